@@ -1,0 +1,20 @@
+// `npm start`: builds the page and opens the desktop client; without VITE_API_BASE it starts the stand-in backend first.
+import { execFileSync, spawn } from 'node:child_process';
+import { resolve } from 'node:path';
+import { startBackend } from '../tests/backend/server.ts';
+
+let apiBase = process.env.VITE_API_BASE ?? '';
+if (!apiBase) {
+  const backend = await startBackend({ port: Number(process.env.PORT ?? 0) });
+  apiBase = backend.url;
+  console.log(`stand-in backend on ${apiBase}`);
+}
+execFileSync(process.execPath, [resolve('node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
+  stdio: 'inherit',
+  env: { ...process.env, VITE_API_BASE: apiBase },
+});
+const host = spawn(process.execPath, [resolve('node_modules/tsx/dist/cli.mjs'), 'host/main.ts'], {
+  stdio: 'inherit',
+  env: { ...process.env, VITE_API_BASE: apiBase },
+});
+host.on('exit', (code) => process.exit(code ?? 0));

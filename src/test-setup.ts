@@ -1,0 +1,2 @@
+// jsdom lacks a few browser APIs the page relies on; tests add what they need.
+export {};

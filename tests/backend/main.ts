@@ -1,0 +1,8 @@
+// Runs the stand-in backend alone: `npm run backend` (PORT sets the port, STATIC_DIR a built page to serve).
+import { startBackend } from './server.ts';
+
+const backend = await startBackend({
+  port: process.env.PORT ? Number(process.env.PORT) : 8787,
+  staticDir: process.env.STATIC_DIR,
+});
+console.log(`stand-in backend listening on ${backend.url}`);

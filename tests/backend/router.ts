@@ -1,0 +1,67 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+/** One request as the stand-in backend saw it; tests read these to check what the page sent. */
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  headers: IncomingMessage['headers'];
+  /** Parsed JSON when the body was JSON, else the raw text ('' when none). */
+  body: unknown;
+  rawBody: Buffer;
+  at: number;
+}
+
+export interface RouteContext extends RecordedRequest {
+  params: Record<string, string>;
+  req: IncomingMessage;
+  res: ServerResponse;
+  /** The bearer token of the request, or null. */
+  token: string | null;
+}
+
+/** What a handler returns: a JSON reply, or nothing when it wrote the response itself. */
+export type Reply = { status?: number; body?: unknown; headers?: Record<string, string> } | void;
+
+export type Handler = (ctx: RouteContext) => Reply | Promise<Reply>;
+
+interface Route {
+  method: string;
+  parts: string[];
+  handler: Handler;
+}
+
+/** Path patterns use ":name" segments, e.g. "/api/spaces/:id/chat". */
+export class Router {
+  private routes: Route[] = [];
+
+  on(method: string, pattern: string, handler: Handler): void {
+    this.routes.push({ method: method.toUpperCase(), parts: split(pattern), handler });
+  }
+
+  get(p: string, h: Handler) { this.on('GET', p, h); }
+  post(p: string, h: Handler) { this.on('POST', p, h); }
+  patch(p: string, h: Handler) { this.on('PATCH', p, h); }
+  put(p: string, h: Handler) { this.on('PUT', p, h); }
+  del(p: string, h: Handler) { this.on('DELETE', p, h); }
+
+  match(method: string, path: string): { handler: Handler; params: Record<string, string> } | null {
+    const segs = split(path);
+    for (const r of this.routes) {
+      if (r.method !== method || r.parts.length !== segs.length) continue;
+      const params: Record<string, string> = {};
+      let ok = true;
+      for (let i = 0; i < segs.length; i++) {
+        const p = r.parts[i];
+        if (p.startsWith(':')) params[p.slice(1)] = decodeURIComponent(segs[i]);
+        else if (p !== segs[i]) { ok = false; break; }
+      }
+      if (ok) return { handler: r.handler, params };
+    }
+    return null;
+  }
+}
+
+function split(path: string): string[] {
+  return path.split('/').filter(Boolean);
+}

@@ -1,0 +1,173 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { readFile, stat } from 'node:fs/promises';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { Router, type Handler, type RecordedRequest, type Reply, type RouteContext } from './router.ts';
+import { seedState, type BackendState } from './state.ts';
+import { routeModules } from './routes/index.ts';
+import { playSteps, startSse, type StreamStep } from './sse.ts';
+
+export interface ScriptOptions {
+  /** How many requests the script answers before the normal route takes over again (default: all). */
+  times?: number;
+}
+
+export interface Backend {
+  url: string;
+  state: BackendState;
+  /** Every request received, oldest first. */
+  requests: RecordedRequest[];
+  /** Requests to a path pattern (":param" segments allowed), optionally of one method. */
+  received(pattern: string, method?: string): RecordedRequest[];
+  /** Answers matching requests with a fixed reply or a handler, before the normal routes. */
+  script(method: string, pattern: string, reply: Reply | Handler, opts?: ScriptOptions): void;
+  /** Answers matching requests with an event stream played from the steps. */
+  scriptStream(method: string, pattern: string, steps: StreamStep[], opts?: ScriptOptions): void;
+  close(): Promise<void>;
+}
+
+export interface BackendOptions {
+  port?: number;
+  host?: string;
+  /** A built page to serve at "/" (the web build talks to its own origin). */
+  staticDir?: string;
+}
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8', '.json': 'application/json', '.wasm': 'application/wasm', '.svg': 'image/svg+xml',
+  '.png': 'image/png', '.ico': 'image/x-icon', '.map': 'application/json', '.woff2': 'font/woff2',
+};
+
+export function streamHandler(steps: StreamStep[]): Handler {
+  return async ({ res }) => {
+    startSse(res);
+    await playSteps(res, steps);
+  };
+}
+
+export async function startBackend(opts: BackendOptions = {}): Promise<Backend> {
+  const state = seedState();
+  const router = new Router();
+  for (const mod of routeModules) mod(router, state);
+  const scripted: Array<{ router: Router; left: number }> = [];
+  const requests: RecordedRequest[] = [];
+  const sockets = new Set<import('node:net').Socket>();
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((err: unknown) => {
+      if (!res.headersSent) send(res, { status: 500, body: { detail: String(err) } });
+      else res.destroy();
+    });
+  });
+  server.on('connection', (s) => { sockets.add(s); s.on('close', () => sockets.delete(s)); });
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept');
+    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
+    res.setHeader('Access-Control-Expose-Headers', 'Content-Disposition');
+    if (req.method === 'OPTIONS') { res.writeHead(204); res.end(); return; }
+    const url = new URL(req.url ?? '/', 'http://backend');
+    if (!url.pathname.startsWith('/api/')) {
+      if (opts.staticDir && req.method === 'GET') return serveStatic(opts.staticDir, url.pathname, res);
+      return send(res, { status: 404, body: { detail: 'Not Found' } });
+    }
+    const rawBody = await readBody(req);
+    const text = rawBody.toString('utf8');
+    let body: unknown = text;
+    if ((req.headers['content-type'] ?? '').includes('application/json') && text) {
+      try { body = JSON.parse(text); } catch { body = text; }
+    }
+    const rec: RecordedRequest = {
+      method: req.method ?? 'GET', path: url.pathname, query: url.searchParams, headers: req.headers, body, rawBody, at: Date.now(),
+    };
+    requests.push(rec);
+    const auth = req.headers.authorization ?? '';
+    const token = auth.startsWith('Bearer ') ? auth.slice(7) : null;
+
+    let found: { handler: Handler; params: Record<string, string> } | null = null;
+    for (let i = 0; i < scripted.length && !found; i++) {
+      const m = scripted[i].router.match(rec.method, rec.path);
+      if (m) {
+        found = m;
+        if (--scripted[i].left <= 0) scripted.splice(i, 1);
+      }
+    }
+    found ??= router.match(rec.method, rec.path);
+    if (!found) return send(res, { status: 404, body: { detail: 'Not Found' } });
+    const ctx: RouteContext = { ...rec, params: found.params, req, res, token };
+    const reply = await found.handler(ctx);
+    if (reply && !res.headersSent) send(res, reply);
+  }
+
+  await new Promise<void>((ok) => server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', ok));
+  const { port } = server.address() as AddressInfo;
+
+  const backend: Backend = {
+    url: `http://127.0.0.1:${port}`,
+    state,
+    requests,
+    received(pattern, method) {
+      return requests.filter((q) => (method ? q.method === method.toUpperCase() : true) && matchAny(pattern, q));
+    },
+    script(method, pattern, reply, o = {}) {
+      const r = new Router();
+      r.on(method, pattern, typeof reply === 'function' ? reply : () => reply);
+      scripted.push({ router: r, left: o.times ?? Infinity });
+    },
+    scriptStream(method, pattern, steps, o = {}) {
+      backend.script(method, pattern, streamHandler(steps), o);
+    },
+    close() {
+      for (const s of sockets) s.destroy();
+      return new Promise((ok) => server.close(() => ok()));
+    },
+  };
+  return backend;
+}
+
+function matchAny(pattern: string, q: RecordedRequest): boolean {
+  const r = new Router();
+  r.on(q.method, pattern, () => undefined);
+  return r.match(q.method, q.path) !== null;
+}
+
+export function send(res: ServerResponse, reply: Exclude<Reply, void>): void {
+  const status = reply.status ?? 200;
+  const headers = { ...(reply.headers ?? {}) };
+  if (status === 204 || reply.body === undefined) {
+    res.writeHead(status, headers);
+    res.end();
+    return;
+  }
+  if (typeof reply.body === 'string' || Buffer.isBuffer(reply.body)) {
+    res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', ...headers });
+    res.end(reply.body);
+    return;
+  }
+  res.writeHead(status, { 'Content-Type': 'application/json', ...headers });
+  res.end(JSON.stringify(reply.body));
+}
+
+async function readBody(req: IncomingMessage): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const c of req) chunks.push(c as Buffer);
+  return Buffer.concat(chunks);
+}
+
+async function serveStatic(dir: string, pathname: string, res: ServerResponse): Promise<void> {
+  const root = resolve(dir);
+  let rel: string;
+  try { rel = decodeURIComponent(pathname); } catch { return send(res, { status: 400, body: 'Bad path' }); }
+  const file = normalize(join(root, rel === '/' ? 'index.html' : rel));
+  if (file !== root && !file.startsWith(root + sep)) return send(res, { status: 403, body: 'Forbidden' });
+  try {
+    const st = await stat(file);
+    if (!st.isFile()) return send(res, { status: 404, body: 'Not Found' });
+    res.writeHead(200, { 'Content-Type': MIME[extname(file)] ?? 'application/octet-stream' });
+    res.end(await readFile(file));
+  } catch {
+    send(res, { status: 404, body: 'Not Found' });
+  }
+}
