@@ -1,0 +1,243 @@
+// The page's one way to the host: the `desktop` object the bridge script puts on the page before it runs.
+// In a plain browser it is absent and every desktop-only feature stays hidden.
+
+export type LocalDbKind = 'mysql' | 'postgres';
+
+export interface LocalDbConfig {
+  kind: LocalDbKind;
+  host: string;
+  port: number | string;
+  user: string;
+  password: string;
+  database: string;
+}
+
+export type ColumnTypeClass = 'timestamp' | 'integer' | 'float' | 'string';
+
+export interface DatasetColumn {
+  name: string;
+  type: ColumnTypeClass | string;
+  desc?: string;
+  duckType?: string;
+  dbType?: string;
+}
+
+export interface QueryResult {
+  columns: string[];
+  rows: Array<Record<string, unknown>>;
+}
+
+export interface LocalQueryResult extends QueryResult {
+  tookMs: number;
+}
+
+export interface PickedFile {
+  path: string;
+  name: string;
+  ext: string;
+  size: number;
+  mtimeMs: number;
+}
+
+export interface LocalFileContent {
+  name: string;
+  ext: string;
+  size: number;
+  mtimeMs: number;
+  bytes: Uint8Array;
+}
+
+export interface LocalFileStat {
+  exists: boolean;
+  size: number;
+  mtimeMs: number;
+}
+
+export interface LocalDatasetLink {
+  datasetId: string;
+  kind: 'file' | LocalDbKind;
+  path: string;
+  name: string;
+  mode: 'local';
+  ext: string;
+  sheet: string;
+  config: LocalDbConfig | null;
+  table: string;
+  columns: DatasetColumn[];
+  rowCount: number | null;
+  spaces: string[];
+  addedAt: number;
+  description?: string;
+}
+
+export type NewLocalDatasetLink = Partial<Omit<LocalDatasetLink, 'mode' | 'addedAt'>> & { datasetId: string };
+
+export interface WorkdirInfo {
+  dir: string;
+  isDefault: boolean;
+  recents: string[];
+  defaultName: string;
+}
+
+export interface AgentExecRequest {
+  execId: string;
+  cwd?: string;
+  timeoutMs?: number;
+  command?: string;
+  language?: string;
+  code?: string;
+}
+
+export interface AgentExecResult {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+  killed: boolean;
+}
+
+export interface AgentExecChunk {
+  execId: string;
+  stream?: 'stdout' | 'stderr';
+  data?: string;
+  [extra: string]: unknown;
+}
+
+export interface McpServerConfig {
+  [setting: string]: unknown;
+}
+
+export interface McpConfig {
+  mcpServers: Record<string, McpServerConfig>;
+}
+
+export interface McpToolDescriptor {
+  server: string;
+  name: string;
+  bareName: string;
+  description: string;
+  parameters: unknown;
+}
+
+export interface McpCallResult {
+  content: unknown;
+  isError: boolean;
+  raw: unknown;
+}
+
+export interface SkillSyncPayload {
+  items: Array<{ id: string; bytes?: Uint8Array }>;
+  keepIds: string[];
+}
+
+export interface UpdateInfo {
+  available: boolean;
+  version?: string;
+  current: string;
+  notes?: string;
+  pubDate?: string;
+  url?: string;
+  zipUrl?: string;
+  sha256?: string;
+  canInstall?: boolean;
+  manual?: boolean;
+  error?: string;
+}
+
+export type UpdateProgressEvent =
+  | { type: 'progress'; percent: number; transferred: number; total: number }
+  | { type: 'stage'; stage: 'verify' | 'extract' | 'relaunch' };
+
+/** The answer shape of operations that report failure in an `error` field instead of rejecting. */
+export type OrError<T> = T | { error: string };
+
+type Unsubscribe = () => void;
+type AgentTool = (args: Record<string, unknown>) => Promise<OrError<Record<string, unknown>>>;
+
+export interface DesktopBridge {
+  isDesktop: true;
+  platform: string;
+  versions: Record<string, string>;
+  locale: string;
+  home: string;
+  setUiLang(code: string): void;
+  app: { version: string };
+  files: {
+    pick(opts?: { multiple?: boolean }): Promise<PickedFile[]>;
+    read(path: string): Promise<LocalFileContent>;
+    stat(path: string): Promise<LocalFileStat>;
+  };
+  links: {
+    list(): Promise<LocalDatasetLink[]>;
+    add(link: NewLocalDatasetLink): Promise<LocalDatasetLink[]>;
+    patch(datasetId: string, patch: Partial<LocalDatasetLink>): Promise<LocalDatasetLink[]>;
+    remove(datasetId: string): Promise<LocalDatasetLink[]>;
+  };
+  workdir: {
+    get(): Promise<WorkdirInfo>;
+    pick(): Promise<{ canceled: true; dir: string } | { canceled: false; dir: string; recents: string[] }>;
+    set(dir?: string): Promise<{ dir: string; recents?: string[] }>;
+    reset(): Promise<{ dir: string; isDefault: true; recents: string[] }>;
+    reveal(path?: string): Promise<true>;
+    save(file: { filename: string; content: string; base64?: boolean }): Promise<{ path: string; dir: string }>;
+  };
+  db: {
+    test(config: LocalDbConfig): Promise<{ ok: true } | { ok: false; error: string }>;
+    tables(config: LocalDbConfig): Promise<string[]>;
+    schema(config: LocalDbConfig, table: string): Promise<DatasetColumn[]>;
+    query(config: LocalDbConfig, sql: string, maxRows?: number): Promise<LocalQueryResult>;
+  };
+  agent: {
+    fsList: AgentTool;
+    fsRead: AgentTool;
+    fsStat: AgentTool;
+    fsSearch: AgentTool;
+    fsWrite: AgentTool;
+    fsEdit: AgentTool;
+    fsMkdir: AgentTool;
+    fsMove: AgentTool;
+    fsDelete: AgentTool;
+    exec(req: AgentExecRequest): Promise<OrError<AgentExecResult>>;
+    execCancel(execId: string): Promise<unknown>;
+    openPath(path: string): Promise<unknown>;
+    revealPath(path: string): Promise<unknown>;
+    previewWindow(file: { path: string; name: string }): Promise<OrError<{ ok: true }>>;
+    onExecChunk(cb: (chunk: AgentExecChunk) => void): Unsubscribe;
+  };
+  mcp: {
+    getLocalConfig(spaceId: string): Promise<McpConfig>;
+    setLocalConfig(spaceId: string, config: McpConfig): Promise<OrError<McpConfig>>;
+    listTools(
+      spaceId: string,
+      remoteConfig: McpConfig | null,
+      stdioConfig?: McpConfig,
+    ): Promise<OrError<{ tools: McpToolDescriptor[]; status: Record<string, unknown> }>>;
+    callTool(call: {
+      spaceId: string;
+      remoteConfig: McpConfig | null;
+      server: string;
+      bareName: string;
+      args: unknown;
+    }): Promise<OrError<McpCallResult>>;
+  };
+  skills: {
+    sync(payload: SkillSyncPayload): Promise<OrError<{ roots: Record<string, string | null> }>>;
+  };
+  updates: {
+    check(): Promise<UpdateInfo>;
+    openDownload(url: string): Promise<void>;
+    download(info: UpdateInfo): Promise<{ ok: true } | { ok: false; error: string }>;
+    onProgress(cb: (e: UpdateProgressEvent) => void): Unsubscribe;
+    onAvailable(cb: (info: UpdateInfo) => void): Unsubscribe;
+  };
+}
+
+declare global {
+  interface Window {
+    desktop?: DesktopBridge;
+  }
+}
+
+/** The bridge when the page runs in the desktop shell, else null. */
+export function getDesktop(): DesktopBridge | null {
+  return typeof window !== 'undefined' && window.desktop ? window.desktop : null;
+}
