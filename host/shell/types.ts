@@ -1,0 +1,71 @@
+// What host modules see of the desktop shell. Only host/shell/ knows the browser behind it,
+// so another shell can implement these interfaces later.
+
+/** The window a request came from (already checked to be a page of our own origin). */
+export interface IpcSender {
+  windowId: number;
+  /** Sends a host notice to that window's page. */
+  send(channel: string, payload: unknown): void;
+}
+
+export type IpcHandler = (arg: unknown, sender: IpcSender) => unknown;
+
+/** Request/response and notice channels between the page's bridge and the host. */
+export interface HostIpc {
+  /** Answers a request channel: the returned value (awaited) resolves the page's promise, a throw rejects it with the message. */
+  handle(channel: string, handler: IpcHandler): void;
+  /** Answers a synchronous start-up read of the bridge script. */
+  handleSync(channel: string, handler: (sender: IpcSender) => unknown): void;
+  /** Takes a one-way notice from the page. */
+  on(channel: string, listener: (arg: unknown, sender: IpcSender) => void): void;
+}
+
+export interface OpenDialogOptions {
+  title?: string;
+  /** Pick folders instead of files. */
+  directory?: boolean;
+  multiple?: boolean;
+  defaultPath?: string;
+  filters?: Array<{ name: string; extensions: string[] }>;
+}
+
+export interface MessageDialogOptions {
+  type?: 'info' | 'warning' | 'error' | 'question';
+  title?: string;
+  message: string;
+  detail?: string;
+  buttons?: string[];
+}
+
+export interface ShellDialogs {
+  /** Paths chosen, [] when cancelled. */
+  showOpen(opts: OpenDialogOptions): Promise<string[]>;
+  /** Index of the button pressed. */
+  showMessage(opts: MessageDialogOptions): Promise<number>;
+}
+
+export interface ShellPaths {
+  /** The per-user data folder of the application. */
+  userData: string;
+  documents: string;
+  home: string;
+  temp: string;
+}
+
+/** Per-user secret encryption (system keyring where there is one). */
+export interface SecretBox {
+  isAvailable(): boolean;
+  encrypt(plain: string): string;
+  decrypt(sealed: string): string;
+}
+
+export interface ShellSystem {
+  /** Opens a URL with the system's handler (http, https, mailto). */
+  openExternal(url: string): Promise<void>;
+  /** Opens a file or folder with its default application; '' on success, else the error text. */
+  openPath(path: string): Promise<string>;
+  /** Shows the item in the file manager. */
+  showItemInFolder(path: string): void;
+  /** Moves the item to the system's trash; rejects where there is none. */
+  trashItem(path: string): Promise<void>;
+}
