@@ -46,6 +46,8 @@ function fromLines(text: string): { text: string; order: string[] } {
 /** The text of a JSON, JSON Lines or NDJSON file as one JSON array, with its keys in document order. */
 export function jsonFileToArrayText(bytes: Uint8Array, ext: string): { text: string; order: string[] } {
   const trimmed = decoder.decode(bytes).replace(/^\uFEFF/, '').trim();
+  // An empty file holds no rows, as an empty array or blank lines do.
+  if (trimmed === '') return { text: '[]', order: [] };
   if (ext === 'jsonl' || ext === 'ndjson') return fromLines(trimmed);
   if (trimmed.startsWith('{')) {
     // One object is one row; several objects on their own lines are NDJSON saved as .json.
