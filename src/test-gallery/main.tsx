@@ -1,0 +1,38 @@
+// Test-only page: draws shared components from fixtures so browser tests can look at them.
+// Built by the browser tests' setup into its own folder; the app's build never includes it.
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import './gallery.css';
+import { LanguageProvider } from '../i18n';
+import { ChartRenderer } from '../components/ChartRenderer';
+import { chartFixtures } from './chart-fixtures';
+
+function ChartGallery() {
+  return (
+    <div className="grid grid-cols-2 gap-6 p-6">
+      {chartFixtures.map(({ config, data }) => (
+        <section key={config.type} data-testid={`chart-${config.type}`} className="w-[600px] rounded-lg border border-gray-200 bg-white p-4">
+          <h2 className="mb-2 text-xs font-medium text-gray-500">{config.type}</h2>
+          <ChartRenderer config={config} data={data} />
+        </section>
+      ))}
+    </div>
+  );
+}
+
+const views: Record<string, () => React.JSX.Element> = {
+  charts: ChartGallery,
+};
+
+function Gallery() {
+  const View = views[location.hash.replace(/^#/, '')] ?? ChartGallery;
+  return <View />;
+}
+
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <LanguageProvider>
+      <Gallery />
+    </LanguageProvider>
+  </StrictMode>,
+);
