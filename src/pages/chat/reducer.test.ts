@@ -1,18 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import en from '../../i18n/locales/en.json';
 import type { Message } from '../../components/message-types';
 import {
   applyStreamEvent, failAnswer, failureNeedsQuota, finishAnswer, postFailureText, titleAfterAnswer,
-  type SendProgress, type StreamEventLike, type Translate,
+  type SendProgress, type StreamEventLike,
 } from './reducer';
 import { questionPair } from './messages';
+import { englishT } from './englishText.test-util';
 
-// English texts with their placeholders filled, as a send in the English UI sees them.
-const t: Translate = (key, vars = {}) => {
-  const [ns, k] = key.split('.');
-  const tpl = (en as Record<string, Record<string, string>>)[ns]?.[k] ?? key;
-  return tpl.replace(/\{(\w+)\}/g, (_, name: string) => String(vars[name] ?? `{${name}}`));
-};
+const t = englishT;
 
 const ev = (type: string, data: unknown = {}): StreamEventLike => ({ type, data });
 

@@ -1,15 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, renderHook, screen } from '@testing-library/react';
-import en from '../../i18n/locales/en.json';
+import { englishT as t } from './englishText.test-util';
 import type { Translate } from './reducer';
 import { tierOptions, tierLabel, tierDescription } from './tiers';
 import { TierPicker } from './TierPicker';
 import { useSpaceTier } from './useSpaceTier';
 
-const t: Translate = (key) => {
-  const [ns, k] = key.split('.');
-  return (en as Record<string, Record<string, string>>)[ns]?.[k] ?? key;
-};
 const shout: Translate = (key) => t(key).toUpperCase();
 
 beforeEach(() => localStorage.clear());
