@@ -27,13 +27,6 @@ export interface ChartConfig {
   [extra: string]: unknown;
 }
 
-/** The chart of an agent answer: its type apart from the mapping, and optional rows of its own. */
-export interface ChartSpec {
-  type: string;
-  config?: ChartConfig;
-  data?: ChartRow[];
-}
-
 export const chartPalette = [
   '#18181b', '#6366f1', '#0ea5e9', '#10b981', '#f59e0b', '#ec4899', '#8b5cf6', '#14b8a6', '#f97316', '#84cc16',
 ] as const;

@@ -1,13 +1,7 @@
 // Choices of the clarifying-questions card and the one answer text they make.
+import type { ClarifyQuestion } from './message-types';
 
-/** What the card reads of a question (the stream's record may carry more). */
-export interface ClarifyQuestionView {
-  title?: string;
-  question?: string;
-  options?: ReadonlyArray<{ label?: string; description?: string }> | null;
-  multi?: boolean;
-  allow_custom?: boolean;
-}
+type ClarifyQuestionView = ClarifyQuestion;
 
 /** Per question number: chosen option numbers in the order chosen, and the free text. */
 export interface ClarifyChoices {
