@@ -11,7 +11,7 @@ export const GALLERY_PATH = '/gallery/index.html';
 export default function setup(): void {
   if (process.env.NB_E2E_SKIP_BUILD === '1') return;
   const vite = resolve('node_modules/vite/bin/vite.js');
-  const env = { ...process.env, NB_OUT_DIR: E2E_DIST, VITE_API_BASE: '' };
+  const env = { ...process.env, NB_OUT_DIR: E2E_DIST, VITE_API_BASE: '', VITE_TEST_HOOKS: '1' };
   execFileSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], { stdio: 'inherit', env });
   execFileSync(process.execPath, [vite, 'build', '--config', resolve(import.meta.dirname, 'gallery.vite.config.ts')], { stdio: 'inherit', env });
 }
