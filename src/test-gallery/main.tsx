@@ -4,8 +4,11 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './gallery.css';
 import { LanguageProvider } from '../i18n';
+import { MemoryRouter } from 'react-router-dom';
 import { ChartRenderer } from '../components/ChartRenderer';
+import { ChatMessage } from '../components/ChatMessage';
 import { chartFixtures } from './chart-fixtures';
+import { answerMessage, bigResultMessage } from './answer-fixtures';
 
 function ChartGallery() {
   return (
@@ -20,8 +23,18 @@ function ChartGallery() {
   );
 }
 
+function AnswerView() {
+  return <div className="mx-auto max-w-3xl p-6"><ChatMessage message={answerMessage} /></div>;
+}
+
+function BigTableView() {
+  return <div className="mx-auto max-w-3xl p-6"><ChatMessage message={bigResultMessage(50_000)} /></div>;
+}
+
 const views: Record<string, () => React.JSX.Element> = {
   charts: ChartGallery,
+  answer: AnswerView,
+  'big-table': BigTableView,
 };
 
 function Gallery() {
@@ -32,7 +45,9 @@ function Gallery() {
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <LanguageProvider>
-      <Gallery />
+      <MemoryRouter>
+        <Gallery />
+      </MemoryRouter>
     </LanguageProvider>
   </StrictMode>,
 );

@@ -10,9 +10,7 @@ let opened: OpenedPage;
 
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
-  opened = await openPage({ signedIn: false, viewport: { width: 1400, height: 900 } });
-  opened.errors.length = 0;
-  await opened.page.goto(`${opened.backend.url}${GALLERY_PATH}#charts`);
+  opened = await openPage({ signedIn: false, viewport: { width: 1400, height: 900 }, path: GALLERY_PATH, hash: '#charts' });
   await opened.page.getByTestId('chart-scorecard').waitFor();
   // Let the kits' entry animations finish before looking.
   await opened.page.waitForTimeout(1800);
