@@ -26,6 +26,12 @@ describe('ChartRenderer', () => {
     expect(container.innerHTML).toBe('');
   });
 
+  it.each(chartTypes.filter((t) => t !== 'table').map((t) => [t]))('%s survives data that is not a list of records', (type) => {
+    expect(() => draw({ type, xField: 'x', yField: 'y', valueField: 'y', nameField: 'x' }, { x: 1 })).not.toThrow();
+    cleanup();
+    expect(() => draw({ type, xField: 'x', yField: 'y', valueField: 'y', nameField: 'x' }, [null, 3, 'row', { x: 'a', y: '2' }])).not.toThrow();
+  });
+
   it('the table view shows measure texts as numbers and only the first row’s columns', () => {
     const { container } = draw({ type: 'table', yField: 'amount' }, [
       { name: 'a', amount: '1.50' },

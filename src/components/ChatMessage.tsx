@@ -8,19 +8,17 @@ import { useT } from '../i18n';
 import { AnswerMarkdown } from './AnswerMarkdown';
 import { ChartRenderer } from './ChartRenderer';
 import { ClarifyCard } from './ClarifyCard';
+import { Button } from './Button';
 import { GeneratedFileCard } from './GeneratedFileCard';
+import { joinClassNames } from './joinClassNames';
 import { ImageLightbox } from './ImageLightbox';
 import { SaveToDashboardModal } from './SaveToDashboardModal';
 import { copyText, csvFileName, desktopWorkdir, downloadText, failureText, resultCsvText } from './answer-files';
 import { valueText, type ChartConfig, type ChartRow } from './chart-helpers';
 import type { AgentStep, ClarifyRequest, Message, QueryResult } from './message-types';
 
-function cx(...parts: Array<string | false | null | undefined>): string {
-  return parts.filter(Boolean).join(' ');
-}
-
-const barButton =
-  'inline-flex h-7 items-center gap-1 rounded-md px-2 text-xs text-gray-600 hover:bg-gray-100 disabled:pointer-events-none disabled:opacity-50';
+const cx = joinClassNames;
+const barButton = 'h-7 gap-1 px-2 text-xs';
 
 // ---------------------------------------------------------------- steps
 
@@ -208,13 +206,13 @@ export function TableBlock({ result, sql, streaming = false }: { result: QueryRe
           <span>{streaming ? t('msg.generating') : t('chatMsg.rowsByCols', { r: rowsCount, c: colsCount })}</span>
         </button>
         {sql && (
-          <button type="button" className={barButton} disabled={streaming} onClick={() => setShowSql((s) => !s)}>
+          <Button type="button" variant="ghost" size="sm" className={barButton} disabled={streaming} onClick={() => setShowSql((s) => !s)}>
             <Code2 className="h-3.5 w-3.5" />Show Code
-          </button>
+          </Button>
         )}
-        <button type="button" className={barButton} disabled={streaming} onClick={exportResultCsv}>
+        <Button type="button" variant="ghost" size="sm" className={barButton} disabled={streaming} onClick={exportResultCsv}>
           {exported ? <><Check className="h-3.5 w-3.5 text-green-600" />{t('msg.exported')}</> : <><Download className="h-3.5 w-3.5" />CSV</>}
-        </button>
+        </Button>
       </div>
       {showSql && sql && !streaming && <SQLBlock sql={sql} className="my-0 rounded-none border-0 border-b" />}
       {expanded && !streaming && <ResultTable result={result} />}
@@ -243,15 +241,15 @@ export function ChartBlock({ chart, sql, messageId, defaultTitle = '' }: {
   return (
     <div className="my-2 rounded-lg border border-gray-200 bg-white p-3" data-testid="chart-block">
       <div className="mb-2 flex items-center justify-end gap-1">
-        <button type="button" className={barButton} onClick={() => setShowSql((s) => !s)}>
+        <Button type="button" variant="ghost" size="sm" className={barButton} onClick={() => setShowSql((s) => !s)}>
           <Code2 className="h-3.5 w-3.5" />Show Code
-        </button>
-        <button
-          type="button" className={barButton} disabled={!saveable} title={saveable ? undefined : t('msg.needSaveFirst')}
+        </Button>
+        <Button
+          type="button" variant="ghost" size="sm" className={joinClassNames(barButton, 'disabled:pointer-events-auto disabled:cursor-not-allowed')} disabled={!saveable} title={saveable ? undefined : t('msg.needSaveFirst')}
           onClick={() => setSaving(true)}
         >
           <BarChart3 className="h-3.5 w-3.5" />{t('chatMsg.saveToDashboard')}
-        </button>
+        </Button>
       </div>
       {showSql && sql && <SQLBlock sql={sql} className="mt-0 rounded-md border-0" />}
       <ChartRenderer config={chart.config} data={chart.data} />

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Check, ChevronLeft, ChevronRight, HelpCircle } from 'lucide-react';
 import { useT } from '../i18n';
+import { Button } from './Button';
 import {
   advancesAfter, composeClarifyAnswer, customOptionIndex, emptyChoices, isClarifyQuestionAnswered, setCustomText,
   toggleOption, type ClarifyChoices,
@@ -13,7 +14,6 @@ export interface ClarifyCardProps {
   onSubmit: (answer: string) => void;
 }
 
-const footerButton = 'inline-flex h-7 items-center rounded-md px-3 text-xs font-medium disabled:pointer-events-none disabled:opacity-50';
 
 /** The agent's questions, one at a time, turned into one answer text. */
 export function ClarifyCard({ clarify, locked: lockedInput, onSubmit }: ClarifyCardProps) {
@@ -97,20 +97,20 @@ export function ClarifyCard({ clarify, locked: lockedInput, onSubmit }: ClarifyC
           <span className="flex items-center gap-1 text-xs text-gray-500"><Check className="h-3.5 w-3.5" />{t('clarify.answered')}</span>
         ) : (
           <>
-            <button type="button" className={`${footerButton} text-gray-600 hover:bg-gray-100`} onClick={() => onSubmit(t('clarify.skipText'))}>
+            <Button type="button" variant="ghost" size="sm" className="h-7" onClick={() => onSubmit(t('clarify.skipText'))}>
               {t('clarify.skip')}
-            </button>
+            </Button>
             {isLast ? (
-              <button
-                type="button" className={`${footerButton} bg-gray-900 text-white hover:bg-gray-800`} disabled={answered === 0}
+              <Button
+                type="button" size="sm" className="h-7" disabled={answered === 0}
                 onClick={() => onSubmit(composeClarifyAnswer(questions, choices))}
               >
                 {t('clarify.submit')}
-              </button>
+              </Button>
             ) : (
-              <button type="button" className={`${footerButton} bg-gray-900 text-white hover:bg-gray-800`} onClick={() => setCurrent(index + 1)}>
+              <Button type="button" size="sm" className="h-7" onClick={() => setCurrent(index + 1)}>
                 {t('clarify.next')}
-              </button>
+              </Button>
             )}
           </>
         )}

@@ -2,11 +2,11 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { Check, Copy, Download, Eye, FileCode, FolderOpen, X } from 'lucide-react';
 import { useT } from '../i18n';
+import { Button } from './Button';
 import { codeFileInfo, codePreview, formatBytes, type CodeFileMeta } from './code-files';
 import { copyText, desktopWorkdir, downloadText, failureText } from './answer-files';
 
-const smallButton =
-  'inline-flex h-7 items-center gap-1 rounded-md border border-gray-200 bg-white px-2 text-xs text-gray-700 hover:bg-gray-50 disabled:pointer-events-none disabled:opacity-50';
+const smallButton = 'h-7 gap-1 px-2 text-xs';
 
 export interface CodeViewerModalProps {
   meta: CodeFileMeta;
@@ -61,27 +61,27 @@ export function CodeViewerModal({ meta, value, savedPath, isDesktop, saving, onS
           <code className={`language-${meta.ext} font-mono text-gray-800`}>{value}</code>
         </pre>
         <div className="flex items-center gap-2 border-t border-gray-200 px-4 py-2.5">
-          <button type="button" className={smallButton} onClick={copy}>
+          <Button type="button" variant="outline" size="sm" className={smallButton} onClick={copy}>
             {copied ? <Check className="h-3.5 w-3.5" /> : <Copy className="h-3.5 w-3.5" />}
             {copied ? t('msg.copied') : t('msg.copy')}
-          </button>
+          </Button>
           <div className="flex-1" />
           {isDesktop ? (
             <>
-              <button type="button" className={smallButton} onClick={onSave} disabled={saving}>
+              <Button type="button" variant="outline" size="sm" className={smallButton} onClick={onSave} disabled={saving}>
                 {savedPath ? <Check className="h-3.5 w-3.5" /> : <Download className="h-3.5 w-3.5" />}
                 {savedPath ? t('msg.saved') : t('msg.saveToWorkdir')}
-              </button>
-              <button type="button" className={smallButton} onClick={onReveal}>
+              </Button>
+              <Button type="button" variant="outline" size="sm" className={smallButton} onClick={onReveal}>
                 <FolderOpen className="h-3.5 w-3.5" />
                 {t('msg.showInFinder')}
-              </button>
+              </Button>
             </>
           ) : (
-            <button type="button" className={smallButton} onClick={onDownload}>
+            <Button type="button" variant="outline" size="sm" className={smallButton} onClick={onDownload}>
               <Download className="h-3.5 w-3.5" />
               {t('msg.download')}
-            </button>
+            </Button>
           )}
         </div>
         {savedPath && (
@@ -149,26 +149,26 @@ export function CodeFileBlock({ language, value }: { language: string; value: st
         <span className="truncate text-sm font-medium text-gray-900">{meta.filename}</span>
         <span className="hidden text-xs text-gray-500 sm:inline">{meta.label} · {formatBytes(meta.bytes)}</span>
         <div className="flex-1" />
-        <button type="button" className={smallButton} onClick={() => setOpen(true)}>
+        <Button type="button" variant="outline" size="sm" className={smallButton} onClick={() => setOpen(true)}>
           <Eye className="h-3.5 w-3.5" />
           {t('msg.view')}
-        </button>
+        </Button>
         {isDesktop ? (
           <>
-            <button type="button" className={smallButton} onClick={save} disabled={saving}>
+            <Button type="button" variant="outline" size="sm" className={smallButton} onClick={save} disabled={saving}>
               {savedPath ? <Check className="h-3.5 w-3.5" /> : <Download className="h-3.5 w-3.5" />}
               {savedPath ? t('msg.saved') : t('msg.save')}
-            </button>
-            <button type="button" className={smallButton} onClick={reveal} title={t('msg.saveAndReveal')}>
+            </Button>
+            <Button type="button" variant="outline" size="sm" className={smallButton} onClick={reveal} title={t('msg.saveAndReveal')}>
               <FolderOpen className="h-3.5 w-3.5" />
               Finder
-            </button>
+            </Button>
           </>
         ) : (
-          <button type="button" className={smallButton} onClick={download}>
+          <Button type="button" variant="outline" size="sm" className={smallButton} onClick={download}>
             <Download className="h-3.5 w-3.5" />
             {t('msg.download')}
-          </button>
+          </Button>
         )}
       </div>
       <pre

@@ -32,3 +32,28 @@ export function bigResultMessage(rowCount: number): Message {
   const rows = Array.from({ length: rowCount }, (_, i) => ({ id: i, city: `City ${i}`, amount: (i * 7919) % 10007, note: `row ${i}` }));
   return { id: 'm-big', role: 'agent', result: { columns: ['id', 'city', 'amount', 'note'], rows }, text: 'Big result' };
 }
+
+/** A general Space's answer: a script as a code-file card and questions asked back. */
+export const generalAnswerMessage: Message = {
+  id: 'm-2',
+  role: 'agent',
+  text: [
+    'Here is a script that totals the orders:',
+    '',
+    '```python',
+    'import csv',
+    '',
+    'total = 0',
+    "with open('orders.csv') as f:",
+    '    for row in csv.DictReader(f):',
+    "        total += float(row['amount'])",
+    'print(total)',
+    '```',
+  ].join('\n'),
+  clarify: {
+    questions: [
+      { title: 'Period', question: 'Which period should the totals cover?', options: [{ label: 'Last month', description: 'Calendar month' }, { label: 'Last quarter' }], allow_custom: true },
+      { question: 'Which regions?', multi: true, options: [{ label: 'North' }, { label: 'East' }, { label: 'South' }] },
+    ],
+  },
+};

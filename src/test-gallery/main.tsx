@@ -8,7 +8,7 @@ import { MemoryRouter } from 'react-router-dom';
 import { ChartRenderer } from '../components/ChartRenderer';
 import { ChatMessage } from '../components/ChatMessage';
 import { chartFixtures } from './chart-fixtures';
-import { answerMessage, bigResultMessage } from './answer-fixtures';
+import { answerMessage, bigResultMessage, generalAnswerMessage } from './answer-fixtures';
 
 function ChartGallery() {
   return (
@@ -27,6 +27,10 @@ function AnswerView() {
   return <div className="mx-auto max-w-3xl p-6"><ChatMessage message={answerMessage} /></div>;
 }
 
+function GeneralAnswerView() {
+  return <div className="mx-auto max-w-3xl p-6"><ChatMessage message={generalAnswerMessage} general /></div>;
+}
+
 function BigTableView() {
   return <div className="mx-auto max-w-3xl p-6"><ChatMessage message={bigResultMessage(50_000)} /></div>;
 }
@@ -35,6 +39,7 @@ const views: Record<string, () => React.JSX.Element> = {
   charts: ChartGallery,
   answer: AnswerView,
   'big-table': BigTableView,
+  general: GeneralAnswerView,
 };
 
 function Gallery() {
