@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   coerceNumericMeasures, formatDateTick, formatScorecardValue, measureFields, paletteColor, scorecardParts, sortRowsByX,
-  tableColumns, valueText,
+  recordRows, tableColumns, valueText,
 } from './chart-helpers';
 
 describe('measureFields', () => {
@@ -153,6 +153,13 @@ describe('table view and palette', () => {
   it.each([[null, ''], [undefined, ''], [1.5, '1.5'], [true, 'true'], ['x', 'x'], [{ a: 1 }, '{"a":1}']])(
     'cell text of %j is %j', (v, text) => { expect(valueText(v)).toBe(text); },
   );
+
+  it('hands a list of records to the kit as it is, and leaves out other entries', () => {
+    const rows = [{ a: 1 }, { a: 2 }];
+    expect(recordRows(rows)).toBe(rows);
+    expect(recordRows([{ a: 1 }, null, 'x', [1]])).toEqual([{ a: 1 }]);
+    expect(recordRows({ a: 1 })).toEqual([]);
+  });
 
   it('takes colours by index modulo ten', () => {
     expect(paletteColor(10)).toBe(paletteColor(0));

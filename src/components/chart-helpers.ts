@@ -203,7 +203,8 @@ export function tableColumns(rows: unknown): string[] {
   return Array.isArray(rows) && rows.length > 0 && isRecord(rows[0]) ? Object.keys(rows[0]) : [];
 }
 
-/** The records of a list; other entries are left out of drawings that need records. */
+/** The records of a list (the list itself when it holds only records); other entries are left out of drawings. */
 export function recordRows(rows: unknown): ChartRow[] {
-  return Array.isArray(rows) ? rows.filter(isRecord) : [];
+  if (!Array.isArray(rows)) return [];
+  return rows.every(isRecord) ? (rows as ChartRow[]) : rows.filter(isRecord);
 }
