@@ -20,8 +20,8 @@ describe('loading each kind of file', () => {
     ['json', () => enc(JSON.stringify(sampleObjects)), withTime],
     ['jsonl', () => enc(ndjson), withTime],
     ['ndjson', () => enc(`${ndjson}\n\n`), withTime],
-    ['parquet', sampleParquet, withTime.slice(0, 3)],
-    ['pq', sampleParquet, withTime.slice(0, 3)],
+    ['parquet', sampleParquet, withTime],
+    ['pq', sampleParquet, withTime],
     ['xlsx', () => workbook({ Data: sampleSheet }), withTime],
     ['xls', () => workbook({ Data: sampleSheet }, 'xls'), withTime],
   ])('a .%s file becomes a view with its columns, classes, count and preview', async (ext, bytes, columns) => {
@@ -38,12 +38,13 @@ describe('loading each kind of file', () => {
 
   it('timestamps of every kind come back as the same epoch milliseconds', async () => {
     const times = [];
-    for (const [ext, bytes] of [['csv', enc(sampleCsv)], ['json', enc(JSON.stringify(sampleObjects))], ['xlsx', workbook({ S: sampleSheet })]] as const) {
+    const kinds = [['csv', enc(sampleCsv)], ['json', enc(JSON.stringify(sampleObjects))], ['parquet', sampleParquet()], ['xlsx', workbook({ S: sampleSheet })]] as const;
+    for (const [ext, bytes] of kinds) {
       const loaded = await engine.loadLocalTable({ id: `local-time${ext}`, ext, bytes });
       times.push(loaded.preview.rows.map((r) => r.at));
     }
     const expected = [Date.UTC(2024, 0, 2, 3, 4, 5), Date.UTC(2024, 1, 3), Date.UTC(2024, 2, 4, 12)];
-    expect(times).toEqual([expected, expected, expected]);
+    expect(times).toEqual(kinds.map(() => expected));
   });
 
   it('a workbook without the named sheet is read from its first sheet', async () => {
@@ -54,10 +55,10 @@ describe('loading each kind of file', () => {
     expect(second.rowCount).toBe(2);
   });
 
-  it('lists the usable sheets only, and a sheet of blank text is listed but refuses to load', async () => {
-    const bytes = workbook({ Q1: [['a'], [1]], Notes: [], Blank: [['   ']], Q2: [['b'], [2]] });
+  it.each(['xlsx', 'xls'] as const)('lists the usable sheets of an .%s only; a sheet of blank text is listed but refuses to load', async (kind) => {
+    const bytes = workbook({ Q1: [['a'], [1]], Notes: [], Blank: [['   ']], Q2: [['b'], [2]] }, kind);
     expect(await listExcelSheets(bytes)).toEqual(['Q1', 'Blank', 'Q2']);
-    await expect(engine.loadLocalTable({ id: 'local-blank001', ext: 'xlsx', bytes, sheet: 'Blank' }))
+    await expect(engine.loadLocalTable({ id: 'local-blank001', ext: kind, bytes, sheet: 'Blank' }))
       .rejects.toThrow('Worksheet "Blank" has no data');
   });
 
