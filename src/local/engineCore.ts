@@ -5,7 +5,7 @@ import { columnTypeClass } from './columnType.ts';
 import { excelSheetToCsv, isExcelExt } from './excel.ts';
 import { jsonFileToArrayText, keyOrder, rowsToJson, widenMixedColumns } from './jsonText.ts';
 import { quoteIdent, quoteLiteral, safeIdent } from './localIdent.ts';
-import { localText } from './texts.ts';
+import { translate } from '../i18n/index.tsx';
 
 /** One connection of the engine client, in the shape both its Worker and its blocking build can give. */
 export interface EngineConnection {
@@ -57,7 +57,7 @@ export function readerForExt(ext?: string | null): Reader {
   if (e === 'csv' || e === 'tsv' || e === 'txt') return 'csv';
   if (e === 'json' || e === 'jsonl' || e === 'ndjson') return 'json';
   if (e === 'parquet' || e === 'pq') return 'parquet';
-  throw new Error(localText('local.unsupportedExt', { e }));
+  throw new Error(translate('local.unsupportedExt', { e }));
 }
 
 // Data that the engine client can only import (JSON, Parquet) lives in tables of this schema, one per

@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { setLang } from '../../src/i18n/index.tsx';
 import { listExcelSheets } from '../../src/local/excel.ts';
 import { createBlockingEngine, type BlockingEngine } from './blockingEngine.ts';
 import { enc, sampleCsv, sampleObjects, sampleParquet, sampleSheet, workbook } from './fixtures.ts';
@@ -67,6 +68,16 @@ describe('loading each kind of file', () => {
     ['DOCX', 'Unsupported .docx file (supported: CSV / TSV / JSON / Parquet / Excel)'],
   ])('an extension no reader takes (%j) fails with the catalogue text', async (ext, message) => {
     await expect(engine.loadLocalTable({ id: 'local-bad00001', ext, bytes: enc('a\n1\n') })).rejects.toThrow(message);
+  });
+
+  it('the failure text follows the UI language of the moment', async () => {
+    setLang('de', false);
+    try {
+      await expect(engine.loadLocalTable({ id: 'local-bad00002', ext: 'doc', bytes: enc('x') }))
+        .rejects.toThrow('.doc-Datei nicht unterstützt (unterstützt: CSV / TSV / JSON / Parquet / Excel)');
+    } finally {
+      setLang('en', false);
+    }
   });
 });
 
