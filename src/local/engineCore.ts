@@ -44,9 +44,16 @@ export interface LoadedLocalTable {
 }
 
 export interface LocalEngine {
+  /**
+   * Loads a file as the view `safeIdent(id || name)`, replacing an earlier load of it. In the page, CSV
+   * bytes move to the engine's Worker without a copy, so the caller's buffer is empty afterwards.
+   */
   loadLocalTable(source: LocalTableSource, options?: { previewRows?: number }): Promise<LoadedLocalTable>;
+  /** Row objects as the view `safeIdent(name, true)`; answers the view name. */
   registerRows(name: string, rows: unknown): Promise<string>;
+  /** Row objects as a view of exactly `name` (a cloud dataset's own name). */
   registerRowsExact(name: string, rows: unknown): Promise<string>;
+  /** Runs SQL with every CAST( made TRY_CAST(; answers all rows and the time taken. */
   runLocalSql(sql: string): Promise<LocalQueryResult>;
 }
 
