@@ -3,7 +3,7 @@ import { toColumnsAndRows, type ArrowTableLike } from './cells.ts';
 import { rewriteCasts } from './castRewrite.ts';
 import { columnTypeClass } from './columnType.ts';
 import { excelSheetToCsv, isExcelExt } from './excel.ts';
-import { jsonFileToArrayText, keyOrder, rowsToJson, widenMixedColumns } from './jsonText.ts';
+import { jsonFileToArrayText, planRows, rowsToJson } from './jsonText.ts';
 import { quoteIdent, quoteLiteral, safeIdent } from './localIdent.ts';
 import { translate } from '../i18n/index.tsx';
 
@@ -80,6 +80,22 @@ function asBytes(bytes: Uint8Array | ArrayBuffer): Uint8Array {
 
 const encoder = new TextEncoder();
 
+/**
+ * Some engine calls (the imports) fail with their error as a JSON record; users get DuckDB's own
+ * wording of it, as queries give it.
+ */
+export function readableEngineError(err: unknown): unknown {
+  if (!(err instanceof Error) || !err.message.startsWith('{')) return err;
+  try {
+    const record = JSON.parse(err.message) as { exception_type?: unknown; exception_message?: unknown };
+    if (typeof record.exception_message !== 'string') return err;
+    const kind = typeof record.exception_type === 'string' && record.exception_type ? `${record.exception_type} Error: ` : '';
+    return new Error(kind + record.exception_message);
+  } catch {
+    return err;
+  }
+}
+
 export function createLocalEngine(deps: EngineDeps): LocalEngine {
   let started: Promise<EngineDatabase> | null = null;
   const sources = new Map<string, ViewSource>();
@@ -108,6 +124,8 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
     const conn = await db.connect();
     try {
       return await work(conn, db);
+    } catch (err) {
+      throw readableEngineError(err);
     } finally {
       await conn.close();
     }
@@ -121,32 +139,27 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
     if (prev?.file && prev.file !== next.file) await db.dropFile(prev.file);
   }
 
-  async function importTable(
-    conn: EngineConnection,
-    db: EngineDatabase,
-    fileBase: string,
-    arrayText: string,
-  ): Promise<string | null> {
+  /** Imports JSON rows into a new table of the import schema; null when the rows hold no column at all. */
+  async function importTable(conn: EngineConnection, db: EngineDatabase, fileBase: string, arrayText: string): Promise<string | null> {
     seq += 1;
     const table = `src_${seq}`;
     const file = `${fileBase}_${seq}.json`;
-    const attempt = async (text: string) => {
-      await db.registerFileBuffer(file, encoder.encode(text));
-      try {
-        await conn.insertJSONFromPath(file, { name: table, schema: IMPORT_SCHEMA });
-      } finally {
-        await db.dropFile(file);
-      }
-    };
+    await db.registerFileBuffer(file, encoder.encode(arrayText));
     try {
-      await attempt(arrayText);
+      await conn.insertJSONFromPath(file, { name: table, schema: IMPORT_SCHEMA });
     } catch (err) {
-      const message = err instanceof Error ? err.message : String(err);
-      if (/at least one column/i.test(message)) return null;
-      if (!/Expected|Invalid field|Column changed from/i.test(message)) throw err;
-      await attempt(widenMixedColumns(arrayText));
+      if (/at least one column/i.test(err instanceof Error ? err.message : String(err))) return null;
+      throw err;
+    } finally {
+      await db.dropFile(file);
     }
     return table;
+  }
+
+  /** The import text of a parsed row list, widened where the import would refuse or misread it. */
+  function importText(rows: unknown[], original?: string): { text: string; order: string[] } {
+    const plan = planRows(rows);
+    return { text: plan.widened ? rowsToJson(plan.widened) : original ?? rowsToJson(rows), order: plan.order };
   }
 
   /**
@@ -199,7 +212,9 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
         await conn.query(`CREATE OR REPLACE VIEW ${quoted} AS SELECT * FROM read_csv_auto(${quoteLiteral(file)}, SAMPLE_SIZE=-1)`);
         await replaceSource(conn, db, view, { file });
       } else if (reader === 'json') {
-        const json = jsonFileToArrayText(bytes, ext);
+        const text = jsonFileToArrayText(bytes, ext);
+        const parsed: unknown = JSON.parse(text);
+        const json = importText(Array.isArray(parsed) ? parsed : [parsed], Array.isArray(parsed) ? text : undefined);
         const table = await importTable(conn, db, view, json.text);
         await viewOverImport(conn, db, view, table, json.order);
       } else {
@@ -223,16 +238,18 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
   async function registerRows(name: string, rows: unknown): Promise<string> {
     return withConnection(async (conn, db) => {
       const view = safeIdent(name, true);
-      const table = await importTable(conn, db, `${view}.rows`, rowsToJson(rows));
-      await viewOverImport(conn, db, view, table, Array.isArray(rows) ? keyOrder(rows) : []);
+      const json = importText(Array.isArray(rows) ? rows : []);
+      const table = await importTable(conn, db, `${view}.rows`, json.text);
+      await viewOverImport(conn, db, view, table, json.order);
       return view;
     });
   }
 
   async function registerRowsExact(name: string, rows: unknown): Promise<string> {
     return withConnection(async (conn, db) => {
-      const table = await importTable(conn, db, `${safeIdent(name, true)}.rows`, rowsToJson(rows));
-      await viewOverImport(conn, db, name, table, Array.isArray(rows) ? keyOrder(rows) : []);
+      const json = importText(Array.isArray(rows) ? rows : []);
+      const table = await importTable(conn, db, `${safeIdent(name, true)}.rows`, json.text);
+      await viewOverImport(conn, db, name, table, json.order);
       return name;
     });
   }

@@ -123,6 +123,21 @@ describe('awkward files', () => {
     expect(loaded.preview.rows.map((r) => r.v)).toEqual(['1', 'x', '2.5']);
   });
 
+  it.each([
+    ['an array of plain values', '[1,2,3]', [{ json: 1 }, { json: 2 }, { json: 3 }]],
+    ['a column of lists against objects', '[{"a":[1]},{"a":{"x":1}}]', [{ a: '[1]' }, { a: '{"x":1}' }]],
+    ['a column of numbers, text and lists', '[{"a":1},{"a":"x"},{"a":[1,2]}]', [{ a: '1' }, { a: 'x' }, { a: '[1,2]' }]],
+    ['objects mixed with plain values', '[{"a":1},5]', [{ a: 1, json: null }, { a: null, json: 5 }]],
+    ['a 64-bit integer', '[{"id":9007199254740993}]', [{ id: '9007199254740993' }]],
+  ])('JSON holding %s keeps every value as written', async (_what, text, rows) => {
+    const loaded = await engine.loadLocalTable({ id: 'local-shape001', ext: 'json', bytes: enc(text) });
+    expect(loaded.preview.rows).toEqual(rows);
+  });
+
+  it('broken JSON fails with a parser message rather than loading part of it', async () => {
+    await expect(engine.loadLocalTable({ id: 'local-broken01', ext: 'ndjson', bytes: enc('{"a":1}\n{"a":') })).rejects.toThrow(/JSON/);
+  });
+
   it('JSON keys keep the order of the document, as the other readers do', async () => {
     const loaded = await engine.loadLocalTable({ id: 'local-order001', ext: 'json', bytes: enc('[{"zeta":1,"alpha":2},{"mid":3,"zeta":4}]') });
     expect(loaded.columns.map((c) => c.name)).toEqual(['zeta', 'alpha', 'mid']);
