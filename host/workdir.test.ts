@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { packagedInstallDir, registerWorkdirBridge, safeFileName } from './workdir.ts';
@@ -130,6 +130,18 @@ describe('save', () => {
     for (const content of ['1', '2', '3']) paths.push((await ipc.invoke<{ path: string }>('workdir:save', { filename: 'out.csv', content })).path);
     expect(paths).toEqual([join(dir, 'out.csv'), join(dir, 'out (1).csv'), join(dir, 'out (2).csv')]);
     expect(paths.map((p) => readFileSync(p, 'utf8'))).toEqual(['1', '2', '3']);
+  });
+
+  it('takes a link whose target is missing as an existing name, and leaves the link alone', async () => {
+    const dir = join(install!, 'SabloOutput');
+    mkdirSync(dir, { recursive: true });
+    const link = join(dir, 'out.csv');
+    symlinkSync(join(root, 'no-such-target'), link);
+    const { path } = await ipc.invoke<{ path: string }>('workdir:save', { filename: 'out.csv', content: 'new' });
+    expect(path).toBe(join(dir, 'out (1).csv'));
+    expect(readFileSync(path, 'utf8')).toBe('new');
+    expect(lstatSync(link).isSymbolicLink()).toBe(true);
+    expect(existsSync(join(root, 'no-such-target'))).toBe(false);
   });
 
   it('writes the decoded base64 when both base64 and content are given', async () => {

@@ -1,5 +1,5 @@
 // Answers of the `workdir` group: the folder where the local agent works and generated files are saved.
-import { accessSync, constants, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, existsSync, lstatSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, extname, join } from 'node:path';
 import type { HostIpc, ShellDialogs, ShellPaths, ShellSystem } from './shell/types.ts';
 import { readSettings, settingsFilePath, writeSettings, type Settings } from './settings.ts';
@@ -46,14 +46,17 @@ export function safeFileName(name: unknown): string {
   return cleaned || 'output';
 }
 
+// A link whose target is missing still takes the name: the exclusive write below refuses it.
+const taken = (path: string): boolean => lstatSync(path, { throwIfNoEntry: false }) !== undefined;
+
 /** The first path that does not exist: the target, else "stem (n).ext". */
 export function freeName(target: string): string {
-  if (!existsSync(target)) return target;
+  if (!taken(target)) return target;
   const ext = extname(target);
   const stem = target.slice(0, target.length - ext.length);
   for (let n = 1; ; n++) {
     const candidate = `${stem} (${n})${ext}`;
-    if (!existsSync(candidate)) return candidate;
+    if (!taken(candidate)) return candidate;
   }
 }
 
