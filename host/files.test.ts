@@ -63,6 +63,20 @@ describe('files', () => {
     await expect(ipc.invoke('files:read', join(dir, 'nope.csv'))).rejects.toThrow(/ENOENT/);
   });
 
+  it.each([
+    ['Sales.CSV', 'csv'],
+    ['archive.tar.gz', 'gz'],
+    ['.tsv', 'tsv'],
+    ['README', ''],
+    ['ends-with-dot.', ''],
+  ])('the extension of %s is %j', async (name, ext) => {
+    const f = join(dir, name);
+    writeFileSync(f, 'a');
+    expect(await ipc.invoke('files:read', f)).toMatchObject({ name, ext });
+    dialogs.answers.push([f]);
+    expect(await ipc.invoke('files:pick', {})).toEqual([expect.objectContaining({ name, ext })]);
+  });
+
   it('stat of a missing path answers exists false', async () => {
     expect(await ipc.invoke('files:stat', join(dir, 'nope'))).toEqual({ exists: false, size: 0, mtimeMs: 0 });
     writeFileSync(join(dir, 'a.txt'), 'abc');
