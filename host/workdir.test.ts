@@ -118,6 +118,8 @@ describe('save', () => {
     ['..notes.txt', 'notes.txt'],
     ['', 'output'],
     [undefined, 'output'],
+    [null, 'output'],
+    [2024, '2024'],
     ['  *?  ', '_'],
     ['...', 'output'],
   ])('the name %j is saved as %j', (name, expected) => {

@@ -41,7 +41,7 @@ export function canUseDir(dir: string): boolean {
 
 /** A name safe as one file name in the working directory. */
 export function safeFileName(name: unknown): string {
-  const raw = typeof name === 'string' && name !== '' ? name : 'output';
+  const raw = name === undefined || name === null || name === '' ? 'output' : String(name);
   const cleaned = raw.replace(/[/\\:*?"<>|]+/g, '_').replace(/^\.+/, '').trim();
   return cleaned || 'output';
 }
