@@ -115,8 +115,11 @@ describe.each<Kind>(['mysql', 'postgres'])('%s', (kind) => {
     expect(JSON.parse(JSON.stringify((await ipc.invoke<QueryAnswer>('db:query', { config: config(kind), sql: 'SELECT * FROM orders' })).rows))).toHaveLength(3);
   });
 
-  it('an empty port connects to the default port, so it is refused here rather than taken as port 0', async () => {
-    const res = await ipc.invoke<{ ok: boolean; error?: string }>('db:test', config(kind, { port: '' }));
+  it.each<[string, string | number]>([
+    ['an empty port', ''],
+    ['port 0', 0],
+  ])('%s connects to the default port, so it is refused here rather than taken as port 0', async (_n, port) => {
+    const res = await ipc.invoke<{ ok: boolean; error?: string }>('db:test', config(kind, { port }));
     expect(res.ok).toBe(false);
     expect(res.error).toContain(kind === 'mysql' ? '3306' : '5432');
   });

@@ -95,6 +95,14 @@ describe('choosing', () => {
     expect(await ipc.invoke('workdir:pick')).toEqual({ canceled: true, dir: join(root, 'chosen') });
   });
 
+  it('pick stores the chosen folder without testing that it can be written', async () => {
+    writeFileSync(join(root, 'plain'), '');
+    const unusable = join(root, 'plain', 'sub');
+    dialogs.answers.push([unusable]);
+    expect(await ipc.invoke('workdir:pick')).toEqual({ canceled: false, dir: unusable, recents: [unusable] });
+    expect(await ipc.invoke<Info>('workdir:get')).toMatchObject({ dir: unusable, isDefault: false });
+  });
+
   it('reset drops the choice, keeps the recent folders and other keys', async () => {
     writeFileSync(settingsFile(), JSON.stringify({ theme: 'dark' }));
     await ipc.invoke('workdir:set', join(root, 'x'));
