@@ -32,7 +32,8 @@ CREATE SEQUENCE probe_seq;
 CREATE FUNCTION write_probe() RETURNS int LANGUAGE sql AS 'INSERT INTO probe VALUES (1) RETURNING n';
 CREATE SCHEMA other;
 CREATE TABLE other.orders (code TEXT, extra JSON);
-CREATE TABLE other.off_path (x INT);`;
+CREATE TABLE other.off_path (x INT);
+SELECT lo_from_bytea(4242, 'x'::bytea);`;
 
 beforeAll(async () => {
   const [my, pgs] = await Promise.all([startMariadb(), startPostgres()]);
@@ -149,6 +150,11 @@ describe('statements the word list misses cannot write', () => {
     ['postgres', 'lo_export of a large object', (k) => `SELECT lo_export(lo_from_bytea(0, 'x'::bytea), '${fileIn(k, 'pwned')}')`],
     ['mysql', 'SELECT INTO OUTFILE', (k) => `SELECT 1 INTO OUTFILE '${fileIn(k, 'pwned')}'`],
     ['mysql', 'SELECT INTO DUMPFILE', (k) => `SELECT 'x' INTO DUMPFILE '${fileIn(k, 'pwned')}'`],
+    ['mysql', 'a comment between INTO and OUTFILE', (k) => `SELECT 1 INTO/**/OUTFILE '${fileIn(k, 'pwned')}'`],
+    ['mysql', 'a line comment between INTO and DUMPFILE', (k) => `SELECT 'x' INTO -- c\nDUMPFILE '${fileIn(k, 'pwned')}'`],
+    ['postgres', 'lo_export under an escaped name', (k) => `SELECT U&"lo\\005fexport"(4242, '${fileIn(k, 'pwned')}')`],
+    ['postgres', 'lo_export spelled in SQL run from text', (k) => `SELECT query_to_xml('select lo_' || 'export(4242, ''${fileIn(k, 'pwned')}'')', true, true, '')`],
+    ['postgres', 'lo_export spelled in SQL that ts_rewrite runs', (k) => `SELECT ts_rewrite('a'::tsquery, 'select lo_' || 'export(4242, ''${fileIn(k, 'pwned')}'')::text::tsquery, ''b''::tsquery')`],
   ])('%s: %s writes no file', async (kind, _name, sql) => {
     await expect(ipc.invoke('db:query', { config: config(kind), sql: sql(kind) })).rejects.toThrow('仅允许只读查询');
     expect(existsSync(fileIn(kind, 'pwned'))).toBe(false);
