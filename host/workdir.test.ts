@@ -91,7 +91,7 @@ describe('choosing', () => {
   it('pick stores the chosen folder; a cancelled pick answers the current one', async () => {
     dialogs.answers.push([join(root, 'chosen')]);
     expect(await ipc.invoke('workdir:pick')).toEqual({ canceled: false, dir: join(root, 'chosen'), recents: [join(root, 'chosen')] });
-    expect(dialogs.opened[0]).toMatchObject({ title: 'Choose working directory', directory: true });
+    expect(dialogs.opened[0]).toMatchObject({ title: 'Choose working directory', buttonLabel: 'Use as working directory', directory: true });
     expect(await ipc.invoke('workdir:pick')).toEqual({ canceled: true, dir: join(root, 'chosen') });
   });
 
