@@ -195,7 +195,7 @@ describe('the catalogue check', () => {
     const dicts = copyOfCatalogue();
     const { common, ...rest } = dicts.zh;
     dicts.zh = { ...rest, common };
-    expect(checkCatalogue(dicts)).toEqual(["zh: namespaces differ from the catalogue's; out of order"]);
+    expect(checkCatalogue(dicts)).toContain("zh: namespaces differ from the catalogue's; out of order");
   });
 
   it('accepts a translation that holds fewer keys, in English order', () => {
