@@ -4,6 +4,8 @@ import { HashRouter, Route, Routes } from 'react-router-dom';
 import { LanguageProvider, useT } from './i18n/index.tsx';
 import './index.css';
 
+if (import.meta.env.VITE_TEST_HOOKS === '1') void import('./local/testHooks.ts');
+
 function Home() {
   const t = useT();
   return <main className="p-8 text-lg" data-testid="home">{t('common.appName')}</main>;
