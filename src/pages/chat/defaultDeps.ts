@@ -4,6 +4,7 @@ import { conversationsApi, datasetsApi, skillsApi, spacesApi, usageApi } from '.
 import { currentLang, translateIn } from '../../i18n';
 import { getDesktop } from '../../desktop';
 import { localTableName } from '../../local/localIdent';
+import { syncSpaceLocalDatasets } from '../../local/localSync';
 import type { LocalEngine } from './localTables';
 import type { Translate } from './reducer';
 import type { ChatBackend, ChatDeps, ChatConversation, ChatQuota, ChatSkill, ChatSpace, LocalToolRunner } from './types';
@@ -17,17 +18,6 @@ function rememberLastSpace(id: string): void {
   } catch {
     // The home route then opens another Space; nothing else depends on it.
   }
-}
-
-/** Tells the backend which local datasets the Space has; failures are dropped by the caller. */
-async function syncSpaceLocalDatasets(spaceId: string): Promise<void> {
-  const links = getDesktop()?.links;
-  if (!spaceId || !links) return;
-  const all = await links.list();
-  const datasets = all
-    .filter((l) => Array.isArray(l.spaces) && l.spaces.includes(spaceId))
-    .map((l) => ({ name: l.name, kind: l.kind || 'file', columns: (l.columns ?? []).length }));
-  await spacesApi.syncLocal(spaceId, datasets);
 }
 
 let engine: Promise<LocalEngine> | null = null;
