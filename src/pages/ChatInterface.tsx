@@ -6,6 +6,7 @@ import type { Message } from '../components/message-types';
 import { useChatScroll, useChatState } from './chat/useChatState';
 import { TierPicker } from './chat/TierPicker';
 import { tierOptions } from './chat/tiers';
+import { messageKey } from './chat/messages';
 
 /** Until the full answer view is in, each record as plain text: question, steps, SQL, result, chart, answer. */
 const PlainMessage = memo(function PlainMessage({ message }: { message: Message }) {
@@ -66,7 +67,7 @@ export default function ChatInterface() {
             <div className="text-sm">{t(general ? 'chat.emptyGeneralSub' : 'chat.emptyDataSub')}</div>
           </div>
         )}
-        {messages.map((m) => <PlainMessage key={m.id} message={m} />)}
+        {messages.map((m) => <PlainMessage key={messageKey(m)} message={m} />)}
       </div>
       <div className="border-t border-slate-200 px-4 py-2">
         <div className="mb-2 flex items-center gap-2 text-xs text-slate-500">
