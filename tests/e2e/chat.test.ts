@@ -110,3 +110,46 @@ it('a 401 on a question stream signs out and goes to the sign-in route', async (
   await page.waitForFunction(() => location.hash === '#/login');
   expect(await page.evaluate(() => localStorage.getItem('nb_token'))).toBeNull();
 });
+
+it('two conversations stream at once and neither one’s events land in the other', async () => {
+  const go = { alpha: gate(), beta: gate(), alphaEnd: gate() };
+  opened = await openPage({
+    hash: '#/spaces/sp-data/chat',
+    prepare: (b) => scriptChat(b.state, async (turn) => {
+      const alpha = turn.body.content === 'alpha question';
+      turn.send('text_delta', { delta: alpha ? 'alpha-1 ' : 'beta-1 ' });
+      await (alpha ? go.alpha.opened : go.beta.opened);
+      turn.send('text_delta', { delta: alpha ? 'alpha-2' : 'beta-2' });
+      if (alpha) await go.alphaEnd.opened;
+      turn.done();
+    }),
+  });
+  const { page } = opened;
+  const panel = page.getByTestId('space-panel');
+  const items = panel.getByTestId('conversation-item');
+  await page.getByTestId('chat-space-name').getByText('Sales').waitFor();
+
+  await ask(opened, 'alpha question');
+  await page.getByTestId('agent-text').getByText('alpha-1').waitFor();
+  await panel.locator('button:not([data-testid="conversation-item"])', { hasText: 'New chat' }).click();
+  await ask(opened, 'beta question');
+  await page.getByTestId('agent-text').getByText('beta-1').waitFor();
+  expect(await items.count()).toBe(3);
+
+  go.alpha.open();
+  go.beta.open();
+  await page.getByTestId('agent-text').getByText('beta-1 beta-2').waitFor();
+  await page.locator('[data-testid="agent-message"][data-streaming="false"]').waitFor();
+  expect(await page.getByTestId('agent-text').allTextContents()).toEqual(['beta-1 beta-2']);
+
+  go.alphaEnd.open();
+  // The alpha conversation finished while beta was shown: its row carries the finished mark.
+  const alphaRow = items.filter({ hasText: 'alpha question' });
+  await alphaRow.getByTitle('Query complete').waitFor();
+  await alphaRow.click();
+  await page.getByTestId('agent-text').getByText('alpha-1 alpha-2').waitFor();
+  expect(await page.getByTestId('user-message').allTextContents()).toEqual(['alpha question']);
+  expect(await page.getByTestId('agent-text').allTextContents()).toEqual(['alpha-1 alpha-2']);
+  expect(await alphaRow.getByTitle('Query complete').count()).toBe(0);
+  expect(opened.errors).toEqual([]);
+});
