@@ -4,6 +4,7 @@ import authRoutes from './auth.ts';
 import spacesRoutes from './spaces.ts';
 import billingRoutes from './billing.ts';
 import chatRoutes from './chat.ts';
+import dashboardsRoutes from './dashboards.ts';
 
 /** Each API family registers its routes here; one module per family keeps the backend readable. */
 export type RouteModule = (r: Router, state: BackendState) => void;
@@ -13,4 +14,5 @@ export const routeModules: RouteModule[] = [
   spacesRoutes,
   billingRoutes,
   chatRoutes,
+  dashboardsRoutes,
 ];
