@@ -1,6 +1,8 @@
 import type { Router } from '../router.ts';
 import { nextId, type BackendState } from '../state.ts';
-import { NOT_AUTHENTICATED, userOf } from './auth.ts';
+import { userOf } from '../auth.ts';
+
+const NOT_AUTHENTICATED = { status: 401, body: { detail: 'Not authenticated' } };
 
 type Row = Record<string, unknown>;
 
