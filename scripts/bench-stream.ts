@@ -88,7 +88,7 @@ async function main(): Promise<void> {
       const before = await busy();
       gates[w]();
       await page.waitForFunction(
-        (n: number) => (document.querySelector('[data-testid="agent-text"]')?.textContent?.length ?? 0) >= n,
+        (n: number) => (document.querySelector('[data-testid="answer-text"]')?.textContent?.length ?? 0) >= n,
         textAfter[w], { polling: 20, timeout: 120_000 },
       );
       perWindow.push((await busy()) - before);
@@ -96,7 +96,7 @@ async function main(): Promise<void> {
     const longStreaming = await page.evaluate(() => [...(window as unknown as { __longTasks: number[] }).__longTasks]);
     const beforeEnd = await busy();
     gates[EVENTS / WINDOW]();
-    await page.locator('[data-testid="agent-message"][data-streaming="false"]').waitFor({ timeout: 60_000 });
+    await page.getByTestId('stream-cursor').waitFor({ state: 'detached', timeout: 60_000 });
     const endCost = (await busy()) - beforeEnd;
     const long = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
 

@@ -1,39 +1,20 @@
-import { memo, useRef, type KeyboardEvent } from 'react';
+import { memo, useCallback, useRef, type KeyboardEvent } from 'react';
 import { useParams } from 'react-router-dom';
 import { SendHorizontal } from 'lucide-react';
 import { useT } from '../i18n';
-import type { Message } from '../components/message-types';
+import type { ClarifyRequest, Message } from '../components/message-types';
+import { ChatMessage } from '../components/ChatMessage';
 import { useChatScroll, useChatState } from './chat/useChatState';
 import { TierPicker } from './chat/TierPicker';
 import { tierOptions } from './chat/tiers';
 import { messageKey } from './chat/messages';
 
-/** Until the full answer view is in, each record as plain text: question, steps, SQL, result, chart, answer. */
-const PlainMessage = memo(function PlainMessage({ message }: { message: Message }) {
-  if (message.role === 'user') {
-    return <div className="ml-auto max-w-[80%] whitespace-pre-wrap rounded-lg bg-blue-50 px-3 py-2" data-testid="user-message">{message.content_text}</div>;
-  }
-  const m = message;
+/** A report message until the report card is in: its status while it is made, else its outcome. */
+const ReportStatus = memo(function ReportStatus({ message }: { message: Message }) {
+  const t = useT();
   return (
-    <div className="max-w-[90%] space-y-2 text-sm" data-testid="agent-message" data-streaming={m._streaming ? 'true' : 'false'}>
-      {m.thinking?.map((s, i) => (
-        <details key={i} className="rounded border border-slate-200 px-2 py-1" data-testid="agent-step">
-          <summary>{s.title}</summary>
-          <pre className="whitespace-pre-wrap text-xs">{s.content}</pre>
-        </details>
-      ))}
-      {m.result && (
-        <table className="text-xs" data-testid="agent-result">
-          <thead><tr>{m.result.columns.map((c) => <th key={c} className="px-2 text-left">{c}</th>)}</tr></thead>
-          <tbody>
-            {m.result.rows.slice(0, 20).map((r, i) => (
-              <tr key={i}>{m.result!.columns.map((c) => <td key={c} className="px-2">{String(r[c] ?? '')}</td>)}</tr>
-            ))}
-          </tbody>
-        </table>
-      )}
-      {m.chart && <div data-testid="agent-chart" data-chart-type={m.chart.type}>{m.chart.type}</div>}
-      {m.text && <div className="whitespace-pre-wrap" data-testid="agent-text">{m.text}</div>}
+    <div className="rounded-lg border border-slate-200 px-3 py-2 text-sm text-slate-600" data-testid="report-message">
+      {message._loading ? (message._status || t('common.loading')) : (message.error ?? '')}
     </div>
   );
 });
@@ -48,6 +29,9 @@ export default function ChatInterface() {
   const { space, composer, messages, quota } = snap;
   const streaming = snap.convStatus[snap.currentConvId ?? '__new__'] === 'streaming';
   const general = space?.type === 'general';
+
+  // One handler that never changes, so no message view is drawn again because of it.
+  const onClarify = useCallback((m: Message, c: ClarifyRequest, answer: string) => { void store.answerClarify(m, c, answer); }, [store]);
 
   const onKey = (e: KeyboardEvent<HTMLTextAreaElement>) => {
     if (e.key !== 'Enter' || e.shiftKey || e.nativeEvent.isComposing) return;
@@ -67,12 +51,22 @@ export default function ChatInterface() {
             <div className="text-sm">{t(general ? 'chat.emptyGeneralSub' : 'chat.emptyDataSub')}</div>
           </div>
         )}
-        {messages.map((m) => <PlainMessage key={messageKey(m)} message={m} />)}
+        {messages.map((m, i) => (m.kind === 'report'
+          ? <ReportStatus key={messageKey(m)} message={m} />
+          : (
+            <ChatMessage
+              key={messageKey(m)}
+              message={m}
+              general={general}
+              onClarify={onClarify}
+              clarifyLocked={i !== messages.length - 1}
+            />
+          )))}
       </div>
       <div className="border-t border-slate-200 px-4 py-2">
         <div className="mb-2 flex items-center gap-2 text-xs text-slate-500">
           <span>{t('chatUI.modelTier')}</span>
-          <TierPicker value={snap.tier ?? 'standard'} onChange={store.chooseTier} tiers={tierOptions(quota)} t={t} />
+          <TierPicker value={snap.tier ?? 'standard'} onChange={store.chooseTier} tiers={tierOptions(quota)} />
         </div>
         <div className="flex items-end gap-2">
           <textarea
