@@ -8,6 +8,7 @@ import { useChatScroll, useChatState } from './chat/useChatState';
 import { TierPicker } from './chat/TierPicker';
 import { tierOptions } from './chat/tiers';
 import { messageKey } from './chat/messages';
+import { DRAFT_KEY } from './chat/types';
 
 /** A report message until the report card is in: its status while it is made, else its outcome. */
 const ReportStatus = memo(function ReportStatus({ message }: { message: Message }) {
@@ -27,7 +28,7 @@ export default function ChatInterface() {
   useChatScroll(list, store, snap);
 
   const { space, composer, messages, quota } = snap;
-  const streaming = snap.convStatus[snap.currentConvId ?? '__new__'] === 'streaming';
+  const streaming = snap.convStatus[snap.currentConvId ?? DRAFT_KEY] === 'streaming';
   const general = space?.type === 'general';
 
   // One handler that never changes, so no message view is drawn again because of it.

@@ -419,6 +419,7 @@ export class ChatStore {
           if (this.shownKey === key) {
             this.shownKey = convId;
             this.set({ currentConvId: convId });
+            void this.refreshQuota();
           }
         }
         key = convId;
