@@ -508,3 +508,24 @@ describe('the used-up banner', () => {
     expect(quotaUsedUp(quota)).toBe(shown);
   });
 });
+
+describe('moving to another Space while a question streams', () => {
+  it("the old stream keeps writing under its own id and never into the new Space's draft", async () => {
+    const created = deferred<ChatConversation>();
+    const spaces: Record<string, ChatSpace> = { sp1: dataSpace, sp2: { ...dataSpace, id: 'sp2', name: 'Ops' } };
+    const h = harness({ backend: { getSpace: async (id) => spaces[id], createConversation: () => created.promise } });
+    await entered(h);
+    const sending = ask(h, 'old space question');
+    h.store.enterSpace('sp2');
+    await flush();
+    expect(h.snap().messages).toEqual([]);
+    created.resolve({ id: 'c-sp1', title: '' });
+    await flush();
+    h.streams[0].emit('text_delta', { delta: 'late words' });
+    h.streams[0].end();
+    await sending;
+    expect(h.snap().messages).toEqual([]);
+    expect(h.snap().currentConvId).toBeNull();
+    expect(h.snap().conversations.map((c) => c.id)).not.toContain('c-sp1');
+  });
+});
