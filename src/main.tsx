@@ -11,6 +11,8 @@ import { SpacePanel } from './layout/SpacePanel';
 import { asSpaceList, homeSpace, listSpacesCached, readLastSpace } from './layout/spaces-cache';
 import './index.css';
 
+if (import.meta.env.VITE_TEST_HOOKS === '1') void import('./local/testHooks.ts');
+
 const Register = lazy(() => import('./auth/Register'));
 const ForgotPassword = lazy(() => import('./auth/ForgotPassword'));
 const ResetPassword = lazy(() => import('./auth/ResetPassword'));
