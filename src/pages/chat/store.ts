@@ -426,7 +426,7 @@ export class ChatStore {
         }
         key = convId;
       } catch (err) {
-        this.updateConversationMessages(key, (l) => l.filter((m) => m !== pair.user && m !== pair.agent && m.id !== pair.user.id && m.id !== pair.agent.id));
+        this.updateConversationMessages(key, (l) => l.filter((m) => m.id !== pair.user.id && m.id !== pair.agent.id));
         this.setStatus(key, null);
         deps.alert(messageOf(err) || t('chat.sendFailed'));
         return;
