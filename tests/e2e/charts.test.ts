@@ -33,11 +33,12 @@ it.each(chartTypes.map((t) => [t]))('a %s chart draws from a small config and ro
   expect(opened.errors).toEqual([]);
 });
 
-it('line and composed charts put their x values in date order, bars keep the rows’ order', async () => {
+it('line, area and composed charts put their x values in date order, bars keep the rows’ order', async () => {
   const ticks = async (type: string) => (await opened.page.getByTestId(`chart-${type}`)
     .locator('text.recharts-cartesian-axis-tick-value[orientation="bottom"]').allTextContents());
   const sorted = ['2024-01-01', '2024-02-01', '2024-03-01', '2024-04-01', '2024-05-01', '2024-06-01'];
   expect(await ticks('line')).toEqual(sorted);
+  expect(await ticks('area')).toEqual(sorted);
   expect(await ticks('composed')).toEqual(sorted);
   expect(await ticks('bar')).toEqual(['North', 'East', 'South', 'West', 'Central']);
 });
