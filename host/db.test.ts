@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import dns from 'node:dns';
 import { existsSync } from 'node:fs';
 import { createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
@@ -123,6 +124,27 @@ describe.each<Kind>(['mysql', 'postgres'])('%s', (kind) => {
     const res = await ipc.invoke<{ ok: boolean; error?: string }>('db:test', config(kind, { port }));
     expect(res.ok).toBe(false);
     expect(res.error).toContain(kind === 'mysql' ? '3306' : '5432');
+  });
+
+  it('a host name whose every address refuses fails with those addresses in the message', async () => {
+    // As "localhost" often resolves to ::1 and 127.0.0.1: the client then tries each and reports all of them.
+    const real = dns.lookup;
+    const twice = (host: string, opts: unknown, cb?: unknown) => {
+      const done = (typeof opts === 'function' ? opts : cb) as (...a: unknown[]) => void;
+      if (host !== 'twice.test') return (real as (...a: unknown[]) => void)(host, opts, cb);
+      const all = [{ address: '127.0.0.1', family: 4 }, { address: '127.0.0.2', family: 4 }];
+      if (typeof opts === 'object' && (opts as { all?: boolean }).all) done(null, all);
+      else done(null, all[0].address, 4);
+    };
+    dns.lookup = twice as typeof dns.lookup;
+    try {
+      const port = await freePort();
+      const res = await ipc.invoke<{ ok: boolean; error: string }>('db:test', config(kind, { host: 'twice.test', port }));
+      expect(res).toEqual({ ok: false, error: expect.stringMatching(/ECONNREFUSED 127\.0\.0\.1:\d+.*ECONNREFUSED 127\.0\.0\.2/) });
+      await expect(ipc.invoke('db:tables', config(kind, { host: 'twice.test', port }))).rejects.toThrow(/ECONNREFUSED 127\.0\.0\.2/);
+    } finally {
+      dns.lookup = real;
+    }
   });
 
   it('a port given as numeric text is used', async () => {
