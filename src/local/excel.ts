@@ -35,6 +35,13 @@ export async function excelSheetToCsv(bytes: Uint8Array, sheet?: string | null):
   const name = sheet && wb.SheetNames.includes(sheet) ? sheet : wb.SheetNames[0];
   const ws = name === undefined ? undefined : wb.Sheets[name];
   if (name === undefined || !ws) throw new Error(translate('local.noWorksheet'));
+  // A date cell's text follows its own number format ("2024/6/30 0:00", "30.06.24"); the engine reads
+  // one fixed form as a timestamp, so every date cell is written in it.
+  for (const [ref, cell] of Object.entries(ws)) {
+    if (ref.startsWith('!') || !cell || cell.t !== 'd') continue;
+    cell.z = dateNF;
+    delete cell.w;
+  }
   const csv = XLSX.utils.sheet_to_csv(ws, { blankrows: false, dateNF });
   if (csv.trim() === '') throw new Error(translate('local.sheetNoData', { name }));
   return new TextEncoder().encode(csv);

@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import * as XLSX from '@e965/xlsx';
 import { setLang } from '../../src/i18n/index.tsx';
 import { listExcelSheets } from '../../src/local/excel.ts';
 import { createBlockingEngine, type BlockingEngine } from './blockingEngine.ts';
@@ -46,6 +47,21 @@ describe('loading each kind of file', () => {
     }
     const expected = [Date.UTC(2024, 0, 2, 3, 4, 5), Date.UTC(2024, 1, 3), Date.UTC(2024, 2, 4, 12)];
     expect(times).toEqual(kinds.map(() => expected));
+  });
+
+  it.each(['xlsx', 'xls'] as const)('date cells of an .%s load as timestamps whatever number format they carry', async (kind) => {
+    // Excel keeps dates as day numbers from 1899-12-30 and shows them through each cell's own format.
+    const serial = (ms: number) => ms / 86_400_000 + 25_569;
+    const times = [Date.UTC(2024, 0, 2, 3, 4, 5), Date.UTC(2024, 5, 30), Date.UTC(2024, 11, 31, 23, 59)];
+    const formats = ['yyyy/m/d h:mm:ss', 'dd.mm.yyyy', 'm/d/yy h:mm'];
+    const ws: XLSX.WorkSheet = { '!ref': 'A1:A4', A1: { t: 's', v: 'at' } };
+    times.forEach((ms, i) => { ws[`A${i + 2}`] = { t: 'n', v: serial(ms), z: formats[i] }; });
+    const wb = XLSX.utils.book_new();
+    XLSX.utils.book_append_sheet(wb, ws, 'Dates');
+    const bytes = new Uint8Array(XLSX.write(wb, { type: 'array', bookType: kind === 'xls' ? 'biff8' : 'xlsx' }) as ArrayBuffer);
+    const loaded = await engine.loadLocalTable({ id: `local-datefmt${kind}`, ext: kind, bytes });
+    expect(loaded.columns).toEqual([{ name: 'at', type: 'timestamp', duckType: 'TIMESTAMP' }]);
+    expect(loaded.preview.rows.map((r) => r.at)).toEqual(times);
   });
 
   it('a workbook without the named sheet is read from its first sheet', async () => {
