@@ -44,6 +44,16 @@ it('starts from the defaults of its kind and needs host, user name and database 
   expect(button('Test connection').disabled).toBe(true);
 });
 
+it.each(['Host', 'Username', 'Database'])('Test and Next stay disabled while %s is empty, however port and password are filled', (empty) => {
+  open(fakeDesktop().desktop);
+  for (const [label, value] of [['Host', 'db.local'], ['Port', '3307'], ['Username', 'me'], ['Password', 'pw'], ['Database', 'shop']]) {
+    fireEvent.change(input(label), { target: { value: label === empty ? '' : value } });
+  }
+  expect([button('Test connection').disabled, button('Next: choose tables').disabled]).toEqual([true, true]);
+  fireEvent.change(input(empty), { target: { value: 'x' } });
+  expect([button('Test connection').disabled, button('Next: choose tables').disabled]).toEqual([false, false]);
+});
+
 it('shows a successful test, and editing any field (the password too) removes it', async () => {
   const { desktop } = fakeDesktop();
   open(desktop);

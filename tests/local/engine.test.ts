@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import * as XLSX from '@e965/xlsx';
 import { setLang } from '../../src/i18n/index.tsx';
 import { listExcelSheets } from '../../src/local/excel.ts';
+import { localTableName } from '../../src/local/localIdent.ts';
 import { createBlockingEngine, type BlockingEngine } from './blockingEngine.ts';
 import { enc, sampleCsv, sampleObjects, sampleParquet, sampleSheet, workbook } from './fixtures.ts';
 
@@ -174,6 +175,14 @@ describe('row sets', () => {
     expect(await engine.registerRows('order items-2024', [{ n: 1 }])).toBe('order_items_2024');
     expect(await engine.registerRows('2024 sales', [{ n: 1 }])).toBe('_2024_sales');
     expect((await engine.runLocalSql('SELECT n FROM _2024_sales')).rows).toEqual([{ n: 1 }]);
+  });
+
+  it('two database tables of one name share a view, and the rows registered last answer', async () => {
+    const shop = { kind: 'mysql' as const, table: 'orders', datasetId: 'local-shop0001', name: 'shop.orders' };
+    const crm = { kind: 'postgres' as const, table: 'orders', datasetId: 'local-crm00001', name: 'crm.orders' };
+    expect(await engine.registerRows(shop.table, [{ src: 'shop', n: 1 }])).toBe(localTableName(shop));
+    expect(await engine.registerRows(crm.table, [{ src: 'crm', n: 2 }, { src: 'crm', n: 3 }])).toBe(localTableName(crm));
+    expect((await engine.runLocalSql(`SELECT src, n FROM ${localTableName(shop)} ORDER BY n`)).rows).toEqual([{ src: 'crm', n: 2 }, { src: 'crm', n: 3 }]);
   });
 
   it('registerRowsExact answers to the exact name, quotes inside it included', async () => {
