@@ -27,7 +27,7 @@ export async function listExcelSheets(bytes: Uint8Array): Promise<string[]> {
   });
 }
 
-/** One sheet (else the first) as CSV bytes, date cells as "yyyy-mm-dd hh:mm:ss" so the engine reads them as timestamps. */
+/** One sheet (else the first) as CSV bytes, date cells as "yyyy-mm-dd hh:mm:ss" so the engine reads them as timestamps, numbers unformatted. */
 export async function excelSheetToCsv(bytes: Uint8Array, sheet?: string | null): Promise<Uint8Array> {
   const XLSX = await loadXlsx();
   const dateNF = 'yyyy-mm-dd hh:mm:ss';
@@ -42,7 +42,8 @@ export async function excelSheetToCsv(bytes: Uint8Array, sheet?: string | null):
     cell.z = dateNF;
     delete cell.w;
   }
-  const csv = XLSX.utils.sheet_to_csv(ws, { blankrows: false, dateNF });
+  // Numbers go out as stored: their shown text can be rounded ("0.00"), grouped ("1,234") or scaled ("13%").
+  const csv = XLSX.utils.sheet_to_csv(ws, { blankrows: false, dateNF, rawNumbers: true });
   if (csv.trim() === '') throw new Error(translate('local.sheetNoData', { name }));
   return new TextEncoder().encode(csv);
 }

@@ -65,6 +65,21 @@ describe('loading each kind of file', () => {
     expect(loaded.preview.rows.map((r) => r.at)).toEqual(times);
   });
 
+  it('number cells of a workbook load with their stored values, not their rounded, grouped or percent text', async () => {
+    const formats = { A: ['price', 1.23456, '0.00'], B: ['units', 1234567.5, '#,##0'], C: ['share', 0.125, '0%'], D: ['cost', 42, '"$"#,##0.00'] } as const;
+    const ws: XLSX.WorkSheet = { '!ref': 'A1:D2' };
+    for (const [col, [name, v, z]] of Object.entries(formats)) {
+      ws[`${col}1`] = { t: 's', v: name };
+      ws[`${col}2`] = { t: 'n', v, z };
+    }
+    const wb = XLSX.utils.book_new();
+    XLSX.utils.book_append_sheet(wb, ws, 'Numbers');
+    const bytes = new Uint8Array(XLSX.write(wb, { type: 'array', bookType: 'xlsx' }) as ArrayBuffer);
+    const loaded = await engine.loadLocalTable({ id: 'local-numfmt01', ext: 'xlsx', bytes });
+    expect(loaded.columns.map((c) => c.type)).toEqual(['float', 'float', 'float', 'integer']);
+    expect(loaded.preview.rows).toEqual([{ price: 1.23456, units: 1234567.5, share: 0.125, cost: 42 }]);
+  });
+
   it('a workbook without the named sheet is read from its first sheet', async () => {
     const bytes = workbook({ First: [['a'], [1]], Second: [['b'], [2], [3]] });
     const loaded = await engine.loadLocalTable({ id: 'local-wb000001', ext: 'xlsx', bytes, sheet: 'Gone' });
