@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import * as XLSX from '@e965/xlsx';
 import { setLang } from '../../src/i18n/index.tsx';
-import { listExcelSheets } from '../../src/local/excel.ts';
+import { excelSheetToCsv, listExcelSheets } from '../../src/local/excel.ts';
 import { localTableName } from '../../src/local/localIdent.ts';
 import { createBlockingEngine, type BlockingEngine } from './blockingEngine.ts';
 import { enc, sampleCsv, sampleObjects, sampleParquet, sampleSheet, workbook } from './fixtures.ts';
@@ -63,6 +63,17 @@ describe('loading each kind of file', () => {
     const loaded = await engine.loadLocalTable({ id: `local-datefmt${kind}`, ext: kind, bytes });
     expect(loaded.columns).toEqual([{ name: 'at', type: 'timestamp', duckType: 'TIMESTAMP' }]);
     expect(loaded.preview.rows.map((r) => r.at)).toEqual(times);
+  });
+
+  it('time-only cells of a workbook keep their own text, having no date to write', async () => {
+    const ws: XLSX.WorkSheet = {
+      '!ref': 'A1:C2', A1: { t: 's', v: 'clock' }, B1: { t: 's', v: 'span' }, C1: { t: 's', v: 'day' },
+      A2: { t: 'n', v: 0.5, z: 'h:mm' }, B2: { t: 'n', v: 1.25, z: '[h]:mm:ss' }, C2: { t: 'n', v: 45293.5, z: 'yyyy"年"m"月"d"日" h:mm' },
+    };
+    const wb = XLSX.utils.book_new();
+    XLSX.utils.book_append_sheet(wb, ws, 'Times');
+    const csv = await excelSheetToCsv(new Uint8Array(XLSX.write(wb, { type: 'array', bookType: 'xlsx' }) as ArrayBuffer));
+    expect(new TextDecoder().decode(csv)).toBe('clock,span,day\n12:00,30:00:00,2024-01-02 12:00:00');
   });
 
   it('number cells of a workbook load with their stored values, not their rounded, grouped or percent text', async () => {
