@@ -21,7 +21,7 @@ export interface RouteContext extends RecordedRequest {
 }
 
 /** What a handler returns: a JSON reply, or nothing when it wrote the response itself. */
-export type Reply = { status?: number; body?: unknown; headers?: Record<string, string> } | void;
+export type Reply = { status?: number; statusText?: string; body?: unknown; headers?: Record<string, string> } | void;
 
 export type Handler = (ctx: RouteContext) => Reply | Promise<Reply>;
 
