@@ -87,7 +87,7 @@ export async function imageAttachment(file: File, fallbackName = file.name): Pro
 }
 
 export async function fileAttachment(file: File): Promise<FileAttachment> {
-  let text = '';
+  let text: string;
   try {
     text = await readAs(file, 'text');
   } catch {
