@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Attachment, ImageAttachment } from '../../components/message-types';
 import {
   attachmentTextLimit, composerKeyAction, fileAttachment, matchQuickCommands, matchSkills, pasteImageAttachments,
   readChosenFiles, remoteMcpCount, toggleId,
@@ -87,14 +88,14 @@ describe('attachments', () => {
   });
 
   it('chosen files come in their order, images as data URLs, others as text', async () => {
-    const got: Array<{ kind: string; name: string }> = [];
+    const got: Attachment[] = [];
     await readChosenFiles([
       new File(['hello'], 'a.csv', { type: 'text/csv' }),
       new File([new Uint8Array([137, 80, 78, 71])], 'b.png', { type: 'image/png' }),
       new File(['again'], 'a.csv', { type: 'text/csv' }),
     ], (a) => got.push(a));
     expect(got.map((a) => [a.kind, a.name])).toEqual([['file', 'a.csv'], ['image', 'b.png'], ['file', 'a.csv']]);
-    expect((got[1] as { data_url: string }).data_url.startsWith('data:image/png;base64,')).toBe(true);
+    expect((got[1] as ImageAttachment).data_url.startsWith('data:image/png;base64,')).toBe(true);
   });
 
   it('a pasted image without a name is "pasted.png", and the text paste is stopped', async () => {

@@ -3,6 +3,9 @@ import type { BackendState } from '../state.ts';
 import authRoutes from './auth.ts';
 import spacesRoutes from './spaces.ts';
 import billingRoutes from './billing.ts';
+import spaceEditRoutes from './spaceEdits.ts';
+import scheduledTaskRoutes from './scheduledTasks.ts';
+import skillRoutes from './skills.ts';
 
 /** Each API family registers its routes here; one module per family keeps the backend readable. */
 export type RouteModule = (r: Router, state: BackendState) => void;
@@ -11,4 +14,7 @@ export const routeModules: RouteModule[] = [
   authRoutes,
   spacesRoutes,
   billingRoutes,
+  spaceEditRoutes,
+  scheduledTaskRoutes,
+  skillRoutes,
 ];
