@@ -88,3 +88,17 @@ export function normalizeScheduledTask(task: ScheduledTask): ScheduledTaskView {
     lastRunError: textOr(task.last_run_error, ''),
   };
 }
+
+export const scheduleFrequencies = ['hourly', 'daily', 'weekly', 'monthly', 'cron'] as const;
+
+/** The cron text of a fixed frequency at a time of day ("HH:mm"); custom cron keeps the given one. */
+export function cronFor(frequency: string, time: string, custom: string): string {
+  const [h, m] = /^\d{1,2}:\d{2}$/.test(time) ? time.split(':').map(Number) : [9, 0];
+  switch (frequency) {
+    case 'hourly': return `${m} * * * *`;
+    case 'daily': return `${m} ${h} * * *`;
+    case 'weekly': return `${m} ${h} * * 1`;
+    case 'monthly': return `${m} ${h} 1 * *`;
+    default: return custom;
+  }
+}
