@@ -1,7 +1,6 @@
 import { X } from 'lucide-react';
-import { apiOrigin } from '../../api/index.ts';
 import { useT, type TextKey } from '../../i18n/index.tsx';
-import { SpaceKeys } from './spaceKeys.tsx';
+import { publicApiBaseUrl, SpaceKeys } from './spaceKeys.tsx';
 
 const TOOLS = ['list_datasets', 'ask', 'generate_sql', 'run_sql', 'make_chart', 'generate_summary'] as const;
 
@@ -17,7 +16,7 @@ export function McpAccessModal({ open, spaceId, onClose }: { open: boolean; spac
           <button type="button" aria-label={t('common.close')} className="rounded-md p-1 text-gray-400 hover:bg-gray-100" onClick={onClose}><X className="h-4 w-4" /></button>
         </div>
         <h3 className="mt-4 text-sm font-medium">{t('mcpAccess.endpoint')}</h3>
-        <code className="mt-1 block rounded-lg bg-gray-50 px-3 py-2 font-mono text-xs">{`${apiOrigin()}/api/mcp/spaces/${spaceId}`}</code>
+        <code className="mt-1 block rounded-lg bg-gray-50 px-3 py-2 font-mono text-xs">{`${publicApiBaseUrl()}/mcp`}</code>
         <p className="my-3 text-xs text-gray-500">{t('mcpAccess.keysShared')}</p>
         <SpaceKeys spaceId={spaceId} />
         <h3 className="mt-4 text-sm font-medium">{t('mcpAccess.toolsTitle')}</h3>

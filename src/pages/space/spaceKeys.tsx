@@ -1,10 +1,16 @@
 import { useCallback, useEffect, useState } from 'react';
-import { apiKeysApi } from '../../api/index.ts';
+import { apiKeysApi, apiOrigin } from '../../api/index.ts';
 import { useT } from '../../i18n/index.tsx';
 import { formatRelativeTime } from '../chat/relativeTime.ts';
 import { alertFailure, FIELD, PRIMARY } from './spaceProps.ts';
 
-interface ApiKey { id: string; name?: string; prefix?: string; last_used_at?: string | null; key?: string }
+/** The base of the service's public API (a build setting), without a trailing "/". */
+export function publicApiBaseUrl(): string {
+  const raw = import.meta.env.VITE_PUBLIC_API_BASE || apiOrigin();
+  return raw.replace(/\/+$/, '');
+}
+
+interface ApiKey { id: string; name?: string; key_prefix?: string; last_used_at?: string | null; key?: string }
 
 /** The Space's API keys, shared by the API-access and MCP-access dialogs; read again each time it shows. */
 export function SpaceKeys({ spaceId }: { spaceId: string }) {
@@ -29,7 +35,7 @@ export function SpaceKeys({ spaceId }: { spaceId: string }) {
   };
 
   const revoke = async (key: ApiKey) => {
-    if (!window.confirm(t('apiAccess.confirmRevoke', { name: key.name || t('apiAccess.unnamed') }))) return;
+    if (!window.confirm(t('apiAccess.confirmRevoke', { name: key.name || key.key_prefix || t('apiAccess.unnamed') }))) return;
     try {
       await apiKeysApi.revoke(key.id);
       load();
@@ -49,7 +55,7 @@ export function SpaceKeys({ spaceId }: { spaceId: string }) {
         <ul className="divide-y divide-gray-100 rounded-xl border border-gray-200">
           {keys.map((k) => (
             <li key={k.id} className="flex items-center gap-3 px-3 py-2">
-              <span className="flex-1">{k.name || t('apiAccess.unnamed')} <span className="font-mono text-xs text-gray-400">{k.prefix ? `${k.prefix}…` : ''}</span></span>
+              <span className="flex-1">{k.name || t('apiAccess.unnamed')} <span className="font-mono text-xs text-gray-400">{k.key_prefix ? `${k.key_prefix}…` : ''}</span></span>
               <span className="text-xs text-gray-400">{k.last_used_at ? t('apiAccess.lastUsed', { t: formatRelativeTime(k.last_used_at) }) : t('apiAccess.neverUsed')}</span>
               <button type="button" className="text-xs text-rose-600" onClick={() => void revoke(k)}>{t('apiAccess.revoke')}</button>
             </li>

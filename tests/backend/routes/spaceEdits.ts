@@ -90,7 +90,7 @@ export default function spaceEditRoutes(r: Router, state: BackendState): void {
     const id = nextId(state, 'key');
     const key = `sk-${id}-${Math.random().toString(36).slice(2, 10)}`;
     const name = String((ctx.body as { name?: unknown } | null)?.name ?? '');
-    const row = { id, space_id: ctx.params.id, name, prefix: key.slice(0, 8), key, last_used_at: null };
+    const row = { id, space_id: ctx.params.id, name, key_prefix: key.slice(0, 8), key, last_used_at: null };
     rows.push(row);
     state.tables.set('apiKeys', rows);
     return { body: row };
