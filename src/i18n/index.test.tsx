@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DesktopBridge } from '../desktop.ts';
 
@@ -39,6 +39,7 @@ beforeEach(() => {
   document.documentElement.lang = '';
 });
 afterEach(() => {
+  cleanup();
   vi.restoreAllMocks();
   delete window.desktop;
 });
