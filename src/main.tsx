@@ -1,10 +1,13 @@
-import { StrictMode } from 'react';
+import { StrictMode, Suspense, lazy } from 'react';
 import { createRoot } from 'react-dom/client';
 import { HashRouter, Route, Routes } from 'react-router-dom';
 import { LanguageProvider, useT } from './i18n/index.tsx';
+import { NavProvider } from './layout/nav';
 import './index.css';
 
 if (import.meta.env.VITE_TEST_HOOKS === '1') void import('./local/testHooks.ts');
+
+const ChatInterface = lazy(() => import('./pages/ChatInterface'));
 
 function Home() {
   const t = useT();
@@ -15,9 +18,12 @@ createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <HashRouter>
       <LanguageProvider>
-        <Routes>
-          <Route path="*" element={<Home />} />
-        </Routes>
+        <NavProvider>
+          <Routes>
+            <Route path="/spaces/:id/chat" element={<Suspense><main className="h-screen"><ChatInterface /></main></Suspense>} />
+            <Route path="*" element={<Home />} />
+          </Routes>
+        </NavProvider>
       </LanguageProvider>
     </HashRouter>
   </StrictMode>,

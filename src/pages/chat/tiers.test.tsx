@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, renderHook, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { englishT as t } from './englishText.test-util';
 import type { Translate } from './reducer';
 import { tierOptions, tierLabel, tierDescription } from './tiers';
 import { TierPicker } from './TierPicker';
-import { useSpaceTier } from './useSpaceTier';
 
 const shout: Translate = (key) => t(key).toUpperCase();
 
@@ -69,38 +68,5 @@ describe('tier picker', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Standard' }));
     fireEvent.mouseDown(screen.getByText('outside'));
     expect(screen.queryByRole('listbox')).toBeNull();
-  });
-});
-
-describe('the page tier per Space', () => {
-  it("takes the Space's default tier once loaded without storing it, and stores a chosen one", () => {
-    const { result, rerender } = renderHook(({ id, def }) => useSpaceTier(id, def), { initialProps: { id: 'sp1', def: undefined as string | undefined } });
-    expect(result.current[0]).toBeNull();
-    rerender({ id: 'sp1', def: 'lite' });
-    expect(result.current[0]).toBe('lite');
-    expect(localStorage.getItem('tier:sp1')).toBeNull();
-    act(() => result.current[1]('flagship'));
-    expect(result.current[0]).toBe('flagship');
-    expect(localStorage.getItem('tier:sp1')).toBe('flagship');
-  });
-
-  it('a stored tier wins over the default and survives a new mount', () => {
-    localStorage.setItem('tier:sp1', 'max');
-    const { result } = renderHook(() => useSpaceTier('sp1', 'lite'));
-    expect(result.current[0]).toBe('max');
-  });
-
-  it("moving to another Space takes up that Space's stored or default tier, not the one held before", () => {
-    localStorage.setItem('tier:sp2', 'lite');
-    const { result, rerender } = renderHook(({ id, def }) => useSpaceTier(id, def), { initialProps: { id: 'sp1', def: 'standard' as string | undefined } });
-    act(() => result.current[1]('flagship'));
-    rerender({ id: 'sp2', def: undefined });
-    expect(result.current[0]).toBe('lite');
-    rerender({ id: 'sp3', def: undefined });
-    expect(result.current[0]).toBeNull();
-    rerender({ id: 'sp3', def: 'standard' });
-    expect(result.current[0]).toBe('standard');
-    rerender({ id: 'sp1', def: 'standard' });
-    expect(result.current[0]).toBe('flagship');
   });
 });

@@ -3,6 +3,7 @@ import type { BackendState } from '../state.ts';
 import authRoutes from './auth.ts';
 import spacesRoutes from './spaces.ts';
 import billingRoutes from './billing.ts';
+import chatRoutes from './chat.ts';
 import spaceEditRoutes from './spaceEdits.ts';
 import scheduledTaskRoutes from './scheduledTasks.ts';
 import skillRoutes from './skills.ts';
@@ -14,6 +15,7 @@ export const routeModules: RouteModule[] = [
   authRoutes,
   spacesRoutes,
   billingRoutes,
+  chatRoutes,
   spaceEditRoutes,
   scheduledTaskRoutes,
   skillRoutes,

@@ -1,0 +1,112 @@
+import { afterEach, expect, it } from 'vitest';
+import { openPage, type OpenedPage } from './harness.ts';
+import { installFakeDesktop } from './fakeDesktop.ts';
+import { postedLocalResults, scriptChat } from '../backend/routes/chat.ts';
+
+let opened: OpenedPage | null = null;
+afterEach(async () => { await opened?.close(); opened = null; });
+
+async function ask(o: OpenedPage, text: string): Promise<void> {
+  await o.page.getByTestId('composer-input').fill(text);
+  await o.page.getByTestId('composer-send').click();
+}
+
+function gate() {
+  let open!: () => void;
+  const opened = new Promise<void>((r) => { open = r; });
+  return { opened, open };
+}
+
+it('a cloud question streams reasoning, SQL, a table, a chart and text into the answer', async () => {
+  const released = gate();
+  opened = await openPage({
+    hash: '#/spaces/sp-data/chat',
+    prepare: (b) => scriptChat(b.state, async (turn) => {
+      turn.send('thinking_delta', { delta: 'Looking at the sales table.' });
+      turn.send('text_delta', { delta: 'Working… ' });
+      await released.opened;
+      turn.send('tool_call', { tool: 'run_sql', sql: 'SELECT region, SUM(amount) AS total FROM sales GROUP BY region' });
+      turn.send('tool_result', { columns: ['region', 'total'], rows: [{ region: 'North', total: 120 }, { region: 'South', total: 80 }] });
+      turn.send('chart', { type: 'bar', config: { xField: 'region', yField: 'total' } });
+      turn.send('text', { text: 'North sold the most.' });
+      turn.done({ input_tokens: 12, fallback_used: false });
+    }, { road: 'cloud' }),
+  });
+  const { page, backend } = opened;
+  await page.getByTestId('chat-space-name').getByText('Sales').waitFor();
+  await ask(opened, 'Which region sold the most?');
+
+  const answer = page.getByTestId('agent-message');
+  await answer.getByText('Working…').waitFor();
+  expect(await answer.getAttribute('data-streaming')).toBe('true');
+  expect(await answer.getByTestId('agent-step').allTextContents()).toEqual(['Model reasoningLooking at the sales table.']);
+  expect(await page.getByTestId('composer-send').isDisabled()).toBe(true);
+
+  released.open();
+  await answer.getByTestId('agent-text').getByText('North sold the most.').waitFor();
+  await page.locator('[data-testid="agent-message"][data-streaming="false"]').waitFor();
+  const steps = await answer.locator('[data-testid="agent-step"] summary').allTextContents();
+  expect(steps).toEqual(['Model reasoning', 'Execute SQL', 'Query result']);
+  expect(await answer.getByTestId('agent-result').textContent()).toContain('North120');
+  expect(await answer.getByTestId('agent-chart').getAttribute('data-chart-type')).toBe('bar');
+
+  const [stream] = backend.received('/api/conversations/:id/messages/stream', 'POST');
+  expect(stream.body).toEqual({
+    content: 'Which region sold the most?', tier: 'standard', attachments: [], web_search: false, lang: 'en',
+  });
+  const [created] = backend.received('/api/spaces/:id/conversations', 'POST');
+  expect(created.body).toMatchObject({ title: 'New chat' });
+  expect(opened.errors).toEqual([]);
+});
+
+it('a hybrid question over a local CSV runs its SQL in the page engine and posts the columns and rows', async () => {
+  opened = await openPage({
+    hash: '#/spaces/sp-data/chat',
+    prepare: (b) => scriptChat(b.state, async (turn) => {
+      // Two requests in flight at once, the second naming the same table, awaited together.
+      const [totals, count] = await Promise.all([
+        turn.sqlRequest('SELECT region, SUM(amount) AS total FROM orders GROUP BY region ORDER BY region', 'req-a'),
+        turn.sqlRequest('SELECT COUNT(*) AS n FROM orders WHERE amount > 50', 'req-b'),
+      ]);
+      const broken = await turn.sqlRequest('SELECT * FROM missing_table', 'req-c');
+      turn.send('text_delta', { delta: `Totals: ${JSON.stringify(totals.rows)}; count ${JSON.stringify(count.rows)}; ${broken.error ? 'error' : 'ok'}` });
+      turn.done();
+    }, { road: 'hybrid' }),
+  });
+  const { page, backend, context } = opened;
+  // The fake host is in place from the reload on, before any page script runs.
+  await installFakeDesktop(context, [{
+    datasetId: 'orders', name: 'orders.csv', path: '/home/test/orders.csv', ext: 'csv',
+    text: 'region,amount\nNorth,70\nSouth,30\nNorth,50\nSouth,90\n', spaces: ['sp-data'],
+    columns: [{ name: 'region', type: 'string' }, { name: 'amount', type: 'integer' }],
+  }]);
+  await page.reload();
+  await page.getByTestId('chat-space-name').getByText('Sales').waitFor();
+  await ask(opened, 'Totals by region');
+  await page.getByTestId('agent-text').getByText(/Totals:/).waitFor({ timeout: 60_000 });
+
+  const [stream] = backend.received('/api/conversations/:id/messages/stream-hybrid', 'POST');
+  expect(stream.body).toEqual({
+    content: 'Totals by region', tier: 'standard', lang: 'en',
+    tables: [{ name: 'orders', columns: [{ name: 'region', type: 'string' }, { name: 'amount', type: 'integer' }] }],
+  });
+  const posted = Object.fromEntries(postedLocalResults(backend.state).map((r) => [r.body.request_id, r.body]));
+  expect(posted['req-a']).toMatchObject({ columns: ['region', 'total'], rows: [{ region: 'North', total: 120 }, { region: 'South', total: 120 }] });
+  expect(Number.isInteger(posted['req-a'].took_ms)).toBe(true);
+  expect(posted['req-b']).toMatchObject({ columns: ['n'], rows: [{ n: 2 }] });
+  expect(posted['req-c'].error).toMatch(/missing_table/);
+  expect(await page.evaluate(() => (window as unknown as { __fakeDesktopReads: string[] }).__fakeDesktopReads)).toEqual(['/home/test/orders.csv']);
+  expect(opened.errors).toEqual([]);
+});
+
+it('a 401 on a question stream signs out and goes to the sign-in route', async () => {
+  opened = await openPage({ hash: '#/spaces/sp-data/chat' });
+  const { page, backend } = opened;
+  await page.getByTestId('chat-space-name').getByText('Sales').waitFor();
+  await ask(opened, 'first');
+  await page.getByTestId('agent-text').getByText('North sold the most.').waitFor();
+  backend.state.tokens.clear();
+  await ask(opened, 'second');
+  await page.waitForFunction(() => location.hash === '#/login');
+  expect(await page.evaluate(() => localStorage.getItem('nb_token'))).toBeNull();
+});
