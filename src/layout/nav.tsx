@@ -1,16 +1,10 @@
 import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
-
-/** One conversation as the Space panel lists it. */
-export interface NavConversation {
-  id: string;
-  title?: string | null;
-  channel?: string | null;
-}
+import type { ConversationRecord } from '../api';
 
 /** What the chat page publishes for the Space panel. */
 export interface ChatNav {
   spaceId: string;
-  conversations: NavConversation[];
+  conversations: ConversationRecord[];
   currentConvId: string | null;
   convStatus: Record<string, 'streaming' | 'done'>;
   switchConversation: (id: string) => void;

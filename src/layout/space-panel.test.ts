@@ -2,7 +2,8 @@ import { afterEach, expect, it, vi } from 'vitest';
 import { channelCounts, dragOffset, filterByChannel, readCollapsed, storeCollapsed, thumbGeometry } from './space-panel';
 
 const convs = [
-  { id: '1', channel: 'web' }, { id: '2', channel: 'feishu' }, { id: '3', channel: 'web' }, { id: '4', channel: 'mac' },
+  { id: '1', title: 'a', channel: 'web' }, { id: '2', title: 'b', channel: 'feishu' },
+  { id: '3', title: 'c', channel: 'web' }, { id: '4', title: 'd', channel: 'mac' },
 ];
 
 afterEach(() => { localStorage.clear(); vi.restoreAllMocks(); });

@@ -1,4 +1,4 @@
-import type { NavConversation } from './nav';
+import type { ConversationRecord } from '../api';
 
 /** Conversation channels in menu order, with the dot that tells them apart. */
 export const CHANNELS = [
@@ -13,7 +13,7 @@ export const CHANNELS = [
 export type Channel = (typeof CHANNELS)[number]['value'];
 
 /** How many conversations came from each channel, over the whole list. */
-export function channelCounts(conversations: readonly NavConversation[]): Record<string, number> {
+export function channelCounts(conversations: readonly ConversationRecord[]): Record<string, number> {
   const counts: Record<string, number> = {};
   for (const c of conversations) {
     const ch = c.channel ?? '';
@@ -22,7 +22,7 @@ export function channelCounts(conversations: readonly NavConversation[]): Record
   return counts;
 }
 
-export function filterByChannel<T extends NavConversation>(conversations: readonly T[], channel: string | null): readonly T[] {
+export function filterByChannel<T extends ConversationRecord>(conversations: readonly T[], channel: string | null): readonly T[] {
   return channel ? conversations.filter((c) => c.channel === channel) : conversations;
 }
 

@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import type { Router, RouteContext, Reply } from '../router.ts';
+import { authed, type BackendUser } from '../auth.ts';
+import type { Router } from '../router.ts';
 import type { BackendState } from '../state.ts';
 
-type UserRecord = BackendState['users'][number];
+type UserRecord = BackendUser;
 
 /** A mail the backend would have sent: tests read the link token from here. */
 export interface SentMail {
@@ -39,14 +40,6 @@ function takeMailToken(state: BackendState, kind: SentMail['kind'], token: strin
   rows[i] = { ...rows[i], used: true };
   return rows[i] as unknown as SentMail;
 }
-
-/** The user a request's bearer token belongs to, or null. */
-export function userOf(state: BackendState, ctx: RouteContext): UserRecord | null {
-  const id = ctx.token ? state.tokens.get(ctx.token) : undefined;
-  return (id && state.users.find((u) => u.id === id)) || null;
-}
-
-export const NOT_AUTHENTICATED: Reply = { status: 401, body: { detail: 'Not authenticated' } };
 
 function publicUser(u: UserRecord) {
   return { id: u.id, name: u.name, email: u.email, default_lang: u.default_lang };
@@ -108,18 +101,13 @@ export default function authRoutes(r: Router, state: BackendState): void {
     return { body: issueToken(state, user) };
   });
 
-  r.get('/api/auth/me', (ctx) => {
-    const user = userOf(state, ctx);
-    return user ? { body: publicUser(user) } : NOT_AUTHENTICATED;
-  });
+  r.get('/api/auth/me', authed(state, (_ctx, user) => ({ body: publicUser(user) })));
 
-  r.patch('/api/auth/me', (ctx) => {
-    const user = userOf(state, ctx);
-    if (!user) return NOT_AUTHENTICATED;
+  r.patch('/api/auth/me', authed(state, (ctx, user) => {
     const lang = field(ctx.body, 'default_lang');
     if (lang) user.default_lang = lang;
     return { body: publicUser(user) };
-  });
+  }));
 
   r.post('/api/auth/password/forgot', ({ body }) => {
     const user = findUser(state, field(body, 'email'));

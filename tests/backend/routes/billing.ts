@@ -1,6 +1,6 @@
+import { authed } from '../auth.ts';
 import type { Router } from '../router.ts';
 import type { BackendState } from '../state.ts';
-import { NOT_AUTHENTICATED, userOf } from './auth.ts';
 
 /** Units of each currency that one yuan buys. */
 export const SEED_FX_RATES = { USD: 0.14, JPY: 21, KRW: 190, EUR: 0.128 };
@@ -29,9 +29,6 @@ export function setQuota(state: BackendState, quota: Record<string, unknown>): v
 }
 
 export default function billingRoutes(r: Router, state: BackendState): void {
-  r.get('/api/me/quota', (ctx) => {
-    if (!userOf(state, ctx)) return NOT_AUTHENTICATED;
-    return { body: state.tables.get(QUOTA_TABLE)?.[0] ?? seedQuota() };
-  });
+  r.get('/api/me/quota', authed(state, () => ({ body: state.tables.get(QUOTA_TABLE)?.[0] ?? seedQuota() })));
   r.get('/api/public/fx-rates', () => ({ body: { base: 'CNY', rates: SEED_FX_RATES } }));
 }

@@ -1,6 +1,6 @@
 import type { Router } from '../router.ts';
 import { nextId, type BackendState } from '../state.ts';
-import { NOT_AUTHENTICATED, userOf } from './auth.ts';
+import { authed } from '../auth.ts';
 
 const TASKS = 'scheduledTasks';
 
@@ -36,38 +36,33 @@ const notFound = { status: 404, body: { detail: 'Task not found' } };
 export default function scheduledTaskRoutes(r: Router, state: BackendState): void {
   const find = (spaceId: string, taskId: string) => tasks(state).find((t) => t.space_id === spaceId && t.id === taskId);
 
-  r.get('/api/spaces/:id/scheduled-tasks', (ctx) => {
-    if (!userOf(state, ctx)) return NOT_AUTHENTICATED;
+  r.get('/api/spaces/:id/scheduled-tasks', authed(state, (ctx) => {
     return { body: tasks(state).filter((t) => t.space_id === ctx.params.id) };
-  });
+  }));
 
-  r.post('/api/spaces/:id/scheduled-tasks', (ctx) => {
-    if (!userOf(state, ctx)) return NOT_AUTHENTICATED;
+  r.post('/api/spaces/:id/scheduled-tasks', authed(state, (ctx) => {
     return { body: addScheduledTask(state, ctx.params.id, pick(ctx.body)) };
-  });
+  }));
 
-  r.patch('/api/spaces/:id/scheduled-tasks/:taskId', (ctx) => {
-    if (!userOf(state, ctx)) return NOT_AUTHENTICATED;
+  r.patch('/api/spaces/:id/scheduled-tasks/:taskId', authed(state, (ctx) => {
     const task = find(ctx.params.id, ctx.params.taskId);
     if (!task) return notFound;
     Object.assign(task, pick(ctx.body));
     return { body: task };
-  });
+  }));
 
-  r.del('/api/spaces/:id/scheduled-tasks/:taskId', (ctx) => {
-    if (!userOf(state, ctx)) return NOT_AUTHENTICATED;
+  r.del('/api/spaces/:id/scheduled-tasks/:taskId', authed(state, (ctx) => {
     const list = tasks(state);
     const i = list.findIndex((t) => t.space_id === ctx.params.id && t.id === ctx.params.taskId);
     if (i < 0) return notFound;
     list.splice(i, 1);
     return { status: 204 };
-  });
+  }));
 
-  r.post('/api/spaces/:id/scheduled-tasks/:taskId/run', (ctx) => {
-    if (!userOf(state, ctx)) return NOT_AUTHENTICATED;
+  r.post('/api/spaces/:id/scheduled-tasks/:taskId/run', authed(state, (ctx) => {
     const task = find(ctx.params.id, ctx.params.taskId);
     if (!task) return notFound;
     Object.assign(task, { last_run_at: '2026-12-01 10:00:00', last_run_status: 'ok' });
     return { body: { ok: true, error: null, errors: {} } };
-  });
+  }));
 }

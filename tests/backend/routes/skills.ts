@@ -1,6 +1,6 @@
 import type { Router } from '../router.ts';
 import type { BackendState } from '../state.ts';
-import { NOT_AUTHENTICATED, userOf } from './auth.ts';
+import { authed } from '../auth.ts';
 
 const SKILLS = 'skills';
 
@@ -18,5 +18,5 @@ export function skillsOf(state: BackendState): Array<Record<string, unknown>> {
 }
 
 export default function skillRoutes(r: Router, state: BackendState): void {
-  r.get('/api/skills', (ctx) => (userOf(state, ctx) ? { body: skillsOf(state) } : NOT_AUTHENTICATED));
+  r.get('/api/skills', authed(state, () => ({ body: skillsOf(state) })));
 }

@@ -1,6 +1,6 @@
 import type { Router, Reply } from '../router.ts';
 import { nextId, type BackendState } from '../state.ts';
-import { NOT_AUTHENTICATED, userOf } from './auth.ts';
+import { authed } from '../auth.ts';
 
 const DATASETS = 'datasets';
 
@@ -23,34 +23,30 @@ const notFound: Reply = { status: 404, body: { detail: 'Space not found' } };
 export default function spaceEditRoutes(r: Router, state: BackendState): void {
   const space = (id: string) => state.spaces.find((s) => s.id === id);
 
-  r.get('/api/spaces/:id', (ctx) => {
-    if (!userOf(state, ctx)) return NOT_AUTHENTICATED;
+  r.get('/api/spaces/:id', authed(state, (ctx) => {
     const s = space(ctx.params.id);
     return s ? { body: s } : notFound;
-  });
+  }));
 
-  r.patch('/api/spaces/:id', (ctx) => {
-    if (!userOf(state, ctx)) return NOT_AUTHENTICATED;
+  r.patch('/api/spaces/:id', authed(state, (ctx) => {
     const i = state.spaces.findIndex((s) => s.id === ctx.params.id);
     if (i < 0) return notFound;
     const { id: _id, type: _type, ...fields } = (ctx.body ?? {}) as Record<string, unknown>;
     state.spaces[i] = { ...state.spaces[i], ...fields };
     return { body: state.spaces[i] };
-  });
+  }));
 
-  r.del('/api/spaces/:id', (ctx) => {
-    if (!userOf(state, ctx)) return NOT_AUTHENTICATED;
+  r.del('/api/spaces/:id', authed(state, (ctx) => {
     const i = state.spaces.findIndex((s) => s.id === ctx.params.id);
     if (i < 0) return notFound;
     state.spaces.splice(i, 1);
     state.conversations = state.conversations.filter((c) => c.space_id !== ctx.params.id);
     return { status: 204 };
-  });
+  }));
 
-  r.get('/api/datasets', (ctx) => (userOf(state, ctx) ? { body: datasetsOf(state) } : NOT_AUTHENTICATED));
+  r.get('/api/datasets', authed(state, () => ({ body: datasetsOf(state) })));
 
-  r.post('/api/spaces/:id/datasets', (ctx) => {
-    if (!userOf(state, ctx)) return NOT_AUTHENTICATED;
+  r.post('/api/spaces/:id/datasets', authed(state, (ctx) => {
     const i = state.spaces.findIndex((s) => s.id === ctx.params.id);
     if (i < 0) return notFound;
     const datasetId = (ctx.body as { dataset_id?: unknown } | null)?.dataset_id;
@@ -61,31 +57,27 @@ export default function spaceEditRoutes(r: Router, state: BackendState): void {
       state.spaces[i] = { ...state.spaces[i], datasets: [...attached, { id: ds.id, name: ds.name, engine: ds.engine }] };
     }
     return { body: state.spaces[i] };
-  });
+  }));
 
-  r.del('/api/spaces/:id/datasets/:datasetId', (ctx) => {
-    if (!userOf(state, ctx)) return NOT_AUTHENTICATED;
+  r.del('/api/spaces/:id/datasets/:datasetId', authed(state, (ctx) => {
     const i = state.spaces.findIndex((s) => s.id === ctx.params.id);
     if (i < 0) return notFound;
     const attached = (state.spaces[i].datasets as Array<{ id: string }> | undefined) ?? [];
     state.spaces[i] = { ...state.spaces[i], datasets: attached.filter((d) => d.id !== ctx.params.datasetId) };
     return { body: state.spaces[i] };
-  });
+  }));
 
-  r.put('/api/spaces/:id/local-datasets', (ctx) => {
-    if (!userOf(state, ctx)) return NOT_AUTHENTICATED;
+  r.put('/api/spaces/:id/local-datasets', authed(state, (ctx) => {
     return space(ctx.params.id) ? { body: { ok: true } } : notFound;
-  });
+  }));
 
   // Keys of a Space for outside callers; the full value is answered only when a key is made.
-  r.get('/api/spaces/:id/api-keys', (ctx) => {
-    if (!userOf(state, ctx)) return NOT_AUTHENTICATED;
+  r.get('/api/spaces/:id/api-keys', authed(state, (ctx) => {
     const keys = (state.tables.get('apiKeys') ?? []).filter((k) => k.space_id === ctx.params.id);
     return { body: keys.map(({ key: _key, ...rest }) => rest) };
-  });
+  }));
 
-  r.post('/api/spaces/:id/api-keys', (ctx) => {
-    if (!userOf(state, ctx)) return NOT_AUTHENTICATED;
+  r.post('/api/spaces/:id/api-keys', authed(state, (ctx) => {
     const rows = state.tables.get('apiKeys') ?? [];
     const id = nextId(state, 'key');
     const key = `sk-${id}-${Math.random().toString(36).slice(2, 10)}`;
@@ -94,11 +86,10 @@ export default function spaceEditRoutes(r: Router, state: BackendState): void {
     rows.push(row);
     state.tables.set('apiKeys', rows);
     return { body: row };
-  });
+  }));
 
-  r.del('/api/api-keys/:keyId', (ctx) => {
-    if (!userOf(state, ctx)) return NOT_AUTHENTICATED;
+  r.del('/api/api-keys/:keyId', authed(state, (ctx) => {
     state.tables.set('apiKeys', (state.tables.get('apiKeys') ?? []).filter((k) => k.id !== ctx.params.keyId));
     return { status: 204 };
-  });
+  }));
 }
