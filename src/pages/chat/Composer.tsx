@@ -110,7 +110,7 @@ export function Composer<S extends SkillLike>(props: ComposerProps<S>) {
             disabled={value.trim() === '' || streaming}
             onClick={onSend}
             className="flex h-8 w-8 shrink-0 items-center justify-center rounded-lg bg-indigo-600 text-white disabled:cursor-not-allowed disabled:bg-gray-300"
-            data-testid="send-button"
+            data-testid="composer-send"
           >
             {streaming ? <Loader2 className="h-4 w-4 animate-spin" aria-hidden /> : <SendHorizontal className="h-4 w-4" aria-hidden />}
           </button>
