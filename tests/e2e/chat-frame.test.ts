@@ -1,0 +1,126 @@
+import { afterEach, expect, it } from 'vitest';
+import { addScheduledTask } from '../backend/routes/scheduledTasks.ts';
+import type { Backend } from '../backend/server.ts';
+import { openPage, type OpenedPage } from './harness.ts';
+
+let opened: OpenedPage | null = null;
+afterEach(async () => { await opened?.close(); opened = null; });
+
+async function openChat(spaceId: string, prepare?: (b: Backend) => void): Promise<OpenedPage> {
+  opened = await openPage({ hash: `#/spaces/${spaceId}/chat`, prepare });
+  await opened.page.getByTestId('chat-space-name').getByText(spaceId === 'sp-data' ? 'Sales' : 'Helper').waitFor();
+  return opened;
+}
+
+async function openMenuEntry(o: OpenedPage, name: string): Promise<void> {
+  await o.page.getByTestId('more-button').click();
+  await o.page.getByRole('menuitem', { name }).click();
+}
+
+function gate() {
+  let open!: () => void;
+  const opened = new Promise<void>((r) => { open = r; });
+  return { opened, open };
+}
+
+it.each([
+  ['sp-data', ['Chat', 'Monitor', 'Benchmark'], true],
+  ['sp-general', ['Chat', 'MCP', 'Skill', 'Monitor', 'Benchmark'], false],
+])('%s shows the tabs %j; MCP access offered: %s', async (spaceId, tabs, mcpAccess) => {
+  const o = await openChat(spaceId);
+  expect(await o.page.getByRole('tab').allTextContents()).toEqual(tabs);
+  await o.page.getByTestId('more-button').click();
+  const entries = await o.page.getByRole('menuitem').allTextContents();
+  expect(entries.includes('MCP Access')).toBe(mcpAccess);
+  expect(entries).toContain('Scheduled tasks');
+});
+
+it('pausing a task whose switch the backend refuses shows it paused, then rolls it back with the error', async () => {
+  const answer = gate();
+  const o = await openChat('sp-data', (b) => {
+    addScheduledTask(b.state, 'sp-data', { name: 'Daily GMV', question: 'GMV?', enabled: true, next_run_at: '2026-12-02 09:00:00' });
+    b.script('PATCH', '/api/spaces/:id/scheduled-tasks/:taskId', async () => {
+      await answer.opened;
+      return { status: 500, body: { detail: 'scheduler is down' } };
+    }, { times: 1 });
+  });
+  await openMenuEntry(o, 'Scheduled tasks');
+  const task = o.page.getByTestId('schedule-task');
+  const toggle = task.getByRole('switch');
+  await task.getByText('Daily GMV').waitFor();
+  const nextRunBefore = await task.getByTestId('task-next-run').textContent();
+  expect(await toggle.getAttribute('aria-checked')).toBe('true');
+
+  await toggle.click();
+  await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false');
+  expect(await task.getByTestId('task-next-run').textContent()).toContain('Next: Paused');
+
+  answer.open();
+  const notice = o.page.getByTestId('schedule-notice');
+  await notice.waitFor();
+  expect(await notice.getAttribute('data-status')).toBe('error');
+  expect(await notice.textContent()).toContain('Failed to toggle status');
+  expect(await notice.textContent()).toContain('scheduler is down');
+  expect(await toggle.getAttribute('aria-checked')).toBe('true');
+  expect(await task.getByTestId('task-next-run').textContent()).toBe(nextRunBefore);
+  expect(o.backend.received('/api/spaces/:id/scheduled-tasks/:taskId', 'PATCH')[0].body).toEqual({ enabled: false });
+});
+
+it('a task created in the form joins the list and the more menu counts it as enabled', async () => {
+  const o = await openChat('sp-data');
+  await openMenuEntry(o, 'Scheduled tasks');
+  await o.page.getByTestId('schedule-list').getByText('No scheduled tasks yet').waitFor();
+  await o.page.getByTestId('schedule-list').getByRole('button', { name: 'New task' }).click();
+  const form = o.page.getByTestId('schedule-form');
+  const save = form.getByTestId('task-save');
+  expect(await save.isDisabled()).toBe(true);
+  await form.getByTestId('task-name').fill('Weekly orders');
+  await form.getByTestId('task-question').fill('How many orders last week?');
+  await save.click();
+  await form.waitFor({ state: 'detached' });
+  await o.page.getByTestId('schedule-task').getByText('Weekly orders').waitFor();
+  expect(await o.page.getByTestId('schedule-notice').textContent()).toContain('"Weekly orders" will run automatically on schedule.');
+  expect(o.backend.received('/api/spaces/:id/scheduled-tasks', 'POST')[0].body).toEqual({
+    name: 'Weekly orders', question: 'How many orders last week?', frequency: 'daily', cron: '0 9 * * *',
+    time_str: '09:00', notify: ['dingtalk'], enabled: true,
+  });
+
+  await o.page.getByTestId('schedule-list').getByRole('button', { name: 'Close' }).click();
+  await o.page.getByTestId('more-button').click();
+  await o.page.getByRole('menuitem', { name: /Scheduled tasks/ }).getByText('1 enabled').waitFor();
+});
+
+it('run now reports the channels that failed to receive the answer', async () => {
+  const o = await openChat('sp-data', (b) => {
+    addScheduledTask(b.state, 'sp-data', { name: 'GMV', notify: ['feishu', 'dingtalk'] });
+    b.script('POST', '/api/spaces/:id/scheduled-tasks/:taskId/run', { body: { ok: true, errors: { feishu: 'webhook rejected' } } });
+  });
+  await openMenuEntry(o, 'Scheduled tasks');
+  await o.page.getByTestId('schedule-task').getByRole('button', { name: 'Run now' }).click();
+  const notice = o.page.getByTestId('schedule-notice');
+  await notice.waitFor();
+  expect(await notice.getAttribute('data-status')).toBe('partial');
+  expect(await notice.locator('li').allTextContents()).toEqual(['Feishu: webhook rejected']);
+});
+
+it('deleting the Space goes to the Space list', async () => {
+  const o = await openChat('sp-data');
+  await openMenuEntry(o, 'Delete Space');
+  const dialog = o.page.getByRole('dialog');
+  expect(await dialog.textContent()).toContain('Delete Space 「Sales」?');
+  await o.page.getByTestId('confirm-delete-space').click();
+  await o.page.waitForURL(/#\/spaces$/);
+  expect(o.backend.received('/api/spaces/:id', 'DELETE').map((r) => r.path)).toEqual(['/api/spaces/sp-data']);
+  expect(o.backend.state.spaces.map((s) => s.id)).toEqual(['sp-general']);
+});
+
+it('a refused Space deletion keeps the confirmation open with the reply\'s reason', async () => {
+  const o = await openChat('sp-data', (b) => {
+    b.script('DELETE', '/api/spaces/:id', { status: 409, body: { detail: 'The default Space cannot be deleted' } });
+  });
+  await openMenuEntry(o, 'Delete Space');
+  await o.page.getByTestId('confirm-delete-space').click();
+  await o.page.getByRole('dialog').getByRole('alert').getByText('The default Space cannot be deleted').waitFor();
+  expect(o.page.url()).toMatch(/#\/spaces\/sp-data\/chat$/);
+  expect(await o.page.getByTestId('confirm-delete-space').isDisabled()).toBe(false);
+});
