@@ -124,3 +124,31 @@ it('a refused Space deletion keeps the confirmation open with the reply\'s reaso
   expect(o.page.url()).toMatch(/#\/spaces\/sp-data\/chat$/);
   expect(await o.page.getByTestId('confirm-delete-space').isDisabled()).toBe(false);
 });
+
+it('the overview editor saves the name, and the whole page shows the answered Space', async () => {
+  const o = await openChat('sp-data');
+  await o.page.getByTitle('Edit space (overview)').click();
+  const view = o.page.getByTestId('space-view');
+  expect(await view.getAttribute('data-view')).toBe('about');
+  await view.getByTestId('about-name').fill('Sales EU');
+  await view.getByTestId('about-save').click();
+  await view.locator('header').getByText('Sales EU').waitFor();
+  await view.getByRole('button', { name: 'Back to chat' }).click();
+  await view.waitFor({ state: 'detached' });
+  await o.page.getByTestId('chat-space-name').getByText('Sales EU').waitFor();
+  expect(o.backend.received('/api/spaces/:id', 'PATCH')[0].body).toEqual({ name: 'Sales EU', description: 'Sales data' });
+});
+
+it('the data pop-over attaches a cloud dataset and a second click detaches it', async () => {
+  const o = await openChat('sp-general');
+  const button = o.page.getByTestId('data-button');
+  expect((await button.textContent())?.trim()).toBe('Data');
+  await button.click();
+  const row = o.page.getByTestId('data-popover').getByRole('button', { name: /orders/ });
+  await row.click();
+  await button.getByText('Data · 1').waitFor();
+  await row.click();
+  await expect.poll(async () => (await button.textContent())?.trim()).toBe('Data');
+  expect(o.backend.received('/api/spaces/:id/datasets', 'POST')[0].body).toEqual({ dataset_id: 'ds-orders' });
+  expect(o.backend.received('/api/spaces/:id/datasets/:datasetId', 'DELETE').map((r) => r.path)).toEqual(['/api/spaces/sp-general/datasets/ds-orders']);
+});
