@@ -17,7 +17,7 @@ interface RecentCall {
 }
 
 interface UsageReport {
-  summary?: { calls?: number; success_rate?: number; total_tokens?: number; avg_latency_ms?: number };
+  summary?: { calls?: number; success_rate?: number; input_tokens?: number; output_tokens?: number; avg_latency_ms?: number };
   recent?: RecentCall[];
 }
 
@@ -60,7 +60,7 @@ export function MonitorView({ spaceId }: { spaceId: string }) {
       <div className="grid grid-cols-3 gap-3">
         <div className="rounded-xl border border-gray-200 p-3"><div className="text-xs text-gray-500">{t('chatUI.callCount')}</div><div className="text-lg font-semibold">{s.calls ?? 0}</div>
           <div className="text-xs text-gray-400">{t('chatUI.successRate', { pct: Math.round((s.success_rate ?? 0) * 100) })}</div></div>
-        <div className="rounded-xl border border-gray-200 p-3"><div className="text-xs text-gray-500">Tokens</div><div className="text-lg font-semibold">{s.total_tokens ?? 0}</div></div>
+        <div className="rounded-xl border border-gray-200 p-3"><div className="pt-4 text-sm font-semibold">{t('chatUI.inOut', { in: s.input_tokens ?? 0, out: s.output_tokens ?? 0 })}</div></div>
         <div className="rounded-xl border border-gray-200 p-3"><div className="text-xs text-gray-500">{t('chatUI.avgLatency')}</div><div className="text-lg font-semibold">{s.avg_latency_ms ?? 0} ms</div></div>
       </div>
       <section>

@@ -14,9 +14,12 @@ const FIELD = 'mt-1 block w-full rounded-lg border border-gray-200 px-3 py-2 tex
 export function ScheduleFormModal({ task, onClose, onSave }: { task: ScheduledTaskView; onClose: () => void; onSave: (form: ScheduledTaskView) => void }) {
   const t = useT();
   const [form, setForm] = useState<ScheduledTaskView>(task);
+  // A fixed frequency writes its own cron, but only when the frequency or the time is changed, so an
+  // edited task keeps the cron the backend holds until the user picks another timetable.
   const set = (patch: Partial<ScheduledTaskView>) => setForm((f) => {
     const next = { ...f, ...patch };
-    return next.frequency === 'cron' ? next : { ...next, cron: cronFor(next.frequency, next.time, next.cron) };
+    const retimed = patch.frequency !== undefined || patch.time !== undefined;
+    return retimed && next.frequency !== 'cron' ? { ...next, cron: cronFor(next.frequency, next.time, next.cron) } : next;
   });
   const canSave = form.name.trim() !== '' && form.question.trim() !== '' && form.cron.trim() !== '' && form.notify.length > 0;
   const toggleChannel = (id: string) => set({ notify: form.notify.includes(id) ? form.notify.filter((x) => x !== id) : [...form.notify, id] });
