@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { translate } from '../i18n';
 
 /** The common frame of the account pages: logo, product name, title and subtitle. */
 export function AuthCard({ title, subtitle, children }: { title: ReactNode; subtitle?: ReactNode; children: ReactNode }) {
@@ -45,4 +46,14 @@ export function FieldLabel({ htmlFor, children }: { htmlFor: string; children: R
 export function errorText(err: unknown, fallback = ''): string {
   const message = err instanceof Error ? err.message : typeof err === 'string' ? err : '';
   return message || fallback;
+}
+
+/**
+ * The `message` of a reply that may carry one. A page of text in place of JSON (a portal's or proxy's
+ * HTML, say) means the request never reached the account service, so it is a failure, not a success.
+ */
+export function replyMessage(reply: unknown): string {
+  if (typeof reply === 'string' && reply.trim()) throw new Error(translate('auth.requestFailed'));
+  const m = reply && typeof reply === 'object' ? (reply as { message?: unknown }).message : undefined;
+  return typeof m === 'string' ? m : '';
 }

@@ -3,7 +3,7 @@ import { Link } from 'react-router-dom';
 import { Button } from '../components/Button';
 import { Input } from '../components/Input';
 import { useT, type TextKey } from '../i18n';
-import { AuthCard, ErrorBox, FieldLabel, NoticeBox, errorText } from './AuthCard';
+import { AuthCard, ErrorBox, FieldLabel, NoticeBox, errorText, replyMessage } from './AuthCard';
 
 export interface EmailRequestTexts {
   title: TextKey;
@@ -26,9 +26,8 @@ export function EmailRequestPage({ texts, send }: { texts: EmailRequestTexts; se
     setNotice('');
     setPhase('sending');
     try {
-      const reply = await send(email.trim());
-      const m = reply && typeof reply === 'object' ? (reply as { message?: unknown }).message : undefined;
-      setNotice(typeof m === 'string' && m ? m : t(texts.sentNotice));
+      const message = replyMessage(await send(email.trim()));
+      setNotice(message || t(texts.sentNotice));
       setPhase('sent');
     } catch (err) {
       setError(errorText(err, t('auth.requestFailed')));

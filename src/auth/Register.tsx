@@ -5,14 +5,9 @@ import { Button } from '../components/Button';
 import { Input } from '../components/Input';
 import { useT } from '../i18n';
 import { useAuth } from './auth';
-import { AuthCard, ErrorBox, FieldLabel, errorText } from './AuthCard';
+import { AuthCard, ErrorBox, FieldLabel, errorText, replyMessage } from './AuthCard';
 
 const RESEND_COOLDOWN_S = 60;
-
-function messageOf(reply: unknown): string {
-  const m = reply && typeof reply === 'object' ? (reply as { message?: unknown }).message : undefined;
-  return typeof m === 'string' ? m : '';
-}
 
 function PendingView({ email, message }: { email: string; message: string }) {
   const t = useT();
@@ -31,8 +26,7 @@ function PendingView({ email, message }: { email: string; message: string }) {
     setNotice('');
     setResending(true);
     try {
-      const reply = await authApi.resendVerification({ email });
-      setNotice(messageOf(reply) || t('auth.resendMaybeSent'));
+      setNotice(replyMessage(await authApi.resendVerification({ email })) || t('auth.resendMaybeSent'));
       setCooldown(RESEND_COOLDOWN_S);
     } catch (err) {
       setNotice(errorText(err, t('auth.resendFailed')));

@@ -4,7 +4,7 @@ import { authApi } from '../api';
 import { Button } from '../components/Button';
 import { Input } from '../components/Input';
 import { useT } from '../i18n';
-import { AuthCard, ErrorBox, FieldLabel, NoticeBox, errorText } from './AuthCard';
+import { AuthCard, ErrorBox, FieldLabel, NoticeBox, errorText, replyMessage } from './AuthCard';
 
 export default function ResetPassword() {
   const t = useT();
@@ -38,9 +38,8 @@ export default function ResetPassword() {
     if (password !== confirm) { setError(t('auth.pwMismatch')); return; }
     setPhase('sending');
     try {
-      const reply = await authApi.resetPassword({ token, new_password: password });
-      const m = reply && typeof reply === 'object' ? (reply as { message?: unknown }).message : undefined;
-      setNotice(typeof m === 'string' && m ? m : t('auth.pwResetOk'));
+      const message = replyMessage(await authApi.resetPassword({ token, new_password: password }));
+      setNotice(message || t('auth.pwResetOk'));
       setPhase('done');
       setTimeout(() => navigate('/login', { replace: true }), 1500);
     } catch (err) {

@@ -88,7 +88,7 @@ export function AccountMenu({ compact = false }: { compact?: boolean }) {
         <LogOut className="h-3.5 w-3.5" aria-hidden />
       </button>
       {open ? (
-        <div role="dialog" aria-label={who} className="absolute bottom-0 left-full z-50 ml-2 w-72 rounded-xl border border-gray-200 bg-white p-3 shadow-xl">
+        <div role="dialog" aria-label={who} className="absolute bottom-0 left-full z-50 ml-7 w-72 rounded-xl border border-gray-200 bg-white p-3 shadow-xl">
           <QuotaPanel quota={quota} loading={loading} error={error} />
         </div>
       ) : null}

@@ -44,7 +44,7 @@ export function LanguageSwitcher({ compact = false }: { compact?: boolean }) {
           role="menu"
           className={joinClassNames(
             'absolute z-50 min-w-36 rounded-md border border-gray-200 bg-white py-1 shadow-lg',
-            compact ? 'bottom-0 left-full ml-2' : 'right-0 top-full mt-1',
+            compact ? 'bottom-0 left-full ml-6' : 'right-0 top-full mt-1',
           )}
         >
           {languages.map((l) => (

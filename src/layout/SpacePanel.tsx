@@ -251,7 +251,7 @@ export function SpacePanel() {
         </div>
       </div>
 
-      <div ref={wrap} className="scrollthumb-wrap relative min-h-0 flex-1">
+      <div ref={wrap} className="scrollthumb-wrap group relative min-h-0 flex-1">
         <div ref={list} onScroll={onListScroll} className="h-full overflow-y-auto px-2 pb-3 [scrollbar-width:none] [&::-webkit-scrollbar]:hidden" data-testid="conversation-list">
           {!nav ? (
             <div className="flex items-center gap-2 px-2 py-3 text-sm text-gray-500"><LoaderCircle className="h-4 w-4 animate-spin" aria-hidden />{t('common.loading')}</div>
@@ -263,7 +263,7 @@ export function SpacePanel() {
             ))
           )}
         </div>
-        <div ref={thumb} onMouseDown={(e) => dragScrollThumb(e, list.current)} className="scrollthumb absolute right-0.5 top-0 w-1.5 cursor-grab rounded-full bg-gray-300 active:cursor-grabbing" style={{ height: 0 }} />
+        <div ref={thumb} onMouseDown={(e) => dragScrollThumb(e, list.current)} className="scrollthumb absolute right-0.5 top-0 w-1.5 cursor-grab rounded-full bg-gray-300 opacity-0 transition-opacity group-hover:opacity-100 active:cursor-grabbing [.is-scrolling>&]:opacity-100" style={{ height: 0 }} />
       </div>
     </aside>
   );

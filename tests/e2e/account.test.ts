@@ -181,6 +181,38 @@ describe('a backend that fails the sign-in form', () => {
   });
 });
 
+describe('a backend that fails the other account forms', () => {
+  it.each([
+    ['an HTML page with a success status', { status: 200, body: '<html>portal</html>', headers: { 'Content-Type': 'text/html' } }, en.auth.requestFailed],
+    ['an error without a detail', { status: 500, body: {} }, 'Internal Server Error'],
+  ])('a reset request answered with %s shows the failure and gives the form back', async (_name, reply, text) => {
+    opened = await openPage({ hash: '#/forgot-password', signedIn: false });
+    opened.backend.script('POST', '/api/auth/password/forgot', reply);
+    await opened.page.getByLabel(en.auth.email).fill(SEED_EMAIL);
+    await opened.page.getByRole('button', { name: en.auth.sendResetEmail }).click();
+    await opened.page.getByTestId('auth-error').getByText(text).waitFor();
+    expect(await opened.page.getByTestId('auth-notice').count()).toBe(0);
+    expect(await opened.page.getByLabel(en.auth.email).inputValue()).toBe(SEED_EMAIL);
+    expect(await opened.page.getByRole('button', { name: en.auth.sendResetEmail }).isEnabled()).toBe(true);
+  });
+
+  it('a sign-up that cannot reach the backend keeps every field as typed', async () => {
+    opened = await openPage({ hash: '#/register', signedIn: false });
+    const { page } = opened;
+    await page.route('**/api/auth/register', (r) => r.abort('connectionrefused'));
+    await page.getByLabel(en.auth.email).fill('dee@example.com');
+    await page.getByLabel(en.auth.name, { exact: true }).fill('Dee');
+    await page.getByLabel(en.auth.password).fill('secret12');
+    await page.getByLabel(en.auth.inviteCode).fill('INV-1');
+    await page.getByRole('button', { name: en.auth.registerAndLogin }).click();
+    await page.getByTestId('auth-error').waitFor();
+    const values = await Promise.all([en.auth.email, en.auth.name, en.auth.password, en.auth.inviteCode]
+      .map((label) => page.getByLabel(label, { exact: true }).inputValue()));
+    expect(values).toEqual(['dee@example.com', 'Dee', 'secret12', 'INV-1']);
+    expect(await page.getByRole('button', { name: en.auth.registerAndLogin }).isEnabled()).toBe(true);
+  });
+});
+
 describe('password reset', () => {
   it('checks the two entries before sending, then resets once and returns to sign-in', async () => {
     opened = await openPage({ hash: '#/forgot-password', signedIn: false });

@@ -81,6 +81,17 @@ describe('the frame', () => {
     await panel.getByRole('button', { name: en.space.spaceData }).waitFor();
   });
 
+  it('a page whose code cannot be fetched shows a failure inside the frame; another page still opens', async () => {
+    opened = await openPage({ hash: '#/spaces' });
+    const { page } = opened;
+    await page.getByTestId('space-list').waitFor();
+    await page.route('**/assets/DashboardList-*.js', (r) => r.abort('connectionrefused'));
+    await page.getByTestId('nav-rail').getByRole('button', { name: en.nav.dashboards }).click();
+    await page.getByRole('alert').getByText(en.common.loadFailed).waitFor();
+    await page.getByTestId('nav-rail').getByRole('button', { name: en.nav.datasets }).click();
+    await page.getByTestId('dataset').waitFor();
+  });
+
   it('the panel stays collapsed across a restart', async () => {
     opened = await openPage({ hash: '#/spaces/sp-data/chat' });
     const { page } = opened;
