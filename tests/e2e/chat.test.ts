@@ -37,18 +37,17 @@ it('a cloud question streams reasoning, SQL, a table, a chart and text into the 
   await ask(opened, 'Which region sold the most?');
 
   const answer = page.getByTestId('agent-message');
-  await answer.getByText('Working…').waitFor();
-  expect(await answer.getAttribute('data-streaming')).toBe('true');
-  expect(await answer.getByTestId('agent-step').allTextContents()).toEqual(['Model reasoningLooking at the sales table.']);
+  await answer.getByTestId('answer-text').getByText('Working…').waitFor();
+  await answer.getByTestId('stream-cursor').waitFor();
+  expect(await answer.getByTestId('thinking-step').allTextContents()).toEqual([expect.stringContaining('Looking at the sales table.')]);
   expect(await page.getByTestId('composer-send').isDisabled()).toBe(true);
 
   released.open();
-  await answer.getByTestId('agent-text').getByText('North sold the most.').waitFor();
-  await page.locator('[data-testid="agent-message"][data-streaming="false"]').waitFor();
-  const steps = await answer.locator('[data-testid="agent-step"] summary').allTextContents();
-  expect(steps).toEqual(['Model reasoning', 'Execute SQL', 'Query result']);
-  expect(await answer.getByTestId('agent-result').textContent()).toContain('North120');
-  expect(await answer.getByTestId('agent-chart').getAttribute('data-chart-type')).toBe('bar');
+  await answer.getByTestId('answer-text').getByText('North sold the most.').waitFor();
+  await answer.getByTestId('stream-cursor').waitFor({ state: 'detached' });
+  await answer.getByText('Thinking · 3 steps').waitFor();
+  expect(await answer.getByTestId('table-block').textContent()).toMatch(/North\s*120/);
+  await answer.getByTestId('chart-block').waitFor();
 
   const [stream] = backend.received('/api/conversations/:id/messages/stream', 'POST');
   expect(stream.body).toEqual({
@@ -83,7 +82,7 @@ it('a hybrid question over a local CSV runs its SQL in the page engine and posts
   await page.reload();
   await page.getByTestId('chat-space-name').getByText('Sales').waitFor();
   await ask(opened, 'Totals by region');
-  await page.getByTestId('agent-text').getByText(/Totals:/).waitFor({ timeout: 60_000 });
+  await page.getByTestId('answer-text').getByText(/Totals:/).waitFor({ timeout: 60_000 });
 
   const [stream] = backend.received('/api/conversations/:id/messages/stream-hybrid', 'POST');
   expect(stream.body).toEqual({
@@ -104,9 +103,52 @@ it('a 401 on a question stream signs out and goes to the sign-in route', async (
   const { page, backend } = opened;
   await page.getByTestId('chat-space-name').getByText('Sales').waitFor();
   await ask(opened, 'first');
-  await page.getByTestId('agent-text').getByText('North sold the most.').waitFor();
+  await page.getByTestId('answer-text').getByText('North sold the most.').waitFor();
   backend.state.tokens.clear();
   await ask(opened, 'second');
   await page.waitForFunction(() => location.hash === '#/login');
   expect(await page.evaluate(() => localStorage.getItem('nb_token'))).toBeNull();
+});
+
+it('two conversations stream at once and neither one’s events land in the other', async () => {
+  const go = { alpha: gate(), beta: gate(), alphaEnd: gate() };
+  opened = await openPage({
+    hash: '#/spaces/sp-data/chat',
+    prepare: (b) => scriptChat(b.state, async (turn) => {
+      const alpha = turn.body.content === 'alpha question';
+      turn.send('text_delta', { delta: alpha ? 'alpha-1 ' : 'beta-1 ' });
+      await (alpha ? go.alpha.opened : go.beta.opened);
+      turn.send('text_delta', { delta: alpha ? 'alpha-2' : 'beta-2' });
+      if (alpha) await go.alphaEnd.opened;
+      turn.done();
+    }),
+  });
+  const { page } = opened;
+  const panel = page.getByTestId('space-panel');
+  const items = panel.getByTestId('conversation-item');
+  await page.getByTestId('chat-space-name').getByText('Sales').waitFor();
+
+  await ask(opened, 'alpha question');
+  await page.getByTestId('answer-text').getByText('alpha-1').waitFor();
+  await panel.locator('button:not([data-testid="conversation-item"])', { hasText: 'New chat' }).click();
+  await ask(opened, 'beta question');
+  await page.getByTestId('answer-text').getByText('beta-1').waitFor();
+  expect(await items.count()).toBe(3);
+
+  go.alpha.open();
+  go.beta.open();
+  await page.getByTestId('answer-text').getByText('beta-1 beta-2').waitFor();
+  await page.getByTestId('stream-cursor').waitFor({ state: 'detached' });
+  expect(await page.getByTestId('answer-text').allTextContents()).toEqual(['beta-1 beta-2']);
+
+  go.alphaEnd.open();
+  // The alpha conversation finished while beta was shown: its row carries the finished mark.
+  const alphaRow = items.filter({ hasText: 'alpha question' });
+  await alphaRow.getByTitle('Query complete').waitFor();
+  await alphaRow.click();
+  await page.getByTestId('answer-text').getByText('alpha-1 alpha-2').waitFor();
+  expect(await page.getByTestId('user-message').allTextContents()).toEqual(['alpha question']);
+  expect(await page.getByTestId('answer-text').allTextContents()).toEqual(['alpha-1 alpha-2']);
+  expect(await alphaRow.getByTitle('Query complete').count()).toBe(0);
+  expect(opened.errors).toEqual([]);
 });

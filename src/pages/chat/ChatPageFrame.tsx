@@ -3,7 +3,6 @@
 import { useCallback, useRef, useState, type Dispatch, type ReactNode, type SetStateAction } from 'react';
 import type { Space } from '../../api/index.ts';
 import type { Attachment, Message } from '../../components/message-types';
-import { useT } from '../../i18n/index.tsx';
 import { ApiAccessModal } from '../space/ApiAccessModal.tsx';
 import { BenchmarkView } from '../space/BenchmarkView.tsx';
 import { ConfigAboutTab } from '../space/ConfigAboutTab.tsx';
@@ -51,7 +50,6 @@ function composerSetter<K extends 'attachments' | 'webSearch'>(store: ChatStore,
 }
 
 export function ChatPageFrame({ spaceId, store, snap, renderMessage, renderRecharge, approvalDialog, workdirPicker }: ChatPageFrameProps) {
-  const t = useT();
   const [tab, setTab] = useState<PageTab>('chat');
   const [instructionsTab, setInstructionsTab] = useState<InstructionsTab>('text');
   const [moreOpen, setMoreOpen] = useState(false);
@@ -98,7 +96,7 @@ export function ChatPageFrame({ spaceId, store, snap, renderMessage, renderRecha
             messages={snap.messages.map((m, i, all) => renderMessage(m, i, all))}
             exampleQuestions={snap.exampleQuestions}
             onExampleQuestion={(q) => store.setComposer({ text: q })}
-            tierPicker={<TierPicker value={snap.tier ?? 'standard'} onChange={store.chooseTier} tiers={tierOptions(snap.quota)} t={t} />}
+            tierPicker={<TierPicker value={snap.tier ?? 'standard'} onChange={store.chooseTier} tiers={tierOptions(snap.quota)} />}
             quotaUsedUp={quotaUsedUp(snap.quota)}
             onRecharge={() => setFlag('recharge', true)}
             workdirPicker={workdirPicker}

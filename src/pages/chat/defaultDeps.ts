@@ -3,22 +3,12 @@
 import { conversationsApi, datasetsApi, skillsApi, spacesApi, usageApi } from '../../api';
 import { currentLang, translateIn } from '../../i18n';
 import { getDesktop } from '../../desktop';
+import { rememberLastSpace } from '../../layout/spaces-cache';
 import { localTableName } from '../../local/localIdent';
 import { syncSpaceLocalDatasets } from '../../local/localSync';
 import type { LocalEngine } from './localTables';
 import type { Translate } from './reducer';
 import type { ChatBackend, ChatDeps, ChatConversation, ChatQuota, ChatSkill, ChatSpace, LocalToolRunner } from './types';
-
-const LAST_SPACE_KEY = 'nb_last_space';
-
-function rememberLastSpace(id: string): void {
-  if (!id) return;
-  try {
-    localStorage.setItem(LAST_SPACE_KEY, id);
-  } catch {
-    // The home route then opens another Space; nothing else depends on it.
-  }
-}
 
 let engine: Promise<LocalEngine> | null = null;
 

@@ -63,7 +63,7 @@ export class ChatStore {
     composer: EMPTY_COMPOSER, spaceSkills: [], skillPaths: {}, localLinks: [], exampleQuestions: null, quota: null,
     pendingApproval: null, spaceView: null, tier: null,
   };
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Set<(soon: boolean) => void>();
   private readonly cache = new Map<string, Message[]>();
   private shownKey = DRAFT_KEY;
   private status: Record<string, ConvStatus> = {};
@@ -85,16 +85,20 @@ export class ChatStore {
 
   // ---- snapshot plumbing ----
 
-  readonly subscribe = (listener: () => void): (() => void) => {
+  /**
+   * Listeners hear every change; `soon` marks the writes of a growing answer, which a view may
+   * draw once per frame instead of once per event.
+   */
+  readonly subscribe = (listener: (soon: boolean) => void): (() => void) => {
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return () => { this.listeners.delete(listener); };
   };
 
   readonly getSnapshot = (): ChatSnapshot => this.snap;
 
-  private set(patch: Partial<ChatSnapshot>): void {
+  private set(patch: Partial<ChatSnapshot>, soon = false): void {
     this.snap = { ...this.snap, ...patch };
-    for (const l of [...this.listeners]) l();
+    for (const l of [...this.listeners]) l(soon);
   }
 
   private setStatus(key: string, value: ConvStatus | null): void {
@@ -110,7 +114,7 @@ export class ChatStore {
     const old = this.cache.get(key) ?? [];
     const list = typeof next === 'function' ? next(old) : next;
     this.cache.set(key, list);
-    if (key === this.shownKey && list !== this.snap.messages) this.set({ messages: list });
+    if (key === this.shownKey && list !== this.snap.messages) this.set({ messages: list }, true);
   };
 
   /** The next change of the shown messages scrolls to the end (taken once). */

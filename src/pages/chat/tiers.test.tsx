@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { LanguageProvider, setLang } from '../../i18n';
 import { englishT as t } from './englishText.test-util';
-import type { Translate } from './reducer';
 import { tierOptions, tierLabel, tierDescription } from './tiers';
 import { TierPicker } from './TierPicker';
 
-const shout: Translate = (key) => t(key).toUpperCase();
+const inPage = (ui: ReactNode) => render(<LanguageProvider>{ui}</LanguageProvider>);
 
-beforeEach(() => localStorage.clear());
+beforeEach(() => { localStorage.clear(); setLang('en', false); });
 afterEach(cleanup);
 
 describe('tier options', () => {
@@ -37,7 +38,7 @@ describe('tier options', () => {
 describe('tier picker', () => {
   it('draws offered icons by name, unknown names as sparkles, and the key of a tier without label', () => {
     const tiers = tierOptions({ tiers: [{ key: 'max', label: 'Max', icon: 'crown' }, { key: 'odd', icon: 'banana' }] });
-    render(<TierPicker value="max" onChange={() => {}} tiers={tiers} t={t} />);
+    inPage(<TierPicker value="max" onChange={() => {}} tiers={tiers} />);
     fireEvent.click(screen.getByRole('button', { name: /Max/ }));
     const options = screen.getAllByRole('option');
     expect(options.map((o) => o.querySelector('[data-icon]')!.getAttribute('data-icon'))).toEqual(['crown', 'sparkles']);
@@ -45,21 +46,22 @@ describe('tier picker', () => {
   });
 
   it('known tiers use the catalogue texts of the UI language even when the quota labels them', () => {
+    setLang('zh', false);
     const tiers = tierOptions({ tiers: [{ key: 'lite', label: 'Budget', description: 'cheap', icon: 'leaf' }] });
-    render(<TierPicker value="lite" onChange={() => {}} tiers={tiers} t={shout} />);
-    expect(screen.getByRole('button').textContent).toBe('LITE');
+    inPage(<TierPicker value="lite" onChange={() => {}} tiers={tiers} />);
+    expect(screen.getByRole('button').textContent).toBe('轻量');
   });
 
   it('a value not offered shows the first option on the button and checks none', () => {
     const tiers = tierOptions({ tiers: [{ key: 'a', label: 'A' }, { key: 'b', label: 'B' }] });
-    render(<TierPicker value="flagship" onChange={() => {}} tiers={tiers} t={t} />);
+    inPage(<TierPicker value="flagship" onChange={() => {}} tiers={tiers} />);
     fireEvent.click(screen.getByRole('button', { name: 'A' }));
     expect(screen.queryByTestId('tier-check')).toBeNull();
   });
 
   it('choosing calls back with the key and closes; a press outside closes too', () => {
     const chosen: string[] = [];
-    render(<div><span>outside</span><TierPicker value="standard" onChange={(k) => chosen.push(k)} tiers={tierOptions(null)} t={t} /></div>);
+    inPage(<div><span>outside</span><TierPicker value="standard" onChange={(k) => chosen.push(k)} tiers={tierOptions(null)} /></div>);
     fireEvent.click(screen.getByRole('button', { name: 'Standard' }));
     expect(screen.getByRole('option', { selected: true }).textContent).toContain('Standard');
     fireEvent.click(screen.getByRole('button', { name: /Lite/ }));

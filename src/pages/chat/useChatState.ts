@@ -1,13 +1,38 @@
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore, type RefObject } from 'react';
 import { useNav } from '../../layout/nav';
 import { ChatStore, type ChatSnapshot } from './store';
 import { defaultChatDeps } from './defaultDeps';
 import type { ChatDeps } from './types';
 
+/**
+ * A subscription that draws a streaming answer at most once per frame, so the cost of a long
+ * answer follows the frame rate rather than the event rate; every other change is drawn at once
+ * (and takes a pending frame with it), so typing never lags.
+ */
+export function frameSubscribe(store: ChatStore): (onChange: () => void) => () => void {
+  return (onChange) => {
+    let frame: number | null = null;
+    const flush = () => {
+      if (frame !== null) cancelAnimationFrame(frame);
+      frame = null;
+      onChange();
+    };
+    const stop = store.subscribe((soon) => {
+      if (!soon) flush();
+      else if (frame === null) frame = requestAnimationFrame(flush);
+    });
+    return () => {
+      if (frame !== null) cancelAnimationFrame(frame);
+      stop();
+    };
+  };
+}
+
 /** The chat page's state for the route's Space, with the `ChatNav` published for the Space panel. */
 export function useChatState(spaceId: string, deps?: () => ChatDeps): [ChatStore, ChatSnapshot] {
   const [store] = useState(() => new ChatStore((deps ?? defaultChatDeps)()));
-  const snap = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
+  const subscribe = useMemo(() => frameSubscribe(store), [store]);
+  const snap = useSyncExternalStore(subscribe, store.getSnapshot, store.getSnapshot);
 
   useEffect(() => {
     store.start();

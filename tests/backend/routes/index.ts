@@ -7,6 +7,7 @@ import chatRoutes from './chat.ts';
 import spaceEditRoutes from './spaceEdits.ts';
 import scheduledTaskRoutes from './scheduledTasks.ts';
 import skillRoutes from './skills.ts';
+import dashboardsRoutes from './dashboards.ts';
 
 /** Each API family registers its routes here; one module per family keeps the backend readable. */
 export type RouteModule = (r: Router, state: BackendState) => void;
@@ -19,4 +20,5 @@ export const routeModules: RouteModule[] = [
   spaceEditRoutes,
   scheduledTaskRoutes,
   skillRoutes,
+  dashboardsRoutes,
 ];
