@@ -110,3 +110,38 @@ it('the skill pop-over sends the whole skill list and the count follows the answ
   const patches = o.backend.received('/api/spaces/:id', 'PATCH').map((r) => r.body);
   expect(patches).toEqual([{ skill_ids: ['sk-notes'] }, { skill_ids: ['sk-notes', 'sk-copy'] }]);
 });
+
+it('a click on an example question fills the input and sends nothing', async () => {
+  const o = await openChat('sp-data');
+  await o.page.getByTestId('example-questions').getByRole('button', { name: 'Which region sold the most?' }).click();
+  expect(await o.page.getByTestId('composer-input').inputValue()).toBe('Which region sold the most?');
+  await o.page.waitForTimeout(200);
+  expect(streamsSent(o)).toBe(0);
+});
+
+async function pasteScreenshot(o: OpenedPage): Promise<void> {
+  await o.page.getByTestId('composer-input').evaluate((el) => {
+    const data = new DataTransfer();
+    const png = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='), (c) => c.charCodeAt(0));
+    data.items.add(new File([png], '', { type: 'image/png' }));
+    data.items.add('caption text', 'text/plain');
+    el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+  });
+}
+
+it('a pasted screenshot becomes an image attachment "pasted.png" in a general Space', async () => {
+  const o = await openChat('sp-general');
+  await pasteScreenshot(o);
+  const thumb = o.page.getByTestId('attachment-chips').getByRole('img', { name: 'pasted.png' });
+  await thumb.waitFor();
+  expect(await thumb.getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+});
+
+it('the same paste in a data Space adds no attachment', async () => {
+  const o = await openChat('sp-data');
+  await pasteScreenshot(o);
+  await o.page.getByTestId('composer-input').fill('Total sales?');
+  await o.page.getByTestId('composer-send').click();
+  await expect.poll(() => o.backend.received(CLOUD_STREAM, 'POST').length).toBe(1);
+  expect((o.backend.received(CLOUD_STREAM, 'POST')[0].body as { attachments: unknown[] }).attachments).toEqual([]);
+});

@@ -1,4 +1,5 @@
 import { afterEach, expect, it } from 'vitest';
+import { seedQuota, setQuota } from '../backend/routes/billing.ts';
 import { addScheduledTask } from '../backend/routes/scheduledTasks.ts';
 import type { Backend } from '../backend/server.ts';
 import { openPage, type OpenedPage } from './harness.ts';
@@ -151,4 +152,15 @@ it('the data pop-over attaches a cloud dataset and a second click detaches it', 
   await expect.poll(async () => (await button.textContent())?.trim()).toBe('Data');
   expect(o.backend.received('/api/spaces/:id/datasets', 'POST')[0].body).toEqual({ dataset_id: 'ds-orders' });
   expect(o.backend.received('/api/spaces/:id/datasets/:datasetId', 'DELETE').map((r) => r.path)).toEqual(['/api/spaces/sp-general/datasets/ds-orders']);
+});
+
+it.each([
+  ['shows when the calls are used up and the balance is 0', { daily_calls: { used: 10, limit: 10 }, balance_fen: 0 }, true],
+  ['stays hidden when the calls are used up but money is left', { daily_calls: { used: 10, limit: 10 }, balance_fen: 500 }, false],
+  ['shows when the backend asks for a top-up whatever the balance', { need_recharge: true, balance_fen: 500 }, true],
+])('the used-up banner %s', async (_label, quota, shown) => {
+  const o = await openChat('sp-data', (b) => setQuota(b.state, { ...seedQuota(), ...quota }));
+  await expect.poll(() => o.backend.received('/api/me/quota', 'GET').length).toBeGreaterThan(0);
+  await o.page.waitForTimeout(300);
+  expect(await o.page.getByTestId('quota-banner').count()).toBe(shown ? 1 : 0);
 });
