@@ -145,3 +145,29 @@ it('the same paste in a data Space adds no attachment', async () => {
   await expect.poll(() => o.backend.received(CLOUD_STREAM, 'POST').length).toBe(1);
   expect((o.backend.received(CLOUD_STREAM, 'POST')[0].body as { attachments: unknown[] }).attachments).toEqual([]);
 });
+
+it('in a general Space "/" lists its enabled skills; a skill picked by mouse travels with the next question only', async () => {
+  opened = await openPage({
+    hash: '#/spaces/sp-general/chat',
+    prepare: (b) => { b.state.spaces[1] = { ...b.state.spaces[1], skill_ids: ['sk-notes'] }; },
+  });
+  const o = opened;
+  const input = o.page.getByTestId('composer-input');
+  await input.click();
+  await o.page.keyboard.type('/');
+  const menu = o.page.getByTestId('skill-menu');
+  await menu.waitFor();
+  expect(await menu.getByRole('menuitem').allTextContents()).toEqual(['Meeting NotesStructured minutes']);
+  await menu.getByRole('menuitem').click();
+  await o.page.getByTestId('skill-chip').getByText('Meeting Notes').waitFor();
+  expect(await input.inputValue()).toBe('');
+
+  await o.page.keyboard.type('/');
+  await o.page.waitForTimeout(200);
+  expect(await menu.count()).toBe(0);
+  await o.page.keyboard.type(' write the minutes');
+  await o.page.keyboard.press('Enter');
+  await expect.poll(() => o.backend.received(CLOUD_STREAM, 'POST').length).toBe(1);
+  expect(o.backend.received(CLOUD_STREAM, 'POST')[0].body).toMatchObject({ content: '/ write the minutes', skill_id: 'sk-notes' });
+  expect(await o.page.getByTestId('skill-chip').count()).toBe(0);
+});
