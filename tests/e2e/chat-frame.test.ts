@@ -164,3 +164,27 @@ it.each([
   await o.page.waitForTimeout(300);
   expect(await o.page.getByTestId('quota-banner').count()).toBe(shown ? 1 : 0);
 });
+
+it('the Monitor tab lists recent calls with their tier and how long ago they ran', async () => {
+  const twoMinutesAgo = new Date(Date.now() - 125_000).toISOString().slice(0, 19).replace('T', ' ');
+  const o = await openChat('sp-data', (b) => {
+    b.state.tables.set('usage.report', [{
+      summary: { calls: 1, success_rate: 1 },
+      recent: [{ id: 'c1', status: 'ok', tier: 'lite', content_preview: 'Revenue by month', total_tokens: 900, created_at: twoMinutesAgo }],
+    }]);
+  });
+  await o.page.getByRole('tab', { name: 'Monitor' }).click();
+  const row = o.page.getByTestId('monitor-view').locator('li');
+  await row.getByText('Revenue by month').waitFor();
+  expect(await row.textContent()).toContain('2 min ago');
+  expect(await row.textContent()).toContain('Lite');
+  expect(o.backend.received('/api/usage/me', 'GET')[0].query.get('space_id')).toBe('sp-data');
+});
+
+it('the integrations dialog closes from its backdrop', async () => {
+  const o = await openChat('sp-data');
+  await o.page.getByRole('button', { name: 'Integrations' }).click();
+  await o.page.getByTestId('integration-modal').getByText('Feishu').waitFor();
+  await o.page.getByTestId('integration-backdrop').click({ position: { x: 5, y: 5 } });
+  await o.page.getByTestId('integration-modal').waitFor({ state: 'detached' });
+});

@@ -7,6 +7,7 @@ import chatRoutes from './chat.ts';
 import spaceEditRoutes from './spaceEdits.ts';
 import scheduledTaskRoutes from './scheduledTasks.ts';
 import skillRoutes from './skills.ts';
+import spaceToolRoutes from './spaceTools.ts';
 import dashboardsRoutes from './dashboards.ts';
 
 /** Each API family registers its routes here; one module per family keeps the backend readable. */
@@ -20,5 +21,6 @@ export const routeModules: RouteModule[] = [
   spaceEditRoutes,
   scheduledTaskRoutes,
   skillRoutes,
+  spaceToolRoutes,
   dashboardsRoutes,
 ];
