@@ -47,7 +47,7 @@ export function ChatToolbar(props: ChatToolbarProps) {
   return (
     <header className="relative flex h-14 shrink-0 items-center gap-3 border-b border-gray-100 px-4" data-testid="chat-toolbar">
       <div className="flex min-w-0 flex-1 items-center gap-2">
-        <Link to="/spaces" className="rounded-md p-1 text-gray-500 hover:bg-gray-100" aria-label="/spaces"><ArrowLeft className="h-4 w-4" /></Link>
+        <Link to="/spaces" className="rounded-md p-1 text-gray-500 hover:bg-gray-100" aria-label={t('spaceList.pageTitle')}><ArrowLeft className="h-4 w-4" /></Link>
         <span className="truncate text-sm font-semibold text-gray-900" data-testid="chat-space-name">{space ? space.name : t('common.loading')}</span>
         {general ? <span className="rounded bg-amber-50 px-1.5 py-0.5 text-[11px] text-amber-700">{t('chatUI.generalBadge')}</span> : null}
         <button type="button" className="rounded-md p-1 text-gray-400 hover:bg-gray-100 hover:text-gray-600" title={t('chatUI.editSpaceOverview')} onClick={props.onEditOverview}>
