@@ -188,3 +188,18 @@ it('the integrations dialog closes from its backdrop', async () => {
   await o.page.getByTestId('integration-backdrop').click({ position: { x: 5, y: 5 } });
   await o.page.getByTestId('integration-modal').waitFor({ state: 'detached' });
 });
+
+it('a successful run keeps its success notice when reading the list again fails', async () => {
+  const o = await openChat('sp-data', (b) => { addScheduledTask(b.state, 'sp-data', { name: 'GMV' }); });
+  await openMenuEntry(o, 'Scheduled tasks');
+  const task = o.page.getByTestId('schedule-task');
+  await task.getByText('GMV').waitFor();
+  o.backend.script('GET', '/api/spaces/:id/scheduled-tasks', { status: 503, body: { detail: 'list unavailable' } }, { times: 1 });
+  await task.getByRole('button', { name: 'Run now' }).click();
+  const notice = o.page.getByTestId('schedule-notice');
+  await notice.waitFor();
+  await o.page.getByTestId('schedule-load-error').getByText('list unavailable').waitFor();
+  expect(await notice.getAttribute('data-status')).toBe('success');
+  expect(await notice.textContent()).toContain('"GMV" ran successfully');
+  expect(await task.getByRole('button', { name: 'Run now' }).isDisabled()).toBe(false);
+});

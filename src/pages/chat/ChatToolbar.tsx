@@ -1,10 +1,10 @@
 import { useCallback, useMemo, useRef } from 'react';
-import clsx from 'clsx';
+import { joinClassNames } from '../../components/joinClassNames.ts';
 import { ArrowLeft, MoreHorizontal, Pencil, Share2 } from 'lucide-react';
 import { Link } from 'react-router-dom';
 import type { Space } from '../../api/index.ts';
 import { useT } from '../../i18n/index.tsx';
-import { useOutsidePress } from './useOutsidePress.ts';
+import { useOutsidePress } from '../../layout/useOutsidePress.ts';
 
 export type PageTab = 'chat' | 'mcp' | 'skill' | 'monitor' | 'benchmark';
 
@@ -57,7 +57,7 @@ export function ChatToolbar(props: ChatToolbarProps) {
       <nav className="flex items-center gap-1 rounded-lg bg-gray-100 p-0.5" role="tablist">
         {TABS.filter((x) => !x.generalOnly || general).map((x) => (
           <button key={x.key} type="button" role="tab" aria-selected={tab === x.key}
-            className={clsx('rounded-md px-3 py-1 text-sm', tab === x.key ? 'bg-white font-medium text-gray-900 shadow-sm' : 'text-gray-500 hover:text-gray-800')}
+            className={joinClassNames('rounded-md px-3 py-1 text-sm', tab === x.key ? 'bg-white font-medium text-gray-900 shadow-sm' : 'text-gray-500 hover:text-gray-800')}
             onClick={() => onTabChange(x.key)}>
             {x.label}
           </button>
@@ -80,7 +80,7 @@ export function ChatToolbar(props: ChatToolbarProps) {
               </button>
               <button type="button" role="menuitem" className={ITEM} onClick={entry(props.onApiAccess)}>{t('apiAccess.menu')}</button>
               {!general ? <button type="button" role="menuitem" className={ITEM} onClick={entry(props.onMcpAccess)}>{t('mcpAccess.menu')}</button> : null}
-              <button type="button" role="menuitem" className={clsx(ITEM, 'text-rose-600')} onClick={entry(props.onDeleteSpace)}>{t('chatUI.deleteSpace')}</button>
+              <button type="button" role="menuitem" className={joinClassNames(ITEM, 'text-rose-600')} onClick={entry(props.onDeleteSpace)}>{t('chatUI.deleteSpace')}</button>
             </div>
           ) : null}
         </div>

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type Dispatch, type SetStateAction } from 'react';
-import clsx from 'clsx';
+import { joinClassNames } from '../../components/joinClassNames.ts';
 import { Check, Database, FileText, Globe, Paperclip, Plug, Sparkles, X } from 'lucide-react';
 import { useNavigate } from 'react-router-dom';
 import { datasetsApi, skillsApi, spacesApi, type Space } from '../../api/index.ts';
@@ -7,7 +7,7 @@ import type { Attachment } from '../../components/message-types';
 import { getDesktop, type LocalDatasetLink } from '../../desktop.ts';
 import { useT } from '../../i18n/index.tsx';
 import { readChosenFiles, remoteMcpCount, toggleId } from './composer.ts';
-import { useOutsidePress } from './useOutsidePress.ts';
+import { useOutsidePress } from '../../layout/useOutsidePress.ts';
 
 export interface ComposerToolbarProps {
   space: Space | null;
@@ -155,21 +155,21 @@ export function ComposerToolbar(props: ComposerToolbarProps) {
   return (
     <div className="flex min-w-0 flex-1 flex-col gap-2">
       <div className="flex flex-wrap items-center gap-1.5">
-        <button type="button" className={clsx(BUTTON, PLAIN)} title={t('composer.addAttachment')} onClick={() => fileInput.current?.click()}>
+        <button type="button" className={joinClassNames(BUTTON, PLAIN)} title={t('composer.addAttachment')} onClick={() => fileInput.current?.click()}>
           <Paperclip className="h-3.5 w-3.5" aria-hidden />
         </button>
         <input ref={fileInput} type="file" multiple className="hidden" data-testid="attach-input" onChange={(e) => onFiles(e.target.files)} />
         {desktop ? (
-          <button type="button" className={clsx(BUTTON, mcpCount > 0 ? MARKED : PLAIN)} title={t('composer.mcpSettings')} onClick={onOpenMcpPage}>
+          <button type="button" className={joinClassNames(BUTTON, mcpCount > 0 ? MARKED : PLAIN)} title={t('composer.mcpSettings')} onClick={onOpenMcpPage}>
             <Plug className="h-3.5 w-3.5" aria-hidden />MCP{mcpCount > 0 ? ` · ${mcpCount}` : ''}
           </button>
         ) : null}
-        <button type="button" aria-pressed={webSearch} className={clsx(BUTTON, webSearch ? MARKED : PLAIN)}
+        <button type="button" aria-pressed={webSearch} className={joinClassNames(BUTTON, webSearch ? MARKED : PLAIN)}
           title={t(webSearch ? 'composer.webSearchOn' : 'composer.webSearchOff')} onClick={() => setWebSearch((v) => !v)}>
           <Globe className="h-3.5 w-3.5" aria-hidden />{t('composer.web')}
         </button>
         <div ref={dataButton} className="relative">
-          <button type="button" className={clsx(BUTTON, dataCount > 0 ? MARKED : DASHED)} onClick={toggleData} data-testid="data-button">
+          <button type="button" className={joinClassNames(BUTTON, dataCount > 0 ? MARKED : DASHED)} onClick={toggleData} data-testid="data-button">
             <Database className="h-3.5 w-3.5" aria-hidden />{t('composer.data')}{dataCount > 0 ? ` · ${dataCount}` : ''}
           </button>
           {dataOpen ? (
@@ -209,7 +209,7 @@ export function ComposerToolbar(props: ComposerToolbarProps) {
           ) : null}
         </div>
         <div ref={skillButton} className="relative">
-          <button type="button" className={clsx(BUTTON, skillCount > 0 ? MARKED : DASHED)} onClick={toggleSkillMenu} data-testid="skill-button">
+          <button type="button" className={joinClassNames(BUTTON, skillCount > 0 ? MARKED : DASHED)} onClick={toggleSkillMenu} data-testid="skill-button">
             <Sparkles className="h-3.5 w-3.5" aria-hidden />{t('composer.skill')}{skillCount > 0 ? ` · ${skillCount}` : ''}
           </button>
           {skillOpen ? (

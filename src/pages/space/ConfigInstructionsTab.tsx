@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import clsx from 'clsx';
+import { joinClassNames } from '../../components/joinClassNames.ts';
 import { Trash2 } from 'lucide-react';
 import { spacesApi } from '../../api/index.ts';
 import { useT, type TextKey } from '../../i18n/index.tsx';
@@ -54,7 +54,7 @@ export function ConfigInstructionsTab({ activeTab, onTabChange, space, spaceId, 
       <nav className="mb-4 flex gap-1 border-b border-gray-100" role="tablist">
         {TABS.map((x) => (
           <button key={x.key} type="button" role="tab" aria-selected={x.key === tab.key} onClick={() => onTabChange(x.key)}
-            className={clsx('-mb-px border-b-2 px-3 py-2', x.key === tab.key ? 'border-indigo-500 text-indigo-700' : 'border-transparent text-gray-500')}>
+            className={joinClassNames('-mb-px border-b-2 px-3 py-2', x.key === tab.key ? 'border-indigo-500 text-indigo-700' : 'border-transparent text-gray-500')}>
             {t(x.label)}
           </button>
         ))}

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import clsx from 'clsx';
+import { joinClassNames } from '../../components/joinClassNames.ts';
 import { usageApi } from '../../api/index.ts';
 import { useT, type TextKey } from '../../i18n/index.tsx';
 import { formatRelativeTime } from '../chat/relativeTime.ts';
@@ -53,7 +53,7 @@ export function MonitorView({ spaceId }: { spaceId: string }) {
         <div><h2 className="font-semibold">{t('chatUI.runMonitor')}</h2><p className="text-xs text-gray-500">{t('chatUI.monitorSub')}</p></div>
         <div className="flex gap-1">{RANGES.map((r) => (
           <button key={r.key} type="button" aria-pressed={range === r.key} onClick={() => setRange(r.key)}
-            className={clsx('rounded-md px-2 py-1 text-xs', range === r.key ? 'bg-gray-900 text-white' : 'text-gray-600 hover:bg-gray-100')}>{t(r.label)}</button>
+            className={joinClassNames('rounded-md px-2 py-1 text-xs', range === r.key ? 'bg-gray-900 text-white' : 'text-gray-600 hover:bg-gray-100')}>{t(r.label)}</button>
         ))}</div>
       </div>
       {error ? <p role="alert" className="rounded-md bg-rose-50 px-3 py-2 text-rose-600">{error}</p> : null}
@@ -69,7 +69,7 @@ export function MonitorView({ spaceId }: { spaceId: string }) {
           <ul className="divide-y divide-gray-100 rounded-xl border border-gray-200">
             {recent.map((c) => (
               <li key={c.id} className="flex items-center gap-2 px-3 py-2">
-                <span className={clsx('h-2 w-2 shrink-0 rounded-full', dot(c.status))} />
+                <span className={joinClassNames('h-2 w-2 shrink-0 rounded-full', dot(c.status))} />
                 <span className="min-w-0 flex-1 truncate">{c.content_preview || t('chatUI.empty')}</span>
                 {c.fallback_used ? <span className="rounded bg-amber-50 px-1 text-[11px] text-amber-700">fallback</span> : null}
                 {c.tier ? <span className="inline-flex items-center gap-1 text-xs text-gray-500"><TierIcon name={c.tier} className="h-3 w-3" />{tierLabel(t, c.tier)}</span> : null}

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import clsx from 'clsx';
+import { joinClassNames } from '../../components/joinClassNames.ts';
 import { X } from 'lucide-react';
 import { useT, type TextKey } from '../../i18n/index.tsx';
 import { cronFor, notifyChannels, scheduleFrequencies, type ScheduledTaskView } from './schedule.ts';
@@ -47,7 +47,7 @@ export function ScheduleFormModal({ task, onClose, onSave }: { task: ScheduledTa
             <div className="mt-1 flex flex-wrap gap-1.5">
               {scheduleFrequencies.map((f) => (
                 <button key={f} type="button" aria-pressed={form.frequency === f} onClick={() => set({ frequency: f })}
-                  className={clsx('rounded-lg border px-2.5 py-1 text-xs', form.frequency === f ? 'border-indigo-400 bg-indigo-50 text-indigo-700' : 'border-gray-200 text-gray-600')}>
+                  className={joinClassNames('rounded-lg border px-2.5 py-1 text-xs', form.frequency === f ? 'border-indigo-400 bg-indigo-50 text-indigo-700' : 'border-gray-200 text-gray-600')}>
                   {t(FREQ_LABEL[f])}
                 </button>
               ))}
@@ -55,17 +55,17 @@ export function ScheduleFormModal({ task, onClose, onSave }: { task: ScheduledTa
           </div>
           {form.frequency === 'cron' ? (
             <label className="block">{t('sched.cronExpr')}
-              <input className={clsx(FIELD, 'font-mono')} value={form.cron} onChange={(e) => set({ cron: e.target.value })} data-testid="task-cron" />
+              <input className={joinClassNames(FIELD, 'font-mono')} value={form.cron} onChange={(e) => set({ cron: e.target.value })} data-testid="task-cron" />
             </label>
           ) : form.frequency !== 'hourly' ? (
-            <input type="time" className={clsx(FIELD, 'w-32')} value={form.time} onChange={(e) => set({ time: e.target.value })} aria-label="time" />
+            <input type="time" className={joinClassNames(FIELD, 'w-32')} value={form.time} onChange={(e) => set({ time: e.target.value })} aria-label="time" />
           ) : null}
           <div>
             {t('sched.notifyMethod')}
             <div className="mt-1 flex flex-wrap gap-1.5">
               {notifyChannels.map((c) => (
                 <button key={c.id} type="button" aria-pressed={form.notify.includes(c.id)} onClick={() => toggleChannel(c.id)}
-                  className={clsx('rounded-lg border px-2.5 py-1 text-xs', form.notify.includes(c.id) ? 'border-indigo-400 bg-indigo-50 text-indigo-700' : 'border-gray-200 text-gray-600')}>
+                  className={joinClassNames('rounded-lg border px-2.5 py-1 text-xs', form.notify.includes(c.id) ? 'border-indigo-400 bg-indigo-50 text-indigo-700' : 'border-gray-200 text-gray-600')}>
                   {c.icon} {c.label}
                 </button>
               ))}

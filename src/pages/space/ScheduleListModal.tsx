@@ -1,4 +1,4 @@
-import clsx from 'clsx';
+import { joinClassNames } from '../../components/joinClassNames.ts';
 import { CalendarClock, Pencil, Play, Plus, Trash2, X } from 'lucide-react';
 import { useT } from '../../i18n/index.tsx';
 import type { ScheduleNotice } from '../chat/schedules.ts';
@@ -42,7 +42,7 @@ export function ScheduleListModal(props: ScheduleListModalProps) {
         </header>
         <div className="min-h-0 flex-1 overflow-y-auto px-6 py-4">
           {notice ? (
-            <div role="status" className={clsx('mb-3 rounded-lg border px-3 py-2 text-sm', NOTICE_STYLE[notice.status])} data-testid="schedule-notice" data-status={notice.status}>
+            <div role="status" className={joinClassNames('mb-3 rounded-lg border px-3 py-2 text-sm', NOTICE_STYLE[notice.status])} data-testid="schedule-notice" data-status={notice.status}>
               <div className="flex items-start gap-2">
                 <div className="flex-1">
                   <div className="font-medium">{notice.title}</div>
@@ -69,10 +69,10 @@ export function ScheduleListModal(props: ScheduleListModalProps) {
                     <button
                       type="button" role="switch" aria-checked={task.enabled}
                       title={t(task.enabled ? 'sched.clickPause' : 'sched.clickEnable')}
-                      className={clsx('relative h-5 w-9 shrink-0 rounded-full transition-colors', task.enabled ? 'bg-indigo-600' : 'bg-gray-300')}
+                      className={joinClassNames('relative h-5 w-9 shrink-0 rounded-full transition-colors', task.enabled ? 'bg-indigo-600' : 'bg-gray-300')}
                       onClick={() => task.id && props.onToggle(task.id)}
                     >
-                      <span className={clsx('absolute top-0.5 h-4 w-4 rounded-full bg-white transition-all', task.enabled ? 'left-[18px]' : 'left-0.5')} />
+                      <span className={joinClassNames('absolute top-0.5 h-4 w-4 rounded-full bg-white transition-all', task.enabled ? 'left-[18px]' : 'left-0.5')} />
                     </button>
                     <div className="min-w-0 flex-1">
                       <div className="flex items-center gap-2">

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import clsx from 'clsx';
+import { joinClassNames } from '../../components/joinClassNames.ts';
 import { skillsApi, spacesApi } from '../../api/index.ts';
 import { useT } from '../../i18n/index.tsx';
 import { toggleId } from '../chat/composer.ts';
@@ -40,8 +40,8 @@ export function SkillsPage({ space, spaceId, onSpaceChange }: SpaceEditorProps) 
               <div className="truncate text-xs text-gray-500">{s.description || t('skills.noDesc')}</div>
             </div>
             <button type="button" role="switch" aria-checked={on} title={t(on ? 'skills.switchOn' : 'skills.switchOff')} onClick={() => void toggle(s.id)}
-              className={clsx('relative h-5 w-9 rounded-full', on ? 'bg-indigo-600' : 'bg-gray-300')}>
-              <span className={clsx('absolute top-0.5 h-4 w-4 rounded-full bg-white', on ? 'left-[18px]' : 'left-0.5')} />
+              className={joinClassNames('relative h-5 w-9 rounded-full', on ? 'bg-indigo-600' : 'bg-gray-300')}>
+              <span className={joinClassNames('absolute top-0.5 h-4 w-4 rounded-full bg-white', on ? 'left-[18px]' : 'left-0.5')} />
             </button>
           </div>
         );
