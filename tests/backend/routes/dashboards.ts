@@ -1,8 +1,6 @@
 import type { Router } from '../router.ts';
 import { nextId, type BackendState } from '../state.ts';
-import { userOf } from '../auth.ts';
-
-const NOT_AUTHENTICATED = { status: 401, body: { detail: 'Not authenticated' } };
+import { authed } from '../auth.ts';
 
 type Row = Record<string, unknown>;
 
@@ -25,11 +23,10 @@ function storedMessage(state: BackendState, id: string): Row | null {
 }
 
 export default function dashboardsRoutes(r: Router, state: BackendState): void {
-  r.get('/api/dashboards', (ctx) => (userOf(state, ctx) ? { body: dashboardsOf(state) } : NOT_AUTHENTICATED));
+  r.get('/api/dashboards', authed(state, () => ({ body: dashboardsOf(state) })));
 
   // Builds a widget from a stored answer; ids the backend never stored (a streaming answer's "tmp-" id) are refused.
-  r.post('/api/dashboards/from-message', (ctx) => {
-    if (!userOf(state, ctx)) return NOT_AUTHENTICATED;
+  r.post('/api/dashboards/from-message', authed(state, (ctx) => {
     const body = (ctx.body ?? {}) as Row;
     const message = typeof body.message_id === 'string' ? storedMessage(state, body.message_id) : null;
     if (!message) return { status: 404, body: { detail: 'Message not found' } };
@@ -52,5 +49,5 @@ export default function dashboardsRoutes(r: Router, state: BackendState): void {
     };
     dashboard.widgets = [...((dashboard.widgets as Row[] | undefined) ?? []), widget];
     return { body: { dashboard_id: dashboard.id, widget_id: widget.id } };
-  });
+  }));
 }
