@@ -88,7 +88,7 @@ async function main(): Promise<void> {
       const before = await busy();
       gates[w]();
       await page.waitForFunction(
-        (n: number) => (document.querySelector('[data-testid="answer-text"]')?.textContent?.length ?? 0) >= n,
+        (n: number) => (document.querySelector('[data-testid="answer-text"]')?.textContent?.length ?? 0) >= n - 1,
         textAfter[w], { polling: 20, timeout: 120_000 },
       );
       perWindow.push((await busy()) - before);

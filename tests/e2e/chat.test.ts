@@ -152,3 +152,43 @@ it('two conversations stream at once and neither one’s events land in the othe
   expect(await alphaRow.getByTitle('Query complete').count()).toBe(0);
   expect(opened.errors).toEqual([]);
 });
+
+it('a local-agent question posts the machine context and gets local data answered in the page, 50 rows at most', async () => {
+  const rows = Array.from({ length: 120 }, (_, i) => `${i},${i % 3 === 0 ? 'a' : 'b'}`).join('\n');
+  opened = await openPage({
+    hash: '#/spaces/sp-general/chat',
+    prepare: (b) => scriptChat(b.state, async (turn) => {
+      const data = await turn.toolRequest('query_local_data', { sql: 'SELECT * FROM events ORDER BY id' }, 'q-1');
+      const refused = await turn.toolRequest('fs_delete', { path: '/home/test/work/x.txt' }, 'd-1');
+      const result = data.result as { rows: unknown[]; row_count: number };
+      turn.send('text', { text: `got ${result.rows.length} of ${result.row_count}; delete: ${JSON.stringify(refused.result)}` });
+      turn.done();
+    }, { road: 'agent' }),
+  });
+  const { page, backend, context } = opened;
+  await installFakeDesktop(context, [{
+    datasetId: 'events', name: 'events.csv', path: '/home/test/events.csv', ext: 'csv', text: `id,kind\n${rows}\n`,
+    spaces: ['sp-general'], columns: [{ name: 'id', type: 'integer' }, { name: 'kind', type: 'string' }],
+  }], { platform: 'darwin', mcpTools: [{ server: 'files', name: 'mcp__files__find', bareName: 'find', description: 'Find', parameters: {} }] });
+  await page.reload();
+  await page.getByTestId('chat-space-name').getByText('Helper').waitFor();
+  await ask(opened, 'Summarise my events');
+  await page.getByTestId('answer-text').getByText(/got 50 of 120/).waitFor({ timeout: 60_000 });
+
+  const [stream] = backend.received('/api/conversations/:id/messages/stream-local-agent', 'POST');
+  const today = await page.evaluate(() => {
+    const d = new Date();
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  });
+  expect(stream.body).toEqual({
+    content: 'Summarise my events', tier: 'standard', workdir: '/home/test/work',
+    mcp_tools: [{ server: 'files', name: 'mcp__files__find', bareName: 'find', description: 'Find', parameters: {} }],
+    web_search: false, attachments: [], skill_paths: {},
+    tables: [{ name: 'events', columns: [{ name: 'id', type: 'integer' }, { name: 'kind', type: 'string' }] }],
+    platform: 'darwin', today, lang: 'en',
+  });
+  const posted = Object.fromEntries(postedLocalResults(backend.state).map((r) => [r.body.request_id, r.body.result as Record<string, unknown>]));
+  expect(posted['q-1']).toMatchObject({ columns: ['id', 'kind'], row_count: 120 });
+  expect((posted['q-1'].rows as unknown[])[49]).toEqual({ id: 49, kind: 'b' });
+  expect(posted['d-1']).toEqual({ error: 'Local tool execution failed' });
+});

@@ -13,10 +13,13 @@ export interface FakeLinkedFile {
 
 /**
  * A test double of the desktop host for a plain browser: only the bridge operations the chat page
- * needs for local data (dataset links and file reads), answered from the given files.
+ * needs for local data and the local agent (dataset links, file reads, the working directory, MCP
+ * tools), answered from the given values.
  */
-export async function installFakeDesktop(context: BrowserContext, files: FakeLinkedFile[], extra: { platform?: string } = {}): Promise<void> {
-  await context.addInitScript(({ files, platform }) => {
+export async function installFakeDesktop(
+  context: BrowserContext, files: FakeLinkedFile[], extra: { platform?: string; workdir?: string; mcpTools?: unknown[] } = {},
+): Promise<void> {
+  await context.addInitScript(({ files, platform, workdir, mcpTools }) => {
     const links = files.map((f) => ({
       datasetId: f.datasetId, kind: 'file', path: f.path, name: f.name, mode: 'local', ext: f.ext, sheet: '', config: null,
       table: '', columns: f.columns, rowCount: null, spaces: f.spaces, addedAt: 0,
@@ -28,6 +31,8 @@ export async function installFakeDesktop(context: BrowserContext, files: FakeLin
       setUiLang() {},
       app: { version: '0.0.0-test' },
       links: { list: async () => links.map((l) => ({ ...l })) },
+      workdir: { get: async () => ({ dir: workdir, isDefault: false, recents: [], defaultName: 'work' }) },
+      mcp: { listTools: async () => ({ tools: mcpTools, status: {} }) },
       files: {
         async read(path: string) {
           reads.push(path);
@@ -38,5 +43,5 @@ export async function installFakeDesktop(context: BrowserContext, files: FakeLin
         },
       },
     };
-  }, { files, platform: extra.platform ?? 'linux' });
+  }, { files, platform: extra.platform ?? 'linux', workdir: extra.workdir ?? '/home/test/work', mcpTools: extra.mcpTools ?? [] });
 }

@@ -24,7 +24,7 @@ import { SpaceViewOverlay } from './SpaceViewOverlay.tsx';
 import { quotaUsedUp, type ChatSnapshot, type ChatStore } from './store.ts';
 import { TierPicker } from './TierPicker.tsx';
 import { tierOptions } from './tiers.ts';
-import type { ChatSpace } from './types.ts';
+import { DRAFT_KEY, type ChatSpace } from './types.ts';
 import { useChatScroll } from './useChatState.ts';
 
 export interface ChatPageFrameProps {
@@ -66,7 +66,7 @@ export function ChatPageFrame({ spaceId, store, snap, renderMessage, renderRecha
   const onSpaceChange = useCallback((next: Space) => store.updateSpace(next as unknown as ChatSpace), [store]);
   const editorProps = { space, spaceId, onSpaceChange };
   const { composer } = snap;
-  const streaming = snap.convStatus[snap.currentConvId ?? '__new__'] === 'streaming';
+  const streaming = snap.convStatus[snap.currentConvId ?? DRAFT_KEY] === 'streaming';
 
   const [setAttachments] = useState(() => composerSetter(store, 'attachments'));
   const [setWebSearch] = useState(() => composerSetter(store, 'webSearch'));

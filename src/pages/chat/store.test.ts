@@ -508,3 +508,79 @@ describe('the used-up banner', () => {
     expect(quotaUsedUp(quota)).toBe(shown);
   });
 });
+
+describe('moving to another Space while a question streams', () => {
+  it("the old stream keeps writing under its own id and never into the new Space's draft", async () => {
+    const created = deferred<ChatConversation>();
+    const spaces: Record<string, ChatSpace> = { sp1: dataSpace, sp2: { ...dataSpace, id: 'sp2', name: 'Ops' } };
+    const h = harness({ backend: { getSpace: async (id) => spaces[id], createConversation: () => created.promise } });
+    await entered(h);
+    const sending = ask(h, 'old space question');
+    h.store.enterSpace('sp2');
+    await flush();
+    expect(h.snap().messages).toEqual([]);
+    created.resolve({ id: 'c-sp1', title: '' });
+    await flush();
+    h.streams[0].emit('text_delta', { delta: 'late words' });
+    h.streams[0].end();
+    await sending;
+    expect(h.snap().messages).toEqual([]);
+    expect(h.snap().currentConvId).toBeNull();
+    expect(h.snap().conversations.map((c) => c.id)).not.toContain('c-sp1');
+  });
+});
+
+describe('the report road', () => {
+  it('makes a report message in a new conversation, with status and reasoning, and reads the list again', async () => {
+    const asked: unknown[] = [];
+    let lists = 0;
+    const h = harness({
+      backend: { conversations: async () => { lists++; return [{ id: 'c-old', title: 'Old chat' }]; } },
+      deps: {
+        generateReport: async (args) => {
+          asked.push({ ...args, onThinking: undefined, onStatus: undefined, runLocalSql: args.runLocalSql ? 'runner' : null });
+          args.onStatus?.('Planning charts…');
+          args.onThinking?.('a');
+          args.onThinking?.('b');
+          return { name: 'Sales report', widgets: [] };
+        },
+      },
+    });
+    await entered(h);
+    h.store.chooseTier('lite');
+    h.store.setComposer({ text: ' Sales by month ', reportMode: true });
+    await h.store.sendQuestion();
+    expect(asked).toEqual([{
+      spaceId: 'sp1', question: 'Sales by month', tier: 'lite', conversationId: 'c-new-1', localTables: null, runLocalSql: null,
+      onThinking: undefined, onStatus: undefined,
+    }]);
+    const report = h.snap().messages.at(-1)!;
+    expect(report).toMatchObject({ id: 'tmp-r-1000', kind: 'report', _loading: false, _status: 'Planning charts…', _thinking: 'ab', report: { name: 'Sales report' } });
+    expect(h.snap().composer).toMatchObject({ text: '', reportMode: false });
+    expect(h.snap().currentConvId).toBe('c-new-1');
+    await flush();
+    expect(lists).toBe(2);
+    expect(h.streams).toHaveLength(0);
+  });
+
+  it('a failed report shows its error and a report without a conversation still runs', async () => {
+    const h = harness({
+      backend: { createConversation: async () => { throw new Error('offline'); } },
+      deps: { generateReport: async () => { throw new Error('No chart could be planned'); } },
+    });
+    await entered(h);
+    h.store.setComposer({ text: 'report please', reportMode: true });
+    await h.store.sendQuestion();
+    expect(h.snap().messages.map((m) => m.content_text ?? m.error)).toEqual(['report please', 'No chart could be planned']);
+    expect(h.alerts).toEqual([]);
+  });
+});
+
+it('a question typed before the Space has loaded is not sent and stays in the composer', async () => {
+  const h = harness({ backend: { getSpace: () => new Promise(() => {}) } });
+  h.store.start();
+  h.store.enterSpace('sp1');
+  await ask(h, 'too early');
+  expect(h.streams).toHaveLength(0);
+  expect(h.snap().composer.text).toBe('too early');
+});

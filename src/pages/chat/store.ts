@@ -375,7 +375,9 @@ export class ChatStore {
   /** Sends the given text (a clarify answer), else the composer's; resolves when the stream has ended. */
   readonly sendQuestion = async (given?: string): Promise<void> => {
     const space = this.snap.space;
-    if (this.snap.composer.reportMode && space?.type !== 'general') return this.sendReportQuestion();
+    // The road depends on the Space record: nothing is sent before it has loaded.
+    if (!space) return;
+    if (this.snap.composer.reportMode && space.type !== 'general') return this.sendReportQuestion();
     const question = (given ?? this.snap.composer.text).trim();
     if (!question || this.status[this.shownKey] === 'streaming') return;
     this.scrollFlag = true;
@@ -419,11 +421,12 @@ export class ChatStore {
           if (this.shownKey === key) {
             this.shownKey = convId;
             this.set({ currentConvId: convId });
+            void this.refreshQuota();
           }
         }
         key = convId;
       } catch (err) {
-        this.updateConversationMessages(key, (l) => l.filter((m) => m !== pair.user && m !== pair.agent && m.id !== pair.user.id && m.id !== pair.agent.id));
+        this.updateConversationMessages(key, (l) => l.filter((m) => m.id !== pair.user.id && m.id !== pair.agent.id));
         this.setStatus(key, null);
         deps.alert(messageOf(err) || t('chat.sendFailed'));
         return;
@@ -548,7 +551,7 @@ export class ChatStore {
   readonly sendReportQuestion = async (): Promise<void> => {
     this.scrollFlag = true;
     const question = this.snap.composer.text.trim();
-    if (!question) return;
+    if (!question || !this.snap.space) return;
     this.set({ composer: { ...this.snap.composer, text: '', reportMode: false } });
     const { deps } = this;
     const t = deps.translator();
