@@ -66,9 +66,9 @@ export function ComposerToolbar(props: ComposerToolbarProps) {
   const mcpConfigText = JSON.stringify(space?.mcp_config ?? null);
   useEffect(() => {
     const mcp = getDesktop()?.mcp;
-    if (!mcp) return;
+    if (typeof mcp?.getLocalConfig !== 'function') return;
     let live = true;
-    mcp.getLocalConfig(spaceId).then(
+    Promise.resolve().then(() => mcp.getLocalConfig(spaceId)).then(
       (cfg) => { if (live) setLocalMcp(Object.keys(cfg?.mcpServers ?? {}).length); },
       () => undefined,
     );
@@ -83,9 +83,9 @@ export function ComposerToolbar(props: ComposerToolbarProps) {
   const linkRun = useRef(0);
   const readLinks = useCallback(() => {
     const bridge = getDesktop()?.links;
-    if (!bridge) return;
+    if (typeof bridge?.list !== 'function') return;
     const run = ++linkRun.current;
-    bridge.list().then((list) => { if (run === linkRun.current && Array.isArray(list)) setLinks(list); }, () => undefined);
+    Promise.resolve().then(() => bridge.list()).then((list) => { if (run === linkRun.current && Array.isArray(list)) setLinks(list); }, () => undefined);
   }, []);
   useEffect(() => { readLinks(); }, [readLinks, spaceId]);
 
@@ -127,7 +127,7 @@ export function ComposerToolbar(props: ComposerToolbarProps) {
 
   const toggleLink = async (link: LocalDatasetLink) => {
     const bridge = getDesktop()?.links;
-    if (!bridge) return;
+    if (typeof bridge?.patch !== 'function') return;
     const spaces = link.spaces ?? [];
     const next = spaces.includes(spaceId) ? spaces.filter((s) => s !== spaceId) : [...spaces, spaceId];
     try {

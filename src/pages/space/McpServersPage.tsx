@@ -30,7 +30,9 @@ export function McpServersPage({ space, spaceId, onSpaceChange }: SpaceEditorPro
   const remoteText = JSON.stringify(space?.mcp_config ?? null);
   useEffect(() => setRemote(asText(JSON.parse(remoteText))), [remoteText]);
   useEffect(() => {
-    getDesktop()?.mcp.getLocalConfig(spaceId).then((cfg) => setLocal(asText(cfg)), () => undefined);
+    const mcp = getDesktop()?.mcp;
+    if (typeof mcp?.getLocalConfig !== 'function') return;
+    Promise.resolve().then(() => mcp.getLocalConfig(spaceId)).then((cfg) => setLocal(asText(cfg)), () => undefined);
   }, [spaceId]);
 
   const saveRemote = async () => {
@@ -49,7 +51,9 @@ export function McpServersPage({ space, spaceId, onSpaceChange }: SpaceEditorPro
   const saveLocal = async () => {
     const config = parseConfig(local);
     if (!config) return window.alert(t('mcp.jsonError'));
-    const reply = await getDesktop()?.mcp.setLocalConfig(spaceId, config).catch((e: unknown) => ({ error: String(e) }));
+    const mcp = getDesktop()?.mcp;
+    if (typeof mcp?.setLocalConfig !== 'function') return;
+    const reply = await Promise.resolve().then(() => mcp.setLocalConfig(spaceId, config)).catch((e: unknown) => ({ error: String(e) }));
     if (reply && 'error' in reply && reply.error) window.alert(`${t('mcp.saveFailed')}: ${String(reply.error)}`);
   };
 

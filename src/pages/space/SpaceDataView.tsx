@@ -20,7 +20,9 @@ export function SpaceDataView({ space, spaceId, onSpaceChange }: SpaceEditorProp
   const [adding, setAdding] = useState(false);
 
   const readLinks = useCallback(() => {
-    getDesktop()?.links.list().then((list) => setLinks(Array.isArray(list) ? list : []), () => undefined);
+    const bridge = getDesktop()?.links;
+    if (typeof bridge?.list !== 'function') return;
+    Promise.resolve().then(() => bridge.list()).then((list) => setLinks(Array.isArray(list) ? list : []), () => undefined);
   }, []);
   useEffect(readLinks, [readLinks, spaceId]);
   useEffect(() => {
@@ -34,7 +36,7 @@ export function SpaceDataView({ space, spaceId, onSpaceChange }: SpaceEditorProp
 
   const setLinkSpaces = async (link: LocalDatasetLink, spaces: string[]) => {
     try {
-      await getDesktop()?.links.patch(link.datasetId, { spaces });
+      await getDesktop()?.links?.patch(link.datasetId, { spaces });
     } catch (error) {
       alertFailure(error);
     }
