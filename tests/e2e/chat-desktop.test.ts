@@ -6,7 +6,7 @@ let opened: OpenedPage | null = null;
 afterEach(async () => { await opened?.close(); opened = null; });
 
 /** A desktop host double with one local dataset link and the Space's local MCP servers. */
-async function fakeHost(context: BrowserContext, localMcp: Record<string, unknown>): Promise<void> {
+async function fakeHost(context: BrowserContext, localMcp: Record<string, unknown> | null): Promise<void> {
   await context.addInitScript((servers) => {
     const links = [{
       datasetId: 'local-1', kind: 'file', path: '/data/sales.csv', name: 'sales.csv', mode: 'local', ext: 'csv', sheet: '',
@@ -27,17 +27,17 @@ async function fakeHost(context: BrowserContext, localMcp: Record<string, unknow
           return links;
         },
       },
-      mcp: {
-        getLocalConfig: async () => ({ mcpServers: servers }),
-        listTools: async () => ({ tools: [], status: {} }),
-      },
+      // A host without a local MCP store (null) has only the tool listing.
+      mcp: servers === null
+        ? { listTools: async () => ({ tools: [], status: {} }) }
+        : { getLocalConfig: async () => ({ mcpServers: servers }), listTools: async () => ({ tools: [], status: {} }) },
       workdir: { get: async () => ({ dir: '/home/test/work', isDefault: true, recents: [], defaultName: 'work' }) },
       skills: { sync: async () => ({ roots: {} }) },
     };
   }, localMcp);
 }
 
-async function openGeneral(localMcp: Record<string, unknown>): Promise<OpenedPage> {
+async function openGeneral(localMcp: Record<string, unknown> | null): Promise<OpenedPage> {
   opened = await openPage({
     hash: '#/spaces/sp-general/chat',
     prepare: (b) => { b.state.spaces[1] = { ...b.state.spaces[1], mcp_config: { mcpServers: { search: { url: 'https://mcp.example/mcp' } } } }; },
@@ -72,4 +72,12 @@ it('a local link row in the data pop-over adds this Space to the link, and a sec
     { datasetId: 'local-1', patch: { spaces: ['sp-general'] } },
     { datasetId: 'local-1', patch: { spaces: [] } },
   ]);
+});
+
+it('a host without a local MCP store still shows the composer, counting the remote server only', async () => {
+  const o = await openGeneral(null);
+  await o.page.getByRole('button', { name: 'MCP · 1' }).waitFor();
+  await o.page.getByTestId('composer-input').fill('hello');
+  expect(await o.page.getByTestId('composer-send').isDisabled()).toBe(false);
+  expect(o.errors).toEqual([]);
 });
