@@ -45,7 +45,10 @@ it('pausing a task whose switch the backend refuses shows it paused, then rolls 
       return { status: 500, body: { detail: 'scheduler is down' } };
     }, { times: 1 });
   });
-  await openMenuEntry(o, 'Scheduled tasks');
+  // The backend holds an enabled task, but the menu counts only a list loaded on this page.
+  await o.page.getByTestId('more-button').click();
+  expect(await o.page.getByRole('menuitem').first().textContent()).toBe('Scheduled tasks');
+  await o.page.getByRole('menuitem', { name: 'Scheduled tasks' }).click();
   const task = o.page.getByTestId('schedule-task');
   const toggle = task.getByRole('switch');
   await task.getByText('Daily GMV').waitFor();
