@@ -9,6 +9,8 @@ import { findChromium } from '../host/shell/find-chromium.ts';
 import { startBackend } from '../tests/backend/server.ts';
 import { SEED_TOKEN } from '../tests/backend/state.ts';
 import { scriptChat } from '../tests/backend/routes/chat.ts';
+import { ChatStore } from '../src/pages/chat/store.ts';
+import type { ChatDeps, StreamSink } from '../src/pages/chat/types.ts';
 
 const EVENTS = 20_000;
 const WINDOW = 1_000;
@@ -29,7 +31,57 @@ function eventAt(i: number): { event: string; data: unknown; text: number } {
   return { event: 'text_delta', data: { delta: DELTA }, text: DELTA.length };
 }
 
+/**
+ * The same answer through the page's state alone (no drawing), in Node: the cost of the reducer and
+ * the cache write per window of events, and the slowest single event.
+ */
+async function stateOnly(): Promise<{ perWindow: number[]; slowest: number }> {
+  let sink: StreamSink | null = null;
+  let end!: () => void;
+  const never = () => new Promise<never>(() => {});
+  const deps: ChatDeps = {
+    backend: {
+      getSpace: async (id) => ({ id, name: 'Bench', type: 'data' }), conversations: async () => [],
+      createConversation: async () => ({ id: 'c1', title: '' }), messages: async () => [],
+      exampleQuestions: async () => ({ questions: ['q'] }), quota: async () => ({}), listSkills: async () => [],
+      skillPackage: never, sendStreamHybrid: never, sendStreamLocalAgent: never,
+      sendStream: (_c, _q, _t, onEvent) => { sink = onEvent; return new Promise<void>((r) => { end = r; }); },
+      localSqlResult: async () => undefined, localToolResult: async () => undefined, queryDataset: never,
+      syncSpaceLocalDatasets: async () => undefined,
+    },
+    desktop: () => null, engine: never, tableName: (l) => l.datasetId, translator: () => (key) => key,
+    alert: () => {}, now: () => Date.now(), today: () => '2026-01-01', rememberLastSpace: () => {},
+    runLocalTool: async () => ({}), generateReport: null,
+  };
+  const store = new ChatStore(deps);
+  store.start();
+  store.enterSpace('sp');
+  while (!store.getSnapshot().space) await new Promise((r) => setTimeout(r, 1));
+  store.setComposer({ text: 'A long answer, please' });
+  const sending = store.sendQuestion();
+  while (!sink) await new Promise((r) => setTimeout(r, 1));
+  const onEvent = sink as StreamSink;
+  const perWindow: number[] = [];
+  let slowest = 0;
+  for (let w = 0; w < EVENTS / WINDOW; w++) {
+    const t0 = performance.now();
+    for (let i = w * WINDOW; i < (w + 1) * WINDOW; i++) {
+      const e = eventAt(i);
+      const t = performance.now();
+      onEvent({ type: e.event, data: e.data });
+      slowest = Math.max(slowest, performance.now() - t);
+    }
+    perWindow.push(performance.now() - t0);
+  }
+  onEvent({ type: 'done', data: {} });
+  end();
+  await sending;
+  store.stop();
+  return { perWindow, slowest };
+}
+
 async function main(): Promise<void> {
+  const state = await stateOnly();
   if (process.env.NB_BENCH_SKIP_BUILD !== '1') {
     execFileSync(process.execPath, [resolve('node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
       stdio: 'inherit', env: { ...process.env, NB_OUT_DIR: OUT, VITE_API_BASE: '' },
@@ -108,6 +160,9 @@ async function main(): Promise<void> {
     console.log(`all windows: ${perWindow.map((v) => v.toFixed(0)).join(' ')}`);
     console.log(`long tasks (> 50 ms) while streaming: ${longStreaming.length}${longStreaming.length ? `, longest ${fmt(Math.max(...longStreaming))}` : ''}`);
     console.log(`final event and end of the reply: ${fmt(endCost)} busy; long tasks overall ${long.length}${long.length ? `, longest ${fmt(Math.max(...long))}` : ''}`);
+    const s0 = state.perWindow[0];
+    const s1 = state.perWindow[state.perWindow.length - 1];
+    console.log(`page state alone (Node, no drawing) per ${WINDOW} events: start ${fmt(s0)}, end ${fmt(s1)}, end/start ${(s1 / s0).toFixed(2)}; slowest event ${fmt(state.slowest)}`);
   } finally {
     await browser.close();
     await backend.close();
