@@ -206,3 +206,18 @@ it('a successful run keeps its success notice when reading the list again fails'
   expect(await notice.textContent()).toContain('"GMV" ran successfully');
   expect(await task.getByRole('button', { name: 'Run now' }).isDisabled()).toBe(false);
 });
+
+it('the instructions view opens from the Space panel and keeps its tab between openings', async () => {
+  const o = await openChat('sp-data');
+  await o.page.getByRole('button', { name: 'Space instructions' }).click();
+  const view = o.page.getByTestId('space-view');
+  expect(await view.getAttribute('data-view')).toBe('instructions');
+  await view.getByRole('tab', { name: 'SQL expressions' }).click();
+  await view.getByRole('button', { name: 'Back to chat' }).click();
+  await view.waitFor({ state: 'detached' });
+  await o.page.getByRole('button', { name: 'Space instructions' }).click();
+  expect(await view.getByRole('tab', { selected: true }).textContent()).toBe('SQL expressions');
+  // Choosing a conversation in the panel closes the view.
+  await o.page.getByText('Revenue by month').click();
+  await view.waitFor({ state: 'detached' });
+});
