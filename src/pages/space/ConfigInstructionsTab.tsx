@@ -7,11 +7,12 @@ import { alertFailure, FIELD, PRIMARY, type SpaceEditorProps } from './spaceProp
 
 export type InstructionsTab = 'text' | 'joins' | 'sql-expr' | 'sql-query';
 
-const TABS: ReadonlyArray<{ key: InstructionsTab; label: TextKey; sub?: TextKey; field?: 'joins' | 'expressions' | 'queries' }> = [
+// "Joins" is the same word in every language.
+const TABS: ReadonlyArray<{ key: InstructionsTab; label: TextKey | 'Joins'; sub?: TextKey; field?: 'joins' | 'expressions' | 'queries' }> = [
   { key: 'text', label: 'cfgInstr.tabText' },
-  { key: 'joins', label: 'cfgInstr.defineJoin', sub: 'cfgInstr.joinsSub', field: 'joins' },
+  { key: 'joins', label: 'Joins', sub: 'cfgInstr.joinsSub', field: 'joins' },
   { key: 'sql-expr', label: 'cfgInstr.sqlExpr', sub: 'cfgInstr.sqlExprSub', field: 'expressions' },
-  { key: 'sql-query', label: 'cfgInstr.sqlQueryFunc', sub: 'cfgInstr.sqlQueryFuncSub', field: 'queries' },
+  { key: 'sql-query', label: 'dsDetail.tabSql', sub: 'cfgInstr.sqlQueryFuncSub', field: 'queries' },
 ];
 
 function entryTitle(entry: unknown): string {
@@ -55,7 +56,7 @@ export function ConfigInstructionsTab({ activeTab, onTabChange, space, spaceId, 
         {TABS.map((x) => (
           <button key={x.key} type="button" role="tab" aria-selected={x.key === tab.key} onClick={() => onTabChange(x.key)}
             className={joinClassNames('-mb-px border-b-2 px-3 py-2', x.key === tab.key ? 'border-indigo-500 text-indigo-700' : 'border-transparent text-gray-500')}>
-            {t(x.label)}
+            {x.label === 'Joins' ? x.label : t(x.label)}
           </button>
         ))}
       </nav>
