@@ -35,10 +35,10 @@ export function ConfigAboutTab({ space, spaceId, onSpaceChange }: SpaceEditorPro
       </label>
       <dl className="grid grid-cols-[8rem_1fr] gap-y-1 text-xs text-gray-500">
         <dt>ID</dt><dd className="font-mono">{spaceId} · {t('chatUI.spaceIdImmutable')}</dd>
-        <dt>{t('chatUI.createdTime')}</dt><dd>{space?.created_at ?? '--'}</dd>
-        <dt>{t('chatUI.creator')}</dt><dd>{space?.creator_name ?? '--'}</dd>
+        <dt>{t('chatUI.createdTime')}</dt><dd>{space?.created_at || '—'}</dd>
+        <dt>{t('chatUI.creator')}</dt><dd>{space?.creator_name || '—'}</dd>
       </dl>
-      <button type="button" className={PRIMARY} disabled={saving || name.trim() === ''} onClick={() => void save()} data-testid="about-save">
+      <button type="button" className={PRIMARY} disabled={saving || (name === (space?.name ?? '') && description === (space?.description ?? ''))} onClick={() => void save()} data-testid="about-save">
         {saving ? t('chatUI.saving') : t('common.save')}
       </button>
     </div>
