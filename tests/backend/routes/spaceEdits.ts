@@ -19,15 +19,8 @@ export function datasetsOf(state: BackendState): Array<Record<string, unknown>> 
 
 const notFound: Reply = { status: 404, body: { detail: 'Space not found' } };
 
-/** Reading, editing and deleting one Space, and attaching cloud datasets to it. */
+/** Editing and deleting one Space, attaching cloud datasets to it, and its API keys. */
 export default function spaceEditRoutes(r: Router, state: BackendState): void {
-  const space = (id: string) => state.spaces.find((s) => s.id === id);
-
-  r.get('/api/spaces/:id', authed(state, (ctx) => {
-    const s = space(ctx.params.id);
-    return s ? { body: s } : notFound;
-  }));
-
   r.patch('/api/spaces/:id', authed(state, (ctx) => {
     const i = state.spaces.findIndex((s) => s.id === ctx.params.id);
     if (i < 0) return notFound;
@@ -65,10 +58,6 @@ export default function spaceEditRoutes(r: Router, state: BackendState): void {
     const attached = (state.spaces[i].datasets as Array<{ id: string }> | undefined) ?? [];
     state.spaces[i] = { ...state.spaces[i], datasets: attached.filter((d) => d.id !== ctx.params.datasetId) };
     return { body: state.spaces[i] };
-  }));
-
-  r.put('/api/spaces/:id/local-datasets', authed(state, (ctx) => {
-    return space(ctx.params.id) ? { body: { ok: true } } : notFound;
   }));
 
   // Keys of a Space for outside callers; the full value is answered only when a key is made.
