@@ -156,7 +156,9 @@ const PAGE_CODE = String.raw`
   }
   function encode(value) {
     return JSON.stringify(value, function (k, v) {
-      if (v instanceof ArrayBuffer) v = new Uint8Array(v);
+      var kind = Object.prototype.toString.call(v);
+      if (kind === '[object ArrayBuffer]') v = new Uint8Array(v);
+      else if (kind === '[object Uint8Array]' && !(v instanceof Uint8Array)) v = new Uint8Array(v); // from another frame
       if (v instanceof Uint8Array) { var o = {}; o[TAG] = toBase64(v); return o; }
       return v;
     });
