@@ -41,6 +41,8 @@ export interface HostOptions {
   /** Sees every registration and window opening, in order ("handle:files:pick", "window:main"). */
   trace?: (entry: string) => void;
   onPageDialog?: (dialog: PageDialogEvent) => void;
+  /** Stands in for the system's openers (tests). */
+  system?: ShellSystem;
   /** Host modules' registrations, run in the ready step before any window exists. */
   modules?: Array<(ipc: IpcRegistry, ctx: HostContext) => void>;
 }
@@ -98,7 +100,7 @@ export async function startHost(o: HostOptions = {}): Promise<Host | null> {
   });
 
   // Ready: the services the host modules use, then every answer before the first window.
-  const system = createSystem();
+  const system = o.system ?? createSystem();
   const dialogs = createDialogs({ tool: findDialogTool(env), page: () => shell?.pageBoxes() ?? null, home: paths.home });
   const ctx: HostContext = {
     paths,

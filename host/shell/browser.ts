@@ -277,6 +277,8 @@ export class ChromiumShell {
       '--disable-web-security',
       '--test-type',
       '--window-size=1320,860',
+      // The host itself reloads a failed page once; the browser's own error-page retries would repeat it.
+      '--disable-auto-reload',
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       ...(opts.headless ? ['--headless'] : []),
       ...(opts.devUrl && !opts.headless ? ['--auto-open-devtools-for-tabs'] : []),
@@ -403,6 +405,9 @@ export class ChromiumShell {
     }
     if (info.openerId) {
       // New windows asked for by a page are refused; Page.windowOpen already handed external ones on.
+      // The opener's window.open waits for the new page, so it is let run (with every load failed) before it is closed.
+      await this.cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }, sessionId).catch(() => {});
+      await run();
       await this.cdp.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
       return;
     }
@@ -480,6 +485,10 @@ export class ChromiumShell {
     const request = p.request as { url: string };
     const send = (method: string, params: CdpParams) => this.cdp.send(method, { requestId, ...params }, sessionId).catch(() => {});
     const target = this.targets.get(sessionId);
+    if (!target) {
+      await send('Fetch.failRequest', { errorReason: 'BlockedByClient' });
+      return;
+    }
     if (request.url.startsWith(`${APP_ORIGIN}/`) && !this.opts.devUrl) {
       const answer = await answerBundleRequest(this.opts.rendererDir, request.url);
       await send('Fetch.fulfillRequest', {
@@ -489,7 +498,7 @@ export class ChromiumShell {
       });
       return;
     }
-    const isTopNavigation = p.resourceType === 'Document' && target?.window && p.frameId === target.targetId;
+    const isTopNavigation = p.resourceType === 'Document' && target.window && p.frameId === target.targetId;
     if (isTopNavigation && !this.mayNavigate(request.url)) {
       // Navigation away from the page is refused; web and mail addresses go to the system instead.
       if (isExternalAddress(request.url)) this.openExternal(request.url);
