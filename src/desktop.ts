@@ -178,7 +178,7 @@ export interface DesktopBridge {
     set(dir?: string): Promise<{ dir: string; recents?: string[] }>;
     reset(): Promise<{ dir: string; isDefault: true; recents: string[] }>;
     reveal(path?: string): Promise<true>;
-    save(file: { filename: string; content: string; base64?: boolean }): Promise<{ path: string; dir: string }>;
+    save(file: { filename: string; content?: string; base64?: string }): Promise<{ path: string; dir: string }>;
   };
   db: {
     test(config: LocalDbConfig): Promise<{ ok: true } | { ok: false; error: string }>;

@@ -1,18 +1,159 @@
-import { StrictMode } from 'react';
+import { Component, StrictMode, Suspense, lazy, useEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { HashRouter, Route, Routes } from 'react-router-dom';
+import { HashRouter, Navigate, Route, Routes, useLocation, useNavigate } from 'react-router-dom';
+import { AuthProvider, ProtectedRoute, useAuth } from './auth/auth';
+import LoginPage from './auth/LoginPage';
+import { LanguageProvider, hasStoredLang, isKnownLang, setLang, translate, useT } from './i18n';
+import { LanguageSwitcher } from './layout/LanguageSwitcher';
+import { NavProvider } from './layout/nav';
+import { NavRail, chatPath } from './layout/NavRail';
+import { SpacePanel } from './layout/SpacePanel';
+import { asSpaceList, homeSpace, listSpacesCached, readLastSpace } from './layout/spaces-cache';
 import './index.css';
 
-function Home() {
-  return <main className="p-8 text-lg" data-testid="home">Sablo</main>;
+if (import.meta.env.VITE_TEST_HOOKS === '1') void import('./local/testHooks.ts');
+
+const Register = lazy(() => import('./auth/Register'));
+const ForgotPassword = lazy(() => import('./auth/ForgotPassword'));
+const ResetPassword = lazy(() => import('./auth/ResetPassword'));
+const VerifyEmail = lazy(() => import('./auth/VerifyEmail'));
+const ResendVerification = lazy(() => import('./auth/ResendVerification'));
+const SpaceList = lazy(() => import('./pages/SpaceList'));
+const ChatInterface = lazy(() => import('./pages/ChatInterface'));
+const DataSet = lazy(() => import('./pages/DataSet'));
+const DataSetDetail = lazy(() => import('./pages/DataSetDetail'));
+const DashboardList = lazy(() => import('./pages/DashboardList'));
+const DashboardView = lazy(() => import('./pages/DashboardView'));
+const BillingResult = lazy(() => import('./pages/BillingResult'));
+const SharedDashboard = lazy(() => import('./pages/SharedDashboard'));
+const FilePreviewPage = lazy(() => import('./pages/FilePreviewPage'));
+
+const ACCOUNT_PATHS = new Set(['/login', '/register', '/forgot-password', '/reset-password', '/verify-email', '/resend-verification']);
+
+export function PageLoading() {
+  const t = useT();
+  return <div className="flex h-full w-full items-center justify-center text-sm text-gray-500" data-testid="page-loading">{t('common.loading')}</div>;
 }
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <HashRouter>
-      <Routes>
-        <Route path="*" element={<Home />} />
-      </Routes>
-    </HashRouter>
-  </StrictMode>,
-);
+/** A page whose code could not be fetched shows a failure in its area; another route tries again. */
+class PageLoadBoundary extends Component<{ children: ReactNode; resetKey: string }, { failed: boolean; key: string }> {
+  state = { failed: false, key: this.props.resetKey };
+  static getDerivedStateFromError() { return { failed: true }; }
+  static getDerivedStateFromProps(props: { resetKey: string }, state: { failed: boolean; key: string }) {
+    return props.resetKey === state.key ? null : { failed: false, key: props.resetKey };
+  }
+  render() {
+    if (!this.state.failed) return this.props.children;
+    return <div role="alert" className="flex h-full w-full items-center justify-center text-sm text-rose-600">{translate('common.loadFailed')}</div>;
+  }
+}
+
+/** Applies the account's saved language, without storing it, while no choice was made on this machine. */
+export function LanguageSync() {
+  const { user } = useAuth();
+  useEffect(() => {
+    const code = user?.default_lang;
+    if (code && code !== 'en' && isKnownLang(code) && !hasStoredLang()) setLang(code, false);
+  }, [user]);
+  return null;
+}
+
+/** `/`: into the last opened Space's chat, else the default's, else the first's; the Space list without one. */
+export function HomeRedirect() {
+  const navigate = useNavigate();
+  useEffect(() => {
+    let live = true;
+    listSpacesCached(true).then(
+      (reply) => {
+        if (!live) return;
+        const space = homeSpace(asSpaceList(reply), readLastSpace());
+        navigate(space ? chatPath(String(space.id)) : '/spaces', { replace: true });
+      },
+      () => { if (live) navigate('/spaces', { replace: true }); },
+    );
+    return () => { live = false; };
+  }, [navigate]);
+  return <PageLoading />;
+}
+
+export function isBareFrame(pathname: string): boolean {
+  return ACCOUNT_PATHS.has(pathname) || pathname === '/preview' || pathname.startsWith('/share/dashboard/');
+}
+
+export function AppLayout({ children }: { children: ReactNode }) {
+  const { pathname } = useLocation();
+  if (isBareFrame(pathname)) {
+    return (
+      <div className="relative flex h-screen flex-col overflow-auto">
+        {ACCOUNT_PATHS.has(pathname) ? <div className="absolute right-4 top-4 z-10"><LanguageSwitcher /></div> : null}
+        {children}
+      </div>
+    );
+  }
+  return (
+    <div className="flex h-screen w-full overflow-hidden bg-white">
+      <NavRail />
+      {/^\/spaces\/[^/]+\/chat/.test(pathname) ? <SpacePanel /> : null}
+      <main className="relative min-w-0 flex-1 overflow-hidden">{children}</main>
+    </div>
+  );
+}
+
+function guarded(page: ReactNode) {
+  return <ProtectedRoute>{page}</ProtectedRoute>;
+}
+
+function RoutedPages() {
+  const { pathname } = useLocation();
+  return (
+    <PageLoadBoundary resetKey={pathname}>
+      <Suspense fallback={<PageLoading />}>
+        <Routes>
+          <Route path="/" element={guarded(<HomeRedirect />)} />
+          <Route path="/login" element={<LoginPage />} />
+          <Route path="/register" element={<Register />} />
+          <Route path="/forgot-password" element={<ForgotPassword />} />
+          <Route path="/reset-password" element={<ResetPassword />} />
+          <Route path="/verify-email" element={<VerifyEmail />} />
+          <Route path="/resend-verification" element={<ResendVerification />} />
+          <Route path="/spaces" element={guarded(<SpaceList />)} />
+          <Route path="/spaces/:id/chat" element={guarded(<ChatInterface />)} />
+          <Route path="/dataset" element={guarded(<DataSet />)} />
+          <Route path="/dataset/:id" element={guarded(<DataSetDetail />)} />
+          <Route path="/dashboards" element={guarded(<DashboardList />)} />
+          <Route path="/dashboards/:id" element={guarded(<DashboardView />)} />
+          <Route path="/billing/result" element={guarded(<BillingResult />)} />
+          <Route path="/share/dashboard/:token" element={<SharedDashboard />} />
+          <Route path="/preview" element={<FilePreviewPage />} />
+          <Route path="*" element={<Navigate to="/" replace />} />
+        </Routes>
+      </Suspense>
+    </PageLoadBoundary>
+  );
+}
+
+export function App() {
+  return (
+    <LanguageProvider>
+      <AuthProvider>
+        <LanguageSync />
+        <NavProvider>
+          <AppLayout>
+            <RoutedPages />
+          </AppLayout>
+        </NavProvider>
+      </AuthProvider>
+    </LanguageProvider>
+  );
+}
+
+const rootElement = typeof document === 'undefined' ? null : document.getElementById('root');
+if (rootElement) {
+  createRoot(rootElement).render(
+    <StrictMode>
+      <HashRouter>
+        <App />
+      </HashRouter>
+    </StrictMode>,
+  );
+}

@@ -3,4 +3,6 @@
 interface ImportMetaEnv {
   /** Backend base URL; empty means the page's own origin. */
   readonly VITE_API_BASE?: string;
+  /** "1" only in the browser-test build: exposes test hooks. */
+  readonly VITE_TEST_HOOKS?: string;
 }

@@ -21,7 +21,7 @@ export interface RouteContext extends RecordedRequest {
 }
 
 /** What a handler returns: a JSON reply, or nothing when it wrote the response itself. */
-export type Reply = { status?: number; body?: unknown; headers?: Record<string, string> } | void;
+export type Reply = { status?: number; statusText?: string; body?: unknown; headers?: Record<string, string> } | void;
 
 export type Handler = (ctx: RouteContext) => Reply | Promise<Reply>;
 
@@ -51,13 +51,25 @@ export class Router {
       if (r.method !== method || r.parts.length !== segs.length) continue;
       const params: Record<string, string> = {};
       let ok = true;
-      for (let i = 0; i < segs.length; i++) {
+      for (let i = 0; i < segs.length && ok; i++) {
         const p = r.parts[i];
-        if (p.startsWith(':')) params[p.slice(1)] = decodeURIComponent(segs[i]);
-        else if (p !== segs[i]) { ok = false; break; }
+        if (p.startsWith(':')) {
+          const value = decodeSegment(segs[i]);
+          if (value === null) ok = false;
+          else params[p.slice(1)] = value;
+        } else if (p !== segs[i]) ok = false;
       }
       if (ok) return { handler: r.handler, params };
     }
+    return null;
+  }
+}
+
+/** A malformed percent-encoding matches nothing (a 404), as on a real server. */
+function decodeSegment(seg: string): string | null {
+  try {
+    return decodeURIComponent(seg);
+  } catch {
     return null;
   }
 }

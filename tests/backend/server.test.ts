@@ -1,5 +1,7 @@
 import { afterEach, expect, it } from 'vitest';
 import { startBackend, type Backend } from './server.ts';
+import { authed } from './auth.ts';
+import { SEED_TOKEN } from './state.ts';
 
 let backend: Backend | null = null;
 afterEach(async () => { await backend?.close(); backend = null; });
@@ -23,4 +25,32 @@ it('a scripted stream plays its events, in order, with JSON bodies recorded', as
   expect(res.headers.get('content-type')).toContain('text/event-stream');
   expect(await res.text()).toBe('event: a\ndata: {"n":1}\n\ndata: two\ndata: lines\n\n');
   expect(backend.received('/api/s', 'POST')[0].body).toEqual({ q: 1 });
+});
+
+it('route parameters are decoded once, and a malformed encoding matches nothing', async () => {
+  backend = await startBackend();
+  backend.script('GET', '/api/echo/:id', ({ params }) => ({ body: params }));
+  expect(await (await fetch(`${backend.url}/api/echo/a%2F..%2Fb`)).json()).toEqual({ id: 'a/../b' });
+  const bad = await fetch(`${backend.url}/api/echo/%E0%A4%A`);
+  expect(bad.status).toBe(404);
+});
+
+it('an authed route refuses unknown tokens with 401 and hands the user to the handler', async () => {
+  backend = await startBackend();
+  const state = backend.state;
+  backend.script('GET', '/api/whoami', authed(state, (_ctx, user) => ({ body: { name: user.name } })));
+  const anon = await fetch(`${backend.url}/api/whoami`);
+  expect([anon.status, await anon.json()]).toEqual([401, { detail: 'Not authenticated' }]);
+  const stale = await fetch(`${backend.url}/api/whoami`, { headers: { Authorization: 'Bearer gone' } });
+  expect(stale.status).toBe(401);
+  const ok = await fetch(`${backend.url}/api/whoami`, { headers: { Authorization: `Bearer ${SEED_TOKEN}` } });
+  expect(await ok.json()).toEqual({ name: 'Ada' });
+});
+
+it('a reply may carry its own status text, even an empty one', async () => {
+  backend = await startBackend();
+  backend.script('GET', '/api/a', { status: 500, statusText: '', body: {} });
+  backend.script('GET', '/api/b', { status: 503, body: 'down' });
+  expect((await fetch(`${backend.url}/api/a`)).statusText).toBe('');
+  expect((await fetch(`${backend.url}/api/b`)).statusText).toBe('Service Unavailable');
 });

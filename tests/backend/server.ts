@@ -1,4 +1,4 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -136,17 +136,19 @@ function matchAny(pattern: string, q: RecordedRequest): boolean {
 export function send(res: ServerResponse, reply: Exclude<Reply, void>): void {
   const status = reply.status ?? 200;
   const headers = { ...(reply.headers ?? {}) };
+  // An explicit status text (even empty) replaces the standard reason phrase.
+  const reason = reply.statusText ?? STATUS_CODES[status] ?? 'unknown';
   if (status === 204 || reply.body === undefined) {
-    res.writeHead(status, headers);
+    res.writeHead(status, reason, headers);
     res.end();
     return;
   }
   if (typeof reply.body === 'string' || Buffer.isBuffer(reply.body)) {
-    res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', ...headers });
+    res.writeHead(status, reason, { 'Content-Type': 'text/plain; charset=utf-8', ...headers });
     res.end(reply.body);
     return;
   }
-  res.writeHead(status, { 'Content-Type': 'application/json', ...headers });
+  res.writeHead(status, reason, { 'Content-Type': 'application/json', ...headers });
   res.end(JSON.stringify(reply.body));
 }
 

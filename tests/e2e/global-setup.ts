@@ -8,6 +8,6 @@ export default function setup(): void {
   if (process.env.NB_E2E_SKIP_BUILD === '1') return;
   execFileSync(process.execPath, [resolve('node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
     stdio: 'inherit',
-    env: { ...process.env, NB_OUT_DIR: E2E_DIST, VITE_API_BASE: '' },
+    env: { ...process.env, NB_OUT_DIR: E2E_DIST, VITE_API_BASE: '', VITE_TEST_HOOKS: '1' },
   });
 }

@@ -1,7 +1,14 @@
 import type { Router } from '../router.ts';
 import type { BackendState } from '../state.ts';
+import authRoutes from './auth.ts';
+import spacesRoutes from './spaces.ts';
+import billingRoutes from './billing.ts';
 
 /** Each API family registers its routes here; one module per family keeps the backend readable. */
 export type RouteModule = (r: Router, state: BackendState) => void;
 
-export const routeModules: RouteModule[] = [];
+export const routeModules: RouteModule[] = [
+  authRoutes,
+  spacesRoutes,
+  billingRoutes,
+];

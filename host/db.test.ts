@@ -1,0 +1,221 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { existsSync } from 'node:fs';
+import { createServer, type Server, type Socket } from 'node:net';
+import { join } from 'node:path';
+import { registerDbBridge, type DbConfig, type QueryAnswer } from './db.ts';
+import { createTestIpc } from './test-support/ipc.ts';
+import { freePort, startMariadb, startPostgres, type RunningDb } from './test-support/databases.ts';
+
+type Kind = 'mysql' | 'postgres';
+const servers: Partial<Record<Kind, RunningDb>> = {};
+const ipc = createTestIpc();
+registerDbBridge(ipc);
+const quick = createTestIpc();
+registerDbBridge(quick, { connectTimeoutMs: 1500, queryTimeoutMs: 1500 });
+
+const config = (kind: Kind, over: Partial<DbConfig> = {}): DbConfig => {
+  const s = servers[kind]!;
+  return { kind, host: s.host, port: s.port, user: s.user, password: s.password, database: s.database, ...over };
+};
+
+const MYSQL_FIXTURE = `
+CREATE TABLE orders (id INT PRIMARY KEY, created_at DATETIME, amount DECIMAL(10,2), note VARCHAR(20));
+INSERT INTO orders VALUES (1, '2024-01-02 03:04:05', 9.50, 'first'), (2, NULL, 120.00, 'second'), (3, NULL, 0.01, NULL);
+CREATE TABLE probe (n INT);
+CREATE FUNCTION write_probe() RETURNS INT MODIFIES SQL DATA BEGIN INSERT INTO probe VALUES (1); RETURN 1; END;`;
+
+const PG_FIXTURE = `
+CREATE TABLE orders (id INT PRIMARY KEY, created_at TIMESTAMPTZ, amount NUMERIC(10,2), note VARCHAR(20));
+INSERT INTO orders VALUES (1, '2024-01-02 03:04:05+00', 9.50, 'first'), (2, NULL, 120.00, 'second'), (3, NULL, 0.01, NULL);
+CREATE TABLE probe (n INT);
+CREATE SEQUENCE probe_seq;
+CREATE FUNCTION write_probe() RETURNS int LANGUAGE sql AS 'INSERT INTO probe VALUES (1) RETURNING n';
+CREATE SCHEMA other;
+CREATE TABLE other.orders (code TEXT, extra JSON);
+CREATE TABLE other.off_path (x INT);`;
+
+beforeAll(async () => {
+  const [my, pgs] = await Promise.all([startMariadb(), startPostgres()]);
+  servers.mysql = my;
+  servers.postgres = pgs;
+  await my.admin(`USE ${my.database}; ${MYSQL_FIXTURE}`);
+  await pgs.admin(PG_FIXTURE);
+}, 120_000);
+
+afterAll(async () => {
+  await Promise.all(Object.values(servers).map((s) => s?.stop()));
+});
+
+async function openConnections(kind: Kind): Promise<number> {
+  const s = servers[kind]!;
+  const rows =
+    kind === 'mysql'
+      ? await s.admin(`SELECT COUNT(*) AS n FROM information_schema.PROCESSLIST WHERE USER = '${s.user}'`)
+      : await s.admin(`SELECT COUNT(*) AS n FROM pg_stat_activity WHERE usename = '${s.user}'`);
+  return Number(rows[0].n);
+}
+
+async function eventuallyNoConnections(kind: Kind): Promise<number> {
+  for (let i = 0; i < 40; i++) {
+    const n = await openConnections(kind);
+    if (n === 0) return 0;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return openConnections(kind);
+}
+
+describe.each<Kind>(['mysql', 'postgres'])('%s', (kind) => {
+  it('test answers ok, and ok false with the client message for a wrong password', async () => {
+    expect(await ipc.invoke('db:test', config(kind))).toEqual({ ok: true });
+    const bad = await ipc.invoke<{ ok: boolean; error: string }>('db:test', config(kind, { password: 'wrong' }));
+    expect(bad.ok).toBe(false);
+    expect(bad.error).toMatch(kind === 'mysql' ? /Access denied/ : /password authentication failed/);
+    await expect(ipc.invoke('db:tables', config(kind, { password: 'wrong' }))).rejects.toThrow();
+  });
+
+  it('a refused port fails test and tables with the connection error', async () => {
+    const port = await freePort();
+    expect(await ipc.invoke('db:test', config(kind, { port }))).toEqual({ ok: false, error: expect.stringMatching(/ECONNREFUSED/) });
+    await expect(ipc.invoke('db:schema', { config: config(kind, { port }), table: 'orders' })).rejects.toThrow(/ECONNREFUSED/);
+  });
+
+  it('tables lists the tables by name', async () => {
+    const tables = await ipc.invoke<string[]>('db:tables', config(kind));
+    expect(tables).toEqual(['orders', 'probe']);
+  });
+
+  it('schema answers the columns in table order with their type class and database type', async () => {
+    const cols = await ipc.invoke('db:schema', { config: config(kind), table: 'orders' });
+    expect(cols).toEqual(
+      kind === 'mysql'
+        ? [
+            { name: 'id', type: 'integer', dbType: 'int' },
+            { name: 'created_at', type: 'timestamp', dbType: 'datetime' },
+            { name: 'amount', type: 'float', dbType: 'decimal' },
+            { name: 'note', type: 'string', dbType: 'varchar' },
+          ]
+        : [
+            { name: 'id', type: 'integer', dbType: 'integer' },
+            { name: 'created_at', type: 'timestamp', dbType: 'timestamp with time zone' },
+            { name: 'amount', type: 'float', dbType: 'numeric' },
+            { name: 'note', type: 'string', dbType: 'character varying' },
+          ],
+    );
+  });
+
+  it('query answers columns, rows and the time taken; the row cap applies', async () => {
+    const res = await ipc.invoke<QueryAnswer>('db:query', { config: config(kind), sql: 'SELECT id, note FROM "orders" ORDER BY id' });
+    expect(res.columns).toEqual(['id', 'note']);
+    expect(res.rows).toEqual([{ id: 1, note: 'first' }, { id: 2, note: 'second' }, { id: 3, note: null }]);
+    expect(Number.isInteger(res.tookMs) && res.tookMs >= 0).toBe(true);
+    const one = await ipc.invoke<QueryAnswer>('db:query', { config: config(kind), sql: 'SELECT id FROM orders ORDER BY id', maxRows: 1 });
+    expect(one.rows).toEqual([{ id: 1 }]);
+    const many = 'WITH RECURSIVE s(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM s WHERE n < 600) SELECT n FROM s';
+    expect((await ipc.invoke<QueryAnswer>('db:query', { config: config(kind), sql: many })).rows).toHaveLength(500);
+    expect(JSON.parse(JSON.stringify((await ipc.invoke<QueryAnswer>('db:query', { config: config(kind), sql: 'SELECT * FROM orders' })).rows))).toHaveLength(3);
+  });
+
+  it('an empty port connects to the default port, so it is refused here rather than taken as port 0', async () => {
+    const res = await ipc.invoke<{ ok: boolean; error?: string }>('db:test', config(kind, { port: '' }));
+    expect(res.ok).toBe(false);
+    expect(res.error).toContain(kind === 'mysql' ? '3306' : '5432');
+  });
+
+  it('a port given as numeric text is used', async () => {
+    expect(await ipc.invoke('db:test', config(kind, { port: String(servers[kind]!.port) }))).toEqual({ ok: true });
+  });
+
+  it('an SQL error fails the query and leaves no connection open', async () => {
+    await expect(ipc.invoke('db:query', { config: config(kind), sql: 'SELECT nope FROM orders' })).rejects.toThrow(/nope/);
+    await ipc.invoke('db:tables', config(kind));
+    expect(await eventuallyNoConnections(kind)).toBe(0);
+  });
+
+  it('a word of the list refuses the query without connecting', async () => {
+    await expect(ipc.invoke('db:query', { config: config(kind, { port: 1 }), sql: "SELECT 'delete'" })).rejects.toThrow('仅允许只读查询');
+  });
+});
+
+describe('statements the word list misses cannot write', () => {
+  const fileIn = (kind: Kind, name: string) => join(servers[kind]!.dir, name);
+  const probeCount = async (kind: Kind) => Number((await servers[kind]!.admin(`SELECT COUNT(*) AS n FROM ${kind === 'mysql' ? 'shop.' : ''}probe`))[0].n);
+
+  it.each<[Kind, string, (k: Kind) => string]>([
+    ['postgres', 'COPY TO PROGRAM', (k) => `COPY (SELECT 1) TO PROGRAM 'touch ${fileIn(k, 'pwned')}'`],
+    ['postgres', 'COPY TO a file', (k) => `COPY (SELECT 1) TO '${fileIn(k, 'pwned')}'`],
+    ['postgres', 'lo_export of a large object', (k) => `SELECT lo_export(lo_from_bytea(0, 'x'::bytea), '${fileIn(k, 'pwned')}')`],
+    ['mysql', 'SELECT INTO OUTFILE', (k) => `SELECT 1 INTO OUTFILE '${fileIn(k, 'pwned')}'`],
+    ['mysql', 'SELECT INTO DUMPFILE', (k) => `SELECT 'x' INTO DUMPFILE '${fileIn(k, 'pwned')}'`],
+  ])('%s: %s writes no file', async (kind, _name, sql) => {
+    await expect(ipc.invoke('db:query', { config: config(kind), sql: sql(kind) })).rejects.toThrow('仅允许只读查询');
+    expect(existsSync(fileIn(kind, 'pwned'))).toBe(false);
+  });
+
+  it.each<[Kind, string]>([
+    ['postgres', 'WITH w AS (SELECT write_probe() AS n) SELECT n FROM w'],
+    ['postgres', 'SELECT write_probe()'],
+    ['postgres', "SELECT nextval('probe_seq')"],
+    ['postgres', 'SELECT 1; COMMIT; SELECT write_probe()'],
+    ['postgres', 'SELECT * INTO TEMP copied FROM orders'],
+    ['mysql', 'WITH w AS (SELECT write_probe() AS n) SELECT n FROM w'],
+    ['mysql', 'SELECT write_probe()'],
+    ['mysql', 'SELECT 1; COMMIT; SELECT write_probe()'],
+  ])('%s: %s is refused by the server and writes nothing', async (kind, sql) => {
+    await expect(ipc.invoke('db:query', { config: config(kind), sql })).rejects.toThrow(/read[- ]only|READ ONLY|syntax|multiple commands/i);
+    expect(await probeCount(kind)).toBe(0);
+  });
+
+  it('nextval left the sequence unmoved', async () => {
+    expect((await servers.postgres!.admin('SELECT last_value, is_called FROM probe_seq'))[0]).toEqual({ last_value: '1', is_called: false });
+  });
+});
+
+describe('postgres names on the search path', () => {
+  it('tables lists only tables the page can query unqualified, and schema describes that same table', async () => {
+    expect(await ipc.invoke('db:tables', config('postgres'))).not.toContain('off_path');
+    const cols = await ipc.invoke<Array<{ name: string }>>('db:schema', { config: config('postgres'), table: 'orders' });
+    expect(cols.map((c) => c.name)).toEqual(['id', 'created_at', 'amount', 'note']);
+  });
+});
+
+describe('kinds and hung servers', () => {
+  let silent: Server;
+  let silentPort: number;
+  const sockets: Socket[] = [];
+
+  beforeAll(async () => {
+    silent = createServer((s) => sockets.push(s)); // accepts, never answers
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+    silentPort = (silent.address() as { port: number }).port;
+  });
+  afterAll(async () => {
+    for (const s of sockets) s.destroy();
+    await new Promise((r) => silent.close(r));
+  });
+
+  it.each<Kind>(['mysql', 'postgres'])('%s: a server that never answers fails once the connect time-out fires', async (kind) => {
+    const cfg = { ...config(kind), port: silentPort };
+    const started = Date.now();
+    const res = await quick.invoke<{ ok: boolean; error: string }>('db:test', cfg);
+    expect(res.ok).toBe(false);
+    expect(res.error).toMatch(/time|ETIMEDOUT/i);
+    expect(Date.now() - started).toBeLessThan(6000);
+    await expect(quick.invoke('db:query', { config: cfg, sql: 'SELECT 1' })).rejects.toThrow(/time|ETIMEDOUT/i);
+  });
+
+  it('a MySQL query running past its time-out fails at the time-out and leaves no connection open', async () => {
+    const started = Date.now();
+    await expect(quick.invoke('db:query', { config: config('mysql'), sql: 'SELECT SLEEP(20)' })).rejects.toThrow(/timeout/i);
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(await eventuallyNoConnections('mysql')).toBe(0);
+  });
+
+  it.each([
+    ['an unsupported kind', { kind: 'sqlite' }, '不支持的本地数据库类型: sqlite'],
+    ['no configuration', null, 'No database configuration given'],
+  ])('%s fails every operation', async (_n, cfg, message) => {
+    expect(await ipc.invoke('db:test', cfg)).toEqual({ ok: false, error: message });
+    await expect(ipc.invoke('db:tables', cfg)).rejects.toThrow(message);
+    await expect(ipc.invoke('db:query', { config: cfg, sql: 'SELECT 1' })).rejects.toThrow(message);
+  });
+});

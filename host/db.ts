@@ -1,0 +1,201 @@
+// Answers of the `db` group: local MySQL and PostgreSQL databases. Every operation opens its own
+// connection and closes it, also on failure; page queries run one statement inside a read-only transaction.
+import mysql from 'mysql2/promise';
+import pg from 'pg';
+import type { HostIpc } from './shell/types.ts';
+import { coarseDbType, isReadOnlySql, READ_ONLY_ONLY } from './db-guard.ts';
+
+export interface DbConfig {
+  kind: string;
+  host?: string;
+  port?: number | string;
+  user?: string;
+  password?: string;
+  database?: string;
+}
+
+export interface DbBridgeDeps {
+  connectTimeoutMs?: number;
+  /** MySQL only; PostgreSQL queries have no time-out. */
+  queryTimeoutMs?: number;
+}
+
+type Row = Record<string, unknown>;
+export interface QueryAnswer {
+  columns: string[];
+  rows: Row[];
+  tookMs: number;
+}
+
+/** One open connection, whichever the database. */
+interface Session {
+  rows(sql: string, params: unknown[]): Promise<Row[]>;
+  /** Runs page SQL as one statement in a read-only transaction, rolled back after. */
+  readOnly(sql: string): Promise<{ rows: Row[]; fields: string[] | null }>;
+}
+
+const DEFAULT_MAX_ROWS = 500;
+
+function portOf(port: unknown, fallback: number): number {
+  const n = Number(port);
+  return Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
+/** Ends a statement that ran past its time-out: the server would otherwise keep running it after we hang up. */
+async function killMysqlThread(options: mysql.ConnectionOptions, threadId: number | null): Promise<void> {
+  if (!threadId) return;
+  try {
+    const killer = await mysql.createConnection(options);
+    try {
+      await killer.query(`KILL ${Number(threadId)}`);
+    } finally {
+      await killer.end().catch(() => killer.destroy());
+    }
+  } catch {
+    // best effort: the call has already failed with the time-out
+  }
+}
+
+async function withMysql<T>(config: DbConfig, deps: Required<DbBridgeDeps>, op: (s: Session) => Promise<T>): Promise<T> {
+  const options: mysql.ConnectionOptions = {
+    host: config.host,
+    port: portOf(config.port, 3306),
+    user: config.user,
+    password: config.password,
+    database: config.database,
+    connectTimeout: deps.connectTimeoutMs,
+    supportBigNumbers: true,
+    multipleStatements: false,
+  };
+  const conn = await mysql.createConnection(options);
+  let dropped = false;
+  // The client answers a time-out but keeps waiting for the statement: drop the connection and end the statement.
+  const run = async (sql: string, values?: unknown[]) => {
+    try {
+      return (await conn.query({ sql, values, timeout: deps.queryTimeoutMs }))[0];
+    } catch (err) {
+      if ((err as { code?: string }).code === 'PROTOCOL_SEQUENCE_TIMEOUT') {
+        dropped = true;
+        conn.destroy();
+        await killMysqlThread(options, conn.threadId);
+      }
+      throw err;
+    }
+  };
+  try {
+    await run("SET SESSION sql_mode = CONCAT(@@sql_mode, ',ANSI_QUOTES')");
+    return await op({
+      async rows(sql, params) {
+        return (await run(sql, params)) as Row[];
+      },
+      async readOnly(sql) {
+        // The session default also covers statements that end a transaction implicitly.
+        await run('SET SESSION TRANSACTION READ ONLY');
+        await run('START TRANSACTION READ ONLY');
+        try {
+          const rows = await run(sql);
+          return { rows: Array.isArray(rows) ? (rows as Row[]) : [], fields: null };
+        } finally {
+          if (!dropped) await run('ROLLBACK').catch(() => {});
+        }
+      },
+    });
+  } finally {
+    if (!dropped) await conn.end().catch(() => conn.destroy());
+  }
+}
+
+async function withPg<T>(config: DbConfig, deps: Required<DbBridgeDeps>, op: (s: Session) => Promise<T>): Promise<T> {
+  const client = new pg.Client({
+    host: config.host,
+    port: portOf(config.port, 5432),
+    user: config.user,
+    password: config.password,
+    database: config.database,
+    connectionTimeoutMillis: deps.connectTimeoutMs,
+  });
+  // A connection dropped by the server later surfaces through the failing query, not as an unhandled event.
+  client.on('error', () => {});
+  await client.connect();
+  try {
+    return await op({
+      async rows(sql, params) {
+        return (await client.query(sql, params)).rows as Row[];
+      },
+      async readOnly(sql) {
+        await client.query('BEGIN READ ONLY');
+        try {
+          // The extended protocol takes exactly one statement: "SELECT 1; COMMIT; ..." cannot leave the transaction.
+          const res = await client.query({ text: sql, queryMode: 'extended' } as pg.QueryConfig);
+          return { rows: res.rows ?? [], fields: res.fields ? res.fields.map((f) => f.name) : null };
+        } finally {
+          await client.query('ROLLBACK').catch(() => {});
+        }
+      },
+    });
+  } finally {
+    await client.end().catch(() => {});
+  }
+}
+
+function withDb<T>(config: unknown, deps: Required<DbBridgeDeps>, op: (s: Session, c: DbConfig) => Promise<T>): Promise<T> {
+  if (typeof config !== 'object' || config === null) return Promise.reject(new Error('No database configuration given'));
+  const c = config as DbConfig;
+  if (c.kind === 'mysql') return withMysql(c, deps, (s) => op(s, c));
+  if (c.kind === 'postgres') return withPg(c, deps, (s) => op(s, c));
+  return Promise.reject(new Error(`不支持的本地数据库类型: ${String(c.kind)}`));
+}
+
+// PostgreSQL answers only tables visible on the search path: the names the page's queries can reach unqualified.
+const PG_TABLES =
+  "SELECT c.relname AS name FROM pg_catalog.pg_class c JOIN pg_catalog.pg_namespace n ON n.oid = c.relnamespace " +
+  "WHERE c.relkind IN ('r','p') AND n.nspname NOT IN ('pg_catalog','information_schema') AND pg_catalog.pg_table_is_visible(c.oid) " +
+  'ORDER BY c.relname';
+const PG_SCHEMA =
+  'SELECT column_name AS name, data_type AS dt FROM information_schema.columns WHERE table_name = $1 AND table_schema = (' +
+  'SELECT n.nspname FROM pg_catalog.pg_class c JOIN pg_catalog.pg_namespace n ON n.oid = c.relnamespace ' +
+  "WHERE c.relname = $1 AND c.relkind IN ('r','p','v','m','f') AND pg_catalog.pg_table_is_visible(c.oid) LIMIT 1) " +
+  'ORDER BY ordinal_position';
+const MYSQL_TABLES = 'SELECT TABLE_NAME AS name FROM information_schema.TABLES WHERE TABLE_SCHEMA = ? ORDER BY TABLE_NAME';
+const MYSQL_SCHEMA =
+  'SELECT COLUMN_NAME AS name, DATA_TYPE AS dt FROM information_schema.COLUMNS WHERE TABLE_SCHEMA = ? AND TABLE_NAME = ? ORDER BY ORDINAL_POSITION';
+
+export function registerDbBridge(ipc: HostIpc, deps: DbBridgeDeps = {}): void {
+  const full: Required<DbBridgeDeps> = { connectTimeoutMs: 8000, queryTimeoutMs: 30_000, ...deps };
+
+  ipc.handle('db:test', async (config) => {
+    try {
+      await withDb(config, full, (s) => s.rows('SELECT 1', []));
+      return { ok: true };
+    } catch (err) {
+      return { ok: false, error: (err as Error).message };
+    }
+  });
+
+  ipc.handle('db:tables', (config) =>
+    withDb(config, full, async (s, c) => {
+      const rows = c.kind === 'mysql' ? await s.rows(MYSQL_TABLES, [c.database]) : await s.rows(PG_TABLES, []);
+      return rows.map((r) => String(r.name));
+    }),
+  );
+
+  ipc.handle('db:schema', (arg) => {
+    const { config, table } = (arg ?? {}) as { config?: unknown; table?: unknown };
+    return withDb(config, full, async (s, c) => {
+      const rows = c.kind === 'mysql' ? await s.rows(MYSQL_SCHEMA, [c.database, table]) : await s.rows(PG_SCHEMA, [table]);
+      return rows.map((r) => ({ name: String(r.name), type: coarseDbType(r.dt), dbType: String(r.dt) }));
+    });
+  });
+
+  ipc.handle('db:query', async (arg): Promise<QueryAnswer> => {
+    const { config, sql, maxRows } = (arg ?? {}) as { config?: unknown; sql?: unknown; maxRows?: unknown };
+    const text = typeof sql === 'string' ? sql : '';
+    if (!isReadOnlySql(text)) throw new Error(READ_ONLY_ONLY);
+    const cap = typeof maxRows === 'number' && maxRows >= 0 ? Math.floor(maxRows) : DEFAULT_MAX_ROWS;
+    const started = Date.now();
+    const { rows, fields } = await withDb(config, full, (s) => s.readOnly(text));
+    const taken = rows.slice(0, cap);
+    const columns = fields ?? (taken[0] ? Object.keys(taken[0]) : []);
+    return { columns, rows: taken, tookMs: Date.now() - started };
+  });
+}

@@ -1,0 +1,168 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { registerFileBridge } from './files.ts';
+import { createFileSecretBox } from './secret-box.ts';
+import { createTestIpc, type TestIpc } from './test-support/ipc.ts';
+import { fakeDialogs, keyFileIn, type FakeDialogs } from './test-support/shell-fakes.ts';
+
+type Link = Record<string, unknown>;
+
+let dir: string;
+let ipc: TestIpc;
+let dialogs: FakeDialogs;
+let linksFile: string;
+const dbConfig = { kind: 'mysql', host: '127.0.0.1', port: 3306, user: 'u', password: 's3cret-пароль', database: 'shop' };
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'files-bridge-'));
+  ipc = createTestIpc();
+  dialogs = fakeDialogs();
+  linksFile = join(dir, 'local-links.json');
+  registerFileBridge(ipc, { dialogs, paths: { userData: dir }, secrets: createFileSecretBox(keyFileIn(dir)), now: () => 1000 });
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('files', () => {
+  it('pick offers the data-file filter first and answers one record per chosen path, in order', async () => {
+    const a = join(dir, 'Sales.CSV');
+    writeFileSync(a, 'x,y\n1,2\n');
+    const missing = join(dir, 'gone.parquet');
+    dialogs.answers.push([a, missing]);
+    const picked = await ipc.invoke<Link[]>('files:pick', { multiple: true });
+    expect(dialogs.opened[0]).toMatchObject({
+      title: 'Choose a local data file',
+      multiple: true,
+      filters: [
+        { name: 'Data files', extensions: ['csv', 'tsv', 'xlsx', 'xls', 'json', 'jsonl', 'ndjson', 'parquet'] },
+        { name: 'All files', extensions: ['*'] },
+      ],
+    });
+    expect(picked).toEqual([
+      { path: a, name: 'Sales.CSV', ext: 'csv', size: 8, mtimeMs: Math.floor(statSync(a).mtimeMs) },
+      { path: missing, name: 'gone.parquet', ext: 'parquet', size: 0, mtimeMs: 0 },
+    ]);
+  });
+
+  it('pick without options is a single-file pick, and a cancelled dialog answers []', async () => {
+    expect(await ipc.invoke('files:pick', {})).toEqual([]);
+    expect(dialogs.opened[0].multiple).toBe(false);
+  });
+
+  it('read answers the whole content as bytes; a missing file rejects with the system message', async () => {
+    const f = join(dir, 'data.bin');
+    const content = Buffer.from([0, 1, 2, 250, 255]);
+    writeFileSync(f, content);
+    const got = await ipc.invoke<{ bytes: Uint8Array; ext: string; size: number }>('files:read', f);
+    expect(Buffer.from(got.bytes)).toEqual(content);
+    expect(got).toMatchObject({ ext: 'bin', size: 5, name: 'data.bin' });
+    await expect(ipc.invoke('files:read', join(dir, 'nope.csv'))).rejects.toThrow(/ENOENT/);
+  });
+
+  it('stat of a missing path answers exists false', async () => {
+    expect(await ipc.invoke('files:stat', join(dir, 'nope'))).toEqual({ exists: false, size: 0, mtimeMs: 0 });
+    writeFileSync(join(dir, 'a.txt'), 'abc');
+    expect(await ipc.invoke('files:stat', join(dir, 'a.txt'))).toMatchObject({ exists: true, size: 3 });
+  });
+});
+
+describe('links', () => {
+  it('add fills the stored record field by field, with defaults', async () => {
+    const list = await ipc.invoke<Link[]>('links:add', { datasetId: 'local-a', path: '/data/q1/sales.csv', mode: 'x', extra: 1 });
+    expect(list).toEqual([
+      {
+        datasetId: 'local-a', kind: 'file', path: '/data/q1/sales.csv', name: 'sales.csv', mode: 'local', ext: '', sheet: '',
+        config: null, table: '', columns: [], rowCount: null, spaces: [], addedAt: 1000,
+      },
+    ]);
+    const db = await ipc.invoke<Link[]>('links:add', { datasetId: 'local-b', kind: 'mysql', config: dbConfig, table: 'orders' });
+    expect(db[1]).toMatchObject({ name: 'orders', kind: 'mysql', path: '' });
+  });
+
+  it.each([
+    ['no datasetId', { path: '/a.csv' }],
+    ['a file record without path', { datasetId: 'x', kind: 'file' }],
+    ['a database record without config', { datasetId: 'x', kind: 'postgres', table: 't' }],
+    ['nothing', null],
+  ])('add of %s changes nothing', async (_name, record) => {
+    await ipc.invoke('links:add', { datasetId: 'keep', path: '/k.csv' });
+    const before = readFileSync(linksFile, 'utf8');
+    expect(await ipc.invoke<Link[]>('links:add', record)).toHaveLength(1);
+    expect(readFileSync(linksFile, 'utf8')).toBe(before);
+  });
+
+  it('re-adding an id moves it to the end and drops its former spaces and description', async () => {
+    await ipc.invoke('links:add', { datasetId: 'a', path: '/a.csv', spaces: ['s1'] });
+    await ipc.invoke('links:add', { datasetId: 'b', path: '/b.csv' });
+    await ipc.invoke('links:patch', { datasetId: 'a', patch: { description: 'old' } });
+    const list = await ipc.invoke<Link[]>('links:add', { datasetId: 'a', path: '/a2.csv' });
+    expect(list.map((l) => l.datasetId)).toEqual(['b', 'a']);
+    expect(list[1]).toMatchObject({ path: '/a2.csv', spaces: [] });
+    expect(list[1]).not.toHaveProperty('description');
+  });
+
+  it('patch merges top-level fields of the matching record only; remove drops it', async () => {
+    await ipc.invoke('links:add', { datasetId: 'a', path: '/a.csv' });
+    await ipc.invoke('links:add', { datasetId: 'b', path: '/b.csv' });
+    const patched = await ipc.invoke<Link[]>('links:patch', { datasetId: 'a', patch: { spaces: ['s1', 's2'], description: 'd' } });
+    expect(patched[0]).toMatchObject({ spaces: ['s1', 's2'], description: 'd', path: '/a.csv' });
+    expect(patched[1]).not.toHaveProperty('description');
+    expect(await ipc.invoke<Link[]>('links:patch', { datasetId: 'zzz', patch: { name: 'n' } })).toEqual(patched);
+    expect((await ipc.invoke<Link[]>('links:remove', 'a')).map((l) => l.datasetId)).toEqual(['b']);
+    expect((await ipc.invoke<Link[]>('links:list')).map((l) => l.datasetId)).toEqual(['b']);
+  });
+
+  it('concurrent adds lose nothing', async () => {
+    const ids = Array.from({ length: 40 }, (_, i) => `local-${i}`);
+    await Promise.all(ids.map((datasetId) => ipc.invoke('links:add', { datasetId, path: `/${datasetId}.csv` })));
+    const stored = JSON.parse(readFileSync(linksFile, 'utf8')) as Link[];
+    expect(stored.map((l) => l.datasetId).sort()).toEqual([...ids].sort());
+  });
+
+  it('a database password is never written in clear, and comes back in plain form', async () => {
+    await ipc.invoke('links:add', { datasetId: 'db', kind: 'mysql', config: dbConfig, table: 'orders' });
+    await ipc.invoke('links:patch', { datasetId: 'db', patch: { config: { ...dbConfig, password: 'rotated' } } });
+    const raw = readFileSync(linksFile, 'utf8');
+    expect(raw).not.toContain('rotated');
+    expect(raw).not.toContain('s3cret');
+    expect(raw).not.toMatch(/"password"\s*:\s*"[^"]/);
+    const [link] = await ipc.invoke<Array<{ config: typeof dbConfig }>>('links:list');
+    expect(link.config).toEqual({ ...dbConfig, password: 'rotated' });
+    expect(statSync(keyFileIn(dir)).mode & 0o777).toBe(0o600);
+  });
+
+  it('a password held in clear by an older file is used, then sealed at the next change', async () => {
+    writeFileSync(linksFile, JSON.stringify([{ datasetId: 'old', kind: 'postgres', config: { ...dbConfig, password: 'legacy-pw' }, table: 't' }]));
+    const [link] = await ipc.invoke<Array<{ config: typeof dbConfig }>>('links:list');
+    expect(link.config.password).toBe('legacy-pw');
+    await ipc.invoke('links:add', { datasetId: 'other', path: '/o.csv' });
+    expect(readFileSync(linksFile, 'utf8')).not.toContain('legacy-pw');
+    expect((await ipc.invoke<Array<{ config: typeof dbConfig | null }>>('links:list'))[0].config?.password).toBe('legacy-pw');
+  });
+
+  it.each([
+    ['not JSON', '[{"datasetId": "a",', 1],
+    ['a JSON object', '{"datasetId": "a"}', 0],
+  ])('a registry file that is %s lists as empty; unparsable content is kept aside at the next write', async (_n, content, kept) => {
+    writeFileSync(linksFile, content);
+    expect(await ipc.invoke('links:list')).toEqual([]);
+    await ipc.invoke('links:add', { datasetId: 'n', path: '/n.csv' });
+    expect(JSON.parse(readFileSync(linksFile, 'utf8'))).toHaveLength(1);
+    const aside = readdirSync(dir).filter((f) => f.startsWith('local-links.json.unreadable-'));
+    expect(aside).toHaveLength(kept);
+    for (const f of aside) expect(readFileSync(join(dir, f), 'utf8')).toBe(content);
+  });
+
+  it('a failing write is logged with its tag and fails the operation', async () => {
+    mkdirSync(linksFile); // a folder where the file should be: readable as empty, never writable
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(await ipc.invoke('links:list')).toEqual([]);
+    await expect(ipc.invoke('links:add', { datasetId: 'a', path: '/a.csv' })).rejects.toThrow();
+    expect(logged).toHaveBeenCalledWith('[links] write failed', expect.any(Error));
+    expect(readdirSync(dir).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+  });
+});

@@ -1,0 +1,54 @@
+// Fake dialogs and system calls for host module tests; a real secret box under a temp folder.
+import { join } from 'node:path';
+import type { OpenDialogOptions, ShellDialogs, ShellSystem } from '../shell/types.ts';
+
+export interface FakeDialogs extends ShellDialogs {
+  /** The answers the next open dialogs give, in order; [] (cancel) once used up. */
+  answers: string[][];
+  opened: OpenDialogOptions[];
+}
+
+export function fakeDialogs(): FakeDialogs {
+  const d: FakeDialogs = {
+    answers: [],
+    opened: [],
+    async showOpen(opts) {
+      d.opened.push(opts);
+      return d.answers.shift() ?? [];
+    },
+    async showMessage() {
+      return 0;
+    },
+  };
+  return d;
+}
+
+export interface FakeSystem extends ShellSystem {
+  calls: Array<[string, string]>;
+  /** When set, showItemInFolder throws. */
+  revealFails: boolean;
+}
+
+export function fakeSystem(): FakeSystem {
+  const s: FakeSystem = {
+    calls: [],
+    revealFails: false,
+    async openExternal(url) {
+      s.calls.push(['openExternal', url]);
+    },
+    async openPath(path) {
+      s.calls.push(['openPath', path]);
+      return '';
+    },
+    showItemInFolder(path) {
+      if (s.revealFails) throw new Error('no file manager');
+      s.calls.push(['showItemInFolder', path]);
+    },
+    async trashItem(path) {
+      s.calls.push(['trashItem', path]);
+    },
+  };
+  return s;
+}
+
+export const keyFileIn = (dir: string) => join(dir, 'secret.key');

@@ -1,0 +1,163 @@
+// Answers of the `workdir` group: the folder where the local agent works and generated files are saved.
+import { accessSync, constants, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, extname, join } from 'node:path';
+import type { HostIpc, ShellDialogs, ShellPaths, ShellSystem } from './shell/types.ts';
+import { readSettings, settingsFilePath, writeSettings, type Settings } from './settings.ts';
+import { englishNativeText, type NativeText } from './native-text.ts';
+
+export const WORKDIR_DEFAULT_NAME = 'SabloOutput';
+export const WORKDIR_LEGACY_NAME = 'VantreoOutput';
+export const UNUSABLE_DIR = '该目录不可写或不存在';
+const MAX_RECENTS = 8;
+
+export interface WorkdirBridgeDeps {
+  dialogs: ShellDialogs;
+  system: Pick<ShellSystem, 'showItemInFolder' | 'openPath'>;
+  paths: Pick<ShellPaths, 'userData' | 'documents'>;
+  /** The first default candidate: the install folder when packaged, the current folder in a development run; null when unknown. */
+  installDir?: () => string | null;
+  nt?: NativeText;
+}
+
+/** Where a packaged application lives: the folder holding the .app bundle on macOS, else the executable's folder. */
+export function packagedInstallDir(execPath: string, platform: NodeJS.Platform): string {
+  const exeDir = dirname(execPath);
+  return platform === 'darwin' ? dirname(dirname(dirname(exeDir))) : exeDir;
+}
+
+export function workdirAt(base: string): string {
+  return existsSync(join(base, WORKDIR_LEGACY_NAME)) ? join(base, WORKDIR_LEGACY_NAME) : join(base, WORKDIR_DEFAULT_NAME);
+}
+
+export function canUseDir(dir: string): boolean {
+  try {
+    mkdirSync(dir, { recursive: true });
+    accessSync(dir, constants.W_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A name safe as one file name in the working directory. */
+export function safeFileName(name: unknown): string {
+  const raw = typeof name === 'string' && name !== '' ? name : 'output';
+  const cleaned = raw.replace(/[/\\:*?"<>|]+/g, '_').replace(/^\.+/, '').trim();
+  return cleaned || 'output';
+}
+
+/** The first path that does not exist: the target, else "stem (n).ext". */
+export function freeName(target: string): string {
+  if (!existsSync(target)) return target;
+  const ext = extname(target);
+  const stem = target.slice(0, target.length - ext.length);
+  for (let n = 1; ; n++) {
+    const candidate = `${stem} (${n})${ext}`;
+    if (!existsSync(candidate)) return candidate;
+  }
+}
+
+export function registerWorkdirBridge(ipc: HostIpc, deps: WorkdirBridgeDeps): void {
+  const nt = deps.nt ?? englishNativeText;
+  const file = settingsFilePath(deps.paths.userData);
+  const installDir = deps.installDir ?? (() => process.cwd());
+
+  const defaultWorkdir = (): string => {
+    const bases: string[] = [];
+    try {
+      const dir = installDir();
+      if (dir) bases.push(dir);
+    } catch {
+      // skipped when the folder cannot be determined
+    }
+    if (deps.paths.documents) bases.push(deps.paths.documents);
+    bases.push(deps.paths.userData);
+    const candidates = bases.map(workdirAt);
+    return candidates.find(canUseDir) ?? candidates[candidates.length - 1];
+  };
+
+  const currentWorkdir = (settings: Settings = readSettings(file)): string => {
+    const dir = typeof settings.workdir === 'string' && settings.workdir !== '' ? settings.workdir : defaultWorkdir();
+    try {
+      mkdirSync(dir, { recursive: true });
+    } catch {
+      // answered all the same; save reports the failure when it writes
+    }
+    return dir;
+  };
+
+  const recentsOf = (settings: Settings): string[] =>
+    Array.isArray(settings.workdirRecents) ? settings.workdirRecents.filter((d): d is string => typeof d === 'string') : [];
+
+  const rememberWorkdir = (dir: string): Settings => {
+    const settings = readSettings(file);
+    const next: Settings = {
+      ...settings,
+      workdir: dir,
+      workdirRecents: [dir, ...recentsOf(settings).filter((d) => d !== dir)].slice(0, MAX_RECENTS),
+    };
+    writeSettings(file, next);
+    return next;
+  };
+
+  ipc.handle('workdir:get', () => {
+    const settings = readSettings(file);
+    return {
+      dir: currentWorkdir(settings),
+      isDefault: !(typeof settings.workdir === 'string' && settings.workdir !== ''),
+      recents: recentsOf(settings),
+      defaultName: WORKDIR_DEFAULT_NAME,
+    };
+  });
+
+  ipc.handle('workdir:pick', async () => {
+    const chosen = await deps.dialogs.showOpen({ title: nt('pickWorkdir'), directory: true });
+    const dir = chosen[0];
+    if (!dir) return { canceled: true, dir: currentWorkdir() };
+    const settings = rememberWorkdir(dir);
+    return { canceled: false, dir, recents: recentsOf(settings) };
+  });
+
+  ipc.handle('workdir:set', (arg) => {
+    if (typeof arg !== 'string' || arg === '') return { dir: currentWorkdir() };
+    if (!canUseDir(arg)) throw new Error(UNUSABLE_DIR);
+    const settings = rememberWorkdir(arg);
+    return { dir: arg, recents: recentsOf(settings) };
+  });
+
+  ipc.handle('workdir:reset', () => {
+    const { workdir: _dropped, ...rest } = readSettings(file);
+    writeSettings(file, rest);
+    return { dir: currentWorkdir(rest), isDefault: true, recents: recentsOf(rest) };
+  });
+
+  ipc.handle('workdir:reveal', async (arg) => {
+    const target = typeof arg === 'string' && arg !== '' ? arg : currentWorkdir();
+    try {
+      deps.system.showItemInFolder(target);
+    } catch {
+      await deps.system.openPath(target).catch(() => '');
+    }
+    return true;
+  });
+
+  ipc.handle('workdir:save', (arg) => {
+    const { filename, content, base64 } = (arg ?? {}) as { filename?: unknown; content?: unknown; base64?: unknown };
+    const dir = currentWorkdir();
+    mkdirSync(dir, { recursive: true });
+    const data =
+      typeof base64 === 'string' && base64 !== ''
+        ? Buffer.from(base64, 'base64')
+        : Buffer.from(typeof content === 'string' ? content : '', 'utf8');
+    // 'wx' never replaces a file that appeared between the name check and the write.
+    for (;;) {
+      const target = freeName(join(dir, safeFileName(filename)));
+      try {
+        writeFileSync(target, data, { flag: 'wx' });
+        return { path: target, dir };
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+      }
+    }
+  });
+}

@@ -1,0 +1,187 @@
+import { translate } from '../i18n/index.tsx';
+
+const TOKEN_KEY = 'nb_token';
+
+/** A failed backend call: the text to show, the HTTP status and what the reply said about it. */
+export class BackendError extends Error {
+  readonly status?: number;
+  readonly payload?: unknown;
+
+  constructor(message: string, status?: number, payload?: unknown) {
+    super(message);
+    this.name = 'BackendError';
+    if (status !== undefined) this.status = status;
+    if (payload !== undefined) this.payload = payload;
+  }
+}
+
+export function getToken(): string | null {
+  return localStorage.getItem(TOKEN_KEY);
+}
+
+export function setToken(token?: string | null): void {
+  if (token) localStorage.setItem(TOKEN_KEY, token);
+  else localStorage.removeItem(TOKEN_KEY);
+}
+
+/** The backend origin of this build, one trailing "/" removed; empty means the page's own origin. */
+export function apiBaseUrl(): string {
+  const raw = import.meta.env.VITE_API_BASE ?? '';
+  return raw.endsWith('/') ? raw.slice(0, -1) : raw;
+}
+
+export function apiUrl(path: string): string {
+  return apiBaseUrl() + (path.startsWith('/') ? path : `/${path}`);
+}
+
+export function apiOrigin(): string {
+  return apiBaseUrl() || window.location.origin;
+}
+
+export interface RequestOptions {
+  method?: string;
+  /** A JSON value, or a multipart form when `isForm`. */
+  body?: unknown;
+  isForm?: boolean;
+  headers?: Record<string, string>;
+}
+
+const ACCOUNT_ROUTES = ['#/login', '#/register', '#/forgot-password', '#/reset-password', '#/verify-email', '#/resend-verification'];
+
+export function onAccountPage(): boolean {
+  const hash = window.location.hash;
+  return ACCOUNT_ROUTES.some((route) => hash.startsWith(route));
+}
+
+/** Signs out and shows the sign-in page. */
+export function dropSession(): void {
+  setToken(null);
+  window.location.hash = '#/login';
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The reply's `detail` when it carries a non-null one, else the whole reply. */
+export function failurePayload(reply: unknown): unknown {
+  return isRecord(reply) && reply.detail !== undefined && reply.detail !== null ? reply.detail : reply;
+}
+
+/**
+ * The reply's `detail` as text for the user: the `message` of a `detail` object, or a `detail` text.
+ * Empty texts count as none, and a reply that is itself text never gives one.
+ */
+export function detailText(reply: unknown): string | null {
+  const detail = isRecord(reply) ? reply.detail : undefined;
+  if (isRecord(detail) && typeof detail.message === 'string' && detail.message) return detail.message;
+  if (typeof detail === 'string' && detail) return detail;
+  return null;
+}
+
+/** The reply value: JSON when the reply says so (null when it does not parse), else its text. */
+async function readReply(res: Response): Promise<unknown> {
+  if ((res.headers.get('content-type') ?? '').includes('application/json')) {
+    try {
+      return JSON.parse(await res.text());
+    } catch {
+      return null;
+    }
+  }
+  try {
+    return await res.text();
+  } catch {
+    return '';
+  }
+}
+
+function requestFailure(res: Response, reply: unknown): BackendError {
+  return new BackendError(detailText(reply) ?? (res.statusText || 'Request failed'), res.status, failurePayload(reply));
+}
+
+function jsonInit(method: string, headers: Record<string, string>, body: unknown): RequestInit {
+  if (body === undefined) return { method, headers };
+  return { method, headers: { ...headers, 'Content-Type': 'application/json' }, body: JSON.stringify(body) };
+}
+
+export async function apiRequest<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
+  const { method = 'GET', body, isForm = false } = options;
+  const headers: Record<string, string> = { ...(options.headers ?? {}) };
+  const token = getToken();
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const init = isForm && body !== undefined ? { method, headers, body: body as BodyInit } : jsonInit(method, headers, body);
+  const res = await fetch(apiUrl(path), init);
+  if (res.status === 204) return null as T;
+  const reply = await readReply(res);
+  if (res.status === 401) {
+    const account = onAccountPage();
+    if (!account) dropSession();
+    const fallback = translate(account ? 'auth.invalidCredentials' : 'auth.sessionExpired');
+    throw new BackendError(detailText(reply) ?? fallback, 401, failurePayload(reply));
+  }
+  if (!res.ok) throw requestFailure(res, reply);
+  return reply as T;
+}
+
+export const apiVerbs = {
+  get: <T = unknown>(path: string) => apiRequest<T>(path),
+  post: <T = unknown>(path: string, body?: unknown) => apiRequest<T>(path, { method: 'POST', body }),
+  postForm: <T = unknown>(path: string, form: FormData) => apiRequest<T>(path, { method: 'POST', body: form, isForm: true }),
+  patch: <T = unknown>(path: string, body: unknown) => apiRequest<T>(path, { method: 'PATCH', body }),
+  put: <T = unknown>(path: string, body: unknown) => apiRequest<T>(path, { method: 'PUT', body }),
+  del: <T = unknown>(path: string) => apiRequest<T>(path, { method: 'DELETE' }),
+};
+
+export interface Download {
+  blob: Blob;
+  /** The file name the reply offers; empty when it offers none. */
+  name: string;
+}
+
+function decodeName(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+/** The file name a content-disposition header offers: the UTF-8 extended form first, else the plain one. */
+export function fileNameFromDisposition(header: string | null): string {
+  const value = header ?? '';
+  const extended = /filename\*=UTF-8''([^;]*)/i.exec(value);
+  if (extended) return decodeName(extended[1]);
+  const plain = /filename="?([^;"]*)/i.exec(value);
+  return plain ? decodeName(plain[1]) : '';
+}
+
+export async function downloadWithAuth(path: string): Promise<Download> {
+  const headers: Record<string, string> = {};
+  const token = getToken();
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const res = await fetch(apiUrl(path), { headers });
+  if (!res.ok) throw new BackendError(translate('common.downloadFailed'));
+  const blob = await res.blob();
+  return { blob, name: fileNameFromDisposition(res.headers.get('content-disposition')) };
+}
+
+export interface ShareClient {
+  get<T = unknown>(path: string): Promise<T>;
+  post<T = unknown>(path: string, body?: unknown): Promise<T>;
+}
+
+/** The client of public share pages: a share token instead of the session, and no sign-out on 401. */
+export function createShareClient(shareToken?: string | null): ShareClient {
+  async function request<T>(method: string, path: string, body?: unknown): Promise<T> {
+    const headers: Record<string, string> = shareToken ? { Authorization: `ShareToken ${shareToken}` } : {};
+    const res = await fetch(apiUrl(path), jsonInit(method, headers, body));
+    if (res.status === 204) return null as T;
+    const reply = await readReply(res);
+    if (!res.ok) throw requestFailure(res, reply);
+    return reply as T;
+  }
+  return {
+    get: (path) => request('GET', path),
+    post: (path, body) => request('POST', path, body),
+  };
+}

@@ -1,0 +1,44 @@
+import { apiVerbs, downloadWithAuth } from './client.ts';
+import { apiPath } from './path.ts';
+
+const { get, post, postForm, patch, del } = apiVerbs;
+
+/** The last part of an offered name: a folder in it must not choose where the file lands. */
+export function baseFileName(name: string): string {
+  return name.split(/[/\\]/).pop() ?? '';
+}
+
+/** Hands bytes to the browser's own download under a suggested name. */
+export function saveBlob(blob: Blob, name: string): void {
+  const url = URL.createObjectURL(blob);
+  try {
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = name;
+    link.style.display = 'none';
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
+  } finally {
+    URL.revokeObjectURL(url);
+  }
+}
+
+function uploadForm(file: Blob): FormData {
+  const form = new FormData();
+  form.append('file', file);
+  return form;
+}
+
+export const skillsApi = {
+  list: <T = unknown>() => get<T>('/api/skills'),
+  create: <T = unknown>(body: object) => post<T>('/api/skills', body),
+  upload: <T = unknown>(file: Blob) => postForm<T>('/api/skills/upload', uploadForm(file)),
+  packageBlob: async (id: string): Promise<Blob> => (await downloadWithAuth(apiPath`/api/skills/${id}/download`)).blob,
+  download: async (id: string, fallbackName?: string): Promise<void> => {
+    const { blob, name } = await downloadWithAuth(apiPath`/api/skills/${id}/download`);
+    saveBlob(blob, baseFileName(name) || baseFileName(fallbackName ?? '') || 'skill.zip');
+  },
+  patch: async <T = unknown>(id: string, body: object) => patch<T>(apiPath`/api/skills/${id}`, body),
+  remove: async <T = unknown>(id: string) => del<T>(apiPath`/api/skills/${id}`),
+};

@@ -1,0 +1,247 @@
+import { describe, expect, it } from 'vitest';
+import { catalogue, dynamicKey, type TextKey, type TextTree } from './catalogue';
+import { checkCatalogue, placeholdersOf } from './catalogueCheck';
+
+type Mutation = (dicts: Record<string, TextTree>) => void;
+
+function copyOfCatalogue(): Record<string, TextTree> {
+  return structuredClone(catalogue) as Record<string, TextTree>;
+}
+
+function ns(dict: TextTree, name: string): TextTree {
+  return dict[name] as TextTree;
+}
+
+/** Rebuilds a namespace with its keys in a new order (object key order is the dictionary's order). */
+function reorder(tree: TextTree, keys: string[]): TextTree {
+  const rest = Object.keys(tree).filter((k) => !keys.includes(k));
+  return Object.fromEntries([...keys, ...rest].map((k) => [k, tree[k]]));
+}
+
+function textAt(dict: TextTree, key: string): unknown {
+  return key.split('.').reduce<unknown>((node, part) => (node as TextTree | undefined)?.[part], dict);
+}
+
+describe('the shipped catalogue', () => {
+  it('passes every rule of the catalogue in all five languages', () => {
+    expect(checkCatalogue(catalogue)).toEqual([]);
+  });
+
+  it('keeps blanks at the edges and inner quotes of English texts as written', () => {
+    expect(textAt(catalogue.en, 'share.expiresAt')).toBe('Expires: ');
+    expect(textAt(catalogue.en, 'local.rowsSuffix')).toBe(' · {n} rows');
+    expect(textAt(catalogue.en, 'mcp.descPost')).toBe(' and run locally.');
+    expect(textAt(catalogue.en, 'local.sheetNoData')).toBe('Worksheet "{name}" has no data');
+    expect(textAt(catalogue.en, 'apiAccess.paramsNote')).toContain('stream: true|false ·');
+  });
+
+  it('nests the MCP tool and client texts between the plain keys of their namespace', () => {
+    const keys = Object.keys(ns(catalogue.en, 'mcpAccess'));
+    expect(keys.slice(keys.indexOf('toolsTitle'), keys.indexOf('toolsTitle') + 3)).toEqual([
+      'toolsTitle',
+      'tools',
+      'toolsNote',
+    ]);
+    expect(keys[keys.indexOf('toolsNote') + 1]).toBe('hints');
+    expect(textAt(catalogue.en, 'mcpAccess.tools.run_sql')).toBe('Execute SQL, returns the result set');
+  });
+
+  it.each([
+    ['de', 'space.newConversation', 'Neuer Chat'],
+    ['zh', 'dataset.tableFrom', '来自 {type} 的 {table} 表'],
+    ['ja', 'local.sheetNoData', 'ワークシート「{name}」にデータがありません'],
+    ['ko', 'skills.preset_trans_name', '번역 도우미'],
+  ] as const)('holds the %s text sent to the backend for %s', (lang, key, text) => {
+    expect(textAt(catalogue[lang], key)).toBe(text);
+  });
+});
+
+describe('the catalogue check', () => {
+  // Each case breaks one thing in a copy of the real catalogue; the check must name the key.
+  it.each<[string, Mutation, string]>([
+    [
+      'a placeholder renamed in a translation',
+      (d) => {
+        ns(d.de, 'dataset').tableFrom = 'Tabelle {tabelle} von {type}';
+      },
+      'de: dataset.tableFrom: placeholders {tabelle}, {type} differ from English {table}, {type}',
+    ],
+    [
+      'a placeholder dropped from a translation',
+      (d) => {
+        ns(d.zh, 'local').unsupportedExt = '暂不支持该文件';
+      },
+      'zh: local.unsupportedExt: placeholders (none) differ from English {e}',
+    ],
+    [
+      'a placeholder written twice',
+      (d) => {
+        ns(d.en, 'chatMsg').lines = '{n} lines ({n})';
+      },
+      'en: chatMsg.lines: placeholder repeated: {n}',
+    ],
+    [
+      'an empty text',
+      (d) => {
+        ns(d.ja, 'clarify').skipText = '';
+      },
+      'ja: clarify.skipText: empty text',
+    ],
+    [
+      'a text of blanks only',
+      (d) => {
+        ns(d.en, 'common').save = '  ';
+      },
+      'en: common.save: empty text',
+    ],
+    [
+      'a key missing from a translation of a text sent to the backend',
+      (d) => {
+        delete ns(d.ko, 'cfgInstr').typeQuery;
+      },
+      'ko: cfgInstr.typeQuery: missing (sent to the backend)',
+    ],
+    [
+      'a chart-type key that a screen builds at run time missing from English',
+      (d) => {
+        delete ns(d.en, 'widgetEditor').ct_treemap_d;
+      },
+      'en: widgetEditor.ct_treemap_d: missing (built at run time)',
+    ],
+    [
+      'an MCP tool text missing from English',
+      (d) => {
+        delete (ns(d.en, 'mcpAccess').tools as TextTree).make_chart;
+      },
+      'en: mcpAccess.tools.make_chart: missing (built at run time)',
+    ],
+    [
+      'a key that English does not have',
+      (d) => {
+        ns(d.zh, 'common').saveAll = '全部保存';
+      },
+      'zh: common.saveAll: key that English does not have',
+    ],
+    [
+      'keys out of English order',
+      (d) => {
+        d.de.dsDetail = reorder(ns(d.de, 'dsDetail'), ['suggest2', 'suggest1']);
+      },
+      'de: dsDetail.suggest1: out of English order',
+    ],
+    [
+      'a number where a text belongs',
+      (d) => {
+        (ns(d.en, 'tier') as Record<string, unknown>).lite = 3;
+      },
+      'en: tier.lite: text is not a string',
+    ],
+    [
+      'a line break in a screen text',
+      (d) => {
+        ns(d.en, 'auth').email = 'E-\nmail';
+      },
+      'en: auth.email: text holds a line break',
+    ],
+    [
+      'the product name translated',
+      (d) => {
+        ns(d.de, 'common').appName = 'Sablo-App';
+      },
+      'de: common.appName: must carry the name Sablo unchanged',
+    ],
+    [
+      'the product name dropped from a sentence',
+      (d) => {
+        ns(d.en, 'chatUI').disclaimer = 'Results may be inaccurate';
+      },
+      'en: chatUI.disclaimer: must carry the name Sablo unchanged',
+    ],
+    [
+      'the assistant name dropped',
+      (d) => {
+        ns(d.en, 'mcpAccess').desc = 'Expose this Space as MCP tools.';
+      },
+      'en: mcpAccess.desc: must carry the name Nimbrel unchanged',
+    ],
+    [
+      'a key in the wrong case',
+      (d) => {
+        ns(d.en, 'nav').Datasets2 = 'Datasets';
+      },
+      'en: nav.Datasets2: key is not lower camel case',
+    ],
+    [
+      'an empty group',
+      (d) => {
+        ns(d.ja, 'mcpAccess').hints = {};
+      },
+      'ja: mcpAccess.hints: empty group',
+    ],
+    [
+      'a namespace missing',
+      (d) => {
+        delete d.ko.sched;
+      },
+      'ko: namespaces differ from the catalogue\'s; missing sched',
+    ],
+  ])('fails on %s and names the key', (_what, mutate, expected) => {
+    const dicts = copyOfCatalogue();
+    mutate(dicts);
+    expect(checkCatalogue(dicts)).toContain(expected);
+  });
+
+  it('reports namespaces that are all there but out of order', () => {
+    const dicts = copyOfCatalogue();
+    const { common, ...rest } = dicts.zh;
+    dicts.zh = { ...rest, common };
+    expect(checkCatalogue(dicts)).toContain("zh: namespaces differ from the catalogue's; out of order");
+  });
+
+  it('accepts a translation that holds fewer keys, in English order', () => {
+    const dicts = copyOfCatalogue();
+    delete ns(dicts.de, 'common').appName;
+    delete ns(dicts.de, 'skills').preset_copy_desc;
+    // Texts sent to the backend are the exception: they may not fall back.
+    expect(checkCatalogue(dicts)).toEqual(['de: skills.preset_copy_desc: missing (sent to the backend)']);
+  });
+
+  it('accepts a translation that moves a placeholder within the sentence', () => {
+    const dicts = copyOfCatalogue();
+    ns(dicts.ja, 'chatMsg').rowsByCols = '{c} 列 × {r} 行';
+    expect(checkCatalogue(dicts)).toEqual([]);
+  });
+});
+
+describe('placeholdersOf', () => {
+  it.each([
+    ['{r} rows × {c} cols', ['c', 'r'], []],
+    ['No placeholders here', [], []],
+    ['{n} and {n}', ['n'], ['n']],
+    ['v{v} available!', ['v'], []],
+    ['{not closed', [], []],
+    ['{snake_case} {a1}', ['a1', 'snake_case'], []],
+  ])('finds the placeholders of %j', (text, names, repeated) => {
+    expect(placeholdersOf(text)).toEqual({ names, repeated });
+  });
+});
+
+describe('TextKey', () => {
+  it('accepts dotted keys of English, nested groups included, and refuses misspelt ones', () => {
+    const keys: TextKey[] = ['space.newConversation', 'mcpAccess.tools.run_sql', 'widgetEditor.ct_line_l'];
+    // @ts-expect-error a misspelt key is not a TextKey
+    const misspelt: TextKey = 'space.newConversaton';
+    // @ts-expect-error a group is not a text
+    const group: TextKey = 'mcpAccess.tools';
+    for (const key of keys) expect(typeof textAt(catalogue.en, key)).toBe('string');
+    expect(textAt(catalogue.en, misspelt)).toBeUndefined();
+    expect(typeof textAt(catalogue.en, group)).toBe('object');
+  });
+
+  it('lets a key built at run time through without checking it', () => {
+    const stem = 'bar';
+    expect(textAt(catalogue.en, dynamicKey(`widgetEditor.ct_${stem}_l`))).toBe(
+      textAt(catalogue.en, 'widgetEditor.ct_bar_l'),
+    );
+  });
+});

@@ -1,0 +1,14 @@
+import type { ColumnTypeClass } from '../desktop.ts';
+
+export type { ColumnTypeClass };
+
+export const columnTypeClasses: readonly ColumnTypeClass[] = ['timestamp', 'integer', 'float', 'string'];
+
+/** The coarse class of an engine type text; the order matters ("INTERVAL" holds INT, "DATETIME" holds DATE). */
+export function columnTypeClass(duckType?: string | null): ColumnTypeClass {
+  const t = (duckType ?? '').toUpperCase();
+  if (/TIMESTAMP|DATE|TIME/.test(t)) return 'timestamp';
+  if (t.includes('INT')) return 'integer';
+  if (/DOUBLE|FLOAT|REAL|DECIMAL|NUMERIC/.test(t)) return 'float';
+  return 'string';
+}

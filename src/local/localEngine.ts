@@ -1,0 +1,60 @@
+// The page's embedded SQL engine: one engine client in one Worker, started on first use and kept for
+// the page's life. The work itself is in engineCore.ts, shared with the blocking build used in Node.
+import mvpModule from '@duckdb/duckdb-wasm/dist/duckdb-mvp.wasm?url';
+import mvpWorker from '@duckdb/duckdb-wasm/dist/duckdb-browser-mvp.worker.js?url';
+import ehModule from '@duckdb/duckdb-wasm/dist/duckdb-eh.wasm?url';
+import ehWorker from '@duckdb/duckdb-wasm/dist/duckdb-browser-eh.worker.js?url';
+import parquetModule from 'parquet-wasm/esm/parquet_wasm_bg.wasm?url';
+import { createLocalEngine, type EngineDatabase } from './engineCore.ts';
+
+export { isExcelExt, listExcelSheets } from './excel.ts';
+export { localTableName, safeIdent } from './localIdent.ts';
+export { columnTypeClass, columnTypeClasses, type ColumnTypeClass } from './columnType.ts';
+export type { LoadedLocalTable, LocalTableSource } from './engineCore.ts';
+
+export const engineBundles = {
+  mvp: { mainModule: mvpModule, mainWorker: mvpWorker },
+  eh: { mainModule: ehModule, mainWorker: ehWorker },
+};
+
+async function openWorkerEngine(): Promise<EngineDatabase> {
+  const duckdb = await import('@duckdb/duckdb-wasm');
+  // `eh` where the runtime has native wasm exceptions, else `mvp`; no threaded build is offered.
+  const bundle = await duckdb.selectBundle(engineBundles);
+  const worker = new Worker(bundle.mainWorker!);
+  const db = new duckdb.AsyncDuckDB(new duckdb.VoidLogger(), worker);
+  await db.instantiate(bundle.mainModule);
+  await db.open({});
+  return {
+    registerFileBuffer: (name, bytes) => db.registerFileBuffer(name, bytes),
+    dropFile: async (name) => { await db.dropFile(name); },
+    async connect() {
+      const conn = await db.connect();
+      return {
+        query: (sql) => conn.query(sql),
+        insertJSONFromPath: (path, options) => conn.insertJSONFromPath(path, options),
+        insertArrowFromIPCStream: (bytes, options) => conn.insertArrowFromIPCStream(bytes, options),
+        close: () => conn.close(),
+      };
+    },
+  };
+}
+
+type ParquetModule = typeof import('parquet-wasm/esm/parquet_wasm.js');
+let parquet: Promise<ParquetModule> | null = null;
+
+async function parquetToArrowIpc(bytes: Uint8Array): Promise<Uint8Array> {
+  parquet ??= import('parquet-wasm/esm/parquet_wasm.js').then(async (mod) => {
+    await mod.default({ module_or_path: parquetModule });
+    return mod;
+  });
+  const mod = await parquet;
+  return mod.readParquet(bytes).intoIPCStream();
+}
+
+const engine = createLocalEngine({ open: openWorkerEngine, parquetToArrowIpc });
+
+export const loadLocalTable = engine.loadLocalTable;
+export const registerRows = engine.registerRows;
+export const registerRowsExact = engine.registerRowsExact;
+export const runLocalSql = engine.runLocalSql;

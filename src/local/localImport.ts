@@ -1,0 +1,74 @@
+import { getDesktop, type DesktopBridge } from '../desktop.ts';
+import type { LoadedLocalTable, LocalTableSource } from './engineCore.ts';
+import { localText } from './texts.ts';
+import { isExcelExt } from './excel.ts';
+import { newLocalDatasetId } from './localRecord.ts';
+
+export interface ImportReport {
+  setBusy(busy: boolean): void;
+  setError(text: string): void;
+  onLocalChanged?(): void;
+}
+
+export interface ImportEngine {
+  loadLocalTable(source: LocalTableSource): Promise<LoadedLocalTable>;
+  listExcelSheets(bytes: Uint8Array): Promise<string[]>;
+}
+
+// The engine (and its Worker) loads only when a file is actually imported.
+const pageEngine = (): Promise<ImportEngine> => import('./localEngine.ts');
+
+const baseName = (fileName: string) => {
+  const dot = fileName.lastIndexOf('.');
+  return dot > 0 ? fileName.slice(0, dot) : fileName;
+};
+
+/**
+ * Picks local files and adds one dataset record per file or usable sheet, one after the other;
+ * the first failure stops the import, and the records added before it stay.
+ */
+export async function importLocalFiles(
+  report: ImportReport,
+  desktop: Pick<DesktopBridge, 'files' | 'links'> | null = getDesktop(),
+  engine: () => Promise<ImportEngine> = pageEngine,
+): Promise<void> {
+  if (!desktop?.files) return;
+  report.setBusy(true);
+  report.setError('');
+  try {
+    const picked = await desktop.files.pick({ multiple: true });
+    if (!picked || picked.length === 0) return;
+    const eng = await engine();
+    for (const file of picked) {
+      const read = await desktop.files.read(file.path);
+      const fileName = read.name || file.name;
+      const ext = (read.ext || file.ext || '').toLowerCase();
+      const base = baseName(fileName);
+      let parts: Array<string | null> = [null];
+      if (isExcelExt(ext)) {
+        const sheets = await eng.listExcelSheets(read.bytes);
+        if (sheets.length === 0) throw new Error(localText('dataset.noWorksheetFile', { name: fileName }));
+        parts = sheets;
+      }
+      for (const sheet of parts) {
+        const datasetId = newLocalDatasetId();
+        const loaded = await eng.loadLocalTable({ id: datasetId, name: fileName, ext, bytes: read.bytes, sheet });
+        await desktop.links.add({
+          datasetId,
+          kind: 'file',
+          path: file.path,
+          name: sheet !== null && parts.length > 1 ? `${base} · ${sheet}` : base,
+          ext,
+          sheet: sheet ?? '',
+          columns: loaded.columns.map((c) => ({ name: c.name, type: c.type })),
+          rowCount: loaded.rowCount,
+        });
+      }
+    }
+    report.onLocalChanged?.();
+  } catch (err) {
+    report.setError((err instanceof Error && err.message) || localText('dataset.importFailed'));
+  } finally {
+    report.setBusy(false);
+  }
+}

@@ -1,0 +1,40 @@
+import { afterEach, expect, it } from 'vitest';
+import { openPage, type OpenedPage } from './harness.ts';
+
+// What the test build puts on the page (src/local/testHooks.ts).
+interface EngineHooks {
+  loadLocalTable(source: { id: string; name: string; ext: string; bytes: Uint8Array }): Promise<{ table: string; rowCount: number; columns: Array<{ type: string }> }>;
+  runLocalSql(sql: string): Promise<{ columns: string[]; rows: Array<Record<string, unknown>> }>;
+}
+type HookedWindow = { __localEngine?: EngineHooks };
+
+let opened: OpenedPage | null = null;
+afterEach(async () => { await opened?.close(); opened = null; });
+
+it('the page loads a CSV into the engine Worker and answers SQL over it, fetching nothing from elsewhere', async () => {
+  opened = await openPage({ hash: '#/' });
+  const { page, backend } = opened;
+  const foreign: string[] = [];
+  page.on('request', (req) => { if (!req.url().startsWith(backend.url) && !req.url().startsWith('blob:') && !req.url().startsWith('data:')) foreign.push(req.url()); });
+  await page.waitForFunction(() => (window as unknown as HookedWindow).__localEngine !== undefined);
+  const answer = await page.evaluate(async () => {
+    const engine = (window as unknown as HookedWindow).__localEngine!;
+    const bytes = new TextEncoder().encode('id,city,amount\n1,Berlin,10.5\n2,Paris,\n3,Oslo,7.25\n');
+    const loaded = await engine.loadLocalTable({ id: 'local-e2e00001', name: 'cities', ext: 'csv', bytes });
+    const result = await engine.runLocalSql(
+      'SELECT city, CAST(amount AS DOUBLE) AS amount, 9007199254740993::BIGINT AS big FROM local_e2e00001 ORDER BY id',
+    );
+    const failure = await engine.runLocalSql('SELECT * FROM no_such_table').then(() => '', (e: Error) => e.message);
+    return { loaded: { table: loaded.table, rowCount: loaded.rowCount, types: loaded.columns.map((c) => c.type) }, result, failure };
+  });
+  expect(answer.loaded).toEqual({ table: 'local_e2e00001', rowCount: 3, types: ['integer', 'string', 'float'] });
+  expect(answer.result.columns).toEqual(['city', 'amount', 'big']);
+  expect(answer.result.rows).toEqual([
+    { city: 'Berlin', amount: 10.5, big: '9007199254740993' },
+    { city: 'Paris', amount: null, big: '9007199254740993' },
+    { city: 'Oslo', amount: 7.25, big: '9007199254740993' },
+  ]);
+  expect(answer.failure).toMatch(/no_such_table/);
+  expect(foreign).toEqual([]);
+  expect(opened.errors).toEqual([]);
+});

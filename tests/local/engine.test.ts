@@ -1,0 +1,242 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { listExcelSheets } from '../../src/local/excel.ts';
+import { createBlockingEngine, type BlockingEngine } from './blockingEngine.ts';
+import { enc, sampleCsv, sampleObjects, sampleParquet, sampleSheet, workbook } from './fixtures.ts';
+
+let engine: BlockingEngine;
+beforeAll(() => { engine = createBlockingEngine(); });
+
+const ndjson = sampleObjects.map((o) => JSON.stringify(o)).join('\n');
+const withTime = [
+  { name: 'id', type: 'integer' }, { name: 'city', type: 'string' }, { name: 'amount', type: 'float' }, { name: 'at', type: 'timestamp' },
+];
+const cities = ['Berlin', 'Paris', 'Oslo'];
+
+describe('loading each kind of file', () => {
+  it.each([
+    ['csv', () => enc(sampleCsv), withTime],
+    ['tsv', () => enc(sampleCsv.replace(/,/g, '\t')), withTime],
+    ['TXT', () => enc(sampleCsv), withTime],
+    ['json', () => enc(JSON.stringify(sampleObjects)), withTime],
+    ['jsonl', () => enc(ndjson), withTime],
+    ['ndjson', () => enc(`${ndjson}\n\n`), withTime],
+    ['parquet', sampleParquet, withTime.slice(0, 3)],
+    ['pq', sampleParquet, withTime.slice(0, 3)],
+    ['xlsx', () => workbook({ Data: sampleSheet }), withTime],
+    ['xls', () => workbook({ Data: sampleSheet }, 'xls'), withTime],
+  ])('a .%s file becomes a view with its columns, classes, count and preview', async (ext, bytes, columns) => {
+    const id = `local-${ext.toLowerCase()}0001`;
+    const loaded = await engine.loadLocalTable({ id, name: 'sales.2024', ext, bytes: bytes() }, { previewRows: 2 });
+    expect(loaded.table).toBe(`local_${ext.toLowerCase()}0001`);
+    expect(loaded.columns.map(({ name, type }) => ({ name, type }))).toEqual(columns);
+    expect(loaded.rowCount).toBe(3);
+    expect(loaded.preview.rows).toHaveLength(2);
+    expect(loaded.preview.rows[1]).toMatchObject({ id: 2, city: 'Paris', amount: null });
+    const q = await engine.runLocalSql(`SELECT city FROM ${loaded.table} ORDER BY id`);
+    expect(q.rows.map((r) => r.city)).toEqual(cities);
+  });
+
+  it('timestamps of every kind come back as the same epoch milliseconds', async () => {
+    const times = [];
+    for (const [ext, bytes] of [['csv', enc(sampleCsv)], ['json', enc(JSON.stringify(sampleObjects))], ['xlsx', workbook({ S: sampleSheet })]] as const) {
+      const loaded = await engine.loadLocalTable({ id: `local-time${ext}`, ext, bytes });
+      times.push(loaded.preview.rows.map((r) => r.at));
+    }
+    const expected = [Date.UTC(2024, 0, 2, 3, 4, 5), Date.UTC(2024, 1, 3), Date.UTC(2024, 2, 4, 12)];
+    expect(times).toEqual([expected, expected, expected]);
+  });
+
+  it('a workbook without the named sheet is read from its first sheet', async () => {
+    const bytes = workbook({ First: [['a'], [1]], Second: [['b'], [2], [3]] });
+    const loaded = await engine.loadLocalTable({ id: 'local-wb000001', ext: 'xlsx', bytes, sheet: 'Gone' });
+    expect(loaded.columns.map((c) => c.name)).toEqual(['a']);
+    const second = await engine.loadLocalTable({ id: 'local-wb000002', ext: 'xlsx', bytes, sheet: 'Second' });
+    expect(second.rowCount).toBe(2);
+  });
+
+  it('lists the usable sheets only, and a sheet of blank text is listed but refuses to load', async () => {
+    const bytes = workbook({ Q1: [['a'], [1]], Notes: [], Blank: [['   ']], Q2: [['b'], [2]] });
+    expect(await listExcelSheets(bytes)).toEqual(['Q1', 'Blank', 'Q2']);
+    await expect(engine.loadLocalTable({ id: 'local-blank001', ext: 'xlsx', bytes, sheet: 'Blank' }))
+      .rejects.toThrow('Worksheet "Blank" has no data');
+  });
+
+  it.each([
+    ['', 'Unsupported . file (supported: CSV / TSV / JSON / Parquet / Excel)'],
+    ['DOCX', 'Unsupported .docx file (supported: CSV / TSV / JSON / Parquet / Excel)'],
+  ])('an extension no reader takes (%j) fails with the catalogue text', async (ext, message) => {
+    await expect(engine.loadLocalTable({ id: 'local-bad00001', ext, bytes: enc('a\n1\n') })).rejects.toThrow(message);
+  });
+});
+
+describe('awkward files', () => {
+  it('an empty CSV gives one text column and no rows; a header-only CSV gives its columns and no rows', async () => {
+    const empty = await engine.loadLocalTable({ id: 'local-empty001', ext: 'csv', bytes: enc('') });
+    expect(empty.rowCount).toBe(0);
+    expect(empty.preview.rows).toEqual([]);
+    const header = await engine.loadLocalTable({ id: 'local-head0001', ext: 'csv', bytes: enc('a,b\n') });
+    expect(header.columns.map((c) => c.name)).toEqual(['a', 'b']);
+    expect(header.rowCount).toBe(0);
+  });
+
+  it.each([
+    ['json', ''],
+    ['json', '[]'],
+    ['ndjson', '\n\n'],
+  ])('an empty .%s file (%j) gives a view without rows', async (ext, text) => {
+    const loaded = await engine.loadLocalTable({ id: 'local-nothing1', ext, bytes: enc(text) });
+    expect(loaded.rowCount).toBe(0);
+    expect(loaded.preview.rows).toEqual([]);
+  });
+
+  it('an empty Parquet file fails with the reader\'s text and leaves no view behind', async () => {
+    await expect(engine.loadLocalTable({ id: 'local-pqempty1', ext: 'parquet', bytes: new Uint8Array(0) })).rejects.toThrow(/empty/i);
+    await expect(engine.runLocalSql('SELECT * FROM local_pqempty1')).rejects.toThrow(/local_pqempty1/);
+  });
+
+  it('a CSV row with an extra field keeps every row text: nothing is dropped', async () => {
+    const loaded = await engine.loadLocalTable({ id: 'local-badrow01', ext: 'csv', bytes: enc('a,b\n1,2\n3,4,5\n6,7\n') });
+    expect(loaded.rowCount).toBe(3);
+    const text = JSON.stringify(loaded.preview.rows);
+    for (const piece of ['1', '3,4,5', '6']) expect(text).toContain(piece);
+  });
+
+  it.each([
+    ['csv', enc('v,n\n1,1\nx,2\n2.5,3\n')],
+    ['json', enc('[{"v":1,"n":1},{"v":"x","n":2},{"v":2.5,"n":3}]')],
+    ['ndjson', enc('{"v":1,"n":1}\n{"v":"x","n":2}\n{"v":2.5,"n":3}')],
+  ])('a .%s column of mixed numbers and text loads as text with every value kept', async (ext, bytes) => {
+    const loaded = await engine.loadLocalTable({ id: `local-mix${ext}`, ext, bytes });
+    expect(loaded.columns.find((c) => c.name === 'v')?.type).toBe('string');
+    expect(loaded.preview.rows.map((r) => r.v)).toEqual(['1', 'x', '2.5']);
+  });
+
+  it('JSON keys keep the order of the document, as the other readers do', async () => {
+    const loaded = await engine.loadLocalTable({ id: 'local-order001', ext: 'json', bytes: enc('[{"zeta":1,"alpha":2},{"mid":3,"zeta":4}]') });
+    expect(loaded.columns.map((c) => c.name)).toEqual(['zeta', 'alpha', 'mid']);
+  });
+
+  it('NULLs stay null in CSV, JSON and row sets', async () => {
+    const csv = await engine.loadLocalTable({ id: 'local-null0001', ext: 'csv', bytes: enc('a,b\n1,\n,x\n') });
+    expect(csv.preview.rows).toEqual([{ a: 1, b: null }, { a: null, b: 'x' }]);
+    const view = await engine.registerRows('nulls', [{ a: null, b: 1 }, { a: null, b: null }]);
+    expect((await engine.runLocalSql(`SELECT * FROM ${view}`)).rows).toEqual([{ a: null, b: 1 }, { a: null, b: null }]);
+  });
+});
+
+describe('row sets', () => {
+  it('registerRows names the view with CJK kept and everything else made safe', async () => {
+    expect(await engine.registerRows('订单', [{ 金额: 5 }])).toBe('订单');
+    expect((await engine.runLocalSql('SELECT 金额 FROM 订单')).rows).toEqual([{ 金额: 5 }]);
+    expect(await engine.registerRows('order items-2024', [{ n: 1 }])).toBe('order_items_2024');
+    expect(await engine.registerRows('2024 sales', [{ n: 1 }])).toBe('_2024_sales');
+    expect((await engine.runLocalSql('SELECT n FROM _2024_sales')).rows).toEqual([{ n: 1 }]);
+  });
+
+  it('registerRowsExact answers to the exact name, quotes inside it included', async () => {
+    const name = 'sales "Q1"; drop';
+    expect(await engine.registerRowsExact(name, [{ n: 1 }, { n: 2 }])).toBe(name);
+    expect((await engine.runLocalSql('SELECT SUM(n) AS s FROM "sales ""Q1""; drop"')).rows).toEqual([{ s: 2 + 1 }]);
+  });
+
+  it('no rows give a view without rows rather than a failure', async () => {
+    const view = await engine.registerRows('nothing', []);
+    expect((await engine.runLocalSql(`SELECT COUNT(*) AS n FROM ${view}`)).rows).toEqual([{ n: 0 }]);
+  });
+
+  it('rows holding 64-bit integers register without losing digits', async () => {
+    const view = await engine.registerRows('big_rows', [{ id: 9007199254740993n, small: 7n }]);
+    expect((await engine.runLocalSql(`SELECT * FROM ${view}`)).rows).toEqual([{ id: '9007199254740993', small: 7 }]);
+  });
+
+  it('registering again for the same view releases the earlier data', async () => {
+    const db = await engine.database();
+    const filesNow = () => db.globFiles('*').map((f) => f.fileName);
+    const imported = async () => (await engine.runLocalSql("SELECT COUNT(*) AS n FROM duckdb_tables() WHERE schema_name = 'nb_local'")).rows[0].n;
+    await engine.loadLocalTable({ id: 'local-again001', ext: 'csv', bytes: enc('a\n1\n') });
+    const before = await imported();
+    for (let i = 0; i < 3; i += 1) {
+      await engine.loadLocalTable({ id: 'local-again001', ext: 'csv', bytes: enc(`a\n${i}\n${i}\n`) });
+      await engine.registerRowsExact('cloud ds', [{ run: i }]);
+      await engine.registerRows('db_table', [{ run: i }]);
+      await engine.loadLocalTable({ id: 'local-again002', ext: 'json', bytes: enc(`[{"run":${i}}]`) });
+    }
+    expect(filesNow().filter((f) => f.startsWith('local_again001'))).toEqual(['local_again001.csv']);
+    expect(filesNow().filter((f) => f.includes('.rows') || f.startsWith('local_again002'))).toEqual([]);
+    expect(await imported()).toBe(Number(before) + 3);
+    expect((await engine.runLocalSql('SELECT COUNT(*) AS n, MAX(a) AS a FROM local_again001')).rows).toEqual([{ n: 2, a: 2 }]);
+    expect((await engine.runLocalSql('SELECT run FROM "cloud ds"')).rows).toEqual([{ run: 2 }]);
+    expect((await engine.runLocalSql('SELECT run FROM local_again002')).rows).toEqual([{ run: 2 }]);
+  });
+});
+
+describe('running SQL', () => {
+  it('every kind of 64-bit and decimal cell comes back exactly and survives JSON', async () => {
+    const result = await engine.runLocalSql(`SELECT
+      42::BIGINT AS small, 9007199254740993::BIGINT AS big, -9007199254740993::BIGINT AS neg,
+      18446744073709551615::UBIGINT AS ubig, 170141183460469231731687303715884105727::HUGEINT AS huge,
+      12.34::DECIMAL(10,2) AS d, 12.50::DECIMAL(10,2) AS d_trailing, -0.05::DECIMAL(10,2) AS d_neg,
+      123456789012345.678901::DECIMAL(38,6) AS d_wide, [1.5, 2.25] AS list_dec,
+      {'id': 9007199254740993::BIGINT, 'p': 1.50::DECIMAL(4,2)} AS struct_mix, COUNT(*) OVER () AS cnt`);
+    expect(result.rows).toEqual([{
+      small: 42, big: '9007199254740993', neg: '-9007199254740993', ubig: '18446744073709551615',
+      huge: '170141183460469231731687303715884105727', d: 12.34, d_trailing: '12.50', d_neg: -0.05,
+      d_wide: '123456789012345.678901', list_dec: ['1.50', 2.25], struct_mix: { id: '9007199254740993', p: '1.50' }, cnt: 1,
+    }]);
+    expect(() => JSON.stringify(result)).not.toThrow();
+  });
+
+  it('two result columns of one name both keep their values, the second as name_1', async () => {
+    await engine.registerRows('left_t', [{ id: 1, v: 'a' }]);
+    await engine.registerRows('right_t', [{ id: 2, v: 'b' }]);
+    const result = await engine.runLocalSql('SELECT l.id, r.id, l.v, r.v, 0 AS id_1 FROM left_t l, right_t r');
+    expect(result.columns).toEqual(['id', 'id_2', 'v', 'v_1', 'id_1']);
+    expect(result.rows).toEqual([{ id: 1, id_2: 2, v: 'a', v_1: 'b', id_1: 0 }]);
+  });
+
+  it('a value CAST cannot convert gives NULL, while text that only looks like CAST stays as written', async () => {
+    const result = await engine.runLocalSql(`SELECT cast('x' AS INTEGER) AS bad, CAST ('7' AS INTEGER) AS good,
+      'CAST(' AS lit, "CAST(" FROM (SELECT 1 AS "CAST(")`);
+    expect(result.rows).toEqual([{ bad: null, good: 7, lit: 'CAST(', 'CAST(': 1 }]);
+  });
+
+  it('a query with no rows answers its column names and an empty row list', async () => {
+    const result = await engine.runLocalSql('SELECT 1 AS a, 2 AS b WHERE false');
+    expect(result).toMatchObject({ columns: ['a', 'b'], rows: [] });
+    expect(Number.isInteger(result.tookMs)).toBe(true);
+  });
+
+  it("DuckDB's own error text comes through, and the engine keeps answering after it", async () => {
+    await expect(engine.runLocalSql('SELECT * FROM missing_table')).rejects.toThrow(/missing_table/);
+    await expect(engine.runLocalSql('SELEC 1')).rejects.toThrow(/syntax error/i);
+    expect((await engine.runLocalSql('SELECT 1 AS ok')).rows).toEqual([{ ok: 1 }]);
+  });
+
+  it('extension autoload and autoinstall are off, so a missing reader fails instead of being fetched', async () => {
+    const result = await engine.runLocalSql(
+      "SELECT current_setting('autoload_known_extensions') AS autoload, current_setting('autoinstall_known_extensions') AS autoinstall",
+    );
+    expect(result.rows).toEqual([{ autoload: false, autoinstall: false }]);
+    await expect(engine.runLocalSql("SELECT * FROM read_parquet('x.parquet')")).rejects.toThrow(/extension/);
+  });
+});
+
+describe('engine start', () => {
+  it('a failed start fails every later operation with the same error, while the workbook reader still works', async () => {
+    let opens = 0;
+    const broken = createBlockingEngine(() => { opens += 1; return Promise.reject(new Error('no wasm here')); });
+    await expect(broken.runLocalSql('SELECT 1')).rejects.toThrow('no wasm here');
+    await expect(broken.loadLocalTable({ id: 'local-x', ext: 'csv', bytes: enc('a\n1\n') })).rejects.toThrow('no wasm here');
+    await expect(broken.registerRows('t', [])).rejects.toThrow('no wasm here');
+    expect(opens).toBe(1);
+    expect(await listExcelSheets(workbook({ S: [['a']] }))).toEqual(['S']);
+  });
+
+  it('the engine starts once however many callers arrive together', async () => {
+    let opens = 0;
+    const fresh = createBlockingEngine(async () => { opens += 1; return (await import('./blockingEngine.ts')).openBlockingDb(); });
+    const answers = await Promise.all([1, 2, 3].map((n) => fresh.runLocalSql(`SELECT ${n} AS n`)));
+    expect(answers.map((a) => a.rows[0].n)).toEqual([1, 2, 3]);
+    expect(opens).toBe(1);
+  });
+});

@@ -1,0 +1,36 @@
+import { tableFromArrays, tableToIPC } from 'apache-arrow';
+import * as XLSX from '@e965/xlsx';
+import { parquet } from './blockingEngine.ts';
+
+// Small files made in memory, each holding the same four columns.
+export const enc = (text: string) => new TextEncoder().encode(text);
+
+export const sampleCsv = 'id,city,amount,at\n1,Berlin,10.5,2024-01-02 03:04:05\n2,Paris,,2024-02-03 00:00:00\n3,Oslo,7.25,2024-03-04 12:00:00\n';
+
+export const sampleObjects = [
+  { id: 1, city: 'Berlin', amount: 10.5, at: '2024-01-02 03:04:05' },
+  { id: 2, city: 'Paris', amount: null, at: '2024-02-03 00:00:00' },
+  { id: 3, city: 'Oslo', amount: 7.25, at: '2024-03-04 12:00:00' },
+];
+
+export function sampleParquet(): Uint8Array {
+  const table = tableFromArrays({
+    id: BigInt64Array.from([1n, 2n, 3n]),
+    city: ['Berlin', 'Paris', 'Oslo'],
+    amount: [10.5, null, 7.25],
+  });
+  return parquet.writeParquet(parquet.Table.fromIPCStream(tableToIPC(table, 'stream')));
+}
+
+export function workbook(sheets: Record<string, unknown[][]>, bookType: 'xlsx' | 'xls' = 'xlsx'): Uint8Array {
+  const wb = XLSX.utils.book_new();
+  for (const [name, rows] of Object.entries(sheets)) XLSX.utils.book_append_sheet(wb, XLSX.utils.aoa_to_sheet(rows, { cellDates: true }), name);
+  return new Uint8Array(XLSX.write(wb, { type: 'array', bookType: bookType === 'xls' ? 'biff8' : 'xlsx' }) as ArrayBuffer);
+}
+
+export const sampleSheet: unknown[][] = [
+  ['id', 'city', 'amount', 'at'],
+  [1, 'Berlin', 10.5, new Date(Date.UTC(2024, 0, 2, 3, 4, 5))],
+  [2, 'Paris', null, new Date(Date.UTC(2024, 1, 3))],
+  [3, 'Oslo', 7.25, new Date(Date.UTC(2024, 2, 4, 12))],
+];
