@@ -302,6 +302,34 @@ describe('the host in a headless window', () => {
   });
 });
 
+describe('the host modules', () => {
+  it('answer their groups from the first page on, with their own failures', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'nb-wired-'));
+    const trace: string[] = [];
+    const host = (await startHost({
+      headless: true,
+      paths: makePaths(root),
+      rendererDir: makeRenderer(root),
+      env: { ...process.env, NB_DEV_URL: '' },
+      system: recordingSystem().system,
+      trace: (e) => trace.push(e),
+    }))!;
+    try {
+      const before = trace.slice(0, trace.indexOf('window:main'));
+      expect(before).toEqual(expect.arrayContaining(['handle:files:pick', 'handle:links:patch', 'handle:workdir:set', 'handle:db:query', 'handle:agent:exec']));
+      const win = host.mainWindow()!;
+      await pageReady(win);
+      const got = await win.evaluate(`Promise.all([
+        desktop.workdir.set(${JSON.stringify(join(root, 'secret.txt', 'under-a-file'))}).then(() => 'resolved', (e) => e.message),
+        desktop.links.list(),
+      ])`);
+      expect(got).toEqual(['该目录不可写或不存在', []]);
+    } finally {
+      await host.quit();
+    }
+  });
+});
+
 describe('a development run', () => {
   let server: Server;
   let requests: number[] = [];

@@ -1,18 +1,22 @@
 // Host start-up: the instance lock, every bridge answer, the menu, then the main window.
 import { readFileSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { registerAgentBridge } from './agent-tools.ts';
 import { SYNC_READS, UI_LANG_NOTICE } from './bridge.ts';
+import { registerDbBridge } from './db.ts';
+import { registerFileBridge } from './files.ts';
 import { createNativeTexts, menuTemplate, type NativeTexts } from './native-i18n.ts';
+import { createFileSecretBox } from './secret-box.ts';
 import { APP_URL, ChromiumShell, profileDirOf, type MenuItem, type PageDialogEvent, type ShellWindow } from './shell/browser.ts';
 import { createDialogs, findDialogTool } from './shell/dialogs.ts';
 import { findChromium } from './shell/find-chromium.ts';
 import { requestInstanceLock } from './shell/instance-lock.ts';
 import { createIpc, errorText, type IpcRegistry } from './shell/ipc.ts';
 import { shellPaths, systemLocale } from './shell/paths.ts';
-import { createSecretBox } from './shell/secret-box.ts';
 import { createSystem } from './shell/system.ts';
 import type { IpcSender, SecretBox, ShellDialogs, ShellPaths, ShellSystem } from './shell/types.ts';
+import { registerWorkdirBridge } from './workdir.ts';
 
 const HOST_DIR = dirname(fileURLToPath(import.meta.url));
 /** The built page: `dist` beside the host's folder (where `npm run build` puts it). */
@@ -30,6 +34,8 @@ export interface HostContext {
   secrets: SecretBox;
   nt: NativeTexts['nt'];
   mainWindow(): ShellWindow | null;
+  /** Runs when the host quits (ending child processes and the like). */
+  onQuit(listener: () => void): void;
 }
 
 export interface HostOptions {
@@ -43,7 +49,7 @@ export interface HostOptions {
   onPageDialog?: (dialog: PageDialogEvent) => void;
   /** Stands in for the system's openers (tests). */
   system?: ShellSystem;
-  /** Host modules' registrations, run in the ready step before any window exists. */
+  /** Host modules' registrations, run in the ready step before any window exists (default: all of them). */
   modules?: Array<(ipc: IpcRegistry, ctx: HostContext) => void>;
 }
 
@@ -60,10 +66,17 @@ export interface Host {
   exited: Promise<void>;
 }
 
-// Wiring points: the bridge groups answered by other host modules. Each module exports one registration
-// function; add it here in this order (files and links, working directory, local databases, agent tools,
-// MCP, skills), e.g. `(ipc, ctx) => registerFileBridge(ipc, { dialogs: ctx.dialogs, ... })`.
-const HOST_MODULES: Array<(ipc: IpcRegistry, ctx: HostContext) => void> = [];
+// The bridge groups answered by the other host modules, in start-up order. Wiring points still open:
+// MCP (`registerMcpBridge`) and skills (`registerSkillsSync`) go after the agent tools.
+const HOST_MODULES: Array<(ipc: IpcRegistry, ctx: HostContext) => void> = [
+  (ipc, ctx) => registerFileBridge(ipc, { dialogs: ctx.dialogs, paths: ctx.paths, secrets: ctx.secrets, nt: ctx.nt }),
+  (ipc, ctx) => registerWorkdirBridge(ipc, { dialogs: ctx.dialogs, system: ctx.system, paths: ctx.paths, nt: ctx.nt }),
+  (ipc) => registerDbBridge(ipc),
+  (ipc, ctx) => {
+    const runner = registerAgentBridge(ipc, { system: ctx.system, paths: ctx.paths });
+    ctx.onQuit(() => runner.cancelAll());
+  },
+];
 
 /** Starts the host; null when another instance holds the lock (it has been told to show itself). */
 export async function startHost(o: HostOptions = {}): Promise<Host | null> {
@@ -82,6 +95,7 @@ export async function startHost(o: HostOptions = {}): Promise<Host | null> {
   let shell: ChromiumShell | null = null;
   let mainWindow: ShellWindow | null = null;
   let menu: MenuItem[] = [];
+  const quitListeners: Array<() => void> = [];
 
   function buildMenu(): void {
     menu = menuTemplate(process.platform, texts.nt, { checkUpdate: () => {} /* the updater's menu check goes here */ });
@@ -106,11 +120,12 @@ export async function startHost(o: HostOptions = {}): Promise<Host | null> {
     paths,
     dialogs,
     system,
-    secrets: createSecretBox(paths.userData),
+    secrets: createFileSecretBox(join(paths.userData, 'secret.key')),
     nt: texts.nt,
     mainWindow: () => (mainWindow && !mainWindow.isDestroyed() ? mainWindow : null),
+    onQuit: (listener) => void quitListeners.push(listener),
   };
-  for (const register of [...HOST_MODULES, ...(o.modules ?? [])]) register(ipc, ctx);
+  for (const register of o.modules ?? HOST_MODULES) register(ipc, ctx);
 
   ipc.handle('agent:preview-window', async (arg) => {
     const file = (arg ?? {}) as { path?: string; name?: string };
@@ -150,6 +165,13 @@ export async function startHost(o: HostOptions = {}): Promise<Host | null> {
 
   const exited = new Promise<void>((resolveExit) =>
     started.onExit(() => {
+      for (const listener of quitListeners) {
+        try {
+          listener();
+        } catch (err) {
+          console.error('[host] shutdown step failed:', errorText(err));
+        }
+      }
       void lock.release().then(resolveExit);
     }),
   );

@@ -2,7 +2,9 @@ import { mkdtempSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
-import { createSecretBox } from './secret-box.ts';
+import { createFileSecretBox } from './secret-box.ts';
+
+const createSecretBox = (dir: string) => createFileSecretBox(join(dir, 'secret.key'));
 
 const folder = () => mkdtempSync(join(tmpdir(), 'nb-secret-'));
 
