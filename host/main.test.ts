@@ -173,6 +173,24 @@ describe('the host in a headless window', () => {
     expect((got as [number, string])[1]).not.toContain('not for the page');
   });
 
+  it('calls another origin directly, without that origin allowing it', async () => {
+    // A server that sends no cross-origin headers: with the browser's same-origin checks on, this would fail.
+    const api = createServer((req, res) => {
+      res.setHeader('Content-Type', 'application/json');
+      res.end(JSON.stringify({ method: req.method, auth: req.headers.authorization ?? null }));
+    });
+    await new Promise<void>((r) => api.listen(0, '127.0.0.1', () => r()));
+    try {
+      const url = `http://127.0.0.1:${(api.address() as AddressInfo).port}/api/auth/me`;
+      const got = await win.evaluate(
+        `fetch(${JSON.stringify(url)}, { method: 'PATCH', headers: { Authorization: 'Bearer t0k', 'Content-Type': 'application/json' }, body: '{}' }).then((r) => r.json())`,
+      );
+      expect(got).toEqual({ method: 'PATCH', auth: 'Bearer t0k' });
+    } finally {
+      await new Promise<void>((r) => api.close(() => r()));
+    }
+  });
+
   it('answers requests in each failure style: rejects, ok false, error field', async () => {
     const got = await win.evaluate(`Promise.all([
       desktop.workdir.set('/read-only').then(() => 'resolved', (e) => 'rejected: ' + e.message),

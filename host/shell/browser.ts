@@ -2,8 +2,8 @@
 // Windows are page targets; the bundle is answered by request interception at APP_ORIGIN (no port);
 // the bridge script and its binding are installed before a window's page runs.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { ACCELERATOR_NOTICE, TRANSPORT, bridgeScript, decodeWire, encodeWire, type BridgeValues } from '../bridge.ts';
 import { CdpConnection, type CdpParams } from './cdp.ts';
 import type { PageBoxes } from './dialogs.ts';
@@ -15,6 +15,9 @@ import type { IpcSender, ShellSystem } from './types.ts';
 /** The fixed origin that stands for the bundle's own scheme; `.invalid` never resolves, so nothing leaks. */
 export const APP_ORIGIN = 'https://bundle.app.invalid';
 export const APP_URL = `${APP_ORIGIN}/`;
+
+// The first window's start page: an app window needs a real address, and this one loads nothing.
+const BLANK_APP_PAGE = 'data:text/html,<title>Sablo</title>';
 
 export const NETWORK_QUIET_FLAGS = [
   '--disable-background-networking',
@@ -264,7 +267,7 @@ export class ChromiumShell {
   }
 
   static async launch(opts: ShellOptions): Promise<ChromiumShell> {
-    mkdirSync(opts.profileDir, { recursive: true });
+    prepareProfile(opts.profileDir);
     const args = [
       '--remote-debugging-pipe',
       `--user-data-dir=${opts.profileDir}`,
@@ -284,7 +287,7 @@ export class ChromiumShell {
       ...(opts.devUrl && !opts.headless ? ['--auto-open-devtools-for-tabs'] : []),
       ...(opts.extraArgs ?? []),
       // An app window: no tabs, no address bar. It starts blank; the page loads once its bridge is in place.
-      opts.headless ? 'about:blank' : '--app=about:blank',
+      opts.headless ? 'about:blank' : `--app=${BLANK_APP_PAGE}`,
     ];
     const proc = spawn(opts.chromium, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
     proc.stderr?.on('data', () => {}); // the browser's own chatter is not ours to show
@@ -570,6 +573,28 @@ export class ChromiumShell {
         return;
     }
   }
+}
+
+/**
+ * Profile settings the window should start with: no offer to translate the page, and no "restore pages"
+ * bar after a run that ended abruptly. The browser is not running (we hold the instance lock), so the
+ * file is ours to edit.
+ */
+export function prepareProfile(profileDir: string): void {
+  const file = join(profileDir, 'Default', 'Preferences');
+  mkdirSync(dirname(file), { recursive: true });
+  let prefs: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (parsed && typeof parsed === 'object') prefs = parsed as Record<string, unknown>;
+  } catch {
+    // first start, or a file the browser will write anew
+  }
+  const section = (name: string) => ((prefs[name] && typeof prefs[name] === 'object' ? prefs[name] : (prefs[name] = {})) as Record<string, unknown>);
+  section('translate').enabled = false;
+  section('profile').exit_type = 'Normal';
+  section('profile').exited_cleanly = true;
+  writeFileSync(file, JSON.stringify(prefs));
 }
 
 export function profileDirOf(userData: string): string {
