@@ -284,6 +284,8 @@ describe('the host in a headless window', () => {
     expect(answer).toEqual({ ok: true });
     const preview = await until(() => host.shell.windows().find((w) => w.kind === 'preview'), Boolean);
     await pageReady(preview!);
+    const [m, b] = [await win.getBounds(), await preview!.getBounds()];
+    expect(b).toMatchObject({ width: 920, height: 840, left: m.left + Math.round((m.width - 920) / 2), top: m.top + Math.round((m.height - 840) / 2) });
     const params = await preview!.evaluate("Object.fromEntries(new URLSearchParams(location.hash.split('?')[1]))");
     expect(params).toEqual({ path: '/tmp/a&b #1.csv', name: 'a&b #1.csv' });
     expect(await preview!.evaluate('typeof desktop.agent.previewWindow')).toBe('function');

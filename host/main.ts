@@ -148,6 +148,7 @@ export async function startHost(o: HostOptions = {}): Promise<Host | null> {
     ipc,
     system,
     onPageDialog: o.onPageDialog,
+    env,
     bridgeValues: (sender: IpcSender) => ({
       platform: process.platform,
       versions: { shell: version, chrome: browserVersion, node: process.versions.node },
@@ -196,7 +197,7 @@ export async function startHost(o: HostOptions = {}): Promise<Host | null> {
       at = { left: b.left + Math.round((b.width - 920) / 2), top: b.top + Math.round((b.height - 840) / 2) };
     }
     o.trace?.('window:preview');
-    return started.openWindow({ kind: 'preview', url, width: 920, height: 840, ...at });
+    return started.openWindow({ kind: 'preview', url, width: 920, height: 840, ...at, ...(parent ? { parent } : {}) });
   }
 
   lock.onSecondInstance(() => {

@@ -16,6 +16,8 @@ import type { IpcSender, ShellSystem } from './types.ts';
 export const APP_ORIGIN = 'https://bundle.app.invalid';
 export const APP_URL = `${APP_ORIGIN}/`;
 
+const CHILD_MARK = 'nb-child-';
+
 // The first window's start page: an app window needs a real address, and this one loads nothing.
 const BLANK_APP_PAGE = 'data:text/html,<title>Sablo</title>';
 
@@ -56,6 +58,8 @@ export interface WindowOptions {
   height: number;
   left?: number;
   top?: number;
+  /** Opens as a child of this window (shown with it); without one the system places the window. */
+  parent?: ShellWindow;
 }
 
 export interface ShellWindow {
@@ -98,6 +102,8 @@ export interface ShellOptions {
   onAllWindowsClosed?: () => void;
   onPageDialog?: (dialog: PageDialogEvent) => void;
   extraArgs?: string[];
+  /** The browser's environment (display, locale). */
+  env?: NodeJS.ProcessEnv;
 }
 
 /** The shell's usual shortcut of a standard item, in the page's key notation. */
@@ -213,6 +219,9 @@ export class ChromiumShell {
   private readonly pendingReady = new Map<string, () => void>(); // by target id
   private readonly windowList: WindowImpl[] = [];
   private readonly spare: Target[] = [];
+  /** Openers whose next new page is a child window the shell asked for, and who waits for it. */
+  private readonly claimNext = new Set<string>();
+  private readonly ownChildren = new Map<string, Array<(t: Target) => void>>();
   private nextWindowId = 1;
   private menu: MenuItem[] = [];
   private readonly accelerators = new Map<string, MenuRole>();
@@ -236,7 +245,12 @@ export class ChromiumShell {
     this.cdp.on('Runtime.executionContextDestroyed', (p, s) => void this.targets.get(s ?? '')?.contexts.delete(p.executionContextId as number));
     this.cdp.on('Runtime.executionContextsCleared', (_p, s) => this.targets.get(s ?? '')?.contexts.clear());
     this.cdp.on('Fetch.requestPaused', (p, s) => void this.requestPaused(p, s ?? ''));
-    this.cdp.on('Page.windowOpen', (p) => this.windowOpenRefused(p.url as string));
+    this.cdp.on('Page.windowOpen', (p, s) => {
+      const url = p.url as string;
+      const opener = this.targets.get(s ?? '');
+      if (opener && url.startsWith(`about:blank#${CHILD_MARK}`)) this.claimNext.add(opener.targetId);
+      else this.windowOpenRefused(url);
+    });
     this.cdp.on('Page.frameNavigated', (p, s) => this.frameNavigated(p, s ?? ''));
     this.cdp.on('Page.loadEventFired', (_p, s) => {
       const win = this.targets.get(s ?? '')?.window;
@@ -289,14 +303,21 @@ export class ChromiumShell {
       // An app window: no tabs, no address bar. It starts blank; the page loads once its bridge is in place.
       opts.headless ? 'about:blank' : `--app=${BLANK_APP_PAGE}`,
     ];
-    const proc = spawn(opts.chromium, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
-    proc.stderr?.on('data', () => {}); // the browser's own chatter is not ours to show
+    const proc = spawn(opts.chromium, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], env: opts.env ?? process.env });
+    // The browser's own chatter is not ours to show, but its last words explain a failed start.
+    let lastWords = '';
+    proc.stderr?.on('data', (d: Buffer) => (lastWords = (lastWords + d.toString()).slice(-2000)));
     const shell = new ChromiumShell(proc, opts);
     await new Promise<void>((resolve, reject) => {
       proc.once('error', reject);
       proc.once('spawn', () => resolve());
     });
-    await shell.cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    try {
+      await shell.cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    } catch {
+      const reason = lastWords.split('\n').filter((l) => /error|fatal|missing/i.test(l)).slice(-2).join(' ').trim();
+      throw new Error(`Chromium (${opts.chromium}) stopped at start${reason ? `: ${reason}` : ''}`);
+    }
     // The browser's first window becomes our first window once it is prepared.
     const { targetInfos } = await shell.cdp.send('Target.getTargets');
     const pages = (targetInfos as Array<{ targetId: string; type: string }>).filter((t) => t.type === 'page');
@@ -333,8 +354,12 @@ export class ChromiumShell {
   }
 
   async openWindow(o: WindowOptions): Promise<ShellWindow> {
-    let target = this.spare.shift();
-    if (!target) {
+    const parent = o.parent && !o.parent.isDestroyed() ? (o.parent as WindowImpl) : null;
+    let target = parent ? await this.openChildTarget(parent, o) : this.spare.shift();
+    if (target) {
+      const at = this.spare.indexOf(target);
+      if (at >= 0) this.spare.splice(at, 1);
+    } else {
       const { targetId } = await this.cdp.send('Target.createTarget', { url: 'about:blank', newWindow: true });
       target = await this.targetReady(targetId as string);
       const at = this.spare.indexOf(target);
@@ -349,6 +374,33 @@ export class ChromiumShell {
     await this.installBridge(target, win);
     await this.cdp.send('Page.navigate', { url: o.url }, target.sessionId);
     return win;
+  }
+
+  // A child window is opened by its parent's page, so the browser makes it a window of the application
+  // (no tabs, no address bar), in a world of its own so the page's scripts cannot change how.
+  private async openChildTarget(parent: WindowImpl, o: WindowOptions): Promise<Target> {
+    const opener = parent.target.targetId;
+    const token = `${CHILD_MARK}${this.nextWindowId}`;
+    const claimed = new Promise<Target>((resolve) => {
+      const queue = this.ownChildren.get(opener) ?? [];
+      this.ownChildren.set(opener, [...queue, resolve]);
+    });
+    const { executionContextId } = await this.cdp.send(
+      'Page.createIsolatedWorld',
+      { frameId: opener, worldName: 'nb-shell' },
+      parent.target.sessionId,
+    );
+    const place = o.left === undefined ? '' : `,left=${o.left},top=${o.top}`;
+    await this.cdp.send(
+      'Runtime.evaluate',
+      {
+        expression: `void window.open(${JSON.stringify(`about:blank#${token}`)}, '_blank', 'popup,noopener,width=${o.width},height=${o.height}${place}')`,
+        contextId: executionContextId,
+        userGesture: true,
+      },
+      parent.target.sessionId,
+    );
+    return claimed;
   }
 
   /** Boxes drawn by the page of the main (else any) window, for dialogs when no system tool exists. */
@@ -406,7 +458,12 @@ export class ChromiumShell {
       await run();
       return;
     }
-    if (info.openerId) {
+    const claim = info.openerId && this.claimNext.has(info.openerId) ? this.ownChildren.get(info.openerId)?.[0] : undefined;
+    if (claim && info.openerId) {
+      this.claimNext.delete(info.openerId);
+      this.ownChildren.set(info.openerId, this.ownChildren.get(info.openerId)!.slice(1));
+    }
+    if (info.openerId && !claim) {
       // New windows asked for by a page are refused; Page.windowOpen already handed external ones on.
       // The opener's window.open waits for the new page, so it is let run (with every load failed) before it is closed.
       await this.cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }, sessionId).catch(() => {});
@@ -436,6 +493,7 @@ export class ChromiumShell {
     await run();
     this.spare.push(target);
     done();
+    claim?.(target);
     this.pendingReady.get(info.targetId)?.();
     this.pendingReady.delete(info.targetId);
   }
