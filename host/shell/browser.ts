@@ -570,8 +570,9 @@ export class ChromiumShell {
   }
 
   private mayNavigate(url: string): boolean {
-    if (this.opts.devUrl) return url.startsWith(this.opts.devUrl);
-    return url.startsWith(APP_ORIGIN);
+    const base = this.opts.devUrl || APP_ORIGIN;
+    // A prefix that ends where the address's path, query or fragment begins: localhost:5173 is not localhost:51730.
+    return url === base || (url.startsWith(base) && '/?#'.includes(url[base.length]) ) || (base.endsWith('/') && url.startsWith(base));
   }
 
   private windowOpenRefused(url: string): void {

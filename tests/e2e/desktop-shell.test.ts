@@ -53,3 +53,12 @@ it('a language chosen in the page becomes the host menu language and is kept for
   expect(host.shell.getMenu().map((m) => m.label)).toEqual(['Bearbeiten', 'Ansicht', 'Fenster']);
   expect(readFileSync(join(userData, 'ui-lang.json'), 'utf8')).toBe('{"lang":"de"}');
 });
+
+it('the embedded SQL engine starts inside the shell: its worker and wasm come from the bundle origin', async () => {
+  await until(() => win.evaluate('typeof window.__localEngine') as Promise<string>, (t) => t === 'object');
+  const got = await win.evaluate(
+    "window.__localEngine.runLocalSql('SELECT 40 + 2 AS answer').then((r) => r.rows, (e) => 'failed: ' + e.message)",
+  );
+  expect(got).toEqual([{ answer: 42 }]);
+});
+
