@@ -572,7 +572,7 @@ export class ChromiumShell {
   private mayNavigate(url: string): boolean {
     const base = this.opts.devUrl || APP_ORIGIN;
     // A prefix that ends where the address's path, query or fragment begins: localhost:5173 is not localhost:51730.
-    return url === base || (url.startsWith(base) && '/?#'.includes(url[base.length]) ) || (base.endsWith('/') && url.startsWith(base));
+    return url === base || (url.startsWith(base) && '/?#'.includes(url[base.length]));
   }
 
   private windowOpenRefused(url: string): void {
