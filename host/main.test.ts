@@ -350,6 +350,19 @@ describe('the host modules', () => {
   });
 });
 
+describe('a browser that cannot start', () => {
+  it.each([['/bin/false'], ['/nonexistent/chromium']])('%s fails the start clearly and leaves the lock free', async (chromium) => {
+    const root = mkdtempSync(join(tmpdir(), 'nb-nobrowser-'));
+    const paths = makePaths(root);
+    await expect(startHost({ headless: true, paths, env: { ...process.env, NB_CHROMIUM: chromium } })).rejects.toThrow(
+      chromium === '/bin/false' ? /Chromium \(\/bin\/false\) stopped at start/ : /Chromium was not found at \/nonexistent\/chromium/,
+    );
+    const lock = await requestInstanceLock(paths.userData);
+    expect(lock).not.toBeNull();
+    await lock!.release();
+  });
+});
+
 describe('a development run', () => {
   let server: Server;
   let requests: number[] = [];

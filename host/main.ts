@@ -139,27 +139,34 @@ export async function startHost(o: HostOptions = {}): Promise<Host | null> {
   const headless = o.headless ?? (env.NB_HEADLESS === '1' || (process.platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY));
   if (headless && o.headless === undefined && env.NB_HEADLESS !== '1') console.log('[shell] no display found: running without a visible window');
   let browserVersion = '';
-  const started = await ChromiumShell.launch({
-    chromium: findChromium(env),
-    profileDir: profileDirOf(paths.userData),
-    headless,
-    rendererDir,
-    devUrl,
-    ipc,
-    system,
-    onPageDialog: o.onPageDialog,
-    env,
-    bridgeValues: (sender: IpcSender) => ({
-      platform: process.platform,
-      versions: { shell: version, chrome: browserVersion, node: process.versions.node },
-      locale: readSyncOr(ipc, SYNC_READS.locale, sender, ''),
-      home: readSyncOr(ipc, SYNC_READS.home, sender, ''),
-      version: String(ipc.readSync(SYNC_READS.version, sender)),
-    }),
-    onAllWindowsClosed: () => {
-      if (process.platform !== 'darwin') void host.quit();
-    },
-  });
+  let started: ChromiumShell;
+  try {
+    started = await ChromiumShell.launch({
+      chromium: findChromium(env),
+      profileDir: profileDirOf(paths.userData),
+      headless,
+      rendererDir,
+      devUrl,
+      ipc,
+      system,
+      onPageDialog: o.onPageDialog,
+      env,
+      bridgeValues: (sender: IpcSender) => ({
+        platform: process.platform,
+        versions: { shell: version, chrome: browserVersion, node: process.versions.node },
+        locale: readSyncOr(ipc, SYNC_READS.locale, sender, ''),
+        home: readSyncOr(ipc, SYNC_READS.home, sender, ''),
+        version: String(ipc.readSync(SYNC_READS.version, sender)),
+      }),
+      onAllWindowsClosed: () => {
+        if (process.platform !== 'darwin') void host.quit();
+      },
+    });
+  } catch (err) {
+    // Without a browser there is no instance to hand over to: the next start must get the lock.
+    await lock.release();
+    throw err;
+  }
   shell = started;
   browserVersion = String((await started.cdp.send('Browser.getVersion')).product ?? '').replace(/^[^/]*\//, '');
   started.setMenu(menu);

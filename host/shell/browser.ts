@@ -309,7 +309,9 @@ export class ChromiumShell {
     proc.stderr?.on('data', (d: Buffer) => (lastWords = (lastWords + d.toString()).slice(-2000)));
     const shell = new ChromiumShell(proc, opts);
     await new Promise<void>((resolve, reject) => {
-      proc.once('error', reject);
+      proc.once('error', (err: NodeJS.ErrnoException) =>
+        reject(err.code === 'ENOENT' ? new Error(`Chromium was not found at ${opts.chromium}; install it or set NB_CHROMIUM to its path`) : err),
+      );
       proc.once('spawn', () => resolve());
     });
     try {
