@@ -247,7 +247,13 @@ export function registerAgentBridge(ipc: HostIpc, deps: AgentBridgeDeps): ExecRu
   }
   ipc.handle('agent:exec', async (arg, sender) => {
     try {
-      return await runner.run(argsOf(arg, 'command'), (chunk) => sender.send('agent:exec-chunk', chunk));
+      return await runner.run(argsOf(arg, 'command'), (chunk) => {
+        try {
+          sender.send('agent:exec-chunk', chunk);
+        } catch {
+          // the window went away; the run goes on and still answers
+        }
+      });
     } catch (err) {
       return { error: message(err) };
     }

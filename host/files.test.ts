@@ -144,6 +144,27 @@ describe('links', () => {
     expect((await ipc.invoke<Array<{ config: typeof dbConfig | null }>>('links:list'))[0].config?.password).toBe('legacy-pw');
   });
 
+  it('a password sealed under a lost key reads as empty and the rest of the record stays usable', async () => {
+    await ipc.invoke('links:add', { datasetId: 'db', kind: 'mysql', config: dbConfig, table: 'orders' });
+    rmSync(keyFileIn(dir));
+    const fresh = createTestIpc();
+    registerFileBridge(fresh, { dialogs, paths: { userData: dir }, secrets: createFileSecretBox(keyFileIn(dir)) });
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const [link] = await fresh.invoke<Array<{ config: typeof dbConfig; table: string }>>('links:list');
+    expect(link).toMatchObject({ table: 'orders', config: { ...dbConfig, password: '' } });
+    expect(logged).toHaveBeenCalledWith('[links] cannot decrypt a stored password', expect.any(String));
+  });
+
+  it('without secret protection a password is not stored at all', async () => {
+    const bare = createTestIpc();
+    const secrets = { isAvailable: () => false, encrypt: () => { throw new Error('unavailable'); }, decrypt: () => { throw new Error('unavailable'); } };
+    registerFileBridge(bare, { dialogs, paths: { userData: dir }, secrets });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await bare.invoke('links:add', { datasetId: 'db', kind: 'postgres', config: dbConfig, table: 't' });
+    expect(readFileSync(linksFile, 'utf8')).not.toContain('s3cret');
+    expect((await bare.invoke<Array<{ config: typeof dbConfig }>>('links:list'))[0].config).toEqual({ ...dbConfig, password: '' });
+  });
+
   it.each([
     ['not JSON', '[{"datasetId": "a",', 1],
     ['a JSON object', '{"datasetId": "a"}', 0],

@@ -1,6 +1,6 @@
 // Small JSON files of the per-user data folder, read and written synchronously so that every
 // read-change-write runs in one step of the event loop and two requests never interleave.
-import { copyFileSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, copyFileSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { randomBytes } from 'node:crypto';
 
@@ -33,7 +33,13 @@ export function writeJsonFileAtomic(file: string, value: unknown): void {
   mkdirSync(dirname(file), { recursive: true });
   const tmp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
   try {
-    writeFileSync(tmp, JSON.stringify(value, null, 2), 'utf8');
+    const fd = openSync(tmp, 'w', 0o600);
+    try {
+      writeSync(fd, JSON.stringify(value, null, 2));
+      fsyncSync(fd); // on disk before the rename makes it the file
+    } finally {
+      closeSync(fd);
+    }
     keepUnparsable(file);
     renameSync(tmp, file);
   } catch (err) {

@@ -1,7 +1,7 @@
 // Per-user secret encryption where no system keyring answers: AES-256-GCM under a random key
 // kept in a file only this user can read.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { SecretBox } from './shell/types.ts';
 
@@ -13,6 +13,9 @@ function loadOrCreateKey(keyFile: string): Buffer {
   try {
     const key = Buffer.from(readFileSync(keyFile, 'utf8').trim(), 'base64');
     if (key.length === 32) return key;
+    // Nothing sealed under a damaged key can be opened again: keep it aside and start a new one.
+    console.error('[secrets] the key file is damaged; a new key is made', keyFile);
+    renameSync(keyFile, `${keyFile}.damaged-${Date.now()}`);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
   }

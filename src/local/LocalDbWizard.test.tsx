@@ -1,6 +1,7 @@
 import { afterEach, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { DesktopBridge, LocalDbConfig, NewLocalDatasetLink } from '../desktop.ts';
+import { LanguageProvider } from '../i18n/index.tsx';
 import { LocalDbWizard } from './LocalDbWizard.tsx';
 
 afterEach(cleanup);
@@ -25,7 +26,7 @@ const input = (label: string) => screen.getByLabelText(label) as HTMLInputElemen
 function open(desktop: Pick<DesktopBridge, 'db' | 'links'>, kind: 'mysql' | 'postgres' = 'mysql') {
   const onClose = vi.fn();
   const onCreated = vi.fn();
-  render(<LocalDbWizard kind={kind} desktop={desktop} onClose={onClose} onCreated={onCreated} />);
+  render(<LanguageProvider><LocalDbWizard kind={kind} desktop={desktop} onClose={onClose} onCreated={onCreated} /></LanguageProvider>);
   return { onClose, onCreated };
 }
 

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { AlertCircle, Check, ChevronLeft, Loader2, Table2, X } from 'lucide-react';
 import { getDesktop, type DesktopBridge, type LocalDbConfig, type LocalDbKind } from '../desktop.ts';
 import { createLocalDbRecords, localDbDefaults } from './localDbRecords.ts';
-import { localText as t } from './texts.ts';
+import { useT } from '../i18n/index.tsx';
 import { canQueryDatabase, toggleTick } from './localDbWizardState.ts';
 
 export interface LocalDbWizardProps {
@@ -22,6 +22,7 @@ const buttonCls = 'inline-flex items-center gap-2 rounded-md px-4 py-2 text-sm f
 
 /** The two-step dialog that turns tables of a local MySQL or PostgreSQL database into local datasets. */
 export function LocalDbWizard({ kind, onClose, onCreated, desktop = getDesktop() }: LocalDbWizardProps) {
+  const t = useT();
   const label = kind === 'mysql' ? 'MySQL' : 'PostgreSQL';
   const [config, setConfig] = useState<LocalDbConfig>(() => ({ ...localDbDefaults[kind] }));
   const [step, setStep] = useState<'config' | 'tables'>('config');

@@ -3,9 +3,9 @@ import { toColumnsAndRows, type ArrowTableLike } from './cells.ts';
 import { rewriteCasts } from './castRewrite.ts';
 import { columnTypeClass } from './columnType.ts';
 import { excelSheetToCsv, isExcelExt } from './excel.ts';
-import { jsonFileToArrayText, keyOrder, rowsToJson, widenMixedColumns } from './jsonText.ts';
+import { jsonFileToArrayText, planRows, rowsToJson } from './jsonText.ts';
 import { quoteIdent, quoteLiteral, safeIdent } from './localIdent.ts';
-import { localText } from './texts.ts';
+import { translate } from '../i18n/index.tsx';
 
 /** One connection of the engine client, in the shape both its Worker and its blocking build can give. */
 export interface EngineConnection {
@@ -44,9 +44,16 @@ export interface LoadedLocalTable {
 }
 
 export interface LocalEngine {
+  /**
+   * Loads a file as the view `safeIdent(id || name)`, replacing an earlier load of it. In the page, CSV
+   * bytes move to the engine's Worker without a copy, so the caller's buffer is empty afterwards.
+   */
   loadLocalTable(source: LocalTableSource, options?: { previewRows?: number }): Promise<LoadedLocalTable>;
+  /** Row objects as the view `safeIdent(name, true)`; answers the view name. */
   registerRows(name: string, rows: unknown): Promise<string>;
+  /** Row objects as a view of exactly `name` (a cloud dataset's own name). */
   registerRowsExact(name: string, rows: unknown): Promise<string>;
+  /** Runs SQL with every CAST( made TRY_CAST(; answers all rows and the time taken. */
   runLocalSql(sql: string): Promise<LocalQueryResult>;
 }
 
@@ -57,7 +64,7 @@ export function readerForExt(ext?: string | null): Reader {
   if (e === 'csv' || e === 'tsv' || e === 'txt') return 'csv';
   if (e === 'json' || e === 'jsonl' || e === 'ndjson') return 'json';
   if (e === 'parquet' || e === 'pq') return 'parquet';
-  throw new Error(localText('local.unsupportedExt', { e }));
+  throw new Error(translate('local.unsupportedExt', { e }));
 }
 
 // Data that the engine client can only import (JSON, Parquet) lives in tables of this schema, one per
@@ -72,6 +79,22 @@ function asBytes(bytes: Uint8Array | ArrayBuffer): Uint8Array {
 }
 
 const encoder = new TextEncoder();
+
+/**
+ * Some engine calls (the imports) fail with their error as a JSON record; users get DuckDB's own
+ * wording of it, as queries give it.
+ */
+export function readableEngineError(err: unknown): unknown {
+  if (!(err instanceof Error) || !err.message.startsWith('{')) return err;
+  try {
+    const record = JSON.parse(err.message) as { exception_type?: unknown; exception_message?: unknown };
+    if (typeof record.exception_message !== 'string') return err;
+    const kind = typeof record.exception_type === 'string' && record.exception_type ? `${record.exception_type} Error: ` : '';
+    return new Error(kind + record.exception_message);
+  } catch {
+    return err;
+  }
+}
 
 export function createLocalEngine(deps: EngineDeps): LocalEngine {
   let started: Promise<EngineDatabase> | null = null;
@@ -101,6 +124,8 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
     const conn = await db.connect();
     try {
       return await work(conn, db);
+    } catch (err) {
+      throw readableEngineError(err);
     } finally {
       await conn.close();
     }
@@ -114,32 +139,27 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
     if (prev?.file && prev.file !== next.file) await db.dropFile(prev.file);
   }
 
-  async function importTable(
-    conn: EngineConnection,
-    db: EngineDatabase,
-    fileBase: string,
-    arrayText: string,
-  ): Promise<string | null> {
+  /** Imports JSON rows into a new table of the import schema; null when the rows hold no column at all. */
+  async function importTable(conn: EngineConnection, db: EngineDatabase, fileBase: string, arrayText: string): Promise<string | null> {
     seq += 1;
     const table = `src_${seq}`;
     const file = `${fileBase}_${seq}.json`;
-    const attempt = async (text: string) => {
-      await db.registerFileBuffer(file, encoder.encode(text));
-      try {
-        await conn.insertJSONFromPath(file, { name: table, schema: IMPORT_SCHEMA });
-      } finally {
-        await db.dropFile(file);
-      }
-    };
+    await db.registerFileBuffer(file, encoder.encode(arrayText));
     try {
-      await attempt(arrayText);
+      await conn.insertJSONFromPath(file, { name: table, schema: IMPORT_SCHEMA });
     } catch (err) {
-      const message = err instanceof Error ? err.message : String(err);
-      if (/at least one column/i.test(message)) return null;
-      if (!/Expected|Invalid field|Column changed from/i.test(message)) throw err;
-      await attempt(widenMixedColumns(arrayText));
+      if (/at least one column/i.test(err instanceof Error ? err.message : String(err))) return null;
+      throw err;
+    } finally {
+      await db.dropFile(file);
     }
     return table;
+  }
+
+  /** The import text of a parsed row list, widened where the import would refuse or misread it. */
+  function importText(rows: unknown[], original?: string): { text: string; order: string[] } {
+    const plan = planRows(rows);
+    return { text: plan.widened ? rowsToJson(plan.widened) : original ?? rowsToJson(rows), order: plan.order };
   }
 
   /**
@@ -192,7 +212,9 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
         await conn.query(`CREATE OR REPLACE VIEW ${quoted} AS SELECT * FROM read_csv_auto(${quoteLiteral(file)}, SAMPLE_SIZE=-1)`);
         await replaceSource(conn, db, view, { file });
       } else if (reader === 'json') {
-        const json = jsonFileToArrayText(bytes, ext);
+        const text = jsonFileToArrayText(bytes, ext);
+        const parsed: unknown = JSON.parse(text);
+        const json = importText(Array.isArray(parsed) ? parsed : [parsed], Array.isArray(parsed) ? text : undefined);
         const table = await importTable(conn, db, view, json.text);
         await viewOverImport(conn, db, view, table, json.order);
       } else {
@@ -216,16 +238,18 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
   async function registerRows(name: string, rows: unknown): Promise<string> {
     return withConnection(async (conn, db) => {
       const view = safeIdent(name, true);
-      const table = await importTable(conn, db, `${view}.rows`, rowsToJson(rows));
-      await viewOverImport(conn, db, view, table, Array.isArray(rows) ? keyOrder(rows) : []);
+      const json = importText(Array.isArray(rows) ? rows : []);
+      const table = await importTable(conn, db, `${view}.rows`, json.text);
+      await viewOverImport(conn, db, view, table, json.order);
       return view;
     });
   }
 
   async function registerRowsExact(name: string, rows: unknown): Promise<string> {
     return withConnection(async (conn, db) => {
-      const table = await importTable(conn, db, `${safeIdent(name, true)}.rows`, rowsToJson(rows));
-      await viewOverImport(conn, db, name, table, Array.isArray(rows) ? keyOrder(rows) : []);
+      const json = importText(Array.isArray(rows) ? rows : []);
+      const table = await importTable(conn, db, `${safeIdent(name, true)}.rows`, json.text);
+      await viewOverImport(conn, db, name, table, json.order);
       return name;
     });
   }

@@ -1,4 +1,4 @@
-import { localText } from './texts.ts';
+import { translate } from '../i18n/index.tsx';
 
 type XlsxModule = typeof import('@e965/xlsx');
 
@@ -34,8 +34,8 @@ export async function excelSheetToCsv(bytes: Uint8Array, sheet?: string | null):
   const wb = XLSX.read(bytes, { type: 'array', cellDates: true, dateNF });
   const name = sheet && wb.SheetNames.includes(sheet) ? sheet : wb.SheetNames[0];
   const ws = name === undefined ? undefined : wb.Sheets[name];
-  if (name === undefined || !ws) throw new Error(localText('local.noWorksheet'));
+  if (name === undefined || !ws) throw new Error(translate('local.noWorksheet'));
   const csv = XLSX.utils.sheet_to_csv(ws, { blankrows: false, dateNF });
-  if (csv.trim() === '') throw new Error(localText('local.sheetNoData', { name }));
+  if (csv.trim() === '') throw new Error(translate('local.sheetNoData', { name }));
   return new TextEncoder().encode(csv);
 }

@@ -1,5 +1,5 @@
-// The engine client's own JSON import reads one array of row objects; these helpers bring every JSON
-// file kind and every row list to that shape.
+// The engine client's own JSON import reads one array of row objects. These helpers bring every JSON file
+// kind and every row list to that shape, and widen what the import would refuse or misread.
 
 const decoder = new TextDecoder('utf-8');
 
@@ -12,83 +12,70 @@ export function rowsToJson(rows: unknown): string {
   });
 }
 
-const ORDER_SAMPLE = 1000;
-
-/** Keys in the order rows first show them (over the first rows), the column order a reader of the text gives. */
-export function keyOrder(rows: readonly unknown[]): string[] {
-  const keys = new Set<string>();
-  for (const row of rows.slice(0, ORDER_SAMPLE)) {
-    if (row && typeof row === 'object' && !Array.isArray(row)) for (const key of Object.keys(row)) keys.add(key);
-  }
-  return [...keys];
-}
-
-function sampleOfArrayText(text: string): unknown[] {
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? parsed : [];
-  } catch {
-    return [];
-  }
-}
-
-function sampleOfLines(lines: readonly string[]): unknown[] {
-  return lines.slice(0, ORDER_SAMPLE).flatMap((line) => {
-    try { return [JSON.parse(line) as unknown]; } catch { return []; }
-  });
-}
-
-function fromLines(text: string): { text: string; order: string[] } {
-  const lines = text.split(/\r?\n/).filter((line) => line.trim() !== '');
-  return { text: `[${lines.join(',')}]`, order: keyOrder(sampleOfLines(lines)) };
-}
-
-/** The text of a JSON, JSON Lines or NDJSON file as one JSON array, with its keys in document order. */
-export function jsonFileToArrayText(bytes: Uint8Array, ext: string): { text: string; order: string[] } {
+/** The text of a JSON, JSON Lines or NDJSON file as one JSON array. */
+export function jsonFileToArrayText(bytes: Uint8Array, ext: string): string {
   const trimmed = decoder.decode(bytes).replace(/^\uFEFF/, '').trim();
   // An empty file holds no rows, as an empty array or blank lines do.
-  if (trimmed === '') return { text: '[]', order: [] };
-  if (ext === 'jsonl' || ext === 'ndjson') return fromLines(trimmed);
+  if (trimmed === '') return '[]';
+  const lines = () => `[${trimmed.split(/\r?\n/).filter((line) => line.trim() !== '').join(',')}]`;
+  if (ext === 'jsonl' || ext === 'ndjson') return lines();
   if (trimmed.startsWith('{')) {
     // One object is one row; several objects on their own lines are NDJSON saved as .json.
     try {
-      const one: unknown = JSON.parse(trimmed);
-      return { text: `[${trimmed}]`, order: keyOrder([one]) };
+      JSON.parse(trimmed);
+      return `[${trimmed}]`;
     } catch {
-      return fromLines(trimmed);
+      return lines();
     }
   }
-  return { text: trimmed, order: keyOrder(sampleOfArrayText(trimmed)) };
+  return trimmed;
 }
 
-type Kind = 'number' | 'string' | 'boolean' | 'object';
+type Kind = 'number' | 'string' | 'boolean' | 'list' | 'object';
+
+const isRow = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Date);
+
+function kindOf(value: unknown): Kind {
+  if (Array.isArray(value)) return 'list';
+  if (value instanceof Date) return 'string';
+  if (typeof value === 'bigint') return 'number';
+  const t = typeof value;
+  return t === 'number' || t === 'boolean' || t === 'object' ? t : 'string';
+}
+
+export interface RowPlan {
+  /** Column names in the order the rows first show them. */
+  order: string[];
+  /** Rows to import instead of the given ones, or null when these can go as they are. */
+  widened: unknown[] | null;
+}
 
 /**
- * Rows whose columns mix kinds of values (numbers and text, say) with those columns as text, the way a
- * type-inferring reader widens them; the engine client's import refuses such columns otherwise.
+ * Looks at every row: a value that is not an object becomes the row `{ json: value }`, and a column
+ * that mixes kinds (numbers and text, lists and objects) becomes text, as a type-inferring reader would
+ * widen it. The import otherwise refuses such rows or, for lists against objects, misreads them.
  */
-export function widenMixedColumns(arrayText: string): string {
-  const rows: unknown = JSON.parse(arrayText);
-  if (!Array.isArray(rows)) return arrayText;
+export function planRows(rows: readonly unknown[]): RowPlan {
   const kinds = new Map<string, Set<Kind>>();
+  let scalars = false;
   for (const row of rows) {
-    if (!row || typeof row !== 'object' || Array.isArray(row)) continue;
-    for (const [key, value] of Object.entries(row)) {
-      if (value === null || value === undefined) { if (!kinds.has(key)) kinds.set(key, new Set()); continue; }
-      const kind = typeof value as Kind;
-      (kinds.get(key) ?? kinds.set(key, new Set()).get(key)!).add(kind === 'object' || kind === 'number' || kind === 'string' || kind === 'boolean' ? kind : 'string');
+    const entries = isRow(row) ? Object.entries(row) : (scalars = true, [['json', row] as const]);
+    for (const [key, value] of entries) {
+      const set = kinds.get(key) ?? kinds.set(key, new Set()).get(key)!;
+      if (value !== null && value !== undefined) set.add(kindOf(value));
     }
   }
-  const mixed = new Set([...kinds].filter(([, set]) => set.size > 1).map(([key]) => key));
+  const order = [...kinds.keys()];
+  const mixed = new Set(order.filter((key) => kinds.get(key)!.size > 1));
+  if (!scalars && mixed.size === 0) return { order, widened: null };
+  const asText = (value: unknown) => (typeof value === 'object' && !(value instanceof Date) ? rowsToJson([value]).slice(1, -1) : String(value));
   const widened = rows.map((row) => {
-    if (!row || typeof row !== 'object' || Array.isArray(row)) return row;
+    const source = isRow(row) ? row : { json: row };
     const out: Record<string, unknown> = {};
-    for (const [key, value] of Object.entries(row)) {
-      out[key] = mixed.has(key) && value !== null && value !== undefined
-        ? (typeof value === 'object' ? JSON.stringify(value) : String(value))
-        : value;
+    for (const [key, value] of Object.entries(source)) {
+      out[key] = mixed.has(key) && value !== null && value !== undefined ? asText(value) : value;
     }
     return out;
   });
-  return JSON.stringify(widened);
+  return { order, widened };
 }

@@ -1,6 +1,6 @@
 import { getDesktop, type DesktopBridge } from '../desktop.ts';
 import type { LoadedLocalTable, LocalTableSource } from './engineCore.ts';
-import { localText } from './texts.ts';
+import { translate } from '../i18n/index.tsx';
 import { isExcelExt } from './excel.ts';
 import { newLocalDatasetId } from './localRecord.ts';
 
@@ -47,7 +47,7 @@ export async function importLocalFiles(
       let parts: Array<string | null> = [null];
       if (isExcelExt(ext)) {
         const sheets = await eng.listExcelSheets(read.bytes);
-        if (sheets.length === 0) throw new Error(localText('dataset.noWorksheetFile', { name: fileName }));
+        if (sheets.length === 0) throw new Error(translate('dataset.noWorksheetFile', { name: fileName }));
         parts = sheets;
       }
       for (const sheet of parts) {
@@ -67,7 +67,7 @@ export async function importLocalFiles(
     }
     report.onLocalChanged?.();
   } catch (err) {
-    report.setError((err instanceof Error && err.message) || localText('dataset.importFailed'));
+    report.setError((err instanceof Error && err.message) || translate('dataset.importFailed'));
   } finally {
     report.setBusy(false);
   }

@@ -1,6 +1,6 @@
 import type { LocalDatasetLink } from '../desktop.ts';
 import { localTableName } from './localIdent.ts';
-import { localText } from './texts.ts';
+import { translate } from '../i18n/index.tsx';
 
 export interface LocalBadge {
   label: string;
@@ -16,15 +16,15 @@ const isDbLink = (link: Pick<LocalDatasetLink, 'kind'>) => link.kind === 'mysql'
 /** "Local", then the database kind or the file's extension. */
 export function localBadges(link: LocalDatasetLink): LocalBadge[] {
   const second = isDbLink(link)
-    ? localText('local.directConn', { kind: dbLabel(link.kind) })
-    : link.ext ? link.ext.toUpperCase() : localText('local.fileFallback');
-  return [{ label: localText('local.badgeLocal'), cls: GREEN }, { label: second, cls: GREY }];
+    ? translate('local.directConn', { kind: dbLabel(link.kind) })
+    : link.ext ? link.ext.toUpperCase() : translate('local.fileFallback');
+  return [{ label: translate('local.badgeLocal'), cls: GREEN }, { label: second, cls: GREY }];
 }
 
 /** Columns, rows when known, and the name SQL uses for the dataset. */
 export function localMetaLine(link: LocalDatasetLink): string {
-  const cols = localText('local.colsN', { n: link.columns?.length ?? 0 });
-  const rows = link.rowCount === null || link.rowCount === undefined ? '' : localText('local.rowsSuffix', { n: link.rowCount.toLocaleString() });
+  const cols = translate('local.colsN', { n: link.columns?.length ?? 0 });
+  const rows = link.rowCount === null || link.rowCount === undefined ? '' : translate('local.rowsSuffix', { n: link.rowCount.toLocaleString() });
   return `${cols}${rows} · ID ${localTableName(link)}`;
 }
 
@@ -32,7 +32,7 @@ export function localMetaLine(link: LocalDatasetLink): string {
 export function localLocation(link: LocalDatasetLink): string {
   if (isDbLink(link)) {
     const c = link.config;
-    return `${c?.host ?? ''}:${c?.port ?? ''} / ${c?.database ?? ''} · ${localText('local.tableWord')} ${link.table ?? ''}`;
+    return `${c?.host ?? ''}:${c?.port ?? ''} / ${c?.database ?? ''} · ${translate('local.tableWord')} ${link.table ?? ''}`;
   }
   return link.sheet ? `${link.path ?? ''} · ${link.sheet}` : link.path ?? '';
 }

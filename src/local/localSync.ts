@@ -1,5 +1,5 @@
 import { getDesktop, type LocalDatasetLink } from '../desktop.ts';
-import { syncLocal } from './spacesSync.ts';
+import { spacesApi } from '../api/spaces.ts';
 
 export interface LocalDatasetSummary {
   name: string;
@@ -20,7 +20,7 @@ export async function syncSpaceLocalDatasets(spaceId: string): Promise<void> {
   try {
     const desktop = getDesktop();
     const links = desktop?.links ? await desktop.links.list() : [];
-    await syncLocal(spaceId, localDatasetSummaries(Array.isArray(links) ? links : [], spaceId));
+    await spacesApi.syncLocal(spaceId, localDatasetSummaries(Array.isArray(links) ? links : [], spaceId));
   } catch {
     // The summary is advisory: the next Space opening sends it again.
   }

@@ -27,6 +27,8 @@ function sharedBrowser(): Promise<Browser> {
 export interface OpenOptions {
   /** Hash route to open, e.g. "#/spaces". */
   hash?: string;
+  /** Page to open instead of the app's own, e.g. the component gallery (default "/"). */
+  path?: string;
   /** Store the seeded session token before the page starts (default true). */
   signedIn?: boolean;
   /** Extra local storage entries set before the page starts. */
@@ -53,7 +55,7 @@ export async function openPage(opts: OpenOptions = {}): Promise<OpenedPage> {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   page.on('console', (m) => { if (m.type() === 'error') errors.push(m.text()); });
-  await page.goto(`${backend.url}/${opts.hash ?? ''}`);
+  await page.goto(`${backend.url}${opts.path ?? '/'}${opts.hash ?? ''}`);
   return {
     page, backend, context, errors,
     async close() {

@@ -1,9 +1,10 @@
 import { afterEach, expect, it } from 'vitest';
+import { sampleParquet } from '../local/fixtures.ts';
 import { openPage, type OpenedPage } from './harness.ts';
 
 // What the test build puts on the page (src/local/testHooks.ts).
 interface EngineHooks {
-  loadLocalTable(source: { id: string; name: string; ext: string; bytes: Uint8Array }): Promise<{ table: string; rowCount: number; columns: Array<{ type: string }> }>;
+  loadLocalTable(source: { id: string; name?: string; ext: string; bytes: Uint8Array }): Promise<{ table: string; rowCount: number; columns: Array<{ type: string }> }>;
   runLocalSql(sql: string): Promise<{ columns: string[]; rows: Array<Record<string, unknown>> }>;
 }
 type HookedWindow = { __localEngine?: EngineHooks };
@@ -36,5 +37,24 @@ it('the page loads a CSV into the engine Worker and answers SQL over it, fetchin
   ]);
   expect(answer.failure).toMatch(/no_such_table/);
   expect(foreign).toEqual([]);
+  expect(opened.errors).toEqual([]);
+});
+
+it('Parquet and NDJSON files load in the page too, through the Parquet decoder and the JSON import', async () => {
+  opened = await openPage({ hash: '#/' });
+  const { page } = opened;
+  await page.waitForFunction(() => (window as unknown as HookedWindow).__localEngine !== undefined);
+  const parquetBytes = Array.from(sampleParquet());
+  const answer = await page.evaluate(async (pq) => {
+    const engine = (window as unknown as HookedWindow).__localEngine!;
+    const a = await engine.loadLocalTable({ id: 'local-pq000001', ext: 'parquet', bytes: new Uint8Array(pq) });
+    const events = '{"id":1,"kind":"open"}\n{"id":3,"kind":"close"}\n';
+    const b = await engine.loadLocalTable({ id: 'local-nd000001', ext: 'ndjson', bytes: new TextEncoder().encode(events) });
+    const joined = await engine.runLocalSql(
+      'SELECT p.city, n.kind FROM local_pq000001 p JOIN local_nd000001 n USING (id) ORDER BY p.id',
+    );
+    return { counts: [a.rowCount, b.rowCount], rows: joined.rows };
+  }, parquetBytes);
+  expect(answer).toEqual({ counts: [3, 2], rows: [{ city: 'Berlin', kind: 'open' }, { city: 'Oslo', kind: 'close' }] });
   expect(opened.errors).toEqual([]);
 });

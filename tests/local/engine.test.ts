@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { setLang } from '../../src/i18n/index.tsx';
 import { listExcelSheets } from '../../src/local/excel.ts';
 import { createBlockingEngine, type BlockingEngine } from './blockingEngine.ts';
 import { enc, sampleCsv, sampleObjects, sampleParquet, sampleSheet, workbook } from './fixtures.ts';
@@ -20,8 +21,8 @@ describe('loading each kind of file', () => {
     ['json', () => enc(JSON.stringify(sampleObjects)), withTime],
     ['jsonl', () => enc(ndjson), withTime],
     ['ndjson', () => enc(`${ndjson}\n\n`), withTime],
-    ['parquet', sampleParquet, withTime.slice(0, 3)],
-    ['pq', sampleParquet, withTime.slice(0, 3)],
+    ['parquet', sampleParquet, withTime],
+    ['pq', sampleParquet, withTime],
     ['xlsx', () => workbook({ Data: sampleSheet }), withTime],
     ['xls', () => workbook({ Data: sampleSheet }, 'xls'), withTime],
   ])('a .%s file becomes a view with its columns, classes, count and preview', async (ext, bytes, columns) => {
@@ -38,12 +39,13 @@ describe('loading each kind of file', () => {
 
   it('timestamps of every kind come back as the same epoch milliseconds', async () => {
     const times = [];
-    for (const [ext, bytes] of [['csv', enc(sampleCsv)], ['json', enc(JSON.stringify(sampleObjects))], ['xlsx', workbook({ S: sampleSheet })]] as const) {
+    const kinds = [['csv', enc(sampleCsv)], ['json', enc(JSON.stringify(sampleObjects))], ['parquet', sampleParquet()], ['xlsx', workbook({ S: sampleSheet })]] as const;
+    for (const [ext, bytes] of kinds) {
       const loaded = await engine.loadLocalTable({ id: `local-time${ext}`, ext, bytes });
       times.push(loaded.preview.rows.map((r) => r.at));
     }
     const expected = [Date.UTC(2024, 0, 2, 3, 4, 5), Date.UTC(2024, 1, 3), Date.UTC(2024, 2, 4, 12)];
-    expect(times).toEqual([expected, expected, expected]);
+    expect(times).toEqual(kinds.map(() => expected));
   });
 
   it('a workbook without the named sheet is read from its first sheet', async () => {
@@ -54,10 +56,10 @@ describe('loading each kind of file', () => {
     expect(second.rowCount).toBe(2);
   });
 
-  it('lists the usable sheets only, and a sheet of blank text is listed but refuses to load', async () => {
-    const bytes = workbook({ Q1: [['a'], [1]], Notes: [], Blank: [['   ']], Q2: [['b'], [2]] });
+  it.each(['xlsx', 'xls'] as const)('lists the usable sheets of an .%s only; a sheet of blank text is listed but refuses to load', async (kind) => {
+    const bytes = workbook({ Q1: [['a'], [1]], Notes: [], Blank: [['   ']], Q2: [['b'], [2]] }, kind);
     expect(await listExcelSheets(bytes)).toEqual(['Q1', 'Blank', 'Q2']);
-    await expect(engine.loadLocalTable({ id: 'local-blank001', ext: 'xlsx', bytes, sheet: 'Blank' }))
+    await expect(engine.loadLocalTable({ id: 'local-blank001', ext: kind, bytes, sheet: 'Blank' }))
       .rejects.toThrow('Worksheet "Blank" has no data');
   });
 
@@ -66,6 +68,16 @@ describe('loading each kind of file', () => {
     ['DOCX', 'Unsupported .docx file (supported: CSV / TSV / JSON / Parquet / Excel)'],
   ])('an extension no reader takes (%j) fails with the catalogue text', async (ext, message) => {
     await expect(engine.loadLocalTable({ id: 'local-bad00001', ext, bytes: enc('a\n1\n') })).rejects.toThrow(message);
+  });
+
+  it('the failure text follows the UI language of the moment', async () => {
+    setLang('de', false);
+    try {
+      await expect(engine.loadLocalTable({ id: 'local-bad00002', ext: 'doc', bytes: enc('x') }))
+        .rejects.toThrow('.doc-Datei nicht unterstützt (unterstützt: CSV / TSV / JSON / Parquet / Excel)');
+    } finally {
+      setLang('en', false);
+    }
   });
 });
 
@@ -109,6 +121,21 @@ describe('awkward files', () => {
     const loaded = await engine.loadLocalTable({ id: `local-mix${ext}`, ext, bytes });
     expect(loaded.columns.find((c) => c.name === 'v')?.type).toBe('string');
     expect(loaded.preview.rows.map((r) => r.v)).toEqual(['1', 'x', '2.5']);
+  });
+
+  it.each([
+    ['an array of plain values', '[1,2,3]', [{ json: 1 }, { json: 2 }, { json: 3 }]],
+    ['a column of lists against objects', '[{"a":[1]},{"a":{"x":1}}]', [{ a: '[1]' }, { a: '{"x":1}' }]],
+    ['a column of numbers, text and lists', '[{"a":1},{"a":"x"},{"a":[1,2]}]', [{ a: '1' }, { a: 'x' }, { a: '[1,2]' }]],
+    ['objects mixed with plain values', '[{"a":1},5]', [{ a: 1, json: null }, { a: null, json: 5 }]],
+    ['a 64-bit integer', '[{"id":9007199254740993}]', [{ id: '9007199254740993' }]],
+  ])('JSON holding %s keeps every value as written', async (_what, text, rows) => {
+    const loaded = await engine.loadLocalTable({ id: 'local-shape001', ext: 'json', bytes: enc(text) });
+    expect(loaded.preview.rows).toEqual(rows);
+  });
+
+  it('broken JSON fails with a parser message rather than loading part of it', async () => {
+    await expect(engine.loadLocalTable({ id: 'local-broken01', ext: 'ndjson', bytes: enc('{"a":1}\n{"a":') })).rejects.toThrow(/JSON/);
   });
 
   it('JSON keys keep the order of the document, as the other readers do', async () => {

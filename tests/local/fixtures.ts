@@ -1,4 +1,4 @@
-import { tableFromArrays, tableToIPC } from 'apache-arrow';
+import { Float64, Int64, Table, TimestampMillisecond, Utf8, tableToIPC, vectorFromArray } from 'apache-arrow';
 import * as XLSX from '@e965/xlsx';
 import { parquet } from './blockingEngine.ts';
 
@@ -14,10 +14,11 @@ export const sampleObjects = [
 ];
 
 export function sampleParquet(): Uint8Array {
-  const table = tableFromArrays({
-    id: BigInt64Array.from([1n, 2n, 3n]),
-    city: ['Berlin', 'Paris', 'Oslo'],
-    amount: [10.5, null, 7.25],
+  const table = new Table({
+    id: vectorFromArray([1n, 2n, 3n], new Int64()),
+    city: vectorFromArray(['Berlin', 'Paris', 'Oslo'], new Utf8()),
+    amount: vectorFromArray([10.5, null, 7.25], new Float64()),
+    at: vectorFromArray(sampleObjects.map((o) => new Date(`${o.at.replace(' ', 'T')}Z`)), new TimestampMillisecond()),
   });
   return parquet.writeParquet(parquet.Table.fromIPCStream(tableToIPC(table, 'stream')));
 }

@@ -1,0 +1,309 @@
+import type { ReactElement, ReactNode } from 'react';
+import {
+  Area, AreaChart, Bar, BarChart, CartesianGrid, Cell, ComposedChart, Funnel, FunnelChart, LabelList, Legend, Line,
+  LineChart, Pie, PieChart, PolarAngleAxis, PolarGrid, PolarRadiusAxis, Radar, RadarChart, ResponsiveContainer, Scatter,
+  ScatterChart, Tooltip, Treemap, XAxis, YAxis, ZAxis,
+} from 'recharts';
+import { useT } from '../i18n';
+import {
+  coerceNumericMeasures, formatDateTick, lineSeries, multiBarSeries, nameValueFields, paletteColor, radarSeries,
+  recordRows, scorecardParts, sortRowsByX, tableColumns, valueText, type ChartConfig, type ChartRow,
+} from './chart-helpers';
+
+export const chartMargins = { top: 12, right: 16, left: 12, bottom: 8 };
+
+export const tooltipStyle = {
+  contentStyle: {
+    background: '#fff', border: '1px solid #e5e7eb', borderRadius: 8, fontSize: 12, color: '#111827',
+    boxShadow: '0 4px 12px rgba(0,0,0,0.08)',
+  },
+  itemStyle: { color: '#111827' },
+  labelStyle: { color: '#6b7280' },
+};
+
+const tick = { fontSize: 11, fill: '#6b7280' };
+const dashedCursor = { strokeDasharray: '3 3', stroke: '#cbd5e1', strokeWidth: 1 };
+
+export interface ChartRendererProps {
+  config: ChartConfig | null | undefined;
+  data: unknown;
+}
+
+/** The fixed-height box every drawn chart fills. */
+export function ChartFrame({ children, height = 280 }: { children: ReactNode; height?: number }) {
+  return (
+    <div className="w-full" style={{ height }} data-chart-frame="">
+      <ResponsiveContainer width="100%" height="100%">{children as ReactElement}</ResponsiveContainer>
+    </div>
+  );
+}
+
+/** Grid, x axis (date labels shortened), y axis and tooltip shared by the cartesian types. */
+export function cartesianParts(xField: string | undefined): ReactNode {
+  return [
+    <CartesianGrid key="grid" strokeDasharray="3 3" stroke="#f3f4f6" />,
+    <XAxis
+      key="x" dataKey={xField} tick={tick} tickLine={false} tickMargin={6} axisLine={{ stroke: '#e5e7eb' }} height={28}
+      minTickGap={16} tickFormatter={(v: unknown) => String(formatDateTick(v))}
+    />,
+    <YAxis key="y" tick={tick} tickLine={false} tickMargin={6} axisLine={false} width={48} />,
+    <Tooltip key="tip" {...tooltipStyle} cursor={dashedCursor} />,
+  ];
+}
+
+const legend = <Legend wrapperStyle={{ fontSize: 11 }} />;
+
+function renderLineChart(rows: ChartRow[], config: ChartConfig) {
+  const sorted = sortRowsByX(rows, config.xField);
+  const series = lineSeries(config);
+  const dots = sorted.length <= 2;
+  return (
+    <ChartFrame>
+      <LineChart data={sorted} margin={chartMargins}>
+        {cartesianParts(config.xField)}
+        {series.length > 1 && legend}
+        {series.map((s, i) => (
+          <Line
+            key={s} type="monotone" dataKey={s} stroke={paletteColor(i)} strokeWidth={1.5}
+            dot={dots ? { r: 3, fill: paletteColor(i), stroke: 'none' } : false}
+          />
+        ))}
+      </LineChart>
+    </ChartFrame>
+  );
+}
+
+function renderAreaChart(rows: ChartRow[], config: ChartConfig) {
+  const sorted = sortRowsByX(rows, config.xField);
+  const series = lineSeries(config);
+  const dots = sorted.length <= 2;
+  return (
+    <ChartFrame>
+      <AreaChart data={sorted} margin={chartMargins}>
+        <defs>
+          {series.map((s, i) => (
+            <linearGradient key={s} id={`area-fill-${i}`} x1="0" y1="0" x2="0" y2="1">
+              <stop offset="5%" stopColor={paletteColor(i)} stopOpacity={0.18} />
+              <stop offset="95%" stopColor={paletteColor(i)} stopOpacity={0} />
+            </linearGradient>
+          ))}
+        </defs>
+        {cartesianParts(config.xField)}
+        {series.length > 1 && legend}
+        {series.map((s, i) => (
+          <Area
+            key={s} type="monotone" dataKey={s} stroke={paletteColor(i)} strokeWidth={1.5} fill={`url(#area-fill-${i})`}
+            stackId={config.stack === true ? 'stack' : undefined}
+            dot={dots ? { r: 3, fill: paletteColor(i), stroke: 'none' } : false}
+          />
+        ))}
+      </AreaChart>
+    </ChartFrame>
+  );
+}
+
+function renderBarChart(rows: ChartRow[], config: ChartConfig) {
+  return (
+    <ChartFrame>
+      <BarChart data={rows} margin={chartMargins}>
+        {cartesianParts(config.xField)}
+        {config.yField && <Bar dataKey={config.yField} fill={paletteColor(0)} barSize={24} radius={[4, 4, 0, 0]} />}
+      </BarChart>
+    </ChartFrame>
+  );
+}
+
+function renderHorizontalBarChart(rows: ChartRow[], config: ChartConfig) {
+  return (
+    <ChartFrame>
+      <BarChart data={rows} layout="vertical" margin={chartMargins}>
+        <CartesianGrid strokeDasharray="3 3" stroke="#f3f4f6" horizontal={false} />
+        <XAxis type="number" tick={tick} tickLine={false} tickMargin={6} axisLine={{ stroke: '#e5e7eb' }} height={28} />
+        <YAxis type="category" dataKey={config.xField} tick={tick} tickLine={false} tickMargin={6} axisLine={false} width={120} />
+        <Tooltip {...tooltipStyle} cursor={{ fill: 'rgba(0,0,0,0.03)' }} />
+        {config.yField && <Bar dataKey={config.yField} fill={paletteColor(0)} barSize={18} radius={[0, 4, 4, 0]} />}
+      </BarChart>
+    </ChartFrame>
+  );
+}
+
+function renderMultiBarChart(rows: ChartRow[], config: ChartConfig, stacked: boolean) {
+  const series = multiBarSeries(config);
+  return (
+    <ChartFrame>
+      <BarChart data={rows} margin={chartMargins}>
+        {cartesianParts(config.xField)}
+        {legend}
+        {series.map((s, i) => (
+          <Bar
+            key={`${i}-${s}`} dataKey={s} fill={paletteColor(i)} stackId={stacked ? 'stack' : undefined}
+            radius={stacked && i === series.length - 1 ? [4, 4, 0, 0] : 0}
+          />
+        ))}
+      </BarChart>
+    </ChartFrame>
+  );
+}
+
+function renderPieChart(rows: ChartRow[], config: ChartConfig, donut: boolean) {
+  const { name, value } = nameValueFields(config);
+  return (
+    <ChartFrame>
+      <PieChart>
+        <Tooltip {...tooltipStyle} />
+        {legend}
+        <Pie
+          data={rows} dataKey={value} nameKey={name} cx="50%" cy="50%" outerRadius={80}
+          innerRadius={donut ? 45 : 0} paddingAngle={donut ? 2 : 0} labelLine={false}
+          label={(p: { payload?: ChartRow }) => valueText(p.payload?.[name])}
+        >
+          {rows.map((_, i) => <Cell key={i} fill={paletteColor(i)} />)}
+        </Pie>
+      </PieChart>
+    </ChartFrame>
+  );
+}
+
+function renderScatterChart(rows: ChartRow[], config: ChartConfig) {
+  return (
+    <ChartFrame>
+      <ScatterChart margin={chartMargins}>
+        <CartesianGrid strokeDasharray="3 3" stroke="#f3f4f6" />
+        <XAxis
+          type="number" dataKey={config.xField} name={config.xField} tick={tick} tickLine={false} tickMargin={6}
+          axisLine={{ stroke: '#e5e7eb' }} height={28}
+        />
+        <YAxis type="number" dataKey={config.yField} name={config.yField} tick={tick} tickLine={false} tickMargin={6} axisLine={false} width={48} />
+        {config.sizeField && <ZAxis type="number" dataKey={config.sizeField} name={config.sizeField} range={[40, 240]} />}
+        <Tooltip {...tooltipStyle} cursor={{ strokeDasharray: '3 3' }} />
+        <Scatter data={rows} fill={paletteColor(0)} />
+      </ScatterChart>
+    </ChartFrame>
+  );
+}
+
+function renderRadarChart(rows: ChartRow[], config: ChartConfig) {
+  const series = radarSeries(config);
+  const angle = config.nameField || config.xField;
+  return (
+    <ChartFrame>
+      <RadarChart data={rows} margin={chartMargins}>
+        <PolarGrid stroke="#e5e7eb" />
+        <PolarAngleAxis dataKey={angle} tick={{ fontSize: 11, fill: '#6b7280' }} />
+        <PolarRadiusAxis tick={{ fontSize: 10, fill: '#6b7280' }} />
+        <Tooltip {...tooltipStyle} />
+        {series.length > 1 && legend}
+        {series.map((s, i) => (
+          <Radar key={`${i}-${s}`} dataKey={s} name={s} stroke={paletteColor(i)} fill={paletteColor(i)} fillOpacity={0.25} />
+        ))}
+      </RadarChart>
+    </ChartFrame>
+  );
+}
+
+function renderFunnelChart(rows: ChartRow[], config: ChartConfig) {
+  const { name, value } = nameValueFields(config);
+  const stages = rows.map((r, i) => ({ name: valueText(r[name]), value: r[value], fill: paletteColor(i) }));
+  return (
+    <ChartFrame>
+      {/* Room on the right for the stage names, which stand beside their stage. */}
+      <FunnelChart margin={{ top: 8, right: 120, bottom: 8, left: 8 }}>
+        <Tooltip {...tooltipStyle} />
+        <Funnel data={stages} dataKey="value" nameKey="name" isAnimationActive>
+          <LabelList position="right" dataKey="name" fill="#111827" stroke="none" fontSize={11} />
+        </Funnel>
+      </FunnelChart>
+    </ChartFrame>
+  );
+}
+
+function renderTreemapChart(rows: ChartRow[], config: ChartConfig) {
+  const { name, value } = nameValueFields(config);
+  const cells = rows.map((r, i) => ({ name: valueText(r[name]), size: r[value], fill: paletteColor(i) }));
+  return (
+    <ChartFrame>
+      <Treemap data={cells} dataKey="size" nameKey="name" stroke="#fff" fill={paletteColor(0)} isAnimationActive={false} />
+    </ChartFrame>
+  );
+}
+
+function renderComposedChart(rows: ChartRow[], config: ChartConfig) {
+  const sorted = sortRowsByX(rows, config.xField);
+  const bars = Array.isArray(config.barFields) ? config.barFields : [];
+  const lines = Array.isArray(config.lineFields) ? config.lineFields : [];
+  return (
+    <ChartFrame>
+      <ComposedChart data={sorted} margin={chartMargins}>
+        {cartesianParts(config.xField)}
+        {legend}
+        {bars.map((s, j) => <Bar key={`b-${j}-${s}`} dataKey={s} fill={paletteColor(j)} barSize={20} />)}
+        {lines.map((s, k) => (
+          <Line key={`l-${k}-${s}`} type="monotone" dataKey={s} stroke={paletteColor(bars.length + k)} strokeWidth={1.5} dot={false} />
+        ))}
+      </ComposedChart>
+    </ChartFrame>
+  );
+}
+
+function TableView({ rows }: { rows: unknown }) {
+  const t = useT();
+  if (!Array.isArray(rows) || rows.length === 0) return <div className="py-2 text-xs text-gray-400">{t('common.noData')}</div>;
+  const columns = tableColumns(rows);
+  return (
+    <div className="max-h-[260px] overflow-auto rounded-md border border-gray-200" data-chart-table="">
+      <table className="min-w-full text-xs">
+        <thead className="sticky top-0 bg-gray-50">
+          <tr>{columns.map((c) => <th key={c} className="whitespace-nowrap px-3 py-1.5 text-left font-medium text-gray-600">{c}</th>)}</tr>
+        </thead>
+        <tbody>
+          {recordRows(rows).map((r, i) => (
+            <tr key={i} className="border-t border-gray-100">
+              {columns.map((c) => <td key={c} className="whitespace-nowrap px-3 py-1.5 text-gray-800">{valueText(r[c])}</td>)}
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </div>
+  );
+}
+
+function Scorecard({ rows, config }: { rows: unknown; config: ChartConfig }) {
+  const { caption, figure } = scorecardParts(rows, config);
+  return (
+    <div className="flex h-[220px] flex-col items-center justify-center" data-chart-scorecard="">
+      <div className="text-5xl font-semibold tabular-nums text-gray-900">{figure}</div>
+      <div className="mt-2 text-xs text-gray-500">{caption}</div>
+    </div>
+  );
+}
+
+/** Draws rows as one of the fifteen chart types; shared by answers, dashboards, reports and the usage monitor. */
+export function ChartRenderer({ config, data }: ChartRendererProps) {
+  const t = useT();
+  if (!config || data === null || data === undefined) return null;
+  if (Array.isArray(data) && data.length === 0) {
+    return <div className="flex h-[220px] items-center justify-center text-xs text-gray-400">{t('common.noData')}</div>;
+  }
+  const coerced = coerceNumericMeasures(data, config);
+  const rows = recordRows(coerced);
+  switch (config.type) {
+    case 'line': return renderLineChart(rows, config);
+    case 'area': return renderAreaChart(rows, config);
+    case 'bar': return renderBarChart(rows, config);
+    case 'bar_horizontal': return renderHorizontalBarChart(rows, config);
+    case 'bar_stacked': return renderMultiBarChart(rows, config, true);
+    case 'bar_grouped': return renderMultiBarChart(rows, config, false);
+    case 'pie': return renderPieChart(rows, config, false);
+    case 'donut': return renderPieChart(rows, config, true);
+    case 'scatter': return renderScatterChart(rows, config);
+    case 'radar': return renderRadarChart(rows, config);
+    case 'funnel': return renderFunnelChart(rows, config);
+    case 'treemap': return renderTreemapChart(rows, config);
+    case 'composed': return renderComposedChart(rows, config);
+    case 'table': return <TableView rows={coerced} />;
+    case 'scorecard': return <Scorecard rows={coerced} config={config} />;
+    default: return null;
+  }
+}
+
+export default ChartRenderer;

@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { csvField, csvFileName, resultCsvText } from './answer-files';
+
+describe('CSV export', () => {
+  it.each([
+    ['a"b', '"a""b"'],
+    ['1,5', '"1,5"'],
+    ['two\nlines', '"two\nlines"'],
+    ['cr\ronly', 'cr\ronly'],
+    [null, ''],
+    [undefined, ''],
+    [12.5, '12.5'],
+    [false, 'false'],
+    ['plain', 'plain'],
+  ])('the value %j is written as %j', (value, field) => {
+    expect(csvField(value)).toBe(field);
+  });
+
+  it('starts with the byte order mark, quotes header names and has no line feed at the end', () => {
+    const text = resultCsvText({ columns: ['city, state', 'n'], rows: [{ n: 1, 'city, state': 'Oslo' }, { n: null }] });
+    expect(text).toBe('\uFEFF"city, state",n\nOslo,1\n,');
+    expect([...new TextEncoder().encode(text).slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+  });
+
+  it('a result without rows is the mark and the header line', () => {
+    expect(resultCsvText({ columns: ['a', 'b'], rows: [] })).toBe('\uFEFFa,b');
+  });
+
+  it('names the file after the UTC time', () => {
+    expect(csvFileName(new Date(Date.UTC(2026, 0, 5, 7, 8, 9)))).toBe('query_result_2026-01-05-07-08-09.csv');
+  });
+});

@@ -1,0 +1,68 @@
+// Files made from an answer (a result's CSV, a code block): into the working directory on the desktop, else a download.
+import { getDesktop } from '../desktop';
+import { valueText } from './chart-helpers';
+
+export interface QueryResultView {
+  columns: readonly string[];
+  rows: ReadonlyArray<Record<string, unknown>>;
+}
+
+/** A CSV field: quoted (inner quotes doubled) when it holds a quote, a comma or a line feed. */
+export function csvField(value: unknown): string {
+  const text = valueText(value);
+  return /[",\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+/** The CSV of a result: a byte order mark, the header line and one line per row, joined by line feeds. */
+export function resultCsvText(result: QueryResultView): string {
+  const columns = result.columns ?? [];
+  const lines = [columns.map(csvField).join(',')];
+  for (const row of result.rows ?? []) lines.push(columns.map((c) => csvField(row?.[c])).join(','));
+  return `\uFEFF${lines.join('\n')}`;
+}
+
+/** "query_result_" plus the UTC time as YYYY-MM-DD-hh-mm-ss. */
+export function csvFileName(now: Date = new Date()): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  const parts = [
+    String(now.getUTCFullYear()).padStart(4, '0'), two(now.getUTCMonth() + 1), two(now.getUTCDate()),
+    two(now.getUTCHours()), two(now.getUTCMinutes()), two(now.getUTCSeconds()),
+  ];
+  return `query_result_${parts.join('-')}.csv`;
+}
+
+/** The bridge's working-directory group, when the page runs on the desktop. */
+export function desktopWorkdir() {
+  return getDesktop()?.workdir ?? null;
+}
+
+/** Offers a text as a browser download. */
+export function downloadText(filename: string, content: string, type: string): void {
+  const url = URL.createObjectURL(new Blob([content], { type }));
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = filename;
+  a.rel = 'noopener';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 0);
+}
+
+/** The text a failure shows after its alert prefix: its message, else the failure itself. */
+export function failureText(err: unknown): string {
+  if (err instanceof Error && err.message) return err.message;
+  if (typeof err === 'object' && err !== null && typeof (err as { message?: unknown }).message === 'string' && (err as { message: string }).message) {
+    return (err as { message: string }).message;
+  }
+  return String(err);
+}
+
+/** Puts a text on the clipboard when one is available; never fails. */
+export async function copyText(text: string): Promise<void> {
+  try {
+    await navigator.clipboard?.writeText(text);
+  } catch {
+    // No clipboard access: nothing is copied; the caller's notice still shows.
+  }
+}

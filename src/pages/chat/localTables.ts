@@ -1,0 +1,122 @@
+// Local tables of a Space in the page's embedded engine: which tables a piece of SQL names, loading
+// them from files, local databases and cloud datasets, and running SQL over them.
+import type { DesktopBridge, LocalDatasetLink, LocalQueryResult } from '../../desktop';
+import type { LocalTableSchema } from '../../components/message-types';
+
+/** What this road needs of the embedded engine. */
+export interface LocalEngine {
+  localTableName(link: LocalDatasetLink): string;
+  loadLocalTable(input: { id: string; name: string; ext: string; bytes: Uint8Array; sheet: string }): Promise<unknown>;
+  registerRows(name: string, rows: Array<Record<string, unknown>>): Promise<string>;
+  registerRowsExact(name: string, rows: Array<Record<string, unknown>>): Promise<string>;
+  runLocalSql(sql: string): Promise<LocalQueryResult>;
+}
+
+/** A cloud dataset as a Space record lists it. */
+export interface SpaceDataset {
+  id: string;
+  name: string;
+  engine?: string | null;
+}
+
+export interface LocalSources {
+  links: readonly LocalDatasetLink[];
+  datasets: readonly SpaceDataset[];
+  bridge: Pick<DesktopBridge, 'files' | 'db'> | null;
+  /** The dataset query endpoint: rows of a cloud dataset. */
+  queryDataset(id: string, sql: string): Promise<{ rows?: Array<Record<string, unknown>> } | null>;
+}
+
+/** Rows copied into the engine per local database table or cloud dataset. */
+export const localRowLimit = 50000;
+
+const WORD = /[A-Za-z0-9_]/;
+
+/** The name stands in the SQL as a whole word: no ASCII letter, digit or "_" right before or after. */
+export function namesTable(sql: string, name: string): boolean {
+  if (!name) return false;
+  for (let at = sql.indexOf(name); at >= 0; at = sql.indexOf(name, at + 1)) {
+    const before = at > 0 ? sql[at - 1] : '';
+    const after = sql[at + name.length] ?? '';
+    if (!WORD.test(before) && !WORD.test(after)) return true;
+  }
+  return false;
+}
+
+/** The backend's table name of a cloud dataset ("Q1 Sales" -> "q1_sales", "—" -> "t"). */
+export function cloudTableName(name: string): string {
+  let s = name.trim().replace(/[^A-Za-z0-9_]+/g, '_').replace(/^_+|_+$/g, '');
+  if (s === '') s = 't';
+  if (/^[0-9]/.test(s)) s = `t_${s}`;
+  return s.toLowerCase();
+}
+
+export function quoteIdentifier(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+/** How the Space's local tables are described to the backend: one per link, in link order. */
+export function tableSchemas(links: readonly LocalDatasetLink[], tableName: (link: LocalDatasetLink) => string): LocalTableSchema[] {
+  return links.map((link) => ({
+    name: tableName(link),
+    columns: (link.columns ?? []).map((c) => ({ name: c.name, type: c.type })),
+  }));
+}
+
+/**
+ * Loads every local or cloud table the SQL names and `loaded` lacks, adding each name to `loaded`.
+ * A local table that cannot be loaded fails the call; a cloud dataset that cannot be read is left
+ * out, so a later request tries it again.
+ */
+export async function ensureLocalTablesFor(
+  engine: LocalEngine, sql: string, loaded: Set<string>, sources: LocalSources,
+): Promise<void> {
+  for (const link of sources.links) {
+    const name = engine.localTableName(link);
+    if (loaded.has(name) || !namesTable(sql, name)) continue;
+    const bridge = sources.bridge;
+    if (!bridge) throw new Error('Local data needs the desktop app');
+    if (link.kind === 'mysql' || link.kind === 'postgres') {
+      if (!link.config) throw new Error(`No connection settings for ${link.table}`);
+      const res = await bridge.db.query(link.config, `SELECT * FROM ${quoteIdentifier(link.table)} LIMIT ${localRowLimit}`, localRowLimit);
+      await engine.registerRows(link.table, res.rows);
+    } else {
+      const file = await bridge.files.read(link.path);
+      await engine.loadLocalTable({ id: link.datasetId, name: link.name, ext: file.ext || link.ext, bytes: file.bytes, sheet: link.sheet });
+    }
+    loaded.add(name);
+  }
+  for (const ds of sources.datasets) {
+    if (loaded.has(ds.name) || !namesTable(sql, ds.name) || (ds.engine ?? 'duckdb') !== 'duckdb') continue;
+    try {
+      const reply = await sources.queryDataset(ds.id, `SELECT * FROM ${quoteIdentifier(cloudTableName(ds.name))} LIMIT ${localRowLimit}`);
+      await engine.registerRowsExact(ds.name, Array.isArray(reply?.rows) ? reply.rows : []);
+      loaded.add(ds.name);
+    } catch {
+      // Left unloaded on purpose: the next request that names it tries again.
+    }
+  }
+}
+
+let engineTail: Promise<unknown> = Promise.resolve();
+
+/**
+ * Runs loads and queries on the engine one job at a time, so a view is never replaced under a
+ * running query and two requests that name the same table load it once.
+ */
+export function withEngine<T>(job: () => Promise<T>): Promise<T> {
+  const run = engineTail.then(job, job);
+  engineTail = run.catch(() => undefined);
+  return run;
+}
+
+/** Loads what the SQL needs and runs it, as one job on the engine. */
+export function runOnLocalTables(
+  engine: () => Promise<LocalEngine>, sql: string, loaded: Set<string>, sources: LocalSources,
+): Promise<LocalQueryResult> {
+  return withEngine(async () => {
+    const e = await engine();
+    await ensureLocalTablesFor(e, sql, loaded, sources);
+    return e.runLocalSql(sql);
+  });
+}

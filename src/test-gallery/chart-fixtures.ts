@@ -1,0 +1,42 @@
+import type { ChartConfig, ChartRow } from '../components/chart-helpers';
+
+const months = ['2024-01-01', '2024-02-01', '2024-03-01', '2024-04-01', '2024-05-01', '2024-06-01'];
+// Given out of order, with numbers as text, as result sets often arrive.
+const monthly: ChartRow[] = [3, 0, 5, 1, 4, 2].map((i) => ({
+  month: months[i], revenue: String(1200 + i * 310 + (i % 2) * 250), cost: 800 + i * 120, orders: 40 + i * 7,
+}));
+const regions: ChartRow[] = [
+  { region: 'North', sales: 4200, returns: 300, target: 4000 },
+  { region: 'East', sales: 3100, returns: 420, target: 3500 },
+  { region: 'South', sales: 2600, returns: 180, target: 2500 },
+  { region: 'West', sales: 1900, returns: 260, target: 2200 },
+  { region: 'Central', sales: 1500, returns: 90, target: 1400 },
+];
+
+/** One small config and row set per chart type, as the browser test draws them. */
+export const chartFixtures: Array<{ config: ChartConfig; data: ChartRow[] }> = [
+  { config: { type: 'line', xField: 'month', yFields: ['revenue', 'cost'] }, data: monthly },
+  { config: { type: 'area', xField: 'month', yFields: ['revenue', 'cost'], stack: true }, data: monthly },
+  { config: { type: 'bar', xField: 'region', yField: 'sales' }, data: regions },
+  { config: { type: 'bar_horizontal', xField: 'region', yField: 'sales' }, data: regions },
+  { config: { type: 'bar_stacked', xField: 'region', yFields: ['sales', 'returns'] }, data: regions },
+  { config: { type: 'bar_grouped', xField: 'region', yFields: ['sales', 'target'] }, data: regions },
+  { config: { type: 'pie', nameField: 'region', valueField: 'sales' }, data: regions },
+  { config: { type: 'donut', xField: 'region', yField: 'sales' }, data: regions },
+  {
+    config: { type: 'scatter', xField: 'cost', yField: 'revenue', sizeField: 'orders' },
+    data: monthly,
+  },
+  { config: { type: 'radar', nameField: 'region', valueFields: ['sales', 'target'] }, data: regions },
+  {
+    config: { type: 'funnel', nameField: 'stage', valueField: 'users' },
+    data: [
+      { stage: 'Visited', users: 1000 }, { stage: 'Signed up', users: 620 }, { stage: 'Activated', users: 380 },
+      { stage: 'Paid', users: 140 },
+    ],
+  },
+  { config: { type: 'treemap', nameField: 'region', valueField: 'sales' }, data: regions },
+  { config: { type: 'composed', xField: 'month', barFields: ['revenue', 'cost'], lineFields: ['orders'] }, data: monthly },
+  { config: { type: 'table', xField: 'region', yField: 'sales' }, data: regions },
+  { config: { type: 'scorecard', valueField: 'sales', title: 'Total sales' }, data: [{ sales: '1284500' }] },
+];

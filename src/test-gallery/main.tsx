@@ -1,0 +1,58 @@
+// Test-only page: draws shared components from fixtures so browser tests can look at them.
+// Built by the browser tests' setup into its own folder; the app's build never includes it.
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import './gallery.css';
+import { LanguageProvider } from '../i18n';
+import { MemoryRouter } from 'react-router-dom';
+import { ChartRenderer } from '../components/ChartRenderer';
+import { ChatMessage } from '../components/ChatMessage';
+import { chartFixtures } from './chart-fixtures';
+import { answerMessage, bigResultMessage, generalAnswerMessage } from './answer-fixtures';
+
+function ChartGallery() {
+  return (
+    <div className="grid grid-cols-2 gap-6 p-6">
+      {chartFixtures.map(({ config, data }) => (
+        <section key={config.type} data-testid={`chart-${config.type}`} className="w-[600px] rounded-lg border border-gray-200 bg-white p-4">
+          <h2 className="mb-2 text-xs font-medium text-gray-500">{config.type}</h2>
+          <ChartRenderer config={config} data={data} />
+        </section>
+      ))}
+    </div>
+  );
+}
+
+function AnswerView() {
+  return <div className="mx-auto max-w-3xl p-6"><ChatMessage message={answerMessage} /></div>;
+}
+
+function GeneralAnswerView() {
+  return <div className="mx-auto max-w-3xl p-6"><ChatMessage message={generalAnswerMessage} general /></div>;
+}
+
+function BigTableView() {
+  return <div className="mx-auto max-w-3xl p-6"><ChatMessage message={bigResultMessage(50_000)} /></div>;
+}
+
+const views: Record<string, () => React.JSX.Element> = {
+  charts: ChartGallery,
+  answer: AnswerView,
+  'big-table': BigTableView,
+  general: GeneralAnswerView,
+};
+
+function Gallery() {
+  const View = views[location.hash.replace(/^#/, '')] ?? ChartGallery;
+  return <View />;
+}
+
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <LanguageProvider>
+      <MemoryRouter>
+        <Gallery />
+      </MemoryRouter>
+    </LanguageProvider>
+  </StrictMode>,
+);
