@@ -279,6 +279,13 @@ describe('the host in a headless window', () => {
     expect(await win.evaluate('[typeof window.beforeReload, typeof desktop]')).toEqual(['undefined', 'object']);
   });
 
+  it('keeps the developer tools shortcut from the page outside development', async () => {
+    const taken = await win.evaluate(
+      "['F12', 'I'].map((key) => !dispatchEvent(new KeyboardEvent('keydown', { key, ctrlKey: key === 'I', shiftKey: key === 'I', cancelable: true })))",
+    );
+    expect(taken).toEqual([true, true]);
+  });
+
   it('opens a preview window on the preview route with names holding & and # intact', async () => {
     const answer = await win.evaluate("desktop.agent.previewWindow({ path: '/tmp/a&b #1.csv', name: 'a&b #1.csv' })");
     expect(answer).toEqual({ ok: true });
@@ -344,6 +351,10 @@ describe('the host modules', () => {
         desktop.links.list(),
       ])`);
       expect(got).toEqual(['该目录不可写或不存在', []]);
+      // The quit shortcut works although this system's menu has no quit item.
+      await win.evaluate("dispatchEvent(new KeyboardEvent('keydown', { key: 'q', ctrlKey: true }))");
+      await host.exited;
+      expect(host.shell.windows()).toHaveLength(0);
     } finally {
       await host.quit();
     }
@@ -408,6 +419,8 @@ describe('a development run', () => {
       expect(await until(() => win.evaluate('window.atStart').catch(() => null), (v) => v === true)).toBe(true);
       expect(await win.evaluate('location.href')).toBe(`${url}/`);
       expect(loads()).toBe(2);
+      // During development the browser's own developer tools shortcut is left alone.
+      expect(await win.evaluate("dispatchEvent(new KeyboardEvent('keydown', { key: 'F12', cancelable: true }))")).toBe(true);
     } finally {
       await host.quit();
     }
