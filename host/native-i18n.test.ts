@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CODES, NATIVE_KEYS, createNativeTexts, matchLocale, menuTemplate } from './native-i18n.ts';
-import type { MenuItem } from './shell/browser.ts';
+import type { MenuItem } from './shell/menu.ts';
 
 function userDataWith(content?: string): string {
   const dir = mkdtempSync(join(tmpdir(), 'nb-lang-'));

@@ -2,7 +2,7 @@
 // from them. The page's catalogue lives in the page and cannot serve the host.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { MenuItem } from './shell/browser.ts';
+import type { MenuItem } from './shell/menu.ts';
 
 export const CODES = ['en', 'zh', 'ja', 'ko', 'de'] as const;
 export type NativeLang = (typeof CODES)[number];

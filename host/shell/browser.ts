@@ -2,12 +2,12 @@
 // Windows are page targets; the bundle is answered by request interception at APP_ORIGIN (no port);
 // the bridge script and its binding are installed before a window's page runs.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
 import { ACCELERATOR_NOTICE, TRANSPORT, bridgeScript, decodeWire, encodeWire, type BridgeValues } from '../bridge.ts';
 import { CdpConnection, type CdpParams } from './cdp.ts';
+import { chromiumArgs, prepareProfile } from './chromium-args.ts';
 import type { PageBoxes } from './dialogs.ts';
 import { errorText, parsePageMessage, type IpcRegistry } from './ipc.ts';
+import { ZOOM_STEPS, shortcutsOf, type MenuItem, type MenuRole } from './menu.ts';
 import { answerBundleRequest } from './scheme.ts';
 import { isExternalAddress } from './system.ts';
 import type { IpcSender, ShellSystem } from './types.ts';
@@ -17,31 +17,6 @@ export const APP_ORIGIN = 'https://bundle.app.invalid';
 export const APP_URL = `${APP_ORIGIN}/`;
 
 const CHILD_MARK = 'nb-child-';
-
-// The first window's start page: an app window needs a real address, and this one loads nothing.
-const BLANK_APP_PAGE = 'data:text/html,<title>Sablo</title>';
-
-export const NETWORK_QUIET_FLAGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-];
-
-export type MenuRole =
-  | 'about' | 'hide' | 'hideOthers' | 'unhide' | 'quit'
-  | 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll'
-  | 'reload' | 'forceReload' | 'resetZoom' | 'zoomIn' | 'zoomOut' | 'togglefullscreen'
-  | 'minimize' | 'zoom' | 'front' | 'close' | 'toggleDevTools';
-
-export interface MenuItem {
-  label?: string;
-  role?: MenuRole;
-  type?: 'separator';
-  click?: () => void;
-  submenu?: MenuItem[];
-}
 
 export interface WindowBounds {
   left: number;
@@ -106,26 +81,6 @@ export interface ShellOptions {
   env?: NodeJS.ProcessEnv;
 }
 
-/** The shell's usual shortcut of a standard item, in the page's key notation. */
-export function roleAccelerators(role: MenuRole, isMac: boolean): string[] {
-  const mod = isMac ? 'Cmd' : 'Ctrl';
-  switch (role) {
-    case 'reload': return [`${mod}+R`];
-    case 'forceReload': return [`${mod}+Shift+R`];
-    case 'resetZoom': return [`${mod}+0`];
-    case 'zoomIn': return [`${mod}+Plus`, `${mod}+=`];
-    case 'zoomOut': return [`${mod}+-`];
-    case 'togglefullscreen': return isMac ? ['Ctrl+Cmd+F'] : ['F11'];
-    case 'minimize': return [`${mod}+M`];
-    case 'close': return [`${mod}+W`];
-    case 'quit': return [`${mod}+Q`];
-    case 'toggleDevTools': return isMac ? ['Cmd+Alt+I'] : ['Ctrl+Shift+I', 'F12'];
-    default: return []; // editing keys stay with the page's own fields
-  }
-}
-
-const ZOOM_STEPS = [0.5, 0.67, 0.75, 0.8, 0.9, 1, 1.1, 1.25, 1.5, 1.75, 2, 2.5, 3];
-
 interface Target {
   targetId: string;
   sessionId: string;
@@ -138,7 +93,6 @@ class WindowImpl implements ShellWindow {
   destroyed = false;
   zoom = 1;
   reloadedAfterFailure = false;
-  intendedUrl = '';
   private readonly closedListeners: Array<() => void> = [];
   readonly sender: IpcSender;
 
@@ -224,7 +178,7 @@ export class ChromiumShell {
   private readonly ownChildren = new Map<string, Array<(t: Target) => void>>();
   private nextWindowId = 1;
   private menu: MenuItem[] = [];
-  private readonly accelerators = new Map<string, MenuRole>();
+  private accelerators = new Map<string, MenuRole>();
   private readonly exitListeners: Array<() => void> = [];
   private readonly isMac = process.platform === 'darwin';
   readonly origins: string[];
@@ -282,27 +236,7 @@ export class ChromiumShell {
 
   static async launch(opts: ShellOptions): Promise<ChromiumShell> {
     prepareProfile(opts.profileDir);
-    const args = [
-      '--remote-debugging-pipe',
-      `--user-data-dir=${opts.profileDir}`,
-      ...NETWORK_QUIET_FLAGS,
-      '--no-default-browser-check',
-      '--disable-default-apps',
-      '--password-store=basic',
-      // Same-origin checks off, so the page calls the backend's origin directly with its token;
-      // --test-type keeps the browser's warning bar about that flag off the window.
-      '--disable-web-security',
-      '--test-type',
-      '--window-size=1320,860',
-      // The host itself reloads a failed page once; the browser's own error-page retries would repeat it.
-      '--disable-auto-reload',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      ...(opts.headless ? ['--headless'] : []),
-      ...(opts.devUrl && !opts.headless ? ['--auto-open-devtools-for-tabs'] : []),
-      ...(opts.extraArgs ?? []),
-      // An app window: no tabs, no address bar. It starts blank; the page loads once its bridge is in place.
-      opts.headless ? 'about:blank' : `--app=${BLANK_APP_PAGE}`,
-    ];
+    const args = chromiumArgs(opts);
     const proc = spawn(opts.chromium, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], env: opts.env ?? process.env });
     // The browser's own chatter is not ours to show, but its last words explain a failed start.
     let lastWords = '';
@@ -338,17 +272,7 @@ export class ChromiumShell {
   /** Replaces the menu; on this shell it has no bar, so its items act through their shortcuts. */
   setMenu(items: MenuItem[]): void {
     this.menu = items;
-    this.accelerators.clear();
-    const visit = (list: MenuItem[]) => {
-      for (const item of list) {
-        if (item.submenu) visit(item.submenu);
-        if (item.role) for (const combo of roleAccelerators(item.role, this.isMac)) this.accelerators.set(combo, item.role);
-      }
-    };
-    visit(items);
-    // Quit always has its shortcut, even where the menu has no quit item; developer tools only in development.
-    for (const combo of roleAccelerators('quit', this.isMac)) if (!this.accelerators.has(combo)) this.accelerators.set(combo, 'quit');
-    if (!this.opts.devUrl) for (const combo of roleAccelerators('toggleDevTools', this.isMac)) this.accelerators.set(combo, 'toggleDevTools');
+    this.accelerators = shortcutsOf(items, this.isMac, Boolean(this.opts.devUrl));
   }
 
   getMenu(): MenuItem[] {
@@ -370,7 +294,6 @@ export class ChromiumShell {
     const win = new WindowImpl(this.nextWindowId++, o.kind, target, this);
     target.window = win;
     this.windowList.push(win);
-    win.intendedUrl = o.url;
     const rect = { width: o.width, height: o.height, ...(o.left === undefined ? {} : { left: o.left, top: o.top }) };
     await win.setBounds(rect).catch(() => {});
     await this.installBridge(target, win);
@@ -636,28 +559,3 @@ export class ChromiumShell {
   }
 }
 
-/**
- * Profile settings the window should start with: no offer to translate the page, and no "restore pages"
- * bar after a run that ended abruptly. The browser is not running (we hold the instance lock), so the
- * file is ours to edit.
- */
-export function prepareProfile(profileDir: string): void {
-  const file = join(profileDir, 'Default', 'Preferences');
-  mkdirSync(dirname(file), { recursive: true });
-  let prefs: Record<string, unknown> = {};
-  try {
-    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
-    if (parsed && typeof parsed === 'object') prefs = parsed as Record<string, unknown>;
-  } catch {
-    // first start, or a file the browser will write anew
-  }
-  const section = (name: string) => ((prefs[name] && typeof prefs[name] === 'object' ? prefs[name] : (prefs[name] = {})) as Record<string, unknown>);
-  section('translate').enabled = false;
-  section('profile').exit_type = 'Normal';
-  section('profile').exited_cleanly = true;
-  writeFileSync(file, JSON.stringify(prefs));
-}
-
-export function profileDirOf(userData: string): string {
-  return join(userData, 'chromium-profile');
-}
