@@ -413,7 +413,7 @@ describe('a development run', () => {
   const loads = () => requests.filter((t, i) => i === 0 || t - requests[i - 1] > 300).length;
 
   it('loads the development server with the bridge, after one reload when the first load fails', async () => {
-    const { host, url } = await start(400);
+    const { host, url } = await start(600);
     try {
       const win = host.mainWindow()!;
       expect(await until(() => win.evaluate('window.atStart').catch(() => null), (v) => v === true)).toBe(true);
