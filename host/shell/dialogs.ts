@@ -98,7 +98,8 @@ export function createDialogs(deps: { tool: DialogTool | null; page: () => PageB
         return [];
       }
       const what = o.directory ? 'folder' : 'file';
-      for (let message = `${o.title ?? ''}\n(full path of the ${what})`; ; ) {
+      const hint = o.buttonLabel ? `${o.buttonLabel}: full path of the ${what}` : `full path of the ${what}`;
+      for (let message = `${o.title ?? ''}\n(${hint})`; ; ) {
         const typed = await page.prompt(message.trim(), o.defaultPath ?? '');
         if (typed === null) return [];
         const path = acceptTypedPath(typed, o, deps.home);
