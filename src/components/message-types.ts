@@ -113,6 +113,11 @@ export interface Message {
   _status?: string;
   /** Page only: the report generator's reasoning so far. */
   _thinking?: string;
+  /**
+   * Page only: the list key of a message the page made, its temporary id kept after the backend's
+   * id arrives, so the view is not rebuilt when the id changes.
+   */
+  _key?: string;
   [extra: string]: unknown;
 }
 

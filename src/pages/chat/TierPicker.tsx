@@ -4,7 +4,7 @@ import {
   Brain, Check, ChevronDown, Crown, Flame, Gauge, Gem, Leaf, Rocket, Sparkles, Star, Zap, type LucideIcon,
 } from 'lucide-react';
 import { currentTierOption, tierDescription, tierIconName, tierLabel, type TierIconName, type TierOption } from './tiers';
-import type { Translate } from './reducer';
+import { useT } from '../../i18n';
 
 const ICONS: Record<TierIconName, LucideIcon> = {
   sparkles: Sparkles, zap: Zap, leaf: Leaf, rocket: Rocket, star: Star, gauge: Gauge, gem: Gem, flame: Flame, crown: Crown, brain: Brain,
@@ -21,10 +21,10 @@ export interface TierPickerProps {
   value: string;
   onChange: (key: string) => void;
   tiers: TierOption[];
-  t: Translate;
 }
 
-export function TierPicker({ value, onChange, tiers, t }: TierPickerProps) {
+export function TierPicker({ value, onChange, tiers }: TierPickerProps) {
+  const t = useT();
   const [open, setOpen] = useState(false);
   const root = useRef<HTMLDivElement>(null);
   const current = currentTierOption(tiers, value);

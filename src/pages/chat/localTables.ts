@@ -2,6 +2,7 @@
 // them from files, local databases and cloud datasets, and running SQL over them.
 import type { DesktopBridge, LocalDatasetLink, LocalQueryResult } from '../../desktop';
 import type { LocalTableSchema } from '../../components/message-types';
+import { quoteIdent } from '../../local/localIdent';
 
 /** What this road needs of the embedded engine. */
 export interface LocalEngine {
@@ -51,10 +52,6 @@ export function cloudTableName(name: string): string {
   return s.toLowerCase();
 }
 
-export function quoteIdentifier(name: string): string {
-  return `"${name.replace(/"/g, '""')}"`;
-}
-
 /** How the Space's local tables are described to the backend: one per link, in link order. */
 export function tableSchemas(links: readonly LocalDatasetLink[], tableName: (link: LocalDatasetLink) => string): LocalTableSchema[] {
   return links.map((link) => ({
@@ -78,7 +75,7 @@ export async function ensureLocalTablesFor(
     if (!bridge) throw new Error('Local data needs the desktop app');
     if (link.kind === 'mysql' || link.kind === 'postgres') {
       if (!link.config) throw new Error(`No connection settings for ${link.table}`);
-      const res = await bridge.db.query(link.config, `SELECT * FROM ${quoteIdentifier(link.table)} LIMIT ${localRowLimit}`, localRowLimit);
+      const res = await bridge.db.query(link.config, `SELECT * FROM ${quoteIdent(link.table)} LIMIT ${localRowLimit}`, localRowLimit);
       await engine.registerRows(link.table, res.rows);
     } else {
       const file = await bridge.files.read(link.path);
@@ -89,7 +86,7 @@ export async function ensureLocalTablesFor(
   for (const ds of sources.datasets) {
     if (loaded.has(ds.name) || !namesTable(sql, ds.name) || (ds.engine ?? 'duckdb') !== 'duckdb') continue;
     try {
-      const reply = await sources.queryDataset(ds.id, `SELECT * FROM ${quoteIdentifier(cloudTableName(ds.name))} LIMIT ${localRowLimit}`);
+      const reply = await sources.queryDataset(ds.id, `SELECT * FROM ${quoteIdent(cloudTableName(ds.name))} LIMIT ${localRowLimit}`);
       await engine.registerRowsExact(ds.name, Array.isArray(reply?.rows) ? reply.rows : []);
       loaded.add(ds.name);
     } catch {

@@ -28,12 +28,17 @@ export interface QuestionPair {
 /** The question and its empty, streaming answer, shown before the conversation exists. */
 export function questionPair(question: string, attachments: Attachment[], tier: string | null, now: number): QuestionPair {
   return {
-    user: { id: `tmp-u-${now}`, role: 'user', content: question, content_text: question, attachments },
+    user: { id: `tmp-u-${now}`, _key: `tmp-u-${now}`, role: 'user', content: question, content_text: question, attachments },
     agent: {
-      id: `tmp-a-${now}`, role: 'agent', content_text: '', text: '', sql: '', thinking: [],
+      id: `tmp-a-${now}`, _key: `tmp-a-${now}`, role: 'agent', content_text: '', text: '', sql: '', thinking: [],
       result: null, chart: null, _streaming: true, tier,
     },
   };
+}
+
+/** The key a message view is listed under: stable while the message's id changes. */
+export function messageKey(m: Message): string {
+  return m._key ?? m.id;
 }
 
 /**

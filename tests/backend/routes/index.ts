@@ -3,6 +3,7 @@ import type { BackendState } from '../state.ts';
 import authRoutes from './auth.ts';
 import spacesRoutes from './spaces.ts';
 import billingRoutes from './billing.ts';
+import chatRoutes from './chat.ts';
 import dashboardsRoutes from './dashboards.ts';
 
 /** Each API family registers its routes here; one module per family keeps the backend readable. */
@@ -12,5 +13,6 @@ export const routeModules: RouteModule[] = [
   authRoutes,
   spacesRoutes,
   billingRoutes,
+  chatRoutes,
   dashboardsRoutes,
 ];

@@ -1,0 +1,175 @@
+// Plays one 20,000-event answer (text deltas, steps, a 5,000-row table) through the real chat page in
+// headless Chromium and prints the page's main-thread busy time per 1,000 events at the start and at
+// the end of the stream, with the end's ratio to the start. Never fails a build.
+import { execFileSync } from 'node:child_process';
+import { cpus } from 'node:os';
+import { resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+import { findChromium } from '../host/shell/find-chromium.ts';
+import { startBackend } from '../tests/backend/server.ts';
+import { SEED_TOKEN } from '../tests/backend/state.ts';
+import { scriptChat } from '../tests/backend/routes/chat.ts';
+import { ChatStore } from '../src/pages/chat/store.ts';
+import type { ChatDeps, StreamSink } from '../src/pages/chat/types.ts';
+
+const EVENTS = 20_000;
+const WINDOW = 1_000;
+const CHUNK = 25;
+const TABLE_ROWS = 5_000;
+const DELTA = 'lorem ipsum ';
+const OUT = resolve(import.meta.dirname, '../dist-bench');
+
+/** What event i of the answer is: mostly text, a step every 40 events, the big table once. */
+function eventAt(i: number): { event: string; data: unknown; text: number } {
+  if (i === 200) {
+    const rows = Array.from({ length: TABLE_ROWS }, (_, r) => ({ id: r, region: `R${r % 17}`, amount: (r * 37) % 1000 }));
+    return { event: 'tool_result', data: { columns: ['id', 'region', 'amount'], rows }, text: 0 };
+  }
+  if (i % 40 === 10) return { event: 'tool_call', data: { tool: 'fs_read', args: { path: `/w/file-${i}.txt` } }, text: 0 };
+  if (i % 40 === 20) return { event: 'tool_result', data: { tool: 'fs_read', result: { text: `content ${i}` } }, text: 0 };
+  if (i % 40 === 30) return { event: 'thinking', data: { title: `Step ${i}`, content: 'Next part of the plan.' }, text: 0 };
+  return { event: 'text_delta', data: { delta: DELTA }, text: DELTA.length };
+}
+
+/**
+ * The same answer through the page's state alone (no drawing), in Node: the cost of the reducer and
+ * the cache write per window of events, and the slowest single event.
+ */
+async function stateOnly(): Promise<{ perWindow: number[]; slowest: number }> {
+  let sink: StreamSink | null = null;
+  let end!: () => void;
+  const never = () => new Promise<never>(() => {});
+  const deps: ChatDeps = {
+    backend: {
+      getSpace: async (id) => ({ id, name: 'Bench', type: 'data' }), conversations: async () => [],
+      createConversation: async () => ({ id: 'c1', title: '' }), messages: async () => [],
+      exampleQuestions: async () => ({ questions: ['q'] }), quota: async () => ({}), listSkills: async () => [],
+      skillPackage: never, sendStreamHybrid: never, sendStreamLocalAgent: never,
+      sendStream: (_c, _q, _t, onEvent) => { sink = onEvent; return new Promise<void>((r) => { end = r; }); },
+      localSqlResult: async () => undefined, localToolResult: async () => undefined, queryDataset: never,
+      syncSpaceLocalDatasets: async () => undefined,
+    },
+    desktop: () => null, engine: never, tableName: (l) => l.datasetId, translator: () => (key) => key,
+    alert: () => {}, now: () => Date.now(), today: () => '2026-01-01', rememberLastSpace: () => {},
+    runLocalTool: async () => ({}), generateReport: null,
+  };
+  const store = new ChatStore(deps);
+  store.start();
+  store.enterSpace('sp');
+  while (!store.getSnapshot().space) await new Promise((r) => setTimeout(r, 1));
+  store.setComposer({ text: 'A long answer, please' });
+  const sending = store.sendQuestion();
+  while (!sink) await new Promise((r) => setTimeout(r, 1));
+  const onEvent = sink as StreamSink;
+  const perWindow: number[] = [];
+  let slowest = 0;
+  for (let w = 0; w < EVENTS / WINDOW; w++) {
+    const t0 = performance.now();
+    for (let i = w * WINDOW; i < (w + 1) * WINDOW; i++) {
+      const e = eventAt(i);
+      const t = performance.now();
+      onEvent({ type: e.event, data: e.data });
+      slowest = Math.max(slowest, performance.now() - t);
+    }
+    perWindow.push(performance.now() - t0);
+  }
+  onEvent({ type: 'done', data: {} });
+  end();
+  await sending;
+  store.stop();
+  return { perWindow, slowest };
+}
+
+async function main(): Promise<void> {
+  const state = await stateOnly();
+  if (process.env.NB_BENCH_SKIP_BUILD !== '1') {
+    execFileSync(process.execPath, [resolve('node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
+      stdio: 'inherit', env: { ...process.env, NB_OUT_DIR: OUT, VITE_API_BASE: '' },
+    });
+  }
+  const backend = await startBackend({ staticDir: OUT });
+  const gates: Array<() => void> = [];
+  const waitGate = (w: number) => new Promise<void>((r) => { gates[w] = r; });
+  // One gate per window and one more before the final event.
+  const released: Array<Promise<void>> = Array.from({ length: EVENTS / WINDOW + 1 }, (_, w) => waitGate(w));
+  const textAfter: number[] = [];
+  let text = 0;
+  for (let i = 0; i < EVENTS; i++) {
+    text += eventAt(i).text;
+    if ((i + 1) % WINDOW === 0) textAfter.push(text);
+  }
+  scriptChat(backend.state, async (turn) => {
+    for (let w = 0; w < EVENTS / WINDOW; w++) {
+      await released[w];
+      for (let i = w * WINDOW; i < (w + 1) * WINDOW; i++) {
+        const e = eventAt(i);
+        turn.send(e.event, e.data);
+        // Several events per network chunk, as a real stream arrives.
+        if ((i + 1) % CHUNK === 0) await new Promise((r) => setImmediate(r));
+      }
+    }
+    await released[EVENTS / WINDOW];
+    turn.done();
+  });
+
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
+  try {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    await context.addInitScript((token: string) => {
+      localStorage.setItem('nb_token', token);
+      const long: number[] = [];
+      (window as unknown as { __longTasks: number[] }).__longTasks = long;
+      new PerformanceObserver((list) => { for (const e of list.getEntries()) long.push(e.duration); }).observe({ type: 'longtask', buffered: true });
+    }, SEED_TOKEN);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const busy = async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+    };
+    await page.goto(`${backend.url}/#/spaces/sp-data/chat`);
+    await page.getByTestId('chat-space-name').getByText('Sales').waitFor();
+    await page.getByTestId('composer-input').fill('A long answer, please');
+    await page.getByTestId('composer-send').click();
+    await page.getByTestId('agent-message').waitFor({ state: 'attached' });
+    await page.evaluate(() => { (window as unknown as { __longTasks: number[] }).__longTasks.length = 0; });
+
+    const perWindow: number[] = [];
+    for (let w = 0; w < EVENTS / WINDOW; w++) {
+      const before = await busy();
+      gates[w]();
+      await page.waitForFunction(
+        (n: number) => (document.querySelector('[data-testid="answer-text"]')?.textContent?.length ?? 0) >= n - 1,
+        textAfter[w], { polling: 20, timeout: 120_000 },
+      );
+      perWindow.push((await busy()) - before);
+    }
+    const longStreaming = await page.evaluate(() => [...(window as unknown as { __longTasks: number[] }).__longTasks]);
+    const beforeEnd = await busy();
+    gates[EVENTS / WINDOW]();
+    await page.getByTestId('stream-cursor').waitFor({ state: 'detached', timeout: 60_000 });
+    const endCost = (await busy()) - beforeEnd;
+    const long = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
+
+    const start = perWindow[0];
+    const end = perWindow[perWindow.length - 1];
+    const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
+    console.log(`bench:stream — ${EVENTS} events (${TABLE_ROWS}-row table, a step every 40 events, ${CHUNK} events per chunk), ${cpus().length} cores`);
+    console.log(`main-thread busy per ${WINDOW} events: start ${fmt(start)}, end ${fmt(end)}, end/start ${(end / start).toFixed(2)}`);
+    console.log(`all windows: ${perWindow.map((v) => v.toFixed(0)).join(' ')}`);
+    console.log(`long tasks (> 50 ms) while streaming: ${longStreaming.length}${longStreaming.length ? `, longest ${fmt(Math.max(...longStreaming))}` : ''}`);
+    console.log(`final event and end of the reply: ${fmt(endCost)} busy; long tasks overall ${long.length}${long.length ? `, longest ${fmt(Math.max(...long))}` : ''}`);
+    const s0 = state.perWindow[0];
+    const s1 = state.perWindow[state.perWindow.length - 1];
+    console.log(`page state alone (Node, no drawing) per ${WINDOW} events: start ${fmt(s0)}, end ${fmt(s1)}, end/start ${(s1 / s0).toFixed(2)}; slowest event ${fmt(state.slowest)}`);
+  } finally {
+    await browser.close();
+    await backend.close();
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error('bench:stream could not run:', err);
+  process.exitCode = 0;
+});

@@ -1,0 +1,74 @@
+// The chat page's services in the running page: the backend families, the bridge, the engine and
+// the language of the moment.
+import { conversationsApi, datasetsApi, skillsApi, spacesApi, usageApi } from '../../api';
+import { currentLang, translateIn } from '../../i18n';
+import { getDesktop } from '../../desktop';
+import { rememberLastSpace } from '../../layout/spaces-cache';
+import { localTableName } from '../../local/localIdent';
+import { syncSpaceLocalDatasets } from '../../local/localSync';
+import type { LocalEngine } from './localTables';
+import type { Translate } from './reducer';
+import type { ChatBackend, ChatDeps, ChatConversation, ChatQuota, ChatSkill, ChatSpace, LocalToolRunner } from './types';
+
+let engine: Promise<LocalEngine> | null = null;
+
+/** The engine module loads on first use, not with the page. */
+function loadEngine(): Promise<LocalEngine> {
+  engine ??= import('../../local/localEngine').then((m) => ({
+    localTableName: m.localTableName,
+    loadLocalTable: (input) => m.loadLocalTable(input),
+    registerRows: m.registerRows,
+    registerRowsExact: m.registerRowsExact,
+    runLocalSql: m.runLocalSql,
+  }));
+  engine.catch(() => { engine = null; });
+  return engine;
+}
+
+function todayText(): string {
+  const d = new Date();
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** Local tools other than the local data query wait for the approval runner; until then they are refused. */
+const refuseLocalTool: LocalToolRunner = async (_request, { t }) => ({ error: t('chatUI.localToolFailed') });
+
+export const chatBackend: ChatBackend = {
+  getSpace: (id) => spacesApi.get<ChatSpace>(id),
+  conversations: (spaceId) => conversationsApi.conversations<ChatConversation[]>(spaceId),
+  createConversation: (spaceId) => conversationsApi.createConversation<ChatConversation>(spaceId),
+  messages: (convId) => conversationsApi.messages(convId),
+  exampleQuestions: (spaceId) => spacesApi.exampleQuestions<{ questions?: unknown; pending?: unknown }>(spaceId),
+  quota: () => usageApi.quota<ChatQuota>(),
+  listSkills: () => skillsApi.list<ChatSkill[]>(),
+  skillPackage: async (id) => new Uint8Array(await (await skillsApi.packageBlob(id)).arrayBuffer()),
+  sendStream: (convId, content, tier, onEvent, attachments, webSearch, skillId) =>
+    conversationsApi.sendStream(convId, content, tier, onEvent, undefined, attachments, webSearch, skillId),
+  sendStreamHybrid: (convId, content, tier, tables, onEvent) => conversationsApi.sendStreamHybrid(convId, content, tier, tables, onEvent),
+  sendStreamLocalAgent: (convId, content, tier, workdir, mcpTools, env, webSearch, attachments, skillPaths, tables, onEvent) =>
+    conversationsApi.sendStreamLocalAgent(convId, content, tier, workdir, mcpTools, env, webSearch, attachments, skillPaths, tables, onEvent),
+  localSqlResult: (convId, body) => conversationsApi.localSqlResult(convId, body),
+  localToolResult: (convId, body) => conversationsApi.localToolResult(convId, body),
+  queryDataset: (id, sql) => datasetsApi.query(id, sql),
+  syncSpaceLocalDatasets,
+};
+
+export function defaultChatDeps(): ChatDeps {
+  return {
+    backend: chatBackend,
+    desktop: getDesktop,
+    engine: loadEngine,
+    tableName: localTableName,
+    translator: (): Translate => {
+      const lang = currentLang();
+      return (key, vars) => translateIn(lang, key, vars);
+    },
+    alert: (message) => window.alert(message),
+    now: () => Date.now(),
+    today: todayText,
+    rememberLastSpace,
+    runLocalTool: refuseLocalTool,
+    generateReport: null,
+  };
+}

@@ -1,0 +1,586 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DesktopBridge, LocalDatasetLink } from '../../desktop';
+import type { Message } from '../../components/message-types';
+import { ChatStore, quotaUsedUp } from './store';
+import { englishT } from './englishText.test-util';
+import type { LocalEngine } from './localTables';
+import type { StreamEventLike } from './reducer';
+import { DRAFT_KEY, type ChatBackend, type ChatConversation, type ChatDeps, type ChatSpace, type StreamSink } from './types';
+
+interface OpenStream {
+  road: 'cloud' | 'hybrid' | 'agent';
+  convId: string;
+  args: unknown[];
+  emit(type: string, data?: unknown): void;
+  end(): void;
+  fail(err: unknown): void;
+}
+
+const dataSpace: ChatSpace = { id: 'sp1', name: 'Sales', type: 'data', default_tier: null, datasets: [], skill_ids: [] };
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => { resolve = res; reject = rej; });
+  return { promise, resolve, reject };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+function harness(opts: {
+  space?: ChatSpace; conversations?: ChatConversation[]; desktop?: Partial<DesktopBridge> | null; engineRows?: number;
+  backend?: Partial<ChatBackend>; deps?: Partial<ChatDeps>;
+} = {}) {
+  const streams: OpenStream[] = [];
+  const posts: Array<{ kind: 'sql' | 'tool'; convId: string; body: Record<string, unknown> }> = [];
+  const calls: string[] = [];
+  let convSeq = 0;
+  const alerts: string[] = [];
+  const open = (road: OpenStream['road'], convId: string, onEvent: StreamSink, args: unknown[]) => {
+    const done = deferred<void>();
+    streams.push({
+      road, convId, args,
+      emit: (type, data = {}) => onEvent({ type, data } as StreamEventLike),
+      end: () => done.resolve(),
+      fail: (err) => done.reject(err),
+    });
+    return done.promise;
+  };
+  const backend: ChatBackend = {
+    getSpace: async () => opts.space ?? dataSpace,
+    conversations: async () => opts.conversations ?? [{ id: 'c-old', title: 'Old chat' }],
+    createConversation: async () => ({ id: `c-new-${++convSeq}`, title: 'New chat', channel: 'mac' }),
+    messages: async (id) => { calls.push(`messages ${id}`); return [{ id: `${id}-m1`, role: 'user', content: 'stored q' }]; },
+    exampleQuestions: async () => ({ questions: ['What sold best?'] }),
+    quota: async () => { calls.push('quota'); return { balance_fen: 100 }; },
+    listSkills: async () => [],
+    skillPackage: async () => new Uint8Array(1),
+    sendStream: (convId, content, tier, onEvent, attachments, webSearch, skillId) =>
+      open('cloud', convId, onEvent, [content, tier, attachments, webSearch, skillId]),
+    sendStreamHybrid: (convId, content, tier, tables, onEvent) => open('hybrid', convId, onEvent, [content, tier, tables]),
+    sendStreamLocalAgent: (convId, content, tier, workdir, mcpTools, env, webSearch, attachments, skillPaths, tables, onEvent) =>
+      open('agent', convId, onEvent, [content, tier, workdir, mcpTools, env, webSearch, attachments, skillPaths, tables]),
+    localSqlResult: async (convId, body) => { posts.push({ kind: 'sql', convId, body: body as Record<string, unknown> }); },
+    localToolResult: async (convId, body) => { posts.push({ kind: 'tool', convId, body: body as unknown as Record<string, unknown> }); },
+    queryDataset: async () => ({ rows: [] }),
+    syncSpaceLocalDatasets: async () => undefined,
+    ...opts.backend,
+  };
+  const engine: LocalEngine = {
+    localTableName: (l) => l.datasetId,
+    loadLocalTable: async (input) => { calls.push(`load ${input.id}`); return {}; },
+    registerRows: async (n) => n,
+    registerRowsExact: async (n) => n,
+    runLocalSql: async (sql) => {
+      calls.push(`run ${sql}`);
+      if (sql.includes('slow')) await new Promise((r) => setTimeout(r, 20));
+      if (sql.includes('broken')) throw new Error('Parser Error: syntax error at "broken"');
+      const n = opts.engineRows ?? 2;
+      return { columns: ['n'], rows: Array.from({ length: n }, (_, i) => ({ n: i })), tookMs: 3.6 };
+    },
+  };
+  const deps: ChatDeps = {
+    backend,
+    desktop: () => (opts.desktop ?? null) as DesktopBridge | null,
+    engine: async () => engine,
+    tableName: (l) => l.datasetId,
+    translator: () => englishT,
+    alert: (m) => alerts.push(m),
+    now: () => 1000,
+    today: () => '2026-12-28',
+    rememberLastSpace: (id) => calls.push(`remember ${id}`),
+    runLocalTool: async () => ({ error: englishT('chatUI.localToolFailed') }),
+    generateReport: null,
+    ...opts.deps,
+  };
+  const store = new ChatStore(deps);
+  return { store, streams, posts, calls, alerts, deps, snap: () => store.getSnapshot() };
+}
+
+async function entered(h: ReturnType<typeof harness>, spaceId = 'sp1') {
+  h.store.start();
+  h.store.enterSpace(spaceId);
+  await flush();
+}
+
+function ask(h: ReturnType<typeof harness>, text: string) {
+  h.store.setComposer({ text });
+  return h.store.sendQuestion();
+}
+
+const agentOf = (list: Message[]) => list.filter((m) => m.role === 'agent').at(-1)!;
+
+beforeEach(() => localStorage.clear());
+afterEach(() => vi.useRealTimers());
+
+describe('a question in a new chat', () => {
+  it('shows the question at once, creates the conversation, moves the draft to it and titles it after the answer', async () => {
+    const h = harness();
+    await entered(h);
+    const sending = ask(h, '  Revenue by region\nand last year ');
+    expect(h.snap().messages.map((m) => [m.id, m.role, m.content ?? m.text])).toEqual([
+      ['tmp-u-1000', 'user', 'Revenue by region\nand last year'], ['tmp-a-1000', 'agent', ''],
+    ]);
+    expect(h.snap().convStatus).toEqual({ [DRAFT_KEY]: 'streaming' });
+    expect(h.snap().composer.text).toBe('');
+    await flush();
+    expect(h.snap().conversations.map((c) => c.id)).toEqual(['c-new-1', 'c-old']);
+    expect(h.snap().currentConvId).toBe('c-new-1');
+    expect(h.snap().convStatus).toEqual({ 'c-new-1': 'streaming' });
+    const s = h.streams[0];
+    expect([s.road, s.convId]).toEqual(['cloud', 'c-new-1']);
+    s.emit('user_message', { id: 'u-1' });
+    s.emit('text_delta', { delta: 'North leads.' });
+    s.emit('done', { agent_message_id: 'a-1', input_tokens: 5 });
+    s.end();
+    await sending;
+    expect(h.snap().messages.map((m) => m.id)).toEqual(['u-1', 'a-1']);
+    expect(agentOf(h.snap().messages)).toMatchObject({ text: 'North leads.', _streaming: false, input_tokens: 5 });
+    expect(h.snap().conversations[0].title).toBe('Revenue by region');
+    expect(h.snap().convStatus).toEqual({});
+  });
+
+  it('a blank question sends nothing and leaves the composer as it was', async () => {
+    const h = harness();
+    await entered(h);
+    h.store.setComposer({ text: '   ', webSearch: true });
+    await h.store.sendQuestion();
+    expect(h.snap().messages).toEqual([]);
+    expect(h.snap().composer).toMatchObject({ text: '   ', webSearch: true });
+  });
+
+  it('a failed creation removes the two messages and the status and alerts the reason', async () => {
+    const h = harness({ backend: { createConversation: async () => { throw new Error('Space is archived'); } } });
+    await entered(h);
+    await ask(h, 'hello');
+    expect(h.snap().messages).toEqual([]);
+    expect(h.snap().convStatus).toEqual({});
+    expect(h.alerts).toEqual(['Space is archived']);
+    expect(h.streams).toHaveLength(0);
+  });
+
+  it('switching away while the conversation is created lets it stream in the background and marks it done', async () => {
+    const created = deferred<ChatConversation>();
+    const h = harness({ backend: { createConversation: () => created.promise } });
+    await entered(h);
+    const sending = ask(h, 'first question');
+    h.store.switchConversation('c-old');
+    await flush();
+    created.resolve({ id: 'c-bg', title: '' });
+    await flush();
+    expect(h.snap().currentConvId).toBe('c-old');
+    expect(h.snap().convStatus).toEqual({ 'c-bg': 'streaming' });
+    h.streams[0].emit('text_delta', { delta: 'background answer' });
+    h.streams[0].end();
+    await sending;
+    expect(h.snap().convStatus).toEqual({ 'c-bg': 'done' });
+    expect(h.snap().conversations[0]).toMatchObject({ id: 'c-bg' });
+    h.store.switchConversation('c-bg');
+    expect(agentOf(h.snap().messages).text).toBe('background answer');
+    expect(h.snap().convStatus).toEqual({});
+  });
+
+  it('new chat while the draft question waits for its conversation keeps that question in view', async () => {
+    const created = deferred<ChatConversation>();
+    const h = harness({ backend: { createConversation: () => created.promise } });
+    await entered(h);
+    void ask(h, 'waiting');
+    h.store.startNewConversation();
+    expect(h.snap().messages.map((m) => m.content_text)).toEqual(['waiting', '']);
+  });
+});
+
+describe('several conversations at once', () => {
+  it('two streams write only their own conversations, and a second question in a streaming one is refused', async () => {
+    const h = harness({ conversations: [{ id: 'c1', title: 'One' }, { id: 'c2', title: 'Two' }] });
+    await entered(h);
+    h.store.switchConversation('c1');
+    await flush();
+    const first = ask(h, 'q1');
+    await flush();
+    await ask(h, 'again while streaming');
+    expect(h.streams).toHaveLength(1);
+    h.store.switchConversation('c2');
+    await flush();
+    const second = ask(h, 'q2');
+    await flush();
+    const [s1, s2] = h.streams;
+    expect([s1.convId, s2.convId]).toEqual(['c1', 'c2']);
+    s1.emit('text_delta', { delta: 'one-a ' });
+    s2.emit('text_delta', { delta: 'two-a ' });
+    s1.emit('text_delta', { delta: 'one-b' });
+    s2.emit('text_delta', { delta: 'two-b' });
+    expect(agentOf(h.snap().messages).text).toBe('two-a two-b');
+    s1.end();
+    await first;
+    expect(h.snap().convStatus).toEqual({ c1: 'done', c2: 'streaming' });
+    h.store.switchConversation('c1');
+    expect(agentOf(h.snap().messages).text).toBe('one-a one-b');
+    expect(h.snap().messages.filter((m) => m.role === 'user').map((m) => m.content)).toEqual(['stored q', 'q1']);
+    s2.end();
+    await second;
+  });
+
+  it('stored messages that arrive after a question was sent keep that question and its answer', async () => {
+    const stored = deferred<unknown>();
+    const h = harness({ backend: { messages: () => stored.promise } });
+    await entered(h);
+    h.store.switchConversation('c-old');
+    void ask(h, 'quick one');
+    await flush();
+    stored.resolve([{ id: 's1', role: 'user', content: 'earlier' }, { id: 's2', role: 'agent', text: 'reply' }]);
+    await flush();
+    expect(h.snap().messages.map((m) => m.content_text)).toEqual(['earlier', 'reply', 'quick one', '']);
+  });
+
+  it('opening the shown conversation again only closes the Space view; opening a cached one reads nothing', async () => {
+    const h = harness();
+    await entered(h);
+    h.store.switchConversation('c-old');
+    await flush();
+    h.store.openSpaceView('data');
+    h.store.switchConversation('c-old');
+    expect(h.snap().spaceView).toBeNull();
+    h.store.startNewConversation();
+    h.store.switchConversation('c-old');
+    expect(h.calls.filter((c) => c.startsWith('messages'))).toEqual(['messages c-old']);
+  });
+
+  it('new chat on an empty draft changes nothing', async () => {
+    const h = harness();
+    await entered(h);
+    const before = h.snap();
+    h.store.startNewConversation();
+    expect(h.snap().messages).toBe(before.messages);
+    expect(h.snap().currentConvId).toBeNull();
+  });
+});
+
+describe('ends of a stream', () => {
+  it('a failed post shows the payload message, re-reads the quota at once on 429, and stops streaming', async () => {
+    const h = harness();
+    await entered(h);
+    h.store.switchConversation('c-old');
+    await flush();
+    const sending = ask(h, 'q');
+    await flush();
+    h.calls.length = 0;
+    h.streams[0].emit('thinking_delta', { delta: 'hm' });
+    h.streams[0].fail(Object.assign(new Error('Stream failed (429)'), { status: 429, payload: { message: 'Daily limit reached' } }));
+    await sending;
+    const agent = agentOf(h.snap().messages);
+    expect(agent).toMatchObject({ text: 'Daily limit reached', _streaming: false });
+    expect(agent.thinking![0]._streaming).toBe(false);
+    expect(h.calls.filter((c) => c === 'quota')).toHaveLength(2);
+  });
+
+  it('the tier sent is the Space default until one is chosen, then the chosen one, stored per Space', async () => {
+    const h = harness({ space: { ...dataSpace, default_tier: 'lite' } });
+    await entered(h);
+    expect(h.snap().tier).toBe('lite');
+    expect(localStorage.getItem('tier:sp1')).toBeNull();
+    void ask(h, 'q');
+    await flush();
+    expect(h.streams[0].args[1]).toBe('lite');
+    expect(agentOf(h.snap().messages).tier).toBe('lite');
+    h.store.chooseTier('flagship');
+    expect(localStorage.getItem('tier:sp1')).toBe('flagship');
+  });
+
+  it("moving to another Space sends that Space's own tier, not the one held before", async () => {
+    localStorage.setItem('tier:sp2', 'lite');
+    const spaces: Record<string, ChatSpace> = {
+      sp1: dataSpace, sp2: { ...dataSpace, id: 'sp2' }, sp3: { ...dataSpace, id: 'sp3', default_tier: 'standard' }, sp4: { ...dataSpace, id: 'sp4' },
+    };
+    const h = harness({ backend: { getSpace: async (id) => spaces[id] } });
+    await entered(h);
+    h.store.chooseTier('flagship');
+    h.store.enterSpace('sp2');
+    await flush();
+    expect(h.snap().tier).toBe('lite');
+    h.store.enterSpace('sp3');
+    await flush();
+    expect(h.snap().tier).toBe('standard');
+    h.store.enterSpace('sp4');
+    await flush();
+    expect(h.snap().tier).toBeNull();
+    h.store.enterSpace('sp1');
+    await flush();
+    expect(h.snap().tier).toBe('flagship');
+  });
+});
+
+function fileLink(datasetId: string): LocalDatasetLink {
+  return {
+    datasetId, kind: 'file', path: `/data/${datasetId}.csv`, name: datasetId, mode: 'local', ext: 'csv', sheet: '',
+    config: null, table: '', columns: [{ name: 'region', type: 'string' }], rowCount: 2, spaces: ['sp1'], addedAt: 0,
+  };
+}
+
+const fakeFiles = { read: async () => ({ name: 'x', ext: 'csv', size: 1, mtimeMs: 0, bytes: new Uint8Array([65]) }) };
+
+describe('the hybrid road', () => {
+  it('sends the table schemas and answers SQL requests by id in the order they finish', async () => {
+    const h = harness({
+      desktop: { links: { list: async () => [fileLink('orders'), { ...fileLink('other'), spaces: ['elsewhere'] }] }, files: fakeFiles } as never,
+    });
+    await entered(h);
+    const sending = ask(h, 'by region');
+    await flush();
+    const s = h.streams[0];
+    expect(s.road).toBe('hybrid');
+    expect(s.args[2]).toEqual([{ name: 'orders', columns: [{ name: 'region', type: 'string' }] }]);
+    s.emit('local_sql_request', { request_id: 'r-slow', sql: 'SELECT slow FROM orders' });
+    s.emit('local_sql_request', { request_id: 'r-bad', sql: 'SELECT broken' });
+    s.emit('text_delta', { delta: 'still streaming' });
+    await new Promise((r) => setTimeout(r, 60));
+    expect(h.posts.map((p) => p.body)).toEqual([
+      { request_id: 'r-slow', columns: ['n'], rows: [{ n: 0 }, { n: 1 }], took_ms: 4 },
+      { request_id: 'r-bad', error: 'Parser Error: syntax error at "broken"' },
+    ]);
+    expect(h.calls.filter((c) => c.startsWith('load'))).toEqual(['load orders']);
+    s.end();
+    await sending;
+  });
+});
+
+describe('the local-agent road', () => {
+  const desktop = {
+    platform: 'darwin',
+    workdir: { get: async () => ({ dir: '/Users/ada/work', isDefault: false, recents: [], defaultName: 'work' }) },
+    mcp: { listTools: async () => ({ tools: [{ server: 's', name: 'mcp__s__t', bareName: 't', description: '', parameters: {} }], status: {} }) },
+    links: { list: async () => [fileLink('orders')] },
+    files: fakeFiles,
+  };
+
+  it('posts the working directory, MCP tools, env and tables, answers query_local_data with 50 rows and refuses other tools', async () => {
+    const h = harness({ space: { ...dataSpace, type: 'general' }, desktop: desktop as never, engineRows: 120 });
+    await entered(h);
+    h.store.setComposer({ webSearch: true });
+    const sending = ask(h, 'tidy my folder');
+    await flush();
+    const s = h.streams[0];
+    expect(s.road).toBe('agent');
+    expect(s.args.slice(2)).toEqual([
+      '/Users/ada/work',
+      [{ server: 's', name: 'mcp__s__t', bareName: 't', description: '', parameters: {} }],
+      { platform: 'darwin', today: '2026-12-28' },
+      true, [], {}, [{ name: 'orders', columns: [{ name: 'region', type: 'string' }] }],
+    ]);
+    s.emit('local_tool_request', { request_id: 't1', tool: 'query_local_data', args: { sql: 'SELECT * FROM orders' } });
+    s.emit('local_tool_request', { request_id: 't2', tool: 'fs_delete', args: { path: '/Users/ada/work/a' } });
+    await new Promise((r) => setTimeout(r, 20));
+    const byId = Object.fromEntries(h.posts.map((p) => [p.body.request_id, p.body.result as Record<string, unknown>]));
+    expect((byId.t1.rows as unknown[]).length).toBe(50);
+    expect(byId.t1).toMatchObject({ columns: ['n'], row_count: 120 });
+    expect(byId.t2).toEqual({ error: 'Local tool execution failed' });
+    s.end();
+    await sending;
+  });
+
+  it('a failing working directory and tool list send null and an empty list', async () => {
+    const broken = {
+      ...desktop,
+      workdir: { get: async () => { throw new Error('no dir'); } },
+      mcp: { listTools: async () => ({ error: 'spawn failed' }) },
+      links: { list: async () => [] },
+    };
+    const h = harness({ space: { ...dataSpace, type: 'general' }, desktop: broken as never });
+    await entered(h);
+    const sending = ask(h, 'hi');
+    await flush();
+    expect(h.streams[0].args.slice(2, 4)).toEqual([null, []]);
+    expect(h.streams[0].args[8]).toEqual([]);
+    h.streams[0].end();
+    await sending;
+  });
+
+  it('in a general Space the report mode never takes the report road', async () => {
+    const h = harness({ space: { ...dataSpace, type: 'general' } });
+    await entered(h);
+    h.store.setComposer({ reportMode: true });
+    void ask(h, 'not a report');
+    await flush();
+    expect(h.streams[0].road).toBe('cloud');
+  });
+});
+
+describe('what the Space brings along', () => {
+  it('asks again for example questions that are still being made, and gives up after the limit', async () => {
+    let asked = 0;
+    const h = harness({
+      backend: { exampleQuestions: async () => { asked++; return { questions: [], pending: true }; } },
+      deps: { examplePollMs: 5, examplePollLimitMs: 40, now: () => Date.now() },
+    });
+    await entered(h);
+    expect(h.snap().exampleQuestions).toBeNull();
+    await new Promise((r) => setTimeout(r, 90));
+    expect(h.snap().exampleQuestions).toEqual([]);
+    expect(asked).toBeGreaterThan(3);
+    const after = asked;
+    await new Promise((r) => setTimeout(r, 30));
+    expect(asked).toBe(after);
+  });
+
+  it('leaving the page stops asking for example questions', async () => {
+    let asked = 0;
+    const h = harness({
+      backend: { exampleQuestions: async () => { asked++; return { pending: true }; } },
+      deps: { examplePollMs: 5, examplePollLimitMs: 10_000, now: () => Date.now() },
+    });
+    await entered(h);
+    h.store.stop();
+    const at = asked;
+    await new Promise((r) => setTimeout(r, 40));
+    expect(asked).toBe(at);
+  });
+
+  it('a general Space offers no example questions', async () => {
+    const h = harness({ space: { ...dataSpace, type: 'general' } });
+    await entered(h);
+    expect(h.snap().exampleQuestions).toEqual([]);
+  });
+
+  it('unpacks only missing skill packages, one host sync at a time, and keeps every packaged skill', async () => {
+    const order: string[] = [];
+    let running = 0;
+    const desktop = {
+      links: { list: async () => [] },
+      skills: {
+        sync: async (p: { items: Array<{ id: string }>; keepIds: string[] }) => {
+          running++;
+          order.push(`sync [${p.items.map((i) => i.id)}] keep [${p.keepIds}] overlap ${running > 1}`);
+          await new Promise((r) => setTimeout(r, 5));
+          running--;
+          return { roots: p.items.length ? { k2: '/skills/k2', k3: null } : { k1: '/skills/k1' } };
+        },
+      },
+    };
+    const h = harness({
+      space: { ...dataSpace, type: 'general', skill_ids: ['k1', 'k2', 'k3', 'plain'] },
+      desktop: desktop as never,
+      backend: {
+        listSkills: async () => [
+          { id: 'k1', name: 'a', package_name: 'a.zip' }, { id: 'k2', name: 'b', package_name: 'b.zip' },
+          { id: 'k3', name: 'c', package_name: 'c.zip' }, { id: 'plain', name: 'p' }, { id: 'other', name: 'o', package_name: 'o.zip' },
+        ],
+        skillPackage: async (id) => { order.push(`download ${id}`); return new Uint8Array(2); },
+      },
+    });
+    await entered(h);
+    void h.store.syncSkillPackages({ items: [], keepIds: ['x'] });
+    await new Promise((r) => setTimeout(r, 40));
+    expect(order.filter((o) => o.startsWith('download'))).toEqual(['download k2', 'download k3']);
+    expect(order.filter((o) => o.startsWith('sync'))).toEqual([
+      'sync [] keep [k1,k2,k3,other] overlap false',
+      'sync [] keep [x] overlap false',
+      'sync [k2,k3] keep [k1,k2,k3,other] overlap false',
+    ]);
+    expect(h.snap().skillPaths).toEqual({ k1: '/skills/k1', k2: '/skills/k2' });
+  });
+});
+
+describe('clarifying questions', () => {
+  it('marks the card answered and sends the answer as the next question', async () => {
+    const h = harness();
+    await entered(h);
+    h.store.switchConversation('c-old');
+    await flush();
+    const asked: Message = { id: 'm-q', role: 'agent', text: 'Which year?', attachments: [{ kind: 'clarify' }] };
+    h.store.updateConversationMessages('c-old', (l) => [...l, asked]);
+    void h.store.answerClarify(asked, { questions: [{ question: 'Which year?' }] }, '2024');
+    await flush();
+    const marked = h.snap().messages.find((m) => m.id === 'm-q')!;
+    expect(marked.clarify).toEqual({ questions: [{ question: 'Which year?' }], _answered: true });
+    expect(marked.attachments).toEqual([{ kind: 'clarify', _answered: true }]);
+    expect(h.streams[0].args[0]).toBe('2024');
+  });
+});
+
+describe('the used-up banner', () => {
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['calls reached with no balance', { daily_calls: { used: 10, limit: 10 }, balance_fen: 0 }, true],
+    ['calls reached with a balance', { daily_calls: { used: 10, limit: 10 }, balance_fen: 500 }, false],
+    ['a zero limit never counts', { monthly_tokens: { used: 10, limit: 0 } }, false],
+    ['tokens over the limit and no balance field', { daily_tokens: { used: 11, limit: 10 } }, true],
+    ['need_recharge whatever the balance', { need_recharge: true, balance_fen: 900 }, true],
+  ])('%s', (_n, quota, shown) => {
+    expect(quotaUsedUp(quota)).toBe(shown);
+  });
+});
+
+describe('moving to another Space while a question streams', () => {
+  it("the old stream keeps writing under its own id and never into the new Space's draft", async () => {
+    const created = deferred<ChatConversation>();
+    const spaces: Record<string, ChatSpace> = { sp1: dataSpace, sp2: { ...dataSpace, id: 'sp2', name: 'Ops' } };
+    const h = harness({ backend: { getSpace: async (id) => spaces[id], createConversation: () => created.promise } });
+    await entered(h);
+    const sending = ask(h, 'old space question');
+    h.store.enterSpace('sp2');
+    await flush();
+    expect(h.snap().messages).toEqual([]);
+    created.resolve({ id: 'c-sp1', title: '' });
+    await flush();
+    h.streams[0].emit('text_delta', { delta: 'late words' });
+    h.streams[0].end();
+    await sending;
+    expect(h.snap().messages).toEqual([]);
+    expect(h.snap().currentConvId).toBeNull();
+    expect(h.snap().conversations.map((c) => c.id)).not.toContain('c-sp1');
+  });
+});
+
+describe('the report road', () => {
+  it('makes a report message in a new conversation, with status and reasoning, and reads the list again', async () => {
+    const asked: unknown[] = [];
+    let lists = 0;
+    const h = harness({
+      backend: { conversations: async () => { lists++; return [{ id: 'c-old', title: 'Old chat' }]; } },
+      deps: {
+        generateReport: async (args) => {
+          asked.push({ ...args, onThinking: undefined, onStatus: undefined, runLocalSql: args.runLocalSql ? 'runner' : null });
+          args.onStatus?.('Planning charts…');
+          args.onThinking?.('a');
+          args.onThinking?.('b');
+          return { name: 'Sales report', widgets: [] };
+        },
+      },
+    });
+    await entered(h);
+    h.store.chooseTier('lite');
+    h.store.setComposer({ text: ' Sales by month ', reportMode: true });
+    await h.store.sendQuestion();
+    expect(asked).toEqual([{
+      spaceId: 'sp1', question: 'Sales by month', tier: 'lite', conversationId: 'c-new-1', localTables: null, runLocalSql: null,
+      onThinking: undefined, onStatus: undefined,
+    }]);
+    const report = h.snap().messages.at(-1)!;
+    expect(report).toMatchObject({ id: 'tmp-r-1000', kind: 'report', _loading: false, _status: 'Planning charts…', _thinking: 'ab', report: { name: 'Sales report' } });
+    expect(h.snap().composer).toMatchObject({ text: '', reportMode: false });
+    expect(h.snap().currentConvId).toBe('c-new-1');
+    await flush();
+    expect(lists).toBe(2);
+    expect(h.streams).toHaveLength(0);
+  });
+
+  it('a failed report shows its error and a report without a conversation still runs', async () => {
+    const h = harness({
+      backend: { createConversation: async () => { throw new Error('offline'); } },
+      deps: { generateReport: async () => { throw new Error('No chart could be planned'); } },
+    });
+    await entered(h);
+    h.store.setComposer({ text: 'report please', reportMode: true });
+    await h.store.sendQuestion();
+    expect(h.snap().messages.map((m) => m.content_text ?? m.error)).toEqual(['report please', 'No chart could be planned']);
+    expect(h.alerts).toEqual([]);
+  });
+});
+
+it('a question typed before the Space has loaded is not sent and stays in the composer', async () => {
+  const h = harness({ backend: { getSpace: () => new Promise(() => {}) } });
+  h.store.start();
+  h.store.enterSpace('sp1');
+  await ask(h, 'too early');
+  expect(h.streams).toHaveLength(0);
+  expect(h.snap().composer.text).toBe('too early');
+});

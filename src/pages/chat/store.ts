@@ -1,0 +1,630 @@
+// The chat page's state: the Space, its conversations, each conversation's messages (kept apart
+// while several stream at once), the statuses, the composer and what the Space brings along.
+// A plain object with a snapshot and listeners, so the page reads it through one hook and tests
+// drive it without rendering.
+import type { LocalDatasetLink, LocalQueryResult, McpConfig } from '../../desktop';
+import type { Attachment, ClarifyRequest, LocalToolRequest, LocalSqlRequest, Message } from '../../components/message-types';
+import {
+  applyStreamEvent, failAnswer, failureNeedsQuota, finishAnswer, postFailureText, titleAfterAnswer,
+  type SendProgress, type StreamEventLike, type Translate,
+} from './reducer';
+import { mergeLoadedMessages, normalizeMessages, questionPair } from './messages';
+import { runOnLocalTables, tableSchemas, type LocalSources } from './localTables';
+import { readStoredTier, storeTier } from './tiers';
+import {
+  DRAFT_KEY, type ApprovalRequest, type ChatConversation, type ChatDeps, type ChatQuota, type ChatSkill,
+  type ChatSpace, type ConvStatus, type SpaceView,
+} from './types';
+
+export interface ComposerState {
+  text: string;
+  attachments: Attachment[];
+  webSearch: boolean;
+  reportMode: boolean;
+  pickedSkill: ChatSkill | null;
+}
+
+export interface ChatSnapshot {
+  spaceId: string | null;
+  space: ChatSpace | null;
+  conversations: ChatConversation[];
+  currentConvId: string | null;
+  /** The cache entry of the shown key, or an empty list while it loads. */
+  messages: Message[];
+  convStatus: Record<string, ConvStatus>;
+  composer: ComposerState;
+  spaceSkills: ChatSkill[];
+  skillPaths: Record<string, string>;
+  localLinks: LocalDatasetLink[];
+  exampleQuestions: string[] | null;
+  quota: ChatQuota | null;
+  pendingApproval: ApprovalRequest | null;
+  spaceView: SpaceView | null;
+  tier: string | null;
+}
+
+const EMPTY_COMPOSER: ComposerState = { text: '', attachments: [], webSearch: false, reportMode: false, pickedSkill: null };
+const QUERY_LOCAL_ROWS = 50;
+
+function messageOf(err: unknown): string {
+  if (err && typeof err === 'object' && typeof (err as { message?: unknown }).message === 'string') {
+    return (err as { message: string }).message;
+  }
+  return '';
+}
+
+function skillIdsText(space: ChatSpace | null): string {
+  return JSON.stringify(space?.skill_ids ?? []);
+}
+
+export class ChatStore {
+  private snap: ChatSnapshot = {
+    spaceId: null, space: null, conversations: [], currentConvId: null, messages: [], convStatus: {},
+    composer: EMPTY_COMPOSER, spaceSkills: [], skillPaths: {}, localLinks: [], exampleQuestions: null, quota: null,
+    pendingApproval: null, spaceView: null, tier: null,
+  };
+  private readonly listeners = new Set<(soon: boolean) => void>();
+  private readonly cache = new Map<string, Message[]>();
+  private shownKey = DRAFT_KEY;
+  private status: Record<string, ConvStatus> = {};
+  private scrollFlag = false;
+  // Cancel marks: a load whose mark moved on is dropped when it answers.
+  private spaceMark = 0;
+  private linksMark = 0;
+  private skillsMark = 0;
+  private skillPathsMark = 0;
+  private examplesMark = 0;
+  private examplesTimer: ReturnType<typeof setTimeout> | null = null;
+  private skillSyncTail: Promise<unknown> = Promise.resolve();
+  private readonly reportTables = new Set<string>();
+  private readonly deps: ChatDeps;
+
+  constructor(deps: ChatDeps) {
+    this.deps = deps;
+  }
+
+  // ---- snapshot plumbing ----
+
+  /**
+   * Listeners hear every change; `soon` marks the writes of a growing answer, which a view may
+   * draw once per frame instead of once per event.
+   */
+  readonly subscribe = (listener: (soon: boolean) => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => { this.listeners.delete(listener); };
+  };
+
+  readonly getSnapshot = (): ChatSnapshot => this.snap;
+
+  private set(patch: Partial<ChatSnapshot>, soon = false): void {
+    this.snap = { ...this.snap, ...patch };
+    for (const l of [...this.listeners]) l(soon);
+  }
+
+  private setStatus(key: string, value: ConvStatus | null): void {
+    const next = { ...this.status };
+    if (value) next[key] = value;
+    else delete next[key];
+    this.status = next;
+    this.set({ convStatus: next });
+  }
+
+  /** The one write of a conversation's messages; shows the list when the key is the shown one. */
+  readonly updateConversationMessages = (key: string, next: Message[] | ((old: Message[]) => Message[])): void => {
+    const old = this.cache.get(key) ?? [];
+    const list = typeof next === 'function' ? next(old) : next;
+    this.cache.set(key, list);
+    if (key === this.shownKey && list !== this.snap.messages) this.set({ messages: list }, true);
+  };
+
+  /** The next change of the shown messages scrolls to the end (taken once). */
+  takeScrollFlag(): boolean {
+    const f = this.scrollFlag;
+    this.scrollFlag = false;
+    return f;
+  }
+
+  markScrollToEnd(): void {
+    this.scrollFlag = true;
+  }
+
+  // ---- page life ----
+
+  /** The page is shown: reads the quota. Pair with `stop` when the page goes away. */
+  start(): void {
+    void this.refreshQuota();
+  }
+
+  stop(): void {
+    this.spaceMark++;
+    this.linksMark++;
+    this.skillsMark++;
+    this.skillPathsMark++;
+    this.stopExamples();
+  }
+
+  /** The route's Space id was set or changed. */
+  enterSpace(spaceId: string): void {
+    const mark = ++this.spaceMark;
+    if (spaceId !== this.snap.spaceId) {
+      // A new Space takes up its own tier, not the one held for the Space before.
+      this.set({ spaceId, tier: readStoredTier(spaceId) });
+    }
+    this.stopExamples();
+    void this.refreshLinks();
+    const { backend } = this.deps;
+    Promise.all([backend.getSpace(spaceId), backend.conversations(spaceId)]).then(([space, conversations]) => {
+      if (mark !== this.spaceMark) return;
+      this.deps.rememberLastSpace(spaceId);
+      void backend.syncSpaceLocalDatasets(spaceId).catch(() => undefined);
+      this.cache.clear();
+      this.status = {};
+      this.shownKey = DRAFT_KEY;
+      this.set({
+        conversations: Array.isArray(conversations) ? conversations : [],
+        convStatus: {}, currentConvId: null, messages: [],
+      });
+      this.applySpace(space, null);
+      this.loadExampleQuestions(space);
+    }, () => undefined);
+  }
+
+  /** A changed Space record (the composer attached data or skills): reruns what depends on it. */
+  readonly updateSpace = (space: ChatSpace): void => {
+    if (space.id !== this.snap.spaceId) return;
+    this.applySpace(space, this.snap.space);
+  };
+
+  private applySpace(space: ChatSpace, before: ChatSpace | null): void {
+    const patch: Partial<ChatSnapshot> = { space };
+    if (this.snap.tier === null) patch.tier = readStoredTier(space.id) ?? (space.default_tier ? space.default_tier : null);
+    this.set(patch);
+    if (!before || before.type !== space.type || skillIdsText(before) !== skillIdsText(space)) {
+      void this.loadSpaceSkills(space);
+      void this.loadSkillPaths(space);
+    }
+  }
+
+  // ---- conversations ----
+
+  readonly switchConversation = (id: string): void => {
+    this.setSpaceView(null);
+    if (id === this.snap.currentConvId) return;
+    this.shownKey = id;
+    if (this.status[id] === 'done') this.setStatus(id, null);
+    const cached = this.cache.get(id);
+    this.set({ currentConvId: id, messages: cached ?? [] });
+    this.onConversationChanged();
+    if (cached) return;
+    const mark = this.spaceMark;
+    this.deps.backend.messages(id).then((raw) => {
+      if (mark !== this.spaceMark) return;
+      const stored = normalizeMessages(raw);
+      this.updateConversationMessages(id, (local) => mergeLoadedMessages(stored, local));
+    }, () => undefined);
+  };
+
+  readonly startNewConversation = (): void => {
+    this.setSpaceView(null);
+    const draft = this.cache.get(DRAFT_KEY);
+    if (this.snap.currentConvId === null && (!draft || draft.length === 0)) return;
+    if (this.status[DRAFT_KEY] !== 'streaming') this.cache.set(DRAFT_KEY, []);
+    this.shownKey = DRAFT_KEY;
+    this.set({ currentConvId: null, messages: this.cache.get(DRAFT_KEY) ?? [] });
+    this.onConversationChanged();
+  };
+
+  private onConversationChanged(): void {
+    this.scrollFlag = true;
+    void this.refreshQuota();
+  }
+
+  readonly openSpaceView = (view: SpaceView): void => this.setSpaceView(view);
+
+  readonly setSpaceView = (view: SpaceView | null): void => {
+    if (view === this.snap.spaceView) return;
+    this.set({ spaceView: view });
+    // A link may have been added or removed in the view.
+    void this.refreshLinks();
+  };
+
+  // ---- composer ----
+
+  readonly setComposer = (patch: Partial<ComposerState>): void => {
+    this.set({ composer: { ...this.snap.composer, ...patch } });
+  };
+
+  readonly chooseTier = (key: string): void => {
+    this.set({ tier: key });
+    storeTier(this.snap.spaceId, key);
+  };
+
+  readonly setPendingApproval = (request: ApprovalRequest | null): void => {
+    this.set({ pendingApproval: request });
+  };
+
+  // ---- what the Space brings along ----
+
+  readonly refreshQuota = async (): Promise<void> => {
+    try {
+      const quota = await this.deps.backend.quota();
+      this.set({ quota });
+    } catch {
+      // The last quota read stays.
+    }
+  };
+
+  readonly refreshLinks = async (): Promise<void> => {
+    const links = this.deps.desktop()?.links;
+    const spaceId = this.snap.spaceId;
+    if (!links || typeof links.list !== 'function' || !spaceId) return;
+    const mark = ++this.linksMark;
+    try {
+      const all = await links.list();
+      if (mark !== this.linksMark) return;
+      this.set({ localLinks: (Array.isArray(all) ? all : []).filter((l) => Array.isArray(l.spaces) && l.spaces.includes(spaceId)) });
+    } catch {
+      // The list stays as it was.
+    }
+  };
+
+  private async loadSpaceSkills(space: ChatSpace): Promise<void> {
+    const mark = ++this.skillsMark;
+    if (space.type !== 'general') {
+      this.set({ spaceSkills: [], composer: { ...this.snap.composer, pickedSkill: null } });
+      return;
+    }
+    const ids = space.skill_ids ?? [];
+    if (ids.length === 0) {
+      this.set({ spaceSkills: [] });
+      return;
+    }
+    try {
+      const all = await this.deps.backend.listSkills();
+      if (mark !== this.skillsMark) return;
+      this.set({ spaceSkills: (Array.isArray(all) ? all : []).filter((s) => ids.includes(s.id)) });
+    } catch {
+      // The list stays as it was.
+    }
+  }
+
+  /** One call of the host's skill sync at a time, in the order asked; a failure reaches its caller only. */
+  syncSkillPackages(payload: { items: Array<{ id: string; bytes?: Uint8Array }>; keepIds: string[] }): Promise<Record<string, string | null>> {
+    const run = this.skillSyncTail.then(async () => {
+      const skills = this.deps.desktop()?.skills;
+      if (!skills) throw new Error('Skill packages need the desktop app');
+      const answer = await skills.sync(payload);
+      if ('error' in answer && typeof answer.error === 'string' && !('roots' in answer)) throw new Error(answer.error);
+      return ('roots' in answer && answer.roots) || {};
+    });
+    this.skillSyncTail = run.catch(() => undefined);
+    return run;
+  }
+
+  private async loadSkillPaths(space: ChatSpace): Promise<void> {
+    const mark = ++this.skillPathsMark;
+    const done = (skillPaths: Record<string, string>) => {
+      if (mark === this.skillPathsMark) this.set({ skillPaths });
+    };
+    const desktop = this.deps.desktop();
+    if (!desktop?.skills || space.type !== 'general') return done({});
+    const ids = space.skill_ids ?? [];
+    if (ids.length === 0) return done({});
+    try {
+      const all = await this.deps.backend.listSkills();
+      const packaged = (Array.isArray(all) ? all : []).filter((s) => s.package_name);
+      const keepIds = packaged.map((s) => s.id);
+      const wanted = packaged.filter((s) => ids.includes(s.id));
+      if (wanted.length === 0) return done({});
+      const roots = { ...(await this.syncSkillPackages({ items: [], keepIds })) };
+      const items: Array<{ id: string; bytes: Uint8Array }> = [];
+      for (const s of wanted) {
+        if (roots[s.id]) continue;
+        try {
+          items.push({ id: s.id, bytes: await this.deps.backend.skillPackage(s.id) });
+        } catch {
+          // Skipped: the agent works without this skill's files.
+        }
+      }
+      if (items.length > 0) Object.assign(roots, await this.syncSkillPackages({ items, keepIds }));
+      const paths: Record<string, string> = {};
+      for (const s of wanted) if (roots[s.id]) paths[s.id] = roots[s.id] as string;
+      done(paths);
+    } catch {
+      done({});
+    }
+  }
+
+  private stopExamples(): void {
+    this.examplesMark++;
+    if (this.examplesTimer) clearTimeout(this.examplesTimer);
+    this.examplesTimer = null;
+  }
+
+  private loadExampleQuestions(space: ChatSpace): void {
+    this.stopExamples();
+    if (space.type === 'general') {
+      this.set({ exampleQuestions: [] });
+      return;
+    }
+    const mark = this.examplesMark;
+    const started = this.deps.now();
+    const every = this.deps.examplePollMs ?? 3000;
+    const limit = this.deps.examplePollLimitMs ?? 90000;
+    this.set({ exampleQuestions: null });
+    const ask = () => {
+      this.examplesTimer = null;
+      this.deps.backend.exampleQuestions(space.id).then((reply) => {
+        if (mark !== this.examplesMark) return;
+        const questions = Array.isArray(reply?.questions) ? (reply.questions as unknown[]).map(String) : [];
+        if (questions.length > 0) return this.set({ exampleQuestions: questions });
+        if (reply?.pending === true && this.deps.now() - started < limit) {
+          this.examplesTimer = setTimeout(ask, every);
+          return;
+        }
+        this.set({ exampleQuestions: [] });
+      }, () => {
+        if (mark === this.examplesMark) this.set({ exampleQuestions: [] });
+      });
+    };
+    ask();
+  }
+
+  // ---- the question road ----
+
+  /** Sends the given text (a clarify answer), else the composer's; resolves when the stream has ended. */
+  readonly sendQuestion = async (given?: string): Promise<void> => {
+    const space = this.snap.space;
+    // The road depends on the Space record: nothing is sent before it has loaded.
+    if (!space) return;
+    if (this.snap.composer.reportMode && space.type !== 'general') return this.sendReportQuestion();
+    const question = (given ?? this.snap.composer.text).trim();
+    if (!question || this.status[this.shownKey] === 'streaming') return;
+    this.scrollFlag = true;
+    const { attachments, pickedSkill } = this.snap.composer;
+    const skillId = space?.type === 'general' && pickedSkill ? pickedSkill.id : null;
+    const webSearch = this.snap.composer.webSearch;
+    this.set({ composer: { ...this.snap.composer, text: '', attachments: [], pickedSkill: null } });
+
+    const { deps } = this;
+    const t = deps.translator();
+    const spaceId = this.snap.spaceId ?? '';
+    const mark = this.spaceMark;
+    const tier = this.snap.tier;
+    const now = deps.now();
+    const pair = questionPair(question, attachments, tier, now);
+    let key = this.shownKey;
+    this.updateConversationMessages(key, (l) => [...l, pair.user, pair.agent]);
+    this.setStatus(key, 'streaming');
+
+    const links = this.snap.localLinks;
+    const sources: LocalSources = {
+      links, datasets: space?.datasets ?? [], bridge: deps.desktop(), queryDataset: (id, sql) => deps.backend.queryDataset(id, sql),
+    };
+    let tables = links.length > 0 ? tableSchemas(links, deps.tableName) : [];
+
+    let convId = this.snap.currentConvId;
+    if (!convId) {
+      try {
+        const record = await deps.backend.createConversation(spaceId);
+        convId = record.id;
+        if (mark === this.spaceMark) {
+          this.set({ conversations: [record, ...this.snap.conversations] });
+          this.cache.set(convId, this.cache.get(key) ?? []);
+          this.cache.delete(key);
+          if (this.status[key] === 'streaming') {
+            const next = { ...this.status, [convId]: 'streaming' as const };
+            delete next[key];
+            this.status = next;
+            this.set({ convStatus: next });
+          }
+          if (this.shownKey === key) {
+            this.shownKey = convId;
+            this.set({ currentConvId: convId });
+            void this.refreshQuota();
+          }
+        }
+        key = convId;
+      } catch (err) {
+        this.updateConversationMessages(key, (l) => l.filter((m) => m.id !== pair.user.id && m.id !== pair.agent.id));
+        this.setStatus(key, null);
+        deps.alert(messageOf(err) || t('chat.sendFailed'));
+        return;
+      }
+    }
+    const conv = convId;
+    const sendKey = key;
+
+    let progress: SendProgress = { userId: pair.user.id, agentId: pair.agent.id, answerText: '', reasoningText: '' };
+    const sqlLoaded = new Set<string>();
+    let workdir: string | null = null;
+
+    const onEvent = (ev: StreamEventLike) => {
+      let effect = {} as ReturnType<typeof applyStreamEvent>['effect'];
+      this.updateConversationMessages(sendKey, (list) => {
+        const out = applyStreamEvent(list, progress, ev, t);
+        progress = out.progress;
+        effect = out.effect;
+        return out.list;
+      });
+      if (effect.refreshQuota) void this.refreshQuota();
+      if (effect.finished) this.applyTitleRule(conv, question, t);
+      if (effect.localSql) void this.answerLocalSql(conv, effect.localSql, sqlLoaded, sources, t);
+      if (effect.localTool) void this.answerLocalTool(conv, effect.localTool, workdir, sources, space, spaceId, t);
+    };
+
+    try {
+      const desktop = deps.desktop();
+      if (desktop && space?.type === 'general') {
+        workdir = await desktop.workdir.get().then((w) => w?.dir ?? null, () => null);
+        const mcpTools = await this.readMcpTools(spaceId, (space.mcp_config ?? null) as McpConfig | null);
+        tables = links.length > 0 ? tableSchemas(links, deps.tableName) : [];
+        const env = { platform: desktop.platform, today: deps.today() };
+        await deps.backend.sendStreamLocalAgent(conv, question, tier, workdir, mcpTools, env, webSearch, attachments,
+          this.snap.skillPaths, tables, onEvent);
+      } else if (links.length > 0) {
+        await deps.backend.sendStreamHybrid(conv, question, tier, tables, onEvent);
+      } else {
+        await deps.backend.sendStream(conv, question, tier, onEvent, attachments, webSearch, skillId);
+      }
+    } catch (err) {
+      this.updateConversationMessages(sendKey, (l) => failAnswer(l, progress.agentId, postFailureText(err, t)));
+      if (failureNeedsQuota(err)) void this.refreshQuota();
+    }
+    this.updateConversationMessages(sendKey, (l) => finishAnswer(l, progress.agentId));
+    this.setStatus(sendKey, this.shownKey === sendKey ? null : 'done');
+    void this.refreshQuota();
+  };
+
+  private async readMcpTools(spaceId: string, remote: McpConfig | null): Promise<unknown[]> {
+    const mcp = this.deps.desktop()?.mcp;
+    if (!mcp || typeof mcp.listTools !== 'function') return [];
+    try {
+      const answer = await mcp.listTools(spaceId, remote);
+      return 'tools' in answer && Array.isArray(answer.tools) ? answer.tools : [];
+    } catch {
+      return [];
+    }
+  }
+
+  private applyTitleRule(convId: string, question: string, t: Translate): void {
+    const list = this.snap.conversations;
+    const i = list.findIndex((c) => c.id === convId);
+    if (i < 0) return;
+    const title = titleAfterAnswer(list[i].title, question, t('space.newConversation'));
+    if (title === null) return;
+    const next = list.slice();
+    next[i] = { ...list[i], title };
+    this.set({ conversations: next });
+  }
+
+  private localSql(sql: string, loaded: Set<string>, sources: LocalSources): Promise<LocalQueryResult> {
+    return runOnLocalTables(this.deps.engine, sql, loaded, sources);
+  }
+
+  private async answerLocalSql(convId: string, req: LocalSqlRequest, loaded: Set<string>, sources: LocalSources, t: Translate): Promise<void> {
+    let body;
+    try {
+      const r = await this.localSql(req.sql, loaded, sources);
+      body = { request_id: req.request_id, columns: r.columns, rows: r.rows, took_ms: Math.round(r.tookMs) };
+    } catch (err) {
+      body = { request_id: req.request_id, error: messageOf(err) || t('chatUI.localQueryFailed') };
+    }
+    await this.deps.backend.localSqlResult(convId, body).catch(() => undefined);
+  }
+
+  private async answerLocalTool(
+    convId: string, req: LocalToolRequest, workdir: string | null, sources: LocalSources, space: ChatSpace | null,
+    spaceId: string, t: Translate,
+  ): Promise<void> {
+    let result: Record<string, unknown>;
+    if (req.tool === 'query_local_data') {
+      const sql = typeof req.args.sql === 'string' ? req.args.sql : '';
+      try {
+        const r = await this.localSql(sql, new Set(), sources);
+        result = { columns: r.columns ?? [], rows: r.rows.slice(0, QUERY_LOCAL_ROWS), row_count: r.rows.length };
+      } catch (err) {
+        result = { error: messageOf(err) || String(err) };
+      }
+    } else {
+      try {
+        result = (await this.deps.runLocalTool(req, {
+          workdir, spaceId, mcpRemoteConfig: (space?.mcp_config ?? null) as McpConfig | null, t,
+          setPendingApproval: this.setPendingApproval,
+        })) ?? {};
+      } catch (err) {
+        result = { error: messageOf(err) || t('chatUI.localToolFailed') };
+      }
+    }
+    await this.deps.backend.localToolResult(convId, { request_id: req.request_id, result }).catch(() => undefined);
+  }
+
+  /** Local SQL for reports: one set of loaded tables for the page's life. */
+  readonly runSpaceLocalSql = (sql: string): Promise<LocalQueryResult> => {
+    const sources: LocalSources = {
+      links: this.snap.localLinks, datasets: this.snap.space?.datasets ?? [], bridge: this.deps.desktop(),
+      queryDataset: (id, q) => this.deps.backend.queryDataset(id, q),
+    };
+    return this.localSql(sql, this.reportTables, sources);
+  };
+
+  readonly sendReportQuestion = async (): Promise<void> => {
+    this.scrollFlag = true;
+    const question = this.snap.composer.text.trim();
+    if (!question || !this.snap.space) return;
+    this.set({ composer: { ...this.snap.composer, text: '', reportMode: false } });
+    const { deps } = this;
+    const t = deps.translator();
+    const spaceId = this.snap.spaceId ?? '';
+    const mark = this.spaceMark;
+    let convId = this.snap.currentConvId;
+    if (!convId) {
+      try {
+        const record = await deps.backend.createConversation(spaceId);
+        convId = record.id;
+        if (mark === this.spaceMark) {
+          this.set({ conversations: [record, ...this.snap.conversations] });
+          // The draft's messages move along so nothing shown disappears.
+          if (this.shownKey === DRAFT_KEY) {
+            this.cache.set(convId, this.cache.get(DRAFT_KEY) ?? []);
+            this.cache.delete(DRAFT_KEY);
+            this.shownKey = convId;
+            this.set({ currentConvId: convId });
+          }
+        }
+      } catch {
+        convId = null;
+      }
+    }
+    const key = convId ?? DRAFT_KEY;
+    const now = deps.now();
+    const reportId = `tmp-r-${now}`;
+    this.updateConversationMessages(key, (l) => [
+      ...l,
+      { id: `tmp-u-${now}`, role: 'user', content: question, content_text: question },
+      { id: reportId, role: 'agent', kind: 'report', _loading: true },
+    ]);
+    const patch = (change: (m: Message) => Message) =>
+      this.updateConversationMessages(key, (l) => l.map((m) => (m.id === reportId ? change(m) : m)));
+    const links = this.snap.localLinks;
+    try {
+      if (!deps.generateReport) throw new Error(t('dsDetail.genFailed'));
+      const report = await deps.generateReport({
+        spaceId, question, tier: this.snap.tier, conversationId: convId,
+        localTables: links.length > 0 ? tableSchemas(links, deps.tableName) : null,
+        runLocalSql: links.length > 0 ? this.runSpaceLocalSql : null,
+        onThinking: (delta) => patch((m) => ({ ...m, _thinking: (m._thinking ?? '') + delta })),
+        onStatus: (status) => patch((m) => ({ ...m, _status: status })),
+      });
+      patch((m) => ({ ...m, _loading: false, report }));
+      if (convId && mark === this.spaceMark) {
+        deps.backend.conversations(spaceId).then((list) => {
+          if (mark === this.spaceMark && Array.isArray(list)) this.set({ conversations: list });
+        }, () => undefined);
+      }
+    } catch (err) {
+      patch((m) => ({ ...m, _loading: false, error: messageOf(err) || t('dsDetail.genFailed') }));
+    }
+  };
+
+  /** The handler of a clarifying-questions card: marks the questions answered, then sends the answer. */
+  readonly answerClarify = (message: Message, request: ClarifyRequest, answer: string): Promise<void> => {
+    this.updateConversationMessages(this.shownKey, (l) => l.map((m) => {
+      if (m.id !== message.id) return m;
+      const attachments = m.attachments?.map((a) => (a.kind === 'clarify' ? { ...a, _answered: true } : a));
+      return { ...m, clarify: { ...(m.clarify ?? request), _answered: true }, ...(attachments ? { attachments } : {}) };
+    }));
+    return this.sendQuestion(answer);
+  };
+}
+
+/** The quota asks for a top-up: the chat shows the used-up banner. */
+export function quotaUsedUp(quota: ChatQuota | null): boolean {
+  if (!quota) return false;
+  if (quota.need_recharge === true) return true;
+  const reached = [quota.daily_calls, quota.daily_tokens, quota.monthly_tokens].some((m) => {
+    const limit = m?.limit ?? 0;
+    return limit !== 0 && (m?.used ?? 0) >= limit;
+  });
+  return reached && (quota.balance_fen ?? 0) <= 0;
+}

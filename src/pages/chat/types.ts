@@ -1,0 +1,139 @@
+// What the chat page holds besides messages: the records it reads from the backend and the host,
+// and the services it is given.
+import type { DesktopBridge, LocalDatasetLink, McpConfig } from '../../desktop';
+import type {
+  Attachment, LocalSqlResult, LocalTableSchema, LocalToolRequest, LocalToolResult, Report,
+} from '../../components/message-types';
+import type { LocalEngine, SpaceDataset } from './localTables';
+import type { StreamEventLike, Translate } from './reducer';
+import type { OfferedTier } from './tiers';
+
+export const DRAFT_KEY = '__new__';
+
+export type ConvStatus = 'streaming' | 'done';
+export type SpaceView = 'about' | 'data' | 'instructions';
+
+/** The fields of a Space the chat page reads; the rest comes along. */
+export interface ChatSpace {
+  id: string;
+  name: string;
+  type: 'data' | 'general';
+  default_tier?: string | null;
+  datasets?: SpaceDataset[];
+  skill_ids?: string[];
+  mcp_config?: unknown;
+  [field: string]: unknown;
+}
+
+export interface ChatConversation {
+  id: string;
+  title: string;
+  channel?: string;
+  [field: string]: unknown;
+}
+
+export interface ChatSkill {
+  id: string;
+  name: string;
+  description?: string;
+  package_name?: string | null;
+  [field: string]: unknown;
+}
+
+export interface ChatQuota {
+  balance_fen?: number | null;
+  daily_calls?: { used?: number | null; limit?: number | null } | null;
+  daily_tokens?: { used?: number | null; limit?: number | null } | null;
+  monthly_tokens?: { used?: number | null; limit?: number | null } | null;
+  need_recharge?: boolean;
+  tiers?: OfferedTier[];
+  [field: string]: unknown;
+}
+
+export type ToolRisk = 'auto' | 'write' | 'exec' | 'delete';
+
+export interface ApprovalDecision {
+  allow: boolean;
+  scope?: 'once' | 'session' | 'always';
+}
+
+/** The approval the dialog shows; `resolve` answers it. */
+export interface ApprovalRequest {
+  tool: string;
+  args: Record<string, unknown>;
+  risk: ToolRisk | string;
+  resolve: (decision: ApprovalDecision) => void;
+}
+
+export interface StreamSink {
+  (event: StreamEventLike): void;
+}
+
+/** The backend calls of the chat page. */
+export interface ChatBackend {
+  getSpace(id: string): Promise<ChatSpace>;
+  conversations(spaceId: string): Promise<ChatConversation[]>;
+  createConversation(spaceId: string): Promise<ChatConversation>;
+  messages(convId: string): Promise<unknown>;
+  exampleQuestions(spaceId: string): Promise<{ questions?: unknown; pending?: unknown }>;
+  quota(): Promise<ChatQuota>;
+  listSkills(): Promise<ChatSkill[]>;
+  skillPackage(id: string): Promise<Uint8Array>;
+  sendStream(convId: string, content: string, tier: string | null, onEvent: StreamSink,
+    attachments: Attachment[], webSearch: boolean, skillId: string | null): Promise<void>;
+  sendStreamHybrid(convId: string, content: string, tier: string | null, tables: LocalTableSchema[], onEvent: StreamSink): Promise<void>;
+  sendStreamLocalAgent(convId: string, content: string, tier: string | null, workdir: string | null, mcpTools: unknown[],
+    env: { platform: string; today: string }, webSearch: boolean, attachments: Attachment[],
+    skillPaths: Record<string, string>, tables: LocalTableSchema[], onEvent: StreamSink): Promise<void>;
+  localSqlResult(convId: string, body: LocalSqlResult): Promise<unknown>;
+  localToolResult(convId: string, body: LocalToolResult): Promise<unknown>;
+  queryDataset(id: string, sql: string): Promise<{ rows?: Array<Record<string, unknown>> } | null>;
+  syncSpaceLocalDatasets(spaceId: string): Promise<unknown>;
+}
+
+/** Runs one local tool call other than `query_local_data`, behind the approval policy. */
+export type LocalToolRunner = (
+  request: LocalToolRequest,
+  context: {
+    workdir: string | null;
+    spaceId: string;
+    mcpRemoteConfig: McpConfig | null;
+    t: Translate;
+    /** Shows the approval dialog (null closes it). */
+    setPendingApproval: (request: ApprovalRequest | null) => void;
+  },
+) => Promise<Record<string, unknown> | null | undefined>;
+
+export interface GenerateReportArgs {
+  spaceId: string;
+  question: string;
+  tier: string | null;
+  conversationId: string | null;
+  localTables: LocalTableSchema[] | null;
+  runLocalSql: ((sql: string) => Promise<import('../../desktop').LocalQueryResult>) | null;
+  onThinking?: (delta: string) => void;
+  onStatus?: (status: string) => void;
+}
+
+export type GenerateReport = (args: GenerateReportArgs) => Promise<Report>;
+
+/** Everything the chat page state is given, so it can run without a window in tests. */
+export interface ChatDeps {
+  backend: ChatBackend;
+  desktop: () => DesktopBridge | null;
+  engine: () => Promise<LocalEngine>;
+  /** The engine's name of a link's table (pure; no engine needed). */
+  tableName: (link: LocalDatasetLink) => string;
+  /** A text lookup bound to the UI language of this moment. */
+  translator: () => Translate;
+  alert: (message: string) => void;
+  now: () => number;
+  /** Today's local date as YYYY-MM-DD. */
+  today: () => string;
+  rememberLastSpace: (spaceId: string) => void;
+  runLocalTool: LocalToolRunner;
+  generateReport: GenerateReport | null;
+  /** Pause between asks for example questions that are still being made. */
+  examplePollMs?: number;
+  examplePollLimitMs?: number;
+}

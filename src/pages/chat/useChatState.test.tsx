@@ -1,0 +1,86 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, render, renderHook } from '@testing-library/react';
+import { useEffect, useRef } from 'react';
+import { NavProvider, useNav, type ChatNav } from '../../layout/nav';
+import { ChatStore } from './store';
+import { englishT } from './englishText.test-util';
+import { useChatScroll, useChatState } from './useChatState';
+import type { ChatDeps } from './types';
+import type { Message } from '../../components/message-types';
+
+afterEach(cleanup);
+
+function quietDeps(): ChatDeps {
+  const never = () => new Promise<never>(() => {});
+  return {
+    backend: {
+      getSpace: async (id) => ({ id, name: 'S', type: 'data' }),
+      conversations: async () => [{ id: 'c1', title: 'One' }],
+      createConversation: never, messages: async () => [], exampleQuestions: async () => ({ questions: [] }),
+      quota: never, listSkills: async () => [], skillPackage: never, sendStream: never, sendStreamHybrid: never,
+      sendStreamLocalAgent: never, localSqlResult: never, localToolResult: never, queryDataset: never,
+      syncSpaceLocalDatasets: async () => undefined,
+    },
+    desktop: () => null, engine: never, tableName: (l) => l.datasetId, translator: () => englishT, alert: () => {},
+    now: () => 1, today: () => '2026-01-01', rememberLastSpace: () => {}, runLocalTool: async () => ({}), generateReport: null,
+  };
+}
+
+describe('publishing the conversations for the Space panel', () => {
+  it('publishes the current state, republishes on change, and clears when the page goes away', async () => {
+    const seen: Array<ChatNav | null> = [];
+    let store: ChatStore | null = null;
+    function Page() {
+      [store] = useChatState('sp1', quietDeps);
+      return null;
+    }
+    function Reader() {
+      const nav = useNav()?.nav ?? null;
+      useEffect(() => { seen.push(nav); }, [nav]);
+      return null;
+    }
+    const view = render(<NavProvider><Page /><Reader /></NavProvider>);
+    await act(async () => { await new Promise((r) => setTimeout(r, 0)); });
+    const last = seen.at(-1)!;
+    expect(last).toMatchObject({ spaceId: 'sp1', conversations: [{ id: 'c1', title: 'One' }], currentConvId: null, convStatus: {} });
+    act(() => last.switchConversation('c1'));
+    expect(seen.at(-1)!.currentConvId).toBe('c1');
+    expect(store!.getSnapshot().currentConvId).toBe('c1');
+    view.rerender(<NavProvider><Reader /></NavProvider>);
+    expect(seen.at(-1)).toBeNull();
+  });
+});
+
+describe('scrolling of the message list', () => {
+  function list(scrollTop: number) {
+    return { scrollHeight: 2000, clientHeight: 500, scrollTop };
+  }
+
+  it.each<[string, number, number]>([
+    ['scrolled 200 px up, the list stays put', 1300, 1300],
+    ['scrolled less than 120 px up, it follows the answer', 1400, 2000],
+  ])('%s', (_n, from, to) => {
+    const store = new ChatStore(quietDeps());
+    const el = list(0);
+    const { rerender } = renderHook(({ messages }) => {
+      const ref = useRef(el as unknown as HTMLElement);
+      useChatScroll(ref, store, { ...store.getSnapshot(), messages });
+    }, { initialProps: { messages: [{ id: 'a', role: 'agent' }] as Message[] } });
+    el.scrollTop = from;
+    rerender({ messages: [{ id: 'a', role: 'agent', text: 'more' }] });
+    expect(el.scrollTop).toBe(to);
+  });
+
+  it('sending a question always jumps to the end', () => {
+    const store = new ChatStore(quietDeps());
+    const el = list(0);
+    const { rerender } = renderHook(({ messages }) => {
+      const ref = useRef(el as unknown as HTMLElement);
+      useChatScroll(ref, store, { ...store.getSnapshot(), messages });
+    }, { initialProps: { messages: [{ id: 'a', role: 'agent' }] as Message[] } });
+    el.scrollTop = 100;
+    store.markScrollToEnd();
+    rerender({ messages: [{ id: 'a', role: 'agent' }, { id: 'q', role: 'user' }] });
+    expect(el.scrollTop).toBe(2000);
+  });
+});

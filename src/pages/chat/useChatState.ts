@@ -1,0 +1,91 @@
+import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore, type RefObject } from 'react';
+import { useNav } from '../../layout/nav';
+import { ChatStore, type ChatSnapshot } from './store';
+import { defaultChatDeps } from './defaultDeps';
+import type { ChatDeps } from './types';
+
+/**
+ * A subscription that draws a streaming answer at most once per frame, so the cost of a long
+ * answer follows the frame rate rather than the event rate; every other change is drawn at once
+ * (and takes a pending frame with it), so typing never lags.
+ */
+export function frameSubscribe(store: ChatStore): (onChange: () => void) => () => void {
+  return (onChange) => {
+    let frame: number | null = null;
+    const flush = () => {
+      if (frame !== null) cancelAnimationFrame(frame);
+      frame = null;
+      onChange();
+    };
+    const stop = store.subscribe((soon) => {
+      if (!soon) flush();
+      else if (frame === null) frame = requestAnimationFrame(flush);
+    });
+    return () => {
+      if (frame !== null) cancelAnimationFrame(frame);
+      stop();
+    };
+  };
+}
+
+/** The chat page's state for the route's Space, with the `ChatNav` published for the Space panel. */
+export function useChatState(spaceId: string, deps?: () => ChatDeps): [ChatStore, ChatSnapshot] {
+  const [store] = useState(() => new ChatStore((deps ?? defaultChatDeps)()));
+  const subscribe = useMemo(() => frameSubscribe(store), [store]);
+  const snap = useSyncExternalStore(subscribe, store.getSnapshot, store.getSnapshot);
+
+  useEffect(() => {
+    store.start();
+    return () => store.stop();
+  }, [store]);
+
+  useEffect(() => {
+    if (spaceId) store.enterSpace(spaceId);
+  }, [store, spaceId]);
+
+  const setNav = useNav()?.setNav;
+  const { conversations, currentConvId, convStatus } = snap;
+  useEffect(() => {
+    if (!setNav) return;
+    setNav(null);
+    setNav({
+      spaceId,
+      conversations,
+      currentConvId,
+      convStatus,
+      switchConversation: store.switchConversation,
+      startNewConversation: store.startNewConversation,
+      openSpaceView: store.openSpaceView,
+    });
+  }, [setNav, store, spaceId, conversations, currentConvId, convStatus]);
+  useEffect(() => () => setNav?.(null), [setNav]);
+
+  return [store, snap];
+}
+
+/** Within this distance of the end, the list follows a growing answer. */
+const FOLLOW_PX = 120;
+
+export function isNearEnd(el: { scrollHeight: number; scrollTop: number; clientHeight: number }): boolean {
+  return el.scrollHeight - el.scrollTop - el.clientHeight < FOLLOW_PX;
+}
+
+/**
+ * Scrolling of the message list: to the end when the conversation (or tab) changes and after a
+ * send; following an answer only while the user has not scrolled up.
+ */
+export function useChatScroll(list: RefObject<HTMLElement | null>, store: ChatStore, snap: ChatSnapshot, tab?: string): void {
+  useLayoutEffect(() => {
+    store.markScrollToEnd();
+    const el = list.current;
+    if (el) el.scrollTop = el.scrollHeight;
+  }, [list, store, snap.currentConvId, tab]);
+  useLayoutEffect(() => {
+    const el = list.current;
+    if (!el) return;
+    const flagged = store.takeScrollFlag();
+    // An empty list has no end yet: keep the jump for the messages that are still loading.
+    if (flagged && snap.messages.length === 0) store.markScrollToEnd();
+    if (flagged || isNearEnd(el)) el.scrollTop = el.scrollHeight;
+  }, [list, store, snap.messages]);
+}

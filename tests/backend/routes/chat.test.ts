@@ -1,0 +1,87 @@
+import { afterEach, expect, it } from 'vitest';
+import { startBackend, type Backend } from '../server.ts';
+import { SEED_TOKEN } from '../state.ts';
+import { scriptChat } from './chat.ts';
+
+let backend: Backend | null = null;
+afterEach(async () => { await backend?.close(); backend = null; });
+
+const auth = { Authorization: `Bearer ${SEED_TOKEN}`, 'Content-Type': 'application/json' };
+
+/** Reads a stream's events as they come, handing each one to `onEvent`. */
+async function readEvents(res: Response, onEvent: (type: string, data: Record<string, unknown>) => void | Promise<void>): Promise<void> {
+  const reader = res.body!.getReader();
+  const decoder = new TextDecoder();
+  let buf = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return;
+    buf += decoder.decode(value, { stream: true });
+    let at: number;
+    while ((at = buf.indexOf('\n\n')) >= 0) {
+      const block = buf.slice(0, at);
+      buf = buf.slice(at + 2);
+      const type = /^event: (.*)$/m.exec(block)?.[1] ?? 'message';
+      const data = JSON.parse(/^data: (.*)$/m.exec(block)?.[1] ?? '{}') as Record<string, unknown>;
+      await onEvent(type, data);
+    }
+  }
+}
+
+it('a hybrid stream waits for local SQL results by request id, several in flight, answered out of order', async () => {
+  backend = await startBackend();
+  const b = backend;
+  scriptChat(b.state, async (turn) => {
+    const [first, second] = await Promise.all([turn.sqlRequest('SELECT 1'), turn.sqlRequest('SELECT 2')]);
+    turn.send('text', { text: `${JSON.stringify(first.rows)} ${JSON.stringify(second.rows)}` });
+    turn.done();
+  }, { road: 'hybrid' });
+  const conv = await (await fetch(`${b.url}/api/spaces/sp-data/conversations`, { method: 'POST', headers: auth, body: '{"title":"t","channel":"mac"}' })).json() as { id: string };
+  const res = await fetch(`${b.url}/api/conversations/${conv.id}/messages/stream-hybrid`, {
+    method: 'POST', headers: auth, body: JSON.stringify({ content: 'q', tier: null, tables: [], lang: 'en' }),
+  });
+  const seen: string[] = [];
+  const requests: Array<{ request_id: string; sql: string }> = [];
+  await readEvents(res, async (type, data) => {
+    seen.push(type);
+    if (type === 'local_sql_request') requests.push(data as { request_id: string; sql: string });
+    if (requests.length === 2 && type === 'local_sql_request') {
+      // Answer the second request first.
+      for (const r of [...requests].reverse()) {
+        await fetch(`${b.url}/api/conversations/${conv.id}/local-sql-result`, {
+          method: 'POST', headers: auth, body: JSON.stringify({ request_id: r.request_id, columns: ['x'], rows: [{ x: r.sql }], took_ms: 1 }),
+        });
+      }
+    }
+    if (type === 'text') expect(data.text).toBe('[{"x":"SELECT 1"}] [{"x":"SELECT 2"}]');
+  });
+  expect(seen).toEqual(['user_message', 'local_sql_request', 'local_sql_request', 'text', 'done']);
+  expect(requests[0].request_id).not.toBe(requests[1].request_id);
+  const stored = await (await fetch(`${b.url}/api/conversations/${conv.id}/messages`, { headers: auth })).json() as Array<Record<string, unknown>>;
+  expect(stored.map((m) => [m.role, m.content ?? m.text])).toEqual([['user', 'q'], ['agent', '[{"x":"SELECT 1"}] [{"x":"SELECT 2"}]']]);
+});
+
+it('a local-agent stream waits for a tool result, and each road refuses a missing token', async () => {
+  backend = await startBackend();
+  const b = backend;
+  scriptChat(b.state, async (turn) => {
+    const out = await turn.toolRequest('fs_list', { path: '/w' }, 'tool-1');
+    turn.send('tool_result', { tool: 'fs_list', result: out.result });
+    turn.done();
+  }, { road: 'agent' });
+  for (const path of ['stream', 'stream-hybrid', 'stream-local-agent']) {
+    const res = await fetch(`${b.url}/api/conversations/conv-1/messages/${path}`, { method: 'POST', body: '{}' });
+    expect(res.status).toBe(401);
+  }
+  const res = await fetch(`${b.url}/api/conversations/conv-1/messages/stream-local-agent`, { method: 'POST', headers: auth, body: '{"content":"list"}' });
+  const results: unknown[] = [];
+  await readEvents(res, async (type, data) => {
+    if (type === 'local_tool_request') {
+      await fetch(`${b.url}/api/conversations/conv-1/local-tool-result`, {
+        method: 'POST', headers: auth, body: JSON.stringify({ request_id: data.request_id, result: { entries: ['a.txt'] } }),
+      });
+    }
+    if (type === 'tool_result') results.push(data.result);
+  });
+  expect(results).toEqual([{ entries: ['a.txt'] }]);
+});

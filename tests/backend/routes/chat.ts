@@ -1,0 +1,189 @@
+import type { ServerResponse } from 'node:http';
+import type { Router } from '../router.ts';
+import { nextId, type BackendState } from '../state.ts';
+import { formatEvent, startSse } from '../sse.ts';
+import { authed } from '../auth.ts';
+
+/** The three question streams, by the endpoint the page posted to. */
+export type ChatRoad = 'cloud' | 'hybrid' | 'agent';
+
+const ROAD_PATHS: Record<ChatRoad, string> = {
+  cloud: '/api/conversations/:id/messages/stream',
+  hybrid: '/api/conversations/:id/messages/stream-hybrid',
+  agent: '/api/conversations/:id/messages/stream-local-agent',
+};
+
+/** One question as the backend plays its answer: send events, hand work to the page, wait for it. */
+export interface ChatTurn {
+  road: ChatRoad;
+  convId: string;
+  /** The request body the page posted. */
+  body: Record<string, unknown>;
+  send(event: string, data?: unknown): void;
+  /** Asks the page to run SQL on its local tables and waits for the result it posts back. */
+  sqlRequest(sql: string, requestId?: string): Promise<Record<string, unknown>>;
+  /** Asks the page to run a local tool and waits for the result it posts back. */
+  toolRequest(tool: string, args: Record<string, unknown>, requestId?: string): Promise<Record<string, unknown>>;
+  /** Ends the answer with `done`, storing both messages; returns the stored agent message id. */
+  done(usage?: Record<string, unknown>): string;
+  pause(ms: number): Promise<void>;
+}
+
+export type ChatScript = (turn: ChatTurn) => Promise<void> | void;
+
+interface ChatBackendState {
+  scripts: Array<{ road?: ChatRoad; script: ChatScript; left: number }>;
+  waiting: Map<string, (body: Record<string, unknown>) => void>;
+  early: Map<string, Record<string, unknown>>;
+  posted: Array<{ kind: 'sql' | 'tool'; convId: string; body: Record<string, unknown> }>;
+}
+
+const byState = new WeakMap<BackendState, ChatBackendState>();
+
+function chatState(state: BackendState): ChatBackendState {
+  let s = byState.get(state);
+  if (!s) {
+    s = { scripts: [], waiting: new Map(), early: new Map(), posted: [] };
+    byState.set(state, s);
+  }
+  return s;
+}
+
+/** Plays `script` for the next questions (of one road when given) instead of the default answer. */
+export function scriptChat(state: BackendState, script: ChatScript, opts: { road?: ChatRoad; times?: number } = {}): void {
+  chatState(state).scripts.push({ road: opts.road, script, left: opts.times ?? Infinity });
+}
+
+/** Local SQL and tool results the page posted, oldest first. */
+export function postedLocalResults(state: BackendState): ChatBackendState['posted'] {
+  return chatState(state).posted;
+}
+
+/** The default answer on each road: what a plain question in the seeded Spaces gets. */
+async function defaultScript(turn: ChatTurn): Promise<void> {
+  if (turn.road === 'hybrid') {
+    const tables = (turn.body.tables as Array<{ name: string }> | undefined) ?? [];
+    const name = tables[0]?.name ?? 'data';
+    turn.send('tool_call', { tool: 'run_sql', sql: `SELECT * FROM ${name}` });
+    const res = await turn.sqlRequest(`SELECT * FROM ${name}`);
+    const rows = Array.isArray(res.rows) ? res.rows : [];
+    turn.send('tool_result', res.error ? { error: res.error } : { columns: res.columns, rows });
+    turn.send('text_delta', { delta: res.error ? `The query failed: ${String(res.error)}` : `The table has ${rows.length} rows.` });
+  } else if (turn.road === 'agent') {
+    turn.send('text_delta', { delta: 'Nothing to do.' });
+  } else {
+    turn.send('thinking_delta', { delta: 'Looking at the sales table.' });
+    turn.send('tool_call', { tool: 'run_sql', sql: 'SELECT region, SUM(amount) AS total FROM sales GROUP BY region' });
+    turn.send('tool_result', { columns: ['region', 'total'], rows: [{ region: 'North', total: 120 }, { region: 'South', total: 80 }] });
+    turn.send('chart', { type: 'bar', config: { xField: 'region', yField: 'total' } });
+    turn.send('text_delta', { delta: 'North sold the most.' });
+  }
+  turn.done({ input_tokens: 120, output_tokens: 40, latency_ms: 900, cost_fen: 2, fallback_used: false });
+}
+
+function pickScript(state: BackendState, road: ChatRoad): ChatScript {
+  const s = chatState(state);
+  const i = s.scripts.findIndex((x) => !x.road || x.road === road);
+  if (i < 0) return defaultScript;
+  const found = s.scripts[i];
+  if (--found.left <= 0) s.scripts.splice(i, 1);
+  return found.script;
+}
+
+function waitFor(state: BackendState, requestId: string): Promise<Record<string, unknown>> {
+  const s = chatState(state);
+  const early = s.early.get(requestId);
+  if (early) {
+    s.early.delete(requestId);
+    return Promise.resolve(early);
+  }
+  return new Promise((resolve) => s.waiting.set(requestId, resolve));
+}
+
+function deliver(state: BackendState, kind: 'sql' | 'tool', convId: string, body: unknown): { status: number; body: unknown } {
+  const b = (body && typeof body === 'object' ? body : {}) as Record<string, unknown>;
+  const id = typeof b.request_id === 'string' ? b.request_id : '';
+  if (!id) return { status: 422, body: { detail: 'request_id is required' } };
+  const s = chatState(state);
+  s.posted.push({ kind, convId, body: b });
+  const waiter = s.waiting.get(id);
+  if (waiter) {
+    s.waiting.delete(id);
+    waiter(b);
+  } else {
+    s.early.set(id, b);
+  }
+  return { status: 200, body: { ok: true } };
+}
+
+function playTurn(state: BackendState, road: ChatRoad, convId: string, body: Record<string, unknown>, res: ServerResponse): Promise<void> {
+  const messages = state.messages.get(convId) ?? [];
+  state.messages.set(convId, messages);
+  const userId = nextId(state, 'msg');
+  messages.push({ id: userId, role: 'user', content: body.content ?? '', attachments: body.attachments ?? [] });
+  let answer = '';
+  const turn: ChatTurn = {
+    road, convId, body,
+    send(event, data = {}) {
+      if (res.destroyed) return;
+      const d = data as Record<string, unknown>;
+      if (event === 'text_delta') answer += String(d.delta ?? '');
+      if (event === 'text') answer = String(d.text ?? '');
+      res.write(formatEvent(event, data));
+    },
+    async sqlRequest(sql, requestId = nextId(state, 'sql')) {
+      const waiting = waitFor(state, requestId);
+      turn.send('local_sql_request', { request_id: requestId, sql });
+      return waiting;
+    },
+    async toolRequest(tool, args, requestId = nextId(state, 'tool')) {
+      const waiting = waitFor(state, requestId);
+      turn.send('local_tool_request', { request_id: requestId, tool, args });
+      return waiting;
+    },
+    done(usage = {}) {
+      const agentId = nextId(state, 'msg');
+      messages.push({ id: agentId, role: 'agent', text: answer, ...usage });
+      turn.send('done', { ...usage, agent_message_id: agentId });
+      return agentId;
+    },
+    pause: (ms) => new Promise((r) => setTimeout(r, ms)),
+  };
+  turn.send('user_message', { id: userId });
+  return Promise.resolve(pickScript(state, road)(turn)).then(() => undefined);
+}
+
+export default function chatRoutes(r: Router, state: BackendState): void {
+  r.get('/api/spaces/:id', authed(state, (ctx) => {
+    const space = state.spaces.find((s) => s.id === ctx.params.id);
+    return space ? { body: space } : { status: 404, body: { detail: 'Space not found' } };
+  }));
+  r.get('/api/spaces/:id/conversations', authed(state, (ctx) => ({
+    body: state.conversations.filter((c) => c.space_id === ctx.params.id),
+  })));
+  r.post('/api/spaces/:id/conversations', authed(state, (ctx) => {
+    const b = (ctx.body ?? {}) as Record<string, unknown>;
+    const now = new Date().toISOString();
+    const record = {
+      id: nextId(state, 'conv'), space_id: ctx.params.id, title: String(b.title ?? ''), channel: String(b.channel ?? 'web'),
+      created_at: now, updated_at: now,
+    };
+    state.conversations.unshift(record);
+    state.messages.set(record.id, []);
+    return { body: record };
+  }));
+  r.get('/api/conversations/:id/messages', authed(state, (ctx) => ({ body: state.messages.get(ctx.params.id) ?? [] })));
+  r.get('/api/spaces/:id/example-questions', authed(state, () => ({ body: { questions: ['Which region sold the most?'], pending: false } })));
+  r.put('/api/spaces/:id/local-datasets', authed(state, () => ({ status: 204 })));
+
+  for (const road of Object.keys(ROAD_PATHS) as ChatRoad[]) {
+    r.post(ROAD_PATHS[road], authed(state, async (ctx) => {
+      if (!state.messages.has(ctx.params.id)) return { status: 404, body: { detail: 'Conversation not found' } };
+      startSse(ctx.res);
+      await playTurn(state, road, ctx.params.id, (ctx.body ?? {}) as Record<string, unknown>, ctx.res);
+      ctx.res.end();
+    }));
+  }
+  r.post('/api/conversations/:id/local-sql-result', authed(state, (ctx) => deliver(state, 'sql', ctx.params.id, ctx.body)));
+  r.post('/api/conversations/:id/local-tool-result', authed(state, (ctx) => deliver(state, 'tool', ctx.params.id, ctx.body)));
+}

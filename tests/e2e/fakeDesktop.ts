@@ -1,0 +1,47 @@
+import type { BrowserContext } from 'playwright-core';
+
+/** A local file the fake host serves, with the dataset link that points at it. */
+export interface FakeLinkedFile {
+  datasetId: string;
+  name: string;
+  path: string;
+  ext: string;
+  text: string;
+  spaces: string[];
+  columns: Array<{ name: string; type: string }>;
+}
+
+/**
+ * A test double of the desktop host for a plain browser: only the bridge operations the chat page
+ * needs for local data and the local agent (dataset links, file reads, the working directory, MCP
+ * tools), answered from the given values.
+ */
+export async function installFakeDesktop(
+  context: BrowserContext, files: FakeLinkedFile[], extra: { platform?: string; workdir?: string; mcpTools?: unknown[] } = {},
+): Promise<void> {
+  await context.addInitScript(({ files, platform, workdir, mcpTools }) => {
+    const links = files.map((f) => ({
+      datasetId: f.datasetId, kind: 'file', path: f.path, name: f.name, mode: 'local', ext: f.ext, sheet: '', config: null,
+      table: '', columns: f.columns, rowCount: null, spaces: f.spaces, addedAt: 0,
+    }));
+    const reads: string[] = [];
+    (window as unknown as { __fakeDesktopReads: string[] }).__fakeDesktopReads = reads;
+    (window as unknown as { desktop: unknown }).desktop = {
+      isDesktop: true, platform, versions: {}, locale: 'en', home: '/home/test',
+      setUiLang() {},
+      app: { version: '0.0.0-test' },
+      links: { list: async () => links.map((l) => ({ ...l })) },
+      workdir: { get: async () => ({ dir: workdir, isDefault: false, recents: [], defaultName: 'work' }) },
+      mcp: { listTools: async () => ({ tools: mcpTools, status: {} }) },
+      files: {
+        async read(path: string) {
+          reads.push(path);
+          const f = files.find((x) => x.path === path);
+          if (!f) throw new Error(`ENOENT: no such file, open '${path}'`);
+          const bytes = new TextEncoder().encode(f.text);
+          return { name: f.name, ext: f.ext, size: bytes.length, mtimeMs: 0, bytes };
+        },
+      },
+    };
+  }, { files, platform: extra.platform ?? 'linux', workdir: extra.workdir ?? '/home/test/work', mcpTools: extra.mcpTools ?? [] });
+}
