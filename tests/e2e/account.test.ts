@@ -247,3 +247,24 @@ describe('password reset', () => {
     await waitForHash(opened, '#/forgot-password');
   });
 });
+
+describe('the account card in a short window', () => {
+  it.each(['#/register', '#/login'])('%s scrolls to every part of the card, the logo included', async (hash) => {
+    opened = await openPage({ hash, signedIn: false, viewport: { width: 1280, height: 420 } });
+    const { page } = opened;
+    await page.locator('h1').waitFor();
+    const reach = await page.evaluate(() => {
+      const logo = document.querySelector('img[alt="Sablo"]')!;
+      let scroller = logo.parentElement!;
+      while (getComputedStyle(scroller).overflowY !== 'auto') scroller = scroller.parentElement!;
+      scroller.scrollTop = 0;
+      const logoTop = logo.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+      scroller.scrollTop = scroller.scrollHeight;
+      const last = [...document.querySelectorAll('a')].at(-1)!;
+      const lastBottom = last.getBoundingClientRect().bottom - scroller.getBoundingClientRect().top;
+      return { logoTop, lastBottom, height: scroller.clientHeight };
+    });
+    expect(reach.logoTop).toBeGreaterThanOrEqual(0);
+    expect(reach.lastBottom).toBeLessThanOrEqual(reach.height);
+  });
+});
