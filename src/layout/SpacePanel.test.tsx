@@ -156,7 +156,8 @@ function layOut(list: HTMLElement, visible: number, content: number) {
 
 it('the scroll thumb follows the list, marks scrolling for 900 ms after the last scroll, and drags the whole range', async () => {
   vi.useFakeTimers();
-  const many = Array.from({ length: 1000 }, (_, i) => ({ id: `c${i}`, title: `Chat ${i}`, channel: 'web' }));
+  // A few rows drawn; the layout below stands for 10 visible rows over 1,000.
+  const many = Array.from({ length: 30 }, (_, i) => ({ id: `c${i}`, title: `Chat ${i}`, channel: 'web' }));
   show('/spaces/d1/chat', chatNav({ conversations: many }));
   await flush();
   const list = screen.getByTestId('conversation-list');
