@@ -1,7 +1,7 @@
 // Answers of the `workdir` group: the folder where the local agent works and generated files are saved.
 import { accessSync, constants, existsSync, lstatSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, extname, join } from 'node:path';
-import type { HostIpc, OpenDialogOptions, ShellDialogs, ShellPaths, ShellSystem } from './shell/types.ts';
+import type { HostIpc, ShellDialogs, ShellPaths, ShellSystem } from './shell/types.ts';
 import { readSettings, settingsFilePath, writeSettings, type Settings } from './settings.ts';
 import { englishNativeText, type NativeText } from './native-text.ts';
 
@@ -114,9 +114,7 @@ export function registerWorkdirBridge(ipc: HostIpc, deps: WorkdirBridgeDeps): vo
   });
 
   ipc.handle('workdir:pick', async () => {
-    // The confirm button's text, for the shells whose dialogs take one.
-    const options: OpenDialogOptions & { buttonLabel?: string } = { title: nt('pickWorkdir'), buttonLabel: nt('setAsWorkdir'), directory: true };
-    const chosen = await deps.dialogs.showOpen(options);
+    const chosen = await deps.dialogs.showOpen({ title: nt('pickWorkdir'), buttonLabel: nt('setAsWorkdir'), directory: true });
     const dir = chosen[0];
     if (!dir) return { canceled: true, dir: currentWorkdir() };
     const settings = rememberWorkdir(dir);
