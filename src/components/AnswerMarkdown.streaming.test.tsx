@@ -1,0 +1,67 @@
+import { cleanup, render } from '@testing-library/react';
+import ReactMarkdown from 'react-markdown';
+import remarkGfm from 'remark-gfm';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { LanguageProvider } from '../i18n';
+import { AnswerMarkdown, answerMarkdownComponents, generalMarkdownComponents } from './AnswerMarkdown';
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const fence = '```';
+
+// Each sample mixes constructs whose drawing depends on what surrounds them.
+const samples: Record<string, string> = {
+  'paragraphs, headings and a rule': '# Revenue\n\nUp **12%** on [last year](https://example.com).\n\n---\n\n## By region\n\nSetext\n===\n\nDone.\n',
+  'fences with blank lines inside': `Run this:\n\n${fence}python\nimport os\n\n# not a heading\n\nprint(os.getcwd())\n${fence}\n\n${fence}\nno language\n\nstill code\n${fence}\n\nThen check \`out.txt\`.\n`,
+  'loose and tight lists': '- one\n- two\n\n1. first\n\n2. second\n\n   more of the second\n\n3\n\n* other\n\n  - nested\n\n    deeper text\n\nafter the lists\n',
+  'tables and quotes': '| region | amount |\n|:--|--:|\n| North | 10 |\n| South | 20 |\n\n> quoted\n\n> another quote\n\n~~gone~~ and https://example.org\n',
+  'HTML stays text': '<!--\n\nhidden?\n\n-->\n\n<div>\n\n*inside*\n\n</div>\n\n<pre>\n\nx\n\n</pre>\n\nend\n',
+  'a link definition at the end': 'See [docs] for more.\n\nTail.\n\n[docs]: https://example.com/docs\n',
+  'a footnote': 'A claim[^1] and another[^2].\n\nTail.\n\n[^1]: From the source.\n\n[^2]: From another.\n',
+  'a fence opened in a list item': `- item\n  ${fence}js\n  code\n\ntext\n${fence}\ninside\n\nstill inside\n${fence}\n\nend\n`,
+  'indented code and Windows line ends': 'p\r\n\r\n    one\r\n\r\n    two\r\n\r\nafter\r\n',
+};
+
+function drawn(node: React.ReactNode): string {
+  const { container, unmount } = render(<LanguageProvider>{node}</LanguageProvider>);
+  const html = container.innerHTML;
+  unmount();
+  return html;
+}
+
+function whole(text: string, general: boolean): string {
+  return drawn(
+    <ReactMarkdown remarkPlugins={[remarkGfm]} components={general ? generalMarkdownComponents : answerMarkdownComponents}>{text}</ReactMarkdown>,
+  );
+}
+
+describe('answer Markdown drawn block by block', () => {
+  it.each(Object.entries(samples).flatMap(([name, text]) => [false, true].map((general) => [name, general, text] as const)))(
+    '%s (general map: %s) draws exactly as the whole text',
+    (_name, general, text) => {
+      expect(drawn(<AnswerMarkdown text={text} general={general} />)).toBe(whole(text, general));
+    },
+  );
+
+  it.each(Object.entries(samples))('%s: every step of a stream draws as the whole text so far', (_name, text) => {
+    const { container, rerender } = render(<LanguageProvider><AnswerMarkdown text="" /></LanguageProvider>);
+    for (let n = 1; n <= text.length; n += 3) {
+      const prefix = text.slice(0, n);
+      rerender(<LanguageProvider><AnswerMarkdown text={prefix} /></LanguageProvider>);
+      expect(container.innerHTML, `after ${n} characters`).toBe(whole(prefix, false));
+    }
+  });
+
+  it('a growing answer draws again only its last block', () => {
+    const p = vi.spyOn(answerMarkdownComponents as { p: (props: object) => React.ReactNode }, 'p');
+    const paragraphs = Array.from({ length: 30 }, (_, i) => `Paragraph ${i} with *emphasis*.`).join('\n\n');
+    const { rerender } = render(<AnswerMarkdown text={`${paragraphs}\n\nLast\n`} />);
+    expect(p).toHaveBeenCalledTimes(31);
+    p.mockClear();
+    rerender(<AnswerMarkdown text={`${paragraphs}\n\nLast\nwords`} />);
+    expect(p).toHaveBeenCalledTimes(1);
+  });
+});
