@@ -1,9 +1,11 @@
-import { cleanup, render } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import ReactMarkdown from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LanguageProvider } from '../i18n';
 import { AnswerMarkdown, answerMarkdownComponents, generalMarkdownComponents } from './AnswerMarkdown';
+import { ChatMessage } from './ChatMessage';
+import type { Message } from './message-types';
 
 afterEach(() => {
   cleanup();
@@ -63,5 +65,23 @@ describe('answer Markdown drawn block by block', () => {
     p.mockClear();
     rerender(<AnswerMarkdown text={`${paragraphs}\n\nLast\nwords`} />);
     expect(p).toHaveBeenCalledTimes(1);
+  });
+
+  it('in a streaming answer the cursor follows the last block, and a code viewer opened in the growing block stays open as text arrives', () => {
+    const answer = (text: string, streaming: boolean): Message => ({ id: 'tmp-a-1', role: 'agent', text, _streaming: streaming });
+    // The card is in the growing last block, which is cut in two as the text arrives.
+    const start = `Here is the script:\n\n${fence}python\nprint(1)\n${fence}\nIt prints`;
+    const drawAnswer = (text: string, streaming: boolean) => <LanguageProvider><ChatMessage message={answer(text, streaming)} general /></LanguageProvider>;
+    const { rerender } = render(drawAnswer(start, true));
+    fireEvent.click(screen.getByText('View'));
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    rerender(drawAnswer(`${start} one.\n\nThen run it again.`, true));
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    const cursor = screen.getByTestId('stream-cursor');
+    expect(cursor.previousElementSibling?.textContent).toBe('Then run it again.');
+    expect(cursor.parentElement).toBe(screen.getByTestId('answer-text'));
+    rerender(drawAnswer(`${start} one.\n\nThen run it again.`, false));
+    expect(screen.queryByTestId('stream-cursor')).toBeNull();
+    expect(screen.getByRole('dialog')).toBeTruthy();
   });
 });
