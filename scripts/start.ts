@@ -18,3 +18,5 @@ const host = spawn(process.execPath, [resolve('node_modules/tsx/dist/cli.mjs'), 
   env: { ...process.env, VITE_API_BASE: apiBase },
 });
 host.on('exit', (code) => process.exit(code ?? 0));
+// Stopping `npm start` stops the client too (the host closes its browser on these signals).
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => host.kill(signal));

@@ -241,3 +241,9 @@ declare global {
 export function getDesktop(): DesktopBridge | null {
   return typeof window !== 'undefined' && window.desktop ? window.desktop : null;
 }
+
+/** One group of the bridge, or null in a plain browser or a shell without it; check before every use. */
+export function desktopGroup<K extends keyof DesktopBridge>(name: K): DesktopBridge[K] | null {
+  const desktop = getDesktop();
+  return desktop && desktop[name] ? desktop[name] : null;
+}

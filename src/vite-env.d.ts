@@ -5,4 +5,6 @@ interface ImportMetaEnv {
   readonly VITE_API_BASE?: string;
   /** "1" only in the browser-test build: exposes test hooks. */
   readonly VITE_TEST_HOOKS?: string;
+  /** Origin shown in the API and MCP access snippets; default: the backend origin. */
+  readonly VITE_PUBLIC_API_BASE?: string;
 }

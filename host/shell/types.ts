@@ -22,6 +22,8 @@ export interface HostIpc {
 
 export interface OpenDialogOptions {
   title?: string;
+  /** Text of the confirm button, where the dialog can show one. */
+  buttonLabel?: string;
   /** Pick folders instead of files. */
   directory?: boolean;
   multiple?: boolean;

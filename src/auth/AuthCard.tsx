@@ -3,8 +3,10 @@ import { translate } from '../i18n';
 
 /** The common frame of the account pages: logo, product name, title and subtitle. */
 export function AuthCard({ title, subtitle, children }: { title: ReactNode; subtitle?: ReactNode; children: ReactNode }) {
+  // Never shrunk below the card's height: a centred card taller than the window would lose its top
+  // above the scroll origin, out of reach.
   return (
-    <div className="flex min-h-full w-full items-center justify-center bg-gray-50 px-4 py-12">
+    <div className="flex min-h-full w-full shrink-0 items-center justify-center bg-gray-50 px-4 py-12">
       <div className="w-full max-w-sm rounded-xl border border-gray-200 bg-white p-8 shadow-sm">
         <div className="mb-6 flex flex-col items-center gap-2">
           <img src="/vantreo-logo.svg" alt="Sablo" className="h-10 w-10" />

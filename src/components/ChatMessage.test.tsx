@@ -152,6 +152,11 @@ describe('result block', () => {
     expect(within(screen.getByTestId('result-table')).getAllByRole('row')).toHaveLength(1);
   });
 
+  it('a result without columns or rows reads 0 for both counts', () => {
+    draw({ message: agent({ result: {} as Message['result'] }) });
+    expect(screen.getByText('0 rows × 0 cols')).toBeTruthy();
+  });
+
   it('a cell longer than 60 characters carries its text as tooltip; one of 60 does not', () => {
     const long = 'x'.repeat(61);
     const exact = 'y'.repeat(60);

@@ -112,9 +112,10 @@ const windowedFrom = 200;
 
 function Cell({ value }: { value: unknown }) {
   const text = valueText(value);
+  // The cut sits on an inner box: a table cell's own max-width gives way to spare table width.
   return (
-    <td className="max-w-[320px] truncate whitespace-nowrap border-b border-gray-100 px-3 py-1.5 text-gray-800" title={text.length > 60 ? text : undefined}>
-      {text}
+    <td className="whitespace-nowrap border-b border-gray-100 px-3 py-1.5 text-gray-800">
+      <div className="max-w-[320px] truncate" title={text.length > 60 ? text : undefined}>{text}</div>
     </td>
   );
 }

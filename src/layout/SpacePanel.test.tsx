@@ -145,3 +145,50 @@ it('a failed list keeps the picker on its placeholder', async () => {
   await flush();
   expect(screen.getByTestId('space-picker').textContent).toContain(en.space.selectSpace);
 });
+
+/** Gives the conversation list a layout jsdom lacks: visible height, content height and a settable offset. */
+function layOut(list: HTMLElement, visible: number, content: number) {
+  let offset = 0;
+  Object.defineProperty(list, 'clientHeight', { configurable: true, get: () => visible });
+  Object.defineProperty(list, 'scrollHeight', { configurable: true, get: () => content });
+  Object.defineProperty(list, 'scrollTop', { configurable: true, get: () => offset, set: (v: number) => { offset = v; } });
+}
+
+it('the scroll thumb follows the list, marks scrolling for 900 ms after the last scroll, and drags the whole range', async () => {
+  vi.useFakeTimers();
+  // A few rows drawn; the layout below stands for 10 visible rows over 1,000.
+  const many = Array.from({ length: 30 }, (_, i) => ({ id: `c${i}`, title: `Chat ${i}`, channel: 'web' }));
+  show('/spaces/d1/chat', chatNav({ conversations: many }));
+  await flush();
+  const list = screen.getByTestId('conversation-list');
+  const wrap = list.parentElement!;
+  const thumb = wrap.querySelector<HTMLElement>('.scrollthumb')!;
+  layOut(list, 320, 32_000);
+  act(() => { window.dispatchEvent(new Event('resize')); });
+  expect(thumb.style.height).toBe('24px');
+
+  list.scrollTop = 31_680;
+  fireEvent.scroll(list);
+  expect(thumb.style.transform).toBe('translateY(296px)');
+  expect(wrap.classList.contains('is-scrolling')).toBe(true);
+  act(() => { vi.advanceTimersByTime(600); });
+  fireEvent.scroll(list);
+  act(() => { vi.advanceTimersByTime(899); });
+  expect(wrap.classList.contains('is-scrolling')).toBe(true);
+  act(() => { vi.advanceTimersByTime(1); });
+  expect(wrap.classList.contains('is-scrolling')).toBe(false);
+
+  // The thumb's travel (320 - 24) maps onto the whole range (32,000 - 320); release ends the drag.
+  Object.defineProperty(thumb, 'offsetHeight', { configurable: true, get: () => 24 });
+  list.scrollTop = 1_000;
+  fireEvent.mouseDown(thumb, { clientY: 100 });
+  fireEvent.mouseMove(document, { clientY: 100 + 148 });
+  expect(list.scrollTop).toBe(1_000 + 15_840);
+  fireEvent.mouseUp(document);
+  fireEvent.mouseMove(document, { clientY: 100 });
+  expect(list.scrollTop).toBe(16_840);
+
+  layOut(list, 320, 321);
+  act(() => { window.dispatchEvent(new Event('resize')); });
+  expect(thumb.style.height).toBe('0px');
+});

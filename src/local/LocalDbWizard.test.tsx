@@ -44,6 +44,16 @@ it('starts from the defaults of its kind and needs host, user name and database 
   expect(button('Test connection').disabled).toBe(true);
 });
 
+it.each(['Host', 'Username', 'Database'])('Test and Next stay disabled while %s is empty, however port and password are filled', (empty) => {
+  open(fakeDesktop().desktop);
+  for (const [label, value] of [['Host', 'db.local'], ['Port', '3307'], ['Username', 'me'], ['Password', 'pw'], ['Database', 'shop']]) {
+    fireEvent.change(input(label), { target: { value: label === empty ? '' : value } });
+  }
+  expect([button('Test connection').disabled, button('Next: choose tables').disabled]).toEqual([true, true]);
+  fireEvent.change(input(empty), { target: { value: 'x' } });
+  expect([button('Test connection').disabled, button('Next: choose tables').disabled]).toEqual([false, false]);
+});
+
 it('shows a successful test, and editing any field (the password too) removes it', async () => {
   const { desktop } = fakeDesktop();
   open(desktop);
@@ -78,6 +88,27 @@ it('lists tables, creates one record per ticked table in ticking order, and repo
   fireEvent.click(button('Create local dataset'));
   await waitFor(() => expect(onCreated).toHaveBeenCalledWith(2));
   expect(added.map((l) => l.name)).toEqual(['shop.orders', 'shop.customers']);
+});
+
+it.each([
+  ['with its message', new Error('relation "orders" does not exist'), 'relation "orders" does not exist'],
+  ['without a message', new Error(''), 'Create failed'],
+])('a table that cannot be added shows the failure %s in the footer and keeps the earlier tables', async (_what, failure, text) => {
+  const { desktop, added } = fakeDesktop();
+  desktop.db.schema = vi.fn(async (_c: LocalDbConfig, table: string) => {
+    if (table === 'orders') throw failure;
+    return [{ name: 'id', type: 'integer' as const, dbType: 'int' }];
+  });
+  const { onCreated } = open(desktop);
+  fireEvent.change(input('Database'), { target: { value: 'shop' } });
+  fireEvent.click(button('Next: choose tables'));
+  fireEvent.click(await screen.findByLabelText('customers'));
+  fireEvent.click(screen.getByLabelText('orders'));
+  fireEvent.click(button('Create local dataset'));
+  expect((await screen.findByRole('alert')).textContent).toBe(text);
+  expect(added.map((l) => l.table)).toEqual(['customers']);
+  expect(onCreated).not.toHaveBeenCalled();
+  await waitFor(() => expect(button('Create local dataset').disabled).toBe(false));
 });
 
 it('back keeps the fields; a later Next reads the tables again and clears the ticks', async () => {

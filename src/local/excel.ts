@@ -27,15 +27,30 @@ export async function listExcelSheets(bytes: Uint8Array): Promise<string[]> {
   });
 }
 
-/** One sheet (else the first) as CSV bytes, date cells as "yyyy-mm-dd hh:mm:ss" so the engine reads them as timestamps. */
+/** Whether a number format shows a calendar date: a year or day part outside quoted text and [sections]. */
+function showsDate(format: unknown): boolean {
+  if (typeof format !== 'string' || format === '') return true;
+  return /[yd]/i.test(format.replace(/"[^"]*"|\\.|\[[^\]]*\]/g, ''));
+}
+
+/** One sheet (else the first) as CSV bytes, date cells as "yyyy-mm-dd hh:mm:ss" so the engine reads them as timestamps, numbers unformatted. */
 export async function excelSheetToCsv(bytes: Uint8Array, sheet?: string | null): Promise<Uint8Array> {
   const XLSX = await loadXlsx();
   const dateNF = 'yyyy-mm-dd hh:mm:ss';
-  const wb = XLSX.read(bytes, { type: 'array', cellDates: true, dateNF });
+  const wb = XLSX.read(bytes, { type: 'array', cellDates: true, cellNF: true, dateNF });
   const name = sheet && wb.SheetNames.includes(sheet) ? sheet : wb.SheetNames[0];
   const ws = name === undefined ? undefined : wb.Sheets[name];
   if (name === undefined || !ws) throw new Error(translate('local.noWorksheet'));
-  const csv = XLSX.utils.sheet_to_csv(ws, { blankrows: false, dateNF });
+  // A date cell's text follows its own number format ("2024/6/30 0:00", "30.06.24"); the engine reads
+  // one fixed form as a timestamp, so every cell that shows a date is written in it. Time-only cells
+  // ("h:mm", "[h]:mm:ss") have no date to show and keep their own text.
+  for (const [ref, cell] of Object.entries(ws)) {
+    if (ref.startsWith('!') || !cell || cell.t !== 'd' || !showsDate(cell.z)) continue;
+    cell.z = dateNF;
+    delete cell.w;
+  }
+  // Numbers go out as stored: their shown text can be rounded ("0.00"), grouped ("1,234") or scaled ("13%").
+  const csv = XLSX.utils.sheet_to_csv(ws, { blankrows: false, dateNF, rawNumbers: true });
   if (csv.trim() === '') throw new Error(translate('local.sheetNoData', { name }));
   return new TextEncoder().encode(csv);
 }

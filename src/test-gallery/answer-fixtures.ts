@@ -17,6 +17,9 @@ export const hostileAnswerText = [
   '| North | 4200 |',
 ].join('\n');
 
+/** A cell text far wider than a result cell may grow. */
+export const longNote = 'Orders from the northern warehouses include the delayed January shipments that were booked again in March after the carrier change';
+
 export const answerMessage: Message = {
   id: 'm-1',
   role: 'agent',
@@ -24,7 +27,10 @@ export const answerMessage: Message = {
   text: hostileAnswerText,
   sql: 'SELECT region, SUM(amount) AS sales FROM orders GROUP BY region',
   thinking: [{ type: 'think', title: 'Plan', content: 'Group orders by region.' }],
-  result: { columns: ['region', 'sales'], rows: [{ region: 'North', sales: 4200 }, { region: 'East', sales: 3100 }] },
+  result: {
+    columns: ['region', 'sales', 'note'],
+    rows: [{ region: 'North', sales: 4200, note: longNote }, { region: 'East', sales: 3100, note: 'steady' }],
+  },
   chart: { type: 'bar', config: { xField: 'region', yField: 'sales' } },
 };
 

@@ -40,3 +40,25 @@ export const chartFixtures: Array<{ config: ChartConfig; data: ChartRow[] }> = [
   { config: { type: 'table', xField: 'region', yField: 'sales' }, data: regions },
   { config: { type: 'scorecard', valueField: 'sales', title: 'Total sales' }, data: [{ sales: '1284500' }] },
 ];
+
+const seriesNames = Array.from({ length: 11 }, (_, i) => `s${i}`);
+const points = (n: number) => Array.from({ length: n }, (_, i) => ({ x: String(i + 1), a: 10 + i, b: 5 + i, c: 2 + i }));
+const codes: ChartRow[] = [{ code: 'N', label: 'North', v: 3 }, { code: 'S', label: 'South', v: 2 }];
+const shuffled: ChartRow[] = [{ x: '3', a: 3 }, { x: '1', a: 1 }, { x: '2', a: 2 }];
+
+/** Small charts that each show one drawing rule, keyed by what they show. */
+export const chartCaseFixtures: Array<{ id: string; config: ChartConfig; data: ChartRow[] }> = [
+  { id: 'line-2-rows', config: { type: 'line', xField: 'x', yField: 'a' }, data: points(2) },
+  { id: 'line-3-rows', config: { type: 'line', xField: 'x', yField: 'a' }, data: points(3) },
+  { id: 'area-2-rows', config: { type: 'area', xField: 'x', yField: 'a' }, data: points(2) },
+  { id: 'area-3-rows', config: { type: 'area', xField: 'x', yField: 'a' }, data: points(3) },
+  {
+    id: 'line-11-series', config: { type: 'line', xField: 'x', yFields: seriesNames },
+    data: points(3).map((p, r) => ({ x: p.x, ...Object.fromEntries(seriesNames.map((s, i) => [s, i * 10 + r])) })),
+  },
+  { id: 'composed-2-bars-1-line', config: { type: 'composed', xField: 'x', barFields: ['a', 'b'], lineFields: ['c'] }, data: points(3) },
+  { id: 'pie-name-field', config: { type: 'pie', nameField: 'label', xField: 'code', valueField: 'v' }, data: codes },
+  { id: 'pie-x-field', config: { type: 'pie', xField: 'code', valueField: 'v' }, data: codes },
+  { id: 'line-shuffled', config: { type: 'line', xField: 'x', yField: 'a' }, data: shuffled },
+  { id: 'bar-shuffled', config: { type: 'bar', xField: 'x', yField: 'a' }, data: shuffled },
+];

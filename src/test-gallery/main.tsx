@@ -7,7 +7,7 @@ import { LanguageProvider } from '../i18n';
 import { MemoryRouter } from 'react-router-dom';
 import { ChartRenderer } from '../components/ChartRenderer';
 import { ChatMessage } from '../components/ChatMessage';
-import { chartFixtures } from './chart-fixtures';
+import { chartCaseFixtures, chartFixtures } from './chart-fixtures';
 import { answerMessage, bigResultMessage, generalAnswerMessage } from './answer-fixtures';
 
 function ChartGallery() {
@@ -16,6 +16,18 @@ function ChartGallery() {
       {chartFixtures.map(({ config, data }) => (
         <section key={config.type} data-testid={`chart-${config.type}`} className="w-[600px] rounded-lg border border-gray-200 bg-white p-4">
           <h2 className="mb-2 text-xs font-medium text-gray-500">{config.type}</h2>
+          <ChartRenderer config={config} data={data} />
+        </section>
+      ))}
+    </div>
+  );
+}
+
+function ChartCases() {
+  return (
+    <div className="grid grid-cols-2 gap-6 p-6">
+      {chartCaseFixtures.map(({ id, config, data }) => (
+        <section key={id} data-testid={id} className="w-[500px]">
           <ChartRenderer config={config} data={data} />
         </section>
       ))}
@@ -37,6 +49,7 @@ function BigTableView() {
 
 const views: Record<string, () => React.JSX.Element> = {
   charts: ChartGallery,
+  'chart-cases': ChartCases,
   answer: AnswerView,
   'big-table': BigTableView,
   general: GeneralAnswerView,

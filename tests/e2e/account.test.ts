@@ -119,7 +119,7 @@ describe('sign-in', () => {
     await waitForHash(opened, '#/dashboards');
   });
 
-  it('a 401 on a later request drops the token and goes to the sign-in page', async () => {
+  it('a 401 on a later request drops the token and goes to the sign-in page, which then leads home', async () => {
     opened = await openPage({ hash: '#/dashboards' });
     const { page, backend } = opened;
     await page.getByTestId('dashboard-list').waitFor();
@@ -128,6 +128,9 @@ describe('sign-in', () => {
     await waitForHash(opened, '#/login');
     expect(await page.evaluate(() => localStorage.getItem('nb_token'))).toBeNull();
     await page.getByRole('button', { name: en.auth.signIn }).waitFor();
+    // An expired session carries no page to return to: home, not the dashboards left behind.
+    await signIn(opened, SEED_EMAIL, SEED_PASSWORD);
+    await waitForHash(opened, '#/spaces/sp-data/chat');
   });
 
   it('a stored token the backend refuses at start signs out and shows the sign-in page', async () => {
@@ -245,5 +248,51 @@ describe('password reset', () => {
     expect(await opened.page.getByLabel(en.auth.newPassword, { exact: true }).count()).toBe(0);
     await opened.page.getByRole('link', { name: en.auth.forgotTitle }).click();
     await waitForHash(opened, '#/forgot-password');
+  });
+});
+
+describe('the timed moves after a one-shot success', () => {
+  const verified = { access_token: SEED_TOKEN, user: { name: 'Ada', email: SEED_EMAIL } };
+  it.each<[string, string, string, () => unknown, (o: OpenedPage) => Promise<void>, string, number, string]>([
+    ['a verified e-mail', '/api/auth/email/verify', '#/verify-email?token=t1', () => verified, async () => undefined, en.auth.verifySuccess, 1200, '#/spaces'],
+    ['a password reset', '/api/auth/password/reset', '#/reset-password?token=t2', () => ({}), async (o) => {
+      await o.page.getByLabel(en.auth.newPassword, { exact: true }).fill('new password 1');
+      await o.page.getByLabel(en.auth.confirmNewPassword).fill('new password 1');
+      await o.page.getByRole('button', { name: en.auth.resetPassword }).click();
+    }, en.auth.pwResetOk, 1500, '#/login'],
+  ])('%s moves on after exactly its delay', async (_name, endpoint, hash, reply, act, text, delay, target) => {
+    opened = await openPage({ hash: '#/login', signedIn: false });
+    const { page, backend } = opened;
+    backend.script('POST', endpoint, { body: reply() });
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1_000);
+    await page.goto(`${backend.url}/${hash}`);
+    await act(opened);
+    await page.getByText(text).waitFor();
+    await page.clock.runFor(delay - 100);
+    expect(hashOf(opened)).toBe(hash);
+    await page.clock.runFor(100);
+    await waitForHash(opened, target);
+  });
+});
+
+describe('the account card in a short window', () => {
+  it.each(['#/register', '#/login'])('%s scrolls to every part of the card, the logo included', async (hash) => {
+    opened = await openPage({ hash, signedIn: false, viewport: { width: 1280, height: 420 } });
+    const { page } = opened;
+    await page.locator('h1').waitFor();
+    const reach = await page.evaluate(() => {
+      const logo = document.querySelector('img[alt="Sablo"]')!;
+      let scroller = logo.parentElement!;
+      while (getComputedStyle(scroller).overflowY !== 'auto') scroller = scroller.parentElement!;
+      scroller.scrollTop = 0;
+      const logoTop = logo.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+      scroller.scrollTop = scroller.scrollHeight;
+      const last = [...document.querySelectorAll('a')].at(-1)!;
+      const lastBottom = last.getBoundingClientRect().bottom - scroller.getBoundingClientRect().top;
+      return { logoTop, lastBottom, height: scroller.clientHeight };
+    });
+    expect(reach.logoTop).toBeGreaterThanOrEqual(0);
+    expect(reach.lastBottom).toBeLessThanOrEqual(reach.height);
   });
 });

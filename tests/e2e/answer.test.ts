@@ -2,6 +2,7 @@ import { afterEach, expect, it } from 'vitest';
 import { openPage, type OpenOptions, type OpenedPage } from './harness.ts';
 import { GALLERY_PATH } from './global-setup.ts';
 import { dashboardsOf } from '../backend/routes/dashboards.ts';
+import { longNote } from '../../src/test-gallery/answer-fixtures.ts';
 
 let opened: OpenedPage | null = null;
 afterEach(async () => { await opened?.close(); opened = null; });
@@ -26,6 +27,22 @@ it('script, event-handler attributes and javascript: links in an answer never ru
     expect(href).not.toMatch(/^\s*javascript:/i);
   }
   expect(await answer.locator('table td').allTextContents()).toEqual(['North', '4200']);
+  expect(errors).toEqual([]);
+});
+
+it('a long result cell stays on one line, cut with an ellipsis at 320 pixels, with its whole text as tooltip', async () => {
+  const { page, errors } = await gallery('answer');
+  const cell = page.getByTestId('result-table').getByText(longNote, { exact: true });
+  await cell.waitFor();
+  const box = await cell.evaluate((el) => {
+    const style = getComputedStyle(el);
+    return { width: el.getBoundingClientRect().width, height: el.getBoundingClientRect().height, cut: el.scrollWidth > el.clientWidth, ellipsis: style.textOverflow };
+  });
+  expect(box.width).toBeLessThanOrEqual(320);
+  expect(box.cut).toBe(true);
+  expect(box.ellipsis).toBe('ellipsis');
+  expect(box.height).toBeLessThan(30);
+  expect(await cell.getAttribute('title')).toBe(longNote);
   expect(errors).toEqual([]);
 });
 

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { chartTypes } from '../../src/components/chart-helpers.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chartPalette, chartTypes } from '../../src/components/chart-helpers.ts';
 import { openPage, type OpenedPage } from './harness.ts';
 import { GALLERY_PATH } from './global-setup.ts';
 
@@ -33,11 +33,55 @@ it.each(chartTypes.map((t) => [t]))('a %s chart draws from a small config and ro
   expect(opened.errors).toEqual([]);
 });
 
-it('line and composed charts put their x values in date order, bars keep the rows’ order', async () => {
+it('line, area and composed charts put their x values in date order, bars keep the rows’ order', async () => {
   const ticks = async (type: string) => (await opened.page.getByTestId(`chart-${type}`)
     .locator('text.recharts-cartesian-axis-tick-value[orientation="bottom"]').allTextContents());
   const sorted = ['2024-01-01', '2024-02-01', '2024-03-01', '2024-04-01', '2024-05-01', '2024-06-01'];
   expect(await ticks('line')).toEqual(sorted);
+  expect(await ticks('area')).toEqual(sorted);
   expect(await ticks('composed')).toEqual(sorted);
   expect(await ticks('bar')).toEqual(['North', 'East', 'South', 'West', 'Central']);
+});
+
+describe('drawing rules', () => {
+  let cases: OpenedPage;
+  beforeAll(async () => {
+    cases = await openPage({ signedIn: false, viewport: { width: 1200, height: 900 }, path: GALLERY_PATH, hash: '#chart-cases' });
+    await cases.page.getByTestId('bar-shuffled').locator('svg').first().waitFor();
+    // Dots are drawn once a line's entry animation ends.
+    await cases.page.waitForTimeout(1800);
+  });
+  afterAll(async () => { await cases?.close(); });
+  const chart = (id: string) => cases.page.getByTestId(id);
+
+  it.each([
+    ['line-2-rows', 2],
+    ['line-3-rows', 0],
+    ['area-2-rows', 2],
+    ['area-3-rows', 0],
+  ])('%s shows %i dots', async (id, dots) => {
+    expect(await chart(id).locator('.recharts-dot').count()).toBe(dots);
+  });
+
+  it('series take palette colours by index, the eleventh the first again; a composed line continues after the bars', async () => {
+    const strokes = await chart('line-11-series').locator('path.recharts-line-curve').evaluateAll((ps) => ps.map((p) => p.getAttribute('stroke')));
+    expect(strokes).toHaveLength(11);
+    expect(strokes[10]).toBe(chartPalette[0]);
+    expect(strokes[1]).toBe(chartPalette[1]);
+    const composedLine = chart('composed-2-bars-1-line').locator('path.recharts-line-curve');
+    expect(await composedLine.getAttribute('stroke')).toBe(chartPalette[2]);
+  });
+
+  it('pie slices are named by nameField, else by xField', async () => {
+    const labels = (id: string) => chart(id).locator('.recharts-pie-labels text, .recharts-pie-label-text').allTextContents();
+    await expect.poll(() => labels('pie-name-field')).toEqual(['North', 'South']);
+    await expect.poll(() => labels('pie-x-field')).toEqual(['N', 'S']);
+  });
+
+  it('a line chart puts numeric x texts in number order; a bar chart keeps the rows’ order', async () => {
+    const ticks = (id: string) => chart(id).locator('text.recharts-cartesian-axis-tick-value[orientation="bottom"]').allTextContents();
+    expect(await ticks('line-shuffled')).toEqual(['1', '2', '3']);
+    expect(await ticks('bar-shuffled')).toEqual(['3', '1', '2']);
+    expect(cases.errors).toEqual([]);
+  });
 });

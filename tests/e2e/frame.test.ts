@@ -66,6 +66,17 @@ describe('the frame', () => {
     await waitForHash(opened, '#/spaces/sp-data/chat');
   });
 
+  it('the rail chat button opens the Space list for an account without Spaces', async () => {
+    opened = await openPage({ hash: '#/dashboards', prepare: (b) => { b.state.spaces.length = 0; } });
+    const { page } = opened;
+    await page.getByTestId('dashboard-list').waitFor();
+    // The rail has read the (empty) list by then.
+    await page.waitForLoadState('networkidle');
+    await page.getByTestId('nav-rail').getByRole('button', { name: en.nav.conversations }).click();
+    await waitForHash(opened, '#/spaces');
+    await page.getByTestId('space-list').waitFor();
+  });
+
   it('the Space panel waits for the chat page, offers only a new chat in a general Space, and switches Space from its picker', async () => {
     opened = await openPage({ hash: '#/spaces/sp-general/chat' });
     const { page } = opened;

@@ -1,6 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import * as XLSX from '@e965/xlsx';
 import { setLang } from '../../src/i18n/index.tsx';
-import { listExcelSheets } from '../../src/local/excel.ts';
+import { excelSheetToCsv, listExcelSheets } from '../../src/local/excel.ts';
+import { localTableName } from '../../src/local/localIdent.ts';
 import { createBlockingEngine, type BlockingEngine } from './blockingEngine.ts';
 import { enc, sampleCsv, sampleObjects, sampleParquet, sampleSheet, workbook } from './fixtures.ts';
 
@@ -46,6 +48,47 @@ describe('loading each kind of file', () => {
     }
     const expected = [Date.UTC(2024, 0, 2, 3, 4, 5), Date.UTC(2024, 1, 3), Date.UTC(2024, 2, 4, 12)];
     expect(times).toEqual(kinds.map(() => expected));
+  });
+
+  it.each(['xlsx', 'xls'] as const)('date cells of an .%s load as timestamps whatever number format they carry', async (kind) => {
+    // Excel keeps dates as day numbers from 1899-12-30 and shows them through each cell's own format.
+    const serial = (ms: number) => ms / 86_400_000 + 25_569;
+    const times = [Date.UTC(2024, 0, 2, 3, 4, 5), Date.UTC(2024, 5, 30), Date.UTC(2024, 11, 31, 23, 59)];
+    const formats = ['yyyy/m/d h:mm:ss', 'dd.mm.yyyy', 'm/d/yy h:mm'];
+    const ws: XLSX.WorkSheet = { '!ref': 'A1:A4', A1: { t: 's', v: 'at' } };
+    times.forEach((ms, i) => { ws[`A${i + 2}`] = { t: 'n', v: serial(ms), z: formats[i] }; });
+    const wb = XLSX.utils.book_new();
+    XLSX.utils.book_append_sheet(wb, ws, 'Dates');
+    const bytes = new Uint8Array(XLSX.write(wb, { type: 'array', bookType: kind === 'xls' ? 'biff8' : 'xlsx' }) as ArrayBuffer);
+    const loaded = await engine.loadLocalTable({ id: `local-datefmt${kind}`, ext: kind, bytes });
+    expect(loaded.columns).toEqual([{ name: 'at', type: 'timestamp', duckType: 'TIMESTAMP' }]);
+    expect(loaded.preview.rows.map((r) => r.at)).toEqual(times);
+  });
+
+  it('time-only cells of a workbook keep their own text, having no date to write', async () => {
+    const ws: XLSX.WorkSheet = {
+      '!ref': 'A1:C2', A1: { t: 's', v: 'clock' }, B1: { t: 's', v: 'span' }, C1: { t: 's', v: 'day' },
+      A2: { t: 'n', v: 0.5, z: 'h:mm' }, B2: { t: 'n', v: 1.25, z: '[h]:mm:ss' }, C2: { t: 'n', v: 45293.5, z: 'yyyy"年"m"月"d"日" h:mm' },
+    };
+    const wb = XLSX.utils.book_new();
+    XLSX.utils.book_append_sheet(wb, ws, 'Times');
+    const csv = await excelSheetToCsv(new Uint8Array(XLSX.write(wb, { type: 'array', bookType: 'xlsx' }) as ArrayBuffer));
+    expect(new TextDecoder().decode(csv)).toBe('clock,span,day\n12:00,30:00:00,2024-01-02 12:00:00');
+  });
+
+  it('number cells of a workbook load with their stored values, not their rounded, grouped or percent text', async () => {
+    const formats = { A: ['price', 1.23456, '0.00'], B: ['units', 1234567.5, '#,##0'], C: ['share', 0.125, '0%'], D: ['cost', 42, '"$"#,##0.00'] } as const;
+    const ws: XLSX.WorkSheet = { '!ref': 'A1:D2' };
+    for (const [col, [name, v, z]] of Object.entries(formats)) {
+      ws[`${col}1`] = { t: 's', v: name };
+      ws[`${col}2`] = { t: 'n', v, z };
+    }
+    const wb = XLSX.utils.book_new();
+    XLSX.utils.book_append_sheet(wb, ws, 'Numbers');
+    const bytes = new Uint8Array(XLSX.write(wb, { type: 'array', bookType: 'xlsx' }) as ArrayBuffer);
+    const loaded = await engine.loadLocalTable({ id: 'local-numfmt01', ext: 'xlsx', bytes });
+    expect(loaded.columns.map((c) => c.type)).toEqual(['float', 'float', 'float', 'integer']);
+    expect(loaded.preview.rows).toEqual([{ price: 1.23456, units: 1234567.5, share: 0.125, cost: 42 }]);
   });
 
   it('a workbook without the named sheet is read from its first sheet', async () => {
@@ -158,6 +201,14 @@ describe('row sets', () => {
     expect(await engine.registerRows('order items-2024', [{ n: 1 }])).toBe('order_items_2024');
     expect(await engine.registerRows('2024 sales', [{ n: 1 }])).toBe('_2024_sales');
     expect((await engine.runLocalSql('SELECT n FROM _2024_sales')).rows).toEqual([{ n: 1 }]);
+  });
+
+  it('two database tables of one name share a view, and the rows registered last answer', async () => {
+    const shop = { kind: 'mysql' as const, table: 'orders', datasetId: 'local-shop0001', name: 'shop.orders' };
+    const crm = { kind: 'postgres' as const, table: 'orders', datasetId: 'local-crm00001', name: 'crm.orders' };
+    expect(await engine.registerRows(shop.table, [{ src: 'shop', n: 1 }])).toBe(localTableName(shop));
+    expect(await engine.registerRows(crm.table, [{ src: 'crm', n: 2 }, { src: 'crm', n: 3 }])).toBe(localTableName(crm));
+    expect((await engine.runLocalSql(`SELECT src, n FROM ${localTableName(shop)} ORDER BY n`)).rows).toEqual([{ src: 'crm', n: 2 }, { src: 'crm', n: 3 }]);
   });
 
   it('registerRowsExact answers to the exact name, quotes inside it included', async () => {

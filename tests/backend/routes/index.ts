@@ -4,6 +4,10 @@ import authRoutes from './auth.ts';
 import spacesRoutes from './spaces.ts';
 import billingRoutes from './billing.ts';
 import chatRoutes from './chat.ts';
+import spaceEditRoutes from './spaceEdits.ts';
+import scheduledTaskRoutes from './scheduledTasks.ts';
+import skillRoutes from './skills.ts';
+import spaceToolRoutes from './spaceTools.ts';
 import dashboardsRoutes from './dashboards.ts';
 
 /** Each API family registers its routes here; one module per family keeps the backend readable. */
@@ -14,5 +18,9 @@ export const routeModules: RouteModule[] = [
   spacesRoutes,
   billingRoutes,
   chatRoutes,
+  spaceEditRoutes,
+  scheduledTaskRoutes,
+  skillRoutes,
+  spaceToolRoutes,
   dashboardsRoutes,
 ];

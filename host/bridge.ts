@@ -1,0 +1,269 @@
+// The bridge script: the text the shell runs in every window before the page's first script, giving the
+// page its `desktop` object. The surface is data (groups, operations, channels, how arguments are packed);
+// the in-page code below turns it into functions that send requests over the shell's transport.
+
+/** How an operation's arguments become the one request record its channel takes. */
+export type Pack =
+  | 'one' // the single argument, unchanged
+  | 'none' // no argument
+  | { fields: string[] } // positional arguments packed into a record
+  | { defaultRecord: true }; // one optional record, {} when absent
+
+/** How a failing handler's answer reaches the page. */
+export type FailureStyle = 'rejects' | 'okFalse' | 'errorField' | 'availableFalse' | 'never';
+
+export interface OperationSpec {
+  channel: string;
+  pack: Pack;
+  failure: FailureStyle;
+}
+
+const op = (channel: string, failure: FailureStyle, pack: Pack = 'one'): OperationSpec => ({ channel, pack, failure });
+const agentTool = (channel: string): OperationSpec => op(channel, 'errorField');
+
+export const BRIDGE_OPERATIONS: Record<string, Record<string, OperationSpec>> = {
+  files: {
+    pick: op('files:pick', 'rejects', { defaultRecord: true }),
+    read: op('files:read', 'rejects'),
+    stat: op('files:stat', 'never'),
+  },
+  links: {
+    list: op('links:list', 'never', 'none'),
+    add: op('links:add', 'never'),
+    patch: op('links:patch', 'never', { fields: ['datasetId', 'patch'] }),
+    remove: op('links:remove', 'never'),
+  },
+  workdir: {
+    get: op('workdir:get', 'never', 'none'),
+    pick: op('workdir:pick', 'rejects', 'none'),
+    set: op('workdir:set', 'rejects'),
+    reset: op('workdir:reset', 'never', 'none'),
+    reveal: op('workdir:reveal', 'never'),
+    save: op('workdir:save', 'rejects'),
+  },
+  db: {
+    test: op('db:test', 'okFalse'),
+    tables: op('db:tables', 'rejects'),
+    schema: op('db:schema', 'rejects', { fields: ['config', 'table'] }),
+    query: op('db:query', 'rejects', { fields: ['config', 'sql', 'maxRows'] }),
+  },
+  agent: {
+    fsList: agentTool('agent:fs-list'),
+    fsRead: agentTool('agent:fs-read'),
+    fsStat: agentTool('agent:fs-stat'),
+    fsSearch: agentTool('agent:fs-search'),
+    fsWrite: agentTool('agent:fs-write'),
+    fsEdit: agentTool('agent:fs-edit'),
+    fsMkdir: agentTool('agent:fs-mkdir'),
+    fsMove: agentTool('agent:fs-move'),
+    fsDelete: agentTool('agent:fs-delete'),
+    exec: agentTool('agent:exec'),
+    execCancel: op('agent:exec-cancel', 'errorField', { fields: ['execId'] }),
+    openPath: op('agent:open-path', 'errorField', { fields: ['path'] }),
+    revealPath: op('agent:reveal-path', 'errorField', { fields: ['path'] }),
+    previewWindow: agentTool('agent:preview-window'),
+  },
+  mcp: {
+    getLocalConfig: op('mcp:config-get', 'never'),
+    setLocalConfig: op('mcp:config-set', 'errorField', { fields: ['spaceId', 'config'] }),
+    listTools: op('mcp:list-tools', 'errorField', { fields: ['spaceId', 'remoteConfig', 'stdioConfig'] }),
+    callTool: op('mcp:call-tool', 'errorField'),
+  },
+  skills: {
+    sync: op('skills:sync', 'errorField'),
+  },
+  updates: {
+    check: op('updates:check', 'availableFalse', 'none'),
+    openDownload: op('updates:open-download', 'never'),
+    download: op('updates:download', 'okFalse'),
+  },
+};
+
+/** Host notices and the subscription that receives each. */
+export const BRIDGE_SUBSCRIPTIONS: Record<string, Record<string, string>> = {
+  agent: { onExecChunk: 'agent:exec-chunk' },
+  updates: { onProgress: 'updates:progress', onAvailable: 'updates:available' },
+};
+
+export const SYNC_READS = { locale: 'app:get-locale', home: 'app:get-home', version: 'app:version' } as const;
+export const UI_LANG_NOTICE = 'app:set-ui-lang';
+/** The shell's own notice: a key combination of the menu was pressed in the page. */
+export const ACCELERATOR_NOTICE = 'shell:accelerator';
+
+/** Failure style of every request channel, for the host's dispatcher. */
+export const CHANNEL_FAILURE: ReadonlyMap<string, FailureStyle> = new Map(
+  Object.values(BRIDGE_OPERATIONS).flatMap((group) => Object.values(group).map((o) => [o.channel, o.failure] as const)),
+);
+
+/** The names of the in-page transport: the host's binding and the page's receiver. */
+export const TRANSPORT = { send: '__nbHostSend', receive: '__nbDesktopReceive' } as const;
+
+export interface BridgeValues {
+  platform: string;
+  versions: Record<string, string>;
+  locale: string;
+  home: string;
+  version: string;
+  /** Origins whose pages get the bridge (the bundle's, or the development server's). */
+  origins: string[];
+  /** Key combinations the page hands to the host, in the page's notation ("Ctrl+Shift+R"). */
+  accelerators: string[];
+  isMac: boolean;
+}
+
+/** Wire form of a value: byte arrays travel as tagged base64 inside JSON. */
+export const BYTES_TAG = '$nbBytes';
+
+export function encodeWire(value: unknown): string {
+  return JSON.stringify(value, function (this: unknown, _key, v: unknown) {
+    if (v instanceof Uint8Array) return { [BYTES_TAG]: Buffer.from(v.buffer, v.byteOffset, v.byteLength).toString('base64') };
+    // Buffer's own toJSON runs before the replacer sees it.
+    if (v && typeof v === 'object' && (v as { type?: unknown }).type === 'Buffer' && Array.isArray((v as { data?: unknown }).data)) {
+      return { [BYTES_TAG]: Buffer.from((v as { data: number[] }).data).toString('base64') };
+    }
+    return v;
+  });
+}
+
+export function decodeWire(text: string): unknown {
+  return JSON.parse(text, (_key, v: unknown) => {
+    if (v && typeof v === 'object' && typeof (v as Record<string, unknown>)[BYTES_TAG] === 'string' && Object.keys(v).length === 1) {
+      const buf = Buffer.from((v as Record<string, string>)[BYTES_TAG], 'base64');
+      return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
+    }
+    return v;
+  });
+}
+
+// Runs in the page. Plain JavaScript (not compiled), so it never depends on helpers of a build tool.
+const PAGE_CODE = String.raw`
+(function (cfg, ops, subs, T, TAG) {
+  'use strict';
+  if (cfg.origins.indexOf(location.origin) < 0) return;
+  var hostSend = window[T.send];
+  if (typeof hostSend !== 'function' || window.desktop) return;
+  try { delete window[T.send]; } catch (e) { /* keep going */ }
+
+  function toBase64(bytes) {
+    var s = '';
+    for (var i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000));
+    return btoa(s);
+  }
+  function fromBase64(text) {
+    var s = atob(text), out = new Uint8Array(s.length);
+    for (var i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
+    return out;
+  }
+  function encode(value) {
+    return JSON.stringify(value, function (k, v) {
+      var kind = Object.prototype.toString.call(v);
+      if (kind === '[object ArrayBuffer]') v = new Uint8Array(v);
+      else if (kind === '[object Uint8Array]' && !(v instanceof Uint8Array)) v = new Uint8Array(v); // from another frame
+      if (v instanceof Uint8Array) { var o = {}; o[TAG] = toBase64(v); return o; }
+      return v;
+    });
+  }
+  function revive(v) {
+    if (Array.isArray(v)) return v.map(revive);
+    if (v && typeof v === 'object') {
+      var keys = Object.keys(v);
+      if (keys.length === 1 && keys[0] === TAG && typeof v[TAG] === 'string') return fromBase64(v[TAG]);
+      var out = {};
+      for (var i = 0; i < keys.length; i++) out[keys[i]] = revive(v[keys[i]]);
+      return out;
+    }
+    return v;
+  }
+
+  var nextId = 1, pending = new Map(), listeners = new Map();
+  function post(message) { hostSend(encode(message)); }
+
+  function request(channel, arg, hasArg) {
+    return new Promise(function (resolve, reject) {
+      var id = nextId++;
+      pending.set(id, { resolve: resolve, reject: reject });
+      var m = { k: 'req', id: id, ch: channel };
+      if (hasArg) m.arg = arg;
+      try { post(m); } catch (e) { pending.delete(id); reject(e); }
+    });
+  }
+  function operation(spec) {
+    return function () {
+      var a = arguments, p = spec.pack;
+      if (p === 'none') return request(spec.channel, undefined, false);
+      if (p === 'one') return request(spec.channel, a[0], a.length > 0 && a[0] !== undefined);
+      if (p.defaultRecord) return request(spec.channel, a[0] == null ? {} : a[0], true);
+      var rec = {};
+      for (var i = 0; i < p.fields.length; i++) if (a[i] !== undefined) rec[p.fields[i]] = a[i];
+      return request(spec.channel, rec, true);
+    };
+  }
+  function subscription(channel) {
+    return function (cb) {
+      var set = listeners.get(channel);
+      if (!set) { set = new Set(); listeners.set(channel, set); }
+      // A wrapper per call, so the same callback registered twice is removed one registration at a time.
+      var entry = function (payload) { cb(payload); };
+      set.add(entry);
+      return function () { set.delete(entry); };
+    };
+  }
+
+  Object.defineProperty(window, T.receive, {
+    value: function (text) {
+      var m = revive(JSON.parse(text));
+      if (m.k === 'res') {
+        var p = pending.get(m.id);
+        if (!p) return;
+        pending.delete(m.id);
+        if (m.ok) p.resolve(m.value); else p.reject(new Error(m.error));
+      } else if (m.k === 'evt') {
+        var set = listeners.get(m.ch);
+        if (set) Array.from(set).forEach(function (fn) { try { fn(m.payload); } catch (e) { console.error(e); } });
+      }
+    },
+  });
+
+  var desktop = {
+    isDesktop: true,
+    platform: cfg.platform,
+    versions: Object.freeze(Object.assign({}, cfg.versions)),
+    locale: cfg.locale,
+    home: cfg.home,
+    setUiLang: function (code) { try { post({ k: 'note', ch: cfg.uiLangNotice, arg: code }); } catch (e) { /* one-way */ } },
+    app: Object.freeze({ version: cfg.version }),
+  };
+  Object.keys(ops).forEach(function (group) {
+    var g = {};
+    Object.keys(ops[group]).forEach(function (name) { g[name] = operation(ops[group][name]); });
+    Object.keys(subs[group] || {}).forEach(function (name) { g[name] = subscription(subs[group][name]); });
+    desktop[group] = Object.freeze(g);
+  });
+  Object.defineProperty(window, 'desktop', { value: Object.freeze(desktop), enumerable: true });
+
+  if (cfg.accelerators.length) {
+    window.addEventListener('keydown', function (e) {
+      var key = e.key.length === 1 ? e.key.toUpperCase() : e.key;
+      if (key === '+') key = 'Plus';
+      if (key === 'Control' || key === 'Shift' || key === 'Alt' || key === 'Meta') return;
+      var parts = [];
+      if (e.ctrlKey) parts.push('Ctrl');
+      if (e.metaKey) parts.push(cfg.isMac ? 'Cmd' : 'Meta');
+      if (e.altKey) parts.push('Alt');
+      if (e.shiftKey && key !== 'Plus') parts.push('Shift');
+      parts.push(key);
+      var combo = parts.join('+');
+      if (cfg.accelerators.indexOf(combo) < 0) return;
+      e.preventDefault();
+      e.stopPropagation();
+      try { post({ k: 'note', ch: cfg.acceleratorNotice, arg: combo }); } catch (err) { /* the host is gone */ }
+    }, true);
+  }
+})`;
+
+/** The source the shell runs in a window before the page's own scripts. */
+export function bridgeScript(values: BridgeValues): string {
+  const cfg = { ...values, uiLangNotice: UI_LANG_NOTICE, acceleratorNotice: ACCELERATOR_NOTICE };
+  const args = [cfg, BRIDGE_OPERATIONS, BRIDGE_SUBSCRIPTIONS, TRANSPORT, BYTES_TAG].map((v) => JSON.stringify(v));
+  return `${PAGE_CODE}(${args.join(', ')});`;
+}

@@ -1,0 +1,438 @@
+// The host in a real headless Chromium: start-up order, the bridge, the bundle origin, windows, menu, dialogs.
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHost, type Host, type HostContext } from './main.ts';
+import type { PageDialogEvent, ShellWindow } from './shell/browser.ts';
+import type { IpcRegistry } from './shell/ipc.ts';
+import { requestInstanceLock } from './shell/instance-lock.ts';
+import type { IpcSender, ShellPaths, ShellSystem } from './shell/types.ts';
+
+const WASM = Buffer.from([0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00]);
+
+/** A built page in miniature: an external script, an inline one (which the policy must block) and a foreign frame. */
+function makeRenderer(root: string): string {
+  const dir = join(root, 'renderer');
+  mkdirSync(join(dir, 'assets'), { recursive: true });
+  writeFileSync(
+    join(dir, 'index.html'),
+    `<!doctype html><html><head><title>Fixture</title><link rel="stylesheet" href="/assets/app.css"></head><body>
+<p id="t">page</p>
+<script>window.inlineRan = true;</script>
+<script src="/assets/app.js"></script>
+<iframe id="foreign" src="data:text/html,<script src='https://bundle.app.invalid/assets/foreign.js'></script>"></iframe>
+</body></html>`,
+  );
+  writeFileSync(
+    join(dir, 'assets', 'app.js'),
+    `window.atStart = window.desktop ? { version: desktop.app.version, locale: desktop.locale, home: desktop.home } : null;
+window.frameReports = [];
+addEventListener('message', (e) => frameReports.push(e.data));`,
+  );
+  // Runs in a frame of another origin inside our page, where the host's binding exists but must not answer.
+  writeFileSync(
+    join(dir, 'assets', 'foreign.js'),
+    `const binding = typeof window.__nbHostSend;
+if (binding === 'function') __nbHostSend(JSON.stringify({ k: 'req', id: 1, ch: 'test:probe', arg: 'from a foreign frame' }));
+parent.postMessage({ origin: location.origin, bridge: typeof window.desktop, binding }, '*');`,
+  );
+  writeFileSync(join(dir, 'assets', 'app.css'), 'body { color: rgb(1, 2, 3); }');
+  writeFileSync(join(dir, 'assets', 'engine.wasm'), WASM);
+  writeFileSync(join(root, 'secret.txt'), 'not for the page');
+  return dir;
+}
+
+function makePaths(root: string): ShellPaths {
+  return { userData: join(root, 'user-data'), home: join(root, 'home'), documents: join(root, 'docs'), temp: root };
+}
+
+interface Recorder {
+  opened: string[];
+  system: ShellSystem;
+}
+
+function recordingSystem(): Recorder {
+  const opened: string[] = [];
+  return {
+    opened,
+    system: {
+      openExternal: async (url) => void opened.push(url),
+      openPath: async () => '',
+      showItemInFolder: () => {},
+      trashItem: async () => {},
+    },
+  };
+}
+
+async function until<T>(read: () => Promise<T> | T, ok: (v: T) => boolean, ms = 10_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await read();
+    if (ok(v) || Date.now() > end) return v;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+const pageReady = (win: ShellWindow) => until(() => win.evaluate('document.readyState').catch(() => ''), (s) => s === 'complete');
+
+describe('the host in a headless window', () => {
+  let root: string;
+  let host: Host;
+  let win: ShellWindow;
+  let ctx!: HostContext;
+  const trace: string[] = [];
+  const probes: unknown[] = [];
+  const dialogs: PageDialogEvent[] = [];
+  let dialogAnswers: Array<[boolean, string?]> = [];
+  const rec = recordingSystem();
+  let execSender: IpcSender | null = null;
+
+  function testModule(ipc: IpcRegistry, c: HostContext): void {
+    ctx = c;
+    ipc.handle('test:probe', (arg) => void probes.push(arg));
+    ipc.handle('workdir:set', () => {
+      throw new Error('该目录不可写或不存在');
+    });
+    ipc.handle('db:test', () => ({ ok: false, error: 'Access denied for user' }));
+    ipc.handle('mcp:list-tools', () => {
+      throw new Error('MCP 服务未配置');
+    });
+    ipc.handle('files:read', (path) => ({ name: String(path), bytes: Buffer.from([0, 255, 7]) }));
+    ipc.handle('skills:sync', (payload) => {
+      const items = (payload as { items: Array<{ bytes: Uint8Array }> }).items;
+      return { roots: { sizes: items.map((i) => `${i.bytes.constructor.name}:${Array.from(i.bytes).join(',')}`).join(';') } };
+    });
+    ipc.handle('agent:exec', (req, sender) => {
+      execSender = sender;
+      const { execId } = req as { execId: string };
+      sender.send('agent:exec-chunk', { execId, stream: 'stdout', data: 'one' });
+      sender.send('agent:exec-chunk', { execId, stream: 'stdout', data: 'two' });
+      return { code: 0, stdout: 'onetwo', stderr: '', killed: false };
+    });
+  }
+
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), 'nb-host-'));
+    const started = await startHost({
+      headless: true,
+      paths: makePaths(root),
+      rendererDir: makeRenderer(root),
+      env: { ...process.env, NB_DEV_URL: '', LANG: 'ko_KR.UTF-8', LC_ALL: '', LC_MESSAGES: '' },
+      argv: ['host'],
+      system: rec.system,
+      trace: (e) => trace.push(e),
+      modules: [testModule],
+      onPageDialog: (d) => {
+        dialogs.push(d);
+        const [accept, text] = dialogAnswers.shift() ?? [false];
+        void d.answer(accept, text);
+      },
+    });
+    host = started!;
+    win = host.mainWindow()!;
+    await pageReady(win);
+  });
+
+  afterAll(async () => {
+    await host?.quit();
+  });
+
+  it('registers every answer before the first window opens, so the page starts with its start-up reads in place', async () => {
+    const opened = trace.indexOf('window:main');
+    expect(opened).toBeGreaterThan(0);
+    const registrations = trace.filter((e) => !e.startsWith('window:'));
+    expect(trace.slice(0, opened)).toEqual(registrations);
+    expect(registrations).toEqual(expect.arrayContaining(['sync:app:get-locale', 'sync:app:get-home', 'sync:app:version', 'handle:agent:preview-window', 'on:app:set-ui-lang', 'handle:test:probe']));
+    const version = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
+    expect(await win.evaluate('window.atStart')).toEqual({ version, locale: 'ko-KR', home: join(root, 'home') });
+  });
+
+  it('serves the bundle at its own origin with a script policy that blocks inline scripts', async () => {
+    expect(await win.evaluate('location.href')).toBe('https://bundle.app.invalid/index.html');
+    expect(await win.evaluate('window.inlineRan')).toBeUndefined();
+    expect(await win.evaluate('getComputedStyle(document.body).color')).toBe('rgb(1, 2, 3)');
+    const wasm = await win.evaluate(
+      "WebAssembly.instantiateStreaming(fetch('/assets/engine.wasm')).then(() => 'compiled', (e) => String(e))",
+    );
+    expect(wasm).toBe('compiled');
+  });
+
+  it.each([
+    ['/..%2F..%2Fsecret.txt', 403],
+    ['/%2e%2e%2fsecret.txt', 403],
+    ['/%2Fetc%2Fpasswd', 403],
+    ['/assets/..%5C..%5Csecret.txt', 403],
+    ['/assets/missing.js', 404],
+    ['/assets/app.js', 200],
+  ])('a page request of %s answers %i', async (path, status) => {
+    const got = await win.evaluate(`fetch(${JSON.stringify(path)}).then(async (r) => [r.status, await r.text()])`);
+    expect((got as [number, string])[0]).toBe(status);
+    expect((got as [number, string])[1]).not.toContain('not for the page');
+  });
+
+  it('calls another origin directly, without that origin allowing it', async () => {
+    // A server that sends no cross-origin headers: with the browser's same-origin checks on, this would fail.
+    const api = createServer((req, res) => {
+      res.setHeader('Content-Type', 'application/json');
+      res.end(JSON.stringify({ method: req.method, auth: req.headers.authorization ?? null }));
+    });
+    await new Promise<void>((r) => api.listen(0, '127.0.0.1', () => r()));
+    try {
+      const url = `http://127.0.0.1:${(api.address() as AddressInfo).port}/api/auth/me`;
+      const got = await win.evaluate(
+        `fetch(${JSON.stringify(url)}, { method: 'PATCH', headers: { Authorization: 'Bearer t0k', 'Content-Type': 'application/json' }, body: '{}' }).then((r) => r.json())`,
+      );
+      expect(got).toEqual({ method: 'PATCH', auth: 'Bearer t0k' });
+    } finally {
+      await new Promise<void>((r) => api.close(() => r()));
+    }
+  });
+
+  it('answers requests in each failure style: rejects, ok false, error field', async () => {
+    const got = await win.evaluate(`Promise.all([
+      desktop.workdir.set('/read-only').then(() => 'resolved', (e) => 'rejected: ' + e.message),
+      desktop.db.test({ kind: 'mysql' }),
+      desktop.mcp.listTools('s1', null),
+      desktop.updates.check().then((v) => v, (e) => 'rejected: ' + e.message),
+    ])`);
+    expect(got).toEqual([
+      'rejected: 该目录不可写或不存在',
+      { ok: false, error: 'Access denied for user' },
+      { error: 'MCP 服务未配置' },
+      'rejected: No handler registered for \'updates:check\'',
+    ]);
+  });
+
+  it('carries byte arrays both ways', async () => {
+    const got = await win.evaluate(`Promise.all([
+      desktop.files.read('/a.parquet').then((r) => [r.name, r.bytes instanceof Uint8Array, Array.from(r.bytes)]),
+      desktop.skills.sync({ items: [{ id: 'k', bytes: new Uint8Array([1, 2, 250]) }], keepIds: [] }),
+    ])`);
+    expect(got).toEqual([['/a.parquet', true, [0, 255, 7]], { roots: { sizes: 'Uint8Array:1,2,250' } }]);
+  });
+
+  it('delivers host notices to every subscription until it unsubscribes', async () => {
+    const got = await win.evaluate(`(async () => {
+      const a = [], b = [];
+      const offA = desktop.agent.onExecChunk((c) => a.push(c.data));
+      desktop.agent.onExecChunk((c) => b.push(c.data));
+      const result = await desktop.agent.exec({ execId: 'e1', command: 'echo' });
+      await new Promise((r) => setTimeout(r, 200));
+      offA(); offA();
+      window.__later = b;
+      return { result, a, b: [...b] };
+    })()`);
+    expect(got).toEqual({ result: { code: 0, stdout: 'onetwo', stderr: '', killed: false }, a: ['one', 'two'], b: ['one', 'two'] });
+    execSender!.send('agent:exec-chunk', { execId: 'e1', data: 'three' });
+    expect(await until(() => win.evaluate('window.__later'), (b) => (b as string[]).length === 3)).toEqual(['one', 'two', 'three']);
+  });
+
+  it('refuses a request from a foreign frame inside the page and gives that frame no bridge', async () => {
+    const reports = await until(() => win.evaluate('window.frameReports'), (r) => (r as unknown[]).length > 0);
+    expect(reports).toEqual([{ origin: 'null', bridge: 'undefined', binding: 'function' }]);
+    await win.evaluate('desktop.workdir.set("/").catch(() => {})'); // a later round trip: the probe would have landed by now
+    expect(probes).toEqual([]);
+  });
+
+  it('stores a new UI language, rebuilds the menu in it, and ignores the one in effect or a full locale', async () => {
+    const file = join(root, 'user-data', 'ui-lang.json');
+    const topLabels = () => host.shell.getMenu().map((m) => m.label);
+    expect(topLabels()).toEqual(['편집', '보기', '윈도우']);
+    await win.evaluate("desktop.setUiLang('ko'); desktop.setUiLang('zh-CN')");
+    await win.evaluate('desktop.workdir.set("/").catch(() => {})');
+    expect(existsSync(file)).toBe(false);
+    await win.evaluate("desktop.setUiLang('de')");
+    await until(() => topLabels(), (l) => l[0] === 'Bearbeiten');
+    expect(topLabels()).toEqual(['Bearbeiten', 'Ansicht', 'Fenster']);
+    expect(readFileSync(file, 'utf8')).toBe('{"lang":"de"}');
+  });
+
+  it('refuses navigation away from the page and hands web addresses to the system', async () => {
+    await win.evaluate('window.marker = 1; location.href = "https://example.com/away"');
+    await until(() => rec.opened, (o) => o.includes('https://example.com/away'));
+    expect(await win.evaluate('[location.origin, window.marker]')).toEqual(['https://bundle.app.invalid', 1]);
+  });
+
+  it('opens no new window for the page: web and mail addresses go to the system, other schemes nowhere', async () => {
+    // One evaluation each: the browser allows one new window per user gesture.
+    for (const url of ['https://example.com/pay', 'mailto:a@b.example', 'ftp://files.example/x']) {
+      await win.evaluate(`window.open(${JSON.stringify(url)}, '_blank'); true`);
+    }
+    await until(() => rec.opened, (o) => o.includes('mailto:a@b.example'));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(rec.opened).toEqual(expect.arrayContaining(['https://example.com/pay', 'mailto:a@b.example']));
+    expect(rec.opened.some((u) => u.startsWith('ftp:'))).toBe(false);
+    expect(host.shell.windows()).toHaveLength(1);
+  });
+
+  it('runs the menu shortcuts in the page: reload and zoom', async () => {
+    await win.evaluate("window.beforeReload = 1; dispatchEvent(new KeyboardEvent('keydown', { key: '=', ctrlKey: true }))");
+    expect(await until(() => win.evaluate('document.documentElement.style.zoom'), (z) => z === '1.1')).toBe('1.1');
+    await win.evaluate("dispatchEvent(new KeyboardEvent('keydown', { key: '0', ctrlKey: true }))");
+    expect(await until(() => win.evaluate('document.documentElement.style.zoom'), (z) => z === '')).toBe('');
+    await win.evaluate("dispatchEvent(new KeyboardEvent('keydown', { key: 'r', ctrlKey: true }))");
+    await until(() => win.evaluate('window.beforeReload').catch(() => 1), (v) => v === undefined);
+    await pageReady(win);
+    expect(await win.evaluate('[typeof window.beforeReload, typeof desktop]')).toEqual(['undefined', 'object']);
+  });
+
+  it('keeps the developer tools shortcut from the page outside development', async () => {
+    const taken = await win.evaluate(
+      "['F12', 'I'].map((key) => !dispatchEvent(new KeyboardEvent('keydown', { key, ctrlKey: key === 'I', shiftKey: key === 'I', cancelable: true })))",
+    );
+    expect(taken).toEqual([true, true]);
+  });
+
+  it('opens a preview window on the preview route with names holding & and # intact', async () => {
+    const answer = await win.evaluate("desktop.agent.previewWindow({ path: '/tmp/a&b #1.csv', name: 'a&b #1.csv' })");
+    expect(answer).toEqual({ ok: true });
+    const preview = await until(() => host.shell.windows().find((w) => w.kind === 'preview'), Boolean);
+    await pageReady(preview!);
+    const [m, b] = [await win.getBounds(), await preview!.getBounds()];
+    expect(b).toMatchObject({ width: 920, height: 840, left: m.left + Math.round((m.width - 920) / 2), top: m.top + Math.round((m.height - 840) / 2) });
+    const params = await preview!.evaluate("Object.fromEntries(new URLSearchParams(location.hash.split('?')[1]))");
+    expect(params).toEqual({ path: '/tmp/a&b #1.csv', name: 'a&b #1.csv' });
+    expect(await preview!.evaluate('typeof desktop.agent.previewWindow')).toBe('function');
+    await preview!.close();
+    await until(() => host.shell.windows().length, (n) => n === 1);
+    expect(host.mainWindow()).toBe(win);
+  });
+
+  it('without a dialog tool, asks in the page for a path and answers only an existing one', async () => {
+    const file = join(root, 'home', 'data.csv');
+    mkdirSync(join(root, 'home'), { recursive: true });
+    writeFileSync(file, 'a\n1\n');
+    dialogAnswers = [[true, '/no/such/file.csv'], [true, '~/data.csv']];
+    expect(await ctx.dialogs.showOpen({ title: 'Choose a local data file' })).toEqual([file]);
+    expect(dialogs.map((d) => d.type)).toEqual(['prompt', 'prompt']);
+    expect(dialogs[1].message).toContain('/no/such/file.csv');
+    dialogAnswers = [[false]];
+    expect(await ctx.dialogs.showOpen({ title: 'x', directory: true })).toEqual([]);
+    dialogAnswers = [[false]];
+    expect(await ctx.dialogs.showMessage({ message: 'Replace?', buttons: ['Replace', 'Keep'] })).toBe(1);
+  });
+
+  it('a later start hands over to this one and the main window is shown again', async () => {
+    await win.setBounds({ windowState: 'minimized' });
+    expect((await win.getBounds()).windowState).toBe('minimized');
+    expect(await requestInstanceLock(join(root, 'user-data'), ['again'])).toBeNull();
+    expect(await until(async () => (await win.getBounds()).windowState, (s) => s === 'normal')).toBe('normal');
+  });
+
+  it('quits when the last window closes', async () => {
+    await win.close();
+    await host.exited;
+    expect(host.shell.windows()).toHaveLength(0);
+  });
+});
+
+describe('the host modules', () => {
+  it('answer their groups from the first page on, with their own failures', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'nb-wired-'));
+    const trace: string[] = [];
+    const host = (await startHost({
+      headless: true,
+      paths: makePaths(root),
+      rendererDir: makeRenderer(root),
+      env: { ...process.env, NB_DEV_URL: '' },
+      system: recordingSystem().system,
+      trace: (e) => trace.push(e),
+    }))!;
+    try {
+      const before = trace.slice(0, trace.indexOf('window:main'));
+      expect(before).toEqual(expect.arrayContaining(['handle:files:pick', 'handle:links:patch', 'handle:workdir:set', 'handle:db:query', 'handle:agent:exec']));
+      const win = host.mainWindow()!;
+      await pageReady(win);
+      const got = await win.evaluate(`Promise.all([
+        desktop.workdir.set(${JSON.stringify(join(root, 'secret.txt', 'under-a-file'))}).then(() => 'resolved', (e) => e.message),
+        desktop.links.list(),
+      ])`);
+      expect(got).toEqual(['该目录不可写或不存在', []]);
+      // The quit shortcut works although this system's menu has no quit item.
+      await win.evaluate("dispatchEvent(new KeyboardEvent('keydown', { key: 'q', ctrlKey: true }))");
+      await host.exited;
+      expect(host.shell.windows()).toHaveLength(0);
+    } finally {
+      await host.quit();
+    }
+  });
+});
+
+describe('a browser that cannot start', () => {
+  it.each([['/bin/false'], ['/nonexistent/chromium']])('%s fails the start clearly and leaves the lock free', async (chromium) => {
+    const root = mkdtempSync(join(tmpdir(), 'nb-nobrowser-'));
+    const paths = makePaths(root);
+    await expect(startHost({ headless: true, paths, env: { ...process.env, NB_CHROMIUM: chromium } })).rejects.toThrow(
+      chromium === '/bin/false' ? /Chromium \(\/bin\/false\) stopped at start/ : /Chromium was not found at \/nonexistent\/chromium/,
+    );
+    const lock = await requestInstanceLock(paths.userData);
+    expect(lock).not.toBeNull();
+    await lock!.release();
+  });
+});
+
+describe('a development run', () => {
+  let server: Server;
+  let requests: number[] = [];
+  let failFor = 0; // ms after the first request during which every request fails
+
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      requests.push(Date.now());
+      if (Date.now() - requests[0] < failFor) {
+        req.socket.destroy();
+        return;
+      }
+      res.setHeader('Content-Type', 'text/html');
+      res.end('<!doctype html><p>dev</p><script>window.atStart = typeof desktop === "object" && desktop.isDesktop</script>');
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  });
+
+  afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+  async function start(fails: number) {
+    requests = [];
+    failFor = fails;
+    const root = mkdtempSync(join(tmpdir(), 'nb-dev-'));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const host = (await startHost({
+      headless: true,
+      paths: makePaths(root),
+      rendererDir: makeRenderer(root),
+      env: { ...process.env, NB_DEV_URL: url },
+      system: recordingSystem().system,
+    }))!;
+    return { host, url };
+  }
+
+  // The browser retries a dropped connection a few times within one load; loads are told apart by the pause between them.
+  const loads = () => requests.filter((t, i) => i === 0 || t - requests[i - 1] > 300).length;
+
+  it('loads the development server with the bridge, after one reload when the first load fails', async () => {
+    const { host, url } = await start(600);
+    try {
+      const win = host.mainWindow()!;
+      expect(await until(() => win.evaluate('window.atStart').catch(() => null), (v) => v === true)).toBe(true);
+      expect(await win.evaluate('location.href')).toBe(`${url}/`);
+      expect(loads()).toBe(2);
+      // During development the browser's own developer tools shortcut is left alone.
+      expect(await win.evaluate("dispatchEvent(new KeyboardEvent('keydown', { key: 'F12', cancelable: true }))")).toBe(true);
+    } finally {
+      await host.quit();
+    }
+  });
+
+  it('reloads only once when loads keep failing', async () => {
+    const { host } = await start(Infinity);
+    try {
+      await new Promise((r) => setTimeout(r, 3500));
+      expect(loads()).toBe(2);
+    } finally {
+      await host.quit();
+    }
+  });
+});

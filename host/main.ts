@@ -1,0 +1,257 @@
+// Host start-up: the instance lock, every bridge answer, the menu, then the main window.
+import { readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { registerAgentBridge } from './agent-tools.ts';
+import { SYNC_READS, UI_LANG_NOTICE } from './bridge.ts';
+import { registerDbBridge } from './db.ts';
+import { registerFileBridge } from './files.ts';
+import { createNativeTexts, menuTemplate, type NativeTexts } from './native-i18n.ts';
+import { createFileSecretBox } from './secret-box.ts';
+import { APP_URL, ChromiumShell, type PageDialogEvent, type ShellWindow } from './shell/browser.ts';
+import { profileDirOf } from './shell/chromium-args.ts';
+import { createDialogs, findDialogTool } from './shell/dialogs.ts';
+import { findChromium } from './shell/find-chromium.ts';
+import { requestInstanceLock } from './shell/instance-lock.ts';
+import { createIpc, errorText, type IpcRegistry } from './shell/ipc.ts';
+import type { MenuItem } from './shell/menu.ts';
+import { shellPaths, systemLocale } from './shell/paths.ts';
+import { createSystem } from './shell/system.ts';
+import type { IpcSender, SecretBox, ShellDialogs, ShellPaths, ShellSystem } from './shell/types.ts';
+import { registerWorkdirBridge } from './workdir.ts';
+
+const HOST_DIR = dirname(fileURLToPath(import.meta.url));
+/** The built page: `dist` beside the host's folder (where `npm run build` puts it). */
+export const RENDERER_DIR = resolve(HOST_DIR, '..', 'dist');
+
+export function packageVersion(): string {
+  return (JSON.parse(readFileSync(resolve(HOST_DIR, '..', 'package.json'), 'utf8')) as { version: string }).version;
+}
+
+/** What the host modules get to answer their channels. */
+export interface HostContext {
+  paths: ShellPaths;
+  dialogs: ShellDialogs;
+  system: ShellSystem;
+  secrets: SecretBox;
+  nt: NativeTexts['nt'];
+  mainWindow(): ShellWindow | null;
+  /** Runs when the host quits (ending child processes and the like). */
+  onQuit(listener: () => void): void;
+}
+
+export interface HostOptions {
+  env?: NodeJS.ProcessEnv;
+  paths?: ShellPaths;
+  rendererDir?: string;
+  headless?: boolean;
+  argv?: string[];
+  /** Sees every registration and window opening, in order ("handle:files:pick", "window:main"). */
+  trace?: (entry: string) => void;
+  onPageDialog?: (dialog: PageDialogEvent) => void;
+  /** Stands in for the system's openers (tests). */
+  system?: ShellSystem;
+  /** Host modules' registrations, run in the ready step before any window exists (default: all of them). */
+  modules?: Array<(ipc: IpcRegistry, ctx: HostContext) => void>;
+}
+
+export interface Host {
+  ipc: IpcRegistry;
+  shell: ChromiumShell;
+  texts: NativeTexts;
+  paths: ShellPaths;
+  mainWindow(): ShellWindow | null;
+  createWindow(): Promise<ShellWindow>;
+  openPreviewWindow(file: { path?: string; name?: string }): Promise<ShellWindow>;
+  quit(): Promise<void>;
+  /** Settles once the browser and the host are gone. */
+  exited: Promise<void>;
+}
+
+// The bridge groups answered by the other host modules, in start-up order. Wiring points still open:
+// MCP (`registerMcpBridge`) and skills (`registerSkillsSync`) go after the agent tools.
+const HOST_MODULES: Array<(ipc: IpcRegistry, ctx: HostContext) => void> = [
+  (ipc, ctx) => registerFileBridge(ipc, { dialogs: ctx.dialogs, paths: ctx.paths, secrets: ctx.secrets, nt: ctx.nt }),
+  (ipc, ctx) => registerWorkdirBridge(ipc, { dialogs: ctx.dialogs, system: ctx.system, paths: ctx.paths, nt: ctx.nt }),
+  (ipc) => registerDbBridge(ipc),
+  (ipc, ctx) => {
+    const runner = registerAgentBridge(ipc, { system: ctx.system, paths: ctx.paths });
+    ctx.onQuit(() => runner.cancelAll());
+  },
+];
+
+/** Starts the host; null when another instance holds the lock (it has been told to show itself). */
+export async function startHost(o: HostOptions = {}): Promise<Host | null> {
+  const env = o.env ?? process.env;
+  const paths = o.paths ?? shellPaths(env);
+  const devUrl = (env.NB_DEV_URL ?? '').replace(/\/+$/, '');
+  const rendererDir = o.rendererDir ?? RENDERER_DIR;
+  const version = packageVersion();
+
+  // Load: the lock first; a second instance registers nothing.
+  const lock = await requestInstanceLock(paths.userData, o.argv ?? process.argv);
+  if (!lock) return null;
+
+  const ipc = createIpc(o.trace);
+  const texts = createNativeTexts({ userData: paths.userData, systemLocale: () => systemLocale(env) });
+  let shell: ChromiumShell | null = null;
+  let mainWindow: ShellWindow | null = null;
+  let menu: MenuItem[] = [];
+  const quitListeners: Array<() => void> = [];
+
+  function buildMenu(): void {
+    menu = menuTemplate(process.platform, texts.nt, { checkUpdate: () => {} /* the updater's menu check goes here */ });
+    shell?.setMenu(menu);
+  }
+
+  ipc.handleSync(SYNC_READS.locale, () => systemLocale(env));
+  ipc.handleSync(SYNC_READS.home, () => paths.home);
+  ipc.on(UI_LANG_NOTICE, (code) => {
+    if (!texts.setNativeLang(code)) return;
+    try {
+      buildMenu();
+    } catch (err) {
+      console.error('[menu] rebuild failed:', errorText(err));
+    }
+  });
+
+  // Ready: the services the host modules use, then every answer before the first window.
+  const system = o.system ?? createSystem();
+  const dialogs = createDialogs({ tool: findDialogTool(env), page: () => shell?.pageBoxes() ?? null, home: paths.home });
+  const ctx: HostContext = {
+    paths,
+    dialogs,
+    system,
+    secrets: createFileSecretBox(join(paths.userData, 'secret.key')),
+    nt: texts.nt,
+    mainWindow: () => (mainWindow && !mainWindow.isDestroyed() ? mainWindow : null),
+    onQuit: (listener) => void quitListeners.push(listener),
+  };
+  for (const register of o.modules ?? HOST_MODULES) register(ipc, ctx);
+
+  ipc.handle('agent:preview-window', async (arg) => {
+    const file = (arg ?? {}) as { path?: string; name?: string };
+    await openPreviewWindow(file);
+    return { ok: true };
+  });
+  // The updater's registration goes here; until it lands the host answers the version itself.
+  ipc.handleSync(SYNC_READS.version, () => version);
+  buildMenu();
+
+  const headless = o.headless ?? (env.NB_HEADLESS === '1' || (process.platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY));
+  if (headless && o.headless === undefined && env.NB_HEADLESS !== '1') console.log('[shell] no display found: running without a visible window');
+  let browserVersion = '';
+  let started: ChromiumShell;
+  try {
+    started = await ChromiumShell.launch({
+      chromium: findChromium(env),
+      profileDir: profileDirOf(paths.userData),
+      headless,
+      rendererDir,
+      devUrl,
+      ipc,
+      system,
+      onPageDialog: o.onPageDialog,
+      env,
+      bridgeValues: (sender: IpcSender) => ({
+        platform: process.platform,
+        versions: { shell: version, chrome: browserVersion, node: process.versions.node },
+        locale: readSyncOr(ipc, SYNC_READS.locale, sender, ''),
+        home: readSyncOr(ipc, SYNC_READS.home, sender, ''),
+        version: String(ipc.readSync(SYNC_READS.version, sender)),
+      }),
+      onAllWindowsClosed: () => {
+        if (process.platform !== 'darwin') void host.quit();
+      },
+    });
+  } catch (err) {
+    // Without a browser there is no instance to hand over to: the next start must get the lock.
+    await lock.release();
+    throw err;
+  }
+  shell = started;
+  browserVersion = String((await started.cdp.send('Browser.getVersion')).product ?? '').replace(/^[^/]*\//, '');
+  started.setMenu(menu);
+
+  const exited = new Promise<void>((resolveExit) =>
+    started.onExit(() => {
+      for (const listener of quitListeners) {
+        try {
+          listener();
+        } catch (err) {
+          console.error('[host] shutdown step failed:', errorText(err));
+        }
+      }
+      void lock.release().then(resolveExit);
+    }),
+  );
+
+  async function createWindow(): Promise<ShellWindow> {
+    o.trace?.('window:main');
+    const win = await started.openWindow({ kind: 'main', url: devUrl || `${APP_URL}index.html`, width: 1320, height: 860 });
+    mainWindow = win;
+    win.onClosed(() => {
+      if (mainWindow === win) mainWindow = null;
+    });
+    return win;
+  }
+
+  async function openPreviewWindow(file: { path?: string; name?: string }): Promise<ShellWindow> {
+    const q = `path=${encodeURIComponent(file.path ?? '')}&name=${encodeURIComponent(file.name ?? '')}`;
+    const url = devUrl ? `${devUrl}/#/preview?${q}` : `${APP_URL}index.html#/preview?${q}`;
+    const parent = ctx.mainWindow();
+    let at: { left?: number; top?: number } = {};
+    if (parent) {
+      const b = await parent.getBounds();
+      at = { left: b.left + Math.round((b.width - 920) / 2), top: b.top + Math.round((b.height - 840) / 2) };
+    }
+    o.trace?.('window:preview');
+    return started.openWindow({ kind: 'preview', url, width: 920, height: 840, ...at, ...(parent ? { parent } : {}) });
+  }
+
+  lock.onSecondInstance(() => {
+    const win = ctx.mainWindow();
+    if (win) win.restoreAndFocus().catch((err: unknown) => console.error('[shell] cannot show the main window:', errorText(err)));
+  });
+
+  const host: Host = {
+    ipc,
+    shell: started,
+    texts,
+    paths,
+    mainWindow: ctx.mainWindow,
+    createWindow,
+    openPreviewWindow,
+    quit: async () => {
+      await started.quit();
+      await exited;
+    },
+    exited,
+  };
+  await createWindow();
+  return host;
+}
+
+function readSyncOr(ipc: IpcRegistry, channel: string, sender: IpcSender, fallback: string): string {
+  try {
+    return String(ipc.readSync(channel, sender) ?? fallback);
+  } catch {
+    return fallback;
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  startHost()
+    .then((host) => {
+      if (!host) {
+        console.log('Sablo is already running; it has been brought to the front.');
+        process.exit(0);
+      }
+      for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void host.quit());
+      return host.exited.then(() => process.exit(0));
+    })
+    .catch((err: unknown) => {
+      console.error('[host] start failed:', errorText(err));
+      process.exit(1);
+    });
+}

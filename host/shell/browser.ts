@@ -1,0 +1,561 @@
+// The desktop shell on Chromium: one browser with the host's own profile, driven over its DevTools pipe.
+// Windows are page targets; the bundle is answered by request interception at APP_ORIGIN (no port);
+// the bridge script and its binding are installed before a window's page runs.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { ACCELERATOR_NOTICE, TRANSPORT, bridgeScript, decodeWire, encodeWire, type BridgeValues } from '../bridge.ts';
+import { CdpConnection, type CdpParams } from './cdp.ts';
+import { chromiumArgs, prepareProfile } from './chromium-args.ts';
+import type { PageBoxes } from './dialogs.ts';
+import { errorText, parsePageMessage, type IpcRegistry } from './ipc.ts';
+import { ZOOM_STEPS, shortcutsOf, type MenuItem, type MenuRole } from './menu.ts';
+import { answerBundleRequest } from './scheme.ts';
+import { isExternalAddress } from './system.ts';
+import type { IpcSender, ShellSystem } from './types.ts';
+
+/** The fixed origin that stands for the bundle's own scheme; `.invalid` never resolves, so nothing leaks. */
+export const APP_ORIGIN = 'https://bundle.app.invalid';
+export const APP_URL = `${APP_ORIGIN}/`;
+
+const CHILD_MARK = 'nb-child-';
+
+export interface WindowBounds {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  windowState: 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+}
+
+export interface WindowOptions {
+  kind: 'main' | 'preview';
+  url: string;
+  width: number;
+  height: number;
+  left?: number;
+  top?: number;
+  /** Opens as a child of this window (shown with it); without one the system places the window. */
+  parent?: ShellWindow;
+}
+
+export interface ShellWindow {
+  readonly id: number;
+  readonly kind: 'main' | 'preview';
+  readonly sender: IpcSender;
+  isDestroyed(): boolean;
+  getBounds(): Promise<WindowBounds>;
+  setBounds(bounds: Partial<WindowBounds>): Promise<void>;
+  /** Restores a minimised window, shows it and gives it the focus. */
+  restoreAndFocus(): Promise<void>;
+  reload(ignoreCache?: boolean): Promise<void>;
+  /** Runs an expression in the window's page and answers its value (promises awaited). */
+  evaluate(expression: string): Promise<unknown>;
+  close(): Promise<void>;
+  onClosed(listener: () => void): void;
+}
+
+export interface PageDialogEvent {
+  windowId: number;
+  type: string;
+  message: string;
+  /** Answers the box (only needed without a person at the window, as in tests). */
+  answer(accept: boolean, text?: string): Promise<void>;
+}
+
+export interface ShellOptions {
+  chromium: string;
+  /** The browser's own profile folder. */
+  profileDir: string;
+  headless: boolean;
+  rendererDir: string;
+  /** Development server address; "" serves the bundle. */
+  devUrl: string;
+  ipc: IpcRegistry;
+  system: ShellSystem;
+  /** The values of the bridge script for a window that is about to run a page. */
+  bridgeValues(sender: IpcSender): Omit<BridgeValues, 'origins' | 'accelerators' | 'isMac'>;
+  /** When the last window has closed (the shell does not quit by itself). */
+  onAllWindowsClosed?: () => void;
+  onPageDialog?: (dialog: PageDialogEvent) => void;
+  extraArgs?: string[];
+  /** The browser's environment (display, locale). */
+  env?: NodeJS.ProcessEnv;
+}
+
+interface Target {
+  targetId: string;
+  sessionId: string;
+  window: WindowImpl | null;
+  contexts: Map<number, string>; // execution context id -> origin
+  ready: Promise<void>;
+}
+
+class WindowImpl implements ShellWindow {
+  destroyed = false;
+  zoom = 1;
+  reloadedAfterFailure = false;
+  private readonly closedListeners: Array<() => void> = [];
+  readonly sender: IpcSender;
+
+  constructor(
+    readonly id: number,
+    public kind: 'main' | 'preview',
+    readonly target: Target,
+    private readonly shell: ChromiumShell,
+  ) {
+    this.sender = { windowId: id, send: (channel, payload) => shell.deliver(this, { k: 'evt', ch: channel, payload }) };
+  }
+
+  private get cdp() {
+    return this.shell.cdp;
+  }
+
+  isDestroyed() {
+    return this.destroyed;
+  }
+
+  async getBounds(): Promise<WindowBounds> {
+    const r = await this.cdp.send('Browser.getWindowForTarget', { targetId: this.target.targetId });
+    return r.bounds as WindowBounds;
+  }
+
+  async setBounds(bounds: Partial<WindowBounds>): Promise<void> {
+    const { windowId } = await this.cdp.send('Browser.getWindowForTarget', { targetId: this.target.targetId });
+    const { windowState, ...rect } = bounds;
+    // A window leaves the minimised, maximised or full-screen state before it takes a size.
+    if (windowState) await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
+    if (Object.keys(rect).length) await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: rect });
+  }
+
+  async restoreAndFocus(): Promise<void> {
+    if ((await this.getBounds()).windowState === 'minimized') await this.setBounds({ windowState: 'normal' });
+    await this.cdp.send('Target.activateTarget', { targetId: this.target.targetId });
+    await this.cdp.send('Page.bringToFront', {}, this.target.sessionId);
+  }
+
+  async reload(ignoreCache = false): Promise<void> {
+    await this.cdp.send('Page.reload', { ignoreCache }, this.target.sessionId);
+  }
+
+  async evaluate(expression: string): Promise<unknown> {
+    const r = await this.cdp.send(
+      'Runtime.evaluate',
+      { expression, awaitPromise: true, returnByValue: true, userGesture: true },
+      this.target.sessionId,
+    );
+    const details = r.exceptionDetails as { exception?: { description?: string }; text?: string } | undefined;
+    if (details) throw new Error(details.exception?.description ?? details.text ?? 'the page threw');
+    return (r.result as { value?: unknown }).value;
+  }
+
+  async applyZoom(): Promise<void> {
+    await this.evaluate(`document.documentElement.style.zoom = ${this.zoom === 1 ? "''" : `'${this.zoom}'`}`);
+  }
+
+  async close(): Promise<void> {
+    if (!this.destroyed) await this.cdp.send('Target.closeTarget', { targetId: this.target.targetId });
+  }
+
+  onClosed(listener: () => void): void {
+    if (this.destroyed) listener();
+    else this.closedListeners.push(listener);
+  }
+
+  markClosed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    for (const listener of this.closedListeners) listener();
+  }
+}
+
+export class ChromiumShell {
+  readonly cdp: CdpConnection;
+  private readonly targets = new Map<string, Target>(); // by session id
+  private readonly pendingReady = new Map<string, () => void>(); // by target id
+  private readonly windowList: WindowImpl[] = [];
+  private readonly spare: Target[] = [];
+  /** Openers whose next new page is a child window the shell asked for, and who waits for it. */
+  private readonly claimNext = new Set<string>();
+  private readonly ownChildren = new Map<string, Array<(t: Target) => void>>();
+  private nextWindowId = 1;
+  private menu: MenuItem[] = [];
+  private accelerators = new Map<string, MenuRole>();
+  private readonly exitListeners: Array<() => void> = [];
+  private readonly isMac = process.platform === 'darwin';
+  readonly origins: string[];
+
+  private constructor(
+    private readonly proc: ChildProcess,
+    private readonly opts: ShellOptions,
+  ) {
+    this.cdp = CdpConnection.fromProcess(proc);
+    this.origins = [opts.devUrl ? new URL(opts.devUrl).origin : APP_ORIGIN];
+    this.cdp.on('Target.attachedToTarget', (p) => void this.attached(p));
+    this.cdp.on('Target.detachedFromTarget', (p) => this.detached(p.sessionId as string));
+    this.cdp.on('Runtime.bindingCalled', (p, s) => void this.bindingCalled(p, s));
+    this.cdp.on('Runtime.executionContextCreated', (p, s) => {
+      const c = p.context as { id: number; origin: string; auxData?: { isDefault?: boolean } };
+      if (s && c.auxData?.isDefault) this.targets.get(s)?.contexts.set(c.id, c.origin);
+    });
+    this.cdp.on('Runtime.executionContextDestroyed', (p, s) => void this.targets.get(s ?? '')?.contexts.delete(p.executionContextId as number));
+    this.cdp.on('Runtime.executionContextsCleared', (_p, s) => this.targets.get(s ?? '')?.contexts.clear());
+    this.cdp.on('Fetch.requestPaused', (p, s) => void this.requestPaused(p, s ?? ''));
+    this.cdp.on('Page.windowOpen', (p, s) => {
+      const url = p.url as string;
+      const opener = this.targets.get(s ?? '');
+      if (opener && url.startsWith(`about:blank#${CHILD_MARK}`)) this.claimNext.add(opener.targetId);
+      else this.windowOpenRefused(url);
+    });
+    this.cdp.on('Page.frameNavigated', (p, s) => this.frameNavigated(p, s ?? ''));
+    this.cdp.on('Page.loadEventFired', (_p, s) => {
+      const win = this.targets.get(s ?? '')?.window;
+      if (win && win.zoom !== 1) win.applyZoom().catch(() => {});
+    });
+    this.cdp.on('Inspector.targetCrashed', (_p, s) => this.loadFailed(s ?? ''));
+    this.cdp.on('Page.javascriptDialogOpening', (p, s) => {
+      const t = this.targets.get(s ?? '');
+      if (!t?.window || !opts.onPageDialog) return;
+      opts.onPageDialog({
+        windowId: t.window.id,
+        type: p.type as string,
+        message: p.message as string,
+        answer: async (accept, promptText) => {
+          await this.cdp.send('Page.handleJavaScriptDialog', { accept, ...(promptText === undefined ? {} : { promptText }) }, t.sessionId);
+        },
+      });
+    });
+    this.cdp.onClose(() => {
+      for (const win of this.windowList) win.markClosed();
+      for (const listener of this.exitListeners) listener();
+    });
+    opts.ipc.on(ACCELERATOR_NOTICE, (combo, sender) => {
+      const role = typeof combo === 'string' ? this.accelerators.get(combo) : undefined;
+      const win = this.windowList.find((w) => w.id === sender.windowId);
+      if (role && win) this.performRole(role, win).catch((err: unknown) => console.error(`[shell] ${role} failed:`, errorText(err)));
+    });
+  }
+
+  static async launch(opts: ShellOptions): Promise<ChromiumShell> {
+    prepareProfile(opts.profileDir);
+    const args = chromiumArgs(opts);
+    const proc = spawn(opts.chromium, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], env: opts.env ?? process.env });
+    // The browser's own chatter is not ours to show, but its last words explain a failed start.
+    let lastWords = '';
+    proc.stderr?.on('data', (d: Buffer) => (lastWords = (lastWords + d.toString()).slice(-2000)));
+    const shell = new ChromiumShell(proc, opts);
+    await new Promise<void>((resolve, reject) => {
+      proc.once('error', (err: NodeJS.ErrnoException) =>
+        reject(err.code === 'ENOENT' ? new Error(`Chromium was not found at ${opts.chromium}; install it or set NB_CHROMIUM to its path`) : err),
+      );
+      proc.once('spawn', () => resolve());
+    });
+    try {
+      await shell.cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    } catch {
+      const reason = lastWords.split('\n').filter((l) => /error|fatal|missing/i.test(l)).slice(-2).join(' ').trim();
+      throw new Error(`Chromium (${opts.chromium}) stopped at start${reason ? `: ${reason}` : ''}`);
+    }
+    // The browser's first window becomes our first window once it is prepared.
+    const { targetInfos } = await shell.cdp.send('Target.getTargets');
+    const pages = (targetInfos as Array<{ targetId: string; type: string }>).filter((t) => t.type === 'page');
+    await Promise.all(pages.map((t) => shell.targetReady(t.targetId)));
+    return shell;
+  }
+
+  windows(): ShellWindow[] {
+    return this.windowList.filter((w) => !w.destroyed);
+  }
+
+  onExit(listener: () => void): void {
+    this.exitListeners.push(listener);
+  }
+
+  /** Replaces the menu; on this shell it has no bar, so its items act through their shortcuts. */
+  setMenu(items: MenuItem[]): void {
+    this.menu = items;
+    this.accelerators = shortcutsOf(items, this.isMac, Boolean(this.opts.devUrl));
+  }
+
+  getMenu(): MenuItem[] {
+    return this.menu;
+  }
+
+  async openWindow(o: WindowOptions): Promise<ShellWindow> {
+    const parent = o.parent && !o.parent.isDestroyed() ? (o.parent as WindowImpl) : null;
+    let target = parent ? await this.openChildTarget(parent, o) : this.spare.shift();
+    if (target) {
+      const at = this.spare.indexOf(target);
+      if (at >= 0) this.spare.splice(at, 1);
+    } else {
+      const { targetId } = await this.cdp.send('Target.createTarget', { url: 'about:blank', newWindow: true });
+      target = await this.targetReady(targetId as string);
+      const at = this.spare.indexOf(target);
+      if (at >= 0) this.spare.splice(at, 1);
+    }
+    const win = new WindowImpl(this.nextWindowId++, o.kind, target, this);
+    target.window = win;
+    this.windowList.push(win);
+    const rect = { width: o.width, height: o.height, ...(o.left === undefined ? {} : { left: o.left, top: o.top }) };
+    await win.setBounds(rect).catch(() => {});
+    await this.installBridge(target, win);
+    await this.cdp.send('Page.navigate', { url: o.url }, target.sessionId);
+    return win;
+  }
+
+  // A child window is opened by its parent's page, so the browser makes it a window of the application
+  // (no tabs, no address bar), in a world of its own so the page's scripts cannot change how.
+  private async openChildTarget(parent: WindowImpl, o: WindowOptions): Promise<Target> {
+    const opener = parent.target.targetId;
+    const token = `${CHILD_MARK}${this.nextWindowId}`;
+    const claimed = new Promise<Target>((resolve) => {
+      const queue = this.ownChildren.get(opener) ?? [];
+      this.ownChildren.set(opener, [...queue, resolve]);
+    });
+    const { executionContextId } = await this.cdp.send(
+      'Page.createIsolatedWorld',
+      { frameId: opener, worldName: 'nb-shell' },
+      parent.target.sessionId,
+    );
+    const place = o.left === undefined ? '' : `,left=${o.left},top=${o.top}`;
+    await this.cdp.send(
+      'Runtime.evaluate',
+      {
+        expression: `void window.open(${JSON.stringify(`about:blank#${token}`)}, '_blank', 'popup,noopener,width=${o.width},height=${o.height}${place}')`,
+        contextId: executionContextId,
+        userGesture: true,
+      },
+      parent.target.sessionId,
+    );
+    return claimed;
+  }
+
+  /** Boxes drawn by the page of the main (else any) window, for dialogs when no system tool exists. */
+  pageBoxes(): PageBoxes | null {
+    const win = this.windows().find((w) => w.kind === 'main') ?? this.windows()[0];
+    if (!win) return null;
+    const call = (expr: string) => win.evaluate(expr);
+    return {
+      prompt: async (message, value) => (await call(`prompt(${JSON.stringify(message)}, ${JSON.stringify(value)})`)) as string | null,
+      confirm: async (message) => Boolean(await call(`confirm(${JSON.stringify(message)})`)),
+      alert: async (message) => void (await call(`alert(${JSON.stringify(message)})`)),
+    };
+  }
+
+  async quit(): Promise<void> {
+    if (this.cdp.isClosed) return;
+    const exited = new Promise<void>((resolve) => this.proc.once('exit', () => resolve()));
+    await this.cdp.send('Browser.close').catch(() => {});
+    const timer = setTimeout(() => this.proc.kill('SIGKILL'), 5000);
+    await exited;
+    clearTimeout(timer);
+  }
+
+  deliver(win: WindowImpl, message: unknown, contextId?: number): void {
+    if (win.destroyed) return;
+    const expression = `window.${TRANSPORT.receive} && window.${TRANSPORT.receive}(${JSON.stringify(encodeWire(message))})`;
+    this.cdp
+      .send('Runtime.evaluate', { expression, ...(contextId === undefined ? {} : { contextId }) }, win.target.sessionId)
+      .catch(() => {}); // the page went away or navigated meanwhile: nobody waits for this answer
+  }
+
+  private targetReady(targetId: string): Promise<Target> {
+    const known = [...this.targets.values()].find((t) => t.targetId === targetId);
+    if (known) return known.ready.then(() => known);
+    return new Promise((resolve) => {
+      this.pendingReady.set(targetId, () => {
+        const t = [...this.targets.values()].find((x) => x.targetId === targetId)!;
+        resolve(t);
+      });
+    });
+  }
+
+  private async attached(p: CdpParams): Promise<void> {
+    const sessionId = p.sessionId as string;
+    const info = p.targetInfo as { targetId: string; type: string; openerId?: string; url: string };
+    const run = () => this.cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => {});
+    if (info.type === 'worker') {
+      // Dedicated workers fetch the bundle's files too (the SQL engine's wasm).
+      await this.cdp.send('Fetch.enable', { patterns: [{ urlPattern: `${APP_ORIGIN}/*` }] }, sessionId).catch(() => {});
+      this.targets.set(sessionId, { targetId: info.targetId, sessionId, window: null, contexts: new Map(), ready: Promise.resolve() });
+      await run();
+      return;
+    }
+    if (info.type !== 'page') {
+      await run();
+      return;
+    }
+    const claim = info.openerId && this.claimNext.has(info.openerId) ? this.ownChildren.get(info.openerId)?.[0] : undefined;
+    if (claim && info.openerId) {
+      this.claimNext.delete(info.openerId);
+      this.ownChildren.set(info.openerId, this.ownChildren.get(info.openerId)!.slice(1));
+    }
+    if (info.openerId && !claim) {
+      // New windows asked for by a page are refused; Page.windowOpen already handed external ones on.
+      // The opener's window.open waits for the new page, so it is let run (with every load failed) before it is closed.
+      await this.cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }, sessionId).catch(() => {});
+      await run();
+      await this.cdp.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
+      return;
+    }
+    let done!: () => void;
+    const target: Target = { targetId: info.targetId, sessionId, window: null, contexts: new Map(), ready: new Promise((r) => (done = r)) };
+    this.targets.set(sessionId, target);
+    try {
+      await Promise.all([
+        this.cdp.send('Page.enable', {}, sessionId),
+        this.cdp.send('Runtime.enable', {}, sessionId),
+        this.cdp.send('Inspector.enable', {}, sessionId),
+        this.cdp.send('Runtime.addBinding', { name: TRANSPORT.send }, sessionId),
+        this.cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }, sessionId),
+        this.cdp.send(
+          'Fetch.enable',
+          { patterns: [{ urlPattern: `${APP_ORIGIN}/*` }, { urlPattern: '*', resourceType: 'Document' }] },
+          sessionId,
+        ),
+      ]);
+    } catch (err) {
+      console.error('[shell] cannot prepare a window:', errorText(err));
+    }
+    await run();
+    this.spare.push(target);
+    done();
+    claim?.(target);
+    this.pendingReady.get(info.targetId)?.();
+    this.pendingReady.delete(info.targetId);
+  }
+
+  private async installBridge(target: Target, win: WindowImpl): Promise<void> {
+    const values: BridgeValues = {
+      ...this.opts.bridgeValues(win.sender),
+      origins: this.origins,
+      accelerators: [...this.accelerators.keys()],
+      isMac: this.isMac,
+    };
+    await this.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: bridgeScript(values) }, target.sessionId);
+  }
+
+  private detached(sessionId: string): void {
+    const target = this.targets.get(sessionId);
+    if (!target) return;
+    this.targets.delete(sessionId);
+    const spareAt = this.spare.indexOf(target);
+    if (spareAt >= 0) this.spare.splice(spareAt, 1);
+    if (!target.window) return;
+    target.window.markClosed();
+    if (this.windows().length === 0) this.opts.onAllWindowsClosed?.();
+  }
+
+  private async bindingCalled(p: CdpParams, sessionId: string | undefined): Promise<void> {
+    if (p.name !== TRANSPORT.send) return;
+    const target = this.targets.get(sessionId ?? '');
+    const contextId = p.executionContextId as number;
+    const origin = target?.contexts.get(contextId);
+    const win = target?.window;
+    // Only pages of our own origin speak to the host; a foreign frame's message is dropped unanswered.
+    if (!win || !origin || !this.origins.includes(origin)) {
+      console.error(`[shell] refused a bridge message from ${origin ?? 'an unknown frame'}`);
+      return;
+    }
+    let message;
+    try {
+      message = parsePageMessage(decodeWire(p.payload as string));
+    } catch {
+      message = null;
+    }
+    if (!message) return;
+    const reply = await this.opts.ipc.dispatch(message, win.sender);
+    if (reply) this.deliver(win, reply, contextId);
+  }
+
+  private async requestPaused(p: CdpParams, sessionId: string): Promise<void> {
+    const requestId = p.requestId as string;
+    const request = p.request as { url: string };
+    const send = (method: string, params: CdpParams) => this.cdp.send(method, { requestId, ...params }, sessionId).catch(() => {});
+    const target = this.targets.get(sessionId);
+    if (!target) {
+      await send('Fetch.failRequest', { errorReason: 'BlockedByClient' });
+      return;
+    }
+    if (request.url.startsWith(`${APP_ORIGIN}/`) && !this.opts.devUrl) {
+      const answer = await answerBundleRequest(this.opts.rendererDir, request.url);
+      await send('Fetch.fulfillRequest', {
+        responseCode: answer.status,
+        responseHeaders: Object.entries(answer.headers).map(([name, value]) => ({ name, value })),
+        body: answer.body.toString('base64'),
+      });
+      return;
+    }
+    const isTopNavigation = p.resourceType === 'Document' && target.window && p.frameId === target.targetId;
+    if (isTopNavigation && !this.mayNavigate(request.url)) {
+      // Navigation away from the page is refused; web and mail addresses go to the system instead.
+      if (isExternalAddress(request.url)) this.openExternal(request.url);
+      await send('Fetch.failRequest', { errorReason: 'Aborted' });
+      return;
+    }
+    await send('Fetch.continueRequest', {});
+  }
+
+  private mayNavigate(url: string): boolean {
+    const base = this.opts.devUrl || APP_ORIGIN;
+    // A prefix that ends where the address's path, query or fragment begins: localhost:5173 is not localhost:51730.
+    return url === base || (url.startsWith(base) && '/?#'.includes(url[base.length]));
+  }
+
+  private windowOpenRefused(url: string): void {
+    if (isExternalAddress(url)) this.openExternal(url);
+  }
+
+  private openExternal(url: string): void {
+    this.opts.system.openExternal(url).catch((err: unknown) => console.error('[shell] cannot open', url, errorText(err)));
+  }
+
+  private frameNavigated(p: CdpParams, sessionId: string): void {
+    const frame = p.frame as { parentId?: string; unreachableUrl?: string };
+    if (!frame.parentId && frame.unreachableUrl) this.loadFailed(sessionId);
+  }
+
+  // A failed load or a lost page process gets one reload, 800 ms later; later failures none.
+  private loadFailed(sessionId: string): void {
+    const win = this.targets.get(sessionId)?.window;
+    if (!win || win.reloadedAfterFailure || win.destroyed) return;
+    win.reloadedAfterFailure = true;
+    setTimeout(() => {
+      if (!win.destroyed) win.reload().catch(() => {});
+    }, 800);
+  }
+
+  private async performRole(role: MenuRole, win: WindowImpl): Promise<void> {
+    switch (role) {
+      case 'reload':
+        return win.reload();
+      case 'forceReload':
+        return win.reload(true);
+      case 'resetZoom':
+      case 'zoomIn':
+      case 'zoomOut': {
+        const at = ZOOM_STEPS.indexOf(win.zoom);
+        const next = role === 'resetZoom' ? 1 : ZOOM_STEPS[Math.min(ZOOM_STEPS.length - 1, Math.max(0, at + (role === 'zoomIn' ? 1 : -1)))];
+        win.zoom = next;
+        return win.applyZoom();
+      }
+      case 'togglefullscreen': {
+        const { windowState } = await win.getBounds();
+        return win.setBounds({ windowState: windowState === 'fullscreen' ? 'normal' : 'fullscreen' });
+      }
+      case 'minimize':
+        return win.setBounds({ windowState: 'minimized' });
+      case 'zoom': {
+        const { windowState } = await win.getBounds();
+        return win.setBounds({ windowState: windowState === 'maximized' ? 'normal' : 'maximized' });
+      }
+      case 'close':
+        return win.close();
+      case 'quit':
+        return this.quit();
+      default:
+        // Developer tools outside development: the key is taken and does nothing (during development the
+        // browser's own shortcut is left alone and opens them).
+        return;
+    }
+  }
+}
+

@@ -1,0 +1,81 @@
+// Answers requests to the bundle's origin from the renderer folder, never from outside it.
+import { readFile, stat } from 'node:fs/promises';
+import { extname, join, normalize, sep, win32 } from 'node:path';
+
+export interface BundleResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
+  '.pdf': 'application/pdf',
+};
+
+export function mimeType(file: string): string {
+  return MIME[extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+// Scripts only from the bundle itself (plus the engine's blob workers and wasm), so injected text cannot run code.
+export const SCRIPT_POLICY = "script-src 'self' 'wasm-unsafe-eval' blob:; object-src 'none'; base-uri 'self'";
+
+/**
+ * The file a bundle path names, or 'forbidden'. The path is percent-decoded (a bad escape throws),
+ * stripped of leading slashes and normalised; encoded separators and Windows-style absolute paths are
+ * refused outright, since the bundle never links that way.
+ */
+export function resolveBundlePath(rendererDir: string, rawPath: string): string | 'forbidden' {
+  if (/%(2f|5c)/i.test(rawPath)) return 'forbidden';
+  const decoded = decodeURIComponent(rawPath);
+  if (decoded.includes('\0') || decoded.includes('\\')) return 'forbidden';
+  const relative = decoded.replace(/^\/+/, '') || 'index.html';
+  if (win32.isAbsolute(relative) || /^[a-z]:/i.test(relative)) return 'forbidden';
+  const root = normalize(rendererDir);
+  const full = normalize(join(root, relative));
+  if (full !== root && !full.startsWith(root.endsWith(sep) ? root : root + sep)) return 'forbidden';
+  return full;
+}
+
+const text = (status: number, body: string): BundleResponse => ({
+  status,
+  headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+  body: Buffer.from(body),
+});
+
+/** The answer to one request of the bundle origin; `url` is the whole address. */
+export async function answerBundleRequest(rendererDir: string, url: string): Promise<BundleResponse> {
+  let file: string | 'forbidden';
+  try {
+    file = resolveBundlePath(rendererDir, new URL(url).pathname);
+  } catch {
+    return text(400, 'Bad Request');
+  }
+  if (file === 'forbidden') return text(403, 'Forbidden');
+  try {
+    if ((await stat(file)).isDirectory()) return text(404, 'Not Found');
+    const body = await readFile(file);
+    const headers: Record<string, string> = { 'Content-Type': mimeType(file), 'Cache-Control': 'no-cache' };
+    if (mimeType(file).startsWith('text/html')) headers['Content-Security-Policy'] = SCRIPT_POLICY;
+    return { status: 200, headers, body };
+  } catch {
+    return text(404, 'Not Found');
+  }
+}

@@ -1,0 +1,58 @@
+// Opening addresses and paths with the system's own programs.
+import { spawn } from 'node:child_process';
+import { dirname } from 'node:path';
+import { errorText } from './ipc.ts';
+import type { ShellSystem } from './types.ts';
+
+/** Addresses that may leave the application for the system's browser or mail program. */
+export function isExternalAddress(url: string): boolean {
+  return /^(https?|mailto):/i.test(url);
+}
+
+function opener(): { cmd: string; args: (target: string) => string[] } {
+  if (process.platform === 'darwin') return { cmd: 'open', args: (t) => [t] };
+  if (process.platform === 'win32') return { cmd: 'explorer.exe', args: (t) => [t] };
+  return { cmd: 'xdg-open', args: (t) => [t] };
+}
+
+/** Runs a program to its end; resolves with its exit code, rejects when it cannot start. */
+export function run(cmd: string, args: string[]): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, { stdio: 'ignore', detached: process.platform !== 'win32' });
+    child.once('error', reject);
+    child.once('exit', (code) => resolve(code ?? 1));
+  });
+}
+
+export function createSystem(): ShellSystem {
+  const open = opener();
+  return {
+    async openExternal(url) {
+      if (!isExternalAddress(url)) throw new Error(`not an external address: ${url}`);
+      const code = await run(open.cmd, open.args(url));
+      if (code !== 0 && process.platform !== 'win32') throw new Error(`${open.cmd} exited with ${code}`);
+    },
+    async openPath(path) {
+      try {
+        const code = await run(open.cmd, open.args(path));
+        return code === 0 || process.platform === 'win32' ? '' : `${open.cmd} exited with ${code}`;
+      } catch (err) {
+        return errorText(err);
+      }
+    },
+    showItemInFolder(path) {
+      const launch =
+        process.platform === 'darwin'
+          ? run('open', ['-R', path])
+          : process.platform === 'win32'
+            ? run('explorer.exe', [`/select,${path}`])
+            : run('xdg-open', [dirname(path)]);
+      launch.catch((err: unknown) => console.error('[shell] cannot show item in folder:', errorText(err)));
+    },
+    async trashItem(path) {
+      if (process.platform !== 'linux') throw new Error('moving to the trash is not available here');
+      const code = await run('gio', ['trash', '--', path]);
+      if (code !== 0) throw new Error(`gio trash exited with ${code}`);
+    },
+  };
+}

@@ -1,0 +1,126 @@
+import { act, renderHook, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { BackendError } from '../../api/index.ts';
+import { newTaskView, runNowNotice, saveBody, toggledView, useScheduledTasks, type ScheduleApi } from './schedules';
+
+describe('runNowNotice', () => {
+  it.each([
+    ['ok with no channel errors', { ok: true, errors: {} }, 'success', '"GMV" ran successfully', 'The answer has been written', []],
+    ['an error text', { ok: false, error: 'quota exceeded' }, 'error', '"GMV" failed to run', 'quota exceeded', []],
+    ['one failed channel', { ok: true, errors: { feishu: 'bad hook' } }, 'partial', '"GMV" ran; some channels failed',
+      'The answer was written', ['Feishu: bad hook']],
+    ['a channel id that is not known', { ok: false, errors: { slack: 'no' } }, 'partial', '"GMV" ran; some channels failed',
+      'The answer was written', ['slack: no']],
+    ['neither ok nor errors', { ok: false }, 'success', '"GMV" ran', 'See the result', []],
+    ['an empty reply', null, 'success', '"GMV" ran', 'See the result', []],
+  ])('%s', (_label, reply, status, title, message, details) => {
+    const notice = runNowNotice('t1', 'GMV', reply as never);
+    expect(notice.status).toBe(status);
+    expect(notice.title.startsWith(title as string)).toBe(true);
+    expect(notice.message.startsWith(message as string)).toBe(true);
+    expect(notice.details).toEqual(details);
+    expect(notice.taskId).toBe('t1');
+  });
+
+  it('detail lines follow the order of the errors map', () => {
+    expect(runNowNotice('t1', 'x', { errors: { wechat: 'a', dingtalk: 'b' } }).details).toEqual(['WeCom: a', 'DingTalk: b']);
+  });
+});
+
+describe('toggledView', () => {
+  const task = { ...newTaskView(), id: 't1', nextRun: '2026-12-08 09:00' };
+  it('pausing shows the paused badge as the next run', () => {
+    expect(toggledView(task)).toMatchObject({ enabled: false, nextRun: 'Paused' });
+  });
+  it('enabling keeps the old next-run text', () => {
+    expect(toggledView({ ...task, enabled: false, nextRun: 'Paused' })).toMatchObject({ enabled: true, nextRun: 'Paused' });
+  });
+});
+
+it('a save sends the form fields only, never its tier', () => {
+  const form = { ...newTaskView(), id: 't1', name: 'N', question: 'Q', tier: 'lite', time: '', notify: [] };
+  expect(saveBody(form)).toEqual({
+    name: 'N', question: 'Q', frequency: 'daily', cron: '0 9 * * *', time_str: '', notify: [], enabled: true,
+  });
+});
+
+function fakeApi(overrides: Partial<ScheduleApi> = {}): ScheduleApi {
+  return {
+    list: vi.fn(async () => [{ id: 't1', name: 'GMV', enabled: true, next_run_at: '2026-12-08 09:00:00' }]),
+    create: vi.fn(async (_s, body) => ({ id: 't9', ...body })),
+    patch: vi.fn(async (_s, id, body) => ({ id, name: 'GMV', ...body })),
+    remove: vi.fn(async () => null),
+    runNow: vi.fn(async () => ({ ok: true, errors: {} })),
+    ...overrides,
+  };
+}
+
+async function openList(api: ScheduleApi) {
+  const hook = renderHook(() => useScheduledTasks('sp-1', true, api));
+  await waitFor(() => expect(hook.result.current.tasks).toHaveLength(1));
+  return hook;
+}
+
+describe('useScheduledTasks', () => {
+  it('a run that succeeded keeps its success notice when the list refresh after it fails', async () => {
+    let reads = 0;
+    const api = fakeApi({
+      list: vi.fn(async () => {
+        reads += 1;
+        if (reads > 1) throw new BackendError('list down', 500);
+        return [{ id: 't1', name: 'GMV', enabled: true }];
+      }),
+    });
+    const { result } = await openList(api);
+    await act(() => result.current.runNow('t1'));
+    expect(result.current.notice).toMatchObject({ status: 'success', title: '"GMV" ran successfully' });
+    expect(result.current.loadError).toBe('list down');
+    expect(result.current.tasks).toHaveLength(1);
+    expect(result.current.runningId).toBeNull();
+  });
+
+  it('a failed run gives the failed notice and clears the running id', async () => {
+    const api = fakeApi({ runNow: vi.fn(async () => { throw new BackendError('', 502); }) });
+    const { result } = await openList(api);
+    await act(() => result.current.runNow('t1'));
+    expect(result.current.notice).toMatchObject({ status: 'error', title: '"GMV" failed to run', message: 'Please try again later' });
+    expect(result.current.runningId).toBeNull();
+  });
+
+  it('a failed delete brings the whole list back with an error notice', async () => {
+    const api = fakeApi({ remove: vi.fn(async () => { throw new BackendError('locked', 409); }) });
+    const { result } = await openList(api);
+    await act(() => result.current.remove('t1'));
+    expect(result.current.tasks.map((t) => t.id)).toEqual(['t1']);
+    expect(result.current.notice).toMatchObject({ status: 'error', title: 'Delete failed', message: 'locked' });
+  });
+
+  it('a failed save keeps the form open and reports the failure', async () => {
+    const api = fakeApi({ create: vi.fn(async () => { throw new BackendError('bad cron', 422); }) });
+    const { result } = await openList(api);
+    act(() => result.current.openCreate());
+    const form = { ...result.current.formTask!, name: 'New', question: 'Q?' };
+    await act(() => result.current.save(form));
+    expect(result.current.formTask).not.toBeNull();
+    expect(result.current.notice).toMatchObject({ taskId: null, status: 'error', title: 'Save failed', message: 'bad cron' });
+  });
+
+  it('a created task is appended and the form closes', async () => {
+    const api = fakeApi();
+    const { result } = await openList(api);
+    act(() => result.current.openCreate());
+    await act(() => result.current.save({ ...result.current.formTask!, name: 'New', question: 'Q?' }));
+    expect(result.current.tasks.map((t) => t.id)).toEqual(['t1', 't9']);
+    expect(result.current.formTask).toBeNull();
+    expect(result.current.notice).toMatchObject({ taskId: 't9', title: 'Task created', message: '"New" will run automatically on schedule.' });
+  });
+
+  it('a list reply that arrives after the list closed is dropped', async () => {
+    let release: (v: unknown) => void = () => {};
+    const api = fakeApi({ list: vi.fn(() => new Promise((resolve) => { release = resolve; })) });
+    const hook = renderHook(({ open }) => useScheduledTasks('sp-1', open, api), { initialProps: { open: true } });
+    hook.rerender({ open: false });
+    await act(async () => release([{ id: 'late' }]));
+    expect(hook.result.current.tasks).toEqual([]);
+  });
+});

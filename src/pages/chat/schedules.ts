@@ -1,0 +1,214 @@
+// The chat page's handling of scheduled tasks on behalf of the schedule dialogs: loading, the
+// optimistic toggle and delete with their rollback, run now with its notice, and save.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { scheduledTasksApi } from '../../api/index.ts';
+import { translate, type TextKey } from '../../i18n/index.tsx';
+import {
+  normalizeScheduledTask, notifyChannels, type RunNowResult, type ScheduledTask, type ScheduledTaskView,
+} from '../space/schedule.ts';
+
+export interface ScheduleNotice {
+  taskId: string | null;
+  status: 'success' | 'partial' | 'error';
+  title: string;
+  message: string;
+  details: string[];
+}
+
+export interface ScheduleApi {
+  list(spaceId: string): Promise<unknown>;
+  create(spaceId: string, body: object): Promise<unknown>;
+  patch(spaceId: string, taskId: string, body: object): Promise<unknown>;
+  remove(spaceId: string, taskId: string): Promise<unknown>;
+  runNow(spaceId: string, taskId: string): Promise<unknown>;
+}
+
+/** The view a new task's form starts from. */
+export function newTaskView(): ScheduledTaskView {
+  return {
+    id: null, name: '', question: '', frequency: 'daily', time: '09:00', cron: '0 9 * * *', notify: ['dingtalk'],
+    enabled: true, tier: null, lastRun: '--', nextRun: '--', lastRunStatus: '', lastRunError: '',
+  };
+}
+
+export function enabledCount(tasks: readonly ScheduledTaskView[]): number {
+  return tasks.filter((t) => t.enabled).length;
+}
+
+export function normalizeTaskList(reply: unknown): ScheduledTaskView[] {
+  return Array.isArray(reply) ? (reply as ScheduledTask[]).map(normalizeScheduledTask) : [];
+}
+
+/** The message of a failure, else the given fallback text. */
+export function failureMessage(error: unknown, fallback: TextKey = 'sched.retryLater'): string {
+  const message = error instanceof Error ? error.message : '';
+  return message || translate(fallback);
+}
+
+function errorNotice(taskId: string | null, title: string, error: unknown): ScheduleNotice {
+  return { taskId, status: 'error', title, message: failureMessage(error), details: [] };
+}
+
+/** The body a save sends: the form's fields only (never its tier). */
+export function saveBody(form: ScheduledTaskView): Record<string, unknown> {
+  return {
+    name: form.name, question: form.question, frequency: form.frequency, cron: form.cron,
+    time_str: form.time || '', notify: form.notify ?? [], enabled: Boolean(form.enabled),
+  };
+}
+
+/** The task as shown the moment its switch flips, before the backend answers. */
+export function toggledView(task: ScheduledTaskView): ScheduledTaskView {
+  const enabled = !task.enabled;
+  return { ...task, enabled, nextRun: enabled ? task.nextRun : translate('sched.pausedBadge') };
+}
+
+/** The notice a run's reply gives. */
+export function runNowNotice(taskId: string, name: string, reply: RunNowResult | null | undefined): ScheduleNotice {
+  const result = reply ?? {};
+  const errors = result.errors && typeof result.errors === 'object' ? Object.entries(result.errors) : [];
+  const base = { taskId, details: [] as string[] };
+  if (result.ok === true && errors.length === 0) {
+    return { ...base, status: 'success', title: translate('sched.runSuccess', { name }), message: translate('sched.runSuccessMsg') };
+  }
+  if (result.error) return { ...base, status: 'error', title: translate('sched.runFailed', { name }), message: String(result.error) };
+  if (errors.length > 0) {
+    const details = errors.map(([channel, message]) => {
+      const label = notifyChannels.find((c) => c.id === channel)?.label ?? channel;
+      return `${label}: ${message}`;
+    });
+    return { ...base, status: 'partial', title: translate('sched.partialPush', { name }), message: translate('sched.partialPushMsg'), details };
+  }
+  return { ...base, status: 'success', title: translate('sched.ran', { name }), message: translate('sched.ranMsg') };
+}
+
+export interface ScheduleState {
+  tasks: ScheduledTaskView[];
+  loadError: string;
+  runningId: string | null;
+  notice: ScheduleNotice | null;
+  formTask: ScheduledTaskView | null;
+  dismissNotice(): void;
+  openCreate(): void;
+  openEdit(task: ScheduledTaskView): void;
+  closeForm(): void;
+  toggle(taskId: string): Promise<void>;
+  remove(taskId: string): Promise<void>;
+  runNow(taskId: string): Promise<void>;
+  save(form: ScheduledTaskView): Promise<void>;
+}
+
+/**
+ * The schedule state of the chat page for one Space. The list loads each time `listOpen` becomes
+ * true (and when the Space changes while it is open); late replies of an older load are dropped.
+ */
+export function useScheduledTasks(spaceId: string, listOpen: boolean, api: ScheduleApi = scheduledTasksApi): ScheduleState {
+  const [tasks, setTasks] = useState<ScheduledTaskView[]>([]);
+  const [loadError, setLoadError] = useState('');
+  const [runningId, setRunningId] = useState<string | null>(null);
+  const [notice, setNotice] = useState<ScheduleNotice | null>(null);
+  const [formTask, setFormTask] = useState<ScheduledTaskView | null>(null);
+  const tasksRef = useRef(tasks);
+  tasksRef.current = tasks;
+  // Identifies the load that may still write: bumped when the list closes or the Space changes.
+  const loadMark = useRef(0);
+
+  const load = useCallback(async () => {
+    const mark = loadMark.current;
+    try {
+      const reply = await api.list(spaceId);
+      if (mark !== loadMark.current) return;
+      setTasks(normalizeTaskList(reply));
+      setLoadError('');
+    } catch (error) {
+      if (mark !== loadMark.current) return;
+      setLoadError(failureMessage(error, 'sched.loadTasksFailed'));
+    }
+  }, [api, spaceId]);
+
+  useEffect(() => {
+    loadMark.current += 1;
+    if (!listOpen) return;
+    setLoadError('');
+    setNotice(null);
+    void load();
+  }, [listOpen, load]);
+
+  const replaceTask = (id: string, next: ScheduledTaskView) => setTasks((list) => list.map((t) => (t.id === id ? next : t)));
+
+  const toggle = useCallback(async (taskId: string) => {
+    const found = tasksRef.current.find((t) => t.id === taskId);
+    if (!found) return;
+    const shown = toggledView(found);
+    replaceTask(taskId, shown);
+    try {
+      const reply = await api.patch(spaceId, taskId, { enabled: shown.enabled });
+      replaceTask(taskId, normalizeScheduledTask(reply as ScheduledTask));
+    } catch (error) {
+      replaceTask(taskId, found);
+      setNotice(errorNotice(taskId, translate('sched.toggleFailed'), error));
+    }
+  }, [api, spaceId]);
+
+  const remove = useCallback(async (taskId: string) => {
+    const kept = tasksRef.current;
+    setTasks(kept.filter((t) => t.id !== taskId));
+    try {
+      await api.remove(spaceId, taskId);
+    } catch (error) {
+      setTasks(kept);
+      setNotice(errorNotice(taskId, translate('sched.deleteFailed'), error));
+    }
+  }, [api, spaceId]);
+
+  const runNow = useCallback(async (taskId: string) => {
+    const task = tasksRef.current.find((t) => t.id === taskId);
+    const name = task?.name || translate('sched.taskFallback');
+    setRunningId(taskId);
+    setNotice(null);
+    try {
+      const reply = await api.runNow(spaceId, taskId);
+      setNotice(runNowNotice(taskId, name, reply as RunNowResult));
+    } catch (error) {
+      setNotice(errorNotice(taskId, translate('sched.runFailed', { name }), error));
+      setRunningId(null);
+      return;
+    }
+    // The run's notice stays whatever the refresh does: a failed read shows as the list's load error.
+    await load();
+    setRunningId(null);
+  }, [api, spaceId, load]);
+
+  const save = useCallback(async (form: ScheduledTaskView) => {
+    const body = saveBody(form);
+    try {
+      if (form.id) {
+        const view = normalizeScheduledTask((await api.patch(spaceId, form.id, body)) as ScheduledTask);
+        replaceTask(form.id, view);
+        setNotice({
+          taskId: form.id, status: 'success', title: translate('sched.savedChanges'),
+          message: translate('sched.savedChangesMsg', { name: view.name || form.name }), details: [],
+        });
+      } else {
+        const view = normalizeScheduledTask((await api.create(spaceId, body)) as ScheduledTask);
+        setTasks((list) => [...list, view]);
+        setNotice({
+          taskId: view.id, status: 'success', title: translate('sched.taskCreated'),
+          message: translate('sched.taskCreatedMsg', { name: view.name || form.name }), details: [],
+        });
+      }
+      setFormTask(null);
+    } catch (error) {
+      setNotice(errorNotice(form.id, translate('sched.saveFailed'), error));
+    }
+  }, [api, spaceId]);
+
+  return {
+    tasks, loadError, runningId, notice, formTask,
+    dismissNotice: useCallback(() => setNotice(null), []),
+    openCreate: useCallback(() => setFormTask(newTaskView()), []),
+    openEdit: useCallback((task: ScheduledTaskView) => setFormTask(task), []),
+    closeForm: useCallback(() => setFormTask(null), []),
+    toggle, remove, runNow, save,
+  };
+}

@@ -1,0 +1,89 @@
+import { useState } from 'react';
+import { joinClassNames } from '../../components/joinClassNames.ts';
+import { X } from 'lucide-react';
+import { useT, type TextKey } from '../../i18n/index.tsx';
+import { cronFor, notifyChannels, scheduleFrequencies, type ScheduledTaskView } from './schedule.ts';
+
+const FREQ_LABEL: Record<(typeof scheduleFrequencies)[number], TextKey> = {
+  hourly: 'sched.freqHourly', daily: 'sched.freqDaily', weekly: 'sched.freqWeekly', monthly: 'sched.freqMonthly', cron: 'sched.freqCron',
+};
+
+const FIELD = 'mt-1 block w-full rounded-lg border border-gray-200 px-3 py-2 text-sm outline-none focus:border-indigo-400';
+
+/** Creates (no id) or edits a scheduled task; the page saves it and closes the form. */
+export function ScheduleFormModal({ task, onClose, onSave }: { task: ScheduledTaskView; onClose: () => void; onSave: (form: ScheduledTaskView) => void }) {
+  const t = useT();
+  const [form, setForm] = useState<ScheduledTaskView>(task);
+  // A fixed frequency writes its own cron, but only when the frequency or the time is changed, so an
+  // edited task keeps the cron the backend holds until the user picks another timetable.
+  const set = (patch: Partial<ScheduledTaskView>) => setForm((f) => {
+    const next = { ...f, ...patch };
+    const retimed = patch.frequency !== undefined || patch.time !== undefined;
+    return retimed && next.frequency !== 'cron' ? { ...next, cron: cronFor(next.frequency, next.time, next.cron) } : next;
+  });
+  const canSave = form.name.trim() !== '' && form.question.trim() !== '' && form.cron.trim() !== '' && form.notify.length > 0;
+  const toggleChannel = (id: string) => set({ notify: form.notify.includes(id) ? form.notify.filter((x) => x !== id) : [...form.notify, id] });
+
+  return (
+    <div className="fixed inset-0 z-50 flex items-center justify-center bg-black/30" onClick={onClose} data-testid="schedule-form-backdrop">
+      <div role="dialog" aria-modal="true" aria-labelledby="sched-form-title" className="flex max-h-[90vh] w-[560px] flex-col rounded-2xl bg-white shadow-xl" onClick={(e) => e.stopPropagation()} data-testid="schedule-form">
+        <header className="flex items-start gap-3 border-b border-gray-100 px-6 py-4">
+          <div className="flex-1">
+            <h2 id="sched-form-title" className="text-base font-semibold text-gray-900">{task.id ? t('sched.editTask') : t('sched.newTask')}</h2>
+            <p className="mt-0.5 text-xs text-gray-500">{t('sched.formSub')}</p>
+          </div>
+          <button type="button" className="rounded-md p-1 text-gray-400 hover:bg-gray-100" aria-label={t('sched.close')} onClick={onClose}><X className="h-4 w-4" /></button>
+        </header>
+        <div className="min-h-0 flex-1 space-y-4 overflow-y-auto px-6 py-4 text-sm">
+          <label className="block">{t('sched.taskName')}
+            <input className={FIELD} value={form.name} placeholder={t('sched.taskNamePh')} onChange={(e) => set({ name: e.target.value })} data-testid="task-name" />
+          </label>
+          <label className="block">{t('sched.questionContent')}
+            <textarea className={FIELD} rows={3} value={form.question} placeholder={t('sched.questionPh')} onChange={(e) => set({ question: e.target.value })} data-testid="task-question" />
+            <span className="mt-1 block text-xs text-gray-400">{t('sched.questionHint')}</span>
+          </label>
+          <div>
+            {t('sched.triggerFreq')}
+            <div className="mt-1 flex flex-wrap gap-1.5">
+              {scheduleFrequencies.map((f) => (
+                <button key={f} type="button" aria-pressed={form.frequency === f} onClick={() => set({ frequency: f })}
+                  className={joinClassNames('rounded-lg border px-2.5 py-1 text-xs', form.frequency === f ? 'border-indigo-400 bg-indigo-50 text-indigo-700' : 'border-gray-200 text-gray-600')}>
+                  {t(FREQ_LABEL[f])}
+                </button>
+              ))}
+            </div>
+          </div>
+          {form.frequency === 'cron' ? (
+            <label className="block">{t('sched.cronExpr')}
+              <input className={joinClassNames(FIELD, 'font-mono')} value={form.cron} onChange={(e) => set({ cron: e.target.value })} data-testid="task-cron" />
+            </label>
+          ) : form.frequency !== 'hourly' ? (
+            <input type="time" className={joinClassNames(FIELD, 'w-32')} value={form.time} onChange={(e) => set({ time: e.target.value })} aria-label="time" />
+          ) : null}
+          <div>
+            {t('sched.notifyMethod')}
+            <div className="mt-1 flex flex-wrap gap-1.5">
+              {notifyChannels.map((c) => (
+                <button key={c.id} type="button" aria-pressed={form.notify.includes(c.id)} onClick={() => toggleChannel(c.id)}
+                  className={joinClassNames('rounded-lg border px-2.5 py-1 text-xs', form.notify.includes(c.id) ? 'border-indigo-400 bg-indigo-50 text-indigo-700' : 'border-gray-200 text-gray-600')}>
+                  {c.icon} {c.label}
+                </button>
+              ))}
+            </div>
+            <span className="mt-1 block text-xs text-gray-400">{t('sched.notifyHint')}</span>
+          </div>
+          <label className="flex items-start gap-2">
+            <input type="checkbox" className="mt-1" checked={form.enabled} onChange={(e) => set({ enabled: e.target.checked })} />
+            <span>{t('sched.enableNow')}<span className="block text-xs text-gray-400">{t('sched.enableNowSub')}</span></span>
+          </label>
+        </div>
+        <footer className="flex justify-end gap-2 border-t border-gray-100 px-6 py-3">
+          <button type="button" className="rounded-lg border border-gray-200 px-3 py-1.5 text-sm text-gray-700" onClick={onClose}>{t('common.cancel')}</button>
+          <button type="button" disabled={!canSave} className="rounded-lg bg-indigo-600 px-3 py-1.5 text-sm text-white disabled:opacity-50" onClick={() => onSave(form)} data-testid="task-save">
+            {task.id ? t('sched.saveChanges') : t('sched.createTask')}
+          </button>
+        </footer>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,84 @@
+import type { Router, Reply } from '../router.ts';
+import { nextId, type BackendState } from '../state.ts';
+import { authed } from '../auth.ts';
+
+const DATASETS = 'datasets';
+
+export function seedDatasets(): Array<Record<string, unknown>> {
+  return [
+    { id: 'ds-orders', name: 'orders', description: 'Orders of the shop', engine: 'duckdb' },
+    { id: 'ds-users', name: 'users', description: '', engine: 'duckdb' },
+  ];
+}
+
+/** The user's cloud datasets (seeded on first read; tests may replace the table). */
+export function datasetsOf(state: BackendState): Array<Record<string, unknown>> {
+  if (!state.tables.has(DATASETS)) state.tables.set(DATASETS, seedDatasets());
+  return state.tables.get(DATASETS)!;
+}
+
+const notFound: Reply = { status: 404, body: { detail: 'Space not found' } };
+
+/** Editing and deleting one Space, attaching cloud datasets to it, and its API keys. */
+export default function spaceEditRoutes(r: Router, state: BackendState): void {
+  r.patch('/api/spaces/:id', authed(state, (ctx) => {
+    const i = state.spaces.findIndex((s) => s.id === ctx.params.id);
+    if (i < 0) return notFound;
+    const { id: _id, type: _type, ...fields } = (ctx.body ?? {}) as Record<string, unknown>;
+    state.spaces[i] = { ...state.spaces[i], ...fields };
+    return { body: state.spaces[i] };
+  }));
+
+  r.del('/api/spaces/:id', authed(state, (ctx) => {
+    const i = state.spaces.findIndex((s) => s.id === ctx.params.id);
+    if (i < 0) return notFound;
+    state.spaces.splice(i, 1);
+    state.conversations = state.conversations.filter((c) => c.space_id !== ctx.params.id);
+    return { status: 204 };
+  }));
+
+  r.get('/api/datasets', authed(state, () => ({ body: datasetsOf(state) })));
+
+  r.post('/api/spaces/:id/datasets', authed(state, (ctx) => {
+    const i = state.spaces.findIndex((s) => s.id === ctx.params.id);
+    if (i < 0) return notFound;
+    const datasetId = (ctx.body as { dataset_id?: unknown } | null)?.dataset_id;
+    const ds = datasetsOf(state).find((d) => d.id === datasetId);
+    if (!ds) return { status: 404, body: { detail: 'Dataset not found' } };
+    const attached = (state.spaces[i].datasets as Array<{ id: string }> | undefined) ?? [];
+    if (!attached.some((d) => d.id === ds.id)) {
+      state.spaces[i] = { ...state.spaces[i], datasets: [...attached, { id: ds.id, name: ds.name, engine: ds.engine }] };
+    }
+    return { body: state.spaces[i] };
+  }));
+
+  r.del('/api/spaces/:id/datasets/:datasetId', authed(state, (ctx) => {
+    const i = state.spaces.findIndex((s) => s.id === ctx.params.id);
+    if (i < 0) return notFound;
+    const attached = (state.spaces[i].datasets as Array<{ id: string }> | undefined) ?? [];
+    state.spaces[i] = { ...state.spaces[i], datasets: attached.filter((d) => d.id !== ctx.params.datasetId) };
+    return { body: state.spaces[i] };
+  }));
+
+  // Keys of a Space for outside callers; the full value is answered only when a key is made.
+  r.get('/api/spaces/:id/api-keys', authed(state, (ctx) => {
+    const keys = (state.tables.get('apiKeys') ?? []).filter((k) => k.space_id === ctx.params.id);
+    return { body: keys.map(({ key: _key, ...rest }) => rest) };
+  }));
+
+  r.post('/api/spaces/:id/api-keys', authed(state, (ctx) => {
+    const rows = state.tables.get('apiKeys') ?? [];
+    const id = nextId(state, 'key');
+    const key = `sk-${id}-${Math.random().toString(36).slice(2, 10)}`;
+    const name = String((ctx.body as { name?: unknown } | null)?.name ?? '');
+    const row = { id, space_id: ctx.params.id, name, key_prefix: key.slice(0, 8), key, last_used_at: null };
+    rows.push(row);
+    state.tables.set('apiKeys', rows);
+    return { body: row };
+  }));
+
+  r.del('/api/api-keys/:keyId', authed(state, (ctx) => {
+    state.tables.set('apiKeys', (state.tables.get('apiKeys') ?? []).filter((k) => k.id !== ctx.params.keyId));
+    return { status: 204 };
+  }));
+}

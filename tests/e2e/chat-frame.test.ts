@@ -1,0 +1,223 @@
+import { afterEach, expect, it } from 'vitest';
+import { seedQuota, setQuota } from '../backend/routes/billing.ts';
+import { addScheduledTask } from '../backend/routes/scheduledTasks.ts';
+import type { Backend } from '../backend/server.ts';
+import { openPage, type OpenedPage } from './harness.ts';
+
+let opened: OpenedPage | null = null;
+afterEach(async () => { await opened?.close(); opened = null; });
+
+async function openChat(spaceId: string, prepare?: (b: Backend) => void): Promise<OpenedPage> {
+  opened = await openPage({ hash: `#/spaces/${spaceId}/chat`, prepare });
+  await opened.page.getByTestId('chat-space-name').getByText(spaceId === 'sp-data' ? 'Sales' : 'Helper').waitFor();
+  return opened;
+}
+
+async function openMenuEntry(o: OpenedPage, name: string): Promise<void> {
+  await o.page.getByTestId('more-button').click();
+  await o.page.getByRole('menuitem', { name }).click();
+}
+
+function gate() {
+  let open!: () => void;
+  const opened = new Promise<void>((r) => { open = r; });
+  return { opened, open };
+}
+
+it.each([
+  ['sp-data', ['Chat', 'Monitor', 'Benchmark'], true],
+  ['sp-general', ['Chat', 'MCP', 'Skill', 'Monitor', 'Benchmark'], false],
+])('%s shows the tabs %j; MCP access offered: %s', async (spaceId, tabs, mcpAccess) => {
+  const o = await openChat(spaceId);
+  expect(await o.page.getByRole('tab').allTextContents()).toEqual(tabs);
+  await o.page.getByTestId('more-button').click();
+  const entries = await o.page.getByRole('menuitem').allTextContents();
+  expect(entries.includes('MCP Access')).toBe(mcpAccess);
+  expect(entries).toContain('Scheduled tasks');
+});
+
+it('pausing a task whose switch the backend refuses shows it paused, then rolls it back with the error', async () => {
+  const answer = gate();
+  const o = await openChat('sp-data', (b) => {
+    addScheduledTask(b.state, 'sp-data', { name: 'Daily GMV', question: 'GMV?', enabled: true, next_run_at: '2026-12-02 09:00:00' });
+    b.script('PATCH', '/api/spaces/:id/scheduled-tasks/:taskId', async () => {
+      await answer.opened;
+      return { status: 500, body: { detail: 'scheduler is down' } };
+    }, { times: 1 });
+  });
+  // The backend holds an enabled task, but the menu counts only a list loaded on this page.
+  await o.page.getByTestId('more-button').click();
+  expect(await o.page.getByRole('menuitem').first().textContent()).toBe('Scheduled tasks');
+  await o.page.getByRole('menuitem', { name: 'Scheduled tasks' }).click();
+  const task = o.page.getByTestId('schedule-task');
+  const toggle = task.getByRole('switch');
+  await task.getByText('Daily GMV').waitFor();
+  const nextRunBefore = await task.getByTestId('task-next-run').textContent();
+  expect(await toggle.getAttribute('aria-checked')).toBe('true');
+
+  await toggle.click();
+  await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false');
+  expect(await task.getByTestId('task-next-run').textContent()).toContain('Next: Paused');
+
+  answer.open();
+  const notice = o.page.getByTestId('schedule-notice');
+  await notice.waitFor();
+  expect(await notice.getAttribute('data-status')).toBe('error');
+  expect(await notice.textContent()).toContain('Failed to toggle status');
+  expect(await notice.textContent()).toContain('scheduler is down');
+  expect(await toggle.getAttribute('aria-checked')).toBe('true');
+  expect(await task.getByTestId('task-next-run').textContent()).toBe(nextRunBefore);
+  expect(o.backend.received('/api/spaces/:id/scheduled-tasks/:taskId', 'PATCH')[0].body).toEqual({ enabled: false });
+});
+
+it('a task created in the form joins the list and the more menu counts it as enabled', async () => {
+  const o = await openChat('sp-data');
+  await openMenuEntry(o, 'Scheduled tasks');
+  await o.page.getByTestId('schedule-list').getByText('No scheduled tasks yet').waitFor();
+  await o.page.getByTestId('schedule-list').getByRole('button', { name: 'New task' }).click();
+  const form = o.page.getByTestId('schedule-form');
+  const save = form.getByTestId('task-save');
+  expect(await save.isDisabled()).toBe(true);
+  await form.getByTestId('task-name').fill('Weekly orders');
+  await form.getByTestId('task-question').fill('How many orders last week?');
+  await save.click();
+  await form.waitFor({ state: 'detached' });
+  await o.page.getByTestId('schedule-task').getByText('Weekly orders').waitFor();
+  expect(await o.page.getByTestId('schedule-notice').textContent()).toContain('"Weekly orders" will run automatically on schedule.');
+  expect(o.backend.received('/api/spaces/:id/scheduled-tasks', 'POST')[0].body).toEqual({
+    name: 'Weekly orders', question: 'How many orders last week?', frequency: 'daily', cron: '0 9 * * *',
+    time_str: '09:00', notify: ['dingtalk'], enabled: true,
+  });
+
+  await o.page.getByTestId('schedule-list').getByRole('button', { name: 'Close' }).click();
+  await o.page.getByTestId('more-button').click();
+  await o.page.getByRole('menuitem', { name: /Scheduled tasks/ }).getByText('1 enabled').waitFor();
+});
+
+it('run now reports the channels that failed to receive the answer', async () => {
+  const o = await openChat('sp-data', (b) => {
+    addScheduledTask(b.state, 'sp-data', { name: 'GMV', notify: ['feishu', 'dingtalk'] });
+    b.script('POST', '/api/spaces/:id/scheduled-tasks/:taskId/run', { body: { ok: true, errors: { feishu: 'webhook rejected' } } });
+  });
+  await openMenuEntry(o, 'Scheduled tasks');
+  await o.page.getByTestId('schedule-task').getByRole('button', { name: 'Run now' }).click();
+  const notice = o.page.getByTestId('schedule-notice');
+  await notice.waitFor();
+  expect(await notice.getAttribute('data-status')).toBe('partial');
+  expect(await notice.locator('li').allTextContents()).toEqual(['Feishu: webhook rejected']);
+});
+
+it('deleting the Space goes to the Space list', async () => {
+  const o = await openChat('sp-data');
+  await openMenuEntry(o, 'Delete Space');
+  const dialog = o.page.getByRole('dialog');
+  expect(await dialog.textContent()).toContain('Delete Space 「Sales」?');
+  await o.page.getByTestId('confirm-delete-space').click();
+  await o.page.waitForURL(/#\/spaces$/);
+  expect(o.backend.received('/api/spaces/:id', 'DELETE').map((r) => r.path)).toEqual(['/api/spaces/sp-data']);
+  expect(o.backend.state.spaces.map((s) => s.id)).toEqual(['sp-general']);
+});
+
+it('a refused Space deletion keeps the confirmation open with the reply\'s reason', async () => {
+  const o = await openChat('sp-data', (b) => {
+    b.script('DELETE', '/api/spaces/:id', { status: 409, body: { detail: 'The default Space cannot be deleted' } });
+  });
+  await openMenuEntry(o, 'Delete Space');
+  await o.page.getByTestId('confirm-delete-space').click();
+  await o.page.getByRole('dialog').getByRole('alert').getByText('The default Space cannot be deleted').waitFor();
+  expect(o.page.url()).toMatch(/#\/spaces\/sp-data\/chat$/);
+  expect(await o.page.getByTestId('confirm-delete-space').isDisabled()).toBe(false);
+});
+
+it('the overview editor saves the name, and the whole page shows the answered Space', async () => {
+  const o = await openChat('sp-data');
+  await o.page.getByTitle('Edit space (overview)').click();
+  const view = o.page.getByTestId('space-view');
+  expect(await view.getAttribute('data-view')).toBe('about');
+  await view.getByTestId('about-name').fill('Sales EU');
+  await view.getByTestId('about-save').click();
+  await view.locator('header').getByText('Sales EU').waitFor();
+  await view.getByRole('button', { name: 'Back to chat' }).click();
+  await view.waitFor({ state: 'detached' });
+  await o.page.getByTestId('chat-space-name').getByText('Sales EU').waitFor();
+  expect(o.backend.received('/api/spaces/:id', 'PATCH')[0].body).toEqual({ name: 'Sales EU', description: 'Sales data' });
+});
+
+it('the data pop-over attaches a cloud dataset and a second click detaches it', async () => {
+  const o = await openChat('sp-general');
+  const button = o.page.getByTestId('data-button');
+  expect((await button.textContent())?.trim()).toBe('Data');
+  await button.click();
+  const row = o.page.getByTestId('data-popover').getByRole('button', { name: /orders/ });
+  await row.click();
+  await button.getByText('Data · 1').waitFor();
+  await row.click();
+  await expect.poll(async () => (await button.textContent())?.trim()).toBe('Data');
+  expect(o.backend.received('/api/spaces/:id/datasets', 'POST')[0].body).toEqual({ dataset_id: 'ds-orders' });
+  expect(o.backend.received('/api/spaces/:id/datasets/:datasetId', 'DELETE').map((r) => r.path)).toEqual(['/api/spaces/sp-general/datasets/ds-orders']);
+});
+
+it.each([
+  ['shows when the calls are used up and the balance is 0', { daily_calls: { used: 10, limit: 10 }, balance_fen: 0 }, true],
+  ['stays hidden when the calls are used up but money is left', { daily_calls: { used: 10, limit: 10 }, balance_fen: 500 }, false],
+  ['shows when the backend asks for a top-up whatever the balance', { need_recharge: true, balance_fen: 500 }, true],
+])('the used-up banner %s', async (_label, quota, shown) => {
+  const o = await openChat('sp-data', (b) => setQuota(b.state, { ...seedQuota(), ...quota }));
+  await expect.poll(() => o.backend.received('/api/me/quota', 'GET').length).toBeGreaterThan(0);
+  await o.page.waitForTimeout(300);
+  expect(await o.page.getByTestId('quota-banner').count()).toBe(shown ? 1 : 0);
+});
+
+it('the Monitor tab lists recent calls with their tier and how long ago they ran', async () => {
+  const twoMinutesAgo = new Date(Date.now() - 125_000).toISOString().slice(0, 19).replace('T', ' ');
+  const o = await openChat('sp-data', (b) => {
+    b.state.tables.set('usage.report', [{
+      summary: { calls: 1, success_rate: 1 },
+      recent: [{ id: 'c1', status: 'ok', tier: 'lite', content_preview: 'Revenue by month', total_tokens: 900, created_at: twoMinutesAgo }],
+    }]);
+  });
+  await o.page.getByRole('tab', { name: 'Monitor' }).click();
+  const row = o.page.getByTestId('monitor-view').locator('li');
+  await row.getByText('Revenue by month').waitFor();
+  expect(await row.textContent()).toContain('2 min ago');
+  expect(await row.textContent()).toContain('Lite');
+  expect(o.backend.received('/api/usage/me', 'GET')[0].query.get('space_id')).toBe('sp-data');
+});
+
+it('the integrations dialog closes from its backdrop', async () => {
+  const o = await openChat('sp-data');
+  await o.page.getByRole('button', { name: 'Integrations' }).click();
+  await o.page.getByTestId('integration-modal').getByText('Feishu').waitFor();
+  await o.page.getByTestId('integration-backdrop').click({ position: { x: 5, y: 5 } });
+  await o.page.getByTestId('integration-modal').waitFor({ state: 'detached' });
+});
+
+it('a successful run keeps its success notice when reading the list again fails', async () => {
+  const o = await openChat('sp-data', (b) => { addScheduledTask(b.state, 'sp-data', { name: 'GMV' }); });
+  await openMenuEntry(o, 'Scheduled tasks');
+  const task = o.page.getByTestId('schedule-task');
+  await task.getByText('GMV').waitFor();
+  o.backend.script('GET', '/api/spaces/:id/scheduled-tasks', { status: 503, body: { detail: 'list unavailable' } }, { times: 1 });
+  await task.getByRole('button', { name: 'Run now' }).click();
+  const notice = o.page.getByTestId('schedule-notice');
+  await notice.waitFor();
+  await o.page.getByTestId('schedule-load-error').getByText('list unavailable').waitFor();
+  expect(await notice.getAttribute('data-status')).toBe('success');
+  expect(await notice.textContent()).toContain('"GMV" ran successfully');
+  expect(await task.getByRole('button', { name: 'Run now' }).isDisabled()).toBe(false);
+});
+
+it('the instructions view opens from the Space panel and keeps its tab between openings', async () => {
+  const o = await openChat('sp-data');
+  await o.page.getByRole('button', { name: 'Space instructions' }).click();
+  const view = o.page.getByTestId('space-view');
+  expect(await view.getAttribute('data-view')).toBe('instructions');
+  await view.getByRole('tab', { name: 'SQL expressions' }).click();
+  await view.getByRole('button', { name: 'Back to chat' }).click();
+  await view.waitFor({ state: 'detached' });
+  await o.page.getByRole('button', { name: 'Space instructions' }).click();
+  expect(await view.getByRole('tab', { selected: true }).textContent()).toBe('SQL expressions');
+  // Choosing a conversation in the panel closes the view.
+  await o.page.getByText('Revenue by month').click();
+  await view.waitFor({ state: 'detached' });
+});

@@ -1,0 +1,64 @@
+// The built page inside the desktop shell: it finds the bridge, starts in the host's locale and
+// keeps the host's menu language in step with its own.
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startHost, type Host } from '../../host/main.ts';
+import type { ShellWindow } from '../../host/shell/browser.ts';
+import { E2E_DIST } from './global-setup.ts';
+
+let host: Host;
+let win: ShellWindow;
+let userData: string;
+
+async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, ms = 15_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await read().catch(() => undefined as T);
+    if (ok(v) || Date.now() > end) return v;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+beforeAll(async () => {
+  const root = mkdtempSync(join(tmpdir(), 'nb-shell-e2e-'));
+  userData = join(root, 'user-data');
+  host = (await startHost({
+    headless: true,
+    rendererDir: E2E_DIST,
+    paths: { userData, home: root, documents: root, temp: root },
+    env: { ...process.env, NB_DEV_URL: '', LANG: 'ja_JP.UTF-8', LC_ALL: '', LC_MESSAGES: '' },
+    system: { openExternal: async () => {}, openPath: async () => '', showItemInFolder: () => {}, trashItem: async () => {} },
+  }))!;
+  win = host.mainWindow()!;
+});
+
+afterAll(async () => {
+  await host?.quit();
+});
+
+it('the page finds the bridge and starts in the system language the host reports', async () => {
+  expect(await until(() => win.evaluate('document.documentElement.lang') as Promise<string>, (l) => l === 'ja')).toBe('ja');
+  expect(await win.evaluate('window.desktop.isDesktop')).toBe(true);
+  expect(host.shell.getMenu().map((m) => m.label)).toEqual(['編集', '表示', 'ウインドウ']);
+  // The page told the host its language, which was already the host's: nothing is stored.
+  expect(existsSync(join(userData, 'ui-lang.json'))).toBe(false);
+});
+
+it('a language chosen in the page becomes the host menu language and is kept for the next start', async () => {
+  await win.evaluate("localStorage.setItem('nb_lang', 'de'); location.reload()");
+  await until(() => win.evaluate('document.documentElement.lang') as Promise<string>, (l) => l === 'de');
+  await until(async () => host.shell.getMenu()[0].label, (l) => l === 'Bearbeiten');
+  expect(host.shell.getMenu().map((m) => m.label)).toEqual(['Bearbeiten', 'Ansicht', 'Fenster']);
+  expect(readFileSync(join(userData, 'ui-lang.json'), 'utf8')).toBe('{"lang":"de"}');
+});
+
+it('the embedded SQL engine starts inside the shell: its worker and wasm come from the bundle origin', async () => {
+  await until(() => win.evaluate('typeof window.__localEngine') as Promise<string>, (t) => t === 'object');
+  const got = await win.evaluate(
+    "window.__localEngine.runLocalSql('SELECT 40 + 2 AS answer').then((r) => r.rows, (e) => 'failed: ' + e.message)",
+  );
+  expect(got).toEqual([{ answer: 42 }]);
+});
+
