@@ -24,7 +24,7 @@ const samples: Record<string, string> = {
   'a link definition at the end': 'See [docs] for more.\n\nTail.\n\n[docs]: https://example.com/docs\n',
   'a footnote': 'A claim[^1] and another[^2].\n\nTail.\n\n[^1]: From the source.\n\n[^2]: From another.\n',
   'a fence opened in a list item': `- item\n  ${fence}js\n  code\n\ntext\n${fence}\ninside\n\nstill inside\n${fence}\n\nend\n`,
-  'indented code and Windows line ends': 'p\r\n\r\n    one\r\n\r\n    two\r\n\r\nafter\r\n',
+  'indented code, tabs and Windows line ends': 'p\r\n\r\n    one\r\n\r\n\ttwo\r\n\r\nafter\tthis\r\n',
 };
 
 function drawn(node: React.ReactNode): string {

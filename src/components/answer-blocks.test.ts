@@ -19,6 +19,7 @@ describe('answer blocks', () => {
     ['a fence in a list item closed by text in the first column', `- item\n  ${fence}js\n  code\n\ntext\n${fence}\ninside\n\nstill inside\n${fence}\n\nend\n`, [`- item\n  ${fence}js\n  code\n`, `\ntext\n${fence}\ninside\n\nstill inside\n${fence}\n`, '\nend\n']],
     ['a link definition keeps the text whole', 'See [docs].\n\n[docs]: https://example.com\n\nmore\n', ['See [docs].\n\n[docs]: https://example.com\n\nmore\n']],
     ['a footnote keeps the text whole', 'Claim[^1].\n\n[^1]: The source, page 3.\n\nmore\n', ['Claim[^1].\n\n[^1]: The source, page 3.\n\nmore\n']],
+    ['tabs before and inside lines', 'a\tb\n\n\tcode\t\n\n- x\ty\n\n\t\nnext\n', ['a\tb\n', '\n\tcode\t\n', '\n- x\ty\n', '\n\t\nnext\n']],
     ['Windows line ends', 'a\r\n\r\nb\r\n\r\nc\r\n', ['a\r\n', '\r\nb\r\n', '\r\nc\r\n']],
   ])('%s', (_name, text, blocks) => {
     expect(splitAnswerBlocks(text)).toEqual(blocks);
