@@ -584,3 +584,26 @@ it('a question typed before the Space has loaded is not sent and stays in the co
   expect(h.streams).toHaveLength(0);
   expect(h.snap().composer.text).toBe('too early');
 });
+
+describe('local SQL for reports', () => {
+  it("after moving to another Space, a table of the same name is copied from the new Space's dataset", async () => {
+    const spaces: Record<string, ChatSpace> = {
+      sp1: { ...dataSpace, datasets: [{ id: 'ds-a', name: 'sales' }] },
+      sp2: { ...dataSpace, id: 'sp2', datasets: [{ id: 'ds-b', name: 'sales' }] },
+    };
+    const copied: string[] = [];
+    const h = harness({
+      backend: {
+        getSpace: async (id) => spaces[id],
+        queryDataset: async (id) => { copied.push(id); return { rows: [{ v: id }] }; },
+      },
+    });
+    await entered(h);
+    await h.store.runSpaceLocalSql('SELECT * FROM sales');
+    await h.store.runSpaceLocalSql('SELECT count(*) FROM sales');
+    h.store.enterSpace('sp2');
+    await flush();
+    await h.store.runSpaceLocalSql('SELECT * FROM sales');
+    expect(copied).toEqual(['ds-a', 'ds-b']);
+  });
+});

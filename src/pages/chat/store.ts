@@ -76,7 +76,9 @@ export class ChatStore {
   private examplesMark = 0;
   private examplesTimer: ReturnType<typeof setTimeout> | null = null;
   private skillSyncTail: Promise<unknown> = Promise.resolve();
-  private readonly reportTables = new Set<string>();
+  // Tables loaded for reports; a new Space starts a new set, so a name it shares with the Space
+  // before is copied again from its own data.
+  private reportTables = new Set<string>();
   private readonly deps: ChatDeps;
 
   constructor(deps: ChatDeps) {
@@ -149,6 +151,7 @@ export class ChatStore {
     if (spaceId !== this.snap.spaceId) {
       // A new Space takes up its own tier, not the one held for the Space before.
       this.set({ spaceId, tier: readStoredTier(spaceId) });
+      this.reportTables = new Set();
     }
     this.stopExamples();
     void this.refreshLinks();
