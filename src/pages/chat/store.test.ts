@@ -607,3 +607,27 @@ describe('local SQL for reports', () => {
     expect(copied).toEqual(['ds-a', 'ds-b']);
   });
 });
+
+it("a failed creation in the Space before leaves the new Space's streaming draft alone", async () => {
+  const oldCreate = deferred<ChatConversation>();
+  const spaces: Record<string, ChatSpace> = { sp1: dataSpace, sp2: { ...dataSpace, id: 'sp2', name: 'Ops' } };
+  const h = harness({
+    backend: {
+      getSpace: async (id) => spaces[id],
+      createConversation: (spaceId) => (spaceId === 'sp1' ? oldCreate.promise : new Promise(() => {})),
+    },
+    deps: { now: (() => { let ms = 1000; return () => ms++; })() },
+  });
+  await entered(h);
+  const old = ask(h, 'old space question');
+  h.store.enterSpace('sp2');
+  await flush();
+  void ask(h, 'new space question');
+  expect(h.snap().convStatus).toEqual({ [DRAFT_KEY]: 'streaming' });
+  oldCreate.reject(new Error('Space is archived'));
+  await old;
+  expect(h.snap().convStatus).toEqual({ [DRAFT_KEY]: 'streaming' });
+  expect(h.snap().messages.map((m) => m.content_text)).toEqual(['new space question', '']);
+  await ask(h, 'second while the first waits');
+  expect(h.snap().messages).toHaveLength(2);
+});

@@ -429,8 +429,11 @@ export class ChatStore {
         }
         key = convId;
       } catch (err) {
-        this.updateConversationMessages(key, (l) => l.filter((m) => m.id !== pair.user.id && m.id !== pair.agent.id));
-        this.setStatus(key, null);
+        // After another Space has loaded, the draft key holds that Space's draft: leave it be.
+        if (this.cache.get(key)?.some((m) => m.id === pair.agent.id)) {
+          this.updateConversationMessages(key, (l) => l.filter((m) => m.id !== pair.user.id && m.id !== pair.agent.id));
+          this.setStatus(key, null);
+        }
         deps.alert(messageOf(err) || t('chat.sendFailed'));
         return;
       }
