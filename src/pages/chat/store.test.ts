@@ -631,3 +631,91 @@ it("a failed creation in the Space before leaves the new Space's streaming draft
   await ask(h, 'second while the first waits');
   expect(h.snap().messages).toHaveLength(2);
 });
+
+describe('what stays and what follows', () => {
+  it('a report asked in a conversation stays in view when the next question is sent and after switching away and back', async () => {
+    let ms = 1000;
+    const h = harness({
+      deps: { now: () => ms++, generateReport: async () => ({ name: 'Monthly' }) },
+    });
+    await entered(h);
+    h.store.switchConversation('c-old');
+    await flush();
+    h.store.setComposer({ text: 'Sales report', reportMode: true });
+    await h.store.sendQuestion();
+    const sending = ask(h, 'and by region?');
+    await flush();
+    h.streams[0].emit('done', { agent_message_id: 'a-2' });
+    h.streams[0].end();
+    await sending;
+    const shape = () => h.snap().messages.map((m) => m.kind ?? m.role);
+    expect(shape()).toEqual(['user', 'user', 'report', 'user', 'agent']);
+    h.store.switchConversation('c-other');
+    h.store.switchConversation('c-old');
+    expect(shape()).toEqual(['user', 'user', 'report', 'user', 'agent']);
+    expect(h.snap().messages[2]).toMatchObject({ id: expect.stringMatching(/^tmp-r-/), report: { name: 'Monthly' } });
+  });
+
+  it('a reply that ends without a final event keeps the temporary id and leaves the title alone', async () => {
+    const h = harness({ conversations: [{ id: 'c-1', title: '' }] });
+    await entered(h);
+    h.store.switchConversation('c-1');
+    await flush();
+    const sending = ask(h, 'Revenue by region');
+    await flush();
+    h.streams[0].emit('text_delta', { delta: 'cut off' });
+    h.streams[0].end();
+    await sending;
+    expect(agentOf(h.snap().messages)).toMatchObject({ id: 'tmp-a-1000', _streaming: false, text: 'cut off' });
+    expect(h.snap().conversations[0].title).toBe('');
+  });
+
+  it('a local file linked in the data view counts for the hybrid road once the view closes', async () => {
+    const all = [{ ...fileLink('orders'), spaces: [] as string[] }];
+    const h = harness({ desktop: { links: { list: async () => all.map((l) => ({ ...l })) }, files: fakeFiles } as never });
+    await entered(h);
+    h.store.openSpaceView('data');
+    await flush();
+    all[0].spaces = ['sp1'];
+    h.store.setSpaceView(null);
+    await flush();
+    void ask(h, 'orders by region');
+    await flush();
+    expect(h.streams[0].road).toBe('hybrid');
+    expect(h.streams[0].args[2]).toEqual([{ name: 'orders', columns: [{ name: 'region', type: 'string' }] }]);
+  });
+
+  it("moving from a general Space to a data Space offers the data Space's example questions", async () => {
+    const spaces: Record<string, ChatSpace> = { g: { ...dataSpace, id: 'g', type: 'general' }, d: { ...dataSpace, id: 'd' } };
+    const h = harness({
+      backend: { getSpace: async (id) => spaces[id], exampleQuestions: async (id) => ({ questions: [`Best month in ${id}?`] }) },
+    });
+    await entered(h, 'g');
+    expect(h.snap().exampleQuestions).toEqual([]);
+    h.store.enterSpace('d');
+    await flush();
+    expect(h.snap().exampleQuestions).toEqual(['Best month in d?']);
+  });
+
+  it.each<[string, (h: ReturnType<typeof harness>) => void, string[] | null]>([
+    ['the first answer with questions ends the asking', () => {}, ['Top product?']],
+    ['leaving the Space ends it', (h) => h.store.enterSpace('elsewhere'), null],
+  ])('example questions still being made: %s', async (_n, act, shown) => {
+    let asked = 0;
+    const h = harness({
+      backend: {
+        getSpace: async (id) => (id === 'sp1' ? dataSpace : new Promise(() => {})),
+        exampleQuestions: async () => (++asked < 3 ? { questions: [], pending: true } : { questions: ['Top product?'] }),
+      },
+      deps: { examplePollMs: 5, examplePollLimitMs: 10_000, now: () => Date.now() },
+    });
+    await entered(h);
+    act(h);
+    await new Promise((r) => setTimeout(r, 60));
+    const at = asked;
+    await new Promise((r) => setTimeout(r, 30));
+    expect(asked).toBe(at);
+    expect(asked).toBe(shown ? 3 : 1);
+    expect(h.snap().exampleQuestions).toEqual(shown);
+  });
+});
