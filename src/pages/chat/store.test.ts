@@ -719,3 +719,15 @@ describe('what stays and what follows', () => {
     expect(h.snap().exampleQuestions).toEqual(shown);
   });
 });
+
+it('moving to another Space from an open conversation reads the quota again, as every change of the shown conversation does', async () => {
+  const h = harness();
+  await entered(h);
+  h.store.switchConversation('c-old');
+  await flush();
+  h.calls.length = 0;
+  h.store.enterSpace('sp2');
+  await flush();
+  expect(h.snap().currentConvId).toBeNull();
+  expect(h.calls.filter((c) => c === 'quota')).toEqual(['quota']);
+});

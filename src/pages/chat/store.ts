@@ -160,6 +160,7 @@ export class ChatStore {
       if (mark !== this.spaceMark) return;
       this.deps.rememberLastSpace(spaceId);
       void backend.syncSpaceLocalDatasets(spaceId).catch(() => undefined);
+      const leftConversation = this.snap.currentConvId !== null;
       this.cache.clear();
       this.status = {};
       this.shownKey = DRAFT_KEY;
@@ -167,6 +168,7 @@ export class ChatStore {
         conversations: Array.isArray(conversations) ? conversations : [],
         convStatus: {}, currentConvId: null, messages: [],
       });
+      if (leftConversation) void this.refreshQuota();
       this.applySpace(space, null);
       this.loadExampleQuestions(space);
     }, () => undefined);
