@@ -296,9 +296,21 @@ describe('the host in a headless window', () => {
     const params = await preview!.evaluate("Object.fromEntries(new URLSearchParams(location.hash.split('?')[1]))");
     expect(params).toEqual({ path: '/tmp/a&b #1.csv', name: 'a&b #1.csv' });
     expect(await preview!.evaluate('typeof desktop.agent.previewWindow')).toBe('function');
+    expect(await preview!.evaluate('document.title')).toBe('a&b #1.csv');
     await preview!.close();
     await until(() => host.shell.windows().length, (n) => n === 1);
     expect(host.mainWindow()).toBe(win);
+  });
+
+  it('captions a preview without a name with the native text in the host language', async () => {
+    await win.evaluate("desktop.setUiLang('ja')");
+    await until(() => host.shell.getMenu()[0].label, (l) => l === '編集');
+    expect(await win.evaluate("desktop.agent.previewWindow({ path: '/tmp/x.csv', name: '' })")).toEqual({ ok: true });
+    const preview = await until(() => host.shell.windows().find((w) => w.kind === 'preview'), Boolean);
+    await pageReady(preview!);
+    expect(await until(() => preview!.evaluate('document.title'), (t) => t !== 'Fixture')).toBe('プレビュー');
+    await preview!.close();
+    await until(() => host.shell.windows().length, (n) => n === 1);
   });
 
   it('without a dialog tool, asks in the page for a path and answers only an existing one', async () => {
