@@ -254,6 +254,9 @@ describe('the host in a headless window', () => {
     await win.evaluate('window.marker = 1; location.href = "https://example.com/away"');
     await until(() => rec.opened, (o) => o.includes('https://example.com/away'));
     expect(await win.evaluate('[location.origin, window.marker]')).toEqual(['https://bundle.app.invalid', 1]);
+    // The refused load ends as aborted (-3), which is no failure to reload after.
+    await new Promise((r) => setTimeout(r, 1200));
+    expect(await win.evaluate('window.marker')).toBe(1);
   });
 
   it('opens no new window for the page: web and mail addresses go to the system, other schemes nowhere', async () => {
