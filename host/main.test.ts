@@ -100,6 +100,13 @@ describe('the host in a headless window', () => {
     ipc.handle('mcp:list-tools', () => {
       throw new Error('MCP 服务未配置');
     });
+    // Answers the transport cannot carry: a BigInt, and a record that contains itself.
+    ipc.handle('db:tables', () => [1n]);
+    ipc.handle('mcp:call-tool', () => {
+      const raw: Record<string, unknown> = {};
+      raw.self = raw;
+      return { content: [], isError: false, raw };
+    });
     ipc.handle('files:read', (path) => ({ name: String(path), bytes: Buffer.from([0, 255, 7]) }));
     ipc.handle('skills:sync', (payload) => {
       const items = (payload as { items: Array<{ bytes: Uint8Array }> }).items;
@@ -204,6 +211,21 @@ describe('the host in a headless window', () => {
       { error: 'MCP 服务未配置' },
       'rejected: No handler registered for \'updates:check\'',
     ]);
+  });
+
+  it('fails a request whose answer cannot reach the page in its own style, and keeps answering', async () => {
+    const got = await win.evaluate(`(async () => {
+      const late = (p) => Promise.race([p, new Promise((r) => setTimeout(() => r('no answer'), 3000))]);
+      return Promise.all([
+        late(desktop.db.tables({ kind: 'mysql' }).then(() => 'resolved', (e) => 'rejected: ' + e.message)),
+        late(desktop.mcp.callTool({ spaceId: 's1', server: 'a', bareName: 'b', args: {} })),
+        late(desktop.db.test({ kind: 'mysql' })),
+      ]);
+    })()`);
+    const [tables, call, after] = got as [string, { error?: string }, unknown];
+    expect(tables).toMatch(/^rejected: .*BigInt/);
+    expect(call.error).toMatch(/circular/i);
+    expect(after).toEqual({ ok: false, error: 'Access denied for user' });
   });
 
   it('carries byte arrays both ways', async () => {

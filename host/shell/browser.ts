@@ -353,7 +353,19 @@ export class ChromiumShell {
 
   deliver(win: WindowImpl, message: unknown, contextId?: number): void {
     if (win.destroyed) return;
-    const expression = `window.${TRANSPORT.receive} && window.${TRANSPORT.receive}(${JSON.stringify(encodeWire(message))})`;
+    let wire: string;
+    try {
+      wire = encodeWire(message);
+    } catch (err) {
+      console.error('[shell] a message for the page cannot be encoded:', errorText(err));
+      return;
+    }
+    this.deliverWire(win, wire, contextId);
+  }
+
+  private deliverWire(win: WindowImpl, wire: string, contextId?: number): void {
+    if (win.destroyed) return;
+    const expression = `window.${TRANSPORT.receive} && window.${TRANSPORT.receive}(${JSON.stringify(wire)})`;
     this.cdp
       .send('Runtime.evaluate', { expression, ...(contextId === undefined ? {} : { contextId }) }, win.target.sessionId)
       .catch(() => {}); // the page went away or navigated meanwhile: nobody waits for this answer
@@ -466,7 +478,15 @@ export class ChromiumShell {
     }
     if (!message) return;
     const reply = await this.opts.ipc.dispatch(message, win.sender);
-    if (reply) this.deliver(win, reply, contextId);
+    if (!reply) return;
+    let wire: string;
+    try {
+      wire = encodeWire(reply);
+    } catch (err) {
+      // An answer the transport cannot carry fails the request; the host itself goes on.
+      wire = encodeWire(this.opts.ipc.failure(message.ch, reply.id, `the answer cannot be sent to the page: ${errorText(err)}`));
+    }
+    this.deliverWire(win, wire, contextId);
   }
 
   private async requestPaused(p: CdpParams, sessionId: string): Promise<void> {
