@@ -129,6 +129,17 @@ it('a refused Space deletion keeps the confirmation open with the reply\'s reaso
   expect(await o.page.getByTestId('confirm-delete-space').isDisabled()).toBe(false);
 });
 
+it('a deletion refused with a plain-text error page shows the status text, not the page\'s markup', async () => {
+  const o = await openChat('sp-data', (b) => {
+    b.script('DELETE', '/api/spaces/:id', { status: 502, body: '<html><body><h1>502</h1>upstream gone</body></html>' });
+  });
+  await openMenuEntry(o, 'Delete Space');
+  await o.page.getByTestId('confirm-delete-space').click();
+  const alert = o.page.getByRole('dialog').getByRole('alert');
+  await alert.waitFor();
+  expect(await alert.textContent()).toBe('Bad Gateway');
+});
+
 it('the overview editor saves the name, and the whole page shows the answered Space', async () => {
   const o = await openChat('sp-data');
   await o.page.getByTitle('Edit space (overview)').click();
