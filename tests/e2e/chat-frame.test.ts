@@ -195,6 +195,26 @@ it('the Monitor tab lists recent calls with their tier and how long ago they ran
   expect(o.backend.received('/api/usage/me', 'GET')[0].query.get('space_id')).toBe('sp-data');
 });
 
+it.each([
+  ['the Space\'s default tier', 'lite', 'lite'],
+  ['null when the Space has none', undefined, null],
+])('the Benchmark tab counts its lists and a new evaluation takes %s', async (_label, defaultTier, tier) => {
+  const o = await openChat('sp-data', (b) => {
+    b.state.spaces[0] = { ...b.state.spaces[0], default_tier: defaultTier };
+    b.state.tables.set('benchmark.questions', [
+      { id: 'q1', space_id: 'sp-data', question: 'How many orders?' },
+      { id: 'q2', space_id: 'sp-data', question: 'Top region?' },
+    ]);
+  });
+  await o.page.getByRole('tab', { name: 'Benchmark' }).click();
+  const view = o.page.getByTestId('benchmark-view');
+  await view.getByText('How many orders?').waitFor();
+  expect(await view.locator('h3').allTextContents()).toEqual(['Questions (2)', 'Evaluations (0)']);
+  await view.getByRole('button', { name: 'Run all evaluations' }).click();
+  await view.getByText('Evaluations (1)').waitFor();
+  expect(o.backend.received('/api/spaces/:id/benchmark/evaluations', 'POST')[0].body).toMatchObject({ tier });
+});
+
 it('the integrations dialog closes from its backdrop', async () => {
   const o = await openChat('sp-data');
   await o.page.getByRole('button', { name: 'Integrations' }).click();
