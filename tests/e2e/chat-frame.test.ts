@@ -215,6 +215,27 @@ it.each([
   expect(o.backend.received('/api/spaces/:id/benchmark/evaluations', 'POST')[0].body).toMatchObject({ tier });
 });
 
+it.each([
+  ['API access', 'api-access'],
+  ['MCP Access', 'mcp-access'],
+])('the %s dialog ignores a click beside it, closes from its button and reads the keys at each opening', async (entry, id) => {
+  const o = await openChat('sp-data');
+  const dialog = o.page.getByTestId(`${id}-modal`);
+  const keyReads = () => o.backend.received('/api/spaces/:id/api-keys', 'GET').length;
+  await openMenuEntry(o, entry);
+  await dialog.waitFor();
+  await expect.poll(keyReads).toBeGreaterThan(0);
+  const firstReads = keyReads();
+  await o.page.getByTestId(`${id}-backdrop`).click({ position: { x: 5, y: 5 } });
+  await o.page.waitForTimeout(200);
+  expect(await dialog.count()).toBe(1);
+  await dialog.getByRole('button', { name: 'Close' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  await openMenuEntry(o, entry);
+  await dialog.waitFor();
+  await expect.poll(keyReads).toBeGreaterThan(firstReads);
+});
+
 it('the integrations dialog closes from its backdrop', async () => {
   const o = await openChat('sp-data');
   await o.page.getByRole('button', { name: 'Integrations' }).click();
