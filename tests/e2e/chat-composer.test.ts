@@ -252,3 +252,18 @@ it('while an answer streams Enter sends nothing and adds no line break, but in r
   expect(await o.page.getByTestId('report-chip').count()).toBe(0);
   release();
 });
+
+it.each([
+  ['a skill', 'PATCH', '/api/spaces/:id', 'skill-button', 'skill-popover', 'Copywriter', 'Skills'],
+  ['a cloud dataset', 'POST', '/api/spaces/:id/datasets', 'data-button', 'data-popover', 'orders', 'Data'],
+])('a refused change of %s in its pop-over is alerted with the reason and changes nothing', async (_label, method, path, button, popover, row, label) => {
+  const o = await openChat('sp-general');
+  o.backend.script(method, path, { status: 409, body: { detail: 'Space is read-only' } }, { times: 1 });
+  const alerts: string[] = [];
+  o.page.on('dialog', (d) => { alerts.push(d.message()); void d.dismiss(); });
+  await o.page.getByTestId(button).click();
+  await o.page.getByTestId(popover).getByText(row, { exact: true }).click();
+  await expect.poll(() => alerts).toEqual(['Space is read-only']);
+  expect((await o.page.getByTestId(button).textContent())?.trim()).toBe(label);
+  expect(await o.page.getByTestId(popover).count()).toBe(1);
+});
