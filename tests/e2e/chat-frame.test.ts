@@ -70,6 +70,29 @@ it('pausing a task whose switch the backend refuses shows it paused, then rolls 
   expect(o.backend.received('/api/spaces/:id/scheduled-tasks/:taskId', 'PATCH')[0].body).toEqual({ enabled: false });
 });
 
+it('deleting a task takes it out at once and brings it back with the error when the backend refuses', async () => {
+  const answer = gate();
+  const o = await openChat('sp-data', (b) => {
+    addScheduledTask(b.state, 'sp-data', { name: 'Daily GMV' });
+    addScheduledTask(b.state, 'sp-data', { name: 'Weekly orders' });
+    b.script('DELETE', '/api/spaces/:id/scheduled-tasks/:taskId', async () => {
+      await answer.opened;
+      return { status: 423, body: { detail: 'task is running' } };
+    }, { times: 1 });
+  });
+  await openMenuEntry(o, 'Scheduled tasks');
+  const names = () => o.page.getByTestId('schedule-task').locator('.font-medium').allTextContents();
+  await expect.poll(names).toEqual(['Daily GMV', 'Weekly orders']);
+  await o.page.getByTestId('schedule-task').first().getByTitle('Delete').click();
+  await expect.poll(names).toEqual(['Weekly orders']);
+  answer.open();
+  const notice = o.page.getByTestId('schedule-notice');
+  await notice.waitFor();
+  expect(await notice.textContent()).toContain('Delete failed');
+  expect(await notice.textContent()).toContain('task is running');
+  expect(await names()).toEqual(['Daily GMV', 'Weekly orders']);
+});
+
 it('a task created in the form joins the list and the more menu counts it as enabled', async () => {
   const o = await openChat('sp-data');
   await openMenuEntry(o, 'Scheduled tasks');
