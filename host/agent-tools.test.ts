@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync, existsSync, chmodSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync, existsSync, chmodSync, lstatSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { registerAgentBridge } from './agent-tools.ts';
@@ -107,6 +107,19 @@ describe('writing tools', () => {
 
   it('edit of a missing file fails with the system message', async () => {
     expect((await call('fs-edit', { path: join(work, 'ghost.txt'), oldText: 'a', newText: 'b' })).error).toMatch(/ENOENT/);
+  });
+
+  it.each([
+    ['write', (link: string) => ({ path: link, content: 'key = 2\n' })],
+    ['edit', (link: string) => ({ path: link, oldText: 'key = 1', newText: 'key = 2' })],
+  ])('%s through a link changes the file it points to and keeps the link', async (tool, args) => {
+    const target = join(work, `real-${tool}.toml`);
+    const link = join(work, `link-${tool}.toml`);
+    writeFileSync(target, 'key = 1\n');
+    symlinkSync(target, link);
+    expect(await call(`fs-${tool}`, args(link))).toMatchObject({ path: link });
+    expect(readFileSync(target, 'utf8')).toBe('key = 2\n');
+    expect(lstatSync(link).isSymbolicLink()).toBe(true);
   });
 
   it('mkdir makes parents and says whether it created the folder', async () => {

@@ -1,7 +1,7 @@
 // Answers of the `agent` group (but the preview window): the local agent's file and command tools.
 // Whether a call may run is settled by the page before it calls; every failure is answered as { error }.
 import { constants } from 'node:fs';
-import { chmod, copyFile, cp, lstat, mkdir, open, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, copyFile, cp, lstat, mkdir, open, readFile, readdir, realpath, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { basename, dirname, isAbsolute, join } from 'node:path';
 import type { HostIpc, ShellPaths, ShellSystem } from './shell/types.ts';
@@ -38,7 +38,9 @@ function textArg(args: Args, key: string): string {
 const kindOf = (st: { isDirectory(): boolean; isSymbolicLink(): boolean }) =>
   st.isSymbolicLink() ? 'symlink' : st.isDirectory() ? 'dir' : 'file';
 
-async function writeAtomic(path: string, data: string): Promise<void> {
+async function writeAtomic(requested: string, data: string): Promise<void> {
+  // Through a link the file it points to changes; renaming over the link would replace the link instead.
+  const path = await realpath(requested).catch(() => requested);
   await mkdir(dirname(path), { recursive: true });
   const tmp = join(dirname(path), `.${basename(path)}.${randomBytes(4).toString('hex')}.tmp`);
   try {

@@ -109,6 +109,8 @@ export interface BridgeValues {
   /** Key combinations the page hands to the host, in the page's notation ("Ctrl+Shift+R"). */
   accelerators: string[];
   isMac: boolean;
+  /** The window's caption until the page gives its own title (preview windows); absent keeps the page's. */
+  caption?: string;
 }
 
 /** Wire form of a value: byte arrays travel as tagged base64 inside JSON. */
@@ -240,6 +242,11 @@ const PAGE_CODE = String.raw`
     desktop[group] = Object.freeze(g);
   });
   Object.defineProperty(window, 'desktop', { value: Object.freeze(desktop), enumerable: true });
+
+  // The caption is the document's title; it replaces the bundle's own once parsed, and the page may rename it later.
+  if (cfg.caption && window === window.top) {
+    document.addEventListener('DOMContentLoaded', function () { document.title = cfg.caption; }, { once: true });
+  }
 
   if (cfg.accelerators.length) {
     window.addEventListener('keydown', function (e) {

@@ -10,7 +10,11 @@ export const READ_ONLY_ONLY = '仅允许只读查询';
 const READING_STATEMENTS = new Set(['select', 'with', 'values', 'table', 'show', 'explain', 'describe', 'desc']);
 
 // Reading statements that still write files on the server: a read-only transaction does not stop them.
-const WRITES_SERVER_FILES = /\binto\s+(?:outfile|dumpfile)\b|\blo_export\b/i;
+// Matched as words anywhere, since a comment between INTO and OUTFILE still counts as a space; also refused
+// is what could spell lo_export past this check: PostgreSQL's escaped names (U&"...") and its functions
+// that run SQL given as text.
+const WRITES_SERVER_FILES =
+  /(?<![A-Za-z0-9_$])(?:(?:outfile|dumpfile|lo_export|query_to_xml\w*|ts_stat|ts_rewrite)(?![A-Za-z0-9_$])|u&")/i;
 
 /** The first keyword, past white space, comments and opening parentheses; '' when there is none. */
 export function firstKeyword(sql: string): string {

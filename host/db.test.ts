@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import dns from 'node:dns';
 import { existsSync } from 'node:fs';
 import { createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
@@ -32,7 +33,8 @@ CREATE SEQUENCE probe_seq;
 CREATE FUNCTION write_probe() RETURNS int LANGUAGE sql AS 'INSERT INTO probe VALUES (1) RETURNING n';
 CREATE SCHEMA other;
 CREATE TABLE other.orders (code TEXT, extra JSON);
-CREATE TABLE other.off_path (x INT);`;
+CREATE TABLE other.off_path (x INT);
+SELECT lo_from_bytea(4242, 'x'::bytea);`;
 
 beforeAll(async () => {
   const [my, pgs] = await Promise.all([startMariadb(), startPostgres()]);
@@ -115,10 +117,34 @@ describe.each<Kind>(['mysql', 'postgres'])('%s', (kind) => {
     expect(JSON.parse(JSON.stringify((await ipc.invoke<QueryAnswer>('db:query', { config: config(kind), sql: 'SELECT * FROM orders' })).rows))).toHaveLength(3);
   });
 
-  it('an empty port connects to the default port, so it is refused here rather than taken as port 0', async () => {
-    const res = await ipc.invoke<{ ok: boolean; error?: string }>('db:test', config(kind, { port: '' }));
+  it.each<[string, string | number]>([
+    ['an empty port', ''],
+    ['port 0', 0],
+  ])('%s connects to the default port, so it is refused here rather than taken as port 0', async (_n, port) => {
+    const res = await ipc.invoke<{ ok: boolean; error?: string }>('db:test', config(kind, { port }));
     expect(res.ok).toBe(false);
     expect(res.error).toContain(kind === 'mysql' ? '3306' : '5432');
+  });
+
+  it('a host name whose every address refuses fails with those addresses in the message', async () => {
+    // As "localhost" often resolves to ::1 and 127.0.0.1: the client then tries each and reports all of them.
+    const real = dns.lookup;
+    const twice = (host: string, opts: unknown, cb?: unknown) => {
+      const done = (typeof opts === 'function' ? opts : cb) as (...a: unknown[]) => void;
+      if (host !== 'twice.test') return (real as (...a: unknown[]) => void)(host, opts, cb);
+      const all = [{ address: '127.0.0.1', family: 4 }, { address: '127.0.0.2', family: 4 }];
+      if (typeof opts === 'object' && (opts as { all?: boolean }).all) done(null, all);
+      else done(null, all[0].address, 4);
+    };
+    dns.lookup = twice as typeof dns.lookup;
+    try {
+      const port = await freePort();
+      const res = await ipc.invoke<{ ok: boolean; error: string }>('db:test', config(kind, { host: 'twice.test', port }));
+      expect(res).toEqual({ ok: false, error: expect.stringMatching(/ECONNREFUSED 127\.0\.0\.1:\d+.*ECONNREFUSED 127\.0\.0\.2/) });
+      await expect(ipc.invoke('db:tables', config(kind, { host: 'twice.test', port }))).rejects.toThrow(/ECONNREFUSED 127\.0\.0\.2/);
+    } finally {
+      dns.lookup = real;
+    }
   });
 
   it('a port given as numeric text is used', async () => {
@@ -146,6 +172,11 @@ describe('statements the word list misses cannot write', () => {
     ['postgres', 'lo_export of a large object', (k) => `SELECT lo_export(lo_from_bytea(0, 'x'::bytea), '${fileIn(k, 'pwned')}')`],
     ['mysql', 'SELECT INTO OUTFILE', (k) => `SELECT 1 INTO OUTFILE '${fileIn(k, 'pwned')}'`],
     ['mysql', 'SELECT INTO DUMPFILE', (k) => `SELECT 'x' INTO DUMPFILE '${fileIn(k, 'pwned')}'`],
+    ['mysql', 'a comment between INTO and OUTFILE', (k) => `SELECT 1 INTO/**/OUTFILE '${fileIn(k, 'pwned')}'`],
+    ['mysql', 'a line comment between INTO and DUMPFILE', (k) => `SELECT 'x' INTO -- c\nDUMPFILE '${fileIn(k, 'pwned')}'`],
+    ['postgres', 'lo_export under an escaped name', (k) => `SELECT U&"lo\\005fexport"(4242, '${fileIn(k, 'pwned')}')`],
+    ['postgres', 'lo_export spelled in SQL run from text', (k) => `SELECT query_to_xml('select lo_' || 'export(4242, ''${fileIn(k, 'pwned')}'')', true, true, '')`],
+    ['postgres', 'lo_export spelled in SQL that ts_rewrite runs', (k) => `SELECT ts_rewrite('a'::tsquery, 'select lo_' || 'export(4242, ''${fileIn(k, 'pwned')}'')::text::tsquery, ''b''::tsquery')`],
   ])('%s: %s writes no file', async (kind, _name, sql) => {
     await expect(ipc.invoke('db:query', { config: config(kind), sql: sql(kind) })).rejects.toThrow('仅允许只读查询');
     expect(existsSync(fileIn(kind, 'pwned'))).toBe(false);

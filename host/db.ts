@@ -138,11 +138,24 @@ async function withPg<T>(config: DbConfig, deps: Required<DbBridgeDeps>, op: (s:
   }
 }
 
+/**
+ * A host name with several addresses (localhost as ::1 and 127.0.0.1) that all fail to connect gives an
+ * error without a message of its own; the page shows the message, so it names every address's failure.
+ */
+function withMessage(err: unknown): unknown {
+  if (!(err instanceof AggregateError) || err.message !== '' || err.errors.length === 0) return err;
+  const text = [...new Set(err.errors.map((e: unknown) => (e instanceof Error ? e.message : String(e))))].join('; ');
+  return Object.assign(new Error(text, { cause: err }), { code: (err as { code?: unknown }).code });
+}
+
 function withDb<T>(config: unknown, deps: Required<DbBridgeDeps>, op: (s: Session, c: DbConfig) => Promise<T>): Promise<T> {
   if (typeof config !== 'object' || config === null) return Promise.reject(new Error('No database configuration given'));
   const c = config as DbConfig;
-  if (c.kind === 'mysql') return withMysql(c, deps, (s) => op(s, c));
-  if (c.kind === 'postgres') return withPg(c, deps, (s) => op(s, c));
+  const fail = (err: unknown): never => {
+    throw withMessage(err);
+  };
+  if (c.kind === 'mysql') return withMysql(c, deps, (s) => op(s, c)).catch(fail);
+  if (c.kind === 'postgres') return withPg(c, deps, (s) => op(s, c)).catch(fail);
   return Promise.reject(new Error(`不支持的本地数据库类型: ${String(c.kind)}`));
 }
 

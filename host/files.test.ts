@@ -13,6 +13,7 @@ let dir: string;
 let ipc: TestIpc;
 let dialogs: FakeDialogs;
 let linksFile: string;
+let clock: number;
 const dbConfig = { kind: 'mysql', host: '127.0.0.1', port: 3306, user: 'u', password: 's3cret-пароль', database: 'shop' };
 
 beforeEach(() => {
@@ -20,7 +21,8 @@ beforeEach(() => {
   ipc = createTestIpc();
   dialogs = fakeDialogs();
   linksFile = join(dir, 'local-links.json');
-  registerFileBridge(ipc, { dialogs, paths: { userData: dir }, secrets: createFileSecretBox(keyFileIn(dir)), now: () => 1000 });
+  clock = 1000;
+  registerFileBridge(ipc, { dialogs, paths: { userData: dir }, secrets: createFileSecretBox(keyFileIn(dir)), now: () => clock });
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -63,6 +65,20 @@ describe('files', () => {
     await expect(ipc.invoke('files:read', join(dir, 'nope.csv'))).rejects.toThrow(/ENOENT/);
   });
 
+  it.each([
+    ['Sales.CSV', 'csv'],
+    ['archive.tar.gz', 'gz'],
+    ['.tsv', 'tsv'],
+    ['README', ''],
+    ['ends-with-dot.', ''],
+  ])('the extension of %s is %j', async (name, ext) => {
+    const f = join(dir, name);
+    writeFileSync(f, 'a');
+    expect(await ipc.invoke('files:read', f)).toMatchObject({ name, ext });
+    dialogs.answers.push([f]);
+    expect(await ipc.invoke('files:pick', {})).toEqual([expect.objectContaining({ name, ext })]);
+  });
+
   it('stat of a missing path answers exists false', async () => {
     expect(await ipc.invoke('files:stat', join(dir, 'nope'))).toEqual({ exists: false, size: 0, mtimeMs: 0 });
     writeFileSync(join(dir, 'a.txt'), 'abc');
@@ -99,9 +115,10 @@ describe('links', () => {
     await ipc.invoke('links:add', { datasetId: 'a', path: '/a.csv', spaces: ['s1'] });
     await ipc.invoke('links:add', { datasetId: 'b', path: '/b.csv' });
     await ipc.invoke('links:patch', { datasetId: 'a', patch: { description: 'old' } });
+    clock = 2000;
     const list = await ipc.invoke<Link[]>('links:add', { datasetId: 'a', path: '/a2.csv' });
     expect(list.map((l) => l.datasetId)).toEqual(['b', 'a']);
-    expect(list[1]).toMatchObject({ path: '/a2.csv', spaces: [] });
+    expect(list[1]).toMatchObject({ path: '/a2.csv', spaces: [], addedAt: 2000 });
     expect(list[1]).not.toHaveProperty('description');
   });
 

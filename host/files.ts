@@ -1,6 +1,6 @@
 // Answers of the `files` and `links` groups: data-file dialog, whole-file reads and stats, and the link registry.
 import { readFileSync, statSync } from 'node:fs';
-import { basename, extname } from 'node:path';
+import { basename } from 'node:path';
 import type { HostIpc, SecretBox, ShellDialogs, ShellPaths } from './shell/types.ts';
 import { linksFilePath, newLinkRecord, readLinks, writeLinks, type LinkRecord } from './links.ts';
 import { englishNativeText, type NativeText } from './native-text.ts';
@@ -15,8 +15,11 @@ export interface FileBridgeDeps {
   now?: () => number;
 }
 
+/** What follows the last dot of the file name, lower case; a name that only starts with a dot (".tsv") has one too. */
 export function fileExt(path: string): string {
-  return extname(path).slice(1).toLowerCase();
+  const name = basename(path);
+  const dot = name.lastIndexOf('.');
+  return dot === -1 ? '' : name.slice(dot + 1).toLowerCase();
 }
 
 function examine(path: string): { size: number; mtimeMs: number } | null {

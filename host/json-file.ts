@@ -1,6 +1,6 @@
 // Small JSON files of the per-user data folder, read and written synchronously so that every
 // read-change-write runs in one step of the event loop and two requests never interleave.
-import { closeSync, copyFileSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, copyFileSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { randomBytes } from 'node:crypto';
 
@@ -35,7 +35,8 @@ export function writeJsonFileAtomic(file: string, value: unknown): void {
   try {
     const fd = openSync(tmp, 'w', 0o600);
     try {
-      writeSync(fd, JSON.stringify(value, null, 2));
+      // Writes until every byte is in, so a write the system cuts short (a full disk) fails instead.
+      writeFileSync(fd, JSON.stringify(value, null, 2), 'utf8');
       fsyncSync(fd); // on disk before the rename makes it the file
     } finally {
       closeSync(fd);

@@ -100,6 +100,13 @@ describe('the host in a headless window', () => {
     ipc.handle('mcp:list-tools', () => {
       throw new Error('MCP 服务未配置');
     });
+    // Answers the transport cannot carry: a BigInt, and a record that contains itself.
+    ipc.handle('db:tables', () => [1n]);
+    ipc.handle('mcp:call-tool', () => {
+      const raw: Record<string, unknown> = {};
+      raw.self = raw;
+      return { content: [], isError: false, raw };
+    });
     ipc.handle('files:read', (path) => ({ name: String(path), bytes: Buffer.from([0, 255, 7]) }));
     ipc.handle('skills:sync', (payload) => {
       const items = (payload as { items: Array<{ bytes: Uint8Array }> }).items;
@@ -206,6 +213,21 @@ describe('the host in a headless window', () => {
     ]);
   });
 
+  it('fails a request whose answer cannot reach the page in its own style, and keeps answering', async () => {
+    const got = await win.evaluate(`(async () => {
+      const late = (p) => Promise.race([p, new Promise((r) => setTimeout(() => r('no answer'), 3000))]);
+      return Promise.all([
+        late(desktop.db.tables({ kind: 'mysql' }).then(() => 'resolved', (e) => 'rejected: ' + e.message)),
+        late(desktop.mcp.callTool({ spaceId: 's1', server: 'a', bareName: 'b', args: {} })),
+        late(desktop.db.test({ kind: 'mysql' })),
+      ]);
+    })()`);
+    const [tables, call, after] = got as [string, { error?: string }, unknown];
+    expect(tables).toMatch(/^rejected: .*BigInt/);
+    expect(call.error).toMatch(/circular/i);
+    expect(after).toEqual({ ok: false, error: 'Access denied for user' });
+  });
+
   it('carries byte arrays both ways', async () => {
     const got = await win.evaluate(`Promise.all([
       desktop.files.read('/a.parquet').then((r) => [r.name, r.bytes instanceof Uint8Array, Array.from(r.bytes)]),
@@ -254,6 +276,9 @@ describe('the host in a headless window', () => {
     await win.evaluate('window.marker = 1; location.href = "https://example.com/away"');
     await until(() => rec.opened, (o) => o.includes('https://example.com/away'));
     expect(await win.evaluate('[location.origin, window.marker]')).toEqual(['https://bundle.app.invalid', 1]);
+    // The refused load ends as aborted (-3), which is no failure to reload after.
+    await new Promise((r) => setTimeout(r, 1200));
+    expect(await win.evaluate('window.marker')).toBe(1);
   });
 
   it('opens no new window for the page: web and mail addresses go to the system, other schemes nowhere', async () => {
@@ -296,9 +321,21 @@ describe('the host in a headless window', () => {
     const params = await preview!.evaluate("Object.fromEntries(new URLSearchParams(location.hash.split('?')[1]))");
     expect(params).toEqual({ path: '/tmp/a&b #1.csv', name: 'a&b #1.csv' });
     expect(await preview!.evaluate('typeof desktop.agent.previewWindow')).toBe('function');
+    expect(await preview!.evaluate('document.title')).toBe('a&b #1.csv');
     await preview!.close();
     await until(() => host.shell.windows().length, (n) => n === 1);
     expect(host.mainWindow()).toBe(win);
+  });
+
+  it('captions a preview without a name with the native text in the host language', async () => {
+    await win.evaluate("desktop.setUiLang('ja')");
+    await until(() => host.shell.getMenu()[0].label, (l) => l === '編集');
+    expect(await win.evaluate("desktop.agent.previewWindow({ path: '/tmp/x.csv', name: '' })")).toEqual({ ok: true });
+    const preview = await until(() => host.shell.windows().find((w) => w.kind === 'preview'), Boolean);
+    await pageReady(preview!);
+    expect(await until(() => preview!.evaluate('document.title'), (t) => t !== 'Fixture')).toBe('プレビュー');
+    await preview!.close();
+    await until(() => host.shell.windows().length, (n) => n === 1);
   });
 
   it('without a dialog tool, asks in the page for a path and answers only an existing one', async () => {

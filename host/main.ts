@@ -206,7 +206,8 @@ export async function startHost(o: HostOptions = {}): Promise<Host | null> {
       at = { left: b.left + Math.round((b.width - 920) / 2), top: b.top + Math.round((b.height - 840) / 2) };
     }
     o.trace?.('window:preview');
-    return started.openWindow({ kind: 'preview', url, width: 920, height: 840, ...at, ...(parent ? { parent } : {}) });
+    const caption = file.name || texts.nt('preview');
+    return started.openWindow({ kind: 'preview', url, width: 920, height: 840, caption, ...at, ...(parent ? { parent } : {}) });
   }
 
   lock.onSecondInstance(() => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { packagedInstallDir, registerWorkdirBridge, safeFileName } from './workdir.ts';
@@ -91,8 +91,16 @@ describe('choosing', () => {
   it('pick stores the chosen folder; a cancelled pick answers the current one', async () => {
     dialogs.answers.push([join(root, 'chosen')]);
     expect(await ipc.invoke('workdir:pick')).toEqual({ canceled: false, dir: join(root, 'chosen'), recents: [join(root, 'chosen')] });
-    expect(dialogs.opened[0]).toMatchObject({ title: 'Choose working directory', directory: true });
+    expect(dialogs.opened[0]).toMatchObject({ title: 'Choose working directory', buttonLabel: 'Use as working directory', directory: true });
     expect(await ipc.invoke('workdir:pick')).toEqual({ canceled: true, dir: join(root, 'chosen') });
+  });
+
+  it('pick stores the chosen folder without testing that it can be written', async () => {
+    writeFileSync(join(root, 'plain'), '');
+    const unusable = join(root, 'plain', 'sub');
+    dialogs.answers.push([unusable]);
+    expect(await ipc.invoke('workdir:pick')).toEqual({ canceled: false, dir: unusable, recents: [unusable] });
+    expect(await ipc.invoke<Info>('workdir:get')).toMatchObject({ dir: unusable, isDefault: false });
   });
 
   it('reset drops the choice, keeps the recent folders and other keys', async () => {
@@ -118,6 +126,8 @@ describe('save', () => {
     ['..notes.txt', 'notes.txt'],
     ['', 'output'],
     [undefined, 'output'],
+    [null, 'output'],
+    [2024, '2024'],
     ['  *?  ', '_'],
     ['...', 'output'],
   ])('the name %j is saved as %j', (name, expected) => {
@@ -130,6 +140,18 @@ describe('save', () => {
     for (const content of ['1', '2', '3']) paths.push((await ipc.invoke<{ path: string }>('workdir:save', { filename: 'out.csv', content })).path);
     expect(paths).toEqual([join(dir, 'out.csv'), join(dir, 'out (1).csv'), join(dir, 'out (2).csv')]);
     expect(paths.map((p) => readFileSync(p, 'utf8'))).toEqual(['1', '2', '3']);
+  });
+
+  it('takes a link whose target is missing as an existing name, and leaves the link alone', async () => {
+    const dir = join(install!, 'SabloOutput');
+    mkdirSync(dir, { recursive: true });
+    const link = join(dir, 'out.csv');
+    symlinkSync(join(root, 'no-such-target'), link);
+    const { path } = await ipc.invoke<{ path: string }>('workdir:save', { filename: 'out.csv', content: 'new' });
+    expect(path).toBe(join(dir, 'out (1).csv'));
+    expect(readFileSync(path, 'utf8')).toBe('new');
+    expect(lstatSync(link).isSymbolicLink()).toBe(true);
+    expect(existsSync(join(root, 'no-such-target'))).toBe(false);
   });
 
   it('writes the decoded base64 when both base64 and content are given', async () => {

@@ -1,5 +1,5 @@
 // Answers of the `workdir` group: the folder where the local agent works and generated files are saved.
-import { accessSync, constants, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, existsSync, lstatSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, extname, join } from 'node:path';
 import type { HostIpc, ShellDialogs, ShellPaths, ShellSystem } from './shell/types.ts';
 import { readSettings, settingsFilePath, writeSettings, type Settings } from './settings.ts';
@@ -41,19 +41,22 @@ export function canUseDir(dir: string): boolean {
 
 /** A name safe as one file name in the working directory. */
 export function safeFileName(name: unknown): string {
-  const raw = typeof name === 'string' && name !== '' ? name : 'output';
+  const raw = name === undefined || name === null || name === '' ? 'output' : String(name);
   const cleaned = raw.replace(/[/\\:*?"<>|]+/g, '_').replace(/^\.+/, '').trim();
   return cleaned || 'output';
 }
 
+// A link whose target is missing still takes the name: the exclusive write below refuses it.
+const taken = (path: string): boolean => lstatSync(path, { throwIfNoEntry: false }) !== undefined;
+
 /** The first path that does not exist: the target, else "stem (n).ext". */
 export function freeName(target: string): string {
-  if (!existsSync(target)) return target;
+  if (!taken(target)) return target;
   const ext = extname(target);
   const stem = target.slice(0, target.length - ext.length);
   for (let n = 1; ; n++) {
     const candidate = `${stem} (${n})${ext}`;
-    if (!existsSync(candidate)) return candidate;
+    if (!taken(candidate)) return candidate;
   }
 }
 
@@ -111,7 +114,7 @@ export function registerWorkdirBridge(ipc: HostIpc, deps: WorkdirBridgeDeps): vo
   });
 
   ipc.handle('workdir:pick', async () => {
-    const chosen = await deps.dialogs.showOpen({ title: nt('pickWorkdir'), directory: true });
+    const chosen = await deps.dialogs.showOpen({ title: nt('pickWorkdir'), buttonLabel: nt('setAsWorkdir'), directory: true });
     const dir = chosen[0];
     if (!dir) return { canceled: true, dir: currentWorkdir() };
     const settings = rememberWorkdir(dir);

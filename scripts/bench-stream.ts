@@ -16,19 +16,56 @@ const EVENTS = 20_000;
 const WINDOW = 1_000;
 const CHUNK = 25;
 const TABLE_ROWS = 5_000;
-const DELTA = 'lorem ipsum ';
 const OUT = resolve(import.meta.dirname, '../dist-bench');
+/** NB_BENCH_ONE_PARAGRAPH=1 plays the text as one unbroken paragraph, the worst case for drawing. */
+const ONE_PARAGRAPH = process.env.NB_BENCH_ONE_PARAGRAPH === '1';
 
-/** What event i of the answer is: mostly text, a step every 40 events, the big table once. */
-function eventAt(i: number): { event: string; data: unknown; text: number } {
-  if (i === 200) {
-    const rows = Array.from({ length: TABLE_ROWS }, (_, r) => ({ id: r, region: `R${r % 17}`, amount: (r * 37) % 1000 }));
-    return { event: 'tool_result', data: { columns: ['id', 'region', 'amount'], rows }, text: 0 };
+/**
+ * The n-th text delta of a Markdown answer as an agent writes one: paragraphs, a list, a fenced
+ * block with a blank line inside, a table, over and over.
+ */
+function textDelta(n: number): string {
+  if (ONE_PARAGRAPH) return 'lorem ipsum ';
+  const k = n % 120;
+  if (k < 80) return k % 20 === 19 ? 'lorem ipsum.\n\n' : 'lorem ipsum ';
+  if (k < 92) return k === 91 ? '- item lorem ipsum\n\n' : '- item lorem ipsum\n';
+  if (k === 92) return '```python\n';
+  if (k === 99) return '\n';
+  if (k < 107) return 'total = total + 1\n';
+  if (k === 107) return '```\n\n';
+  if (k === 108) return '| region | amount |\n';
+  if (k === 109) return '|---|---:|\n';
+  return k === 119 ? `| R${k} | ${k * 7} |\n\n` : `| R${k} | ${k * 7} |\n`;
+}
+
+/** The text that ends window w: the bench waits until it is drawn. */
+function windowMark(w: number): string {
+  return `Part ${w + 1} done.`;
+}
+
+type BenchEvent = { event: string; data: unknown };
+
+/** What each event of the answer is: mostly text, a step every 40 events, the big table once. */
+const events: BenchEvent[] = (() => {
+  const all: BenchEvent[] = [];
+  let n = 0;
+  for (let i = 0; i < EVENTS; i++) {
+    if (i === 200) {
+      const rows = Array.from({ length: TABLE_ROWS }, (_, r) => ({ id: r, region: `R${r % 17}`, amount: (r * 37) % 1000 }));
+      all.push({ event: 'tool_result', data: { columns: ['id', 'region', 'amount'], rows } });
+    } else if (i % 40 === 10) all.push({ event: 'tool_call', data: { tool: 'fs_read', args: { path: `/w/file-${i}.txt` } } });
+    else if (i % 40 === 20) all.push({ event: 'tool_result', data: { tool: 'fs_read', result: { text: `content ${i}` } } });
+    else if (i % 40 === 30) all.push({ event: 'thinking', data: { title: `Step ${i}`, content: 'Next part of the plan.' } });
+    else if ((i + 1) % WINDOW === 0) {
+      const mark = windowMark(Math.floor(i / WINDOW));
+      all.push({ event: 'text_delta', data: { delta: ONE_PARAGRAPH ? `${mark} ` : `${mark}\n\n` } });
+    } else all.push({ event: 'text_delta', data: { delta: textDelta(n++) } });
   }
-  if (i % 40 === 10) return { event: 'tool_call', data: { tool: 'fs_read', args: { path: `/w/file-${i}.txt` } }, text: 0 };
-  if (i % 40 === 20) return { event: 'tool_result', data: { tool: 'fs_read', result: { text: `content ${i}` } }, text: 0 };
-  if (i % 40 === 30) return { event: 'thinking', data: { title: `Step ${i}`, content: 'Next part of the plan.' }, text: 0 };
-  return { event: 'text_delta', data: { delta: DELTA }, text: DELTA.length };
+  return all;
+})();
+
+function eventAt(i: number): BenchEvent {
+  return events[i];
 }
 
 /**
@@ -92,12 +129,6 @@ async function main(): Promise<void> {
   const waitGate = (w: number) => new Promise<void>((r) => { gates[w] = r; });
   // One gate per window and one more before the final event.
   const released: Array<Promise<void>> = Array.from({ length: EVENTS / WINDOW + 1 }, (_, w) => waitGate(w));
-  const textAfter: number[] = [];
-  let text = 0;
-  for (let i = 0; i < EVENTS; i++) {
-    text += eventAt(i).text;
-    if ((i + 1) % WINDOW === 0) textAfter.push(text);
-  }
   scriptChat(backend.state, async (turn) => {
     for (let w = 0; w < EVENTS / WINDOW; w++) {
       await released[w];
@@ -139,9 +170,10 @@ async function main(): Promise<void> {
     for (let w = 0; w < EVENTS / WINDOW; w++) {
       const before = await busy();
       gates[w]();
+      // The block drawn last, before the cursor, ends with this window's closing words.
       await page.waitForFunction(
-        (n: number) => (document.querySelector('[data-testid="answer-text"]')?.textContent?.length ?? 0) >= n - 1,
-        textAfter[w], { polling: 20, timeout: 120_000 },
+        (mark: string) => (document.querySelector('[data-testid="stream-cursor"]')?.previousElementSibling?.textContent ?? '').trimEnd().endsWith(mark),
+        windowMark(w), { polling: 20, timeout: 120_000 },
       );
       perWindow.push((await busy()) - before);
     }
@@ -155,7 +187,9 @@ async function main(): Promise<void> {
     const start = perWindow[0];
     const end = perWindow[perWindow.length - 1];
     const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
+    const textKb = events.reduce((n, e) => n + (e.event === 'text_delta' ? (e.data as { delta: string }).delta.length : 0), 0) / 1024;
     console.log(`bench:stream — ${EVENTS} events (${TABLE_ROWS}-row table, a step every 40 events, ${CHUNK} events per chunk), ${cpus().length} cores`);
+    console.log(`answer text: ${ONE_PARAGRAPH ? 'one unbroken paragraph' : 'Markdown paragraphs, lists, fenced code, tables'}, ${textKb.toFixed(0)} KB at the end`);
     console.log(`main-thread busy per ${WINDOW} events: start ${fmt(start)}, end ${fmt(end)}, end/start ${(end / start).toFixed(2)}`);
     console.log(`all windows: ${perWindow.map((v) => v.toFixed(0)).join(' ')}`);
     console.log(`long tasks (> 50 ms) while streaming: ${longStreaming.length}${longStreaming.length ? `, longest ${fmt(Math.max(...longStreaming))}` : ''}`);

@@ -35,6 +35,8 @@ export interface WindowOptions {
   top?: number;
   /** Opens as a child of this window (shown with it); without one the system places the window. */
   parent?: ShellWindow;
+  /** The caption the window starts with, until its page sets a title of its own. */
+  caption?: string;
 }
 
 export interface ShellWindow {
@@ -72,7 +74,7 @@ export interface ShellOptions {
   ipc: IpcRegistry;
   system: ShellSystem;
   /** The values of the bridge script for a window that is about to run a page. */
-  bridgeValues(sender: IpcSender): Omit<BridgeValues, 'origins' | 'accelerators' | 'isMac'>;
+  bridgeValues(sender: IpcSender): Omit<BridgeValues, 'origins' | 'accelerators' | 'isMac' | 'caption'>;
   /** When the last window has closed (the shell does not quit by itself). */
   onAllWindowsClosed?: () => void;
   onPageDialog?: (dialog: PageDialogEvent) => void;
@@ -296,7 +298,7 @@ export class ChromiumShell {
     this.windowList.push(win);
     const rect = { width: o.width, height: o.height, ...(o.left === undefined ? {} : { left: o.left, top: o.top }) };
     await win.setBounds(rect).catch(() => {});
-    await this.installBridge(target, win);
+    await this.installBridge(target, win, o.caption);
     await this.cdp.send('Page.navigate', { url: o.url }, target.sessionId);
     return win;
   }
@@ -351,7 +353,19 @@ export class ChromiumShell {
 
   deliver(win: WindowImpl, message: unknown, contextId?: number): void {
     if (win.destroyed) return;
-    const expression = `window.${TRANSPORT.receive} && window.${TRANSPORT.receive}(${JSON.stringify(encodeWire(message))})`;
+    let wire: string;
+    try {
+      wire = encodeWire(message);
+    } catch (err) {
+      console.error('[shell] a message for the page cannot be encoded:', errorText(err));
+      return;
+    }
+    this.deliverWire(win, wire, contextId);
+  }
+
+  private deliverWire(win: WindowImpl, wire: string, contextId?: number): void {
+    if (win.destroyed) return;
+    const expression = `window.${TRANSPORT.receive} && window.${TRANSPORT.receive}(${JSON.stringify(wire)})`;
     this.cdp
       .send('Runtime.evaluate', { expression, ...(contextId === undefined ? {} : { contextId }) }, win.target.sessionId)
       .catch(() => {}); // the page went away or navigated meanwhile: nobody waits for this answer
@@ -423,12 +437,13 @@ export class ChromiumShell {
     this.pendingReady.delete(info.targetId);
   }
 
-  private async installBridge(target: Target, win: WindowImpl): Promise<void> {
+  private async installBridge(target: Target, win: WindowImpl, caption?: string): Promise<void> {
     const values: BridgeValues = {
       ...this.opts.bridgeValues(win.sender),
       origins: this.origins,
       accelerators: [...this.accelerators.keys()],
       isMac: this.isMac,
+      ...(caption ? { caption } : {}),
     };
     await this.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: bridgeScript(values) }, target.sessionId);
   }
@@ -463,7 +478,15 @@ export class ChromiumShell {
     }
     if (!message) return;
     const reply = await this.opts.ipc.dispatch(message, win.sender);
-    if (reply) this.deliver(win, reply, contextId);
+    if (!reply) return;
+    let wire: string;
+    try {
+      wire = encodeWire(reply);
+    } catch (err) {
+      // An answer the transport cannot carry fails the request; the host itself goes on.
+      wire = encodeWire(this.opts.ipc.failure(message.ch, reply.id, `the answer cannot be sent to the page: ${errorText(err)}`));
+    }
+    this.deliverWire(win, wire, contextId);
   }
 
   private async requestPaused(p: CdpParams, sessionId: string): Promise<void> {

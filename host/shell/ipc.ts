@@ -31,6 +31,8 @@ export interface IpcRegistry extends HostIpc {
   /** Every registration so far, in order ("handle:files:pick", "sync:app:version", "on:app:set-ui-lang"). */
   readonly registered: readonly string[];
   hasSync(channel: string): boolean;
+  /** The failed answer to a request of `channel`, in the failure style of its operation. */
+  failure(channel: string, id: number, message: string): Reply;
   readSync(channel: string, sender: IpcSender): unknown;
   /** Answers one request or takes one notice; a notice answers null. */
   dispatch(message: PageMessage, sender: IpcSender): Promise<Reply | null>;
@@ -66,6 +68,7 @@ export function createIpc(onRegister?: (entry: string) => void): IpcRegistry {
       note(`on:${channel}`);
     },
     hasSync: (channel) => syncHandlers.has(channel),
+    failure: (channel, id, message) => failureAnswer(CHANNEL_FAILURE.get(channel), id, message),
     readSync(channel, sender) {
       const handler = syncHandlers.get(channel);
       if (!handler) throw new Error(`no answer for ${channel}`);

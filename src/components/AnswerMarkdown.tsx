@@ -1,6 +1,7 @@
-import type { ComponentPropsWithoutRef, ReactNode } from 'react';
+import { Fragment, memo, useState, type ComponentPropsWithoutRef, type ReactNode } from 'react';
 import ReactMarkdown, { type Components, type ExtraProps } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
+import { nextAnswerBlocks } from './answer-blocks';
 import { CodeFileBlock } from './CodeFileBlock';
 
 type Props<T extends keyof React.JSX.IntrinsicElements> = ComponentPropsWithoutRef<T> & ExtraProps;
@@ -67,11 +68,31 @@ export const answerMarkdownComponents: Components = {
 
 export const generalMarkdownComponents: Components = { ...answerMarkdownComponents, code: codeFileElement };
 
-/** An answer's Markdown with tables; HTML in the text stays text. */
+const remarkPlugins = [remarkGfm];
+
+/** One top-level block; drawn again only when its own text changes. */
+const AnswerBlock = memo(function AnswerBlock({ text, components }: { text: string; components: Components }) {
+  return <ReactMarkdown remarkPlugins={remarkPlugins} components={components}>{text}</ReactMarkdown>;
+});
+
+/**
+ * An answer's Markdown with tables; HTML in the text stays text. It is drawn block by block so a
+ * streaming answer parses only its growing last block; the line feed between blocks is the one the
+ * whole text would have there.
+ */
 export function AnswerMarkdown({ text, general = false }: { text: string; general?: boolean }) {
-  return (
-    <ReactMarkdown remarkPlugins={[remarkGfm]} components={general ? generalMarkdownComponents : answerMarkdownComponents}>
-      {text}
-    </ReactMarkdown>
-  );
+  const [cut, setCut] = useState(() => nextAnswerBlocks(null, text));
+  let blocks = cut.blocks;
+  if (cut.text !== text) {
+    const next = nextAnswerBlocks(cut, text);
+    setCut(next);
+    blocks = next.blocks;
+  }
+  const components = general ? generalMarkdownComponents : answerMarkdownComponents;
+  return blocks.map((block, i) => (
+    <Fragment key={i}>
+      {i > 0 && '\n'}
+      <AnswerBlock text={block} components={components} />
+    </Fragment>
+  ));
 }

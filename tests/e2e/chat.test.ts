@@ -192,3 +192,35 @@ it('a local-agent question posts the machine context and gets local data answere
   expect((posted['q-1'].rows as unknown[])[49]).toEqual({ id: 49, kind: 'b' });
   expect(posted['d-1']).toEqual({ error: 'Local tool execution failed' });
 });
+
+it("the tier follows the Space: its default until one is chosen, the choice kept over a reload, another Space's own tier", async () => {
+  opened = await openPage({
+    hash: '#/spaces/sp-data/chat',
+    prepare: (b) => { b.state.spaces[0] = { ...b.state.spaces[0], default_tier: 'lite' }; },
+  });
+  const { page, backend } = opened;
+  const picker = page.getByTestId('tier-picker').locator('button[aria-haspopup]');
+  const tiersSent = () => backend.received('/api/conversations/:id/messages/stream', 'POST').map((r) => (r.body as { tier: unknown }).tier);
+  await page.getByTestId('chat-space-name').getByText('Sales').waitFor();
+  await picker.getByText('Lite').waitFor();
+  await ask(opened, 'first');
+  await page.getByTestId('answer-text').getByText('North sold the most.').waitFor();
+  expect(tiersSent()).toEqual(['lite']);
+  expect(await page.evaluate(() => localStorage.getItem('tier:sp-data'))).toBeNull();
+
+  await picker.click();
+  await page.getByRole('option').filter({ hasText: 'Flagship' }).getByRole('button').click();
+  expect(await page.evaluate(() => localStorage.getItem('tier:sp-data'))).toBe('flagship');
+  await page.reload();
+  await page.getByTestId('chat-space-name').getByText('Sales').waitFor();
+  await picker.getByText('Flagship').waitFor();
+
+  // The page stays while the route moves to another Space: that Space's default is taken up.
+  await page.evaluate(() => { location.hash = '#/spaces/sp-general/chat'; });
+  await page.getByTestId('chat-space-name').getByText('Helper').waitFor();
+  await picker.getByText('Standard').waitFor();
+  await ask(opened, 'second');
+  await page.getByTestId('answer-text').getByText('North sold the most.').waitFor();
+  expect(tiersSent()).toEqual(['lite', 'standard']);
+  expect(opened.errors).toEqual([]);
+});

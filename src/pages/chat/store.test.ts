@@ -584,3 +584,150 @@ it('a question typed before the Space has loaded is not sent and stays in the co
   expect(h.streams).toHaveLength(0);
   expect(h.snap().composer.text).toBe('too early');
 });
+
+describe('local SQL for reports', () => {
+  it("after moving to another Space, a table of the same name is copied from the new Space's dataset", async () => {
+    const spaces: Record<string, ChatSpace> = {
+      sp1: { ...dataSpace, datasets: [{ id: 'ds-a', name: 'sales' }] },
+      sp2: { ...dataSpace, id: 'sp2', datasets: [{ id: 'ds-b', name: 'sales' }] },
+    };
+    const copied: string[] = [];
+    const h = harness({
+      backend: {
+        getSpace: async (id) => spaces[id],
+        queryDataset: async (id) => { copied.push(id); return { rows: [{ v: id }] }; },
+      },
+    });
+    await entered(h);
+    await h.store.runSpaceLocalSql('SELECT * FROM sales');
+    await h.store.runSpaceLocalSql('SELECT count(*) FROM sales');
+    h.store.enterSpace('sp2');
+    await flush();
+    await h.store.runSpaceLocalSql('SELECT * FROM sales');
+    expect(copied).toEqual(['ds-a', 'ds-b']);
+  });
+});
+
+it("a failed creation in the Space before leaves the new Space's streaming draft alone", async () => {
+  const oldCreate = deferred<ChatConversation>();
+  const spaces: Record<string, ChatSpace> = { sp1: dataSpace, sp2: { ...dataSpace, id: 'sp2', name: 'Ops' } };
+  const h = harness({
+    backend: {
+      getSpace: async (id) => spaces[id],
+      createConversation: (spaceId) => (spaceId === 'sp1' ? oldCreate.promise : new Promise(() => {})),
+    },
+    deps: { now: (() => { let ms = 1000; return () => ms++; })() },
+  });
+  await entered(h);
+  const old = ask(h, 'old space question');
+  h.store.enterSpace('sp2');
+  await flush();
+  void ask(h, 'new space question');
+  expect(h.snap().convStatus).toEqual({ [DRAFT_KEY]: 'streaming' });
+  oldCreate.reject(new Error('Space is archived'));
+  await old;
+  expect(h.snap().convStatus).toEqual({ [DRAFT_KEY]: 'streaming' });
+  expect(h.snap().messages.map((m) => m.content_text)).toEqual(['new space question', '']);
+  await ask(h, 'second while the first waits');
+  expect(h.snap().messages).toHaveLength(2);
+});
+
+describe('what stays and what follows', () => {
+  it('a report asked in a conversation stays in view when the next question is sent and after switching away and back', async () => {
+    let ms = 1000;
+    const h = harness({
+      deps: { now: () => ms++, generateReport: async () => ({ name: 'Monthly' }) },
+    });
+    await entered(h);
+    h.store.switchConversation('c-old');
+    await flush();
+    h.store.setComposer({ text: 'Sales report', reportMode: true });
+    await h.store.sendQuestion();
+    const sending = ask(h, 'and by region?');
+    await flush();
+    h.streams[0].emit('done', { agent_message_id: 'a-2' });
+    h.streams[0].end();
+    await sending;
+    const shape = () => h.snap().messages.map((m) => m.kind ?? m.role);
+    expect(shape()).toEqual(['user', 'user', 'report', 'user', 'agent']);
+    h.store.switchConversation('c-other');
+    h.store.switchConversation('c-old');
+    expect(shape()).toEqual(['user', 'user', 'report', 'user', 'agent']);
+    expect(h.snap().messages[2]).toMatchObject({ id: expect.stringMatching(/^tmp-r-/), report: { name: 'Monthly' } });
+  });
+
+  it('a reply that ends without a final event keeps the temporary id and leaves the title alone', async () => {
+    const h = harness({ conversations: [{ id: 'c-1', title: '' }] });
+    await entered(h);
+    h.store.switchConversation('c-1');
+    await flush();
+    const sending = ask(h, 'Revenue by region');
+    await flush();
+    h.streams[0].emit('text_delta', { delta: 'cut off' });
+    h.streams[0].end();
+    await sending;
+    expect(agentOf(h.snap().messages)).toMatchObject({ id: 'tmp-a-1000', _streaming: false, text: 'cut off' });
+    expect(h.snap().conversations[0].title).toBe('');
+  });
+
+  it('a local file linked in the data view counts for the hybrid road once the view closes', async () => {
+    const all = [{ ...fileLink('orders'), spaces: [] as string[] }];
+    const h = harness({ desktop: { links: { list: async () => all.map((l) => ({ ...l })) }, files: fakeFiles } as never });
+    await entered(h);
+    h.store.openSpaceView('data');
+    await flush();
+    all[0].spaces = ['sp1'];
+    h.store.setSpaceView(null);
+    await flush();
+    void ask(h, 'orders by region');
+    await flush();
+    expect(h.streams[0].road).toBe('hybrid');
+    expect(h.streams[0].args[2]).toEqual([{ name: 'orders', columns: [{ name: 'region', type: 'string' }] }]);
+  });
+
+  it("moving from a general Space to a data Space offers the data Space's example questions", async () => {
+    const spaces: Record<string, ChatSpace> = { g: { ...dataSpace, id: 'g', type: 'general' }, d: { ...dataSpace, id: 'd' } };
+    const h = harness({
+      backend: { getSpace: async (id) => spaces[id], exampleQuestions: async (id) => ({ questions: [`Best month in ${id}?`] }) },
+    });
+    await entered(h, 'g');
+    expect(h.snap().exampleQuestions).toEqual([]);
+    h.store.enterSpace('d');
+    await flush();
+    expect(h.snap().exampleQuestions).toEqual(['Best month in d?']);
+  });
+
+  it.each<[string, (h: ReturnType<typeof harness>) => void, string[] | null]>([
+    ['the first answer with questions ends the asking', () => {}, ['Top product?']],
+    ['leaving the Space ends it', (h) => h.store.enterSpace('elsewhere'), null],
+  ])('example questions still being made: %s', async (_n, act, shown) => {
+    let asked = 0;
+    const h = harness({
+      backend: {
+        getSpace: async (id) => (id === 'sp1' ? dataSpace : new Promise(() => {})),
+        exampleQuestions: async () => (++asked < 3 ? { questions: [], pending: true } : { questions: ['Top product?'] }),
+      },
+      deps: { examplePollMs: 5, examplePollLimitMs: 10_000, now: () => Date.now() },
+    });
+    await entered(h);
+    act(h);
+    await new Promise((r) => setTimeout(r, 60));
+    const at = asked;
+    await new Promise((r) => setTimeout(r, 30));
+    expect(asked).toBe(at);
+    expect(asked).toBe(shown ? 3 : 1);
+    expect(h.snap().exampleQuestions).toEqual(shown);
+  });
+});
+
+it('moving to another Space from an open conversation reads the quota again, as every change of the shown conversation does', async () => {
+  const h = harness();
+  await entered(h);
+  h.store.switchConversation('c-old');
+  await flush();
+  h.calls.length = 0;
+  h.store.enterSpace('sp2');
+  await flush();
+  expect(h.snap().currentConvId).toBeNull();
+  expect(h.calls.filter((c) => c === 'quota')).toEqual(['quota']);
+});

@@ -76,7 +76,9 @@ export class ChatStore {
   private examplesMark = 0;
   private examplesTimer: ReturnType<typeof setTimeout> | null = null;
   private skillSyncTail: Promise<unknown> = Promise.resolve();
-  private readonly reportTables = new Set<string>();
+  // Tables loaded for reports; a new Space starts a new set, so a name it shares with the Space
+  // before is copied again from its own data.
+  private reportTables = new Set<string>();
   private readonly deps: ChatDeps;
 
   constructor(deps: ChatDeps) {
@@ -149,6 +151,7 @@ export class ChatStore {
     if (spaceId !== this.snap.spaceId) {
       // A new Space takes up its own tier, not the one held for the Space before.
       this.set({ spaceId, tier: readStoredTier(spaceId) });
+      this.reportTables = new Set();
     }
     this.stopExamples();
     void this.refreshLinks();
@@ -157,6 +160,7 @@ export class ChatStore {
       if (mark !== this.spaceMark) return;
       this.deps.rememberLastSpace(spaceId);
       void backend.syncSpaceLocalDatasets(spaceId).catch(() => undefined);
+      const leftConversation = this.snap.currentConvId !== null;
       this.cache.clear();
       this.status = {};
       this.shownKey = DRAFT_KEY;
@@ -164,6 +168,7 @@ export class ChatStore {
         conversations: Array.isArray(conversations) ? conversations : [],
         convStatus: {}, currentConvId: null, messages: [],
       });
+      if (leftConversation) void this.refreshQuota();
       this.applySpace(space, null);
       this.loadExampleQuestions(space);
     }, () => undefined);
@@ -426,8 +431,11 @@ export class ChatStore {
         }
         key = convId;
       } catch (err) {
-        this.updateConversationMessages(key, (l) => l.filter((m) => m.id !== pair.user.id && m.id !== pair.agent.id));
-        this.setStatus(key, null);
+        // After another Space has loaded, the draft key holds that Space's draft: leave it be.
+        if (this.cache.get(key)?.some((m) => m.id === pair.agent.id)) {
+          this.updateConversationMessages(key, (l) => l.filter((m) => m.id !== pair.user.id && m.id !== pair.agent.id));
+          this.setStatus(key, null);
+        }
         deps.alert(messageOf(err) || t('chat.sendFailed'));
         return;
       }

@@ -71,6 +71,20 @@ describe('scrolling of the message list', () => {
     expect(el.scrollTop).toBe(to);
   });
 
+  it('a burst of text taller than the follow margin still follows an answer read at its end', () => {
+    const store = new ChatStore(quietDeps());
+    const el = list(0);
+    const { rerender } = renderHook(({ messages }) => {
+      const ref = useRef(el as unknown as HTMLElement);
+      useChatScroll(ref, store, { ...store.getSnapshot(), messages });
+    }, { initialProps: { messages: [{ id: 'a', role: 'agent' }] as Message[] } });
+    expect(el.scrollTop).toBe(2000);
+    el.scrollTop = 1500;
+    el.scrollHeight = 2600;
+    rerender({ messages: [{ id: 'a', role: 'agent', text: 'a long burst' }] });
+    expect(el.scrollTop).toBe(2600);
+  });
+
   it('sending a question always jumps to the end', () => {
     const store = new ChatStore(quietDeps());
     const el = list(0);

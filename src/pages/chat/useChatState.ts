@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import { useNav } from '../../layout/nav';
 import { ChatStore, type ChatSnapshot } from './store';
 import { defaultChatDeps } from './defaultDeps';
@@ -66,6 +66,10 @@ export function useChatState(spaceId: string, deps?: () => ChatDeps): [ChatStore
 /** Within this distance of the end, the list follows a growing answer. */
 const FOLLOW_PX = 120;
 
+function geometry(el: { scrollHeight: number; scrollTop: number; clientHeight: number }) {
+  return { scrollHeight: el.scrollHeight, scrollTop: el.scrollTop, clientHeight: el.clientHeight };
+}
+
 export function isNearEnd(el: { scrollHeight: number; scrollTop: number; clientHeight: number }): boolean {
   return el.scrollHeight - el.scrollTop - el.clientHeight < FOLLOW_PX;
 }
@@ -75,10 +79,15 @@ export function isNearEnd(el: { scrollHeight: number; scrollTop: number; clientH
  * send; following an answer only while the user has not scrolled up.
  */
 export function useChatScroll(list: RefObject<HTMLElement | null>, store: ChatStore, snap: ChatSnapshot, tab?: string): void {
+  // The content height at the last check: a burst of new text must not count as the user scrolling away.
+  const lastHeight = useRef<number | null>(null);
   useLayoutEffect(() => {
     store.markScrollToEnd();
     const el = list.current;
-    if (el) el.scrollTop = el.scrollHeight;
+    if (el) {
+      el.scrollTop = el.scrollHeight;
+      lastHeight.current = el.scrollHeight;
+    }
   }, [list, store, snap.currentConvId, tab]);
   useLayoutEffect(() => {
     const el = list.current;
@@ -86,6 +95,8 @@ export function useChatScroll(list: RefObject<HTMLElement | null>, store: ChatSt
     const flagged = store.takeScrollFlag();
     // An empty list has no end yet: keep the jump for the messages that are still loading.
     if (flagged && snap.messages.length === 0) store.markScrollToEnd();
-    if (flagged || isNearEnd(el)) el.scrollTop = el.scrollHeight;
+    const wasNearEnd = lastHeight.current !== null && isNearEnd({ ...geometry(el), scrollHeight: lastHeight.current });
+    if (flagged || wasNearEnd || isNearEnd(el)) el.scrollTop = el.scrollHeight;
+    lastHeight.current = el.scrollHeight;
   }, [list, store, snap.messages]);
 }
