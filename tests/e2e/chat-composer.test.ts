@@ -1,4 +1,5 @@
 import { afterEach, expect, it } from 'vitest';
+import { scriptChat } from '../backend/routes/chat.ts';
 import { openPage, type OpenedPage } from './harness.ts';
 
 let opened: OpenedPage | null = null;
@@ -170,4 +171,99 @@ it('in a general Space "/" lists its enabled skills; a skill picked by mouse tra
   await expect.poll(() => o.backend.received(CLOUD_STREAM, 'POST').length).toBe(1);
   expect(o.backend.received(CLOUD_STREAM, 'POST')[0].body).toMatchObject({ content: '/ write the minutes', skill_id: 'sk-notes' });
   expect(await o.page.getByTestId('skill-chip').count()).toBe(0);
+});
+
+it('a text of blanks only cannot be sent, by the button or by Enter', async () => {
+  const o = await openChat('sp-data');
+  const input = o.page.getByTestId('composer-input');
+  await input.fill('   ');
+  expect(await o.page.getByTestId('composer-send').isDisabled()).toBe(true);
+  await input.press('Enter');
+  await o.page.waitForTimeout(300);
+  expect(streamsSent(o)).toBe(0);
+  expect(await o.page.getByTestId('user-message').count()).toBe(0);
+});
+
+it('choosing the same file twice in a row attaches it twice, the chooser emptied after each choice', async () => {
+  const o = await openChat('sp-general');
+  const chooser = o.page.getByTestId('attach-input');
+  const file = { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('hello') };
+  await chooser.setInputFiles(file);
+  await o.page.getByTestId('file-chip').first().waitFor();
+  expect(await chooser.inputValue()).toBe('');
+  await chooser.setInputFiles(file);
+  await expect.poll(() => o.page.getByTestId('file-chip').count()).toBe(2);
+  expect(await chooser.inputValue()).toBe('');
+});
+
+it('a sent question takes the web-search flag along and the switch keeps its state for the next one', async () => {
+  const o = await openChat('sp-general');
+  const web = o.page.getByRole('button', { name: 'Web' });
+  expect(await web.getAttribute('title')).toBe('Web search: off');
+  await web.click();
+  expect(await web.getAttribute('aria-pressed')).toBe('true');
+  expect(await web.getAttribute('title')).toBe('Web search: on');
+  await o.page.getByTestId('composer-input').fill('News of today?');
+  await o.page.getByTestId('composer-send').click();
+  await expect.poll(() => o.backend.received(CLOUD_STREAM, 'POST').length).toBe(1);
+  expect(o.backend.received(CLOUD_STREAM, 'POST')[0].body).toMatchObject({ content: 'News of today?', web_search: true });
+  await o.page.getByTestId('agent-message').waitFor();
+  expect(await web.getAttribute('aria-pressed')).toBe('true');
+});
+
+it('while an answer streams Enter sends nothing and adds no line break, but in report mode it starts the report at once', async () => {
+  let release!: () => void;
+  const released = new Promise<void>((r) => { release = r; });
+  opened = await openPage({
+    hash: '#/spaces/sp-data/chat',
+    prepare: (b) => scriptChat(b.state, async (turn) => {
+      turn.send('text_delta', { delta: 'Still working' });
+      await released;
+      turn.done();
+    }, { road: 'cloud' }),
+  });
+  const o = opened;
+  await o.page.getByTestId('chat-space-name').getByText('Sales').waitFor();
+  const input = o.page.getByTestId('composer-input');
+  await input.fill('First question');
+  await input.press('Enter');
+  await o.page.getByTestId('agent-message').getByText('Still working').waitFor();
+
+  await input.fill('Second question');
+  expect(await o.page.getByTestId('composer-send').isDisabled()).toBe(true);
+  await input.press('Enter');
+  await o.page.waitForTimeout(300);
+  expect(await input.inputValue()).toBe('Second question');
+  expect(o.backend.received(CLOUD_STREAM, 'POST')).toHaveLength(1);
+
+  // Report mode: Enter on an empty input does nothing, Enter on a topic starts the report send.
+  await input.fill('/');
+  await input.press('Enter');
+  await o.page.getByTestId('report-chip').waitFor();
+  await input.press('Enter');
+  await o.page.waitForTimeout(200);
+  expect(await o.page.getByTestId('report-message').count()).toBe(0);
+  expect(await o.page.getByTestId('report-chip').count()).toBe(1);
+  await input.fill('Sales by month');
+  await input.press('Enter');
+  await o.page.getByTestId('report-message').waitFor();
+  await o.page.getByTestId('user-message').getByText('Sales by month').waitFor();
+  expect(await input.inputValue()).toBe('');
+  expect(await o.page.getByTestId('report-chip').count()).toBe(0);
+  release();
+});
+
+it.each([
+  ['a skill', 'PATCH', '/api/spaces/:id', 'skill-button', 'skill-popover', 'Copywriter', 'Skills'],
+  ['a cloud dataset', 'POST', '/api/spaces/:id/datasets', 'data-button', 'data-popover', 'orders', 'Data'],
+])('a refused change of %s in its pop-over is alerted with the reason and changes nothing', async (_label, method, path, button, popover, row, label) => {
+  const o = await openChat('sp-general');
+  o.backend.script(method, path, { status: 409, body: { detail: 'Space is read-only' } }, { times: 1 });
+  const alerts: string[] = [];
+  o.page.on('dialog', (d) => { alerts.push(d.message()); void d.dismiss(); });
+  await o.page.getByTestId(button).click();
+  await o.page.getByTestId(popover).getByText(row, { exact: true }).click();
+  await expect.poll(() => alerts).toEqual(['Space is read-only']);
+  expect((await o.page.getByTestId(button).textContent())?.trim()).toBe(label);
+  expect(await o.page.getByTestId(popover).count()).toBe(1);
 });

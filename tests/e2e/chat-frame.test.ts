@@ -70,6 +70,29 @@ it('pausing a task whose switch the backend refuses shows it paused, then rolls 
   expect(o.backend.received('/api/spaces/:id/scheduled-tasks/:taskId', 'PATCH')[0].body).toEqual({ enabled: false });
 });
 
+it('deleting a task takes it out at once and brings it back with the error when the backend refuses', async () => {
+  const answer = gate();
+  const o = await openChat('sp-data', (b) => {
+    addScheduledTask(b.state, 'sp-data', { name: 'Daily GMV' });
+    addScheduledTask(b.state, 'sp-data', { name: 'Weekly orders' });
+    b.script('DELETE', '/api/spaces/:id/scheduled-tasks/:taskId', async () => {
+      await answer.opened;
+      return { status: 423, body: { detail: 'task is running' } };
+    }, { times: 1 });
+  });
+  await openMenuEntry(o, 'Scheduled tasks');
+  const names = () => o.page.getByTestId('schedule-task').locator('.font-medium').allTextContents();
+  await expect.poll(names).toEqual(['Daily GMV', 'Weekly orders']);
+  await o.page.getByTestId('schedule-task').first().getByTitle('Delete').click();
+  await expect.poll(names).toEqual(['Weekly orders']);
+  answer.open();
+  const notice = o.page.getByTestId('schedule-notice');
+  await notice.waitFor();
+  expect(await notice.textContent()).toContain('Delete failed');
+  expect(await notice.textContent()).toContain('task is running');
+  expect(await names()).toEqual(['Daily GMV', 'Weekly orders']);
+});
+
 it('a task created in the form joins the list and the more menu counts it as enabled', async () => {
   const o = await openChat('sp-data');
   await openMenuEntry(o, 'Scheduled tasks');
@@ -129,6 +152,17 @@ it('a refused Space deletion keeps the confirmation open with the reply\'s reaso
   expect(await o.page.getByTestId('confirm-delete-space').isDisabled()).toBe(false);
 });
 
+it('a deletion refused with a plain-text error page shows the status text, not the page\'s markup', async () => {
+  const o = await openChat('sp-data', (b) => {
+    b.script('DELETE', '/api/spaces/:id', { status: 502, body: '<html><body><h1>502</h1>upstream gone</body></html>' });
+  });
+  await openMenuEntry(o, 'Delete Space');
+  await o.page.getByTestId('confirm-delete-space').click();
+  const alert = o.page.getByRole('dialog').getByRole('alert');
+  await alert.waitFor();
+  expect(await alert.textContent()).toBe('Bad Gateway');
+});
+
 it('the overview editor saves the name, and the whole page shows the answered Space', async () => {
   const o = await openChat('sp-data');
   await o.page.getByTitle('Edit space (overview)').click();
@@ -182,6 +216,47 @@ it('the Monitor tab lists recent calls with their tier and how long ago they ran
   expect(await row.textContent()).toContain('2 min ago');
   expect(await row.textContent()).toContain('Lite');
   expect(o.backend.received('/api/usage/me', 'GET')[0].query.get('space_id')).toBe('sp-data');
+});
+
+it.each([
+  ['the Space\'s default tier', 'lite', 'lite'],
+  ['null when the Space has none', undefined, null],
+])('the Benchmark tab counts its lists and a new evaluation takes %s', async (_label, defaultTier, tier) => {
+  const o = await openChat('sp-data', (b) => {
+    b.state.spaces[0] = { ...b.state.spaces[0], default_tier: defaultTier };
+    b.state.tables.set('benchmark.questions', [
+      { id: 'q1', space_id: 'sp-data', question: 'How many orders?' },
+      { id: 'q2', space_id: 'sp-data', question: 'Top region?' },
+    ]);
+  });
+  await o.page.getByRole('tab', { name: 'Benchmark' }).click();
+  const view = o.page.getByTestId('benchmark-view');
+  await view.getByText('How many orders?').waitFor();
+  expect(await view.locator('h3').allTextContents()).toEqual(['Questions (2)', 'Evaluations (0)']);
+  await view.getByRole('button', { name: 'Run all evaluations' }).click();
+  await view.getByText('Evaluations (1)').waitFor();
+  expect(o.backend.received('/api/spaces/:id/benchmark/evaluations', 'POST')[0].body).toMatchObject({ tier });
+});
+
+it.each([
+  ['API access', 'api-access'],
+  ['MCP Access', 'mcp-access'],
+])('the %s dialog ignores a click beside it, closes from its button and reads the keys at each opening', async (entry, id) => {
+  const o = await openChat('sp-data');
+  const dialog = o.page.getByTestId(`${id}-modal`);
+  const keyReads = () => o.backend.received('/api/spaces/:id/api-keys', 'GET').length;
+  await openMenuEntry(o, entry);
+  await dialog.waitFor();
+  await expect.poll(keyReads).toBeGreaterThan(0);
+  const firstReads = keyReads();
+  await o.page.getByTestId(`${id}-backdrop`).click({ position: { x: 5, y: 5 } });
+  await o.page.waitForTimeout(200);
+  expect(await dialog.count()).toBe(1);
+  await dialog.getByRole('button', { name: 'Close' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  await openMenuEntry(o, entry);
+  await dialog.waitFor();
+  await expect.poll(keyReads).toBeGreaterThan(firstReads);
 });
 
 it('the integrations dialog closes from its backdrop', async () => {

@@ -2,10 +2,12 @@ import { useState } from 'react';
 import { spacesApi } from '../../api/index.ts';
 import { useT } from '../../i18n/index.tsx';
 
-/** The failure text of a Space deletion: the reply's `detail` text, else the failure's message. */
+/**
+ * The failure text of a Space deletion: the reply's `detail` text, else the failure's message. The
+ * request client already makes a `detail` text the failure's message; the body of a plain-text reply
+ * (a proxy's error page) also lands in `payload` but is no `detail`, so it is never shown.
+ */
 export function deleteFailureText(error: unknown, fallback: string): string {
-  const payload = (error as { payload?: unknown } | null)?.payload;
-  if (typeof payload === 'string' && payload) return payload;
   const message = error instanceof Error ? error.message : '';
   return message || fallback;
 }

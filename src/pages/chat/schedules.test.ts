@@ -115,6 +115,27 @@ describe('useScheduledTasks', () => {
     expect(result.current.notice).toMatchObject({ taskId: 't9', title: 'Task created', message: '"New" will run automatically on schedule.' });
   });
 
+  it('an edited task is replaced by the answered record, the notice names it and the form closes', async () => {
+    const api = fakeApi({ patch: vi.fn(async (_s, id, body) => ({ id, ...body, name: 'GMV (EU)', next_run_at: '2026-12-09 09:00:00' })) });
+    const { result } = await openList(api);
+    act(() => result.current.openEdit(result.current.tasks[0]));
+    await act(() => result.current.save({ ...result.current.formTask!, name: 'GMV EU', tier: 'lite' }));
+    expect(api.patch).toHaveBeenCalledWith('sp-1', 't1', expect.not.objectContaining({ tier: expect.anything() }));
+    expect(result.current.tasks).toHaveLength(1);
+    expect(result.current.tasks[0]).toMatchObject({ id: 't1', name: 'GMV (EU)' });
+    expect(result.current.formTask).toBeNull();
+    expect(result.current.notice).toMatchObject({ taskId: 't1', status: 'success', title: 'Changes saved', message: '"GMV (EU)" has been updated.' });
+  });
+
+  it('a toggle the backend accepts shows the answered record', async () => {
+    const api = fakeApi({ patch: vi.fn(async (_s, id) => ({ id, name: 'GMV', enabled: false, last_run_status: 'ok' })) });
+    const { result } = await openList(api);
+    await act(() => result.current.toggle('t1'));
+    expect(api.patch).toHaveBeenCalledWith('sp-1', 't1', { enabled: false });
+    expect(result.current.tasks[0]).toMatchObject({ enabled: false, nextRun: 'Paused', lastRunStatus: 'ok' });
+    expect(result.current.notice).toBeNull();
+  });
+
   it('a list reply that arrives after the list closed is dropped', async () => {
     let release: (v: unknown) => void = () => {};
     const api = fakeApi({ list: vi.fn(() => new Promise((resolve) => { release = resolve; })) });

@@ -34,12 +34,12 @@ export function BenchmarkView({ spaceId, space }: { spaceId: string; space: Spac
         <button type="button" className={PRIMARY} onClick={() => void runAll()}>{t('chatUI.runAllEval')}</button>
       </div>
       <section>
-        <h3 className="mb-2 font-medium">{t('chatUI.questionsTab')}</h3>
+        <h3 className="mb-2 font-medium">{t('chatUI.questionsTab', { n: questions.length })}</h3>
         {questions.length === 0 ? <p className="text-xs text-gray-400">{t('chatUI.noCasesAdd')}</p>
           : <ul className="list-disc pl-5">{questions.map((q) => <li key={q.id}>{q.question}</li>)}</ul>}
       </section>
       <section>
-        <h3 className="mb-2 font-medium">{t('chatUI.evalHistory')}</h3>
+        <h3 className="mb-2 font-medium">{t('chatUI.evalHistory', { n: evaluations.length })}</h3>
         {evaluations.length === 0 ? <p className="text-xs text-gray-400">{t('chatUI.noEvalRecords')}</p> : (
           <ul className="divide-y divide-gray-100 rounded-xl border border-gray-200">
             {evaluations.map((e) => <li key={e.id} className="flex gap-3 px-3 py-2"><span className="flex-1">{e.name}</span><span className="text-gray-500">{e.status}</span></li>)}

@@ -89,7 +89,7 @@ export function ScheduleListModal(props: ScheduleListModalProps) {
                       <Play className="h-3 w-3" aria-hidden />{runningId === task.id ? t('sched.runningEllipsis') : t('sched.runNow')}
                     </button>
                     <button type="button" className="rounded-md p-1 text-gray-400 hover:bg-gray-100" title={t('sched.edit')} onClick={() => props.onEdit(task)}><Pencil className="h-3.5 w-3.5" /></button>
-                    <button type="button" className="rounded-md p-1 text-gray-400 hover:bg-rose-50 hover:text-rose-600" aria-label={t('common.delete')} onClick={() => task.id && props.onDelete(task.id)}><Trash2 className="h-3.5 w-3.5" /></button>
+                    <button type="button" className="rounded-md p-1 text-gray-400 hover:bg-rose-50 hover:text-rose-600" title={t('common.delete')} onClick={() => task.id && props.onDelete(task.id)}><Trash2 className="h-3.5 w-3.5" /></button>
                   </div>
                 </li>
               ))}
