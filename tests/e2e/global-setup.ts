@@ -11,7 +11,8 @@ export const GALLERY_PATH = '/gallery/index.html';
 export default function setup(): void {
   if (process.env.NB_E2E_SKIP_BUILD === '1') return;
   const vite = resolve('node_modules/vite/bin/vite.js');
-  const env = { ...process.env, NB_OUT_DIR: E2E_DIST, VITE_API_BASE: '', VITE_TEST_HOOKS: '1' };
+  // The test runner sets NODE_ENV=test, which would give React's development build; test what users run.
+  const env = { ...process.env, NODE_ENV: 'production', NB_OUT_DIR: E2E_DIST, VITE_API_BASE: '', VITE_TEST_HOOKS: '1' };
   execFileSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], { stdio: 'inherit', env });
   execFileSync(process.execPath, [vite, 'build', '--config', resolve(import.meta.dirname, 'gallery.vite.config.ts')], { stdio: 'inherit', env });
 }
