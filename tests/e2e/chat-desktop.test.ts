@@ -65,6 +65,16 @@ it('a local link row in the data pop-over adds this Space to the link, and a sec
   expect(await row.textContent()).toContain('file · 2 columns');
   await row.click();
   await button.getByText('Data · 1').waitFor();
+  // The next question already describes the newly attached table to the agent.
+  await o.page.keyboard.press('Escape');
+  await o.page.getByTestId('composer-input').fill('What is in my sales file?');
+  await o.page.getByTestId('composer-send').click();
+  await expect.poll(() => o.backend.received('/api/conversations/:id/messages/stream-local-agent', 'POST').length).toBe(1);
+  const [question] = o.backend.received('/api/conversations/:id/messages/stream-local-agent', 'POST');
+  expect((question.body as { tables: unknown }).tables).toEqual([
+    { name: 'local_1', columns: [{ name: 'region', type: 'string' }, { name: 'amount', type: 'float' }] },
+  ]);
+  await button.click();
   await row.click();
   await expect.poll(async () => (await button.textContent())?.trim()).toBe('Data');
   const patches = await o.page.evaluate(() => (window as unknown as { __linkPatches: unknown[] }).__linkPatches);

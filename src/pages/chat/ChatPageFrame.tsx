@@ -121,6 +121,7 @@ export function ChatPageFrame({ spaceId, store, snap, renderMessage, renderRecha
                 setWebSearch={setWebSearch}
                 onOpenSkillPage={() => setTab('skill')}
                 onOpenMcpPage={() => setTab('mcp')}
+                onLinksChange={() => void store.refreshLinks()}
               />
             }
           />

@@ -19,6 +19,8 @@ export interface ComposerToolbarProps {
   setWebSearch: Dispatch<SetStateAction<boolean>>;
   onOpenSkillPage: () => void;
   onOpenMcpPage: () => void;
+  /** A local link was attached or detached here, so the page's own list of links is stale. */
+  onLinksChange?: () => void;
 }
 
 interface Skill {
@@ -49,7 +51,7 @@ function Mark({ on }: { on: boolean }) {
 }
 
 export function ComposerToolbar(props: ComposerToolbarProps) {
-  const { space, spaceId, onSpaceChange, attachments, setAttachments, webSearch, setWebSearch, onOpenSkillPage, onOpenMcpPage } = props;
+  const { space, spaceId, onSpaceChange, attachments, setAttachments, webSearch, setWebSearch, onOpenSkillPage, onOpenMcpPage, onLinksChange } = props;
   const t = useT();
   const navigate = useNavigate();
   const desktop = getDesktop();
@@ -133,6 +135,7 @@ export function ComposerToolbar(props: ComposerToolbarProps) {
     try {
       await bridge.patch(link.datasetId, { spaces: next });
       readLinks();
+      onLinksChange?.();
     } catch (error) {
       alertFailure(error);
     }
