@@ -56,7 +56,7 @@ describe('agent answer blocks', () => {
     expect(screen.queryAllByTestId('sql-block')).toHaveLength(count);
   });
 
-  it('the chart takes its type from the spec unless its config names one, and the result rows when it has no data', () => {
+  it('the chart takes its type from the answer chart record unless its config names one, and the result rows when it has no data', () => {
     const { unmount } = draw({ message: agent({ result, chart: { type: 'table', config: {} } }) });
     const chart = screen.getByTestId('chart-block');
     expect(within(chart).getAllByRole('row')).toHaveLength(3);

@@ -52,32 +52,29 @@ describe('publishing the conversations for the Space panel', () => {
 });
 
 describe('scrolling of the message list', () => {
-  function list(scrollTop: number) {
-    return { scrollHeight: 2000, clientHeight: 500, scrollTop };
+  /** A 2000 px message list in a 500 px view, with one agent message shown. */
+  function scrolledList() {
+    const store = new ChatStore(quietDeps());
+    const el = { scrollHeight: 2000, clientHeight: 500, scrollTop: 0 };
+    const { rerender } = renderHook(({ messages }) => {
+      const ref = useRef(el as unknown as HTMLElement);
+      useChatScroll(ref, store, { ...store.getSnapshot(), messages });
+    }, { initialProps: { messages: [{ id: 'a', role: 'agent' }] as Message[] } });
+    return { store, el, rerender };
   }
 
   it.each<[string, number, number]>([
     ['scrolled 200 px up, the list stays put', 1300, 1300],
     ['scrolled less than 120 px up, it follows the answer', 1400, 2000],
   ])('%s', (_n, from, to) => {
-    const store = new ChatStore(quietDeps());
-    const el = list(0);
-    const { rerender } = renderHook(({ messages }) => {
-      const ref = useRef(el as unknown as HTMLElement);
-      useChatScroll(ref, store, { ...store.getSnapshot(), messages });
-    }, { initialProps: { messages: [{ id: 'a', role: 'agent' }] as Message[] } });
+    const { el, rerender } = scrolledList();
     el.scrollTop = from;
     rerender({ messages: [{ id: 'a', role: 'agent', text: 'more' }] });
     expect(el.scrollTop).toBe(to);
   });
 
   it('a burst of text taller than the follow margin still follows an answer read at its end', () => {
-    const store = new ChatStore(quietDeps());
-    const el = list(0);
-    const { rerender } = renderHook(({ messages }) => {
-      const ref = useRef(el as unknown as HTMLElement);
-      useChatScroll(ref, store, { ...store.getSnapshot(), messages });
-    }, { initialProps: { messages: [{ id: 'a', role: 'agent' }] as Message[] } });
+    const { el, rerender } = scrolledList();
     expect(el.scrollTop).toBe(2000);
     el.scrollTop = 1500;
     el.scrollHeight = 2600;
@@ -86,12 +83,7 @@ describe('scrolling of the message list', () => {
   });
 
   it('sending a question always jumps to the end', () => {
-    const store = new ChatStore(quietDeps());
-    const el = list(0);
-    const { rerender } = renderHook(({ messages }) => {
-      const ref = useRef(el as unknown as HTMLElement);
-      useChatScroll(ref, store, { ...store.getSnapshot(), messages });
-    }, { initialProps: { messages: [{ id: 'a', role: 'agent' }] as Message[] } });
+    const { store, el, rerender } = scrolledList();
     el.scrollTop = 100;
     store.markScrollToEnd();
     rerender({ messages: [{ id: 'a', role: 'agent' }, { id: 'q', role: 'user' }] });
