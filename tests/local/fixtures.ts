@@ -23,9 +23,16 @@ export function sampleParquet(): Uint8Array {
   return parquet.writeParquet(parquet.Table.fromIPCStream(tableToIPC(table, 'stream')));
 }
 
+// The workbook library reads a JS Date in the machine's time zone; a day-number cell is the same on every machine.
+function dateCell(value: unknown): unknown {
+  return value instanceof Date ? { t: 'n', v: value.getTime() / 86_400_000 + 25_569, z: 'yyyy-mm-dd hh:mm:ss' } : value;
+}
+
 export function workbook(sheets: Record<string, unknown[][]>, bookType: 'xlsx' | 'xls' = 'xlsx'): Uint8Array {
   const wb = XLSX.utils.book_new();
-  for (const [name, rows] of Object.entries(sheets)) XLSX.utils.book_append_sheet(wb, XLSX.utils.aoa_to_sheet(rows, { cellDates: true }), name);
+  for (const [name, rows] of Object.entries(sheets)) {
+    XLSX.utils.book_append_sheet(wb, XLSX.utils.aoa_to_sheet(rows.map((row) => row.map(dateCell))), name);
+  }
   return new Uint8Array(XLSX.write(wb, { type: 'array', bookType: bookType === 'xls' ? 'biff8' : 'xlsx' }) as ArrayBuffer);
 }
 
