@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { translate } from '../i18n';
+import { failureMessage } from '../api/failureMessage.ts';
 
 /** The common frame of the account pages: logo, product name, title and subtitle. */
 export function AuthCard({ title, subtitle, children }: { title: ReactNode; subtitle?: ReactNode; children: ReactNode }) {
@@ -46,8 +47,7 @@ export function FieldLabel({ htmlFor, children }: { htmlFor: string; children: R
 
 /** The text to show for a failure: its message, else the page's own fallback. */
 export function errorText(err: unknown, fallback = ''): string {
-  const message = err instanceof Error ? err.message : typeof err === 'string' ? err : '';
-  return message || fallback;
+  return failureMessage(err) || fallback;
 }
 
 /**

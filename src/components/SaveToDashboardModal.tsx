@@ -29,10 +29,6 @@ export function saveFromMessageBody(
   return body;
 }
 
-function messageOf(err: unknown): string {
-  return failureText(err);
-}
-
 /** Turns an answer's chart into a widget on an existing or a new dashboard. */
 export function SaveToDashboardModal({ messageId, defaultTitle = '', onClose }: SaveToDashboardModalProps) {
   const t = useT();
@@ -61,7 +57,7 @@ export function SaveToDashboardModal({ messageId, defaultTitle = '', onClose }: 
       },
       (err: unknown) => {
         if (!live) return;
-        setError(messageOf(err));
+        setError(failureText(err));
         setLoading(false);
       },
     );
@@ -82,7 +78,7 @@ export function SaveToDashboardModal({ messageId, defaultTitle = '', onClose }: 
         name: mode === 'new' ? newName.trim() || t('saveDash.newDashDefault') : t('saveDash.dashDefault'),
       });
     } catch (err) {
-      setError(messageOf(err));
+      setError(failureText(err));
     } finally {
       setSaving(false);
     }

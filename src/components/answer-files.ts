@@ -1,5 +1,6 @@
 // Files made from an answer (a result's CSV, a code block): into the working directory on the desktop, else a download.
 import { getDesktop } from '../desktop';
+import { failureMessage } from '../api/failureMessage.ts';
 import { valueText } from './chart-helpers';
 
 export interface QueryResultView {
@@ -51,11 +52,7 @@ export function downloadText(filename: string, content: string, type: string): v
 
 /** The text a failure shows after its alert prefix: its message, else the failure itself. */
 export function failureText(err: unknown): string {
-  if (err instanceof Error && err.message) return err.message;
-  if (typeof err === 'object' && err !== null && typeof (err as { message?: unknown }).message === 'string' && (err as { message: string }).message) {
-    return (err as { message: string }).message;
-  }
-  return String(err);
+  return failureMessage(err) || String(err);
 }
 
 /** Puts a text on the clipboard when one is available; never fails. */

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { AlertCircle, Check, ChevronLeft, Loader2, Table2, X } from 'lucide-react';
 import { getDesktop, type DesktopBridge, type LocalDbConfig, type LocalDbKind } from '../desktop.ts';
+import { failureMessage } from '../api/failureMessage.ts';
 import { createLocalDbRecords, localDbDefaults } from './localDbRecords.ts';
 import { useT } from '../i18n/index.tsx';
 import { canQueryDatabase, toggleTick } from './localDbWizardState.ts';
@@ -15,7 +16,6 @@ export interface LocalDbWizardProps {
 
 type TestResult = { ok: true } | { ok: false; error: string } | null;
 
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : typeof err === 'string' ? err : '');
 
 const inputCls = 'w-full rounded-md border border-gray-300 px-3 py-2 text-sm focus:border-blue-500 focus:outline-none';
 const buttonCls = 'inline-flex items-center gap-2 rounded-md px-4 py-2 text-sm font-medium disabled:cursor-not-allowed disabled:opacity-50';
@@ -47,7 +47,7 @@ export function LocalDbWizard({ kind, onClose, onCreated, desktop = getDesktop()
     try {
       setTest(await desktop.db.test(config));
     } catch (err) {
-      setTest({ ok: false, error: messageOf(err) });
+      setTest({ ok: false, error: failureMessage(err) });
     } finally {
       setTesting(false);
     }
@@ -63,7 +63,7 @@ export function LocalDbWizard({ kind, onClose, onCreated, desktop = getDesktop()
       setTicked([]);
       setStep('tables');
     } catch (err) {
-      setError(messageOf(err) || t('localDb.fetchTablesFailed'));
+      setError(failureMessage(err) || t('localDb.fetchTablesFailed'));
     } finally {
       setFetching(false);
     }
@@ -76,7 +76,7 @@ export function LocalDbWizard({ kind, onClose, onCreated, desktop = getDesktop()
     try {
       onCreated(await createLocalDbRecords(desktop, config, ticked));
     } catch (err) {
-      setError(messageOf(err) || t('localDb.createFailed'));
+      setError(failureMessage(err) || t('localDb.createFailed'));
     } finally {
       setCreating(false);
     }

@@ -8,6 +8,7 @@ import { getDesktop, type LocalDatasetLink } from '../../desktop.ts';
 import { useT } from '../../i18n/index.tsx';
 import { readChosenFiles, remoteMcpCount, toggleId } from './composer.ts';
 import { useOutsidePress } from '../../layout/useOutsidePress.ts';
+import { alertFailure } from '../space/spaceProps.ts';
 
 export interface ComposerToolbarProps {
   space: Space | null;
@@ -41,10 +42,6 @@ const PLAIN = 'border-gray-200 text-gray-600 hover:bg-gray-50';
 const DASHED = 'border-dashed border-gray-300 text-gray-500 hover:bg-gray-50';
 const POPOVER = 'absolute bottom-full left-0 z-30 mb-2 max-h-96 w-80 overflow-y-auto rounded-xl border border-gray-200 bg-white py-2 shadow-lg';
 const ROW = 'flex w-full items-start gap-2 px-3 py-1.5 text-left text-sm hover:bg-gray-50';
-
-function alertFailure(error: unknown) {
-  window.alert(error instanceof Error ? error.message : String(error));
-}
 
 function Mark({ on }: { on: boolean }) {
   return <span className="mt-0.5 flex h-4 w-4 shrink-0 items-center justify-center">{on ? <Check className="h-4 w-4 text-indigo-600" aria-label="✓" /> : null}</span>;

@@ -2,6 +2,7 @@
 // while several stream at once), the statuses, the composer and what the Space brings along.
 // A plain object with a snapshot and listeners, so the page reads it through one hook and tests
 // drive it without rendering.
+import { failureMessage } from '../../api/failureMessage.ts';
 import type { LocalDatasetLink, LocalQueryResult, McpConfig } from '../../desktop';
 import type { Attachment, ClarifyRequest, LocalToolRequest, LocalSqlRequest, Message } from '../../components/message-types';
 import {
@@ -45,13 +46,6 @@ export interface ChatSnapshot {
 
 const EMPTY_COMPOSER: ComposerState = { text: '', attachments: [], webSearch: false, reportMode: false, pickedSkill: null };
 const QUERY_LOCAL_ROWS = 50;
-
-function messageOf(err: unknown): string {
-  if (err && typeof err === 'object' && typeof (err as { message?: unknown }).message === 'string') {
-    return (err as { message: string }).message;
-  }
-  return '';
-}
 
 function skillIdsText(space: ChatSpace | null): string {
   return JSON.stringify(space?.skill_ids ?? []);
@@ -436,7 +430,7 @@ export class ChatStore {
           this.updateConversationMessages(key, (l) => l.filter((m) => m.id !== pair.user.id && m.id !== pair.agent.id));
           this.setStatus(key, null);
         }
-        deps.alert(messageOf(err) || t('chat.sendFailed'));
+        deps.alert(failureMessage(err) || t('chat.sendFailed'));
         return;
       }
     }
@@ -516,7 +510,7 @@ export class ChatStore {
       const r = await this.localSql(req.sql, loaded, sources);
       body = { request_id: req.request_id, columns: r.columns, rows: r.rows, took_ms: Math.round(r.tookMs) };
     } catch (err) {
-      body = { request_id: req.request_id, error: messageOf(err) || t('chatUI.localQueryFailed') };
+      body = { request_id: req.request_id, error: failureMessage(err) || t('chatUI.localQueryFailed') };
     }
     await this.deps.backend.localSqlResult(convId, body).catch(() => undefined);
   }
@@ -532,7 +526,7 @@ export class ChatStore {
         const r = await this.localSql(sql, new Set(), sources);
         result = { columns: r.columns ?? [], rows: r.rows.slice(0, QUERY_LOCAL_ROWS), row_count: r.rows.length };
       } catch (err) {
-        result = { error: messageOf(err) || String(err) };
+        result = { error: failureMessage(err) || String(err) };
       }
     } else {
       try {
@@ -541,7 +535,7 @@ export class ChatStore {
           setPendingApproval: this.setPendingApproval,
         })) ?? {};
       } catch (err) {
-        result = { error: messageOf(err) || t('chatUI.localToolFailed') };
+        result = { error: failureMessage(err) || t('chatUI.localToolFailed') };
       }
     }
     await this.deps.backend.localToolResult(convId, { request_id: req.request_id, result }).catch(() => undefined);
@@ -611,7 +605,7 @@ export class ChatStore {
         }, () => undefined);
       }
     } catch (err) {
-      patch((m) => ({ ...m, _loading: false, error: messageOf(err) || t('dsDetail.genFailed') }));
+      patch((m) => ({ ...m, _loading: false, error: failureMessage(err) || t('dsDetail.genFailed') }));
     }
   };
 
