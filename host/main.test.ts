@@ -112,7 +112,7 @@ describe('the host in a headless window', () => {
     });
     ipc.handle(BRIDGE.files.read, (path) => ({ name: String(path), bytes: Buffer.from([0, 255, 7]) }) as unknown as LocalFileContent);
     ipc.handle(BRIDGE.skills.sync, ({ items }) => {
-      return { roots: { sizes: items.map((i) => `${i.bytes?.constructor.name}:${Array.from(i.bytes ?? []).join(',')}`).join(';') } };
+      return { roots: { sizes: items.map((i) => `${i?.bytes?.constructor.name}:${Array.from(i?.bytes ?? []).join(',')}`).join(';') } };
     });
     ipc.handle(BRIDGE.agent.exec, (req, sender) => {
       execSender = sender;

@@ -123,6 +123,16 @@ describe('skills:sync', () => {
     expect(roots).toEqual({ twice: null });
   });
 
+  it.each([
+    [{ items: 'k1' }, /^items: /],
+    [{ items: [{ id: 7 }] }, /^items\.0\.id: /],
+    [{ keepIds: [1] }, /^keepIds\.0: /],
+    [{ items: [{ id: 'k', bytes: 'UEsDBA==' }] }, /^items\.0\.bytes: expected bytes/],
+  ])('refuses the malformed request %j, naming the field, and touches nothing', async (payload, message) => {
+    expect(await sync(payload)).toEqual({ error: expect.stringMatching(message) });
+    expect(existsSync(skills)).toBe(false);
+  });
+
   it('answers an error when the skills folder cannot be made', async () => {
     writeFileSync(skills, 'a file where the folder should be');
     const answer = await sync({ items: [], keepIds: [] });

@@ -5,6 +5,7 @@ import { lstat, mkdir, mkdtemp, readdir, rename, rm } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import yauzl from 'yauzl';
+import { BRIDGE, type SkillSyncArg } from '../src/desktop-contract.ts';
 import { errorText } from './shell/ipc.ts';
 import type { HostIpc, ShellPaths } from './shell/types.ts';
 
@@ -14,16 +15,6 @@ export const MAX_UNPACKED_BYTES = 256 * 1024 * 1024;
 // Unpacking happens in a private folder inside the skills folder, so a crash leaves only a folder that
 // the next prune removes, and the rename into place never crosses file systems.
 const STAGING_PREFIX = '.unpack-';
-
-export interface SkillSyncItem {
-  id?: unknown;
-  bytes?: unknown;
-}
-
-export interface SkillSyncPayload {
-  items?: SkillSyncItem[];
-  keepIds?: unknown[];
-}
 
 export type SkillSyncAnswer = { roots: Record<string, string | null> } | { error: string };
 
@@ -123,16 +114,10 @@ async function installPackage(bytes: Uint8Array, skillsDir: string, target: stri
   }
 }
 
-function toBytes(value: unknown): Uint8Array | null {
-  if (value instanceof Uint8Array) return value;
-  if (value instanceof ArrayBuffer) return new Uint8Array(value);
-  return null;
-}
-
 /** One sync: prune to `keepIds`, unpack the items that bring bytes, answer the roots. */
-export async function syncSkills(skillsDir: string, payload: SkillSyncPayload | null | undefined, maxBytes = MAX_UNPACKED_BYTES): Promise<SkillSyncAnswer> {
-  const items = Array.isArray(payload?.items) ? payload.items : [];
-  const keepIds = (Array.isArray(payload?.keepIds) ? payload.keepIds : []).filter(isPlainId);
+export async function syncSkills(skillsDir: string, payload: SkillSyncArg, maxBytes = MAX_UNPACKED_BYTES): Promise<SkillSyncAnswer> {
+  const { items } = payload;
+  const keepIds = payload.keepIds.filter(isPlainId);
   try {
     await mkdir(skillsDir, { recursive: true });
     const keep = new Set(keepIds);
@@ -145,7 +130,7 @@ export async function syncSkills(skillsDir: string, payload: SkillSyncPayload | 
 
   const roots: Record<string, string | null> = {};
   for (const item of items) {
-    if (!item || typeof item.id !== 'string' || item.id === '') continue;
+    if (!item?.id) continue;
     const id = item.id;
     if (!isPlainId(id)) {
       roots[id] = null;
@@ -153,8 +138,7 @@ export async function syncSkills(skillsDir: string, payload: SkillSyncPayload | 
     }
     const folder = join(skillsDir, id);
     try {
-      const bytes = toBytes(item.bytes);
-      if (bytes) await installPackage(bytes, skillsDir, folder, maxBytes);
+      if (item.bytes) await installPackage(item.bytes, skillsDir, folder, maxBytes);
       if (await exists(folder)) roots[id] = await skillRoot(folder);
     } catch (err) {
       console.error(`[skills] package ${id} not unpacked:`, errorText(err));
@@ -177,8 +161,8 @@ export function skillsDirOf(userData: string): string {
 export function registerSkillsSync(ipc: HostIpc, deps: SkillsSyncDeps): void {
   const dir = skillsDirOf(deps.paths.userData);
   let tail: Promise<unknown> = Promise.resolve();
-  ipc.handle('skills:sync', (arg) => {
-    const run = tail.then(() => syncSkills(dir, arg as SkillSyncPayload | null, deps.maxUnpackedBytes));
+  ipc.handle(BRIDGE.skills.sync, (payload) => {
+    const run = tail.then(() => syncSkills(dir, payload, deps.maxUnpackedBytes));
     tail = run.catch(() => undefined);
     return run;
   });
