@@ -4,6 +4,7 @@ import { useT } from '../i18n';
 import type { ClarifyRequest, Message } from '../components/message-types';
 import { ChatMessage } from '../components/ChatMessage';
 import { ChatPageFrame } from './chat/ChatPageFrame';
+import { RechargeModal } from '../layout/RechargeModal';
 import { useChatState } from './chat/useChatState';
 import { messageKey } from './chat/messages';
 
@@ -37,5 +38,5 @@ export default function ChatInterface() {
       />
     ));
 
-  return <ChatPageFrame spaceId={id} store={store} snap={snap} renderMessage={renderMessage} />;
+  return <ChatPageFrame spaceId={id} store={store} snap={snap} renderMessage={renderMessage} renderRecharge={(p) => <RechargeModal {...p} />} />;
 }
