@@ -94,7 +94,7 @@ export function AccountMenu({ compact = false }: { compact?: boolean }) {
           <QuotaPanel quota={quota} loading={loading} error={error} onRecharge={() => setRecharging(true)} />
         </div>
       ) : null}
-      <RechargeModal open={recharging} onClose={() => setRecharging(false)} onSuccess={() => { if (open) loadQuota(); }} />
+      <RechargeModal open={recharging} onClose={() => setRecharging(false)} onSuccess={loadQuota} />
     </div>
   );
 }

@@ -1,6 +1,7 @@
 // The top-up dialog: a package or a custom amount, a payment method, the order, and the wait for the
 // provider's answer. The parent keeps it mounted while closed, so the settings stay loaded.
 import { useEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { AlertCircle, CheckCircle2, CreditCard, Loader2, X, XCircle } from 'lucide-react';
 import { billingApi } from '../api';
 import { failureMessage } from '../api/failureMessage';
@@ -163,7 +164,8 @@ export function RechargeModal({ open, onClose, onSuccess }: RechargeModalProps) 
   ];
   const noteText = note();
 
-  return (
+  // On the page's body, so no parent's stacking or clipping can put the frame above its backdrop.
+  return createPortal(
     <div
       className="fixed inset-0 z-50 flex items-center justify-center bg-black/40 p-4"
       onMouseDown={(e) => { if (e.target === e.currentTarget) close(); }}
@@ -302,6 +304,7 @@ export function RechargeModal({ open, onClose, onSuccess }: RechargeModalProps) 
           </div>
         ) : null}
       </div>
-    </div>
+    </div>,
+    document.body,
   );
 }

@@ -90,11 +90,12 @@ export function UpdateToast() {
   const stageKey = stage ? (updateStageKeys[stage] ?? 'update.processing') : null;
   const barWidth = stageKey ? 100 : Math.max(0, Math.min(100, percent));
 
+  // Bottom left, beside the navigation rail, so the account menu at the rail's foot stays reachable.
   return (
     <div
       role="status"
       data-testid="update-toast"
-      className="fixed bottom-4 left-4 z-50 w-80 rounded-xl border border-gray-200 bg-white p-4 shadow-lg"
+      className="fixed bottom-4 left-24 z-50 w-80 rounded-xl border border-gray-200 bg-white p-4 shadow-lg"
     >
       <button
         type="button"
