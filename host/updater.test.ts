@@ -431,17 +431,18 @@ describe('the bridge and the menu', () => {
     routes['/feed.json'] = json(newer);
     const s = setup();
     const reg = registerUpdater(s.ipc, s.deps);
-    expect(await s.ipc.invoke('app:version')).toBe('0.1.5');
+    expect(s.ipc.readSync('app:version')).toBe('0.1.5');
     expect(await s.ipc.invoke('updates:check')).toMatchObject({ available: true, version: '9.0.0', url: 'https://d/x64.dmg' });
     for (const url of ['https://d/a.dmg', 'HTTP://d/b.dmg', 'file:///etc/passwd', 'javascript:alert(1)', 'ftp://d/c']) await s.ipc.invoke('updates:open-download', url);
     expect(s.system.calls).toEqual([['openExternal', 'https://d/a.dmg'], ['openExternal', 'HTTP://d/b.dmg']]);
     reg.stop();
   });
 
-  it('a download request without the package fields is refused with the field named', async () => {
+  it('a download request of the wrong shape is refused with the field named', async () => {
     const s = setup();
     const reg = registerUpdater(s.ipc, s.deps);
-    expect(await s.ipc.invoke('updates:download', { version: '1' })).toEqual({ ok: false, error: expect.stringContaining('zipUrl') });
+    expect(await s.ipc.invoke('updates:download', { version: '1' })).toEqual({ ok: false, error: expect.stringContaining('available') });
+    expect(await s.ipc.invoke('updates:download', { available: true, current: '1' })).toEqual({ ok: false, error: nt('cantInPlace') });
     reg.stop();
   });
 

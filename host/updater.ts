@@ -7,19 +7,11 @@ import { accessSync, constants, createReadStream, createWriteStream, mkdirSync, 
 import http from 'node:http';
 import https from 'node:https';
 import { dirname, join, resolve } from 'node:path';
-import { z } from 'zod';
-import { BRIDGE_OPERATIONS, BRIDGE_SUBSCRIPTIONS, SYNC_READS } from './bridge.ts';
+import { BRIDGE } from '../src/desktop-contract.ts';
+import { SYNC_READS } from './bridge.ts';
 import type { NativeTexts } from './native-i18n.ts';
 import { errorText } from './shell/ipc.ts';
 import type { HostIpc, IpcSender, ShellDialogs, ShellSystem } from './shell/types.ts';
-
-const CH = {
-  check: BRIDGE_OPERATIONS.updates.check.channel,
-  openDownload: BRIDGE_OPERATIONS.updates.openDownload.channel,
-  download: BRIDGE_OPERATIONS.updates.download.channel,
-  progress: BRIDGE_SUBSCRIPTIONS.updates.onProgress,
-  available: BRIDGE_SUBSCRIPTIONS.updates.onAvailable,
-};
 
 /** The maker's static-file host; NB_UPDATE_FEED replaces the whole address. */
 export const DEFAULT_FEED_HOST = 'static.sablo.app';
@@ -56,20 +48,6 @@ export interface UpdateInfo {
   canInstall: boolean;
   manual?: true;
 }
-
-/** What the page hands back to `download`: only the fields the install reads are required. */
-export const UpdateInfoArg = z.object({
-  available: z.boolean().default(false),
-  version: z.string().default(''),
-  current: z.string().default(''),
-  notes: z.string().default(''),
-  pubDate: z.string().default(''),
-  url: z.string().default(''),
-  zipUrl: z.string(),
-  sha256: z.string(),
-  canInstall: z.boolean().default(false),
-  manual: z.literal(true).optional(),
-});
 
 export type UpdateCheckAnswer = UpdateInfo | { available: false; current: string; error: string };
 
@@ -366,15 +344,21 @@ function runTool(command: string, args: string[]): Promise<void> {
   });
 }
 
+/** What the install reads of the info the page hands back. */
+export interface InstallRequest {
+  zipUrl?: string;
+  sha256?: string;
+}
+
 export interface Installer {
-  downloadAndInstall(info: UpdateInfo, report: (e: UpdateProgressEvent) => void): Promise<{ ok: true } | { ok: false; error: string }>;
+  downloadAndInstall(info: InstallRequest, report: (e: UpdateProgressEvent) => void): Promise<{ ok: true } | { ok: false; error: string }>;
   readonly installing: boolean;
 }
 
 export function createInstaller(env: UpdaterEnv, nt: NativeTexts['nt']): Installer {
   let installing = false;
 
-  async function install(info: UpdateInfo, report: (e: UpdateProgressEvent) => void): Promise<void> {
+  async function install(info: { zipUrl: string; sha256: string }, report: (e: UpdateProgressEvent) => void): Promise<void> {
     const staging = mkdtempSync(join(env.tempDir, 'vt-update-'));
     try {
       const progress = (p: Progress) => report({ type: 'progress', ...p });
@@ -419,11 +403,13 @@ export function createInstaller(env: UpdaterEnv, nt: NativeTexts['nt']): Install
       if (installing) return { ok: false, error: nt('updating') };
       try {
         if (!canInstallInPlace(env)) throw new Error(nt('cantInPlace'));
-        if (!info.zipUrl || !info.zipUrl.startsWith('https://')) throw new Error(nt('badUrl'));
+        const zipUrl = info.zipUrl ?? '';
+        const sha256 = info.sha256 ?? '';
+        if (!zipUrl.startsWith('https://')) throw new Error(nt('badUrl'));
         // Nothing runs unverified: without a digest nothing is even downloaded.
-        if (!info.sha256) throw new Error(nt('shaMismatch'));
+        if (!sha256) throw new Error(nt('shaMismatch'));
         installing = true;
-        await install(info, report);
+        await install({ zipUrl, sha256 }, report);
         return { ok: true };
       } catch (err) {
         installing = false;
@@ -449,7 +435,7 @@ export async function checkFromMenu(d: UpdaterDeps): Promise<void> {
     if (!win) return;
     try {
       await win.restoreAndFocus();
-      win.sender.send(CH.available, { ...answer, manual: true });
+      win.sender.send(BRIDGE.updates.onAvailable.channel, { ...answer, manual: true });
     } catch (err) {
       console.error('[updater] cannot reach the main window:', errorText(err));
     }
@@ -466,28 +452,24 @@ export async function checkFromMenu(d: UpdaterDeps): Promise<void> {
 export function registerUpdater(ipc: HostIpc, d: UpdaterDeps): { stop(): void; installer: Installer } {
   const installer = createInstaller(d.env, d.nt);
   ipc.handleSync(SYNC_READS.version, () => d.env.current);
-  ipc.handle(CH.check, () => checkForUpdates(d.env));
-  ipc.handle(CH.openDownload, (arg) => {
-    const url = typeof arg === 'string' ? arg : '';
+  ipc.handle(BRIDGE.updates.check, () => checkForUpdates(d.env));
+  ipc.handle(BRIDGE.updates.openDownload, (url) => {
     if (/^https?:\/\//i.test(url)) void d.system.openExternal(url).catch((err: unknown) => console.error('[updater] cannot open', errorText(err)));
-    return undefined;
   });
-  ipc.handle(CH.download, (arg, sender) => {
-    const info = UpdateInfoArg.safeParse(arg);
-    if (!info.success) return { ok: false, error: `Invalid update info: ${info.error.issues.map((i) => i.path.join('.') || 'value').join(', ')}` };
-    return installer.downloadAndInstall(info.data, (e) => {
+  ipc.handle(BRIDGE.updates.download, (info, sender) =>
+    installer.downloadAndInstall(info, (e) => {
       try {
-        sender.send(CH.progress, e);
+        sender.send(BRIDGE.updates.onProgress.channel, e);
       } catch {
         // The window that asked is gone; the install goes on.
       }
-    });
-  });
+    }),
+  );
   const timer = setTimeout(() => {
     void checkForUpdates(d.env).then((answer) => {
       if (!answer.available) return;
       try {
-        d.mainWindow()?.sender.send(CH.available, answer);
+        d.mainWindow()?.sender.send(BRIDGE.updates.onAvailable.channel, answer);
       } catch {
         // No window to tell: the page checks again when its notice mounts.
       }
