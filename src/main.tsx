@@ -2,6 +2,7 @@ import { Component, StrictMode, Suspense, lazy, useEffect, type ReactNode } from
 import { createRoot } from 'react-dom/client';
 import { HashRouter, Navigate, Route, Routes, useLocation, useNavigate } from 'react-router-dom';
 import { AuthProvider, ProtectedRoute, useAuth } from './auth/auth';
+import { PageDialogHost } from './components/AppDialog';
 import LoginPage from './auth/LoginPage';
 import { LanguageProvider, hasStoredLang, isKnownLang, setLang, translate, useT } from './i18n';
 import { LanguageSwitcher } from './layout/LanguageSwitcher';
@@ -145,6 +146,7 @@ export function App() {
           </AppLayout>
         </NavProvider>
       </AuthProvider>
+      <PageDialogHost />
     </LanguageProvider>
   );
 }
