@@ -65,15 +65,19 @@ describe('loading each kind of file', () => {
     expect(loaded.preview.rows.map((r) => r.at)).toEqual(times);
   });
 
-  it('time-only cells of a workbook keep their own text, having no date to write', async () => {
+  it('time-only cells of a workbook load as times of day with their milliseconds; spans keep their own text', async () => {
     const ws: XLSX.WorkSheet = {
-      '!ref': 'A1:C2', A1: { t: 's', v: 'clock' }, B1: { t: 's', v: 'span' }, C1: { t: 's', v: 'day' },
+      '!ref': 'A1:D2', A1: { t: 's', v: 'clock' }, B1: { t: 's', v: 'span' }, C1: { t: 's', v: 'day' }, D1: { t: 's', v: 'lap' },
       A2: { t: 'n', v: 0.5, z: 'h:mm' }, B2: { t: 'n', v: 1.25, z: '[h]:mm:ss' }, C2: { t: 'n', v: 45293.5, z: 'yyyy"年"m"月"d"日" h:mm' },
+      D2: { t: 'n', v: (3 * 3600 + 4 * 60 + 5.5) / 86400, z: 'h:mm:ss' },
     };
     const wb = XLSX.utils.book_new();
     XLSX.utils.book_append_sheet(wb, ws, 'Times');
-    const csv = await excelSheetToCsv(new Uint8Array(XLSX.write(wb, { type: 'array', bookType: 'xlsx' }) as ArrayBuffer));
-    expect(new TextDecoder().decode(csv)).toBe('clock,span,day\n12:00,30:00:00,2024-01-02 12:00:00');
+    const bytes = new Uint8Array(XLSX.write(wb, { type: 'array', bookType: 'xlsx' }) as ArrayBuffer);
+    const csv = await excelSheetToCsv(bytes);
+    expect(new TextDecoder().decode(csv)).toBe('clock,span,day,lap\n12:00:00.000,30:00:00,2024-01-02 12:00:00,03:04:05.500');
+    const loaded = await engine.loadLocalTable({ id: 'local-times001', ext: 'xlsx', bytes });
+    expect(loaded.preview.rows).toEqual([{ clock: '12:00:00', span: '30:00:00', day: Date.UTC(2024, 0, 2, 12), lap: '03:04:05.5' }]);
   });
 
   it('number cells of a workbook load with their stored values, not their rounded, grouped or percent text', async () => {
@@ -262,6 +266,25 @@ describe('running SQL', () => {
       d_wide: '123456789012345.678901', list_dec: ['1.50', 2.25], struct_mix: { id: '9007199254740993', p: '1.50' }, cnt: 1,
     }]);
     expect(() => JSON.stringify(result)).not.toThrow();
+  });
+
+  it.each([
+    ["INTERVAL '2 days 12 hours'", '2 days 12:00:00'],
+    ["INTERVAL '1 year 2 months 3 days 04:05:06.5'", '1 year 2 months 3 days 04:05:06.5'],
+    ["INTERVAL '0 seconds'", '00:00:00'],
+    ["INTERVAL '-1 year -1 day -1 second'", '-1 year -1 day -00:00:01'],
+    ["INTERVAL '36 hours'", '36:00:00'],
+    ["INTERVAL '25 months 1 microsecond'", '2 years 1 month 00:00:00.000001'],
+    ["TIME '12:00:00'", '12:00:00'],
+    ["TIME '03:04:05.5'", '03:04:05.5'],
+    ["TIME '23:59:59.12345'", '23:59:59.12345'],
+    ["[INTERVAL '1 day', NULL]", ['1 day', null]],
+    ["{'at': TIME '01:02:03', 'span': INTERVAL '3 hours'}", { at: '01:02:03', span: '03:00:00' }],
+    ["[{'span': INTERVAL '1 month'}]", [{ span: '1 month' }]],
+    ['NULL::INTERVAL', null],
+  ])('%s comes back as DuckDB writes it', async (expr, expected) => {
+    const result = await engine.runLocalSql(`SELECT ${expr} AS v FROM range(2)`);
+    expect(result.rows).toEqual([{ v: expected }, { v: expected }]);
   });
 
   it('two result columns of one name both keep their values, the second as name_1', async () => {
