@@ -43,7 +43,7 @@ describe('agent answer blocks', () => {
   });
 
   it('folds the steps once the answer has ended, in the same view across the change of id, and opens again on a click', () => {
-    const step = { type: 'think', title: 't', content: 'weighing' };
+    const step = { type: 'think' as const, title: 't', content: 'weighing' };
     const { rerender } = draw({ message: agent({ id: 'tmp-a-1', _streaming: true, thinking: [{ ...step, _streaming: true }] }) });
     expect(screen.getAllByTestId('thinking-step')).toHaveLength(1);
     rerender(view({ message: agent({ id: 'tmp-a-1', _streaming: true, thinking: [step], text: 'Sales grew' }) }));

@@ -3,14 +3,14 @@ import { toColumnsAndRows, type ArrowTableLike } from './cells.ts';
 import { rewriteCasts } from './castRewrite.ts';
 import { columnTypeClass } from './columnType.ts';
 import { excelSheetToCsv, isExcelExt } from './excel.ts';
-import { jsonFileToArrayText, planRows, rowsToJson } from './jsonText.ts';
+import { parseJsonRows } from './jsonText.ts';
+import { rowsToArrow } from './rowTable.ts';
 import { quoteIdent, quoteLiteral, safeIdent } from './localIdent.ts';
 import { translate } from '../i18n/index.tsx';
 
 /** One connection of the engine client, in the shape both its Worker and its blocking build can give. */
 export interface EngineConnection {
   query(sql: string): Promise<ArrowTableLike>;
-  insertJSONFromPath(path: string, options: { name: string; schema: string }): Promise<void>;
   insertArrowFromIPCStream(bytes: Uint8Array, options: { name: string; schema: string }): Promise<void>;
   close(): Promise<void>;
 }
@@ -49,8 +49,11 @@ export interface LocalEngine {
    * bytes move to the engine's Worker without a copy, so the caller's buffer is empty afterwards.
    */
   loadLocalTable(source: LocalTableSource, options?: { previewRows?: number }): Promise<LoadedLocalTable>;
-  /** Row objects as the view `safeIdent(name, true)`; answers the view name. */
-  registerRows(name: string, rows: unknown): Promise<string>;
+  /**
+   * Row objects as the view `safeIdent(name, true)`; answers the view name. `columnTypes` gives the SQL
+   * type of columns a database described, so they keep it in the engine.
+   */
+  registerRows(name: string, rows: unknown, columnTypes?: Readonly<Record<string, string>>): Promise<string>;
   /** Row objects as a view of exactly `name` (a cloud dataset's own name). */
   registerRowsExact(name: string, rows: unknown): Promise<string>;
   /** Runs SQL with every CAST( made TRY_CAST(; answers all rows and the time taken. */
@@ -78,7 +81,6 @@ function asBytes(bytes: Uint8Array | ArrayBuffer): Uint8Array {
   return bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
 }
 
-const encoder = new TextEncoder();
 
 /**
  * Some engine calls (the imports) fail with their error as a JSON record; users get DuckDB's own
@@ -139,40 +141,34 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
     if (prev?.file && prev.file !== next.file) await db.dropFile(prev.file);
   }
 
-  /** Imports JSON rows into a new table of the import schema; null when the rows hold no column at all. */
-  async function importTable(conn: EngineConnection, db: EngineDatabase, fileBase: string, arrayText: string): Promise<string | null> {
+  /** Builds row values into a new table of the import schema; null when the rows hold no column at all. */
+  async function importRows(conn: EngineConnection, rows: readonly unknown[], columnTypes?: Readonly<Record<string, string>>): Promise<string | null> {
+    const built = rowsToArrow(rows, columnTypes);
+    if (!built.ipc) return null;
     seq += 1;
     const table = `src_${seq}`;
-    const file = `${fileBase}_${seq}.json`;
-    await db.registerFileBuffer(file, encoder.encode(arrayText));
+    if (built.casts.size === 0) {
+      await conn.insertArrowFromIPCStream(built.ipc, { name: table, schema: IMPORT_SCHEMA });
+      return table;
+    }
+    // Arrow has no type for some columns (HUGEINT, DECIMAL, dates given as text): they are cast once here.
+    const stage = `stage_${seq}`;
+    await conn.insertArrowFromIPCStream(built.ipc, { name: stage, schema: IMPORT_SCHEMA });
     try {
-      await conn.insertJSONFromPath(file, { name: table, schema: IMPORT_SCHEMA });
-    } catch (err) {
-      if (/at least one column/i.test(err instanceof Error ? err.message : String(err))) return null;
-      throw err;
+      const select = built.columns.map((name) => {
+        const type = built.casts.get(name);
+        const q = quoteIdent(name);
+        return type ? `${built.lenient.has(name) ? 'TRY_CAST' : 'CAST'}(${q} AS ${type}) AS ${q}` : q;
+      });
+      await conn.query(`CREATE TABLE ${IMPORT_SCHEMA}.${table} AS SELECT ${select.join(', ')} FROM ${IMPORT_SCHEMA}.${stage}`);
     } finally {
-      await db.dropFile(file);
+      await conn.query(`DROP TABLE IF EXISTS ${IMPORT_SCHEMA}.${stage}`);
     }
     return table;
   }
 
-  /** The import text of a parsed row list, widened where the import would refuse or misread it. */
-  function importText(rows: unknown[], original?: string): { text: string; order: string[] } {
-    const plan = planRows(rows);
-    return { text: plan.widened ? rowsToJson(plan.widened) : original ?? rowsToJson(rows), order: plan.order };
-  }
-
-  /**
-   * Creates or replaces `view` over an imported table, its columns in the rows' key order (the import
-   * sorts them); no rows at all give the reader's empty shape.
-   */
-  async function viewOverImport(
-    conn: EngineConnection,
-    db: EngineDatabase,
-    view: string,
-    table: string | null,
-    order: readonly string[] = [],
-  ): Promise<void> {
+  /** Creates or replaces `view` over an imported table; no table gives the reader's empty shape. */
+  async function viewOverImport(conn: EngineConnection, db: EngineDatabase, view: string, table: string | null): Promise<void> {
     const quoted = quoteIdent(view);
     if (table === null) {
       await conn.query(`CREATE OR REPLACE VIEW ${quoted} AS SELECT CAST(NULL AS VARCHAR) AS "json" WHERE false`);
@@ -180,12 +176,7 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
       return;
     }
     try {
-      const imported = toColumnsAndRows(await conn.query(`DESCRIBE ${IMPORT_SCHEMA}.${table}`)).rows.map((r) => String(r.column_name));
-      const present = new Set(imported);
-      const first = order.filter((key) => present.has(key));
-      const listed = new Set(first);
-      const select = [...first, ...imported.filter((name) => !listed.has(name))].map(quoteIdent).join(', ');
-      await conn.query(`CREATE OR REPLACE VIEW ${quoted} AS SELECT ${select} FROM ${IMPORT_SCHEMA}.${table}`);
+      await conn.query(`CREATE OR REPLACE VIEW ${quoted} AS SELECT * FROM ${IMPORT_SCHEMA}.${table}`);
     } catch (err) {
       await conn.query(`DROP TABLE IF EXISTS ${IMPORT_SCHEMA}.${table}`);
       throw err;
@@ -212,11 +203,7 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
         await conn.query(`CREATE OR REPLACE VIEW ${quoted} AS SELECT * FROM read_csv_auto(${quoteLiteral(file)}, SAMPLE_SIZE=-1)`);
         await replaceSource(conn, db, view, { file });
       } else if (reader === 'json') {
-        const text = jsonFileToArrayText(bytes, ext);
-        const parsed: unknown = JSON.parse(text);
-        const json = importText(Array.isArray(parsed) ? parsed : [parsed], Array.isArray(parsed) ? text : undefined);
-        const table = await importTable(conn, db, view, json.text);
-        await viewOverImport(conn, db, view, table, json.order);
+        await viewOverImport(conn, db, view, await importRows(conn, parseJsonRows(bytes, ext)));
       } else {
         seq += 1;
         const table = `src_${seq}`;
@@ -235,21 +222,17 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
     });
   }
 
-  async function registerRows(name: string, rows: unknown): Promise<string> {
+  async function registerRows(name: string, rows: unknown, columnTypes?: Readonly<Record<string, string>>): Promise<string> {
     return withConnection(async (conn, db) => {
       const view = safeIdent(name, true);
-      const json = importText(Array.isArray(rows) ? rows : []);
-      const table = await importTable(conn, db, `${view}.rows`, json.text);
-      await viewOverImport(conn, db, view, table, json.order);
+      await viewOverImport(conn, db, view, await importRows(conn, Array.isArray(rows) ? rows : [], columnTypes));
       return view;
     });
   }
 
   async function registerRowsExact(name: string, rows: unknown): Promise<string> {
     return withConnection(async (conn, db) => {
-      const json = importText(Array.isArray(rows) ? rows : []);
-      const table = await importTable(conn, db, `${safeIdent(name, true)}.rows`, json.text);
-      await viewOverImport(conn, db, name, table, json.order);
+      await viewOverImport(conn, db, name, await importRows(conn, Array.isArray(rows) ? rows : []));
       return name;
     });
   }

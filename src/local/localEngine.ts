@@ -32,7 +32,6 @@ async function openWorkerEngine(): Promise<EngineDatabase> {
       const conn = await db.connect();
       return {
         query: (sql) => conn.query(sql),
-        insertJSONFromPath: (path, options) => conn.insertJSONFromPath(path, options),
         insertArrowFromIPCStream: (bytes, options) => conn.insertArrowFromIPCStream(bytes, options),
         close: () => conn.close(),
       };

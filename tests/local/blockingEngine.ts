@@ -35,7 +35,6 @@ function adapt(db: BlockingDb): EngineDatabase {
       const conn = db.connect();
       return {
         async query(sql) { return conn.query(sql); },
-        async insertJSONFromPath(path, options) { conn.insertJSONFromPath(path, options); },
         async insertArrowFromIPCStream(bytes, options) { conn.insertArrowFromIPCStream(bytes, options); },
         async close() { conn.close(); },
       };

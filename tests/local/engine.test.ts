@@ -176,9 +176,31 @@ describe('awkward files', () => {
     ['a column of numbers, text and lists', '[{"a":1},{"a":"x"},{"a":[1,2]}]', [{ a: '1' }, { a: 'x' }, { a: '[1,2]' }]],
     ['objects mixed with plain values', '[{"a":1},5]', [{ a: 1, json: null }, { a: null, json: 5 }]],
     ['a 64-bit integer', '[{"id":9007199254740993}]', [{ id: '9007199254740993' }]],
+    ['structs whose later rows add keys', '[{"c":{"a":1}},{"c":{"a":3,"b":"x"}}]', [{ c: { a: 1, b: null } }, { c: { a: 3, b: 'x' } }]],
+    ['a column null in the first rows and a list later', '[{"l":null},{"l":null},{"l":[1,null,2]}]', [{ l: null }, { l: null }, { l: [1, null, 2] }]],
+    ['64-bit integers inside lists and structs', '[{"l":[9007199254740993,1],"s":{"id":-9007199254740993}}]',
+      [{ l: ['9007199254740993', 1], s: { id: '-9007199254740993' } }]],
+    ['a 64-bit integer beside a column that had to become text', '[{"id":9223372036854775807,"v":1},{"id":2,"v":"x"}]',
+      [{ id: '9223372036854775807', v: '1' }, { id: 2, v: 'x' }]],
+    ['a mixed column holding a 64-bit integer', '[{"v":"x"},{"v":12345678901234567890}]', [{ v: 'x' }, { v: '12345678901234567890' }]],
+    ['doubles of every digit', '[{"d":123456789.12345679},{"d":0.1},{"d":5e-324}]', [{ d: 123456789.12345679 }, { d: 0.1 }, { d: 5e-324 }]],
+    ['integers beyond 64 and 128 bits', '[{"h":12345678901234567890123456,"t":1234567890123456789012345678901234567890123}]',
+      [{ h: '12345678901234567890123456', t: '1234567890123456789012345678901234567890123' }]],
+    ['text that holds long digit runs and escapes', String.raw`[{"s":"9007199254740993 \"1234567890123456789\" \u0001"}]`,
+      [{ s: '9007199254740993 "1234567890123456789" \u0001' }]],
   ])('JSON holding %s keeps every value as written', async (_what, text, rows) => {
     const loaded = await engine.loadLocalTable({ id: 'local-shape001', ext: 'json', bytes: enc(text) });
     expect(loaded.preview.rows).toEqual(rows);
+  });
+
+  it('JSON integers keep an integer type wide enough for them, and dates their date type', async () => {
+    const text = '[{"n":1,"h":12345678901234567890123456,"day":"2024-01-02","at":"2024-01-02T03:04:05Z","when":"2024-01-02 03:04:05.5","nope":"2024-02-30"}]';
+    const loaded = await engine.loadLocalTable({ id: 'local-types001', ext: 'json', bytes: enc(text) });
+    expect(loaded.columns.map((c) => c.duckType)).toEqual(['BIGINT', 'HUGEINT', 'DATE', 'TIMESTAMP WITH TIME ZONE', 'TIMESTAMP', 'VARCHAR']);
+    expect(loaded.preview.rows).toEqual([{
+      n: 1, h: '12345678901234567890123456', day: Date.UTC(2024, 0, 2), at: Date.UTC(2024, 0, 2, 3, 4, 5), when: Date.UTC(2024, 0, 2, 3, 4, 5, 500), nope: '2024-02-30',
+    }]);
+    expect((await engine.runLocalSql('SELECT SUM(h) + 1 AS s FROM local_types001')).rows).toEqual([{ s: '12345678901234567890123457' }]);
   });
 
   it('broken JSON fails with a parser message rather than loading part of it', async () => {

@@ -8,7 +8,7 @@ import { quoteIdent } from '../../local/localIdent';
 export interface LocalEngine {
   localTableName(link: LocalDatasetLink): string;
   loadLocalTable(input: { id: string; name: string; ext: string; bytes: Uint8Array; sheet: string }): Promise<unknown>;
-  registerRows(name: string, rows: Array<Record<string, unknown>>): Promise<string>;
+  registerRows(name: string, rows: Array<Record<string, unknown>>, columnTypes?: Record<string, string>): Promise<string>;
   registerRowsExact(name: string, rows: Array<Record<string, unknown>>): Promise<string>;
   runLocalSql(sql: string): Promise<LocalQueryResult>;
 }
@@ -76,7 +76,7 @@ export async function ensureLocalTablesFor(
     if (link.kind === 'mysql' || link.kind === 'postgres') {
       if (!link.config) throw new Error(`No connection settings for ${link.table}`);
       const res = await bridge.db.query(link.config, `SELECT * FROM ${quoteIdent(link.table)} LIMIT ${localRowLimit}`, localRowLimit);
-      await engine.registerRows(link.table, res.rows);
+      await engine.registerRows(link.table, res.rows, res.columnTypes);
     } else {
       const file = await bridge.files.read(link.path);
       await engine.loadLocalTable({ id: link.datasetId, name: link.name, ext: file.ext || link.ext, bytes: file.bytes, sheet: link.sheet });

@@ -1,0 +1,217 @@
+// Row objects (a JSON file's, a local database's, a cloud dataset's) as one Arrow table: one schema
+// inferred over every row, so no value is dropped, narrowed or re-read as another type.
+import { Bool, Field, Float64, Int64, List, Struct, Table, Utf8, makeBuilder, tableToIPC, type DataType, type Vector } from 'apache-arrow';
+
+/** What is known of the values of one column, or of a list's items, or of a struct member. */
+interface Shape {
+  seen: boolean;
+  bool: boolean;
+  int: boolean;
+  float: boolean;
+  string: boolean;
+  list: Shape | null;
+  struct: Map<string, Shape> | null;
+  /** Integers beyond the safe range of doubles were seen. */
+  unsafeInt: boolean;
+  int64: boolean;
+  int128: boolean;
+  date: boolean;
+  timestamp: boolean;
+  zoned: boolean;
+}
+
+const newShape = (): Shape => ({
+  seen: false, bool: false, int: false, float: false, string: false, list: null, struct: null,
+  unsafeInt: false, int64: true, int128: true, date: true, timestamp: true, zoned: true,
+});
+
+const INT64 = [-(2n ** 63n), 2n ** 63n - 1n] as const;
+const INT128 = [-(2n ** 127n), 2n ** 127n - 1n] as const;
+const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+const TIMESTAMP = /^(\d{4})-(\d{2})-(\d{2})[T ]([01]\d|2[0-3]):[0-5]\d(:[0-5]\d(\.\d{1,9})?)?(Z|[+-]\d{2}(:?\d{2})?)?$/;
+
+function realDay(y: string, m: string, d: string): boolean {
+  const at = new Date(Date.UTC(Number(y), Number(m) - 1, Number(d)));
+  return at.getUTCFullYear() === Number(y) && at.getUTCMonth() === Number(m) - 1 && at.getUTCDate() === Number(d);
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Date);
+
+function note(shape: Shape, value: unknown): void {
+  if (value === null || value === undefined) return;
+  shape.seen = true;
+  switch (typeof value) {
+    case 'boolean': shape.bool = true; return;
+    case 'number':
+      if (Number.isSafeInteger(value)) shape.int = true;
+      else shape.float = true;
+      return;
+    case 'bigint':
+      shape.int = true;
+      if (value > BigInt(Number.MAX_SAFE_INTEGER) || value < BigInt(Number.MIN_SAFE_INTEGER)) shape.unsafeInt = true;
+      if (value < INT64[0] || value > INT64[1]) shape.int64 = false;
+      if (value < INT128[0] || value > INT128[1]) shape.int128 = false;
+      return;
+    case 'string': {
+      shape.string = true;
+      if (!shape.date && !shape.timestamp) return;
+      const d = DATE.exec(value);
+      const t = d ? null : TIMESTAMP.exec(value);
+      if (!d || !realDay(d[1], d[2], d[3])) shape.date = false;
+      if (!t || !realDay(t[1], t[2], t[3])) shape.timestamp = false;
+      else if (!t[7]) shape.zoned = false;
+      if (d) shape.zoned = false;
+      return;
+    }
+    default:
+      if (Array.isArray(value)) {
+        const item = (shape.list ??= newShape());
+        for (const v of value) note(item, v);
+      } else if (isRecord(value)) {
+        const members = (shape.struct ??= new Map());
+        for (const key of Object.keys(value)) {
+          const member = members.get(key) ?? members.set(key, newShape()).get(key)!;
+          note(member, value[key]);
+        }
+      } else {
+        shape.string = true;
+        shape.date = shape.timestamp = false;
+      }
+  }
+}
+
+/** How one column is built and then typed in the engine. */
+interface Plan {
+  type: DataType;
+  convert: (value: unknown) => unknown;
+  /** The engine type the built column is cast to, when Arrow has no type for it. */
+  castTo: string | null;
+}
+
+/** JSON text of a value, 64-bit integers with all their digits. */
+export function valueText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'bigint') return value.toString();
+  if (value instanceof Date) return value.toISOString();
+  if (Array.isArray(value)) return `[${value.map((v) => (v === undefined ? 'null' : jsonOf(v))).join(',')}]`;
+  if (isRecord(value)) {
+    return `{${Object.entries(value).filter(([, v]) => v !== undefined).map(([k, v]) => `${JSON.stringify(k)}:${jsonOf(v)}`).join(',')}}`;
+  }
+  return String(value);
+}
+
+const jsonOf = (value: unknown): string => (typeof value === 'string' ? JSON.stringify(value) : valueText(value));
+
+const nullable = (convert: (v: unknown) => unknown) => (v: unknown) => (v === null || v === undefined ? null : convert(v));
+const asText: Plan = { type: new Utf8(), convert: nullable(valueText), castTo: null };
+
+function planOf(shape: Shape, top: boolean): Plan {
+  const kinds = [shape.bool, shape.int || shape.float, shape.string, shape.list !== null, shape.struct !== null].filter(Boolean).length;
+  if (!shape.seen || kinds !== 1) return asText;
+  if (shape.bool) return { type: new Bool(), convert: nullable(Boolean), castTo: null };
+  if (shape.float) {
+    // A double column that also holds an integer a double cannot carry stays text, digits intact.
+    return shape.unsafeInt ? asText : { type: new Float64(), convert: nullable(Number), castTo: null };
+  }
+  if (shape.int) {
+    if (shape.int64) return { type: new Int64(), convert: nullable((v) => BigInt(v as number | bigint)), castTo: null };
+    return { ...asText, castTo: top && shape.int128 ? 'HUGEINT' : null };
+  }
+  if (shape.string) {
+    const castTo = !top ? null : shape.date ? 'DATE' : shape.timestamp ? (shape.zoned ? 'TIMESTAMP WITH TIME ZONE' : 'TIMESTAMP') : null;
+    return { type: new Utf8(), convert: nullable(String), castTo };
+  }
+  if (shape.list) {
+    const item = planOf(shape.list, false);
+    return {
+      type: new List(new Field('item', item.type, true)),
+      convert: nullable((v) => (v as unknown[]).map(item.convert)),
+      castTo: null,
+    };
+  }
+  const members = [...shape.struct!.entries()].map(([name, s]) => [name, planOf(s, false)] as const);
+  // The engine has no struct without members: `{}` everywhere stays its text.
+  if (members.length === 0) return asText;
+  return {
+    type: new Struct(members.map(([name, p]) => new Field(name, p.type, true))),
+    convert: nullable((v) => {
+      const source = v as Record<string, unknown>;
+      const out: Record<string, unknown> = {};
+      for (const [name, p] of members) out[name] = p.convert(source[name]);
+      return out;
+    }),
+    castTo: null,
+  };
+}
+
+const NUMERAL = /^-?(\d+)(?:\.(\d+))?$/;
+
+/**
+ * A column whose SQL type the database told: built as text and cast in the engine. A DECIMAL wider
+ * than the engine's 38 digits, or one without a precision, takes the scale its values need; values
+ * that are not numerals (NaN) leave it text.
+ */
+function typedPlan(sqlType: string, values: () => Iterable<unknown>): Plan {
+  const type = sqlType.toUpperCase();
+  const decimal = /^DECIMAL(?:\((\d+),(\d+)\))?$/.exec(type);
+  if (decimal) {
+    if (decimal[1] && Number(decimal[1]) <= 38) return { ...asText, castTo: type };
+    let whole = 1;
+    let scale = 0;
+    for (const v of values()) {
+      if (v === null || v === undefined) continue;
+      const m = NUMERAL.exec(String(v));
+      if (!m) return asText;
+      whole = Math.max(whole, m[1].replace(/^0+(?=\d)/, '').length);
+      scale = Math.max(scale, m[2]?.length ?? 0);
+    }
+    return whole + scale <= 38 ? { ...asText, castTo: `DECIMAL(38,${Math.min(scale, 38 - whole)})` } : asText;
+  }
+  return { ...asText, castTo: type };
+}
+
+export interface RowTable {
+  /** Column names in the order the rows first show them. */
+  columns: string[];
+  /** Arrow IPC stream of the table; null when the rows hold no column at all. */
+  ipc: Uint8Array | null;
+  /** Column name to the engine type it must be cast to after the import. */
+  casts: Map<string, string>;
+  /** Casts that turn a value the engine cannot read into NULL rather than failing (a zero date). */
+  lenient: Set<string>;
+}
+
+const LENIENT = /^(DATE|TIME|TIMESTAMP)/i;
+
+/**
+ * Builds one Arrow table from row objects; a row that is not an object becomes `{ json: value }`.
+ * `columnTypes` names the SQL type of columns a database described.
+ */
+export function rowsToArrow(rows: readonly unknown[], columnTypes: Readonly<Record<string, string>> = {}): RowTable {
+  const shapes = new Map<string, Shape>();
+  const records = rows.map((row) => (isRecord(row) ? row : { json: row }));
+  for (const row of records) {
+    for (const key of Object.keys(row)) {
+      const shape = shapes.get(key) ?? shapes.set(key, newShape()).get(key)!;
+      if (!Object.hasOwn(columnTypes, key)) note(shape, row[key]);
+    }
+  }
+  const columns = [...shapes.keys()];
+  const casts = new Map<string, string>();
+  const lenient = new Set<string>();
+  if (columns.length === 0) return { columns, ipc: null, casts, lenient };
+  const vectors: Record<string, Vector> = {};
+  for (const name of columns) {
+    const plan = Object.hasOwn(columnTypes, name)
+      ? typedPlan(columnTypes[name], function* () { for (const r of records) yield r[name]; })
+      : planOf(shapes.get(name)!, true);
+    if (plan.castTo) {
+      casts.set(name, plan.castTo);
+      if (Object.hasOwn(columnTypes, name) && LENIENT.test(plan.castTo)) lenient.add(name);
+    }
+    const builder = makeBuilder({ type: plan.type, nullValues: [null, undefined] });
+    for (const row of records) builder.append(plan.convert(row[name]));
+    vectors[name] = builder.finish().toVector();
+  }
+  return { columns, ipc: tableToIPC(new Table(vectors), 'stream'), casts, lenient };
+}
