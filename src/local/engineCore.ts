@@ -19,6 +19,8 @@ export interface EngineDatabase {
   registerFileBuffer(name: string, bytes: Uint8Array): Promise<void>;
   dropFile(name: string): Promise<void>;
   connect(): Promise<EngineConnection>;
+  /** Ends the engine at once, whatever it is running (the Worker is terminated). */
+  terminate?(): void | Promise<void>;
 }
 
 export interface EngineDeps {
@@ -26,6 +28,10 @@ export interface EngineDeps {
   open(): Promise<EngineDatabase>;
   /** Decodes Parquet bytes into an Arrow IPC stream. */
   parquetToArrowIpc(bytes: Uint8Array): Promise<Uint8Array>;
+  /** The largest CSV read into a table (default `CSV_TABLE_BYTES`). */
+  csvTableBytes?: number;
+  /** How long one operation may run (default `ENGINE_CALL_TIMEOUT_MS`). */
+  callTimeoutMs?: number;
 }
 
 export interface LocalTableSource {
@@ -58,6 +64,8 @@ export interface LocalEngine {
   registerRowsExact(name: string, rows: unknown): Promise<string>;
   /** Runs SQL with every CAST( made TRY_CAST(; answers all rows and the time taken. */
   runLocalSql(sql: string): Promise<LocalQueryResult>;
+  /** Counts the engine's restarts: after one, nothing loaded before is there any more. */
+  generation(): number;
 }
 
 type Reader = 'csv' | 'json' | 'parquet';
@@ -70,9 +78,41 @@ export function readerForExt(ext?: string | null): Reader {
   throw new Error(translate('local.unsupportedExt', { e }));
 }
 
-// Data that the engine client can only import (JSON, Parquet) lives in tables of this schema, one per
-// view; the view is pointed at it and the table it replaces is dropped.
+// Loaded data lives in tables of this schema, one per view; the view is pointed at it and the table it
+// replaces is dropped.
 const IMPORT_SCHEMA = 'nb_local';
+
+/**
+ * CSV files up to this size are read once into a table, so queries do not parse the file again; a
+ * larger one stays a view over its bytes, as the engine's memory would not hold both.
+ */
+export const CSV_TABLE_BYTES = 256 * 1024 * 1024;
+
+/**
+ * One load or query may run this long. A runaway query (a cross join) would otherwise hold the
+ * engine's one thread, and every later query, until the page is reloaded: past it the engine is
+ * ended and started afresh, and datasets are loaded again when next used.
+ */
+export const ENGINE_CALL_TIMEOUT_MS = 60_000;
+
+export function engineTimeoutMessage(ms: number): string {
+  return `The local engine stopped this work after ${Math.round(ms / 1000)} s and restarted; data is loaded again on its next use.`;
+}
+
+/** Whether the bytes hold a run of 16 digits or more: an integer a double may not carry exactly. */
+export function hasLongDigitRun(bytes: Uint8Array): boolean {
+  let run = 0;
+  for (let i = 0; i < bytes.length; i += 1) {
+    const b = bytes[i];
+    if (b >= 0x30 && b <= 0x39) {
+      run += 1;
+      if (run >= 16) return true;
+    } else {
+      run = 0;
+    }
+  }
+  return false;
+}
 
 /** What a view reads: a registered file, or an imported table. */
 interface ViewSource { file?: string; table?: string }
@@ -102,6 +142,45 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
   let started: Promise<EngineDatabase> | null = null;
   const sources = new Map<string, ViewSource>();
   let seq = 0;
+  const lanes = new Map<string, Promise<unknown>>();
+  let restarts = 0;
+  const timeoutMs = deps.callTimeoutMs ?? ENGINE_CALL_TIMEOUT_MS;
+  /** Failures of the calls in flight, all ended together when the engine is restarted. */
+  const inFlight = new Set<(err: Error) => void>();
+
+  /** Ends the engine and forgets what it held; the next call starts a new one. */
+  function restart(): void {
+    const dead = started;
+    started = null;
+    restarts += 1;
+    sources.clear();
+    lanes.clear();
+    void dead?.then((db) => db.terminate?.()).catch(() => undefined);
+    const err = new Error(engineTimeoutMessage(timeoutMs));
+    for (const fail of [...inFlight]) fail(err);
+  }
+
+  /** Every operation runs under the time-out. */
+  function guarded<T>(work: () => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const fail = (err: Error) => { clearTimeout(timer); inFlight.delete(fail); reject(err); };
+      const timer = setTimeout(restart, timeoutMs);
+      inFlight.add(fail);
+      work().then(
+        (value) => { clearTimeout(timer); inFlight.delete(fail); resolve(value); },
+        (err: unknown) => { if (inFlight.has(fail)) fail(err instanceof Error ? err : new Error(String(err))); },
+      );
+    });
+  }
+
+  /** Runs loads of one view in the order they were asked, so each answer describes its own load. */
+  function inLane<T>(view: string, work: () => Promise<T>): Promise<T> {
+    const run = (lanes.get(view) ?? Promise.resolve()).then(work, work);
+    const tail = run.catch(() => undefined);
+    lanes.set(view, tail);
+    void tail.then(() => { if (lanes.get(view) === tail) lanes.delete(view); });
+    return run;
+  }
 
   // One start per engine; a failed start stays failed so every caller sees the same error.
   function getLocalEngine(): Promise<EngineDatabase> {
@@ -184,7 +263,38 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
     await replaceSource(conn, db, view, { table });
   }
 
-  async function loadLocalTable(source: LocalTableSource, options: { previewRows?: number } = {}): Promise<LoadedLocalTable> {
+  /**
+   * The CSV reader's sniffer types a column of integers beyond 64 bits as DOUBLE, which drops digits:
+   * such a column is read as text and becomes HUGEINT when every value fits, else stays text.
+   */
+  async function csvSelect(conn: EngineConnection, file: string, mayHoldLongIntegers: boolean): Promise<string> {
+    const reader = (types = '') => `read_csv_auto(${quoteLiteral(file)}, SAMPLE_SIZE=-1${types})`;
+    if (!mayHoldLongIntegers) return `SELECT * FROM ${reader()}`;
+    const described = toColumnsAndRows(await conn.query(`DESCRIBE SELECT * FROM ${reader()}`)).rows;
+    const doubles = described.filter((r) => r.column_type === 'DOUBLE').map((r) => String(r.column_name));
+    if (doubles.length === 0) return `SELECT * FROM ${reader()}`;
+    const asText = `, types={${doubles.map((c) => `${quoteLiteral(c)}: 'VARCHAR'`).join(', ')}}`;
+    const checks = doubles.flatMap((c, i) => {
+      const v = `trim(${quoteIdent(c)})`;
+      return [
+        `bool_or(regexp_matches(${v}, '[0-9]{16}')) AS long_${i}`,
+        `bool_and(${v} IS NULL OR regexp_full_match(${v}, '[+-]?[0-9]+')) AS int_${i}`,
+        `bool_and(${v} IS NULL OR TRY_CAST(${v} AS HUGEINT) IS NOT NULL) AS huge_${i}`,
+      ];
+    });
+    const found = toColumnsAndRows(await conn.query(`SELECT ${checks.join(', ')} FROM ${reader(asText)}`)).rows[0] ?? {};
+    const casts = doubles.map((c, i) => {
+      const type = !found[`long_${i}`] ? 'DOUBLE' : found[`int_${i}`] && found[`huge_${i}`] ? 'HUGEINT' : null;
+      return type ? `CAST(trim(${quoteIdent(c)}) AS ${type}) AS ${quoteIdent(c)}` : null;
+    }).filter((c): c is string => c !== null);
+    return `SELECT * ${casts.length > 0 ? `REPLACE (${casts.join(', ')}) ` : ''}FROM ${reader(asText)}`;
+  }
+
+  function loadLocalTable(source: LocalTableSource, options: { previewRows?: number } = {}): Promise<LoadedLocalTable> {
+    return inLane(safeIdent(source.id || source.name), () => guarded(() => loadInLane(source, options)));
+  }
+
+  async function loadInLane(source: LocalTableSource, options: { previewRows?: number }): Promise<LoadedLocalTable> {
     let ext = (source.ext ?? '').toLowerCase();
     let bytes = asBytes(source.bytes);
     if (isExcelExt(ext)) {
@@ -199,9 +309,24 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
       const quoted = quoteIdent(view);
       if (reader === 'csv') {
         const file = `${view}.${ext}`;
+        const long = hasLongDigitRun(bytes);
+        const asTable = bytes.byteLength <= (deps.csvTableBytes ?? CSV_TABLE_BYTES);
         await db.registerFileBuffer(file, bytes);
-        await conn.query(`CREATE OR REPLACE VIEW ${quoted} AS SELECT * FROM read_csv_auto(${quoteLiteral(file)}, SAMPLE_SIZE=-1)`);
-        await replaceSource(conn, db, view, { file });
+        const select = await csvSelect(conn, file, long);
+        if (asTable) {
+          seq += 1;
+          const table = `src_${seq}`;
+          try {
+            await conn.query(`CREATE TABLE ${IMPORT_SCHEMA}.${table} AS ${select}`);
+          } finally {
+            await db.dropFile(file);
+          }
+          if (sources.get(view)?.file === file) sources.set(view, {});
+          await viewOverImport(conn, db, view, table);
+        } else {
+          await conn.query(`CREATE OR REPLACE VIEW ${quoted} AS ${select}`);
+          await replaceSource(conn, db, view, { file });
+        }
       } else if (reader === 'json') {
         await viewOverImport(conn, db, view, await importRows(conn, parseJsonRows(bytes, ext)));
       } else {
@@ -223,28 +348,28 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
   }
 
   async function registerRows(name: string, rows: unknown, columnTypes?: Readonly<Record<string, string>>): Promise<string> {
-    return withConnection(async (conn, db) => {
-      const view = safeIdent(name, true);
+    const view = safeIdent(name, true);
+    return inLane(view, () => guarded(() => withConnection(async (conn, db) => {
       await viewOverImport(conn, db, view, await importRows(conn, Array.isArray(rows) ? rows : [], columnTypes));
       return view;
-    });
+    })));
   }
 
   async function registerRowsExact(name: string, rows: unknown): Promise<string> {
-    return withConnection(async (conn, db) => {
+    return inLane(name, () => guarded(() => withConnection(async (conn, db) => {
       await viewOverImport(conn, db, name, await importRows(conn, Array.isArray(rows) ? rows : []));
       return name;
-    });
+    })));
   }
 
   async function runLocalSql(sql: string): Promise<LocalQueryResult> {
     const text = rewriteCasts(sql);
-    return withConnection(async (conn) => {
+    return guarded(() => withConnection(async (conn) => {
       const t0 = performance.now();
       const result = toColumnsAndRows(await conn.query(text));
       return { ...result, tookMs: Math.round(performance.now() - t0) };
-    });
+    }));
   }
 
-  return { loadLocalTable, registerRows, registerRowsExact, runLocalSql };
+  return { loadLocalTable, registerRows, registerRowsExact, runLocalSql, generation: () => restarts };
 }

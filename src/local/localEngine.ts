@@ -28,6 +28,7 @@ async function openWorkerEngine(): Promise<EngineDatabase> {
   return {
     registerFileBuffer: (name, bytes) => db.registerFileBuffer(name, bytes),
     dropFile: async (name) => { await db.dropFile(name); },
+    terminate: () => db.terminate(),
     async connect() {
       const conn = await db.connect();
       return {
@@ -57,3 +58,4 @@ export const loadLocalTable = engine.loadLocalTable;
 export const registerRows = engine.registerRows;
 export const registerRowsExact = engine.registerRowsExact;
 export const runLocalSql = engine.runLocalSql;
+export const engineGeneration = engine.generation;

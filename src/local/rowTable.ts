@@ -1,6 +1,6 @@
 // Row objects (a JSON file's, a local database's, a cloud dataset's) as one Arrow table: one schema
 // inferred over every row, so no value is dropped, narrowed or re-read as another type.
-import { Bool, Field, Float64, Int64, List, Struct, Table, Utf8, makeBuilder, tableToIPC, type DataType, type Vector } from 'apache-arrow';
+import { Bool, Field, Float64, Int64, List, Struct, Table, Utf8, makeBuilder, makeData, makeVector, tableToIPC, type DataType, type Vector } from 'apache-arrow';
 
 /** What is known of the values of one column, or of a list's items, or of a struct member. */
 interface Shape {
@@ -82,6 +82,8 @@ function note(shape: Shape, value: unknown): void {
 
 /** How one column is built and then typed in the engine. */
 interface Plan {
+  /** Flat columns are written straight into Arrow's buffers; nested ones go through a builder. */
+  layout: 'int64' | 'float64' | 'utf8' | 'nested';
   type: DataType;
   convert: (value: unknown) => unknown;
   /** The engine type the built column is cast to, when Arrow has no type for it. */
@@ -103,27 +105,28 @@ export function valueText(value: unknown): string {
 const jsonOf = (value: unknown): string => (typeof value === 'string' ? JSON.stringify(value) : valueText(value));
 
 const nullable = (convert: (v: unknown) => unknown) => (v: unknown) => (v === null || v === undefined ? null : convert(v));
-const asText: Plan = { type: new Utf8(), convert: nullable(valueText), castTo: null };
+const asText: Plan = { layout: 'utf8', type: new Utf8(), convert: nullable(valueText), castTo: null };
 
 function planOf(shape: Shape, top: boolean): Plan {
   const kinds = [shape.bool, shape.int || shape.float, shape.string, shape.list !== null, shape.struct !== null].filter(Boolean).length;
   if (!shape.seen || kinds !== 1) return asText;
-  if (shape.bool) return { type: new Bool(), convert: nullable(Boolean), castTo: null };
+  if (shape.bool) return { layout: 'nested', type: new Bool(), convert: nullable(Boolean), castTo: null };
   if (shape.float) {
     // A double column that also holds an integer a double cannot carry stays text, digits intact.
-    return shape.unsafeInt ? asText : { type: new Float64(), convert: nullable(Number), castTo: null };
+    return shape.unsafeInt ? asText : { layout: 'float64', type: new Float64(), convert: nullable(Number), castTo: null };
   }
   if (shape.int) {
-    if (shape.int64) return { type: new Int64(), convert: nullable((v) => BigInt(v as number | bigint)), castTo: null };
+    if (shape.int64) return { layout: 'int64', type: new Int64(), convert: nullable((v) => BigInt(v as number | bigint)), castTo: null };
     return { ...asText, castTo: top && shape.int128 ? 'HUGEINT' : null };
   }
   if (shape.string) {
     const castTo = !top ? null : shape.date ? 'DATE' : shape.timestamp ? (shape.zoned ? 'TIMESTAMP WITH TIME ZONE' : 'TIMESTAMP') : null;
-    return { type: new Utf8(), convert: nullable(String), castTo };
+    return { layout: 'utf8', type: new Utf8(), convert: nullable(String), castTo };
   }
   if (shape.list) {
     const item = planOf(shape.list, false);
     return {
+      layout: 'nested',
       type: new List(new Field('item', item.type, true)),
       convert: nullable((v) => (v as unknown[]).map(item.convert)),
       castTo: null,
@@ -133,6 +136,7 @@ function planOf(shape: Shape, top: boolean): Plan {
   // The engine has no struct without members: `{}` everywhere stays its text.
   if (members.length === 0) return asText;
   return {
+    layout: 'nested',
     type: new Struct(members.map(([name, p]) => new Field(name, p.type, true))),
     convert: nullable((v) => {
       const source = v as Record<string, unknown>;
@@ -182,6 +186,53 @@ export interface RowTable {
 }
 
 const LENIENT = /^(DATE|TIME|TIMESTAMP)/i;
+const utf8 = new TextEncoder();
+
+/** One column as an Arrow vector; flat types fill their buffers directly, which is many times faster. */
+function columnVector(plan: Plan, records: ReadonlyArray<Record<string, unknown>>, name: string): Vector {
+  const n = records.length;
+  if (plan.layout === 'nested') {
+    const builder = makeBuilder({ type: plan.type, nullValues: [null, undefined] });
+    for (const row of records) builder.append(plan.convert(row[name]));
+    return builder.finish().toVector();
+  }
+  const nullBitmap = new Uint8Array((n + 7) >> 3);
+  let nullCount = 0;
+  const cells = new Array<unknown>(n);
+  for (let i = 0; i < n; i += 1) {
+    const v = plan.convert(records[i][name]);
+    if (v === null) nullCount += 1;
+    else nullBitmap[i >> 3] |= 1 << (i & 7);
+    cells[i] = v;
+  }
+  if (plan.layout === 'int64') {
+    const data = new BigInt64Array(n);
+    for (let i = 0; i < n; i += 1) if (cells[i] !== null) data[i] = cells[i] as bigint;
+    return makeVector(makeData({ type: plan.type as Int64, length: n, nullCount, nullBitmap, data }));
+  }
+  if (plan.layout === 'float64') {
+    const data = new Float64Array(n);
+    for (let i = 0; i < n; i += 1) if (cells[i] !== null) data[i] = cells[i] as number;
+    return makeVector(makeData({ type: plan.type as Float64, length: n, nullCount, nullBitmap, data }));
+  }
+  const valueOffsets = new Int32Array(n + 1);
+  let bytes = new Uint8Array(Math.max(64, n * 16));
+  let at = 0;
+  for (let i = 0; i < n; i += 1) {
+    const text = cells[i];
+    if (typeof text === 'string' && text !== '') {
+      for (;;) {
+        const { read, written } = utf8.encodeInto(text, bytes.subarray(at));
+        if (read === text.length) { at += written; break; }
+        const grown = new Uint8Array(Math.max(bytes.length * 2, at + text.length * 3));
+        grown.set(bytes.subarray(0, at));
+        bytes = grown;
+      }
+    }
+    valueOffsets[i + 1] = at;
+  }
+  return makeVector(makeData({ type: plan.type as Utf8, length: n, nullCount, nullBitmap, valueOffsets, data: bytes.subarray(0, at) }));
+}
 
 /**
  * Builds one Arrow table from row objects; a row that is not an object becomes `{ json: value }`.
@@ -209,9 +260,7 @@ export function rowsToArrow(rows: readonly unknown[], columnTypes: Readonly<Reco
       casts.set(name, plan.castTo);
       if (Object.hasOwn(columnTypes, name) && LENIENT.test(plan.castTo)) lenient.add(name);
     }
-    const builder = makeBuilder({ type: plan.type, nullValues: [null, undefined] });
-    for (const row of records) builder.append(plan.convert(row[name]));
-    vectors[name] = builder.finish().toVector();
+    vectors[name] = columnVector(plan, records, name);
   }
   return { columns, ipc: tableToIPC(new Table(vectors), 'stream'), casts, lenient };
 }

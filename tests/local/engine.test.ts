@@ -148,6 +148,28 @@ describe('awkward files', () => {
     expect(loaded.preview.rows).toEqual([]);
   });
 
+  it.each([
+    ['an integer just past 64 bits', '9223372036854775808', 'HUGEINT', '9223372036854775808'],
+    ['a 26-digit integer', '12345678901234567890123456', 'HUGEINT', '12345678901234567890123456'],
+    ['an integer past 128 bits', '1234567890123456789012345678901234567890123', 'VARCHAR', '1234567890123456789012345678901234567890123'],
+    ['a long integer beside decimals', '12345678901234567', 'VARCHAR', '12345678901234567'],
+    ['the largest 64-bit integer', '9223372036854775807', 'BIGINT', '9223372036854775807'],
+  ])('a CSV column holding %s keeps its exact digits', async (_what, value, duckType, cell) => {
+    const second = _what.includes('decimals') ? '2.5' : '1';
+    const loaded = await engine.loadLocalTable({ id: 'local-wide0001', ext: 'csv', bytes: enc(`id,v,price\n1,${value},1.25\n2,${second},2.5\n`) });
+    expect(loaded.columns.map((c) => c.duckType)).toEqual(['BIGINT', duckType, 'DOUBLE']);
+    expect(loaded.preview.rows[0]).toEqual({ id: 1, v: cell, price: 1.25 });
+  });
+
+  it('a CSV larger than the table budget stays a view over its bytes and reads what was loaded last', async () => {
+    const small = createBlockingEngine(undefined, { csvTableBytes: 7 });
+    await small.loadLocalTable({ id: 'local-huge0001', ext: 'csv', bytes: enc('a\n1\n2\n') });
+    const again = await small.loadLocalTable({ id: 'local-huge0001', ext: 'csv', bytes: enc('a\n5\n6\n7\n') });
+    expect(again.rowCount).toBe(3);
+    expect((await small.database()).globFiles('*').map((f) => f.fileName).filter((f) => f.startsWith('local_'))).toEqual(['local_huge0001.csv']);
+    expect((await small.runLocalSql('SELECT SUM(a) AS s FROM local_huge0001')).rows).toEqual([{ s: 18 }]);
+  });
+
   it('an empty Parquet file fails with the reader\'s text and leaves no view behind', async () => {
     await expect(engine.loadLocalTable({ id: 'local-pqempty1', ext: 'parquet', bytes: new Uint8Array(0) })).rejects.toThrow(/empty/i);
     await expect(engine.runLocalSql('SELECT * FROM local_pqempty1')).rejects.toThrow(/local_pqempty1/);
@@ -253,6 +275,17 @@ describe('row sets', () => {
     expect((await engine.runLocalSql(`SELECT * FROM ${view}`)).rows).toEqual([{ id: '9007199254740993', small: 7 }]);
   });
 
+  it.each(['csv', 'json'])('two .%s loads under one name at once each describe what they put in place, and the last asked stays', async (ext) => {
+    const file = (n: number) => enc(ext === 'csv' ? `v\n${Array.from({ length: n }, (_, i) => i).join('\n')}\n` : JSON.stringify(Array.from({ length: n }, (_, i) => ({ v: i }))));
+    const id = `local-race${ext}1`;
+    const [small, big] = await Promise.all([
+      engine.loadLocalTable({ id, ext, bytes: file(2) }, { previewRows: 10 }),
+      engine.loadLocalTable({ id, ext, bytes: file(5) }, { previewRows: 10 }),
+    ]);
+    expect([small.rowCount, small.preview.rows.length, big.rowCount, big.preview.rows.length]).toEqual([2, 2, 5, 5]);
+    expect((await engine.runLocalSql(`SELECT COUNT(*) AS n FROM local_race${ext}1`)).rows).toEqual([{ n: 5 }]);
+  });
+
   it('registering again for the same view releases the earlier data', async () => {
     const db = await engine.database();
     const filesNow = () => db.globFiles('*').map((f) => f.fileName);
@@ -265,7 +298,8 @@ describe('row sets', () => {
       await engine.registerRows('db_table', [{ run: i }]);
       await engine.loadLocalTable({ id: 'local-again002', ext: 'json', bytes: enc(`[{"run":${i}}]`) });
     }
-    expect(filesNow().filter((f) => f.startsWith('local_again001'))).toEqual(['local_again001.csv']);
+    // The CSV is read into a table, and its bytes let go.
+    expect(filesNow().filter((f) => f.startsWith('local_again001'))).toEqual([]);
     expect(filesNow().filter((f) => f.includes('.rows') || f.startsWith('local_again002'))).toEqual([]);
     expect(await imported()).toBe(Number(before) + 3);
     expect((await engine.runLocalSql('SELECT COUNT(*) AS n, MAX(a) AS a FROM local_again001')).rows).toEqual([{ n: 2, a: 2 }]);

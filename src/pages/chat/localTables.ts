@@ -11,6 +11,8 @@ export interface LocalEngine {
   registerRows(name: string, rows: Array<Record<string, unknown>>, columnTypes?: Record<string, string>): Promise<string>;
   registerRowsExact(name: string, rows: Array<Record<string, unknown>>): Promise<string>;
   runLocalSql(sql: string): Promise<LocalQueryResult>;
+  /** Counts the engine's restarts; after one, what was loaded is gone. */
+  generation?(): number;
 }
 
 /** A cloud dataset as a Space record lists it. */
@@ -107,12 +109,20 @@ export function withEngine<T>(job: () => Promise<T>): Promise<T> {
   return run;
 }
 
+// The engine generation each set of loaded names was filled in.
+const loadedIn = new WeakMap<Set<string>, number>();
+
 /** Loads what the SQL needs and runs it, as one job on the engine. */
 export function runOnLocalTables(
   engine: () => Promise<LocalEngine>, sql: string, loaded: Set<string>, sources: LocalSources,
 ): Promise<LocalQueryResult> {
   return withEngine(async () => {
     const e = await engine();
+    // A restarted engine (after a time-out) holds nothing: load again what the SQL names.
+    const generation = e.generation?.() ?? 0;
+    const seen = loadedIn.get(loaded);
+    if (seen !== undefined && seen !== generation) loaded.clear();
+    loadedIn.set(loaded, generation);
     await ensureLocalTablesFor(e, sql, loaded, sources);
     return e.runLocalSql(sql);
   });
