@@ -52,7 +52,12 @@ async function parquetToArrowIpc(bytes: Uint8Array): Promise<Uint8Array> {
   return mod.readParquet(bytes).intoIPCStream();
 }
 
-const engine = createLocalEngine({ open: openWorkerEngine, parquetToArrowIpc });
+/** An engine of its own Worker; the page keeps one, tests make others with a shorter time-out. */
+export function createPageEngine(options: { callTimeoutMs?: number } = {}) {
+  return createLocalEngine({ open: openWorkerEngine, parquetToArrowIpc, ...options });
+}
+
+const engine = createPageEngine();
 
 export const loadLocalTable = engine.loadLocalTable;
 export const registerRows = engine.registerRows;
