@@ -2,25 +2,6 @@
 
 const decoder = new TextDecoder('utf-8');
 
-/** The text of a JSON, JSON Lines or NDJSON file as one JSON array. */
-export function jsonFileToArrayText(bytes: Uint8Array, ext: string): string {
-  const trimmed = decoder.decode(bytes).replace(/^\uFEFF/, '').trim();
-  // An empty file holds no rows, as an empty array or blank lines do.
-  if (trimmed === '') return '[]';
-  const lines = () => `[${trimmed.split(/\r?\n/).filter((line) => line.trim() !== '').join(',')}]`;
-  if (ext === 'jsonl' || ext === 'ndjson') return lines();
-  if (trimmed.startsWith('{')) {
-    // One object is one row; several objects on their own lines are NDJSON saved as .json.
-    try {
-      JSON.parse(trimmed);
-      return `[${trimmed}]`;
-    } catch {
-      return lines();
-    }
-  }
-  return trimmed;
-}
-
 // An integer of 16 digits or more, outside a string: more digits than a double keeps.
 const LONG_INTEGER = /"(?:[^"\\]|\\.)*"|(?<![\w.+-])-?\d{16,}(?![\w.+-])/g;
 
@@ -48,8 +29,24 @@ export function parseJsonKeepingIntegers(text: string): unknown {
     typeof value === 'string' && value.startsWith(mark) && /^-?\d+$/.test(value.slice(1)) ? BigInt(value.slice(1)) : value);
 }
 
-/** The rows of a JSON, JSON Lines or NDJSON file: an array's items, or one object as one row. */
+/**
+ * The rows of a JSON, JSON Lines or NDJSON file: an array's items, one object as one row, or one row
+ * per line (also for several objects on their own lines saved as .json).
+ */
 export function parseJsonRows(bytes: Uint8Array, ext: string): unknown[] {
-  const parsed = parseJsonKeepingIntegers(jsonFileToArrayText(bytes, ext));
+  const trimmed = decoder.decode(bytes).replace(/^\uFEFF/, '').trim();
+  // An empty file holds no rows, as an empty array or blank lines do.
+  if (trimmed === '') return [];
+  const parse: (text: string) => unknown = /\d{16}/.test(trimmed) ? parseJsonKeepingIntegers : (text) => JSON.parse(text);
+  const lines = () => trimmed.split(/\r?\n/).filter((line) => line.trim() !== '').map(parse);
+  if (ext === 'jsonl' || ext === 'ndjson') return lines();
+  if (trimmed.startsWith('{')) {
+    try {
+      return [parse(trimmed)];
+    } catch {
+      return lines();
+    }
+  }
+  const parsed = parse(trimmed);
   return Array.isArray(parsed) ? parsed : [parsed];
 }

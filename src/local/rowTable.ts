@@ -1,6 +1,9 @@
 // Row objects (a JSON file's, a local database's, a cloud dataset's) as one Arrow table: one schema
 // inferred over every row, so no value is dropped, narrowed or re-read as another type.
-import { Bool, Field, Float64, Int64, List, Struct, Table, Utf8, makeBuilder, makeData, makeVector, tableToIPC, type DataType, type Vector } from 'apache-arrow';
+import {
+  Bool, DateDay, Field, Float64, Int64, List, Struct, Table, TimestampMicrosecond, Utf8, makeBuilder, makeData, makeVector, tableToIPC,
+  type DataType, type Vector,
+} from 'apache-arrow';
 
 /** What is known of the values of one column, or of a list's items, or of a struct member. */
 interface Shape {
@@ -28,11 +31,65 @@ const newShape = (): Shape => ({
 const INT64 = [-(2n ** 63n), 2n ** 63n - 1n] as const;
 const INT128 = [-(2n ** 127n), 2n ** 127n - 1n] as const;
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
-const TIMESTAMP = /^(\d{4})-(\d{2})-(\d{2})[T ]([01]\d|2[0-3]):[0-5]\d(:[0-5]\d(\.\d{1,9})?)?(Z|[+-]\d{2}(:?\d{2})?)?$/;
+const TIMESTAMP = /^(\d{4})-(\d{2})-(\d{2})[T ]([01]\d|2[0-3]):([0-5]\d)(?::([0-5]\d)(?:\.(\d{1,9}))?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/;
+const DAY_MS = 86_400_000;
+
+/** Milliseconds since 1970 of a calendar day (years below 100 included, which Date.UTC would move). */
+function dayMs(y: string, m: string, d: string): number {
+  const year = Number(y);
+  if (year >= 100) return Date.UTC(year, Number(m) - 1, Number(d));
+  const at = new Date(0);
+  at.setUTCFullYear(year, Number(m) - 1, Number(d));
+  return at.getTime();
+}
 
 function realDay(y: string, m: string, d: string): boolean {
-  const at = new Date(Date.UTC(Number(y), Number(m) - 1, Number(d)));
+  const month = Number(m);
+  const day = Number(d);
+  if (month < 1 || month > 12 || day < 1) return false;
+  if (day <= 28) return true;
+  const at = new Date(dayMs(y, m, d));
   return at.getUTCFullYear() === Number(y) && at.getUTCMonth() === Number(m) - 1 && at.getUTCDate() === Number(d);
+}
+
+function zoneMinutes(zone: string | undefined): number {
+  if (!zone || zone === 'Z') return 0;
+  const digits = zone.slice(1).replace(':', '');
+  const minutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0);
+  return zone[0] === '-' ? -minutes : minutes;
+}
+
+/** A DATE text as days since 1970. */
+function dateDays(text: string): number {
+  const d = DATE.exec(text)!;
+  return Math.round(dayMs(d[1], d[2], d[3]) / DAY_MS);
+}
+
+const digitsAt = (text: string, from: number, to: number): number => {
+  let n = 0;
+  for (let i = from; i < to; i += 1) n = n * 10 + (text.charCodeAt(i) - 48);
+  return n;
+};
+
+/** A TIMESTAMP text (already checked against the pattern) as microseconds since 1970, UTC when it names its zone. */
+function timestampMicros(text: string): bigint {
+  // Read by position: the pattern fixes where each part stands.
+  const year = digitsAt(text, 0, 4);
+  const dayStart = year >= 100 ? Date.UTC(year, digitsAt(text, 5, 7) - 1, digitsAt(text, 8, 10)) : dayMs(text.slice(0, 4), text.slice(5, 7), text.slice(8, 10));
+  let at = 16;
+  let seconds = 0;
+  let fraction = 0;
+  if (text[at] === ':') { seconds = digitsAt(text, 17, 19); at = 19; }
+  if (text[at] === '.') {
+    let end = at + 1;
+    while (end < text.length && text.charCodeAt(end) >= 48 && text.charCodeAt(end) <= 57) end += 1;
+    fraction = digitsAt(text, at + 1, Math.min(end, at + 7)) * 10 ** Math.max(0, 6 - (end - at - 1));
+    at = end;
+  }
+  const minutes = digitsAt(text, 11, 13) * 60 + digitsAt(text, 14, 16) - zoneMinutes(text.slice(at) || undefined);
+  const ms = dayStart + (minutes * 60 + seconds) * 1000;
+  const micros = ms * 1000 + fraction;
+  return Number.isSafeInteger(micros) ? BigInt(micros) : BigInt(ms) * 1000n + BigInt(fraction);
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Date);
@@ -59,7 +116,7 @@ function note(shape: Shape, value: unknown): void {
       const t = d ? null : TIMESTAMP.exec(value);
       if (!d || !realDay(d[1], d[2], d[3])) shape.date = false;
       if (!t || !realDay(t[1], t[2], t[3])) shape.timestamp = false;
-      else if (!t[7]) shape.zoned = false;
+      else if (!t[8]) shape.zoned = false;
       if (d) shape.zoned = false;
       return;
     }
@@ -83,7 +140,7 @@ function note(shape: Shape, value: unknown): void {
 /** How one column is built and then typed in the engine. */
 interface Plan {
   /** Flat columns are written straight into Arrow's buffers; nested ones go through a builder. */
-  layout: 'int64' | 'float64' | 'utf8' | 'nested';
+  layout: 'int64' | 'float64' | 'utf8' | 'date' | 'nested';
   type: DataType;
   convert: (value: unknown) => unknown;
   /** The engine type the built column is cast to, when Arrow has no type for it. */
@@ -120,8 +177,12 @@ function planOf(shape: Shape, top: boolean): Plan {
     return { ...asText, castTo: top && shape.int128 ? 'HUGEINT' : null };
   }
   if (shape.string) {
-    const castTo = !top ? null : shape.date ? 'DATE' : shape.timestamp ? (shape.zoned ? 'TIMESTAMP WITH TIME ZONE' : 'TIMESTAMP') : null;
-    return { layout: 'utf8', type: new Utf8(), convert: nullable(String), castTo };
+    if (top && shape.date) return { layout: 'date', type: new DateDay(), convert: nullable((v) => dateDays(v as string)), castTo: null };
+    if (top && shape.timestamp) {
+      const type = new TimestampMicrosecond(shape.zoned ? 'UTC' : null);
+      return { layout: 'int64', type, convert: nullable((v) => timestampMicros(v as string)), castTo: null };
+    }
+    return { layout: 'utf8', type: new Utf8(), convert: nullable(String), castTo: null };
   }
   if (shape.list) {
     const item = planOf(shape.list, false);
@@ -209,6 +270,11 @@ function columnVector(plan: Plan, records: ReadonlyArray<Record<string, unknown>
     const data = new BigInt64Array(n);
     for (let i = 0; i < n; i += 1) if (cells[i] !== null) data[i] = cells[i] as bigint;
     return makeVector(makeData({ type: plan.type as Int64, length: n, nullCount, nullBitmap, data }));
+  }
+  if (plan.layout === 'date') {
+    const data = new Int32Array(n);
+    for (let i = 0; i < n; i += 1) if (cells[i] !== null) data[i] = cells[i] as number;
+    return makeVector(makeData({ type: plan.type as DateDay, length: n, nullCount, nullBitmap, data }));
   }
   if (plan.layout === 'float64') {
     const data = new Float64Array(n);

@@ -216,11 +216,15 @@ describe('awkward files', () => {
   });
 
   it('JSON integers keep an integer type wide enough for them, and dates their date type', async () => {
-    const text = '[{"n":1,"h":12345678901234567890123456,"day":"2024-01-02","at":"2024-01-02T03:04:05Z","when":"2024-01-02 03:04:05.5","nope":"2024-02-30"}]';
+    const text = '[{"n":1,"h":12345678901234567890123456,"day":"2024-01-02","at":"2024-01-02T03:04:05Z","when":"2024-01-02 03:04:05.5","nope":"2024-02-30",'
+      + '"off":"2024-01-02T11:04:05.123456+08:00","leap":"2024-02-29 23:59"}]';
     const loaded = await engine.loadLocalTable({ id: 'local-types001', ext: 'json', bytes: enc(text) });
-    expect(loaded.columns.map((c) => c.duckType)).toEqual(['BIGINT', 'HUGEINT', 'DATE', 'TIMESTAMP WITH TIME ZONE', 'TIMESTAMP', 'VARCHAR']);
+    expect(loaded.columns.map((c) => c.duckType)).toEqual(
+      ['BIGINT', 'HUGEINT', 'DATE', 'TIMESTAMP WITH TIME ZONE', 'TIMESTAMP', 'VARCHAR', 'TIMESTAMP WITH TIME ZONE', 'TIMESTAMP'],
+    );
     expect(loaded.preview.rows).toEqual([{
       n: 1, h: '12345678901234567890123456', day: Date.UTC(2024, 0, 2), at: Date.UTC(2024, 0, 2, 3, 4, 5), when: Date.UTC(2024, 0, 2, 3, 4, 5, 500), nope: '2024-02-30',
+      off: Date.UTC(2024, 0, 2, 3, 4, 5, 123) + 0.456, leap: Date.UTC(2024, 1, 29, 23, 59),
     }]);
     expect((await engine.runLocalSql('SELECT SUM(h) + 1 AS s FROM local_types001')).rows).toEqual([{ s: '12345678901234567890123457' }]);
   });
