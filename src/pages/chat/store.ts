@@ -11,6 +11,7 @@ import {
 } from './reducer';
 import { mergeLoadedMessages, normalizeMessages, questionPair } from './messages';
 import { runOnLocalTables, tableSchemas, type LocalSources } from './localTables';
+import { onApprovalsChange, requestApproval, shownApproval } from './approvalQueue';
 import { readStoredTier, storeTier } from './tiers';
 import {
   DRAFT_KEY, type ApprovalAsk, type ApprovalDecision, type ApprovalRequest, type ChatConversation, type ChatDeps, type ChatQuota, type ChatSkill,
@@ -77,7 +78,7 @@ export class ChatStore {
   private examplesMark = 0;
   private examplesTimer: ReturnType<typeof setTimeout> | null = null;
   private skillSyncTail: Promise<unknown> = Promise.resolve();
-  private approvalQueue: ApprovalRequest[] = [];
+  private stopApprovals: (() => void) | null = null;
   // Tables loaded for reports; a new Space starts a new set, so a name it shares with the Space
   // before is copied again from its own data.
   private reportTables = new Set<string>();
@@ -137,9 +138,15 @@ export class ChatStore {
   /** The page is shown: reads the quota. Pair with `stop` when the page goes away. */
   start(): void {
     void this.refreshQuota();
+    const showApproval = () => this.set({ pendingApproval: shownApproval() });
+    this.stopApprovals?.();
+    this.stopApprovals = onApprovalsChange(showApproval);
+    showApproval();
   }
 
   stop(): void {
+    this.stopApprovals?.();
+    this.stopApprovals = null;
     this.spaceMark++;
     this.linksMark++;
     this.skillsMark++;
@@ -284,24 +291,8 @@ export class ChatStore {
     storeTier(this.snap.spaceId, key);
   };
 
-  /**
-   * Shows a call to the user and waits for the answer. One approval is shown at a time: a call that
-   * needs one while another is shown waits its turn (first come, first asked); the queue belongs to
-   * the page, so switching conversation loses none.
-   */
-  readonly askApproval = (ask: ApprovalAsk): Promise<ApprovalDecision> => new Promise((settle) => {
-    const request: ApprovalRequest = {
-      ...ask,
-      resolve: (decision) => {
-        if (this.approvalQueue[0] !== request) return;
-        this.approvalQueue.shift();
-        this.set({ pendingApproval: this.approvalQueue[0] ?? null });
-        settle(decision);
-      },
-    };
-    this.approvalQueue.push(request);
-    if (this.approvalQueue.length === 1) this.set({ pendingApproval: request });
-  });
+  /** Asks the user about a call through the page's approval queue and waits for the answer. */
+  readonly askApproval = (ask: ApprovalAsk): Promise<ApprovalDecision> => requestApproval(ask);
 
   // ---- what the Space brings along ----
 
