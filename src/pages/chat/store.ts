@@ -3,7 +3,7 @@
 // A plain object with a snapshot and listeners, so the page reads it through one hook and tests
 // drive it without rendering.
 import { failureMessage } from '../../api/failureMessage.ts';
-import type { LocalDatasetLink, LocalQueryResult, McpConfig } from '../../desktop';
+import { fromErrorField, type LocalDatasetLink, type LocalQueryResult, type McpConfig } from '../../desktop';
 import type { Attachment, ClarifyRequest, LocalToolRequest, LocalSqlRequest, Message } from '../../components/message-types';
 import {
   applyStreamEvent, failAnswer, failureNeedsQuota, finishAnswer, postFailureText, titleAfterAnswer,
@@ -292,9 +292,8 @@ export class ChatStore {
     const run = this.skillSyncTail.then(async () => {
       const skills = this.deps.desktop()?.skills;
       if (!skills) throw new Error('Skill packages need the desktop app');
-      const answer = await skills.sync(payload);
-      if ('error' in answer && typeof answer.error === 'string' && !('roots' in answer)) throw new Error(answer.error);
-      return ('roots' in answer && answer.roots) || {};
+      const { roots } = await fromErrorField(skills.sync(payload));
+      return roots || {};
     });
     this.skillSyncTail = run.catch(() => undefined);
     return run;
@@ -482,8 +481,8 @@ export class ChatStore {
     const mcp = this.deps.desktop()?.mcp;
     if (!mcp || typeof mcp.listTools !== 'function') return [];
     try {
-      const answer = await mcp.listTools(spaceId, remote);
-      return 'tools' in answer && Array.isArray(answer.tools) ? answer.tools : [];
+      const { tools } = await fromErrorField(mcp.listTools(spaceId, remote));
+      return Array.isArray(tools) ? tools : [];
     } catch {
       return [];
     }
