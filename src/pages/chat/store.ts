@@ -3,6 +3,7 @@
 // A plain object with a snapshot and listeners, so the page reads it through one hook and tests
 // drive it without rendering.
 import { failureMessage } from '../../api/failureMessage.ts';
+import { latest } from '../../latest.ts';
 import { fromErrorField, type LocalDatasetLink, type LocalQueryResult, type McpConfig } from '../../desktop';
 import type { Attachment, ClarifyRequest, LocalToolRequest, LocalSqlRequest, Message } from '../../components/message-types';
 import {
@@ -62,12 +63,12 @@ export class ChatStore {
   private shownKey = DRAFT_KEY;
   private status: Record<string, ConvStatus> = {};
   private scrollFlag = false;
-  // Cancel marks: a load whose mark moved on is dropped when it answers.
-  private spaceMark = 0;
-  private linksMark = 0;
-  private skillsMark = 0;
-  private skillPathsMark = 0;
-  private examplesMark = 0;
+  // A load answering after a newer one began (or after the page stopped) is dropped.
+  private readonly spaceLoad = latest();
+  private readonly linksLoad = latest();
+  private readonly skillsLoad = latest();
+  private readonly skillPathsLoad = latest();
+  private readonly examplesLoad = latest();
   private examplesTimer: ReturnType<typeof setTimeout> | null = null;
   private skillSyncTail: Promise<unknown> = Promise.resolve();
   // Tables loaded for reports; a new Space starts a new set, so a name it shares with the Space
@@ -132,16 +133,13 @@ export class ChatStore {
   }
 
   stop(): void {
-    this.spaceMark++;
-    this.linksMark++;
-    this.skillsMark++;
-    this.skillPathsMark++;
+    for (const load of [this.spaceLoad, this.linksLoad, this.skillsLoad, this.skillPathsLoad]) load.cancel();
     this.stopExamples();
   }
 
   /** The route's Space id was set or changed. */
   enterSpace(spaceId: string): void {
-    const mark = ++this.spaceMark;
+    const current = this.spaceLoad.begin();
     if (spaceId !== this.snap.spaceId) {
       // A new Space takes up its own tier, not the one held for the Space before.
       this.set({ spaceId, tier: readStoredTier(spaceId) });
@@ -151,7 +149,7 @@ export class ChatStore {
     void this.refreshLinks();
     const { backend } = this.deps;
     Promise.all([backend.getSpace(spaceId), backend.conversations(spaceId)]).then(([space, conversations]) => {
-      if (mark !== this.spaceMark) return;
+      if (!current()) return;
       this.deps.rememberLastSpace(spaceId);
       void backend.syncSpaceLocalDatasets(spaceId).catch(() => undefined);
       const leftConversation = this.snap.currentConvId !== null;
@@ -195,9 +193,9 @@ export class ChatStore {
     this.set({ currentConvId: id, messages: cached ?? [] });
     this.onConversationChanged();
     if (cached) return;
-    const mark = this.spaceMark;
+    const current = this.spaceLoad.check();
     this.deps.backend.messages(id).then((raw) => {
-      if (mark !== this.spaceMark) return;
+      if (!current()) return;
       const stored = normalizeMessages(raw);
       this.updateConversationMessages(id, (local) => mergeLoadedMessages(stored, local));
     }, () => undefined);
@@ -257,10 +255,10 @@ export class ChatStore {
     const links = this.deps.desktop()?.links;
     const spaceId = this.snap.spaceId;
     if (!links || typeof links.list !== 'function' || !spaceId) return;
-    const mark = ++this.linksMark;
+    const current = this.linksLoad.begin();
     try {
       const all = await links.list();
-      if (mark !== this.linksMark) return;
+      if (!current()) return;
       this.set({ localLinks: (Array.isArray(all) ? all : []).filter((l) => Array.isArray(l.spaces) && l.spaces.includes(spaceId)) });
     } catch {
       // The list stays as it was.
@@ -268,7 +266,7 @@ export class ChatStore {
   };
 
   private async loadSpaceSkills(space: ChatSpace): Promise<void> {
-    const mark = ++this.skillsMark;
+    const current = this.skillsLoad.begin();
     if (space.type !== 'general') {
       this.set({ spaceSkills: [], composer: { ...this.snap.composer, pickedSkill: null } });
       return;
@@ -280,7 +278,7 @@ export class ChatStore {
     }
     try {
       const all = await this.deps.backend.listSkills();
-      if (mark !== this.skillsMark) return;
+      if (!current()) return;
       this.set({ spaceSkills: (Array.isArray(all) ? all : []).filter((s) => ids.includes(s.id)) });
     } catch {
       // The list stays as it was.
@@ -300,9 +298,9 @@ export class ChatStore {
   }
 
   private async loadSkillPaths(space: ChatSpace): Promise<void> {
-    const mark = ++this.skillPathsMark;
+    const current = this.skillPathsLoad.begin();
     const done = (skillPaths: Record<string, string>) => {
-      if (mark === this.skillPathsMark) this.set({ skillPaths });
+      if (current()) this.set({ skillPaths });
     };
     const desktop = this.deps.desktop();
     if (!desktop?.skills || space.type !== 'general') return done({});
@@ -334,7 +332,7 @@ export class ChatStore {
   }
 
   private stopExamples(): void {
-    this.examplesMark++;
+    this.examplesLoad.cancel();
     if (this.examplesTimer) clearTimeout(this.examplesTimer);
     this.examplesTimer = null;
   }
@@ -345,7 +343,7 @@ export class ChatStore {
       this.set({ exampleQuestions: [] });
       return;
     }
-    const mark = this.examplesMark;
+    const current = this.examplesLoad.check();
     const started = this.deps.now();
     const every = this.deps.examplePollMs ?? 3000;
     const limit = this.deps.examplePollLimitMs ?? 90000;
@@ -353,7 +351,7 @@ export class ChatStore {
     const ask = () => {
       this.examplesTimer = null;
       this.deps.backend.exampleQuestions(space.id).then((reply) => {
-        if (mark !== this.examplesMark) return;
+        if (!current()) return;
         const questions = Array.isArray(reply?.questions) ? (reply.questions as unknown[]).map(String) : [];
         if (questions.length > 0) return this.set({ exampleQuestions: questions });
         if (reply?.pending === true && this.deps.now() - started < limit) {
@@ -362,7 +360,7 @@ export class ChatStore {
         }
         this.set({ exampleQuestions: [] });
       }, () => {
-        if (mark === this.examplesMark) this.set({ exampleQuestions: [] });
+        if (current()) this.set({ exampleQuestions: [] });
       });
     };
     ask();
@@ -387,7 +385,7 @@ export class ChatStore {
     const { deps } = this;
     const t = deps.translator();
     const spaceId = this.snap.spaceId ?? '';
-    const mark = this.spaceMark;
+    const current = this.spaceLoad.check();
     const tier = this.snap.tier;
     const now = deps.now();
     const pair = questionPair(question, attachments, tier, now);
@@ -406,7 +404,7 @@ export class ChatStore {
       try {
         const record = await deps.backend.createConversation(spaceId);
         convId = record.id;
-        if (mark === this.spaceMark) {
+        if (current()) {
           this.set({ conversations: [record, ...this.snap.conversations] });
           this.cache.set(convId, this.cache.get(key) ?? []);
           this.cache.delete(key);
@@ -557,13 +555,13 @@ export class ChatStore {
     const { deps } = this;
     const t = deps.translator();
     const spaceId = this.snap.spaceId ?? '';
-    const mark = this.spaceMark;
+    const current = this.spaceLoad.check();
     let convId = this.snap.currentConvId;
     if (!convId) {
       try {
         const record = await deps.backend.createConversation(spaceId);
         convId = record.id;
-        if (mark === this.spaceMark) {
+        if (current()) {
           this.set({ conversations: [record, ...this.snap.conversations] });
           // The draft's messages move along so nothing shown disappears.
           if (this.shownKey === DRAFT_KEY) {
@@ -598,9 +596,9 @@ export class ChatStore {
         onStatus: (status) => patch((m) => ({ ...m, _status: status })),
       });
       patch((m) => ({ ...m, _loading: false, report }));
-      if (convId && mark === this.spaceMark) {
+      if (convId && current()) {
         deps.backend.conversations(spaceId).then((list) => {
-          if (mark === this.spaceMark && Array.isArray(list)) this.set({ conversations: list });
+          if (current() && Array.isArray(list)) this.set({ conversations: list });
         }, () => undefined);
       }
     } catch (err) {
