@@ -9,6 +9,7 @@ import { registerDbBridge } from './db.ts';
 import { registerFileBridge } from './files.ts';
 import { createNativeTexts, menuTemplate, type NativeTexts } from './native-i18n.ts';
 import { createFileSecretBox } from './secret-box.ts';
+import { registerSkillsSync } from './skills-sync.ts';
 import { APP_URL, ChromiumShell, type PageDialogEvent, type ShellWindow } from './shell/browser.ts';
 import { profileDirOf } from './shell/chromium-args.ts';
 import { createDialogs, findDialogTool } from './shell/dialogs.ts';
@@ -69,8 +70,8 @@ export interface Host {
   exited: Promise<void>;
 }
 
-// The bridge groups answered by the other host modules, in start-up order. Wiring points still open:
-// MCP (`registerMcpBridge`) and skills (`registerSkillsSync`) go after the agent tools.
+// The bridge groups answered by the other host modules, in start-up order. Wiring point still open:
+// MCP (`registerMcpBridge`) goes after the agent tools.
 const HOST_MODULES: Array<(ipc: IpcRegistry, ctx: HostContext) => void> = [
   (ipc, ctx) => registerFileBridge(ipc, { dialogs: ctx.dialogs, paths: ctx.paths, secrets: ctx.secrets, nt: ctx.nt }),
   (ipc, ctx) => registerWorkdirBridge(ipc, { dialogs: ctx.dialogs, system: ctx.system, paths: ctx.paths, nt: ctx.nt }),
@@ -79,6 +80,7 @@ const HOST_MODULES: Array<(ipc: IpcRegistry, ctx: HostContext) => void> = [
     const runner = registerAgentBridge(ipc, { system: ctx.system, paths: ctx.paths });
     ctx.onQuit(() => runner.cancelAll());
   },
+  (ipc, ctx) => registerSkillsSync(ipc, { paths: ctx.paths }),
 ];
 
 /** Starts the host; null when another instance holds the lock (it has been told to show itself). */
