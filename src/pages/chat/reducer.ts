@@ -1,5 +1,6 @@
 // Turns the events of one answer's stream into new message records. Pure: the caller writes the
 // returned list through the conversation cache and acts on the returned effect.
+import { failureMessage, isTransportFailure } from '../../api/failureMessage.ts';
 import type { TextKey } from '../../i18n/catalogue';
 import type {
   AgentStep, ClarifyRequest, GeneratedFile, LocalSqlRequest, LocalToolRequest, Message,
@@ -253,6 +254,7 @@ export function failAnswer(list: readonly Message[], agentId: string, message: s
 
 /** The text shown when the stream request itself fails (step 12 of the send). */
 export function postFailureText(err: unknown, t: Translate): string {
+  if (isTransportFailure(err)) return failureMessage(err);
   if (isObject(err)) {
     const payload = (err as Data).payload;
     if (isObject(payload) && !Array.isArray(payload) && nonEmptyText((payload as Data).message)) {

@@ -4,6 +4,7 @@ import { failureMessage } from '../../api/failureMessage.ts';
 import { fromErrorField, getDesktop, type McpConfig } from '../../desktop.ts';
 import { useT } from '../../i18n/index.tsx';
 import { alertFailure, FIELD, PRIMARY, type SpaceEditorProps } from './spaceProps.ts';
+import { pageDialogs } from '../../components/AppDialog.tsx';
 
 function asText(config: unknown): string {
   return JSON.stringify(config && typeof config === 'object' ? config : { mcpServers: {} }, null, 2);
@@ -38,7 +39,7 @@ export function McpServersPage({ space, spaceId, onSpaceChange }: SpaceEditorPro
 
   const saveRemote = async () => {
     const config = parseConfig(remote);
-    if (!config) return window.alert(t('mcp.jsonError'));
+    if (!config) return void pageDialogs.alert(t('mcp.jsonError'));
     setSaving(true);
     try {
       onSpaceChange(await spacesApi.patch(spaceId, { mcp_config: config }));
@@ -51,13 +52,13 @@ export function McpServersPage({ space, spaceId, onSpaceChange }: SpaceEditorPro
 
   const saveLocal = async () => {
     const config = parseConfig(local);
-    if (!config) return window.alert(t('mcp.jsonError'));
+    if (!config) return void pageDialogs.alert(t('mcp.jsonError'));
     const mcp = getDesktop()?.mcp;
     if (typeof mcp?.setLocalConfig !== 'function') return;
     try {
       await fromErrorField(Promise.resolve().then(() => mcp.setLocalConfig(spaceId, config)));
     } catch (err) {
-      window.alert(`${t('mcp.saveFailed')}: ${failureMessage(err)}`);
+      void pageDialogs.alert(`${t('mcp.saveFailed')}: ${failureMessage(err)}`);
     }
   };
 
