@@ -80,7 +80,7 @@ describe('the desktop object', () => {
         'exec', 'execCancel', 'fsDelete', 'fsEdit', 'fsList', 'fsMkdir', 'fsMove', 'fsRead', 'fsSearch', 'fsStat', 'fsWrite',
         'onExecChunk', 'openPath', 'previewWindow', 'revealPath',
       ],
-      mcp: ['callTool', 'getLocalConfig', 'listTools', 'setLocalConfig'],
+      mcp: ['approve', 'callTool', 'getLocalConfig', 'listTools', 'setLocalConfig'],
       skills: ['sync'],
       updates: ['check', 'download', 'onAvailable', 'onProgress', 'openDownload'],
     });
@@ -119,6 +119,7 @@ describe('requests', () => {
     ['mcp', 'setLocalConfig', ['s1', { mcpServers: {} }], 'mcp:config-set', { spaceId: 's1', config: { mcpServers: {} } }],
     ['mcp', 'listTools', ['s1', null], 'mcp:list-tools', { spaceId: 's1', remoteConfig: null }],
     ['mcp', 'callTool', [{ spaceId: 's1', server: 'a', bareName: 'b', args: {} }], 'mcp:call-tool', { spaceId: 's1', server: 'a', bareName: 'b', args: {} }],
+    ['mcp', 'approve', [{ command: 'npx', args: ['-y', 'x'] }], 'mcp:approve', { command: 'npx', args: ['-y', 'x'] }],
     ['updates', 'check', [], 'updates:check', undefined],
     ['updates', 'openDownload', ['https://x/y'], 'updates:open-download', 'https://x/y'],
   ])('%s.%s%j sends %s with its request record', (group, name, args, channel, arg) => {

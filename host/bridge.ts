@@ -68,6 +68,7 @@ export const BRIDGE_OPERATIONS: Record<string, Record<string, OperationSpec>> = 
     setLocalConfig: op('mcp:config-set', 'errorField', { fields: ['spaceId', 'config'] }),
     listTools: op('mcp:list-tools', 'errorField', { fields: ['spaceId', 'remoteConfig', 'stdioConfig'] }),
     callTool: op('mcp:call-tool', 'errorField'),
+    approve: op('mcp:approve', 'errorField'),
   },
   skills: {
     sync: op('skills:sync', 'errorField'),

@@ -6,6 +6,7 @@ import { registerAgentBridge } from './agent-tools.ts';
 import { SYNC_READS, UI_LANG_NOTICE } from './bridge.ts';
 import { registerDbBridge } from './db.ts';
 import { registerFileBridge } from './files.ts';
+import { registerMcpBridge } from './mcp.ts';
 import { createNativeTexts, menuTemplate, type NativeTexts } from './native-i18n.ts';
 import { createFileSecretBox } from './secret-box.ts';
 import { APP_URL, ChromiumShell, type PageDialogEvent, type ShellWindow } from './shell/browser.ts';
@@ -36,8 +37,8 @@ export interface HostContext {
   secrets: SecretBox;
   nt: NativeTexts['nt'];
   mainWindow(): ShellWindow | null;
-  /** Runs when the host quits (ending child processes and the like). */
-  onQuit(listener: () => void): void;
+  /** Runs when the host quits (ending child processes and the like); the host waits for a returned promise. */
+  onQuit(listener: () => void | Promise<void>): void;
 }
 
 export interface HostOptions {
@@ -68,8 +69,8 @@ export interface Host {
   exited: Promise<void>;
 }
 
-// The bridge groups answered by the other host modules, in start-up order. Wiring points still open:
-// MCP (`registerMcpBridge`) and skills (`registerSkillsSync`) go after the agent tools.
+// The bridge groups answered by the other host modules, in start-up order. Wiring point still open:
+// skills (`registerSkillsSync`) goes after MCP.
 const HOST_MODULES: Array<(ipc: IpcRegistry, ctx: HostContext) => void> = [
   (ipc, ctx) => registerFileBridge(ipc, { dialogs: ctx.dialogs, paths: ctx.paths, secrets: ctx.secrets, nt: ctx.nt }),
   (ipc, ctx) => registerWorkdirBridge(ipc, { dialogs: ctx.dialogs, system: ctx.system, paths: ctx.paths, nt: ctx.nt }),
@@ -77,6 +78,10 @@ const HOST_MODULES: Array<(ipc: IpcRegistry, ctx: HostContext) => void> = [
   (ipc, ctx) => {
     const runner = registerAgentBridge(ipc, { system: ctx.system, paths: ctx.paths });
     ctx.onQuit(() => runner.cancelAll());
+  },
+  (ipc, ctx) => {
+    const mcp = registerMcpBridge(ipc, { userData: ctx.paths.userData, home: ctx.paths.home });
+    ctx.onQuit(() => mcp.closeAll());
   },
 ];
 
@@ -97,7 +102,7 @@ export async function startHost(o: HostOptions = {}): Promise<Host | null> {
   let shell: ChromiumShell | null = null;
   let mainWindow: ShellWindow | null = null;
   let menu: MenuItem[] = [];
-  const quitListeners: Array<() => void> = [];
+  const quitListeners: Array<() => void | Promise<void>> = [];
 
   function buildMenu(): void {
     menu = menuTemplate(process.platform, texts.nt, { checkUpdate: () => {} /* the updater's menu check goes here */ });
@@ -175,14 +180,11 @@ export async function startHost(o: HostOptions = {}): Promise<Host | null> {
 
   const exited = new Promise<void>((resolveExit) =>
     started.onExit(() => {
-      for (const listener of quitListeners) {
-        try {
-          listener();
-        } catch (err) {
-          console.error('[host] shutdown step failed:', errorText(err));
-        }
-      }
-      void lock.release().then(resolveExit);
+      // Every step runs (one failing does not stop the others) and the host waits for all of them.
+      const steps = quitListeners.map((listener) => Promise.resolve().then(listener).catch((err: unknown) => {
+        console.error('[host] shutdown step failed:', errorText(err));
+      }));
+      void Promise.all(steps).then(() => lock.release()).then(resolveExit);
     }),
   );
 
