@@ -32,6 +32,8 @@ export function packageVersion(): string {
 /** What the host modules get to answer their channels. */
 export interface HostContext {
   paths: ShellPaths;
+  /** The host's environment (programs it starts inherit it). */
+  env: NodeJS.ProcessEnv;
   dialogs: ShellDialogs;
   system: ShellSystem;
   secrets: SecretBox;
@@ -80,7 +82,7 @@ const HOST_MODULES: Array<(ipc: IpcRegistry, ctx: HostContext) => void> = [
     ctx.onQuit(() => runner.cancelAll());
   },
   (ipc, ctx) => {
-    const mcp = registerMcpBridge(ipc, { userData: ctx.paths.userData, home: ctx.paths.home });
+    const mcp = registerMcpBridge(ipc, { userData: ctx.paths.userData, home: ctx.paths.home, env: ctx.env });
     ctx.onQuit(() => mcp.closeAll());
   },
 ];
@@ -125,6 +127,7 @@ export async function startHost(o: HostOptions = {}): Promise<Host | null> {
   const dialogs = createDialogs({ tool: findDialogTool(env), page: () => shell?.pageBoxes() ?? null, home: paths.home });
   const ctx: HostContext = {
     paths,
+    env,
     dialogs,
     system,
     secrets: createFileSecretBox(join(paths.userData, 'secret.key')),

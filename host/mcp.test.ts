@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,7 +6,7 @@ import { loginShellPath } from './mcp-connect.ts';
 import { createMcpManager, registerMcpBridge, type McpManager } from './mcp.ts';
 import { kindOf, mergedServers, mcpStoreFile } from './mcp-store.ts';
 import { createTestIpc } from './test-support/ipc.ts';
-import { DOT_PNG, startSseOnlyServer, startStreamableServer, stdioServerConfig, type HttpFixture } from './test-support/mcp-servers.ts';
+import { DOT_PNG, processesWith, startSseOnlyServer, startStreamableServer, stdioServerConfig, type HttpFixture } from './test-support/mcp-servers.ts';
 
 const roots: string[] = [];
 const managers: McpManager[] = [];
@@ -28,12 +27,6 @@ function manager(timeouts: { connectMs?: number; listMs?: number; callMs?: numbe
 let markerSeq = 0;
 function marker(): string {
   return `nb-mcp-marker-${process.pid}-${Date.now()}-${markerSeq++}`;
-}
-
-/** Processes whose command line holds the marker. */
-function processesWith(mark: string): string[] {
-  const out = execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' });
-  return out.split('\n').filter((line) => line.includes(mark) && !line.includes('ps -eo'));
 }
 
 async function eventually(check: () => boolean, ms = 8000): Promise<boolean> {

@@ -1,5 +1,6 @@
 // Real MCP servers for tests, made with the protocol's own server library: one tool set served over stdio
 // (this file run as a program) and over Streamable HTTP or SSE only, on loopback.
+import { execFileSync } from 'node:child_process';
 import { appendFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -130,6 +131,12 @@ export async function startSseOnlyServer(label: string): Promise<HttpFixture> {
 /** A stdio server: `mode` "normal", "silent" (never answers), "garbage" (answers junk) or "exit" (dies at start). */
 export function stdioServerConfig(mode: 'normal' | 'silent' | 'garbage' | 'exit', marker: string, env: Record<string, string> = {}) {
   return { command: process.execPath, args: ['--import', 'tsx', FIXTURE_SERVER, mode, marker], env };
+}
+
+/** Processes whose command line holds the marker (the list the system shows, not what the host believes). */
+export function processesWith(mark: string): string[] {
+  const out = execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' });
+  return out.split('\n').filter((line) => line.includes(mark) && !line.includes('ps -eo'));
 }
 
 async function runStdio(mode: string): Promise<void> {
