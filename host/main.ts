@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { BRIDGE } from '../src/desktop-contract.ts';
 import { registerAgentBridge } from './agent-tools.ts';
 import { SYNC_READS, UI_LANG_NOTICE } from './bridge.ts';
 import { registerDbBridge } from './db.ts';
@@ -137,10 +138,9 @@ export async function startHost(o: HostOptions = {}): Promise<Host | null> {
   };
   for (const register of o.modules ?? HOST_MODULES) register(ipc, ctx);
 
-  ipc.handle('agent:preview-window', async (arg) => {
-    const file = (arg ?? {}) as { path?: string; name?: string };
+  ipc.handle(BRIDGE.agent.previewWindow, async (file) => {
     await openPreviewWindow(file);
-    return { ok: true };
+    return { ok: true as const };
   });
   // The updater's registration goes here; until it lands the host answers the version itself.
   ipc.handleSync(SYNC_READS.version, () => version);

@@ -2,10 +2,10 @@
 // and cloud servers merge into the list the host connects to.
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
+import type { McpConfig, McpServerConfig } from '../src/desktop.ts';
 import { readJsonFile, writeTagged } from './json-file.ts';
 
-export type McpServerConfig = Record<string, unknown>;
-export type McpConfig = Record<string, unknown>;
+export type { McpConfig, McpServerConfig };
 /** Where a merged server came from: typed on this machine, or the Space's cloud configuration. */
 export type ServerOrigin = 'local' | 'cloud';
 

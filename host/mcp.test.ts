@@ -88,6 +88,18 @@ describe('the local store', () => {
     expect(m.getLocalConfig('a')).toEqual(cfg({ x: { url: 'u' } }));
   });
 
+  it('a configuration passes the bridge door as given: older shapes, other members and a "__proto__" server kept', async () => {
+    const ipc = createTestIpc();
+    const dir = tempDir();
+    managers.push(registerMcpBridge(ipc, { userData: dir, home: dir }));
+    const config = JSON.parse('{"servers":{"__proto__":{"url":"http://h/mcp"}},"note":1}');
+    expect(await ipc.invoke('mcp:config-set', { spaceId: 's1', config })).toEqual(config);
+    const stored = await ipc.invoke<{ servers: object }>('mcp:config-get', 's1');
+    expect(Object.keys(stored.servers)).toEqual(['__proto__']);
+    expect(JSON.stringify(stored)).toBe(JSON.stringify(config));
+    expect(await ipc.invoke('mcp:config-set', { spaceId: 's1', config: 'not an object' })).toEqual({ mcpServers: {} });
+  });
+
   it('answers a failed write as an error', async () => {
     const file = join(tempDir(), 'plain-file');
     writeFileSync(file, 'x');
@@ -194,13 +206,14 @@ describe('real servers', () => {
   });
 
   it.each([
-    ['never answers', (mk: string) => stdioServerConfig('silent', mk), /no answer to the handshake within 1 s/],
-    ['answers garbage', (mk: string) => stdioServerConfig('garbage', mk), /no answer to the handshake within 1 s/],
+    ['never answers', (mk: string) => stdioServerConfig('silent', mk), /no answer to the handshake within 3 s/],
+    ['answers garbage', (mk: string) => stdioServerConfig('garbage', mk), /no answer to the handshake within 3 s/],
     ['exits at start', (mk: string) => stdioServerConfig('exit', mk), /boom: no token configured/],
     ['is no program', () => ({ command: 'no-such-mcp-program-here' }), /cannot start "no-such-mcp-program-here": no such program/],
     ['has a malformed address', () => ({ url: 'not a url' }), /Invalid URL/],
   ])('a server that %s gets its own red status; the others keep working', async (_what, bad, message) => {
-    const m = manager({ connectMs: 1000 });
+    // Long enough for a test server to start on a busy machine, short enough to wait out.
+    const m = manager({ connectMs: 3000 });
     const mk = marker();
     m.setLocalConfig('s1', cfg({ bad: bad(mk), good: stdioServerConfig('normal', marker()) }));
     const listed = await m.listTools('s1', cfg({ web: { url: streamable.url } }));

@@ -8,6 +8,7 @@ import { approvalKeyOf, bucketOf, commandLineOf, fingerprintOf, isPlainObject, k
 import { connectServer, failedBeforeSending, loginShellPath, type McpConnection } from './mcp-connect.ts';
 import { readJsonFile, writeTagged } from './json-file.ts';
 import { errorText } from './shell/ipc.ts';
+import { BRIDGE } from '../src/desktop-contract.ts';
 import type { HostIpc } from './shell/types.ts';
 
 /** Time limits on every server: opening a connection (handshake included), one listing, one tool call. */
@@ -289,17 +290,16 @@ function failureText(err: unknown, limitMs: number, c?: McpConnection): string {
 /** Installs the `mcp` group's answers; the manager is handed back so start-up can close it on quit. */
 export function registerMcpBridge(ipc: HostIpc, deps: McpManagerDeps): McpManager {
   const m = createMcpManager(deps);
-  const rec = (arg: unknown) => (isPlainObject(arg) ? arg : {});
-  ipc.handle('mcp:config-get', (arg) => m.getLocalConfig(arg));
-  ipc.handle('mcp:config-set', (arg) => m.setLocalConfig(rec(arg).spaceId, rec(arg).config));
-  ipc.handle('mcp:list-tools', async (arg) => {
+  ipc.handle(BRIDGE.mcp.getLocalConfig, (spaceId) => m.getLocalConfig(spaceId));
+  ipc.handle(BRIDGE.mcp.setLocalConfig, ({ spaceId, config }) => m.setLocalConfig(spaceId, config));
+  ipc.handle(BRIDGE.mcp.listTools, async ({ spaceId, remoteConfig, stdioConfig }) => {
     try {
-      return await m.listTools(rec(arg).spaceId, rec(arg).remoteConfig, rec(arg).stdioConfig);
+      return await m.listTools(spaceId, remoteConfig, stdioConfig);
     } catch (err) {
       return { error: errorText(err) };
     }
   });
-  ipc.handle('mcp:call-tool', (arg) => m.callTool(rec(arg)));
-  ipc.handle('mcp:approve', (arg) => m.approve(arg));
+  ipc.handle(BRIDGE.mcp.callTool, (call) => m.callTool(call));
+  ipc.handle(BRIDGE.mcp.approve, (config) => m.approve(config));
   return m;
 }

@@ -106,8 +106,11 @@ export interface McpServerConfig {
   [setting: string]: unknown;
 }
 
+/** A Space's MCP servers: the page writes `mcpServers`; older configs hold `servers`; other members are kept. */
 export interface McpConfig {
-  mcpServers: Record<string, McpServerConfig>;
+  mcpServers?: Record<string, McpServerConfig>;
+  servers?: Record<string, McpServerConfig>;
+  [member: string]: unknown;
 }
 
 export interface McpToolDescriptor {

@@ -141,7 +141,7 @@ export function McpServersPage({ space, spaceId, onSpaceChange }: SpaceEditorPro
           const mcp = desktopGroup('mcp');
           if (typeof mcp?.setLocalConfig !== 'function') throw new Error(t('mcp.desktopOnly'));
           const answer = await mcp.setLocalConfig(forSpace, configOf(map));
-          if (answer && 'error' in answer && answer.error) throw new Error(answer.error);
+          if (answer && 'error' in answer && answer.error) throw new Error(String(answer.error));
           if (shownSpace.current !== forSpace) return null;
         }
         putStore(store, map);
