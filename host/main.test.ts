@@ -112,7 +112,7 @@ describe('the host in a headless window', () => {
     });
     ipc.handle(BRIDGE.files.read, (path) => ({ name: String(path), bytes: Buffer.from([0, 255, 7]) }) as unknown as LocalFileContent);
     ipc.handle(BRIDGE.skills.sync, ({ items }) => {
-      return { roots: { sizes: items.map((i) => `${i.bytes?.constructor.name}:${Array.from(i.bytes ?? []).join(',')}`).join(';') } };
+      return { roots: { sizes: items.map((i) => `${i?.bytes?.constructor.name}:${Array.from(i?.bytes ?? []).join(',')}`).join(';') } };
     });
     ipc.handle(BRIDGE.agent.exec, (req, sender) => {
       execSender = sender;
@@ -382,14 +382,15 @@ describe('the host modules', () => {
     }))!;
     try {
       const before = trace.slice(0, trace.indexOf('window:main'));
-      expect(before).toEqual(expect.arrayContaining(['handle:files:pick', 'handle:links:patch', 'handle:workdir:set', 'handle:db:query', 'handle:agent:exec']));
+      expect(before).toEqual(expect.arrayContaining(['handle:files:pick', 'handle:links:patch', 'handle:workdir:set', 'handle:db:query', 'handle:agent:exec', 'handle:skills:sync']));
       const win = host.mainWindow()!;
       await pageReady(win);
       const got = await win.evaluate(`Promise.all([
         desktop.workdir.set(${JSON.stringify(join(root, 'secret.txt', 'under-a-file'))}).then(() => 'resolved', (e) => e.message),
         desktop.links.list(),
+        desktop.skills.sync({ items: [{ id: '..' }], keepIds: [] }),
       ])`);
-      expect(got).toEqual(['该目录不可写或不存在', []]);
+      expect(got).toEqual(['该目录不可写或不存在', [], { roots: { '..': null } }]);
       // The quit shortcut works although this system's menu has no quit item.
       await win.evaluate("dispatchEvent(new KeyboardEvent('keydown', { key: 'q', ctrlKey: true }))");
       await host.exited;

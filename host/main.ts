@@ -10,6 +10,7 @@ import { registerFileBridge } from './files.ts';
 import { registerMcpBridge } from './mcp.ts';
 import { createNativeTexts, menuTemplate, type NativeTexts } from './native-i18n.ts';
 import { createFileSecretBox } from './secret-box.ts';
+import { registerSkillsSync } from './skills-sync.ts';
 import { APP_URL, ChromiumShell, type PageDialogEvent, type ShellWindow } from './shell/browser.ts';
 import { profileDirOf } from './shell/chromium-args.ts';
 import { createDialogs, findDialogTool } from './shell/dialogs.ts';
@@ -72,8 +73,7 @@ export interface Host {
   exited: Promise<void>;
 }
 
-// The bridge groups answered by the other host modules, in start-up order. Wiring point still open:
-// skills (`registerSkillsSync`) goes after MCP.
+// The bridge groups answered by the other host modules, in start-up order.
 const HOST_MODULES: Array<(ipc: IpcRegistry, ctx: HostContext) => void> = [
   (ipc, ctx) => registerFileBridge(ipc, { dialogs: ctx.dialogs, paths: ctx.paths, secrets: ctx.secrets, nt: ctx.nt }),
   (ipc, ctx) => registerWorkdirBridge(ipc, { dialogs: ctx.dialogs, system: ctx.system, paths: ctx.paths, nt: ctx.nt }),
@@ -86,6 +86,7 @@ const HOST_MODULES: Array<(ipc: IpcRegistry, ctx: HostContext) => void> = [
     const mcp = registerMcpBridge(ipc, { userData: ctx.paths.userData, home: ctx.paths.home, env: ctx.env });
     ctx.onQuit(() => mcp.closeAll());
   },
+  (ipc, ctx) => registerSkillsSync(ipc, { paths: ctx.paths }),
 ];
 
 /** Starts the host; null when another instance holds the lock (it has been told to show itself). */

@@ -207,6 +207,18 @@ const UpdateInfoArg = z.object({
   error: z.string().optional(),
 });
 
+// A missing payload or list counts as empty, and an item without an id is skipped by the handler.
+const SkillSyncArg = z.preprocess(
+  (v) => v ?? {},
+  z.object({
+    items: z
+      .array(z.object({ id: z.string().optional(), bytes: z.custom<Uint8Array>((v) => v instanceof Uint8Array, 'expected bytes').optional() }).nullable())
+      .default([]),
+    keepIds: z.array(text).default([]),
+  }),
+);
+export type SkillSyncArg = z.output<typeof SkillSyncArg>;
+
 const FILE_PATH_REQUIRED = 'a file path is required';
 
 export const BRIDGE = bind({
@@ -290,11 +302,7 @@ export const BRIDGE = bind({
     approve: op('mcp:approve', 'errorField', McpConfigArg),
   },
   skills: {
-    sync: op(
-      'skills:sync',
-      'errorField',
-      z.object({ items: z.array(z.object({ id: text, bytes: z.custom<Uint8Array>((v) => v instanceof Uint8Array, 'expected bytes').optional() })), keepIds: z.array(text) }),
-    ),
+    sync: op('skills:sync', 'errorField', SkillSyncArg),
   },
   updates: {
     check: op('updates:check', 'availableFalse'),
