@@ -205,21 +205,20 @@ describe('real servers', () => {
     expect(sseOnly.requests[before]).toBe('GET /sse');
   });
 
+  // Only the silent ones wait out a short connect limit; the others fail on their own, however busy the machine.
   it.each([
-    ['never answers', (mk: string) => stdioServerConfig('silent', mk), /no answer to the handshake within 3 s/],
-    ['answers garbage', (mk: string) => stdioServerConfig('garbage', mk), /no answer to the handshake within 3 s/],
-    ['exits at start', (mk: string) => stdioServerConfig('exit', mk), /boom: no token configured/],
-    ['is no program', () => ({ command: 'no-such-mcp-program-here' }), /cannot start "no-such-mcp-program-here": no such program/],
-    ['has a malformed address', () => ({ url: 'not a url' }), /Invalid URL/],
-  ])('a server that %s gets its own red status; the others keep working', async (_what, bad, message) => {
-    // Long enough for a test server to start on a busy machine, short enough to wait out.
-    const m = manager({ connectMs: 3000 });
+    ['never answers', (mk: string) => stdioServerConfig('silent', mk), 1500, /no answer to the handshake within 2 s/],
+    ['answers garbage', (mk: string) => stdioServerConfig('garbage', mk), 1500, /no answer to the handshake within 2 s/],
+    ['exits at start', (mk: string) => stdioServerConfig('exit', mk), undefined, /boom: no token configured/],
+    ['is no program', () => ({ command: 'no-such-mcp-program-here' }), undefined, /cannot start "no-such-mcp-program-here": no such program/],
+    ['has a malformed address', () => ({ url: 'not a url' }), undefined, /Invalid URL/],
+  ])('a server that %s gets its own red status; the others keep working', async (_what, bad, connectMs, message) => {
+    const m = manager({ connectMs });
     const mk = marker();
-    m.setLocalConfig('s1', cfg({ bad: bad(mk), good: stdioServerConfig('normal', marker()) }));
-    const listed = await m.listTools('s1', cfg({ web: { url: streamable.url } }));
-    expect(listed.status.bad).toEqual({ ok: false, error: expect.stringMatching(message) });
-    expect(listed.status.good).toEqual({ ok: true, count: 10 });
-    expect(listed.status.web).toEqual({ ok: true, count: 10 });
+    m.setLocalConfig('s1', cfg({ bad: bad(mk) }));
+    const listed = await m.listTools('s1', cfg({ web: { url: streamable.url }, old: { url: sseOnly.url } }));
+    expect(listed.status).toEqual({ bad: { ok: false, error: expect.stringMatching(message) }, web: { ok: true, count: 10 }, old: { ok: true, count: 10 } });
+    expect(listed.tools.filter((t) => t.server === 'web')).toHaveLength(10);
     expect(await eventually(() => processesWith(mk).length === 0)).toBe(true);
   });
 

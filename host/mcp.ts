@@ -85,7 +85,8 @@ function isTimeout(err: unknown): boolean {
 
 export function createMcpManager(deps: McpManagerDeps) {
   const env = deps.env ?? process.env;
-  const timeouts: McpTimeouts = { ...MCP_TIMEOUTS, ...deps.timeouts };
+  const given = Object.entries(deps.timeouts ?? {}).filter(([, ms]) => typeof ms === 'number' && ms > 0);
+  const timeouts: McpTimeouts = { ...MCP_TIMEOUTS, ...Object.fromEntries(given) };
   const storeFile = mcpStoreFile(deps.userData);
   const approvals = approvalsFile(deps.userData);
   let pathOnce: Promise<string> | null = null;
