@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import type { Transport } from '@modelcontextprotocol/sdk/shared/transport.js';
 import { errorText } from './shell/ipc.ts';
-import { commandLineOf, isPlainObject, kindOf, type McpServerConfig } from './mcp-store.ts';
+import { commandLineOf, kindOf } from '../src/mcp-config.ts';
+import { isPlainObject, type McpServerConfig } from './mcp-store.ts';
 
 export const CLIENT_INFO = { name: 'Sablo-Desktop', version: '1.0.0' } as const;
 const SHELL_TIMEOUT_MS = 4000;

@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import type { McpConfig, McpServerConfig } from '../src/desktop.ts';
+import { commandLineOf } from '../src/mcp-config.ts';
 import { readJsonFile, writeTagged } from './json-file.ts';
 
 export type { McpConfig, McpServerConfig };
@@ -109,30 +110,6 @@ export function fingerprintOf(config: McpServerConfig): string {
   } catch {
     return '';
   }
-}
-
-export type TransportKind = 'stdio' | 'sse' | 'http';
-
-/** `type`, else `transport`, else stdio with a command and Streamable HTTP (falling back to SSE) without. */
-export function kindOf(config: McpServerConfig): TransportKind {
-  const declared = config.type ?? config.transport ?? (config.command ? 'stdio' : 'http');
-  const kind = String(declared).toLowerCase();
-  return kind === 'stdio' || kind === 'sse' ? kind : 'http';
-}
-
-/** What a program server runs: the command, its arguments and the names of the variables it sets. */
-export interface CommandLine {
-  command: string;
-  args: string[];
-  envNames: string[];
-}
-
-export function commandLineOf(config: McpServerConfig): CommandLine {
-  return {
-    command: typeof config.command === 'string' ? config.command : String(config.command ?? ''),
-    args: Array.isArray(config.args) ? config.args.map((a) => String(a)) : [],
-    envNames: isPlainObject(config.env) ? Object.keys(config.env).sort() : [],
-  };
 }
 
 /**

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { loginShellPath } from './mcp-connect.ts';
 import { createMcpManager, registerMcpBridge, type McpManager } from './mcp.ts';
-import { kindOf, mergedServers, mcpStoreFile } from './mcp-store.ts';
+import { kindOf } from '../src/mcp-config.ts';
+import { mergedServers, mcpStoreFile } from './mcp-store.ts';
 import { createTestIpc } from './test-support/ipc.ts';
 import { DOT_PNG, processesWith, startSseOnlyServer, startStreamableServer, stdioServerConfig, type HttpFixture } from './test-support/mcp-servers.ts';
 

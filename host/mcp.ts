@@ -3,8 +3,10 @@
 // lists and calls tools for the local agent. Programs from the cloud configuration start only once the
 // user has approved their exact command line on this machine.
 import { join } from 'node:path';
-import { approvalKeyOf, bucketOf, commandLineOf, fingerprintOf, isPlainObject, kindOf, mcpStoreFile, mergedServers,
-  readConfig, setOwn, writeConfig, type CommandLine, type MergedServer, type McpServerConfig } from './mcp-store.ts';
+import type { McpCallResult, McpServerStatus, McpToolDescriptor } from '../src/desktop.ts';
+import { commandLineOf, kindOf } from '../src/mcp-config.ts';
+import { approvalKeyOf, bucketOf, fingerprintOf, isPlainObject, mcpStoreFile, mergedServers, readConfig, setOwn, writeConfig,
+  type MergedServer, type McpServerConfig } from './mcp-store.ts';
 import { connectServer, failedBeforeSending, loginShellPath, type McpConnection } from './mcp-connect.ts';
 import { readJsonFile, writeTagged } from './json-file.ts';
 import { errorText } from './shell/ipc.ts';
@@ -18,24 +20,6 @@ export type McpTimeouts = typeof MCP_TIMEOUTS;
 export const AWAITING_APPROVAL = 'awaiting approval of its command on this machine';
 const UNKNOWN_SERVER = '未知 MCP server：';
 const REQUEST_TIMEOUT_CODE = -32001;
-
-export interface McpToolDescriptor {
-  server: string;
-  name: string;
-  bareName: string;
-  description: string;
-  parameters: unknown;
-}
-
-export type McpServerStatus =
-  | { ok: true; count: number }
-  | { ok: false; error: string; pendingApproval?: { command: CommandLine } };
-
-export interface McpCallResult {
-  content: string;
-  isError: boolean;
-  raw?: unknown;
-}
 
 export interface McpManagerDeps {
   userData: string;

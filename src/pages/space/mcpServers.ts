@@ -1,6 +1,9 @@
 // Rules of the MCP servers page without a screen: reading a pasted config, editing a store, the status of
 // one server, marketplace entries, and turning the host's two test answers into the page's maps.
 import type { McpConfig, McpListAnswer, McpServerConfig, McpServerStatus } from '../../desktop.ts';
+import { kindOf, type CommandLine } from '../../mcp-config.ts';
+
+export { commandLineOf, type CommandLine } from '../../mcp-config.ts';
 
 export type StoreName = 'remote' | 'stdio';
 export type ServerMap = Record<string, McpServerConfig>;
@@ -118,26 +121,8 @@ export function editText(config: McpServerConfig): string {
   return JSON.stringify(rest, null, 2);
 }
 
-/** True when connecting the server starts a program on this machine (the host's rule for its kind). */
-export function startsProgram(config: unknown): boolean {
-  if (!isObject(config)) return false;
-  const declared = config.type ?? config.transport ?? (config.command ? 'stdio' : 'http');
-  return String(declared).toLowerCase() === 'stdio';
-}
-
-export interface CommandLine {
-  command: string;
-  args: string[];
-  envNames: string[];
-}
-
-export function commandLineOf(config: McpServerConfig): CommandLine {
-  return {
-    command: String(config.command ?? ''),
-    args: Array.isArray(config.args) ? config.args.map((a) => String(a)) : [],
-    envNames: isObject(config.env) ? Object.keys(config.env).sort() : [],
-  };
-}
+/** True when connecting the server starts a program on this machine. */
+export const startsProgram = (config: unknown) => isObject(config) && kindOf(config) === 'stdio';
 
 /** One line a person can read exactly: arguments with blanks or quotes are quoted. */
 export function formatCommandLine(line: CommandLine): string {
