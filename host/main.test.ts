@@ -129,7 +129,7 @@ describe('the host in a headless window', () => {
       headless: true,
       paths: makePaths(root),
       rendererDir: makeRenderer(root),
-      env: { ...process.env, NB_DEV_URL: '', LANG: 'ko_KR.UTF-8', LC_ALL: '', LC_MESSAGES: '' },
+      env: { ...process.env, NB_DEV_URL: '', NB_UPDATE_FEED: 'http://127.0.0.1:1/desktop-latest.json', LANG: 'ko_KR.UTF-8', LC_ALL: '', LC_MESSAGES: '' },
       argv: ['host'],
       system: rec.system,
       trace: (e) => trace.push(e),
@@ -200,7 +200,8 @@ describe('the host in a headless window', () => {
     }
   });
 
-  it('answers requests in each failure style: rejects, ok false, error field', async () => {
+  it('answers requests in each failure style: rejects, ok false, error field, available false', async () => {
+    const version = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
     const got = await win.evaluate(`Promise.all([
       desktop.workdir.set('/read-only').then(() => 'resolved', (e) => 'rejected: ' + e.message),
       desktop.db.test({ kind: 'mysql' }),
@@ -211,7 +212,7 @@ describe('the host in a headless window', () => {
       'rejected: 该目录不可写或不存在',
       { ok: false, error: 'Access denied for user' },
       { error: 'MCP 服务未配置' },
-      'rejected: No handler registered for \'updates:check\'',
+      { available: false, current: version, error: expect.stringContaining('ECONNREFUSED') },
     ]);
   });
 

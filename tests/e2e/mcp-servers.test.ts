@@ -21,7 +21,6 @@ let backend: Backend;
 let host: Host;
 let win: ShellWindow;
 let root: string;
-const dialogs: string[] = [];
 
 // Page helpers, run inside the page: find by text within an element, fill a React-controlled field.
 const HELPERS = `
@@ -67,10 +66,7 @@ beforeAll(async () => {
     // The page comes from the stand-in backend's origin, so its API calls reach it; no dialog tool without a display.
     env: { ...process.env, NB_DEV_URL: backend.url, LANG: 'en_US.UTF-8', LC_ALL: '', LC_MESSAGES: '', DISPLAY: '', SHELL: '/bin/sh' },
     system: { openExternal: async () => {}, openPath: async () => '', showItemInFolder: () => {}, trashItem: async () => {} },
-    onPageDialog: (d) => {
-      dialogs.push(d.message);
-      void d.answer(true);
-    },
+    onPageDialog: (d) => void d.answer(false),
   }))!;
   win = host.mainWindow()!;
   await until('document.readyState === "complete" && !!window.desktop');
@@ -110,8 +106,9 @@ it('a server added from JSON is tested, lists its tools, switches off and is del
   await expect.poll(() => localStore().typed.disabled, { timeout: 10_000 }).toBe(true);
 
   await page('row("stdio:typed").querySelector("button[aria-label=Delete]").click()');
+  expect(await until('q("[data-testid=page-dialog] p")?.textContent')).toBe('Delete server "typed"?');
+  await page('q("[data-testid=page-dialog-ok]").click()');
   await until('!row("stdio:typed") && !!byText("[data-testid=mcp-store-stdio] p", "No MCP servers yet")');
-  expect(dialogs.at(-1)).toBe('Delete server "typed"?');
   expect(localStore()).toEqual({});
 });
 

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ChevronDown, Cloud, Loader2, Monitor, Pencil, Server, Trash2, X } from 'lucide-react';
 import { mcpMarketApi, spacesApi } from '../../api/index.ts';
 import { failureMessage } from '../../api/failureMessage.ts';
+import { useDialogs } from '../../components/AppDialog.tsx';
 import { joinClassNames } from '../../components/joinClassNames.ts';
 import { desktopGroup, getDesktop, type McpListAnswer } from '../../desktop.ts';
 import { useT } from '../../i18n/index.tsx';
@@ -39,6 +40,7 @@ const GHOST = 'rounded-lg border border-gray-200 px-3 py-1.5 text-sm text-gray-7
 
 export function McpServersPage({ space, spaceId, onSpaceChange }: SpaceEditorProps) {
   const t = useT();
+  const dialogs = useDialogs();
   const [stores, setStores] = useState<Record<StoreName, ServerMap>>({ remote: {}, stdio: {} });
   const [status, setStatus] = useState<StatusMap>({});
   const [tools, setTools] = useState<ToolsMap>({});
@@ -212,8 +214,8 @@ export function McpServersPage({ space, spaceId, onSpaceChange }: SpaceEditorPro
     }
   };
 
-  const removeServer = (store: StoreName, name: string) => {
-    if (!window.confirm(t('mcp.deleteConfirm', { name }))) return;
+  const removeServer = async (store: StoreName, name: string) => {
+    if (!(await dialogs.confirm(t('mcp.deleteConfirm', { name })))) return;
     void saveMcpStore(store, (map) => withoutServer(map, name));
   };
 
@@ -223,7 +225,7 @@ export function McpServersPage({ space, spaceId, onSpaceChange }: SpaceEditorPro
     onToggleTools: (key: string) => setOpenKey((k) => (k === key ? null : key)),
     onSwitch: (store: StoreName, name: string) => void saveMcpStore(store, (map) => withServerEnabled(map, name, isDisabled(map[name]))),
     onEdit: (store: StoreName, name: string) => setForm({ store, origName: name, name, text: editText(stores[store][name]) }),
-    onDelete: removeServer,
+    onDelete: (store: StoreName, name: string) => void removeServer(store, name),
     onApprove: (name: string, line: CommandLine) => void approveServer(name, line),
   };
 
