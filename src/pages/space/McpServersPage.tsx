@@ -6,7 +6,7 @@ import { mcpMarketApi, spacesApi } from '../../api/index.ts';
 import { failureMessage } from '../../api/failureMessage.ts';
 import { useDialogs } from '../../components/AppDialog.tsx';
 import { joinClassNames } from '../../components/joinClassNames.ts';
-import { desktopGroup, getDesktop, type McpListAnswer } from '../../desktop.ts';
+import { desktopGroup, fromErrorField, getDesktop, type McpListAnswer } from '../../desktop.ts';
 import { useT } from '../../i18n/index.tsx';
 import {
   applyServerEdit, commandLineOf, configOf, editText, formatCommandLine, hasEnabledServer, isDisabled, marketConfig,
@@ -71,15 +71,13 @@ export function McpServersPage({ space, spaceId, onSpaceChange }: SpaceEditorPro
     setError('');
     try {
       const mcp = desktopGroup('mcp');
-      const list = (has: boolean, remoteMap: ServerMap, localMap: ServerMap): Promise<McpListAnswer | { error: string }> => {
+      const list = (has: boolean, remoteMap: ServerMap, localMap: ServerMap): Promise<McpListAnswer> => {
         if (!has) return Promise.resolve(NO_ANSWER);
         if (typeof mcp?.listTools !== 'function') return Promise.reject(new Error(t('mcp.desktopOnly')));
-        return Promise.resolve(mcp.listTools(forSpace, configOf(remoteMap), configOf(localMap)));
+        return fromErrorField(Promise.resolve().then(() => mcp.listTools(forSpace, configOf(remoteMap), configOf(localMap))));
       };
       const [r, l] = await Promise.all([list(hasEnabledServer(remote), remote, {}), list(hasEnabledServer(local), {}, local)]);
       if (shownSpace.current !== forSpace) return;
-      const failed = 'error' in r ? r.error : 'error' in l ? l.error : '';
-      if (failed || 'error' in r || 'error' in l) return setError(failed || t('mcp.testFailed'));
       const maps = testMaps(r, l);
       setStatus(maps.status);
       setTools(maps.tools);
@@ -142,8 +140,7 @@ export function McpServersPage({ space, spaceId, onSpaceChange }: SpaceEditorPro
         } else {
           const mcp = desktopGroup('mcp');
           if (typeof mcp?.setLocalConfig !== 'function') throw new Error(t('mcp.desktopOnly'));
-          const answer = await mcp.setLocalConfig(forSpace, configOf(map));
-          if (answer && 'error' in answer && answer.error) throw new Error(String(answer.error));
+          await fromErrorField(Promise.resolve().then(() => mcp.setLocalConfig(forSpace, configOf(map))));
           if (shownSpace.current !== forSpace) return null;
         }
         putStore(store, map);
@@ -207,8 +204,8 @@ export function McpServersPage({ space, spaceId, onSpaceChange }: SpaceEditorPro
     const mcp = desktopGroup('mcp');
     if (typeof mcp?.approve !== 'function') return t('mcp.desktopOnly');
     try {
-      const answer = await mcp.approve(config);
-      return 'error' in answer ? answer.error || t('mcp.saveFailed') : '';
+      await fromErrorField(Promise.resolve().then(() => mcp.approve(config)));
+      return '';
     } catch (err) {
       return failureMessage(err) || t('mcp.saveFailed');
     }
