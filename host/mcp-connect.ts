@@ -4,7 +4,7 @@ import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import type { Transport } from '@modelcontextprotocol/sdk/shared/transport.js';
-import { errorText } from './shell/ipc.ts';
+import { errorText } from './error-text.ts';
 import { commandLineOf, kindOf } from '../src/mcp-config.ts';
 import { isPlainObject, type McpServerConfig } from './mcp-store.ts';
 

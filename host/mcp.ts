@@ -9,7 +9,7 @@ import { approvalKeyOf, bucketOf, fingerprintOf, isPlainObject, mcpStoreFile, me
   type MergedServer, type McpServerConfig } from './mcp-store.ts';
 import { connectServer, failedBeforeSending, loginShellPath, type McpConnection } from './mcp-connect.ts';
 import { readJsonFile, writeTagged } from './json-file.ts';
-import { errorText } from './shell/ipc.ts';
+import { errorText } from './error-text.ts';
 import { BRIDGE } from '../src/desktop-contract.ts';
 import type { HostIpc } from './shell/types.ts';
 
