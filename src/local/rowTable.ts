@@ -220,7 +220,6 @@ function typedPlan(sqlType: string, values: readonly unknown[]): Plan {
   const type = sqlType.toUpperCase();
   const decimal = /^DECIMAL(?:\((\d+),(\d+)\))?$/.exec(type);
   if (decimal) {
-    if (decimal[1] && Number(decimal[1]) <= 38) return { ...asText, castTo: type };
     let whole = 1;
     let scale = 0;
     for (const v of values) {
@@ -230,6 +229,7 @@ function typedPlan(sqlType: string, values: readonly unknown[]): Plan {
       whole = Math.max(whole, m[1].replace(/^0+(?=\d)/, '').length);
       scale = Math.max(scale, m[2]?.length ?? 0);
     }
+    if (decimal[1] && Number(decimal[1]) <= 38) return { ...asText, castTo: type };
     return whole + scale <= 38 ? { ...asText, castTo: `DECIMAL(38,${Math.min(scale, 38 - whole)})` } : asText;
   }
   return { ...asText, castTo: type };
