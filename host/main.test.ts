@@ -392,8 +392,9 @@ describe('the host modules', () => {
         desktop.skills.sync({ items: [{ id: '..' }], keepIds: [] }),
       ])`);
       expect(got).toEqual(['该目录不可写或不存在', [], { roots: { '..': null } }]);
-      // The quit shortcut works although this system's menu has no quit item.
-      await win.evaluate("dispatchEvent(new KeyboardEvent('keydown', { key: 'q', ctrlKey: true }))");
+      // The quit shortcut works although this system's menu has no quit item. The browser may be gone
+      // before it answers the evaluation that pressed the keys, so only the exit is awaited.
+      void win.evaluate("dispatchEvent(new KeyboardEvent('keydown', { key: 'q', ctrlKey: true }))").catch(() => undefined);
       await host.exited;
       expect(host.shell.windows()).toHaveLength(0);
     } finally {
