@@ -108,7 +108,7 @@ describe('the host in a headless window', () => {
     ipc.handle(BRIDGE.mcp.callTool, () => {
       const raw: Record<string, unknown> = {};
       raw.self = raw;
-      return { content: [], isError: false, raw };
+      return { content: '', isError: false, raw };
     });
     ipc.handle(BRIDGE.files.read, (path) => ({ name: String(path), bytes: Buffer.from([0, 255, 7]) }) as unknown as LocalFileContent);
     ipc.handle(BRIDGE.skills.sync, ({ items }) => {
