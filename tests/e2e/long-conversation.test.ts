@@ -136,13 +136,14 @@ it('at the end of a long conversation the list follows a streaming answer, stays
 
 it.each([
   ['another conversation', (page: Page) => openConversation(page, 'Other', 21)],
-  ['the Space list', (page: Page) => page.evaluate(() => { location.hash = '#/spaces'; })],
+  ['the Space list', (page: Page) => page.getByTestId('chat-page').getByRole('link', { name: 'Data Spaces' }).click()],
 ])('leaving a conversation for %s leaves none of its answer views alive', async (_name, leave) => {
   const { page, context } = await openLong({ Twenty: 20, Other: 21 });
   const cdp = await context.newCDPSession(page);
   await openConversation(page, 'Twenty', 20);
   await scrollListTo(page, 0);
   await page.getByText('Question 1: how did sales go?').waitFor();
+  await page.getByTestId('composer-input').press('x');
   await leave(page);
   await page.waitForTimeout(300);
   expect(await detachedAnswers(cdp)).toBe(0);
