@@ -2,17 +2,12 @@
 // connection and closes it, also on failure; page queries run one statement inside a read-only transaction.
 import mysql from 'mysql2/promise';
 import pg from 'pg';
+import { BRIDGE, type DbConfigArg } from '../src/desktop-contract.ts';
 import type { HostIpc } from './shell/types.ts';
 import { coarseDbType, isReadOnlySql, READ_ONLY_ONLY } from './db-guard.ts';
+import { columnTypesOf, MYSQL_VALUE_OPTIONS, mysqlColumnType, pgColumnType, pgValueTypes } from './db-values.ts';
 
-export interface DbConfig {
-  kind: string;
-  host?: string;
-  port?: number | string;
-  user?: string;
-  password?: string;
-  database?: string;
-}
+export type DbConfig = DbConfigArg;
 
 export interface DbBridgeDeps {
   connectTimeoutMs?: number;
@@ -25,13 +20,15 @@ export interface QueryAnswer {
   columns: string[];
   rows: Row[];
   tookMs: number;
+  /** SQL type of each column whose type the database told (`DECIMAL(10,2)`, `BIGINT`, `DATE`, …). */
+  columnTypes: Record<string, string>;
 }
 
 /** One open connection, whichever the database. */
 interface Session {
   rows(sql: string, params: unknown[]): Promise<Row[]>;
   /** Runs page SQL as one statement in a read-only transaction, rolled back after. */
-  readOnly(sql: string): Promise<{ rows: Row[]; fields: string[] | null }>;
+  readOnly(sql: string): Promise<{ rows: Row[]; fields: string[] | null; types: Record<string, string> }>;
 }
 
 const DEFAULT_MAX_ROWS = 500;
@@ -64,15 +61,15 @@ async function withMysql<T>(config: DbConfig, deps: Required<DbBridgeDeps>, op: 
     password: config.password,
     database: config.database,
     connectTimeout: deps.connectTimeoutMs,
-    supportBigNumbers: true,
+    ...MYSQL_VALUE_OPTIONS,
     multipleStatements: false,
   };
   const conn = await mysql.createConnection(options);
   let dropped = false;
   // The client answers a time-out but keeps waiting for the statement: drop the connection and end the statement.
-  const run = async (sql: string, values?: unknown[]) => {
+  const runWithFields = async (sql: string, values?: unknown[]) => {
     try {
-      return (await conn.query({ sql, values, timeout: deps.queryTimeoutMs }))[0];
+      return await conn.query({ sql, values, timeout: deps.queryTimeoutMs });
     } catch (err) {
       if ((err as { code?: string }).code === 'PROTOCOL_SEQUENCE_TIMEOUT') {
         dropped = true;
@@ -82,6 +79,7 @@ async function withMysql<T>(config: DbConfig, deps: Required<DbBridgeDeps>, op: 
       throw err;
     }
   };
+  const run = async (sql: string, values?: unknown[]) => (await runWithFields(sql, values))[0];
   try {
     await run("SET SESSION sql_mode = CONCAT(@@sql_mode, ',ANSI_QUOTES')");
     return await op({
@@ -93,8 +91,9 @@ async function withMysql<T>(config: DbConfig, deps: Required<DbBridgeDeps>, op: 
         await run('SET SESSION TRANSACTION READ ONLY');
         await run('START TRANSACTION READ ONLY');
         try {
-          const rows = await run(sql);
-          return { rows: Array.isArray(rows) ? (rows as Row[]) : [], fields: null };
+          const [rows, fields] = await runWithFields(sql);
+          const types = columnTypesOf(Array.isArray(fields) ? fields : [], (f) => f.name, mysqlColumnType);
+          return { rows: Array.isArray(rows) ? (rows as Row[]) : [], fields: null, types };
         } finally {
           if (!dropped) await run('ROLLBACK').catch(() => {});
         }
@@ -113,6 +112,7 @@ async function withPg<T>(config: DbConfig, deps: Required<DbBridgeDeps>, op: (s:
     password: config.password,
     database: config.database,
     connectionTimeoutMillis: deps.connectTimeoutMs,
+    types: pgValueTypes,
   });
   // A connection dropped by the server later surfaces through the failing query, not as an unhandled event.
   client.on('error', () => {});
@@ -127,7 +127,8 @@ async function withPg<T>(config: DbConfig, deps: Required<DbBridgeDeps>, op: (s:
         try {
           // The extended protocol takes exactly one statement: "SELECT 1; COMMIT; ..." cannot leave the transaction.
           const res = await client.query({ text: sql, queryMode: 'extended' } as pg.QueryConfig);
-          return { rows: res.rows ?? [], fields: res.fields ? res.fields.map((f) => f.name) : null };
+          const types = columnTypesOf(res.fields, (f) => f.name, pgColumnType);
+          return { rows: res.rows ?? [], fields: res.fields ? res.fields.map((f) => f.name) : null, types };
         } finally {
           await client.query('ROLLBACK').catch(() => {});
         }
@@ -148,9 +149,7 @@ function withMessage(err: unknown): unknown {
   return Object.assign(new Error(text, { cause: err }), { code: (err as { code?: unknown }).code });
 }
 
-function withDb<T>(config: unknown, deps: Required<DbBridgeDeps>, op: (s: Session, c: DbConfig) => Promise<T>): Promise<T> {
-  if (typeof config !== 'object' || config === null) return Promise.reject(new Error('No database configuration given'));
-  const c = config as DbConfig;
+function withDb<T>(c: DbConfig, deps: Required<DbBridgeDeps>, op: (s: Session, c: DbConfig) => Promise<T>): Promise<T> {
   const fail = (err: unknown): never => {
     throw withMessage(err);
   };
@@ -176,39 +175,36 @@ const MYSQL_SCHEMA =
 export function registerDbBridge(ipc: HostIpc, deps: DbBridgeDeps = {}): void {
   const full: Required<DbBridgeDeps> = { connectTimeoutMs: 8000, queryTimeoutMs: 30_000, ...deps };
 
-  ipc.handle('db:test', async (config) => {
+  ipc.handle(BRIDGE.db.test, async (config) => {
     try {
       await withDb(config, full, (s) => s.rows('SELECT 1', []));
-      return { ok: true };
+      return { ok: true } as const;
     } catch (err) {
-      return { ok: false, error: (err as Error).message };
+      return { ok: false, error: (err as Error).message } as const;
     }
   });
 
-  ipc.handle('db:tables', (config) =>
+  ipc.handle(BRIDGE.db.tables, (config) =>
     withDb(config, full, async (s, c) => {
       const rows = c.kind === 'mysql' ? await s.rows(MYSQL_TABLES, [c.database]) : await s.rows(PG_TABLES, []);
       return rows.map((r) => String(r.name));
     }),
   );
 
-  ipc.handle('db:schema', (arg) => {
-    const { config, table } = (arg ?? {}) as { config?: unknown; table?: unknown };
+  ipc.handle(BRIDGE.db.schema, ({ config, table }) => {
     return withDb(config, full, async (s, c) => {
       const rows = c.kind === 'mysql' ? await s.rows(MYSQL_SCHEMA, [c.database, table]) : await s.rows(PG_SCHEMA, [table]);
       return rows.map((r) => ({ name: String(r.name), type: coarseDbType(r.dt), dbType: String(r.dt) }));
     });
   });
 
-  ipc.handle('db:query', async (arg): Promise<QueryAnswer> => {
-    const { config, sql, maxRows } = (arg ?? {}) as { config?: unknown; sql?: unknown; maxRows?: unknown };
-    const text = typeof sql === 'string' ? sql : '';
-    if (!isReadOnlySql(text)) throw new Error(READ_ONLY_ONLY);
-    const cap = typeof maxRows === 'number' && maxRows >= 0 ? Math.floor(maxRows) : DEFAULT_MAX_ROWS;
+  ipc.handle(BRIDGE.db.query, async ({ config, sql, maxRows }): Promise<QueryAnswer> => {
+    if (!isReadOnlySql(sql)) throw new Error(READ_ONLY_ONLY);
+    const cap = maxRows === undefined ? DEFAULT_MAX_ROWS : Math.floor(maxRows);
     const started = Date.now();
-    const { rows, fields } = await withDb(config, full, (s) => s.readOnly(text));
+    const { rows, fields, types } = await withDb(config, full, (s) => s.readOnly(sql));
     const taken = rows.slice(0, cap);
     const columns = fields ?? (taken[0] ? Object.keys(taken[0]) : []);
-    return { columns, rows: taken, tookMs: Date.now() - started };
+    return { columns, rows: taken, tookMs: Date.now() - started, columnTypes: types };
   });
 }

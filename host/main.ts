@@ -2,12 +2,14 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { BRIDGE } from '../src/desktop-contract.ts';
 import { registerAgentBridge } from './agent-tools.ts';
 import { SYNC_READS, UI_LANG_NOTICE } from './bridge.ts';
 import { registerDbBridge } from './db.ts';
 import { registerFileBridge } from './files.ts';
 import { createNativeTexts, menuTemplate, type NativeTexts } from './native-i18n.ts';
 import { createFileSecretBox } from './secret-box.ts';
+import { registerSkillsSync } from './skills-sync.ts';
 import { APP_URL, ChromiumShell, type PageDialogEvent, type ShellWindow } from './shell/browser.ts';
 import { profileDirOf } from './shell/chromium-args.ts';
 import { createDialogs, findDialogTool } from './shell/dialogs.ts';
@@ -18,6 +20,7 @@ import type { MenuItem } from './shell/menu.ts';
 import { shellPaths, systemLocale } from './shell/paths.ts';
 import { createSystem } from './shell/system.ts';
 import type { IpcSender, SecretBox, ShellDialogs, ShellPaths, ShellSystem } from './shell/types.ts';
+import { checkFromMenu, defaultUpdaterEnv, registerUpdater, type UpdaterDeps } from './updater.ts';
 import { registerWorkdirBridge } from './workdir.ts';
 
 const HOST_DIR = dirname(fileURLToPath(import.meta.url));
@@ -68,8 +71,8 @@ export interface Host {
   exited: Promise<void>;
 }
 
-// The bridge groups answered by the other host modules, in start-up order. Wiring points still open:
-// MCP (`registerMcpBridge`) and skills (`registerSkillsSync`) go after the agent tools.
+// The bridge groups answered by the other host modules, in start-up order. Wiring point still open:
+// MCP (`registerMcpBridge`) goes after the agent tools.
 const HOST_MODULES: Array<(ipc: IpcRegistry, ctx: HostContext) => void> = [
   (ipc, ctx) => registerFileBridge(ipc, { dialogs: ctx.dialogs, paths: ctx.paths, secrets: ctx.secrets, nt: ctx.nt }),
   (ipc, ctx) => registerWorkdirBridge(ipc, { dialogs: ctx.dialogs, system: ctx.system, paths: ctx.paths, nt: ctx.nt }),
@@ -78,6 +81,7 @@ const HOST_MODULES: Array<(ipc: IpcRegistry, ctx: HostContext) => void> = [
     const runner = registerAgentBridge(ipc, { system: ctx.system, paths: ctx.paths });
     ctx.onQuit(() => runner.cancelAll());
   },
+  (ipc, ctx) => registerSkillsSync(ipc, { paths: ctx.paths }),
 ];
 
 /** Starts the host; null when another instance holds the lock (it has been told to show itself). */
@@ -98,9 +102,14 @@ export async function startHost(o: HostOptions = {}): Promise<Host | null> {
   let mainWindow: ShellWindow | null = null;
   let menu: MenuItem[] = [];
   const quitListeners: Array<() => void> = [];
+  let updater: UpdaterDeps | null = null;
+  let quitHost: () => void = () => {};
 
   function buildMenu(): void {
-    menu = menuTemplate(process.platform, texts.nt, { checkUpdate: () => {} /* the updater's menu check goes here */ });
+    const checkUpdate = () => {
+      if (updater) void checkFromMenu(updater).catch((err: unknown) => console.error('[updater] menu check failed:', errorText(err)));
+    };
+    menu = menuTemplate(process.platform, texts.nt, { checkUpdate });
     shell?.setMenu(menu);
   }
 
@@ -129,13 +138,19 @@ export async function startHost(o: HostOptions = {}): Promise<Host | null> {
   };
   for (const register of o.modules ?? HOST_MODULES) register(ipc, ctx);
 
-  ipc.handle('agent:preview-window', async (arg) => {
-    const file = (arg ?? {}) as { path?: string; name?: string };
+  ipc.handle(BRIDGE.agent.previewWindow, async (file) => {
     await openPreviewWindow(file);
-    return { ok: true };
+    return { ok: true as const };
   });
-  // The updater's registration goes here; until it lands the host answers the version itself.
-  ipc.handleSync(SYNC_READS.version, () => version);
+  updater = {
+    env: defaultUpdaterEnv({ env, current: version, tempDir: paths.temp, quit: () => quitHost() }),
+    nt: texts.nt,
+    dialogs,
+    system,
+    mainWindow: ctx.mainWindow,
+  };
+  const updates = registerUpdater(ipc, updater);
+  quitListeners.push(() => updates.stop());
   buildMenu();
 
   const headless = o.headless ?? (env.NB_HEADLESS === '1' || (process.platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY));
@@ -229,6 +244,7 @@ export async function startHost(o: HostOptions = {}): Promise<Host | null> {
     },
     exited,
   };
+  quitHost = () => void host.quit();
   await createWindow();
   return host;
 }

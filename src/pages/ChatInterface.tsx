@@ -3,7 +3,10 @@ import { useParams } from 'react-router-dom';
 import { useT } from '../i18n';
 import type { ClarifyRequest, Message } from '../components/message-types';
 import { ChatMessage } from '../components/ChatMessage';
+import { ApprovalDialog } from './chat/ApprovalDialog';
 import { ChatPageFrame } from './chat/ChatPageFrame';
+import { RechargeModal } from '../layout/RechargeModal';
+import { WorkdirPicker } from './chat/WorkdirPicker';
 import { useChatState } from './chat/useChatState';
 import { messageKey } from './chat/messages';
 
@@ -37,5 +40,12 @@ export default function ChatInterface() {
       />
     ));
 
-  return <ChatPageFrame spaceId={id} store={store} snap={snap} renderMessage={renderMessage} />;
+  return (
+    <ChatPageFrame
+      spaceId={id} store={store} snap={snap} renderMessage={renderMessage}
+      renderRecharge={(p) => <RechargeModal {...p} />}
+      approvalDialog={<ApprovalDialog pending={snap.pendingApproval} />}
+      workdirPicker={<WorkdirPicker />}
+    />
+  );
 }

@@ -2,13 +2,15 @@
 // the language of the moment.
 import { conversationsApi, datasetsApi, skillsApi, spacesApi, usageApi } from '../../api';
 import { currentLang, translateIn } from '../../i18n';
+import { pageDialogs } from '../../components/AppDialog';
 import { getDesktop } from '../../desktop';
 import { rememberLastSpace } from '../../layout/spaces-cache';
 import { localTableName } from '../../local/localIdent';
 import { syncSpaceLocalDatasets } from '../../local/localSync';
 import type { LocalEngine } from './localTables';
+import { approveAndRunLocalTool } from './localToolRunner';
 import type { Translate } from './reducer';
-import type { ChatBackend, ChatDeps, ChatConversation, ChatQuota, ChatSkill, ChatSpace, LocalToolRunner } from './types';
+import type { ChatBackend, ChatDeps, ChatConversation, ChatQuota, ChatSkill, ChatSpace } from './types';
 
 let engine: Promise<LocalEngine> | null = null;
 
@@ -20,6 +22,7 @@ function loadEngine(): Promise<LocalEngine> {
     registerRows: m.registerRows,
     registerRowsExact: m.registerRowsExact,
     runLocalSql: m.runLocalSql,
+    generation: m.engineGeneration,
   }));
   engine.catch(() => { engine = null; });
   return engine;
@@ -30,9 +33,6 @@ function todayText(): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
-
-/** Local tools other than the local data query wait for the approval runner; until then they are refused. */
-const refuseLocalTool: LocalToolRunner = async (_request, { t }) => ({ error: t('chatUI.localToolFailed') });
 
 export const chatBackend: ChatBackend = {
   getSpace: (id) => spacesApi.get<ChatSpace>(id),
@@ -64,11 +64,11 @@ export function defaultChatDeps(): ChatDeps {
       const lang = currentLang();
       return (key, vars) => translateIn(lang, key, vars);
     },
-    alert: (message) => window.alert(message),
+    alert: (message) => void pageDialogs.alert(message),
     now: () => Date.now(),
     today: todayText,
     rememberLastSpace,
-    runLocalTool: refuseLocalTool,
+    runLocalTool: approveAndRunLocalTool,
     generateReport: null,
   };
 }

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DesktopBridge, LocalDatasetLink } from '../../desktop';
 import type { Message } from '../../components/message-types';
+import { markTransportFailure } from '../../api/failureMessage';
 import { ChatStore, quotaUsedUp } from './store';
+import { approveAndRunLocalTool } from './localToolRunner';
 import { englishT } from './englishText.test-util';
 import type { LocalEngine } from './localTables';
 import type { StreamEventLike } from './reducer';
@@ -159,6 +161,44 @@ describe('a question in a new chat', () => {
     expect(h.streams).toHaveLength(0);
   });
 
+  it('a question that could not be sent goes back into the composer with its attachments', async () => {
+    const offline = markTransportFailure(new TypeError('Failed to fetch'));
+    const h = harness({ backend: { createConversation: async () => { throw offline; } } });
+    await entered(h);
+    const file = { kind: 'file' as const, name: 'a.txt', mime: 'text/plain', text: 'x' };
+    h.store.setComposer({ attachments: [file] });
+    await ask(h, 'still here?');
+    expect(h.snap().composer).toMatchObject({ text: 'still here?', attachments: [file] });
+    expect(h.snap().messages).toEqual([]);
+    expect(h.alerts).toEqual(['Cannot reach the server. Check your network connection, then try again.']);
+  });
+
+  it.each([
+    ['the server was never reached', markTransportFailure(new TypeError('Failed to fetch')), 'lost question'],
+    ['the server refused the question', Object.assign(new Error('Stream failed (500)'), { status: 500 }), ''],
+  ])('a stream post that fails because %s puts the question back only then', async (_name, err, composerText) => {
+    const h = harness();
+    await entered(h);
+    h.store.switchConversation('c-old');
+    await flush();
+    const sending = ask(h, 'lost question');
+    await flush();
+    h.streams[0].fail(err);
+    await sending;
+    expect(h.snap().composer.text).toBe(composerText);
+  });
+
+  it('a question typed while the failed one was on its way is not overwritten', async () => {
+    const created = deferred<ChatConversation>();
+    const h = harness({ backend: { createConversation: () => created.promise } });
+    await entered(h);
+    const sending = ask(h, 'first');
+    h.store.setComposer({ text: 'second' });
+    created.reject(markTransportFailure(new TypeError('Failed to fetch')));
+    await sending;
+    expect(h.snap().composer.text).toBe('second');
+  });
+
   it('switching away while the conversation is created lets it stream in the background and marks it done', async () => {
     const created = deferred<ChatConversation>();
     const h = harness({ backend: { createConversation: () => created.promise } });
@@ -187,6 +227,51 @@ describe('a question in a new chat', () => {
     void ask(h, 'waiting');
     h.store.startNewConversation();
     expect(h.snap().messages.map((m) => m.content_text)).toEqual(['waiting', '']);
+  });
+});
+
+describe('opening a conversation', () => {
+  it('a history that fails to load is reported, and a retry shows it', async () => {
+    let fail = true;
+    const h = harness({ backend: { messages: async (id) => { if (fail) throw new Error('boom'); return [{ id: `${id}-m1`, role: 'user', content: 'stored q' }]; } } });
+    await entered(h);
+    h.store.switchConversation('c-old');
+    expect(h.snap().history).toBe('loading');
+    await flush();
+    expect(h.snap()).toMatchObject({ history: 'failed', messages: [] });
+    fail = false;
+    h.store.retryHistory();
+    await flush();
+    expect(h.snap().history).toBeNull();
+    expect(h.snap().messages.map((m) => m.content_text)).toEqual(['stored q']);
+  });
+
+  it('a failed history belongs to its conversation: a new chat shows none, reopening tries again', async () => {
+    let fail = true;
+    const h = harness({ backend: { messages: async () => { if (fail) throw new Error('boom'); return []; } } });
+    await entered(h);
+    h.store.switchConversation('c-old');
+    await flush();
+    h.store.startNewConversation();
+    expect(h.snap().history).toBeNull();
+    fail = false;
+    h.store.switchConversation('c-old');
+    await flush();
+    expect(h.snap().history).toBeNull();
+  });
+
+  it.each(['monitor', 'benchmark', 'mcp'] as const)('picking a conversation or a new chat on the %s tab shows the chat', async (tab) => {
+    const h = harness();
+    await entered(h);
+    h.store.setTab(tab);
+    h.store.startNewConversation();
+    expect(h.snap().tab).toBe('chat');
+    h.store.setTab(tab);
+    h.store.switchConversation('c-old');
+    expect(h.snap().tab).toBe('chat');
+    h.store.setTab(tab);
+    h.store.switchConversation('c-old');
+    expect(h.snap().tab).toBe('chat');
   });
 });
 
@@ -374,6 +459,48 @@ describe('the local-agent road', () => {
     expect((byId.t1.rows as unknown[]).length).toBe(50);
     expect(byId.t1).toMatchObject({ columns: ['n'], row_count: 120 });
     expect(byId.t2).toEqual({ error: 'Local tool execution failed' });
+    s.end();
+    await sending;
+  });
+
+  it('asks for approvals one at a time in arrival order, keeps them across a conversation switch, and posts each result', async () => {
+    const ran: string[] = [];
+    const agent = {
+      exec: async (req: { command?: string }) => { ran.push(String(req.command)); return { code: 0, stdout: `${req.command}\n`, stderr: '', killed: false }; },
+      onExecChunk: () => () => undefined,
+      fsDelete: async () => { throw new Error('Trash is full'); },
+    };
+    const h = harness({ space: { ...dataSpace, type: 'general' }, desktop: { ...desktop, agent } as never, deps: { runLocalTool: approveAndRunLocalTool } });
+    await entered(h);
+    const sending = ask(h, 'clean up');
+    await flush();
+    const s = h.streams[0];
+    s.emit('local_tool_request', { request_id: 'a', tool: 'exec_command', args: { command: 'make', cwd: '/Users/ada/work' } });
+    s.emit('local_tool_request', { request_id: 'b', tool: 'fs_delete', args: { path: '/Users/ada/work/old' } });
+    s.emit('local_tool_request', { request_id: 'c', tool: 'exec_command', args: { command: 'rm -rf build', cwd: '/Users/ada/work' } });
+    await flush();
+    const first = h.snap().pendingApproval!;
+    expect([first.tool, first.risk, first.args.command]).toEqual(['exec_command', 'exec', 'make']);
+    h.store.switchConversation('c-old');
+    await flush();
+    expect(h.snap().pendingApproval).toBe(first);
+    first.resolve({ allow: true, scope: 'once' });
+    first.resolve({ allow: false }); // a second answer to the same request changes nothing
+    await flush();
+    const second = h.snap().pendingApproval!;
+    expect([second.tool, second.risk]).toEqual(['fs_delete', 'delete']);
+    second.resolve({ allow: true, scope: 'once' });
+    await flush();
+    h.snap().pendingApproval!.resolve({ allow: false });
+    await flush();
+    expect(h.snap().pendingApproval).toBeNull();
+    expect(ran).toEqual(['make']);
+    const byId = Object.fromEntries(h.posts.map((p) => [p.body.request_id, p.body.result]));
+    expect(byId).toEqual({
+      a: { code: 0, stdout: 'make\n', stderr: '', killed: false },
+      b: { error: 'Trash is full' },
+      c: { error: 'User rejected this action' },
+    });
     s.end();
     await sending;
   });

@@ -2,8 +2,9 @@
 // while several stream at once), the statuses, the composer and what the Space brings along.
 // A plain object with a snapshot and listeners, so the page reads it through one hook and tests
 // drive it without rendering.
-import { failureMessage } from '../../api/failureMessage.ts';
-import type { LocalDatasetLink, LocalQueryResult, McpConfig } from '../../desktop';
+import { failureMessage, isTransportFailure } from '../../api/failureMessage.ts';
+import { latest } from '../../latest.ts';
+import { fromErrorField, type LocalDatasetLink, type LocalQueryResult, type McpConfig } from '../../desktop';
 import type { Attachment, ClarifyRequest, LocalToolRequest, LocalSqlRequest, Message } from '../../components/message-types';
 import {
   applyStreamEvent, failAnswer, failureNeedsQuota, finishAnswer, postFailureText, titleAfterAnswer,
@@ -13,9 +14,11 @@ import { mergeLoadedMessages, normalizeMessages, questionPair } from './messages
 import { runOnLocalTables, tableSchemas, type LocalSources } from './localTables';
 import { readStoredTier, storeTier } from './tiers';
 import {
-  DRAFT_KEY, type ApprovalRequest, type ChatConversation, type ChatDeps, type ChatQuota, type ChatSkill,
-  type ChatSpace, type ConvStatus, type SpaceView,
+  DRAFT_KEY, type ApprovalAsk, type ApprovalDecision, type ApprovalRequest, type ChatConversation, type ChatDeps, type ChatQuota, type ChatSkill,
+  type ChatSpace, type ConvStatus, type PageTab, type SpaceView,
 } from './types';
+
+export type HistoryState = 'loading' | 'failed' | null;
 
 export interface ComposerState {
   text: string;
@@ -32,6 +35,8 @@ export interface ChatSnapshot {
   currentConvId: string | null;
   /** The cache entry of the shown key, or an empty list while it loads. */
   messages: Message[];
+  /** The shown conversation's stored messages: still loading, failed to load, or in (null). */
+  history: HistoryState;
   convStatus: Record<string, ConvStatus>;
   composer: ComposerState;
   spaceSkills: ChatSkill[];
@@ -41,6 +46,8 @@ export interface ChatSnapshot {
   quota: ChatQuota | null;
   pendingApproval: ApprovalRequest | null;
   spaceView: SpaceView | null;
+  /** The page's tab; picking a conversation or a new chat shows "chat". */
+  tab: PageTab;
   tier: string | null;
 }
 
@@ -53,23 +60,25 @@ function skillIdsText(space: ChatSpace | null): string {
 
 export class ChatStore {
   private snap: ChatSnapshot = {
-    spaceId: null, space: null, conversations: [], currentConvId: null, messages: [], convStatus: {},
+    spaceId: null, space: null, conversations: [], currentConvId: null, messages: [], history: null, convStatus: {},
     composer: EMPTY_COMPOSER, spaceSkills: [], skillPaths: {}, localLinks: [], exampleQuestions: null, quota: null,
-    pendingApproval: null, spaceView: null, tier: null,
+    pendingApproval: null, spaceView: null, tab: 'chat', tier: null,
   };
   private readonly listeners = new Set<(soon: boolean) => void>();
   private readonly cache = new Map<string, Message[]>();
   private shownKey = DRAFT_KEY;
   private status: Record<string, ConvStatus> = {};
+  private readonly historyOf = new Map<string, Exclude<HistoryState, null>>();
   private scrollFlag = false;
-  // Cancel marks: a load whose mark moved on is dropped when it answers.
-  private spaceMark = 0;
-  private linksMark = 0;
-  private skillsMark = 0;
-  private skillPathsMark = 0;
-  private examplesMark = 0;
+  // A load answering after a newer one began (or after the page stopped) is dropped.
+  private readonly spaceLoad = latest();
+  private readonly linksLoad = latest();
+  private readonly skillsLoad = latest();
+  private readonly skillPathsLoad = latest();
+  private readonly examplesLoad = latest();
   private examplesTimer: ReturnType<typeof setTimeout> | null = null;
   private skillSyncTail: Promise<unknown> = Promise.resolve();
+  private approvalQueue: ApprovalRequest[] = [];
   // Tables loaded for reports; a new Space starts a new set, so a name it shares with the Space
   // before is copied again from its own data.
   private reportTables = new Set<string>();
@@ -132,16 +141,13 @@ export class ChatStore {
   }
 
   stop(): void {
-    this.spaceMark++;
-    this.linksMark++;
-    this.skillsMark++;
-    this.skillPathsMark++;
+    for (const load of [this.spaceLoad, this.linksLoad, this.skillsLoad, this.skillPathsLoad]) load.cancel();
     this.stopExamples();
   }
 
   /** The route's Space id was set or changed. */
   enterSpace(spaceId: string): void {
-    const mark = ++this.spaceMark;
+    const current = this.spaceLoad.begin();
     if (spaceId !== this.snap.spaceId) {
       // A new Space takes up its own tier, not the one held for the Space before.
       this.set({ spaceId, tier: readStoredTier(spaceId) });
@@ -151,16 +157,17 @@ export class ChatStore {
     void this.refreshLinks();
     const { backend } = this.deps;
     Promise.all([backend.getSpace(spaceId), backend.conversations(spaceId)]).then(([space, conversations]) => {
-      if (mark !== this.spaceMark) return;
+      if (!current()) return;
       this.deps.rememberLastSpace(spaceId);
       void backend.syncSpaceLocalDatasets(spaceId).catch(() => undefined);
       const leftConversation = this.snap.currentConvId !== null;
       this.cache.clear();
+      this.historyOf.clear();
       this.status = {};
       this.shownKey = DRAFT_KEY;
       this.set({
         conversations: Array.isArray(conversations) ? conversations : [],
-        convStatus: {}, currentConvId: null, messages: [],
+        convStatus: {}, currentConvId: null, messages: [], history: null,
       });
       if (leftConversation) void this.refreshQuota();
       this.applySpace(space, null);
@@ -188,28 +195,54 @@ export class ChatStore {
 
   readonly switchConversation = (id: string): void => {
     this.setSpaceView(null);
+    this.setTab('chat');
     if (id === this.snap.currentConvId) return;
     this.shownKey = id;
     if (this.status[id] === 'done') this.setStatus(id, null);
     const cached = this.cache.get(id);
     this.set({ currentConvId: id, messages: cached ?? [] });
     this.onConversationChanged();
-    if (cached) return;
-    const mark = this.spaceMark;
+    if (cached) return this.showHistory();
+    this.loadHistory(id);
+  };
+
+  /** Reads the shown conversation's stored messages again after they failed to load. */
+  readonly retryHistory = (): void => {
+    const id = this.snap.currentConvId;
+    if (id && this.historyOf.get(id) === 'failed') this.loadHistory(id);
+  };
+
+  private loadHistory(id: string): void {
+    const current = this.spaceLoad.check();
+    this.historyOf.set(id, 'loading');
+    this.showHistory();
     this.deps.backend.messages(id).then((raw) => {
-      if (mark !== this.spaceMark) return;
+      if (!current()) return;
+      this.historyOf.delete(id);
       const stored = normalizeMessages(raw);
       this.updateConversationMessages(id, (local) => mergeLoadedMessages(stored, local));
-    }, () => undefined);
-  };
+      this.showHistory();
+    }, () => {
+      if (!current()) return;
+      // Not cached, so opening the conversation again tries again; the page offers a retry meanwhile.
+      this.historyOf.set(id, 'failed');
+      this.showHistory();
+    });
+  }
+
+  private showHistory(): void {
+    const state = this.historyOf.get(this.shownKey) ?? null;
+    if (state !== this.snap.history) this.set({ history: state });
+  }
 
   readonly startNewConversation = (): void => {
     this.setSpaceView(null);
+    this.setTab('chat');
     const draft = this.cache.get(DRAFT_KEY);
     if (this.snap.currentConvId === null && (!draft || draft.length === 0)) return;
     if (this.status[DRAFT_KEY] !== 'streaming') this.cache.set(DRAFT_KEY, []);
     this.shownKey = DRAFT_KEY;
-    this.set({ currentConvId: null, messages: this.cache.get(DRAFT_KEY) ?? [] });
+    this.set({ currentConvId: null, messages: this.cache.get(DRAFT_KEY) ?? [], history: null });
     this.onConversationChanged();
   };
 
@@ -220,6 +253,10 @@ export class ChatStore {
 
   readonly openSpaceView = (view: SpaceView): void => this.setSpaceView(view);
 
+  readonly setTab = (tab: PageTab): void => {
+    if (tab !== this.snap.tab) this.set({ tab });
+  };
+
   readonly setSpaceView = (view: SpaceView | null): void => {
     if (view === this.snap.spaceView) return;
     this.set({ spaceView: view });
@@ -228,6 +265,13 @@ export class ChatStore {
   };
 
   // ---- composer ----
+
+  /** A question that could not be sent goes back into an empty composer (text typed since then stays). */
+  private restoreComposer(question: string, attachments: Attachment[], pickedSkill: ChatSkill | null): void {
+    const now = this.snap.composer;
+    if (now.text.trim() !== '' || now.attachments.length > 0) return;
+    this.set({ composer: { ...now, text: question, attachments, pickedSkill: now.pickedSkill ?? pickedSkill } });
+  }
 
   readonly setComposer = (patch: Partial<ComposerState>): void => {
     this.set({ composer: { ...this.snap.composer, ...patch } });
@@ -238,9 +282,24 @@ export class ChatStore {
     storeTier(this.snap.spaceId, key);
   };
 
-  readonly setPendingApproval = (request: ApprovalRequest | null): void => {
-    this.set({ pendingApproval: request });
-  };
+  /**
+   * Shows a call to the user and waits for the answer. One approval is shown at a time: a call that
+   * needs one while another is shown waits its turn (first come, first asked); the queue belongs to
+   * the page, so switching conversation loses none.
+   */
+  readonly askApproval = (ask: ApprovalAsk): Promise<ApprovalDecision> => new Promise((settle) => {
+    const request: ApprovalRequest = {
+      ...ask,
+      resolve: (decision) => {
+        if (this.approvalQueue[0] !== request) return;
+        this.approvalQueue.shift();
+        this.set({ pendingApproval: this.approvalQueue[0] ?? null });
+        settle(decision);
+      },
+    };
+    this.approvalQueue.push(request);
+    if (this.approvalQueue.length === 1) this.set({ pendingApproval: request });
+  });
 
   // ---- what the Space brings along ----
 
@@ -257,10 +316,10 @@ export class ChatStore {
     const links = this.deps.desktop()?.links;
     const spaceId = this.snap.spaceId;
     if (!links || typeof links.list !== 'function' || !spaceId) return;
-    const mark = ++this.linksMark;
+    const current = this.linksLoad.begin();
     try {
       const all = await links.list();
-      if (mark !== this.linksMark) return;
+      if (!current()) return;
       this.set({ localLinks: (Array.isArray(all) ? all : []).filter((l) => Array.isArray(l.spaces) && l.spaces.includes(spaceId)) });
     } catch {
       // The list stays as it was.
@@ -268,7 +327,7 @@ export class ChatStore {
   };
 
   private async loadSpaceSkills(space: ChatSpace): Promise<void> {
-    const mark = ++this.skillsMark;
+    const current = this.skillsLoad.begin();
     if (space.type !== 'general') {
       this.set({ spaceSkills: [], composer: { ...this.snap.composer, pickedSkill: null } });
       return;
@@ -280,7 +339,7 @@ export class ChatStore {
     }
     try {
       const all = await this.deps.backend.listSkills();
-      if (mark !== this.skillsMark) return;
+      if (!current()) return;
       this.set({ spaceSkills: (Array.isArray(all) ? all : []).filter((s) => ids.includes(s.id)) });
     } catch {
       // The list stays as it was.
@@ -292,18 +351,17 @@ export class ChatStore {
     const run = this.skillSyncTail.then(async () => {
       const skills = this.deps.desktop()?.skills;
       if (!skills) throw new Error('Skill packages need the desktop app');
-      const answer = await skills.sync(payload);
-      if ('error' in answer && typeof answer.error === 'string' && !('roots' in answer)) throw new Error(answer.error);
-      return ('roots' in answer && answer.roots) || {};
+      const { roots } = await fromErrorField(skills.sync(payload));
+      return roots || {};
     });
     this.skillSyncTail = run.catch(() => undefined);
     return run;
   }
 
   private async loadSkillPaths(space: ChatSpace): Promise<void> {
-    const mark = ++this.skillPathsMark;
+    const current = this.skillPathsLoad.begin();
     const done = (skillPaths: Record<string, string>) => {
-      if (mark === this.skillPathsMark) this.set({ skillPaths });
+      if (current()) this.set({ skillPaths });
     };
     const desktop = this.deps.desktop();
     if (!desktop?.skills || space.type !== 'general') return done({});
@@ -335,7 +393,7 @@ export class ChatStore {
   }
 
   private stopExamples(): void {
-    this.examplesMark++;
+    this.examplesLoad.cancel();
     if (this.examplesTimer) clearTimeout(this.examplesTimer);
     this.examplesTimer = null;
   }
@@ -346,7 +404,7 @@ export class ChatStore {
       this.set({ exampleQuestions: [] });
       return;
     }
-    const mark = this.examplesMark;
+    const current = this.examplesLoad.check();
     const started = this.deps.now();
     const every = this.deps.examplePollMs ?? 3000;
     const limit = this.deps.examplePollLimitMs ?? 90000;
@@ -354,7 +412,7 @@ export class ChatStore {
     const ask = () => {
       this.examplesTimer = null;
       this.deps.backend.exampleQuestions(space.id).then((reply) => {
-        if (mark !== this.examplesMark) return;
+        if (!current()) return;
         const questions = Array.isArray(reply?.questions) ? (reply.questions as unknown[]).map(String) : [];
         if (questions.length > 0) return this.set({ exampleQuestions: questions });
         if (reply?.pending === true && this.deps.now() - started < limit) {
@@ -363,7 +421,7 @@ export class ChatStore {
         }
         this.set({ exampleQuestions: [] });
       }, () => {
-        if (mark === this.examplesMark) this.set({ exampleQuestions: [] });
+        if (current()) this.set({ exampleQuestions: [] });
       });
     };
     ask();
@@ -388,7 +446,7 @@ export class ChatStore {
     const { deps } = this;
     const t = deps.translator();
     const spaceId = this.snap.spaceId ?? '';
-    const mark = this.spaceMark;
+    const current = this.spaceLoad.check();
     const tier = this.snap.tier;
     const now = deps.now();
     const pair = questionPair(question, attachments, tier, now);
@@ -407,7 +465,7 @@ export class ChatStore {
       try {
         const record = await deps.backend.createConversation(spaceId);
         convId = record.id;
-        if (mark === this.spaceMark) {
+        if (current()) {
           this.set({ conversations: [record, ...this.snap.conversations] });
           this.cache.set(convId, this.cache.get(key) ?? []);
           this.cache.delete(key);
@@ -430,6 +488,7 @@ export class ChatStore {
           this.updateConversationMessages(key, (l) => l.filter((m) => m.id !== pair.user.id && m.id !== pair.agent.id));
           this.setStatus(key, null);
         }
+        this.restoreComposer(question, attachments, pickedSkill);
         deps.alert(failureMessage(err) || t('chat.sendFailed'));
         return;
       }
@@ -441,7 +500,9 @@ export class ChatStore {
     const sqlLoaded = new Set<string>();
     let workdir: string | null = null;
 
+    let accepted = false;
     const onEvent = (ev: StreamEventLike) => {
+      accepted = true;
       let effect = {} as ReturnType<typeof applyStreamEvent>['effect'];
       this.updateConversationMessages(sendKey, (list) => {
         const out = applyStreamEvent(list, progress, ev, t);
@@ -472,6 +533,8 @@ export class ChatStore {
     } catch (err) {
       this.updateConversationMessages(sendKey, (l) => failAnswer(l, progress.agentId, postFailureText(err, t)));
       if (failureNeedsQuota(err)) void this.refreshQuota();
+      // The question never reached the server: it goes back into the composer to send again.
+      if (isTransportFailure(err) && !accepted && this.shownKey === sendKey) this.restoreComposer(question, attachments, pickedSkill);
     }
     this.updateConversationMessages(sendKey, (l) => finishAnswer(l, progress.agentId));
     this.setStatus(sendKey, this.shownKey === sendKey ? null : 'done');
@@ -482,8 +545,8 @@ export class ChatStore {
     const mcp = this.deps.desktop()?.mcp;
     if (!mcp || typeof mcp.listTools !== 'function') return [];
     try {
-      const answer = await mcp.listTools(spaceId, remote);
-      return 'tools' in answer && Array.isArray(answer.tools) ? answer.tools : [];
+      const { tools } = await fromErrorField(mcp.listTools(spaceId, remote));
+      return Array.isArray(tools) ? tools : [];
     } catch {
       return [];
     }
@@ -531,8 +594,8 @@ export class ChatStore {
     } else {
       try {
         result = (await this.deps.runLocalTool(req, {
-          workdir, spaceId, mcpRemoteConfig: (space?.mcp_config ?? null) as McpConfig | null, t,
-          setPendingApproval: this.setPendingApproval,
+          workdir, spaceId, mcpRemoteConfig: (space?.mcp_config ?? null) as McpConfig | null, desktop: this.deps.desktop(), t,
+          askApproval: this.askApproval,
         })) ?? {};
       } catch (err) {
         result = { error: failureMessage(err) || t('chatUI.localToolFailed') };
@@ -558,13 +621,13 @@ export class ChatStore {
     const { deps } = this;
     const t = deps.translator();
     const spaceId = this.snap.spaceId ?? '';
-    const mark = this.spaceMark;
+    const current = this.spaceLoad.check();
     let convId = this.snap.currentConvId;
     if (!convId) {
       try {
         const record = await deps.backend.createConversation(spaceId);
         convId = record.id;
-        if (mark === this.spaceMark) {
+        if (current()) {
           this.set({ conversations: [record, ...this.snap.conversations] });
           // The draft's messages move along so nothing shown disappears.
           if (this.shownKey === DRAFT_KEY) {
@@ -599,9 +662,9 @@ export class ChatStore {
         onStatus: (status) => patch((m) => ({ ...m, _status: status })),
       });
       patch((m) => ({ ...m, _loading: false, report }));
-      if (convId && mark === this.spaceMark) {
+      if (convId && current()) {
         deps.backend.conversations(spaceId).then((list) => {
-          if (mark === this.spaceMark && Array.isArray(list)) this.set({ conversations: list });
+          if (current() && Array.isArray(list)) this.set({ conversations: list });
         }, () => undefined);
       }
     } catch (err) {
