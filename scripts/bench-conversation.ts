@@ -12,6 +12,7 @@ import { startBackend } from '../tests/backend/server.ts';
 import { SEED_TOKEN } from '../tests/backend/state.ts';
 import { scriptChat } from '../tests/backend/routes/chat.ts';
 import { answerMark, playAnswer, seedLongConversation } from '../tests/backend/longConversation.ts';
+import { detachedAnswerViews } from '../tests/e2e/detached.ts';
 
 const OUT = resolve(import.meta.dirname, '../dist-bench');
 const ASKED = 200;
@@ -76,20 +77,6 @@ async function metrics(cdp: CDPSession, page: Page) {
   const get = (name: string) => all.find((m) => m.name === name)?.value ?? 0;
   const inDocument = await page.evaluate(() => document.getElementsByTagName('*').length);
   return { nodes: get('Nodes'), inDocument, listeners: get('JSEventListeners'), heapMb: get('JSHeapUsedSize') / 2 ** 20 };
-}
-
-/** Answer views held although out of the document, after a forced collection. */
-async function detachedAnswers(cdp: CDPSession): Promise<number> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  const proto = await cdp.send('Runtime.evaluate', { expression: 'HTMLElement.prototype' });
-  const all = await cdp.send('Runtime.queryObjects', { prototypeObjectId: proto.result.objectId! });
-  const counted = await cdp.send('Runtime.callFunctionOn', {
-    objectId: all.objects.objectId!, returnByValue: true,
-    functionDeclaration: `function () {
-      return this.filter((e) => { try { return !e.isConnected && e.dataset.testid === 'agent-message'; } catch { return false; } }).length;
-    }`,
-  });
-  return counted.result.value as number;
 }
 
 /** One key press in the composer: from the event to the paint that shows it (Event Timing, 8 ms steps, 16 ms floor). */
@@ -180,7 +167,7 @@ async function main(): Promise<void> {
     await page.getByTestId('chat-page').waitFor({ state: 'detached' });
     await page.waitForTimeout(500);
     const left = await metrics(cdp, page);
-    const leftAnswers = await detachedAnswers(cdp);
+    const leftAnswers = await detachedAnswerViews(cdp);
 
     const head = (xs: number[]) => mean(xs.slice(0, WINDOW));
     const tail = (xs: number[]) => mean(xs.slice(-WINDOW));
