@@ -180,17 +180,15 @@ export function AddDataSourceModal({ onClose, onCreated, onConnectionCreated, on
         />
       ) : null}
       {wizard ? (
-        <div onMouseDown={(e) => e.stopPropagation()}>
-          <LocalDbWizard
-            kind={wizard}
-            onClose={() => setWizard(null)}
-            onCreated={() => {
-              if (!open.current) return;
-              setWizard(null);
-              onLocalChanged();
-            }}
-          />
-        </div>
+        <LocalDbWizard
+          kind={wizard}
+          onClose={() => setWizard(null)}
+          onCreated={() => {
+            if (!open.current) return;
+            setWizard(null);
+            onLocalChanged();
+          }}
+        />
       ) : null}
     </DialogFrame>
   );
