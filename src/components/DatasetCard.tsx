@@ -31,7 +31,7 @@ export function DatasetCard({ icon, iconCls, name, badges = [], description, met
       <div className={iconCls ?? 'flex h-11 w-11 shrink-0 items-center justify-center rounded-lg border border-gray-200 bg-gray-50 text-xl'}>{icon}</div>
       <div className="min-w-0 flex-1">
         <div className="flex flex-wrap items-center gap-1.5">
-          <span className="min-w-0 max-w-full truncate text-sm font-medium text-gray-900" title={name}>{name}</span>
+          <span className="min-w-0 max-w-full truncate text-sm font-medium text-gray-900" title={name} data-testid="dataset-name">{name}</span>
           {badges.map((b, i) => (
             <span key={`${b.label}-${i}`} className={joinClassNames('rounded-full px-2 py-0.5 text-[11px] leading-4', b.cls)}>{b.label}</span>
           ))}
