@@ -10,6 +10,7 @@ import skillRoutes from './skills.ts';
 import spaceToolRoutes from './spaceTools.ts';
 import dashboardsRoutes from './dashboards.ts';
 import datasetRoutes from './datasets.ts';
+import mcpMarketRoutes from './mcpMarket.ts';
 
 /** Each API family registers its routes here; one module per family keeps the backend readable. */
 export type RouteModule = (r: Router, state: BackendState) => void;
@@ -25,4 +26,5 @@ export const routeModules: RouteModule[] = [
   spaceToolRoutes,
   dashboardsRoutes,
   datasetRoutes,
+  mcpMarketRoutes,
 ];
