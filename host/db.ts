@@ -1,9 +1,11 @@
 // Answers of the `db` group: local MySQL and PostgreSQL databases. Every operation opens its own
 // connection and closes it, also on failure; page queries run one statement inside a read-only transaction.
+import type { Connection as CallbackConnection } from 'mysql2';
 import mysql from 'mysql2/promise';
 import pg from 'pg';
+import Cursor from 'pg-cursor';
 import type { HostIpc } from './shell/types.ts';
-import { coarseDbType, isReadOnlySql, READ_ONLY_ONLY } from './db-guard.ts';
+import { coarseDbType, FORBIDDEN, isReadOnlySql, READ_ONLY_ONLY } from './db-guard.ts';
 
 export interface DbConfig {
   kind: string;
@@ -16,7 +18,7 @@ export interface DbConfig {
 
 export interface DbBridgeDeps {
   connectTimeoutMs?: number;
-  /** MySQL only; PostgreSQL queries have no time-out. */
+  /** How long one page query may run; on PostgreSQL the server itself ends it. */
   queryTimeoutMs?: number;
 }
 
@@ -30,11 +32,18 @@ export interface QueryAnswer {
 /** One open connection, whichever the database. */
 interface Session {
   rows(sql: string, params: unknown[]): Promise<Row[]>;
-  /** Runs page SQL as one statement in a read-only transaction, rolled back after. */
-  readOnly(sql: string): Promise<{ rows: Row[]; fields: string[] | null }>;
+  /**
+   * Runs page SQL as one statement in a read-only transaction, rolled back after. Rows are read only up
+   * to the cap, so memory follows the cap, not the table; an abandoned request ends the statement.
+   */
+  readOnly(sql: string, cap: number, abandoned?: AbortSignal): Promise<{ rows: Row[]; fields: string[] | null }>;
 }
 
 const DEFAULT_MAX_ROWS = 500;
+
+interface PgCanceller {
+  cancel(client: pg.Client, query: unknown): void;
+}
 
 function portOf(port: unknown, fallback: number): number {
   const n = Number(port);
@@ -69,32 +78,72 @@ async function withMysql<T>(config: DbConfig, deps: Required<DbBridgeDeps>, op: 
   };
   const conn = await mysql.createConnection(options);
   let dropped = false;
+  // Hanging up alone leaves the statement running on the server: end it there too.
+  const drop = async () => {
+    if (dropped) return;
+    dropped = true;
+    conn.destroy();
+    await killMysqlThread(options, conn.threadId);
+  };
   // The client answers a time-out but keeps waiting for the statement: drop the connection and end the statement.
   const run = async (sql: string, values?: unknown[]) => {
     try {
       return (await conn.query({ sql, values, timeout: deps.queryTimeoutMs }))[0];
     } catch (err) {
-      if ((err as { code?: string }).code === 'PROTOCOL_SEQUENCE_TIMEOUT') {
-        dropped = true;
-        conn.destroy();
-        await killMysqlThread(options, conn.threadId);
-      }
+      if ((err as { code?: string }).code === 'PROTOCOL_SEQUENCE_TIMEOUT') await drop();
       throw err;
     }
   };
+  // Rows as they arrive; one row past the cap ends the statement, so a huge table is never held.
+  const stream = (sql: string, cap: number, abandoned?: AbortSignal) =>
+    new Promise<Row[]>((resolve, reject) => {
+      const rows: Row[] = [];
+      let settled = false;
+      const finish = (err: unknown) => {
+        if (settled) return;
+        settled = true;
+        abandoned?.removeEventListener('abort', onAbort);
+        if (err) reject(err);
+        else resolve(rows);
+      };
+      const onAbort = () => {
+        finish(new Error('the request was abandoned'));
+        void drop();
+      };
+      if (abandoned?.aborted) return onAbort();
+      abandoned?.addEventListener('abort', onAbort);
+      let hasFields = false;
+      // The promise API buffers every row; its underlying connection streams them.
+      (conn as unknown as { connection: CallbackConnection }).connection
+        .query({ sql, timeout: deps.queryTimeoutMs })
+        .on('fields', () => (hasFields = true))
+        .on('result', (row: unknown) => {
+          if (settled || !hasFields) return;
+          if (rows.length < cap) rows.push(row as Row);
+          else {
+            finish(null);
+            void drop();
+          }
+        })
+        .on('error', (err: Error) => {
+          if (settled) return;
+          finish(err);
+          if ((err as { code?: string }).code === 'PROTOCOL_SEQUENCE_TIMEOUT') void drop();
+        })
+        .on('end', () => finish(null));
+    });
   try {
     await run("SET SESSION sql_mode = CONCAT(@@sql_mode, ',ANSI_QUOTES')");
     return await op({
       async rows(sql, params) {
         return (await run(sql, params)) as Row[];
       },
-      async readOnly(sql) {
+      async readOnly(sql, cap, abandoned) {
         // The session default also covers statements that end a transaction implicitly.
         await run('SET SESSION TRANSACTION READ ONLY');
         await run('START TRANSACTION READ ONLY');
         try {
-          const rows = await run(sql);
-          return { rows: Array.isArray(rows) ? (rows as Row[]) : [], fields: null };
+          return { rows: await stream(sql, cap, abandoned), fields: null };
         } finally {
           if (!dropped) await run('ROLLBACK').catch(() => {});
         }
@@ -106,14 +155,17 @@ async function withMysql<T>(config: DbConfig, deps: Required<DbBridgeDeps>, op: 
 }
 
 async function withPg<T>(config: DbConfig, deps: Required<DbBridgeDeps>, op: (s: Session) => Promise<T>): Promise<T> {
-  const client = new pg.Client({
+  const connection: pg.ClientConfig = {
     host: config.host,
     port: portOf(config.port, 5432),
     user: config.user,
     password: config.password,
     database: config.database,
     connectionTimeoutMillis: deps.connectTimeoutMs,
-  });
+    // Set when the session starts, so the server ends a long statement even if this host is gone.
+    statement_timeout: deps.queryTimeoutMs,
+  };
+  const client = new pg.Client(connection);
   // A connection dropped by the server later surfaces through the failing query, not as an unhandled event.
   client.on('error', () => {});
   await client.connect();
@@ -122,13 +174,25 @@ async function withPg<T>(config: DbConfig, deps: Required<DbBridgeDeps>, op: (s:
       async rows(sql, params) {
         return (await client.query(sql, params)).rows as Row[];
       },
-      async readOnly(sql) {
+      async readOnly(sql, cap, abandoned) {
         await client.query('BEGIN READ ONLY');
+        // A cursor runs the extended protocol, which takes exactly one statement, and fetches only `cap` rows.
+        const cursor = client.query(new Cursor<Row>(sql));
+        // The client's own cancel request: a side connection that asks the server to end this statement.
+        const onAbort = () => (new pg.Client(connection) as unknown as PgCanceller).cancel(client, cursor);
+        abandoned?.addEventListener('abort', onAbort);
         try {
-          // The extended protocol takes exactly one statement: "SELECT 1; COMMIT; ..." cannot leave the transaction.
-          const res = await client.query({ text: sql, queryMode: 'extended' } as pg.QueryConfig);
-          return { rows: res.rows ?? [], fields: res.fields ? res.fields.map((f) => f.name) : null };
+          if (abandoned?.aborted) throw new Error('the request was abandoned');
+          // Reading 0 rows would read them all: read one and keep none.
+          const { rows, fields } = await new Promise<{ rows: Row[]; fields: string[] | null }>((resolve, reject) =>
+            cursor.read(Math.min(Math.max(cap, 1), 2 ** 31 - 1), (err, got, result) =>
+              err ? reject(err) : resolve({ rows: got.slice(0, cap), fields: result.fields ? result.fields.map((f) => f.name) : null }),
+            ),
+          );
+          await cursor.close();
+          return { rows, fields };
         } finally {
+          abandoned?.removeEventListener('abort', onAbort);
           await client.query('ROLLBACK').catch(() => {});
         }
       },
@@ -200,15 +264,16 @@ export function registerDbBridge(ipc: HostIpc, deps: DbBridgeDeps = {}): void {
     });
   });
 
-  ipc.handle('db:query', async (arg): Promise<QueryAnswer> => {
+  ipc.handle('db:query', async (arg, sender): Promise<QueryAnswer> => {
     const { config, sql, maxRows } = (arg ?? {}) as { config?: unknown; sql?: unknown; maxRows?: unknown };
     const text = typeof sql === 'string' ? sql : '';
-    if (!isReadOnlySql(text)) throw new Error(READ_ONLY_ONLY);
+    const kind = (config as DbConfig | null | undefined)?.kind;
+    const dialect = kind === 'mysql' || kind === 'postgres' ? kind : null;
+    if (FORBIDDEN.test(text) || (dialect && !isReadOnlySql(text, dialect))) throw new Error(READ_ONLY_ONLY);
     const cap = typeof maxRows === 'number' && maxRows >= 0 ? Math.floor(maxRows) : DEFAULT_MAX_ROWS;
     const started = Date.now();
-    const { rows, fields } = await withDb(config, full, (s) => s.readOnly(text));
-    const taken = rows.slice(0, cap);
-    const columns = fields ?? (taken[0] ? Object.keys(taken[0]) : []);
-    return { columns, rows: taken, tookMs: Date.now() - started };
+    const { rows, fields } = await withDb(config, full, (s) => s.readOnly(text, cap, sender.abandoned));
+    const columns = fields ?? (rows[0] ? Object.keys(rows[0]) : []);
+    return { columns, rows, tookMs: Date.now() - started };
   });
 }

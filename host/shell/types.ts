@@ -6,6 +6,8 @@ export interface IpcSender {
   windowId: number;
   /** Sends a host notice to that window's page. */
   send(channel: string, payload: unknown): void;
+  /** Aborted when the page that sent the request has gone (reloaded, navigated, closed): nobody waits any more. */
+  abandoned?: AbortSignal;
 }
 
 export type IpcHandler = (arg: unknown, sender: IpcSender) => unknown;

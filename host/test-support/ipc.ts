@@ -8,7 +8,7 @@ export interface SentNotice {
 
 export interface TestIpc extends HostIpc {
   /** Calls a request channel like the page's bridge: resolves with the answer or rejects with the handler's failure. */
-  invoke<T = unknown>(channel: string, arg?: unknown): Promise<T>;
+  invoke<T = unknown>(channel: string, arg?: unknown, abandoned?: AbortSignal): Promise<T>;
   /** Notices sent to the test window, in order. */
   readonly sent: SentNotice[];
   readonly sender: IpcSender;
@@ -39,10 +39,10 @@ export function createTestIpc(): TestIpc {
         listener(arg, s);
       });
     },
-    async invoke<T>(channel: string, arg?: unknown): Promise<T> {
+    async invoke<T>(channel: string, arg?: unknown, abandoned?: AbortSignal): Promise<T> {
       const handler = handlers.get(channel);
       if (!handler) throw new Error(`no handler for ${channel}`);
-      return (await handler(arg, sender)) as T;
+      return (await handler(arg, abandoned ? { ...sender, abandoned } : sender)) as T;
     },
     channels: () => [...handlers.keys()].sort(),
   };
