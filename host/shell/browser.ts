@@ -296,6 +296,11 @@ export class ChromiumShell {
     return this.windowList.filter((w) => !w.destroyed);
   }
 
+  /** The browser's process id (tests check it ends with the host). */
+  get browserPid(): number | undefined {
+    return this.proc.pid;
+  }
+
   onExit(listener: () => void): void {
     this.exitListeners.push(listener);
   }
