@@ -4,6 +4,7 @@ import { constants } from 'node:fs';
 import { chmod, copyFile, cp, lstat, mkdir, readdir, realpath, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { basename, dirname, isAbsolute, join } from 'node:path';
+import { BRIDGE } from '../src/desktop-contract.ts';
 import type { HostIpc, ShellPaths, ShellSystem } from './shell/types.ts';
 import { createExecRunner, type ExecRunner } from './agent-exec.ts';
 import { searchFiles } from './agent-search.ts';
@@ -212,48 +213,28 @@ export function createAgentTools(deps: AgentBridgeDeps, runner: ExecRunner) {
   };
 }
 
-const TOOL_CHANNELS = {
-  'agent:fs-list': 'fsList',
-  'agent:fs-read': 'fsRead',
-  'agent:fs-stat': 'fsStat',
-  'agent:fs-search': 'fsSearch',
-  'agent:fs-write': 'fsWrite',
-  'agent:fs-edit': 'fsEdit',
-  'agent:fs-mkdir': 'fsMkdir',
-  'agent:fs-move': 'fsMove',
-  'agent:fs-delete': 'fsDelete',
-  'agent:open-path': 'openPath',
-  'agent:reveal-path': 'revealPath',
-  'agent:exec-cancel': 'execCancel',
-} as const;
+const TOOLS = ['fsList', 'fsRead', 'fsStat', 'fsSearch', 'fsWrite', 'fsEdit', 'fsMkdir', 'fsMove', 'fsDelete', 'openPath', 'revealPath', 'execCancel'] as const;
 
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
-
-/** A bare text argument (as some callers send a path or an id) becomes the record the tools take. */
-function argsOf(arg: unknown, key: string): Args {
-  if (typeof arg === 'string') return { [key]: arg };
-  return typeof arg === 'object' && arg !== null ? (arg as Args) : {};
-}
 
 /** Registers the agent channels; answers the runner so the host can end running commands when it quits. */
 export function registerAgentBridge(ipc: HostIpc, deps: AgentBridgeDeps): ExecRunner {
   const runner = createExecRunner({ cwd: deps.defaultCwd ?? (() => deps.paths.home) });
   const tools = createAgentTools(deps, runner);
-  for (const [channel, name] of Object.entries(TOOL_CHANNELS)) {
-    const key = name === 'execCancel' ? 'execId' : 'path';
-    ipc.handle(channel, async (arg) => {
+  for (const name of TOOLS) {
+    ipc.handle(BRIDGE.agent[name], async (arg) => {
       try {
-        return await tools[name](argsOf(arg, key));
+        return await tools[name](arg);
       } catch (err) {
         return { error: message(err) };
       }
     });
   }
-  ipc.handle('agent:exec', async (arg, sender) => {
+  ipc.handle(BRIDGE.agent.exec, async (arg, sender) => {
     try {
-      return await runner.run(argsOf(arg, 'command'), (chunk) => {
+      return await runner.run(arg, (chunk) => {
         try {
-          sender.send('agent:exec-chunk', chunk);
+          sender.send(BRIDGE.agent.onExecChunk.channel, chunk);
         } catch {
           // the window went away; the run goes on and still answers
         }

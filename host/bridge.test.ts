@@ -1,5 +1,6 @@
 import { createContext, runInContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
+import { noticeOps, requestOps } from '../src/desktop-contract.ts';
 import { TRANSPORT, bridgeScript, decodeWire, encodeWire, type BridgeValues } from './bridge.ts';
 
 const VALUES: BridgeValues = {
@@ -69,21 +70,14 @@ describe('the desktop object', () => {
         .filter(([, v]) => v && typeof v === 'object' && !Array.isArray(v))
         .map(([group, members]) => [group, Object.keys(members as object).sort()]),
     );
+    const declared: Record<string, string[]> = {};
+    for (const { group, name } of [...requestOps(), ...noticeOps()]) (declared[group] ??= []).push(name);
     expect(surface).toEqual({
       versions: ['chrome', 'node', 'shell'],
       app: ['version'],
-      files: ['pick', 'read', 'stat'],
-      links: ['add', 'list', 'patch', 'remove'],
-      workdir: ['get', 'pick', 'reset', 'reveal', 'save', 'set'],
-      db: ['query', 'schema', 'tables', 'test'],
-      agent: [
-        'exec', 'execCancel', 'fsDelete', 'fsEdit', 'fsList', 'fsMkdir', 'fsMove', 'fsRead', 'fsSearch', 'fsStat', 'fsWrite',
-        'onExecChunk', 'openPath', 'previewWindow', 'revealPath',
-      ],
-      mcp: ['callTool', 'getLocalConfig', 'listTools', 'setLocalConfig'],
-      skills: ['sync'],
-      updates: ['check', 'download', 'onAvailable', 'onProgress', 'openDownload'],
+      ...Object.fromEntries(Object.entries(declared).map(([group, names]) => [group, names.sort()])),
     });
+    expect(Object.keys(declared).sort()).toEqual(['agent', 'db', 'files', 'links', 'mcp', 'skills', 'updates', 'workdir']);
   });
 
   it('is not given to a page of another origin', () => {

@@ -1,89 +1,15 @@
 // The bridge script: the text the shell runs in every window before the page's first script, giving the
-// page its `desktop` object. The surface is data (groups, operations, channels, how arguments are packed);
-// the in-page code below turns it into functions that send requests over the shell's transport.
+// page its `desktop` object. The surface comes from the contract (groups, operations, channels, how arguments
+// are packed); the in-page code below turns it into functions that send requests over the shell's transport.
 
-/** How an operation's arguments become the one request record its channel takes. */
-export type Pack =
-  | 'one' // the single argument, unchanged
-  | 'none' // no argument
-  | { fields: string[] } // positional arguments packed into a record
-  | { defaultRecord: true }; // one optional record, {} when absent
+import { noticeOps, requestOps, type FailureStyle, type Pack } from '../src/desktop-contract.ts';
 
-/** How a failing handler's answer reaches the page. */
-export type FailureStyle = 'rejects' | 'okFalse' | 'errorField' | 'availableFalse' | 'never';
-
-export interface OperationSpec {
-  channel: string;
-  pack: Pack;
-  failure: FailureStyle;
-}
-
-const op = (channel: string, failure: FailureStyle, pack: Pack = 'one'): OperationSpec => ({ channel, pack, failure });
-const agentTool = (channel: string): OperationSpec => op(channel, 'errorField');
-
-export const BRIDGE_OPERATIONS: Record<string, Record<string, OperationSpec>> = {
-  files: {
-    pick: op('files:pick', 'rejects', { defaultRecord: true }),
-    read: op('files:read', 'rejects'),
-    stat: op('files:stat', 'never'),
-  },
-  links: {
-    list: op('links:list', 'never', 'none'),
-    add: op('links:add', 'never'),
-    patch: op('links:patch', 'never', { fields: ['datasetId', 'patch'] }),
-    remove: op('links:remove', 'never'),
-  },
-  workdir: {
-    get: op('workdir:get', 'never', 'none'),
-    pick: op('workdir:pick', 'rejects', 'none'),
-    set: op('workdir:set', 'rejects'),
-    reset: op('workdir:reset', 'never', 'none'),
-    reveal: op('workdir:reveal', 'never'),
-    save: op('workdir:save', 'rejects'),
-  },
-  db: {
-    test: op('db:test', 'okFalse'),
-    tables: op('db:tables', 'rejects'),
-    schema: op('db:schema', 'rejects', { fields: ['config', 'table'] }),
-    query: op('db:query', 'rejects', { fields: ['config', 'sql', 'maxRows'] }),
-  },
-  agent: {
-    fsList: agentTool('agent:fs-list'),
-    fsRead: agentTool('agent:fs-read'),
-    fsStat: agentTool('agent:fs-stat'),
-    fsSearch: agentTool('agent:fs-search'),
-    fsWrite: agentTool('agent:fs-write'),
-    fsEdit: agentTool('agent:fs-edit'),
-    fsMkdir: agentTool('agent:fs-mkdir'),
-    fsMove: agentTool('agent:fs-move'),
-    fsDelete: agentTool('agent:fs-delete'),
-    exec: agentTool('agent:exec'),
-    execCancel: op('agent:exec-cancel', 'errorField', { fields: ['execId'] }),
-    openPath: op('agent:open-path', 'errorField', { fields: ['path'] }),
-    revealPath: op('agent:reveal-path', 'errorField', { fields: ['path'] }),
-    previewWindow: agentTool('agent:preview-window'),
-  },
-  mcp: {
-    getLocalConfig: op('mcp:config-get', 'never'),
-    setLocalConfig: op('mcp:config-set', 'errorField', { fields: ['spaceId', 'config'] }),
-    listTools: op('mcp:list-tools', 'errorField', { fields: ['spaceId', 'remoteConfig', 'stdioConfig'] }),
-    callTool: op('mcp:call-tool', 'errorField'),
-  },
-  skills: {
-    sync: op('skills:sync', 'errorField'),
-  },
-  updates: {
-    check: op('updates:check', 'availableFalse', 'none'),
-    openDownload: op('updates:open-download', 'never'),
-    download: op('updates:download', 'okFalse'),
-  },
-};
-
+/** What the page needs of each request operation: its channel and how its arguments are packed. */
+export const BRIDGE_OPERATIONS: Record<string, Record<string, { channel: string; pack: Pack }>> = {};
 /** Host notices and the subscription that receives each. */
-export const BRIDGE_SUBSCRIPTIONS: Record<string, Record<string, string>> = {
-  agent: { onExecChunk: 'agent:exec-chunk' },
-  updates: { onProgress: 'updates:progress', onAvailable: 'updates:available' },
-};
+export const BRIDGE_SUBSCRIPTIONS: Record<string, Record<string, string>> = {};
+for (const { group, name, op } of requestOps()) (BRIDGE_OPERATIONS[group] ??= {})[name] = { channel: op.channel, pack: op.pack };
+for (const { group, name, op } of noticeOps()) (BRIDGE_SUBSCRIPTIONS[group] ??= {})[name] = op.channel;
 
 export const SYNC_READS = { locale: 'app:get-locale', home: 'app:get-home', version: 'app:version' } as const;
 export const UI_LANG_NOTICE = 'app:set-ui-lang';
@@ -91,9 +17,7 @@ export const UI_LANG_NOTICE = 'app:set-ui-lang';
 export const ACCELERATOR_NOTICE = 'shell:accelerator';
 
 /** Failure style of every request channel, for the host's dispatcher. */
-export const CHANNEL_FAILURE: ReadonlyMap<string, FailureStyle> = new Map(
-  Object.values(BRIDGE_OPERATIONS).flatMap((group) => Object.values(group).map((o) => [o.channel, o.failure] as const)),
-);
+export const CHANNEL_FAILURE: ReadonlyMap<string, FailureStyle> = new Map(requestOps().map(({ op }) => [op.channel, op.failure]));
 
 /** The names of the in-page transport: the host's binding and the page's receiver. */
 export const TRANSPORT = { send: '__nbHostSend', receive: '__nbDesktopReceive', piece: '__nbDesktopPiece' } as const;

@@ -4,17 +4,11 @@ import type { Connection as CallbackConnection } from 'mysql2';
 import mysql from 'mysql2/promise';
 import pg from 'pg';
 import Cursor from 'pg-cursor';
+import { BRIDGE, type DbConfigArg } from '../src/desktop-contract.ts';
 import type { HostIpc } from './shell/types.ts';
 import { coarseDbType, FORBIDDEN, isReadOnlySql, READ_ONLY_ONLY } from './db-guard.ts';
 
-export interface DbConfig {
-  kind: string;
-  host?: string;
-  port?: number | string;
-  user?: string;
-  password?: string;
-  database?: string;
-}
+export type DbConfig = DbConfigArg;
 
 export interface DbBridgeDeps {
   connectTimeoutMs?: number;
@@ -212,9 +206,7 @@ function withMessage(err: unknown): unknown {
   return Object.assign(new Error(text, { cause: err }), { code: (err as { code?: unknown }).code });
 }
 
-function withDb<T>(config: unknown, deps: Required<DbBridgeDeps>, op: (s: Session, c: DbConfig) => Promise<T>): Promise<T> {
-  if (typeof config !== 'object' || config === null) return Promise.reject(new Error('No database configuration given'));
-  const c = config as DbConfig;
+function withDb<T>(c: DbConfig, deps: Required<DbBridgeDeps>, op: (s: Session, c: DbConfig) => Promise<T>): Promise<T> {
   const fail = (err: unknown): never => {
     throw withMessage(err);
   };
@@ -240,39 +232,35 @@ const MYSQL_SCHEMA =
 export function registerDbBridge(ipc: HostIpc, deps: DbBridgeDeps = {}): void {
   const full: Required<DbBridgeDeps> = { connectTimeoutMs: 8000, queryTimeoutMs: 30_000, ...deps };
 
-  ipc.handle('db:test', async (config) => {
+  ipc.handle(BRIDGE.db.test, async (config) => {
     try {
       await withDb(config, full, (s) => s.rows('SELECT 1', []));
-      return { ok: true };
+      return { ok: true } as const;
     } catch (err) {
-      return { ok: false, error: (err as Error).message };
+      return { ok: false, error: (err as Error).message } as const;
     }
   });
 
-  ipc.handle('db:tables', (config) =>
+  ipc.handle(BRIDGE.db.tables, (config) =>
     withDb(config, full, async (s, c) => {
       const rows = c.kind === 'mysql' ? await s.rows(MYSQL_TABLES, [c.database]) : await s.rows(PG_TABLES, []);
       return rows.map((r) => String(r.name));
     }),
   );
 
-  ipc.handle('db:schema', (arg) => {
-    const { config, table } = (arg ?? {}) as { config?: unknown; table?: unknown };
+  ipc.handle(BRIDGE.db.schema, ({ config, table }) => {
     return withDb(config, full, async (s, c) => {
       const rows = c.kind === 'mysql' ? await s.rows(MYSQL_SCHEMA, [c.database, table]) : await s.rows(PG_SCHEMA, [table]);
       return rows.map((r) => ({ name: String(r.name), type: coarseDbType(r.dt), dbType: String(r.dt) }));
     });
   });
 
-  ipc.handle('db:query', async (arg, sender): Promise<QueryAnswer> => {
-    const { config, sql, maxRows } = (arg ?? {}) as { config?: unknown; sql?: unknown; maxRows?: unknown };
-    const text = typeof sql === 'string' ? sql : '';
-    const kind = (config as DbConfig | null | undefined)?.kind;
-    const dialect = kind === 'mysql' || kind === 'postgres' ? kind : null;
-    if (FORBIDDEN.test(text) || (dialect && !isReadOnlySql(text, dialect))) throw new Error(READ_ONLY_ONLY);
-    const cap = typeof maxRows === 'number' && maxRows >= 0 ? Math.floor(maxRows) : DEFAULT_MAX_ROWS;
+  ipc.handle(BRIDGE.db.query, async ({ config, sql, maxRows }, sender): Promise<QueryAnswer> => {
+    const dialect = config.kind === 'mysql' || config.kind === 'postgres' ? config.kind : null;
+    if (FORBIDDEN.test(sql) || (dialect && !isReadOnlySql(sql, dialect))) throw new Error(READ_ONLY_ONLY);
+    const cap = maxRows === undefined ? DEFAULT_MAX_ROWS : Math.floor(maxRows);
     const started = Date.now();
-    const { rows, fields } = await withDb(config, full, (s) => s.readOnly(text, cap, sender.abandoned));
+    const { rows, fields } = await withDb(config, full, (s) => s.readOnly(sql, cap, sender.abandoned));
     const columns = fields ?? (rows[0] ? Object.keys(rows[0]) : []);
     return { columns, rows, tookMs: Date.now() - started };
   });

@@ -1,6 +1,7 @@
 // Answers of the `files` and `links` groups: data-file dialog, whole-file reads and stats, and the link registry.
 import { statSync } from 'node:fs';
 import { basename } from 'node:path';
+import { BRIDGE } from '../src/desktop-contract.ts';
 import type { HostIpc, SecretBox, ShellDialogs, ShellPaths } from './shell/types.ts';
 import { linksFilePath, newLinkRecord, readLinks, writeLinks, type LinkRecord } from './links.ts';
 import { englishNativeText, type NativeText } from './native-text.ts';
@@ -35,21 +36,15 @@ function examine(path: string): { size: number; mtimeMs: number } | null {
   }
 }
 
-function requirePath(arg: unknown): string {
-  if (typeof arg !== 'string' || arg === '') throw new Error('a file path is required');
-  return arg;
-}
-
 export function registerFileBridge(ipc: HostIpc, deps: FileBridgeDeps): void {
   const nt = deps.nt ?? englishNativeText;
   const now = deps.now ?? Date.now;
   const file = linksFilePath(deps.paths.userData);
 
-  ipc.handle('files:pick', async (arg) => {
-    const multiple = typeof arg === 'object' && arg !== null && (arg as { multiple?: unknown }).multiple === true;
+  ipc.handle(BRIDGE.files.pick, async ({ multiple }) => {
     const chosen = await deps.dialogs.showOpen({
       title: nt('pickDataFile'),
-      multiple,
+      multiple: multiple === true,
       filters: [
         { name: nt('dataFiles'), extensions: DATA_EXTENSIONS },
         { name: nt('allFiles'), extensions: ['*'] },
@@ -61,8 +56,7 @@ export function registerFileBridge(ipc: HostIpc, deps: FileBridgeDeps): void {
     });
   });
 
-  ipc.handle('files:read', async (arg) => {
-    const path = requirePath(arg);
+  ipc.handle(BRIDGE.files.read, async (path) => {
     const { bytes, stats } = await readRegularFile(path, deps.readMaxBytes ?? READ_MAX_BYTES);
     return {
       name: basename(path),
@@ -73,8 +67,8 @@ export function registerFileBridge(ipc: HostIpc, deps: FileBridgeDeps): void {
     };
   });
 
-  ipc.handle('files:stat', (arg) => {
-    const st = typeof arg === 'string' && arg !== '' ? examine(arg) : null;
+  ipc.handle(BRIDGE.files.stat, (path) => {
+    const st = path !== '' ? examine(path) : null;
     return st ? { exists: true, ...st } : { exists: false, size: 0, mtimeMs: 0 };
   });
 
@@ -87,9 +81,9 @@ export function registerFileBridge(ipc: HostIpc, deps: FileBridgeDeps): void {
     return next;
   };
 
-  ipc.handle('links:list', () => readLinks(file, deps.secrets));
+  ipc.handle(BRIDGE.links.list, () => readLinks(file, deps.secrets));
 
-  ipc.handle('links:add', (arg) =>
+  ipc.handle(BRIDGE.links.add, (arg) =>
     change((links) => {
       const record = newLinkRecord(arg, now());
       if (!record) return null;
@@ -97,13 +91,10 @@ export function registerFileBridge(ipc: HostIpc, deps: FileBridgeDeps): void {
     }),
   );
 
-  ipc.handle('links:patch', (arg) =>
-    change((links) => {
-      const { datasetId, patch } = (arg ?? {}) as { datasetId?: unknown; patch?: unknown };
-      const fields = typeof patch === 'object' && patch !== null && !Array.isArray(patch) ? patch : {};
-      return links.map((l) => (l.datasetId === datasetId ? { ...l, ...fields } : l));
-    }),
+  // The schema has already dropped identity, `addedAt` and unknown keys from the patch.
+  ipc.handle(BRIDGE.links.patch, ({ datasetId, patch }) =>
+    change((links) => links.map((l) => (l.datasetId === datasetId ? { ...l, ...patch } : l))),
   );
 
-  ipc.handle('links:remove', (arg) => change((links) => links.filter((l) => l.datasetId !== arg)));
+  ipc.handle(BRIDGE.links.remove, (datasetId) => change((links) => links.filter((l) => l.datasetId !== datasetId)));
 }

@@ -1,10 +1,13 @@
 // The local dataset link registry: local-links.json in the per-user data folder.
 // Database passwords are sealed with the shell's secret box on disk and answered in plain form.
 import { basename, join } from 'node:path';
+import type { NewLinkArg } from '../src/desktop-contract.ts';
+import type { LocalDatasetLink } from '../src/desktop.ts';
 import type { SecretBox } from './shell/types.ts';
 import { readJsonFile, writeTagged } from './json-file.ts';
 
-export type LinkRecord = Record<string, unknown> & { datasetId: string };
+/** A stored record: what this host wrote; records of older files may lack fields added since, and are answered as they are. */
+export type LinkRecord = LocalDatasetLink;
 
 /** Where a sealed password sits inside a stored `config`, in place of `password`. */
 const SEALED_FIELD = 'passwordSealed';
@@ -50,7 +53,7 @@ export function readLinks(file: string, secrets: SecretBox): LinkRecord[] {
   if (!Array.isArray(data)) return [];
   return data
     .filter((r): r is LinkRecord => isRecord(r))
-    .map((r) => ('config' in r ? { ...r, config: openConfig(r.config, secrets) } : r));
+    .map((r) => ('config' in r ? { ...r, config: openConfig(r.config, secrets) as LocalDatasetLink['config'] } : r));
 }
 
 export function writeLinks(file: string, links: readonly LinkRecord[], secrets: SecretBox): void {
@@ -58,29 +61,27 @@ export function writeLinks(file: string, links: readonly LinkRecord[], secrets: 
   writeTagged('[links]', file, sealed, isRegistry);
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-
 /** The stored form of a record given to `add`, or null when it lacks what its kind needs. */
-export function newLinkRecord(input: unknown, now: number): LinkRecord | null {
-  if (!isRecord(input) || !input.datasetId) return null;
-  const kind = text(input.kind) || 'file';
-  const path = text(input.path);
-  const config = isRecord(input.config) ? input.config : null;
+export function newLinkRecord(input: NewLinkArg, now: number): LinkRecord | null {
+  if (!input) return null;
+  const kind = input.kind ?? 'file';
+  const path = input.path ?? '';
+  const config = input.config ?? null;
   if (kind === 'file' ? !path : !config) return null;
-  const table = text(input.table);
+  const table = input.table ?? '';
   return {
-    datasetId: String(input.datasetId),
+    datasetId: input.datasetId,
     kind,
     path,
-    name: text(input.name) || (path ? basename(path) : table) || 'local',
+    name: input.name || (path ? basename(path) : table) || 'local',
     mode: 'local',
-    ext: text(input.ext),
-    sheet: text(input.sheet),
+    ext: input.ext ?? '',
+    sheet: input.sheet ?? '',
     config,
     table,
-    columns: Array.isArray(input.columns) ? input.columns : [],
-    rowCount: typeof input.rowCount === 'number' ? input.rowCount : null,
-    spaces: Array.isArray(input.spaces) ? input.spaces : [],
+    columns: input.columns ?? [],
+    rowCount: input.rowCount ?? null,
+    spaces: input.spaces ?? [],
     addedAt: now,
   };
 }

@@ -5,6 +5,9 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { z } from 'zod';
+import { BRIDGE, op } from '../src/desktop-contract.ts';
+import type { LocalFileContent } from '../src/desktop.ts';
 import { startHost, type Host, type HostContext } from './main.ts';
 import type { PageDialogEvent, ShellWindow } from './shell/browser.ts';
 import type { IpcRegistry } from './shell/ipc.ts';
@@ -99,33 +102,32 @@ describe('the host in a headless window', () => {
 
   function testModule(ipc: IpcRegistry, c: HostContext): void {
     ctx = c;
-    ipc.handle('test:probe', (arg) => void probes.push(arg));
-    ipc.handle('workdir:set', () => {
+    ipc.handle(op('test:probe', 'rejects', z.unknown()), (arg) => void probes.push(arg));
+    ipc.handle(BRIDGE.workdir.set, () => {
       throw new Error('该目录不可写或不存在');
     });
-    ipc.handle('db:test', () => ({ ok: false, error: 'Access denied for user' }));
-    ipc.handle('mcp:list-tools', () => {
+    ipc.handle(BRIDGE.db.test, () => ({ ok: false, error: 'Access denied for user' }) as const);
+    ipc.handle(BRIDGE.mcp.listTools, () => {
       throw new Error('MCP 服务未配置');
     });
     // Answers the transport cannot carry: a BigInt, and a record that contains itself.
-    ipc.handle('db:tables', () => [1n]);
-    ipc.handle('mcp:call-tool', () => {
+    ipc.handle(BRIDGE.db.tables, () => [1n] as unknown as string[]);
+    ipc.handle(BRIDGE.mcp.callTool, () => {
       const raw: Record<string, unknown> = {};
       raw.self = raw;
       return { content: [], isError: false, raw };
     });
-    ipc.handle('files:read', (path) => ({ name: String(path), bytes: Buffer.from([0, 255, 7]) }));
-    ipc.handle('db:schema', (_arg, sender) => {
+    ipc.handle(BRIDGE.files.read, (path) => ({ name: String(path), bytes: Buffer.from([0, 255, 7]) }) as unknown as LocalFileContent);
+    ipc.handle(BRIDGE.db.schema, (_arg, sender) => {
       heldAbandoned = sender.abandoned ?? null;
-      return new Promise(() => {}); // answers only when the page is gone: never
+      return new Promise<never>(() => {}); // answers only when the page is gone: never
     });
-    ipc.handle('skills:sync', (payload) => {
-      const items = (payload as { items: Array<{ bytes: Uint8Array }> }).items;
-      return { roots: { sizes: items.map((i) => `${i.bytes.constructor.name}:${Array.from(i.bytes).join(',')}`).join(';') } };
+    ipc.handle(BRIDGE.skills.sync, ({ items }) => {
+      return { roots: { sizes: items.map((i) => `${i?.bytes?.constructor.name}:${Array.from(i?.bytes ?? []).join(',')}`).join(';') } };
     });
-    ipc.handle('agent:exec', (req, sender) => {
+    ipc.handle(BRIDGE.agent.exec, (req, sender) => {
       execSender = sender;
-      const { execId } = req as { execId: string };
+      const execId = req.execId ?? '';
       sender.send('agent:exec-chunk', { execId, stream: 'stdout', data: 'one' });
       sender.send('agent:exec-chunk', { execId, stream: 'stdout', data: 'two' });
       return { code: 0, stdout: 'onetwo', stderr: '', killed: false };
@@ -411,14 +413,15 @@ describe('the host modules', () => {
     }))!;
     try {
       const before = trace.slice(0, trace.indexOf('window:main'));
-      expect(before).toEqual(expect.arrayContaining(['handle:files:pick', 'handle:links:patch', 'handle:workdir:set', 'handle:db:query', 'handle:agent:exec']));
+      expect(before).toEqual(expect.arrayContaining(['handle:files:pick', 'handle:links:patch', 'handle:workdir:set', 'handle:db:query', 'handle:agent:exec', 'handle:skills:sync']));
       const win = host.mainWindow()!;
       await pageReady(win);
       const got = await win.evaluate(`Promise.all([
         desktop.workdir.set(${JSON.stringify(join(root, 'secret.txt', 'under-a-file'))}).then(() => 'resolved', (e) => e.message),
         desktop.links.list(),
+        desktop.skills.sync({ items: [{ id: '..' }], keepIds: [] }),
       ])`);
-      expect(got).toEqual(['该目录不可写或不存在', []]);
+      expect(got).toEqual(['该目录不可写或不存在', [], { roots: { '..': null } }]);
       // The quit shortcut works although this system's menu has no quit item.
       await win.evaluate("dispatchEvent(new KeyboardEvent('keydown', { key: 'q', ctrlKey: true }))");
       await host.exited;

@@ -2,12 +2,14 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { BRIDGE } from '../src/desktop-contract.ts';
 import { registerAgentBridge } from './agent-tools.ts';
 import { SYNC_READS, UI_LANG_NOTICE } from './bridge.ts';
 import { registerDbBridge } from './db.ts';
 import { registerFileBridge } from './files.ts';
 import { createNativeTexts, menuTemplate, type NativeTexts } from './native-i18n.ts';
 import { createFileSecretBox } from './secret-box.ts';
+import { registerSkillsSync } from './skills-sync.ts';
 import { APP_URL, ChromiumShell, type PageDialogEvent, type ShellWindow } from './shell/browser.ts';
 import { profileDirOf } from './shell/chromium-args.ts';
 import { createDialogs, findDialogTool } from './shell/dialogs.ts';
@@ -68,8 +70,8 @@ export interface Host {
   exited: Promise<void>;
 }
 
-// The bridge groups answered by the other host modules, in start-up order. Wiring points still open:
-// MCP (`registerMcpBridge`) and skills (`registerSkillsSync`) go after the agent tools.
+// The bridge groups answered by the other host modules, in start-up order. Wiring point still open:
+// MCP (`registerMcpBridge`) goes after the agent tools.
 const HOST_MODULES: Array<(ipc: IpcRegistry, ctx: HostContext) => void> = [
   (ipc, ctx) => registerFileBridge(ipc, { dialogs: ctx.dialogs, paths: ctx.paths, secrets: ctx.secrets, nt: ctx.nt }),
   (ipc, ctx) => registerWorkdirBridge(ipc, { dialogs: ctx.dialogs, system: ctx.system, paths: ctx.paths, nt: ctx.nt }),
@@ -78,6 +80,7 @@ const HOST_MODULES: Array<(ipc: IpcRegistry, ctx: HostContext) => void> = [
     const runner = registerAgentBridge(ipc, { system: ctx.system, paths: ctx.paths });
     ctx.onQuit(() => runner.cancelAll());
   },
+  (ipc, ctx) => registerSkillsSync(ipc, { paths: ctx.paths }),
 ];
 
 /** Starts the host; null when another instance holds the lock (it has been told to show itself). */
@@ -129,10 +132,9 @@ export async function startHost(o: HostOptions = {}): Promise<Host | null> {
   };
   for (const register of o.modules ?? HOST_MODULES) register(ipc, ctx);
 
-  ipc.handle('agent:preview-window', async (arg) => {
-    const file = (arg ?? {}) as { path?: string; name?: string };
+  ipc.handle(BRIDGE.agent.previewWindow, async (file) => {
     await openPreviewWindow(file);
-    return { ok: true };
+    return { ok: true as const };
   });
   // The updater's registration goes here; until it lands the host answers the version itself.
   ipc.handleSync(SYNC_READS.version, () => version);

@@ -194,9 +194,9 @@ describe('save', () => {
       const ipc = createTestIpc();
       registerWorkdirBridge(ipc, { dialogs: {}, system: {}, paths: { userData: process.argv[3], documents: process.argv[3] } });
       try { await ipc.invoke('workdir:save', { filename: 'big.csv', content: 'x'.repeat(20000) }); console.log('saved'); }
-      catch (err) { console.log('failed', err.code); }`;
+      catch (err) { console.log('failed', err.message); }`;
     const args = [join(import.meta.dirname, 'workdir.ts'), join(import.meta.dirname, 'test-support', 'ipc.ts'), userData];
-    expect(await runHostChild(child, args, { fileSizeLimit: 4096 })).toBe('failed EFBIG');
+    expect(await runHostChild(child, args, { fileSizeLimit: 4096 })).toMatch(/^failed .*EFBIG/);
     expect(readdirSync(dir)).toEqual([]);
   });
 

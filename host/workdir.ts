@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { accessSync, constants, existsSync, linkSync, lstatSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, extname, join } from 'node:path';
+import { BRIDGE } from '../src/desktop-contract.ts';
 import type { HostIpc, ShellDialogs, ShellPaths, ShellSystem } from './shell/types.ts';
 import { readSettings, settingsFilePath, writeSettings, type Settings } from './settings.ts';
 import { englishNativeText, type NativeText } from './native-text.ts';
@@ -104,7 +105,7 @@ export function registerWorkdirBridge(ipc: HostIpc, deps: WorkdirBridgeDeps): vo
     return next;
   };
 
-  ipc.handle('workdir:get', () => {
+  ipc.handle(BRIDGE.workdir.get, () => {
     const settings = readSettings(file);
     return {
       dir: currentWorkdir(settings),
@@ -114,45 +115,41 @@ export function registerWorkdirBridge(ipc: HostIpc, deps: WorkdirBridgeDeps): vo
     };
   });
 
-  ipc.handle('workdir:pick', async () => {
+  ipc.handle(BRIDGE.workdir.pick, async () => {
     const chosen = await deps.dialogs.showOpen({ title: nt('pickWorkdir'), buttonLabel: nt('setAsWorkdir'), directory: true });
     const dir = chosen[0];
-    if (!dir) return { canceled: true, dir: currentWorkdir() };
+    if (!dir) return { canceled: true as const, dir: currentWorkdir() };
     const settings = rememberWorkdir(dir);
-    return { canceled: false, dir, recents: recentsOf(settings) };
+    return { canceled: false as const, dir, recents: recentsOf(settings) };
   });
 
-  ipc.handle('workdir:set', (arg) => {
-    if (typeof arg !== 'string' || arg === '') return { dir: currentWorkdir() };
-    if (!canUseDir(arg)) throw new Error(UNUSABLE_DIR);
-    const settings = rememberWorkdir(arg);
-    return { dir: arg, recents: recentsOf(settings) };
+  ipc.handle(BRIDGE.workdir.set, (dir) => {
+    if (!dir) return { dir: currentWorkdir() };
+    if (!canUseDir(dir)) throw new Error(UNUSABLE_DIR);
+    const settings = rememberWorkdir(dir);
+    return { dir, recents: recentsOf(settings) };
   });
 
-  ipc.handle('workdir:reset', () => {
+  ipc.handle(BRIDGE.workdir.reset, () => {
     const { workdir: _dropped, ...rest } = readSettings(file);
     writeSettings(file, rest);
-    return { dir: currentWorkdir(rest), isDefault: true, recents: recentsOf(rest) };
+    return { dir: currentWorkdir(rest), isDefault: true as const, recents: recentsOf(rest) };
   });
 
-  ipc.handle('workdir:reveal', async (arg) => {
-    const target = typeof arg === 'string' && arg !== '' ? arg : currentWorkdir();
+  ipc.handle(BRIDGE.workdir.reveal, async (path) => {
+    const target = path || currentWorkdir();
     try {
       deps.system.showItemInFolder(target);
     } catch {
       await deps.system.openPath(target).catch(() => '');
     }
-    return true;
+    return true as const;
   });
 
-  ipc.handle('workdir:save', (arg) => {
-    const { filename, content, base64 } = (arg ?? {}) as { filename?: unknown; content?: unknown; base64?: unknown };
+  ipc.handle(BRIDGE.workdir.save, ({ filename, content, base64 }) => {
     const dir = currentWorkdir();
     mkdirSync(dir, { recursive: true });
-    const data =
-      typeof base64 === 'string' && base64 !== ''
-        ? Buffer.from(base64, 'base64')
-        : Buffer.from(typeof content === 'string' ? content : '', 'utf8');
+    const data = base64 ? Buffer.from(base64, 'base64') : Buffer.from(content ?? '', 'utf8');
     // Written in full beside the target first, so a full disk never leaves a cut file under the user's name.
     const tmp = join(dir, `.${randomBytes(6).toString('hex')}.saving`);
     try {

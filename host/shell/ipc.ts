@@ -1,6 +1,7 @@
 // The host side of the bridge transport: one answer per channel, and the dispatch of the page's messages.
-import { CHANNEL_FAILURE, type FailureStyle } from '../bridge.ts';
-import type { HostIpc, IpcHandler, IpcSender } from './types.ts';
+import { parseRequest, type FailureStyle } from '../../src/desktop-contract.ts';
+import { CHANNEL_FAILURE } from '../bridge.ts';
+import type { HostIpc, IpcSender } from './types.ts';
 
 export type PageMessage =
   | { k: 'req'; id: number; ch: string; arg?: unknown }
@@ -39,10 +40,12 @@ export interface IpcRegistry extends HostIpc {
 }
 
 export function createIpc(onRegister?: (entry: string) => void): IpcRegistry {
-  const handlers = new Map<string, IpcHandler>();
+  const handlers = new Map<string, { failure: FailureStyle; answer: (arg: unknown, sender: IpcSender) => unknown }>();
   const syncHandlers = new Map<string, (sender: IpcSender) => unknown>();
   const noticeListeners = new Map<string, Array<(arg: unknown, sender: IpcSender) => void>>();
   const registered: string[] = [];
+
+  const styleOf = (channel: string) => handlers.get(channel)?.failure ?? CHANNEL_FAILURE.get(channel);
 
   function note(entry: string): void {
     registered.push(entry);
@@ -51,10 +54,11 @@ export function createIpc(onRegister?: (entry: string) => void): IpcRegistry {
 
   return {
     registered,
-    handle(channel, handler) {
+    handle(op, handler) {
+      const { channel } = op;
       // One answer per request kind: a second registration is a wiring fault, not a silent override.
       if (handlers.has(channel)) throw new Error(`channel ${channel} already has an answer`);
-      handlers.set(channel, handler);
+      handlers.set(channel, { failure: op.failure, answer: (arg, sender) => handler(parseRequest(op, arg), sender) });
       note(`handle:${channel}`);
     },
     handleSync(channel, handler) {
@@ -68,7 +72,7 @@ export function createIpc(onRegister?: (entry: string) => void): IpcRegistry {
       note(`on:${channel}`);
     },
     hasSync: (channel) => syncHandlers.has(channel),
-    failure: (channel, id, message) => failureAnswer(CHANNEL_FAILURE.get(channel), id, message),
+    failure: (channel, id, message) => failureAnswer(styleOf(channel), id, message),
     readSync(channel, sender) {
       const handler = syncHandlers.get(channel);
       if (!handler) throw new Error(`no answer for ${channel}`);
@@ -88,9 +92,9 @@ export function createIpc(onRegister?: (entry: string) => void): IpcRegistry {
       const handler = handlers.get(message.ch);
       if (!handler) return { k: 'res', id: message.id, ok: false, error: `No handler registered for '${message.ch}'` };
       try {
-        return { k: 'res', id: message.id, ok: true, value: await handler(message.arg, sender) };
+        return { k: 'res', id: message.id, ok: true, value: await handler.answer(message.arg, sender) };
       } catch (err) {
-        return failureAnswer(CHANNEL_FAILURE.get(message.ch), message.id, errorText(err));
+        return failureAnswer(handler.failure, message.id, errorText(err));
       }
     },
   };

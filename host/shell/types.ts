@@ -1,5 +1,6 @@
 // What host modules see of the desktop shell. Only host/shell/ knows the browser behind it,
 // so another shell can implement these interfaces later.
+import type { AnyRequestOp, ArgOf, AnswerOfOp } from '../../src/desktop-contract.ts';
 
 /** The window a request came from (already checked to be a page of our own origin). */
 export interface IpcSender {
@@ -10,12 +11,16 @@ export interface IpcSender {
   abandoned?: AbortSignal;
 }
 
-export type IpcHandler = (arg: unknown, sender: IpcSender) => unknown;
+/** Answers one request: the argument has been parsed at the door, the answer is the operation's own. */
+export type OpHandler<O extends AnyRequestOp> = (arg: ArgOf<O>, sender: IpcSender) => AnswerOfOp<O> | Promise<AnswerOfOp<O>>;
 
 /** Request/response and notice channels between the page's bridge and the host. */
 export interface HostIpc {
-  /** Answers a request channel: the returned value (awaited) resolves the page's promise, a throw rejects it with the message. */
-  handle(channel: string, handler: IpcHandler): void;
+  /**
+   * Answers an operation of the contract: its argument is parsed first (a bad one fails in the operation's
+   * failure style, naming the field), the returned value resolves the page's promise, a throw fails it the same way.
+   */
+  handle<O extends AnyRequestOp>(op: O, handler: OpHandler<O>): void;
   /** Answers a synchronous start-up read of the bridge script. */
   handleSync(channel: string, handler: (sender: IpcSender) => unknown): void;
   /** Takes a one-way notice from the page. */

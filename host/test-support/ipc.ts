@@ -1,5 +1,7 @@
-// An in-memory HostIpc for host module tests: invokes handlers as the bridge would and records notices.
-import type { HostIpc, IpcHandler, IpcSender } from '../shell/types.ts';
+// An in-memory HostIpc for host module tests: requests go through the host's own registry (argument parsed at
+// the door, failures in each operation's style) without a window, and notices sent to the test window are kept.
+import { createIpc } from '../shell/ipc.ts';
+import type { HostIpc, IpcSender } from '../shell/types.ts';
 
 export interface SentNotice {
   channel: string;
@@ -7,16 +9,15 @@ export interface SentNotice {
 }
 
 export interface TestIpc extends HostIpc {
-  /** Calls a request channel like the page's bridge: resolves with the answer or rejects with the handler's failure. */
+  /** Calls a request channel like the page's bridge: resolves with the answer or rejects with the failure's message. */
   invoke<T = unknown>(channel: string, arg?: unknown, abandoned?: AbortSignal): Promise<T>;
   /** Notices sent to the test window, in order. */
   readonly sent: SentNotice[];
   readonly sender: IpcSender;
-  channels(): string[];
 }
 
 export function createTestIpc(): TestIpc {
-  const handlers = new Map<string, IpcHandler>();
+  const ipc = createIpc();
   const sent: SentNotice[] = [];
   const sender: IpcSender = {
     windowId: 1,
@@ -24,26 +25,19 @@ export function createTestIpc(): TestIpc {
       sent.push({ channel, payload });
     },
   };
+  let nextId = 1;
   return {
     sent,
     sender,
-    handle(channel, handler) {
-      if (handlers.has(channel)) throw new Error(`channel answered twice: ${channel}`);
-      handlers.set(channel, handler);
-    },
-    handleSync(channel, handler) {
-      handlers.set(channel, (_arg, s) => handler(s));
-    },
-    on(channel, listener) {
-      handlers.set(channel, (arg, s) => {
-        listener(arg, s);
-      });
-    },
+    handle: ipc.handle,
+    handleSync: ipc.handleSync,
+    on: ipc.on,
     async invoke<T>(channel: string, arg?: unknown, abandoned?: AbortSignal): Promise<T> {
-      const handler = handlers.get(channel);
-      if (!handler) throw new Error(`no handler for ${channel}`);
-      return (await handler(arg, abandoned ? { ...sender, abandoned } : sender)) as T;
+      const from = abandoned ? { ...sender, abandoned } : sender;
+      const reply = await ipc.dispatch({ k: 'req', id: nextId++, ch: channel, ...(arg === undefined ? {} : { arg }) }, from);
+      if (!reply) throw new Error(`no answer for ${channel}`);
+      if (!reply.ok) throw new Error(reply.error);
+      return reply.value as T;
     },
-    channels: () => [...handlers.keys()].sort(),
   };
 }

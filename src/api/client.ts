@@ -110,7 +110,11 @@ export async function apiRequest<T = unknown>(path: string, options: RequestOpti
   const token = getToken();
   if (token) headers.Authorization = `Bearer ${token}`;
   const init = isForm && body !== undefined ? { method, headers, body: body as BodyInit } : jsonInit(method, headers, body);
-  const res = await fetch(apiUrl(path), init);
+  return settleReply<T>(await fetch(apiUrl(path), init));
+}
+
+/** A reply under the client's rules: 204 is null, 401 signs out (except on the account pages), other failures throw. */
+async function settleReply<T>(res: Response): Promise<T> {
   if (res.status === 204) return null as T;
   const reply = await readReply(res);
   if (res.status === 401) {
@@ -121,6 +125,40 @@ export async function apiRequest<T = unknown>(path: string, options: RequestOpti
   }
   if (!res.ok) throw requestFailure(res, reply);
   return reply as T;
+}
+
+function replyHeaders(raw: string): Headers {
+  const headers = new Headers();
+  for (const line of raw.trim().split(/[\r\n]+/)) {
+    const at = line.indexOf(':');
+    if (at > 0) headers.append(line.slice(0, at).trim(), line.slice(at + 1).trim());
+  }
+  return headers;
+}
+
+/**
+ * POSTs a multipart form and reports the share of it sent so far (0 to 1). Made with XMLHttpRequest,
+ * since fetch reports no upload progress; the reply follows the same rules as every other request.
+ */
+export function postFormWithProgress<T = unknown>(path: string, form: FormData, onProgress: (sent: number) => void): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', apiUrl(path));
+    const token = getToken();
+    if (token) xhr.setRequestHeader('Authorization', `Bearer ${token}`);
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable && e.total > 0) onProgress(e.loaded / e.total);
+    };
+    xhr.onload = () => {
+      const body = xhr.status === 204 ? null : xhr.responseText;
+      settleReply<T>(new Response(body, { status: xhr.status, statusText: xhr.statusText, headers: replyHeaders(xhr.getAllResponseHeaders()) }))
+        .then(resolve, reject);
+    };
+    // The same error fetch gives when the request never gets a reply.
+    xhr.onerror = () => reject(new TypeError('Failed to fetch'));
+    xhr.onabort = () => reject(new DOMException('The upload was aborted.', 'AbortError'));
+    xhr.send(form);
+  });
 }
 
 export const apiVerbs = {

@@ -1,4 +1,4 @@
-import { apiVerbs, downloadWithAuth } from './client.ts';
+import { apiVerbs, downloadWithAuth, postFormWithProgress } from './client.ts';
 import { apiPath } from './path.ts';
 
 const { get, post, postForm, patch, del } = apiVerbs;
@@ -33,7 +33,8 @@ function uploadForm(file: Blob): FormData {
 export const skillsApi = {
   list: <T = unknown>() => get<T>('/api/skills'),
   create: <T = unknown>(body: object) => post<T>('/api/skills', body),
-  upload: <T = unknown>(file: Blob) => postForm<T>('/api/skills/upload', uploadForm(file)),
+  upload: <T = unknown>(file: Blob, onProgress?: (sent: number) => void) =>
+    onProgress ? postFormWithProgress<T>('/api/skills/upload', uploadForm(file), onProgress) : postForm<T>('/api/skills/upload', uploadForm(file)),
   packageBlob: async (id: string): Promise<Blob> => (await downloadWithAuth(apiPath`/api/skills/${id}/download`)).blob,
   download: async (id: string, fallbackName?: string): Promise<void> => {
     const { blob, name } = await downloadWithAuth(apiPath`/api/skills/${id}/download`);

@@ -1,9 +1,10 @@
-import type { ReactElement, ReactNode } from 'react';
+import { useEffect, type ReactElement, type ReactNode } from 'react';
 import {
   Area, AreaChart, Bar, BarChart, CartesianGrid, Cell, ComposedChart, Funnel, FunnelChart, LabelList, Legend, Line,
   LineChart, Pie, PieChart, PolarAngleAxis, PolarGrid, PolarRadiusAxis, Radar, RadarChart, ResponsiveContainer, Scatter,
   ScatterChart, Tooltip, Treemap, XAxis, YAxis, ZAxis,
 } from 'recharts';
+import { selectZIndexPortalElement } from 'recharts/es6/zIndex/zIndexSelectors';
 import { useT } from '../i18n';
 import {
   coerceNumericMeasures, formatDateTick, lineSeries, multiBarSeries, nameValueFields, paletteColor, radarSeries,
@@ -29,8 +30,19 @@ export interface ChartRendererProps {
   data: unknown;
 }
 
+/**
+ * The chart kit's layer selector is shared by every chart and keeps its last answer, the layer
+ * element of the chart drawn last, and through it that chart's whole page after it is gone (a
+ * left conversation, the chat page). Asking it once about no chart lets that go.
+ */
+function releaseLastChartLayer(): void {
+  selectZIndexPortalElement({ zIndex: { zIndexMap: {} } } as unknown as Parameters<typeof selectZIndexPortalElement>[0], undefined, false);
+}
+
 /** The fixed-height box every drawn chart fills. */
 export function ChartFrame({ children, height = 280 }: { children: ReactNode; height?: number }) {
+  // After the chart's own clean-up, which may still ask about its layers.
+  useEffect(() => () => { setTimeout(releaseLastChartLayer, 0); }, []);
   return (
     <div className="w-full" style={{ height }} data-chart-frame="">
       <ResponsiveContainer width="100%" height="100%">{children as ReactElement}</ResponsiveContainer>

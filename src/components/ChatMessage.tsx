@@ -11,6 +11,7 @@ import { ClarifyCard } from './ClarifyCard';
 import { Button } from './Button';
 import { GeneratedFileCard } from './GeneratedFileCard';
 import { joinClassNames } from './joinClassNames';
+import { useKeptState } from './keptViewState';
 import { ImageLightbox } from './ImageLightbox';
 import { SaveToDashboardModal } from './SaveToDashboardModal';
 import { copyText, csvFileName, desktopWorkdir, downloadText, failureText, resultCsvText } from './answer-files';
@@ -56,8 +57,8 @@ export function ThinkingStep({ step, isLast }: { step: AgentStep; isLast: boolea
 function StepsSection({ steps }: { steps: AgentStep[] }) {
   const t = useT();
   const streaming = steps.some((s) => s?._streaming);
-  const [expanded, setExpanded] = useState(streaming);
-  const [seenStreaming, setSeenStreaming] = useState(streaming);
+  const [expanded, setExpanded] = useKeptState('steps.expanded', streaming);
+  const [seenStreaming, setSeenStreaming] = useKeptState('steps.seenStreaming', streaming);
   // Opens each time the section starts streaming; never closes by itself.
   if (streaming !== seenStreaming) {
     setSeenStreaming(streaming);
@@ -107,8 +108,11 @@ export function SQLBlock({ sql, className, style }: { sql: string; className?: s
 }
 
 const rowHeight = 29;
-/** Above this many rows only the rows in view are in the page, so huge results scroll freely. */
-const windowedFrom = 200;
+/**
+ * Above this many rows (what the 420 px box shows) only the rows in view are in the page, so a
+ * long conversation of mid-sized results costs what is on screen.
+ */
+const windowedFrom = 12;
 
 function Cell({ value }: { value: unknown }) {
   const text = valueText(value);
@@ -160,10 +164,10 @@ export function ResultTable({ result }: { result: QueryResult | null | undefined
 /** The answer's result: collapsible, with its SQL and a CSV export. */
 export function TableBlock({ result, sql, streaming = false }: { result: QueryResult; sql: string | null; streaming?: boolean }) {
   const t = useT();
-  const [expanded, setExpanded] = useState(!streaming);
-  const [showSql, setShowSql] = useState(false);
+  const [expanded, setExpanded] = useKeptState('table.expanded', !streaming);
+  const [showSql, setShowSql] = useKeptState('table.showSql', false);
   const [exported, setExported] = useState(false);
-  const [seenStreaming, setSeenStreaming] = useState(streaming);
+  const [seenStreaming, setSeenStreaming] = useKeptState('table.seenStreaming', streaming);
   if (streaming !== seenStreaming) {
     setSeenStreaming(streaming);
     if (!streaming) setExpanded(true);
@@ -236,7 +240,7 @@ export function ChartBlock({ chart, sql, messageId, defaultTitle = '' }: {
   defaultTitle?: string;
 }) {
   const t = useT();
-  const [showSql, setShowSql] = useState(false);
+  const [showSql, setShowSql] = useKeptState('chart.showSql', false);
   const [saving, setSaving] = useState(false);
   const saveable = isSavedMessageId(messageId);
   return (
@@ -311,7 +315,7 @@ function UserMessage({ message, className, style }: ChatMessageProps) {
 
 function AgentMessage({ message, general = false, onClarify, clarifyLocked = false }: ChatMessageProps) {
   const t = useT();
-  const [feedback, setFeedback] = useState<'up' | 'down' | null>(null);
+  const [feedback, setFeedback] = useKeptState<'up' | 'down' | null>('feedback', null);
   const m = message;
   const sql = typeof m.sql === 'string' && m.sql !== '' ? m.sql : null;
   const text = m.text || m.content_text || '';

@@ -1,7 +1,7 @@
-import { useState } from 'react';
 import { Check, ChevronLeft, ChevronRight, HelpCircle } from 'lucide-react';
 import { useT } from '../i18n';
 import { Button } from './Button';
+import { useKeptState } from './keptViewState';
 import {
   advancesAfter, composeClarifyAnswer, customOptionIndex, emptyChoices, isClarifyQuestionAnswered, setCustomText,
   toggleOption, type ClarifyChoices,
@@ -18,8 +18,8 @@ export interface ClarifyCardProps {
 /** The agent's questions, one at a time, turned into one answer text. */
 export function ClarifyCard({ clarify, locked: lockedInput, onSubmit }: ClarifyCardProps) {
   const t = useT();
-  const [current, setCurrent] = useState(0);
-  const [choices, setChoices] = useState<ClarifyChoices>(emptyChoices);
+  const [current, setCurrent] = useKeptState('clarify.current', 0);
+  const [choices, setChoices] = useKeptState<ClarifyChoices>('clarify.choices', emptyChoices);
   const questions = Array.isArray(clarify?.questions) ? clarify.questions : [];
   if (questions.length === 0) return null;
 

@@ -1,12 +1,68 @@
-import { FileText } from 'lucide-react';
+// A file the local agent wrote or edited: its kind, size and a short look, with view, copy and reveal.
+import { useState } from 'react';
+import { desktopGroup } from '../desktop';
+import { useT } from '../i18n';
+import { FilePreviewModal } from './FilePreviewModal';
+import { MarkdownDocument, fileExtension, fileKindMeta, kindLabel, textExtensions } from './fileMeta';
+import { ClickToPreview, CopyButton, FileTitle, KindIcon, actionClass, readFileText, revealFile, useCopiedFlag, useFileContent } from './filePreview';
 import type { GeneratedFile } from './message-types';
 
-/** A file the local agent wrote: its name, with the full path as tooltip. */
+const CARD_READ = { textLimit: 8000, viewer: false };
+const COPY_LIMIT = 524288;
+
 export function GeneratedFileCard({ file }: { file: GeneratedFile }) {
+  const t = useT();
+  const { path, name } = file;
+  const ext = fileExtension(name);
+  const content = useFileContent(path, ext, CARD_READ);
+  const [copied, copy] = useCopiedFlag();
+  const [dialogOpen, setDialogOpen] = useState(false);
+
+  const view = () => {
+    const agent = desktopGroup('agent');
+    if (agent?.previewWindow) void agent.previewWindow({ path, name }).catch(() => undefined);
+    else setDialogOpen(true);
+  };
+
+  const copyWhole = async () => {
+    const agent = desktopGroup('agent');
+    if (!agent?.fsRead) return;
+    try {
+      const answer = await readFileText(path, COPY_LIMIT);
+      if ('text' in answer) await copy(answer.text);
+    } catch {
+      // A failed read shows nothing.
+    }
+  };
+
+  const { text, imageSrc } = content;
+  const markdown = ext === 'md' || ext === 'markdown';
+  let body;
+  if (imageSrc) body = <img src={imageSrc} alt={name} className="max-h-48 max-w-full rounded-md object-contain" />;
+  else if (text !== null) {
+    body = (
+      <div className="relative max-h-40 overflow-hidden" data-testid="card-text">
+        {markdown ? <MarkdownDocument text={text} /> : <pre className="whitespace-pre-wrap break-all font-mono text-[11px] text-gray-500">{text}</pre>}
+        <div className="absolute inset-x-0 bottom-0 flex h-12 items-end justify-center bg-gradient-to-t from-white to-white/0 text-[11px] text-gray-500">
+          {t('preview.clickFull')}
+        </div>
+      </div>
+    );
+  } else body = <ClickToPreview label={kindLabel(fileKindMeta(ext), t)} />;
+
   return (
-    <div className="my-1.5 flex items-center gap-2 rounded-lg border border-gray-200 bg-white px-3 py-2 text-sm" title={file.path} data-testid="generated-file">
-      <FileText className="h-4 w-4 shrink-0 text-gray-500" />
-      <span className="truncate text-gray-900">{file.name || file.path}</span>
+    <div className="my-2 overflow-hidden rounded-xl border border-gray-200 bg-white" data-testid="generated-file" data-path={path}>
+      <div className="flex items-center gap-3 border-b border-gray-100 px-3 py-2">
+        <KindIcon ext={ext} size="h-8 w-8" />
+        <FileTitle path={path} name={name} ext={ext} size={content.size} />
+        <div className="flex shrink-0 items-center gap-1">
+          <button type="button" className={actionClass} onClick={view}>{t('msg.view')}</button>
+          {textExtensions.has(ext) ? <CopyButton copied={copied} onCopy={() => void copyWhole()} /> : null}
+          <button type="button" className={actionClass} onClick={() => revealFile(path)}>Finder</button>
+        </div>
+      </div>
+      <button type="button" className="block w-full px-3 py-2 text-left hover:bg-gray-50" onClick={view} data-testid="card-body">{body}</button>
+      {dialogOpen ? <FilePreviewModal file={file} onClose={() => setDialogOpen(false)} /> : null}
     </div>
   );
 }

@@ -3,7 +3,9 @@ import { useParams } from 'react-router-dom';
 import { useT } from '../i18n';
 import type { ClarifyRequest, Message } from '../components/message-types';
 import { ChatMessage } from '../components/ChatMessage';
+import { ApprovalDialog } from './chat/ApprovalDialog';
 import { ChatPageFrame } from './chat/ChatPageFrame';
+import { WorkdirPicker } from './chat/WorkdirPicker';
 import { useChatState } from './chat/useChatState';
 import { messageKey } from './chat/messages';
 
@@ -37,5 +39,11 @@ export default function ChatInterface() {
       />
     ));
 
-  return <ChatPageFrame spaceId={id} store={store} snap={snap} renderMessage={renderMessage} />;
+  return (
+    <ChatPageFrame
+      spaceId={id} store={store} snap={snap} renderMessage={renderMessage}
+      approvalDialog={<ApprovalDialog pending={snap.pendingApproval} />}
+      workdirPicker={<WorkdirPicker />}
+    />
+  );
 }

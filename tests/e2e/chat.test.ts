@@ -175,6 +175,8 @@ it('a local-agent question posts the machine context and gets local data answere
   await page.reload();
   await page.getByTestId('chat-space-name').getByText('Helper').waitFor();
   await ask(opened, 'Summarise my events');
+  // A delete always asks; refused, it goes back as an error.
+  await page.getByTestId('approval-dialog').getByRole('button', { name: 'Deny' }).click({ timeout: 60_000 });
   await page.getByTestId('answer-text').getByText(/got 50 of 120/).waitFor({ timeout: 60_000 });
 
   const [stream] = backend.received('/api/conversations/:id/messages/stream-local-agent', 'POST');
@@ -192,7 +194,7 @@ it('a local-agent question posts the machine context and gets local data answere
   const posted = Object.fromEntries(postedLocalResults(backend.state).map((r) => [r.body.request_id, r.body.result as Record<string, unknown>]));
   expect(posted['q-1']).toMatchObject({ columns: ['id', 'kind'], row_count: 120 });
   expect((posted['q-1'].rows as unknown[])[49]).toEqual({ id: 49, kind: 'b' });
-  expect(posted['d-1']).toEqual({ error: 'Local tool execution failed' });
+  expect(posted['d-1']).toEqual({ error: 'User rejected this action' });
 });
 
 it("the tier follows the Space: its default until one is chosen, the choice kept over a reload, another Space's own tier", async () => {

@@ -11,15 +11,25 @@ export interface FakeLinkedFile {
   columns: Array<{ name: string; type: string }>;
 }
 
+/** The host's skill sync, run in the test process (the real one, on a folder of the test's). */
+export type SkillsSyncInNode = (payload: { items: Array<{ id: string; bytes?: Uint8Array }>; keepIds: string[] }) => Promise<unknown>;
+
 /**
  * A test double of the desktop host for a plain browser: only the bridge operations the chat page
  * needs for local data and the local agent (dataset links, file reads, the working directory, MCP
- * tools), answered from the given values.
+ * tools, and optionally the real skill sync run in the test process), answered from the given values.
  */
 export async function installFakeDesktop(
-  context: BrowserContext, files: FakeLinkedFile[], extra: { platform?: string; workdir?: string; mcpTools?: unknown[] } = {},
+  context: BrowserContext, files: FakeLinkedFile[],
+  extra: { platform?: string; workdir?: string; mcpTools?: unknown[]; skillsSync?: SkillsSyncInNode } = {},
 ): Promise<void> {
-  await context.addInitScript(({ files, platform, workdir, mcpTools }) => {
+  const { skillsSync } = extra;
+  if (skillsSync) {
+    // Bytes cross the binding as plain number lists.
+    await context.exposeFunction('__fakeSkillsSync', (payload: { items: Array<{ id: string; bytes?: number[] }>; keepIds: string[] }) =>
+      skillsSync({ keepIds: payload.keepIds, items: payload.items.map((i) => ({ id: i.id, ...(i.bytes ? { bytes: Uint8Array.from(i.bytes) } : {}) })) }));
+  }
+  await context.addInitScript(({ files, platform, workdir, mcpTools, withSkills }) => {
     const links = files.map((f) => ({
       datasetId: f.datasetId, kind: 'file', path: f.path, name: f.name, mode: 'local', ext: f.ext, sheet: '', config: null,
       table: '', columns: f.columns, rowCount: null, spaces: f.spaces, addedAt: 0,
@@ -43,5 +53,14 @@ export async function installFakeDesktop(
         },
       },
     };
-  }, { files, platform: extra.platform ?? 'linux', workdir: extra.workdir ?? '/home/test/work', mcpTools: extra.mcpTools ?? [] });
+    if (withSkills) {
+      const send = (window as unknown as { __fakeSkillsSync: (p: unknown) => Promise<unknown> }).__fakeSkillsSync;
+      (window as unknown as { desktop: { skills: unknown } }).desktop.skills = {
+        sync: (p: { items?: Array<{ id: string; bytes?: Uint8Array }>; keepIds?: string[] }) => send({
+          keepIds: p.keepIds ?? [],
+          items: (p.items ?? []).map((i) => ({ id: i.id, ...(i.bytes ? { bytes: Array.from(i.bytes) } : {}) })),
+        }),
+      };
+    }
+  }, { files, platform: extra.platform ?? 'linux', workdir: extra.workdir ?? '/home/test/work', mcpTools: extra.mcpTools ?? [], withSkills: Boolean(skillsSync) });
 }

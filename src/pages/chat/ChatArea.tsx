@@ -25,7 +25,7 @@ export function ChatArea(props: ChatAreaProps) {
   return (
     <div className="flex min-h-0 flex-1 flex-col" data-testid="chat-area">
       <div ref={listRef} className="min-h-0 flex-1 overflow-y-auto px-6 py-4" data-testid="message-list">
-        {hasMessages ? <div className="mx-auto max-w-3xl space-y-4">{props.messages}</div> : (
+        {hasMessages ? props.messages : (
           <div className="mx-auto flex max-w-2xl flex-col items-center pt-16 text-center" data-testid="chat-empty">
             <LogoMascot size={72} />
             <h2 className="mt-4 text-lg font-semibold text-gray-900">{t(general ? 'chat.emptyGeneralTitle' : 'chat.emptyDataTitle')}</h2>

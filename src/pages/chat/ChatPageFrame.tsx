@@ -19,6 +19,7 @@ import { ChatArea } from './ChatArea.tsx';
 import { ChatToolbar, type PageTab } from './ChatToolbar.tsx';
 import { Composer } from './Composer.tsx';
 import { DeleteSpaceDialog } from './DeleteSpaceDialog.tsx';
+import { MessageList } from './MessageList.tsx';
 import { enabledCount, useScheduledTasks } from './schedules.ts';
 import { SpaceViewOverlay } from './SpaceViewOverlay.tsx';
 import { quotaUsedUp, type ChatSnapshot, type ChatStore } from './store.ts';
@@ -36,6 +37,20 @@ export interface ChatPageFrameProps {
   renderRecharge?: (props: { open: boolean; onClose: () => void; onSuccess: () => void }) => ReactNode;
   approvalDialog?: ReactNode;
   workdirPicker?: ReactNode;
+}
+
+/**
+ * A number that changes with the shown conversation, so each one gets a list of its own (drawn
+ * from its end, its views' kept state and measured heights dropped when it is left); the draft
+ * that became its conversation keeps its list.
+ */
+function useListIdentity(convId: string | null, messages: readonly Message[]): number {
+  const [seen, setSeen] = useState({ convId, messages, n: 0 });
+  if (seen.convId !== convId || seen.messages !== messages) {
+    const another = seen.convId !== convId && seen.messages !== messages;
+    setSeen({ convId, messages, n: another ? seen.n + 1 : seen.n });
+  }
+  return seen.n;
 }
 
 type Flag = 'integrations' | 'schedules' | 'apiAccess' | 'mcpAccess' | 'recharge';
@@ -59,7 +74,8 @@ export function ChatPageFrame({ spaceId, store, snap, renderMessage, renderRecha
   const schedules = useScheduledTasks(spaceId, flags.schedules);
 
   const list = useRef<HTMLDivElement>(null);
-  useChatScroll(list, store, snap, tab);
+  const scrollEvents = useChatScroll(list, store, snap, tab);
+  const listKey = useListIdentity(snap.currentConvId, snap.messages);
 
   const space = snap.space as Space | null;
   const general = snap.space?.type === 'general';
@@ -93,7 +109,7 @@ export function ChatPageFrame({ spaceId, store, snap, renderMessage, renderRecha
             general={general}
             listRef={list}
             hasMessages={snap.messages.length > 0}
-            messages={snap.messages.map((m, i, all) => renderMessage(m, i, all))}
+            messages={<MessageList key={listKey} scroller={list} messages={snap.messages} renderMessage={renderMessage} {...scrollEvents} />}
             exampleQuestions={snap.exampleQuestions}
             onExampleQuestion={(q) => store.setComposer({ text: q })}
             tierPicker={<TierPicker value={snap.tier ?? 'standard'} onChange={store.chooseTier} tiers={tierOptions(snap.quota)} />}

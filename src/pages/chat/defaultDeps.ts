@@ -7,8 +7,9 @@ import { rememberLastSpace } from '../../layout/spaces-cache';
 import { localTableName } from '../../local/localIdent';
 import { syncSpaceLocalDatasets } from '../../local/localSync';
 import type { LocalEngine } from './localTables';
+import { approveAndRunLocalTool } from './localToolRunner';
 import type { Translate } from './reducer';
-import type { ChatBackend, ChatDeps, ChatConversation, ChatQuota, ChatSkill, ChatSpace, LocalToolRunner } from './types';
+import type { ChatBackend, ChatDeps, ChatConversation, ChatQuota, ChatSkill, ChatSpace } from './types';
 
 let engine: Promise<LocalEngine> | null = null;
 
@@ -30,9 +31,6 @@ function todayText(): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
-
-/** Local tools other than the local data query wait for the approval runner; until then they are refused. */
-const refuseLocalTool: LocalToolRunner = async (_request, { t }) => ({ error: t('chatUI.localToolFailed') });
 
 export const chatBackend: ChatBackend = {
   getSpace: (id) => spacesApi.get<ChatSpace>(id),
@@ -68,7 +66,7 @@ export function defaultChatDeps(): ChatDeps {
     now: () => Date.now(),
     today: todayText,
     rememberLastSpace,
-    runLocalTool: refuseLocalTool,
+    runLocalTool: approveAndRunLocalTool,
     generateReport: null,
   };
 }

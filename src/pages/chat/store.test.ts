@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DesktopBridge, LocalDatasetLink } from '../../desktop';
 import type { Message } from '../../components/message-types';
 import { ChatStore, quotaUsedUp } from './store';
+import { approveAndRunLocalTool } from './localToolRunner';
 import { englishT } from './englishText.test-util';
 import type { LocalEngine } from './localTables';
 import type { StreamEventLike } from './reducer';
@@ -374,6 +375,48 @@ describe('the local-agent road', () => {
     expect((byId.t1.rows as unknown[]).length).toBe(50);
     expect(byId.t1).toMatchObject({ columns: ['n'], row_count: 120 });
     expect(byId.t2).toEqual({ error: 'Local tool execution failed' });
+    s.end();
+    await sending;
+  });
+
+  it('asks for approvals one at a time in arrival order, keeps them across a conversation switch, and posts each result', async () => {
+    const ran: string[] = [];
+    const agent = {
+      exec: async (req: { command?: string }) => { ran.push(String(req.command)); return { code: 0, stdout: `${req.command}\n`, stderr: '', killed: false }; },
+      onExecChunk: () => () => undefined,
+      fsDelete: async () => { throw new Error('Trash is full'); },
+    };
+    const h = harness({ space: { ...dataSpace, type: 'general' }, desktop: { ...desktop, agent } as never, deps: { runLocalTool: approveAndRunLocalTool } });
+    await entered(h);
+    const sending = ask(h, 'clean up');
+    await flush();
+    const s = h.streams[0];
+    s.emit('local_tool_request', { request_id: 'a', tool: 'exec_command', args: { command: 'make', cwd: '/Users/ada/work' } });
+    s.emit('local_tool_request', { request_id: 'b', tool: 'fs_delete', args: { path: '/Users/ada/work/old' } });
+    s.emit('local_tool_request', { request_id: 'c', tool: 'exec_command', args: { command: 'rm -rf build', cwd: '/Users/ada/work' } });
+    await flush();
+    const first = h.snap().pendingApproval!;
+    expect([first.tool, first.risk, first.args.command]).toEqual(['exec_command', 'exec', 'make']);
+    h.store.switchConversation('c-old');
+    await flush();
+    expect(h.snap().pendingApproval).toBe(first);
+    first.resolve({ allow: true, scope: 'once' });
+    first.resolve({ allow: false }); // a second answer to the same request changes nothing
+    await flush();
+    const second = h.snap().pendingApproval!;
+    expect([second.tool, second.risk]).toEqual(['fs_delete', 'delete']);
+    second.resolve({ allow: true, scope: 'once' });
+    await flush();
+    h.snap().pendingApproval!.resolve({ allow: false });
+    await flush();
+    expect(h.snap().pendingApproval).toBeNull();
+    expect(ran).toEqual(['make']);
+    const byId = Object.fromEntries(h.posts.map((p) => [p.body.request_id, p.body.result]));
+    expect(byId).toEqual({
+      a: { code: 0, stdout: 'make\n', stderr: '', killed: false },
+      b: { error: 'Trash is full' },
+      c: { error: 'User rejected this action' },
+    });
     s.end();
     await sending;
   });

@@ -13,7 +13,7 @@ import { mergeLoadedMessages, normalizeMessages, questionPair } from './messages
 import { runOnLocalTables, tableSchemas, type LocalSources } from './localTables';
 import { readStoredTier, storeTier } from './tiers';
 import {
-  DRAFT_KEY, type ApprovalRequest, type ChatConversation, type ChatDeps, type ChatQuota, type ChatSkill,
+  DRAFT_KEY, type ApprovalAsk, type ApprovalDecision, type ApprovalRequest, type ChatConversation, type ChatDeps, type ChatQuota, type ChatSkill,
   type ChatSpace, type ConvStatus, type SpaceView,
 } from './types';
 
@@ -70,6 +70,7 @@ export class ChatStore {
   private examplesMark = 0;
   private examplesTimer: ReturnType<typeof setTimeout> | null = null;
   private skillSyncTail: Promise<unknown> = Promise.resolve();
+  private approvalQueue: ApprovalRequest[] = [];
   // Tables loaded for reports; a new Space starts a new set, so a name it shares with the Space
   // before is copied again from its own data.
   private reportTables = new Set<string>();
@@ -238,9 +239,24 @@ export class ChatStore {
     storeTier(this.snap.spaceId, key);
   };
 
-  readonly setPendingApproval = (request: ApprovalRequest | null): void => {
-    this.set({ pendingApproval: request });
-  };
+  /**
+   * Shows a call to the user and waits for the answer. One approval is shown at a time: a call that
+   * needs one while another is shown waits its turn (first come, first asked); the queue belongs to
+   * the page, so switching conversation loses none.
+   */
+  readonly askApproval = (ask: ApprovalAsk): Promise<ApprovalDecision> => new Promise((settle) => {
+    const request: ApprovalRequest = {
+      ...ask,
+      resolve: (decision) => {
+        if (this.approvalQueue[0] !== request) return;
+        this.approvalQueue.shift();
+        this.set({ pendingApproval: this.approvalQueue[0] ?? null });
+        settle(decision);
+      },
+    };
+    this.approvalQueue.push(request);
+    if (this.approvalQueue.length === 1) this.set({ pendingApproval: request });
+  });
 
   // ---- what the Space brings along ----
 
@@ -531,8 +547,8 @@ export class ChatStore {
     } else {
       try {
         result = (await this.deps.runLocalTool(req, {
-          workdir, spaceId, mcpRemoteConfig: (space?.mcp_config ?? null) as McpConfig | null, t,
-          setPendingApproval: this.setPendingApproval,
+          workdir, spaceId, mcpRemoteConfig: (space?.mcp_config ?? null) as McpConfig | null, desktop: this.deps.desktop(), t,
+          askApproval: this.askApproval,
         })) ?? {};
       } catch (err) {
         result = { error: failureMessage(err) || t('chatUI.localToolFailed') };

@@ -52,16 +52,22 @@ export interface ChatQuota {
 
 export type ToolRisk = 'auto' | 'write' | 'exec' | 'delete';
 
+export type ApprovalScope = 'once' | 'session' | 'always';
+
 export interface ApprovalDecision {
   allow: boolean;
-  scope?: 'once' | 'session' | 'always';
+  scope?: ApprovalScope;
+}
+
+/** A call that waits for the user's approval. */
+export interface ApprovalAsk {
+  tool: string;
+  args: Record<string, unknown>;
+  risk: ToolRisk;
 }
 
 /** The approval the dialog shows; `resolve` answers it. */
-export interface ApprovalRequest {
-  tool: string;
-  args: Record<string, unknown>;
-  risk: ToolRisk | string;
+export interface ApprovalRequest extends ApprovalAsk {
   resolve: (decision: ApprovalDecision) => void;
 }
 
@@ -98,9 +104,10 @@ export type LocalToolRunner = (
     workdir: string | null;
     spaceId: string;
     mcpRemoteConfig: McpConfig | null;
+    desktop: DesktopBridge | null;
     t: Translate;
-    /** Shows the approval dialog (null closes it). */
-    setPendingApproval: (request: ApprovalRequest | null) => void;
+    /** Asks the user through the approval dialog; several asks are shown one after the other. */
+    askApproval: (ask: ApprovalAsk) => Promise<ApprovalDecision>;
   },
 ) => Promise<Record<string, unknown> | null | undefined>;
 

@@ -56,11 +56,11 @@ describe('scrolling of the message list', () => {
   function scrolledList() {
     const store = new ChatStore(quietDeps());
     const el = { scrollHeight: 2000, clientHeight: 500, scrollTop: 0 };
-    const { rerender } = renderHook(({ messages }) => {
+    const { rerender, result } = renderHook(({ messages }) => {
       const ref = useRef(el as unknown as HTMLElement);
-      useChatScroll(ref, store, { ...store.getSnapshot(), messages });
+      return useChatScroll(ref, store, { ...store.getSnapshot(), messages });
     }, { initialProps: { messages: [{ id: 'a', role: 'agent' }] as Message[] } });
-    return { store, el, rerender };
+    return { store, el, rerender, events: () => result.current };
   }
 
   it.each<[string, number, number]>([
@@ -89,4 +89,20 @@ describe('scrolling of the message list', () => {
     rerender({ messages: [{ id: 'a', role: 'agent' }, { id: 'q', role: 'user' }] });
     expect(el.scrollTop).toBe(2000);
   });
+
+  it.each<[string, { readAt: number; listMovesTo: number; height: number }, number]>([
+    ['a list read at its end follows a measured answer to the new end', { readAt: 1500, listMovesTo: 1500, height: 2600 }, 2600],
+    ['read 80 px up, it follows too', { readAt: 1420, listMovesTo: 1420, height: 2600 }, 2600],
+    ['read 200 px up, an answer above measured taller moves the list with it and no further', { readAt: 1300, listMovesTo: 1450, height: 2150 }, 1450],
+  ])('%s', (_n, { readAt, listMovesTo, height }, to) => {
+    const { el, events } = scrolledList();
+    el.scrollTop = readAt;
+    act(() => events().onScroll());
+    // The list keeps the answers in view where they were: an answer above grew, the offset moved.
+    el.scrollTop = listMovesTo;
+    el.scrollHeight = height;
+    act(() => events().onHeightChange());
+    expect(el.scrollTop).toBe(to);
+  });
 });
+

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import { useNav } from '../../layout/nav';
 import { ChatStore, type ChatSnapshot } from './store';
 import { defaultChatDeps } from './defaultDeps';
@@ -74,21 +74,35 @@ export function isNearEnd(el: { scrollHeight: number; scrollTop: number; clientH
   return el.scrollHeight - el.scrollTop - el.clientHeight < FOLLOW_PX;
 }
 
+/** What the message list tells the scroll rules besides a change of the messages. */
+export interface ChatScrollEvents {
+  /** The list's height changed: a message was measured, an answer grew or drew its chart. */
+  onHeightChange: () => void;
+  onScroll: () => void;
+}
+
 /**
  * Scrolling of the message list: to the end when the conversation (or tab) changes and after a
  * send; following an answer only while the user has not scrolled up.
  */
-export function useChatScroll(list: RefObject<HTMLElement | null>, store: ChatStore, snap: ChatSnapshot, tab?: string): void {
+export function useChatScroll(list: RefObject<HTMLElement | null>, store: ChatStore, snap: ChatSnapshot, tab?: string): ChatScrollEvents {
   // The content height at the last check: a burst of new text must not count as the user scrolling away.
   const lastHeight = useRef<number | null>(null);
+  // How far the end was below the visible part at the last look (a check or a scroll). A height
+  // change follows from there, not from the moved offset the list gives an answer above the view.
+  const lastGap = useRef(0);
+  const look = useCallback((el: HTMLElement) => {
+    lastHeight.current = el.scrollHeight;
+    lastGap.current = el.scrollHeight - el.scrollTop - el.clientHeight;
+  }, []);
   useLayoutEffect(() => {
     store.markScrollToEnd();
     const el = list.current;
     if (el) {
       el.scrollTop = el.scrollHeight;
-      lastHeight.current = el.scrollHeight;
+      look(el);
     }
-  }, [list, store, snap.currentConvId, tab]);
+  }, [list, store, look, snap.currentConvId, tab]);
   useLayoutEffect(() => {
     const el = list.current;
     if (!el) return;
@@ -97,6 +111,16 @@ export function useChatScroll(list: RefObject<HTMLElement | null>, store: ChatSt
     if (flagged && snap.messages.length === 0) store.markScrollToEnd();
     const wasNearEnd = lastHeight.current !== null && isNearEnd({ ...geometry(el), scrollHeight: lastHeight.current });
     if (flagged || wasNearEnd || isNearEnd(el)) el.scrollTop = el.scrollHeight;
-    lastHeight.current = el.scrollHeight;
-  }, [list, store, snap.messages]);
+    look(el);
+  }, [list, store, look, snap.messages]);
+  const onHeightChange = useCallback(() => {
+    const el = list.current;
+    if (!el) return;
+    if (lastGap.current < FOLLOW_PX) el.scrollTop = el.scrollHeight;
+    look(el);
+  }, [list, look]);
+  const onScroll = useCallback(() => {
+    if (list.current) look(list.current);
+  }, [list, look]);
+  return useMemo(() => ({ onHeightChange, onScroll }), [onHeightChange, onScroll]);
 }

@@ -1,13 +1,14 @@
 import type { Router } from '../router.ts';
-import type { BackendState } from '../state.ts';
+import { nextId, type BackendState } from '../state.ts';
 import { authed } from '../auth.ts';
 
 const SKILLS = 'skills';
+const PACKAGES = 'skillPackages';
 
 export function seedSkills(): Array<Record<string, unknown>> {
   return [
-    { id: 'sk-copy', name: 'Copywriter', description: 'Marketing copy and selling points', package_name: null },
-    { id: 'sk-notes', name: 'Meeting Notes', description: 'Structured minutes', package_name: null },
+    { id: 'sk-copy', name: 'Copywriter', description: 'Marketing copy and selling points', package_name: null, updated_at: '2026-11-20T08:00:00' },
+    { id: 'sk-notes', name: 'Meeting Notes', description: 'Structured minutes', package_name: null, updated_at: '2026-11-21T08:00:00' },
   ];
 }
 
@@ -17,6 +18,57 @@ export function skillsOf(state: BackendState): Array<Record<string, unknown>> {
   return state.tables.get(SKILLS)!;
 }
 
+/** The bytes of each uploaded package: one record per skill, `{ skill_id, bytes }`. */
+function packagesOf(state: BackendState): Array<Record<string, unknown>> {
+  if (!state.tables.has(PACKAGES)) state.tables.set(PACKAGES, []);
+  return state.tables.get(PACKAGES)!;
+}
+
+export function skillPackage(state: BackendState, skillId: string): Buffer | null {
+  const found = packagesOf(state).find((p) => p.skill_id === skillId);
+  return found ? (found.bytes as Buffer) : null;
+}
+
+const now = () => new Date().toISOString();
+
 export default function skillRoutes(r: Router, state: BackendState): void {
   r.get('/api/skills', authed(state, () => ({ body: skillsOf(state) })));
+
+  r.post('/api/skills', authed(state, (ctx) => {
+    const { name, description, prompt, icon } = (ctx.body ?? {}) as Record<string, unknown>;
+    if (typeof name !== 'string' || !name.trim()) return { status: 422, body: { detail: 'name is required' } };
+    const skill = { id: nextId(state, 'sk'), name, description: description ?? '', prompt: prompt ?? '', icon: icon ?? null, package_name: null, updated_at: now() };
+    skillsOf(state).push(skill);
+    return { body: skill };
+  }));
+
+  // A package is stored as sent; its skill is named after the file.
+  r.post('/api/skills/upload', authed(state, async (ctx) => {
+    const form = await new Request('http://backend/upload', {
+      method: 'POST', headers: { 'content-type': String(ctx.headers['content-type'] ?? '') }, body: new Uint8Array(ctx.rawBody),
+    }).formData().catch(() => null);
+    const file = form?.get('file');
+    if (!file || typeof file === 'string') return { status: 422, body: { detail: 'file is required' } };
+    const skill = { id: nextId(state, 'sk'), name: file.name.replace(/\.zip$/i, ''), description: '', package_name: file.name, updated_at: now() };
+    skillsOf(state).push(skill);
+    packagesOf(state).push({ skill_id: skill.id, bytes: Buffer.from(await file.arrayBuffer()) });
+    return { body: skill };
+  }));
+
+  r.get('/api/skills/:id/download', authed(state, (ctx) => {
+    const skill = skillsOf(state).find((s) => s.id === ctx.params.id);
+    const bytes = skillPackage(state, ctx.params.id);
+    if (!skill || !bytes) return { status: 404, body: { detail: 'Skill package not found' } };
+    const name = encodeURIComponent(String(skill.package_name ?? 'skill.zip'));
+    return { body: bytes, headers: { 'Content-Type': 'application/zip', 'Content-Disposition': `attachment; filename*=UTF-8''${name}` } };
+  }));
+
+  r.del('/api/skills/:id', authed(state, (ctx) => {
+    const list = skillsOf(state);
+    const i = list.findIndex((s) => s.id === ctx.params.id);
+    if (i < 0) return { status: 404, body: { detail: 'Skill not found' } };
+    list.splice(i, 1);
+    state.tables.set(PACKAGES, packagesOf(state).filter((p) => p.skill_id !== ctx.params.id));
+    return { status: 204 };
+  }));
 }

@@ -1,0 +1,169 @@
+// Answers `skills:sync`: keeps every skill package of the account unpacked in its own folder of the
+// per-user data folder, and tells the page where each skill's SKILL.md folder lies.
+import { createWriteStream } from 'node:fs';
+import { lstat, mkdir, mkdtemp, readdir, rename, rm } from 'node:fs/promises';
+import { dirname, join, resolve, sep } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import yauzl from 'yauzl';
+import { BRIDGE, type SkillSyncArg } from '../src/desktop-contract.ts';
+import { errorText } from './shell/ipc.ts';
+import type { HostIpc, ShellPaths } from './shell/types.ts';
+
+export const SKILLS_DIR_NAME = 'skills';
+/** Unpacked bytes allowed for one package: a small archive must not fill the disk. */
+export const MAX_UNPACKED_BYTES = 256 * 1024 * 1024;
+// Unpacking happens in a private folder inside the skills folder, so a crash leaves only a folder that
+// the next prune removes, and the rename into place never crosses file systems.
+const STAGING_PREFIX = '.unpack-';
+
+export type SkillSyncAnswer = { roots: Record<string, string | null> } | { error: string };
+
+export interface SkillsSyncDeps {
+  paths: Pick<ShellPaths, 'userData'>;
+  maxUnpackedBytes?: number;
+}
+
+/** An id that is one plain path component; anything else never becomes a path. */
+export function isPlainId(id: unknown): id is string {
+  return typeof id === 'string' && id !== '' && id !== '.' && id !== '..' && !id.includes('/') && !id.includes('\\') && !id.includes('\0');
+}
+
+const S_IFMT = 0o170000;
+const S_IFLNK = 0o120000;
+
+function openZip(bytes: Uint8Array): Promise<yauzl.ZipFile> {
+  return new Promise((done, fail) => {
+    yauzl.fromBuffer(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), { lazyEntries: true, strictFileNames: true, validateEntrySizes: true }, (err, zip) =>
+      err ? fail(err) : done(zip),
+    );
+  });
+}
+
+function entryStream(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<NodeJS.ReadableStream> {
+  return new Promise((done, fail) => zip.openReadStream(entry, (err, stream) => (err ? fail(err) : done(stream))));
+}
+
+/**
+ * Unpacks a zip archive into `dir`, which must exist and be empty. Refuses the whole archive on an entry
+ * that is a link, names a path outside `dir`, or takes the unpacked total past `maxBytes`.
+ */
+export async function unpackZip(bytes: Uint8Array, dir: string, maxBytes = MAX_UNPACKED_BYTES): Promise<void> {
+  const zip = await openZip(bytes);
+  const root = resolve(dir);
+  let written = 0;
+  try {
+    await new Promise<void>((done, fail) => {
+      const next = async (entry: yauzl.Entry): Promise<void> => {
+        if (((entry.externalFileAttributes >>> 16) & S_IFMT) === S_IFLNK) throw new Error(`link entry: ${entry.fileName}`);
+        // The reader already refuses absolute names and `..` segments; this holds whatever the platform's paths do.
+        const target = resolve(root, entry.fileName);
+        if (target !== root && !target.startsWith(root + sep)) throw new Error(`entry path leaves its folder: ${entry.fileName}`);
+        if (entry.fileName.endsWith('/')) {
+          await mkdir(target, { recursive: true });
+          return;
+        }
+        // The reader fails a stream that gives more bytes than its entry declares, so the declared sizes bound the total.
+        written += entry.uncompressedSize;
+        if (written > maxBytes) throw new Error('package too large when unpacked');
+        await mkdir(dirname(target), { recursive: true });
+        await pipeline(await entryStream(zip, entry), createWriteStream(target, { flags: 'wx' }));
+      };
+      zip.on('entry', (entry: yauzl.Entry) => {
+        next(entry).then(() => zip.readEntry(), fail);
+      });
+      zip.on('end', () => done());
+      zip.on('error', fail);
+      zip.readEntry();
+    });
+  } finally {
+    zip.close();
+  }
+}
+
+/** The shallowest folder (breadth-first, listing order) directly holding a regular file SKILL.md in any letter case. */
+export async function skillRoot(dir: string): Promise<string> {
+  const queue = [dir];
+  while (queue.length > 0) {
+    const folder = queue.shift()!;
+    let entries;
+    try {
+      entries = await readdir(folder, { withFileTypes: true });
+    } catch {
+      continue;
+    }
+    // Dirent types come from the listing itself, so links are neither followed nor taken for the file.
+    if (entries.some((e) => e.isFile() && e.name.toLowerCase() === 'skill.md')) return folder;
+    for (const e of entries) if (e.isDirectory()) queue.push(join(folder, e.name));
+  }
+  return dir;
+}
+
+async function exists(path: string): Promise<boolean> {
+  return (await lstat(path).catch(() => null)) !== null;
+}
+
+/** Unpacks one package into `target`, replacing what is there only once the unpack has fully succeeded. */
+async function installPackage(bytes: Uint8Array, skillsDir: string, target: string, maxBytes: number): Promise<void> {
+  const staging = await mkdtemp(join(skillsDir, STAGING_PREFIX));
+  try {
+    await unpackZip(bytes, staging, maxBytes);
+    await rm(target, { recursive: true, force: true });
+    await rename(staging, target);
+  } finally {
+    await rm(staging, { recursive: true, force: true });
+  }
+}
+
+/** One sync: prune to `keepIds`, unpack the items that bring bytes, answer the roots. */
+export async function syncSkills(skillsDir: string, payload: SkillSyncArg, maxBytes = MAX_UNPACKED_BYTES): Promise<SkillSyncAnswer> {
+  const { items } = payload;
+  const keepIds = payload.keepIds.filter(isPlainId);
+  try {
+    await mkdir(skillsDir, { recursive: true });
+    const keep = new Set(keepIds);
+    for (const name of await readdir(skillsDir)) {
+      if (!keep.has(name)) await rm(join(skillsDir, name), { recursive: true, force: true });
+    }
+  } catch (err) {
+    return { error: errorText(err) };
+  }
+
+  const roots: Record<string, string | null> = {};
+  for (const item of items) {
+    if (!item?.id) continue;
+    const id = item.id;
+    if (!isPlainId(id)) {
+      roots[id] = null;
+      continue;
+    }
+    const folder = join(skillsDir, id);
+    try {
+      if (item.bytes) await installPackage(item.bytes, skillsDir, folder, maxBytes);
+      if (await exists(folder)) roots[id] = await skillRoot(folder);
+    } catch (err) {
+      console.error(`[skills] package ${id} not unpacked:`, errorText(err));
+      roots[id] = null;
+    }
+  }
+  for (const id of keepIds) {
+    if (id in roots) continue;
+    const folder = join(skillsDir, id);
+    if (await exists(folder)) roots[id] = await skillRoot(folder);
+  }
+  return { roots };
+}
+
+export function skillsDirOf(userData: string): string {
+  return join(userData, SKILLS_DIR_NAME);
+}
+
+/** Installs `skills:sync`; syncs run one after another, so a prune never meets another sync's unpacking. */
+export function registerSkillsSync(ipc: HostIpc, deps: SkillsSyncDeps): void {
+  const dir = skillsDirOf(deps.paths.userData);
+  let tail: Promise<unknown> = Promise.resolve();
+  ipc.handle(BRIDGE.skills.sync, (payload) => {
+    const run = tail.then(() => syncSkills(dir, payload, deps.maxUnpackedBytes));
+    tail = run.catch(() => undefined);
+    return run;
+  });
+}

@@ -1,0 +1,40 @@
+// The in-page viewer of a generated file, where the host offers no preview window of its own.
+import { X } from 'lucide-react';
+import { useEffect, useRef } from 'react';
+import { useT } from '../i18n';
+import { fileExtension } from './fileMeta';
+import { ViewerBody, ViewerHeader, actionClass, useFileContent, type ViewerLimits } from './filePreview';
+import type { GeneratedFile } from './message-types';
+
+const DIALOG_READ = { textLimit: 1048576, viewer: true };
+const DIALOG_LIMITS: ViewerLimits = {
+  csvLines: 300, cellWidth: 'max-w-[280px]', pdfHeight: 'h-[78vh]', imageHeight: 'max-h-[74vh]', markdownWidth: 'max-w-[760px]',
+};
+
+export function FilePreviewModal({ file, onClose }: { file: GeneratedFile; onClose: () => void }) {
+  const t = useT();
+  const content = useFileContent(file.path, fileExtension(file.name), DIALOG_READ);
+  // A press that starts inside the dialog and ends on the backdrop (selecting text) does not close it.
+  const pressedBackdrop = useRef(false);
+
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => { if (e.key === 'Escape') onClose(); };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [onClose]);
+
+  return (
+    <div className="fixed inset-0 z-50 flex items-center justify-center bg-black/40 p-6" data-testid="preview-backdrop"
+      onMouseDown={(e) => { pressedBackdrop.current = e.target === e.currentTarget; }}
+      onClick={(e) => { if (pressedBackdrop.current && e.target === e.currentTarget) onClose(); pressedBackdrop.current = false; }}>
+      <div role="dialog" aria-modal="true" aria-label={file.name} data-testid="preview-dialog"
+        className="flex max-h-full w-[960px] max-w-full flex-col overflow-hidden rounded-2xl bg-white text-left shadow-xl">
+        <ViewerHeader path={file.path} name={file.name} content={content}
+          extra={<button type="button" className={actionClass} aria-label={t('common.close')} onClick={onClose}><X className="h-4 w-4" /></button>} />
+        <div className="min-h-0 flex-1 overflow-auto p-4">
+          <ViewerBody path={file.path} name={file.name} content={content} limits={DIALOG_LIMITS} />
+        </div>
+      </div>
+    </div>
+  );
+}

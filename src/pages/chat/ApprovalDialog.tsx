@@ -1,0 +1,56 @@
+// The approval dialog: the local agent's call waiting for the user's answer, over the whole window.
+import { ShieldAlert } from 'lucide-react';
+import { Button } from '../../components/Button';
+import { joinClassNames } from '../../components/joinClassNames';
+import { useT } from '../../i18n';
+import type { TextKey } from '../../i18n/catalogue';
+import { summarizeToolCall, toolCallPreview } from './approval';
+import type { ApprovalRequest } from './types';
+
+const BADGES: Record<string, { text: TextKey; tone: string; hint: TextKey | null }> = {
+  write: { text: 'approval.riskWrite', tone: 'bg-amber-50 text-amber-700 ring-amber-200', hint: 'approval.hintOutside' },
+  exec: { text: 'approval.riskExec', tone: 'bg-blue-50 text-blue-700 ring-blue-200', hint: 'approval.hintSession' },
+  delete: { text: 'approval.riskDelete', tone: 'bg-red-50 text-red-700 ring-red-200', hint: null },
+};
+const OTHER_BADGE = { text: 'approval.operation' as TextKey, tone: BADGES.write.tone, hint: null };
+
+export function ApprovalDialog({ pending }: { pending: ApprovalRequest | null }) {
+  const t = useT();
+  if (!pending) return null;
+  const { tool, args, risk, resolve } = pending;
+  const badge = BADGES[risk] ?? OTHER_BADGE;
+  const preview = toolCallPreview(tool, args);
+  return (
+    <div className="fixed inset-0 z-[60] flex items-center justify-center bg-black/40 p-4" data-testid="approval-backdrop">
+      <div role="alertdialog" aria-modal="true" aria-labelledby="approval-title" data-testid="approval-dialog" data-risk={risk}
+        className="flex max-h-[85vh] w-[560px] max-w-full flex-col rounded-2xl bg-white p-5 shadow-xl">
+        <span className={joinClassNames('inline-flex w-fit items-center gap-1.5 rounded-full px-2.5 py-0.5 text-xs font-medium ring-1', badge.tone)}>
+          <ShieldAlert className="h-3.5 w-3.5" aria-hidden />
+          {t('approval.needsApproval')} · {t(badge.text)}
+        </span>
+        <h2 id="approval-title" className="mt-3 text-sm text-gray-700">
+          {t('approval.requests')} <code className="rounded bg-gray-100 px-1.5 py-0.5 font-mono text-[13px] text-gray-900">{tool}</code>
+        </h2>
+        <p className="mt-2 break-all font-mono text-xs text-gray-800" data-testid="approval-summary">{summarizeToolCall(tool, args)}</p>
+        {preview !== null ? (
+          <pre className="mt-3 min-h-0 flex-1 overflow-auto whitespace-pre-wrap break-words rounded-lg bg-gray-50 p-3 font-mono text-xs text-gray-700" data-testid="approval-preview">
+            {preview}
+          </pre>
+        ) : null}
+        {badge.hint ? <p className="mt-3 text-xs text-gray-500">{t(badge.hint)}</p> : null}
+        <div className="mt-4 flex flex-wrap justify-end gap-2">
+          <Button variant="outline" size="sm" onClick={() => resolve({ allow: false })}>{t('approval.deny')}</Button>
+          {risk === 'delete' ? (
+            <Button variant="destructive" size="sm" onClick={() => resolve({ allow: true, scope: 'once' })}>{t('approval.confirmDelete')}</Button>
+          ) : (
+            <>
+              <Button variant="outline" size="sm" onClick={() => resolve({ allow: true, scope: 'once' })}>{t('approval.allowOnce')}</Button>
+              <Button variant="outline" size="sm" onClick={() => resolve({ allow: true, scope: 'always' })}>{t('approval.allowAlways')}</Button>
+              <Button size="sm" onClick={() => resolve({ allow: true, scope: 'session' })}>{t('approval.allowSession')}</Button>
+            </>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,185 @@
+// The local agent's approval policy: which tool calls run at once, which ask the user, and the
+// permissions the user chose to keep (for the session in memory, "always" in local storage).
+import type { ApprovalScope, ToolRisk } from './types';
+
+export type RuleKind = 'tool' | 'command' | 'workdir' | 'path';
+
+export interface ApprovalRule {
+  scope: Exclude<ApprovalScope, 'once'>;
+  kind: RuleKind | string;
+  value: string;
+  label: string;
+  /** The class a "workdir" rule was made for; it covers calls of that class only (absent: write). */
+  risk?: ToolRisk;
+}
+
+type Args = Record<string, unknown>;
+
+export const RULES_STORAGE_KEY = 'nb.localAgent.rules';
+
+const READING_TOOLS = new Set(['fs_list', 'fs_read', 'fs_stat', 'fs_search']);
+const WORKDIR_WRITES = new Set(['fs_write', 'fs_edit', 'fs_mkdir', 'fs_move']);
+
+export function classifyToolRisk(tool: string): ToolRisk {
+  if (tool.startsWith('mcp__') || READING_TOOLS.has(tool)) return 'auto';
+  if (tool === 'fs_delete') return 'delete';
+  if (tool === 'exec_command' || tool === 'run_code') return 'exec';
+  return 'write';
+}
+
+function text(args: Args, key: string): string {
+  const v = args[key];
+  return typeof v === 'string' ? v : '';
+}
+
+/** Runs of "/" become one, "." goes, ".." takes the segment before it, no trailing "/". */
+function normalizePath(path: string): string {
+  const out: string[] = [];
+  for (const part of path.split('/')) {
+    if (part === '' || part === '.') continue;
+    if (part === '..') out.pop();
+    else out.push(part);
+  }
+  return (path.startsWith('/') ? '/' : '') + out.join('/');
+}
+
+/**
+ * True when `path` is `folder` or lies below it, both judged after normalisation. A relative path
+ * (or folder) is never inside anything: what it names depends on where the tool runs.
+ */
+export function isPathWithin(path: string, folder: string): boolean {
+  if (!path || !folder || !path.startsWith('/') || !folder.startsWith('/')) return false;
+  const p = normalizePath(path);
+  const f = normalizePath(folder);
+  if (p === f) return true;
+  return p.startsWith(f === '/' ? '/' : `${f}/`);
+}
+
+/** The first non-empty of the call's `path`, `from` and `cwd`. */
+function approvalTarget(args: Args): string {
+  return text(args, 'path') || text(args, 'from') || text(args, 'cwd');
+}
+
+function callTargets(tool: string, args: Args): string[] {
+  return tool === 'fs_move' ? [text(args, 'from'), text(args, 'to')] : [approvalTarget(args)];
+}
+
+function firstWord(command: string): string {
+  return command.trim().split(/\s+/)[0] ?? '';
+}
+
+// Anything that could make one command line run a second program: separators, pipes, redirection,
+// substitution, line breaks. A command rule never covers such a line.
+const COMPOUND = /[;&|<>`\n\r]|\$\(/;
+const LEADING_ASSIGNMENT = /^[A-Za-z_][A-Za-z0-9_]*=/;
+
+function isSimpleCommand(command: string): boolean {
+  return !COMPOUND.test(command) && !LEADING_ASSIGNMENT.test(command.trim());
+}
+
+function ruleCovers(rule: unknown, tool: string, args: Args): boolean {
+  if (!rule || typeof rule !== 'object') return false;
+  const { kind, value, risk } = rule as Partial<ApprovalRule>;
+  if (typeof value !== 'string') return false;
+  const within = () => callTargets(tool, args).every((t) => isPathWithin(t, value));
+  switch (kind) {
+    case 'tool':
+      return tool === value;
+    case 'command': {
+      if (tool !== 'exec_command' || value === '') return false;
+      const command = text(args, 'command');
+      return isSimpleCommand(command) && firstWord(command) === value;
+    }
+    case 'workdir':
+      return classifyToolRisk(tool) === (risk ?? 'write') && within();
+    case 'path':
+      return classifyToolRisk(tool) === 'write' && within();
+    default:
+      return false;
+  }
+}
+
+let sessionRules: ApprovalRule[] = [];
+
+function readStoredRules(): unknown[] {
+  try {
+    const parsed: unknown = JSON.parse(localStorage.getItem(RULES_STORAGE_KEY) ?? '[]');
+    return Array.isArray(parsed) ? parsed : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The call may run without asking; the caller has already let every "auto" class through. */
+export function isAutoApproved(tool: string, args: Args, workdir: string | null): boolean {
+  if (classifyToolRisk(tool) === 'delete') return false;
+  if (workdir && WORKDIR_WRITES.has(tool) && callTargets(tool, args).every((t) => isPathWithin(t, workdir))) return true;
+  return sessionRules.some((r) => ruleCovers(r, tool, args)) || readStoredRules().some((r) => ruleCovers(r, tool, args));
+}
+
+/** The text before the last "/" (trailing ones ignored) unless that "/" is the first character. */
+function parentFolder(target: string): string {
+  const trimmed = target.replace(/\/+$/, '');
+  const cut = trimmed.lastIndexOf('/');
+  return cut > 0 ? trimmed.slice(0, cut) : target;
+}
+
+export function buildApprovalRule(tool: string, args: Args, workdir: string | null, scope: ApprovalRule['scope']): ApprovalRule {
+  if (tool === 'exec_command') {
+    const word = firstWord(text(args, 'command'));
+    return { scope, kind: 'command', value: word, label: `command ${word} *` };
+  }
+  if (tool === 'run_code') return { scope, kind: 'tool', value: 'run_code', label: 'Run code' };
+  const target = approvalTarget(args);
+  if (workdir && isPathWithin(target, workdir)) {
+    return { scope, kind: 'workdir', value: workdir, label: 'write/exec inside workdir', risk: classifyToolRisk(tool) };
+  }
+  const folder = parentFolder(target);
+  return { scope, kind: 'path', value: folder, label: `write ${folder}/**` };
+}
+
+export function rememberApproval(tool: string, args: Args, workdir: string | null, scope: ApprovalRule['scope']): ApprovalRule {
+  const rule = buildApprovalRule(tool, args, workdir, scope);
+  if (scope === 'session') {
+    sessionRules = [...sessionRules, rule];
+  } else {
+    try {
+      localStorage.setItem(RULES_STORAGE_KEY, JSON.stringify([...readStoredRules(), rule]));
+    } catch {
+      // A rule that cannot be stored is lost; the call it came with still runs.
+    }
+  }
+  return rule;
+}
+
+/** Session rules last until the page reloads; tests start each case afresh. */
+export function forgetSessionRules(): void {
+  sessionRules = [];
+}
+
+export function summarizeToolCall(tool: string, args: Args): string {
+  switch (tool) {
+    case 'fs_move':
+      return `${text(args, 'from')} → ${text(args, 'to')}`;
+    case 'exec_command':
+      return text(args, 'command');
+    case 'run_code':
+      return `[${text(args, 'language')}] ${text(args, 'code').slice(0, 80)}`;
+    default:
+      return text(args, 'path') || text(args, 'from');
+  }
+}
+
+/** What the dialog shows of the call's content, or null for tools without a preview. */
+export function toolCallPreview(tool: string, args: Args): string | null {
+  switch (tool) {
+    case 'fs_write':
+      return text(args, 'content').slice(0, 4000);
+    case 'fs_edit':
+      return `- ${text(args, 'oldText').slice(0, 1500)}\n+ ${text(args, 'newText').slice(0, 1500)}`;
+    case 'run_code':
+      return text(args, 'code');
+    default:
+      return null;
+  }
+}

@@ -1,0 +1,75 @@
+// Runs the local agent's tool calls on this machine through the desktop bridge, behind the
+// approval policy: file and command tools through `agent`, MCP tools through `mcp`.
+import { getDesktop, type AgentExecChunk, type DesktopBridge, type McpConfig } from '../../desktop';
+import { classifyToolRisk, isAutoApproved, rememberApproval } from './approval';
+import type { LocalToolRunner } from './types';
+
+type Args = Record<string, unknown>;
+type AgentFileOperation = 'fsList' | 'fsRead' | 'fsStat' | 'fsSearch' | 'fsWrite' | 'fsEdit' | 'fsMkdir' | 'fsMove' | 'fsDelete';
+
+const FILE_TOOLS: Record<string, AgentFileOperation> = {
+  fs_list: 'fsList', fs_read: 'fsRead', fs_stat: 'fsStat', fs_search: 'fsSearch', fs_write: 'fsWrite',
+  fs_edit: 'fsEdit', fs_mkdir: 'fsMkdir', fs_move: 'fsMove', fs_delete: 'fsDelete',
+};
+
+export interface RunLocalToolOptions {
+  /** Receives the output chunks of this command or code run only. */
+  onChunk?: (chunk: AgentExecChunk) => void;
+  spaceId: string;
+  mcpRemoteConfig: McpConfig | null;
+}
+
+function newExecId(): string {
+  return typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function'
+    ? crypto.randomUUID()
+    : `${Date.now()}${Math.random()}`;
+}
+
+/**
+ * One allowed call: its result object, or a fixed error where this page has no way to run it.
+ * A failing bridge call is not caught here: it reaches the caller, which answers with its message.
+ */
+export async function runLocalTool(
+  tool: string, args: Args, options: RunLocalToolOptions, desktop: DesktopBridge | null = getDesktop(),
+): Promise<unknown> {
+  if (tool.startsWith('mcp__')) {
+    const mcp = desktop?.mcp;
+    if (!mcp) return { error: 'MCP unavailable (not a desktop environment)' };
+    // A tool's own name may hold "__": only the server's piece is split off.
+    const [, server = '', ...rest] = tool.split('__');
+    return mcp.callTool({ spaceId: options.spaceId, remoteConfig: options.mcpRemoteConfig, server, bareName: rest.join('__'), args });
+  }
+  const agent = desktop?.agent;
+  if (!agent) return { error: 'Local tools unavailable (not a desktop environment)' };
+  const operation = FILE_TOOLS[tool];
+  if (operation) return agent[operation](args);
+  if (tool !== 'exec_command' && tool !== 'run_code') return { error: `Unknown tool: ${tool}` };
+
+  const execId = newExecId();
+  const { onChunk } = options;
+  const stop = agent.onExecChunk((chunk) => {
+    if (chunk?.execId === execId) onChunk?.(chunk);
+  });
+  const { cwd, timeoutMs } = args as { cwd?: string; timeoutMs?: number };
+  try {
+    return await agent.exec(tool === 'run_code'
+      ? { execId, language: args.language as string | undefined, code: args.code as string | undefined, cwd, timeoutMs }
+      : { execId, command: args.command as string | undefined, cwd, timeoutMs });
+  } finally {
+    stop();
+  }
+}
+
+/** The chat page's runner: the policy first, the user's answer when it asks, then the call itself. */
+export const approveAndRunLocalTool: LocalToolRunner = async ({ tool, args }, ctx) => {
+  const risk = classifyToolRisk(tool);
+  if (risk !== 'auto' && !isAutoApproved(tool, args, ctx.workdir)) {
+    const decision = await ctx.askApproval({ tool, args, risk });
+    if (!decision.allow) return { error: ctx.t('chatUI.userRejected') };
+    if (risk !== 'delete' && (decision.scope === 'session' || decision.scope === 'always')) {
+      rememberApproval(tool, args, ctx.workdir, decision.scope);
+    }
+  }
+  const result = await runLocalTool(tool, args, { spaceId: ctx.spaceId, mcpRemoteConfig: ctx.mcpRemoteConfig }, ctx.desktop);
+  return result && typeof result === 'object' ? (result as Record<string, unknown>) : {};
+};

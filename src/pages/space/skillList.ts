@@ -1,0 +1,127 @@
+// The skills page's rules without a screen: search, membership lists, which skill a preset stands for,
+// the updated date, and the one-at-a-time writer of a Space's `skill_ids`.
+import type { Space } from '../../api/index.ts';
+import { dynamicKey, languages, translateIn } from '../../i18n/index.tsx';
+
+export interface Skill {
+  id: string;
+  name: string;
+  description?: string | null;
+  package_name?: string | null;
+  updated_at?: string | null;
+}
+
+/** The gallery's presets, in gallery order. */
+export const presetSkillKeys = ['copy', 'code', 'meeting', 'trans'] as const;
+export type PresetId = (typeof presetSkillKeys)[number];
+
+export interface PresetTexts {
+  name: string;
+  description: string;
+  prompt: string;
+}
+
+export function presetTexts(id: PresetId, lang: string): PresetTexts {
+  const text = (part: string) => translateIn(lang, dynamicKey(`skills.preset_${id}_${part}`));
+  return { name: text('name'), description: text('desc'), prompt: text('prompt') };
+}
+
+/** A Space's `skill_ids`; anything but a list counts as none. */
+export function skillIdsOf(space: Space | null | undefined): string[] {
+  const ids = space?.skill_ids;
+  return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : [];
+}
+
+/** The list with `id` added at the end (once) or taken out. */
+export function withSkill(ids: readonly string[], id: string, on: boolean): string[] {
+  const once = ids.filter((x, i) => ids.indexOf(x) === i);
+  if (!on) return once.filter((x) => x !== id);
+  return once.includes(id) ? once : [...once, id];
+}
+
+/** Name followed directly by description, against the trimmed query, both lower-cased. */
+export function matchesSearch(skill: Skill, query: string): boolean {
+  const q = query.trim().toLowerCase();
+  if (q === '') return true;
+  return `${skill.name ?? ''}${skill.description ?? ''}`.toLowerCase().includes(q);
+}
+
+/**
+ * Whether the gallery made this skill: a skill without a package whose name and description are the
+ * preset's own texts in one of the UI languages. Only such a skill may be deleted by the gallery.
+ */
+export function isPresetsOwn(skill: Skill, id: PresetId): boolean {
+  if (skill.package_name) return false;
+  return languages.some(({ code }) => {
+    const texts = presetTexts(id, code);
+    return skill.name === texts.name && (skill.description ?? '') === texts.description;
+  });
+}
+
+/**
+ * The account's skill a preset stands for: the last skill bearing the preset's name in the current
+ * language; else one the gallery made under another language (preferring one enabled here), so a change
+ * of language never makes a second copy.
+ */
+export function presetSkill(skills: readonly Skill[], id: PresetId, lang: string, enabled: readonly string[]): Skill | null {
+  const name = presetTexts(id, lang).name;
+  let named: Skill | null = null;
+  for (const s of skills) if (s.name === name) named = s;
+  if (named) return named;
+  const own = skills.filter((s) => isPresetsOwn(s, id));
+  return own.find((s) => enabled.includes(s.id)) ?? own[0] ?? null;
+}
+
+/** The date part of `updated_at` in the language's usual form; '' when it is missing or not a date. */
+export function updatedDate(value: string | null | undefined, lang: string): string {
+  if (!value) return '';
+  const date = new Date(value);
+  if (Number.isNaN(date.getTime())) return '';
+  try {
+    return date.toLocaleDateString(lang);
+  } catch {
+    return '';
+  }
+}
+
+export function isZipName(name: string): boolean {
+  return name.toLowerCase().endsWith('.zip');
+}
+
+export interface MembershipWriter {
+  /** Queues one change; it runs after every earlier one, on the Space record the previous one answered. */
+  set(skillId: string, on: boolean): Promise<void>;
+  /** The Space record as last received (from the page or from an answer). */
+  receive(space: Space | null): void;
+}
+
+/**
+ * Writes a Space's `skill_ids` one change after another, so that two quick switches on different rows
+ * both survive. A record of another Space than `spaceId()` is never the base of a list.
+ */
+export function createMembershipWriter(deps: {
+  spaceId: () => string;
+  patch: (spaceId: string, skillIds: string[]) => Promise<Space>;
+  onSpaceChange: (space: Space) => void;
+}): MembershipWriter {
+  let latest: Space | null = null;
+  let tail: Promise<unknown> = Promise.resolve();
+  return {
+    receive(space) {
+      latest = space;
+    },
+    set(skillId, on) {
+      const run = tail.then(async () => {
+        const spaceId = deps.spaceId();
+        // The page disables its switches until the record is this Space's; a change queued across a
+        // change of Space writes nothing rather than a list made from the other Space.
+        if (!latest || latest.id !== spaceId) return;
+        const answered = await deps.patch(spaceId, withSkill(skillIdsOf(latest), skillId, on));
+        if (answered && answered.id === deps.spaceId()) latest = answered;
+        deps.onSpaceChange(answered);
+      });
+      tail = run.catch(() => undefined);
+      return run;
+    },
+  };
+}

@@ -1,0 +1,149 @@
+import { afterEach, expect, it } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
+import { openPage, type OpenedPage } from './harness.ts';
+import { scriptChat } from '../backend/routes/chat.ts';
+import { answerMark, seedLongConversation } from '../backend/longConversation.ts';
+
+let opened: OpenedPage | null = null;
+afterEach(async () => { await opened?.close(); opened = null; });
+
+/** Far above what a screen of answers needs (about 1,100), far below one drawn conversation. */
+const ELEMENT_BOUND = 3_000;
+
+function gate() {
+  let open!: () => void;
+  const opened = new Promise<void>((r) => { open = r; });
+  return { opened, open };
+}
+
+async function openLong(answers: Record<string, number>): Promise<OpenedPage> {
+  opened = await openPage({
+    hash: '#/spaces/sp-data/chat',
+    prepare: (b) => {
+      for (const [title, n] of Object.entries(answers)) seedLongConversation(b.state, { id: `conv-${n}`, spaceId: 'sp-data', title, answers: n });
+    },
+  });
+  await opened.page.getByTestId('chat-space-name').getByText('Sales').waitFor();
+  return opened;
+}
+
+async function openConversation(page: Page, title: string, answers: number): Promise<void> {
+  await page.getByTestId('conversation-item').filter({ hasText: title }).click();
+  await page.getByText(answerMark(answers)).waitFor();
+}
+
+function listGeometry(page: Page) {
+  return page.getByTestId('message-list').evaluate((el) => ({
+    top: el.scrollTop, gap: el.scrollHeight - el.scrollTop - el.clientHeight, elements: document.getElementsByTagName('*').length,
+  }));
+}
+
+async function scrollListTo(page: Page, top: number): Promise<void> {
+  await page.getByTestId('message-list').evaluate((el, to) => { el.scrollTop = to; }, top);
+  // Two frames: the list draws what came into view, then measures it.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}
+
+/** Answer views the page still holds although they are out of the document, after a forced collection. */
+async function detachedAnswers(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const proto = await cdp.send('Runtime.evaluate', { expression: 'HTMLElement.prototype' });
+  const all = await cdp.send('Runtime.queryObjects', { prototypeObjectId: proto.result.objectId! });
+  const counted = await cdp.send('Runtime.callFunctionOn', {
+    objectId: all.objects.objectId!, returnByValue: true,
+    functionDeclaration: `function () {
+      return this.filter((e) => { try { return !e.isConnected && e.dataset.testid === 'agent-message'; } catch { return false; } }).length;
+    }`,
+  });
+  return counted.result.value as number;
+}
+
+it('a 200-answer conversation opens at its end and holds only the answers near the view', async () => {
+  const { page, errors } = await openLong({ 'Two hundred': 200 });
+  await openConversation(page, 'Two hundred', 200);
+  await page.waitForTimeout(300);
+  const atEnd = await listGeometry(page);
+  expect(atEnd.gap).toBeLessThan(2);
+  expect(atEnd.elements).toBeLessThan(ELEMENT_BOUND);
+  expect(await page.getByTestId('agent-message').count()).toBeLessThan(6);
+
+  for (const to of [100_000, 0]) {
+    await scrollListTo(page, to);
+    expect((await listGeometry(page)).elements).toBeLessThan(ELEMENT_BOUND);
+  }
+  await page.getByText('Question 1: how did sales go?').waitFor();
+  expect(errors).toEqual([]);
+});
+
+it('an answer scrolled out of view and back shows the same content and the toggles the user left', async () => {
+  const { page, errors } = await openLong({ Twenty: 20 });
+  await openConversation(page, 'Twenty', 20);
+  const last = page.getByTestId('agent-message').filter({ hasText: answerMark(20) });
+  const before = await last.innerText();
+  await last.getByText('200 rows × 4 cols').click();
+  await last.getByRole('button', { name: 'thumbs up' }).click();
+  await last.getByText('Thinking · 3 steps').click();
+  await last.getByTestId('thinking-step').first().waitFor();
+  const toggled = await last.innerText();
+
+  await scrollListTo(page, 0);
+  await last.waitFor({ state: 'detached' });
+  await scrollListTo(page, 1e7);
+  await last.waitFor();
+  expect(await last.innerText()).toBe(toggled);
+  expect(await last.getByTestId('result-table').count()).toBe(0);
+  expect(await last.getByRole('button', { name: 'thumbs up' }).getAttribute('aria-pressed')).toBe('true');
+  expect(toggled).not.toBe(before);
+  expect(errors).toEqual([]);
+});
+
+it('at the end of a long conversation the list follows a streaming answer, stays put once scrolled up, and a send jumps back', async () => {
+  const parts = [gate(), gate()];
+  const { page, errors } = await openLong({ Twenty: 20 });
+  scriptChat(opened!.backend.state, async (turn) => {
+    turn.send('text_delta', { delta: 'First part.\n\n' });
+    for (const part of parts) {
+      await part.opened;
+      turn.send('text_delta', { delta: `${'A longer paragraph of the streaming answer. '.repeat(40)}\n\n` });
+    }
+    turn.done();
+  }, { times: 1 });
+  await openConversation(page, 'Twenty', 20);
+  await page.getByTestId('composer-input').fill('And the last month?');
+  await page.getByTestId('composer-send').click();
+  await page.getByText('First part.').waitFor();
+
+  parts[0].open();
+  await page.getByText('A longer paragraph', { exact: false }).waitFor();
+  await page.waitForTimeout(300);
+  expect((await listGeometry(page)).gap).toBeLessThan(2);
+
+  const followed = await listGeometry(page);
+  await scrollListTo(page, followed.top - 300);
+  const up = await listGeometry(page);
+  parts[1].open();
+  await page.getByTestId('stream-cursor').waitFor({ state: 'detached' });
+  await page.waitForTimeout(300);
+  expect((await listGeometry(page)).top).toBe(up.top);
+
+  await page.getByTestId('composer-input').fill('One more');
+  await page.getByTestId('composer-send').click();
+  await page.getByText('One more').waitFor();
+  await page.waitForTimeout(300);
+  expect((await listGeometry(page)).gap).toBeLessThan(2);
+  expect(errors).toEqual([]);
+});
+
+it.each([
+  ['another conversation', (page: Page) => openConversation(page, 'Other', 21)],
+  ['the Space list', (page: Page) => page.evaluate(() => { location.hash = '#/spaces'; })],
+])('leaving a conversation for %s leaves none of its answer views alive', async (_name, leave) => {
+  const { page, context } = await openLong({ Twenty: 20, Other: 21 });
+  const cdp = await context.newCDPSession(page);
+  await openConversation(page, 'Twenty', 20);
+  await scrollListTo(page, 0);
+  await page.getByText('Question 1: how did sales go?').waitFor();
+  await leave(page);
+  await page.waitForTimeout(300);
+  expect(await detachedAnswers(cdp)).toBe(0);
+});
