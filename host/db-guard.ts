@@ -43,6 +43,12 @@ function quotedEnd(sql: string, start: number, quote: string, backslash: boolean
   return -1;
 }
 
+/** Where the line holding position `i` ends, past its line feed. */
+function afterLine(sql: string, i: number): number {
+  const nl = sql.indexOf('\n', i);
+  return nl < 0 ? sql.length : nl + 1;
+}
+
 /** Body of a quoted name without its quotes, doubled quotes made single. */
 function nameText(sql: string, start: number, end: number, quote: string): string {
   return sql.slice(start + 1, end - 1).split(quote + quote).join(quote).toLowerCase();
@@ -61,8 +67,7 @@ function pgTokens(sql: string, plainBackslash: boolean): Token[] | null {
     if (/\s/.test(ch)) {
       i++;
     } else if (sql.startsWith('--', i)) {
-      const nl = sql.indexOf('\n', i);
-      i = nl < 0 ? sql.length : nl + 1;
+      i = afterLine(sql, i);
     } else if (sql.startsWith('/*', i)) {
       let depth = 0;
       for (;;) {
@@ -138,8 +143,7 @@ function mysqlTokens(sql: string, backslash: boolean): Token[] | null {
     if (/\s/.test(ch)) {
       i++;
     } else if (ch === '#' || (sql.startsWith('--', i) && (i + 2 >= sql.length || sql.charCodeAt(i + 2) <= 32))) {
-      const nl = sql.indexOf('\n', i);
-      i = nl < 0 ? sql.length : nl + 1;
+      i = afterLine(sql, i);
     } else if (sql.startsWith('/*', i)) {
       if (sql[i + 2] === '!' || sql.startsWith('M!', i + 2)) return null;
       const close = sql.indexOf('*/', i + 2);
