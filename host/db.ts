@@ -1,12 +1,13 @@
 // Answers of the `db` group: local MySQL and PostgreSQL databases. Every operation opens its own
 // connection and closes it, also on failure; page queries run one statement inside a read-only transaction.
-import type { Connection as CallbackConnection } from 'mysql2';
+import type { Connection as CallbackConnection, FieldPacket } from 'mysql2';
 import mysql from 'mysql2/promise';
 import pg from 'pg';
 import Cursor from 'pg-cursor';
 import { BRIDGE, type DbConfigArg } from '../src/desktop-contract.ts';
 import type { HostIpc } from './shell/types.ts';
 import { coarseDbType, FORBIDDEN, isReadOnlySql, READ_ONLY_ONLY } from './db-guard.ts';
+import { columnTypesOf, MYSQL_VALUE_OPTIONS, mysqlColumnType, pgColumnType, pgValueTypes } from './db-values.ts';
 
 export type DbConfig = DbConfigArg;
 
@@ -21,6 +22,8 @@ export interface QueryAnswer {
   columns: string[];
   rows: Row[];
   tookMs: number;
+  /** SQL type of each column whose type the database told (`DECIMAL(10,2)`, `BIGINT`, `DATE`, …). */
+  columnTypes: Record<string, string>;
 }
 
 /** One open connection, whichever the database. */
@@ -30,7 +33,7 @@ interface Session {
    * Runs page SQL as one statement in a read-only transaction, rolled back after. Rows are read only up
    * to the cap, so memory follows the cap, not the table; an abandoned request ends the statement.
    */
-  readOnly(sql: string, cap: number, abandoned?: AbortSignal): Promise<{ rows: Row[]; fields: string[] | null }>;
+  readOnly(sql: string, cap: number, abandoned?: AbortSignal): Promise<{ rows: Row[]; fields: string[] | null; types: Record<string, string> }>;
 }
 
 const DEFAULT_MAX_ROWS = 500;
@@ -67,7 +70,7 @@ async function withMysql<T>(config: DbConfig, deps: Required<DbBridgeDeps>, op: 
     password: config.password,
     database: config.database,
     connectTimeout: deps.connectTimeoutMs,
-    supportBigNumbers: true,
+    ...MYSQL_VALUE_OPTIONS,
     multipleStatements: false,
   };
   const conn = await mysql.createConnection(options);
@@ -80,9 +83,9 @@ async function withMysql<T>(config: DbConfig, deps: Required<DbBridgeDeps>, op: 
     await killMysqlThread(options, conn.threadId);
   };
   // The client answers a time-out but keeps waiting for the statement: drop the connection and end the statement.
-  const run = async (sql: string, values?: unknown[]) => {
+  const runWithFields = async (sql: string, values?: unknown[]) => {
     try {
-      return (await conn.query({ sql, values, timeout: deps.queryTimeoutMs }))[0];
+      return await conn.query({ sql, values, timeout: deps.queryTimeoutMs });
     } catch (err) {
       if ((err as { code?: string }).code === 'PROTOCOL_SEQUENCE_TIMEOUT') await drop();
       throw err;
@@ -90,15 +93,16 @@ async function withMysql<T>(config: DbConfig, deps: Required<DbBridgeDeps>, op: 
   };
   // Rows as they arrive; one row past the cap ends the statement, so a huge table is never held.
   const stream = (sql: string, cap: number, abandoned?: AbortSignal) =>
-    new Promise<Row[]>((resolve, reject) => {
+    new Promise<{ rows: Row[]; fields: FieldPacket[] }>((resolve, reject) => {
       const rows: Row[] = [];
+      let fields: FieldPacket[] = [];
       let settled = false;
       const finish = (err: unknown) => {
         if (settled) return;
         settled = true;
         abandoned?.removeEventListener('abort', onAbort);
         if (err) reject(err);
-        else resolve(rows);
+        else resolve({ rows, fields });
       };
       const onAbort = () => {
         finish(new Error('the request was abandoned'));
@@ -106,13 +110,12 @@ async function withMysql<T>(config: DbConfig, deps: Required<DbBridgeDeps>, op: 
       };
       if (abandoned?.aborted) return onAbort();
       abandoned?.addEventListener('abort', onAbort);
-      let hasFields = false;
       // The promise API buffers every row; its underlying connection streams them.
       (conn as unknown as { connection: CallbackConnection }).connection
         .query({ sql, timeout: deps.queryTimeoutMs })
-        .on('fields', () => (hasFields = true))
+        .on('fields', (got: FieldPacket[]) => (fields = got))
         .on('result', (row: unknown) => {
-          if (settled || !hasFields) return;
+          if (settled || !fields.length) return;
           if (rows.length < cap) rows.push(row as Row);
           else {
             finish(null);
@@ -126,6 +129,7 @@ async function withMysql<T>(config: DbConfig, deps: Required<DbBridgeDeps>, op: 
         })
         .on('end', () => finish(null));
     });
+  const run = async (sql: string, values?: unknown[]) => (await runWithFields(sql, values))[0];
   try {
     await run("SET SESSION sql_mode = CONCAT(@@sql_mode, ',ANSI_QUOTES')");
     return await op({
@@ -137,7 +141,8 @@ async function withMysql<T>(config: DbConfig, deps: Required<DbBridgeDeps>, op: 
         await run('SET SESSION TRANSACTION READ ONLY');
         await run('START TRANSACTION READ ONLY');
         try {
-          return { rows: await stream(sql, cap, abandoned), fields: null };
+          const { rows, fields } = await stream(sql, cap, abandoned);
+          return { rows, fields: null, types: columnTypesOf(fields, (f) => f.name, mysqlColumnType) };
         } finally {
           if (!dropped) await run('ROLLBACK').catch(() => {});
         }
@@ -158,6 +163,7 @@ async function withPg<T>(config: DbConfig, deps: Required<DbBridgeDeps>, op: (s:
     connectionTimeoutMillis: deps.connectTimeoutMs,
     // Set when the session starts, so the server ends a long statement even if this host is gone.
     statement_timeout: deps.queryTimeoutMs,
+    types: pgValueTypes,
   };
   const client = new pg.Client(connection);
   // A connection dropped by the server later surfaces through the failing query, not as an unhandled event.
@@ -171,20 +177,20 @@ async function withPg<T>(config: DbConfig, deps: Required<DbBridgeDeps>, op: (s:
       async readOnly(sql, cap, abandoned) {
         await client.query('BEGIN READ ONLY');
         // A cursor runs the extended protocol, which takes exactly one statement, and fetches only `cap` rows.
-        const cursor = client.query(new Cursor<Row>(sql));
+        const cursor = client.query(new Cursor<Row>(sql, undefined, { types: pgValueTypes }));
         // The client's own cancel request: a side connection that asks the server to end this statement.
         const onAbort = () => (new pg.Client(connection) as unknown as PgCanceller).cancel(client, cursor);
         abandoned?.addEventListener('abort', onAbort);
         try {
           if (abandoned?.aborted) throw new Error('the request was abandoned');
           // Reading 0 rows would read them all: read one and keep none.
-          const { rows, fields } = await new Promise<{ rows: Row[]; fields: string[] | null }>((resolve, reject) =>
+          const { rows, fields } = await new Promise<{ rows: Row[]; fields: pg.FieldDef[] }>((resolve, reject) =>
             cursor.read(Math.min(Math.max(cap, 1), 2 ** 31 - 1), (err, got, result) =>
-              err ? reject(err) : resolve({ rows: got.slice(0, cap), fields: result.fields ? result.fields.map((f) => f.name) : null }),
+              err ? reject(err) : resolve({ rows: got.slice(0, cap), fields: result.fields ?? [] }),
             ),
           );
           await cursor.close();
-          return { rows, fields };
+          return { rows, fields: fields.map((f) => f.name), types: columnTypesOf(fields, (f) => f.name, pgColumnType) };
         } finally {
           abandoned?.removeEventListener('abort', onAbort);
           await client.query('ROLLBACK').catch(() => {});
@@ -260,8 +266,8 @@ export function registerDbBridge(ipc: HostIpc, deps: DbBridgeDeps = {}): void {
     if (FORBIDDEN.test(sql) || (dialect && !isReadOnlySql(sql, dialect))) throw new Error(READ_ONLY_ONLY);
     const cap = maxRows === undefined ? DEFAULT_MAX_ROWS : Math.floor(maxRows);
     const started = Date.now();
-    const { rows, fields } = await withDb(config, full, (s) => s.readOnly(sql, cap, sender.abandoned));
+    const { rows, fields, types } = await withDb(config, full, (s) => s.readOnly(sql, cap, sender.abandoned));
     const columns = fields ?? (rows[0] ? Object.keys(rows[0]) : []);
-    return { columns, rows, tookMs: Date.now() - started };
+    return { columns, rows, tookMs: Date.now() - started, columnTypes: types };
   });
 }

@@ -140,7 +140,7 @@ describe('the host in a headless window', () => {
       headless: true,
       paths: makePaths(root),
       rendererDir: makeRenderer(root),
-      env: { ...process.env, NB_DEV_URL: '', LANG: 'ko_KR.UTF-8', LC_ALL: '', LC_MESSAGES: '' },
+      env: { ...process.env, NB_DEV_URL: '', NB_UPDATE_FEED: 'http://127.0.0.1:1/desktop-latest.json', LANG: 'ko_KR.UTF-8', LC_ALL: '', LC_MESSAGES: '' },
       argv: ['host'],
       system: rec.system,
       trace: (e) => trace.push(e),
@@ -222,7 +222,8 @@ describe('the host in a headless window', () => {
     expect(ran).toBe('no script ran');
   });
 
-  it('answers requests in each failure style: rejects, ok false, error field', async () => {
+  it('answers requests in each failure style: rejects, ok false, error field, available false', async () => {
+    const version = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
     const got = await win.evaluate(`Promise.all([
       desktop.workdir.set('/read-only').then(() => 'resolved', (e) => 'rejected: ' + e.message),
       desktop.db.test({ kind: 'mysql' }),
@@ -233,7 +234,7 @@ describe('the host in a headless window', () => {
       'rejected: 该目录不可写或不存在',
       { ok: false, error: 'Access denied for user' },
       { error: 'MCP 服务未配置' },
-      'rejected: No handler registered for \'updates:check\'',
+      { available: false, current: version, error: expect.stringContaining('ECONNREFUSED') },
     ]);
   });
 

@@ -20,6 +20,7 @@ import type { MenuItem } from './shell/menu.ts';
 import { shellPaths, systemLocale } from './shell/paths.ts';
 import { createSystem } from './shell/system.ts';
 import type { IpcSender, SecretBox, ShellDialogs, ShellPaths, ShellSystem } from './shell/types.ts';
+import { checkFromMenu, defaultUpdaterEnv, registerUpdater, type UpdaterDeps } from './updater.ts';
 import { registerWorkdirBridge } from './workdir.ts';
 
 const HOST_DIR = dirname(fileURLToPath(import.meta.url));
@@ -101,9 +102,14 @@ export async function startHost(o: HostOptions = {}): Promise<Host | null> {
   let mainWindow: ShellWindow | null = null;
   let menu: MenuItem[] = [];
   const quitListeners: Array<() => void> = [];
+  let updater: UpdaterDeps | null = null;
+  let quitHost: () => void = () => {};
 
   function buildMenu(): void {
-    menu = menuTemplate(process.platform, texts.nt, { checkUpdate: () => {} /* the updater's menu check goes here */ });
+    const checkUpdate = () => {
+      if (updater) void checkFromMenu(updater).catch((err: unknown) => console.error('[updater] menu check failed:', errorText(err)));
+    };
+    menu = menuTemplate(process.platform, texts.nt, { checkUpdate });
     shell?.setMenu(menu);
   }
 
@@ -136,8 +142,15 @@ export async function startHost(o: HostOptions = {}): Promise<Host | null> {
     await openPreviewWindow(file);
     return { ok: true as const };
   });
-  // The updater's registration goes here; until it lands the host answers the version itself.
-  ipc.handleSync(SYNC_READS.version, () => version);
+  updater = {
+    env: defaultUpdaterEnv({ env, current: version, tempDir: paths.temp, quit: () => quitHost() }),
+    nt: texts.nt,
+    dialogs,
+    system,
+    mainWindow: ctx.mainWindow,
+  };
+  const updates = registerUpdater(ipc, updater);
+  quitListeners.push(() => updates.stop());
   buildMenu();
 
   const headless = o.headless ?? (env.NB_HEADLESS === '1' || (process.platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY));
@@ -231,6 +244,7 @@ export async function startHost(o: HostOptions = {}): Promise<Host | null> {
     },
     exited,
   };
+  quitHost = () => void host.quit();
   await createWindow();
   return host;
 }

@@ -2,12 +2,16 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 import { startBackend } from '../tests/backend/server.ts';
+import { SEED_EMAIL, SEED_PASSWORD } from '../tests/backend/state.ts';
+import { mailLink } from './start-mail.ts';
 
 let apiBase = process.env.VITE_API_BASE ?? '';
 if (!apiBase) {
-  const backend = await startBackend({ port: Number(process.env.PORT ?? 0) });
+  // The stand-in backend also serves the built page, so a mail's link opens in any browser.
+  const backend = await startBackend({ port: Number(process.env.PORT ?? 0), staticDir: resolve('dist') });
   apiBase = backend.url;
-  console.log(`stand-in backend on ${apiBase}`);
+  backend.state.onMail = (mail) => console.log(`[mail] to ${mail.email}: ${mailLink(backend.url, mail)}`);
+  console.log(`stand-in backend on ${apiBase}; sign in as ${SEED_EMAIL} / ${SEED_PASSWORD}, or sign up (mails are printed here)`);
 }
 execFileSync(process.execPath, [resolve('node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
   stdio: 'inherit',

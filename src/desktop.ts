@@ -31,6 +31,11 @@ export interface LocalQueryResult extends QueryResult {
   tookMs: number;
 }
 
+/** A local database's answer: also the SQL type of each column the database described. */
+export interface LocalDbQueryResult extends LocalQueryResult {
+  columnTypes?: Record<string, string>;
+}
+
 export interface PickedFile {
   path: string;
   name: string;
@@ -184,7 +189,7 @@ export interface DesktopBridge {
     test(config: LocalDbConfig): Promise<{ ok: true } | { ok: false; error: string }>;
     tables(config: LocalDbConfig): Promise<string[]>;
     schema(config: LocalDbConfig, table: string): Promise<DatasetColumn[]>;
-    query(config: LocalDbConfig, sql: string, maxRows?: number): Promise<LocalQueryResult>;
+    query(config: LocalDbConfig, sql: string, maxRows?: number): Promise<LocalDbQueryResult>;
   };
   agent: {
     fsList: AgentTool;

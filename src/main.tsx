@@ -2,12 +2,14 @@ import { Component, StrictMode, Suspense, lazy, useEffect, type ReactNode } from
 import { createRoot } from 'react-dom/client';
 import { HashRouter, Navigate, Route, Routes, useLocation, useNavigate } from 'react-router-dom';
 import { AuthProvider, ProtectedRoute, useAuth } from './auth/auth';
+import { PageDialogHost } from './components/AppDialog';
 import LoginPage from './auth/LoginPage';
 import { LanguageProvider, hasStoredLang, isKnownLang, setLang, translate, useT } from './i18n';
 import { LanguageSwitcher } from './layout/LanguageSwitcher';
 import { NavProvider } from './layout/nav';
 import { NavRail, chatPath } from './layout/NavRail';
 import { SpacePanel } from './layout/SpacePanel';
+import { UpdateToast } from './layout/UpdateToast';
 import { asSpaceList, homeSpace, listSpacesCached, readLastSpace } from './layout/spaces-cache';
 import './index.css';
 
@@ -95,6 +97,7 @@ export function AppLayout({ children }: { children: ReactNode }) {
       <NavRail />
       {/^\/spaces\/[^/]+\/chat/.test(pathname) ? <SpacePanel /> : null}
       <main className="relative min-w-0 flex-1 overflow-hidden">{children}</main>
+      <UpdateToast />
     </div>
   );
 }
@@ -143,6 +146,7 @@ export function App() {
           </AppLayout>
         </NavProvider>
       </AuthProvider>
+      <PageDialogHost />
     </LanguageProvider>
   );
 }

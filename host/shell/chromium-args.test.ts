@@ -19,18 +19,24 @@ describe('the browser command line', () => {
       ]),
     );
     for (const flag of absent) expect(args).not.toContain(flag);
+    expect(args.find((a) => a.startsWith('--disable-features='))?.split('=')[1].split(',')).toEqual(
+      expect.arrayContaining(['Translate', 'PasswordManagerOnboarding']),
+    );
     expect(args.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
     expect(args.some((a) => a.startsWith('--remote-debugging-port'))).toBe(false);
   });
 
-  it('the profile starts without translate offers or a restore bar, keeping what the browser stored', () => {
+  it('the profile starts without password, address or translate offers or a restore bar, keeping what the browser stored', () => {
     const dir = mkdtempSync(join(tmpdir(), 'nb-profile-'));
     mkdirSync(join(dir, 'Default'));
     writeFileSync(join(dir, 'Default', 'Preferences'), JSON.stringify({ profile: { exit_type: 'Crashed', name: 'x' }, kept: 1 }));
     prepareProfile(dir);
     expect(JSON.parse(readFileSync(join(dir, 'Default', 'Preferences'), 'utf8'))).toEqual({
-      profile: { exit_type: 'Normal', exited_cleanly: true, name: 'x' },
+      profile: { exit_type: 'Normal', exited_cleanly: true, name: 'x', password_manager_enabled: false },
       kept: 1,
+      credentials_enable_service: false,
+      credentials_enable_autosignin: false,
+      autofill: { profile_enabled: false, credit_card_enabled: false },
       translate: { enabled: false },
     });
   });

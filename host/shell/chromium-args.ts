@@ -13,6 +13,9 @@ export const NETWORK_QUIET_FLAGS = [
   '--disable-quic',
 ];
 
+/** Browser features whose prompts would cover the page (saving passwords, translating, sharing). */
+export const BROWSER_CHROME_FEATURES = ['Translate', 'PasswordManagerOnboarding', 'AutofillServerCommunication', 'MediaRouter', 'GlobalMediaControls'];
+
 export interface LaunchChoices {
   profileDir: string;
   headless: boolean;
@@ -29,6 +32,8 @@ export function chromiumArgs(opts: LaunchChoices): string[] {
     '--no-default-browser-check',
     '--disable-default-apps',
     '--password-store=basic',
+    // The window is the application, not a browser: none of the browser's own offers and bubbles.
+    `--disable-features=${BROWSER_CHROME_FEATURES.join(',')}`,
     // Same-origin checks off, so the page calls the backend's origin directly with its token;
     // --test-type keeps the browser's warning bar about that flag off the window.
     '--disable-web-security',
@@ -46,9 +51,10 @@ export function chromiumArgs(opts: LaunchChoices): string[] {
 }
 
 /**
- * Profile settings the window should start with: no offer to translate the page, and no "restore pages"
- * bar after a run that ended abruptly. The browser is not running (we hold the instance lock), so the
- * file is ours to edit.
+ * Profile settings the window should start with: no offer to save passwords or addresses (the
+ * "Save password?" bubble would cover the toolbar after signing in), none to translate the page, and
+ * no "restore pages" bar after a run that ended abruptly. The browser is not running (we hold the
+ * instance lock), so the file is ours to edit.
  */
 export function prepareProfile(profileDir: string): void {
   const file = join(profileDir, 'Default', 'Preferences');
@@ -61,6 +67,11 @@ export function prepareProfile(profileDir: string): void {
     // first start, or a file the browser will write anew
   }
   const section = (name: string) => ((prefs[name] && typeof prefs[name] === 'object' ? prefs[name] : (prefs[name] = {})) as Record<string, unknown>);
+  prefs.credentials_enable_service = false;
+  prefs.credentials_enable_autosignin = false;
+  section('profile').password_manager_enabled = false;
+  section('autofill').profile_enabled = false;
+  section('autofill').credit_card_enabled = false;
   section('translate').enabled = false;
   section('profile').exit_type = 'Normal';
   section('profile').exited_cleanly = true;

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { File as NodeFile } from 'node:buffer';
+import { failureMessage } from './failureMessage.ts';
 import { startBackend, type Backend } from '../../tests/backend/server.ts';
 import type { Reply } from '../../tests/backend/router.ts';
 import {
@@ -208,6 +209,8 @@ describe('apiRequest failures', () => {
     const err = await apiRequest('/api/spaces').catch((e: unknown) => e);
     expect(err).toBeInstanceOf(TypeError);
     expect(err).not.toBeInstanceOf(BackendError);
+    // On screen it reads as a sentence, not as the HTTP client's wording.
+    expect(failureMessage(err)).toBe('Cannot reach the server. Check your network connection, then try again.');
   });
 });
 

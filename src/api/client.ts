@@ -1,4 +1,5 @@
 import { translate } from '../i18n/index.tsx';
+import { markTransportFailure } from './failureMessage.ts';
 
 const TOKEN_KEY = 'nb_token';
 
@@ -19,9 +20,19 @@ export function getToken(): string | null {
   return localStorage.getItem(TOKEN_KEY);
 }
 
+// Set when the backend ended the session (a 401); the sign-in page says so until the next sign-in.
+let sessionEnded = false;
+
 export function setToken(token?: string | null): void {
-  if (token) localStorage.setItem(TOKEN_KEY, token);
-  else localStorage.removeItem(TOKEN_KEY);
+  if (token) {
+    localStorage.setItem(TOKEN_KEY, token);
+    sessionEnded = false;
+  } else localStorage.removeItem(TOKEN_KEY);
+}
+
+/** Whether the sign-in page was reached because the backend no longer knew the session. */
+export function sessionHasEnded(): boolean {
+  return sessionEnded;
 }
 
 /** The backend origin of this build, one trailing "/" removed; empty means the page's own origin. */
@@ -36,6 +47,15 @@ export function apiUrl(path: string): string {
 
 export function apiOrigin(): string {
   return apiBaseUrl() || window.location.origin;
+}
+
+/** `fetch`, with its own failures marked as transport failures (they reach the caller unchanged). */
+export async function fetchMarked(url: string, init?: RequestInit): Promise<Response> {
+  try {
+    return await fetch(url, init);
+  } catch (err) {
+    throw markTransportFailure(err);
+  }
 }
 
 export interface RequestOptions {
@@ -55,6 +75,7 @@ export function onAccountPage(): boolean {
 
 /** Signs out and shows the sign-in page. */
 export function dropSession(): void {
+  sessionEnded = true;
   setToken(null);
   window.location.hash = '#/login';
 }
@@ -110,7 +131,7 @@ export async function apiRequest<T = unknown>(path: string, options: RequestOpti
   const token = getToken();
   if (token) headers.Authorization = `Bearer ${token}`;
   const init = isForm && body !== undefined ? { method, headers, body: body as BodyInit } : jsonInit(method, headers, body);
-  return settleReply<T>(await fetch(apiUrl(path), init));
+  return settleReply<T>(await fetchMarked(apiUrl(path), init));
 }
 
 /** A reply under the client's rules: 204 is null, 401 signs out (except on the account pages), other failures throw. */
@@ -155,7 +176,7 @@ export function postFormWithProgress<T = unknown>(path: string, form: FormData, 
         .then(resolve, reject);
     };
     // The same error fetch gives when the request never gets a reply.
-    xhr.onerror = () => reject(new TypeError('Failed to fetch'));
+    xhr.onerror = () => reject(markTransportFailure(new TypeError('Failed to fetch')));
     xhr.onabort = () => reject(new DOMException('The upload was aborted.', 'AbortError'));
     xhr.send(form);
   });
@@ -197,7 +218,7 @@ export async function downloadWithAuth(path: string): Promise<Download> {
   const headers: Record<string, string> = {};
   const token = getToken();
   if (token) headers.Authorization = `Bearer ${token}`;
-  const res = await fetch(apiUrl(path), { headers });
+  const res = await fetchMarked(apiUrl(path), { headers });
   if (!res.ok) throw new BackendError(translate('common.downloadFailed'));
   const blob = await res.blob();
   return { blob, name: fileNameFromDisposition(res.headers.get('content-disposition')) };
@@ -212,7 +233,7 @@ export interface ShareClient {
 export function createShareClient(shareToken?: string | null): ShareClient {
   async function request<T>(method: string, path: string, body?: unknown): Promise<T> {
     const headers: Record<string, string> = shareToken ? { Authorization: `ShareToken ${shareToken}` } : {};
-    const res = await fetch(apiUrl(path), jsonInit(method, headers, body));
+    const res = await fetchMarked(apiUrl(path), jsonInit(method, headers, body));
     if (res.status === 204) return null as T;
     const reply = await readReply(res);
     if (!res.ok) throw requestFailure(res, reply);

@@ -9,6 +9,7 @@ it.each<[string, unknown, string]>([
   ['a thrown text', 'offline', 'offline'],
   ['a record whose message is not text', { message: 42 }, ''],
   ['nothing', undefined, ''],
+  ['a type error the request client did not get from the network', new TypeError('Invalid path segment: ".."'), 'Invalid path segment: ".."'],
 ])('the failure text of %s', (_name, err, text) => {
   expect(failureMessage(err)).toBe(text);
 });

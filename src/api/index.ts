@@ -4,7 +4,7 @@ export {
 } from './client.ts';
 export { EventStreamReader, postEventStream, type StreamEvent, type StreamHandler, type StreamOptions } from './sse.ts';
 export { apiPath, pathSegment } from './path.ts';
-export { failureMessage } from './failureMessage.ts';
+export { failureMessage, isTransportFailure } from './failureMessage.ts';
 export { authApi, type AuthReply, type User } from './auth.ts';
 export { catalogApi } from './catalog.ts';
 export { connectionsApi } from './connections.ts';

@@ -4,6 +4,7 @@ import type { Reply } from '../../tests/backend/router.ts';
 import type { StreamStep } from '../../tests/backend/sse.ts';
 import { BackendError, getToken, setToken } from './client.ts';
 import { postEventStream, type StreamEvent } from './sse.ts';
+import { isTransportFailure } from './failureMessage.ts';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const ev = (type: string, data: unknown): StreamEvent => ({ type, data });
@@ -81,6 +82,7 @@ describe('postEventStream', () => {
     const err = await postEventStream(path, {}, (e) => events.push(e)).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(TypeError);
     expect(err).not.toBeInstanceOf(BackendError);
+    expect(isTransportFailure(err)).toBe(true);
     expect(events).toEqual([ev('a', 1)]);
   });
 
@@ -92,7 +94,9 @@ describe('postEventStream', () => {
       events.push(e);
       ctrl.abort();
     }, { signal: ctrl.signal });
-    await expect(done).rejects.toMatchObject({ name: 'AbortError' });
+    const err = await done.catch((e: unknown) => e);
+    expect(err).toMatchObject({ name: 'AbortError' });
+    expect(isTransportFailure(err)).toBe(false);
     expect(events).toEqual([ev('message', 1)]);
   });
 

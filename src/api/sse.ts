@@ -1,4 +1,5 @@
-import { apiUrl, BackendError, dropSession, failurePayload, getToken } from './client.ts';
+import { apiUrl, BackendError, dropSession, failurePayload, fetchMarked, getToken } from './client.ts';
+import { markTransportFailure } from './failureMessage.ts';
 import { EventStreamReader, type StreamHandler } from './eventStream.ts';
 
 export { EventStreamReader, type StreamEvent, type StreamHandler } from './eventStream.ts';
@@ -44,7 +45,7 @@ export async function postEventStream(
   const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'text/event-stream' };
   const token = getToken();
   if (token) headers.Authorization = `Bearer ${token}`;
-  const res = await fetch(apiUrl(path), {
+  const res = await fetchMarked(apiUrl(path), {
     method: 'POST',
     headers,
     body: JSON.stringify(body ?? {}),
@@ -59,7 +60,7 @@ export async function postEventStream(
   const reader = new EventStreamReader(onEvent);
   const source = res.body.getReader();
   for (;;) {
-    const { done, value } = await source.read();
+    const { done, value } = await source.read().catch((err: unknown) => { throw markTransportFailure(err); });
     if (done) break;
     reader.push(value);
   }

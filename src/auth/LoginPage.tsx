@@ -2,6 +2,7 @@ import { useState, type FormEvent } from 'react';
 import { Link, useLocation, useNavigate, type Location } from 'react-router-dom';
 import { Button } from '../components/Button';
 import { Input } from '../components/Input';
+import { sessionHasEnded } from '../api/client';
 import { useT } from '../i18n';
 import { useAuth } from './auth';
 import { AuthCard, ErrorBox, FieldLabel, errorText } from './AuthCard';
@@ -15,6 +16,7 @@ export default function LoginPage() {
   const [password, setPassword] = useState('');
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
+  const [expired] = useState(sessionHasEnded);
 
   async function submit(e: FormEvent) {
     e.preventDefault();
@@ -43,6 +45,11 @@ export default function LoginPage() {
           <FieldLabel htmlFor="login-password">{t('auth.password')}</FieldLabel>
           <Input id="login-password" type="password" required autoComplete="current-password" value={password} onChange={(e) => setPassword(e.target.value)} />
         </div>
+        {expired && !error ? (
+          <p role="status" className="rounded-lg border border-amber-200 bg-amber-50 px-3 py-2 text-sm text-amber-800" data-testid="session-expired">
+            {t('auth.sessionExpired')}
+          </p>
+        ) : null}
         <ErrorBox message={error} />
         <Button type="submit" className="w-full" disabled={busy}>{busy ? t('auth.signingIn') : t('auth.signIn')}</Button>
       </form>

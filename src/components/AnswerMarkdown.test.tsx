@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LanguageProvider } from '../i18n';
+import { pageDialogs } from './AppDialog';
 import { AnswerMarkdown } from './AnswerMarkdown';
 
 afterEach(() => {
@@ -88,7 +89,7 @@ describe('code-file card', () => {
 
   it('a failed save alerts with its message and leaves the card unsaved for another try', async () => {
     save.mockRejectedValueOnce(new Error('disk full'));
-    const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
+    const alert = vi.spyOn(pageDialogs, 'alert').mockResolvedValue();
     draw(fence('python', 'x = 1'), true);
     fireEvent.click(screen.getByText('Save'));
     await waitFor(() => expect(alert).toHaveBeenCalledWith('Save failed: disk full'));
@@ -100,7 +101,7 @@ describe('code-file card', () => {
 
   it('a failed reveal is ignored once the file is saved', async () => {
     reveal.mockRejectedValueOnce(new Error('no file manager'));
-    const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
+    const alert = vi.spyOn(pageDialogs, 'alert').mockResolvedValue();
     draw(fence('python', 'x = 1'), true);
     fireEvent.click(screen.getByText('Finder'));
     await screen.findByText('Saved');

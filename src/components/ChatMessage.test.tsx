@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LanguageProvider } from '../i18n';
 import { ChatMessage, isSavedMessageId, sameChatMessageProps, type ChatMessageProps } from './ChatMessage';
 import type { Message } from './message-types';
+import { pageDialogs } from './AppDialog';
 
 afterEach(() => {
   cleanup();
@@ -40,6 +41,18 @@ describe('agent answer blocks', () => {
     expect(screen.getByText('Thinking · 2 steps')).toBeTruthy();
     expect(screen.getAllByTestId('thinking-step')).toHaveLength(2);
     expect(screen.getByText('Act')).toBeTruthy();
+  });
+
+  it('folds the steps once the answer has ended, in the same view across the change of id, and opens again on a click', () => {
+    const step = { type: 'think' as const, title: 't', content: 'weighing' };
+    const { rerender } = draw({ message: agent({ id: 'tmp-a-1', _streaming: true, thinking: [{ ...step, _streaming: true }] }) });
+    expect(screen.getAllByTestId('thinking-step')).toHaveLength(1);
+    rerender(view({ message: agent({ id: 'tmp-a-1', _streaming: true, thinking: [step], text: 'Sales grew' }) }));
+    expect(screen.getAllByTestId('thinking-step')).toHaveLength(1);
+    rerender(view({ message: agent({ id: 'm-77', _streaming: false, thinking: [step], text: 'Sales grew' }) }));
+    expect(screen.queryByTestId('thinking-step')).toBeNull();
+    fireEvent.click(screen.getByText('Thinking · 1 steps'));
+    expect(screen.getAllByTestId('thinking-step')).toHaveLength(1);
   });
 
   it.each([[undefined], ['not a list']])('no steps section when thinking is %j', (thinking) => {
@@ -165,8 +178,8 @@ describe('result block', () => {
     expect(screen.getByText(exact).getAttribute('title')).toBeNull();
   });
 
-  it('exports the CSV into the working directory, shows the notice and reveals the file', async () => {
-    const save = vi.fn().mockResolvedValue({ path: '/out/query_result.csv', dir: '/out' });
+  it('exports the CSV into the working directory, reveals it, and names the file with a way to show it again', async () => {
+    const save = vi.fn().mockResolvedValue({ path: '/out/query_result (1).csv', dir: '/out' });
     const reveal = vi.fn().mockRejectedValue(new Error('ignored'));
     window.desktop = { workdir: { save, reveal } } as unknown as typeof window.desktop;
     draw({ message: agent({ result }) });
@@ -175,16 +188,23 @@ describe('result block', () => {
     const [{ filename, content }] = save.mock.calls[0];
     expect(filename).toMatch(/^query_result_\d{4}-\d{2}-\d{2}-\d{2}-\d{2}-\d{2}\.csv$/);
     expect(content).toBe('\uFEFFcity,n\nOslo,3\nRome,5');
-    await waitFor(() => expect(reveal).toHaveBeenCalledWith('/out/query_result.csv'));
+    await waitFor(() => expect(reveal).toHaveBeenCalledWith('/out/query_result (1).csv'));
+    const notice = screen.getByTestId('export-notice');
+    expect(notice.textContent).toContain('Exported to /out/query_result (1).csv');
+    fireEvent.click(within(notice).getByRole('button', { name: 'Show in Finder' }));
+    await waitFor(() => expect(reveal).toHaveBeenCalledTimes(2));
+    fireEvent.click(within(notice).getByRole('button', { name: 'Close' }));
+    expect(screen.queryByTestId('export-notice')).toBeNull();
   });
 
   it('a failed save alerts "Export failed: " with the message and shows no notice', async () => {
     window.desktop = { workdir: { save: vi.fn().mockRejectedValue(new Error('read-only folder')), reveal: vi.fn() } } as unknown as typeof window.desktop;
-    const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
+    const alert = vi.spyOn(pageDialogs, 'alert').mockResolvedValue();
     draw({ message: agent({ result }) });
     fireEvent.click(screen.getByRole('button', { name: /CSV/ }));
     await waitFor(() => expect(alert).toHaveBeenCalledWith('Export failed: read-only folder'));
     expect(screen.queryByText('Exported')).toBeNull();
+    expect(screen.queryByTestId('export-notice')).toBeNull();
   });
 
   it('in a browser the CSV is a download of type text/csv', async () => {

@@ -1,7 +1,7 @@
 import { memo, useRef, useState, type CSSProperties } from 'react';
 import {
   BarChart3, Brain, Check, CheckCircle2, ChevronDown, ChevronRight, Code2, Copy, Download, Eye, FileText, Loader2,
-  ThumbsDown, ThumbsUp, Wrench,
+  ThumbsDown, ThumbsUp, Wrench, X,
 } from 'lucide-react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useT } from '../i18n';
@@ -15,6 +15,7 @@ import { useKeptState } from './keptViewState';
 import { ImageLightbox } from './ImageLightbox';
 import { SaveToDashboardModal } from './SaveToDashboardModal';
 import { copyText, csvFileName, desktopWorkdir, downloadText, failureText, resultCsvText } from './answer-files';
+import { useDialogs } from './AppDialog';
 import { valueText, type ChartConfig, type ChartRow } from './chart-helpers';
 import type { AgentStep, ClarifyRequest, Message, QueryResult } from './message-types';
 
@@ -54,15 +55,21 @@ export function ThinkingStep({ step, isLast }: { step: AgentStep; isLast: boolea
   );
 }
 
-function StepsSection({ steps }: { steps: AgentStep[] }) {
+function StepsSection({ steps, answerStreaming }: { steps: AgentStep[]; answerStreaming: boolean }) {
   const t = useT();
   const streaming = steps.some((s) => s?._streaming);
   const [expanded, setExpanded] = useKeptState('steps.expanded', streaming);
   const [seenStreaming, setSeenStreaming] = useKeptState('steps.seenStreaming', streaming);
-  // Opens each time the section starts streaming; never closes by itself.
+  const [seenAnswerStreaming, setSeenAnswerStreaming] = useKeptState('steps.seenAnswerStreaming', answerStreaming);
+  // Opens each time the section starts streaming; folds once when the answer ends, as a fresh view of
+  // the finished answer would start (the view outlives the answer's change of id).
   if (streaming !== seenStreaming) {
     setSeenStreaming(streaming);
     if (streaming) setExpanded(true);
+  }
+  if (answerStreaming !== seenAnswerStreaming) {
+    setSeenAnswerStreaming(answerStreaming);
+    if (!answerStreaming) setExpanded(false);
   }
   return (
     <div className="mb-2">
@@ -167,6 +174,9 @@ export function TableBlock({ result, sql, streaming = false }: { result: QueryRe
   const [expanded, setExpanded] = useKeptState('table.expanded', !streaming);
   const [showSql, setShowSql] = useKeptState('table.showSql', false);
   const [exported, setExported] = useState(false);
+  // Where the last export to the working directory went, with a way to show it again.
+  const [exportedPath, setExportedPath] = useKeptState<string | null>('table.exportedPath', null);
+  const dialogs = useDialogs();
   const [seenStreaming, setSeenStreaming] = useKeptState('table.seenStreaming', streaming);
   if (streaming !== seenStreaming) {
     setSeenStreaming(streaming);
@@ -188,15 +198,20 @@ export function TableBlock({ result, sql, streaming = false }: { result: QueryRe
       try {
         ({ path } = await workdir.save({ filename, content }));
       } catch (err) {
-        window.alert(t('msg.exportFailed') + failureText(err));
+        void dialogs.alert(t('msg.exportFailed') + failureText(err));
         return;
       }
       flashExported(2500);
-      try { await workdir.reveal(path); } catch { /* the file is saved; showing it is a convenience */ }
+      setExportedPath(path);
+      await revealExport(path);
       return;
     }
     downloadText(filename, content, 'text/csv');
     flashExported(2000);
+  };
+
+  const revealExport = async (path: string) => {
+    try { await desktopWorkdir()?.reveal(path); } catch { /* the file is saved and its path is shown */ }
   };
 
   const rowsCount = Array.isArray(result?.rows) ? result.rows.length : 0;
@@ -219,6 +234,18 @@ export function TableBlock({ result, sql, streaming = false }: { result: QueryRe
           {exported ? <><Check className="h-3.5 w-3.5 text-green-600" />{t('msg.exported')}</> : <><Download className="h-3.5 w-3.5" />CSV</>}
         </Button>
       </div>
+      {exportedPath ? (
+        <div className="flex items-center gap-2 border-b border-gray-100 bg-green-50/60 px-3 py-1.5 text-xs text-gray-700" role="status" data-testid="export-notice">
+          <Check className="h-3.5 w-3.5 shrink-0 text-green-600" aria-hidden />
+          <span className="min-w-0 flex-1 break-all">{t('msg.exportedTo', { path: exportedPath })}</span>
+          <button type="button" className="shrink-0 rounded px-1.5 py-0.5 text-indigo-600 hover:bg-indigo-50" onClick={() => void revealExport(exportedPath)}>
+            {t('msg.showInFinder')}
+          </button>
+          <button type="button" className="shrink-0 rounded p-0.5 text-gray-400 hover:bg-gray-100" aria-label={t('common.close')} onClick={() => setExportedPath(null)}>
+            <X className="h-3.5 w-3.5" />
+          </button>
+        </div>
+      ) : null}
       {showSql && sql && !streaming && <SQLBlock sql={sql} className="my-0 rounded-none border-0 border-b" />}
       {expanded && !streaming && <ResultTable result={result} />}
     </div>
@@ -328,7 +355,7 @@ function AgentMessage({ message, general = false, onClarify, clarifyLocked = fal
     : null;
   return (
     <article className="min-w-0 text-sm text-gray-900" data-testid="agent-message">
-      {Array.isArray(m.thinking) && <StepsSection steps={m.thinking} />}
+      {Array.isArray(m.thinking) && <StepsSection steps={m.thinking} answerStreaming={m._streaming === true} />}
       {m.result && <TableBlock result={m.result} sql={sql} streaming={m._streaming === true} />}
       {Array.isArray(m.files) && m.files.map((f) => <GeneratedFileCard key={f.path} file={f} />)}
       {chart && <ChartBlock chart={chart} sql={sql} messageId={m.id || null} defaultTitle={m.content_text || m.content || ''} />}

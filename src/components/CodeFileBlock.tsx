@@ -5,6 +5,7 @@ import { useT } from '../i18n';
 import { Button } from './Button';
 import { codeFileInfo, codePreview, formatBytes, type CodeFileMeta } from './code-files';
 import { copyText, desktopWorkdir, downloadText, failureText } from './answer-files';
+import { useDialogs } from './AppDialog';
 
 const smallButton = 'h-7 gap-1 px-2 text-xs';
 
@@ -98,6 +99,7 @@ export function CodeViewerModal({ meta, value, savedPath, isDesktop, saving, onS
 /** A fenced block of a general answer as a file card: preview, full view, and save or download. */
 export function CodeFileBlock({ language, value }: { language: string; value: string }) {
   const t = useT();
+  const dialogs = useDialogs();
   const meta = useMemo(() => codeFileInfo(language, value), [language, value]);
   const workdir = desktopWorkdir();
   const isDesktop = workdir !== null;
@@ -125,7 +127,7 @@ export function CodeFileBlock({ language, value }: { language: string; value: st
     try {
       await saveOnce();
     } catch (err) {
-      window.alert(t('msg.saveFailed') + failureText(err));
+      void dialogs.alert(t('msg.saveFailed') + failureText(err));
     }
   };
 
@@ -134,7 +136,7 @@ export function CodeFileBlock({ language, value }: { language: string; value: st
     try {
       path = await saveOnce();
     } catch (err) {
-      window.alert(t('msg.saveFailed') + failureText(err));
+      void dialogs.alert(t('msg.saveFailed') + failureText(err));
       return;
     }
     try { await workdir?.reveal(path); } catch { /* showing the file is a convenience; the file is saved */ }

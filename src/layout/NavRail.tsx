@@ -14,12 +14,13 @@ export function NavRailButton({ active, icon: Icon, label, onClick }: { active: 
       onClick={onClick}
       aria-current={active ? 'page' : undefined}
       className={joinClassNames(
-        'flex w-full flex-col items-center gap-1 rounded-lg px-1 py-2 text-[11px] transition-colors',
+        'flex w-full flex-col items-center gap-1 rounded-lg px-0.5 py-2 text-[10px] transition-colors',
         active ? 'bg-gray-900 text-white' : 'text-gray-500 hover:bg-gray-100 hover:text-gray-900',
       )}
     >
       <Icon className="h-5 w-5" aria-hidden />
-      <span className="leading-none">{label}</span>
+      {/* Long labels (German) wrap onto a second line rather than being cut. */}
+      <span className="max-w-full break-words text-center leading-tight" data-testid="nav-rail-label">{label}</span>
     </button>
   );
 }
@@ -47,7 +48,7 @@ export function NavRail() {
   const chatActive = /^\/spaces\/[^/]+\/chat/.test(pathname) || pathname === '/spaces';
 
   return (
-    <nav className="flex h-full w-[72px] shrink-0 flex-col items-center gap-1 border-r border-gray-200 bg-white px-2 py-3" data-testid="nav-rail">
+    <nav className="flex h-full w-[72px] shrink-0 flex-col items-center gap-1 border-r border-gray-200 bg-white px-1 py-3" data-testid="nav-rail">
       <img src="/vantreo-logo.svg" alt="" aria-hidden className="mb-3 h-8 w-8" />
       <NavRailButton active={chatActive} icon={MessageSquare} label={t('nav.conversations')} onClick={() => navigate(target ? chatPath(target) : '/spaces')} />
       <NavRailButton active={pathname.startsWith('/dataset')} icon={Database} label={t('nav.datasets')} onClick={() => navigate('/dataset')} />

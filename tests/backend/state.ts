@@ -9,6 +9,8 @@ export interface BackendState {
   /** Free-form tables that later route modules add (dashboards, datasets, ...). */
   tables: Map<string, Array<Record<string, unknown>>>;
   seq: number;
+  /** Sees each mail as it is "sent" (`npm start` prints its link). */
+  onMail?: (mail: { kind: 'verify' | 'reset'; email: string; token: string }) => void;
 }
 
 export const SEED_EMAIL = 'ada@example.com';

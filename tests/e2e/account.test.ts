@@ -128,9 +128,15 @@ describe('sign-in', () => {
     await waitForHash(opened, '#/login');
     expect(await page.evaluate(() => localStorage.getItem('nb_token'))).toBeNull();
     await page.getByRole('button', { name: en.auth.signIn }).waitFor();
+    // The sign-in page says why the user is there, until the next sign-in.
+    expect(await page.getByTestId('session-expired').textContent()).toBe(en.auth.sessionExpired);
     // An expired session carries no page to return to: home, not the dashboards left behind.
     await signIn(opened, SEED_EMAIL, SEED_PASSWORD);
     await waitForHash(opened, '#/spaces/sp-data/chat');
+    // After that sign-in the notice is gone: the sign-in page shows it only for an ended session.
+    await page.evaluate(() => { location.hash = '#/login'; });
+    await page.getByRole('button', { name: en.auth.signIn }).waitFor();
+    expect(await page.getByTestId('session-expired').count()).toBe(0);
   });
 
   it('a stored token the backend refuses at start signs out and shows the sign-in page', async () => {
@@ -148,7 +154,7 @@ describe('a backend that fails the sign-in form', () => {
     await signIn(opened, SEED_EMAIL, SEED_PASSWORD);
     const error = opened.page.getByTestId('auth-error');
     await error.waitFor();
-    expect((await error.textContent())?.length).toBeGreaterThan(0);
+    expect(await error.textContent()).toBe(en.common.unreachable);
     expect(await opened.page.getByLabel(en.auth.password, { exact: true }).inputValue()).toBe(SEED_PASSWORD);
     expect(await opened.page.getByRole('button', { name: en.auth.signIn }).isEnabled()).toBe(true);
   });

@@ -259,11 +259,11 @@ it.each([
 ])('a refused change of %s in its pop-over is alerted with the reason and changes nothing', async (_label, method, path, button, popover, row, label) => {
   const o = await openChat('sp-general');
   o.backend.script(method, path, { status: 409, body: { detail: 'Space is read-only' } }, { times: 1 });
-  const alerts: string[] = [];
-  o.page.on('dialog', (d) => { alerts.push(d.message()); void d.dismiss(); });
   await o.page.getByTestId(button).click();
   await o.page.getByTestId(popover).getByText(row, { exact: true }).click();
-  await expect.poll(() => alerts).toEqual(['Space is read-only']);
+  const dialog = o.page.getByTestId('page-dialog');
+  await dialog.waitFor();
+  expect(await dialog.locator('#page-dialog-message').textContent()).toBe('Space is read-only');
   expect((await o.page.getByTestId(button).textContent())?.trim()).toBe(label);
   expect(await o.page.getByTestId(popover).count()).toBe(1);
 });

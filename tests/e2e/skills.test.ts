@@ -61,11 +61,6 @@ it('an uploaded package, switched on, reaches a general Space\'s question as its
 it('a preset switched on and off across two UI languages never leaves a second copy', async () => {
   opened = await openPage({ hash: '#/spaces/sp-general/chat' });
   const { page, backend } = opened;
-  const confirms: string[] = [];
-  page.on('dialog', (d) => {
-    confirms.push(d.message());
-    void d.accept();
-  });
   const codeSkills = () => skillsOf(backend.state).filter((s) => ['Code Assistant', 'Code-Assistent'].includes(String(s.name)));
   const enabledIds = () => backend.state.spaces.find((s) => s.id === 'sp-general')!.skill_ids as string[];
   const card = () => page.getByTestId('preset-code');
@@ -86,8 +81,10 @@ it('a preset switched on and off across two UI languages never leaves a second c
   await card().getByText('Code-Assistent').waitFor();
   // The English skill stands for the preset here too: on, and switching it off deletes that one.
   await card().getByRole('switch', { checked: true }).click();
+  const confirm = page.getByTestId('page-dialog');
+  expect(await confirm.locator('#page-dialog-message').textContent()).toBe('Delete skill "Code Assistant"? This cannot be undone.');
+  await confirm.getByTestId('page-dialog-ok').click();
   await card().getByRole('switch', { checked: false }).waitFor();
-  expect(confirms).toEqual(['Delete skill "Code Assistant"? This cannot be undone.']);
   expect(codeSkills()).toEqual([]);
   expect(enabledIds()).toEqual([]);
 

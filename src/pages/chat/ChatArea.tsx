@@ -8,6 +8,9 @@ export interface ChatAreaProps {
   listRef: RefObject<HTMLDivElement | null>;
   hasMessages: boolean;
   messages: ReactNode;
+  /** The shown conversation's stored messages: loading, failed (with a retry), or in. */
+  history?: 'loading' | 'failed' | null;
+  onRetryHistory?: () => void;
   /** Example questions of a data Space: null while they are being fetched. */
   exampleQuestions: string[] | null;
   onExampleQuestion: (question: string) => void;
@@ -20,12 +23,24 @@ export interface ChatAreaProps {
 
 /** The chat tab: messages (or the empty state) above the input column. */
 export function ChatArea(props: ChatAreaProps) {
-  const { general, listRef, hasMessages, exampleQuestions } = props;
+  const { general, listRef, hasMessages, exampleQuestions, history = null } = props;
   const t = useT();
+  const historyFailed = history === 'failed' ? (
+    <div role="alert" className="mx-auto flex max-w-3xl items-center gap-3 rounded-xl border border-rose-200 bg-rose-50 px-4 py-3 text-sm text-rose-700" data-testid="history-failed">
+      <span className="flex-1">{t('chat.historyLoadFailed')}</span>
+      <button type="button" className="shrink-0 rounded-lg border border-rose-300 bg-white px-2.5 py-1 text-xs text-rose-700 hover:bg-rose-100" onClick={props.onRetryHistory}>
+        {t('common.retry')}
+      </button>
+    </div>
+  ) : null;
   return (
     <div className="flex min-h-0 flex-1 flex-col" data-testid="chat-area">
+      {/* Above the list, not in it: the list's rows are placed from its own top. */}
+      {historyFailed ? <div className="shrink-0 px-6 pt-4">{historyFailed}</div> : null}
       <div ref={listRef} className="min-h-0 flex-1 overflow-y-auto px-6 py-4" data-testid="message-list">
-        {hasMessages ? props.messages : (
+        {hasMessages ? props.messages : history ? (
+          history === 'loading' ? <p className="pt-16 text-center text-sm text-gray-400" data-testid="history-loading">{t('common.loading')}</p> : null
+        ) : (
           <div className="mx-auto flex max-w-2xl flex-col items-center pt-16 text-center" data-testid="chat-empty">
             <LogoMascot size={72} />
             <h2 className="mt-4 text-lg font-semibold text-gray-900">{t(general ? 'chat.emptyGeneralTitle' : 'chat.emptyDataTitle')}</h2>

@@ -16,7 +16,7 @@ import { ScheduleListModal } from '../space/ScheduleListModal.tsx';
 import { SkillsPage } from '../space/SkillsPage.tsx';
 import { SpaceDataView } from '../space/SpaceDataView.tsx';
 import { ChatArea } from './ChatArea.tsx';
-import { ChatToolbar, type PageTab } from './ChatToolbar.tsx';
+import { ChatToolbar } from './ChatToolbar.tsx';
 import { Composer } from './Composer.tsx';
 import { DeleteSpaceDialog } from './DeleteSpaceDialog.tsx';
 import { MessageList } from './MessageList.tsx';
@@ -65,7 +65,8 @@ function composerSetter<K extends 'attachments' | 'webSearch'>(store: ChatStore,
 }
 
 export function ChatPageFrame({ spaceId, store, snap, renderMessage, renderRecharge, approvalDialog, workdirPicker }: ChatPageFrameProps) {
-  const [tab, setTab] = useState<PageTab>('chat');
+  const { tab } = snap;
+  const setTab = store.setTab;
   const [instructionsTab, setInstructionsTab] = useState<InstructionsTab>('text');
   const [moreOpen, setMoreOpen] = useState(false);
   const [flags, setFlags] = useState<Record<Flag, boolean>>({ integrations: false, schedules: false, apiAccess: false, mcpAccess: false, recharge: false });
@@ -109,6 +110,8 @@ export function ChatPageFrame({ spaceId, store, snap, renderMessage, renderRecha
             general={general}
             listRef={list}
             hasMessages={snap.messages.length > 0}
+            history={snap.history}
+            onRetryHistory={store.retryHistory}
             messages={<MessageList key={listKey} scroller={list} messages={snap.messages} renderMessage={renderMessage} {...scrollEvents} />}
             exampleQuestions={snap.exampleQuestions}
             onExampleQuestion={(q) => store.setComposer({ text: q })}

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { spacesApi } from '../../api/index.ts';
+import { failureMessage, spacesApi } from '../../api/index.ts';
 import { useT } from '../../i18n/index.tsx';
 
 /**
@@ -8,7 +8,7 @@ import { useT } from '../../i18n/index.tsx';
  * (a proxy's error page) also lands in `payload` but is no `detail`, so it is never shown.
  */
 export function deleteFailureText(error: unknown, fallback: string): string {
-  const message = error instanceof Error ? error.message : '';
+  const message = error instanceof Error ? failureMessage(error) : '';
   return message || fallback;
 }
 

@@ -2,6 +2,7 @@
 // the language of the moment.
 import { conversationsApi, datasetsApi, skillsApi, spacesApi, usageApi } from '../../api';
 import { currentLang, translateIn } from '../../i18n';
+import { pageDialogs } from '../../components/AppDialog';
 import { getDesktop } from '../../desktop';
 import { rememberLastSpace } from '../../layout/spaces-cache';
 import { localTableName } from '../../local/localIdent';
@@ -21,6 +22,7 @@ function loadEngine(): Promise<LocalEngine> {
     registerRows: m.registerRows,
     registerRowsExact: m.registerRowsExact,
     runLocalSql: m.runLocalSql,
+    generation: m.engineGeneration,
   }));
   engine.catch(() => { engine = null; });
   return engine;
@@ -62,7 +64,7 @@ export function defaultChatDeps(): ChatDeps {
       const lang = currentLang();
       return (key, vars) => translateIn(lang, key, vars);
     },
-    alert: (message) => window.alert(message),
+    alert: (message) => void pageDialogs.alert(message),
     now: () => Date.now(),
     today: todayText,
     rememberLastSpace,

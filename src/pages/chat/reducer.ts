@@ -1,5 +1,6 @@
 // Turns the events of one answer's stream into new message records. Pure: the caller writes the
 // returned list through the conversation cache and acts on the returned effect.
+import { failureMessage, isTransportFailure } from '../../api/failureMessage.ts';
 import type { TextKey } from '../../i18n/catalogue';
 import type {
   AgentStep, ClarifyRequest, GeneratedFile, LocalSqlRequest, LocalToolRequest, Message,
@@ -60,6 +61,12 @@ function present(v: unknown): boolean {
 
 function nonEmptyText(v: unknown): v is string {
   return typeof v === 'string' && v !== '';
+}
+
+/** The backend's id of a record: non-empty text, or a number, as the stored conversation may give it. */
+function backendId(v: unknown): string | null {
+  if (nonEmptyText(v)) return v;
+  return typeof v === 'number' && Number.isFinite(v) ? String(v) : null;
 }
 
 /** The name of a generated file: the text after the last "/" of its path. */
@@ -173,7 +180,8 @@ export function reduceAgent(
       const next: Message = { ...msg, _streaming: false, thinking: stopSteps(msg.thinking) };
       for (const f of USAGE_FIELDS) if (present(d[f])) (next as Record<string, unknown>)[f] = d[f];
       let agentId = progress.agentId;
-      if (nonEmptyText(d.agent_message_id)) next.id = agentId = d.agent_message_id;
+      const id = backendId(d.agent_message_id);
+      if (id !== null) next.id = agentId = id;
       return { msg: next, progress: { ...progress, agentId }, effect: { finished: true } };
     }
     case 'error':
@@ -213,9 +221,8 @@ export function applyStreamEvent(
   list: readonly Message[], progress: SendProgress, ev: StreamEventLike, t: Translate,
 ): EventOutcome {
   if (ev.type === 'user_message') {
-    const id = asData(ev.data).id;
-    if (!nonEmptyText(id) && typeof id !== 'number') return { list: list as Message[], progress, effect: {} };
-    const newId = String(id);
+    const newId = backendId(asData(ev.data).id);
+    if (newId === null) return { list: list as Message[], progress, effect: {} };
     return {
       list: replaceById(list, progress.userId, (m) => ({ ...m, id: newId })),
       progress: { ...progress, userId: newId },
@@ -253,6 +260,7 @@ export function failAnswer(list: readonly Message[], agentId: string, message: s
 
 /** The text shown when the stream request itself fails (step 12 of the send). */
 export function postFailureText(err: unknown, t: Translate): string {
+  if (isTransportFailure(err)) return failureMessage(err);
   if (isObject(err)) {
     const payload = (err as Data).payload;
     if (isObject(payload) && !Array.isArray(payload) && nonEmptyText((payload as Data).message)) {

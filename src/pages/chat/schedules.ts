@@ -1,7 +1,7 @@
 // The chat page's handling of scheduled tasks on behalf of the schedule dialogs: loading, the
 // optimistic toggle and delete with their rollback, run now with its notice, and save.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { scheduledTasksApi } from '../../api/index.ts';
+import { failureMessage as failureText, scheduledTasksApi } from '../../api/index.ts';
 import { translate, type TextKey } from '../../i18n/index.tsx';
 import {
   normalizeScheduledTask, notifyChannels, type RunNowResult, type ScheduledTask, type ScheduledTaskView,
@@ -41,7 +41,7 @@ export function normalizeTaskList(reply: unknown): ScheduledTaskView[] {
 
 /** The message of a failure, else the given fallback text. */
 export function failureMessage(error: unknown, fallback: TextKey = 'sched.retryLater'): string {
-  const message = error instanceof Error ? error.message : '';
+  const message = error instanceof Error ? failureText(error) : '';
   return message || translate(fallback);
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DesktopBridge, LocalDatasetLink } from '../../desktop';
 import type { Message } from '../../components/message-types';
+import { markTransportFailure } from '../../api/failureMessage';
 import { ChatStore, quotaUsedUp } from './store';
 import { approveAndRunLocalTool } from './localToolRunner';
 import { englishT } from './englishText.test-util';
@@ -160,6 +161,44 @@ describe('a question in a new chat', () => {
     expect(h.streams).toHaveLength(0);
   });
 
+  it('a question that could not be sent goes back into the composer with its attachments', async () => {
+    const offline = markTransportFailure(new TypeError('Failed to fetch'));
+    const h = harness({ backend: { createConversation: async () => { throw offline; } } });
+    await entered(h);
+    const file = { kind: 'file' as const, name: 'a.txt', mime: 'text/plain', text: 'x' };
+    h.store.setComposer({ attachments: [file] });
+    await ask(h, 'still here?');
+    expect(h.snap().composer).toMatchObject({ text: 'still here?', attachments: [file] });
+    expect(h.snap().messages).toEqual([]);
+    expect(h.alerts).toEqual(['Cannot reach the server. Check your network connection, then try again.']);
+  });
+
+  it.each([
+    ['the server was never reached', markTransportFailure(new TypeError('Failed to fetch')), 'lost question'],
+    ['the server refused the question', Object.assign(new Error('Stream failed (500)'), { status: 500 }), ''],
+  ])('a stream post that fails because %s puts the question back only then', async (_name, err, composerText) => {
+    const h = harness();
+    await entered(h);
+    h.store.switchConversation('c-old');
+    await flush();
+    const sending = ask(h, 'lost question');
+    await flush();
+    h.streams[0].fail(err);
+    await sending;
+    expect(h.snap().composer.text).toBe(composerText);
+  });
+
+  it('a question typed while the failed one was on its way is not overwritten', async () => {
+    const created = deferred<ChatConversation>();
+    const h = harness({ backend: { createConversation: () => created.promise } });
+    await entered(h);
+    const sending = ask(h, 'first');
+    h.store.setComposer({ text: 'second' });
+    created.reject(markTransportFailure(new TypeError('Failed to fetch')));
+    await sending;
+    expect(h.snap().composer.text).toBe('second');
+  });
+
   it('switching away while the conversation is created lets it stream in the background and marks it done', async () => {
     const created = deferred<ChatConversation>();
     const h = harness({ backend: { createConversation: () => created.promise } });
@@ -188,6 +227,51 @@ describe('a question in a new chat', () => {
     void ask(h, 'waiting');
     h.store.startNewConversation();
     expect(h.snap().messages.map((m) => m.content_text)).toEqual(['waiting', '']);
+  });
+});
+
+describe('opening a conversation', () => {
+  it('a history that fails to load is reported, and a retry shows it', async () => {
+    let fail = true;
+    const h = harness({ backend: { messages: async (id) => { if (fail) throw new Error('boom'); return [{ id: `${id}-m1`, role: 'user', content: 'stored q' }]; } } });
+    await entered(h);
+    h.store.switchConversation('c-old');
+    expect(h.snap().history).toBe('loading');
+    await flush();
+    expect(h.snap()).toMatchObject({ history: 'failed', messages: [] });
+    fail = false;
+    h.store.retryHistory();
+    await flush();
+    expect(h.snap().history).toBeNull();
+    expect(h.snap().messages.map((m) => m.content_text)).toEqual(['stored q']);
+  });
+
+  it('a failed history belongs to its conversation: a new chat shows none, reopening tries again', async () => {
+    let fail = true;
+    const h = harness({ backend: { messages: async () => { if (fail) throw new Error('boom'); return []; } } });
+    await entered(h);
+    h.store.switchConversation('c-old');
+    await flush();
+    h.store.startNewConversation();
+    expect(h.snap().history).toBeNull();
+    fail = false;
+    h.store.switchConversation('c-old');
+    await flush();
+    expect(h.snap().history).toBeNull();
+  });
+
+  it.each(['monitor', 'benchmark', 'mcp'] as const)('picking a conversation or a new chat on the %s tab shows the chat', async (tab) => {
+    const h = harness();
+    await entered(h);
+    h.store.setTab(tab);
+    h.store.startNewConversation();
+    expect(h.snap().tab).toBe('chat');
+    h.store.setTab(tab);
+    h.store.switchConversation('c-old');
+    expect(h.snap().tab).toBe('chat');
+    h.store.setTab(tab);
+    h.store.switchConversation('c-old');
+    expect(h.snap().tab).toBe('chat');
   });
 });
 

@@ -2,7 +2,7 @@
 // while several stream at once), the statuses, the composer and what the Space brings along.
 // A plain object with a snapshot and listeners, so the page reads it through one hook and tests
 // drive it without rendering.
-import { failureMessage } from '../../api/failureMessage.ts';
+import { failureMessage, isTransportFailure } from '../../api/failureMessage.ts';
 import type { LocalDatasetLink, LocalQueryResult, McpConfig } from '../../desktop';
 import type { Attachment, ClarifyRequest, LocalToolRequest, LocalSqlRequest, Message } from '../../components/message-types';
 import {
@@ -14,8 +14,10 @@ import { runOnLocalTables, tableSchemas, type LocalSources } from './localTables
 import { readStoredTier, storeTier } from './tiers';
 import {
   DRAFT_KEY, type ApprovalAsk, type ApprovalDecision, type ApprovalRequest, type ChatConversation, type ChatDeps, type ChatQuota, type ChatSkill,
-  type ChatSpace, type ConvStatus, type SpaceView,
+  type ChatSpace, type ConvStatus, type PageTab, type SpaceView,
 } from './types';
+
+export type HistoryState = 'loading' | 'failed' | null;
 
 export interface ComposerState {
   text: string;
@@ -32,6 +34,8 @@ export interface ChatSnapshot {
   currentConvId: string | null;
   /** The cache entry of the shown key, or an empty list while it loads. */
   messages: Message[];
+  /** The shown conversation's stored messages: still loading, failed to load, or in (null). */
+  history: HistoryState;
   convStatus: Record<string, ConvStatus>;
   composer: ComposerState;
   spaceSkills: ChatSkill[];
@@ -41,6 +45,8 @@ export interface ChatSnapshot {
   quota: ChatQuota | null;
   pendingApproval: ApprovalRequest | null;
   spaceView: SpaceView | null;
+  /** The page's tab; picking a conversation or a new chat shows "chat". */
+  tab: PageTab;
   tier: string | null;
 }
 
@@ -53,14 +59,15 @@ function skillIdsText(space: ChatSpace | null): string {
 
 export class ChatStore {
   private snap: ChatSnapshot = {
-    spaceId: null, space: null, conversations: [], currentConvId: null, messages: [], convStatus: {},
+    spaceId: null, space: null, conversations: [], currentConvId: null, messages: [], history: null, convStatus: {},
     composer: EMPTY_COMPOSER, spaceSkills: [], skillPaths: {}, localLinks: [], exampleQuestions: null, quota: null,
-    pendingApproval: null, spaceView: null, tier: null,
+    pendingApproval: null, spaceView: null, tab: 'chat', tier: null,
   };
   private readonly listeners = new Set<(soon: boolean) => void>();
   private readonly cache = new Map<string, Message[]>();
   private shownKey = DRAFT_KEY;
   private status: Record<string, ConvStatus> = {};
+  private readonly historyOf = new Map<string, Exclude<HistoryState, null>>();
   private scrollFlag = false;
   // Cancel marks: a load whose mark moved on is dropped when it answers.
   private spaceMark = 0;
@@ -157,11 +164,12 @@ export class ChatStore {
       void backend.syncSpaceLocalDatasets(spaceId).catch(() => undefined);
       const leftConversation = this.snap.currentConvId !== null;
       this.cache.clear();
+      this.historyOf.clear();
       this.status = {};
       this.shownKey = DRAFT_KEY;
       this.set({
         conversations: Array.isArray(conversations) ? conversations : [],
-        convStatus: {}, currentConvId: null, messages: [],
+        convStatus: {}, currentConvId: null, messages: [], history: null,
       });
       if (leftConversation) void this.refreshQuota();
       this.applySpace(space, null);
@@ -189,28 +197,54 @@ export class ChatStore {
 
   readonly switchConversation = (id: string): void => {
     this.setSpaceView(null);
+    this.setTab('chat');
     if (id === this.snap.currentConvId) return;
     this.shownKey = id;
     if (this.status[id] === 'done') this.setStatus(id, null);
     const cached = this.cache.get(id);
     this.set({ currentConvId: id, messages: cached ?? [] });
     this.onConversationChanged();
-    if (cached) return;
+    if (cached) return this.showHistory();
+    this.loadHistory(id);
+  };
+
+  /** Reads the shown conversation's stored messages again after they failed to load. */
+  readonly retryHistory = (): void => {
+    const id = this.snap.currentConvId;
+    if (id && this.historyOf.get(id) === 'failed') this.loadHistory(id);
+  };
+
+  private loadHistory(id: string): void {
     const mark = this.spaceMark;
+    this.historyOf.set(id, 'loading');
+    this.showHistory();
     this.deps.backend.messages(id).then((raw) => {
       if (mark !== this.spaceMark) return;
+      this.historyOf.delete(id);
       const stored = normalizeMessages(raw);
       this.updateConversationMessages(id, (local) => mergeLoadedMessages(stored, local));
-    }, () => undefined);
-  };
+      this.showHistory();
+    }, () => {
+      if (mark !== this.spaceMark) return;
+      // Not cached, so opening the conversation again tries again; the page offers a retry meanwhile.
+      this.historyOf.set(id, 'failed');
+      this.showHistory();
+    });
+  }
+
+  private showHistory(): void {
+    const state = this.historyOf.get(this.shownKey) ?? null;
+    if (state !== this.snap.history) this.set({ history: state });
+  }
 
   readonly startNewConversation = (): void => {
     this.setSpaceView(null);
+    this.setTab('chat');
     const draft = this.cache.get(DRAFT_KEY);
     if (this.snap.currentConvId === null && (!draft || draft.length === 0)) return;
     if (this.status[DRAFT_KEY] !== 'streaming') this.cache.set(DRAFT_KEY, []);
     this.shownKey = DRAFT_KEY;
-    this.set({ currentConvId: null, messages: this.cache.get(DRAFT_KEY) ?? [] });
+    this.set({ currentConvId: null, messages: this.cache.get(DRAFT_KEY) ?? [], history: null });
     this.onConversationChanged();
   };
 
@@ -221,6 +255,10 @@ export class ChatStore {
 
   readonly openSpaceView = (view: SpaceView): void => this.setSpaceView(view);
 
+  readonly setTab = (tab: PageTab): void => {
+    if (tab !== this.snap.tab) this.set({ tab });
+  };
+
   readonly setSpaceView = (view: SpaceView | null): void => {
     if (view === this.snap.spaceView) return;
     this.set({ spaceView: view });
@@ -229,6 +267,13 @@ export class ChatStore {
   };
 
   // ---- composer ----
+
+  /** A question that could not be sent goes back into an empty composer (text typed since then stays). */
+  private restoreComposer(question: string, attachments: Attachment[], pickedSkill: ChatSkill | null): void {
+    const now = this.snap.composer;
+    if (now.text.trim() !== '' || now.attachments.length > 0) return;
+    this.set({ composer: { ...now, text: question, attachments, pickedSkill: now.pickedSkill ?? pickedSkill } });
+  }
 
   readonly setComposer = (patch: Partial<ComposerState>): void => {
     this.set({ composer: { ...this.snap.composer, ...patch } });
@@ -446,6 +491,7 @@ export class ChatStore {
           this.updateConversationMessages(key, (l) => l.filter((m) => m.id !== pair.user.id && m.id !== pair.agent.id));
           this.setStatus(key, null);
         }
+        this.restoreComposer(question, attachments, pickedSkill);
         deps.alert(failureMessage(err) || t('chat.sendFailed'));
         return;
       }
@@ -457,7 +503,9 @@ export class ChatStore {
     const sqlLoaded = new Set<string>();
     let workdir: string | null = null;
 
+    let accepted = false;
     const onEvent = (ev: StreamEventLike) => {
+      accepted = true;
       let effect = {} as ReturnType<typeof applyStreamEvent>['effect'];
       this.updateConversationMessages(sendKey, (list) => {
         const out = applyStreamEvent(list, progress, ev, t);
@@ -488,6 +536,8 @@ export class ChatStore {
     } catch (err) {
       this.updateConversationMessages(sendKey, (l) => failAnswer(l, progress.agentId, postFailureText(err, t)));
       if (failureNeedsQuota(err)) void this.refreshQuota();
+      // The question never reached the server: it goes back into the composer to send again.
+      if (isTransportFailure(err) && !accepted && this.shownKey === sendKey) this.restoreComposer(question, attachments, pickedSkill);
     }
     this.updateConversationMessages(sendKey, (l) => finishAnswer(l, progress.agentId));
     this.setStatus(sendKey, this.shownKey === sendKey ? null : 'done');

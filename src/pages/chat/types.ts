@@ -13,6 +13,8 @@ export const DRAFT_KEY = '__new__';
 export type ConvStatus = 'streaming' | 'done';
 export type SpaceView = 'about' | 'data' | 'instructions';
 
+export type PageTab = 'chat' | 'mcp' | 'skill' | 'monitor' | 'benchmark';
+
 /** The fields of a Space the chat page reads; the rest comes along. */
 export interface ChatSpace {
   id: string;

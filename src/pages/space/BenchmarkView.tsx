@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { benchmarkApi, type Space } from '../../api/index.ts';
 import { useT } from '../../i18n/index.tsx';
 import { alertFailure, PRIMARY } from './spaceProps.ts';
+import { pageDialogs } from '../../components/AppDialog.tsx';
 
 interface Question { id: string; question: string }
 interface Evaluation { id: string; name?: string; status?: string; tier?: string | null; accuracy?: number | null }
@@ -18,7 +19,7 @@ export function BenchmarkView({ spaceId, space }: { spaceId: string; space: Spac
   useEffect(load, [load]);
 
   const runAll = async () => {
-    if (questions.length === 0) return window.alert(t('chatUI.addCaseFirst'));
+    if (questions.length === 0) return void pageDialogs.alert(t('chatUI.addCaseFirst'));
     try {
       await benchmarkApi.startEvaluation(spaceId, { name: new Date().toLocaleString(), tier: space?.default_tier ?? null });
       load();

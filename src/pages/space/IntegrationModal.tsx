@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { X } from 'lucide-react';
-import { integrationsApi } from '../../api/index.ts';
+import { failureMessage, integrationsApi } from '../../api/index.ts';
 import { useT } from '../../i18n/index.tsx';
 
 interface Platform { id?: string; key?: string; name?: string; label?: string }
@@ -16,7 +16,7 @@ export function IntegrationModal({ spaceId, onClose }: { spaceId: string; onClos
     let live = true;
     Promise.all([integrationsApi.platforms<Platform[]>(), integrationsApi.list<Integration[]>(spaceId)]).then(
       ([p, l]) => { if (live) { setPlatforms(Array.isArray(p) ? p : []); setItems(Array.isArray(l) ? l : []); } },
-      (e: unknown) => { if (live) setError(e instanceof Error && e.message ? e.message : t('imInt.loadIntFailed')); },
+      (e: unknown) => { if (live) setError(failureMessage(e) || t('imInt.loadIntFailed')); },
     );
     return () => { live = false; };
   }, [spaceId, t]);

@@ -3,6 +3,7 @@ import { spacesApi } from '../../api/index.ts';
 import { getDesktop, type McpConfig } from '../../desktop.ts';
 import { useT } from '../../i18n/index.tsx';
 import { alertFailure, FIELD, PRIMARY, type SpaceEditorProps } from './spaceProps.ts';
+import { pageDialogs } from '../../components/AppDialog.tsx';
 
 function asText(config: unknown): string {
   return JSON.stringify(config && typeof config === 'object' ? config : { mcpServers: {} }, null, 2);
@@ -37,7 +38,7 @@ export function McpServersPage({ space, spaceId, onSpaceChange }: SpaceEditorPro
 
   const saveRemote = async () => {
     const config = parseConfig(remote);
-    if (!config) return window.alert(t('mcp.jsonError'));
+    if (!config) return void pageDialogs.alert(t('mcp.jsonError'));
     setSaving(true);
     try {
       onSpaceChange(await spacesApi.patch(spaceId, { mcp_config: config }));
@@ -50,11 +51,11 @@ export function McpServersPage({ space, spaceId, onSpaceChange }: SpaceEditorPro
 
   const saveLocal = async () => {
     const config = parseConfig(local);
-    if (!config) return window.alert(t('mcp.jsonError'));
+    if (!config) return void pageDialogs.alert(t('mcp.jsonError'));
     const mcp = getDesktop()?.mcp;
     if (typeof mcp?.setLocalConfig !== 'function') return;
     const reply = await Promise.resolve().then(() => mcp.setLocalConfig(spaceId, config)).catch((e: unknown) => ({ error: String(e) }));
-    if (reply && 'error' in reply && reply.error) window.alert(`${t('mcp.saveFailed')}: ${String(reply.error)}`);
+    if (reply && 'error' in reply && reply.error) void pageDialogs.alert(`${t('mcp.saveFailed')}: ${String(reply.error)}`);
   };
 
   return (

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { joinClassNames } from '../../components/joinClassNames.ts';
-import { usageApi } from '../../api/index.ts';
+import { failureMessage, usageApi } from '../../api/index.ts';
 import { useT, type TextKey } from '../../i18n/index.tsx';
 import { formatRelativeTime } from '../chat/relativeTime.ts';
 import { TierIcon } from '../chat/TierPicker.tsx';
@@ -40,7 +40,7 @@ export function MonitorView({ spaceId }: { spaceId: string }) {
     let live = true;
     usageApi.me<UsageReport>(range, spaceId).then(
       (r) => { if (live) { setReport(r ?? {}); setError(''); } },
-      (e: unknown) => { if (live) setError(e instanceof Error ? e.message : String(e)); },
+      (e: unknown) => { if (live) setError(failureMessage(e) || String(e)); },
     );
     return () => { live = false; };
   }, [range, spaceId]);

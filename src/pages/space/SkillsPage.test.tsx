@@ -6,6 +6,7 @@ import { SEED_TOKEN } from '../../../tests/backend/state.ts';
 import { skillsOf } from '../../../tests/backend/routes/skills.ts';
 import type { Space } from '../../api/index.ts';
 import { LanguageProvider } from '../../i18n/index.tsx';
+import { pageDialogs } from '../../components/AppDialog.tsx';
 import { SkillsPage } from './SkillsPage.tsx';
 
 let backend: Backend;
@@ -90,7 +91,7 @@ describe('My Skills', () => {
 
   it('deleting an enabled skill takes it out of the Space first, then deletes it and reloads', async () => {
     setSkillIds(['sk-notes', 'sk-copy']);
-    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(true);
+    const confirm = vi.spyOn(pageDialogs, 'confirm').mockResolvedValue(true);
     await open();
     const before = lists();
     fireEvent.click(within(row('Meeting Notes')).getByTitle('Delete'));
@@ -102,11 +103,11 @@ describe('My Skills', () => {
   });
 
   it('deleting a disabled skill sends only the delete; declining sends nothing', async () => {
-    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(false);
+    const confirm = vi.spyOn(pageDialogs, 'confirm').mockResolvedValue(false);
     await open();
     fireEvent.click(within(row('Copywriter')).getByTitle('Delete'));
     expect(writes()).toEqual([]);
-    confirm.mockReturnValue(true);
+    confirm.mockResolvedValue(true);
     fireEvent.click(within(row('Copywriter')).getByTitle('Delete'));
     await waitFor(() => expect(screen.queryByText('Copywriter')).toBeNull());
     expect(writes()).toEqual(['DELETE /api/skills/sk-copy']);
@@ -114,7 +115,7 @@ describe('My Skills', () => {
 
   it('a failed switch shows the backend message and leaves the switch as it was', async () => {
     backend.script('PATCH', '/api/spaces/:id', { status: 500, body: { detail: 'Space is locked' } }, { times: 1 });
-    const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
+    const alert = vi.spyOn(pageDialogs, 'alert').mockResolvedValue();
     await open();
     fireEvent.click(rowSwitch('Copywriter'));
     await waitFor(() => expect(alert).toHaveBeenCalledWith('Space is locked'));
@@ -153,7 +154,7 @@ describe('Gallery', () => {
   it('switching its own skill off asks, naming what is deleted, then deletes it', async () => {
     skillsOf(backend.state).push({ id: 'sk-code', name: 'Code Assistant', description: 'Write / debug / explain / refactor code', package_name: null });
     setSkillIds(['sk-code']);
-    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(true);
+    const confirm = vi.spyOn(pageDialogs, 'confirm').mockResolvedValue(true);
     await openGallery();
     fireEvent.click(cardSwitch('code'));
     await waitFor(() => expect(writes()).toEqual(['PATCH /api/spaces/sp-general', 'DELETE /api/skills/sk-code']));
@@ -164,7 +165,7 @@ describe('Gallery', () => {
   it('an uploaded package bearing the preset\'s name counts as the preset, and switching off keeps it in the account', async () => {
     skillsOf(backend.state).push({ id: 'sk-up', name: 'Code Assistant', description: '', package_name: 'code.zip' });
     setSkillIds(['sk-up']);
-    const confirm = vi.spyOn(window, 'confirm');
+    const confirm = vi.spyOn(pageDialogs, 'confirm');
     await openGallery();
     expect(cardSwitch('code').getAttribute('aria-checked')).toBe('true');
     fireEvent.click(cardSwitch('code'));

@@ -10,6 +10,7 @@ import {
 } from './skillList.ts';
 import { SkillUploadModal } from './SkillUploadModal.tsx';
 import { alertFailure, PRIMARY, type SpaceEditorProps } from './spaceProps.ts';
+import { pageDialogs } from '../../components/AppDialog.tsx';
 
 type Tab = 'mine' | 'gallery';
 
@@ -78,8 +79,8 @@ export function SkillsPage({ space, spaceId, onSpaceChange }: SpaceEditorProps) 
 
   const toggle = (s: Skill) => act(s.id, () => writer.set(s.id, !enabled.includes(s.id)));
 
-  const remove = (s: Skill) => {
-    if (!window.confirm(t('skills.confirmDelete', { name: s.name }))) return;
+  const remove = async (s: Skill) => {
+    if (!(await pageDialogs.confirm(t('skills.confirmDelete', { name: s.name })))) return;
     void act(s.id, async () => {
       if (enabled.includes(s.id)) await writer.set(s.id, false);
       await skillsApi.remove(s.id);
@@ -95,13 +96,13 @@ export function SkillsPage({ space, spaceId, onSpaceChange }: SpaceEditorProps) 
     }
   });
 
-  const togglePreset = (id: PresetId) => {
+  const togglePreset = async (id: PresetId) => {
     const texts = presetTexts(id, lang);
     const found = presetSkill(skills, id, lang, enabled);
     const on = found !== null && enabled.includes(found.id) ? found : null;
     // Only a skill the gallery made is deleted; another skill of the same name is only switched off here.
     const deletes = on !== null && isPresetsOwn(on, id);
-    if (on && deletes && !window.confirm(t('skills.confirmDelete', { name: on.name }))) return;
+    if (on && deletes && !(await pageDialogs.confirm(t('skills.confirmDelete', { name: on.name })))) return;
     void act(texts.name, async () => {
       if (on) {
         await writer.set(on.id, false);
@@ -159,7 +160,7 @@ export function SkillsPage({ space, spaceId, onSpaceChange }: SpaceEditorProps) 
               {shown.map((s) => (
                 <SkillRow
                   key={s.id} skill={s} on={enabled.includes(s.id)} busy={busy === s.id} ready={ready} lang={lang} t={t}
-                  onToggle={() => void toggle(s)} onDelete={() => remove(s)} onDownload={() => void download(s)}
+                  onToggle={() => void toggle(s)} onDelete={() => void remove(s)} onDownload={() => void download(s)}
                 />
               ))}
             </ul>
@@ -176,7 +177,7 @@ export function SkillsPage({ space, spaceId, onSpaceChange }: SpaceEditorProps) 
                   <Sparkles size={16} className="shrink-0 text-indigo-500" />
                   <span className="min-w-0 flex-1 truncate font-medium">{texts.name}</span>
                   {busy === texts.name ? <Loader2 size={16} className="animate-spin text-gray-400" /> : (
-                    <SkillSwitch on={found !== null && enabled.includes(found.id)} busy={!ready} onClick={() => togglePreset(id)} t={t} />
+                    <SkillSwitch on={found !== null && enabled.includes(found.id)} busy={!ready} onClick={() => void togglePreset(id)} t={t} />
                   )}
                 </div>
                 <p className="mt-2 line-clamp-2 text-xs text-gray-500">{texts.description}</p>

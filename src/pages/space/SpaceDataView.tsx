@@ -4,6 +4,7 @@ import { datasetsApi, spacesApi } from '../../api/index.ts';
 import { getDesktop, type LocalDatasetLink } from '../../desktop.ts';
 import { useT } from '../../i18n/index.tsx';
 import { alertFailure, type SpaceEditorProps } from './spaceProps.ts';
+import { pageDialogs } from '../../components/AppDialog.tsx';
 
 interface CloudDataset {
   id: string;
@@ -43,13 +44,13 @@ export function SpaceDataView({ space, spaceId, onSpaceChange }: SpaceEditorProp
     readLinks();
   };
 
-  const detachLocal = (link: LocalDatasetLink) => {
-    if (!window.confirm(t('spaceDataView.confirmDetachLocal', { name: link.name }))) return;
+  const detachLocal = async (link: LocalDatasetLink) => {
+    if (!(await pageDialogs.confirm(t('spaceDataView.confirmDetachLocal', { name: link.name })))) return;
     void setLinkSpaces(link, (link.spaces ?? []).filter((s) => s !== spaceId));
   };
 
   const detachRemote = async (d: { id: string; name: string }) => {
-    if (!window.confirm(t('spaceDataView.confirmDetachRemote', { name: d.name }))) return;
+    if (!(await pageDialogs.confirm(t('spaceDataView.confirmDetachRemote', { name: d.name })))) return;
     try {
       onSpaceChange(await spacesApi.detach(spaceId, d.id));
     } catch (error) {
@@ -98,7 +99,7 @@ export function SpaceDataView({ space, spaceId, onSpaceChange }: SpaceEditorProp
           {mine.length === 0 ? <p className="text-xs text-gray-400">{t('spaceDataView.noLocal')}</p> : mine.map((l) => (
             <div key={l.datasetId} className={ROW}>
               <HardDrive className="h-4 w-4 text-gray-400" aria-hidden /><span className="flex-1 truncate">{l.name}</span>
-              <button type="button" title={t('spaceDataView.detachFromSpace')} onClick={() => detachLocal(l)}><X className="h-4 w-4 text-gray-400" /></button>
+              <button type="button" title={t('spaceDataView.detachFromSpace')} onClick={() => void detachLocal(l)}><X className="h-4 w-4 text-gray-400" /></button>
             </div>
           ))}
         </section>

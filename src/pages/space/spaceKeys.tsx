@@ -3,6 +3,7 @@ import { apiKeysApi, apiOrigin } from '../../api/index.ts';
 import { useT } from '../../i18n/index.tsx';
 import { formatRelativeTime } from '../chat/relativeTime.ts';
 import { alertFailure, FIELD, PRIMARY } from './spaceProps.ts';
+import { pageDialogs } from '../../components/AppDialog.tsx';
 
 /** The base of the service's public API (a build setting), without a trailing "/". */
 export function publicApiBaseUrl(): string {
@@ -35,7 +36,7 @@ export function SpaceKeys({ spaceId }: { spaceId: string }) {
   };
 
   const revoke = async (key: ApiKey) => {
-    if (!window.confirm(t('apiAccess.confirmRevoke', { name: key.name || key.key_prefix || t('apiAccess.unnamed') }))) return;
+    if (!(await pageDialogs.confirm(t('apiAccess.confirmRevoke', { name: key.name || key.key_prefix || t('apiAccess.unnamed') })))) return;
     try {
       await apiKeysApi.revoke(key.id);
       load();

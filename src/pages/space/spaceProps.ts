@@ -1,4 +1,5 @@
-import type { Space } from '../../api/index.ts';
+import { failureMessage, type Space } from '../../api/index.ts';
+import { pageDialogs } from '../../components/AppDialog.tsx';
 
 /** What every Space editor of the chat page is given. */
 export interface SpaceEditorProps {
@@ -8,7 +9,7 @@ export interface SpaceEditorProps {
 }
 
 export function alertFailure(error: unknown): void {
-  window.alert(error instanceof Error ? error.message : String(error));
+  void pageDialogs.alert(failureMessage(error) || String(error));
 }
 
 export const FIELD = 'mt-1 block w-full rounded-lg border border-gray-200 px-3 py-2 text-sm outline-none focus:border-indigo-400';

@@ -29,8 +29,10 @@ export function lastMailToken(state: BackendState, kind: SentMail['kind'], email
 
 function mail(state: BackendState, kind: SentMail['kind'], email: string): void {
   const rows = state.tables.get(MAIL_TABLE) ?? [];
-  rows.push({ kind, email, token: randomBytes(12).toString('hex') });
+  const sent = { kind, email, token: randomBytes(12).toString('hex') };
+  rows.push(sent);
   state.tables.set(MAIL_TABLE, rows);
+  state.onMail?.({ ...sent });
 }
 
 function takeMailToken(state: BackendState, kind: SentMail['kind'], token: string): SentMail | null {

@@ -116,19 +116,78 @@ function deliver(state: BackendState, kind: 'sql' | 'tool', convId: string, body
   return { status: 200, body: { ok: true } };
 }
 
+type Row = Record<string, unknown>;
+
+/**
+ * The agent message as the backend stores it from the events it sent: the answer text, the steps,
+ * the last SQL with its result table, the chart, clarifying questions and written files.
+ */
+function storedAnswer() {
+  let text = '';
+  let reasoning = '';
+  let sql = '';
+  let result: Row | null = null;
+  let chart: Row | null = null;
+  let clarify: Row | undefined;
+  const steps: Row[] = [];
+  const files: Row[] = [];
+  return {
+    take(event: string, d: Row) {
+      if (event === 'text_delta') text += String(d.delta ?? '');
+      else if (event === 'text') text = String(d.text ?? '');
+      else if (event === 'thinking_delta') reasoning += String(d.delta ?? '');
+      else if (event === 'thinking') steps.push({ type: 'think', title: String(d.title ?? 'Thinking'), content: String(d.content ?? '') });
+      else if (event === 'tool_call') {
+        if (d.tool && d.tool !== 'run_sql' && d.args !== undefined) {
+          steps.push({ type: 'act', title: `Called ${String(d.tool)}`, content: JSON.stringify(d.args, null, 2) });
+        } else {
+          sql = String(d.sql ?? '');
+          steps.push({ type: 'act', title: 'Ran SQL', content: sql });
+        }
+      } else if (event === 'tool_result') {
+        if (d.error) steps.push({ type: 'observe', title: 'Query failed', content: String(d.error) });
+        else if (d.tool) {
+          steps.push({ type: 'observe', title: `Result of ${String(d.tool)}`, content: JSON.stringify(d.result ?? {}) });
+          const path = (d.result as Row | undefined)?.path;
+          if ((d.tool === 'fs_write' || d.tool === 'fs_edit') && typeof path === 'string' && path) {
+            files.push({ path, name: path.slice(path.lastIndexOf('/') + 1) });
+          }
+        } else {
+          const rows = Array.isArray(d.rows) ? d.rows : [];
+          result = { columns: Array.isArray(d.columns) ? d.columns : [], rows };
+          steps.push({ type: 'observe', title: 'Query result', content: `${rows.length} rows returned` });
+        }
+      } else if (event === 'chart') chart = { type: String(d.type ?? ''), config: d.config ?? {} };
+      else if (event === 'clarify') clarify = d;
+    },
+    record(): Row {
+      const thinking = reasoning ? [{ type: 'think', title: 'Reasoning', content: reasoning }, ...steps] : steps;
+      return { text, sql, thinking, result, chart, ...(clarify ? { clarify } : {}), ...(files.length ? { files } : {}) };
+    },
+  };
+}
+
+/** A conversation is named after its first question once that is answered (the page made it with a default title). */
+function nameConversation(state: BackendState, convId: string, question: string): void {
+  const conv = state.conversations.find((c) => c.id === convId);
+  const line = question.split(/\r?\n/, 1)[0].trim();
+  if (!conv || !line) return;
+  conv.title = line.length > 30 ? `${line.slice(0, 30).trimEnd()}…` : line;
+  conv.updated_at = new Date().toISOString();
+}
+
 function playTurn(state: BackendState, road: ChatRoad, convId: string, body: Record<string, unknown>, res: ServerResponse): Promise<void> {
   const messages = state.messages.get(convId) ?? [];
   state.messages.set(convId, messages);
+  const firstQuestion = messages.length === 0;
   const userId = nextId(state, 'msg');
   messages.push({ id: userId, role: 'user', content: body.content ?? '', attachments: body.attachments ?? [] });
-  let answer = '';
+  const answer = storedAnswer();
   const turn: ChatTurn = {
     road, convId, body,
     send(event, data = {}) {
       if (res.destroyed) return;
-      const d = data as Record<string, unknown>;
-      if (event === 'text_delta') answer += String(d.delta ?? '');
-      if (event === 'text') answer = String(d.text ?? '');
+      answer.take(event, data as Record<string, unknown>);
       res.write(formatEvent(event, data));
     },
     async sqlRequest(sql, requestId = nextId(state, 'sql')) {
@@ -143,7 +202,8 @@ function playTurn(state: BackendState, road: ChatRoad, convId: string, body: Rec
     },
     done(usage = {}) {
       const agentId = nextId(state, 'msg');
-      messages.push({ id: agentId, role: 'agent', text: answer, ...usage });
+      messages.push({ id: agentId, role: 'agent', ...answer.record(), ...usage });
+      if (firstQuestion) nameConversation(state, convId, String(body.content ?? ''));
       turn.send('done', { ...usage, agent_message_id: agentId });
       return agentId;
     },

@@ -1,0 +1,64 @@
+// The chat frame in small windows: nothing covers the Space name, no label is cut, nothing scrolls
+// off the window.
+import type { Page } from 'playwright-core';
+import { afterEach, expect, it } from 'vitest';
+import { openPage, type OpenedPage } from './harness.ts';
+
+let opened: OpenedPage | null = null;
+afterEach(async () => { await opened?.close(); opened = null; });
+
+// German is the longest of the five languages; its catalogue is still short, so the longest labels of
+// the frame are put in by hand where it falls back to English.
+const GERMAN_LABELS: Array<[selector: string, text: string]> = [
+  ['[data-testid="nav-rail-label"] >> nth=1', 'Datensätze'],
+  ['[data-testid="chat-general-badge"]', 'Allgemein'],
+];
+
+async function frameFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    const box = (el: Element) => el.getBoundingClientRect();
+    const overlaps = (a: DOMRect, b: DOMRect) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+    const doc = document.documentElement;
+    if (doc.scrollWidth > innerWidth || doc.scrollHeight > innerHeight) faults.push(`the page scrolls: ${doc.scrollWidth}×${doc.scrollHeight}`);
+    const tabs = document.querySelector('[role="tablist"]');
+    for (const id of ['chat-back', 'chat-space-name', 'chat-general-badge', 'chat-edit-overview']) {
+      const el = document.querySelector(`[data-testid="${id}"]`);
+      if (!el) continue;
+      if (tabs && overlaps(box(el), box(tabs))) faults.push(`the tabs cover ${id}`);
+      if (box(el).width < 12) faults.push(`${id} is squeezed to ${box(el).width}px`);
+    }
+    const cut = (el: Element) => el.scrollWidth > el.clientWidth + 1;
+    for (const el of document.querySelectorAll('[data-testid="nav-rail-label"], [data-testid="chat-general-badge"], [role="tab"]')) {
+      if (cut(el)) faults.push(`"${el.textContent}" is cut`);
+    }
+    const composer = document.querySelector('[data-testid="composer-input"]');
+    if (composer && box(composer).bottom > innerHeight) faults.push('the composer is below the window');
+    return faults;
+  });
+}
+
+it.each([
+  [800, 600, 'sp-general', 'en'],
+  [900, 600, 'sp-general', 'en'],
+  [800, 600, 'sp-data', 'en'],
+  [800, 600, 'sp-general', 'de'],
+  [900, 600, 'sp-data', 'de'],
+])('at %i×%i the chat frame of %s in %s keeps every label whole and uncovered', async (width, height, space, lang) => {
+  opened = await openPage({ hash: `#/spaces/${space}/chat`, viewport: { width, height }, storage: { nb_lang: lang } });
+  const { page } = opened;
+  await page.getByTestId('chat-space-name').getByText(space === 'sp-data' ? 'Sales' : 'Helper').waitFor();
+  await page.getByTestId('composer-input').waitFor();
+  expect(await frameFaults(page)).toEqual([]);
+  if (lang === 'de') {
+    for (const [selector, text] of GERMAN_LABELS) {
+      const el = page.locator(selector);
+      if (await el.count()) await el.evaluate((node, t) => { node.textContent = t; }, text);
+    }
+    expect(await frameFaults(page)).toEqual([]);
+  }
+  // The selected rail label is whole too.
+  await page.getByRole('button', { name: /Dashboards/ }).click();
+  await page.getByTestId('dashboard-list').waitFor();
+  expect(await frameFaults(page)).toEqual([]);
+});
