@@ -424,7 +424,8 @@ describe('the host modules', () => {
       ])`);
       expect(got).toEqual(['该目录不可写或不存在', [], { roots: { '..': null } }]);
       // The quit shortcut works although this system's menu has no quit item.
-      await win.evaluate("dispatchEvent(new KeyboardEvent('keydown', { key: 'q', ctrlKey: true }))");
+      // The browser may close before it answers this evaluation.
+      await win.evaluate("dispatchEvent(new KeyboardEvent('keydown', { key: 'q', ctrlKey: true }))").catch(() => {});
       await host.exited;
       expect(host.shell.windows()).toHaveLength(0);
     } finally {
