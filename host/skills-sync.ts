@@ -6,7 +6,7 @@ import { dirname, join, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import yauzl from 'yauzl';
 import { BRIDGE, type SkillSyncArg } from '../src/desktop-contract.ts';
-import { errorText } from './shell/ipc.ts';
+import { errorText } from './error-text.ts';
 import type { HostIpc, ShellPaths } from './shell/types.ts';
 
 export const SKILLS_DIR_NAME = 'skills';

@@ -10,7 +10,7 @@ import { dirname, join, resolve } from 'node:path';
 import { BRIDGE } from '../src/desktop-contract.ts';
 import { SYNC_READS } from './bridge.ts';
 import type { NativeTexts } from './native-i18n.ts';
-import { errorText } from './shell/ipc.ts';
+import { errorText } from './error-text.ts';
 import type { HostIpc, IpcSender, ShellDialogs, ShellSystem } from './shell/types.ts';
 
 /** The maker's static-file host; NB_UPDATE_FEED replaces the whole address. */

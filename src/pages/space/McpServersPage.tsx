@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { spacesApi } from '../../api/index.ts';
-import { getDesktop, type McpConfig } from '../../desktop.ts';
+import { failureMessage } from '../../api/failureMessage.ts';
+import { fromErrorField, getDesktop, type McpConfig } from '../../desktop.ts';
 import { useT } from '../../i18n/index.tsx';
 import { alertFailure, FIELD, PRIMARY, type SpaceEditorProps } from './spaceProps.ts';
 import { pageDialogs } from '../../components/AppDialog.tsx';
@@ -54,8 +55,11 @@ export function McpServersPage({ space, spaceId, onSpaceChange }: SpaceEditorPro
     if (!config) return void pageDialogs.alert(t('mcp.jsonError'));
     const mcp = getDesktop()?.mcp;
     if (typeof mcp?.setLocalConfig !== 'function') return;
-    const reply = await Promise.resolve().then(() => mcp.setLocalConfig(spaceId, config)).catch((e: unknown) => ({ error: String(e) }));
-    if (reply && 'error' in reply && reply.error) void pageDialogs.alert(`${t('mcp.saveFailed')}: ${String(reply.error)}`);
+    try {
+      await fromErrorField(Promise.resolve().then(() => mcp.setLocalConfig(spaceId, config)));
+    } catch (err) {
+      void pageDialogs.alert(`${t('mcp.saveFailed')}: ${failureMessage(err)}`);
+    }
   };
 
   return (
