@@ -248,8 +248,13 @@ export class ChromiumShell {
     this.cdp.onClose(() => {
       for (const target of this.targets.values()) abandonAll(target);
       for (const win of this.windowList) win.markClosed();
-      // A browser that dropped its pipe may keep running: with nobody to drive it, it goes too.
-      if (proc.exitCode === null && proc.signalCode === null) proc.kill('SIGKILL');
+      // A browser that dropped its pipe may keep running: with nobody to drive it, it goes too, once a
+      // closing browser has had its moment to finish writing its profile.
+      if (proc.exitCode === null && proc.signalCode === null) {
+        const timer = setTimeout(() => proc.kill('SIGKILL'), 1000);
+        timer.unref();
+        proc.once('exit', () => clearTimeout(timer));
+      }
       for (const listener of this.exitListeners) listener();
     });
     // However the host ends, the browser ends with it (a crash closes the pipe, which ends the browser too).
