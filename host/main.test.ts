@@ -108,7 +108,7 @@ describe('the host in a headless window', () => {
     ipc.handle(BRIDGE.mcp.callTool, () => {
       const raw: Record<string, unknown> = {};
       raw.self = raw;
-      return { content: [], isError: false, raw };
+      return { content: '', isError: false, raw };
     });
     ipc.handle(BRIDGE.files.read, (path) => ({ name: String(path), bytes: Buffer.from([0, 255, 7]) }) as unknown as LocalFileContent);
     ipc.handle(BRIDGE.skills.sync, ({ items }) => {
@@ -392,8 +392,9 @@ describe('the host modules', () => {
         desktop.skills.sync({ items: [{ id: '..' }], keepIds: [] }),
       ])`);
       expect(got).toEqual(['该目录不可写或不存在', [], { roots: { '..': null } }]);
-      // The quit shortcut works although this system's menu has no quit item.
-      await win.evaluate("dispatchEvent(new KeyboardEvent('keydown', { key: 'q', ctrlKey: true }))");
+      // The quit shortcut works although this system's menu has no quit item. The browser may be gone
+      // before it answers the evaluation that pressed the keys, so only the exit is awaited.
+      void win.evaluate("dispatchEvent(new KeyboardEvent('keydown', { key: 'q', ctrlKey: true }))").catch(() => undefined);
       await host.exited;
       expect(host.shell.windows()).toHaveLength(0);
     } finally {

@@ -128,7 +128,8 @@ export async function syncSkills(skillsDir: string, payload: SkillSyncArg, maxBy
     return { error: errorText(err) };
   }
 
-  const roots: Record<string, string | null> = {};
+  // No prototype: an id such as "__proto__" is a key like any other.
+  const roots: Record<string, string | null> = Object.create(null) as Record<string, string | null>;
   for (const item of items) {
     if (!item?.id) continue;
     const id = item.id;

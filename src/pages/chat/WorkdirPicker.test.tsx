@@ -72,6 +72,16 @@ describe('WorkdirPicker', () => {
     expect(trigger().textContent).toBe('Working dir: defaultDefault');
   });
 
+  it('choosing the recent folder that is already current sets it all the same', async () => {
+    const calls = fakeWorkdir({ dir: '/data/q1', isDefault: false, recents: ['/data/q1', '/data/q2'] });
+    await draw();
+    fireEvent.click(trigger());
+    fireEvent.click(item('Recent folders'));
+    expect(screen.getByTestId('workdir-recents').querySelectorAll('svg:not(.invisible)').length).toBe(1);
+    await act(async () => { fireEvent.click(item('/data/q1')); });
+    expect(calls).toEqual(['get', 'set /data/q1', 'get']);
+  });
+
   it('with no recent folders the entry is disabled and does not unfold', async () => {
     fakeWorkdir({ recents: [] });
     await draw();

@@ -12,6 +12,7 @@ import {
 } from './reducer';
 import { mergeLoadedMessages, normalizeMessages, questionPair } from './messages';
 import { runOnLocalTables, tableSchemas, type LocalSources } from './localTables';
+import { onApprovalsChange, requestApproval, shownApproval } from './approvalQueue';
 import { readStoredTier, storeTier } from './tiers';
 import {
   DRAFT_KEY, type ApprovalAsk, type ApprovalDecision, type ApprovalRequest, type ChatConversation, type ChatDeps, type ChatQuota, type ChatSkill,
@@ -78,7 +79,7 @@ export class ChatStore {
   private readonly examplesLoad = latest();
   private examplesTimer: ReturnType<typeof setTimeout> | null = null;
   private skillSyncTail: Promise<unknown> = Promise.resolve();
-  private approvalQueue: ApprovalRequest[] = [];
+  private stopApprovals: (() => void) | null = null;
   // Tables loaded for reports; a new Space starts a new set, so a name it shares with the Space
   // before is copied again from its own data.
   private reportTables = new Set<string>();
@@ -138,9 +139,15 @@ export class ChatStore {
   /** The page is shown: reads the quota. Pair with `stop` when the page goes away. */
   start(): void {
     void this.refreshQuota();
+    const showApproval = () => this.set({ pendingApproval: shownApproval() });
+    this.stopApprovals?.();
+    this.stopApprovals = onApprovalsChange(showApproval);
+    showApproval();
   }
 
   stop(): void {
+    this.stopApprovals?.();
+    this.stopApprovals = null;
     for (const load of [this.spaceLoad, this.linksLoad, this.skillsLoad, this.skillPathsLoad]) load.cancel();
     this.stopExamples();
   }
@@ -282,24 +289,8 @@ export class ChatStore {
     storeTier(this.snap.spaceId, key);
   };
 
-  /**
-   * Shows a call to the user and waits for the answer. One approval is shown at a time: a call that
-   * needs one while another is shown waits its turn (first come, first asked); the queue belongs to
-   * the page, so switching conversation loses none.
-   */
-  readonly askApproval = (ask: ApprovalAsk): Promise<ApprovalDecision> => new Promise((settle) => {
-    const request: ApprovalRequest = {
-      ...ask,
-      resolve: (decision) => {
-        if (this.approvalQueue[0] !== request) return;
-        this.approvalQueue.shift();
-        this.set({ pendingApproval: this.approvalQueue[0] ?? null });
-        settle(decision);
-      },
-    };
-    this.approvalQueue.push(request);
-    if (this.approvalQueue.length === 1) this.set({ pendingApproval: request });
-  });
+  /** Asks the user about a call through the page's approval queue and waits for the answer. */
+  readonly askApproval = (ask: ApprovalAsk): Promise<ApprovalDecision> => requestApproval(ask);
 
   // ---- what the Space brings along ----
 
