@@ -9,6 +9,8 @@ import scheduledTaskRoutes from './scheduledTasks.ts';
 import skillRoutes from './skills.ts';
 import spaceToolRoutes from './spaceTools.ts';
 import dashboardsRoutes from './dashboards.ts';
+import datasetRoutes from './datasets.ts';
+import mcpMarketRoutes from './mcpMarket.ts';
 
 /** Each API family registers its routes here; one module per family keeps the backend readable. */
 export type RouteModule = (r: Router, state: BackendState) => void;
@@ -23,4 +25,6 @@ export const routeModules: RouteModule[] = [
   skillRoutes,
   spaceToolRoutes,
   dashboardsRoutes,
+  datasetRoutes,
+  mcpMarketRoutes,
 ];
