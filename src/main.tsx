@@ -85,14 +85,14 @@ export function AppLayout({ children }: { children: ReactNode }) {
   const { pathname } = useLocation();
   if (isBareFrame(pathname)) {
     return (
-      <div className="relative flex h-screen flex-col overflow-auto">
+      <div className="relative flex h-full flex-col overflow-auto">
         {ACCOUNT_PATHS.has(pathname) ? <div className="absolute right-4 top-4 z-10"><LanguageSwitcher /></div> : null}
         {children}
       </div>
     );
   }
   return (
-    <div className="flex h-screen w-full overflow-hidden bg-white">
+    <div className="flex h-full w-full overflow-hidden bg-white">
       <NavRail />
       {/^\/spaces\/[^/]+\/chat/.test(pathname) ? <SpacePanel /> : null}
       <main className="relative min-w-0 flex-1 overflow-hidden">{children}</main>
