@@ -120,7 +120,7 @@ export async function startHost(o: HostOptions = {}): Promise<Host | null> {
 
   // Ready: the services the host modules use, then every answer before the first window.
   const system = o.system ?? createSystem();
-  const dialogs = createDialogs({ tool: findDialogTool(env), page: () => shell?.pageBoxes() ?? null, home: paths.home });
+  const dialogs = createDialogs({ tool: findDialogTool(env), page: () => shell?.pageBoxes() ?? null, home: paths.home, text: texts.nt });
   const ctx: HostContext = {
     paths,
     dialogs,
