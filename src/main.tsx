@@ -1,6 +1,7 @@
 import { Component, StrictMode, Suspense, lazy, useEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { HashRouter, Navigate, Route, Routes, useLocation, useNavigate } from 'react-router-dom';
+import { getToken } from './api/client';
 import { AuthProvider, ProtectedRoute, useAuth } from './auth/auth';
 import { PageDialogHost } from './components/AppDialog';
 import LoginPage from './auth/LoginPage';
@@ -20,7 +21,11 @@ const ResetPassword = lazy(() => import('./auth/ResetPassword'));
 const VerifyEmail = lazy(() => import('./auth/VerifyEmail'));
 const ResendVerification = lazy(() => import('./auth/ResendVerification'));
 const SpaceList = lazy(() => import('./pages/SpaceList'));
-const ChatInterface = lazy(() => import('./pages/ChatInterface'));
+const chatPage = () => import('./pages/ChatInterface');
+const ChatInterface = lazy(chatPage);
+// With a stored session the first page is almost always a Space's chat: its code loads while the
+// session check and the Space list are still on their way.
+if (typeof localStorage !== 'undefined' && getToken()) void chatPage().catch(() => undefined);
 const DataSet = lazy(() => import('./pages/DataSet'));
 const DataSetDetail = lazy(() => import('./pages/DataSetDetail'));
 const DashboardList = lazy(() => import('./pages/DashboardList'));
