@@ -3,6 +3,8 @@ import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
+const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx', '**/test-support/**', 'src/test-setup.ts'];
+
 export default tseslint.config(
   { ignores: ['dist', 'dist-*', 'node_modules', 'test-output', 'coverage'] },
   {
@@ -14,6 +16,36 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  // Layering. Host modules see the desktop shell through its types only; host/main.ts is the one place that
+  // starts it. The page never reaches into the host. Tests are free.
+  {
+    files: ['host/**/*.ts'],
+    ignores: ['host/shell/**', 'host/main.ts', ...TEST_FILES],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['./shell/*', '../shell/*', '**/shell/*'],
+              allowTypeImports: true,
+              message: 'Host modules use the shell through its types (host/shell/types.ts); only host/main.ts starts it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: TEST_FILES,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/host', '**/host/*'], message: 'The page reaches the host only through the desktop bridge.' }] },
+      ],
     },
   },
 );

@@ -5,6 +5,7 @@ import pg from 'pg';
 import { BRIDGE, type DbConfigArg } from '../src/desktop-contract.ts';
 import type { HostIpc } from './shell/types.ts';
 import { coarseDbType, isReadOnlySql, READ_ONLY_ONLY } from './db-guard.ts';
+import { columnTypesOf, MYSQL_VALUE_OPTIONS, mysqlColumnType, pgColumnType, pgValueTypes } from './db-values.ts';
 
 export type DbConfig = DbConfigArg;
 
@@ -19,13 +20,15 @@ export interface QueryAnswer {
   columns: string[];
   rows: Row[];
   tookMs: number;
+  /** SQL type of each column whose type the database told (`DECIMAL(10,2)`, `BIGINT`, `DATE`, …). */
+  columnTypes: Record<string, string>;
 }
 
 /** One open connection, whichever the database. */
 interface Session {
   rows(sql: string, params: unknown[]): Promise<Row[]>;
   /** Runs page SQL as one statement in a read-only transaction, rolled back after. */
-  readOnly(sql: string): Promise<{ rows: Row[]; fields: string[] | null }>;
+  readOnly(sql: string): Promise<{ rows: Row[]; fields: string[] | null; types: Record<string, string> }>;
 }
 
 const DEFAULT_MAX_ROWS = 500;
@@ -58,15 +61,15 @@ async function withMysql<T>(config: DbConfig, deps: Required<DbBridgeDeps>, op: 
     password: config.password,
     database: config.database,
     connectTimeout: deps.connectTimeoutMs,
-    supportBigNumbers: true,
+    ...MYSQL_VALUE_OPTIONS,
     multipleStatements: false,
   };
   const conn = await mysql.createConnection(options);
   let dropped = false;
   // The client answers a time-out but keeps waiting for the statement: drop the connection and end the statement.
-  const run = async (sql: string, values?: unknown[]) => {
+  const runWithFields = async (sql: string, values?: unknown[]) => {
     try {
-      return (await conn.query({ sql, values, timeout: deps.queryTimeoutMs }))[0];
+      return await conn.query({ sql, values, timeout: deps.queryTimeoutMs });
     } catch (err) {
       if ((err as { code?: string }).code === 'PROTOCOL_SEQUENCE_TIMEOUT') {
         dropped = true;
@@ -76,6 +79,7 @@ async function withMysql<T>(config: DbConfig, deps: Required<DbBridgeDeps>, op: 
       throw err;
     }
   };
+  const run = async (sql: string, values?: unknown[]) => (await runWithFields(sql, values))[0];
   try {
     await run("SET SESSION sql_mode = CONCAT(@@sql_mode, ',ANSI_QUOTES')");
     return await op({
@@ -87,8 +91,9 @@ async function withMysql<T>(config: DbConfig, deps: Required<DbBridgeDeps>, op: 
         await run('SET SESSION TRANSACTION READ ONLY');
         await run('START TRANSACTION READ ONLY');
         try {
-          const rows = await run(sql);
-          return { rows: Array.isArray(rows) ? (rows as Row[]) : [], fields: null };
+          const [rows, fields] = await runWithFields(sql);
+          const types = columnTypesOf(Array.isArray(fields) ? fields : [], (f) => f.name, mysqlColumnType);
+          return { rows: Array.isArray(rows) ? (rows as Row[]) : [], fields: null, types };
         } finally {
           if (!dropped) await run('ROLLBACK').catch(() => {});
         }
@@ -107,6 +112,7 @@ async function withPg<T>(config: DbConfig, deps: Required<DbBridgeDeps>, op: (s:
     password: config.password,
     database: config.database,
     connectionTimeoutMillis: deps.connectTimeoutMs,
+    types: pgValueTypes,
   });
   // A connection dropped by the server later surfaces through the failing query, not as an unhandled event.
   client.on('error', () => {});
@@ -121,7 +127,8 @@ async function withPg<T>(config: DbConfig, deps: Required<DbBridgeDeps>, op: (s:
         try {
           // The extended protocol takes exactly one statement: "SELECT 1; COMMIT; ..." cannot leave the transaction.
           const res = await client.query({ text: sql, queryMode: 'extended' } as pg.QueryConfig);
-          return { rows: res.rows ?? [], fields: res.fields ? res.fields.map((f) => f.name) : null };
+          const types = columnTypesOf(res.fields, (f) => f.name, pgColumnType);
+          return { rows: res.rows ?? [], fields: res.fields ? res.fields.map((f) => f.name) : null, types };
         } finally {
           await client.query('ROLLBACK').catch(() => {});
         }
@@ -195,9 +202,9 @@ export function registerDbBridge(ipc: HostIpc, deps: DbBridgeDeps = {}): void {
     if (!isReadOnlySql(sql)) throw new Error(READ_ONLY_ONLY);
     const cap = maxRows === undefined ? DEFAULT_MAX_ROWS : Math.floor(maxRows);
     const started = Date.now();
-    const { rows, fields } = await withDb(config, full, (s) => s.readOnly(sql));
+    const { rows, fields, types } = await withDb(config, full, (s) => s.readOnly(sql));
     const taken = rows.slice(0, cap);
     const columns = fields ?? (taken[0] ? Object.keys(taken[0]) : []);
-    return { columns, rows: taken, tookMs: Date.now() - started };
+    return { columns, rows: taken, tookMs: Date.now() - started, columnTypes: types };
   });
 }

@@ -161,6 +161,21 @@ describe('links', () => {
     expect((await ipc.invoke<Array<{ config: typeof dbConfig | null }>>('links:list'))[0].config?.password).toBe('legacy-pw');
   });
 
+  it('a patch never changes identity or the time added, and drops keys a link does not have', async () => {
+    await ipc.invoke('links:add', { datasetId: 'a', path: '/a.csv' });
+    const [link] = await ipc.invoke<Link[]>('links:patch', { datasetId: 'a', patch: { datasetId: 'b', addedAt: 5, name: 'renamed', bogus: 1 } });
+    expect(link).toMatchObject({ datasetId: 'a', addedAt: 1000, name: 'renamed' });
+    expect(link).not.toHaveProperty('bogus');
+    expect(JSON.parse(readFileSync(linksFile, 'utf8'))[0]).toMatchObject({ datasetId: 'a', addedAt: 1000, name: 'renamed' });
+  });
+
+  it('a record of an older file is read and patched with the fields it holds', async () => {
+    writeFileSync(linksFile, JSON.stringify([{ datasetId: 'old', path: '/o.csv', legacyNote: 'kept', addedAt: 7 }]));
+    expect(await ipc.invoke('links:list')).toEqual([{ datasetId: 'old', path: '/o.csv', legacyNote: 'kept', addedAt: 7 }]);
+    const [link] = await ipc.invoke<Link[]>('links:patch', { datasetId: 'old', patch: { description: 'd' } });
+    expect(link).toEqual({ datasetId: 'old', path: '/o.csv', legacyNote: 'kept', addedAt: 7, description: 'd' });
+  });
+
   it('a password sealed under a lost key reads as empty and the rest of the record stays usable', async () => {
     await ipc.invoke('links:add', { datasetId: 'db', kind: 'mysql', config: dbConfig, table: 'orders' });
     rmSync(keyFileIn(dir));

@@ -108,7 +108,7 @@ describe('the host in a headless window', () => {
     ipc.handle(BRIDGE.mcp.callTool, () => {
       const raw: Record<string, unknown> = {};
       raw.self = raw;
-      return { content: [], isError: false, raw };
+      return { content: '', isError: false, raw };
     });
     ipc.handle(BRIDGE.files.read, (path) => ({ name: String(path), bytes: Buffer.from([0, 255, 7]) }) as unknown as LocalFileContent);
     ipc.handle(BRIDGE.skills.sync, ({ items }) => {
@@ -129,7 +129,7 @@ describe('the host in a headless window', () => {
       headless: true,
       paths: makePaths(root),
       rendererDir: makeRenderer(root),
-      env: { ...process.env, NB_DEV_URL: '', LANG: 'ko_KR.UTF-8', LC_ALL: '', LC_MESSAGES: '' },
+      env: { ...process.env, NB_DEV_URL: '', NB_UPDATE_FEED: 'http://127.0.0.1:1/desktop-latest.json', LANG: 'ko_KR.UTF-8', LC_ALL: '', LC_MESSAGES: '' },
       argv: ['host'],
       system: rec.system,
       trace: (e) => trace.push(e),
@@ -200,7 +200,8 @@ describe('the host in a headless window', () => {
     }
   });
 
-  it('answers requests in each failure style: rejects, ok false, error field', async () => {
+  it('answers requests in each failure style: rejects, ok false, error field, available false', async () => {
+    const version = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
     const got = await win.evaluate(`Promise.all([
       desktop.workdir.set('/read-only').then(() => 'resolved', (e) => 'rejected: ' + e.message),
       desktop.db.test({ kind: 'mysql' }),
@@ -211,7 +212,7 @@ describe('the host in a headless window', () => {
       'rejected: 该目录不可写或不存在',
       { ok: false, error: 'Access denied for user' },
       { error: 'MCP 服务未配置' },
-      'rejected: No handler registered for \'updates:check\'',
+      { available: false, current: version, error: expect.stringContaining('ECONNREFUSED') },
     ]);
   });
 
@@ -449,8 +450,9 @@ describe('the host modules', () => {
         desktop.skills.sync({ items: [{ id: '..' }], keepIds: [] }),
       ])`);
       expect(got).toEqual(['该目录不可写或不存在', [], { roots: { '..': null } }]);
-      // The quit shortcut works although this system's menu has no quit item.
-      await win.evaluate("dispatchEvent(new KeyboardEvent('keydown', { key: 'q', ctrlKey: true }))");
+      // The quit shortcut works although this system's menu has no quit item. The browser may be gone
+      // before it answers the evaluation that pressed the keys, so only the exit is awaited.
+      void win.evaluate("dispatchEvent(new KeyboardEvent('keydown', { key: 'q', ctrlKey: true }))").catch(() => undefined);
       await host.exited;
       expect(host.shell.windows()).toHaveLength(0);
     } finally {

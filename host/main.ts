@@ -16,6 +16,7 @@ import type { MenuItem } from './shell/menu.ts';
 import { shellPaths, systemLocale } from './shell/paths.ts';
 import { createSystem } from './shell/system.ts';
 import type { IpcSender, SecretBox, ShellDialogs, ShellPaths, ShellSystem } from './shell/types.ts';
+import { checkFromMenu, defaultUpdaterEnv, registerUpdater, type UpdaterDeps } from './updater.ts';
 
 const HOST_DIR = dirname(fileURLToPath(import.meta.url));
 /** The built page: `dist` beside the host's folder (where `npm run build` puts it). */
@@ -28,13 +29,15 @@ export function packageVersion(): string {
 /** What the host modules get to answer their channels. */
 export interface HostContext {
   paths: ShellPaths;
+  /** The host's environment (programs it starts inherit it). */
+  env: NodeJS.ProcessEnv;
   dialogs: ShellDialogs;
   system: ShellSystem;
   secrets: SecretBox;
   nt: NativeTexts['nt'];
   mainWindow(): ShellWindow | null;
-  /** Runs when the host quits (ending child processes and the like). */
-  onQuit(listener: () => void): void;
+  /** Runs when the host quits (ending child processes and the like); the host waits for a returned promise. */
+  onQuit(listener: () => void | Promise<void>): void;
 }
 
 export interface HostOptions {
@@ -65,12 +68,11 @@ export interface Host {
   exited: Promise<void>;
 }
 
-// The bridge groups answered by the other host modules, in start-up order. Wiring point still open:
-// MCP (`registerMcpBridge`) goes after the agent tools.
-// They load while the browser starts (their imports, database drivers among them, take a while).
+// The bridge groups answered by the other host modules, in start-up order. They load while the
+// browser starts (their imports, database drivers and the MCP client among them, take a while).
 async function hostModules(): Promise<Array<(ipc: IpcRegistry, ctx: HostContext) => void>> {
-  const [{ registerFileBridge }, { registerWorkdirBridge }, { registerDbBridge }, { registerAgentBridge }, { registerSkillsSync }] = await Promise.all([
-    import('./files.ts'), import('./workdir.ts'), import('./db.ts'), import('./agent-tools.ts'), import('./skills-sync.ts'),
+  const [{ registerFileBridge }, { registerWorkdirBridge }, { registerDbBridge }, { registerAgentBridge }, { registerMcpBridge }, { registerSkillsSync }] = await Promise.all([
+    import('./files.ts'), import('./workdir.ts'), import('./db.ts'), import('./agent-tools.ts'), import('./mcp.ts'), import('./skills-sync.ts'),
   ]);
   return [
     (ipc, ctx) => registerFileBridge(ipc, { dialogs: ctx.dialogs, paths: ctx.paths, secrets: ctx.secrets, nt: ctx.nt }),
@@ -79,6 +81,10 @@ async function hostModules(): Promise<Array<(ipc: IpcRegistry, ctx: HostContext)
     (ipc, ctx) => {
       const runner = registerAgentBridge(ipc, { system: ctx.system, paths: ctx.paths });
       ctx.onQuit(() => runner.cancelAll());
+    },
+    (ipc, ctx) => {
+      const mcp = registerMcpBridge(ipc, { userData: ctx.paths.userData, home: ctx.paths.home, env: ctx.env });
+      ctx.onQuit(() => mcp.closeAll());
     },
     (ipc, ctx) => registerSkillsSync(ipc, { paths: ctx.paths }),
   ];
@@ -101,10 +107,15 @@ export async function startHost(o: HostOptions = {}): Promise<Host | null> {
   let shell: ChromiumShell | null = null;
   let mainWindow: ShellWindow | null = null;
   let menu: MenuItem[] = [];
-  const quitListeners: Array<() => void> = [];
+  const quitListeners: Array<() => void | Promise<void>> = [];
+  let updater: UpdaterDeps | null = null;
+  let quitHost: () => void = () => {};
 
   function buildMenu(): void {
-    menu = menuTemplate(process.platform, texts.nt, { checkUpdate: () => {} /* the updater's menu check goes here */ });
+    const checkUpdate = () => {
+      if (updater) void checkFromMenu(updater).catch((err: unknown) => console.error('[updater] menu check failed:', errorText(err)));
+    };
+    menu = menuTemplate(process.platform, texts.nt, { checkUpdate });
     shell?.setMenu(menu);
   }
 
@@ -151,6 +162,7 @@ export async function startHost(o: HostOptions = {}): Promise<Host | null> {
   const dialogs = createDialogs({ tool: findDialogTool(env), page: () => shell?.pageBoxes() ?? null, home: paths.home, text: texts.nt });
   const ctx: HostContext = {
     paths,
+    env,
     dialogs,
     system,
     secrets: createFileSecretBox(join(paths.userData, 'secret.key')),
@@ -170,8 +182,15 @@ export async function startHost(o: HostOptions = {}): Promise<Host | null> {
     await openPreviewWindow(file);
     return { ok: true as const };
   });
-  // The updater's registration goes here; until it lands the host answers the version itself.
-  ipc.handleSync(SYNC_READS.version, () => version);
+  updater = {
+    env: defaultUpdaterEnv({ env, current: version, tempDir: paths.temp, quit: () => quitHost() }),
+    nt: texts.nt,
+    dialogs,
+    system,
+    mainWindow: ctx.mainWindow,
+  };
+  const updates = registerUpdater(ipc, updater);
+  quitListeners.push(() => updates.stop());
   buildMenu();
 
   let started: ChromiumShell;
@@ -188,14 +207,11 @@ export async function startHost(o: HostOptions = {}): Promise<Host | null> {
 
   const exited = new Promise<void>((resolveExit) =>
     started.onExit(() => {
-      for (const listener of quitListeners) {
-        try {
-          listener();
-        } catch (err) {
-          console.error('[host] shutdown step failed:', errorText(err));
-        }
-      }
-      void lock.release().then(resolveExit);
+      // Every step runs (one failing does not stop the others) and the host waits for all of them.
+      const steps = quitListeners.map((listener) => Promise.resolve().then(listener).catch((err: unknown) => {
+        console.error('[host] shutdown step failed:', errorText(err));
+      }));
+      void Promise.all(steps).then(() => lock.release()).then(resolveExit);
     }),
   );
 
@@ -242,6 +258,7 @@ export async function startHost(o: HostOptions = {}): Promise<Host | null> {
     },
     exited,
   };
+  quitHost = () => void host.quit();
   await createWindow();
   return host;
 }

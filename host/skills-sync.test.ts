@@ -118,6 +118,11 @@ describe('skills:sync', () => {
     expect(tree(base).filter((p) => p !== 'user/skills')).toEqual(outsideBefore);
   });
 
+  it('answers an id that names an object property like any other', async () => {
+    const roots = await rootsOf({ items: [{ id: '__proto__', bytes: await good() }], keepIds: ['__proto__', 'constructor'] });
+    expect(Object.entries(roots)).toEqual([['__proto__', join(skills, '__proto__')]]);
+  });
+
   it('lets the second of two items with the same id stand', async () => {
     const roots = await rootsOf({ items: [{ id: 'twice', bytes: await good() }, { id: 'twice', bytes: Buffer.from('bad') }], keepIds: ['twice'] });
     expect(roots).toEqual({ twice: null });

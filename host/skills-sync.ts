@@ -6,7 +6,7 @@ import { dirname, join, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import yauzl from 'yauzl';
 import { BRIDGE, type SkillSyncArg } from '../src/desktop-contract.ts';
-import { errorText } from './shell/ipc.ts';
+import { errorText } from './error-text.ts';
 import type { HostIpc, ShellPaths } from './shell/types.ts';
 
 export const SKILLS_DIR_NAME = 'skills';
@@ -128,7 +128,8 @@ export async function syncSkills(skillsDir: string, payload: SkillSyncArg, maxBy
     return { error: errorText(err) };
   }
 
-  const roots: Record<string, string | null> = {};
+  // No prototype: an id such as "__proto__" is a key like any other.
+  const roots: Record<string, string | null> = Object.create(null) as Record<string, string | null>;
   for (const item of items) {
     if (!item?.id) continue;
     const id = item.id;

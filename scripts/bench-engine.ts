@@ -1,5 +1,6 @@
 // Measures the embedded engine (the client's wasm build, run in Node through the same engine core) against
-// native DuckDB limited to one thread, on generated files. Prints figures; never fails a build.
+// native DuckDB limited to one thread, on generated files: native reading each file once into a table
+// (the reference) and native reading the file on every query. Prints figures; never fails a build.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -67,7 +68,16 @@ async function time<T>(work: () => Promise<T>): Promise<number> {
   return performance.now() - t0;
 }
 
-interface Row { file: string; step: string; wasm: number; native: number }
+const REPEATS = 5;
+
+/** The fastest of a few runs: a repeated query, as a user asks one after another. */
+async function fastest<T>(work: () => Promise<T>): Promise<number> {
+  let best = Infinity;
+  for (let i = 0; i < REPEATS; i += 1) best = Math.min(best, await time(work));
+  return best;
+}
+
+interface Row { file: string; step: string; wasm: number; table: number; file_: number }
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-engine-'));
@@ -92,19 +102,28 @@ async function main(): Promise<void> {
       writeFileSync(path, f.bytes);
       const id = `local-bench${f.ext}`;
       const view = id.replace('-', '_');
+      const reader = `${f.reader}('${path}'${f.opts})`;
+      const describe = async (name: string) => {
+        await conn.runAndReadAll(`DESCRIBE ${name}`);
+        await conn.runAndReadAll(`SELECT COUNT(*) AS n FROM ${name}`);
+        await conn.runAndReadAll(`SELECT * FROM ${name} LIMIT 50`);
+      };
       // Each load reads the file from disk as the page gets it from the host.
       const wasmLoad = await time(() => wasm.loadLocalTable({ id, ext: f.ext, bytes: readFileSync(path) }));
-      const nativeLoad = await time(async () => {
-        await conn.run(`CREATE OR REPLACE VIEW ${view} AS SELECT * FROM ${f.reader}('${path}'${f.opts})`);
-        await conn.runAndReadAll(`DESCRIBE ${view}`);
-        await conn.runAndReadAll(`SELECT COUNT(*) AS n FROM ${view}`);
-        await conn.runAndReadAll(`SELECT * FROM ${view} LIMIT 50`);
+      const tableLoad = await time(async () => {
+        await conn.run(`CREATE OR REPLACE TABLE ${view}_t AS SELECT * FROM ${reader}`);
+        await describe(`${view}_t`);
       });
-      results.push({ file: f.label, step: 'load', wasm: wasmLoad, native: nativeLoad });
+      const fileLoad = await time(async () => {
+        await conn.run(`CREATE OR REPLACE VIEW ${view} AS SELECT * FROM ${reader}`);
+        await describe(view);
+      });
+      results.push({ file: f.label, step: 'load', wasm: wasmLoad, table: tableLoad, file_: fileLoad });
       for (const [step, sql] of Object.entries(queries(view))) {
-        const w = await time(() => wasm.runLocalSql(sql));
-        const n = await time(() => conn.runAndReadAll(sql));
-        results.push({ file: f.label, step, wasm: w, native: n });
+        const w = await fastest(() => wasm.runLocalSql(sql));
+        const t = await fastest(() => conn.runAndReadAll(sql.replaceAll(view, `${view}_t`)));
+        const n = await fastest(() => conn.runAndReadAll(sql));
+        results.push({ file: f.label, step, wasm: w, table: t, file_: n });
       }
     }
     conn.closeSync();
@@ -112,11 +131,13 @@ async function main(): Promise<void> {
     rmSync(dir, { recursive: true, force: true });
   }
 
-  console.log(`\n${new Date().toISOString().slice(0, 10)}, ${cpus().length} cores, Node ${process.version}; native DuckDB with threads=1\n`);
-  console.log('| file | step | wasm ms | native ms | ratio |');
-  console.log('|---|---|---:|---:|---:|');
+  console.log(`\n${new Date().toISOString().slice(0, 10)}, ${cpus().length} cores, Node ${process.version}; native DuckDB with threads=1;`);
+  console.log(`queries: fastest of ${REPEATS} runs; goal: every query within 2× of native over a table, no load slower than 2× its table load\n`);
+  console.log('| file | step | wasm ms | native table ms | native file ms | wasm / table |');
+  console.log('|---|---|---:|---:|---:|---:|');
   for (const r of results) {
-    console.log(`| ${r.file} | ${r.step} | ${r.wasm.toFixed(0)} | ${r.native.toFixed(0)} | ${(r.wasm / Math.max(r.native, 0.5)).toFixed(1)}× |`);
+    const ratio = r.wasm / Math.max(r.table, 0.5);
+    console.log(`| ${r.file} | ${r.step} | ${r.wasm.toFixed(0)} | ${r.table.toFixed(0)} | ${r.file_.toFixed(0)} | ${ratio.toFixed(1)}×${ratio > 2 ? ' (over 2×)' : ''} |`);
   }
 }
 

@@ -31,6 +31,11 @@ export interface LocalQueryResult extends QueryResult {
   tookMs: number;
 }
 
+/** A local database's answer: also the SQL type of each column the database described. */
+export interface LocalDbQueryResult extends LocalQueryResult {
+  columnTypes?: Record<string, string>;
+}
+
 export interface PickedFile {
   path: string;
   name: string;
@@ -106,8 +111,11 @@ export interface McpServerConfig {
   [setting: string]: unknown;
 }
 
+/** A Space's MCP servers: the page writes `mcpServers`; older configs hold `servers`; other members are kept. */
 export interface McpConfig {
-  mcpServers: Record<string, McpServerConfig>;
+  mcpServers?: Record<string, McpServerConfig>;
+  servers?: Record<string, McpServerConfig>;
+  [member: string]: unknown;
 }
 
 export interface McpToolDescriptor {
@@ -118,10 +126,20 @@ export interface McpToolDescriptor {
   parameters: unknown;
 }
 
+/** A server's state after a listing; a program from the cloud configuration may await this machine's approval. */
+export type McpServerStatus =
+  | { ok: true; count: number }
+  | { ok: false; error: string; pendingApproval?: { command: { command: string; args: string[]; envNames: string[] } } };
+
+export interface McpListAnswer {
+  tools: McpToolDescriptor[];
+  status: Record<string, McpServerStatus>;
+}
+
 export interface McpCallResult {
-  content: unknown;
+  content: string;
   isError: boolean;
-  raw: unknown;
+  raw?: unknown;
 }
 
 export interface SkillSyncPayload {
@@ -149,6 +167,9 @@ export type UpdateProgressEvent =
 
 /** The answer shape of operations that report failure in an `error` field instead of rejecting. */
 export type OrError<T> = T | { error: string };
+
+/** The answer shape of operations that report failure with `ok` false. */
+export type OkOrError = { ok: true } | { ok: false; error: string };
 
 type Unsubscribe = () => void;
 type AgentTool = (args: Record<string, unknown>) => Promise<OrError<Record<string, unknown>>>;
@@ -181,10 +202,10 @@ export interface DesktopBridge {
     save(file: { filename: string; content?: string; base64?: string }): Promise<{ path: string; dir: string }>;
   };
   db: {
-    test(config: LocalDbConfig): Promise<{ ok: true } | { ok: false; error: string }>;
+    test(config: LocalDbConfig): Promise<OkOrError>;
     tables(config: LocalDbConfig): Promise<string[]>;
     schema(config: LocalDbConfig, table: string): Promise<DatasetColumn[]>;
-    query(config: LocalDbConfig, sql: string, maxRows?: number): Promise<LocalQueryResult>;
+    query(config: LocalDbConfig, sql: string, maxRows?: number): Promise<LocalDbQueryResult>;
   };
   agent: {
     fsList: AgentTool;
@@ -210,7 +231,7 @@ export interface DesktopBridge {
       spaceId: string,
       remoteConfig: McpConfig | null,
       stdioConfig?: McpConfig,
-    ): Promise<OrError<{ tools: McpToolDescriptor[]; status: Record<string, unknown> }>>;
+    ): Promise<OrError<McpListAnswer>>;
     callTool(call: {
       spaceId: string;
       remoteConfig: McpConfig | null;
@@ -218,6 +239,8 @@ export interface DesktopBridge {
       bareName: string;
       args: unknown;
     }): Promise<OrError<McpCallResult>>;
+    /** Remembers on this machine that the user allows this server's exact command line to run. */
+    approve(config: McpServerConfig): Promise<OrError<{ ok: true }>>;
   };
   skills: {
     sync(payload: SkillSyncPayload): Promise<OrError<{ roots: Record<string, string | null> }>>;
@@ -225,7 +248,7 @@ export interface DesktopBridge {
   updates: {
     check(): Promise<UpdateInfo>;
     openDownload(url: string): Promise<void>;
-    download(info: UpdateInfo): Promise<{ ok: true } | { ok: false; error: string }>;
+    download(info: UpdateInfo): Promise<OkOrError>;
     onProgress(cb: (e: UpdateProgressEvent) => void): Unsubscribe;
     onAvailable(cb: (info: UpdateInfo) => void): Unsubscribe;
   };
@@ -246,4 +269,34 @@ export function getDesktop(): DesktopBridge | null {
 export function desktopGroup<K extends keyof DesktopBridge>(name: K): DesktopBridge[K] | null {
   const desktop = getDesktop();
   return desktop && desktop[name] ? desktop[name] : null;
+}
+
+// One accessor per failure style: a screen awaits the accessor and catches, whichever way the host fails.
+// Operations that reject need none; those that never fail answer their fallback.
+
+/** A failure the host answered instead of rejecting; `message` is the host's text. */
+export class DesktopFailure extends Error {}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
+
+/** The result of an operation that fails with a record holding only `error`; that record throws. */
+export async function fromErrorField<T>(answer: Promise<OrError<T>>): Promise<T> {
+  const value = await answer;
+  if (isRecord(value) && typeof value.error === 'string' && Object.keys(value).every((k) => k === 'error')) {
+    throw new DesktopFailure(value.error);
+  }
+  return value as T;
+}
+
+/** Settles when an operation that fails with `ok` false succeeded; `ok` false throws its `error`. */
+export async function fromOkFalse(answer: Promise<OkOrError>): Promise<void> {
+  const value = await answer;
+  if (!value.ok) throw new DesktopFailure(value.error);
+}
+
+/** An update check's answer; `available` false with an `error` throws it (false without one is "no update"). */
+export async function fromAvailableFalse(answer: Promise<UpdateInfo>): Promise<UpdateInfo> {
+  const value = await answer;
+  if (!value.available && typeof value.error === 'string' && value.error !== '') throw new DesktopFailure(value.error);
+  return value;
 }

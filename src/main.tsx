@@ -10,6 +10,7 @@ import { LanguageSwitcher } from './layout/LanguageSwitcher';
 import { NavProvider } from './layout/nav';
 import { NavRail, chatPath } from './layout/NavRail';
 import { SpacePanel } from './layout/SpacePanel';
+import { UpdateToast } from './layout/UpdateToast';
 import { asSpaceList, homeSpace, listSpacesCached, readLastSpace } from './layout/spaces-cache';
 import './index.css';
 
@@ -101,6 +102,7 @@ export function AppLayout({ children }: { children: ReactNode }) {
       <NavRail />
       {/^\/spaces\/[^/]+\/chat/.test(pathname) ? <SpacePanel /> : null}
       <main className="relative min-w-0 flex-1 overflow-hidden">{children}</main>
+      <UpdateToast />
     </div>
   );
 }

@@ -1,6 +1,7 @@
 // The host side of the bridge transport: one answer per channel, and the dispatch of the page's messages.
 import { parseRequest, type FailureStyle } from '../../src/desktop-contract.ts';
 import { CHANNEL_FAILURE } from '../bridge.ts';
+import { errorText } from '../error-text.ts';
 import type { HostIpc, IpcSender } from './types.ts';
 
 export type PageMessage =
@@ -9,10 +10,7 @@ export type PageMessage =
 
 export type Reply = { k: 'res'; id: number; ok: true; value: unknown } | { k: 'res'; id: number; ok: false; error: string };
 
-export function errorText(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  return typeof err === 'string' ? err : String(err);
-}
+export { errorText };
 
 /** What a throwing handler answers, in the failure style its operation promises to the page. */
 function failureAnswer(style: FailureStyle | undefined, id: number, message: string): Reply {

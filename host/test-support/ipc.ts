@@ -14,6 +14,8 @@ export interface TestIpc extends HostIpc {
   /** Notices sent to the test window, in order. */
   readonly sent: SentNotice[];
   readonly sender: IpcSender;
+  /** Answers a synchronous start-up read as the bridge script would. */
+  readSync(channel: string): unknown;
 }
 
 export function createTestIpc(): TestIpc {
@@ -32,6 +34,7 @@ export function createTestIpc(): TestIpc {
     handle: ipc.handle,
     handleSync: ipc.handleSync,
     on: ipc.on,
+    readSync: (channel) => ipc.readSync(channel, sender),
     async invoke<T>(channel: string, arg?: unknown): Promise<T> {
       const reply = await ipc.dispatch({ k: 'req', id: nextId++, ch: channel, ...(arg === undefined ? {} : { arg }) }, sender);
       if (!reply) throw new Error(`no answer for ${channel}`);

@@ -5,7 +5,7 @@ import { startBackend, type Backend } from '../../tests/backend/server.ts';
 import type { Reply } from '../../tests/backend/router.ts';
 import {
   apiOrigin, apiRequest, apiUrl, apiVerbs, BackendError, createShareClient, downloadWithAuth, fileNameFromDisposition,
-  getToken, setToken,
+  getToken, postFormWithProgress, setToken,
 } from './client.ts';
 
 let backend: Backend;
@@ -237,6 +237,47 @@ describe('401 on JSON requests', () => {
   it('a 401 with a non-JSON body keeps the text as payload', async () => {
     const err = await failure(apiRequest(once({ status: 401, body: 'nope' })));
     expect([err.message, err.payload]).toEqual(['Session expired, please sign in again', 'nope']);
+  });
+});
+
+describe('postFormWithProgress', () => {
+  const form = (size: number) => {
+    const f = new FormData();
+    f.append('file', new Blob([new Uint8Array(size)]), 'big.zip');
+    return f;
+  };
+
+  it('sends the form with the token, reports the share sent up to the whole, and answers the reply', async () => {
+    setToken('tok');
+    const path = once({ body: { id: 'sk-9' } }, 'POST');
+    const shares: number[] = [];
+    expect(await postFormWithProgress(path, form(256 * 1024), (s) => shares.push(s))).toEqual({ id: 'sk-9' });
+    const [sent] = backend.received(path, 'POST');
+    expect(sent.headers.authorization).toBe('Bearer tok');
+    expect(String(sent.headers['content-type'])).toMatch(/^multipart\/form-data; boundary=/);
+    expect(sent.rawBody.length).toBeGreaterThan(256 * 1024);
+    expect(shares.length).toBeGreaterThan(0);
+    expect(shares.at(-1)).toBe(1);
+    expect([...shares].sort((a, b) => a - b)).toEqual(shares);
+  });
+
+  it.each<{ name: string; reply: Reply; message: string; signedOut: boolean }>([
+    { name: 'a refusal with a detail', reply: { status: 413, body: { detail: 'Package too large' } }, message: 'Package too large', signedOut: false },
+    { name: 'a refusal without one', reply: { status: 500, body: 'crash' }, message: 'Internal Server Error', signedOut: false },
+    { name: 'a 401', reply: { status: 401, body: {} }, message: 'Session expired, please sign in again', signedOut: true },
+  ])('fails like every other request on $name', async ({ reply, message, signedOut }) => {
+    setToken('tok');
+    const err = await failure(postFormWithProgress(once(reply, 'POST'), form(10), () => {}));
+    expect([err.message, err.status]).toEqual([message, reply && reply.status]);
+    expect(getToken()).toBe(signedOut ? null : 'tok');
+  });
+
+  it('a transport failure rejects with the same error type as fetch', async () => {
+    const gone = await startBackend();
+    await gone.close();
+    vi.stubEnv('VITE_API_BASE', gone.url);
+    const err = await postFormWithProgress('/api/skills/upload', form(10), () => {}).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(TypeError);
   });
 });
 

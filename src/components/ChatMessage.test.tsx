@@ -43,6 +43,18 @@ describe('agent answer blocks', () => {
     expect(screen.getByText('Act')).toBeTruthy();
   });
 
+  it('folds the steps once the answer has ended, in the same view across the change of id, and opens again on a click', () => {
+    const step = { type: 'think' as const, title: 't', content: 'weighing' };
+    const { rerender } = draw({ message: agent({ id: 'tmp-a-1', _streaming: true, thinking: [{ ...step, _streaming: true }] }) });
+    expect(screen.getAllByTestId('thinking-step')).toHaveLength(1);
+    rerender(view({ message: agent({ id: 'tmp-a-1', _streaming: true, thinking: [step], text: 'Sales grew' }) }));
+    expect(screen.getAllByTestId('thinking-step')).toHaveLength(1);
+    rerender(view({ message: agent({ id: 'm-77', _streaming: false, thinking: [step], text: 'Sales grew' }) }));
+    expect(screen.queryByTestId('thinking-step')).toBeNull();
+    fireEvent.click(screen.getByText('Thinking · 1 steps'));
+    expect(screen.getAllByTestId('thinking-step')).toHaveLength(1);
+  });
+
   it.each([[undefined], ['not a list']])('no steps section when thinking is %j', (thinking) => {
     draw({ message: agent({ thinking: thinking as never, text: 'hi' }) });
     expect(screen.queryByText(/Thinking/)).toBeNull();

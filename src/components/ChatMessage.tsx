@@ -55,15 +55,21 @@ export function ThinkingStep({ step, isLast }: { step: AgentStep; isLast: boolea
   );
 }
 
-function StepsSection({ steps }: { steps: AgentStep[] }) {
+function StepsSection({ steps, answerStreaming }: { steps: AgentStep[]; answerStreaming: boolean }) {
   const t = useT();
   const streaming = steps.some((s) => s?._streaming);
   const [expanded, setExpanded] = useKeptState('steps.expanded', streaming);
   const [seenStreaming, setSeenStreaming] = useKeptState('steps.seenStreaming', streaming);
-  // Opens each time the section starts streaming; never closes by itself.
+  const [seenAnswerStreaming, setSeenAnswerStreaming] = useKeptState('steps.seenAnswerStreaming', answerStreaming);
+  // Opens each time the section starts streaming; folds once when the answer ends, as a fresh view of
+  // the finished answer would start (the view outlives the answer's change of id).
   if (streaming !== seenStreaming) {
     setSeenStreaming(streaming);
     if (streaming) setExpanded(true);
+  }
+  if (answerStreaming !== seenAnswerStreaming) {
+    setSeenAnswerStreaming(answerStreaming);
+    if (!answerStreaming) setExpanded(false);
   }
   return (
     <div className="mb-2">
@@ -349,7 +355,7 @@ function AgentMessage({ message, general = false, onClarify, clarifyLocked = fal
     : null;
   return (
     <article className="min-w-0 text-sm text-gray-900" data-testid="agent-message">
-      {Array.isArray(m.thinking) && <StepsSection steps={m.thinking} />}
+      {Array.isArray(m.thinking) && <StepsSection steps={m.thinking} answerStreaming={m._streaming === true} />}
       {m.result && <TableBlock result={m.result} sql={sql} streaming={m._streaming === true} />}
       {Array.isArray(m.files) && m.files.map((f) => <GeneratedFileCard key={f.path} file={f} />)}
       {chart && <ChartBlock chart={chart} sql={sql} messageId={m.id || null} defaultTitle={m.content_text || m.content || ''} />}

@@ -76,6 +76,15 @@ describe('GeneratedFileCard', () => {
   });
 });
 
+it('outside the desktop app the card shows kind and name, asks nothing of a host, and view opens the dialog', async () => {
+  await drawn(<GeneratedFileCard file={{ path: '/w/notes.txt', name: 'notes.txt' }} />);
+  expect(screen.getByTestId('file-kind').textContent).toBe('Text');
+  expect(screen.getByText('Click to preview Text')).toBeTruthy();
+  await act(async () => { fireEvent.click(screen.getByRole('button', { name: 'View' })); });
+  expect(screen.getByTestId('preview-dialog')).toBeTruthy();
+  expect(screen.queryByTestId('preview-loading')).toBeNull();
+});
+
 describe('FilePreviewModal', () => {
   it('a press that starts in the dialog and ends on the backdrop keeps it; a press on the backdrop closes it', async () => {
     fakeHost({ '/w/a.txt': 'hello' });

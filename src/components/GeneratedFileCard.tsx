@@ -41,9 +41,9 @@ export function GeneratedFileCard({ file }: { file: GeneratedFile }) {
   if (imageSrc) body = <img src={imageSrc} alt={name} className="max-h-48 max-w-full rounded-md object-contain" />;
   else if (text !== null) {
     body = (
-      <div className="relative max-h-40 overflow-hidden" data-testid="card-text">
+      <div className="relative max-h-40 overflow-hidden pb-7" data-testid="card-text">
         {markdown ? <MarkdownDocument text={text} /> : <pre className="whitespace-pre-wrap break-all font-mono text-[11px] text-gray-500">{text}</pre>}
-        <div className="absolute inset-x-0 bottom-0 flex h-12 items-end justify-center bg-gradient-to-t from-white to-white/0 text-[11px] text-gray-500">
+        <div className="absolute inset-x-0 bottom-0 flex h-10 items-end justify-center bg-gradient-to-t from-white via-white/90 to-white/0 text-[11px] text-gray-500">
           {t('preview.clickFull')}
         </div>
       </div>
@@ -61,7 +61,11 @@ export function GeneratedFileCard({ file }: { file: GeneratedFile }) {
           <button type="button" className={actionClass} onClick={() => revealFile(path)}>Finder</button>
         </div>
       </div>
-      <button type="button" className="block w-full px-3 py-2 text-left hover:bg-gray-50" onClick={view} data-testid="card-body">{body}</button>
+      {/* Not a button element: a Markdown body may hold links and tables. */}
+      <div role="button" tabIndex={0} className="block w-full cursor-pointer px-3 py-2 text-left hover:bg-gray-50" data-testid="card-body"
+        onClick={view} onKeyDown={(e) => { if (e.key === 'Enter' || e.key === ' ') { e.preventDefault(); view(); } }}>
+        {body}
+      </div>
       {dialogOpen ? <FilePreviewModal file={file} onClose={() => setDialogOpen(false)} /> : null}
     </div>
   );

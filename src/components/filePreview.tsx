@@ -232,7 +232,7 @@ export function ViewerBody({ path, name, content, limits }: { path: string; name
   }
   if (text !== null && content.failed) return <pre className="whitespace-pre-wrap break-all font-mono text-xs text-rose-600" data-testid="preview-text">{text}</pre>;
   if ((ext === 'md' || ext === 'markdown') && text !== null) {
-    return <div className={joinClassNames('mx-auto', limits.markdownWidth)}><MarkdownDocument text={text} /></div>;
+    return <div className={joinClassNames('mx-auto w-full', limits.markdownWidth)}><MarkdownDocument text={text} /></div>;
   }
   if ((ext === 'csv' || ext === 'tsv') && text !== null) return <CsvPreviewTable text={text} lineLimit={limits.csvLines} cellWidth={limits.cellWidth} />;
   if (textExtensions.has(ext) && text !== null) {

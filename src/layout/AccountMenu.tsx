@@ -8,6 +8,7 @@ import { useT } from '../i18n';
 import { joinClassNames } from '../components/joinClassNames';
 import type { Quota } from './money';
 import { QuotaPanel } from './QuotaPanel';
+import { RechargeModal } from './RechargeModal';
 import { useOutsidePress } from './useOutsidePress';
 
 export function avatarLetter(name?: string | null, email?: string | null): string {
@@ -23,6 +24,7 @@ export function AccountMenu({ compact = false }: { compact?: boolean }) {
   const [quota, setQuota] = useState<Quota | null>(null);
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState('');
+  const [recharging, setRecharging] = useState(false);
   const root = useRef<HTMLDivElement>(null);
   // Each opening gets a number; a reply for an earlier opening, or after closing, is dropped.
   const opening = useRef(0);
@@ -89,9 +91,10 @@ export function AccountMenu({ compact = false }: { compact?: boolean }) {
       </button>
       {open ? (
         <div role="dialog" aria-label={who} className="absolute bottom-0 left-full z-50 ml-7 w-72 rounded-xl border border-gray-200 bg-white p-3 shadow-xl">
-          <QuotaPanel quota={quota} loading={loading} error={error} />
+          <QuotaPanel quota={quota} loading={loading} error={error} onRecharge={() => setRecharging(true)} />
         </div>
       ) : null}
+      <RechargeModal open={recharging} onClose={() => setRecharging(false)} onSuccess={loadQuota} />
     </div>
   );
 }

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { AlertCircle, Check, ChevronLeft, Loader2, Table2, X } from 'lucide-react';
-import { getDesktop, type DesktopBridge, type LocalDbConfig, type LocalDbKind } from '../desktop.ts';
+import { fromOkFalse, getDesktop, type DesktopBridge, type LocalDbConfig, type LocalDbKind } from '../desktop.ts';
 import { failureMessage } from '../api/failureMessage.ts';
 import { createLocalDbRecords, localDbDefaults } from './localDbRecords.ts';
 import { useT } from '../i18n/index.tsx';
@@ -45,7 +45,8 @@ export function LocalDbWizard({ kind, onClose, onCreated, desktop = getDesktop()
     setTesting(true);
     setError('');
     try {
-      setTest(await desktop.db.test(config));
+      await fromOkFalse(desktop.db.test(config));
+      setTest({ ok: true });
     } catch (err) {
       setTest({ ok: false, error: failureMessage(err) });
     } finally {

@@ -4,17 +4,38 @@ import type { QueryResult } from '../desktop.ts';
 export interface ArrowTypeLike {
   typeId: number;
   scale?: number;
+  /** TIME's unit: 0 seconds, 1 milliseconds, 2 microseconds, 3 nanoseconds. */
+  unit?: number;
   children?: ReadonlyArray<{ name: string; type: ArrowTypeLike }> | null;
+}
+
+/** One chunk of a column's buffers, as Arrow keeps it. */
+interface ArrowDataLike {
+  offset: number;
+  length: number;
+  values?: ArrayLike<number> & { buffer?: ArrayBufferLike; byteOffset?: number };
+  stride?: number;
+  nullBitmap?: Uint8Array | null;
+  nullCount?: number;
+}
+
+/** A column, a list's items or a struct's member: values by position, and the buffers behind them. */
+export interface ArrowVectorLike {
+  get(row: number): unknown;
+  getChildAt?(index: number): ArrowVectorLike | null;
+  data?: ReadonlyArray<ArrowDataLike>;
 }
 
 export interface ArrowTableLike {
   numRows: number;
   schema: { fields: ReadonlyArray<{ name: string; type: ArrowTypeLike }> };
-  getChildAt(index: number): { get(row: number): unknown } | null;
+  getChildAt(index: number): ArrowVectorLike | null;
 }
 
 // Arrow's type ids (stable across Arrow releases).
+const ARROW_TIME = 9;
 const ARROW_DECIMAL = 7;
+const ARROW_INTERVAL = 11;
 const ARROW_LIST = 12;
 const ARROW_STRUCT = 13;
 const ARROW_FIXED_LIST = 16;
@@ -88,28 +109,113 @@ export function uniqueColumnNames(names: readonly string[]): string[] {
   });
 }
 
-type CellReader = (value: unknown) => unknown;
+type CellReader = (vector: ArrowVectorLike, row: number) => unknown;
 
-/** The conversion of one cell of the given Arrow type; DECIMAL and containers of it need the type's scale. */
+const two = (n: bigint) => n.toString().padStart(2, '0');
+
+/** A time of day or span in microseconds as DuckDB writes it: hh:mm:ss, then the fraction without its trailing zeros. */
+export function clockText(micros: bigint): string {
+  const sign = micros < 0n ? '-' : '';
+  const abs = micros < 0n ? -micros : micros;
+  const seconds = abs / 1_000_000n;
+  const fraction = abs % 1_000_000n;
+  const text = `${two(seconds / 3600n)}:${two((seconds / 60n) % 60n)}:${two(seconds % 60n)}`;
+  return sign + (fraction === 0n ? text : `${text}.${fraction.toString().padStart(6, '0').replace(/0+$/, '')}`);
+}
+
+/** An INTERVAL as DuckDB writes it ("1 year 2 months 3 days 04:05:06.5", "00:00:00" when empty). */
+export function intervalText(months: number, days: number, micros: bigint): string {
+  const unit = (n: number, one: string) => `${n} ${one}${Math.abs(n) === 1 ? '' : 's'}`;
+  const years = Math.trunc(months / 12);
+  const parts: string[] = [];
+  if (years !== 0) parts.push(unit(years, 'year'));
+  if (months % 12 !== 0) parts.push(unit(months % 12, 'month'));
+  if (days !== 0) parts.push(unit(days, 'day'));
+  if (micros !== 0n || parts.length === 0) parts.push(clockText(micros));
+  return parts.join(' ');
+}
+
+/** The chunk that holds `row`, and the row's place in it; null for a null cell. */
+function slotOf(vector: ArrowVectorLike, row: number): { data: ArrowDataLike; at: number } | null {
+  let k = row;
+  for (const data of vector.data ?? []) {
+    if (k < data.length) {
+      const at = data.offset + k;
+      const bits = data.nullBitmap;
+      if (data.nullCount !== 0 && bits && bits.length > 0 && (bits[at >> 3] & (1 << (at & 7))) === 0) return null;
+      return { data, at };
+    }
+    k -= data.length;
+  }
+  return null;
+}
+
+/**
+ * The engine client's Arrow build decodes MONTH_DAY_NANO intervals wrongly (it takes them for three
+ * 32-bit words, also when it slices a list's items), so they are read from the buffer itself: per value
+ * the months, the days and the nanoseconds as two 32-bit halves.
+ */
+function intervalCell(vector: ArrowVectorLike, row: number): string | null {
+  const slot = slotOf(vector, row);
+  const sliced = slot?.data.values;
+  if (!slot || !sliced) return null;
+  let v: ArrayLike<number> = sliced;
+  if (sliced.buffer && sliced.byteOffset !== undefined && slot.data.offset > 0) {
+    const start = sliced.byteOffset - slot.data.offset * (slot.data.stride ?? 4) * 4;
+    v = new Int32Array(sliced.buffer, start, (slot.data.offset + slot.data.length) * 4);
+  }
+  const i = slot.at * 4;
+  const nanos = (BigInt(v[i + 3] | 0) << 32n) | BigInt(v[i + 2] >>> 0);
+  return intervalText(v[i] | 0, v[i + 1] | 0, nanos / 1000n);
+}
+
+const TIME_UNIT_MICROS = [1_000_000n, 1000n, 1n];
+
+function timeCell(unit: number): (value: unknown) => unknown {
+  return (value) => {
+    if (value === null || value === undefined) return null;
+    const n = BigInt(typeof value === 'bigint' ? value : Math.round(Number(value)));
+    return clockText(unit === 3 ? n / 1000n : n * (TIME_UNIT_MICROS[unit] ?? 1n));
+  };
+}
+
+/** The conversion of one cell of the given Arrow type; DECIMAL, INTERVAL, TIME and containers of them need the type. */
 export function cellReader(type: ArrowTypeLike): CellReader {
   if (type.typeId === ARROW_DECIMAL) {
     const scale = type.scale ?? 0;
-    return (raw) => (raw === null || raw === undefined ? null : numeralCell(decimalNumeral(raw, scale)));
+    return (vector, row) => {
+      const raw = vector.get(row);
+      return raw === null || raw === undefined ? null : numeralCell(decimalNumeral(raw, scale));
+    };
+  }
+  if (type.typeId === ARROW_INTERVAL) return intervalCell;
+  if (type.typeId === ARROW_TIME) {
+    const read = timeCell(type.unit ?? 2);
+    return (vector, row) => read(vector.get(row));
   }
   const children = type.children ?? [];
   if ((type.typeId === ARROW_LIST || type.typeId === ARROW_FIXED_LIST) && children.length === 1) {
     const item = cellReader(children[0].type);
-    return (v) => (v && typeof v === 'object' && isVectorLike(v) ? Array.from({ length: v.length }, (_, i) => item(v.get(i))) : normalizeCell(v));
-  }
-  if (type.typeId === ARROW_STRUCT && children.length > 0) {
-    const members = children.map((c) => [c.name, cellReader(c.type)] as const);
-    return (v) => {
-      if (!v || typeof v !== 'object') return normalizeCell(v);
-      const source = v as Record<string, unknown>;
-      return Object.fromEntries(members.map(([name, read]) => [name, read(source[name])]));
+    return (vector, row) => {
+      const v = vector.get(row);
+      return v && typeof v === 'object' && isVectorLike(v)
+        ? Array.from({ length: v.length }, (_, i) => item(v as unknown as ArrowVectorLike, i))
+        : normalizeCell(v);
     };
   }
-  return normalizeCell;
+  if (type.typeId === ARROW_STRUCT && children.length > 0) {
+    const members = children.map((c, index) => [c.name, index, cellReader(c.type)] as const);
+    return (vector, row) => {
+      const v = vector.get(row);
+      if (!v || typeof v !== 'object') return normalizeCell(v);
+      const source = v as Record<string, unknown>;
+      return Object.fromEntries(members.map(([name, index, read]) => {
+        const member = vector.getChildAt?.(index);
+        return [name, member ? read(member, row) : normalizeCell(source[name])];
+      }));
+    };
+  }
+  return (vector, row) => normalizeCell(vector.get(row));
 }
 
 /** An engine result as column names and row objects keyed by them. */
@@ -123,7 +229,7 @@ export function toColumnsAndRows(table: ArrowTableLike): QueryResult {
     const row: Record<string, unknown> = {};
     for (let j = 0; j < columns.length; j += 1) {
       const child = children[j];
-      row[columns[j]] = child ? readers[j](child.get(i)) : null;
+      row[columns[j]] = child ? readers[j](child, i) : null;
     }
     rows[i] = row;
   }

@@ -3,14 +3,14 @@ import { toColumnsAndRows, type ArrowTableLike } from './cells.ts';
 import { rewriteCasts } from './castRewrite.ts';
 import { columnTypeClass } from './columnType.ts';
 import { excelSheetToCsv, isExcelExt } from './excel.ts';
-import { jsonFileToArrayText, planRows, rowsToJson } from './jsonText.ts';
+import { parseJsonRows } from './jsonText.ts';
+import { rowsToArrow } from './rowTable.ts';
 import { quoteIdent, quoteLiteral, safeIdent } from './localIdent.ts';
 import { translate } from '../i18n/index.tsx';
 
 /** One connection of the engine client, in the shape both its Worker and its blocking build can give. */
 export interface EngineConnection {
   query(sql: string): Promise<ArrowTableLike>;
-  insertJSONFromPath(path: string, options: { name: string; schema: string }): Promise<void>;
   insertArrowFromIPCStream(bytes: Uint8Array, options: { name: string; schema: string }): Promise<void>;
   close(): Promise<void>;
 }
@@ -19,6 +19,8 @@ export interface EngineDatabase {
   registerFileBuffer(name: string, bytes: Uint8Array): Promise<void>;
   dropFile(name: string): Promise<void>;
   connect(): Promise<EngineConnection>;
+  /** Ends the engine at once, whatever it is running (the Worker is terminated). */
+  terminate?(): void | Promise<void>;
 }
 
 export interface EngineDeps {
@@ -26,6 +28,10 @@ export interface EngineDeps {
   open(): Promise<EngineDatabase>;
   /** Decodes Parquet bytes into an Arrow IPC stream. */
   parquetToArrowIpc(bytes: Uint8Array): Promise<Uint8Array>;
+  /** The largest CSV read into a table (default `CSV_TABLE_BYTES`). */
+  csvTableBytes?: number;
+  /** How long one operation may run (default `ENGINE_CALL_TIMEOUT_MS`). */
+  callTimeoutMs?: number;
 }
 
 export interface LocalTableSource {
@@ -49,12 +55,17 @@ export interface LocalEngine {
    * bytes move to the engine's Worker without a copy, so the caller's buffer is empty afterwards.
    */
   loadLocalTable(source: LocalTableSource, options?: { previewRows?: number }): Promise<LoadedLocalTable>;
-  /** Row objects as the view `safeIdent(name, true)`; answers the view name. */
-  registerRows(name: string, rows: unknown): Promise<string>;
+  /**
+   * Row objects as the view `safeIdent(name, true)`; answers the view name. `columnTypes` gives the SQL
+   * type of columns a database described, so they keep it in the engine.
+   */
+  registerRows(name: string, rows: unknown, columnTypes?: Readonly<Record<string, string>>): Promise<string>;
   /** Row objects as a view of exactly `name` (a cloud dataset's own name). */
   registerRowsExact(name: string, rows: unknown): Promise<string>;
   /** Runs SQL with every CAST( made TRY_CAST(; answers all rows and the time taken. */
   runLocalSql(sql: string): Promise<LocalQueryResult>;
+  /** Counts the engine's restarts: after one, nothing loaded before is there any more. */
+  generation(): number;
 }
 
 type Reader = 'csv' | 'json' | 'parquet';
@@ -67,9 +78,41 @@ export function readerForExt(ext?: string | null): Reader {
   throw new Error(translate('local.unsupportedExt', { e }));
 }
 
-// Data that the engine client can only import (JSON, Parquet) lives in tables of this schema, one per
-// view; the view is pointed at it and the table it replaces is dropped.
+// Loaded data lives in tables of this schema, one per view; the view is pointed at it and the table it
+// replaces is dropped.
 const IMPORT_SCHEMA = 'nb_local';
+
+/**
+ * CSV files up to this size are read once into a table, so queries do not parse the file again; a
+ * larger one stays a view over its bytes, as the engine's memory would not hold both.
+ */
+export const CSV_TABLE_BYTES = 256 * 1024 * 1024;
+
+/**
+ * One load or query may run this long. A runaway query (a cross join) would otherwise hold the
+ * engine's one thread, and every later query, until the page is reloaded: past it the engine is
+ * ended and started afresh, and datasets are loaded again when next used.
+ */
+export const ENGINE_CALL_TIMEOUT_MS = 60_000;
+
+export function engineTimeoutMessage(ms: number): string {
+  return `The local engine stopped this work after ${Math.round(ms / 1000)} s and restarted; data is loaded again on its next use.`;
+}
+
+/** Whether the bytes hold a run of 16 digits or more: an integer a double may not carry exactly. */
+export function hasLongDigitRun(bytes: Uint8Array): boolean {
+  let run = 0;
+  for (let i = 0; i < bytes.length; i += 1) {
+    const b = bytes[i];
+    if (b >= 0x30 && b <= 0x39) {
+      run += 1;
+      if (run >= 16) return true;
+    } else {
+      run = 0;
+    }
+  }
+  return false;
+}
 
 /** What a view reads: a registered file, or an imported table. */
 interface ViewSource { file?: string; table?: string }
@@ -78,7 +121,6 @@ function asBytes(bytes: Uint8Array | ArrayBuffer): Uint8Array {
   return bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
 }
 
-const encoder = new TextEncoder();
 
 /**
  * Some engine calls (the imports) fail with their error as a JSON record; users get DuckDB's own
@@ -100,6 +142,45 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
   let started: Promise<EngineDatabase> | null = null;
   const sources = new Map<string, ViewSource>();
   let seq = 0;
+  const lanes = new Map<string, Promise<unknown>>();
+  let restarts = 0;
+  const timeoutMs = deps.callTimeoutMs ?? ENGINE_CALL_TIMEOUT_MS;
+  /** Failures of the calls in flight, all ended together when the engine is restarted. */
+  const inFlight = new Set<(err: Error) => void>();
+
+  /** Ends the engine and forgets what it held; the next call starts a new one. */
+  function restart(): void {
+    const dead = started;
+    started = null;
+    restarts += 1;
+    sources.clear();
+    lanes.clear();
+    void dead?.then((db) => db.terminate?.()).catch(() => undefined);
+    const err = new Error(engineTimeoutMessage(timeoutMs));
+    for (const fail of [...inFlight]) fail(err);
+  }
+
+  /** Every operation runs under the time-out. */
+  function guarded<T>(work: () => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const fail = (err: Error) => { clearTimeout(timer); inFlight.delete(fail); reject(err); };
+      const timer = setTimeout(restart, timeoutMs);
+      inFlight.add(fail);
+      work().then(
+        (value) => { clearTimeout(timer); inFlight.delete(fail); resolve(value); },
+        (err: unknown) => { if (inFlight.has(fail)) fail(err instanceof Error ? err : new Error(String(err))); },
+      );
+    });
+  }
+
+  /** Runs loads of one view in the order they were asked, so each answer describes its own load. */
+  function inLane<T>(view: string, work: () => Promise<T>): Promise<T> {
+    const run = (lanes.get(view) ?? Promise.resolve()).then(work, work);
+    const tail = run.catch(() => undefined);
+    lanes.set(view, tail);
+    void tail.then(() => { if (lanes.get(view) === tail) lanes.delete(view); });
+    return run;
+  }
 
   // One start per engine; a failed start stays failed so every caller sees the same error.
   function getLocalEngine(): Promise<EngineDatabase> {
@@ -139,40 +220,34 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
     if (prev?.file && prev.file !== next.file) await db.dropFile(prev.file);
   }
 
-  /** Imports JSON rows into a new table of the import schema; null when the rows hold no column at all. */
-  async function importTable(conn: EngineConnection, db: EngineDatabase, fileBase: string, arrayText: string): Promise<string | null> {
+  /** Builds row values into a new table of the import schema; null when the rows hold no column at all. */
+  async function importRows(conn: EngineConnection, rows: readonly unknown[], columnTypes?: Readonly<Record<string, string>>): Promise<string | null> {
+    const built = rowsToArrow(rows, columnTypes);
+    if (!built.ipc) return null;
     seq += 1;
     const table = `src_${seq}`;
-    const file = `${fileBase}_${seq}.json`;
-    await db.registerFileBuffer(file, encoder.encode(arrayText));
+    if (built.casts.size === 0) {
+      await conn.insertArrowFromIPCStream(built.ipc, { name: table, schema: IMPORT_SCHEMA });
+      return table;
+    }
+    // Arrow has no type for some columns (HUGEINT, DECIMAL, dates given as text): they are cast once here.
+    const stage = `stage_${seq}`;
+    await conn.insertArrowFromIPCStream(built.ipc, { name: stage, schema: IMPORT_SCHEMA });
     try {
-      await conn.insertJSONFromPath(file, { name: table, schema: IMPORT_SCHEMA });
-    } catch (err) {
-      if (/at least one column/i.test(err instanceof Error ? err.message : String(err))) return null;
-      throw err;
+      const select = built.columns.map((name) => {
+        const type = built.casts.get(name);
+        const q = quoteIdent(name);
+        return type ? `${built.lenient.has(name) ? 'TRY_CAST' : 'CAST'}(${q} AS ${type}) AS ${q}` : q;
+      });
+      await conn.query(`CREATE TABLE ${IMPORT_SCHEMA}.${table} AS SELECT ${select.join(', ')} FROM ${IMPORT_SCHEMA}.${stage}`);
     } finally {
-      await db.dropFile(file);
+      await conn.query(`DROP TABLE IF EXISTS ${IMPORT_SCHEMA}.${stage}`);
     }
     return table;
   }
 
-  /** The import text of a parsed row list, widened where the import would refuse or misread it. */
-  function importText(rows: unknown[], original?: string): { text: string; order: string[] } {
-    const plan = planRows(rows);
-    return { text: plan.widened ? rowsToJson(plan.widened) : original ?? rowsToJson(rows), order: plan.order };
-  }
-
-  /**
-   * Creates or replaces `view` over an imported table, its columns in the rows' key order (the import
-   * sorts them); no rows at all give the reader's empty shape.
-   */
-  async function viewOverImport(
-    conn: EngineConnection,
-    db: EngineDatabase,
-    view: string,
-    table: string | null,
-    order: readonly string[] = [],
-  ): Promise<void> {
+  /** Creates or replaces `view` over an imported table; no table gives the reader's empty shape. */
+  async function viewOverImport(conn: EngineConnection, db: EngineDatabase, view: string, table: string | null): Promise<void> {
     const quoted = quoteIdent(view);
     if (table === null) {
       await conn.query(`CREATE OR REPLACE VIEW ${quoted} AS SELECT CAST(NULL AS VARCHAR) AS "json" WHERE false`);
@@ -180,12 +255,7 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
       return;
     }
     try {
-      const imported = toColumnsAndRows(await conn.query(`DESCRIBE ${IMPORT_SCHEMA}.${table}`)).rows.map((r) => String(r.column_name));
-      const present = new Set(imported);
-      const first = order.filter((key) => present.has(key));
-      const listed = new Set(first);
-      const select = [...first, ...imported.filter((name) => !listed.has(name))].map(quoteIdent).join(', ');
-      await conn.query(`CREATE OR REPLACE VIEW ${quoted} AS SELECT ${select} FROM ${IMPORT_SCHEMA}.${table}`);
+      await conn.query(`CREATE OR REPLACE VIEW ${quoted} AS SELECT * FROM ${IMPORT_SCHEMA}.${table}`);
     } catch (err) {
       await conn.query(`DROP TABLE IF EXISTS ${IMPORT_SCHEMA}.${table}`);
       throw err;
@@ -193,7 +263,38 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
     await replaceSource(conn, db, view, { table });
   }
 
-  async function loadLocalTable(source: LocalTableSource, options: { previewRows?: number } = {}): Promise<LoadedLocalTable> {
+  /**
+   * The CSV reader's sniffer types a column of integers beyond 64 bits as DOUBLE, which drops digits:
+   * such a column is read as text and becomes HUGEINT when every value fits, else stays text.
+   */
+  async function csvSelect(conn: EngineConnection, file: string, mayHoldLongIntegers: boolean): Promise<string> {
+    const reader = (types = '') => `read_csv_auto(${quoteLiteral(file)}, SAMPLE_SIZE=-1${types})`;
+    if (!mayHoldLongIntegers) return `SELECT * FROM ${reader()}`;
+    const described = toColumnsAndRows(await conn.query(`DESCRIBE SELECT * FROM ${reader()}`)).rows;
+    const doubles = described.filter((r) => r.column_type === 'DOUBLE').map((r) => String(r.column_name));
+    if (doubles.length === 0) return `SELECT * FROM ${reader()}`;
+    const asText = `, types={${doubles.map((c) => `${quoteLiteral(c)}: 'VARCHAR'`).join(', ')}}`;
+    const checks = doubles.flatMap((c, i) => {
+      const v = `trim(${quoteIdent(c)})`;
+      return [
+        `bool_or(regexp_matches(${v}, '[0-9]{16}')) AS long_${i}`,
+        `bool_and(${v} IS NULL OR regexp_full_match(${v}, '[+-]?[0-9]+')) AS int_${i}`,
+        `bool_and(${v} IS NULL OR TRY_CAST(${v} AS HUGEINT) IS NOT NULL) AS huge_${i}`,
+      ];
+    });
+    const found = toColumnsAndRows(await conn.query(`SELECT ${checks.join(', ')} FROM ${reader(asText)}`)).rows[0] ?? {};
+    const casts = doubles.map((c, i) => {
+      const type = !found[`long_${i}`] ? 'DOUBLE' : found[`int_${i}`] && found[`huge_${i}`] ? 'HUGEINT' : null;
+      return type ? `CAST(trim(${quoteIdent(c)}) AS ${type}) AS ${quoteIdent(c)}` : null;
+    }).filter((c): c is string => c !== null);
+    return `SELECT * ${casts.length > 0 ? `REPLACE (${casts.join(', ')}) ` : ''}FROM ${reader(asText)}`;
+  }
+
+  function loadLocalTable(source: LocalTableSource, options: { previewRows?: number } = {}): Promise<LoadedLocalTable> {
+    return inLane(safeIdent(source.id || source.name), () => guarded(() => loadInLane(source, options)));
+  }
+
+  async function loadInLane(source: LocalTableSource, options: { previewRows?: number }): Promise<LoadedLocalTable> {
     let ext = (source.ext ?? '').toLowerCase();
     let bytes = asBytes(source.bytes);
     if (isExcelExt(ext)) {
@@ -208,15 +309,26 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
       const quoted = quoteIdent(view);
       if (reader === 'csv') {
         const file = `${view}.${ext}`;
+        const long = hasLongDigitRun(bytes);
+        const asTable = bytes.byteLength <= (deps.csvTableBytes ?? CSV_TABLE_BYTES);
         await db.registerFileBuffer(file, bytes);
-        await conn.query(`CREATE OR REPLACE VIEW ${quoted} AS SELECT * FROM read_csv_auto(${quoteLiteral(file)}, SAMPLE_SIZE=-1)`);
-        await replaceSource(conn, db, view, { file });
+        const select = await csvSelect(conn, file, long);
+        if (asTable) {
+          seq += 1;
+          const table = `src_${seq}`;
+          try {
+            await conn.query(`CREATE TABLE ${IMPORT_SCHEMA}.${table} AS ${select}`);
+          } finally {
+            await db.dropFile(file);
+          }
+          if (sources.get(view)?.file === file) sources.set(view, {});
+          await viewOverImport(conn, db, view, table);
+        } else {
+          await conn.query(`CREATE OR REPLACE VIEW ${quoted} AS ${select}`);
+          await replaceSource(conn, db, view, { file });
+        }
       } else if (reader === 'json') {
-        const text = jsonFileToArrayText(bytes, ext);
-        const parsed: unknown = JSON.parse(text);
-        const json = importText(Array.isArray(parsed) ? parsed : [parsed], Array.isArray(parsed) ? text : undefined);
-        const table = await importTable(conn, db, view, json.text);
-        await viewOverImport(conn, db, view, table, json.order);
+        await viewOverImport(conn, db, view, await importRows(conn, parseJsonRows(bytes, ext)));
       } else {
         seq += 1;
         const table = `src_${seq}`;
@@ -235,33 +347,29 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
     });
   }
 
-  async function registerRows(name: string, rows: unknown): Promise<string> {
-    return withConnection(async (conn, db) => {
-      const view = safeIdent(name, true);
-      const json = importText(Array.isArray(rows) ? rows : []);
-      const table = await importTable(conn, db, `${view}.rows`, json.text);
-      await viewOverImport(conn, db, view, table, json.order);
+  async function registerRows(name: string, rows: unknown, columnTypes?: Readonly<Record<string, string>>): Promise<string> {
+    const view = safeIdent(name, true);
+    return inLane(view, () => guarded(() => withConnection(async (conn, db) => {
+      await viewOverImport(conn, db, view, await importRows(conn, Array.isArray(rows) ? rows : [], columnTypes));
       return view;
-    });
+    })));
   }
 
   async function registerRowsExact(name: string, rows: unknown): Promise<string> {
-    return withConnection(async (conn, db) => {
-      const json = importText(Array.isArray(rows) ? rows : []);
-      const table = await importTable(conn, db, `${safeIdent(name, true)}.rows`, json.text);
-      await viewOverImport(conn, db, name, table, json.order);
+    return inLane(name, () => guarded(() => withConnection(async (conn, db) => {
+      await viewOverImport(conn, db, name, await importRows(conn, Array.isArray(rows) ? rows : []));
       return name;
-    });
+    })));
   }
 
   async function runLocalSql(sql: string): Promise<LocalQueryResult> {
     const text = rewriteCasts(sql);
-    return withConnection(async (conn) => {
+    return guarded(() => withConnection(async (conn) => {
       const t0 = performance.now();
       const result = toColumnsAndRows(await conn.query(text));
       return { ...result, tookMs: Math.round(performance.now() - t0) };
-    });
+    }));
   }
 
-  return { loadLocalTable, registerRows, registerRowsExact, runLocalSql };
+  return { loadLocalTable, registerRows, registerRowsExact, runLocalSql, generation: () => restarts };
 }

@@ -43,10 +43,13 @@ export async function excelSheetToCsv(bytes: Uint8Array, sheet?: string | null):
   if (name === undefined || !ws) throw new Error(translate('local.noWorksheet'));
   // A date cell's text follows its own number format ("2024/6/30 0:00", "30.06.24"); the engine reads
   // one fixed form as a timestamp, so every cell that shows a date is written in it. Time-only cells
-  // ("h:mm", "[h]:mm:ss") have no date to show and keep their own text.
+  // ("h:mm") are written as a time of day with their milliseconds, which the engine reads as TIME;
+  // spans ("[h]:mm:ss") are no time of day and keep their own text.
   for (const [ref, cell] of Object.entries(ws)) {
-    if (ref.startsWith('!') || !cell || cell.t !== 'd' || !showsDate(cell.z)) continue;
-    cell.z = dateNF;
+    if (ref.startsWith('!') || !cell || cell.t !== 'd') continue;
+    if (showsDate(cell.z)) cell.z = dateNF;
+    else if (!/\[[hms]+\]/i.test(String(cell.z))) cell.z = 'hh:mm:ss.000';
+    else continue;
     delete cell.w;
   }
   // Numbers go out as stored: their shown text can be rounded ("0.00"), grouped ("1,234") or scaled ("13%").

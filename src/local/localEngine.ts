@@ -28,11 +28,11 @@ async function openWorkerEngine(): Promise<EngineDatabase> {
   return {
     registerFileBuffer: (name, bytes) => db.registerFileBuffer(name, bytes),
     dropFile: async (name) => { await db.dropFile(name); },
+    terminate: () => db.terminate(),
     async connect() {
       const conn = await db.connect();
       return {
         query: (sql) => conn.query(sql),
-        insertJSONFromPath: (path, options) => conn.insertJSONFromPath(path, options),
         insertArrowFromIPCStream: (bytes, options) => conn.insertArrowFromIPCStream(bytes, options),
         close: () => conn.close(),
       };
@@ -52,9 +52,15 @@ async function parquetToArrowIpc(bytes: Uint8Array): Promise<Uint8Array> {
   return mod.readParquet(bytes).intoIPCStream();
 }
 
-const engine = createLocalEngine({ open: openWorkerEngine, parquetToArrowIpc });
+/** An engine of its own Worker; the page keeps one, tests make others with a shorter time-out. */
+export function createPageEngine(options: { callTimeoutMs?: number } = {}) {
+  return createLocalEngine({ open: openWorkerEngine, parquetToArrowIpc, ...options });
+}
+
+const engine = createPageEngine();
 
 export const loadLocalTable = engine.loadLocalTable;
 export const registerRows = engine.registerRows;
 export const registerRowsExact = engine.registerRowsExact;
 export const runLocalSql = engine.runLocalSql;
+export const engineGeneration = engine.generation;

@@ -1,10 +1,15 @@
 // Only in the browser-test build: lets tests drive the engine before a screen offers it.
-import { loadLocalTable, runLocalSql } from './localEngine.ts';
+import { createPageEngine, loadLocalTable, runLocalSql } from './localEngine.ts';
 
 declare global {
   interface Window {
-    __localEngine?: { loadLocalTable: typeof loadLocalTable; runLocalSql: typeof runLocalSql };
+    __localEngine?: {
+      loadLocalTable: typeof loadLocalTable;
+      runLocalSql: typeof runLocalSql;
+      /** A second engine whose calls time out after `ms`. */
+      withTimeout(ms: number): ReturnType<typeof createPageEngine>;
+    };
   }
 }
 
-window.__localEngine = { loadLocalTable, runLocalSql };
+window.__localEngine = { loadLocalTable, runLocalSql, withTimeout: (ms) => createPageEngine({ callTimeoutMs: ms }) };

@@ -5,6 +5,7 @@ import type { ClarifyRequest, Message } from '../components/message-types';
 import { ChatMessage } from '../components/ChatMessage';
 import { ApprovalDialog } from './chat/ApprovalDialog';
 import { ChatPageFrame } from './chat/ChatPageFrame';
+import { RechargeModal } from '../layout/RechargeModal';
 import { WorkdirPicker } from './chat/WorkdirPicker';
 import { useChatState } from './chat/useChatState';
 import { messageKey } from './chat/messages';
@@ -42,6 +43,7 @@ export default function ChatInterface() {
   return (
     <ChatPageFrame
       spaceId={id} store={store} snap={snap} renderMessage={renderMessage}
+      renderRecharge={(p) => <RechargeModal {...p} />}
       approvalDialog={<ApprovalDialog pending={snap.pendingApproval} />}
       workdirPicker={<WorkdirPicker />}
     />

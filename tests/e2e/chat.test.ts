@@ -46,6 +46,8 @@ it('a cloud question streams reasoning, SQL, a table, a chart and text into the 
   await answer.getByTestId('answer-text').getByText('North sold the most.').waitFor();
   await answer.getByTestId('stream-cursor').waitFor({ state: 'detached' });
   await answer.getByText('Thinking · 3 steps').waitFor();
+  // The ended answer folds its steps, as a fresh view of it would show them.
+  await answer.getByTestId('thinking-step').first().waitFor({ state: 'detached' });
   expect(await answer.getByTestId('table-block').textContent()).toMatch(/North\s*120/);
   await answer.getByTestId('chart-block').waitFor();
 

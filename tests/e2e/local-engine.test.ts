@@ -6,6 +6,7 @@ import { openPage, type OpenedPage } from './harness.ts';
 interface EngineHooks {
   loadLocalTable(source: { id: string; name?: string; ext: string; bytes: Uint8Array }): Promise<{ table: string; rowCount: number; columns: Array<{ type: string }> }>;
   runLocalSql(sql: string): Promise<{ columns: string[]; rows: Array<Record<string, unknown>> }>;
+  withTimeout(ms: number): Omit<EngineHooks, 'withTimeout'>;
 }
 type HookedWindow = { __localEngine?: EngineHooks };
 
@@ -57,4 +58,31 @@ it('Parquet and NDJSON files load in the page too, through the Parquet decoder a
   }, parquetBytes);
   expect(answer).toEqual({ counts: [3, 2], rows: [{ city: 'Berlin', kind: 'open' }, { city: 'Oslo', kind: 'close' }] });
   expect(opened.errors).toEqual([]);
+});
+
+it('a runaway query fails at the time-out, the Worker is started afresh and the next load and query answer at once', async () => {
+  opened = await openPage({ hash: '#/' });
+  const { page } = opened;
+  await page.waitForFunction(() => (window as unknown as HookedWindow).__localEngine !== undefined);
+  const answer = await page.evaluate(async () => {
+    const engine = (window as unknown as HookedWindow).__localEngine!.withTimeout(4000);
+    await engine.runLocalSql('SELECT 1'); // the Worker's start is not part of what is timed
+    const csv = new TextEncoder().encode(`n\n${Array.from({ length: 3000 }, (_, i) => i).join('\n')}\n`);
+    await engine.loadLocalTable({ id: 'local-run00001', ext: 'csv', bytes: csv });
+    const t0 = performance.now();
+    const runaway = await engine.runLocalSql('SELECT COUNT(*) FROM local_run00001 a, local_run00001 b, local_run00001 c WHERE (a.n * b.n + c.n) % 1000003 = 7')
+      .then(() => 'finished', (e: Error) => e.message);
+    const failedAfter = performance.now() - t0;
+    const gone = await engine.runLocalSql('SELECT COUNT(*) AS n FROM local_run00001').then(() => 'still there', (e: Error) => e.message);
+    const t1 = performance.now();
+    await engine.loadLocalTable({ id: 'local-run00001', ext: 'csv', bytes: new TextEncoder().encode('n\n1\n2\n') });
+    const again = await engine.runLocalSql('SELECT SUM(n) AS s FROM local_run00001');
+    return { runaway, failedAfter, gone, again: again.rows, reloadMs: performance.now() - t1 };
+  });
+  expect(answer.runaway).toMatch(/stopped this work after 4 s and restarted/);
+  expect(answer.failedAfter).toBeLessThan(10_000);
+  expect(answer.gone).toMatch(/local_run00001/);
+  expect(answer.again).toEqual([{ s: 3 }]);
+  // A fresh Worker starts and loads at once, not after the runaway query would have ended.
+  expect(answer.reloadMs).toBeLessThan(10_000);
 });

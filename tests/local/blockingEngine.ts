@@ -35,7 +35,6 @@ function adapt(db: BlockingDb): EngineDatabase {
       const conn = db.connect();
       return {
         async query(sql) { return conn.query(sql); },
-        async insertJSONFromPath(path, options) { conn.insertJSONFromPath(path, options); },
         async insertArrowFromIPCStream(bytes, options) { conn.insertArrowFromIPCStream(bytes, options); },
         async close() { conn.close(); },
       };
@@ -48,10 +47,10 @@ export function parquetToArrowIpc(bytes: Uint8Array): Promise<Uint8Array> {
 }
 
 /** A fresh engine over its own in-memory database; `open` may be replaced to try a failing start. */
-export function createBlockingEngine(open: () => Promise<BlockingDb> = openBlockingDb): BlockingEngine {
+export function createBlockingEngine(open: () => Promise<BlockingDb> = openBlockingDb, options: { csvTableBytes?: number } = {}): BlockingEngine {
   let db: Promise<BlockingDb> | null = null;
   const database = () => (db ??= open());
-  const engine = createLocalEngine({ open: async () => adapt(await database()), parquetToArrowIpc });
+  const engine = createLocalEngine({ open: async () => adapt(await database()), parquetToArrowIpc, ...options });
   return { ...engine, database };
 }
 

@@ -65,15 +65,19 @@ describe('loading each kind of file', () => {
     expect(loaded.preview.rows.map((r) => r.at)).toEqual(times);
   });
 
-  it('time-only cells of a workbook keep their own text, having no date to write', async () => {
+  it('time-only cells of a workbook load as times of day with their milliseconds; spans keep their own text', async () => {
     const ws: XLSX.WorkSheet = {
-      '!ref': 'A1:C2', A1: { t: 's', v: 'clock' }, B1: { t: 's', v: 'span' }, C1: { t: 's', v: 'day' },
+      '!ref': 'A1:D2', A1: { t: 's', v: 'clock' }, B1: { t: 's', v: 'span' }, C1: { t: 's', v: 'day' }, D1: { t: 's', v: 'lap' },
       A2: { t: 'n', v: 0.5, z: 'h:mm' }, B2: { t: 'n', v: 1.25, z: '[h]:mm:ss' }, C2: { t: 'n', v: 45293.5, z: 'yyyy"年"m"月"d"日" h:mm' },
+      D2: { t: 'n', v: (3 * 3600 + 4 * 60 + 5.5) / 86400, z: 'h:mm:ss' },
     };
     const wb = XLSX.utils.book_new();
     XLSX.utils.book_append_sheet(wb, ws, 'Times');
-    const csv = await excelSheetToCsv(new Uint8Array(XLSX.write(wb, { type: 'array', bookType: 'xlsx' }) as ArrayBuffer));
-    expect(new TextDecoder().decode(csv)).toBe('clock,span,day\n12:00,30:00:00,2024-01-02 12:00:00');
+    const bytes = new Uint8Array(XLSX.write(wb, { type: 'array', bookType: 'xlsx' }) as ArrayBuffer);
+    const csv = await excelSheetToCsv(bytes);
+    expect(new TextDecoder().decode(csv)).toBe('clock,span,day,lap\n12:00:00.000,30:00:00,2024-01-02 12:00:00,03:04:05.500');
+    const loaded = await engine.loadLocalTable({ id: 'local-times001', ext: 'xlsx', bytes });
+    expect(loaded.preview.rows).toEqual([{ clock: '12:00:00', span: '30:00:00', day: Date.UTC(2024, 0, 2, 12), lap: '03:04:05.5' }]);
   });
 
   it('number cells of a workbook load with their stored values, not their rounded, grouped or percent text', async () => {
@@ -144,6 +148,28 @@ describe('awkward files', () => {
     expect(loaded.preview.rows).toEqual([]);
   });
 
+  it.each([
+    ['an integer just past 64 bits', '9223372036854775808', 'HUGEINT', '9223372036854775808'],
+    ['a 26-digit integer', '12345678901234567890123456', 'HUGEINT', '12345678901234567890123456'],
+    ['an integer past 128 bits', '1234567890123456789012345678901234567890123', 'VARCHAR', '1234567890123456789012345678901234567890123'],
+    ['a long integer beside decimals', '12345678901234567', 'VARCHAR', '12345678901234567'],
+    ['the largest 64-bit integer', '9223372036854775807', 'BIGINT', '9223372036854775807'],
+  ])('a CSV column holding %s keeps its exact digits', async (_what, value, duckType, cell) => {
+    const second = _what.includes('decimals') ? '2.5' : '1';
+    const loaded = await engine.loadLocalTable({ id: 'local-wide0001', ext: 'csv', bytes: enc(`id,v,price\n1,${value},1.25\n2,${second},2.5\n`) });
+    expect(loaded.columns.map((c) => c.duckType)).toEqual(['BIGINT', duckType, 'DOUBLE']);
+    expect(loaded.preview.rows[0]).toEqual({ id: 1, v: cell, price: 1.25 });
+  });
+
+  it('a CSV larger than the table budget stays a view over its bytes and reads what was loaded last', async () => {
+    const small = createBlockingEngine(undefined, { csvTableBytes: 7 });
+    await small.loadLocalTable({ id: 'local-huge0001', ext: 'csv', bytes: enc('a\n1\n2\n') });
+    const again = await small.loadLocalTable({ id: 'local-huge0001', ext: 'csv', bytes: enc('a\n5\n6\n7\n') });
+    expect(again.rowCount).toBe(3);
+    expect((await small.database()).globFiles('*').map((f) => f.fileName).filter((f) => f.startsWith('local_'))).toEqual(['local_huge0001.csv']);
+    expect((await small.runLocalSql('SELECT SUM(a) AS s FROM local_huge0001')).rows).toEqual([{ s: 18 }]);
+  });
+
   it('an empty Parquet file fails with the reader\'s text and leaves no view behind', async () => {
     await expect(engine.loadLocalTable({ id: 'local-pqempty1', ext: 'parquet', bytes: new Uint8Array(0) })).rejects.toThrow(/empty/i);
     await expect(engine.runLocalSql('SELECT * FROM local_pqempty1')).rejects.toThrow(/local_pqempty1/);
@@ -172,9 +198,35 @@ describe('awkward files', () => {
     ['a column of numbers, text and lists', '[{"a":1},{"a":"x"},{"a":[1,2]}]', [{ a: '1' }, { a: 'x' }, { a: '[1,2]' }]],
     ['objects mixed with plain values', '[{"a":1},5]', [{ a: 1, json: null }, { a: null, json: 5 }]],
     ['a 64-bit integer', '[{"id":9007199254740993}]', [{ id: '9007199254740993' }]],
+    ['structs whose later rows add keys', '[{"c":{"a":1}},{"c":{"a":3,"b":"x"}}]', [{ c: { a: 1, b: null } }, { c: { a: 3, b: 'x' } }]],
+    ['a column null in the first rows and a list later', '[{"l":null},{"l":null},{"l":[1,null,2]}]', [{ l: null }, { l: null }, { l: [1, null, 2] }]],
+    ['64-bit integers inside lists and structs', '[{"l":[9007199254740993,1],"s":{"id":-9007199254740993}}]',
+      [{ l: ['9007199254740993', 1], s: { id: '-9007199254740993' } }]],
+    ['a 64-bit integer beside a column that had to become text', '[{"id":9223372036854775807,"v":1},{"id":2,"v":"x"}]',
+      [{ id: '9223372036854775807', v: '1' }, { id: 2, v: 'x' }]],
+    ['a mixed column holding a 64-bit integer', '[{"v":"x"},{"v":12345678901234567890}]', [{ v: 'x' }, { v: '12345678901234567890' }]],
+    ['doubles of every digit', '[{"d":123456789.12345679},{"d":0.1},{"d":5e-324}]', [{ d: 123456789.12345679 }, { d: 0.1 }, { d: 5e-324 }]],
+    ['integers beyond 64 and 128 bits', '[{"h":12345678901234567890123456,"t":1234567890123456789012345678901234567890123}]',
+      [{ h: '12345678901234567890123456', t: '1234567890123456789012345678901234567890123' }]],
+    ['text that holds long digit runs and escapes', String.raw`[{"s":"9007199254740993 \"1234567890123456789\" \u0001"}]`,
+      [{ s: '9007199254740993 "1234567890123456789" \u0001' }]],
   ])('JSON holding %s keeps every value as written', async (_what, text, rows) => {
     const loaded = await engine.loadLocalTable({ id: 'local-shape001', ext: 'json', bytes: enc(text) });
     expect(loaded.preview.rows).toEqual(rows);
+  });
+
+  it('JSON integers keep an integer type wide enough for them, and dates their date type', async () => {
+    const text = '[{"n":1,"h":12345678901234567890123456,"day":"2024-01-02","at":"2024-01-02T03:04:05Z","when":"2024-01-02 03:04:05.5","nope":"2024-02-30",'
+      + '"off":"2024-01-02T11:04:05.123456+08:00","leap":"2024-02-29 23:59"}]';
+    const loaded = await engine.loadLocalTable({ id: 'local-types001', ext: 'json', bytes: enc(text) });
+    expect(loaded.columns.map((c) => c.duckType)).toEqual(
+      ['BIGINT', 'HUGEINT', 'DATE', 'TIMESTAMP WITH TIME ZONE', 'TIMESTAMP', 'VARCHAR', 'TIMESTAMP WITH TIME ZONE', 'TIMESTAMP'],
+    );
+    expect(loaded.preview.rows).toEqual([{
+      n: 1, h: '12345678901234567890123456', day: Date.UTC(2024, 0, 2), at: Date.UTC(2024, 0, 2, 3, 4, 5), when: Date.UTC(2024, 0, 2, 3, 4, 5, 500), nope: '2024-02-30',
+      off: Date.UTC(2024, 0, 2, 3, 4, 5, 123) + 0.456, leap: Date.UTC(2024, 1, 29, 23, 59),
+    }]);
+    expect((await engine.runLocalSql('SELECT SUM(h) + 1 AS s FROM local_types001')).rows).toEqual([{ s: '12345678901234567890123457' }]);
   });
 
   it('broken JSON fails with a parser message rather than loading part of it', async () => {
@@ -227,6 +279,17 @@ describe('row sets', () => {
     expect((await engine.runLocalSql(`SELECT * FROM ${view}`)).rows).toEqual([{ id: '9007199254740993', small: 7 }]);
   });
 
+  it.each(['csv', 'json'])('two .%s loads under one name at once each describe what they put in place, and the last asked stays', async (ext) => {
+    const file = (n: number) => enc(ext === 'csv' ? `v\n${Array.from({ length: n }, (_, i) => i).join('\n')}\n` : JSON.stringify(Array.from({ length: n }, (_, i) => ({ v: i }))));
+    const id = `local-race${ext}1`;
+    const [small, big] = await Promise.all([
+      engine.loadLocalTable({ id, ext, bytes: file(2) }, { previewRows: 10 }),
+      engine.loadLocalTable({ id, ext, bytes: file(5) }, { previewRows: 10 }),
+    ]);
+    expect([small.rowCount, small.preview.rows.length, big.rowCount, big.preview.rows.length]).toEqual([2, 2, 5, 5]);
+    expect((await engine.runLocalSql(`SELECT COUNT(*) AS n FROM local_race${ext}1`)).rows).toEqual([{ n: 5 }]);
+  });
+
   it('registering again for the same view releases the earlier data', async () => {
     const db = await engine.database();
     const filesNow = () => db.globFiles('*').map((f) => f.fileName);
@@ -239,7 +302,8 @@ describe('row sets', () => {
       await engine.registerRows('db_table', [{ run: i }]);
       await engine.loadLocalTable({ id: 'local-again002', ext: 'json', bytes: enc(`[{"run":${i}}]`) });
     }
-    expect(filesNow().filter((f) => f.startsWith('local_again001'))).toEqual(['local_again001.csv']);
+    // The CSV is read into a table, and its bytes let go.
+    expect(filesNow().filter((f) => f.startsWith('local_again001'))).toEqual([]);
     expect(filesNow().filter((f) => f.includes('.rows') || f.startsWith('local_again002'))).toEqual([]);
     expect(await imported()).toBe(Number(before) + 3);
     expect((await engine.runLocalSql('SELECT COUNT(*) AS n, MAX(a) AS a FROM local_again001')).rows).toEqual([{ n: 2, a: 2 }]);
@@ -262,6 +326,25 @@ describe('running SQL', () => {
       d_wide: '123456789012345.678901', list_dec: ['1.50', 2.25], struct_mix: { id: '9007199254740993', p: '1.50' }, cnt: 1,
     }]);
     expect(() => JSON.stringify(result)).not.toThrow();
+  });
+
+  it.each([
+    ["INTERVAL '2 days 12 hours'", '2 days 12:00:00'],
+    ["INTERVAL '1 year 2 months 3 days 04:05:06.5'", '1 year 2 months 3 days 04:05:06.5'],
+    ["INTERVAL '0 seconds'", '00:00:00'],
+    ["INTERVAL '-1 year -1 day -1 second'", '-1 year -1 day -00:00:01'],
+    ["INTERVAL '36 hours'", '36:00:00'],
+    ["INTERVAL '25 months 1 microsecond'", '2 years 1 month 00:00:00.000001'],
+    ["TIME '12:00:00'", '12:00:00'],
+    ["TIME '03:04:05.5'", '03:04:05.5'],
+    ["TIME '23:59:59.12345'", '23:59:59.12345'],
+    ["[INTERVAL '1 day', NULL]", ['1 day', null]],
+    ["{'at': TIME '01:02:03', 'span': INTERVAL '3 hours'}", { at: '01:02:03', span: '03:00:00' }],
+    ["[{'span': INTERVAL '1 month'}]", [{ span: '1 month' }]],
+    ['NULL::INTERVAL', null],
+  ])('%s comes back as DuckDB writes it', async (expr, expected) => {
+    const result = await engine.runLocalSql(`SELECT ${expr} AS v FROM range(2)`);
+    expect(result.rows).toEqual([{ v: expected }, { v: expected }]);
   });
 
   it('two result columns of one name both keep their values, the second as name_1', async () => {

@@ -1,13 +1,13 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { WorkdirInfo } from '../../desktop';
+import { DialogsProvider } from '../../components/AppDialog';
 import { LanguageProvider } from '../../i18n';
 import { WorkdirPicker, workdirName } from './WorkdirPicker';
 
 afterEach(() => {
   cleanup();
   delete window.desktop;
-  vi.restoreAllMocks();
 });
 
 /** A host working directory kept in memory, as the host's `workdir` group answers. */
@@ -30,8 +30,12 @@ function fakeWorkdir(start: Partial<WorkdirInfo>, failing: Record<string, string
   return calls;
 }
 
+const alerts: string[] = [];
+const dialogs = { alert: async (m: string) => { alerts.push(m); }, confirm: async () => false };
+
 async function draw() {
-  render(<LanguageProvider><div data-testid="outside" /><WorkdirPicker /></LanguageProvider>);
+  alerts.length = 0;
+  render(<LanguageProvider><DialogsProvider value={dialogs}><div data-testid="outside" /><WorkdirPicker /></DialogsProvider></LanguageProvider>);
   await act(async () => {});
 }
 const trigger = () => screen.getByTestId('workdir-trigger');
@@ -68,6 +72,16 @@ describe('WorkdirPicker', () => {
     expect(trigger().textContent).toBe('Working dir: defaultDefault');
   });
 
+  it('choosing the recent folder that is already current sets it all the same', async () => {
+    const calls = fakeWorkdir({ dir: '/data/q1', isDefault: false, recents: ['/data/q1', '/data/q2'] });
+    await draw();
+    fireEvent.click(trigger());
+    fireEvent.click(item('Recent folders'));
+    expect(screen.getByTestId('workdir-recents').querySelectorAll('svg:not(.invisible)').length).toBe(1);
+    await act(async () => { fireEvent.click(item('/data/q1')); });
+    expect(calls).toEqual(['get', 'set /data/q1', 'get']);
+  });
+
   it('with no recent folders the entry is disabled and does not unfold', async () => {
     fakeWorkdir({ recents: [] });
     await draw();
@@ -79,12 +93,11 @@ describe('WorkdirPicker', () => {
 
   it('a folder the host cannot use is alerted with its reason and the shown folder stays', async () => {
     fakeWorkdir({ dir: '/home/me/out', isDefault: false, recents: ['/media/usb/gone'] }, { '/media/usb/gone': 'EACCES: permission denied, mkdir' });
-    const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
     await draw();
     fireEvent.click(trigger());
     fireEvent.click(item('Recent folders'));
     await act(async () => { fireEvent.click(item('/media/usb/gone')); });
-    expect(alert).toHaveBeenCalledWith('EACCES: permission denied, mkdir');
+    expect(alerts).toEqual(['EACCES: permission denied, mkdir']);
     expect(trigger().textContent).toBe('Working dir: out');
   });
 

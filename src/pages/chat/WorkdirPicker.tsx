@@ -2,6 +2,7 @@
 // writes in, chosen through the host's `workdir` operations.
 import { Check, ChevronUp, Folder, FolderOpen, History, RotateCcw } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useDialogs } from '../../components/AppDialog';
 import { desktopGroup, type WorkdirInfo } from '../../desktop';
 import { joinClassNames } from '../../components/joinClassNames';
 import { useT } from '../../i18n';
@@ -17,6 +18,7 @@ const itemClass = 'flex w-full items-center gap-2 rounded-md px-2 py-1.5 text-le
 export function WorkdirPicker() {
   const t = useT();
   const workdir = desktopGroup('workdir');
+  const dialogs = useDialogs();
   const [info, setInfo] = useState<WorkdirInfo | null>(null);
   const [open, setOpen] = useState(false);
   const [recentsOpen, setRecentsOpen] = useState(false);
@@ -61,7 +63,7 @@ export function WorkdirPicker() {
     try {
       await workdir.set(folder);
     } catch (err) {
-      window.alert(err instanceof Error ? err.message : String(err));
+      void dialogs.alert(err instanceof Error ? err.message : String(err));
       return;
     }
     await read();

@@ -22,6 +22,7 @@ function loadEngine(): Promise<LocalEngine> {
     registerRows: m.registerRows,
     registerRowsExact: m.registerRowsExact,
     runLocalSql: m.runLocalSql,
+    generation: m.engineGeneration,
   }));
   engine.catch(() => { engine = null; });
   return engine;

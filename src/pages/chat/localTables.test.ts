@@ -136,6 +136,19 @@ describe('loading the tables an SQL names', () => {
     expect(calls).toEqual(['read /data/x.csv', 'load orders tsv 3', 'run SELECT 1 FROM orders', 'run SELECT 2 FROM orders']);
   });
 
+  it('after the engine restarted, a table the set holds is loaded again', async () => {
+    const { calls, engine, sources } = setup([link({ datasetId: 'orders' })]);
+    let generation = 0;
+    const restartable: LocalEngine = { ...engine, generation: () => generation };
+    const loaded = new Set<string>();
+    await runOnLocalTables(async () => restartable, 'SELECT 1 FROM orders', loaded, sources);
+    await runOnLocalTables(async () => restartable, 'SELECT 2 FROM orders', loaded, sources);
+    generation = 1;
+    await runOnLocalTables(async () => restartable, 'SELECT 3 FROM orders', loaded, sources);
+    expect(calls.filter((c) => c.startsWith('load'))).toHaveLength(2);
+    expect(calls.at(-1)).toBe('run SELECT 3 FROM orders');
+  });
+
   it('a fresh set reloads a table only after the query before it has finished', async () => {
     const { calls, engine, sources } = setup([link({ datasetId: 'orders' })]);
     let release!: () => void;

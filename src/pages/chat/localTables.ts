@@ -8,9 +8,11 @@ import { quoteIdent } from '../../local/localIdent';
 export interface LocalEngine {
   localTableName(link: LocalDatasetLink): string;
   loadLocalTable(input: { id: string; name: string; ext: string; bytes: Uint8Array; sheet: string }): Promise<unknown>;
-  registerRows(name: string, rows: Array<Record<string, unknown>>): Promise<string>;
+  registerRows(name: string, rows: Array<Record<string, unknown>>, columnTypes?: Record<string, string>): Promise<string>;
   registerRowsExact(name: string, rows: Array<Record<string, unknown>>): Promise<string>;
   runLocalSql(sql: string): Promise<LocalQueryResult>;
+  /** Counts the engine's restarts; after one, what was loaded is gone. */
+  generation?(): number;
 }
 
 /** A cloud dataset as a Space record lists it. */
@@ -76,7 +78,7 @@ export async function ensureLocalTablesFor(
     if (link.kind === 'mysql' || link.kind === 'postgres') {
       if (!link.config) throw new Error(`No connection settings for ${link.table}`);
       const res = await bridge.db.query(link.config, `SELECT * FROM ${quoteIdent(link.table)} LIMIT ${localRowLimit}`, localRowLimit);
-      await engine.registerRows(link.table, res.rows);
+      await engine.registerRows(link.table, res.rows, res.columnTypes);
     } else {
       const file = await bridge.files.read(link.path);
       await engine.loadLocalTable({ id: link.datasetId, name: link.name, ext: file.ext || link.ext, bytes: file.bytes, sheet: link.sheet });
@@ -107,12 +109,20 @@ export function withEngine<T>(job: () => Promise<T>): Promise<T> {
   return run;
 }
 
+// The engine generation each set of loaded names was filled in.
+const loadedIn = new WeakMap<Set<string>, number>();
+
 /** Loads what the SQL needs and runs it, as one job on the engine. */
 export function runOnLocalTables(
   engine: () => Promise<LocalEngine>, sql: string, loaded: Set<string>, sources: LocalSources,
 ): Promise<LocalQueryResult> {
   return withEngine(async () => {
     const e = await engine();
+    // A restarted engine (after a time-out) holds nothing: load again what the SQL names.
+    const generation = e.generation?.() ?? 0;
+    const seen = loadedIn.get(loaded);
+    if (seen !== undefined && seen !== generation) loaded.clear();
+    loadedIn.set(loaded, generation);
     await ensureLocalTablesFor(e, sql, loaded, sources);
     return e.runLocalSql(sql);
   });

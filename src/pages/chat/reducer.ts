@@ -63,6 +63,12 @@ function nonEmptyText(v: unknown): v is string {
   return typeof v === 'string' && v !== '';
 }
 
+/** The backend's id of a record: non-empty text, or a number, as the stored conversation may give it. */
+function backendId(v: unknown): string | null {
+  if (nonEmptyText(v)) return v;
+  return typeof v === 'number' && Number.isFinite(v) ? String(v) : null;
+}
+
 /** The name of a generated file: the text after the last "/" of its path. */
 export function fileNameOf(path: string): string {
   const i = path.lastIndexOf('/');
@@ -174,7 +180,8 @@ export function reduceAgent(
       const next: Message = { ...msg, _streaming: false, thinking: stopSteps(msg.thinking) };
       for (const f of USAGE_FIELDS) if (present(d[f])) (next as Record<string, unknown>)[f] = d[f];
       let agentId = progress.agentId;
-      if (nonEmptyText(d.agent_message_id)) next.id = agentId = d.agent_message_id;
+      const id = backendId(d.agent_message_id);
+      if (id !== null) next.id = agentId = id;
       return { msg: next, progress: { ...progress, agentId }, effect: { finished: true } };
     }
     case 'error':
@@ -214,9 +221,8 @@ export function applyStreamEvent(
   list: readonly Message[], progress: SendProgress, ev: StreamEventLike, t: Translate,
 ): EventOutcome {
   if (ev.type === 'user_message') {
-    const id = asData(ev.data).id;
-    if (!nonEmptyText(id) && typeof id !== 'number') return { list: list as Message[], progress, effect: {} };
-    const newId = String(id);
+    const newId = backendId(asData(ev.data).id);
+    if (newId === null) return { list: list as Message[], progress, effect: {} };
     return {
       list: replaceById(list, progress.userId, (m) => ({ ...m, id: newId })),
       progress: { ...progress, userId: newId },

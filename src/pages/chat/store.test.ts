@@ -505,6 +505,29 @@ describe('the local-agent road', () => {
     await sending;
   });
 
+  it('an approval asked while the chat page is away shows when the page is back, and its answer reaches the stream', async () => {
+    const agent = { fsWrite: async (args: { path: string }) => ({ path: args.path }) };
+    const general = { space: { ...dataSpace, type: 'general' as const }, desktop: { ...desktop, agent } as never, deps: { runLocalTool: approveAndRunLocalTool } };
+    const h = harness(general);
+    await entered(h);
+    const sending = ask(h, 'write outside');
+    await flush();
+    h.store.stop(); // the user opened another page
+    h.streams[0].emit('local_tool_request', { request_id: 'w', tool: 'fs_write', args: { path: '/etc/x.conf', content: '' } });
+    await flush();
+    expect(h.snap().pendingApproval).toBeNull();
+    const back = harness(general);
+    await entered(back);
+    expect(back.snap().pendingApproval?.args.path).toBe('/etc/x.conf');
+    back.snap().pendingApproval!.resolve({ allow: true, scope: 'once' });
+    await flush();
+    expect(back.snap().pendingApproval).toBeNull();
+    expect(h.posts.map((p) => p.body)).toEqual([{ request_id: 'w', result: { path: '/etc/x.conf' } }]);
+    h.streams[0].end();
+    await sending;
+    back.store.stop();
+  });
+
   it('a failing working directory and tool list send null and an empty list', async () => {
     const broken = {
       ...desktop,

@@ -3,7 +3,8 @@
 // A plain object with a snapshot and listeners, so the page reads it through one hook and tests
 // drive it without rendering.
 import { failureMessage, isTransportFailure } from '../../api/failureMessage.ts';
-import type { LocalDatasetLink, LocalQueryResult, McpConfig } from '../../desktop';
+import { latest } from '../../latest.ts';
+import { fromErrorField, type LocalDatasetLink, type LocalQueryResult, type McpConfig } from '../../desktop';
 import type { Attachment, ClarifyRequest, LocalToolRequest, LocalSqlRequest, Message } from '../../components/message-types';
 import {
   applyStreamEvent, failAnswer, failureNeedsQuota, finishAnswer, postFailureText, titleAfterAnswer,
@@ -11,6 +12,7 @@ import {
 } from './reducer';
 import { mergeLoadedMessages, normalizeMessages, questionPair } from './messages';
 import { runOnLocalTables, tableSchemas, type LocalSources } from './localTables';
+import { onApprovalsChange, requestApproval, shownApproval } from './approvalQueue';
 import { readStoredTier, storeTier } from './tiers';
 import {
   DRAFT_KEY, type ApprovalAsk, type ApprovalDecision, type ApprovalRequest, type ChatConversation, type ChatDeps, type ChatQuota, type ChatSkill,
@@ -69,15 +71,15 @@ export class ChatStore {
   private status: Record<string, ConvStatus> = {};
   private readonly historyOf = new Map<string, Exclude<HistoryState, null>>();
   private scrollFlag = false;
-  // Cancel marks: a load whose mark moved on is dropped when it answers.
-  private spaceMark = 0;
-  private linksMark = 0;
-  private skillsMark = 0;
-  private skillPathsMark = 0;
-  private examplesMark = 0;
+  // A load answering after a newer one began (or after the page stopped) is dropped.
+  private readonly spaceLoad = latest();
+  private readonly linksLoad = latest();
+  private readonly skillsLoad = latest();
+  private readonly skillPathsLoad = latest();
+  private readonly examplesLoad = latest();
   private examplesTimer: ReturnType<typeof setTimeout> | null = null;
   private skillSyncTail: Promise<unknown> = Promise.resolve();
-  private approvalQueue: ApprovalRequest[] = [];
+  private stopApprovals: (() => void) | null = null;
   // Tables loaded for reports; a new Space starts a new set, so a name it shares with the Space
   // before is copied again from its own data.
   private reportTables = new Set<string>();
@@ -137,19 +139,22 @@ export class ChatStore {
   /** The page is shown: reads the quota. Pair with `stop` when the page goes away. */
   start(): void {
     void this.refreshQuota();
+    const showApproval = () => this.set({ pendingApproval: shownApproval() });
+    this.stopApprovals?.();
+    this.stopApprovals = onApprovalsChange(showApproval);
+    showApproval();
   }
 
   stop(): void {
-    this.spaceMark++;
-    this.linksMark++;
-    this.skillsMark++;
-    this.skillPathsMark++;
+    this.stopApprovals?.();
+    this.stopApprovals = null;
+    for (const load of [this.spaceLoad, this.linksLoad, this.skillsLoad, this.skillPathsLoad]) load.cancel();
     this.stopExamples();
   }
 
   /** The route's Space id was set or changed. */
   enterSpace(spaceId: string): void {
-    const mark = ++this.spaceMark;
+    const current = this.spaceLoad.begin();
     if (spaceId !== this.snap.spaceId) {
       // A new Space takes up its own tier, not the one held for the Space before.
       this.set({ spaceId, tier: readStoredTier(spaceId) });
@@ -159,7 +164,7 @@ export class ChatStore {
     void this.refreshLinks();
     const { backend } = this.deps;
     Promise.all([backend.getSpace(spaceId), backend.conversations(spaceId)]).then(([space, conversations]) => {
-      if (mark !== this.spaceMark) return;
+      if (!current()) return;
       this.deps.rememberLastSpace(spaceId);
       void backend.syncSpaceLocalDatasets(spaceId).catch(() => undefined);
       const leftConversation = this.snap.currentConvId !== null;
@@ -215,17 +220,17 @@ export class ChatStore {
   };
 
   private loadHistory(id: string): void {
-    const mark = this.spaceMark;
+    const current = this.spaceLoad.check();
     this.historyOf.set(id, 'loading');
     this.showHistory();
     this.deps.backend.messages(id).then((raw) => {
-      if (mark !== this.spaceMark) return;
+      if (!current()) return;
       this.historyOf.delete(id);
       const stored = normalizeMessages(raw);
       this.updateConversationMessages(id, (local) => mergeLoadedMessages(stored, local));
       this.showHistory();
     }, () => {
-      if (mark !== this.spaceMark) return;
+      if (!current()) return;
       // Not cached, so opening the conversation again tries again; the page offers a retry meanwhile.
       this.historyOf.set(id, 'failed');
       this.showHistory();
@@ -284,24 +289,8 @@ export class ChatStore {
     storeTier(this.snap.spaceId, key);
   };
 
-  /**
-   * Shows a call to the user and waits for the answer. One approval is shown at a time: a call that
-   * needs one while another is shown waits its turn (first come, first asked); the queue belongs to
-   * the page, so switching conversation loses none.
-   */
-  readonly askApproval = (ask: ApprovalAsk): Promise<ApprovalDecision> => new Promise((settle) => {
-    const request: ApprovalRequest = {
-      ...ask,
-      resolve: (decision) => {
-        if (this.approvalQueue[0] !== request) return;
-        this.approvalQueue.shift();
-        this.set({ pendingApproval: this.approvalQueue[0] ?? null });
-        settle(decision);
-      },
-    };
-    this.approvalQueue.push(request);
-    if (this.approvalQueue.length === 1) this.set({ pendingApproval: request });
-  });
+  /** Asks the user about a call through the page's approval queue and waits for the answer. */
+  readonly askApproval = (ask: ApprovalAsk): Promise<ApprovalDecision> => requestApproval(ask);
 
   // ---- what the Space brings along ----
 
@@ -318,10 +307,10 @@ export class ChatStore {
     const links = this.deps.desktop()?.links;
     const spaceId = this.snap.spaceId;
     if (!links || typeof links.list !== 'function' || !spaceId) return;
-    const mark = ++this.linksMark;
+    const current = this.linksLoad.begin();
     try {
       const all = await links.list();
-      if (mark !== this.linksMark) return;
+      if (!current()) return;
       this.set({ localLinks: (Array.isArray(all) ? all : []).filter((l) => Array.isArray(l.spaces) && l.spaces.includes(spaceId)) });
     } catch {
       // The list stays as it was.
@@ -329,7 +318,7 @@ export class ChatStore {
   };
 
   private async loadSpaceSkills(space: ChatSpace): Promise<void> {
-    const mark = ++this.skillsMark;
+    const current = this.skillsLoad.begin();
     if (space.type !== 'general') {
       this.set({ spaceSkills: [], composer: { ...this.snap.composer, pickedSkill: null } });
       return;
@@ -341,7 +330,7 @@ export class ChatStore {
     }
     try {
       const all = await this.deps.backend.listSkills();
-      if (mark !== this.skillsMark) return;
+      if (!current()) return;
       this.set({ spaceSkills: (Array.isArray(all) ? all : []).filter((s) => ids.includes(s.id)) });
     } catch {
       // The list stays as it was.
@@ -353,18 +342,17 @@ export class ChatStore {
     const run = this.skillSyncTail.then(async () => {
       const skills = this.deps.desktop()?.skills;
       if (!skills) throw new Error('Skill packages need the desktop app');
-      const answer = await skills.sync(payload);
-      if ('error' in answer && typeof answer.error === 'string' && !('roots' in answer)) throw new Error(answer.error);
-      return ('roots' in answer && answer.roots) || {};
+      const { roots } = await fromErrorField(skills.sync(payload));
+      return roots || {};
     });
     this.skillSyncTail = run.catch(() => undefined);
     return run;
   }
 
   private async loadSkillPaths(space: ChatSpace): Promise<void> {
-    const mark = ++this.skillPathsMark;
+    const current = this.skillPathsLoad.begin();
     const done = (skillPaths: Record<string, string>) => {
-      if (mark === this.skillPathsMark) this.set({ skillPaths });
+      if (current()) this.set({ skillPaths });
     };
     const desktop = this.deps.desktop();
     if (!desktop?.skills || space.type !== 'general') return done({});
@@ -396,7 +384,7 @@ export class ChatStore {
   }
 
   private stopExamples(): void {
-    this.examplesMark++;
+    this.examplesLoad.cancel();
     if (this.examplesTimer) clearTimeout(this.examplesTimer);
     this.examplesTimer = null;
   }
@@ -407,7 +395,7 @@ export class ChatStore {
       this.set({ exampleQuestions: [] });
       return;
     }
-    const mark = this.examplesMark;
+    const current = this.examplesLoad.check();
     const started = this.deps.now();
     const every = this.deps.examplePollMs ?? 3000;
     const limit = this.deps.examplePollLimitMs ?? 90000;
@@ -415,7 +403,7 @@ export class ChatStore {
     const ask = () => {
       this.examplesTimer = null;
       this.deps.backend.exampleQuestions(space.id).then((reply) => {
-        if (mark !== this.examplesMark) return;
+        if (!current()) return;
         const questions = Array.isArray(reply?.questions) ? (reply.questions as unknown[]).map(String) : [];
         if (questions.length > 0) return this.set({ exampleQuestions: questions });
         if (reply?.pending === true && this.deps.now() - started < limit) {
@@ -424,7 +412,7 @@ export class ChatStore {
         }
         this.set({ exampleQuestions: [] });
       }, () => {
-        if (mark === this.examplesMark) this.set({ exampleQuestions: [] });
+        if (current()) this.set({ exampleQuestions: [] });
       });
     };
     ask();
@@ -449,7 +437,7 @@ export class ChatStore {
     const { deps } = this;
     const t = deps.translator();
     const spaceId = this.snap.spaceId ?? '';
-    const mark = this.spaceMark;
+    const current = this.spaceLoad.check();
     const tier = this.snap.tier;
     const now = deps.now();
     const pair = questionPair(question, attachments, tier, now);
@@ -468,7 +456,7 @@ export class ChatStore {
       try {
         const record = await deps.backend.createConversation(spaceId);
         convId = record.id;
-        if (mark === this.spaceMark) {
+        if (current()) {
           this.set({ conversations: [record, ...this.snap.conversations] });
           this.cache.set(convId, this.cache.get(key) ?? []);
           this.cache.delete(key);
@@ -548,8 +536,8 @@ export class ChatStore {
     const mcp = this.deps.desktop()?.mcp;
     if (!mcp || typeof mcp.listTools !== 'function') return [];
     try {
-      const answer = await mcp.listTools(spaceId, remote);
-      return 'tools' in answer && Array.isArray(answer.tools) ? answer.tools : [];
+      const { tools } = await fromErrorField(mcp.listTools(spaceId, remote));
+      return Array.isArray(tools) ? tools : [];
     } catch {
       return [];
     }
@@ -624,13 +612,13 @@ export class ChatStore {
     const { deps } = this;
     const t = deps.translator();
     const spaceId = this.snap.spaceId ?? '';
-    const mark = this.spaceMark;
+    const current = this.spaceLoad.check();
     let convId = this.snap.currentConvId;
     if (!convId) {
       try {
         const record = await deps.backend.createConversation(spaceId);
         convId = record.id;
-        if (mark === this.spaceMark) {
+        if (current()) {
           this.set({ conversations: [record, ...this.snap.conversations] });
           // The draft's messages move along so nothing shown disappears.
           if (this.shownKey === DRAFT_KEY) {
@@ -665,9 +653,9 @@ export class ChatStore {
         onStatus: (status) => patch((m) => ({ ...m, _status: status })),
       });
       patch((m) => ({ ...m, _loading: false, report }));
-      if (convId && mark === this.spaceMark) {
+      if (convId && current()) {
         deps.backend.conversations(spaceId).then((list) => {
-          if (mark === this.spaceMark && Array.isArray(list)) this.set({ conversations: list });
+          if (current() && Array.isArray(list)) this.set({ conversations: list });
         }, () => undefined);
       }
     } catch (err) {

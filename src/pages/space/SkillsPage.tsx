@@ -167,7 +167,8 @@ export function SkillsPage({ space, spaceId, onSpaceChange }: SpaceEditorProps) 
           )}
         </div>
       ) : (
-        <ul className="grid gap-3 sm:grid-cols-2">
+        // Two columns only where the view itself is wide enough, whatever the window.
+        <div className="@container"><ul className="grid gap-3 @lg:grid-cols-2">
           {presetSkillKeys.map((id) => {
             const texts = presetTexts(id, lang);
             const found = presetSkill(skills, id, lang, enabled);
@@ -175,7 +176,7 @@ export function SkillsPage({ space, spaceId, onSpaceChange }: SpaceEditorProps) 
               <li key={id} className="rounded-xl border border-gray-200 p-4" data-testid={`preset-${id}`}>
                 <div className="flex items-center gap-2">
                   <Sparkles size={16} className="shrink-0 text-indigo-500" />
-                  <span className="min-w-0 flex-1 truncate font-medium">{texts.name}</span>
+                  <span className="min-w-0 flex-1 break-words font-medium">{texts.name}</span>
                   {busy === texts.name ? <Loader2 size={16} className="animate-spin text-gray-400" /> : (
                     <SkillSwitch on={found !== null && enabled.includes(found.id)} busy={!ready} onClick={() => void togglePreset(id)} t={t} />
                   )}
@@ -184,7 +185,7 @@ export function SkillsPage({ space, spaceId, onSpaceChange }: SpaceEditorProps) 
               </li>
             );
           })}
-        </ul>
+        </ul></div>
       )}
 
       {uploading ? (

@@ -1,0 +1,98 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { registerDbBridge } from './db.ts';
+import { createTestIpc } from './test-support/ipc.ts';
+import { startMariadb, startPostgres, type RunningDb } from './test-support/databases.ts';
+import { ensureLocalTablesFor, type LocalSources } from '../src/pages/chat/localTables.ts';
+import { localTableName } from '../src/local/localIdent.ts';
+import type { LocalDatasetLink, LocalDbConfig } from '../src/desktop.ts';
+import { createBlockingEngine } from '../tests/local/blockingEngine.ts';
+
+// Values of a local database as the page receives them and as its engine keeps them, in zones on
+// both sides of UTC: the host's zone must never move a value that has none.
+type Kind = 'mysql' | 'postgres';
+const servers: Partial<Record<Kind, RunningDb>> = {};
+const ipc = createTestIpc();
+registerDbBridge(ipc);
+const engine = createBlockingEngine();
+const startZone = process.env.TZ;
+
+const MYSQL = `
+CREATE TABLE vals (id INT, d DATE, dt DATETIME, dt6 DATETIME(6), ts TIMESTAMP NULL, amount DECIMAL(12,2), big BIGINT, ubig BIGINT UNSIGNED, f DOUBLE, wide DECIMAL(50,10));
+INSERT INTO vals VALUES
+  (1, '2024-01-02', '2024-01-02 03:04:05', '2024-01-02 03:04:05.123456', '2024-01-02 03:04:05', 10.25, 9007199254740993, 18446744073709551615, 1.5, 12345678901234567890123456789012345.5),
+  (2, '2024-12-31', '2024-12-31 23:59:59', NULL, NULL, 0.10, -5, 1, 2.25, 1);`;
+const PG = `
+CREATE TABLE vals (id INT, d DATE, dt TIMESTAMP, dt6 TIMESTAMP(6), tz TIMESTAMPTZ, amount NUMERIC(12,2), loose NUMERIC, big BIGINT, f FLOAT8, span INTERVAL, rate NUMERIC(6,2));
+INSERT INTO vals VALUES
+  (1, '2024-01-02', '2024-01-02 03:04:05', '2024-01-02 03:04:05.123456', '2024-01-02 03:04:05+00', 10.25, 1.005, 9007199254740993, 1.5, '1 day 02:00:00', 1.5),
+  (2, '2024-12-31', '2024-12-31 23:59:59', NULL, NULL, 0.10, 20, -5, 2.25, NULL, 'NaN');`;
+
+beforeAll(async () => {
+  const [my, pgs] = await Promise.all([startMariadb(), startPostgres()]);
+  servers.mysql = my;
+  servers.postgres = pgs;
+  await my.admin(`USE ${my.database}; ${MYSQL}`);
+  await pgs.admin(PG);
+}, 120_000);
+
+afterAll(async () => {
+  process.env.TZ = startZone;
+  await Promise.all(Object.values(servers).map((s) => s?.stop()));
+});
+
+const config = (kind: Kind): LocalDbConfig => {
+  const s = servers[kind]!;
+  return { kind, host: s.host, port: s.port, user: s.user, password: s.password, database: s.database };
+};
+
+// The page's bridge carries answers as JSON.
+const bridge = {
+  db: {
+    query: async (c: LocalDbConfig, sql: string, maxRows?: number) =>
+      JSON.parse(JSON.stringify(await ipc.invoke('db:query', { config: c, sql, maxRows }))),
+  },
+} as unknown as LocalSources['bridge'];
+
+const ZONES = [['Asia/Shanghai', -480], ['America/Los_Angeles', 480]] as const;
+
+describe.each(ZONES)('with the host in %s', (zone, offset) => {
+  beforeAll(() => {
+    process.env.TZ = zone;
+    // January: no summer time in either zone.
+    expect(new Date(2024, 0, 2).getTimezoneOffset()).toBe(offset);
+  });
+
+  it.each<Kind>(['mysql', 'postgres'])('%s dates and times without a zone keep their wall-clock text; with a zone, their instant', async (kind) => {
+    const sql = `SELECT * FROM vals ORDER BY id`;
+    const answer = await bridge!.db.query(config(kind), sql);
+    expect(answer.rows[0]).toMatchObject({ d: '2024-01-02', dt: '2024-01-02 03:04:05', dt6: '2024-01-02 03:04:05.123456' });
+    expect(answer.rows[1]).toMatchObject({ d: '2024-12-31', dt: '2024-12-31 23:59:59', dt6: null });
+    if (kind === 'mysql') expect(answer.rows[0].ts).toBe('2024-01-02 03:04:05');
+    else expect(Date.parse(String(answer.rows[0].tz))).toBe(Date.UTC(2024, 0, 2, 3, 4, 5));
+  });
+
+  it.each<Kind>(['mysql', 'postgres'])('%s rows copied into the engine keep their dates, numeric types and exact sums', async (kind) => {
+    const link = { kind, table: 'vals', datasetId: `local-${kind}vals`, name: 'vals', config: config(kind) } as LocalDatasetLink;
+    const view = localTableName(link);
+    const sources: LocalSources = { links: [link], datasets: [], bridge, queryDataset: async () => null };
+    await ensureLocalTablesFor({ ...engine, localTableName }, `SELECT * FROM ${view}`, new Set(), sources);
+    const described = await engine.runLocalSql(`SELECT column_name, column_type FROM (DESCRIBE ${view})`);
+    const types = Object.fromEntries(described.rows.map((r) => [r.column_name, r.column_type]));
+    expect(types).toMatchObject({ d: 'DATE', dt: 'TIMESTAMP', amount: 'DECIMAL(12,2)', big: 'BIGINT', f: 'DOUBLE' });
+    const sums = await engine.runLocalSql(`SELECT SUM(amount) AS amount, SUM(big) AS big, SUM(f) AS f, MIN(d) AS d, MAX(dt) AS dt, MIN(dt6) AS dt6 FROM ${view}`);
+    expect(sums.rows).toEqual([{
+      amount: 10.35, big: 9007199254740988, f: 3.75, d: Date.UTC(2024, 0, 2), dt: Date.UTC(2024, 11, 31, 23, 59, 59), dt6: Date.UTC(2024, 0, 2, 3, 4, 5, 123) + 0.456,
+    }]);
+    const extra = kind === 'mysql'
+      ? await engine.runLocalSql(`SELECT ubig, wide, ts FROM ${view} ORDER BY id`)
+      : await engine.runLocalSql(`SELECT SUM(loose) AS loose, MAX(tz) AS tz, MAX(span) AS span FROM ${view}`);
+    expect(extra.rows).toEqual(kind === 'mysql'
+      ? [{ ubig: '18446744073709551615', wide: '12345678901234567890123456789012345.5000000000', ts: Date.UTC(2024, 0, 2, 3, 4, 5) },
+        { ubig: 1, wide: '1.0000000000', ts: null }]
+      : [{ loose: 21.005, tz: Date.UTC(2024, 0, 2, 3, 4, 5), span: '1 day 02:00:00' }]);
+    if (kind === 'postgres') {
+      // A numeric holding NaN cannot be a DECIMAL in the engine: it stays text, every value kept.
+      expect((await engine.runLocalSql(`SELECT rate FROM ${view} ORDER BY id`)).rows).toEqual([{ rate: '1.50' }, { rate: 'NaN' }]);
+    }
+  });
+});

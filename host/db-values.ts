@@ -1,0 +1,97 @@
+// How values of a local database reach the page: dates and times without a zone as their wall-clock
+// text (never shifted by this machine's zone), and each column's SQL type, so the page's engine keeps
+// numbers as numbers and decimals exact.
+import type { FieldPacket } from 'mysql2';
+import pg from 'pg';
+
+/** mysql2: DATE, DATETIME and TIMESTAMP as the server writes them, not as Dates in the host's zone. */
+export const MYSQL_VALUE_OPTIONS = { dateStrings: true, supportBigNumbers: true } as const;
+
+const safe = (text: string): number | string => {
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : text;
+};
+
+// PostgreSQL type ids.
+const PG = {
+  bool: 16, int8: 20, int2: 21, int4: 23, oid: 26, float4: 700, float8: 701, date: 1082, time: 1083,
+  timestamp: 1114, timestamptz: 1184, interval: 1186, numeric: 1700,
+} as const;
+
+const PG_TEXT = new Set<number>([PG.date, PG.timestamp, PG.time, PG.interval]);
+
+/**
+ * pg: `date`, `timestamp`, `time` and `interval` as the server's text (the default makes a Date at the
+ * host's local midnight, or an interval object); `bigint` as a number when it is safe, else its digits.
+ * `timestamptz` keeps the default: a Date holds its instant.
+ */
+export const pgValueTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (format !== 'binary') {
+      if (PG_TEXT.has(oid)) return (text: string) => text;
+      if (oid === PG.int8) return safe;
+    }
+    return pg.types.getTypeParser(oid, format);
+  },
+} as unknown as pg.CustomTypesConfig;
+
+function decimalType(precision: number, scale: number): string {
+  return precision > 0 ? `DECIMAL(${precision},${Math.max(0, scale)})` : 'DECIMAL';
+}
+
+/** A PostgreSQL result column as an SQL type name, or null to let the page infer it from the values. */
+export function pgColumnType(field: { dataTypeID: number; dataTypeModifier: number }): string | null {
+  switch (field.dataTypeID) {
+    case PG.bool: return 'BOOLEAN';
+    case PG.int2: return 'SMALLINT';
+    case PG.int4: return 'INTEGER';
+    case PG.int8: case PG.oid: return 'BIGINT';
+    case PG.float4: case PG.float8: return 'DOUBLE';
+    case PG.date: return 'DATE';
+    case PG.time: return 'TIME';
+    case PG.timestamp: return 'TIMESTAMP';
+    case PG.timestamptz: return 'TIMESTAMP WITH TIME ZONE';
+    case PG.numeric: {
+      // The modifier holds (precision << 16 | scale) + 4; -1 for a numeric without them.
+      const mod = field.dataTypeModifier - 4;
+      return mod >= 0 ? decimalType((mod >> 16) & 0xffff, mod & 0xffff) : 'DECIMAL';
+    }
+    default: return null;
+  }
+}
+
+// MySQL / MariaDB protocol type codes.
+const MY = {
+  decimal: 0, tiny: 1, short: 2, long: 3, float: 4, double: 5, timestamp: 7, longlong: 8, int24: 9, date: 10,
+  datetime: 12, year: 13, newdate: 14, newdecimal: 246,
+} as const;
+const UNSIGNED = 32;
+
+/** A MySQL result column as an SQL type name, or null to let the page infer it from the values. */
+export function mysqlColumnType(field: Pick<FieldPacket, 'columnType' | 'columnLength' | 'decimals' | 'flags'>): string | null {
+  const unsigned = (Number(field.flags ?? 0) & UNSIGNED) !== 0;
+  switch (field.columnType) {
+    case MY.tiny: case MY.short: case MY.long: case MY.int24: case MY.year: return 'BIGINT';
+    case MY.longlong: return unsigned ? 'UBIGINT' : 'BIGINT';
+    case MY.float: case MY.double: return 'DOUBLE';
+    case MY.date: case MY.newdate: return 'DATE';
+    case MY.datetime: case MY.timestamp: return 'TIMESTAMP';
+    case MY.decimal: case MY.newdecimal: {
+      // The display length counts the sign (when signed) and the point (when there is a scale).
+      const scale = Number(field.decimals ?? 0);
+      const precision = Number(field.columnLength ?? 0) - (scale > 0 ? 1 : 0) - (unsigned ? 0 : 1);
+      return decimalType(precision, scale);
+    }
+    default: return null;
+  }
+}
+
+/** Column name to SQL type, for the columns whose type is known. */
+export function columnTypesOf<F>(fields: readonly F[] | undefined, name: (f: F) => string, type: (f: F) => string | null): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const f of fields ?? []) {
+    const t = type(f);
+    if (t) out[name(f)] = t;
+  }
+  return out;
+}

@@ -1,0 +1,32 @@
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+const eslint = new ESLint({ cwd: process.cwd() });
+
+async function layeringFaults(filePath: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath });
+  return result.messages.filter((m) => m.ruleId === '@typescript-eslint/no-restricted-imports').map((m) => m.message);
+}
+
+describe('the layering lint', () => {
+  it.each([
+    ['a host module importing the browser layer', 'host/probe.ts', "import { ChromiumShell } from './shell/browser.ts';\nexport const s = ChromiumShell;\n"],
+    ['a nested host module importing shell code', 'host/mcp/probe.ts', "import { createIpc } from '../shell/ipc.ts';\nexport const s = createIpc;\n"],
+    ['a host module importing a shell value beside a type', 'host/probe.ts', "import { type IpcRegistry, createIpc } from './shell/ipc.ts';\nexport const s: IpcRegistry = createIpc();\n"],
+    ['page code importing a host module', 'src/pages/probe.tsx', "import { BRIDGE_OPERATIONS } from '../../host/bridge.ts';\nexport const s = BRIDGE_OPERATIONS;\n"],
+    ['page code importing host types', 'src/probe.ts', "import type { HostIpc } from '../host/shell/types.ts';\nexport type S = HostIpc;\n"],
+  ])('fails on %s', async (_name, file, code) => {
+    expect(await layeringFaults(file, code)).toHaveLength(1);
+  });
+
+  it.each([
+    ['a host module importing the shell types', 'host/probe.ts', "import type { HostIpc } from './shell/types.ts';\nexport type S = HostIpc;\n"],
+    ['the start-up module starting the shell', 'host/main.ts', "import { ChromiumShell } from './shell/browser.ts';\nexport const s = ChromiumShell;\n"],
+    ['a shell module', 'host/shell/probe.ts', "import { ChromiumShell } from './browser.ts';\nexport const s = ChromiumShell;\n"],
+    ['a host test', 'host/probe.test.ts', "import { createIpc } from './shell/ipc.ts';\nexport const s = createIpc;\n"],
+    ['a page test', 'src/probe.test.ts', "import { BRIDGE_OPERATIONS } from '../host/bridge.ts';\nexport const s = BRIDGE_OPERATIONS;\n"],
+    ['page code importing the contract', 'src/pages/probe.ts', "import type { Bridge } from '../desktop-contract.ts';\nexport type S = Bridge;\n"],
+  ])('allows %s', async (_name, file, code) => {
+    expect(await layeringFaults(file, code)).toEqual([]);
+  });
+});
