@@ -27,7 +27,7 @@ const ChatInterface = lazy(chatPage);
 // With a stored session the first page is almost always a Space's chat: its code loads while the
 // session check and the Space list are still on their way.
 if (typeof localStorage !== 'undefined' && getToken()) void chatPage().catch(() => undefined);
-const DataSet = lazy(() => import('./pages/DataSet'));
+const DataSet = lazy(() => import('./pages/DataSources'));
 const DataSetDetail = lazy(() => import('./pages/DataSetDetail'));
 const DashboardList = lazy(() => import('./pages/DashboardList'));
 const DashboardView = lazy(() => import('./pages/DashboardView'));

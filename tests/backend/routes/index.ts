@@ -9,6 +9,7 @@ import scheduledTaskRoutes from './scheduledTasks.ts';
 import skillRoutes from './skills.ts';
 import spaceToolRoutes from './spaceTools.ts';
 import dashboardsRoutes from './dashboards.ts';
+import datasetRoutes from './datasets.ts';
 import mcpMarketRoutes from './mcpMarket.ts';
 
 /** Each API family registers its routes here; one module per family keeps the backend readable. */
@@ -24,5 +25,6 @@ export const routeModules: RouteModule[] = [
   skillRoutes,
   spaceToolRoutes,
   dashboardsRoutes,
+  datasetRoutes,
   mcpMarketRoutes,
 ];

@@ -37,8 +37,6 @@ export default function spaceEditRoutes(r: Router, state: BackendState): void {
     return { status: 204 };
   }));
 
-  r.get('/api/datasets', authed(state, () => ({ body: datasetsOf(state) })));
-
   r.post('/api/spaces/:id/datasets', authed(state, (ctx) => {
     const i = state.spaces.findIndex((s) => s.id === ctx.params.id);
     if (i < 0) return notFound;
