@@ -1,5 +1,5 @@
 // The host in a real headless Chromium: start-up order, the bridge, the bundle origin, windows, menu, dialogs.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -43,6 +43,12 @@ if (binding === 'function') __nbHostSend(JSON.stringify({ k: 'req', id: 1, ch: '
 parent.postMessage({ origin: location.origin, bridge: typeof window.desktop, binding }, '*');`,
   );
   writeFileSync(join(dir, 'assets', 'app.css'), 'body { color: rgb(1, 2, 3); }');
+  // An image of the bundle that carries a script: with the policy on every answer it never runs.
+  writeFileSync(
+    join(dir, 'assets', 'pic.svg'),
+    `<svg xmlns="http://www.w3.org/2000/svg"><script>parent.svgRan = typeof desktop;</script></svg>`,
+  );
+  symlinkSync(join(root, 'secret.txt'), join(dir, 'assets', 'leak.txt'));
   writeFileSync(join(dir, 'assets', 'engine.wasm'), WASM);
   writeFileSync(join(root, 'secret.txt'), 'not for the page');
   return dir;
@@ -89,9 +95,10 @@ describe('the host in a headless window', () => {
   const trace: string[] = [];
   const probes: unknown[] = [];
   const dialogs: PageDialogEvent[] = [];
-  let dialogAnswers: Array<[boolean, string?]> = [];
+  const dialogAnswers: Array<[boolean, string?]> = [];
   const rec = recordingSystem();
   let execSender: IpcSender | null = null;
+  let heldAbandoned: AbortSignal | null = null;
 
   function testModule(ipc: IpcRegistry, c: HostContext): void {
     ctx = c;
@@ -111,6 +118,10 @@ describe('the host in a headless window', () => {
       return { content: '', isError: false, raw };
     });
     ipc.handle(BRIDGE.files.read, (path) => ({ name: String(path), bytes: Buffer.from([0, 255, 7]) }) as unknown as LocalFileContent);
+    ipc.handle(BRIDGE.db.schema, (_arg, sender) => {
+      heldAbandoned = sender.abandoned ?? null;
+      return new Promise<never>(() => {}); // answers only when the page is gone: never
+    });
     ipc.handle(BRIDGE.skills.sync, ({ items }) => {
       return { roots: { sizes: items.map((i) => `${i?.bytes?.constructor.name}:${Array.from(i?.bytes ?? []).join(',')}`).join(';') } };
     });
@@ -175,6 +186,7 @@ describe('the host in a headless window', () => {
     ['/%2Fetc%2Fpasswd', 403],
     ['/assets/..%5C..%5Csecret.txt', 403],
     ['/assets/missing.js', 404],
+    ['/assets/leak.txt', 403],
     ['/assets/app.js', 200],
   ])('a page request of %s answers %i', async (path, status) => {
     const got = await win.evaluate(`fetch(${JSON.stringify(path)}).then(async (r) => [r.status, await r.text()])`);
@@ -198,6 +210,16 @@ describe('the host in a headless window', () => {
     } finally {
       await new Promise<void>((r) => api.close(() => r()));
     }
+  });
+
+  it('runs no script of an image served from the bundle', async () => {
+    const ran = await win.evaluate(`new Promise((resolve) => {
+      const frame = document.createElement('iframe');
+      frame.onload = () => setTimeout(() => resolve(window.svgRan ?? 'no script ran'), 100);
+      frame.src = '/assets/pic.svg';
+      document.body.append(frame);
+    })`);
+    expect(ran).toBe('no script ran');
   });
 
   it('answers requests in each failure style: rejects, ok false, error field, available false', async () => {
@@ -307,6 +329,15 @@ describe('the host in a headless window', () => {
     expect(await win.evaluate('[typeof window.beforeReload, typeof desktop]')).toEqual(['undefined', 'object']);
   });
 
+  it('tells a handler its request was abandoned when the page that asked goes away', async () => {
+    await win.evaluate("void desktop.db.schema({ kind: 'mysql' }, 'held')");
+    await until(() => heldAbandoned !== null, Boolean);
+    expect(heldAbandoned!.aborted).toBe(false);
+    await win.reload();
+    await pageReady(win);
+    expect(await until(() => heldAbandoned!.aborted, Boolean)).toBe(true);
+  });
+
   it('keeps the developer tools shortcut from the page outside development', async () => {
     const taken = await win.evaluate(
       "['F12', 'I'].map((key) => !dispatchEvent(new KeyboardEvent('keydown', { key, ctrlKey: key === 'I', shiftKey: key === 'I', cancelable: true })))",
@@ -341,18 +372,76 @@ describe('the host in a headless window', () => {
     await until(() => host.shell.windows().length, (n) => n === 1);
   });
 
-  it('without a dialog tool, asks in the page for a path and answers only an existing one', async () => {
-    const file = join(root, 'home', 'data.csv');
-    mkdirSync(join(root, 'home'), { recursive: true });
-    writeFileSync(file, 'a\n1\n');
-    dialogAnswers = [[true, '/no/such/file.csv'], [true, '~/data.csv']];
-    expect(await ctx.dialogs.showOpen({ title: 'Choose a local data file' })).toEqual([file]);
-    expect(dialogs.map((d) => d.type)).toEqual(['prompt', 'prompt']);
-    expect(dialogs[1].message).toContain('/no/such/file.csv');
-    dialogAnswers = [[false]];
-    expect(await ctx.dialogs.showOpen({ title: 'x', directory: true })).toEqual([]);
-    dialogAnswers = [[false]];
-    expect(await ctx.dialogs.showMessage({ message: 'Replace?', buttons: ['Replace', 'Keep'] })).toBe(1);
+  describe('without a dialog tool, the shell\'s own dialogs in the window', () => {
+    // Real input events into the window, at the places the dialog drew its controls.
+    const session = () => (win as unknown as { target: { sessionId: string } }).target.sessionId;
+    const input = (method: string, params: Record<string, unknown>) => host.shell.cdp.send(method, params, session());
+    const inDialog = <T>(body: string) =>
+      win.evaluate(`(() => { const d = document.querySelector('nb-host-dialog')?.shadowRoot; if (!d) return null; ${body} })()`) as Promise<T>;
+    const centre = (selector: string) => until(
+      () => inDialog<{ x: number; y: number } | null>(`const r = d.querySelector(${JSON.stringify(selector)})?.getBoundingClientRect(); return r ? { x: r.left + r.width / 2, y: r.top + r.height / 2 } : null;`),
+      (v) => v !== null,
+    );
+    async function click(selector: string, o: { modifiers?: number; twice?: boolean } = {}) {
+      const at = (await centre(selector))!;
+      for (const clickCount of o.twice ? [1, 2] : [1]) {
+        for (const type of ['mousePressed', 'mouseReleased']) {
+          await input('Input.dispatchMouseEvent', { type, x: at.x, y: at.y, button: 'left', clickCount, modifiers: o.modifiers ?? 0 });
+        }
+      }
+    }
+    async function press(key: string, code: number) {
+      await input('Input.dispatchKeyEvent', { type: 'keyDown', key, code: key, windowsVirtualKeyCode: code, ...(key === 'Enter' ? { text: '\r' } : {}) });
+      await input('Input.dispatchKeyEvent', { type: 'keyUp', key, code: key, windowsVirtualKeyCode: code });
+    }
+    const rows = () => inDialog<string[]>("return [...d.querySelectorAll('.row')].map((r) => r.dataset.name);");
+    const CTRL = 2;
+
+    it('a data-file pick: into a folder, the filter, several files with Ctrl', async () => {
+      const home = join(root, 'home', 'picks');
+      mkdirSync(join(home, 'sub'), { recursive: true });
+      for (const f of ['a.csv', 'b.parquet', 'c.txt']) writeFileSync(join(home, f), 'x');
+      const picking = ctx.dialogs.showOpen({
+        title: 'Choose a local data file', multiple: true,
+        filters: [{ name: 'Data files', extensions: ['csv', 'parquet'] }, { name: 'All files', extensions: ['*'] }],
+      });
+      await click('[data-name="picks"]', { twice: true });
+      expect(await until(rows, (r) => r?.[0] === 'sub')).toEqual(['sub', 'a.csv', 'b.parquet']);
+      expect(await inDialog<string>("return d.querySelector('h2').textContent;")).toBe('Choose a local data file');
+      await inDialog("const s = d.querySelector('[data-role=filter]'); s.value = '1'; s.dispatchEvent(new Event('change')); return 0;");
+      expect(await until(rows, (r) => r?.length === 4)).toEqual(['sub', 'a.csv', 'b.parquet', 'c.txt']);
+      await click('[data-name="a.csv"]');
+      await click('[data-name="c.txt"]', { modifiers: CTRL });
+      await click('[data-role="confirm"]');
+      expect(await picking).toEqual([join(home, 'a.csv'), join(home, 'c.txt')]);
+      expect(await win.evaluate("document.querySelector('nb-host-dialog') === null")).toBe(true);
+    });
+
+    it('a folder pick with a new folder, typed into the dialog; Escape cancels', async () => {
+      const picking = ctx.dialogs.showOpen({ title: 'Choose working directory', buttonLabel: 'Use as working directory', directory: true, createFolder: true });
+      await click('[data-role="new-folder"]');
+      await click('[data-role="folder-name"]');
+      await input('Input.insertText', { text: 'made here' });
+      await press('Enter', 13);
+      await until(rows, (r) => Boolean(r?.includes('made here')));
+      expect(await inDialog<string>("return d.querySelector('.row.sel')?.dataset.name;")).toBe('made here');
+      await click('[data-role="confirm"]');
+      expect(await picking).toEqual([join(root, 'home', 'made here')]);
+      expect(existsSync(join(root, 'home', 'made here'))).toBe(true);
+
+      const cancelled = ctx.dialogs.showOpen({ title: 'x', directory: true });
+      await click('[data-role="list"]');
+      await press('Escape', 27);
+      expect(await cancelled).toEqual([]);
+    });
+
+    it('a message box carries the product\'s name and answers the pressed button; the page\'s own boxes are never used', async () => {
+      const asking = ctx.dialogs.showMessage({ message: 'Replace?', buttons: ['Replace', 'Keep'] });
+      expect(await until(() => inDialog<string | null>("return d.querySelector('h2')?.textContent ?? null;"), (t) => t !== null)).toBe('Sablo');
+      await click('[data-role="button-1"]');
+      expect(await asking).toBe(1);
+      expect(dialogs).toEqual([]);
+    });
   });
 
   it('a later start hands over to this one and the main window is shown again', async () => {
@@ -401,6 +490,53 @@ describe('the host modules', () => {
       await host.quit();
     }
   });
+});
+
+describe('heavy messages through the real shell', () => {
+  let root: string;
+  let host: Host;
+  let win: ShellWindow;
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), 'nb-heavy-'));
+    host = (await startHost({ headless: true, paths: makePaths(root), rendererDir: makeRenderer(root), env: { ...process.env, NB_DEV_URL: '' }, system: recordingSystem().system }))!;
+    win = host.mainWindow()!;
+    await pageReady(win);
+  });
+  afterAll(async () => {
+    await host?.quit();
+  });
+
+  it('reads a 150 MB file into the page whole, and the host goes on answering', async () => {
+    const big = join(root, 'big.bin');
+    const bytes = Buffer.alloc(150 * 1024 * 1024, 7);
+    bytes.write('head', 0);
+    bytes.write('tail', bytes.length - 4);
+    writeFileSync(big, bytes);
+    const got = await win.evaluate(`desktop.files.read(${JSON.stringify(big)}).then((r) => {
+      const d = new TextDecoder();
+      return [r.size, r.bytes.length, d.decode(r.bytes.subarray(0, 4)), d.decode(r.bytes.subarray(-4)), r.bytes[75 * 1024 * 1024]];
+    })`);
+    expect(got).toEqual([bytes.length, bytes.length, 'head', 'tail', 7]);
+    expect(await win.evaluate('desktop.links.list()')).toEqual([]);
+  }, 120_000);
+
+  it('ends the browser when the host ends because the browser dropped its pipe', async () => {
+    const pid = host.shell.browserPid!;
+    expect(pid).toBeGreaterThan(0);
+    // Chromium closes its end on a message of 100 MiB or more; the host is then gone, and so must the browser be.
+    void host.shell.cdp.send('Runtime.evaluate', { expression: `'${'x'.repeat(101 * 1024 * 1024)}'.length` }).catch(() => {});
+    await host.exited;
+    const alive = () => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    // Left alone, a browser without its pipe lingers (for seconds here, for good in a window).
+    expect(await until(alive, (a) => !a, 2500)).toBe(false);
+  }, 60_000);
 });
 
 describe('a browser that cannot start', () => {

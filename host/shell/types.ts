@@ -7,6 +7,8 @@ export interface IpcSender {
   windowId: number;
   /** Sends a host notice to that window's page. */
   send(channel: string, payload: unknown): void;
+  /** Aborted when the page that sent the request has gone (reloaded, navigated, closed): nobody waits any more. */
+  abandoned?: AbortSignal;
 }
 
 /** Answers one request: the argument has been parsed at the door, the answer is the operation's own. */
@@ -32,6 +34,8 @@ export interface OpenDialogOptions {
   /** Pick folders instead of files. */
   directory?: boolean;
   multiple?: boolean;
+  /** Offer a button that makes a new folder (folder dialogs). */
+  createFolder?: boolean;
   defaultPath?: string;
   filters?: Array<{ name: string; extensions: string[] }>;
 }
