@@ -62,12 +62,13 @@ it('a 200-answer conversation opens at its end and holds only the answers near t
   expect(errors).toEqual([]);
 });
 
-it('an answer scrolled out of view and back shows the same content and the toggles the user left', async () => {
+it('an answer scrolled out of view and back shows the same content, its table scrolled and the toggles the user left', async () => {
   const { page, errors } = await openLong({ Twenty: 20 });
   await openConversation(page, 'Twenty', 20);
   const last = page.getByTestId('agent-message').filter({ hasText: answerMark(20) });
   const before = await last.innerText();
-  await last.getByText('200 rows × 4 cols').click();
+  await last.getByTestId('result-table').evaluate((el) => { el.scrollTop = 150 * 29; });
+  await last.locator('tr[data-row="150"]').waitFor();
   await last.getByRole('button', { name: 'thumbs up' }).click();
   await last.getByText('Thinking · 3 steps').click();
   await last.getByTestId('thinking-step').first().waitFor();
@@ -78,7 +79,8 @@ it('an answer scrolled out of view and back shows the same content and the toggl
   await scrollListTo(page, 1e7);
   await last.waitFor();
   expect(await last.innerText()).toBe(toggled);
-  expect(await last.getByTestId('result-table').count()).toBe(0);
+  await last.locator('tr[data-row="150"]').waitFor();
+  expect(await last.locator('tr[data-row="0"]').count()).toBe(0);
   expect(await last.getByRole('button', { name: 'thumbs up' }).getAttribute('aria-pressed')).toBe('true');
   expect(toggled).not.toBe(before);
   expect(errors).toEqual([]);
