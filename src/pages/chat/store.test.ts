@@ -629,7 +629,8 @@ describe('what the Space brings along', () => {
     });
     await entered(h);
     void h.store.syncSkillPackages({ items: [], keepIds: ['x'] });
-    await new Promise((r) => setTimeout(r, 40));
+    // Until the Space's packages are in, however slow the machine; then the order tells the rest.
+    await vi.waitFor(() => expect(h.snap().skillPaths).toEqual({ k1: '/skills/k1', k2: '/skills/k2' }), { timeout: 10_000 });
     expect(order.filter((o) => o.startsWith('download'))).toEqual(['download k2', 'download k3']);
     expect(order.filter((o) => o.startsWith('sync'))).toEqual([
       'sync [] keep [k1,k2,k3,other] overlap false',
