@@ -339,6 +339,13 @@ describe("each language's own rules", () => {
       'zh: auth.verifyEmailSentBody: the English sentence ends with a full stop but the Chinese one does not end with "。"',
     ],
     [
+      'three ASCII dots closing a state in progress',
+      (d) => {
+        ns(d.zh, 'common').loading = '加载中...';
+      },
+      'zh: common.loading: ends with ASCII "..." outside the search placeholders and the few texts that keep it ("…" belongs there)',
+    ],
+    [
       'a label without its full-width colon',
       (d) => {
         ns(d.zh, 'share').expiresAt = '过期时间: ';

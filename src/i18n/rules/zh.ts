@@ -195,7 +195,7 @@ const doubleDashKeys = [
 ];
 
 export const zhRules: LanguageRules = {
-  complete: false,
+  complete: true,
   sameAsEnglish: [
     'common.appName',
     'dataset.dataPathS3Placeholder',
@@ -221,12 +221,25 @@ export const zhRules: LanguageRules = {
     {
       fault: 'the English sentence ends with a full stop but the Chinese one does not end with "。"',
       breaks: (text, english) => /[^.]\.$/.test(english) && !text.endsWith('。'),
-      except: ['dataset.saJsonRecHint', 'dsDetail.noFields', 'chatUI.quotaUsedUp'],
+      // The instructions placeholder ends "etc." in English and trails off with "..." in Chinese.
+      except: ['dataset.saJsonRecHint', 'dsDetail.noFields', 'chatUI.quotaUsedUp', 'cfgInstr.generalInstrPlaceholder'],
     },
     {
       fault: 'ends with "。" where the English has no full stop',
       breaks: (text, english) => text.endsWith('。') && !/[.?!]$/.test(english),
       except: ['skills.intro_pre'],
+    },
+    {
+      fault: 'ends with ASCII "..." outside the search placeholders and the few texts that keep it ("…" belongs there)',
+      breaks: (text) => text.endsWith('...') && !text.startsWith('搜索'),
+      except: [
+        'cfgInstr.generalInstrPlaceholder',
+        'cfgInstr.selectTable',
+        'cfgInstr.leftFieldPh',
+        'cfgInstr.rightFieldPh',
+        'imInt.testing',
+        'chatUI.agentGenerating',
+      ],
     },
     {
       fault: 'a label before its value ends with the full-width "：" in Chinese',
