@@ -9,6 +9,7 @@ import scheduledTaskRoutes from './scheduledTasks.ts';
 import skillRoutes from './skills.ts';
 import spaceToolRoutes from './spaceTools.ts';
 import dashboardsRoutes from './dashboards.ts';
+import queryRoutes from './queries.ts';
 
 /** Each API family registers its routes here; one module per family keeps the backend readable. */
 export type RouteModule = (r: Router, state: BackendState) => void;
@@ -23,4 +24,5 @@ export const routeModules: RouteModule[] = [
   skillRoutes,
   spaceToolRoutes,
   dashboardsRoutes,
+  queryRoutes,
 ];
