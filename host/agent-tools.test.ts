@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync, existsSync, chmodSync, lstatSync, symlinkSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { registerAgentBridge } from './agent-tools.ts';
+import { withLoopLag } from './test-support/event-loop.ts';
 import { createTestIpc } from './test-support/ipc.ts';
 import { fakeSystem } from './test-support/shell-fakes.ts';
 
@@ -75,6 +77,39 @@ describe('reading tools', () => {
     const res = await call('fs-search', { path: work, ...args });
     expect([...new Set((res.matches as Array<{ path: string }>).map((m) => m.path))]).toEqual(paths);
   });
+});
+
+describe('hostile inputs do not hold the host', () => {
+  const hostile = join(root, 'hostile');
+  const fifos = Array.from({ length: 6 }, (_, i) => join(hostile, `pipe-${i}`));
+  const quick = createTestIpc();
+  registerAgentBridge(quick, { system, paths: { home: root }, searchBudgetMs: 1000 });
+
+  beforeAll(() => {
+    mkdirSync(join(hostile, 'search'), { recursive: true });
+    for (const f of fifos) execFileSync('mkfifo', [f]);
+    writeFileSync(join(hostile, 'search', 'a.txt'), 'aaaa\n');
+    writeFileSync(join(hostile, 'search', 'b.txt'), `${'a'.repeat(34)}!\n`);
+  });
+
+  it('reads of named pipes fail at once, and later reads still answer', async () => {
+    const { value, lagMs } = await withLoopLag(() => Promise.all(fifos.map((path) => call('fs-read', { path }))));
+    for (const res of value) expect(res.error).toMatch(/not a regular file/);
+    expect(await call('fs-edit', { path: fifos[0], oldText: 'a', newText: 'b' })).toEqual({ error: expect.stringMatching(/not a regular file/) });
+    expect(await call('fs-search', { path: fifos[0], pattern: 'a' })).toEqual({ error: expect.stringMatching(/not a regular file/) });
+    expect(await call('fs-read', { path: join(work, 'a.csv') })).toMatchObject({ text: 'id,name\n1,Ann\n2,Bob\n' });
+    expect(lagMs).toBeLessThan(200);
+  }, 10_000);
+
+  it('a runaway pattern never blocks the host: the search answers what it found, with a note, once its budget is spent', async () => {
+    const started = Date.now();
+    const { value, lagMs } = await withLoopLag(() => quick.invoke<R>('agent:fs-search', { path: join(hostile, 'search'), pattern: '^(a+)+$' }));
+    expect(value.matches).toEqual([{ path: join(hostile, 'search', 'a.txt'), line: 1, text: 'aaaa' }]);
+    expect(value.truncated).toBe(true);
+    expect(value.note).toMatch(/took too long/);
+    expect(Date.now() - started).toBeLessThan(4000);
+    expect(lagMs).toBeLessThan(200);
+  }, 20_000);
 });
 
 describe('writing tools', () => {

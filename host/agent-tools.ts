@@ -1,13 +1,14 @@
 // Answers of the `agent` group (but the preview window): the local agent's file and command tools.
 // Whether a call may run is settled by the page before it calls; every failure is answered as { error }.
 import { constants } from 'node:fs';
-import { chmod, copyFile, cp, lstat, mkdir, open, readFile, readdir, realpath, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, copyFile, cp, lstat, mkdir, readdir, realpath, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { basename, dirname, isAbsolute, join } from 'node:path';
 import { BRIDGE } from '../src/desktop-contract.ts';
 import type { HostIpc, ShellPaths, ShellSystem } from './shell/types.ts';
 import { createExecRunner, type ExecRunner } from './agent-exec.ts';
 import { searchFiles } from './agent-search.ts';
+import { openRegularFile, readRegularFile } from './regular-file.ts';
 
 export const READ_DEFAULT_LIMIT = 256 * 1024;
 export const LIST_MAX_ENTRIES = 1000;
@@ -19,6 +20,8 @@ export interface AgentBridgeDeps {
   trash?: (path: string) => Promise<void>;
   /** Folder for commands that name none. */
   defaultCwd?: () => string;
+  /** How long one search's pattern may run (default SEARCH_BUDGET_MS). */
+  searchBudgetMs?: number;
 }
 
 type Args = Record<string, unknown>;
@@ -100,10 +103,8 @@ export function createAgentTools(deps: AgentBridgeDeps, runner: ExecRunner) {
       const path = pathArg(args);
       const asked = Number(args.limit);
       const limit = Number.isFinite(asked) && asked > 0 ? Math.floor(asked) : READ_DEFAULT_LIMIT;
-      const st = await stat(path);
-      if (st.isDirectory()) throw new Error(`${path} is a folder`);
+      const { handle, stats: st } = await openRegularFile(path);
       // A UTF-16 code unit takes at most 3 bytes of UTF-8, so this many bytes always covers the limit.
-      const handle = await open(path, 'r');
       let buf: Buffer;
       try {
         const want = Math.min(st.size, limit * 3);
@@ -135,7 +136,8 @@ export function createAgentTools(deps: AgentBridgeDeps, runner: ExecRunner) {
       const pattern = typeof args.pattern === 'string' && args.pattern !== '' ? args.pattern : typeof args.query === 'string' ? args.query : '';
       const glob = typeof args.glob === 'string' && args.glob !== '' ? args.glob : undefined;
       if (!pattern && !glob) throw new Error('pattern or glob is required');
-      return { path: root, ...(await searchFiles({ root, pattern: pattern || undefined, glob, ignoreCase: args.ignoreCase === true })) };
+      const budgetMs = deps.searchBudgetMs;
+      return { path: root, ...(await searchFiles({ root, pattern: pattern || undefined, glob, ignoreCase: args.ignoreCase === true, budgetMs })) };
     },
 
     async fsWrite(args: Args) {
@@ -150,7 +152,7 @@ export function createAgentTools(deps: AgentBridgeDeps, runner: ExecRunner) {
       const oldText = textArg(args, 'oldText');
       const newText = textArg(args, 'newText');
       if (oldText === '') throw new Error('oldText must not be empty');
-      const text = await readFile(path, 'utf8');
+      const text = (await readRegularFile(path)).bytes.toString('utf8');
       const n = countOccurrences(text, oldText);
       if (n === 0) throw new Error(`The text to replace was not found in ${path}`);
       if (n > 1) throw new Error(`The text to replace occurs ${n} times in ${path}; give more surrounding text so that it is unique`);

@@ -146,6 +146,29 @@ describe('requests', () => {
     expect(Array.from(got.bytes)).toEqual([9, 8, 7]);
   });
 
+  it('a long answer delivered in pieces settles once, whole', async () => {
+    const { window, desktop, sent } = pageWith();
+    const answer = desktop.links.list();
+    const wire = encodeWire({ k: 'res', id: sent[0].id, ok: true, value: [{ name: 'x'.repeat(50) }] });
+    for (const piece of [wire.slice(0, 7), wire.slice(7, 30)]) (window[TRANSPORT.piece] as (t: string) => void)(piece);
+    (window[TRANSPORT.receive] as (t: string) => void)(wire.slice(30));
+    expect(await answer).toEqual([{ name: 'x'.repeat(50) }]);
+  });
+
+  it.each(['__proto__', 'constructor', 'prototype'])('a record key %s is dropped on the way in and on the way out', async (key) => {
+    const { desktop, sent, window } = pageWith();
+    const answer = desktop.links.list();
+    const hostile = `{"k":"res","id":${sent[0].id},"ok":true,"value":[{"datasetId":"a","${key}":{"polluted":true}}]}`;
+    (window[TRANSPORT.receive] as (t: string) => void)(hostile);
+    const [record] = (await answer) as Array<Record<string, unknown>>;
+    // The page's own Object.prototype, whose prototype is null; a planted prototype would sit in between.
+    expect(Object.getPrototypeOf(Object.getPrototypeOf(record))).toBeNull();
+    expect(Object.keys(record)).toEqual(['datasetId']);
+    expect((record as { polluted?: unknown }).polluted).toBeUndefined();
+    const atDoor = decodeWire(`{"datasetId":"a","patch":{"spaces":[],"${key}":{"polluted":true}}}`) as { patch: object };
+    expect(Object.keys(atDoor.patch)).toEqual(['spaces']);
+  });
+
   it('setUiLang is one-way and returns normally even when the host cannot take it', () => {
     const { window, sent } = pageWith();
     const setUiLang = (w: Record<string, unknown>) => (w.desktop as { setUiLang(code: string): unknown }).setUiLang;

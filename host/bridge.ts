@@ -20,7 +20,13 @@ export const ACCELERATOR_NOTICE = 'shell:accelerator';
 export const CHANNEL_FAILURE: ReadonlyMap<string, FailureStyle> = new Map(requestOps().map(({ op }) => [op.channel, op.failure]));
 
 /** The names of the in-page transport: the host's binding and the page's receiver. */
-export const TRANSPORT = { send: '__nbHostSend', receive: '__nbDesktopReceive' } as const;
+export const TRANSPORT = { send: '__nbHostSend', receive: '__nbDesktopReceive', piece: '__nbDesktopPiece' } as const;
+
+/**
+ * Chromium drops its DevTools pipe on a message of 100 MiB or more, so longer host messages reach the page
+ * in pieces of at most this many characters, the last one through the receiver.
+ */
+export const WIRE_PIECE = 16 * 1024 * 1024;
 
 export interface BridgeValues {
   platform: string;
@@ -51,8 +57,12 @@ export function encodeWire(value: unknown): string {
   });
 }
 
+/** Keys that would reach an object's prototype once a record is copied or merged: dropped at the door. */
+export const PROTOTYPE_KEYS: readonly string[] = ['__proto__', 'constructor', 'prototype'];
+
 export function decodeWire(text: string): unknown {
-  return JSON.parse(text, (_key, v: unknown) => {
+  return JSON.parse(text, (key, v: unknown) => {
+    if (PROTOTYPE_KEYS.includes(key)) return undefined;
     if (v && typeof v === 'object' && typeof (v as Record<string, unknown>)[BYTES_TAG] === 'string' && Object.keys(v).length === 1) {
       const buf = Buffer.from((v as Record<string, string>)[BYTES_TAG], 'base64');
       return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
@@ -63,7 +73,7 @@ export function decodeWire(text: string): unknown {
 
 // Runs in the page. Plain JavaScript (not compiled), so it never depends on helpers of a build tool.
 const PAGE_CODE = String.raw`
-(function (cfg, ops, subs, T, TAG) {
+(function (cfg, ops, subs, T, TAG, UNSAFE_KEYS) {
   'use strict';
   if (cfg.origins.indexOf(location.origin) < 0) return;
   var hostSend = window[T.send];
@@ -95,7 +105,8 @@ const PAGE_CODE = String.raw`
       var keys = Object.keys(v);
       if (keys.length === 1 && keys[0] === TAG && typeof v[TAG] === 'string') return fromBase64(v[TAG]);
       var out = {};
-      for (var i = 0; i < keys.length; i++) out[keys[i]] = revive(v[keys[i]]);
+      // Assigning "__proto__" would set the record's prototype.
+      for (var i = 0; i < keys.length; i++) if (UNSAFE_KEYS.indexOf(keys[i]) < 0) out[keys[i]] = revive(v[keys[i]]);
       return out;
     }
     return v;
@@ -135,8 +146,12 @@ const PAGE_CODE = String.raw`
     };
   }
 
+  // A long message arrives in pieces, the last one through the receiver.
+  var pieces = [];
+  Object.defineProperty(window, T.piece, { value: function (text) { pieces.push(text); } });
   Object.defineProperty(window, T.receive, {
     value: function (text) {
+      if (pieces.length) { pieces.push(text); text = pieces.join(''); pieces = []; }
       var m = revive(JSON.parse(text));
       if (m.k === 'res') {
         var p = pending.get(m.id);
@@ -195,6 +210,6 @@ const PAGE_CODE = String.raw`
 /** The source the shell runs in a window before the page's own scripts. */
 export function bridgeScript(values: BridgeValues): string {
   const cfg = { ...values, uiLangNotice: UI_LANG_NOTICE, acceleratorNotice: ACCELERATOR_NOTICE };
-  const args = [cfg, BRIDGE_OPERATIONS, BRIDGE_SUBSCRIPTIONS, TRANSPORT, BYTES_TAG].map((v) => JSON.stringify(v));
+  const args = [cfg, BRIDGE_OPERATIONS, BRIDGE_SUBSCRIPTIONS, TRANSPORT, BYTES_TAG, PROTOTYPE_KEYS].map((v) => JSON.stringify(v));
   return `${PAGE_CODE}(${args.join(', ')});`;
 }

@@ -1,45 +1,100 @@
 import { describe, expect, it } from 'vitest';
-import { coarseDbType, firstKeyword, isReadOnlySql } from './db-guard.ts';
+import { coarseDbType, isReadOnlySql } from './db-guard.ts';
 
 describe('read-only guard', () => {
-  it.each([
+  it.each<[string, boolean]>([
     ['SELECT created_at, updated_at FROM orders', true],
     ['select deleted_flag, "insert_time" from t', true],
     ['  -- note\n/* block */ (SELECT 1) UNION (SELECT 2)', true],
     ['WITH a AS (SELECT 1 AS n) SELECT n FROM a', true],
     ['SHOW TABLES', true],
     ['EXPLAIN SELECT 1', true],
+    ['SELECT 1;', true],
+    ['SELECT outfile_path, "menu&" FROM exports', true],
     ["SELECT 'please delete me'", false],
     ['SELECT 1 -- then drop everything', false],
     ['SELECT 1; DROP TABLE orders', false],
     ['SELECT 1 AS 值DELETE', false],
-    ['Select 1; TRUNCATE t', false],
-    ["COPY (SELECT 1) TO PROGRAM 'touch /tmp/x'", false],
-    ["SELECT * FROM t INTO OUTFILE '/tmp/x'", false],
-    ["SELECT x FROM t INTO\n  DUMPFILE '/tmp/x'", false],
-    ["SELECT lo_export(16384, '/tmp/x')", false],
-    ["SELECT 1 INTO/**/OUTFILE '/tmp/x'", false],
-    ["SELECT 1 INTO -- c\nOUTFILE '/tmp/x'", false],
-    ["SELECT 1 INTO#c\nDumpFile '/tmp/x'", false],
-    ['SELECT U&"lo\\005fexport"(16384, \'/tmp/x\')', false],
-    ['SELECT u&"lo_expor\\0074"(16384, \'/tmp/x\')', false],
-    ["SELECT query_to_xml('select lo_' || 'export(1, ''/x'')', true, true, '')", false],
-    ["SELECT query_to_xml_and_xmlschema('select 1', true, true, '')", false],
-    ["SELECT ts_stat('select 1')", false],
-    ["SELECT ts_rewrite('a'::tsquery, 'select 1')", false],
-    ['SELECT outfile_path, "menu&" FROM exports', true],
+    ['SELECT 1; SELECT 2', false],
     ['RENAME TABLE a TO b', false],
     ['CALL refresh()', false],
     ['COMMIT', false],
     ['SET ROLE admin', false],
     ['', false],
     ['   ', false],
-  ])('%j may run: %s', (sql, allowed) => {
-    expect(isReadOnlySql(sql)).toBe(allowed);
+  ])('either server: %j may run: %s', (sql, allowed) => {
+    expect(isReadOnlySql(sql, 'postgres')).toBe(allowed);
+    expect(isReadOnlySql(sql, 'mysql')).toBe(allowed);
   });
 
-  it('finds the first keyword past comments of every style', () => {
-    expect(firstKeyword('# mysql comment\n -- x\n/* y */((select 1))')).toBe('select');
+  it.each<[string, boolean]>([
+    // Comments nest: the first */ does not end the comment.
+    ["/* /* */ SELECT */ COPY (SELECT 'x') TO PROGRAM 'id > f'", false],
+    ['/* /* */ SELECT */ DO $$BEGIN PERFORM 1; END$$', false],
+    ['/* /* */ SELECT */ SET ROLE postgres', false],
+    ['/* /* */ SELECT */ PREPARE p AS SELECT 1', false],
+    ['/* /* */ SELECT */ CHECKPOINT', false],
+    ['/* /* */ SELECT */ LOCK orders IN ACCESS EXCLUSIVE MODE', false],
+    ['/* /* */ SELECT */ COMMIT', false],
+    ['/* /* */ */ SELECT 1', true],
+    ['/* unterminated /* */ SELECT 1', false],
+    ["COPY (SELECT 1) TO PROGRAM 'touch /tmp/x'", false],
+    // Functions with effects, however quoted, qualified or spaced.
+    ['SELECT pg_terminate_backend(pid) FROM pg_stat_activity', false],
+    ['SELECT "pg_terminate_backend"(1)', false],
+    ['SELECT pg_catalog.pg_cancel_backend (1)', false],
+    ["SELECT * FROM pg_catalog . \"PG_CREATE_PHYSICAL_REPLICATION_SLOT\"('s')", false],
+    ['SELECT pg_reload_conf()', false],
+    ["SELECT dblink_exec('dbname=x', 'select 1')", false],
+    ["SELECT pg_read_file('/etc/passwd')", false],
+    ["SELECT lo_import('/etc/passwd')", false],
+    ["SELECT lo_export(16384, '/tmp/x')", false],
+    ["SELECT set_config('statement_timeout', '0', false)", false],
+    ["SELECT pg_ls_dir('.')", false],
+    ['SELECT U&"lo\\005fexport"(16384, \'/tmp/x\')', false],
+    ["SELECT query_to_xml('select 1', true, true, '')", false],
+    ["SELECT ts_rewrite('a'::tsquery, 'select 1')", false],
+    // Names inside strings are text, not calls; dollar quotes and E'' escapes are read as the server reads them.
+    ["SELECT 'pg_terminate_backend(1)' AS t", true],
+    ['SELECT $$pg_reload_conf()$$ AS t', true],
+    ['SELECT $q$ it\'s $$ $q$ AS t', true],
+    ['SELECT a$$b FROM (SELECT 1 AS a$$b) s', true],
+    ["SELECT E'\\' , pg_reload_conf() --'", true],
+    ["SELECT E'\\'' , pg_reload_conf() --'", false],
+    // A plain string whose backslash would end it when standard_conforming_strings is off.
+    ["SELECT 'a\\' , pg_reload_conf() --'", false],
+    ['SELECT $1', true],
+    ['SELECT $x$ unterminated', false],
+  ])('postgres: %j may run: %s', (sql, allowed) => {
+    expect(isReadOnlySql(sql, 'postgres')).toBe(allowed);
+  });
+
+  it.each<[string, boolean]>([
+    // Executable comments run their body.
+    ["/*!SET GLOBAL general_log_file='/tmp/x', general_log=1, @a=*/(SELECT 1)", false],
+    ['/*M!100000 KILL 5, @a=*/(SELECT 1)', false],
+    ['SELECT /*!50000 SLEEP(1) */ 1', false],
+    ['SELECT /*+ MAX_EXECUTION_TIME(10) */ 1', true],
+    ['/* a /* b */ SELECT 1', false],
+    ['SET GLOBAL general_log = 1', false],
+    ['KILL 5', false],
+    ['DO SLEEP(1)', false],
+    ["SELECT * FROM t INTO OUTFILE '/tmp/x'", false],
+    ["SELECT x FROM t INTO\n  DUMPFILE '/tmp/x'", false],
+    ["SELECT 1 INTO/**/OUTFILE '/tmp/x'", false],
+    ["SELECT 1 INTO -- c\nOUTFILE '/tmp/x'", false],
+    ["SELECT 1 INTO#c\nDumpFile '/tmp/x'", false],
+    ["SELECT LOAD_FILE('/etc/passwd')", false],
+    ["SELECT `load_file`('/etc/passwd')", false],
+    ["SELECT 'outfile' AS word, \"load_file\" FROM t", false],
+    ["SELECT 'outfile, load_file()' AS word", true],
+    // A backslash ends the string or not, as NO_BACKSLASH_ESCAPES says: both readings must pass.
+    ["SELECT 'a\\' , LOAD_FILE('/etc/passwd') -- '", false],
+    ["SELECT 'a\\'' , LOAD_FILE('/etc/passwd') -- '", false],
+    ['SELECT 1--1', true],
+    ['SELECT 1 -- comment', true],
+  ])('mysql: %j may run: %s', (sql, allowed) => {
+    expect(isReadOnlySql(sql, 'mysql')).toBe(allowed);
   });
 });
 

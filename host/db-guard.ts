@@ -5,31 +5,197 @@ export const FORBIDDEN = /(?<![A-Za-z0-9_])(?:insert|update|delete|drop|create|a
 
 export const READ_ONLY_ONLY = '仅允许只读查询';
 
+export type SqlDialect = 'mysql' | 'postgres';
+
 // Statements that only read. Anything else (COPY, CALL, DO, SET, LOCK, RENAME, LOAD, COMMIT, ...) can
 // write or run programs even inside a read-only transaction, so it never reaches the server.
 const READING_STATEMENTS = new Set(['select', 'with', 'values', 'table', 'show', 'explain', 'describe', 'desc']);
 
-// Reading statements that still write files on the server: a read-only transaction does not stop them.
-// Matched as words anywhere, since a comment between INTO and OUTFILE still counts as a space; also refused
-// is what could spell lo_export past this check: PostgreSQL's escaped names (U&"...") and its functions
-// that run SQL given as text.
-const WRITES_SERVER_FILES =
-  /(?<![A-Za-z0-9_$])(?:(?:outfile|dumpfile|lo_export|query_to_xml\w*|ts_stat|ts_rewrite)(?![A-Za-z0-9_$])|u&")/i;
+// Functions a read-only transaction does not stop: administration (signals, configuration, replication,
+// backups, statistics), server files, large objects, remote connections, and those that run SQL given as
+// text (which could spell any of the others). Listed in the README.
+const PG_REFUSED_FUNCTIONS =
+  /^(?:pg_(?:cancel_backend|terminate_backend|reload_conf|rotate_logfile\w*|log_backend_memory_contexts|promote|switch_wal|switch_xlog|create_restore_point|start_backup|stop_backup|backup_start|backup_stop|wal_replay_pause|wal_replay_resume|xlog_replay_pause|xlog_replay_resume|\w*replication\w*|logical_\w+|drop_replication_slot|stat_reset\w*|stat_statements_reset|import_system_collations|read_file|read_binary_file|ls_\w+|stat_file|file_\w+|logdir_ls)|lo_\w+|loread|lowrite|dblink\w*|set_config|query_to_xml\w*|ts_stat|ts_rewrite)$/;
+const MYSQL_REFUSED_FUNCTIONS = /^(?:load_file|sys_exec|sys_eval)$/;
+// Reading statements that still write server files: SELECT … INTO OUTFILE / DUMPFILE.
+const MYSQL_REFUSED_WORDS = new Set(['outfile', 'dumpfile']);
 
-/** The first keyword, past white space, comments and opening parentheses; '' when there is none. */
-export function firstKeyword(sql: string): string {
-  let s = sql;
-  for (;;) {
-    const next = s.replace(/^(?:\s+|\(|--[^\n]*(?:\n|$)|#[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)/, '');
-    if (next === s) break;
-    s = next;
-  }
-  return (/^[A-Za-z_]+/.exec(s)?.[0] ?? '').toLowerCase();
+type TokenKind = 'word' | 'name' | 'string' | 'punct';
+interface Token {
+  kind: TokenKind;
+  /** Words and quoted names in lower case; punctuation as written; strings empty. */
+  text: string;
 }
 
-/** True when the bridge may send the text to the server (inside a read-only transaction). */
-export function isReadOnlySql(sql: string): boolean {
-  return !FORBIDDEN.test(sql) && READING_STATEMENTS.has(firstKeyword(sql)) && !WRITES_SERVER_FILES.test(sql);
+const WORD_START = /[A-Za-z_\u0080-\uffff]/;
+const WORD_PART = /[A-Za-z0-9_$\u0080-\uffff]/;
+
+/** The end of a quoted run opened at `start` (quote doubled to escape it; backslash too when asked), or -1. */
+function quotedEnd(sql: string, start: number, quote: string, backslash: boolean): number {
+  for (let i = start + 1; i < sql.length; i++) {
+    const ch = sql[i];
+    if (backslash && ch === '\\') i++;
+    else if (ch === quote) {
+      if (sql[i + 1] === quote) i++;
+      else return i + 1;
+    }
+  }
+  return -1;
+}
+
+/** Where the line holding position `i` ends, past its line feed. */
+function afterLine(sql: string, i: number): number {
+  const nl = sql.indexOf('\n', i);
+  return nl < 0 ? sql.length : nl + 1;
+}
+
+/** Body of a quoted name without its quotes, doubled quotes made single. */
+function nameText(sql: string, start: number, end: number, quote: string): string {
+  return sql.slice(start + 1, end - 1).split(quote + quote).join(quote).toLowerCase();
+}
+
+/**
+ * PostgreSQL's reading of the text: nested block comments, dollar quoting, E'' strings with backslash
+ * escapes, and plain strings read either way (standard_conforming_strings is the server's choice).
+ * Null when the text cannot be read safely (an unterminated comment, quote or escaped name).
+ */
+function pgTokens(sql: string, plainBackslash: boolean): Token[] | null {
+  const tokens: Token[] = [];
+  let i = 0;
+  while (i < sql.length) {
+    const ch = sql[i];
+    if (/\s/.test(ch)) {
+      i++;
+    } else if (sql.startsWith('--', i)) {
+      i = afterLine(sql, i);
+    } else if (sql.startsWith('/*', i)) {
+      let depth = 0;
+      for (;;) {
+        if (i >= sql.length) return null;
+        if (sql.startsWith('/*', i)) {
+          depth++;
+          i += 2;
+        } else if (sql.startsWith('*/', i)) {
+          depth--;
+          i += 2;
+          if (depth === 0) break;
+        } else i++;
+      }
+    } else if (ch === "'") {
+      const end = quotedEnd(sql, i, "'", plainBackslash);
+      if (end < 0) return null;
+      tokens.push({ kind: 'string', text: '' });
+      i = end;
+    } else if (ch === '"') {
+      const end = quotedEnd(sql, i, '"', false);
+      if (end < 0) return null;
+      tokens.push({ kind: 'name', text: nameText(sql, i, end, '"') });
+      i = end;
+    } else if (ch === '$') {
+      const tag = /^\$(?:[A-Za-z_\u0080-\uffff][A-Za-z0-9_\u0080-\uffff]*)?\$/.exec(sql.slice(i))?.[0];
+      if (tag) {
+        const close = sql.indexOf(tag, i + tag.length);
+        if (close < 0) return null;
+        tokens.push({ kind: 'string', text: '' });
+        i = close + tag.length;
+      } else {
+        tokens.push({ kind: 'punct', text: ch });
+        i++;
+      }
+    } else if (WORD_START.test(ch)) {
+      let j = i + 1;
+      while (j < sql.length && WORD_PART.test(sql[j])) j++;
+      const word = sql.slice(i, j).toLowerCase();
+      // Escaped names can spell any function name past this reading.
+      if (word === 'u' && sql[j] === '&' && sql[j + 1] === '"') return null;
+      if (word === 'e' && sql[j] === "'") {
+        const end = quotedEnd(sql, j, "'", true);
+        if (end < 0) return null;
+        tokens.push({ kind: 'string', text: '' });
+        i = end;
+        continue;
+      }
+      tokens.push({ kind: 'word', text: word });
+      i = j;
+    } else if (/[0-9]/.test(ch)) {
+      let j = i + 1;
+      while (j < sql.length && /[0-9A-Za-z_.]/.test(sql[j])) j++;
+      tokens.push({ kind: 'punct', text: sql.slice(i, j) });
+      i = j;
+    } else {
+      tokens.push({ kind: 'punct', text: ch });
+      i++;
+    }
+  }
+  return tokens;
+}
+
+/**
+ * MySQL's and MariaDB's reading (double quotes name things under ANSI_QUOTES, which the bridge sets).
+ * Executable comments (`/*!`, `/*M!`) run their body, and a comment opened inside a comment is read
+ * differently across versions: both are refused (null), as is anything unterminated.
+ */
+function mysqlTokens(sql: string, backslash: boolean): Token[] | null {
+  const tokens: Token[] = [];
+  let i = 0;
+  while (i < sql.length) {
+    const ch = sql[i];
+    if (/\s/.test(ch)) {
+      i++;
+    } else if (ch === '#' || (sql.startsWith('--', i) && (i + 2 >= sql.length || sql.charCodeAt(i + 2) <= 32))) {
+      i = afterLine(sql, i);
+    } else if (sql.startsWith('/*', i)) {
+      if (sql[i + 2] === '!' || sql.startsWith('M!', i + 2)) return null;
+      const close = sql.indexOf('*/', i + 2);
+      if (close < 0 || sql.slice(i + 2, close).includes('/*')) return null;
+      i = close + 2;
+    } else if (ch === "'") {
+      const end = quotedEnd(sql, i, "'", backslash);
+      if (end < 0) return null;
+      tokens.push({ kind: 'string', text: '' });
+      i = end;
+    } else if (ch === '"' || ch === '`') {
+      const end = quotedEnd(sql, i, ch, false);
+      if (end < 0) return null;
+      tokens.push({ kind: 'name', text: nameText(sql, i, end, ch) });
+      i = end;
+    } else if (WORD_PART.test(ch)) {
+      let j = i + 1;
+      while (j < sql.length && WORD_PART.test(sql[j])) j++;
+      tokens.push({ kind: 'word', text: sql.slice(i, j).toLowerCase() });
+      i = j;
+    } else {
+      tokens.push({ kind: 'punct', text: ch });
+      i++;
+    }
+  }
+  return tokens;
+}
+
+function isReadingStatement(tokens: Token[], dialect: SqlDialect): boolean {
+  const semicolon = tokens.findIndex((t) => t.kind === 'punct' && t.text === ';');
+  // One statement only; a closing semicolon is fine.
+  if (semicolon >= 0 && tokens.slice(semicolon).some((t) => t.kind !== 'punct' || t.text !== ';')) return false;
+  const first = tokens.find((t) => !(t.kind === 'punct' && t.text === '('));
+  if (!first || first.kind !== 'word' || !READING_STATEMENTS.has(first.text)) return false;
+  const refused = dialect === 'postgres' ? PG_REFUSED_FUNCTIONS : MYSQL_REFUSED_FUNCTIONS;
+  return !tokens.some(
+    (t) => (t.kind === 'word' || t.kind === 'name') && (refused.test(t.text) || (dialect === 'mysql' && t.kind === 'word' && MYSQL_REFUSED_WORDS.has(t.text))),
+  );
+}
+
+/**
+ * True when the bridge may send the text to the server (inside a read-only transaction). The text is read
+ * as the server reads it; where the server's settings could change that reading (backslashes in strings),
+ * every reading must pass.
+ */
+export function isReadOnlySql(sql: string, dialect: SqlDialect): boolean {
+  if (FORBIDDEN.test(sql)) return false;
+  const read = dialect === 'postgres' ? pgTokens : mysqlTokens;
+  return [false, true].every((backslash) => {
+    const tokens = read(sql, backslash);
+    return tokens !== null && isReadingStatement(tokens, dialect);
+  });
 }
 
 export type ColumnTypeClass = 'timestamp' | 'integer' | 'float' | 'string';

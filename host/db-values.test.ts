@@ -22,10 +22,10 @@ INSERT INTO vals VALUES
   (1, '2024-01-02', '2024-01-02 03:04:05', '2024-01-02 03:04:05.123456', '2024-01-02 03:04:05', 10.25, 9007199254740993, 18446744073709551615, 1.5, 12345678901234567890123456789012345.5),
   (2, '2024-12-31', '2024-12-31 23:59:59', NULL, NULL, 0.10, -5, 1, 2.25, 1);`;
 const PG = `
-CREATE TABLE vals (id INT, d DATE, dt TIMESTAMP, dt6 TIMESTAMP(6), tz TIMESTAMPTZ, amount NUMERIC(12,2), loose NUMERIC, big BIGINT, f FLOAT8, span INTERVAL);
+CREATE TABLE vals (id INT, d DATE, dt TIMESTAMP, dt6 TIMESTAMP(6), tz TIMESTAMPTZ, amount NUMERIC(12,2), loose NUMERIC, big BIGINT, f FLOAT8, span INTERVAL, rate NUMERIC(6,2));
 INSERT INTO vals VALUES
-  (1, '2024-01-02', '2024-01-02 03:04:05', '2024-01-02 03:04:05.123456', '2024-01-02 03:04:05+00', 10.25, 1.005, 9007199254740993, 1.5, '1 day 02:00:00'),
-  (2, '2024-12-31', '2024-12-31 23:59:59', NULL, NULL, 0.10, 20, -5, 2.25, NULL);`;
+  (1, '2024-01-02', '2024-01-02 03:04:05', '2024-01-02 03:04:05.123456', '2024-01-02 03:04:05+00', 10.25, 1.005, 9007199254740993, 1.5, '1 day 02:00:00', 1.5),
+  (2, '2024-12-31', '2024-12-31 23:59:59', NULL, NULL, 0.10, 20, -5, 2.25, NULL, 'NaN');`;
 
 beforeAll(async () => {
   const [my, pgs] = await Promise.all([startMariadb(), startPostgres()]);
@@ -90,5 +90,9 @@ describe.each(ZONES)('with the host in %s', (zone, offset) => {
       ? [{ ubig: '18446744073709551615', wide: '12345678901234567890123456789012345.5000000000', ts: Date.UTC(2024, 0, 2, 3, 4, 5) },
         { ubig: 1, wide: '1.0000000000', ts: null }]
       : [{ loose: 21.005, tz: Date.UTC(2024, 0, 2, 3, 4, 5), span: '1 day 02:00:00' }]);
+    if (kind === 'postgres') {
+      // A numeric holding NaN cannot be a DECIMAL in the engine: it stays text, every value kept.
+      expect((await engine.runLocalSql(`SELECT rate FROM ${view} ORDER BY id`)).rows).toEqual([{ rate: '1.50' }, { rate: 'NaN' }]);
+    }
   });
 });

@@ -3,6 +3,7 @@ import dns from 'node:dns';
 import { existsSync } from 'node:fs';
 import { createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
+import pg from 'pg';
 import { registerDbBridge, type DbConfig, type QueryAnswer } from './db.ts';
 import { createTestIpc } from './test-support/ipc.ts';
 import { freePort, startMariadb, startPostgres, type RunningDb } from './test-support/databases.ts';
@@ -177,6 +178,9 @@ describe('statements the word list misses cannot write', () => {
     ['postgres', 'lo_export under an escaped name', (k) => `SELECT U&"lo\\005fexport"(4242, '${fileIn(k, 'pwned')}')`],
     ['postgres', 'lo_export spelled in SQL run from text', (k) => `SELECT query_to_xml('select lo_' || 'export(4242, ''${fileIn(k, 'pwned')}'')', true, true, '')`],
     ['postgres', 'lo_export spelled in SQL that ts_rewrite runs', (k) => `SELECT ts_rewrite('a'::tsquery, 'select lo_' || 'export(4242, ''${fileIn(k, 'pwned')}'')::text::tsquery, ''b''::tsquery')`],
+    ['postgres', 'COPY TO PROGRAM behind nested comments', (k) => `/* /* */ SELECT */ COPY (SELECT 'x') TO PROGRAM 'touch ${fileIn(k, 'pwned')}'`],
+    ['mysql', 'the general log moved by an executable comment', (k) => `/*!SET GLOBAL general_log_file='${fileIn(k, 'pwned')}', general_log=1, @a=*/(SELECT 1)`],
+    ['mysql', 'the general log moved by a MariaDB comment', (k) => `/*M!SET GLOBAL general_log_file='${fileIn(k, 'pwned')}', general_log=1, @a=*/(SELECT 1)`],
   ])('%s: %s writes no file', async (kind, _name, sql) => {
     await expect(ipc.invoke('db:query', { config: config(kind), sql: sql(kind) })).rejects.toThrow('仅允许只读查询');
     expect(existsSync(fileIn(kind, 'pwned'))).toBe(false);
@@ -186,13 +190,21 @@ describe('statements the word list misses cannot write', () => {
     ['postgres', 'WITH w AS (SELECT write_probe() AS n) SELECT n FROM w'],
     ['postgres', 'SELECT write_probe()'],
     ['postgres', "SELECT nextval('probe_seq')"],
-    ['postgres', 'SELECT 1; COMMIT; SELECT write_probe()'],
     ['postgres', 'SELECT * INTO TEMP copied FROM orders'],
     ['mysql', 'WITH w AS (SELECT write_probe() AS n) SELECT n FROM w'],
     ['mysql', 'SELECT write_probe()'],
-    ['mysql', 'SELECT 1; COMMIT; SELECT write_probe()'],
   ])('%s: %s is refused by the server and writes nothing', async (kind, sql) => {
     await expect(ipc.invoke('db:query', { config: config(kind), sql })).rejects.toThrow(/read[- ]only|READ ONLY|syntax|multiple commands/i);
+    expect(await probeCount(kind)).toBe(0);
+  });
+
+  it.each<[Kind, string]>([
+    ['postgres', 'SELECT 1; COMMIT; SELECT write_probe()'],
+    ['mysql', 'SELECT 1; COMMIT; SELECT write_probe()'],
+    ['postgres', '/* /* */ SELECT */ DO $$BEGIN PERFORM write_probe(); END$$'],
+    ['postgres', '/* /* */ SELECT */ COMMIT'],
+  ])('%s: %s never reaches the server and writes nothing', async (kind, sql) => {
+    await expect(ipc.invoke('db:query', { config: config(kind), sql })).rejects.toThrow('仅允许只读查询');
     expect(await probeCount(kind)).toBe(0);
   });
 
@@ -248,5 +260,90 @@ describe('kinds and hung servers', () => {
     expect(await ipc.invoke('db:test', cfg)).toEqual({ ok: false, error: message });
     await expect(ipc.invoke('db:tables', cfg)).rejects.toThrow(message);
     await expect(ipc.invoke('db:query', { config: cfg, sql: 'SELECT 1' })).rejects.toThrow(message);
+  });
+});
+
+describe('functions with effects beyond the transaction', () => {
+  let canary: pg.Client;
+  beforeAll(async () => {
+    const s = servers.postgres!;
+    canary = new pg.Client({ host: s.host, port: s.port, user: s.user, password: s.password, database: s.database, application_name: 'canary' });
+    canary.on('error', () => {});
+    await canary.connect();
+  });
+  afterAll(async () => {
+    await canary.end().catch(() => {});
+  });
+
+  it.each([
+    ["SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'canary'"],
+    ["SELECT \"pg_catalog\".\"pg_terminate_backend\" (pid) FROM pg_stat_activity WHERE application_name = 'canary'"],
+    ["SELECT pg_cancel_backend(pid) FROM pg_stat_activity WHERE application_name = 'canary'"],
+    ["SELECT pg_create_physical_replication_slot('kept')"],
+    ["SELECT * FROM pg_catalog.pg_create_logical_replication_slot('kept', 'test_decoding')"],
+    ['SELECT pg_reload_conf()'],
+    ["SELECT set_config('statement_timeout', '0', false)"],
+    ["SELECT pg_read_file('/etc/hostname')"],
+    ["SELECT lo_import('/etc/hostname')"],
+    ["SELECT lo_get(4242)"],
+  ])('postgres: %s is refused and the server is untouched', async (sql) => {
+    await expect(ipc.invoke('db:query', { config: config('postgres'), sql })).rejects.toThrow('仅允许只读查询');
+    expect((await canary.query('SELECT 1 AS n')).rows).toEqual([{ n: 1 }]);
+    expect(await servers.postgres!.admin('SELECT slot_name FROM pg_replication_slots')).toEqual([]);
+    expect(await servers.postgres!.admin('SELECT COUNT(*)::int AS n FROM pg_largeobject_metadata')).toEqual([{ n: 1 }]);
+  });
+
+  it('mysql: reading a server file is refused', async () => {
+    await servers.mysql!.admin(`SELECT 'secret' INTO OUTFILE '${join(servers.mysql!.dir, 'secret.txt')}'`);
+    await expect(
+      ipc.invoke('db:query', { config: config('mysql'), sql: `SELECT LOAD_FILE('${join(servers.mysql!.dir, 'secret.txt')}') AS f` }),
+    ).rejects.toThrow('仅允许只读查询');
+  });
+
+  it('mysql: an executable comment changes no global setting', async () => {
+    const sql = `/*!SET GLOBAL max_connections=7, @a=*/(SELECT 1)`;
+    await expect(ipc.invoke('db:query', { config: config('mysql'), sql })).rejects.toThrow('仅允许只读查询');
+    expect(Number((await servers.mysql!.admin('SELECT @@GLOBAL.max_connections AS n'))[0].n)).not.toBe(7);
+  });
+});
+
+describe('long and large queries', () => {
+  it('postgres: a statement past its time-out is ended by the server, and its session with it', async () => {
+    const started = Date.now();
+    await expect(quick.invoke('db:query', { config: config('postgres'), sql: 'SELECT pg_sleep(20)' })).rejects.toThrow(/statement timeout/);
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(await eventuallyNoConnections('postgres')).toBe(0);
+  });
+
+  it.each<[Kind, string]>([
+    ['postgres', 'SELECT pg_sleep(20)'],
+    ['mysql', 'SELECT SLEEP(20)'],
+  ])('%s: an abandoned request ends its statement on the server', async (kind, sql) => {
+    const abandon = new AbortController();
+    const asked = ipc.invoke('db:query', { config: config(kind), sql }, abandon.signal);
+    await new Promise((r) => setTimeout(r, 500));
+    const started = Date.now();
+    abandon.abort();
+    await expect(asked).rejects.toThrow();
+    expect(await eventuallyNoConnections(kind)).toBe(0);
+    expect(Date.now() - started).toBeLessThan(4000);
+  });
+
+  it.each<[Kind, string]>([
+    ['postgres', 'SELECT generate_series(1, 100000000) AS n'],
+    ['mysql', 'SELECT seq AS n FROM seq_1_to_100000000'],
+  ])('%s: rows past the cap are never read, so a huge result answers at once', async (kind, sql) => {
+    const started = Date.now();
+    const res = await ipc.invoke<QueryAnswer>('db:query', { config: config(kind), sql, maxRows: 2 });
+    expect(res.rows.map((r) => Number(r.n))).toEqual([1, 2]);
+    expect(res.columns).toEqual(['n']);
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(await eventuallyNoConnections(kind)).toBe(0);
+  }, 30_000);
+
+  it.each<Kind>(['mysql', 'postgres'])('%s: a cap of 0 answers the columns and no rows', async (kind) => {
+    const res = await ipc.invoke<QueryAnswer>('db:query', { config: config(kind), sql: 'SELECT id, note FROM orders', maxRows: 0 });
+    expect(res.rows).toEqual([]);
+    if (kind === 'postgres') expect(res.columns).toEqual(['id', 'note']);
   });
 });

@@ -1,17 +1,19 @@
 // Answers of the `db` group: local MySQL and PostgreSQL databases. Every operation opens its own
 // connection and closes it, also on failure; page queries run one statement inside a read-only transaction.
+import type { Connection as CallbackConnection, FieldPacket } from 'mysql2';
 import mysql from 'mysql2/promise';
 import pg from 'pg';
+import Cursor from 'pg-cursor';
 import { BRIDGE, type DbConfigArg } from '../src/desktop-contract.ts';
 import type { HostIpc } from './shell/types.ts';
-import { coarseDbType, isReadOnlySql, READ_ONLY_ONLY } from './db-guard.ts';
+import { coarseDbType, FORBIDDEN, isReadOnlySql, READ_ONLY_ONLY } from './db-guard.ts';
 import { columnTypesOf, MYSQL_VALUE_OPTIONS, mysqlColumnType, pgColumnType, pgValueTypes } from './db-values.ts';
 
 export type DbConfig = DbConfigArg;
 
 export interface DbBridgeDeps {
   connectTimeoutMs?: number;
-  /** MySQL only; PostgreSQL queries have no time-out. */
+  /** How long one page query may run; on PostgreSQL the server itself ends it. */
   queryTimeoutMs?: number;
 }
 
@@ -27,11 +29,18 @@ export interface QueryAnswer {
 /** One open connection, whichever the database. */
 interface Session {
   rows(sql: string, params: unknown[]): Promise<Row[]>;
-  /** Runs page SQL as one statement in a read-only transaction, rolled back after. */
-  readOnly(sql: string): Promise<{ rows: Row[]; fields: string[] | null; types: Record<string, string> }>;
+  /**
+   * Runs page SQL as one statement in a read-only transaction, rolled back after. Rows are read only up
+   * to the cap, so memory follows the cap, not the table; an abandoned request ends the statement.
+   */
+  readOnly(sql: string, cap: number, abandoned?: AbortSignal): Promise<{ rows: Row[]; fields: string[] | null; types: Record<string, string> }>;
 }
 
 const DEFAULT_MAX_ROWS = 500;
+
+interface PgCanceller {
+  cancel(client: pg.Client, query: unknown): void;
+}
 
 function portOf(port: unknown, fallback: number): number {
   const n = Number(port);
@@ -66,19 +75,60 @@ async function withMysql<T>(config: DbConfig, deps: Required<DbBridgeDeps>, op: 
   };
   const conn = await mysql.createConnection(options);
   let dropped = false;
+  // Hanging up alone leaves the statement running on the server: end it there too.
+  const drop = async () => {
+    if (dropped) return;
+    dropped = true;
+    conn.destroy();
+    await killMysqlThread(options, conn.threadId);
+  };
   // The client answers a time-out but keeps waiting for the statement: drop the connection and end the statement.
   const runWithFields = async (sql: string, values?: unknown[]) => {
     try {
       return await conn.query({ sql, values, timeout: deps.queryTimeoutMs });
     } catch (err) {
-      if ((err as { code?: string }).code === 'PROTOCOL_SEQUENCE_TIMEOUT') {
-        dropped = true;
-        conn.destroy();
-        await killMysqlThread(options, conn.threadId);
-      }
+      if ((err as { code?: string }).code === 'PROTOCOL_SEQUENCE_TIMEOUT') await drop();
       throw err;
     }
   };
+  // Rows as they arrive; one row past the cap ends the statement, so a huge table is never held.
+  const stream = (sql: string, cap: number, abandoned?: AbortSignal) =>
+    new Promise<{ rows: Row[]; fields: FieldPacket[] }>((resolve, reject) => {
+      const rows: Row[] = [];
+      let fields: FieldPacket[] = [];
+      let settled = false;
+      const finish = (err: unknown) => {
+        if (settled) return;
+        settled = true;
+        abandoned?.removeEventListener('abort', onAbort);
+        if (err) reject(err);
+        else resolve({ rows, fields });
+      };
+      const onAbort = () => {
+        finish(new Error('the request was abandoned'));
+        void drop();
+      };
+      if (abandoned?.aborted) return onAbort();
+      abandoned?.addEventListener('abort', onAbort);
+      // The promise API buffers every row; its underlying connection streams them.
+      (conn as unknown as { connection: CallbackConnection }).connection
+        .query({ sql, timeout: deps.queryTimeoutMs })
+        .on('fields', (got: FieldPacket[]) => (fields = got))
+        .on('result', (row: unknown) => {
+          if (settled || !fields.length) return;
+          if (rows.length < cap) rows.push(row as Row);
+          else {
+            finish(null);
+            void drop();
+          }
+        })
+        .on('error', (err: Error) => {
+          if (settled) return;
+          finish(err);
+          if ((err as { code?: string }).code === 'PROTOCOL_SEQUENCE_TIMEOUT') void drop();
+        })
+        .on('end', () => finish(null));
+    });
   const run = async (sql: string, values?: unknown[]) => (await runWithFields(sql, values))[0];
   try {
     await run("SET SESSION sql_mode = CONCAT(@@sql_mode, ',ANSI_QUOTES')");
@@ -86,14 +136,13 @@ async function withMysql<T>(config: DbConfig, deps: Required<DbBridgeDeps>, op: 
       async rows(sql, params) {
         return (await run(sql, params)) as Row[];
       },
-      async readOnly(sql) {
+      async readOnly(sql, cap, abandoned) {
         // The session default also covers statements that end a transaction implicitly.
         await run('SET SESSION TRANSACTION READ ONLY');
         await run('START TRANSACTION READ ONLY');
         try {
-          const [rows, fields] = await runWithFields(sql);
-          const types = columnTypesOf(Array.isArray(fields) ? fields : [], (f) => f.name, mysqlColumnType);
-          return { rows: Array.isArray(rows) ? (rows as Row[]) : [], fields: null, types };
+          const { rows, fields } = await stream(sql, cap, abandoned);
+          return { rows, fields: null, types: columnTypesOf(fields, (f) => f.name, mysqlColumnType) };
         } finally {
           if (!dropped) await run('ROLLBACK').catch(() => {});
         }
@@ -105,15 +154,18 @@ async function withMysql<T>(config: DbConfig, deps: Required<DbBridgeDeps>, op: 
 }
 
 async function withPg<T>(config: DbConfig, deps: Required<DbBridgeDeps>, op: (s: Session) => Promise<T>): Promise<T> {
-  const client = new pg.Client({
+  const connection: pg.ClientConfig = {
     host: config.host,
     port: portOf(config.port, 5432),
     user: config.user,
     password: config.password,
     database: config.database,
     connectionTimeoutMillis: deps.connectTimeoutMs,
+    // Set when the session starts, so the server ends a long statement even if this host is gone.
+    statement_timeout: deps.queryTimeoutMs,
     types: pgValueTypes,
-  });
+  };
+  const client = new pg.Client(connection);
   // A connection dropped by the server later surfaces through the failing query, not as an unhandled event.
   client.on('error', () => {});
   await client.connect();
@@ -122,14 +174,25 @@ async function withPg<T>(config: DbConfig, deps: Required<DbBridgeDeps>, op: (s:
       async rows(sql, params) {
         return (await client.query(sql, params)).rows as Row[];
       },
-      async readOnly(sql) {
+      async readOnly(sql, cap, abandoned) {
         await client.query('BEGIN READ ONLY');
+        // A cursor runs the extended protocol, which takes exactly one statement, and fetches only `cap` rows.
+        const cursor = client.query(new Cursor<Row>(sql, undefined, { types: pgValueTypes }));
+        // The client's own cancel request: a side connection that asks the server to end this statement.
+        const onAbort = () => (new pg.Client(connection) as unknown as PgCanceller).cancel(client, cursor);
+        abandoned?.addEventListener('abort', onAbort);
         try {
-          // The extended protocol takes exactly one statement: "SELECT 1; COMMIT; ..." cannot leave the transaction.
-          const res = await client.query({ text: sql, queryMode: 'extended' } as pg.QueryConfig);
-          const types = columnTypesOf(res.fields, (f) => f.name, pgColumnType);
-          return { rows: res.rows ?? [], fields: res.fields ? res.fields.map((f) => f.name) : null, types };
+          if (abandoned?.aborted) throw new Error('the request was abandoned');
+          // Reading 0 rows would read them all: read one and keep none.
+          const { rows, fields } = await new Promise<{ rows: Row[]; fields: pg.FieldDef[] }>((resolve, reject) =>
+            cursor.read(Math.min(Math.max(cap, 1), 2 ** 31 - 1), (err, got, result) =>
+              err ? reject(err) : resolve({ rows: got.slice(0, cap), fields: result.fields ?? [] }),
+            ),
+          );
+          await cursor.close();
+          return { rows, fields: fields.map((f) => f.name), types: columnTypesOf(fields, (f) => f.name, pgColumnType) };
         } finally {
+          abandoned?.removeEventListener('abort', onAbort);
           await client.query('ROLLBACK').catch(() => {});
         }
       },
@@ -198,13 +261,13 @@ export function registerDbBridge(ipc: HostIpc, deps: DbBridgeDeps = {}): void {
     });
   });
 
-  ipc.handle(BRIDGE.db.query, async ({ config, sql, maxRows }): Promise<QueryAnswer> => {
-    if (!isReadOnlySql(sql)) throw new Error(READ_ONLY_ONLY);
+  ipc.handle(BRIDGE.db.query, async ({ config, sql, maxRows }, sender): Promise<QueryAnswer> => {
+    const dialect = config.kind === 'mysql' || config.kind === 'postgres' ? config.kind : null;
+    if (FORBIDDEN.test(sql) || (dialect && !isReadOnlySql(sql, dialect))) throw new Error(READ_ONLY_ONLY);
     const cap = maxRows === undefined ? DEFAULT_MAX_ROWS : Math.floor(maxRows);
     const started = Date.now();
-    const { rows, fields, types } = await withDb(config, full, (s) => s.readOnly(sql));
-    const taken = rows.slice(0, cap);
-    const columns = fields ?? (taken[0] ? Object.keys(taken[0]) : []);
-    return { columns, rows: taken, tookMs: Date.now() - started, columnTypes: types };
+    const { rows, fields, types } = await withDb(config, full, (s) => s.readOnly(sql, cap, sender.abandoned));
+    const columns = fields ?? (rows[0] ? Object.keys(rows[0]) : []);
+    return { columns, rows, tookMs: Date.now() - started, columnTypes: types };
   });
 }

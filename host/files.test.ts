@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { registerFileBridge } from './files.ts';
 import { createFileSecretBox } from './secret-box.ts';
+import { runHostChild } from './test-support/child.ts';
+import { withLoopLag } from './test-support/event-loop.ts';
 import { createTestIpc, type TestIpc } from './test-support/ipc.ts';
 import { fakeDialogs, keyFileIn, type FakeDialogs } from './test-support/shell-fakes.ts';
 
@@ -63,6 +66,24 @@ describe('files', () => {
     expect(Buffer.from(got.bytes)).toEqual(content);
     expect(got).toMatchObject({ ext: 'bin', size: 5, name: 'data.bin' });
     await expect(ipc.invoke('files:read', join(dir, 'nope.csv'))).rejects.toThrow(/ENOENT/);
+  });
+
+  it('read refuses named pipes and folders at once, without holding the host', async () => {
+    const pipes = Array.from({ length: 6 }, (_, i) => join(dir, `pipe-${i}.csv`));
+    for (const p of pipes) execFileSync('mkfifo', [p]);
+    const { value, lagMs } = await withLoopLag(() => Promise.allSettled(pipes.map((p) => ipc.invoke('files:read', p))));
+    for (const r of value) expect(r).toMatchObject({ status: 'rejected', reason: { message: expect.stringMatching(/not a regular file/) } });
+    await expect(ipc.invoke('files:read', dir)).rejects.toThrow(/is a folder/);
+    writeFileSync(join(dir, 'after.csv'), 'a\n');
+    expect((await ipc.invoke<{ size: number }>('files:read', join(dir, 'after.csv'))).size).toBe(2);
+    expect(lagMs).toBeLessThan(200);
+  }, 10_000);
+
+  it('read refuses a file above the size limit with a clear message', async () => {
+    const small = createTestIpc();
+    registerFileBridge(small, { dialogs, paths: { userData: dir }, secrets: createFileSecretBox(keyFileIn(dir)), readMaxBytes: 4 * 1024 * 1024 });
+    writeFileSync(join(dir, 'big.csv'), Buffer.alloc(5 * 1024 * 1024));
+    await expect(small.invoke('files:read', join(dir, 'big.csv'))).rejects.toThrow(/big\.csv is too large to open here \(5 MiB; the limit is 4 MiB\)/);
   });
 
   it.each([
@@ -198,24 +219,53 @@ describe('links', () => {
   });
 
   it.each([
-    ['not JSON', '[{"datasetId": "a",', 1],
+    ['not JSON', '[{"datasetId": "a",', 0],
     ['a JSON object', '{"datasetId": "a"}', 0],
-  ])('a registry file that is %s lists as empty; unparsable content is kept aside at the next write', async (_n, content, kept) => {
+    ['a list holding a non-record', '[{"datasetId": "a"}, 3]', 1],
+  ])('a registry file that is %s lists what records it holds, and is kept aside at the next write', async (_n, content, records) => {
     writeFileSync(linksFile, content);
-    expect(await ipc.invoke('links:list')).toEqual([]);
+    expect(await ipc.invoke('links:list')).toHaveLength(records);
     await ipc.invoke('links:add', { datasetId: 'n', path: '/n.csv' });
-    expect(JSON.parse(readFileSync(linksFile, 'utf8'))).toHaveLength(1);
+    expect(JSON.parse(readFileSync(linksFile, 'utf8'))).toHaveLength(records + 1);
     const aside = readdirSync(dir).filter((f) => f.startsWith('local-links.json.unreadable-'));
-    expect(aside).toHaveLength(kept);
-    for (const f of aside) expect(readFileSync(join(dir, f), 'utf8')).toBe(content);
+    expect(aside.map((f) => readFileSync(join(dir, f), 'utf8'))).toEqual([content]);
   });
 
   it('a failing write is logged with its tag and fails the operation', async () => {
-    mkdirSync(linksFile); // a folder where the file should be: readable as empty, never writable
+    writeFileSync(join(dir, 'plain'), '');
+    const blocked = createTestIpc();
+    registerFileBridge(blocked, { dialogs, paths: { userData: join(dir, 'plain', 'data') }, secrets: createFileSecretBox(keyFileIn(dir)) });
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
-    expect(await ipc.invoke('links:list')).toEqual([]);
-    await expect(ipc.invoke('links:add', { datasetId: 'a', path: '/a.csv' })).rejects.toThrow();
+    expect(await blocked.invoke('links:list')).toEqual([]);
+    await expect(blocked.invoke('links:add', { datasetId: 'a', path: '/a.csv' })).rejects.toThrow();
     expect(logged).toHaveBeenCalledWith('[links] write failed', expect.any(Error));
     expect(readdirSync(dir).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+  });
+
+  // Run as another user, since the tests may run as root, whom permissions do not stop.
+  it.each([
+    ['local-links.json', "[['links:list'], ['links:add', { datasetId: 'n', path: '/n.csv' }]]"],
+    ['settings.json', "[['workdir:get'], ['workdir:reset']]"],
+  ])('a %s the process may not read fails each operation with the reason and is never replaced', async (name, calls) => {
+    const data = join(dir, 'locked');
+    chmodSync(dir, 0o755);
+    mkdirSync(data, { mode: 0o777 });
+    chmodSync(data, 0o777);
+    const stored = name === 'settings.json' ? '{"workdir": "/kept", "workdirRecents": ["/kept"]}' : '[{"datasetId": "keep", "path": "/k.csv"}]';
+    writeFileSync(join(data, name), stored, { mode: 0o600 });
+    const child = `
+      const [files, workdir, testIpc, data] = process.argv.slice(1);
+      const { createTestIpc } = await import(testIpc);
+      const ipc = createTestIpc();
+      const secrets = { isAvailable: () => false, encrypt: () => '', decrypt: () => '' };
+      (await import(files)).registerFileBridge(ipc, { dialogs: {}, paths: { userData: data }, secrets });
+      (await import(workdir)).registerWorkdirBridge(ipc, { dialogs: {}, system: {}, paths: { userData: data, documents: data } });
+      for (const [channel, arg] of ${calls}) {
+        try { await ipc.invoke(channel, arg); console.log('answered'); } catch (err) { console.log(err.message); }
+      }`;
+    const modules = ['files.ts', 'workdir.ts', join('test-support', 'ipc.ts')].map((m) => join(import.meta.dirname, m));
+    const out = (await runHostChild(child, [...modules, data], { unprivileged: true })).split('\n');
+    expect(out).toEqual([expect.stringMatching(/cannot be read: EACCES/), expect.stringMatching(/cannot be read: EACCES/)]);
+    expect(readFileSync(join(data, name), 'utf8')).toBe(stored);
   });
 });

@@ -1,12 +1,15 @@
 // Answers of the `files` and `links` groups: data-file dialog, whole-file reads and stats, and the link registry.
-import { readFileSync, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import { basename } from 'node:path';
 import { BRIDGE } from '../src/desktop-contract.ts';
 import type { HostIpc, SecretBox, ShellDialogs, ShellPaths } from './shell/types.ts';
 import { linksFilePath, newLinkRecord, readLinks, writeLinks, type LinkRecord } from './links.ts';
 import { englishNativeText, type NativeText } from './native-text.ts';
+import { readRegularFile } from './regular-file.ts';
 
 export const DATA_EXTENSIONS = ['csv', 'tsv', 'xlsx', 'xls', 'json', 'jsonl', 'ndjson', 'parquet'];
+/** The largest file `read` hands to the page: the page holds it several times over while decoding it. */
+export const READ_MAX_BYTES = 256 * 1024 * 1024;
 
 export interface FileBridgeDeps {
   dialogs: ShellDialogs;
@@ -14,6 +17,7 @@ export interface FileBridgeDeps {
   secrets: SecretBox;
   nt?: NativeText;
   now?: () => number;
+  readMaxBytes?: number;
 }
 
 /** What follows the last dot of the file name, lower case; a name that only starts with a dot (".tsv") has one too. */
@@ -52,14 +56,13 @@ export function registerFileBridge(ipc: HostIpc, deps: FileBridgeDeps): void {
     });
   });
 
-  ipc.handle(BRIDGE.files.read, (path) => {
-    const bytes = readFileSync(path);
-    const st = statSync(path);
+  ipc.handle(BRIDGE.files.read, async (path) => {
+    const { bytes, stats } = await readRegularFile(path, deps.readMaxBytes ?? READ_MAX_BYTES);
     return {
       name: basename(path),
       ext: fileExt(path),
-      size: st.size,
-      mtimeMs: Math.floor(st.mtimeMs),
+      size: stats.size,
+      mtimeMs: Math.floor(stats.mtimeMs),
       bytes: new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength),
     };
   });

@@ -4,32 +4,47 @@ import { closeSync, copyFileSync, fsyncSync, mkdirSync, openSync, readFileSync, 
 import { dirname } from 'node:path';
 import { randomBytes } from 'node:crypto';
 
-/** The parsed content, or undefined when the file is missing, unreadable or not JSON. */
-export function readJsonFile(file: string): unknown {
+/** What a stored file must hold to be used as it is. */
+export type Shape = (value: unknown) => boolean;
+
+/** The text of the file, undefined when it is missing; a file that exists but cannot be read fails with its reason. */
+function readText(file: string): string | undefined {
   try {
-    return JSON.parse(readFileSync(file, 'utf8'));
+    return readFileSync(file, 'utf8');
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ENOTDIR') return undefined;
+    // Read as empty, the next write would replace the user's file.
+    throw new Error(`${file} cannot be read: ${(err as Error).message}`, { cause: err });
+  }
+}
+
+/** The parsed content, or undefined when the file is missing or not JSON; an unreadable file fails. */
+export function readJsonFile(file: string): unknown {
+  const text = readText(file);
+  if (text === undefined) return undefined;
+  try {
+    return JSON.parse(text);
   } catch {
     return undefined;
   }
 }
 
-/** A file that reads as empty because it is not JSON is copied aside before it is replaced, so nothing is lost. */
-function keepUnparsable(file: string): void {
-  let content: string;
+/** A file that reads as empty (not JSON, or not of its shape) is copied aside before it is replaced, so nothing is lost. */
+function keepUnusable(file: string, fits: Shape): void {
+  const content = readText(file);
+  if (content === undefined) return;
+  let usable: boolean;
   try {
-    content = readFileSync(file, 'utf8');
+    usable = fits(JSON.parse(content));
   } catch {
-    return;
+    usable = false;
   }
-  try {
-    JSON.parse(content);
-  } catch {
-    copyFileSync(file, `${file}.unreadable-${Date.now()}`);
-  }
+  if (!usable) copyFileSync(file, `${file}.unreadable-${Date.now()}`);
 }
 
 /** Writes to a temporary file beside the target and renames it over, so a crash never leaves a truncated file. */
-export function writeJsonFileAtomic(file: string, value: unknown): void {
+export function writeJsonFileAtomic(file: string, value: unknown, fits: Shape = () => true): void {
   mkdirSync(dirname(file), { recursive: true });
   const tmp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
   try {
@@ -41,7 +56,7 @@ export function writeJsonFileAtomic(file: string, value: unknown): void {
     } finally {
       closeSync(fd);
     }
-    keepUnparsable(file);
+    keepUnusable(file, fits);
     renameSync(tmp, file);
   } catch (err) {
     rmSync(tmp, { force: true });
@@ -50,9 +65,9 @@ export function writeJsonFileAtomic(file: string, value: unknown): void {
 }
 
 /** Writes, logging a failure with its tag and passing it on, so the caller's operation fails too. */
-export function writeTagged(tag: string, file: string, value: unknown): void {
+export function writeTagged(tag: string, file: string, value: unknown, fits?: Shape): void {
   try {
-    writeJsonFileAtomic(file, value);
+    writeJsonFileAtomic(file, value, fits);
   } catch (err) {
     console.error(`${tag} write failed`, err);
     throw err;

@@ -45,6 +45,9 @@ function sealConfig(config: unknown, secrets: SecretBox): unknown {
   return { ...rest, [SEALED_FIELD]: secrets.encrypt(password) };
 }
 
+/** The registry as stored: a list of records. Anything else is copied aside before it is replaced. */
+const isRegistry = (v: unknown): boolean => Array.isArray(v) && v.every(isRecord);
+
 export function readLinks(file: string, secrets: SecretBox): LinkRecord[] {
   const data = readJsonFile(file);
   if (!Array.isArray(data)) return [];
@@ -55,7 +58,7 @@ export function readLinks(file: string, secrets: SecretBox): LinkRecord[] {
 
 export function writeLinks(file: string, links: readonly LinkRecord[], secrets: SecretBox): void {
   const sealed = links.map((r) => ('config' in r ? { ...r, config: sealConfig(r.config, secrets) } : r));
-  writeTagged('[links]', file, sealed);
+  writeTagged('[links]', file, sealed, isRegistry);
 }
 
 /** The stored form of a record given to `add`, or null when it lacks what its kind needs. */

@@ -1,5 +1,5 @@
 // The host in a real headless Chromium: start-up order, the bridge, the bundle origin, windows, menu, dialogs.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -43,6 +43,12 @@ if (binding === 'function') __nbHostSend(JSON.stringify({ k: 'req', id: 1, ch: '
 parent.postMessage({ origin: location.origin, bridge: typeof window.desktop, binding }, '*');`,
   );
   writeFileSync(join(dir, 'assets', 'app.css'), 'body { color: rgb(1, 2, 3); }');
+  // An image of the bundle that carries a script: with the policy on every answer it never runs.
+  writeFileSync(
+    join(dir, 'assets', 'pic.svg'),
+    `<svg xmlns="http://www.w3.org/2000/svg"><script>parent.svgRan = typeof desktop;</script></svg>`,
+  );
+  symlinkSync(join(root, 'secret.txt'), join(dir, 'assets', 'leak.txt'));
   writeFileSync(join(dir, 'assets', 'engine.wasm'), WASM);
   writeFileSync(join(root, 'secret.txt'), 'not for the page');
   return dir;
@@ -92,6 +98,7 @@ describe('the host in a headless window', () => {
   let dialogAnswers: Array<[boolean, string?]> = [];
   const rec = recordingSystem();
   let execSender: IpcSender | null = null;
+  let heldAbandoned: AbortSignal | null = null;
 
   function testModule(ipc: IpcRegistry, c: HostContext): void {
     ctx = c;
@@ -108,9 +115,13 @@ describe('the host in a headless window', () => {
     ipc.handle(BRIDGE.mcp.callTool, () => {
       const raw: Record<string, unknown> = {};
       raw.self = raw;
-      return { content: [], isError: false, raw };
+      return { content: '', isError: false, raw };
     });
     ipc.handle(BRIDGE.files.read, (path) => ({ name: String(path), bytes: Buffer.from([0, 255, 7]) }) as unknown as LocalFileContent);
+    ipc.handle(BRIDGE.db.schema, (_arg, sender) => {
+      heldAbandoned = sender.abandoned ?? null;
+      return new Promise<never>(() => {}); // answers only when the page is gone: never
+    });
     ipc.handle(BRIDGE.skills.sync, ({ items }) => {
       return { roots: { sizes: items.map((i) => `${i?.bytes?.constructor.name}:${Array.from(i?.bytes ?? []).join(',')}`).join(';') } };
     });
@@ -175,6 +186,7 @@ describe('the host in a headless window', () => {
     ['/%2Fetc%2Fpasswd', 403],
     ['/assets/..%5C..%5Csecret.txt', 403],
     ['/assets/missing.js', 404],
+    ['/assets/leak.txt', 403],
     ['/assets/app.js', 200],
   ])('a page request of %s answers %i', async (path, status) => {
     const got = await win.evaluate(`fetch(${JSON.stringify(path)}).then(async (r) => [r.status, await r.text()])`);
@@ -198,6 +210,16 @@ describe('the host in a headless window', () => {
     } finally {
       await new Promise<void>((r) => api.close(() => r()));
     }
+  });
+
+  it('runs no script of an image served from the bundle', async () => {
+    const ran = await win.evaluate(`new Promise((resolve) => {
+      const frame = document.createElement('iframe');
+      frame.onload = () => setTimeout(() => resolve(window.svgRan ?? 'no script ran'), 100);
+      frame.src = '/assets/pic.svg';
+      document.body.append(frame);
+    })`);
+    expect(ran).toBe('no script ran');
   });
 
   it('answers requests in each failure style: rejects, ok false, error field, available false', async () => {
@@ -307,6 +329,15 @@ describe('the host in a headless window', () => {
     expect(await win.evaluate('[typeof window.beforeReload, typeof desktop]')).toEqual(['undefined', 'object']);
   });
 
+  it('tells a handler its request was abandoned when the page that asked goes away', async () => {
+    await win.evaluate("void desktop.db.schema({ kind: 'mysql' }, 'held')");
+    await until(() => heldAbandoned !== null, Boolean);
+    expect(heldAbandoned!.aborted).toBe(false);
+    await win.reload();
+    await pageReady(win);
+    expect(await until(() => heldAbandoned!.aborted, Boolean)).toBe(true);
+  });
+
   it('keeps the developer tools shortcut from the page outside development', async () => {
     const taken = await win.evaluate(
       "['F12', 'I'].map((key) => !dispatchEvent(new KeyboardEvent('keydown', { key, ctrlKey: key === 'I', shiftKey: key === 'I', cancelable: true })))",
@@ -401,6 +432,53 @@ describe('the host modules', () => {
       await host.quit();
     }
   });
+});
+
+describe('heavy messages through the real shell', () => {
+  let root: string;
+  let host: Host;
+  let win: ShellWindow;
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), 'nb-heavy-'));
+    host = (await startHost({ headless: true, paths: makePaths(root), rendererDir: makeRenderer(root), env: { ...process.env, NB_DEV_URL: '' }, system: recordingSystem().system }))!;
+    win = host.mainWindow()!;
+    await pageReady(win);
+  });
+  afterAll(async () => {
+    await host?.quit();
+  });
+
+  it('reads a 150 MB file into the page whole, and the host goes on answering', async () => {
+    const big = join(root, 'big.bin');
+    const bytes = Buffer.alloc(150 * 1024 * 1024, 7);
+    bytes.write('head', 0);
+    bytes.write('tail', bytes.length - 4);
+    writeFileSync(big, bytes);
+    const got = await win.evaluate(`desktop.files.read(${JSON.stringify(big)}).then((r) => {
+      const d = new TextDecoder();
+      return [r.size, r.bytes.length, d.decode(r.bytes.subarray(0, 4)), d.decode(r.bytes.subarray(-4)), r.bytes[75 * 1024 * 1024]];
+    })`);
+    expect(got).toEqual([bytes.length, bytes.length, 'head', 'tail', 7]);
+    expect(await win.evaluate('desktop.links.list()')).toEqual([]);
+  }, 120_000);
+
+  it('ends the browser when the host ends because the browser dropped its pipe', async () => {
+    const pid = host.shell.browserPid!;
+    expect(pid).toBeGreaterThan(0);
+    // Chromium closes its end on a message of 100 MiB or more; the host is then gone, and so must the browser be.
+    void host.shell.cdp.send('Runtime.evaluate', { expression: `'${'x'.repeat(101 * 1024 * 1024)}'.length` }).catch(() => {});
+    await host.exited;
+    const alive = () => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    // Left alone, a browser without its pipe lingers (for seconds here, for good in a window).
+    expect(await until(alive, (a) => !a, 2500)).toBe(false);
+  }, 60_000);
 });
 
 describe('a browser that cannot start', () => {

@@ -7,6 +7,7 @@ import { registerAgentBridge } from './agent-tools.ts';
 import { SYNC_READS, UI_LANG_NOTICE } from './bridge.ts';
 import { registerDbBridge } from './db.ts';
 import { registerFileBridge } from './files.ts';
+import { registerMcpBridge } from './mcp.ts';
 import { createNativeTexts, menuTemplate, type NativeTexts } from './native-i18n.ts';
 import { createFileSecretBox } from './secret-box.ts';
 import { registerSkillsSync } from './skills-sync.ts';
@@ -34,13 +35,15 @@ export function packageVersion(): string {
 /** What the host modules get to answer their channels. */
 export interface HostContext {
   paths: ShellPaths;
+  /** The host's environment (programs it starts inherit it). */
+  env: NodeJS.ProcessEnv;
   dialogs: ShellDialogs;
   system: ShellSystem;
   secrets: SecretBox;
   nt: NativeTexts['nt'];
   mainWindow(): ShellWindow | null;
-  /** Runs when the host quits (ending child processes and the like). */
-  onQuit(listener: () => void): void;
+  /** Runs when the host quits (ending child processes and the like); the host waits for a returned promise. */
+  onQuit(listener: () => void | Promise<void>): void;
 }
 
 export interface HostOptions {
@@ -71,8 +74,7 @@ export interface Host {
   exited: Promise<void>;
 }
 
-// The bridge groups answered by the other host modules, in start-up order. Wiring point still open:
-// MCP (`registerMcpBridge`) goes after the agent tools.
+// The bridge groups answered by the other host modules, in start-up order.
 const HOST_MODULES: Array<(ipc: IpcRegistry, ctx: HostContext) => void> = [
   (ipc, ctx) => registerFileBridge(ipc, { dialogs: ctx.dialogs, paths: ctx.paths, secrets: ctx.secrets, nt: ctx.nt }),
   (ipc, ctx) => registerWorkdirBridge(ipc, { dialogs: ctx.dialogs, system: ctx.system, paths: ctx.paths, nt: ctx.nt }),
@@ -80,6 +82,10 @@ const HOST_MODULES: Array<(ipc: IpcRegistry, ctx: HostContext) => void> = [
   (ipc, ctx) => {
     const runner = registerAgentBridge(ipc, { system: ctx.system, paths: ctx.paths });
     ctx.onQuit(() => runner.cancelAll());
+  },
+  (ipc, ctx) => {
+    const mcp = registerMcpBridge(ipc, { userData: ctx.paths.userData, home: ctx.paths.home, env: ctx.env });
+    ctx.onQuit(() => mcp.closeAll());
   },
   (ipc, ctx) => registerSkillsSync(ipc, { paths: ctx.paths }),
 ];
@@ -101,7 +107,7 @@ export async function startHost(o: HostOptions = {}): Promise<Host | null> {
   let shell: ChromiumShell | null = null;
   let mainWindow: ShellWindow | null = null;
   let menu: MenuItem[] = [];
-  const quitListeners: Array<() => void> = [];
+  const quitListeners: Array<() => void | Promise<void>> = [];
   let updater: UpdaterDeps | null = null;
   let quitHost: () => void = () => {};
 
@@ -129,6 +135,7 @@ export async function startHost(o: HostOptions = {}): Promise<Host | null> {
   const dialogs = createDialogs({ tool: findDialogTool(env), page: () => shell?.pageBoxes() ?? null, home: paths.home });
   const ctx: HostContext = {
     paths,
+    env,
     dialogs,
     system,
     secrets: createFileSecretBox(join(paths.userData, 'secret.key')),
@@ -190,14 +197,11 @@ export async function startHost(o: HostOptions = {}): Promise<Host | null> {
 
   const exited = new Promise<void>((resolveExit) =>
     started.onExit(() => {
-      for (const listener of quitListeners) {
-        try {
-          listener();
-        } catch (err) {
-          console.error('[host] shutdown step failed:', errorText(err));
-        }
-      }
-      void lock.release().then(resolveExit);
+      // Every step runs (one failing does not stop the others) and the host waits for all of them.
+      const steps = quitListeners.map((listener) => Promise.resolve().then(listener).catch((err: unknown) => {
+        console.error('[host] shutdown step failed:', errorText(err));
+      }));
+      void Promise.all(steps).then(() => lock.release()).then(resolveExit);
     }),
   );
 

@@ -9,11 +9,13 @@ export function settingsFilePath(userData: string): string {
   return join(userData, 'settings.json');
 }
 
+const isSettings = (v: unknown): v is Settings => typeof v === 'object' && v !== null && !Array.isArray(v);
+
 export function readSettings(file: string): Settings {
   const data = readJsonFile(file);
-  return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Settings) : {};
+  return isSettings(data) ? data : {};
 }
 
 export function writeSettings(file: string, settings: Settings): void {
-  writeTagged('[settings]', file, settings);
+  writeTagged('[settings]', file, settings, isSettings);
 }

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { packagedInstallDir, registerWorkdirBridge, safeFileName } from './workdir.ts';
+import { HAS_PRLIMIT, runHostChild } from './test-support/child.ts';
 import { createTestIpc, type TestIpc } from './test-support/ipc.ts';
 import { fakeDialogs, fakeSystem, type FakeDialogs, type FakeSystem } from './test-support/shell-fakes.ts';
 
@@ -112,11 +113,32 @@ describe('choosing', () => {
   });
 
   it('a settings file that cannot be written is logged with its tag and fails the change', async () => {
-    mkdirSync(settingsFile());
+    writeFileSync(join(root, 'plain'), '');
+    const blocked = createTestIpc();
+    registerWorkdirBridge(blocked, { dialogs, system, paths: { userData: join(root, 'plain', 'data'), documents }, installDir: () => install });
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
-    await expect(ipc.invoke('workdir:set', join(root, 'y'))).rejects.toThrow();
+    await expect(blocked.invoke('workdir:set', join(root, 'y'))).rejects.toThrow();
     expect(logged).toHaveBeenCalledWith('[settings] write failed', expect.any(Error));
+    expect((await blocked.invoke<Info>('workdir:get')).isDefault).toBe(true);
+  });
+
+  it('a settings file that exists but cannot be read fails the operation with its reason and is left as it is', async () => {
+    mkdirSync(settingsFile());
+    await expect(ipc.invoke('workdir:set', join(root, 'y'))).rejects.toThrow(/settings\.json cannot be read: .*EISDIR/);
+    await expect(ipc.invoke('workdir:get')).rejects.toThrow(/EISDIR/);
+    expect(lstatSync(settingsFile()).isDirectory()).toBe(true);
+  });
+
+  it.each([
+    ['a list', '[{"workdir": "/x"}]'],
+    ['not JSON', '{"workdir": '],
+  ])('a settings file that is %s reads as empty and is copied aside before the next write', async (_n, content) => {
+    writeFileSync(settingsFile(), content);
     expect((await ipc.invoke<Info>('workdir:get')).isDefault).toBe(true);
+    mkdirSync(join(root, 'y'));
+    await ipc.invoke('workdir:set', join(root, 'y'));
+    const aside = readdirSync(userData).filter((f) => f.startsWith('settings.json.unreadable-'));
+    expect(aside.map((f) => readFileSync(join(userData, f), 'utf8'))).toEqual([content]);
   });
 });
 
@@ -160,6 +182,22 @@ describe('save', () => {
     });
     expect(dir).toBe(join(install!, 'SabloOutput'));
     expect([...readFileSync(path)]).toEqual([137, 80, 78, 71]);
+  });
+
+  it.skipIf(!HAS_PRLIMIT)('a save the disk cuts short fails and leaves no file under the name, nor a temporary one', async () => {
+    const dir = join(root, 'out');
+    mkdirSync(dir);
+    writeFileSync(settingsFile(), JSON.stringify({ workdir: dir }));
+    const child = `
+      const { registerWorkdirBridge } = await import(process.argv[1]);
+      const { createTestIpc } = await import(process.argv[2]);
+      const ipc = createTestIpc();
+      registerWorkdirBridge(ipc, { dialogs: {}, system: {}, paths: { userData: process.argv[3], documents: process.argv[3] } });
+      try { await ipc.invoke('workdir:save', { filename: 'big.csv', content: 'x'.repeat(20000) }); console.log('saved'); }
+      catch (err) { console.log('failed', err.message); }`;
+    const args = [join(import.meta.dirname, 'workdir.ts'), join(import.meta.dirname, 'test-support', 'ipc.ts'), userData];
+    expect(await runHostChild(child, args, { fileSizeLimit: 4096 })).toMatch(/^failed .*EFBIG/);
+    expect(readdirSync(dir)).toEqual([]);
   });
 
   it('rejects with the system message when the folder cannot be written', async () => {

@@ -1,5 +1,6 @@
 // Answers of the `workdir` group: the folder where the local agent works and generated files are saved.
-import { accessSync, constants, existsSync, lstatSync, mkdirSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { accessSync, constants, existsSync, linkSync, lstatSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, extname, join } from 'node:path';
 import { BRIDGE } from '../src/desktop-contract.ts';
 import type { HostIpc, ShellDialogs, ShellPaths, ShellSystem } from './shell/types.ts';
@@ -149,15 +150,27 @@ export function registerWorkdirBridge(ipc: HostIpc, deps: WorkdirBridgeDeps): vo
     const dir = currentWorkdir();
     mkdirSync(dir, { recursive: true });
     const data = base64 ? Buffer.from(base64, 'base64') : Buffer.from(content ?? '', 'utf8');
-    // 'wx' never replaces a file that appeared between the name check and the write.
-    for (;;) {
-      const target = freeName(join(dir, safeFileName(filename)));
-      try {
-        writeFileSync(target, data, { flag: 'wx' });
-        return { path: target, dir };
-      } catch (err) {
-        if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    // Written in full beside the target first, so a full disk never leaves a cut file under the user's name.
+    const tmp = join(dir, `.${randomBytes(6).toString('hex')}.saving`);
+    try {
+      writeFileSync(tmp, data, { flag: 'wx' });
+      for (;;) {
+        const target = freeName(join(dir, safeFileName(filename)));
+        try {
+          // A link never replaces a file that appeared between the name check and now; a rename would.
+          linkSync(tmp, target);
+          return { path: target, dir };
+        } catch (err) {
+          const code = (err as NodeJS.ErrnoException).code;
+          if (code === 'EEXIST') continue;
+          if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EXDEV') throw err;
+          // A file system without hard links: the name was free a moment ago.
+          renameSync(tmp, target);
+          return { path: target, dir };
+        }
       }
+    } finally {
+      rmSync(tmp, { force: true });
     }
   });
 }

@@ -68,7 +68,7 @@ async function time<T>(work: () => Promise<T>): Promise<number> {
   return performance.now() - t0;
 }
 
-const REPEATS = 3;
+const REPEATS = 5;
 
 /** The fastest of a few runs: a repeated query, as a user asks one after another. */
 async function fastest<T>(work: () => Promise<T>): Promise<number> {

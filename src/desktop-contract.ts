@@ -187,7 +187,12 @@ const pathField = (key = 'path') =>
   z.string({ error: (iss) => (iss.input === undefined ? `${key} is required` : `${key} must be text`) });
 const pathTool = <S extends z.ZodRawShape>(shape: S = {} as S) => toolArgs('path', { path: pathField(), ...shape });
 
-const McpConfigArg = z.object({ mcpServers: z.record(z.string(), z.record(z.string(), z.unknown())) });
+// Configurations travel as given (older `servers` shapes and unknown members included; the host reads them
+// itself), so they are checked to be objects but never rebuilt, which would also lose a "__proto__" server.
+const McpConfigArg = z.custom<Record<string, unknown>>(
+  (v) => typeof v === 'object' && v !== null && !Array.isArray(v),
+  'expected a configuration object',
+);
 const UpdateInfoArg = z.object({
   available: z.boolean(),
   version: z.string().optional(),
@@ -281,11 +286,12 @@ export const BRIDGE = bind({
   },
   mcp: {
     getLocalConfig: op('mcp:config-get', 'never', anyText),
-    setLocalConfig: op('mcp:config-set', 'errorField', z.object({ spaceId: text, config: McpConfigArg }), fields('spaceId', 'config')),
+    // A configuration that is not an object is stored as an empty one, so the door lets any value through.
+    setLocalConfig: op('mcp:config-set', 'errorField', z.object({ spaceId: text, config: z.unknown() }), fields('spaceId', 'config')),
     listTools: op(
       'mcp:list-tools',
       'errorField',
-      z.object({ spaceId: text, remoteConfig: McpConfigArg.nullable(), stdioConfig: McpConfigArg.optional() }),
+      z.object({ spaceId: text, remoteConfig: McpConfigArg.nullable(), stdioConfig: McpConfigArg.nullish() }),
       fields('spaceId', 'remoteConfig', 'stdioConfig'),
     ),
     callTool: op(
@@ -293,6 +299,7 @@ export const BRIDGE = bind({
       'errorField',
       z.object({ spaceId: text, remoteConfig: McpConfigArg.nullish(), server: text, bareName: text, args: z.unknown() }),
     ),
+    approve: op('mcp:approve', 'errorField', McpConfigArg),
   },
   skills: {
     sync: op('skills:sync', 'errorField', SkillSyncArg),

@@ -111,8 +111,11 @@ export interface McpServerConfig {
   [setting: string]: unknown;
 }
 
+/** A Space's MCP servers: the page writes `mcpServers`; older configs hold `servers`; other members are kept. */
 export interface McpConfig {
-  mcpServers: Record<string, McpServerConfig>;
+  mcpServers?: Record<string, McpServerConfig>;
+  servers?: Record<string, McpServerConfig>;
+  [member: string]: unknown;
 }
 
 export interface McpToolDescriptor {
@@ -123,10 +126,20 @@ export interface McpToolDescriptor {
   parameters: unknown;
 }
 
+/** A server's state after a listing; a program from the cloud configuration may await this machine's approval. */
+export type McpServerStatus =
+  | { ok: true; count: number }
+  | { ok: false; error: string; pendingApproval?: { command: { command: string; args: string[]; envNames: string[] } } };
+
+export interface McpListAnswer {
+  tools: McpToolDescriptor[];
+  status: Record<string, McpServerStatus>;
+}
+
 export interface McpCallResult {
-  content: unknown;
+  content: string;
   isError: boolean;
-  raw: unknown;
+  raw?: unknown;
 }
 
 export interface SkillSyncPayload {
@@ -218,7 +231,7 @@ export interface DesktopBridge {
       spaceId: string,
       remoteConfig: McpConfig | null,
       stdioConfig?: McpConfig,
-    ): Promise<OrError<{ tools: McpToolDescriptor[]; status: Record<string, unknown> }>>;
+    ): Promise<OrError<McpListAnswer>>;
     callTool(call: {
       spaceId: string;
       remoteConfig: McpConfig | null;
@@ -226,6 +239,8 @@ export interface DesktopBridge {
       bareName: string;
       args: unknown;
     }): Promise<OrError<McpCallResult>>;
+    /** Remembers on this machine that the user allows this server's exact command line to run. */
+    approve(config: McpServerConfig): Promise<OrError<{ ok: true }>>;
   };
   skills: {
     sync(payload: SkillSyncPayload): Promise<OrError<{ roots: Record<string, string | null> }>>;

@@ -22,7 +22,7 @@ const VerifyEmail = lazy(() => import('./auth/VerifyEmail'));
 const ResendVerification = lazy(() => import('./auth/ResendVerification'));
 const SpaceList = lazy(() => import('./pages/SpaceList'));
 const ChatInterface = lazy(() => import('./pages/ChatInterface'));
-const DataSet = lazy(() => import('./pages/DataSet'));
+const DataSet = lazy(() => import('./pages/DataSources'));
 const DataSetDetail = lazy(() => import('./pages/DataSetDetail'));
 const DashboardList = lazy(() => import('./pages/DashboardList'));
 const DashboardView = lazy(() => import('./pages/DashboardView'));

@@ -2,7 +2,7 @@
 // Windows are page targets; the bundle is answered by request interception at APP_ORIGIN (no port);
 // the bridge script and its binding are installed before a window's page runs.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { ACCELERATOR_NOTICE, TRANSPORT, bridgeScript, decodeWire, encodeWire, type BridgeValues } from '../bridge.ts';
+import { ACCELERATOR_NOTICE, TRANSPORT, WIRE_PIECE, bridgeScript, decodeWire, encodeWire, type BridgeValues } from '../bridge.ts';
 import { CdpConnection, type CdpParams } from './cdp.ts';
 import { chromiumArgs, prepareProfile } from './chromium-args.ts';
 import type { PageBoxes } from './dialogs.ts';
@@ -88,7 +88,19 @@ interface Target {
   sessionId: string;
   window: WindowImpl | null;
   contexts: Map<number, string>; // execution context id -> origin
+  /** Requests still being answered, by the execution context that sent them: aborted when it goes. */
+  waiting: Map<number, AbortController>;
   ready: Promise<void>;
+}
+
+function abandonAll(target: Target | undefined, contextId?: number): void {
+  if (!target) return;
+  for (const [id, controller] of target.waiting) {
+    if (contextId === undefined || id === contextId) {
+      controller.abort();
+      target.waiting.delete(id);
+    }
+  }
 }
 
 class WindowImpl implements ShellWindow {
@@ -198,8 +210,16 @@ export class ChromiumShell {
       const c = p.context as { id: number; origin: string; auxData?: { isDefault?: boolean } };
       if (s && c.auxData?.isDefault) this.targets.get(s)?.contexts.set(c.id, c.origin);
     });
-    this.cdp.on('Runtime.executionContextDestroyed', (p, s) => void this.targets.get(s ?? '')?.contexts.delete(p.executionContextId as number));
-    this.cdp.on('Runtime.executionContextsCleared', (_p, s) => this.targets.get(s ?? '')?.contexts.clear());
+    this.cdp.on('Runtime.executionContextDestroyed', (p, s) => {
+      const target = this.targets.get(s ?? '');
+      target?.contexts.delete(p.executionContextId as number);
+      abandonAll(target, p.executionContextId as number);
+    });
+    this.cdp.on('Runtime.executionContextsCleared', (_p, s) => {
+      const target = this.targets.get(s ?? '');
+      target?.contexts.clear();
+      abandonAll(target);
+    });
     this.cdp.on('Fetch.requestPaused', (p, s) => void this.requestPaused(p, s ?? ''));
     this.cdp.on('Page.windowOpen', (p, s) => {
       const url = p.url as string;
@@ -226,9 +246,23 @@ export class ChromiumShell {
       });
     });
     this.cdp.onClose(() => {
+      for (const target of this.targets.values()) abandonAll(target);
       for (const win of this.windowList) win.markClosed();
+      // A browser that dropped its pipe may keep running: with nobody to drive it, it goes too, once a
+      // closing browser has had its moment to finish writing its profile.
+      if (proc.exitCode === null && proc.signalCode === null) {
+        const timer = setTimeout(() => proc.kill('SIGKILL'), 1000);
+        timer.unref();
+        proc.once('exit', () => clearTimeout(timer));
+      }
       for (const listener of this.exitListeners) listener();
     });
+    // However the host ends, the browser ends with it (a crash closes the pipe, which ends the browser too).
+    const endBrowser = () => {
+      if (proc.exitCode === null && proc.signalCode === null) proc.kill('SIGKILL');
+    };
+    process.once('exit', endBrowser);
+    proc.once('exit', () => process.off('exit', endBrowser));
     opts.ipc.on(ACCELERATOR_NOTICE, (combo, sender) => {
       const role = typeof combo === 'string' ? this.accelerators.get(combo) : undefined;
       const win = this.windowList.find((w) => w.id === sender.windowId);
@@ -265,6 +299,11 @@ export class ChromiumShell {
 
   windows(): ShellWindow[] {
     return this.windowList.filter((w) => !w.destroyed);
+  }
+
+  /** The browser's process id (tests check it ends with the host). */
+  get browserPid(): number | undefined {
+    return this.proc.pid;
   }
 
   onExit(listener: () => void): void {
@@ -365,10 +404,16 @@ export class ChromiumShell {
 
   private deliverWire(win: WindowImpl, wire: string, contextId?: number): void {
     if (win.destroyed) return;
-    const expression = `window.${TRANSPORT.receive} && window.${TRANSPORT.receive}(${JSON.stringify(wire)})`;
-    this.cdp
-      .send('Runtime.evaluate', { expression, ...(contextId === undefined ? {} : { contextId }) }, win.target.sessionId)
-      .catch(() => {}); // the page went away or navigated meanwhile: nobody waits for this answer
+    const evaluate = (expression: string) =>
+      this.cdp
+        .send('Runtime.evaluate', { expression, ...(contextId === undefined ? {} : { contextId }) }, win.target.sessionId)
+        .catch(() => {}); // the page went away or navigated meanwhile: nobody waits for this answer
+    // Sent back to back in one turn, so the pieces of two messages never interleave.
+    let at = 0;
+    for (; wire.length - at > WIRE_PIECE; at += WIRE_PIECE) {
+      void evaluate(`window.${TRANSPORT.piece} && window.${TRANSPORT.piece}(${JSON.stringify(wire.slice(at, at + WIRE_PIECE))})`);
+    }
+    void evaluate(`window.${TRANSPORT.receive} && window.${TRANSPORT.receive}(${JSON.stringify(at ? wire.slice(at) : wire)})`);
   }
 
   private targetReady(targetId: string): Promise<Target> {
@@ -389,7 +434,7 @@ export class ChromiumShell {
     if (info.type === 'worker') {
       // Dedicated workers fetch the bundle's files too (the SQL engine's wasm).
       await this.cdp.send('Fetch.enable', { patterns: [{ urlPattern: `${APP_ORIGIN}/*` }] }, sessionId).catch(() => {});
-      this.targets.set(sessionId, { targetId: info.targetId, sessionId, window: null, contexts: new Map(), ready: Promise.resolve() });
+      this.targets.set(sessionId, { targetId: info.targetId, sessionId, window: null, contexts: new Map(), waiting: new Map(), ready: Promise.resolve() });
       await run();
       return;
     }
@@ -411,7 +456,14 @@ export class ChromiumShell {
       return;
     }
     let done!: () => void;
-    const target: Target = { targetId: info.targetId, sessionId, window: null, contexts: new Map(), ready: new Promise((r) => (done = r)) };
+    const target: Target = {
+      targetId: info.targetId,
+      sessionId,
+      window: null,
+      contexts: new Map(),
+      waiting: new Map(),
+      ready: new Promise((r) => (done = r)),
+    };
     this.targets.set(sessionId, target);
     try {
       await Promise.all([
@@ -452,6 +504,7 @@ export class ChromiumShell {
     const target = this.targets.get(sessionId);
     if (!target) return;
     this.targets.delete(sessionId);
+    abandonAll(target);
     const spareAt = this.spare.indexOf(target);
     if (spareAt >= 0) this.spare.splice(spareAt, 1);
     if (!target.window) return;
@@ -477,7 +530,9 @@ export class ChromiumShell {
       message = null;
     }
     if (!message) return;
-    const reply = await this.opts.ipc.dispatch(message, win.sender);
+    let controller = target.waiting.get(contextId);
+    if (!controller) target.waiting.set(contextId, (controller = new AbortController()));
+    const reply = await this.opts.ipc.dispatch(message, { ...win.sender, abandoned: controller.signal });
     if (!reply) return;
     let wire: string;
     try {

@@ -17,7 +17,8 @@ export class CdpConnection {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly listeners = new Map<string, Set<EventListener>>();
-  private buffered = '';
+  /** Text of the message being received, in the pieces it came in (joined once it is whole: linear in its size). */
+  private partial: string[] = [];
   private closed = false;
   private readonly closeListeners = new Set<() => void>();
 
@@ -66,13 +67,16 @@ export class CdpConnection {
   }
 
   private receive(chunk: string): void {
-    this.buffered += chunk;
+    let start = 0;
     let end: number;
-    while ((end = this.buffered.indexOf('\0')) >= 0) {
-      const text = this.buffered.slice(0, end);
-      this.buffered = this.buffered.slice(end + 1);
+    while ((end = chunk.indexOf('\0', start)) >= 0) {
+      this.partial.push(chunk.slice(start, end));
+      const text = this.partial.join('');
+      this.partial = [];
+      start = end + 1;
       this.dispatch(JSON.parse(text) as Record<string, unknown>);
     }
+    if (start < chunk.length) this.partial.push(chunk.slice(start));
   }
 
   private dispatch(msg: Record<string, unknown>): void {

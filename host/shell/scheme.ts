@@ -1,5 +1,5 @@
 // Answers requests to the bundle's origin from the renderer folder, never from outside it.
-import { readFile, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep, win32 } from 'node:path';
 
 export interface BundleResponse {
@@ -54,11 +54,18 @@ export function resolveBundlePath(rendererDir: string, rawPath: string): string 
   return full;
 }
 
+// Every answer carries the policy: an SVG or any other document of the bundle origin runs with `desktop` in reach.
 const text = (status: number, body: string): BundleResponse => ({
   status,
-  headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+  headers: { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Security-Policy': SCRIPT_POLICY },
   body: Buffer.from(body),
 });
+
+/** A link inside the folder may lead anywhere: only files that really lie inside it are served. */
+async function liesInside(rendererDir: string, file: string): Promise<boolean> {
+  const [root, real] = await Promise.all([realpath(rendererDir), realpath(file)]);
+  return real === root || real.startsWith(root.endsWith(sep) ? root : root + sep);
+}
 
 /** The answer to one request of the bundle origin; `url` is the whole address. */
 export async function answerBundleRequest(rendererDir: string, url: string): Promise<BundleResponse> {
@@ -70,10 +77,10 @@ export async function answerBundleRequest(rendererDir: string, url: string): Pro
   }
   if (file === 'forbidden') return text(403, 'Forbidden');
   try {
-    if ((await stat(file)).isDirectory()) return text(404, 'Not Found');
+    if (!(await liesInside(rendererDir, file))) return text(403, 'Forbidden');
+    if (!(await stat(file)).isFile()) return text(404, 'Not Found');
     const body = await readFile(file);
-    const headers: Record<string, string> = { 'Content-Type': mimeType(file), 'Cache-Control': 'no-cache' };
-    if (mimeType(file).startsWith('text/html')) headers['Content-Security-Policy'] = SCRIPT_POLICY;
+    const headers = { 'Content-Type': mimeType(file), 'Cache-Control': 'no-cache', 'Content-Security-Policy': SCRIPT_POLICY };
     return { status: 200, headers, body };
   } catch {
     return text(404, 'Not Found');

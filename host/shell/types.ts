@@ -7,6 +7,8 @@ export interface IpcSender {
   windowId: number;
   /** Sends a host notice to that window's page. */
   send(channel: string, payload: unknown): void;
+  /** Aborted when the page that sent the request has gone (reloaded, navigated, closed): nobody waits any more. */
+  abandoned?: AbortSignal;
 }
 
 /** Answers one request: the argument has been parsed at the door, the answer is the operation's own. */

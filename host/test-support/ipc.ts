@@ -10,7 +10,7 @@ export interface SentNotice {
 
 export interface TestIpc extends HostIpc {
   /** Calls a request channel like the page's bridge: resolves with the answer or rejects with the failure's message. */
-  invoke<T = unknown>(channel: string, arg?: unknown): Promise<T>;
+  invoke<T = unknown>(channel: string, arg?: unknown, abandoned?: AbortSignal): Promise<T>;
   /** Notices sent to the test window, in order. */
   readonly sent: SentNotice[];
   readonly sender: IpcSender;
@@ -35,8 +35,9 @@ export function createTestIpc(): TestIpc {
     handleSync: ipc.handleSync,
     on: ipc.on,
     readSync: (channel) => ipc.readSync(channel, sender),
-    async invoke<T>(channel: string, arg?: unknown): Promise<T> {
-      const reply = await ipc.dispatch({ k: 'req', id: nextId++, ch: channel, ...(arg === undefined ? {} : { arg }) }, sender);
+    async invoke<T>(channel: string, arg?: unknown, abandoned?: AbortSignal): Promise<T> {
+      const from = abandoned ? { ...sender, abandoned } : sender;
+      const reply = await ipc.dispatch({ k: 'req', id: nextId++, ch: channel, ...(arg === undefined ? {} : { arg }) }, from);
       if (!reply) throw new Error(`no answer for ${channel}`);
       if (!reply.ok) throw new Error(reply.error);
       return reply.value as T;

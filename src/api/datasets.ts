@@ -1,4 +1,4 @@
-import { apiVerbs } from './client.ts';
+import { apiVerbs, postFormWithProgress } from './client.ts';
 import { apiPath, pathSegment } from './path.ts';
 
 const { get, post, postForm, patch, del } = apiVerbs;
@@ -20,7 +20,10 @@ function uploadForm(file: Blob, name: string, description: string): FormData {
 export const datasetsApi = {
   list: <T = unknown>() => get<T>('/api/datasets'),
   create: <T = unknown>(body: object) => post<T>('/api/datasets', body),
-  upload: <T = unknown>(file: Blob, name: string, description = '') => postForm<T>('/api/datasets/upload', uploadForm(file, name, description)),
+  upload: <T = unknown>(file: Blob, name: string, description = '', onProgress?: (sent: number) => void) =>
+    onProgress
+      ? postFormWithProgress<T>('/api/datasets/upload', uploadForm(file, name, description), onProgress)
+      : postForm<T>('/api/datasets/upload', uploadForm(file, name, description)),
   patch: async <T = unknown>(id: string, body: object) => patch<T>(apiPath`/api/datasets/${id}`, body),
   remove: async <T = unknown>(id: string) => del<T>(apiPath`/api/datasets/${id}`),
   preview: async <T = QueryReply>(id: string, n = 50) => get<T>(`${apiPath`/api/datasets/${id}/preview`}?n=${pathSegment(n)}`),

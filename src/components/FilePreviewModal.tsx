@@ -1,6 +1,7 @@
 // The in-page viewer of a generated file, where the host offers no preview window of its own.
 import { X } from 'lucide-react';
 import { useEffect, useRef } from 'react';
+import { createPortal } from 'react-dom';
 import { useT } from '../i18n';
 import { fileExtension } from './fileMeta';
 import { ViewerBody, ViewerHeader, actionClass, useFileContent, type ViewerLimits } from './filePreview';
@@ -23,7 +24,9 @@ export function FilePreviewModal({ file, onClose }: { file: GeneratedFile; onClo
     return () => document.removeEventListener('keydown', onKey);
   }, [onClose]);
 
-  return (
+  // Drawn at the page's root: the message list moves its rows with a transform, which would make a
+  // fixed box inside a card cover that row instead of the window.
+  return createPortal(
     <div className="fixed inset-0 z-50 flex items-center justify-center bg-black/40 p-6" data-testid="preview-backdrop"
       onMouseDown={(e) => { pressedBackdrop.current = e.target === e.currentTarget; }}
       onClick={(e) => { if (pressedBackdrop.current && e.target === e.currentTarget) onClose(); pressedBackdrop.current = false; }}>
@@ -35,6 +38,7 @@ export function FilePreviewModal({ file, onClose }: { file: GeneratedFile; onClo
           <ViewerBody path={file.path} name={file.name} content={content} limits={DIALOG_LIMITS} />
         </div>
       </div>
-    </div>
+    </div>,
+    document.body,
   );
 }

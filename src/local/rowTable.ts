@@ -216,20 +216,20 @@ const NUMERAL = /^-?(\d+)(?:\.(\d+))?$/;
  * than the engine's 38 digits, or one without a precision, takes the scale its values need; values
  * that are not numerals (NaN) leave it text.
  */
-function typedPlan(sqlType: string, values: () => Iterable<unknown>): Plan {
+function typedPlan(sqlType: string, values: readonly unknown[]): Plan {
   const type = sqlType.toUpperCase();
   const decimal = /^DECIMAL(?:\((\d+),(\d+)\))?$/.exec(type);
   if (decimal) {
-    if (decimal[1] && Number(decimal[1]) <= 38) return { ...asText, castTo: type };
     let whole = 1;
     let scale = 0;
-    for (const v of values()) {
+    for (const v of values) {
       if (v === null || v === undefined) continue;
       const m = NUMERAL.exec(String(v));
       if (!m) return asText;
       whole = Math.max(whole, m[1].replace(/^0+(?=\d)/, '').length);
       scale = Math.max(scale, m[2]?.length ?? 0);
     }
+    if (decimal[1] && Number(decimal[1]) <= 38) return { ...asText, castTo: type };
     return whole + scale <= 38 ? { ...asText, castTo: `DECIMAL(38,${Math.min(scale, 38 - whole)})` } : asText;
   }
   return { ...asText, castTo: type };
@@ -250,18 +250,18 @@ const LENIENT = /^(DATE|TIME|TIMESTAMP)/i;
 const utf8 = new TextEncoder();
 
 /** One column as an Arrow vector; flat types fill their buffers directly, which is many times faster. */
-function columnVector(plan: Plan, records: ReadonlyArray<Record<string, unknown>>, name: string): Vector {
-  const n = records.length;
+function columnVector(plan: Plan, values: readonly unknown[]): Vector {
+  const n = values.length;
   if (plan.layout === 'nested') {
     const builder = makeBuilder({ type: plan.type, nullValues: [null, undefined] });
-    for (const row of records) builder.append(plan.convert(row[name]));
+    for (let i = 0; i < n; i += 1) builder.append(plan.convert(values[i]));
     return builder.finish().toVector();
   }
   const nullBitmap = new Uint8Array((n + 7) >> 3);
   let nullCount = 0;
   const cells = new Array<unknown>(n);
   for (let i = 0; i < n; i += 1) {
-    const v = plan.convert(records[i][name]);
+    const v = plan.convert(values[i]);
     if (v === null) nullCount += 1;
     else nullBitmap[i >> 3] |= 1 << (i & 7);
     cells[i] = v;
@@ -305,28 +305,34 @@ function columnVector(plan: Plan, records: ReadonlyArray<Record<string, unknown>
  * `columnTypes` names the SQL type of columns a database described.
  */
 export function rowsToArrow(rows: readonly unknown[], columnTypes: Readonly<Record<string, string>> = {}): RowTable {
-  const shapes = new Map<string, Shape>();
-  const records = rows.map((row) => (isRecord(row) ? row : { json: row }));
-  for (const row of records) {
-    for (const key of Object.keys(row)) {
-      const shape = shapes.get(key) ?? shapes.set(key, newShape()).get(key)!;
-      if (!Object.hasOwn(columnTypes, key)) note(shape, row[key]);
+  // One pass over the rows: each column's values by row (a row without the key holds undefined) and what they are.
+  const n = rows.length;
+  const found = new Map<string, { shape: Shape; values: unknown[]; typed: boolean }>();
+  for (let i = 0; i < n; i += 1) {
+    const row = isRecord(rows[i]) ? (rows[i] as Record<string, unknown>) : { json: rows[i] };
+    for (const key in row) {
+      let column = found.get(key);
+      if (!column) {
+        column = { shape: newShape(), values: new Array<unknown>(n).fill(undefined), typed: Object.hasOwn(columnTypes, key) };
+        found.set(key, column);
+      }
+      const value = row[key];
+      column.values[i] = value;
+      if (!column.typed) note(column.shape, value);
     }
   }
-  const columns = [...shapes.keys()];
+  const columns = [...found.keys()];
   const casts = new Map<string, string>();
   const lenient = new Set<string>();
   if (columns.length === 0) return { columns, ipc: null, casts, lenient };
   const vectors: Record<string, Vector> = {};
-  for (const name of columns) {
-    const plan = Object.hasOwn(columnTypes, name)
-      ? typedPlan(columnTypes[name], function* () { for (const r of records) yield r[name]; })
-      : planOf(shapes.get(name)!, true);
+  for (const [name, column] of found) {
+    const plan = column.typed ? typedPlan(columnTypes[name], column.values) : planOf(column.shape, true);
     if (plan.castTo) {
       casts.set(name, plan.castTo);
-      if (Object.hasOwn(columnTypes, name) && LENIENT.test(plan.castTo)) lenient.add(name);
+      if (column.typed && LENIENT.test(plan.castTo)) lenient.add(name);
     }
-    vectors[name] = columnVector(plan, records, name);
+    vectors[name] = columnVector(plan, column.values);
   }
   return { columns, ipc: tableToIPC(new Table(vectors), 'stream'), casts, lenient };
 }

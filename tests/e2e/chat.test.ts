@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, expect, it } from 'vitest';
 import { openPage, type OpenedPage } from './harness.ts';
 import { installFakeDesktop } from './fakeDesktop.ts';
@@ -46,6 +48,8 @@ it('a cloud question streams reasoning, SQL, a table, a chart and text into the 
   await answer.getByTestId('answer-text').getByText('North sold the most.').waitFor();
   await answer.getByTestId('stream-cursor').waitFor({ state: 'detached' });
   await answer.getByText('Thinking · 3 steps').waitFor();
+  // The ended answer folds its steps, as a fresh view of it would show them.
+  await answer.getByTestId('thinking-step').first().waitFor({ state: 'detached' });
   expect(await answer.getByTestId('table-block').textContent()).toMatch(/North\s*120/);
   await answer.getByTestId('chart-block').waitFor();
 
@@ -225,4 +229,33 @@ it("the tier follows the Space: its default until one is chosen, the choice kept
   await page.getByTestId('answer-text').getByText('North sold the most.').waitFor();
   expect(tiersSent()).toEqual(['lite', 'standard']);
   expect(opened.errors).toEqual([]);
+});
+
+it('an image from an outside address in an answer is never fetched and shows as a link; own and inline images show', async () => {
+  const hits: string[] = [];
+  const outside = createServer((req, res) => { hits.push(req.url ?? ''); res.end(); });
+  await new Promise<void>((r) => outside.listen(0, '127.0.0.1', r));
+  const leak = `http://127.0.0.1:${(outside.address() as AddressInfo).port}/pixel.png?d=secret-rows`;
+  const dot = 'data:image/gif;base64,R0lGODlhAQABAAAAACw=';
+  try {
+    opened = await openPage({
+      hash: '#/spaces/sp-data/chat',
+      prepare: (b) => scriptChat(b.state, async (turn) => {
+        turn.send('text', { text: `Done. ![the chart](${leak}) ![logo](/favicon.svg) ![dot](${dot})` });
+        turn.done({ input_tokens: 1, fallback_used: false });
+      }, { road: 'cloud' }),
+    });
+    const { page } = opened;
+    await page.getByTestId('chat-space-name').getByText('Sales').waitFor();
+    await ask(opened, 'Show me');
+    const answer = page.getByTestId('agent-message').getByTestId('answer-text');
+    const link = answer.getByRole('link', { name: 'the chart' });
+    await link.waitFor();
+    expect(await link.getAttribute('href')).toBe(leak);
+    expect(await answer.locator('img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('alt')))).toEqual(['logo', 'dot']);
+    await page.waitForTimeout(300);
+    expect(hits).toEqual([]);
+  } finally {
+    await new Promise((r) => outside.close(r));
+  }
 });

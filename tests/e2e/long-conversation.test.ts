@@ -1,8 +1,9 @@
 import { afterEach, expect, it } from 'vitest';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { openPage, type OpenedPage } from './harness.ts';
 import { scriptChat } from '../backend/routes/chat.ts';
 import { answerMark, seedLongConversation } from '../backend/longConversation.ts';
+import { detachedAnswerViews } from './detached.ts';
 
 let opened: OpenedPage | null = null;
 afterEach(async () => { await opened?.close(); opened = null; });
@@ -42,20 +43,6 @@ async function scrollListTo(page: Page, top: number): Promise<void> {
   await page.getByTestId('message-list').evaluate((el, to) => { el.scrollTop = to; }, top);
   // Two frames: the list draws what came into view, then measures it.
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-}
-
-/** Answer views the page still holds although they are out of the document, after a forced collection. */
-async function detachedAnswers(cdp: CDPSession): Promise<number> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  const proto = await cdp.send('Runtime.evaluate', { expression: 'HTMLElement.prototype' });
-  const all = await cdp.send('Runtime.queryObjects', { prototypeObjectId: proto.result.objectId! });
-  const counted = await cdp.send('Runtime.callFunctionOn', {
-    objectId: all.objects.objectId!, returnByValue: true,
-    functionDeclaration: `function () {
-      return this.filter((e) => { try { return !e.isConnected && e.dataset.testid === 'agent-message'; } catch { return false; } }).length;
-    }`,
-  });
-  return counted.result.value as number;
 }
 
 it('a 200-answer conversation opens at its end and holds only the answers near the view', async () => {
@@ -136,14 +123,15 @@ it('at the end of a long conversation the list follows a streaming answer, stays
 
 it.each([
   ['another conversation', (page: Page) => openConversation(page, 'Other', 21)],
-  ['the Space list', (page: Page) => page.evaluate(() => { location.hash = '#/spaces'; })],
+  ['the Space list', (page: Page) => page.getByTestId('chat-page').getByRole('link', { name: 'Data Spaces' }).click()],
 ])('leaving a conversation for %s leaves none of its answer views alive', async (_name, leave) => {
   const { page, context } = await openLong({ Twenty: 20, Other: 21 });
   const cdp = await context.newCDPSession(page);
   await openConversation(page, 'Twenty', 20);
   await scrollListTo(page, 0);
   await page.getByText('Question 1: how did sales go?').waitFor();
+  await page.getByTestId('composer-input').press('x');
   await leave(page);
   await page.waitForTimeout(300);
-  expect(await detachedAnswers(cdp)).toBe(0);
+  expect(await detachedAnswerViews(cdp)).toBe(0);
 });

@@ -9,6 +9,8 @@ import scheduledTaskRoutes from './scheduledTasks.ts';
 import skillRoutes from './skills.ts';
 import spaceToolRoutes from './spaceTools.ts';
 import dashboardsRoutes from './dashboards.ts';
+import datasetRoutes from './datasets.ts';
+import mcpMarketRoutes from './mcpMarket.ts';
 import queryRoutes from './queries.ts';
 
 /** Each API family registers its routes here; one module per family keeps the backend readable. */
@@ -24,5 +26,7 @@ export const routeModules: RouteModule[] = [
   skillRoutes,
   spaceToolRoutes,
   dashboardsRoutes,
+  datasetRoutes,
+  mcpMarketRoutes,
   queryRoutes,
 ];

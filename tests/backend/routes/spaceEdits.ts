@@ -6,8 +6,16 @@ const DATASETS = 'datasets';
 
 export function seedDatasets(): Array<Record<string, unknown>> {
   return [
-    { id: 'ds-orders', name: 'orders', description: 'Orders of the shop', engine: 'duckdb' },
-    { id: 'ds-users', name: 'users', description: '', engine: 'duckdb' },
+    {
+      id: 'ds-orders', name: 'orders', description: 'Orders of the shop', engine: 'duckdb', status: 'ready', has_file: true,
+      file_name: 'orders.csv', file_format: 'csv', created_at: '2026-12-01T09:00:00',
+      columns: [{ name: 'order_id', type: 'integer' }, { name: 'region', type: 'string' }, { name: 'amount', type: 'float' }],
+    },
+    {
+      id: 'ds-users', name: 'users', description: '', engine: 'duckdb', status: 'ready', has_file: true,
+      file_name: 'users.xlsx', file_format: 'xlsx', created_at: '2026-12-01T09:00:00',
+      columns: [{ name: 'user_id', type: 'integer' }, { name: 'signup', type: 'timestamp' }],
+    },
   ];
 }
 
@@ -36,8 +44,6 @@ export default function spaceEditRoutes(r: Router, state: BackendState): void {
     state.conversations = state.conversations.filter((c) => c.space_id !== ctx.params.id);
     return { status: 204 };
   }));
-
-  r.get('/api/datasets', authed(state, () => ({ body: datasetsOf(state) })));
 
   r.post('/api/spaces/:id/datasets', authed(state, (ctx) => {
     const i = state.spaces.findIndex((s) => s.id === ctx.params.id);

@@ -1,0 +1,214 @@
+// Creating a cloud connection from a catalogue connector, and importing chosen tables of it as datasets.
+import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { Loader2, X } from 'lucide-react';
+import { connectionsApi, datasetsApi } from '../../api';
+import { failureMessage } from '../../api/failureMessage';
+import { Button } from '../../components/Button';
+import { ConnectorIcon } from '../../components/ConnectorIcon';
+import type { Connection, Connector, Dataset } from '../../components/datasetRecords';
+import { translate, useT } from '../../i18n/index.tsx';
+import { ConnectionConfigForm } from './ConnectionConfigForm';
+import { configToSend, connectionName, connectorDefaults, type ConnectionConfig } from './connectionConfig';
+import { toggleTick } from '../../local/localDbWizardState';
+
+/** A dialog box over a dimmed backdrop; a click on the backdrop (not inside the box) closes it. */
+export function DialogFrame({ onBackdrop, children, label, wide, testId }: { onBackdrop: () => void; children: ReactNode; label: string; wide?: boolean; testId?: string }) {
+  return (
+    <div
+      className="fixed inset-0 z-50 flex items-center justify-center bg-black/40 p-4"
+      onMouseDown={(e) => { if (e.target === e.currentTarget) onBackdrop(); }}
+      data-testid={testId}
+    >
+      <div role="dialog" aria-modal="true" aria-label={label} className={`flex max-h-full w-full flex-col overflow-hidden rounded-2xl bg-white shadow-xl ${wide ? 'max-w-3xl' : 'max-w-xl'}`}>
+        {children}
+      </div>
+    </div>
+  );
+}
+
+export function DialogHeader({ title, sub, icon, onClose }: { title: string; sub?: string; icon?: ReactNode; onClose: () => void }) {
+  const t = useT();
+  return (
+    <div className="flex items-start gap-3 border-b border-gray-100 px-5 py-4">
+      {icon}
+      <div className="min-w-0 flex-1">
+        <h2 className="text-base font-semibold text-gray-900">{title}</h2>
+        {sub ? <p className="mt-0.5 text-xs text-gray-500">{sub}</p> : null}
+      </div>
+      <button type="button" onClick={onClose} aria-label={t('common.close')} className="rounded p-1 text-gray-400 hover:bg-gray-100">
+        <X className="h-4 w-4" />
+      </button>
+    </div>
+  );
+}
+
+export interface CreateConnectionDialogProps {
+  connector: Connector;
+  allowLocalPaths: boolean;
+  onClose: () => void;
+  onCreated: (connection: Connection) => void;
+}
+
+export function CreateConnectionDialog({ connector, allowLocalPaths, onClose, onCreated }: CreateConnectionDialogProps) {
+  const t = useT();
+  const [config, setConfig] = useState<ConnectionConfig>(() => connectorDefaults(connector.type));
+  const [name, setName] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+
+  async function submit(e?: FormEvent) {
+    e?.preventDefault();
+    if (busy) return;
+    setError('');
+    setBusy(true);
+    try {
+      // The settings (secrets included) leave in this one request; the page keeps nothing of them.
+      const created = await connectionsApi.create<Connection>({ name: connectionName(name, connector.type), type: connector.type, config: configToSend(config) });
+      onCreated(created);
+    } catch (err) {
+      setError(failureMessage(err) || t('dataset.importFailed'));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  return (
+    <DialogFrame onBackdrop={onClose} label={t('dataset.configConnection', { type: connector.type })} wide testId="create-connection">
+      <DialogHeader
+        title={t('dataset.configConnection', { type: connector.type })}
+        icon={<span className="mt-0.5"><ConnectorIcon type={connector.type} fallback={connector.icon} size={22} /></span>}
+        onClose={onClose}
+      />
+      <form className="flex min-h-0 flex-1 flex-col" onSubmit={(e) => void submit(e)}>
+        <div className="min-h-0 flex-1 space-y-4 overflow-auto px-5 py-4">
+          <label className="block">
+            <span className="mb-1 block text-xs font-medium text-gray-700">{t('dataset.connectionName')}</span>
+            <input
+              className="w-full rounded-md border border-gray-200 px-2.5 py-1.5 text-sm outline-none focus:border-gray-400"
+              value={name}
+              placeholder={`${connector.type.toLowerCase()}-default`}
+              onChange={(e) => setName(e.target.value)}
+              data-field="__name"
+            />
+          </label>
+          <ConnectionConfigForm type={connector.type} value={config} onChange={setConfig} allowLocalPaths={allowLocalPaths} />
+          {error ? <div role="alert" className="rounded-md bg-rose-50 px-3 py-2 text-sm text-rose-700">{error}</div> : null}
+          <p className="text-xs text-gray-500">{t('dataset.testNote')}</p>
+        </div>
+        <div className="flex justify-end gap-2 border-t border-gray-100 px-5 py-3">
+          <Button type="button" variant="ghost" onClick={onClose}>{t('dataset.cancel')}</Button>
+          <Button type="submit" disabled={busy}>{busy ? t('dataset.connecting') : t('dataset.createConnection')}</Button>
+        </div>
+      </form>
+    </DialogFrame>
+  );
+}
+
+export interface ImportTablesDialogProps {
+  connection: Connection;
+  onClose: () => void;
+  onDone: (datasets: Dataset[]) => void;
+}
+
+/**
+ * Ticked tables become datasets one after another, in tick order. A failure stops the run; a retry
+ * creates only the tables not created yet, so no table becomes two datasets.
+ */
+export function ImportTablesDialog({ connection, onClose, onDone }: ImportTablesDialogProps) {
+  const t = useT();
+  const [tables, setTables] = useState<string[] | null>(null);
+  const [listError, setListError] = useState('');
+  const [ticked, setTicked] = useState<string[]>([]);
+  const [importing, setImporting] = useState(false);
+  const [error, setError] = useState('');
+  // Tables of this connection already made into datasets, with their records, kept across retries.
+  const created = useRef(new Map<string, Dataset>());
+  const [createdNames, setCreatedNames] = useState<string[]>([]);
+  const [progress, setProgress] = useState<string | null>(null);
+  const [failed, setFailed] = useState<string | null>(null);
+  const open = useRef(true);
+
+  useEffect(() => {
+    open.current = true;
+    let live = true;
+    setTables(null);
+    setListError('');
+    created.current = new Map();
+    setCreatedNames([]);
+    Promise.resolve().then(() => connectionsApi.tables(connection.id)).then(
+      (reply) => { if (live) setTables(Array.isArray(reply?.tables) ? reply.tables.map(String) : []); },
+      (err: unknown) => { if (live) setListError(failureMessage(err) || t('dataset.importFailed')); },
+    );
+    return () => { live = false; open.current = false; };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [connection.id]);
+
+  async function runImport() {
+    const order = [...ticked];
+    setImporting(true);
+    setError('');
+    setFailed(null);
+    let current: string | null = null;
+    try {
+      for (const table of order) {
+        if (created.current.has(table)) continue;
+        current = table;
+        setProgress(table);
+        const dataset = await datasetsApi.create<Dataset>({
+          name: `${connection.name}.${table}`,
+          description: translate('dataset.tableFrom', { type: connection.type, table }),
+          connection_id: connection.id,
+          source_table: table,
+        });
+        created.current.set(table, dataset);
+        setCreatedNames([...created.current.keys()]);
+      }
+      if (open.current) onDone(order.map((table) => created.current.get(table)!));
+    } catch (err) {
+      setFailed(current);
+      setError(failureMessage(err) || t('dataset.importFailed'));
+    } finally {
+      setImporting(false);
+      setProgress(null);
+    }
+  }
+
+  return (
+    <DialogFrame onBackdrop={onClose} label={t('dataset.importFrom', { name: connection.name })} testId="import-tables">
+      <DialogHeader title={t('dataset.importFrom', { name: connection.name })} sub={t('dataset.selectedTablesNote')} onClose={onClose} />
+      <div className="min-h-0 flex-1 overflow-auto px-5 py-4">
+        {error ? <div role="alert" className="mb-3 rounded-md bg-rose-50 px-3 py-2 text-sm text-rose-700">{error}</div> : null}
+        {tables === null && !listError ? (
+          <div className="flex items-center gap-2 text-sm text-gray-500"><Loader2 className="h-4 w-4 animate-spin" />{t('dataset.loadingTables')}</div>
+        ) : null}
+        {listError ? <div role="alert" className="text-sm text-rose-600">{listError}</div> : null}
+        {tables && tables.length === 0 ? <div className="text-sm text-gray-500">{t('dataset.noTables')}</div> : null}
+        {tables && tables.length > 0 ? (
+          <ul className="space-y-1">
+            {tables.map((table) => {
+              const done = createdNames.includes(table);
+              return (
+                <li key={table}>
+                  <label className="flex items-center gap-2 rounded px-1 py-1 text-sm hover:bg-gray-50">
+                    <input type="checkbox" checked={ticked.includes(table)} disabled={importing} onChange={() => setTicked((list) => toggleTick(list, table))} />
+                    <span className="min-w-0 flex-1 truncate">{table}</span>
+                    {progress === table ? <Loader2 className="h-3.5 w-3.5 animate-spin text-gray-400" aria-label={t('dataset.importing')} /> : null}
+                    {done ? <span className="text-xs text-emerald-600" data-testid="table-created">✓</span> : null}
+                    {failed === table ? <span className="text-xs text-rose-600" data-testid="table-failed">✕</span> : null}
+                  </label>
+                </li>
+              );
+            })}
+          </ul>
+        ) : null}
+      </div>
+      <div className="flex items-center gap-2 border-t border-gray-100 px-5 py-3">
+        <span className="flex-1 text-xs text-gray-500">{t('dataset.selectedNTables', { n: ticked.length })}</span>
+        <Button type="button" variant="ghost" onClick={onClose}>{t('dataset.skip')}</Button>
+        <Button type="button" disabled={ticked.length === 0 || importing} onClick={() => void runImport()}>
+          {importing ? t('dataset.importing') : t('dataset.importNTables', { n: ticked.length })}
+        </Button>
+      </div>
+    </DialogFrame>
+  );
+}

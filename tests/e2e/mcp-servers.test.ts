@@ -1,0 +1,153 @@
+// The MCP servers page inside the real desktop host, against the stand-in backend and real MCP servers
+// started by the host: add from JSON, test, switch off, delete, the marketplace and the approval of programs.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startHost, type Host } from '../../host/main.ts';
+import type { ShellWindow } from '../../host/shell/browser.ts';
+import { processesWith, stdioServerConfig } from '../../host/test-support/mcp-servers.ts';
+import { setMcpMarket } from '../backend/routes/mcpMarket.ts';
+import { startBackend, type Backend } from '../backend/server.ts';
+import { SEED_TOKEN } from '../backend/state.ts';
+import { E2E_DIST } from './global-setup.ts';
+
+const mark = `nb-e2e-mcp-${process.pid}-${Date.now()}`;
+const cloudServer = stdioServerConfig('normal', `${mark}-cloud`);
+const marketServer = stdioServerConfig('normal', `${mark}-market`);
+const typedServer = stdioServerConfig('normal', `${mark}-typed`);
+
+let backend: Backend;
+let host: Host;
+let win: ShellWindow;
+let root: string;
+
+// Page helpers, run inside the page: find by text within an element, fill a React-controlled field.
+const HELPERS = `
+  const q = (s, r = document) => r.querySelector(s);
+  const byText = (s, t, r = document) => [...r.querySelectorAll(s)].find((e) => e.textContent.trim() === t);
+  const fill = (el, v) => {
+    const proto = el instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
+    Object.getOwnPropertyDescriptor(proto, 'value').set.call(el, v);
+    el.dispatchEvent(new Event('input', { bubbles: true }));
+  };
+  const row = (key) => q('[data-testid="mcp-row-' + key + '"]');
+  const status = (key) => row(key)?.querySelector('[data-testid="mcp-status"]')?.textContent ?? null;
+`;
+
+function page(expr: string): Promise<unknown> {
+  return win.evaluate(`(() => { ${HELPERS} return (${expr}); })()`);
+}
+
+async function until(expr: string, ok: (v: unknown) => boolean = Boolean, ms = 30_000): Promise<unknown> {
+  const end = Date.now() + ms;
+  let last: unknown;
+  for (;;) {
+    last = await page(expr).catch((e: unknown) => `failed: ${String(e)}`);
+    if (ok(last)) return last;
+    if (Date.now() > end) throw new Error(`waited for ${expr}; last ${JSON.stringify(last)}`);
+    await new Promise((r) => setTimeout(r, 150));
+  }
+}
+
+const localStore = () => JSON.parse(readFileSync(join(root, 'user-data', 'mcp.json'), 'utf8')).spaces['sp-general'].mcpServers;
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'nb-mcp-e2e-'));
+  backend = await startBackend({ staticDir: E2E_DIST });
+  backend.state.spaces[1] = { ...backend.state.spaces[1], mcp_config: { mcpServers: { cloudy: cloudServer } } };
+  setMcpMarket(backend.state, [
+    { id: 'dots', name: 'Dots', description: 'A test server', icon: '🟢', kind: 'stdio', config: marketServer },
+  ]);
+  host = (await startHost({
+    headless: true,
+    rendererDir: E2E_DIST,
+    paths: { userData: join(root, 'user-data'), home: root, documents: root, temp: root },
+    // The page comes from the stand-in backend's origin, so its API calls reach it; no dialog tool without a display.
+    env: { ...process.env, NB_DEV_URL: backend.url, LANG: 'en_US.UTF-8', LC_ALL: '', LC_MESSAGES: '', DISPLAY: '', SHELL: '/bin/sh' },
+    system: { openExternal: async () => {}, openPath: async () => '', showItemInFolder: () => {}, trashItem: async () => {} },
+    onPageDialog: (d) => void d.answer(false),
+  }))!;
+  win = host.mainWindow()!;
+  await until('document.readyState === "complete" && !!window.desktop');
+  await win.evaluate(`localStorage.setItem('nb_token', ${JSON.stringify(SEED_TOKEN)}); localStorage.setItem('nb_lang', 'en'); location.hash = '#/spaces/sp-general/chat'; location.reload()`);
+  await until('!!byText("[role=tab]", "MCP")');
+  await page('byText("[role=tab]", "MCP").click()');
+  await until('!!q("[data-testid=mcp-servers-page]")');
+});
+
+afterAll(async () => {
+  await host?.quit();
+  await backend?.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+it('a program from the Space\'s cloud settings waits for approval and is not started', async () => {
+  expect(await until('status("remote:cloudy")', (s) => s === 'Waiting for your approval to run on this machine')).toBeTruthy();
+  expect(processesWith(`${mark}-cloud`)).toEqual([]);
+});
+
+it('a server added from JSON is tested, lists its tools, switches off and is deleted', async () => {
+  await page('byText("[data-testid=mcp-store-stdio] button", "Add").click()');
+  await until('!!q("[role=dialog]")');
+  await page(`fill(q('[role=dialog] input'), 'typed')`);
+  await page(`fill(q('[role=dialog] textarea'), ${JSON.stringify(JSON.stringify(typedServer))})`);
+  await page('byText("[role=dialog] button", "Save").click()');
+  expect(await until('status("stdio:typed")', (s) => s === 'Connected · 10 tools')).toBe('Connected · 10 tools');
+  expect(await page('!!q("[role=dialog]")')).toBe(false);
+  expect(localStore()).toEqual({ typed: typedServer });
+
+  await page('row("stdio:typed").querySelector("button[aria-expanded]").click()');
+  const tools = await until('[...row("stdio:typed").querySelectorAll("li")].map((l) => l.textContent)', (v) => Array.isArray(v) && v.length > 0);
+  expect(tools).toEqual(['echo', 'picture', 'sum', 'fail', 'env', 'count', 'exit', 'hang', 'pid', 'bare']);
+
+  await page('row("stdio:typed").querySelector("[role=switch]").click()');
+  await until('status("stdio:typed")', (s) => s === 'Disabled');
+  await expect.poll(() => localStore().typed.disabled, { timeout: 10_000 }).toBe(true);
+
+  await page('row("stdio:typed").querySelector("button[aria-label=Delete]").click()');
+  expect(await until('q("[data-testid=page-dialog] p")?.textContent')).toBe('Delete server "typed"?');
+  await page('q("[data-testid=page-dialog-ok]").click()');
+  await until('!row("stdio:typed") && !!byText("[data-testid=mcp-store-stdio] p", "No MCP servers yet")');
+  expect(localStore()).toEqual({});
+});
+
+it('a marketplace program asks first: declined it is not added, allowed it is added and runs', async () => {
+  await page('q("[data-testid=mcp-market] button[aria-label=\'Add Dots\']").click()');
+  const shown = await until('q("[data-testid=mcp-approval-command]")?.textContent');
+  expect(shown).toContain(`${mark}-market`);
+  await page('byText("[role=dialog] button", "Cancel").click()');
+  await until('!q("[role=dialog]")');
+  expect(await page('row("stdio:dots")')).toBeNull();
+  expect(processesWith(`${mark}-market`)).toEqual([]);
+
+  await page('q("[data-testid=mcp-market] button[aria-label=\'Add Dots\']").click()');
+  await until('!!q("[data-testid=mcp-approval-command]")');
+  await page('byText("[role=dialog] button", "Allow").click()');
+  expect(await until('status("stdio:dots")', (s) => s === 'Connected · 10 tools')).toBe('Connected · 10 tools');
+  expect(await page('byText("[data-testid=mcp-market] span", "Added") !== undefined')).toBe(true);
+  expect(processesWith(`${mark}-market`)).toHaveLength(1);
+});
+
+it('the cloud program runs once approved, and the next question carries the merged tool list', async () => {
+  await page('byText("[data-testid=mcp-row-remote\\\\:cloudy] button", "Review and allow").click()');
+  await until('q("[data-testid=mcp-approval-command]")?.textContent', (t) => String(t).includes(`${mark}-cloud`));
+  await page('byText("[role=dialog] button", "Allow").click()');
+  expect(await until('status("remote:cloudy")', (s) => s === 'Connected · 10 tools')).toBe('Connected · 10 tools');
+  expect(processesWith(`${mark}-cloud`)).toHaveLength(1);
+
+  await page('byText("[role=tab]", "Chat").click()');
+  await until('!!q("[data-testid=composer-input]")');
+  await page('fill(q("[data-testid=composer-input]"), "Which tools do you have?")');
+  await page('q("[data-testid=composer-send]").click()');
+  await expect.poll(() => backend.received('/api/conversations/:id/messages/stream-local-agent', 'POST').length, { timeout: 20_000 }).toBe(1);
+  const [question] = backend.received('/api/conversations/:id/messages/stream-local-agent', 'POST');
+  const names = (question.body as { mcp_tools: Array<{ name: string }> }).mcp_tools.map((t) => t.name);
+  expect(names.filter((n) => n.endsWith('__echo'))).toEqual(['mcp__dots__echo', 'mcp__cloudy__echo']);
+});
+
+it('quitting the host leaves no server process behind', async () => {
+  expect(processesWith(mark).length).toBeGreaterThan(0);
+  await host.quit();
+  await expect.poll(() => processesWith(mark), { timeout: 10_000 }).toEqual([]);
+});
