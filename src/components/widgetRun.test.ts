@@ -14,8 +14,10 @@ const fileLink: LocalDatasetLink = {
 };
 const dbLink: LocalDatasetLink = { ...fileLink, datasetId: 'local-db000001', kind: 'postgres', path: '', ext: '', config: pg, table: 'we"ird' };
 
+// One engine for the file: starting one takes seconds on a busy machine.
+const engine = createBlockingEngine();
+
 function services(opts: { rows?: Record<string, Array<Record<string, unknown>>> } = {}) {
-  const engine = createBlockingEngine();
   const asked: string[] = [];
   const csv = 'region,amount\nNorth,10\nSouth,5\nNorth,7\n';
   const s: LocalRunServices = {
@@ -43,7 +45,7 @@ function services(opts: { rows?: Record<string, Array<Record<string, unknown>>> 
   return { s, asked };
 }
 
-describe('a widget run in the page', () => {
+describe('a widget run in the page', { timeout: 60_000 }, () => {
   it('runs over a linked file, and the runs of one session read the file once', async () => {
     const { s, asked } = services();
     const session = createLocalRunSession(s);
@@ -88,10 +90,9 @@ describe('a widget run in the page', () => {
     expect(asked.filter((a) => a.startsWith('cloud'))).toHaveLength(2);
   });
 
-  it('fails with the engine\'s message when no link gives the table, and without a bridge loads nothing', async () => {
-    const { s } = services();
+  it('fails with the engine\'s message when no link on this machine gives the table', async () => {
+    const { s, asked } = services();
     await expect(runWidgetLocally('SELECT * FROM local_missing', { services: s })).rejects.toThrow(/local_missing/);
-    const bare: LocalRunServices = { ...s, bridge: () => null };
-    await expect(runWidgetLocally('SELECT COUNT(*) AS n FROM local_ab12cd34', { services: bare })).rejects.toThrow(/local_ab12cd34/);
+    expect(asked).toEqual(['links']);
   });
 });

@@ -27,7 +27,7 @@ export const pageRunServices: LocalRunServices = {
   engine: loadPageEngine,
   bridge: () => {
     const desktop = getDesktop();
-    return desktop?.links && desktop.files && desktop.db ? desktop : null;
+    return desktop?.links ? desktop : null;
   },
   queryDataset: (id, sql) => datasetsApi.query(id, sql),
 };
@@ -94,4 +94,33 @@ export function localDateTimeText(value: string | null | undefined): string {
   if (!value) return '—';
   const date = new Date(value);
   return Number.isNaN(date.getTime()) ? value : date.toLocaleString();
+}
+
+/** The Space records of one session's runs, each read once; a Space that cannot be read counts as none. */
+export type SpaceDatasetsOf = (spaceId: string) => Promise<readonly SpaceDataset[]>;
+
+export function spaceDatasetsReader(getSpace: (id: string) => Promise<{ datasets?: SpaceDataset[] | null } | null | undefined>): SpaceDatasetsOf {
+  const read = new Map<string, Promise<readonly SpaceDataset[]>>();
+  return (spaceId) => {
+    let found = read.get(spaceId);
+    if (!found) {
+      found = getSpace(spaceId).then((space) => space?.datasets ?? [], () => []);
+      read.set(spaceId, found);
+    }
+    return found;
+  };
+}
+
+/**
+ * Runs the SQL in the page when it names local data and answers the result, else answers null (the
+ * caller runs it on the backend). A Space's cloud datasets are copied only for a Space-bound SQL.
+ */
+export async function runIfLocal(
+  sql: string | null | undefined, spaceId: string | null | undefined,
+  session: LocalRunSession, spaceDatasets: SpaceDatasetsOf, services: LocalRunServices = pageRunServices,
+): Promise<WidgetRunResult | null> {
+  const links = await session.links().catch(() => []);
+  if (!runsLocally(sql, links)) return null;
+  const datasets = spaceId ? await spaceDatasets(spaceId) : [];
+  return runWidgetLocally(sql ?? '', { spaceDatasets: datasets, session, services });
 }

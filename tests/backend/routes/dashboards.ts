@@ -23,20 +23,7 @@ function storedMessage(state: BackendState, id: string): Row | null {
   return null;
 }
 
-const FAIL_PATCH = 'dashboards.failPatch';
 const notFound = { status: 404, body: { detail: 'Dashboard not found' } };
-
-/** Makes the next `times` changes of a dashboard (rename, layout) fail with a 500. */
-export function failDashboardPatch(state: BackendState, times = 1): void {
-  state.tables.set(FAIL_PATCH, [{ times }]);
-}
-
-function takePatchFailure(state: BackendState): boolean {
-  const row = state.tables.get(FAIL_PATCH)?.[0];
-  if (!row || Number(row.times) <= 0) return false;
-  row.times = Number(row.times) - 1;
-  return true;
-}
 
 /** Adds a dashboard with its widgets (each given an id) and answers it. */
 export function addDashboard(state: BackendState, fields: Row & { widgets?: Row[] }): Row {
@@ -74,7 +61,6 @@ export default function dashboardsRoutes(r: Router, state: BackendState): void {
   r.patch('/api/dashboards/:id', authed(state, (ctx) => {
     const d = find(ctx.params.id);
     if (!d) return notFound;
-    if (takePatchFailure(state)) return { status: 500, body: { detail: 'The dashboard could not be saved' } };
     const body = (ctx.body ?? {}) as Row;
     for (const k of ['name', 'description', 'icon', 'layout'] as const) if (k in body) d[k] = body[k];
     return { body: d };
