@@ -20,6 +20,10 @@ describe('reading answers by failure style', () => {
     await expect(read()).rejects.toThrow(new RegExp(`^${message}$`));
   });
 
+  it.each([null, undefined, 'done', { ok: 'yes' }])('an ok-false operation answering %j fails with no message of its own', async (answer) => {
+    await expect(fromOkFalse(Promise.resolve(answer as never))).rejects.toThrow(/^$/);
+  });
+
   it('a failure answered instead of rejected is a DesktopFailure', async () => {
     await expect(fromOkFalse(Promise.resolve({ ok: false, error: '' }))).rejects.toBeInstanceOf(DesktopFailure);
   });

@@ -290,8 +290,9 @@ export async function fromErrorField<T>(answer: Promise<OrError<T>>): Promise<T>
 
 /** Settles when an operation that fails with `ok` false succeeded; `ok` false throws its `error`. */
 export async function fromOkFalse(answer: Promise<OkOrError>): Promise<void> {
-  const value = await answer;
-  if (!value.ok) throw new DesktopFailure(value.error);
+  const value: unknown = await answer;
+  if (isRecord(value) && value.ok === true) return;
+  throw new DesktopFailure(isRecord(value) && typeof value.error === 'string' ? value.error : '');
 }
 
 /** An update check's answer; `available` false with an `error` throws it (false without one is "no update"). */

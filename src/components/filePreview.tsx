@@ -2,7 +2,7 @@
 // bridge, the viewer's header and body, and the CSV table.
 import { Check, Copy, Eye, Loader2 } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import { desktopGroup } from '../desktop';
+import { DesktopFailure, desktopGroup, fromErrorField } from '../desktop';
 import { useT } from '../i18n';
 import {
   MarkdownDocument, bytesToDataUrl, csvPreviewRows, fileExtension, fileKindMeta, formatBytes, imageExtensions, kindLabel,
@@ -33,10 +33,14 @@ export interface ReadPlan {
 export async function readFileText(path: string, limit: number): Promise<{ text: string } | { error: string }> {
   const agent = desktopGroup('agent');
   if (!agent?.fsRead) return { error: '' };
-  const answer = (await agent.fsRead({ path, limit })) as Record<string, unknown> | null;
-  if (!answer) return { error: '' };
-  if (answer.error !== undefined) return { error: String(answer.error ?? '') };
-  return { text: typeof answer.text === 'string' ? answer.text : '' };
+  try {
+    const answer = await fromErrorField(agent.fsRead({ path, limit }));
+    if (!answer) return { error: '' };
+    return { text: typeof answer.text === 'string' ? answer.text : '' };
+  } catch (err) {
+    if (err instanceof DesktopFailure) return { error: err.message };
+    throw err;
+  }
 }
 
 const EMPTY: FileContent = { size: null, imageSrc: null, pdfSrc: null, text: null, failed: false, loading: true };
@@ -57,8 +61,8 @@ export function useFileContent(path: string, ext: string, plan: ReadPlan): FileC
     const files = desktopGroup('files');
 
     if (agent?.fsStat) {
-      agent.fsStat({ path }).then((st) => {
-        if (st && !('error' in st) && st.exists === true && typeof st.size === 'number') patch({ size: st.size });
+      fromErrorField(agent.fsStat({ path })).then((st) => {
+        if (st?.exists === true && typeof st.size === 'number') patch({ size: st.size });
       }, () => undefined);
     }
 

@@ -2,7 +2,8 @@
 // progress, or sends the user to the browser download. Draws nothing in a plain browser.
 import { useEffect, useRef, useState } from 'react';
 import { Loader2, X } from 'lucide-react';
-import { getDesktop, type UpdateInfo, type UpdateProgressEvent } from '../desktop';
+import { failureMessage } from '../api/failureMessage';
+import { fromOkFalse, getDesktop, type UpdateInfo, type UpdateProgressEvent } from '../desktop';
 import { useT } from '../i18n';
 import { Button } from '../components/Button';
 import { acceptsUpdate, readIgnoredVersion, storeIgnoredVersion, updateStageKeys } from './updateNotice';
@@ -75,12 +76,10 @@ export function UpdateToast() {
     };
     const unsubscribe = typeof updates.onProgress === 'function' ? updates.onProgress(onProgress) : null;
     try {
-      const answer = await updates.download(info);
-      if (answer && answer.ok === true) return; // the host quits and the new version starts
-      setError((answer && 'error' in answer && answer.error) || t('update.updateFailed'));
-      setPhase('error');
+      await fromOkFalse(updates.download(info));
+      // the host quits and the new version starts
     } catch (err) {
-      setError((err instanceof Error && err.message) || t('update.updateFailed'));
+      setError(failureMessage(err) || t('update.updateFailed'));
       setPhase('error');
     } finally {
       unsubscribe?.();

@@ -3,7 +3,7 @@ import { toColumnsAndRows, type ArrowTableLike } from './cells.ts';
 import { rewriteCasts } from './castRewrite.ts';
 import { columnTypeClass } from './columnType.ts';
 import { excelSheetToCsv, isExcelExt } from './excel.ts';
-import { parseJsonRows } from './jsonText.ts';
+import { hasLongDigitRun, parseJsonRows } from './jsonText.ts';
 import { rowsToArrow } from './rowTable.ts';
 import { quoteIdent, quoteLiteral, safeIdent } from './localIdent.ts';
 import { translate } from '../i18n/index.tsx';
@@ -99,28 +99,12 @@ export function engineTimeoutMessage(ms: number): string {
   return `The local engine stopped this work after ${Math.round(ms / 1000)} s and restarted; data is loaded again on its next use.`;
 }
 
-/** Whether the bytes hold a run of 16 digits or more: an integer a double may not carry exactly. */
-export function hasLongDigitRun(bytes: Uint8Array): boolean {
-  let run = 0;
-  for (let i = 0; i < bytes.length; i += 1) {
-    const b = bytes[i];
-    if (b >= 0x30 && b <= 0x39) {
-      run += 1;
-      if (run >= 16) return true;
-    } else {
-      run = 0;
-    }
-  }
-  return false;
-}
-
 /** What a view reads: a registered file, or an imported table. */
 interface ViewSource { file?: string; table?: string }
 
 function asBytes(bytes: Uint8Array | ArrayBuffer): Uint8Array {
   return bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
 }
-
 
 /**
  * Some engine calls (the imports) fail with their error as a JSON record; users get DuckDB's own

@@ -1,6 +1,22 @@
-// JSON, JSON Lines and NDJSON files as one list of row values, integers of any size with all their digits.
+// JSON, JSON Lines and NDJSON files as one list of row values, integers of any size with all their digits;
+// and the check, also used for CSV, whether a file holds integers that long at all.
 
 const decoder = new TextDecoder('utf-8');
+
+/** Whether the bytes hold a run of 16 digits or more: an integer a double may not carry exactly. */
+export function hasLongDigitRun(bytes: Uint8Array): boolean {
+  let run = 0;
+  for (let i = 0; i < bytes.length; i += 1) {
+    const b = bytes[i];
+    if (b >= 0x30 && b <= 0x39) {
+      run += 1;
+      if (run >= 16) return true;
+    } else {
+      run = 0;
+    }
+  }
+  return false;
+}
 
 // An integer of 16 digits or more, outside a string: more digits than a double keeps.
 const LONG_INTEGER = /"(?:[^"\\]|\\.)*"|(?<![\w.+-])-?\d{16,}(?![\w.+-])/g;
@@ -11,7 +27,6 @@ const LONG_INTEGER = /"(?:[^"\\]|\\.)*"|(?<![\w.+-])-?\d{16,}(?![\w.+-])/g;
  * not already hold as an escape.
  */
 export function parseJsonKeepingIntegers(text: string): unknown {
-  if (!/\d{16}/.test(text)) return JSON.parse(text);
   const lower = text.toLowerCase();
   let code = 1;
   while (code < 32 && lower.includes(`\\u00${code.toString(16).padStart(2, '0')}`)) code += 1;
@@ -37,8 +52,9 @@ export function parseJsonRows(bytes: Uint8Array, ext: string): unknown[] {
   const trimmed = decoder.decode(bytes).replace(/^\uFEFF/, '').trim();
   // An empty file holds no rows, as an empty array or blank lines do.
   if (trimmed === '') return [];
-  const parse: (text: string) => unknown = /\d{16}/.test(trimmed) ? parseJsonKeepingIntegers : (text) => JSON.parse(text);
-  const lines = () => trimmed.split(/\r?\n/).filter((line) => line.trim() !== '').map(parse);
+  const parse: (text: string) => unknown = hasLongDigitRun(bytes) ? parseJsonKeepingIntegers : (text) => JSON.parse(text);
+  // A CR before the line end is white space to the parser.
+  const lines = () => trimmed.split('\n').filter((line) => line.trim() !== '').map(parse);
   if (ext === 'jsonl' || ext === 'ndjson') return lines();
   if (trimmed.startsWith('{')) {
     try {

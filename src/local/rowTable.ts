@@ -218,6 +218,7 @@ const NUMERAL = /^-?(\d+)(?:\.(\d+))?$/;
  */
 function typedPlan(sqlType: string, values: readonly unknown[]): Plan {
   const type = sqlType.toUpperCase();
+  if (type === 'VARCHAR') return asText;
   const decimal = /^DECIMAL(?:\((\d+),(\d+)\))?$/.exec(type);
   if (decimal) {
     let whole = 1;
@@ -250,8 +251,7 @@ const LENIENT = /^(DATE|TIME|TIMESTAMP)/i;
 const utf8 = new TextEncoder();
 
 /** One column as an Arrow vector; flat types fill their buffers directly, which is many times faster. */
-function columnVector(plan: Plan, values: readonly unknown[]): Vector {
-  const n = values.length;
+function columnVector(plan: Plan, values: readonly unknown[], n: number): Vector {
   if (plan.layout === 'nested') {
     const builder = makeBuilder({ type: plan.type, nullValues: [null, undefined] });
     for (let i = 0; i < n; i += 1) builder.append(plan.convert(values[i]));
@@ -313,7 +313,8 @@ export function rowsToArrow(rows: readonly unknown[], columnTypes: Readonly<Reco
     for (const key in row) {
       let column = found.get(key);
       if (!column) {
-        column = { shape: newShape(), values: new Array<unknown>(n).fill(undefined), typed: Object.hasOwn(columnTypes, key) };
+        // Filled as rows show the key: a key that few rows hold costs only those rows.
+        column = { shape: newShape(), values: [], typed: Object.hasOwn(columnTypes, key) };
         found.set(key, column);
       }
       const value = row[key];
@@ -332,7 +333,7 @@ export function rowsToArrow(rows: readonly unknown[], columnTypes: Readonly<Reco
       casts.set(name, plan.castTo);
       if (column.typed && LENIENT.test(plan.castTo)) lenient.add(name);
     }
-    vectors[name] = columnVector(plan, column.values);
+    vectors[name] = columnVector(plan, column.values, n);
   }
   return { columns, ipc: tableToIPC(new Table(vectors), 'stream'), casts, lenient };
 }

@@ -15,6 +15,9 @@ import { E2E_DIST } from './global-setup.ts';
 const PNG_1PX = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 const PDF = '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj 2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n';
 
+// Its script must never run: the viewer shows the text as a picture, not as markup.
+const SVG = '<svg xmlns="http://www.w3.org/2000/svg" width="40" height="20" onload="document.title=\'ran\'"><rect width="40" height="20" fill="teal"/></svg>';
+
 let host: Host;
 let win: ShellWindow;
 let backend: Backend;
@@ -91,6 +94,7 @@ it('runs, asks and refuses local tools as the policy says, and each written file
     results.txt = await callTool(turn, 'fs_write', { path: `${w}/notes.txt`, content: 'first line\nsecond line\n' });
     results.csv = await callTool(turn, 'fs_write', { path: `${w}/table.csv`, content: 'region,total\nNorth,120\nSouth,80\n' });
     results.md = await callTool(turn, 'fs_write', { path: `${w}/report.md`, content: '# Quarter\n\n| a | b |\n|---|---|\n| 1 | 2 |\n' });
+    results.svg = await callTool(turn, 'fs_write', { path: `${w}/chart.svg`, content: SVG });
     // Files the agent made by other means are reported to the page as written.
     turn.send('tool_result', { tool: 'fs_write', result: { path: `${w}/photo.png` } });
     turn.send('tool_result', { tool: 'fs_write', result: { path: `${w}/paper.pdf` } });
@@ -152,7 +156,7 @@ it('runs, asks and refuses local tools as the policy says, and each written file
   expect(results.code).toMatchObject({ code: 0, stdout: '42\n' });
   const [question] = backend.received('/api/conversations/:id/messages/stream-local-agent', 'POST');
   expect((question.body as { workdir: string }).workdir).toBe(work);
-  expect(postedLocalResults(backend.state).map((p) => p.kind)).toEqual(Array(9).fill('tool'));
+  expect(postedLocalResults(backend.state).map((p) => p.kind)).toEqual(Array(10).fill('tool'));
 
   // Each card opens the host's preview window on its file.
   const views: Array<[name: string, check: string, expected: unknown]> = [
@@ -161,6 +165,8 @@ it('runs, asks and refuses local tools as the policy says, and each written file
       ['region|total', 'North|120', 'South|80']],
     ['report.md', "[document.querySelector('[data-testid=markdown-document] h1')?.textContent, document.querySelectorAll('[data-testid=markdown-document] td').length]",
       ['Quarter', 2]],
+    ['chart.svg', "(() => { const i = document.querySelector('[data-testid=preview-image]'); return i && i.complete ? [i.src.slice(0, 26), i.naturalWidth, document.querySelectorAll('svg rect').length] : null; })()",
+      ['data:image/svg+xml;base64,', 40, 0]],
     ['photo.png', "(() => { const i = document.querySelector('[data-testid=preview-image]'); return i && i.complete ? [i.src.slice(0, 22), i.naturalWidth] : null; })()",
       ['data:image/png;base64,', 1]],
     ['paper.pdf', "(async () => { const f = document.querySelector('[data-testid=preview-pdf]'); if (!f) return null; const b = await (await fetch(f.src)).blob(); return [f.src.slice(0, 5), b.type, (await b.text()).slice(0, 8)]; })()",

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startHost, type Host } from '../../host/main.ts';
 import type { ShellWindow } from '../../host/shell/browser.ts';
 import { processesWith, stdioServerConfig } from '../../host/test-support/mcp-servers.ts';
+import { scriptChat } from '../backend/routes/chat.ts';
 import { setMcpMarket } from '../backend/routes/mcpMarket.ts';
 import { startBackend, type Backend } from '../backend/server.ts';
 import { SEED_TOKEN } from '../backend/state.ts';
@@ -45,7 +46,7 @@ async function until(expr: string, ok: (v: unknown) => boolean = Boolean, ms = 3
   for (;;) {
     last = await page(expr).catch((e: unknown) => `failed: ${String(e)}`);
     if (ok(last)) return last;
-    if (Date.now() > end) throw new Error(`waited for ${expr}; last ${JSON.stringify(last)}`);
+    if (Date.now() > end) throw new Error(`waited for ${expr}; last ${JSON.stringify(last)}; page: ${String(await win.evaluate("location.href + ' ' + document.body.innerText.slice(0, 300)").catch(() => ""))}`);
     await new Promise((r) => setTimeout(r, 150));
   }
 }
@@ -70,8 +71,9 @@ beforeAll(async () => {
   }))!;
   win = host.mainWindow()!;
   await until('document.readyState === "complete" && !!window.desktop');
-  await win.evaluate(`localStorage.setItem('nb_token', ${JSON.stringify(SEED_TOKEN)}); localStorage.setItem('nb_lang', 'en'); location.hash = '#/spaces/sp-general/chat'; location.reload()`);
-  await until('!!byText("[role=tab]", "MCP")');
+  await win.evaluate(`localStorage.setItem('nb_token', ${JSON.stringify(SEED_TOKEN)}); localStorage.setItem('nb_lang', 'en'); location.reload()`);
+  // The start page may still be moving to its own route: go to the chat page until it is there.
+  await until('document.readyState === "complete" && !!window.desktop && (location.hash === "#/spaces/sp-general/chat" || ((location.hash = "#/spaces/sp-general/chat"), false)) && !!byText("[role=tab]", "MCP")');
   await page('byText("[role=tab]", "MCP").click()');
   await until('!!q("[data-testid=mcp-servers-page]")');
 });
@@ -136,6 +138,15 @@ it('the cloud program runs once approved, and the next question carries the merg
   expect(await until('status("remote:cloudy")', (s) => s === 'Connected · 10 tools')).toBe('Connected · 10 tools');
   expect(processesWith(`${mark}-cloud`)).toHaveLength(1);
 
+  // The agent's calls of MCP tools run on the host's servers at once, without asking.
+  const calls: Record<string, unknown> = {};
+  scriptChat(backend.state, async (turn) => {
+    calls.sum = (await turn.toolRequest('mcp__dots__sum', { a: 2, b: 3 })).result;
+    calls.echo = (await turn.toolRequest('mcp__cloudy__echo', { text: 'hi' })).result;
+    calls.gone = (await turn.toolRequest('mcp__gone__echo', {})).result;
+    turn.send('text_delta', { delta: 'Done.' });
+    turn.done();
+  }, { road: 'agent', times: 1 });
   await page('byText("[role=tab]", "Chat").click()');
   await until('!!q("[data-testid=composer-input]")');
   await page('fill(q("[data-testid=composer-input]"), "Which tools do you have?")');
@@ -144,6 +155,12 @@ it('the cloud program runs once approved, and the next question carries the merg
   const [question] = backend.received('/api/conversations/:id/messages/stream-local-agent', 'POST');
   const names = (question.body as { mcp_tools: Array<{ name: string }> }).mcp_tools.map((t) => t.name);
   expect(names.filter((n) => n.endsWith('__echo'))).toEqual(['mcp__dots__echo', 'mcp__cloudy__echo']);
+  await expect.poll(() => Object.keys(calls).length, { timeout: 20_000 }).toBe(3);
+  expect(calls).toEqual({
+    sum: { content: '5', isError: false, raw: { sum: 5 } },
+    echo: { content: 'stdio: hi', isError: false },
+    gone: { error: '未知 MCP server：gone' },
+  });
 });
 
 it('quitting the host leaves no server process behind', async () => {

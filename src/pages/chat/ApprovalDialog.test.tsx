@@ -27,6 +27,7 @@ describe('ApprovalDialog', () => {
       'This path is outside the working directory (writes inside it need no confirmation). Choose "Allow this session" to stop asking for similar operations this session.'],
   ] as const)('a %s call offers deny, once, always and session, answering each', (risk, tool, args, badge, summary, hint) => {
     const { resolve, buttons } = draw(tool, args, risk);
+    expect(document.activeElement).toBe(screen.getByRole('alertdialog'));
     expect(screen.getByRole('alertdialog').textContent).toContain(badge);
     expect(screen.getByTestId('approval-summary').textContent).toBe(summary);
     expect(screen.getByText(hint)).toBeTruthy();

@@ -1,5 +1,6 @@
 // The approval dialog: the local agent's call waiting for the user's answer, over the whole window.
 import { ShieldAlert } from 'lucide-react';
+import { useEffect, useRef } from 'react';
 import { Button } from '../../components/Button';
 import { joinClassNames } from '../../components/joinClassNames';
 import { useT } from '../../i18n';
@@ -16,14 +17,17 @@ const OTHER_BADGE = { text: 'approval.operation' as TextKey, tone: BADGES.write.
 
 export function ApprovalDialog({ pending }: { pending: ApprovalRequest | null }) {
   const t = useT();
+  const box = useRef<HTMLDivElement>(null);
+  // The box itself takes the focus, not a button: an Enter meant for the composer must allow nothing.
+  useEffect(() => { box.current?.focus(); }, [pending]);
   if (!pending) return null;
   const { tool, args, risk, resolve } = pending;
   const badge = BADGES[risk] ?? OTHER_BADGE;
   const preview = toolCallPreview(tool, args);
   return (
     <div className="fixed inset-0 z-[60] flex items-center justify-center bg-black/40 p-4" data-testid="approval-backdrop">
-      <div role="alertdialog" aria-modal="true" aria-labelledby="approval-title" data-testid="approval-dialog" data-risk={risk}
-        className="flex max-h-[85vh] w-[560px] max-w-full flex-col rounded-2xl bg-white p-5 shadow-xl">
+      <div ref={box} tabIndex={-1} role="alertdialog" aria-modal="true" aria-labelledby="approval-title" data-testid="approval-dialog" data-risk={risk}
+        className="flex outline-none max-h-[85%] w-[560px] max-w-full flex-col rounded-2xl bg-white p-5 shadow-xl">
         <span className={joinClassNames('inline-flex w-fit items-center gap-1.5 rounded-full px-2.5 py-0.5 text-xs font-medium ring-1', badge.tone)}>
           <ShieldAlert className="h-3.5 w-3.5" aria-hidden />
           {t('approval.needsApproval')} · {t(badge.text)}
