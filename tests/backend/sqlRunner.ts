@@ -43,8 +43,16 @@ function createTable(table: SqlTable): string {
   return `CREATE TABLE ${ident(table.name)} AS SELECT * FROM (VALUES ${values}) v(${list})`;
 }
 
-/** Runs `sql` over fresh copies of `tables`; fails with DuckDB's own message. */
-export async function runSqlOver(tables: readonly SqlTable[], sql: string): Promise<SqlAnswer> {
+let tail: Promise<unknown> = Promise.resolve();
+
+/** Runs `sql` over fresh copies of `tables`, one query at a time; fails with DuckDB's own message. */
+export function runSqlOver(tables: readonly SqlTable[], sql: string): Promise<SqlAnswer> {
+  const run = tail.then(() => runOne(tables, sql), () => runOne(tables, sql));
+  tail = run.catch(() => undefined);
+  return run;
+}
+
+async function runOne(tables: readonly SqlTable[], sql: string): Promise<SqlAnswer> {
   const db = await open();
   const conn = await db.connect();
   seq += 1;

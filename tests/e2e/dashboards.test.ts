@@ -6,6 +6,7 @@ import { openPage, type OpenedPage } from './harness.ts';
 import { installFakeDesktop } from './fakeDesktop.ts';
 import { addDashboard, dashboardsOf } from '../backend/routes/dashboards.ts';
 import type { Backend } from '../backend/server.ts';
+import { setDatasetRows } from '../backend/routes/datasets.ts';
 
 let opened: OpenedPage | null = null;
 afterEach(async () => { await opened?.close(); opened = null; });
@@ -14,6 +15,8 @@ type Row = Record<string, unknown>;
 
 function attachOrders(b: Backend): void {
   b.state.spaces[0] = { ...b.state.spaces[0], datasets: [{ id: 'ds-orders', name: 'orders', engine: 'duckdb' }] };
+  const regions = ['North', 'South', 'East', 'West'];
+  setDatasetRows(b.state, 'ds-orders', Array.from({ length: 12 }, (_, n) => ({ order_id: n + 1, region: regions[n % 4], amount: 10 * (n + 1) })));
 }
 
 const bySpace = (n: number) => ({ title: `W${n}`, chart_type: 'table', space_id: 'sp-data', sql: `SELECT ${n} AS n` });
@@ -32,7 +35,9 @@ function storedLayout(b: Backend, id: unknown): Row[] {
 /** The card's box once it has drawn and stopped moving (the grid animates its items). */
 async function itemBox(page: Page, widgetId: unknown) {
   const card = page.locator(`[data-widget-id="${String(widgetId)}"]`);
-  await card.getByTestId('widget-body').and(page.locator('[data-status="ok"]')).waitFor();
+  const body = card.getByTestId('widget-body');
+  await body.and(page.locator('[data-status="ok"], [data-status="err"]')).waitFor();
+  expect(await body.getAttribute('data-status'), await body.innerText()).toBe('ok');
   let last = JSON.stringify(await card.boundingBox());
   for (;;) {
     await page.waitForTimeout(250);
