@@ -17,15 +17,15 @@ const engine = createBlockingEngine();
 const startZone = process.env.TZ;
 
 const MYSQL = `
-CREATE TABLE vals (id INT, d DATE, dt DATETIME, dt6 DATETIME(6), ts TIMESTAMP NULL, amount DECIMAL(12,2), big BIGINT, ubig BIGINT UNSIGNED, f DOUBLE, wide DECIMAL(50,10));
+CREATE TABLE vals (id INT, d DATE, dt DATETIME, dt6 DATETIME(6), ts TIMESTAMP NULL, amount DECIMAL(12,2), big BIGINT, ubig BIGINT UNSIGNED, f DOUBLE, wide DECIMAL(50,10), note VARCHAR(20));
 INSERT INTO vals VALUES
-  (1, '2024-01-02', '2024-01-02 03:04:05', '2024-01-02 03:04:05.123456', '2024-01-02 03:04:05', 10.25, 9007199254740993, 18446744073709551615, 1.5, 12345678901234567890123456789012345.5),
-  (2, '2024-12-31', '2024-12-31 23:59:59', NULL, NULL, 0.10, -5, 1, 2.25, 1);`;
+  (1, '2024-01-02', '2024-01-02 03:04:05', '2024-01-02 03:04:05.123456', '2024-01-02 03:04:05', 10.25, 9007199254740993, 18446744073709551615, 1.5, 12345678901234567890123456789012345.5, '2024-01-02'),
+  (2, '2024-12-31', '2024-12-31 23:59:59', NULL, NULL, 0.10, -5, 1, 2.25, 1, '2024-12-31');`;
 const PG = `
-CREATE TABLE vals (id INT, d DATE, dt TIMESTAMP, dt6 TIMESTAMP(6), tz TIMESTAMPTZ, amount NUMERIC(12,2), loose NUMERIC, big BIGINT, f FLOAT8, span INTERVAL, rate NUMERIC(6,2));
+CREATE TABLE vals (id INT, d DATE, dt TIMESTAMP, dt6 TIMESTAMP(6), tz TIMESTAMPTZ, amount NUMERIC(12,2), loose NUMERIC, big BIGINT, f FLOAT8, span INTERVAL, rate NUMERIC(6,2), note TEXT);
 INSERT INTO vals VALUES
-  (1, '2024-01-02', '2024-01-02 03:04:05', '2024-01-02 03:04:05.123456', '2024-01-02 03:04:05+00', 10.25, 1.005, 9007199254740993, 1.5, '1 day 02:00:00', 1.5),
-  (2, '2024-12-31', '2024-12-31 23:59:59', NULL, NULL, 0.10, 20, -5, 2.25, NULL, 'NaN');`;
+  (1, '2024-01-02', '2024-01-02 03:04:05', '2024-01-02 03:04:05.123456', '2024-01-02 03:04:05+00', 10.25, 1.005, 9007199254740993, 1.5, '1 day 02:00:00', 1.5, '2024-01-02'),
+  (2, '2024-12-31', '2024-12-31 23:59:59', NULL, NULL, 0.10, 20, -5, 2.25, NULL, 'NaN', '2024-12-31');`;
 
 beforeAll(async () => {
   const [my, pgs] = await Promise.all([startMariadb(), startPostgres()]);
@@ -78,7 +78,9 @@ describe.each(ZONES)('with the host in %s', (zone, offset) => {
     await ensureLocalTablesFor({ ...engine, localTableName }, `SELECT * FROM ${view}`, new Set(), sources);
     const described = await engine.runLocalSql(`SELECT column_name, column_type FROM (DESCRIBE ${view})`);
     const types = Object.fromEntries(described.rows.map((r) => [r.column_name, r.column_type]));
-    expect(types).toMatchObject({ d: 'DATE', dt: 'TIMESTAMP', amount: 'DECIMAL(12,2)', big: 'BIGINT', f: 'DOUBLE' });
+    expect(types).toMatchObject({ d: 'DATE', dt: 'TIMESTAMP', amount: 'DECIMAL(12,2)', big: 'BIGINT', f: 'DOUBLE', note: 'VARCHAR' });
+    // Text that looks like a date stays the text the database holds.
+    expect((await engine.runLocalSql(`SELECT note FROM ${view} ORDER BY id`)).rows).toEqual([{ note: '2024-01-02' }, { note: '2024-12-31' }]);
     const sums = await engine.runLocalSql(`SELECT SUM(amount) AS amount, SUM(big) AS big, SUM(f) AS f, MIN(d) AS d, MAX(dt) AS dt, MIN(dt6) AS dt6 FROM ${view}`);
     expect(sums.rows).toEqual([{
       amount: 10.35, big: 9007199254740988, f: 3.75, d: Date.UTC(2024, 0, 2), dt: Date.UTC(2024, 11, 31, 23, 59, 59), dt6: Date.UTC(2024, 0, 2, 3, 4, 5, 123) + 0.456,

@@ -15,7 +15,7 @@ const safe = (text: string): number | string => {
 // PostgreSQL type ids.
 const PG = {
   bool: 16, int8: 20, int2: 21, int4: 23, oid: 26, float4: 700, float8: 701, date: 1082, time: 1083,
-  timestamp: 1114, timestamptz: 1184, interval: 1186, numeric: 1700,
+  timestamp: 1114, timestamptz: 1184, interval: 1186, numeric: 1700, text: 25, bpchar: 1042, varchar: 1043,
 } as const;
 
 const PG_TEXT = new Set<number>([PG.date, PG.timestamp, PG.time, PG.interval]);
@@ -51,6 +51,8 @@ export function pgColumnType(field: { dataTypeID: number; dataTypeModifier: numb
     case PG.time: return 'TIME';
     case PG.timestamp: return 'TIMESTAMP';
     case PG.timestamptz: return 'TIMESTAMP WITH TIME ZONE';
+    // Text stays text, also when it looks like a date or a number.
+    case PG.text: case PG.bpchar: case PG.varchar: return 'VARCHAR';
     case PG.numeric: {
       // The modifier holds (precision << 16 | scale) + 4; -1 for a numeric without them.
       const mod = field.dataTypeModifier - 4;
@@ -63,12 +65,13 @@ export function pgColumnType(field: { dataTypeID: number; dataTypeModifier: numb
 // MySQL / MariaDB protocol type codes.
 const MY = {
   decimal: 0, tiny: 1, short: 2, long: 3, float: 4, double: 5, timestamp: 7, longlong: 8, int24: 9, date: 10,
-  datetime: 12, year: 13, newdate: 14, newdecimal: 246,
+  datetime: 12, year: 13, newdate: 14, varchar: 15, newdecimal: 246, blob: 252, varString: 253, string: 254,
 } as const;
 const UNSIGNED = 32;
+const BINARY_CHARSET = 63;
 
 /** A MySQL result column as an SQL type name, or null to let the page infer it from the values. */
-export function mysqlColumnType(field: Pick<FieldPacket, 'columnType' | 'columnLength' | 'decimals' | 'flags'>): string | null {
+export function mysqlColumnType(field: Pick<FieldPacket, 'columnType' | 'columnLength' | 'decimals' | 'flags' | 'characterSet'>): string | null {
   const unsigned = (Number(field.flags ?? 0) & UNSIGNED) !== 0;
   switch (field.columnType) {
     case MY.tiny: case MY.short: case MY.long: case MY.int24: case MY.year: return 'BIGINT';
@@ -76,6 +79,9 @@ export function mysqlColumnType(field: Pick<FieldPacket, 'columnType' | 'columnL
     case MY.float: case MY.double: return 'DOUBLE';
     case MY.date: case MY.newdate: return 'DATE';
     case MY.datetime: case MY.timestamp: return 'TIMESTAMP';
+    // Text stays text, also when it looks like a date or a number; binary strings are left to the values.
+    case MY.varchar: case MY.varString: case MY.string: case MY.blob:
+      return field.characterSet === BINARY_CHARSET ? null : 'VARCHAR';
     case MY.decimal: case MY.newdecimal: {
       // The display length counts the sign (when signed) and the point (when there is a scale).
       const scale = Number(field.decimals ?? 0);

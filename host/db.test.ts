@@ -341,6 +341,20 @@ describe('long and large queries', () => {
     expect(await eventuallyNoConnections(kind)).toBe(0);
   }, 30_000);
 
+  it.each<[Kind, string]>([
+    ['postgres', 'SHOW server_version'],
+    ['postgres', 'EXPLAIN SELECT * FROM orders'],
+    ['postgres', 'TABLE orders'],
+    ['postgres', 'VALUES (1), (2)'],
+    ['mysql', 'SHOW TABLES'],
+    ['mysql', 'EXPLAIN SELECT * FROM orders'],
+    ['mysql', 'DESCRIBE orders'],
+  ])('%s: %s answers rows through the capped reader', async (kind, sql) => {
+    const res = await ipc.invoke<QueryAnswer>('db:query', { config: config(kind), sql, maxRows: 1 });
+    expect(res.rows).toHaveLength(1);
+    expect(res.columns.length).toBeGreaterThan(0);
+  });
+
   it.each<Kind>(['mysql', 'postgres'])('%s: a cap of 0 answers the columns and no rows', async (kind) => {
     const res = await ipc.invoke<QueryAnswer>('db:query', { config: config(kind), sql: 'SELECT id, note FROM orders', maxRows: 0 });
     expect(res.rows).toEqual([]);

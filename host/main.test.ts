@@ -95,7 +95,7 @@ describe('the host in a headless window', () => {
   const trace: string[] = [];
   const probes: unknown[] = [];
   const dialogs: PageDialogEvent[] = [];
-  let dialogAnswers: Array<[boolean, string?]> = [];
+  const dialogAnswers: Array<[boolean, string?]> = [];
   const rec = recordingSystem();
   let execSender: IpcSender | null = null;
   let heldAbandoned: AbortSignal | null = null;
@@ -372,18 +372,76 @@ describe('the host in a headless window', () => {
     await until(() => host.shell.windows().length, (n) => n === 1);
   });
 
-  it('without a dialog tool, asks in the page for a path and answers only an existing one', async () => {
-    const file = join(root, 'home', 'data.csv');
-    mkdirSync(join(root, 'home'), { recursive: true });
-    writeFileSync(file, 'a\n1\n');
-    dialogAnswers = [[true, '/no/such/file.csv'], [true, '~/data.csv']];
-    expect(await ctx.dialogs.showOpen({ title: 'Choose a local data file' })).toEqual([file]);
-    expect(dialogs.map((d) => d.type)).toEqual(['prompt', 'prompt']);
-    expect(dialogs[1].message).toContain('/no/such/file.csv');
-    dialogAnswers = [[false]];
-    expect(await ctx.dialogs.showOpen({ title: 'x', directory: true })).toEqual([]);
-    dialogAnswers = [[false]];
-    expect(await ctx.dialogs.showMessage({ message: 'Replace?', buttons: ['Replace', 'Keep'] })).toBe(1);
+  describe('without a dialog tool, the shell\'s own dialogs in the window', () => {
+    // Real input events into the window, at the places the dialog drew its controls.
+    const session = () => (win as unknown as { target: { sessionId: string } }).target.sessionId;
+    const input = (method: string, params: Record<string, unknown>) => host.shell.cdp.send(method, params, session());
+    const inDialog = <T>(body: string) =>
+      win.evaluate(`(() => { const d = document.querySelector('nb-host-dialog')?.shadowRoot; if (!d) return null; ${body} })()`) as Promise<T>;
+    const centre = (selector: string) => until(
+      () => inDialog<{ x: number; y: number } | null>(`const r = d.querySelector(${JSON.stringify(selector)})?.getBoundingClientRect(); return r ? { x: r.left + r.width / 2, y: r.top + r.height / 2 } : null;`),
+      (v) => v !== null,
+    );
+    async function click(selector: string, o: { modifiers?: number; twice?: boolean } = {}) {
+      const at = (await centre(selector))!;
+      for (const clickCount of o.twice ? [1, 2] : [1]) {
+        for (const type of ['mousePressed', 'mouseReleased']) {
+          await input('Input.dispatchMouseEvent', { type, x: at.x, y: at.y, button: 'left', clickCount, modifiers: o.modifiers ?? 0 });
+        }
+      }
+    }
+    async function press(key: string, code: number) {
+      await input('Input.dispatchKeyEvent', { type: 'keyDown', key, code: key, windowsVirtualKeyCode: code, ...(key === 'Enter' ? { text: '\r' } : {}) });
+      await input('Input.dispatchKeyEvent', { type: 'keyUp', key, code: key, windowsVirtualKeyCode: code });
+    }
+    const rows = () => inDialog<string[]>("return [...d.querySelectorAll('.row')].map((r) => r.dataset.name);");
+    const CTRL = 2;
+
+    it('a data-file pick: into a folder, the filter, several files with Ctrl', async () => {
+      const home = join(root, 'home', 'picks');
+      mkdirSync(join(home, 'sub'), { recursive: true });
+      for (const f of ['a.csv', 'b.parquet', 'c.txt']) writeFileSync(join(home, f), 'x');
+      const picking = ctx.dialogs.showOpen({
+        title: 'Choose a local data file', multiple: true,
+        filters: [{ name: 'Data files', extensions: ['csv', 'parquet'] }, { name: 'All files', extensions: ['*'] }],
+      });
+      await click('[data-name="picks"]', { twice: true });
+      expect(await until(rows, (r) => r?.[0] === 'sub')).toEqual(['sub', 'a.csv', 'b.parquet']);
+      expect(await inDialog<string>("return d.querySelector('h2').textContent;")).toBe('Choose a local data file');
+      await inDialog("const s = d.querySelector('[data-role=filter]'); s.value = '1'; s.dispatchEvent(new Event('change')); return 0;");
+      expect(await until(rows, (r) => r?.length === 4)).toEqual(['sub', 'a.csv', 'b.parquet', 'c.txt']);
+      await click('[data-name="a.csv"]');
+      await click('[data-name="c.txt"]', { modifiers: CTRL });
+      await click('[data-role="confirm"]');
+      expect(await picking).toEqual([join(home, 'a.csv'), join(home, 'c.txt')]);
+      expect(await win.evaluate("document.querySelector('nb-host-dialog') === null")).toBe(true);
+    });
+
+    it('a folder pick with a new folder, typed into the dialog; Escape cancels', async () => {
+      const picking = ctx.dialogs.showOpen({ title: 'Choose working directory', buttonLabel: 'Use as working directory', directory: true, createFolder: true });
+      await click('[data-role="new-folder"]');
+      await click('[data-role="folder-name"]');
+      await input('Input.insertText', { text: 'made here' });
+      await press('Enter', 13);
+      await until(rows, (r) => Boolean(r?.includes('made here')));
+      expect(await inDialog<string>("return d.querySelector('.row.sel')?.dataset.name;")).toBe('made here');
+      await click('[data-role="confirm"]');
+      expect(await picking).toEqual([join(root, 'home', 'made here')]);
+      expect(existsSync(join(root, 'home', 'made here'))).toBe(true);
+
+      const cancelled = ctx.dialogs.showOpen({ title: 'x', directory: true });
+      await click('[data-role="list"]');
+      await press('Escape', 27);
+      expect(await cancelled).toEqual([]);
+    });
+
+    it('a message box carries the product\'s name and answers the pressed button; the page\'s own boxes are never used', async () => {
+      const asking = ctx.dialogs.showMessage({ message: 'Replace?', buttons: ['Replace', 'Keep'] });
+      expect(await until(() => inDialog<string | null>("return d.querySelector('h2')?.textContent ?? null;"), (t) => t !== null)).toBe('Sablo');
+      await click('[data-role="button-1"]');
+      expect(await asking).toBe(1);
+      expect(dialogs).toEqual([]);
+    });
   });
 
   it('a later start hands over to this one and the main window is shown again', async () => {

@@ -3,14 +3,9 @@ import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { BRIDGE } from '../src/desktop-contract.ts';
-import { registerAgentBridge } from './agent-tools.ts';
 import { SYNC_READS, UI_LANG_NOTICE } from './bridge.ts';
-import { registerDbBridge } from './db.ts';
-import { registerFileBridge } from './files.ts';
-import { registerMcpBridge } from './mcp.ts';
 import { createNativeTexts, menuTemplate, type NativeTexts } from './native-i18n.ts';
 import { createFileSecretBox } from './secret-box.ts';
-import { registerSkillsSync } from './skills-sync.ts';
 import { APP_URL, ChromiumShell, type PageDialogEvent, type ShellWindow } from './shell/browser.ts';
 import { profileDirOf } from './shell/chromium-args.ts';
 import { createDialogs, findDialogTool } from './shell/dialogs.ts';
@@ -22,7 +17,6 @@ import { shellPaths, systemLocale } from './shell/paths.ts';
 import { createSystem } from './shell/system.ts';
 import type { IpcSender, SecretBox, ShellDialogs, ShellPaths, ShellSystem } from './shell/types.ts';
 import { checkFromMenu, defaultUpdaterEnv, registerUpdater, type UpdaterDeps } from './updater.ts';
-import { registerWorkdirBridge } from './workdir.ts';
 
 const HOST_DIR = dirname(fileURLToPath(import.meta.url));
 /** The built page: `dist` beside the host's folder (where `npm run build` puts it). */
@@ -74,21 +68,27 @@ export interface Host {
   exited: Promise<void>;
 }
 
-// The bridge groups answered by the other host modules, in start-up order.
-const HOST_MODULES: Array<(ipc: IpcRegistry, ctx: HostContext) => void> = [
-  (ipc, ctx) => registerFileBridge(ipc, { dialogs: ctx.dialogs, paths: ctx.paths, secrets: ctx.secrets, nt: ctx.nt }),
-  (ipc, ctx) => registerWorkdirBridge(ipc, { dialogs: ctx.dialogs, system: ctx.system, paths: ctx.paths, nt: ctx.nt }),
-  (ipc) => registerDbBridge(ipc),
-  (ipc, ctx) => {
-    const runner = registerAgentBridge(ipc, { system: ctx.system, paths: ctx.paths });
-    ctx.onQuit(() => runner.cancelAll());
-  },
-  (ipc, ctx) => {
-    const mcp = registerMcpBridge(ipc, { userData: ctx.paths.userData, home: ctx.paths.home, env: ctx.env });
-    ctx.onQuit(() => mcp.closeAll());
-  },
-  (ipc, ctx) => registerSkillsSync(ipc, { paths: ctx.paths }),
-];
+// The bridge groups answered by the other host modules, in start-up order. They load while the
+// browser starts (their imports, database drivers and the MCP client among them, take a while).
+async function hostModules(): Promise<Array<(ipc: IpcRegistry, ctx: HostContext) => void>> {
+  const [{ registerFileBridge }, { registerWorkdirBridge }, { registerDbBridge }, { registerAgentBridge }, { registerMcpBridge }, { registerSkillsSync }] = await Promise.all([
+    import('./files.ts'), import('./workdir.ts'), import('./db.ts'), import('./agent-tools.ts'), import('./mcp.ts'), import('./skills-sync.ts'),
+  ]);
+  return [
+    (ipc, ctx) => registerFileBridge(ipc, { dialogs: ctx.dialogs, paths: ctx.paths, secrets: ctx.secrets, nt: ctx.nt }),
+    (ipc, ctx) => registerWorkdirBridge(ipc, { dialogs: ctx.dialogs, system: ctx.system, paths: ctx.paths, nt: ctx.nt }),
+    (ipc) => registerDbBridge(ipc),
+    (ipc, ctx) => {
+      const runner = registerAgentBridge(ipc, { system: ctx.system, paths: ctx.paths });
+      ctx.onQuit(() => runner.cancelAll());
+    },
+    (ipc, ctx) => {
+      const mcp = registerMcpBridge(ipc, { userData: ctx.paths.userData, home: ctx.paths.home, env: ctx.env });
+      ctx.onQuit(() => mcp.closeAll());
+    },
+    (ipc, ctx) => registerSkillsSync(ipc, { paths: ctx.paths }),
+  ];
+}
 
 /** Starts the host; null when another instance holds the lock (it has been told to show itself). */
 export async function startHost(o: HostOptions = {}): Promise<Host | null> {
@@ -132,7 +132,34 @@ export async function startHost(o: HostOptions = {}): Promise<Host | null> {
 
   // Ready: the services the host modules use, then every answer before the first window.
   const system = o.system ?? createSystem();
-  const dialogs = createDialogs({ tool: findDialogTool(env), page: () => shell?.pageBoxes() ?? null, home: paths.home });
+  const headless = o.headless ?? (env.NB_HEADLESS === '1' || (process.platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY));
+  if (headless && o.headless === undefined && env.NB_HEADLESS !== '1') console.log('[shell] no display found: running without a visible window');
+  let browserVersion = '';
+  // The browser starts while the host registers its answers: its start is the longest step before the first window.
+  // (A browser that cannot be found rejects here too, so the lock is given back below.)
+  const launching = Promise.resolve().then(() => ChromiumShell.launch({
+    chromium: findChromium(env),
+    profileDir: profileDirOf(paths.userData),
+    headless,
+    rendererDir,
+    devUrl,
+    ipc,
+    system,
+    onPageDialog: o.onPageDialog,
+    env,
+    bridgeValues: (sender: IpcSender) => ({
+      platform: process.platform,
+      versions: { shell: version, chrome: browserVersion, node: process.versions.node },
+      locale: readSyncOr(ipc, SYNC_READS.locale, sender, ''),
+      home: readSyncOr(ipc, SYNC_READS.home, sender, ''),
+      version: String(ipc.readSync(SYNC_READS.version, sender)),
+    }),
+    onAllWindowsClosed: () => {
+      if (process.platform !== 'darwin') void host.quit();
+    },
+  }));
+  launching.catch(() => undefined); // awaited below, after the registrations
+  const dialogs = createDialogs({ tool: findDialogTool(env), page: () => shell?.pageBoxes() ?? null, home: paths.home, text: texts.nt });
   const ctx: HostContext = {
     paths,
     env,
@@ -143,7 +170,13 @@ export async function startHost(o: HostOptions = {}): Promise<Host | null> {
     mainWindow: () => (mainWindow && !mainWindow.isDestroyed() ? mainWindow : null),
     onQuit: (listener) => void quitListeners.push(listener),
   };
-  for (const register of o.modules ?? HOST_MODULES) register(ipc, ctx);
+  try {
+    for (const register of o.modules ?? (await hostModules())) register(ipc, ctx);
+  } catch (err) {
+    await launching.then((browser) => browser.quit(), () => undefined);
+    await lock.release();
+    throw err;
+  }
 
   ipc.handle(BRIDGE.agent.previewWindow, async (file) => {
     await openPreviewWindow(file);
@@ -160,32 +193,9 @@ export async function startHost(o: HostOptions = {}): Promise<Host | null> {
   quitListeners.push(() => updates.stop());
   buildMenu();
 
-  const headless = o.headless ?? (env.NB_HEADLESS === '1' || (process.platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY));
-  if (headless && o.headless === undefined && env.NB_HEADLESS !== '1') console.log('[shell] no display found: running without a visible window');
-  let browserVersion = '';
   let started: ChromiumShell;
   try {
-    started = await ChromiumShell.launch({
-      chromium: findChromium(env),
-      profileDir: profileDirOf(paths.userData),
-      headless,
-      rendererDir,
-      devUrl,
-      ipc,
-      system,
-      onPageDialog: o.onPageDialog,
-      env,
-      bridgeValues: (sender: IpcSender) => ({
-        platform: process.platform,
-        versions: { shell: version, chrome: browserVersion, node: process.versions.node },
-        locale: readSyncOr(ipc, SYNC_READS.locale, sender, ''),
-        home: readSyncOr(ipc, SYNC_READS.home, sender, ''),
-        version: String(ipc.readSync(SYNC_READS.version, sender)),
-      }),
-      onAllWindowsClosed: () => {
-        if (process.platform !== 'darwin') void host.quit();
-      },
-    });
+    started = await launching;
   } catch (err) {
     // Without a browser there is no instance to hand over to: the next start must get the lock.
     await lock.release();

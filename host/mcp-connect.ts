@@ -120,7 +120,8 @@ async function open(s: Sdk, transport: Transport, o: ConnectOptions, stderrTail:
   } catch (err) {
     await connection.close();
     const tail = stderrTail();
-    throw new Error(tail ? `${errorText(err)} (${tail})` : errorText(err), { cause: err });
+    const text = withCauses(err);
+    throw new Error(tail ? `${text} (${tail})` : text, { cause: err });
   }
   return connection;
 }
@@ -159,6 +160,16 @@ export async function connectServer(config: McpServerConfig, o: ConnectOptions):
       throw streamableError;
     }
   }
+}
+
+/** A failure's message with the reasons underneath it ("fetch failed" alone says nothing). */
+export function withCauses(err: unknown): string {
+  let text = errorText(err);
+  for (let e = (err as { cause?: unknown }).cause, depth = 0; e && depth < 4; e = (e as { cause?: unknown }).cause, depth++) {
+    const reason = errorText(e);
+    if (reason && !text.includes(reason)) text += `: ${reason}`;
+  }
+  return text;
 }
 
 /**

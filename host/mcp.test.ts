@@ -1,4 +1,5 @@
 import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync, existsSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -158,10 +159,15 @@ describe('the login-shell PATH', () => {
 describe('real servers', () => {
   let streamable: HttpFixture;
   let sseOnly: HttpFixture;
+  let closedPort = 0;
 
   beforeAll(async () => {
     streamable = await startStreamableServer('web');
     sseOnly = await startSseOnlyServer('old');
+    // A loopback port that was just free: nothing listens there.
+    const probe = createServer();
+    closedPort = await new Promise<number>((done) => probe.listen(0, '127.0.0.1', () => done((probe.address() as AddressInfo).port)));
+    await new Promise((done) => probe.close(done));
   });
 
   afterAll(async () => {
@@ -213,6 +219,8 @@ describe('real servers', () => {
     ['exits at start', (mk: string) => stdioServerConfig('exit', mk), undefined, /boom: no token configured/],
     ['is no program', () => ({ command: 'no-such-mcp-program-here' }), undefined, /cannot start "no-such-mcp-program-here": no such program/],
     ['has a malformed address', () => ({ url: 'not a url' }), undefined, /Invalid URL/],
+    ['refuses connections', () => ({ url: `http://127.0.0.1:${closedPort}/mcp` }), undefined, /fetch failed: .*ECONNREFUSED/],
+    ['has a name no resolver knows', () => ({ type: 'sse', url: 'http://no-such-host.invalid/sse' }), undefined, /ENOTFOUND|EAI_AGAIN/],
   ])('a server that %s gets its own red status; the others keep working', async (_what, bad, connectMs, message) => {
     const m = manager({ connectMs });
     const mk = marker();

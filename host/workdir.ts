@@ -116,7 +116,7 @@ export function registerWorkdirBridge(ipc: HostIpc, deps: WorkdirBridgeDeps): vo
   });
 
   ipc.handle(BRIDGE.workdir.pick, async () => {
-    const chosen = await deps.dialogs.showOpen({ title: nt('pickWorkdir'), buttonLabel: nt('setAsWorkdir'), directory: true });
+    const chosen = await deps.dialogs.showOpen({ title: nt('pickWorkdir'), buttonLabel: nt('setAsWorkdir'), directory: true, createFolder: true });
     const dir = chosen[0];
     if (!dir) return { canceled: true as const, dir: currentWorkdir() };
     const settings = rememberWorkdir(dir);

@@ -4,6 +4,9 @@ import { resolve } from 'node:path';
 import { startBackend } from '../tests/backend/server.ts';
 import { SEED_EMAIL, SEED_PASSWORD } from '../tests/backend/state.ts';
 import { mailLink } from './start-mail.ts';
+import { ensureSystem } from './system-setup.ts';
+
+ensureSystem('start');
 
 let apiBase = process.env.VITE_API_BASE ?? '';
 if (!apiBase) {

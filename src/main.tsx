@@ -1,6 +1,7 @@
 import { Component, StrictMode, Suspense, lazy, useEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { HashRouter, Navigate, Route, Routes, useLocation, useNavigate } from 'react-router-dom';
+import { getToken } from './api/client';
 import { AuthProvider, ProtectedRoute, useAuth } from './auth/auth';
 import { PageDialogHost } from './components/AppDialog';
 import LoginPage from './auth/LoginPage';
@@ -21,7 +22,11 @@ const ResetPassword = lazy(() => import('./auth/ResetPassword'));
 const VerifyEmail = lazy(() => import('./auth/VerifyEmail'));
 const ResendVerification = lazy(() => import('./auth/ResendVerification'));
 const SpaceList = lazy(() => import('./pages/SpaceList'));
-const ChatInterface = lazy(() => import('./pages/ChatInterface'));
+const chatPage = () => import('./pages/ChatInterface');
+const ChatInterface = lazy(chatPage);
+// With a stored session the first page is almost always a Space's chat: its code loads while the
+// session check and the Space list are still on their way.
+if (typeof localStorage !== 'undefined' && getToken()) void chatPage().catch(() => undefined);
 const DataSet = lazy(() => import('./pages/DataSources'));
 const DataSetDetail = lazy(() => import('./pages/DataSetDetail'));
 const DashboardList = lazy(() => import('./pages/DashboardList'));
@@ -86,14 +91,14 @@ export function AppLayout({ children }: { children: ReactNode }) {
   const { pathname } = useLocation();
   if (isBareFrame(pathname)) {
     return (
-      <div className="relative flex h-screen flex-col overflow-auto">
+      <div className="relative flex h-full flex-col overflow-auto">
         {ACCOUNT_PATHS.has(pathname) ? <div className="absolute right-4 top-4 z-10"><LanguageSwitcher /></div> : null}
         {children}
       </div>
     );
   }
   return (
-    <div className="flex h-screen w-full overflow-hidden bg-white">
+    <div className="flex h-full w-full overflow-hidden bg-white">
       <NavRail />
       {/^\/spaces\/[^/]+\/chat/.test(pathname) ? <SpacePanel /> : null}
       <main className="relative min-w-0 flex-1 overflow-hidden">{children}</main>

@@ -8,6 +8,8 @@ import { chromiumArgs, prepareProfile } from './chromium-args.ts';
 import type { PageBoxes } from './dialogs.ts';
 import { errorText, parsePageMessage, type IpcRegistry } from './ipc.ts';
 import { ZOOM_STEPS, shortcutsOf, type MenuItem, type MenuRole } from './menu.ts';
+import type { BrowseAction } from './file-dialog.ts';
+import { HOST_DIALOG_UI } from './host-dialog-ui.ts';
 import { answerBundleRequest } from './scheme.ts';
 import { isExternalAddress } from './system.ts';
 import type { IpcSender, ShellSystem } from './types.ts';
@@ -161,6 +163,23 @@ class WindowImpl implements ShellWindow {
     return (r.result as { value?: unknown }).value;
   }
 
+  /** Runs an expression in a world of the shell's own in this window: the page's scripts cannot reach it. */
+  async evaluateInOwnWorld(expression: string): Promise<unknown> {
+    const { executionContextId } = await this.cdp.send(
+      'Page.createIsolatedWorld',
+      { frameId: this.target.targetId, worldName: 'nb-host-dialogs' },
+      this.target.sessionId,
+    );
+    const r = await this.cdp.send(
+      'Runtime.evaluate',
+      { expression, contextId: executionContextId, awaitPromise: true, returnByValue: true, userGesture: true },
+      this.target.sessionId,
+    );
+    const details = r.exceptionDetails as { exception?: { description?: string }; text?: string } | undefined;
+    if (details) throw new Error(details.exception?.description ?? details.text ?? 'the dialog failed');
+    return (r.result as { value?: unknown }).value;
+  }
+
   async applyZoom(): Promise<void> {
     await this.evaluate(`document.documentElement.style.zoom = ${this.zoom === 1 ? "''" : `'${this.zoom}'`}`);
   }
@@ -191,6 +210,7 @@ export class ChromiumShell {
   private readonly claimNext = new Set<string>();
   private readonly ownChildren = new Map<string, Array<(t: Target) => void>>();
   private nextWindowId = 1;
+  private dialogTurn: Promise<unknown> = Promise.resolve();
   private menu: MenuItem[] = [];
   private accelerators = new Map<string, MenuRole>();
   private readonly exitListeners: Array<() => void> = [];
@@ -369,15 +389,21 @@ export class ChromiumShell {
     return claimed;
   }
 
-  /** Boxes drawn by the page of the main (else any) window, for dialogs when no system tool exists. */
+  /**
+   * The shell's own dialogs, drawn in the main (else any) window, for systems without a dialog tool.
+   * They run in a world of their own in the window, and one at a time.
+   */
   pageBoxes(): PageBoxes | null {
-    const win = this.windows().find((w) => w.kind === 'main') ?? this.windows()[0];
+    const win = (this.windows().find((w) => w.kind === 'main') ?? this.windows()[0]) as WindowImpl | undefined;
     if (!win) return null;
-    const call = (expr: string) => win.evaluate(expr);
+    const run = <T>(call: string): Promise<T> => {
+      const turn = this.dialogTurn.then(() => win.evaluateInOwnWorld(`${HOST_DIALOG_UI};\n${call}`) as Promise<T>);
+      this.dialogTurn = turn.catch(() => undefined);
+      return turn;
+    };
     return {
-      prompt: async (message, value) => (await call(`prompt(${JSON.stringify(message)}, ${JSON.stringify(value)})`)) as string | null,
-      confirm: async (message) => Boolean(await call(`confirm(${JSON.stringify(message)})`)),
-      alert: async (message) => void (await call(`alert(${JSON.stringify(message)})`)),
+      browse: (view) => run<BrowseAction>(`globalThis.__nbHostDialog.browse(${JSON.stringify(view)})`),
+      message: (view) => run<number>(`globalThis.__nbHostDialog.message(${JSON.stringify(view)})`),
     };
   }
 

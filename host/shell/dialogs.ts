@@ -1,16 +1,27 @@
-// Native dialogs through the system's dialog tool (zenity or kdialog), else through the page's own
-// prompt and confirm boxes. Either way a pick answers absolute paths, [] when cancelled.
+// Native dialogs through the system's dialog tool (zenity, else kdialog), else through the shell's own
+// file-and-folder browser and message box in the window. Either way a pick answers absolute paths, [] when cancelled.
 import { execFile } from 'node:child_process';
-import { statSync, accessSync, constants } from 'node:fs';
-import { delimiter, isAbsolute, join, resolve } from 'node:path';
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join, resolve } from 'node:path';
+import { browseForPaths, type BrowseAction, type BrowseView } from './file-dialog.ts';
 import type { MessageDialogOptions, OpenDialogOptions, ShellDialogs } from './types.ts';
 
-/** The page-side boxes the fallback uses; null when no window can show them. */
-export interface PageBoxes {
-  prompt(message: string, defaultValue: string): Promise<string | null>;
-  confirm(message: string): Promise<boolean>;
-  alert(message: string): Promise<void>;
+/** A message box of the shell's own: `cancelIndex` is what Escape answers. */
+export interface MessageView {
+  title: string;
+  text: string;
+  buttons: string[];
+  cancelIndex: number;
 }
+
+/** The shell's own dialogs drawn in a window; null when no window can show them. */
+export interface PageBoxes {
+  browse(view: BrowseView): Promise<BrowseAction>;
+  message(view: MessageView): Promise<number>;
+}
+
+/** The title of a message box that was given none. */
+const PRODUCT_NAME = 'Sablo';
 
 export type DialogTool = { kind: 'zenity' | 'kdialog'; path: string };
 
@@ -70,21 +81,13 @@ export function openDialogArgs(tool: DialogTool['kind'], o: OpenDialogOptions): 
   return args;
 }
 
-/** What the page fallback accepts as a picked path: an existing file or folder, as asked. */
-export function acceptTypedPath(typed: string, o: OpenDialogOptions, home: string): string | null {
-  let path = typed.trim();
-  if (!path) return null;
-  if (path === '~' || path.startsWith('~/')) path = join(home, path.slice(1));
-  if (!isAbsolute(path)) return null;
-  try {
-    const s = statSync(path);
-    return (o.directory ? s.isDirectory() : s.isFile()) ? resolve(path) : null;
-  } catch {
-    return null;
-  }
-}
-
-export function createDialogs(deps: { tool: DialogTool | null; page: () => PageBoxes | null; home: string }): ShellDialogs {
+export function createDialogs(deps: {
+  tool: DialogTool | null;
+  page: () => PageBoxes | null;
+  home: string;
+  /** The host's text of a key in its language (the key itself when it has none). */
+  text?: (key: string) => string;
+}): ShellDialogs {
   const { tool } = deps;
   return {
     async showOpen(o) {
@@ -94,18 +97,10 @@ export function createDialogs(deps: { tool: DialogTool | null; page: () => PageB
       }
       const page = deps.page();
       if (!page) {
-        console.error('[dialogs] no window to ask for a path');
+        console.error('[dialogs] no window to show the file dialog in');
         return [];
       }
-      const what = o.directory ? 'folder' : 'file';
-      const hint = o.buttonLabel ? `${o.buttonLabel}: full path of the ${what}` : `full path of the ${what}`;
-      for (let message = `${o.title ?? ''}\n(${hint})`; ; ) {
-        const typed = await page.prompt(message.trim(), o.defaultPath ?? '');
-        if (typed === null) return [];
-        const path = acceptTypedPath(typed, o, deps.home);
-        if (path) return [path];
-        message = `${o.title ?? ''}\n"${typed}" is not an existing ${what}; type its full path`;
-      }
+      return browseForPaths(o, { show: (view) => page.browse(view), home: deps.home, text: deps.text });
     },
     async showMessage(o: MessageDialogOptions) {
       const buttons = o.buttons?.length ? o.buttons : ['OK'];
@@ -132,12 +127,12 @@ export function createDialogs(deps: { tool: DialogTool | null; page: () => PageB
         console.error(`[dialogs] no window to show: ${text}`);
         return buttons.length > 1 ? buttons.length - 1 : 0;
       }
-      const heading = o.title ? `${o.title}\n\n${text}` : text;
-      if (buttons.length === 1) {
-        await page.alert(heading);
-        return 0;
+      const cancelIndex = buttons.length > 1 ? 1 : 0;
+      try {
+        return await page.message({ title: o.title || PRODUCT_NAME, text, buttons, cancelIndex });
+      } catch {
+        return cancelIndex; // the window went away under the box
       }
-      return (await page.confirm(`${heading}\n\n[OK] ${buttons[0]}  [Cancel] ${buttons[1]}`)) ? 0 : 1;
     },
   };
 }

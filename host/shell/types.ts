@@ -34,6 +34,8 @@ export interface OpenDialogOptions {
   /** Pick folders instead of files. */
   directory?: boolean;
   multiple?: boolean;
+  /** Offer a button that makes a new folder (folder dialogs). */
+  createFolder?: boolean;
   defaultPath?: string;
   filters?: Array<{ name: string; extensions: string[] }>;
 }

@@ -45,9 +45,9 @@ export function codeFileElement(props: Props<'code'>) {
 
 /** An image from elsewhere is shown as a link the user may open, never fetched by the page. */
 function AnswerImage({ node: _node, src, alt, ...rest }: Props<'img'>) {
-  if (isAllowedImageSource(src, window.location.href, apiOrigin())) return <img className="my-2 max-w-full" src={src} alt={alt} {...rest} />;
+  if (isAllowedImageSource(src, window.location.href, apiOrigin())) return <img className="my-2 max-h-96 max-w-full object-contain" src={src} alt={alt} {...rest} />;
   return (
-    <a className="break-all text-indigo-600 underline-offset-2 hover:underline" href={typeof src === 'string' ? src : undefined} target="_blank" rel="noopener noreferrer">
+    <a className="break-all text-indigo-600 underline-offset-2 hover:underline" href={typeof src === 'string' ? src : undefined} title={typeof src === 'string' ? src : undefined} target="_blank" rel="noopener noreferrer">
       {alt || src}
     </a>
   );

@@ -43,7 +43,7 @@ export function CodeViewerModal({ meta, value, savedPath, isDesktop, saving, onS
     <div className="fixed inset-0 z-50 flex items-center justify-center bg-black/40 p-6" onClick={onClose} data-testid="code-viewer-backdrop">
       <div
         role="dialog" aria-modal="true" aria-label={meta.filename}
-        className="flex max-h-[85vh] w-full max-w-3xl flex-col overflow-hidden rounded-xl bg-white shadow-xl"
+        className="flex max-h-[85%] w-full max-w-3xl flex-col overflow-hidden rounded-xl bg-white shadow-xl"
         onClick={(e) => e.stopPropagation()}
       >
         <div className="flex items-center gap-2 border-b border-gray-200 px-4 py-3">

@@ -30,7 +30,7 @@ export function ImageLightbox({ src, name, onClose }: ImageLightboxProps) {
     >
       <img
         src={src} alt={name ?? ''} draggable={false}
-        className="max-h-[92vh] max-w-[92vw] select-none object-contain"
+        className="max-h-[92%] max-w-[92%] select-none object-contain"
         onClick={(e) => e.stopPropagation()}
       />
       <button
@@ -41,7 +41,7 @@ export function ImageLightbox({ src, name, onClose }: ImageLightboxProps) {
         <X className="h-5 w-5" />
       </button>
       {name && (
-        <div className="absolute bottom-4 left-1/2 max-w-[80vw] -translate-x-1/2 truncate text-sm text-white/80" onClick={(e) => e.stopPropagation()}>
+        <div className="absolute bottom-4 left-1/2 max-w-[80%] -translate-x-1/2 truncate text-sm text-white/80" onClick={(e) => e.stopPropagation()}>
           {name}
         </div>
       )}

@@ -14,13 +14,13 @@ export function NavRailButton({ active, icon: Icon, label, onClick }: { active: 
       onClick={onClick}
       aria-current={active ? 'page' : undefined}
       className={joinClassNames(
-        'flex w-full flex-col items-center gap-1 rounded-lg px-0.5 py-2 text-[10px] transition-colors',
+        'flex w-full flex-col items-center gap-1 rounded-lg px-0 py-2 text-[10px] transition-colors',
         active ? 'bg-gray-900 text-white' : 'text-gray-500 hover:bg-gray-100 hover:text-gray-900',
       )}
     >
       <Icon className="h-5 w-5" aria-hidden />
-      {/* Long labels (German) wrap onto a second line rather than being cut. */}
-      <span className="max-w-full break-words text-center leading-tight" data-testid="nav-rail-label">{label}</span>
+      {/* One line, set tight, so the longest labels (German) fit whole without breaking inside a word. */}
+      <span className="max-w-full overflow-hidden whitespace-nowrap text-center leading-tight tracking-tighter" data-testid="nav-rail-label">{label}</span>
     </button>
   );
 }

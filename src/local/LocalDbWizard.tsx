@@ -99,7 +99,7 @@ export function LocalDbWizard({ kind, onClose, onCreated, desktop = getDesktop()
 
   return (
     <div className="fixed inset-0 z-50 flex items-center justify-center bg-black/40" data-testid="local-db-backdrop" onClick={onClose}>
-      <div role="dialog" aria-modal="true" className="w-[520px] max-w-[95vw] rounded-xl bg-white shadow-xl" onClick={(e) => e.stopPropagation()}>
+      <div role="dialog" aria-modal="true" className="w-[520px] max-w-[95%] rounded-xl bg-white shadow-xl" onClick={(e) => e.stopPropagation()}>
         <div className="flex items-start gap-3 border-b border-gray-100 px-5 py-4">
           {step === 'tables' && (
             <button type="button" aria-label="back" className="mt-0.5 text-gray-500 hover:text-gray-800" onClick={() => setStep('config')}>

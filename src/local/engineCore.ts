@@ -99,14 +99,12 @@ export function engineTimeoutMessage(ms: number): string {
   return `The local engine stopped this work after ${Math.round(ms / 1000)} s and restarted; data is loaded again on its next use.`;
 }
 
-
 /** What a view reads: a registered file, or an imported table. */
 interface ViewSource { file?: string; table?: string }
 
 function asBytes(bytes: Uint8Array | ArrayBuffer): Uint8Array {
   return bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
 }
-
 
 /**
  * Some engine calls (the imports) fail with their error as a JSON record; users get DuckDB's own

@@ -218,6 +218,7 @@ const NUMERAL = /^-?(\d+)(?:\.(\d+))?$/;
  */
 function typedPlan(sqlType: string, values: readonly unknown[]): Plan {
   const type = sqlType.toUpperCase();
+  if (type === 'VARCHAR') return asText;
   const decimal = /^DECIMAL(?:\((\d+),(\d+)\))?$/.exec(type);
   if (decimal) {
     let whole = 1;

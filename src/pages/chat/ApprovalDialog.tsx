@@ -27,7 +27,7 @@ export function ApprovalDialog({ pending }: { pending: ApprovalRequest | null })
   return (
     <div className="fixed inset-0 z-[60] flex items-center justify-center bg-black/40 p-4" data-testid="approval-backdrop">
       <div ref={box} tabIndex={-1} role="alertdialog" aria-modal="true" aria-labelledby="approval-title" data-testid="approval-dialog" data-risk={risk}
-        className="flex outline-none max-h-[85vh] w-[560px] max-w-full flex-col rounded-2xl bg-white p-5 shadow-xl">
+        className="flex outline-none max-h-[85%] w-[560px] max-w-full flex-col rounded-2xl bg-white p-5 shadow-xl">
         <span className={joinClassNames('inline-flex w-fit items-center gap-1.5 rounded-full px-2.5 py-0.5 text-xs font-medium ring-1', badge.tone)}>
           <ShieldAlert className="h-3.5 w-3.5" aria-hidden />
           {t('approval.needsApproval')} · {t(badge.text)}

@@ -10,7 +10,7 @@ export function McpAccessModal({ open, spaceId, onClose }: { open: boolean; spac
   if (!open) return null;
   return (
     <div className="fixed inset-0 z-40 flex items-center justify-center bg-black/30" data-testid="mcp-access-backdrop">
-      <div role="dialog" aria-modal="true" className="max-h-[90vh] w-[600px] overflow-y-auto rounded-2xl bg-white p-6 shadow-xl" data-testid="mcp-access-modal">
+      <div role="dialog" aria-modal="true" className="max-h-[90%] w-[600px] max-w-full overflow-y-auto rounded-2xl bg-white p-6 shadow-xl" data-testid="mcp-access-modal">
         <div className="flex items-start gap-3">
           <div className="flex-1"><h2 className="text-base font-semibold">{t('mcpAccess.title')}</h2><p className="mt-1 text-xs text-gray-500">{t('mcpAccess.desc')}</p></div>
           <button type="button" aria-label={t('common.close')} className="rounded-md p-1 text-gray-400 hover:bg-gray-100" onClick={onClose}><X className="h-4 w-4" /></button>

@@ -26,7 +26,7 @@ export function ScheduleFormModal({ task, onClose, onSave }: { task: ScheduledTa
 
   return (
     <div className="fixed inset-0 z-50 flex items-center justify-center bg-black/30" onClick={onClose} data-testid="schedule-form-backdrop">
-      <div role="dialog" aria-modal="true" aria-labelledby="sched-form-title" className="flex max-h-[90vh] w-[560px] flex-col rounded-2xl bg-white shadow-xl" onClick={(e) => e.stopPropagation()} data-testid="schedule-form">
+      <div role="dialog" aria-modal="true" aria-labelledby="sched-form-title" className="flex max-h-[90%] w-[560px] max-w-full flex-col rounded-2xl bg-white shadow-xl" onClick={(e) => e.stopPropagation()} data-testid="schedule-form">
         <header className="flex items-start gap-3 border-b border-gray-100 px-6 py-4">
           <div className="flex-1">
             <h2 id="sched-form-title" className="text-base font-semibold text-gray-900">{task.id ? t('sched.editTask') : t('sched.newTask')}</h2>

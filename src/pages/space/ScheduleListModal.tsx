@@ -31,7 +31,7 @@ export function ScheduleListModal(props: ScheduleListModalProps) {
   const on = tasks.filter((x) => x.enabled).length;
   return (
     <div className="fixed inset-0 z-40 flex items-center justify-center bg-black/30" onClick={props.onClose} data-testid="schedule-backdrop">
-      <div role="dialog" aria-modal="true" aria-labelledby="sched-title" className="flex max-h-[85vh] w-[640px] flex-col rounded-2xl bg-white shadow-xl" onClick={(e) => e.stopPropagation()} data-testid="schedule-list">
+      <div role="dialog" aria-modal="true" aria-labelledby="sched-title" className="flex max-h-[85%] w-[640px] max-w-full flex-col rounded-2xl bg-white shadow-xl" onClick={(e) => e.stopPropagation()} data-testid="schedule-list">
         <header className="flex items-start gap-3 border-b border-gray-100 px-6 py-4">
           <CalendarClock className="mt-0.5 h-5 w-5 text-indigo-500" aria-hidden />
           <div className="flex-1">
