@@ -283,7 +283,7 @@ function DatasetPage({ id }: { id: string }) {
             />
             <section>
               <h2 className="text-sm font-semibold text-gray-900">{t('dsDetail.metadata')}</h2>
-              <dl className="mt-1 grid grid-cols-[auto,1fr] gap-x-4 gap-y-1 text-sm" data-testid="dataset-meta">
+              <dl className="mt-1 grid grid-cols-[auto_1fr] gap-x-4 gap-y-1 text-sm" data-testid="dataset-meta">
                 {meta.map(([label, value, mono]) => (
                   <div key={label} className="contents">
                     <dt className="text-gray-500">{t(label)}</dt>

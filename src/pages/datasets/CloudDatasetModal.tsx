@@ -227,7 +227,7 @@ export default function CloudDatasetModal({ datasetId, onClose, onChanged }: Clo
         <TabButton active={tab === 'sample'} onClick={() => setTab('sample')}>{t('dsDetail.tabSample')}</TabButton>
         <TabButton active={tab === 'analyze'} onClick={() => setTab('analyze')}>{t('dsDetail.tabAnalyze')}</TabButton>
       </div>
-      <div className="min-h-0 flex-1 overflow-auto px-5 py-4">
+      <div className="min-h-[360px] flex-1 overflow-auto px-5 py-4">
         {state === 'loading' ? (
           <div className="flex items-center gap-2 text-sm text-gray-500"><Loader2 className="h-4 w-4 animate-spin" />{t('common.loading')}</div>
         ) : state === 'error' || !dataset ? (

@@ -213,7 +213,7 @@ export default function LocalAnalysis({ record, onClose, onChanged }: LocalAnaly
         <TabButton active={tab === 'sample'} onClick={() => setTab('sample')}>{t('dsDetail.tabSample')}</TabButton>
         <TabButton active={tab === 'sql'} onClick={() => setTab('sql')}>{t('dsDetail.tabSql')}</TabButton>
       </div>
-      <div className="min-h-0 flex-1 overflow-auto px-5 py-4">
+      <div className="min-h-[360px] flex-1 overflow-auto px-5 py-4">
         {status === 'loading' ? (
           <div className="flex items-center gap-2 text-sm text-gray-500"><Loader2 className="h-4 w-4 animate-spin" />{t('localAnalysis.localLoadingParse')}</div>
         ) : status === 'error' ? (
