@@ -25,7 +25,7 @@ const rows: LanguageRow[] = [
     native: '中文',
     signIn: ['登录后开始与 Sablo 对话找数据', '邮箱', '忘记密码？', '立即注册'],
     chat: ['新建对话', '最近会话', '开始分析', 'Sablo 可能产生不准确的结果，请验证重要查询'],
-    spaceList: ['数据空间', '选择一个 Space，开始智能数据分析对话'],
+    spaceList: ['数据空间', '选择一个 Space，开始智能数据分析对话', '新建 Space'],
   },
 ];
 
