@@ -11,7 +11,7 @@ import { ClarifyCard } from './ClarifyCard';
 import { Button } from './Button';
 import { GeneratedFileCard } from './GeneratedFileCard';
 import { joinClassNames } from './joinClassNames';
-import { useKeptState } from './keptViewState';
+import { useKeptScroll, useKeptState } from './keptViewState';
 import { ImageLightbox } from './ImageLightbox';
 import { SaveToDashboardModal } from './SaveToDashboardModal';
 import { copyText, csvFileName, desktopWorkdir, downloadText, failureText, resultCsvText } from './answer-files';
@@ -134,6 +134,7 @@ function Cell({ value }: { value: unknown }) {
 /** A plain table of a query result: every row, windowed when there are many. */
 export function ResultTable({ result }: { result: QueryResult | null | undefined }) {
   const scroller = useRef<HTMLDivElement>(null);
+  const startOffset = useKeptScroll('table.scrollTop', scroller);
   const rows = Array.isArray(result?.rows) ? result.rows : [];
   const windowed = rows.length > windowedFrom;
   const virtualizer = useVirtualizer({
@@ -141,6 +142,7 @@ export function ResultTable({ result }: { result: QueryResult | null | undefined
     getScrollElement: () => scroller.current,
     estimateSize: () => rowHeight,
     overscan: 12,
+    initialOffset: startOffset,
   });
   if (!result) return null;
   const columns = Array.isArray(result.columns) ? result.columns : [];
