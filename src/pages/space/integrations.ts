@@ -1,6 +1,7 @@
 // Records of the team-chat integrations dialog: platform rows, the config a save sends, status badges, callback URLs.
 import { apiOrigin } from '../../api/index.ts';
 import type { TextKey } from '../../i18n/index.tsx';
+import { formatDateTime } from '../chat/relativeTime.ts';
 
 export interface PlatformField {
   key: string;
@@ -78,14 +79,9 @@ export function mergePlatformRows(platforms: IntegrationPlatform[], integrations
   });
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
 /** Local "YYYY-MM-DD HH:MM"; the text goes to the date parser as it is (no zone means local time). */
 export function formatTimestampOrNull(value: string | null | undefined): string | null {
-  if (!value) return null;
-  const d = new Date(value);
-  if (Number.isNaN(d.getTime())) return null;
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  return value ? formatDateTime(new Date(value)) || null : null;
 }
 
 /** "imi-" and 16 lower-case hex digits from the cryptographic source. */
