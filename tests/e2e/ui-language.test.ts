@@ -27,6 +27,13 @@ const rows: LanguageRow[] = [
     chat: ['新建对话', '最近会话', '开始分析', 'Sablo 可能产生不准确的结果，请验证重要查询'],
     spaceList: ['数据空间', '选择一个 Space，开始智能数据分析对话', '新建 Space'],
   },
+  {
+    lang: 'de',
+    native: 'Deutsch',
+    signIn: ['Melden Sie sich an und finden Sie Ihre Daten im Gespräch mit Sablo', 'E-Mail', 'Passwort vergessen?', 'Jetzt registrieren'],
+    chat: ['Neuer Chat', 'Zuletzt', 'Analyse beginnen', 'Sablo kann ungenaue Ergebnisse liefern; wichtige Abfragen bitte überprüfen'],
+    spaceList: ['Daten-Bereiche', 'Wähle einen Bereich und beginne ein intelligentes Datenanalyse-Gespräch', 'Neuer Bereich'],
+  },
 ];
 
 /** Labels the screens write as fixed words in every language (the chat page's tabs, answer labels). */

@@ -1,3 +1,4 @@
+import { deRules } from './de';
 import type { LanguageRules } from './types';
 import { zhRules } from './zh';
 
@@ -6,4 +7,5 @@ export type { LanguageRules, TextRule } from './types';
 /** Each translation's own rules; a language without an entry keeps only the common ones. */
 export const languageRules: Readonly<Record<string, LanguageRules>> = {
   zh: zhRules,
+  de: deRules,
 };
