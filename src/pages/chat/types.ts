@@ -7,6 +7,9 @@ import type {
 import type { LocalEngine, SpaceDataset } from './localTables';
 import type { StreamEventLike, Translate } from './reducer';
 import type { OfferedTier } from './tiers';
+import type { GenerateReportArgs } from './generateReport';
+
+export type { GenerateReportArgs } from './generateReport';
 
 export const DRAFT_KEY = '__new__';
 
@@ -112,17 +115,6 @@ export type LocalToolRunner = (
     askApproval: (ask: ApprovalAsk) => Promise<ApprovalDecision>;
   },
 ) => Promise<Record<string, unknown> | null | undefined>;
-
-export interface GenerateReportArgs {
-  spaceId: string;
-  question: string;
-  tier: string | null;
-  conversationId: string | null;
-  localTables: LocalTableSchema[] | null;
-  runLocalSql: ((sql: string) => Promise<import('../../desktop').LocalQueryResult>) | null;
-  onThinking?: (delta: string) => void;
-  onStatus?: (status: string) => void;
-}
 
 export type GenerateReport = (args: GenerateReportArgs) => Promise<Report>;
 
