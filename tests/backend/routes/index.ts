@@ -11,6 +11,8 @@ import spaceToolRoutes from './spaceTools.ts';
 import dashboardsRoutes from './dashboards.ts';
 import datasetRoutes from './datasets.ts';
 import mcpMarketRoutes from './mcpMarket.ts';
+import reportRoutes from './reports.ts';
+import shareRoutes from './shares.ts';
 
 /** Each API family registers its routes here; one module per family keeps the backend readable. */
 export type RouteModule = (r: Router, state: BackendState) => void;
@@ -27,4 +29,6 @@ export const routeModules: RouteModule[] = [
   dashboardsRoutes,
   datasetRoutes,
   mcpMarketRoutes,
+  reportRoutes,
+  shareRoutes,
 ];
