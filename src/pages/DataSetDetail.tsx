@@ -14,7 +14,7 @@ import { connectionList, type Connection, type Dataset } from '../components/dat
 import { Input } from '../components/Input';
 import { joinClassNames } from '../components/joinClassNames';
 import { useT, type TextKey } from '../i18n/index.tsx';
-import { cloudTableName } from './chat/localTables';
+import { cloudTableName } from '../local/localTables';
 import { parseServerTime } from './chat/relativeTime';
 import {
   blankColumnNames, columnsWithDesc, datasetKind, defaultCloudSql, isBlank, runDatasetQuery, sourceText, sqlPlaceholder, watchDescriptions,

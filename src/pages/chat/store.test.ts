@@ -5,7 +5,7 @@ import { markTransportFailure } from '../../api/failureMessage';
 import { ChatStore, quotaUsedUp } from './store';
 import { approveAndRunLocalTool } from './localToolRunner';
 import { englishT } from './englishText.test-util';
-import type { LocalEngine } from './localTables';
+import type { LocalEngine } from '../../local/localTables';
 import type { StreamEventLike } from './reducer';
 import { DRAFT_KEY, type ChatBackend, type ChatConversation, type ChatDeps, type ChatSpace, type StreamSink } from './types';
 

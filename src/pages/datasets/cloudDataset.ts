@@ -2,7 +2,7 @@
 // through, its source line, and the watch that follows the backend writing column descriptions.
 import { datasetsApi } from '../../api';
 import type { QueryReply } from '../../api/datasets';
-import { cloudTableName } from '../chat/localTables';
+import { cloudTableName } from '../../local/localTables';
 import type { CloudDatasetColumn, Connection, Dataset } from '../../components/datasetRecords';
 
 export type DatasetKind = 'sls' | 'maxcompute' | 'plain';

@@ -66,7 +66,8 @@ export function setDatasetRows(state: BackendState, id: string, rows: Array<Reco
   state.tables.set(ROWS, [...all.filter((r) => r.id !== id), { id, rows }]);
 }
 
-function rowsOf(state: BackendState, ds: Record<string, unknown>): Array<Record<string, unknown>> {
+/** The rows a dataset's queries read: those a test set, else three made from its columns. */
+export function rowsOf(state: BackendState, ds: Record<string, unknown>): Array<Record<string, unknown>> {
   const set = (state.tables.get(ROWS) ?? []).find((r) => r.id === ds.id);
   if (set) return set.rows as Array<Record<string, unknown>>;
   const cols = (ds.columns as Array<{ name: string; type?: string }> | undefined) ?? [];

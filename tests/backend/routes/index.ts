@@ -11,6 +11,7 @@ import spaceToolRoutes from './spaceTools.ts';
 import dashboardsRoutes from './dashboards.ts';
 import datasetRoutes from './datasets.ts';
 import mcpMarketRoutes from './mcpMarket.ts';
+import queryRoutes from './queries.ts';
 import reportRoutes from './reports.ts';
 import shareRoutes from './shares.ts';
 
@@ -29,6 +30,7 @@ export const routeModules: RouteModule[] = [
   dashboardsRoutes,
   datasetRoutes,
   mcpMarketRoutes,
+  queryRoutes,
   reportRoutes,
   shareRoutes,
 ];
