@@ -3,6 +3,7 @@
 // so a view memoised on its message redraws only when that message changed.
 import type { ColumnTypeClass, QueryResult } from '../desktop';
 import type { ChartConfig } from './chart-helpers';
+import type { LayoutItem } from './widgetGrid';
 
 export type { QueryResult } from '../desktop';
 
@@ -68,7 +69,7 @@ export interface Report {
   /** The backend ran the charts' SQL itself. */
   executed?: boolean;
   widgets?: ReportWidget[];
-  layout?: Array<{ i: string; x: number; y: number; w: number; h: number; [field: string]: unknown }>;
+  layout?: LayoutItem[];
   [field: string]: unknown;
 }
 

@@ -3,26 +3,15 @@
 import { spacesApi } from '../../api';
 import type { StreamEvent, StreamHandler } from '../../api/sse';
 import { translate } from '../../i18n';
-import type { LocalQueryResult } from '../../desktop';
-import type { LocalTableSchema, Report, ReportWidget } from '../../components/message-types';
+import type { Report, ReportWidget } from '../../components/message-types';
 import { coerceNumericColumns, repairChartFields } from './reportFields';
+import type { GenerateReportArgs, ReportLocalSql } from './types';
+
+export type { GenerateReportArgs, ReportLocalSql } from './types';
 
 type Row = Record<string, unknown>;
 
 export type { Report, ReportWidget };
-
-export type ReportLocalSql = (sql: string) => Promise<Pick<LocalQueryResult, 'columns' | 'rows'>>;
-
-export interface GenerateReportArgs {
-  spaceId: string;
-  question: string;
-  tier?: string | null;
-  conversationId?: string | null;
-  localTables?: LocalTableSchema[] | null;
-  runLocalSql?: ReportLocalSql | null;
-  onThinking?: ((delta: string) => void) | null;
-  onStatus?: ((status: string) => void) | null;
-}
 
 /** The two backend calls of a report; the page's spaces family unless a test gives its own. */
 export interface ReportBackend {

@@ -7,9 +7,7 @@ import type {
 import type { LocalEngine, SpaceDataset } from '../../local/localTables';
 import type { StreamEventLike, Translate } from './reducer';
 import type { OfferedTier } from './tiers';
-import type { GenerateReportArgs } from './generateReport';
 
-export type { GenerateReportArgs } from './generateReport';
 
 export const DRAFT_KEY = '__new__';
 
@@ -115,6 +113,20 @@ export type LocalToolRunner = (
     askApproval: (ask: ApprovalAsk) => Promise<ApprovalDecision>;
   },
 ) => Promise<Record<string, unknown> | null | undefined>;
+
+/** A local SQL runner of a report: columns and rows of a statement run in the page's engine. */
+export type ReportLocalSql = (sql: string) => Promise<Pick<import('../../desktop').LocalQueryResult, 'columns' | 'rows'>>;
+
+export interface GenerateReportArgs {
+  spaceId: string;
+  question: string;
+  tier?: string | null;
+  conversationId?: string | null;
+  localTables?: LocalTableSchema[] | null;
+  runLocalSql?: ReportLocalSql | null;
+  onThinking?: ((delta: string) => void) | null;
+  onStatus?: ((status: string) => void) | null;
+}
 
 export type GenerateReport = (args: GenerateReportArgs) => Promise<Report>;
 
