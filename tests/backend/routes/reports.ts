@@ -70,7 +70,7 @@ export default function reportRoutes(r: Router, state: BackendState): void {
     res.write(formatEvent('status', { text: 'Planning charts…' }));
     const widgets: Row[] = [];
     for (const table of tables) {
-      const schema = { name: table.name, columns: (table.columns ?? Object.keys(table.rows[0] ?? {})).map((name) => ({
+      const schema = { name: table.name, columns: (table.rows[0] ? Object.keys(table.rows[0]) : (table.columns ?? [])).map((name) => ({
         name, type: typeof table.rows[0]?.[name] === 'number' ? 'float' : 'string',
       })) };
       for (const chart of chartsOver(schema, `${table.name}-`)) {
