@@ -11,6 +11,8 @@ import spaceToolRoutes from './spaceTools.ts';
 import dashboardsRoutes from './dashboards.ts';
 import datasetRoutes from './datasets.ts';
 import mcpMarketRoutes from './mcpMarket.ts';
+import integrationRoutes from './integrations.ts';
+import apiKeyRoutes from './apiKeys.ts';
 import queryRoutes from './queries.ts';
 
 /** Each API family registers its routes here; one module per family keeps the backend readable. */
@@ -28,5 +30,7 @@ export const routeModules: RouteModule[] = [
   dashboardsRoutes,
   datasetRoutes,
   mcpMarketRoutes,
+  integrationRoutes,
+  apiKeyRoutes,
   queryRoutes,
 ];

@@ -7,7 +7,7 @@ function ofSpace(state: BackendState, table: string, spaceId: string): Array<Rec
   return (state.tables.get(table) ?? []).filter((row) => row.space_id === spaceId);
 }
 
-/** What the chat page's other tabs and dialogs read: usage report, benchmark lists and new evaluations, team-chat integrations. */
+/** What the chat page's other tabs read: usage report, benchmark lists and new evaluations. */
 export default function spaceToolRoutes(r: Router, state: BackendState): void {
   r.get('/api/usage/me', authed(state, (ctx) => ({
     body: state.tables.get('usage.report')?.[0] ?? {
@@ -24,9 +24,4 @@ export default function spaceToolRoutes(r: Router, state: BackendState): void {
     state.tables.set('benchmark.evaluations', [...(state.tables.get('benchmark.evaluations') ?? []), row]);
     return { body: row };
   }));
-
-  r.get('/api/integrations/platforms', authed(state, () => ({
-    body: [{ key: 'feishu', name: 'Feishu' }, { key: 'dingtalk', name: 'DingTalk' }, { key: 'wechat', name: 'WeCom' }],
-  })));
-  r.get('/api/spaces/:id/integrations', authed(state, (ctx) => ({ body: ofSpace(state, 'integrations', ctx.params.id) })));
 }
