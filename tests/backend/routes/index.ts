@@ -8,6 +8,8 @@ import spaceEditRoutes from './spaceEdits.ts';
 import scheduledTaskRoutes from './scheduledTasks.ts';
 import skillRoutes from './skills.ts';
 import spaceToolRoutes from './spaceTools.ts';
+import benchmarkRoutes from './benchmark.ts';
+import usageRoutes from './usage.ts';
 import dashboardsRoutes from './dashboards.ts';
 import datasetRoutes from './datasets.ts';
 import mcpMarketRoutes from './mcpMarket.ts';
@@ -24,6 +26,8 @@ export const routeModules: RouteModule[] = [
   scheduledTaskRoutes,
   skillRoutes,
   spaceToolRoutes,
+  benchmarkRoutes,
+  usageRoutes,
   dashboardsRoutes,
   datasetRoutes,
   mcpMarketRoutes,
