@@ -55,7 +55,7 @@ it('each period shows its own report, with the call trend and the stacked token 
   expect(await calls.getByTestId('status-dot').evaluateAll((dots) => dots.map((d) => d.className.match(/bg-\w+-500/)?.[0]))).toEqual([
     'bg-emerald-500', 'bg-emerald-500', 'bg-rose-500',
   ]);
-  expect(await calls.first().textContent()).toMatch(/^Revenue by monthFlagship1\.5k.+\d+ d ago$/);
+  expect(await calls.first().textContent()).toMatch(/^Revenue by monthFlagship1\.5k.+2 min ago$/);
   expect(await calls.nth(1).textContent()).toContain('fallback');
   expect(await calls.nth(2).textContent()).toContain('(empty)');
   expect(o.errors).toEqual([]);

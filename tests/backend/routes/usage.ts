@@ -18,6 +18,8 @@ export function sampleUsageReport(range: string): Record<string, unknown> {
   const calls = byDay.reduce((n, p) => n + p.calls, 0);
   const sum = (k: 'tokens_flagship' | 'tokens_standard' | 'tokens_lite') => byDay.reduce((n, p) => n + p[k], 0);
   const total = sum('tokens_flagship') + sum('tokens_standard') + sum('tokens_lite');
+  // The latest call two minutes before the request, written as the backend writes UTC times.
+  const twoMinutesAgo = new Date(Date.now() - 125_000).toISOString().slice(0, 19).replace('T', ' ');
   return {
     summary: {
       calls, success_rate: 0.9567, total_tokens: total, input_tokens: Math.round(total * 0.7), output_tokens: total - Math.round(total * 0.7),
@@ -29,7 +31,7 @@ export function sampleUsageReport(range: string): Record<string, unknown> {
       standard: { calls: Math.floor(calls / 2), tokens: sum('tokens_standard'), cost_fen: calls * 4 },
     },
     recent: [
-      { id: 'call-1', status: 'ok', tier: 'flagship', content_preview: 'Revenue by month', fallback_used: false, total_tokens: 1500, cost_fen: 30, created_at: '2026-12-01 08:59:00' },
+      { id: 'call-1', status: 'ok', tier: 'flagship', content_preview: 'Revenue by month', fallback_used: false, total_tokens: 1500, cost_fen: 30, created_at: twoMinutesAgo },
       { id: 'call-2', status: 'fallback_ok', tier: 'standard', content_preview: 'Top customers', fallback_used: true, total_tokens: 999, cost_fen: 12, created_at: '2026-12-01 08:00:00' },
       { id: 'call-3', status: 'timeout', tier: 'lite', content_preview: '', fallback_used: false, total_tokens: 0, cost_fen: 0, created_at: '2026-11-30 09:00:00' },
     ],
