@@ -46,6 +46,8 @@ export default tseslint.config(
         'error',
         { patterns: [{ group: ['**/host', '**/host/*'], message: 'The page reaches the host only through the desktop bridge.' }] },
       ],
+      // The browser's own boxes carry the page's origin as their title: the page uses its own (useDialogs, pageDialogs).
+      'no-alert': 'error',
     },
   },
 );

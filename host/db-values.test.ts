@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerDbBridge } from './db.ts';
 import { createTestIpc } from './test-support/ipc.ts';
 import { startMariadb, startPostgres, type RunningDb } from './test-support/databases.ts';
-import { ensureLocalTablesFor, type LocalSources } from '../src/pages/chat/localTables.ts';
+import { ensureLocalTablesFor, type LocalSources } from '../src/local/localTables.ts';
 import { localTableName } from '../src/local/localIdent.ts';
 import type { LocalDatasetLink, LocalDbConfig } from '../src/desktop.ts';
 import { createBlockingEngine } from '../tests/local/blockingEngine.ts';

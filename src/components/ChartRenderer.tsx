@@ -65,6 +65,13 @@ export function cartesianParts(xField: string | undefined): ReactNode {
 
 const legend = <Legend wrapperStyle={{ fontSize: 11 }} />;
 
+/**
+ * Lines and areas stand at once rather than drawing themselves in: the kit measures every path's
+ * length for that (most of a chat's redraw when a conversation opens), and an answer scrolled back
+ * into view would draw its lines again.
+ */
+const lineAnimation = false;
+
 function renderLineChart(rows: ChartRow[], config: ChartConfig) {
   const sorted = sortRowsByX(rows, config.xField);
   const series = lineSeries(config);
@@ -76,7 +83,7 @@ function renderLineChart(rows: ChartRow[], config: ChartConfig) {
         {series.length > 1 && legend}
         {series.map((s, i) => (
           <Line
-            key={s} type="monotone" dataKey={s} stroke={paletteColor(i)} strokeWidth={1.5}
+            key={s} type="monotone" dataKey={s} stroke={paletteColor(i)} strokeWidth={1.5} isAnimationActive={lineAnimation}
             dot={dots ? { r: 3, fill: paletteColor(i), stroke: 'none' } : false}
           />
         ))}
@@ -104,7 +111,7 @@ function renderAreaChart(rows: ChartRow[], config: ChartConfig) {
         {series.length > 1 && legend}
         {series.map((s, i) => (
           <Area
-            key={s} type="monotone" dataKey={s} stroke={paletteColor(i)} strokeWidth={1.5} fill={`url(#area-fill-${i})`}
+            key={s} type="monotone" dataKey={s} stroke={paletteColor(i)} strokeWidth={1.5} fill={`url(#area-fill-${i})`} isAnimationActive={lineAnimation}
             stackId={config.stack === true ? 'stack' : undefined}
             dot={dots ? { r: 3, fill: paletteColor(i), stroke: 'none' } : false}
           />
@@ -250,7 +257,7 @@ function renderComposedChart(rows: ChartRow[], config: ChartConfig) {
         {legend}
         {bars.map((s, j) => <Bar key={`b-${j}-${s}`} dataKey={s} fill={paletteColor(j)} barSize={20} />)}
         {lines.map((s, k) => (
-          <Line key={`l-${k}-${s}`} type="monotone" dataKey={s} stroke={paletteColor(bars.length + k)} strokeWidth={1.5} dot={false} />
+          <Line key={`l-${k}-${s}`} type="monotone" dataKey={s} stroke={paletteColor(bars.length + k)} strokeWidth={1.5} dot={false} isAnimationActive={lineAnimation} />
         ))}
       </ComposedChart>
     </ChartFrame>

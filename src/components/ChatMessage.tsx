@@ -11,7 +11,7 @@ import { ClarifyCard } from './ClarifyCard';
 import { Button } from './Button';
 import { GeneratedFileCard } from './GeneratedFileCard';
 import { joinClassNames } from './joinClassNames';
-import { useKeptState } from './keptViewState';
+import { useKeptScroll, useKeptState } from './keptViewState';
 import { ImageLightbox } from './ImageLightbox';
 import { SaveToDashboardModal } from './SaveToDashboardModal';
 import { copyText, csvFileName, desktopWorkdir, downloadText, failureText, resultCsvText } from './answer-files';
@@ -132,15 +132,17 @@ function Cell({ value }: { value: unknown }) {
 }
 
 /** A plain table of a query result: every row, windowed when there are many. */
-export function ResultTable({ result }: { result: QueryResult | null | undefined }) {
+export function ResultTable({ result, maxHeight = 420 }: { result: QueryResult | null | undefined; maxHeight?: number }) {
   const scroller = useRef<HTMLDivElement>(null);
+  const startOffset = useKeptScroll('table.scrollTop', scroller);
   const rows = Array.isArray(result?.rows) ? result.rows : [];
-  const windowed = rows.length > windowedFrom;
+  const windowed = rows.length > Math.min(windowedFrom, Math.floor(maxHeight / rowHeight));
   const virtualizer = useVirtualizer({
     count: windowed ? rows.length : 0,
     getScrollElement: () => scroller.current,
     estimateSize: () => rowHeight,
     overscan: 12,
+    initialOffset: startOffset,
   });
   if (!result) return null;
   const columns = Array.isArray(result.columns) ? result.columns : [];
@@ -149,7 +151,7 @@ export function ResultTable({ result }: { result: QueryResult | null | undefined
   const top = windowed && items.length > 0 ? items[0].start : 0;
   const bottom = windowed && items.length > 0 ? virtualizer.getTotalSize() - items[items.length - 1].end : 0;
   return (
-    <div ref={scroller} className={cx('overflow-x-auto', windowed && 'max-h-[420px] overflow-y-auto')} data-testid="result-table">
+    <div ref={scroller} className={cx('overflow-x-auto', windowed && 'overflow-y-auto')} style={windowed ? { maxHeight } : undefined} data-testid="result-table">
       <table className="min-w-full border-collapse text-xs">
         <thead className="sticky top-0 z-[1] bg-gray-50">
           <tr>{columns.map((c) => <th key={c} className="whitespace-nowrap border-b border-gray-200 px-3 py-1.5 text-left font-medium text-gray-600">{c}</th>)}</tr>

@@ -5,6 +5,7 @@ import { LanguageProvider } from '../i18n';
 import FilePreviewPage from '../pages/FilePreviewPage';
 import { FilePreviewModal } from './FilePreviewModal';
 import { GeneratedFileCard } from './GeneratedFileCard';
+import { KeptViewStateContext } from './keptViewState';
 
 afterEach(() => {
   cleanup();
@@ -83,6 +84,17 @@ it('outside the desktop app the card shows kind and name, asks nothing of a host
   await act(async () => { fireEvent.click(screen.getByRole('button', { name: 'View' })); });
   expect(screen.getByTestId('preview-dialog')).toBeTruthy();
   expect(screen.queryByTestId('preview-loading')).toBeNull();
+});
+
+it('a card the message list draws again keeps its dialog open', async () => {
+  fakeHost({ '/w/a.txt': 'hello' });
+  const kept = new Map<string, unknown>();
+  const card = <KeptViewStateContext.Provider value={kept}><GeneratedFileCard file={{ path: '/w/a.txt', name: 'a.txt' }} /></KeptViewStateContext.Provider>;
+  await drawn(card);
+  await act(async () => { fireEvent.click(screen.getByRole('button', { name: 'View' })); });
+  cleanup();
+  await drawn(card);
+  expect(screen.getByTestId('preview-dialog')).toBeTruthy();
 });
 
 describe('FilePreviewModal', () => {

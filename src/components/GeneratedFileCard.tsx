@@ -1,8 +1,8 @@
 // A file the local agent wrote or edited: its kind, size and a short look, with view, copy and reveal.
-import { useState } from 'react';
 import { desktopGroup } from '../desktop';
 import { useT } from '../i18n';
 import { FilePreviewModal } from './FilePreviewModal';
+import { useKeptState } from './keptViewState';
 import { MarkdownDocument, fileExtension, fileKindMeta, kindLabel, textExtensions } from './fileMeta';
 import { ClickToPreview, CopyButton, FileTitle, KindIcon, actionClass, readFileText, revealFile, useCopiedFlag, useFileContent } from './filePreview';
 import type { GeneratedFile } from './message-types';
@@ -16,7 +16,8 @@ export function GeneratedFileCard({ file }: { file: GeneratedFile }) {
   const ext = fileExtension(name);
   const content = useFileContent(path, ext, CARD_READ);
   const [copied, copy] = useCopiedFlag();
-  const [dialogOpen, setDialogOpen] = useState(false);
+  // Kept with the message, so a card the list draws again keeps its dialog open.
+  const [dialogOpen, setDialogOpen] = useKeptState(`file.${path}.dialog`, false);
 
   const view = () => {
     const agent = desktopGroup('agent');

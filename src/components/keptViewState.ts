@@ -1,6 +1,6 @@
 // View state that outlives a message view: the message list takes answers scrolled out of view
 // out of the page and draws them again later, and they come back as the user left them.
-import { createContext, useContext, useEffect, useState, type Dispatch, type SetStateAction } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useState, type Dispatch, type RefObject, type SetStateAction } from 'react';
 
 /** One message's kept state, slot name to value; the list gives each message its own. */
 export type KeptViewState = Map<string, unknown>;
@@ -16,4 +16,22 @@ export function useKeptState<T>(slot: string, initial: T): [T, Dispatch<SetState
   const [value, setValue] = useState<T>(() => (kept?.has(slot) ? (kept.get(slot) as T) : initial));
   useEffect(() => { kept?.set(slot, value); }, [kept, slot, value]);
   return [value, setValue];
+}
+
+/**
+ * A scroll position inside a message view, kept like `useKeptState`: a view drawn again opens where
+ * the last one was scrolled to. Gives that starting offset (0 the first time or outside a list).
+ */
+export function useKeptScroll(slot: string, scroller: RefObject<HTMLElement | null>): number {
+  const kept = useContext(KeptViewStateContext);
+  const [start] = useState(() => (typeof kept?.get(slot) === 'number' ? (kept.get(slot) as number) : 0));
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el || !kept) return;
+    if (start > 0) el.scrollTop = start;
+    const onScroll = () => { kept.set(slot, el.scrollTop); };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => el.removeEventListener('scroll', onScroll);
+  }, [kept, slot, scroller, start]);
+  return start;
 }

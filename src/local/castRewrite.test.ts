@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { rewriteCasts } from './castRewrite.ts';
+import { rewriteCasts, rewriteDoubleForPostgres } from './castRewrite.ts';
 
 it.each([
   ['select cast(x as int) from t', 'select TRY_CAST(x as int) from t'],
@@ -24,4 +24,18 @@ it.each([
   ["x'cast(", "x'cast("],
 ])('%j runs as %j', (sql, expected) => {
   expect(rewriteCasts(sql)).toBe(expected);
+});
+
+it.each([
+  ['SELECT CAST(x AS double) FROM t', 'SELECT CAST(x AS DOUBLE PRECISION) FROM t'],
+  ['cast(a as  Double )', 'cast(a AS DOUBLE PRECISION)'],
+  ['CAST(x AS DOUBLE PRECISION)', 'CAST(x AS DOUBLE PRECISION)'],
+  ["SELECT 'cast(x AS DOUBLE)' AS note", "SELECT 'cast(x AS DOUBLE)' AS note"],
+  ['SELECT "AS DOUBLE)" FROM t', 'SELECT "AS DOUBLE)" FROM t'],
+  ['-- cast(x AS DOUBLE)\nSELECT cast(y AS DOUBLE)', '-- cast(x AS DOUBLE)\nSELECT cast(y AS DOUBLE PRECISION)'],
+  ['/* AS DOUBLE) */ SELECT 1', '/* AS DOUBLE) */ SELECT 1'],
+  ['SELECT $$AS DOUBLE)$$', 'SELECT $$AS DOUBLE)$$'],
+  ['SELECT cast(x AS DOUBLE[])', 'SELECT cast(x AS DOUBLE[])'],
+])('for PostgreSQL %j is sent as %j', (sql, expected) => {
+  expect(rewriteDoubleForPostgres(sql)).toBe(expected);
 });

@@ -5,7 +5,7 @@ const CAST_CALL = /(?<![A-Za-z0-9_])cast\s*\(/gi;
 const DOUBLED = /TRY_TRY_CAST\(/g;
 
 /** Splits SQL into alternating code and protected (literal, quoted name, comment) pieces. */
-function splitSql(sql: string): Array<{ code: boolean; text: string }> {
+export function splitSql(sql: string): Array<{ code: boolean; text: string }> {
   const parts: Array<{ code: boolean; text: string }> = [];
   let start = 0;
   let i = 0;
@@ -54,5 +54,14 @@ function splitSql(sql: string): Array<{ code: boolean; text: string }> {
 export function rewriteCasts(sql: string): string {
   return splitSql(sql)
     .map((p) => (p.code ? p.text.replace(CAST_CALL, 'TRY_CAST(').replace(DOUBLED, 'TRY_CAST(') : p.text))
+    .join('');
+}
+
+const AS_DOUBLE = /AS\s+DOUBLE\s*\)/gi;
+
+/** PostgreSQL has no DOUBLE type: each "AS DOUBLE)" of the SQL code becomes "AS DOUBLE PRECISION)". */
+export function rewriteDoubleForPostgres(sql: string): string {
+  return splitSql(sql)
+    .map((p) => (p.code ? p.text.replace(AS_DOUBLE, 'AS DOUBLE PRECISION)') : p.text))
     .join('');
 }

@@ -1,7 +1,193 @@
+// The board: one dashboard's widgets on the grid, each run on the backend or, over local data, in
+// the page's engine; an edit mode to move and resize them, and the widget editor.
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useNavigate, useParams } from 'react-router-dom';
+import { ArrowLeft, LayoutDashboard, Pencil, Plus, RefreshCw } from 'lucide-react';
+import { dashboardsApi, spacesApi } from '../api';
+import { failureMessage } from '../api/failureMessage';
+import { useDialogs } from '../components/AppDialog';
+import { Button } from '../components/Button';
+import { WidgetCard } from '../components/WidgetCard';
+import { WidgetGrid, widgetDragHandleClass } from '../components/WidgetGrid';
+import { joinClassNames } from '../components/joinClassNames';
+import { widgetTitle, type Dashboard, type LayoutItem, type Widget, type WidgetRunResult } from '../components/widgetGrid';
+import { createLocalRunSession, runIfLocal, spaceDatasetsReader } from '../components/widgetRun';
 import { useT } from '../i18n';
-import { PagePlaceholder } from './PagePlaceholder';
+import { latest } from '../latest';
+import { acceptReportedLayout, boardLayout, withoutItem } from './dashboard/boardLayout';
+import { RenameDashboardModal } from './dashboard/RenameDashboardModal';
+import { WidgetEditorModal } from './dashboard/WidgetEditorModal';
+
+type EditorTarget = { kind: 'closed' } | { kind: 'add' } | { kind: 'edit'; widget: Widget };
 
 export default function DashboardView() {
   const t = useT();
-  return <PagePlaceholder testId="dashboard-view" title={t('dash.title')} />;
+  const dialogs = useDialogs();
+  const navigate = useNavigate();
+  const { id = '' } = useParams();
+  const [dash, setDash] = useState<Dashboard | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState('');
+  const [editing, setEditing] = useState(false);
+  const [layout, setLayout] = useState<LayoutItem[]>([]);
+  const [layoutError, setLayoutError] = useState('');
+  const [savingLayout, setSavingLayout] = useState(false);
+  const [reloadKey, setReloadKey] = useState(0);
+  const [editor, setEditor] = useState<EditorTarget>({ kind: 'closed' });
+  const [renaming, setRenaming] = useState(false);
+  const loads = useMemo(latest, []);
+
+  const load = useCallback(async () => {
+    const current = loads.begin();
+    setLoading(true);
+    setError('');
+    try {
+      const record = await dashboardsApi.get<Dashboard>(id);
+      if (!current()) return;
+      setDash(record);
+      setLayout(boardLayout(record));
+    } catch (err) {
+      if (current()) setError(failureMessage(err));
+    } finally {
+      if (current()) setLoading(false);
+    }
+  }, [id, loads]);
+
+  useEffect(() => {
+    void load();
+    return () => loads.cancel();
+  }, [load, loads]);
+
+  // One refresh's local loads are shared by its cards; a new refresh or a reload loads again.
+  const fetchData = useMemo(() => {
+    const session = createLocalRunSession();
+    const spaceDatasets = spaceDatasetsReader((spaceId) => spacesApi.get(spaceId));
+    return async (widget: Widget): Promise<WidgetRunResult> => {
+      const local = await runIfLocal(widget.sql, widget.space_id, session, spaceDatasets);
+      return local ?? dashboardsApi.runWidget<WidgetRunResult>(id, widget.id);
+    };
+    // `reloadKey` and `dash` stand for "a new refresh": their change is the point.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [id, reloadKey, dash]);
+
+  const saveLayout = async (next: LayoutItem[]): Promise<boolean> => {
+    try {
+      await dashboardsApi.patch(id, { layout: next });
+      setLayoutError('');
+      return true;
+    } catch (err) {
+      setLayoutError(failureMessage(err));
+      return false;
+    }
+  };
+
+  const toggleEditing = async () => {
+    if (!editing) {
+      setEditing(true);
+      return;
+    }
+    if (savingLayout) return;
+    setSavingLayout(true);
+    // A failed save keeps edit mode and the layout on screen, so nothing the user arranged is lost.
+    const saved = await saveLayout(layout);
+    setSavingLayout(false);
+    if (saved) setEditing(false);
+  };
+
+  const onLayoutChange = useCallback((reported: LayoutItem[], fullWidth: boolean) => {
+    setLayout((held) => acceptReportedLayout(held, reported, { editing, fullWidth }));
+  }, [editing]);
+
+  const deleteWidget = async (widget: Widget) => {
+    if (!(await dialogs.confirm(t('dashView.confirmDeleteWidget', { name: widgetTitle(widget) })))) return;
+    try {
+      await dashboardsApi.removeWidget(id, widget.id);
+    } catch (err) {
+      await dialogs.alert(t('dash.deleteFailed', { msg: failureMessage(err) }));
+      return;
+    }
+    const next = withoutItem(layout, widget.id);
+    setLayout(next);
+    await saveLayout(next);
+    await load();
+  };
+
+  if (loading) {
+    return <div className="flex h-full items-center justify-center text-sm text-gray-500" data-testid="dashboard-view">{t('common.loading')}</div>;
+  }
+  if (error) {
+    return (
+      <div className="flex h-full flex-col items-center justify-center gap-3 p-8" data-testid="dashboard-view">
+        <p className="text-sm text-red-600" role="alert">{t('dashView.loadFailed', { msg: error })}</p>
+        <Button variant="outline" size="sm" onClick={() => navigate('/dashboards')}>{t('dashView.backToList')}</Button>
+      </div>
+    );
+  }
+
+  const widgets = dash?.widgets ?? [];
+  return (
+    <div className="h-full overflow-auto bg-gray-50 p-6" data-testid="dashboard-view">
+      <div className="mb-4 flex flex-wrap items-start justify-between gap-3">
+        <div className="flex min-w-0 items-start gap-2">
+          <button type="button" className="mt-0.5 rounded p-1 text-gray-500 hover:bg-gray-200" onClick={() => navigate('/dashboards')} aria-label={t('dashView.backToList')}>
+            <ArrowLeft className="h-4 w-4" />
+          </button>
+          <div className="min-w-0">
+            <div className="group flex items-center gap-1">
+              <h1 className="truncate text-xl font-semibold text-gray-900">{dash?.name}</h1>
+              <button
+                type="button" className="rounded p-1 text-gray-400 opacity-0 hover:bg-gray-200 hover:text-gray-700 focus:opacity-100 group-hover:opacity-100"
+                title={t('dashView.rename')} aria-label={t('dashView.rename')} onClick={() => setRenaming(true)}
+              >
+                <Pencil className="h-3.5 w-3.5" />
+              </button>
+            </div>
+            {dash?.description ? <p className="mt-0.5 text-sm text-gray-500">{dash.description}</p> : null}
+          </div>
+        </div>
+        <div className="flex flex-wrap items-center gap-2">
+          <Button variant="outline" size="sm" onClick={() => setReloadKey((k) => k + 1)}>
+            <RefreshCw className="h-3.5 w-3.5" />{t('dashView.refreshData')}
+          </Button>
+          <Button variant="outline" size="sm" onClick={() => void toggleEditing()} aria-pressed={editing}>
+            {editing ? t('dashView.doneEditing') : (<><Pencil className="h-3.5 w-3.5" />{t('dashView.editLayout')}</>)}
+          </Button>
+          <Button size="sm" onClick={() => setEditor({ kind: 'add' })}>
+            <Plus className="h-3.5 w-3.5" />{t('dashView.addChart')}
+          </Button>
+        </div>
+      </div>
+      {layoutError ? <p className="mb-3 rounded-md bg-red-50 px-3 py-2 text-sm text-red-700" role="alert" data-testid="layout-error">{layoutError}</p> : null}
+      {widgets.length === 0 ? (
+        <div className="flex flex-col items-center justify-center gap-2 rounded-xl border-2 border-dashed border-gray-200 bg-white px-6 py-16 text-center">
+          <LayoutDashboard className="h-10 w-10 text-gray-300" />
+          <h2 className="text-base font-medium text-gray-900">{t('dashView.emptyTitle')}</h2>
+          <p className="max-w-md text-sm text-gray-500">{t('dashView.emptyHint')}</p>
+          <Button size="sm" className="mt-2" onClick={() => setEditor({ kind: 'add' })}>
+            <Plus className="h-3.5 w-3.5" />{t('dashView.addFirstChart')}
+          </Button>
+        </div>
+      ) : (
+        <WidgetGrid layout={layout} editable={editing} onLayoutChange={onLayoutChange}>
+          {widgets.map((widget) => (
+            <div key={widget.id} className={joinClassNames('relative', editing && 'rounded-xl ring-2 ring-gray-300')}>
+              {editing ? <div className={joinClassNames(widgetDragHandleClass, 'absolute inset-x-0 top-0 z-10 h-9 cursor-move')} data-testid="widget-drag-handle" /> : null}
+              <WidgetCard
+                dashId={id} widget={widget} reloadKey={reloadKey} fetchData={fetchData}
+                onEdit={(w) => setEditor({ kind: 'edit', widget: w })} onDelete={(w) => void deleteWidget(w)}
+              />
+            </div>
+          ))}
+        </WidgetGrid>
+      )}
+      {editor.kind !== 'closed' ? (
+        <WidgetEditorModal
+          dashId={id} widget={editor.kind === 'edit' ? editor.widget : undefined}
+          onClose={() => setEditor({ kind: 'closed' })}
+          onSaved={async () => { await load(); setReloadKey((k) => k + 1); }}
+        />
+      ) : null}
+      {renaming && dash ? <RenameDashboardModal dash={dash} onClose={() => setRenaming(false)} onSaved={setDash} /> : null}
+    </div>
+  );
 }

@@ -7,7 +7,7 @@ import { useT } from '../i18n';
 
 const WINDOW_READ = { textLimit: 2097152, viewer: true };
 const WINDOW_LIMITS: ViewerLimits = {
-  csvLines: 500, cellWidth: 'max-w-[320px]', pdfHeight: 'h-full min-h-[70vh]', imageHeight: '', markdownWidth: 'max-w-[820px]',
+  csvLines: 500, cellWidth: 'max-w-[320px]', pdfHeight: 'min-h-0 flex-1', imageHeight: '', markdownWidth: 'max-w-[820px]',
 };
 
 export default function FilePreviewPage() {
@@ -20,7 +20,7 @@ export default function FilePreviewPage() {
   useEffect(() => { document.title = name; }, [name]);
 
   return (
-    <div className="flex h-screen flex-col bg-white" data-testid="file-preview">
+    <div className="flex h-full flex-col bg-white" data-testid="file-preview">
       <ViewerHeader path={path} name={name} content={content} />
       <div className="flex min-h-0 flex-1 flex-col overflow-auto p-4">
         <ViewerBody path={path} name={name} content={content} limits={WINDOW_LIMITS} />

@@ -7,13 +7,14 @@ import { openPage, type OpenedPage } from './harness.ts';
 let opened: OpenedPage | null = null;
 afterEach(async () => { await opened?.close(); opened = null; });
 
-it('the card opens its dialog over the whole window; Escape closes it', async () => {
+it('the card opens its dialog over the whole window; Escape closes it; a PDF frame takes its share of the window', async () => {
   opened = await openPage({
     hash: '#/spaces/sp-general/chat',
     viewport: { width: 1100, height: 700 },
     prepare: (b) => scriptChat(b.state, (turn) => {
       turn.send('text_delta', { delta: 'Line\n\n'.repeat(40) });
       turn.send('tool_result', { tool: 'fs_write', result: { path: '/home/test/work/sales.csv' } });
+      turn.send('tool_result', { tool: 'fs_write', result: { path: '/home/test/work/paper.pdf' } });
       turn.done();
     }, { road: 'agent' }),
   });
@@ -28,12 +29,13 @@ it('the card opens its dialog over the whole window; Escape closes it', async ()
         fsRead: async () => ({ text: 'region,total\nNorth,120\n' }),
         onExecChunk: () => () => {},
       },
+      files: { read: async () => ({ name: 'paper.pdf', ext: 'pdf', size: 9, mtimeMs: 0, bytes: new TextEncoder().encode('%PDF-1.4\n') }) },
     };
   });
   await page.reload();
   await page.getByTestId('composer-input').fill('Make me a table');
   await page.getByTestId('composer-send').click();
-  const card = page.getByTestId('generated-file');
+  const card = page.getByTestId('generated-file').first();
   await card.getByText('Spreadsheet · 2.0 KB').waitFor();
   await card.getByRole('button', { name: 'View', exact: true }).click();
   const backdrop = page.getByTestId('preview-backdrop');
@@ -41,5 +43,10 @@ it('the card opens its dialog over the whole window; Escape closes it', async ()
   expect(await page.getByTestId('csv-table').locator('tr').allTextContents()).toEqual(['regiontotal', 'North120']);
   await page.keyboard.press('Escape');
   await backdrop.waitFor({ state: 'detached' });
+
+  // A PDF frame takes 78 % of the window's height.
+  await page.getByTestId('generated-file').last().getByRole('button', { name: 'View', exact: true }).click();
+  const frame = await page.getByTestId('preview-pdf').boundingBox();
+  expect(Math.round(frame!.height)).toBe(Math.round(700 * 0.78));
   expect(opened.errors).toEqual([]);
 });

@@ -100,7 +100,7 @@ describe('the frame', () => {
     await page.getByTestId('nav-rail').getByRole('button', { name: en.nav.dashboards }).click();
     await page.getByRole('alert').getByText(en.common.loadFailed).waitFor();
     await page.getByTestId('nav-rail').getByRole('button', { name: en.nav.datasets }).click();
-    await page.getByTestId('dataset').waitFor();
+    await page.getByTestId('datasets-page').waitFor();
   });
 
   it('the panel stays collapsed across a restart', async () => {

@@ -169,8 +169,9 @@ it('runs, asks and refuses local tools as the policy says, and each written file
       ['data:image/svg+xml;base64,', 40, 0]],
     ['photo.png', "(() => { const i = document.querySelector('[data-testid=preview-image]'); return i && i.complete ? [i.src.slice(0, 22), i.naturalWidth] : null; })()",
       ['data:image/png;base64,', 1]],
-    ['paper.pdf', "(async () => { const f = document.querySelector('[data-testid=preview-pdf]'); if (!f) return null; const b = await (await fetch(f.src)).blob(); return [f.src.slice(0, 5), b.type, (await b.text()).slice(0, 8)]; })()",
-      ['blob:', 'application/pdf', '%PDF-1.4']],
+    // The frame fills the window below the header.
+    ['paper.pdf', "(async () => { const f = document.querySelector('[data-testid=preview-pdf]'); if (!f) return null; const b = await (await fetch(f.src)).blob(); return [f.src.slice(0, 5), b.type, (await b.text()).slice(0, 8), f.getBoundingClientRect().bottom > innerHeight - 40, f.getBoundingClientRect().height > innerHeight * 0.7]; })()",
+      ['blob:', 'application/pdf', '%PDF-1.4', true, true]],
   ];
   for (const [name, check, expected] of views) {
     await until(() => js(win, `(() => {

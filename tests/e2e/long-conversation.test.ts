@@ -39,6 +39,11 @@ function listGeometry(page: Page) {
   }));
 }
 
+/** The list shows its end, once what it draws has settled. */
+async function expectAtEnd(page: Page): Promise<void> {
+  await expect.poll(async () => (await listGeometry(page)).gap, { timeout: 20_000 }).toBeLessThan(2);
+}
+
 async function scrollListTo(page: Page, top: number): Promise<void> {
   await page.getByTestId('message-list').evaluate((el, to) => { el.scrollTop = to; }, top);
   // Two frames: the list draws what came into view, then measures it.
@@ -48,10 +53,8 @@ async function scrollListTo(page: Page, top: number): Promise<void> {
 it('a 200-answer conversation opens at its end and holds only the answers near the view', async () => {
   const { page, errors } = await openLong({ 'Two hundred': 200 });
   await openConversation(page, 'Two hundred', 200);
-  await page.waitForTimeout(300);
-  const atEnd = await listGeometry(page);
-  expect(atEnd.gap).toBeLessThan(2);
-  expect(atEnd.elements).toBeLessThan(ELEMENT_BOUND);
+  await expectAtEnd(page);
+  expect((await listGeometry(page)).elements).toBeLessThan(ELEMENT_BOUND);
   expect(await page.getByTestId('agent-message').count()).toBeLessThan(6);
 
   for (const to of [100_000, 0]) {
@@ -62,12 +65,13 @@ it('a 200-answer conversation opens at its end and holds only the answers near t
   expect(errors).toEqual([]);
 });
 
-it('an answer scrolled out of view and back shows the same content and the toggles the user left', async () => {
+it('an answer scrolled out of view and back shows the same content, its table scrolled and the toggles the user left', async () => {
   const { page, errors } = await openLong({ Twenty: 20 });
   await openConversation(page, 'Twenty', 20);
   const last = page.getByTestId('agent-message').filter({ hasText: answerMark(20) });
   const before = await last.innerText();
-  await last.getByText('200 rows × 4 cols').click();
+  await last.getByTestId('result-table').evaluate((el) => { el.scrollTop = 150 * 29; });
+  await last.locator('tr[data-row="150"]').waitFor();
   await last.getByRole('button', { name: 'thumbs up' }).click();
   await last.getByText('Thinking · 3 steps').click();
   await last.getByTestId('thinking-step').first().waitFor();
@@ -78,7 +82,8 @@ it('an answer scrolled out of view and back shows the same content and the toggl
   await scrollListTo(page, 1e7);
   await last.waitFor();
   expect(await last.innerText()).toBe(toggled);
-  expect(await last.getByTestId('result-table').count()).toBe(0);
+  await last.locator('tr[data-row="150"]').waitFor();
+  expect(await last.locator('tr[data-row="0"]').count()).toBe(0);
   expect(await last.getByRole('button', { name: 'thumbs up' }).getAttribute('aria-pressed')).toBe('true');
   expect(toggled).not.toBe(before);
   expect(errors).toEqual([]);
@@ -102,22 +107,24 @@ it('at the end of a long conversation the list follows a streaming answer, stays
 
   parts[0].open();
   await page.getByText('A longer paragraph', { exact: false }).waitFor();
-  await page.waitForTimeout(300);
-  expect((await listGeometry(page)).gap).toBeLessThan(2);
+  await expectAtEnd(page);
 
   const followed = await listGeometry(page);
   await scrollListTo(page, followed.top - 300);
-  const up = await listGeometry(page);
+  // What the reader sees: the question stays where it was on screen.
+  const question = page.getByTestId('user-message').filter({ hasText: 'And the last month?' });
+  const onScreen = () => question.evaluate((el) => Math.round(el.getBoundingClientRect().top));
+  const before = await onScreen();
   parts[1].open();
   await page.getByTestId('stream-cursor').waitFor({ state: 'detached' });
   await page.waitForTimeout(300);
-  expect((await listGeometry(page)).top).toBe(up.top);
+  expect(await onScreen()).toBe(before);
+  expect((await listGeometry(page)).gap).toBeGreaterThan(300);
 
   await page.getByTestId('composer-input').fill('One more');
   await page.getByTestId('composer-send').click();
   await page.getByText('One more').waitFor();
-  await page.waitForTimeout(300);
-  expect((await listGeometry(page)).gap).toBeLessThan(2);
+  await expectAtEnd(page);
   expect(errors).toEqual([]);
 });
 
@@ -132,6 +139,6 @@ it.each([
   await page.getByText('Question 1: how did sales go?').waitFor();
   await page.getByTestId('composer-input').press('x');
   await leave(page);
-  await page.waitForTimeout(300);
-  expect(await detachedAnswerViews(cdp)).toBe(0);
+  // The page lets go once the route's change and the chart clean-up have run.
+  await expect.poll(() => detachedAnswerViews(cdp), { timeout: 20_000 }).toBe(0);
 });

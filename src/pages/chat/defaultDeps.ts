@@ -7,26 +7,10 @@ import { getDesktop } from '../../desktop';
 import { rememberLastSpace } from '../../layout/spaces-cache';
 import { localTableName } from '../../local/localIdent';
 import { syncSpaceLocalDatasets } from '../../local/localSync';
-import type { LocalEngine } from './localTables';
+import { loadPageEngine } from '../../local/pageEngine';
 import { approveAndRunLocalTool } from './localToolRunner';
 import type { Translate } from './reducer';
 import type { ChatBackend, ChatDeps, ChatConversation, ChatQuota, ChatSkill, ChatSpace } from './types';
-
-let engine: Promise<LocalEngine> | null = null;
-
-/** The engine module loads on first use, not with the page. */
-function loadEngine(): Promise<LocalEngine> {
-  engine ??= import('../../local/localEngine').then((m) => ({
-    localTableName: m.localTableName,
-    loadLocalTable: (input) => m.loadLocalTable(input),
-    registerRows: m.registerRows,
-    registerRowsExact: m.registerRowsExact,
-    runLocalSql: m.runLocalSql,
-    generation: m.engineGeneration,
-  }));
-  engine.catch(() => { engine = null; });
-  return engine;
-}
 
 function todayText(): string {
   const d = new Date();
@@ -58,7 +42,7 @@ export function defaultChatDeps(): ChatDeps {
   return {
     backend: chatBackend,
     desktop: getDesktop,
-    engine: loadEngine,
+    engine: loadPageEngine,
     tableName: localTableName,
     translator: (): Translate => {
       const lang = currentLang();

@@ -44,3 +44,12 @@ export function formatRelativeTime(time: string | number | Date | null | undefin
   if (s < 7 * DAY) return translate('chatUI.dayAgo', { n: Math.floor(s / DAY) });
   return date.toLocaleDateString();
 }
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** A backend time as local "yyyy-mm-dd hh:mm"; '' when there is none or it does not read as a time. */
+export function formatDateTime(time: string | number | Date | null | undefined): string {
+  const d = parseServerTime(time);
+  if (!d) return '';
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}

@@ -5,7 +5,7 @@ import { markTransportFailure } from '../../api/failureMessage';
 import { ChatStore, quotaUsedUp } from './store';
 import { approveAndRunLocalTool } from './localToolRunner';
 import { englishT } from './englishText.test-util';
-import type { LocalEngine } from './localTables';
+import type { LocalEngine } from '../../local/localTables';
 import type { StreamEventLike } from './reducer';
 import { DRAFT_KEY, type ChatBackend, type ChatConversation, type ChatDeps, type ChatSpace, type StreamSink } from './types';
 
@@ -556,20 +556,30 @@ describe('the local-agent road', () => {
 });
 
 describe('what the Space brings along', () => {
-  it('asks again for example questions that are still being made, and gives up after the limit', async () => {
+  it('asks again every 3 s for example questions still being made, and gives up once 90 s have passed', async () => {
     let asked = 0;
     const h = harness({
       backend: { exampleQuestions: async () => { asked++; return { questions: [], pending: true }; } },
-      deps: { examplePollMs: 5, examplePollLimitMs: 40, now: () => Date.now() },
+      deps: { now: () => Date.now() },
     });
-    await entered(h);
-    expect(h.snap().exampleQuestions).toBeNull();
-    await new Promise((r) => setTimeout(r, 90));
-    expect(h.snap().exampleQuestions).toEqual([]);
-    expect(asked).toBeGreaterThan(3);
-    const after = asked;
-    await new Promise((r) => setTimeout(r, 30));
-    expect(asked).toBe(after);
+    // The page's own intervals on a clock the test moves: no real waiting, nothing left to chance.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      h.store.start();
+      h.store.enterSpace('sp1');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(asked).toBe(1);
+      expect(h.snap().exampleQuestions).toBeNull();
+      await vi.advanceTimersByTimeAsync(9_000);
+      expect(asked).toBe(4);
+      await vi.advanceTimersByTimeAsync(81_000);
+      expect(h.snap().exampleQuestions).toEqual([]);
+      expect(asked).toBe(31);
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(asked).toBe(31);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('leaving the page stops asking for example questions', async () => {
@@ -619,7 +629,8 @@ describe('what the Space brings along', () => {
     });
     await entered(h);
     void h.store.syncSkillPackages({ items: [], keepIds: ['x'] });
-    await new Promise((r) => setTimeout(r, 40));
+    // Until the Space's packages are in, however slow the machine; then the order tells the rest.
+    await vi.waitFor(() => expect(h.snap().skillPaths).toEqual({ k1: '/skills/k1', k2: '/skills/k2' }), { timeout: 10_000 });
     expect(order.filter((o) => o.startsWith('download'))).toEqual(['download k2', 'download k3']);
     expect(order.filter((o) => o.startsWith('sync'))).toEqual([
       'sync [] keep [k1,k2,k3,other] overlap false',

@@ -11,7 +11,7 @@ import {
   type SendProgress, type StreamEventLike, type Translate,
 } from './reducer';
 import { mergeLoadedMessages, normalizeMessages, questionPair } from './messages';
-import { runOnLocalTables, tableSchemas, type LocalSources } from './localTables';
+import { runOnLocalTables, tableSchemas, type LocalSources } from '../../local/localTables';
 import { onApprovalsChange, requestApproval, shownApproval } from './approvalQueue';
 import { readStoredTier, storeTier } from './tiers';
 import {

@@ -4,7 +4,7 @@ import type { DesktopBridge, LocalDatasetLink, McpConfig } from '../../desktop';
 import type {
   Attachment, LocalSqlResult, LocalTableSchema, LocalToolRequest, LocalToolResult, Report,
 } from '../../components/message-types';
-import type { LocalEngine, SpaceDataset } from './localTables';
+import type { LocalEngine, SpaceDataset } from '../../local/localTables';
 import type { StreamEventLike, Translate } from './reducer';
 import type { OfferedTier } from './tiers';
 

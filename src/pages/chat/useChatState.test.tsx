@@ -94,11 +94,12 @@ describe('scrolling of the message list', () => {
     ['a list read at its end follows a measured answer to the new end', { readAt: 1500, listMovesTo: 1500, height: 2600 }, 2600],
     ['read 80 px up, it follows too', { readAt: 1420, listMovesTo: 1420, height: 2600 }, 2600],
     ['read 200 px up, an answer above measured taller moves the list with it and no further', { readAt: 1300, listMovesTo: 1450, height: 2150 }, 1450],
+    ['scrolled to the top before the scroll is reported, a height change leaves it there', { readAt: 1500, listMovesTo: 0, height: 2100 }, 0],
   ])('%s', (_n, { readAt, listMovesTo, height }, to) => {
     const { el, events } = scrolledList();
     el.scrollTop = readAt;
     act(() => events().onScroll());
-    // The list keeps the answers in view where they were: an answer above grew, the offset moved.
+    // Moved without a scroll reported yet: by the user, or by the list keeping an answer above in place.
     el.scrollTop = listMovesTo;
     el.scrollHeight = height;
     act(() => events().onHeightChange());

@@ -88,11 +88,13 @@ export interface ChatScrollEvents {
 export function useChatScroll(list: RefObject<HTMLElement | null>, store: ChatStore, snap: ChatSnapshot, tab?: string): ChatScrollEvents {
   // The content height at the last check: a burst of new text must not count as the user scrolling away.
   const lastHeight = useRef<number | null>(null);
-  // How far the end was below the visible part at the last look (a check or a scroll). A height
-  // change follows from there, not from the moved offset the list gives an answer above the view.
+  // How far the end was below the visible part at the last look (a check or a scroll), and the offset
+  // then. A height change with the offset unmoved follows from that distance: the growth is below.
   const lastGap = useRef(0);
+  const lastTop = useRef(0);
   const look = useCallback((el: HTMLElement) => {
     lastHeight.current = el.scrollHeight;
+    lastTop.current = el.scrollTop;
     lastGap.current = el.scrollHeight - el.scrollTop - el.clientHeight;
   }, []);
   useLayoutEffect(() => {
@@ -116,7 +118,10 @@ export function useChatScroll(list: RefObject<HTMLElement | null>, store: ChatSt
   const onHeightChange = useCallback(() => {
     const el = list.current;
     if (!el) return;
-    if (lastGap.current < FOLLOW_PX) el.scrollTop = el.scrollHeight;
+    // A moved offset is a scroll not yet reported (the user's, or the list keeping an answer above in
+    // place as it grew): the distance now decides.
+    const gap = el.scrollTop === lastTop.current ? lastGap.current : el.scrollHeight - el.scrollTop - el.clientHeight;
+    if (gap < FOLLOW_PX) el.scrollTop = el.scrollHeight;
     look(el);
   }, [list, look]);
   const onScroll = useCallback(() => {

@@ -1,46 +1,73 @@
-import { useEffect, useState } from 'react';
-import { spacesApi } from '../../api/index.ts';
+// The Space's overview: its name and description, edited; its id, creation time and creator, shown.
+import { useState } from 'react';
+import { failureMessage, spacesApi, type Space } from '../../api/index.ts';
+import { useDialogs } from '../../components/AppDialog.tsx';
+import { Button } from '../../components/Button.tsx';
+import { Input } from '../../components/Input.tsx';
 import { useT } from '../../i18n/index.tsx';
-import { alertFailure, FIELD, PRIMARY, type SpaceEditorProps } from './spaceProps.ts';
+import { formatDateTime } from '../chat/relativeTime.ts';
+import { spaceIsLoaded } from './spaceData.ts';
 
-/** The Space's name and description. */
-export function ConfigAboutTab({ space, spaceId, onSpaceChange }: SpaceEditorProps) {
+export interface ConfigAboutTabProps {
+  space: Space | null;
+  spaceId: string;
+  onSpaceChange?: (space: Space) => void;
+}
+
+const LABEL = 'block text-sm font-medium text-gray-700';
+const AREA = 'mt-1 block w-full rounded-md border border-gray-200 px-3 py-2 text-sm text-gray-900 placeholder:text-gray-400 focus:border-gray-400 focus:outline-none';
+
+export function ConfigAboutTab({ space, spaceId, onSpaceChange }: ConfigAboutTabProps) {
   const t = useT();
-  const [name, setName] = useState(space?.name ?? '');
-  const [description, setDescription] = useState(space?.description ?? '');
+  const dialogs = useDialogs();
+  const stored = { id: space?.id ?? '', name: space?.name ?? '', description: space?.description ?? '' };
+  const [shown, setShown] = useState(stored);
+  const [name, setName] = useState(stored.name);
+  const [description, setDescription] = useState(stored.description);
   const [saving, setSaving] = useState(false);
-  useEffect(() => {
-    setName(space?.name ?? '');
-    setDescription(space?.description ?? '');
-  }, [space?.name, space?.description]);
+  // A new record with another id, name or description puts both fields back to it.
+  if (shown.id !== stored.id || shown.name !== stored.name || shown.description !== stored.description) {
+    setShown(stored);
+    setName(stored.name);
+    setDescription(stored.description);
+  }
 
-  const save = async () => {
+  const changed = name !== stored.name || description !== stored.description;
+
+  async function saveOverview() {
+    if (!spaceId || !changed || saving || !spaceIsLoaded(space, spaceId)) return;
     setSaving(true);
     try {
-      onSpaceChange(await spacesApi.patch(spaceId, { name, description }));
-    } catch (error) {
-      alertFailure(error);
+      const answer = await spacesApi.patch<Space>(spaceId, { name, description });
+      onSpaceChange?.(answer);
+    } catch (err) {
+      await dialogs.alert(failureMessage(err) || String(err));
     } finally {
       setSaving(false);
     }
-  };
+  }
 
   return (
-    <div className="mx-auto max-w-2xl space-y-4 p-6 text-sm" data-testid="config-about">
-      <label className="block">{t('chatUI.spaceName')}
-        <input className={FIELD} value={name} onChange={(e) => setName(e.target.value)} data-testid="about-name" />
+    <div className="mx-auto max-w-2xl space-y-5 p-6" data-testid="config-about">
+      <label className={LABEL}>{t('chatUI.spaceName')}
+        <Input className="mt-1" value={name} onChange={(e) => setName(e.target.value)} data-testid="about-name" />
       </label>
-      <label className="block">{t('chatUI.cfgDescription')}
-        <textarea className={FIELD} rows={4} value={description} onChange={(e) => setDescription(e.target.value)} />
+      <label className={LABEL}>{t('chatUI.cfgDescription')}
+        <textarea className={AREA} rows={4} value={description} onChange={(e) => setDescription(e.target.value)} data-testid="about-description" />
       </label>
-      <dl className="grid grid-cols-[8rem_1fr] gap-y-1 text-xs text-gray-500">
-        <dt>ID</dt><dd className="font-mono">{spaceId} · {t('chatUI.spaceIdImmutable')}</dd>
-        <dt>{t('chatUI.createdTime')}</dt><dd>{space?.created_at || '—'}</dd>
-        <dt>{t('chatUI.creator')}</dt><dd>{space?.creator_name || '—'}</dd>
+      <label className={LABEL}>Space ID
+        <Input className="mt-1 font-mono" value={String(space?.id ?? spaceId)} disabled readOnly />
+        <span className="mt-1 block text-xs font-normal text-gray-400">{t('chatUI.spaceIdImmutable')}</span>
+      </label>
+      <dl className="grid grid-cols-[8rem_1fr] gap-y-2 text-sm">
+        <dt className="text-gray-500">{t('chatUI.createdTime')}</dt><dd className="text-gray-900">{formatDateTime(space?.created_at) || '—'}</dd>
+        <dt className="text-gray-500">{t('chatUI.creator')}</dt><dd className="text-gray-900">{space?.creator_name || '—'}</dd>
       </dl>
-      <button type="button" className={PRIMARY} disabled={saving || (name === (space?.name ?? '') && description === (space?.description ?? ''))} onClick={() => void save()} data-testid="about-save">
-        {saving ? t('chatUI.saving') : t('common.save')}
-      </button>
+      <div className="flex justify-end">
+        <Button size="sm" disabled={!changed || saving || !spaceIsLoaded(space, spaceId)} onClick={() => void saveOverview()} data-testid="about-save">
+          {saving ? t('chatUI.saving') : t('common.save')}
+        </Button>
+      </div>
     </div>
   );
 }

@@ -1,118 +1,164 @@
-import { useCallback, useEffect, useState } from 'react';
-import { Database, HardDrive, Plus, X } from 'lucide-react';
-import { datasetsApi, spacesApi } from '../../api/index.ts';
+// The data of one Space: its local datasets on this machine and its cloud datasets, opened, removed, added.
+import { Suspense, lazy, useCallback, useEffect, useState } from 'react';
+import { useNavigate } from 'react-router-dom';
+import { Cloud, FileText, Plus, Search, ShieldCheck, Trash2, Upload } from 'lucide-react';
+import { failureMessage, spacesApi } from '../../api/index.ts';
+import { useDialogs } from '../../components/AppDialog.tsx';
+import { Button } from '../../components/Button.tsx';
+import { DatasetCard } from '../../components/DatasetCard.tsx';
+import { badgeToneClass } from '../../components/datasetRecords.ts';
+import { Input } from '../../components/Input.tsx';
 import { getDesktop, type LocalDatasetLink } from '../../desktop.ts';
 import { useT } from '../../i18n/index.tsx';
-import { alertFailure, type SpaceEditorProps } from './spaceProps.ts';
-import { pageDialogs } from '../../components/AppDialog.tsx';
+import { localBadges, localDescription, localMetaLine } from '../../local/localRecord.ts';
+import { AddSpaceDataModal } from './AddSpaceDataModal.tsx';
+import { cloudTypeLabel, nameFilter, setLinkMembership, spaceDatasets, spaceIsLoaded, spaceLocalLinks } from './spaceData.ts';
+import type { SpaceEditorProps } from './spaceProps.ts';
 
-interface CloudDataset {
-  id: string;
-  name: string;
-  description?: string | null;
-}
+const LocalAnalysis = lazy(() => import('../datasets/LocalAnalysis.tsx'));
+const CloudDatasetModal = lazy(() => import('../datasets/CloudDatasetModal.tsx'));
 
-/** The Space's data: local dataset links of this machine and attached cloud datasets. */
 export function SpaceDataView({ space, spaceId, onSpaceChange }: SpaceEditorProps) {
   const t = useT();
-  const desktop = getDesktop();
+  const dialogs = useDialogs();
+  const navigate = useNavigate();
+  const [search, setSearch] = useState('');
   const [links, setLinks] = useState<LocalDatasetLink[]>([]);
-  const [all, setAll] = useState<CloudDataset[]>([]);
+  const [openLocal, setOpenLocal] = useState<LocalDatasetLink | null>(null);
+  const [openCloud, setOpenCloud] = useState<string | null>(null);
   const [adding, setAdding] = useState(false);
+  const [removing, setRemoving] = useState(false);
 
-  const readLinks = useCallback(() => {
+  const loadLinks = useCallback(async () => {
     const bridge = getDesktop()?.links;
     if (typeof bridge?.list !== 'function') return;
-    Promise.resolve().then(() => bridge.list()).then((list) => setLinks(Array.isArray(list) ? list : []), () => undefined);
+    try {
+      const list = await bridge.list();
+      setLinks(Array.isArray(list) ? list : []);
+    } catch {
+      // The records held stay; the next change reads them again.
+    }
   }, []);
-  useEffect(readLinks, [readLinks, spaceId]);
-  useEffect(() => {
-    datasetsApi.list<CloudDataset[]>().then((list) => setAll(Array.isArray(list) ? list : []), () => undefined);
-  }, []);
+  useEffect(() => { void loadLinks(); }, [loadLinks]);
 
-  const attached = space?.datasets ?? [];
-  const mine = links.filter((l) => l.spaces?.includes(spaceId));
-  const addableLocal = links.filter((l) => !l.spaces?.includes(spaceId));
-  const addableRemote = all.filter((d) => !attached.some((a) => a.id === d.id));
+  const shown = nameFilter(search);
+  const local = spaceLocalLinks(links, spaceId).filter(shown);
+  const attached = spaceDatasets(space);
+  const cloud = attached.filter(shown);
+  // After a move to another Space its record arrives later; nothing is detached from the old one meanwhile.
+  const loaded = spaceIsLoaded(space, spaceId);
+  const goImport = () => navigate('/dataset?new=1');
 
-  const setLinkSpaces = async (link: LocalDatasetLink, spaces: string[]) => {
+  async function removeLocal(link: LocalDatasetLink) {
+    if (!(await dialogs.confirm(t('spaceDataView.confirmDetachLocal', { name: link.name })))) return;
     try {
-      await getDesktop()?.links?.patch(link.datasetId, { spaces });
-    } catch (error) {
-      alertFailure(error);
+      await setLinkMembership(link, spaceId, false);
+    } catch (err) {
+      await dialogs.alert(failureMessage(err) || String(err));
+      return;
     }
-    readLinks();
-  };
+    await loadLinks();
+  }
 
-  const detachLocal = async (link: LocalDatasetLink) => {
-    if (!(await pageDialogs.confirm(t('spaceDataView.confirmDetachLocal', { name: link.name })))) return;
-    void setLinkSpaces(link, (link.spaces ?? []).filter((s) => s !== spaceId));
-  };
-
-  const detachRemote = async (d: { id: string; name: string }) => {
-    if (!(await pageDialogs.confirm(t('spaceDataView.confirmDetachRemote', { name: d.name })))) return;
+  async function removeCloud(id: string, name: string) {
+    if (!(await dialogs.confirm(t('spaceDataView.confirmDetachRemote', { name })))) return;
+    if (!spaceIsLoaded(space, spaceId)) return;
+    setRemoving(true);
     try {
-      onSpaceChange(await spacesApi.detach(spaceId, d.id));
-    } catch (error) {
-      alertFailure(error);
+      onSpaceChange(await spacesApi.detach(spaceId, id));
+    } catch (err) {
+      await dialogs.alert(failureMessage(err) || String(err));
+    } finally {
+      setRemoving(false);
     }
-  };
+  }
 
-  const attachRemote = async (id: string) => {
-    try {
-      onSpaceChange(await spacesApi.attach(spaceId, id));
-    } catch (error) {
-      alertFailure(error);
-    }
-  };
+  const removeButton = (onClick: () => void, disabled = false) => (
+    <button type="button" title={t('spaceDataView.detachFromSpace')} aria-label={t('spaceDataView.detachFromSpace')} disabled={disabled} onClick={onClick}
+      className="rounded p-1.5 text-gray-400 hover:bg-rose-50 hover:text-rose-600 disabled:pointer-events-none disabled:opacity-40">
+      <Trash2 className="h-4 w-4" />
+    </button>
+  );
 
-  const ROW = 'flex items-center gap-2 rounded-lg border border-gray-200 px-3 py-2 text-sm';
   return (
-    <div className="mx-auto max-w-3xl space-y-6 p-6" data-testid="space-data-view">
-      <div className="flex items-center justify-between">
-        <p className="text-xs text-gray-500">{t('spaceDataView.subtitle')}</p>
-        <button type="button" className="inline-flex items-center gap-1 rounded-lg bg-indigo-600 px-3 py-1.5 text-sm text-white" onClick={() => setAdding((v) => !v)}>
-          <Plus className="h-4 w-4" aria-hidden />{t('spaceDataView.addData')}
-        </button>
+    <div className="mx-auto max-w-4xl space-y-6 p-6" data-testid="space-data-view">
+      <header className="flex flex-wrap items-start gap-3">
+        <div className="min-w-0 flex-1">
+          <h2 className="text-lg font-semibold text-gray-900">{t('space.spaceData')}</h2>
+          <p className="mt-0.5 text-xs text-gray-500">{t('spaceDataView.subtitle')}</p>
+        </div>
+        <Button variant="outline" size="sm" title={t('spaceDataView.goImportTitle')} onClick={goImport}>
+          <Upload className="h-4 w-4" aria-hidden />{t('spaceDataView.goImport')}
+        </Button>
+        <Button size="sm" onClick={() => setAdding(true)}><Plus className="h-4 w-4" aria-hidden />{t('spaceDataView.addData')}</Button>
+      </header>
+
+      <div className="relative">
+        <Search className="pointer-events-none absolute left-3 top-1/2 h-4 w-4 -translate-y-1/2 text-gray-400" aria-hidden />
+        <Input className="pl-9" value={search} placeholder={t('spaceDataView.searchData')} onChange={(e) => setSearch(e.target.value)} />
       </div>
-      {adding ? (
-        <section className="space-y-2 rounded-xl border border-indigo-100 bg-indigo-50/40 p-4" data-testid="add-data">
-          <h3 className="text-sm font-medium">{t('spaceDataView.addToSpace')}</h3>
-          <p className="text-xs text-gray-500">{t('spaceDataView.onlyCreated')}</p>
-          {desktop ? (addableLocal.length === 0 ? <p className="text-xs text-gray-400">{t('spaceDataView.noAddableLocal')}</p>
-            : addableLocal.map((l) => (
-              <button key={l.datasetId} type="button" className={`${ROW} w-full bg-white`} onClick={() => void setLinkSpaces(l, [...(l.spaces ?? []), spaceId])}>
-                <HardDrive className="h-4 w-4 text-gray-400" aria-hidden />{l.name}
-              </button>
-            ))) : null}
-          {addableRemote.length === 0 ? <p className="text-xs text-gray-400">{t('spaceDataView.noAddableRemote')}</p>
-            : addableRemote.map((d) => (
-              <button key={d.id} type="button" className={`${ROW} w-full bg-white`} onClick={() => void attachRemote(d.id)}>
-                <Database className="h-4 w-4 text-gray-400" aria-hidden />{d.name}
-              </button>
-            ))}
-        </section>
-      ) : null}
-      {desktop ? (
-        <section className="space-y-2">
-          <h3 className="text-sm font-medium">{t('spaceDataView.localData')} <span className="text-xs font-normal text-gray-400">{t('spaceDataView.localCount', { n: mine.length })}</span></h3>
-          {mine.length === 0 ? <p className="text-xs text-gray-400">{t('spaceDataView.noLocal')}</p> : mine.map((l) => (
-            <div key={l.datasetId} className={ROW}>
-              <HardDrive className="h-4 w-4 text-gray-400" aria-hidden /><span className="flex-1 truncate">{l.name}</span>
-              <button type="button" title={t('spaceDataView.detachFromSpace')} onClick={() => void detachLocal(l)}><X className="h-4 w-4 text-gray-400" /></button>
-            </div>
-          ))}
-        </section>
-      ) : null}
-      <section className="space-y-2">
-        <h3 className="text-sm font-medium">{t('spaceDataView.remoteData')} <span className="text-xs font-normal text-gray-400">{t('spaceDataView.remoteCount', { n: attached.length })}</span></h3>
-        {attached.length === 0 ? <p className="text-xs text-gray-400">{t('spaceDataView.noRemote')}</p> : attached.map((d) => (
-          <div key={d.id} className={ROW} data-testid="attached-dataset">
-            <Database className="h-4 w-4 text-gray-400" aria-hidden /><span className="flex-1 truncate">{d.name}</span>
-            <button type="button" title={t('spaceDataView.detachFromSpace')} onClick={() => void detachRemote(d)}><X className="h-4 w-4 text-gray-400" /></button>
-          </div>
+
+      <section className="space-y-2" data-testid="space-local">
+        <h3 className="flex items-center gap-1.5 text-sm font-semibold text-gray-900">
+          <ShieldCheck className="h-4 w-4 text-emerald-600" aria-hidden />{t('spaceDataView.localData')}
+          <span className="text-xs font-normal text-gray-500">{t('spaceDataView.localCount', { n: local.length })}</span>
+        </h3>
+        {local.length === 0 ? (
+          <button type="button" onClick={() => setAdding(true)} className="w-full rounded-xl border border-dashed border-emerald-300 bg-emerald-50/40 px-4 py-6 text-center text-xs text-emerald-700 hover:bg-emerald-50">
+            {t('spaceDataView.noLocal')}
+          </button>
+        ) : local.map((link) => (
+          <DatasetCard
+            key={link.datasetId} testId="space-local-card"
+            icon={<FileText className="h-5 w-5 text-white" aria-hidden />}
+            iconCls="flex h-11 w-11 shrink-0 items-center justify-center rounded-lg bg-emerald-600"
+            name={link.name} badges={localBadges(link)} description={localDescription(link)} meta={localMetaLine(link)}
+            onClick={() => setOpenLocal(link)}
+            actions={removeButton(() => void removeLocal(link))}
+          />
         ))}
       </section>
+
+      <section className="space-y-2" data-testid="space-cloud">
+        <h3 className="flex items-center gap-1.5 text-sm font-semibold text-gray-900">
+          <Cloud className="h-4 w-4 text-sky-600" aria-hidden />{t('spaceDataView.remoteData')}
+          <span className="text-xs font-normal text-gray-500">{t('spaceDataView.remoteCount', { n: cloud.length })}</span>
+        </h3>
+        {cloud.length === 0 ? (
+          <button type="button" onClick={() => setAdding(true)} className="w-full rounded-xl border border-dashed border-gray-300 bg-gray-50 px-4 py-6 text-center text-xs text-gray-500 hover:bg-gray-100">
+            {t('spaceDataView.noRemote')}
+          </button>
+        ) : cloud.map((d) => (
+          <DatasetCard
+            key={d.id} testId="space-cloud-card"
+            icon="📄"
+            name={d.name ?? ''}
+            badges={[{ label: t('dsDetail.cloudBadge'), cls: badgeToneClass.blue }, { label: cloudTypeLabel(d), cls: badgeToneClass.grey }]}
+            description={d.description ?? undefined}
+            meta={t('local.colsN', { n: Array.isArray(d.columns) ? d.columns.length : 0 })}
+            onClick={() => setOpenCloud(String(d.id))}
+            actions={removeButton(() => void removeCloud(String(d.id), d.name ?? ''), removing || !loaded)}
+          />
+        ))}
+      </section>
+
+      <Suspense fallback={null}>
+        {openLocal ? <LocalAnalysis record={openLocal} onClose={() => setOpenLocal(null)} onChanged={() => void loadLinks()} /> : null}
+        {openCloud ? <CloudDatasetModal datasetId={openCloud} onClose={() => setOpenCloud(null)} onChanged={() => undefined} /> : null}
+      </Suspense>
+
+      {adding ? (
+        <AddSpaceDataModal
+          spaceId={spaceId}
+          localAll={links}
+          attachedRemoteIds={new Set(attached.map((d) => String(d.id)))}
+          canAttach={loaded}
+          onClose={() => setAdding(false)}
+          onLocalAttached={loadLinks}
+          onRemoteAttached={onSpaceChange}
+          onGoImport={goImport}
+        />
+      ) : null}
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import type { Router } from '../router.ts';
 import { nextId, type BackendState } from '../state.ts';
 import { authed } from '../auth.ts';
+import { answerSql, datasetTables, spaceTables } from './queries.ts';
 
 type Row = Record<string, unknown>;
 
@@ -22,8 +23,94 @@ function storedMessage(state: BackendState, id: string): Row | null {
   return null;
 }
 
+const notFound = { status: 404, body: { detail: 'Dashboard not found' } };
+
+/** Adds a dashboard with its widgets (each given an id) and answers it. */
+export function addDashboard(state: BackendState, fields: Row & { widgets?: Row[] }): Row {
+  const widgets = (fields.widgets ?? []).map((w) => ({ id: nextId(state, 'w'), title: '', chart_type: 'table', space_id: null, dataset_id: null, sql: '', config: {}, ...w }));
+  const dashboard = { id: nextId(state, 'dash'), name: 'Dashboard', description: '', icon: 'LayoutDashboard', layout: [], ...fields, widgets };
+  dashboardsOf(state).push(dashboard);
+  return dashboard;
+}
+
+const WIDGET_FIELDS = ['title', 'chart_type', 'space_id', 'dataset_id', 'sql', 'config'] as const;
+
+function widgetFields(body: Row): Row {
+  const out: Row = {};
+  for (const k of WIDGET_FIELDS) if (k in body) out[k] = body[k];
+  return out;
+}
+
 export default function dashboardsRoutes(r: Router, state: BackendState): void {
+  const find = (id: string) => dashboardsOf(state).find((d) => d.id === id);
+  const widgetsOf = (d: Row) => (d.widgets as Row[] | undefined) ?? [];
+
   r.get('/api/dashboards', authed(state, () => ({ body: dashboardsOf(state) })));
+
+  r.post('/api/dashboards', authed(state, (ctx) => {
+    const body = (ctx.body ?? {}) as Row;
+    if (typeof body.name !== 'string' || !body.name.trim()) return { status: 400, body: { detail: 'name is required' } };
+    return { body: addDashboard(state, { name: body.name, description: String(body.description ?? ''), icon: String(body.icon ?? 'LayoutDashboard') }) };
+  }));
+
+  r.get('/api/dashboards/:id', authed(state, (ctx) => {
+    const d = find(ctx.params.id);
+    return d ? { body: d } : notFound;
+  }));
+
+  r.patch('/api/dashboards/:id', authed(state, (ctx) => {
+    const d = find(ctx.params.id);
+    if (!d) return notFound;
+    const body = (ctx.body ?? {}) as Row;
+    for (const k of ['name', 'description', 'icon', 'layout'] as const) if (k in body) d[k] = body[k];
+    return { body: d };
+  }));
+
+  r.del('/api/dashboards/:id', authed(state, (ctx) => {
+    const list = dashboardsOf(state);
+    const i = list.findIndex((d) => d.id === ctx.params.id);
+    if (i < 0) return notFound;
+    list.splice(i, 1);
+    return { status: 204 };
+  }));
+
+  r.post('/api/dashboards/:id/widgets', authed(state, (ctx) => {
+    const d = find(ctx.params.id);
+    if (!d) return notFound;
+    const widget = { id: nextId(state, 'w'), title: '', chart_type: 'table', space_id: null, dataset_id: null, sql: '', config: {}, ...widgetFields((ctx.body ?? {}) as Row) };
+    const position = Number((ctx.body as Row | null)?.position ?? widgetsOf(d).length);
+    const list = [...widgetsOf(d)];
+    list.splice(Math.max(0, Math.min(list.length, position)), 0, widget);
+    d.widgets = list;
+    return { body: widget };
+  }));
+
+  r.patch('/api/dashboards/:id/widgets/:widgetId', authed(state, (ctx) => {
+    const d = find(ctx.params.id);
+    const w = d && widgetsOf(d).find((x) => x.id === ctx.params.widgetId);
+    if (!d || !w) return { status: 404, body: { detail: 'Widget not found' } };
+    Object.assign(w, widgetFields((ctx.body ?? {}) as Row));
+    return { body: w };
+  }));
+
+  r.del('/api/dashboards/:id/widgets/:widgetId', authed(state, (ctx) => {
+    const d = find(ctx.params.id);
+    if (!d || !widgetsOf(d).some((x) => x.id === ctx.params.widgetId)) return { status: 404, body: { detail: 'Widget not found' } };
+    d.widgets = widgetsOf(d).filter((x) => x.id !== ctx.params.widgetId);
+    return { status: 204 };
+  }));
+
+  // A widget over local data answers the snapshot taken when it was saved (its `snapshot`), marked local.
+  r.post('/api/dashboards/:id/widgets/:widgetId/run', authed(state, (ctx) => {
+    const d = find(ctx.params.id);
+    const w = d && widgetsOf(d).find((x) => x.id === ctx.params.widgetId);
+    if (!d || !w) return { status: 404, body: { detail: 'Widget not found' } };
+    const snapshot = w.snapshot as { columns?: string[]; rows?: Row[] } | undefined;
+    if (snapshot) return { body: { columns: snapshot.columns ?? [], rows: snapshot.rows ?? [], took_ms: 0, local: true } };
+    const tables = typeof w.space_id === 'string' && w.space_id ? spaceTables(state, w.space_id)
+      : typeof w.dataset_id === 'string' && w.dataset_id ? datasetTables(state, w.dataset_id) : null;
+    return answerSql(tables, w.sql, 'The widget has no data source');
+  }));
 
   // Builds a widget from a stored answer; ids the backend never stored (a streaming answer's "tmp-" id) are refused.
   r.post('/api/dashboards/from-message', authed(state, (ctx) => {

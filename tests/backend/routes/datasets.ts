@@ -58,6 +58,34 @@ function takeFailure(state: BackendState, table: string): boolean {
 }
 
 const TABLES = ['customers', 'orders', 'payments'];
+const ROWS = 'datasets.rows';
+
+/** Sets the rows a dataset's preview and queries answer (default: a few rows made from its columns). */
+export function setDatasetRows(state: BackendState, id: string, rows: Array<Record<string, unknown>>): void {
+  const all = state.tables.get(ROWS) ?? [];
+  state.tables.set(ROWS, [...all.filter((r) => r.id !== id), { id, rows }]);
+}
+
+/** The rows a dataset's queries read: those a test set, else three made from its columns. */
+export function rowsOf(state: BackendState, ds: Record<string, unknown>): Array<Record<string, unknown>> {
+  const set = (state.tables.get(ROWS) ?? []).find((r) => r.id === ds.id);
+  if (set) return set.rows as Array<Record<string, unknown>>;
+  const cols = (ds.columns as Array<{ name: string; type?: string }> | undefined) ?? [];
+  return [1, 2, 3].map((n) => Object.fromEntries(cols.map((c) => [c.name, c.type === 'integer' || c.type === 'float' ? n * 10 : `${c.name} ${n}`])));
+}
+
+function columnsOfRows(rows: Array<Record<string, unknown>>, ds: Record<string, unknown>): string[] {
+  const cols = (ds.columns as Array<{ name: string }> | undefined) ?? [];
+  return rows.length ? Object.keys(rows[0]) : cols.map((c) => c.name);
+}
+
+/** Writes a description into each column still without one, as the backend's generation would. */
+export function finishDescribe(state: BackendState, id: string, only?: string[]): void {
+  const ds = datasetsOf(state).find((d) => d.id === id);
+  if (!ds) throw new Error(`no dataset ${id}`);
+  ds.columns = ((ds.columns as Array<{ name: string; desc?: string }>) ?? []).map((c) =>
+    (!c.desc?.trim() && (!only || only.includes(c.name)) ? { ...c, desc: `Generated: ${c.name}` } : c));
+}
 
 /** The header of a CSV upload as string columns; other formats get none. */
 function csvColumns(text: string): Array<{ name: string; type: string }> {
@@ -141,6 +169,48 @@ export default function datasetRoutes(r: Router, state: BackendState): void {
     const ds = datasetsOf(state).find((d) => d.id === ctx.params.id);
     if (!ds) return { status: 404, body: { detail: 'Dataset not found' } };
     ds.describe_requested = true;
-    return { body: { pending: true, source: 'llm' } };
+    const blank = ((ds.columns as Array<{ desc?: string }>) ?? []).some((c) => !c.desc?.trim());
+    // The descriptions arrive when a test calls finishDescribe.
+    return { body: blank ? { pending: true, source: 'llm' } : { pending: false, source: 'noop' } };
+  }));
+
+  const found = (id: string) => datasetsOf(state).find((d) => d.id === id);
+  const missing = { status: 404, body: { detail: 'Dataset not found' } };
+  r.get('/api/datasets/:id', authed(state, (ctx) => {
+    const ds = found(ctx.params.id);
+    return ds ? { body: ds } : missing;
+  }));
+  r.patch('/api/datasets/:id', authed(state, (ctx) => {
+    const ds = found(ctx.params.id);
+    if (!ds) return missing;
+    const b = (ctx.body ?? {}) as Record<string, unknown>;
+    for (const key of ['name', 'description', 'columns']) if (key in b) ds[key] = b[key];
+    return { body: ds };
+  }));
+  r.get('/api/datasets/:id/preview', authed(state, (ctx) => {
+    const ds = found(ctx.params.id);
+    if (!ds) return missing;
+    const rows = rowsOf(state, ds).slice(0, Number(ctx.query.get('n') ?? 50));
+    return { body: { columns: columnsOfRows(rows, ds), rows } };
+  }));
+  const answer = (id: string, text: string) => {
+    const ds = found(id);
+    if (!ds) return missing;
+    // A query with the word "broken" fails as a real engine's syntax error would.
+    if (/\bbroken\b/i.test(text)) return { status: 400, body: { detail: `Parser Error: syntax error at or near "broken"\nLINE 1: ${text}` } };
+    const rows = rowsOf(state, ds);
+    return { body: { columns: columnsOfRows(rows, ds), rows, took_ms: 12 } };
+  };
+  r.post('/api/datasets/:id/query', authed(state, (ctx) => answer(ctx.params.id, String((ctx.body as { sql?: unknown } | null)?.sql ?? ''))));
+  r.post('/api/datasets/:id/query-sls', authed(state, (ctx) => answer(ctx.params.id, String((ctx.body as { query?: unknown } | null)?.query ?? ''))));
+  r.post('/api/datasets/:id/query-maxcompute', authed(state, (ctx) => answer(ctx.params.id, String((ctx.body as { sql?: unknown } | null)?.sql ?? ''))));
+  r.post('/api/datasets/local/generate-sql', authed(state, (ctx) => {
+    const b = (ctx.body ?? {}) as { question?: string; table?: string };
+    if (/\bfail\b/i.test(b.question ?? '')) return { status: 500, body: { detail: 'The model could not write SQL for that' } };
+    return { body: { sql: `SELECT COUNT(*) AS n FROM "${String(b.table ?? 'data').replace(/"/g, '""')}"` } };
+  }));
+  r.post('/api/datasets/local/describe-columns', authed(state, (ctx) => {
+    const cols = ((ctx.body as { columns?: Array<{ name: string }> } | null)?.columns ?? []);
+    return { body: { descriptions: Object.fromEntries(cols.map((c) => [c.name, `About ${c.name}`])) } };
   }));
 }

@@ -13,6 +13,7 @@ import usageRoutes from './usage.ts';
 import dashboardsRoutes from './dashboards.ts';
 import datasetRoutes from './datasets.ts';
 import mcpMarketRoutes from './mcpMarket.ts';
+import queryRoutes from './queries.ts';
 
 /** Each API family registers its routes here; one module per family keeps the backend readable. */
 export type RouteModule = (r: Router, state: BackendState) => void;
@@ -31,4 +32,5 @@ export const routeModules: RouteModule[] = [
   dashboardsRoutes,
   datasetRoutes,
   mcpMarketRoutes,
+  queryRoutes,
 ];

@@ -53,7 +53,7 @@ export default function spaceEditRoutes(r: Router, state: BackendState): void {
     if (!ds) return { status: 404, body: { detail: 'Dataset not found' } };
     const attached = (state.spaces[i].datasets as Array<{ id: string }> | undefined) ?? [];
     if (!attached.some((d) => d.id === ds.id)) {
-      state.spaces[i] = { ...state.spaces[i], datasets: [...attached, { id: ds.id, name: ds.name, engine: ds.engine }] };
+      state.spaces[i] = { ...state.spaces[i], datasets: [...attached, { ...ds }] };
     }
     return { body: state.spaces[i] };
   }));

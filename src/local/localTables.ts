@@ -1,8 +1,8 @@
 // Local tables of a Space in the page's embedded engine: which tables a piece of SQL names, loading
 // them from files, local databases and cloud datasets, and running SQL over them.
-import type { DesktopBridge, LocalDatasetLink, LocalQueryResult } from '../../desktop';
-import type { LocalTableSchema } from '../../components/message-types';
-import { quoteIdent } from '../../local/localIdent';
+import type { DesktopBridge, LocalDatasetLink, LocalQueryResult } from '../desktop';
+import type { LocalTableSchema } from '../components/message-types';
+import { quoteIdent } from './localIdent';
 
 /** What this road needs of the embedded engine. */
 export interface LocalEngine {
@@ -28,6 +28,11 @@ export interface LocalSources {
   bridge: Pick<DesktopBridge, 'files' | 'db'> | null;
   /** The dataset query endpoint: rows of a cloud dataset. */
   queryDataset(id: string, sql: string): Promise<{ rows?: Array<Record<string, unknown>> } | null>;
+  /**
+   * Which dataset each loaded copy came from, where the loaded names serve several Spaces (a board):
+   * a dataset of the same name from another Space is copied again over it.
+   */
+  copiedFrom?: Map<string, string>;
 }
 
 /** Rows copied into the engine per local database table or cloud dataset. */
@@ -86,11 +91,13 @@ export async function ensureLocalTablesFor(
     loaded.add(name);
   }
   for (const ds of sources.datasets) {
-    if (loaded.has(ds.name) || !namesTable(sql, ds.name) || (ds.engine ?? 'duckdb') !== 'duckdb') continue;
+    const stale = sources.copiedFrom !== undefined && sources.copiedFrom.get(ds.name) !== ds.id;
+    if ((loaded.has(ds.name) && !stale) || !namesTable(sql, ds.name) || (ds.engine ?? 'duckdb') !== 'duckdb') continue;
     try {
       const reply = await sources.queryDataset(ds.id, `SELECT * FROM ${quoteIdent(cloudTableName(ds.name))} LIMIT ${localRowLimit}`);
       await engine.registerRowsExact(ds.name, Array.isArray(reply?.rows) ? reply.rows : []);
       loaded.add(ds.name);
+      sources.copiedFrom?.set(ds.name, ds.id);
     } catch {
       // Left unloaded on purpose: the next request that names it tries again.
     }

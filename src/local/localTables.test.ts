@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DesktopBridge, LocalDatasetLink, LocalDbConfig } from '../../desktop';
+import type { DesktopBridge, LocalDatasetLink, LocalDbConfig } from '../desktop';
 import {
   cloudTableName, ensureLocalTablesFor, namesTable, runOnLocalTables, tableSchemas,
   type LocalEngine, type LocalSources, type SpaceDataset,

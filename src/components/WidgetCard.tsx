@@ -1,0 +1,135 @@
+// One widget on a grid: runs its SQL (through the caller's `fetchData`, else the backend's widget
+// run) and draws the answer as its chart.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { MoreVertical, RefreshCw } from 'lucide-react';
+import { dashboardsApi } from '../api';
+import { failureMessage } from '../api/failureMessage';
+import { useT } from '../i18n';
+import { useOutsidePress } from '../layout/useOutsidePress';
+import { latest } from '../latest';
+import ChartRenderer from './ChartRenderer';
+import { joinClassNames } from './joinClassNames';
+import { widgetTitle, type Widget, type WidgetRunResult } from './widgetGrid';
+
+export interface WidgetCardProps {
+  dashId?: string;
+  widget: Widget;
+  onEdit?: (widget: Widget) => void;
+  onDelete?: (widget: Widget) => void;
+  /** Any change runs the widget again. */
+  reloadKey?: number;
+  /** Hides Edit and Delete. */
+  readOnly?: boolean;
+  fetchData?: (widget: Widget) => Promise<WidgetRunResult>;
+}
+
+type RunState =
+  | { status: 'loading' }
+  | { status: 'ok'; rows: Array<Record<string, unknown>>; local: boolean }
+  | { status: 'err'; error: string };
+
+export function WidgetCard({ dashId, widget, onEdit, onDelete, reloadKey = 0, readOnly = false, fetchData }: WidgetCardProps) {
+  const t = useT();
+  const [run, setRun] = useState<RunState>({ status: 'loading' });
+  const [menuOpen, setMenuOpen] = useState(false);
+  const menuRef = useRef<HTMLDivElement>(null);
+  const buttonRef = useRef<HTMLButtonElement>(null);
+  const runs = useMemo(latest, []);
+  // The widget as of the latest run trigger; title and type alone start no run.
+  const widgetRef = useRef(widget);
+  const fetchRef = useRef(fetchData);
+  useEffect(() => {
+    widgetRef.current = widget;
+    fetchRef.current = fetchData;
+  });
+  const configText = JSON.stringify(widget.config ?? {});
+
+  const start = useCallback(() => {
+    const current = runs.begin();
+    setRun({ status: 'loading' });
+    const w = widgetRef.current;
+    const fetch = fetchRef.current;
+    const answer = fetch ? fetch(w) : dashboardsApi.runWidget<WidgetRunResult>(dashId ?? '', w.id);
+    answer.then(
+      (result) => {
+        if (!current()) return;
+        setRun({ status: 'ok', rows: Array.isArray(result?.rows) ? result.rows : [], local: Boolean(result?.local) });
+      },
+      (err: unknown) => {
+        if (current()) setRun({ status: 'err', error: failureMessage(err) });
+      },
+    );
+  }, [runs, dashId]);
+
+  useEffect(() => {
+    start();
+    return () => runs.cancel();
+  }, [start, runs, widget.id, widget.sql, configText, reloadKey]);
+
+  const closeMenu = useCallback(() => setMenuOpen(false), []);
+  useOutsidePress([menuRef, buttonRef], menuOpen, closeMenu);
+
+  const choose = (handler?: (w: Widget) => void) => {
+    setMenuOpen(false);
+    handler?.(widget);
+  };
+
+  const chartConfig = useMemo(() => ({ ...(widget.config ?? {}), type: widget.chart_type }), [widget.config, widget.chart_type]);
+
+  return (
+    <div className="flex h-full flex-col overflow-hidden rounded-xl border border-gray-200 bg-white shadow-sm" data-testid="widget-card" data-widget-id={widget.id}>
+      <div className="flex items-center gap-1 border-b border-gray-100 px-3 py-2">
+        <h3 className="min-w-0 flex-1 truncate text-sm font-medium text-gray-900" data-testid="widget-title">{widgetTitle(widget)}</h3>
+        <button
+          type="button" className="rounded p-1 text-gray-500 hover:bg-gray-100 hover:text-gray-900" title={t('widget.refresh')}
+          aria-label={t('widget.refresh')} onClick={start}
+        >
+          <RefreshCw className={joinClassNames('h-3.5 w-3.5', run.status === 'loading' && 'animate-spin')} />
+        </button>
+        {readOnly ? null : (
+          <div className="relative">
+            <button
+              ref={buttonRef} type="button" className="rounded p-1 text-gray-500 hover:bg-gray-100 hover:text-gray-900"
+              aria-haspopup="menu" aria-expanded={menuOpen} aria-label={t('common.edit')} data-testid="widget-menu"
+              onClick={() => setMenuOpen((open) => !open)}
+            >
+              <MoreVertical className="h-3.5 w-3.5" />
+            </button>
+            {menuOpen ? (
+              <div ref={menuRef} role="menu" className="absolute right-0 top-full z-20 mt-1 w-28 rounded-md border border-gray-200 bg-white py-1 shadow-lg">
+                <button type="button" role="menuitem" className="block w-full px-3 py-1.5 text-left text-sm text-gray-700 hover:bg-gray-50" onClick={() => choose(onEdit)}>
+                  {t('common.edit')}
+                </button>
+                <button type="button" role="menuitem" className="block w-full px-3 py-1.5 text-left text-sm text-red-600 hover:bg-red-50" onClick={() => choose(onDelete)}>
+                  {t('common.delete')}
+                </button>
+              </div>
+            ) : null}
+          </div>
+        )}
+      </div>
+      <div className="min-h-0 flex-1 overflow-auto p-3" data-testid="widget-body" data-status={run.status}>
+        {run.status === 'loading' ? (
+          <p className="text-sm text-gray-400">{t('common.loading')}</p>
+        ) : run.status === 'err' ? (
+          <p className="break-words text-sm text-red-600" role="alert">{t('widget.queryFailed')}：{run.error}</p>
+        ) : (
+          <>
+            {run.local ? (
+              <p className="mb-2 rounded-md bg-amber-50 px-2 py-1 text-xs text-amber-800" data-testid="widget-local-snapshot">
+                <span aria-hidden="true">⚠</span> {t('widget.localSnapshot')}
+              </p>
+            ) : null}
+            {run.rows.length === 0 ? (
+              <p className="text-sm text-gray-400">{t('widget.noData')}</p>
+            ) : (
+              <ChartRenderer config={chartConfig} data={run.rows} />
+            )}
+          </>
+        )}
+      </div>
+    </div>
+  );
+}
+
+export default WidgetCard;

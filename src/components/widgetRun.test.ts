@@ -1,0 +1,98 @@
+// @vitest-environment node
+// Widget runs in the page's engine (its blocking build), over a fake bridge that counts what it is asked.
+import { describe, expect, it } from 'vitest';
+import { createLocalRunSession, runWidgetLocally, type LocalRunServices } from './widgetRun';
+import type { LocalDatasetLink, LocalDbConfig } from '../desktop';
+import { localTableName } from '../local/localIdent';
+import { createBlockingEngine } from '../../tests/local/blockingEngine';
+
+const pg: LocalDbConfig = { kind: 'postgres', host: 'h', port: 5432, user: 'u', password: 'p', database: 'd' };
+
+const fileLink: LocalDatasetLink = {
+  datasetId: 'local-ab12cd34', kind: 'file', path: '/data/sales.csv', name: 'sales', mode: 'local', ext: 'csv', sheet: '',
+  config: null, table: '', columns: [], rowCount: null, spaces: [], addedAt: 0,
+};
+const dbLink: LocalDatasetLink = { ...fileLink, datasetId: 'local-db000001', kind: 'postgres', path: '', ext: '', config: pg, table: 'we"ird' };
+
+// One engine for the file: starting one takes seconds on a busy machine.
+const engine = createBlockingEngine();
+
+function services(opts: { rows?: Record<string, Array<Record<string, unknown>>> } = {}) {
+  const asked: string[] = [];
+  const csv = 'region,amount\nNorth,10\nSouth,5\nNorth,7\n';
+  const s: LocalRunServices = {
+    engine: async () => ({ ...engine, localTableName }),
+    bridge: () => ({
+      links: { list: async () => { asked.push('links'); return [fileLink, dbLink]; } },
+      files: {
+        read: async (path: string) => {
+          asked.push(`read ${path}`);
+          return { name: 'sales.csv', ext: 'csv', size: csv.length, mtimeMs: 0, bytes: new TextEncoder().encode(csv) };
+        },
+      },
+      db: {
+        query: async (_c: LocalDbConfig, sql: string, cap?: number) => {
+          asked.push(`db ${sql} ${cap}`);
+          return { columns: ['k'], rows: [{ k: 1 }, { k: 2 }], tookMs: 1 };
+        },
+      },
+    }) as unknown as ReturnType<LocalRunServices['bridge']>,
+    queryDataset: async (id, sql) => {
+      asked.push(`cloud ${id} ${sql}`);
+      return { rows: opts.rows?.[id] ?? [] };
+    },
+  };
+  return { s, asked };
+}
+
+describe('a widget run in the page', { timeout: 60_000 }, () => {
+  it('runs over a linked file, and the runs of one session read the file once', async () => {
+    const { s, asked } = services();
+    const session = createLocalRunSession(s);
+    const sql = 'SELECT region, SUM(amount) AS total FROM local_ab12cd34 GROUP BY region ORDER BY region';
+    const first = await runWidgetLocally(sql, { session, services: s });
+    const second = await runWidgetLocally('SELECT COUNT(*) AS n FROM local_ab12cd34', { session, services: s });
+    expect(first).toMatchObject({ columns: ['region', 'total'], rows: [{ region: 'North', total: 17 }, { region: 'South', total: 5 }] });
+    expect(first.local).toBeUndefined();
+    expect(second.rows).toEqual([{ n: 3 }]);
+    expect(asked).toEqual(['links', 'read /data/sales.csv']);
+
+    await runWidgetLocally(sql, { session: createLocalRunSession(s), services: s });
+    expect(asked.filter((a) => a.startsWith('read'))).toHaveLength(2);
+  });
+
+  it('copies a local database table under a quoted name, at most 50,000 rows', async () => {
+    const { s, asked } = services();
+    const out = await runWidgetLocally('SELECT SUM(k) AS s FROM we_ird', { services: s });
+    expect(out.rows).toEqual([{ s: 3 }]);
+    expect(asked).toContain('db SELECT * FROM "we""ird" LIMIT 50000 50000');
+  });
+
+  it('copies only the Space datasets of the duckdb engine that the SQL names, under their own names', async () => {
+    const { s, asked } = services({ rows: { 'ds-q1': [{ v: 4 }, { v: 6 }] } });
+    const datasets = [
+      { id: 'ds-q1', name: 'Q1 Sales', engine: 'duckdb' },
+      { id: 'ds-logs', name: 'logs', engine: 'sls' },
+      { id: 'ds-q', name: 'Q1 Sale', engine: null },
+    ];
+    const out = await runWidgetLocally('SELECT SUM(v) AS s FROM "Q1 Sales"', { spaceDatasets: datasets, services: s });
+    expect(out.rows).toEqual([{ s: 10 }]);
+    expect(asked.filter((a) => a.startsWith('cloud'))).toEqual(['cloud ds-q1 SELECT * FROM "q1_sales" LIMIT 50000']);
+  });
+
+  it('copies again a dataset of the same name from another Space within one session', async () => {
+    const { s, asked } = services({ rows: { a: [{ v: 1 }], b: [{ v: 2 }] } });
+    const session = createLocalRunSession(s);
+    const one = await runWidgetLocally('SELECT v FROM orders', { session, services: s, spaceDatasets: [{ id: 'a', name: 'orders' }] });
+    const two = await runWidgetLocally('SELECT v FROM orders', { session, services: s, spaceDatasets: [{ id: 'b', name: 'orders' }] });
+    const again = await runWidgetLocally('SELECT v FROM orders', { session, services: s, spaceDatasets: [{ id: 'b', name: 'orders' }] });
+    expect([one.rows, two.rows, again.rows]).toEqual([[{ v: 1 }], [{ v: 2 }], [{ v: 2 }]]);
+    expect(asked.filter((a) => a.startsWith('cloud'))).toHaveLength(2);
+  });
+
+  it('fails with the engine\'s message when no link on this machine gives the table', async () => {
+    const { s, asked } = services();
+    await expect(runWidgetLocally('SELECT * FROM local_missing', { services: s })).rejects.toThrow(/local_missing/);
+    expect(asked).toEqual(['links']);
+  });
+});

@@ -1,0 +1,236 @@
+// Dashboards against the stand-in backend: creation, the widget editor, edit mode and the stored
+// layout, a narrow window, a failed save, and a widget over a local CSV.
+import { afterEach, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPage, type OpenedPage } from './harness.ts';
+import { installFakeDesktop } from './fakeDesktop.ts';
+import { addDashboard, dashboardsOf } from '../backend/routes/dashboards.ts';
+import type { Backend } from '../backend/server.ts';
+import { setDatasetRows } from '../backend/routes/datasets.ts';
+
+let opened: OpenedPage | null = null;
+afterEach(async () => { await opened?.close(); opened = null; });
+
+type Row = Record<string, unknown>;
+
+function attachOrders(b: Backend): void {
+  b.state.spaces[0] = { ...b.state.spaces[0], datasets: [{ id: 'ds-orders', name: 'orders', engine: 'duckdb' }] };
+  const regions = ['North', 'South', 'East', 'West'];
+  setDatasetRows(b.state, 'ds-orders', Array.from({ length: 12 }, (_, n) => ({ order_id: n + 1, region: regions[n % 4], amount: 10 * (n + 1) })));
+}
+
+const bySpace = (n: number) => ({ title: `W${n}`, chart_type: 'table', space_id: 'sp-data', sql: `SELECT ${n} AS n` });
+
+/** A board with `count` table widgets and, when given, a stored layout of their items in order. */
+function boardWith(b: Backend, count: number, layout?: (ids: string[]) => Row[]): Row {
+  const dash = addDashboard(b.state, { name: 'Ops board', widgets: Array.from({ length: count }, (_, n) => bySpace(n + 1)) });
+  if (layout) dash.layout = layout((dash.widgets as Row[]).map((w) => String(w.id)));
+  return dash;
+}
+
+function storedLayout(b: Backend, id: unknown): Row[] {
+  return (dashboardsOf(b.state).find((d) => d.id === id)?.layout as Row[]) ?? [];
+}
+
+/** The card's box once it has drawn and stopped moving (the grid animates its items). */
+async function itemBox(page: Page, widgetId: unknown) {
+  const card = page.locator(`[data-widget-id="${String(widgetId)}"]`);
+  const body = card.getByTestId('widget-body');
+  await body.and(page.locator('[data-status="ok"], [data-status="err"]')).waitFor();
+  expect(await body.getAttribute('data-status'), await body.innerText()).toBe('ok');
+  let last = JSON.stringify(await card.boundingBox());
+  for (;;) {
+    await page.waitForTimeout(250);
+    const now = JSON.stringify(await card.boundingBox());
+    if (now === last) return JSON.parse(now) as { x: number; y: number; width: number; height: number };
+    last = now;
+  }
+}
+
+/** Drags the first widget by its strip into the right column, below the second. */
+async function dragBelow(page: Page, moving: unknown, under: unknown): Promise<void> {
+  const handle = page.locator(`[data-widget-id="${String(moving)}"]`).locator('xpath=..').getByTestId('widget-drag-handle');
+  const box = (await handle.boundingBox())!;
+  const target = await itemBox(page, under);
+  await page.mouse.move(box.x + 40, box.y + 10);
+  await page.mouse.down();
+  await page.mouse.move(target.x + 40, target.y + target.height + 60, { steps: 15 });
+  await page.mouse.up();
+}
+
+it('creates a dashboard and adds a widget through the editor: SQL preview, chart type, mapping', async () => {
+  opened = await openPage({ hash: '#/dashboards', prepare: attachOrders });
+  const { page, backend } = opened;
+  await page.getByTestId('dash-empty').getByText('No dashboards yet').waitFor();
+  await page.getByRole('button', { name: 'New dashboard' }).first().click();
+  const create = page.getByRole('dialog', { name: 'New dashboard' });
+  await create.getByPlaceholder('e.g. Sales overview').fill('  Sales overview  ');
+  await create.getByRole('button', { name: 'PieIcon' }).click();
+  await create.getByRole('button', { name: 'Create' }).click();
+  await page.getByText('This dashboard is still empty').waitFor();
+  expect(dashboardsOf(backend.state).map((d) => [d.name, d.icon])).toEqual([['Sales overview', 'PieIcon']]);
+
+  await page.getByRole('button', { name: 'Add first chart' }).click();
+  const editor = page.getByRole('dialog', { name: 'Add chart' });
+  const next = editor.getByRole('button', { name: 'Next' });
+  expect(await next.isDisabled()).toBe(true);
+  await editor.getByRole('button', { name: /^Sales/ }).click();
+  await next.click();
+  expect(await editor.locator('textarea').inputValue()).toBe('SELECT 1');
+  expect(await next.isDisabled()).toBe(true);
+  await editor.locator('textarea').fill('SELECT region, SUM(amount) AS total FROM orders GROUP BY region ORDER BY region');
+  await editor.getByRole('button', { name: 'Run preview' }).click();
+  await editor.getByTestId('preview-size').getByText('4 rows × 2 cols').waitFor();
+  expect(await editor.getByTestId('result-table').locator('tbody tr').count()).toBe(4);
+  await next.click();
+  await editor.getByRole('button', { name: /^Bar\s*Category comparison/ }).click();
+  await next.click();
+  await editor.getByLabel('X-axis field (xField)').selectOption('region');
+  await editor.getByLabel('Y-axis field (yField)').selectOption('total');
+  await editor.getByTestId('editor-live-chart').locator('.recharts-bar-rectangle').first().waitFor();
+  await editor.getByPlaceholder('bar').fill('Revenue by region');
+  await editor.getByRole('button', { name: 'Add to dashboard' }).click();
+
+  const card = page.getByTestId('widget-card');
+  await card.getByTestId('widget-title').getByText('Revenue by region').waitFor();
+  await card.locator('.recharts-bar-rectangle').first().waitFor();
+  const widget = (dashboardsOf(backend.state)[0].widgets as Row[])[0];
+  expect(widget).toMatchObject({
+    title: 'Revenue by region', chart_type: 'bar', space_id: 'sp-data', dataset_id: null,
+    sql: 'SELECT region, SUM(amount) AS total FROM orders GROUP BY region ORDER BY region', config: { xField: 'region', yField: 'total' },
+  });
+});
+
+it('moves and resizes a widget in edit mode, saves the layout, and a reload keeps it', async () => {
+  let dash: Row = {};
+  opened = await openPage({ prepare: (b) => { dash = boardWith(b, 2); } });
+  const { page, backend } = opened;
+  await page.goto(`${backend.url}/#/dashboards/${String(dash.id)}`);
+  const [first, second] = (dash.widgets as Row[]).map((w) => w.id);
+  await itemBox(page, second);
+  expect(await page.getByTestId('widget-drag-handle').count()).toBe(0);
+
+  await page.getByRole('button', { name: 'Edit layout' }).click();
+  await dragBelow(page, first, second);
+  const resize = page.locator(`[data-widget-id="${String(second)}"]`).locator('xpath=..').locator('.react-resizable-handle');
+  await itemBox(page, first);
+  await itemBox(page, second);
+  const r = (await resize.boundingBox())!;
+  await page.mouse.move(r.x + r.width / 2, r.y + r.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(r.x + 200, r.y + 120, { steps: 12 });
+  await page.mouse.up();
+  await page.getByRole('button', { name: 'Done' }).click();
+  await page.getByRole('button', { name: 'Edit layout' }).waitFor();
+
+  const saved = storedLayout(backend, dash.id);
+  const itemOf = (id: unknown) => saved.find((l) => l.i === id)!;
+  expect(itemOf(first)).toMatchObject({ x: 6, w: 6, h: 5 });
+  expect(Number(itemOf(first).y)).toBeGreaterThanOrEqual(5);
+  expect(Number(itemOf(second).w) * Number(itemOf(second).h)).toBeGreaterThan(30);
+  const before = [await itemBox(page, first), await itemBox(page, second)];
+  await page.reload();
+  const after = [await itemBox(page, first), await itemBox(page, second)];
+  expect(after).toEqual(before);
+});
+
+it('a board opened in a narrow window keeps the stored 12-column places when a widget is deleted', async () => {
+  let dash: Row = {};
+  opened = await openPage({
+    viewport: { width: 700, height: 900 },
+    prepare: (b) => {
+      dash = boardWith(b, 3, ([a, c, d]) => [
+        { i: a, x: 0, y: 0, w: 4, h: 4, minW: 3, minH: 3 },
+        { i: c, x: 6, y: 0, w: 6, h: 5, minW: 3, minH: 3 },
+        { i: d, x: 6, y: 5, w: 6, h: 4, minW: 3, minH: 3 },
+      ]);
+    },
+  });
+  const { page, backend, context } = opened;
+  await page.goto(`${backend.url}/#/dashboards/${String(dash.id)}`);
+  const [a, c, d] = (dash.widgets as Row[]).map((w) => w.id);
+  await itemBox(page, d);
+  const card = page.locator(`[data-widget-id="${String(a)}"]`);
+  await card.getByTestId('widget-menu').click();
+  await card.getByRole('menuitem', { name: 'Delete' }).click();
+  await page.getByTestId('page-dialog').getByText('Delete chart "W1"?').waitFor();
+  await page.getByTestId('page-dialog-ok').click();
+  await page.locator(`[data-widget-id="${String(c)}"]`).waitFor();
+  await expect.poll(() => backend.received('/api/dashboards/:id', 'PATCH').length).toBe(1);
+  expect(storedLayout(backend, dash.id)).toEqual([
+    { i: c, x: 6, y: 0, w: 6, h: 5, minW: 3, minH: 3 },
+    { i: d, x: 6, y: 5, w: 6, h: 4, minW: 3, minH: 3 },
+  ]);
+
+  const wide = await context.newPage();
+  await wide.setViewportSize({ width: 1440, height: 900 });
+  await wide.goto(`${backend.url}/#/dashboards/${String(dash.id)}`);
+  const boxC = await itemBox(wide, c);
+  const boxD = await itemBox(wide, d);
+  const grid = (await wide.getByTestId('widget-grid').boundingBox())!;
+  // Both stand in the right half, one above the other.
+  expect(boxC.x - grid.x).toBeGreaterThan(grid.width / 2 - 20);
+  expect(Math.abs(boxD.x - boxC.x)).toBeLessThan(2);
+  expect(boxD.y).toBeGreaterThan(boxC.y + boxC.height - 2);
+});
+
+it('a failed layout save shows the failure and stays in edit mode with the layout on screen', async () => {
+  let dash: Row = {};
+  opened = await openPage({ prepare: (b) => { dash = boardWith(b, 2); } });
+  const { page, backend } = opened;
+  await page.goto(`${backend.url}/#/dashboards/${String(dash.id)}`);
+  const [first, second] = (dash.widgets as Row[]).map((w) => w.id);
+  await itemBox(page, second);
+  await page.getByRole('button', { name: 'Edit layout' }).click();
+  await dragBelow(page, first, second);
+  const gridTop = async () => (await page.getByTestId('widget-grid').boundingBox())!.y;
+  const moved = await itemBox(page, first);
+  const movedInGrid = moved.y - await gridTop();
+
+  backend.script('PATCH', '/api/dashboards/:id', { status: 500, body: { detail: 'The layout could not be stored' } }, { times: 1 });
+  await page.getByRole('button', { name: 'Done' }).click();
+  await page.getByTestId('layout-error').getByText('The layout could not be stored').waitFor();
+  expect(await page.getByTestId('widget-grid').getAttribute('data-editable')).toBe('true');
+  const stayed = await itemBox(page, first);
+  expect([stayed.x, stayed.y - await gridTop()]).toEqual([moved.x, movedInGrid]);
+
+  await page.getByRole('button', { name: 'Done' }).click();
+  await page.getByRole('button', { name: 'Edit layout' }).waitFor();
+  expect(await page.getByTestId('layout-error').count()).toBe(0);
+  expect(Number(storedLayout(backend, dash.id).find((l) => l.i === first)!.y)).toBeGreaterThan(0);
+});
+
+it('a widget over a local CSV runs in the page with live data, reading the file once per refresh', async () => {
+  let dash: Row = {};
+  opened = await openPage({
+    prepare: (b) => {
+      const snapshot = { columns: ['region', 'total'], rows: [{ region: 'Old', total: 1 }] };
+      dash = addDashboard(b.state, {
+        name: 'Local board',
+        widgets: [
+          { title: 'By region', chart_type: 'table', space_id: 'sp-data', sql: 'SELECT region, SUM(amount) AS total FROM local_ab12cd34 GROUP BY region ORDER BY region', snapshot },
+          { title: 'Rows', chart_type: 'table', space_id: 'sp-data', sql: 'SELECT COUNT(*) AS n FROM local_ab12cd34', snapshot },
+        ],
+      });
+    },
+  });
+  const { page, backend, context } = opened;
+  await installFakeDesktop(context, [{
+    datasetId: 'local-ab12cd34', name: 'sales.csv', path: '/data/sales.csv', ext: 'csv', spaces: ['sp-data'],
+    text: 'region,amount\nNorth,10\nSouth,5\nNorth,7\n', columns: [{ name: 'region', type: 'string' }, { name: 'amount', type: 'integer' }],
+  }]);
+  await page.goto(`${backend.url}/#/dashboards/${String(dash.id)}`);
+  await page.reload();
+  const [byRegion, rows] = (dash.widgets as Row[]).map((w) => page.locator(`[data-widget-id="${String(w.id)}"]`));
+  await byRegion.getByText('North').waitFor();
+  expect(await byRegion.getByText('17').count()).toBe(1);
+  await rows.getByText('3', { exact: true }).waitFor();
+  expect(await page.getByTestId('widget-local-snapshot').count()).toBe(0);
+  expect(backend.received('/api/dashboards/:id/widgets/:widgetId/run')).toHaveLength(0);
+  const reads = () => page.evaluate(() => (window as unknown as { __fakeDesktopReads: string[] }).__fakeDesktopReads.length);
+  expect(await reads()).toBe(1);
+
+  await page.getByRole('button', { name: 'Refresh data' }).click();
+  await expect.poll(reads).toBe(2);
+  await byRegion.getByText('North').waitFor();
+});
