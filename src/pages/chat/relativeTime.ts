@@ -18,17 +18,6 @@ export function parseServerTime(value: string | number | Date | null | undefined
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** A backend time as local "YYYY-MM-DD HH:mm"; the empty text when it is absent or does not read. */
-export function formatDateTime(value: string | number | Date | null | undefined): string {
-  const d = parseServerTime(value);
-  if (!d) return '';
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
-}
-
 const MINUTE = 60;
 const HOUR = 3600;
 const DAY = 86400;
