@@ -1,11 +1,11 @@
 // The user's Spaces as cards or table rows, filtered by a search text; the way to make a new one.
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Link, useNavigate } from 'react-router-dom';
-import { ArrowUpRight, LayoutGrid, List, Search, Sparkles } from 'lucide-react';
+import { ArrowUpRight, LayoutGrid, List, Sparkles } from 'lucide-react';
 import { datasetsApi, failureMessage, type Space } from '../api';
 import { Button } from '../components/Button';
 import { datasetList, type Dataset } from '../components/datasetRecords';
-import { Input } from '../components/Input';
+import { SearchInput } from '../components/SearchInput';
 import { joinClassNames } from '../components/joinClassNames';
 import { useDebouncedValue } from '../components/useDebouncedValue';
 import { translate, useT } from '../i18n';
@@ -75,10 +75,7 @@ export default function SpaceList() {
         </header>
 
         <div className="mt-6 flex flex-wrap items-center gap-3">
-          <div className="relative min-w-[14rem] flex-1">
-            <Search className="pointer-events-none absolute left-3 top-1/2 h-4 w-4 -translate-y-1/2 text-gray-400" aria-hidden />
-            <Input className="pl-9" value={search} placeholder={t('spaceList.searchSpace')} onChange={(e) => setSearch(e.target.value)} />
-          </div>
+          <SearchInput className="min-w-[14rem] flex-1" value={search} placeholder={t('spaceList.searchSpace')} onChange={setSearch} />
           <div className="flex rounded-md border border-gray-200 bg-white p-0.5">
             {([['card', LayoutGrid, 'spaceList.cardView'], ['table', List, 'spaceList.listView']] as const).map(([id, Icon, label]) => (
               <button key={id} type="button" title={t(label)} aria-label={t(label)} aria-pressed={view === id} onClick={() => setView(id)}

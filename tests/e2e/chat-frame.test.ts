@@ -247,7 +247,7 @@ it.each([
 it('the integrations dialog closes from its backdrop', async () => {
   const o = await openChat('sp-data');
   await o.page.getByRole('button', { name: 'Integrations' }).click();
-  await o.page.getByTestId('integration-modal').getByText('Feishu').waitFor();
+  await o.page.getByTestId('integration-modal').getByText('Feishu', { exact: true }).waitFor();
   await o.page.getByTestId('integration-backdrop').click({ position: { x: 5, y: 5 } });
   await o.page.getByTestId('integration-modal').waitFor({ state: 'detached' });
 });

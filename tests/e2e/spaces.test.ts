@@ -220,6 +220,37 @@ describe('the data pane', () => {
     expect(storedLinks()[0].spaces).toEqual([]);
     await expect.poll(() => backend.received('/api/spaces/sp-data/local-datasets', 'PUT').at(-1)?.body).toEqual({ datasets: [] });
   });
+
+  it('after a move to another Space, nothing of the old one is detached or attached until the new one has loaded', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => { release = r; });
+    opened = await openPage({
+      hash: '#/spaces/sp-data/chat',
+      prepare: (b) => {
+        b.state.spaces[0].datasets = [{ ...datasetsOf(b.state)[0] }];
+        b.script('GET', '/api/spaces/sp-general', async () => { await held; return { body: b.state.spaces[1] }; }, { times: 1 });
+      },
+    });
+    const { page, backend } = opened;
+    await panelButton(page, en.space.spaceData).click();
+    const card = view(page).getByTestId('space-cloud-card').filter({ hasText: 'orders' });
+    await card.waitFor();
+    await page.getByTestId('space-panel').getByTestId('space-picker').click();
+    await page.getByRole('menuitem', { name: /Helper/ }).click();
+    await page.waitForFunction(() => location.hash === '#/spaces/sp-general/chat');
+    expect(await card.getByRole('button', { name: en.spaceDataView.detachFromSpace }).isDisabled()).toBe(true);
+    await view(page).getByRole('button', { name: en.spaceDataView.addData, exact: true }).click();
+    const add = page.getByRole('dialog', { name: en.spaceDataView.addToSpace });
+    await add.getByRole('tab', { name: en.spaceDataView.remoteData }).click();
+    expect(await add.getByTestId('addable-remote').filter({ hasText: 'users' }).isDisabled()).toBe(true);
+    release();
+    await expect.poll(() => add.getByTestId('addable-remote').filter({ hasText: 'users' }).isDisabled()).toBe(false);
+    await add.getByTestId('addable-remote').filter({ hasText: 'orders' }).click();
+    await add.waitFor({ state: 'detached' });
+    expect(backend.received('/api/spaces/:id/datasets', 'POST').map((r) => r.path)).toEqual(['/api/spaces/sp-general/datasets']);
+    expect(backend.received('/api/spaces/:id/datasets/:datasetId', 'DELETE')).toEqual([]);
+    await view(page).getByTestId('space-cloud-card').filter({ hasText: 'orders' }).waitFor();
+  });
 });
 
 describe('the knowledge settings', () => {

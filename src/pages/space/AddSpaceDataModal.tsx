@@ -1,10 +1,10 @@
 // Adds one dataset to a Space: a local record of this machine, or a cloud dataset of the account.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { FileText, HardDrive, Loader2, Plus, Search, X } from 'lucide-react';
+import { FileText, HardDrive, Loader2, Plus, X } from 'lucide-react';
 import { datasetsApi, failureMessage, spacesApi, type Space } from '../../api/index.ts';
 import { useDialogs } from '../../components/AppDialog.tsx';
 import { datasetList, type Dataset } from '../../components/datasetRecords.ts';
-import { Input } from '../../components/Input.tsx';
+import { SearchInput } from '../../components/SearchInput.tsx';
 import { joinClassNames } from '../../components/joinClassNames.ts';
 import type { LocalDatasetLink } from '../../desktop.ts';
 import { useT } from '../../i18n/index.tsx';
@@ -23,7 +23,7 @@ export interface AddSpaceDataModalProps {
   onGoImport: () => void;
 }
 
-const ROW = 'flex w-full items-center gap-3 rounded-lg border border-gray-200 px-3 py-2 text-left hover:border-gray-300 hover:bg-gray-50 disabled:pointer-events-none disabled:opacity-50';
+const ROW_CLASS = 'flex w-full items-center gap-3 rounded-lg border border-gray-200 px-3 py-2 text-left hover:border-gray-300 hover:bg-gray-50 disabled:pointer-events-none disabled:opacity-50';
 
 export function AddSpaceDataModal({ spaceId, localAll, attachedRemoteIds, canAttach, onClose, onLocalAttached, onRemoteAttached, onGoImport }: AddSpaceDataModalProps) {
   const t = useT();
@@ -91,34 +91,19 @@ export function AddSpaceDataModal({ spaceId, localAll, attachedRemoteIds, canAtt
           {tabButton('remote', t('spaceDataView.remoteData'))}
         </div>
         <div className="px-5 pt-3">
-          <div className="relative">
-            <Search className="pointer-events-none absolute left-3 top-1/2 h-4 w-4 -translate-y-1/2 text-gray-400" aria-hidden />
-            <Input className="pl-9" value={search} placeholder={t('spaceDataView.searchShort')} onChange={(e) => setSearch(e.target.value)} />
-          </div>
+          <SearchInput value={search} placeholder={t('spaceDataView.searchShort')} onChange={setSearch} />
         </div>
         <div className="min-h-0 flex-1 space-y-2 overflow-y-auto px-5 py-3">
           {tab === 'local' ? (
             local.length === 0 ? <p className="py-6 text-center text-xs text-gray-400">{t('spaceDataView.noAddableLocal')}</p> : local.map((link) => (
-              <button key={link.datasetId} type="button" className={ROW} disabled={busy} data-testid="addable-local" onClick={() => void addLocal(link)}>
-                <FileText className="h-4 w-4 shrink-0 text-emerald-600" aria-hidden />
-                <span className="min-w-0 flex-1">
-                  <span className="block truncate text-sm font-medium text-gray-900">{link.name}</span>
-                  <span className="block truncate text-xs text-gray-500">{localDescription(link)}</span>
-                </span>
-                <Plus className="h-4 w-4 shrink-0 text-gray-400" aria-hidden />
-              </button>
+              <AddRow key={link.datasetId} testId="addable-local" disabled={busy} onClick={() => void addLocal(link)}
+                icon={<FileText className="h-4 w-4 shrink-0 text-emerald-600" aria-hidden />} name={link.name} line={localDescription(link)} />
             ))
           ) : cloud === null ? (
             <p className="flex items-center justify-center gap-2 py-6 text-xs text-gray-500"><Loader2 className="h-4 w-4 animate-spin" aria-hidden />{t('common.loading')}</p>
           ) : remote.length === 0 ? <p className="py-6 text-center text-xs text-gray-400">{t('spaceDataView.noAddableRemote')}</p> : remote.map((d) => (
-            <button key={d.id} type="button" className={ROW} disabled={busy || !canAttach} data-testid="addable-remote" onClick={() => void addRemote(d)}>
-              <span aria-hidden className="shrink-0">📄</span>
-              <span className="min-w-0 flex-1">
-                <span className="block truncate text-sm font-medium text-gray-900">{d.name}</span>
-                <span className="block truncate text-xs text-gray-500">{addableCloudLine(d)}</span>
-              </span>
-              <Plus className="h-4 w-4 shrink-0 text-gray-400" aria-hidden />
-            </button>
+            <AddRow key={d.id} testId="addable-remote" disabled={busy || !canAttach} onClick={() => void addRemote(d)}
+              icon={<span aria-hidden className="shrink-0">📄</span>} name={d.name ?? ''} line={addableCloudLine(d)} />
           ))}
         </div>
         <div className="border-t border-gray-100 px-5 py-3">
@@ -126,5 +111,18 @@ export function AddSpaceDataModal({ spaceId, localAll, attachedRemoteIds, canAtt
         </div>
       </div>
     </div>
+  );
+}
+
+function AddRow({ icon, name, line, disabled, onClick, testId }: { icon: ReactNode; name: string; line: string; disabled: boolean; onClick: () => void; testId: string }) {
+  return (
+    <button type="button" className={ROW_CLASS} disabled={disabled} data-testid={testId} onClick={onClick}>
+      {icon}
+      <span className="min-w-0 flex-1">
+        <span className="block truncate text-sm font-medium text-gray-900">{name}</span>
+        <span className="block truncate text-xs text-gray-500">{line}</span>
+      </span>
+      <Plus className="h-4 w-4 shrink-0 text-gray-400" aria-hidden />
+    </button>
   );
 }

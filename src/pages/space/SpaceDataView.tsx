@@ -1,13 +1,13 @@
 // The data of one Space: its local datasets on this machine and its cloud datasets, opened, removed, added.
 import { Suspense, lazy, useCallback, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { Cloud, FileText, Plus, Search, ShieldCheck, Trash2, Upload } from 'lucide-react';
+import { Cloud, FileText, Plus, ShieldCheck, Trash2, Upload } from 'lucide-react';
 import { failureMessage, spacesApi } from '../../api/index.ts';
 import { useDialogs } from '../../components/AppDialog.tsx';
 import { Button } from '../../components/Button.tsx';
 import { DatasetCard } from '../../components/DatasetCard.tsx';
 import { badgeToneClass } from '../../components/datasetRecords.ts';
-import { Input } from '../../components/Input.tsx';
+import { SearchInput } from '../../components/SearchInput.tsx';
 import { getDesktop, type LocalDatasetLink } from '../../desktop.ts';
 import { useT } from '../../i18n/index.tsx';
 import { localBadges, localDescription, localMetaLine } from '../../local/localRecord.ts';
@@ -93,10 +93,7 @@ export function SpaceDataView({ space, spaceId, onSpaceChange }: SpaceEditorProp
         <Button size="sm" onClick={() => setAdding(true)}><Plus className="h-4 w-4" aria-hidden />{t('spaceDataView.addData')}</Button>
       </header>
 
-      <div className="relative">
-        <Search className="pointer-events-none absolute left-3 top-1/2 h-4 w-4 -translate-y-1/2 text-gray-400" aria-hidden />
-        <Input className="pl-9" value={search} placeholder={t('spaceDataView.searchData')} onChange={(e) => setSearch(e.target.value)} />
-      </div>
+      <SearchInput value={search} placeholder={t('spaceDataView.searchData')} onChange={setSearch} />
 
       <section className="space-y-2" data-testid="space-local">
         <h3 className="flex items-center gap-1.5 text-sm font-semibold text-gray-900">
@@ -144,7 +141,7 @@ export function SpaceDataView({ space, spaceId, onSpaceChange }: SpaceEditorProp
 
       <Suspense fallback={null}>
         {openLocal ? <LocalAnalysis record={openLocal} onClose={() => setOpenLocal(null)} onChanged={() => void loadLinks()} /> : null}
-        {openCloud ? <CloudDatasetModal datasetId={openCloud} onClose={() => setOpenCloud(null)} onChanged={() => undefined} /> : null}
+        {openCloud ? <CloudDatasetModal datasetId={openCloud} onClose={() => setOpenCloud(null)} /> : null}
       </Suspense>
 
       {adding ? (
