@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { catalogue, dynamicKey, type TextKey, type TextTree } from './catalogue';
 import { checkCatalogue, placeholdersOf } from './catalogueCheck';
+import { languageRules, type LanguageRules } from './rules';
 
 type Mutation = (dicts: Record<string, TextTree>) => void;
 
@@ -210,6 +211,168 @@ describe('the catalogue check', () => {
     const dicts = copyOfCatalogue();
     ns(dicts.ja, 'chatMsg').rowsByCols = '{c} 列 × {r} 行';
     expect(checkCatalogue(dicts)).toEqual([]);
+  });
+});
+
+describe("each language's own rules", () => {
+  const bare: LanguageRules = { complete: true, sameAsEnglish: ['common.appName'], fixedTexts: {}, textRules: [] };
+
+  /** A made-up language "xx": every English text wrapped, so each differs from English and keeps its placeholders. */
+  function withWrappedLanguage(): Record<string, TextTree> {
+    const wrap = (tree: TextTree): TextTree =>
+      Object.fromEntries(Object.entries(tree).map(([k, v]) => [k, typeof v === 'string' ? `«${v}»` : wrap(v)]));
+    const dicts = copyOfCatalogue();
+    dicts.xx = wrap(dicts.en);
+    ns(dicts.xx, 'common').appName = 'Sablo';
+    return dicts;
+  }
+
+  it('holds a complete language to every English key, and an unfinished one only to what it holds', () => {
+    const dicts = withWrappedLanguage();
+    expect(checkCatalogue(dicts, { xx: bare })).toEqual([]);
+    delete ns(dicts.xx, 'common').save;
+    delete (ns(dicts.xx, 'mcpAccess').tools as TextTree).ask;
+    expect(checkCatalogue(dicts, { xx: bare })).toEqual([
+      'xx: common.save: missing (the language is complete)',
+      'xx: mcpAccess.tools.ask: missing (the language is complete)',
+    ]);
+    expect(checkCatalogue(dicts, { xx: { ...bare, complete: false } })).toEqual([]);
+  });
+
+  it('lets a text equal English only where the language lists it', () => {
+    const dicts = withWrappedLanguage();
+    ns(dicts.xx, 'common').save = 'Save';
+    expect(checkCatalogue(dicts, { xx: bare })).toEqual(['xx: common.save: same text as English']);
+    expect(checkCatalogue(dicts, { xx: { ...bare, sameAsEnglish: ['common.appName', 'common.save'] } })).toEqual([]);
+  });
+
+  it.each<[string, Mutation, string]>([
+    [
+      'a text sent to the backend reworded',
+      (d) => {
+        ns(d.zh, 'clarify').skipText = '跳过这些问题，请继续。';
+      },
+      'zh: clarify.skipText: must read exactly "这些问题我先跳过，请按你的合理判断继续。"',
+    ],
+    [
+      'a split key that loses its trailing blank',
+      (d) => {
+        ns(d.zh, 'mcp').descPre = '工具以';
+      },
+      'zh: mcp.descPre: must read exactly "工具以 "',
+    ],
+    [
+      'placeholders in English order where Chinese order is fixed',
+      (d) => {
+        ns(d.zh, 'dataset').tableFrom = '{table} 表，来自 {type}';
+      },
+      'zh: dataset.tableFrom: must read exactly "来自 {type} 的 {table} 表"',
+    ],
+    [
+      'a text left in English',
+      (d) => {
+        ns(d.zh, 'common').save = 'Save';
+      },
+      'zh: common.save: same text as English',
+    ],
+    [
+      'a text that must stay as in English translated',
+      (d) => {
+        ns(d.zh, 'dataset').dataPathLocalPlaceholder = '/路径/数据';
+      },
+      'zh: dataset.dataPathLocalPlaceholder: must stay equal to English',
+    ],
+    [
+      'a number touching a Chinese character',
+      (d) => {
+        ns(d.zh, 'spaceList').tablesN = '{n}个表';
+      },
+      'zh: spaceList.tablesN: a Latin word, number or placeholder touches a Chinese character (a space belongs between)',
+    ],
+    [
+      'a Latin word touching a Chinese character',
+      (d) => {
+        ns(d.zh, 'common').save = '保存SQL';
+      },
+      'zh: common.save: a Latin word, number or placeholder touches a Chinese character (a space belongs between)',
+    ],
+    [
+      'a space beside a full-width colon',
+      (d) => {
+        ns(d.zh, 'common').save = '保存： 全部';
+      },
+      'zh: common.save: a space stands next to full-width punctuation',
+    ],
+    [
+      'an ASCII question mark',
+      (d) => {
+        ns(d.zh, 'common').save = '保存?';
+      },
+      'zh: common.save: ASCII "?", "!" or ";" in Chinese text (full-width marks belong there)',
+    ],
+    [
+      'an ASCII comma between Chinese words',
+      (d) => {
+        ns(d.zh, 'common').save = '保存, 关闭';
+      },
+      'zh: common.save: ASCII comma in Chinese text (only between Latin identifiers)',
+    ],
+    [
+      'curly quotes',
+      (d) => {
+        ns(d.zh, 'common').save = '保存“全部”';
+      },
+      'zh: common.save: curly quotation marks (corner brackets or, in a few texts, ASCII quotes belong there)',
+    ],
+    [
+      'ASCII quotes around a name where corner brackets belong',
+      (d) => {
+        ns(d.zh, 'sched').runSuccess = '"{name}" 运行成功';
+      },
+      'zh: sched.runSuccess: ASCII double quotes outside the texts that keep them (corner brackets belong there)',
+    ],
+    [
+      'a sentence without its full stop',
+      (d) => {
+        ns(d.zh, 'auth').verifyEmailSentBody = '我们已向 {email} 发送验证邮件';
+      },
+      'zh: auth.verifyEmailSentBody: the English sentence ends with a full stop but the Chinese one does not end with "。"',
+    ],
+    [
+      'three ASCII dots closing a state in progress',
+      (d) => {
+        ns(d.zh, 'common').loading = '加载中...';
+      },
+      'zh: common.loading: ends with ASCII "..." outside the search placeholders and the few texts that keep it ("…" belongs there)',
+    ],
+    [
+      'a label without its full-width colon',
+      (d) => {
+        ns(d.zh, 'share').expiresAt = '过期时间: ';
+      },
+      'zh: share.expiresAt: a label before its value ends with the full-width "：" in Chinese',
+    ],
+  ])('refuses %s', (_what, mutate, expected) => {
+    const dicts = copyOfCatalogue();
+    mutate(dicts);
+    expect(checkCatalogue(dicts)).toContain(expected);
+  });
+
+  it.each([
+    ['a Latin unit after a number', '最多 5s 后重发'],
+    ['a name inside corner brackets', '「姓名」必填'],
+    ['a Latin word beside full-width parentheses', 'Token（可选）'],
+    ['an ASCII comma between identifiers', '例如：start_date, end_date'],
+    ['a sample with Chinese parts joined by underscores', 'mcp__服务名__工具名'],
+  ])('accepts %s', (_what, text) => {
+    const dicts = copyOfCatalogue();
+    ns(dicts.zh, 'auth').name = text;
+    expect(checkCatalogue(dicts)).toEqual([]);
+  });
+
+  it('names a rule table entry for a key English no longer has', () => {
+    const rules = { zh: { ...languageRules.zh, fixedTexts: { ...languageRules.zh.fixedTexts, 'common.gone': '无' } } };
+    expect(checkCatalogue(copyOfCatalogue(), rules)).toContain('zh: common.gone: its rules name a key English does not have');
   });
 });
 

@@ -1,4 +1,5 @@
 import type { TextTree } from './catalogue';
+import { languageRules, type LanguageRules } from './rules';
 
 /** The namespaces of every dictionary, in the order each dictionary keeps them. */
 export const namespaceOrder = [
@@ -128,9 +129,13 @@ function sameList(a: readonly string[], b: readonly string[]): boolean {
 
 /**
  * Checks a set of dictionaries (English under "en") against the rules every
- * language keeps, and returns one line per fault, each naming its language and key.
+ * language keeps and each language's own rules, and returns one line per
+ * fault, each naming its language and key.
  */
-export function checkCatalogue(dictionaries: Record<string, TextTree>): string[] {
+export function checkCatalogue(
+  dictionaries: Record<string, TextTree>,
+  rulesByLang: Readonly<Record<string, LanguageRules>> = languageRules,
+): string[] {
   const problems: string[] = [];
   const en = dictionaries.en;
   if (!en) return ['en: the English dictionary is missing'];
@@ -207,6 +212,36 @@ export function checkCatalogue(dictionaries: Record<string, TextTree>): string[]
       const ok = key === 'common.appName' ? value === name : value.includes(name);
       if (!ok) problems.push(`${lang}: ${key}: must carry the name ${name} unchanged`);
     }
+    const rules = rulesByLang[lang];
+    if (lang !== 'en' && rules) problems.push(...checkOwnRules(lang, rules, held, enLeaves));
+  }
+  return problems;
+}
+
+/** A translation against its own rules: completeness, fixed texts and typography. */
+function checkOwnRules(lang: string, rules: LanguageRules, held: Map<string, unknown>, enLeaves: Leaf[]): string[] {
+  const problems: string[] = [];
+  const sameAsEnglish = new Set(rules.sameAsEnglish);
+  for (const { key, value: english } of enLeaves) {
+    if (typeof english !== 'string') continue;
+    const text = held.get(key);
+    if (text === undefined) {
+      if (rules.complete) problems.push(`${lang}: ${key}: missing (the language is complete)`);
+      continue;
+    }
+    if (typeof text !== 'string') continue;
+    const fixed = rules.fixedTexts[key];
+    if (fixed !== undefined && text !== fixed) problems.push(`${lang}: ${key}: must read exactly ${JSON.stringify(fixed)}`);
+    if (text === english && !sameAsEnglish.has(key)) problems.push(`${lang}: ${key}: same text as English`);
+    if (sameAsEnglish.has(key) && text !== english) problems.push(`${lang}: ${key}: must stay equal to English`);
+    for (const rule of rules.textRules) {
+      if (rule.except?.includes(key)) continue;
+      if (rule.breaks(text, english)) problems.push(`${lang}: ${key}: ${rule.fault}`);
+    }
+  }
+  // A fixed text for a key English lacks is a stale table, not a translation fault.
+  for (const key of [...Object.keys(rules.fixedTexts), ...sameAsEnglish]) {
+    if (!enLeaves.some((leaf) => leaf.key === key)) problems.push(`${lang}: ${key}: its rules name a key English does not have`);
   }
   return problems;
 }

@@ -1,29 +1,41 @@
-import { X } from 'lucide-react';
-import { useT, type TextKey } from '../../i18n/index.tsx';
-import { publicApiBaseUrl, SpaceKeys } from './spaceKeys.tsx';
+// The MCP access dialog: the same Space keys, snippets for five MCP clients, the endpoint and the tools it offers.
+import { useMemo, useState } from 'react';
+import { Plug } from 'lucide-react';
+import { dynamicKey, useT } from '../../i18n/index.tsx';
+import { buildMcpClientConfigs, mcpClientKinds, mcpExposedTools, publicApiBaseUrl, type McpClientKind } from './accessSnippets.ts';
+import { AccessDialog, KeyCreator, KeyError, KeyListSection, SnippetTabs, useSpaceKeys } from './spaceKeys.tsx';
 
-const TOOLS = ['list_datasets', 'ask', 'generate_sql', 'run_sql', 'make_chart', 'generate_summary'] as const;
-
-/** This data Space offered as MCP tools to outside agents; closes from its button only. */
+/** Offered for data Spaces; closes from its button only. */
 export function McpAccessModal({ open, spaceId, onClose }: { open: boolean; spaceId: string; onClose: () => void }) {
   const t = useT();
+  const keys = useSpaceKeys(open, spaceId);
+  const [client, setClient] = useState<McpClientKind>('json');
+  const createdKey = keys.created?.key ?? null;
+  const base = publicApiBaseUrl();
+  const configs = useMemo(() => buildMcpClientConfigs(base, createdKey), [base, createdKey]);
+  const tabs = mcpClientKinds.map((c) => ({ kind: c.kind, label: c.label ?? t('mcpAccess.cfgJson') }));
   if (!open) return null;
   return (
-    <div className="fixed inset-0 z-40 flex items-center justify-center bg-black/30" data-testid="mcp-access-backdrop">
-      <div role="dialog" aria-modal="true" className="max-h-[90%] w-[600px] max-w-full overflow-y-auto rounded-2xl bg-white p-6 shadow-xl" data-testid="mcp-access-modal">
-        <div className="flex items-start gap-3">
-          <div className="flex-1"><h2 className="text-base font-semibold">{t('mcpAccess.title')}</h2><p className="mt-1 text-xs text-gray-500">{t('mcpAccess.desc')}</p></div>
-          <button type="button" aria-label={t('common.close')} className="rounded-md p-1 text-gray-400 hover:bg-gray-100" onClick={onClose}><X className="h-4 w-4" /></button>
-        </div>
-        <h3 className="mt-4 text-sm font-medium">{t('mcpAccess.endpoint')}</h3>
-        <code className="mt-1 block rounded-lg bg-gray-50 px-3 py-2 font-mono text-xs">{`${publicApiBaseUrl()}/mcp`}</code>
-        <p className="my-3 text-xs text-gray-500">{t('mcpAccess.keysShared')}</p>
-        <SpaceKeys spaceId={spaceId} />
-        <h3 className="mt-4 text-sm font-medium">{t('mcpAccess.toolsTitle')}</h3>
-        <ul className="mt-1 space-y-0.5 text-xs">
-          {TOOLS.map((tool) => <li key={tool}><code className="font-mono">{tool}</code> — {t(`mcpAccess.tools.${tool}` as TextKey)}</li>)}
+    <AccessDialog id="mcp-access" icon={<Plug className="h-4 w-4" aria-hidden />} title={t('mcpAccess.title')} onClose={onClose}>
+      <p className="text-xs text-gray-500">{t('mcpAccess.desc')}</p>
+      <KeyError error={keys.error} />
+      <KeyCreator keys={keys} />
+      <p className="text-xs text-gray-500">{t('mcpAccess.keysShared')}</p>
+      <KeyListSection keys={keys} />
+      <SnippetTabs<McpClientKind>
+        tabs={tabs} selected={client} onSelect={setClient} text={configs[client]}
+        note={<p className="mt-2 text-xs text-gray-500" data-testid="snippet-hint">{t(dynamicKey(`mcpAccess.hints.${client}`))}</p>}
+      />
+      <section>
+        <h3 className="text-sm font-medium">{t('mcpAccess.toolsTitle')}</h3>
+        <p className="mt-1 break-all font-mono text-xs text-gray-600">{`${t('mcpAccess.endpoint')}: ${base}/mcp`}</p>
+        <ul className="mt-2 space-y-1 text-xs">
+          {mcpExposedTools.map((tool) => (
+            <li key={tool} className="flex gap-2"><code className="shrink-0 font-mono text-gray-800">{tool}</code><span className="text-gray-500">{t(dynamicKey(`mcpAccess.tools.${tool}`))}</span></li>
+          ))}
         </ul>
-      </div>
-    </div>
+        <p className="mt-2 text-xs text-gray-400">{t('mcpAccess.toolsNote')}</p>
+      </section>
+    </AccessDialog>
   );
 }

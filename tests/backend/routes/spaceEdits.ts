@@ -1,5 +1,5 @@
 import type { Router, Reply } from '../router.ts';
-import { nextId, type BackendState } from '../state.ts';
+import type { BackendState } from '../state.ts';
 import { authed } from '../auth.ts';
 
 const DATASETS = 'datasets';
@@ -27,7 +27,7 @@ export function datasetsOf(state: BackendState): Array<Record<string, unknown>> 
 
 const notFound: Reply = { status: 404, body: { detail: 'Space not found' } };
 
-/** Editing and deleting one Space, attaching cloud datasets to it, and its API keys. */
+/** Editing and deleting one Space and attaching cloud datasets to it. */
 export default function spaceEditRoutes(r: Router, state: BackendState): void {
   r.patch('/api/spaces/:id', authed(state, (ctx) => {
     const i = state.spaces.findIndex((s) => s.id === ctx.params.id);
@@ -64,27 +64,5 @@ export default function spaceEditRoutes(r: Router, state: BackendState): void {
     const attached = (state.spaces[i].datasets as Array<{ id: string }> | undefined) ?? [];
     state.spaces[i] = { ...state.spaces[i], datasets: attached.filter((d) => d.id !== ctx.params.datasetId) };
     return { body: state.spaces[i] };
-  }));
-
-  // Keys of a Space for outside callers; the full value is answered only when a key is made.
-  r.get('/api/spaces/:id/api-keys', authed(state, (ctx) => {
-    const keys = (state.tables.get('apiKeys') ?? []).filter((k) => k.space_id === ctx.params.id);
-    return { body: keys.map(({ key: _key, ...rest }) => rest) };
-  }));
-
-  r.post('/api/spaces/:id/api-keys', authed(state, (ctx) => {
-    const rows = state.tables.get('apiKeys') ?? [];
-    const id = nextId(state, 'key');
-    const key = `sk-${id}-${Math.random().toString(36).slice(2, 10)}`;
-    const name = String((ctx.body as { name?: unknown } | null)?.name ?? '');
-    const row = { id, space_id: ctx.params.id, name, key_prefix: key.slice(0, 8), key, last_used_at: null };
-    rows.push(row);
-    state.tables.set('apiKeys', rows);
-    return { body: row };
-  }));
-
-  r.del('/api/api-keys/:keyId', authed(state, (ctx) => {
-    state.tables.set('apiKeys', (state.tables.get('apiKeys') ?? []).filter((k) => k.id !== ctx.params.keyId));
-    return { status: 204 };
   }));
 }

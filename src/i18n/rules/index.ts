@@ -1,0 +1,9 @@
+import type { LanguageRules } from './types';
+import { zhRules } from './zh';
+
+export type { LanguageRules, TextRule } from './types';
+
+/** Each translation's own rules; a language without an entry keeps only the common ones. */
+export const languageRules: Readonly<Record<string, LanguageRules>> = {
+  zh: zhRules,
+};
