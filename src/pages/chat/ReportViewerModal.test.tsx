@@ -77,7 +77,7 @@ describe('ReportViewerModal', () => {
 
   it('when every chart dropped it says there is nothing to save and offers no save', async () => {
     open(planned, async () => ({ columns: ['k'], rows: [] }));
-    await screen.findByTestId('report-no-charts');
+    expect((await screen.findByTestId('report-no-charts')).textContent).toBe('All local data queries failed, please try a different question');
     expect(count()).toBe('0 charts · unsaved report');
     expect(save().disabled).toBe(true);
   });

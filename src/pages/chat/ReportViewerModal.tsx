@@ -118,7 +118,7 @@ export function ReportViewerModal({ report, spaceId, runLocalSql = null, onClose
                 </div>
               ) : null}
               {nothingToSave ? (
-                <div className="py-10 text-center text-sm text-gray-500" data-testid="report-no-charts">{t('report.noChartsToSave')}</div>
+                <div className="py-10 text-center text-sm text-gray-500" data-testid="report-no-charts">{completing ? t('report.allQueriesFailed') : t('common.noData')}</div>
               ) : <ReportCanvas report={shownReport} />}
             </>
           )}
