@@ -384,6 +384,13 @@ describe("each language's own rules", () => {
 });
 
 describe('the German rules', () => {
+  function withGermanText(key: string, text: string): Record<string, TextTree> {
+    const dicts = copyOfCatalogue();
+    const [name, leaf] = key.split('.');
+    ns(dicts.de, name)[leaf] = text;
+    return dicts;
+  }
+
   it.each<[string, string, string, string]>([
     ['three dots where English has the ellipsis', 'common.loading', 'Wird geladen...', 'the ellipsis differs from English'],
     ['an em dash without spaces', 'tier.liteDesc', 'Leicht und schnell—für kurze Abfragen', 'an em dash without a space on both sides'],
@@ -402,10 +409,7 @@ describe('the German rules', () => {
     ['"Sie" in a "du" namespace', 'dash.needPwDesc', 'Bitte geben Sie das Passwort ein.', 'formal "Sie" outside'],
     ['"Ihr" in a "du" namespace', 'spaceList.setInfoSub', 'Benennen Ihren Daten-Bereich.', 'formal "Sie" outside'],
   ])('refuses %s', (_what, key, text, fault) => {
-    const dicts = copyOfCatalogue();
-    const [name, leaf] = key.split('.');
-    ns(dicts.de, name)[leaf] = text;
-    const problems = checkCatalogue(dicts);
+    const problems = checkCatalogue(withGermanText(key, text));
     expect(problems.filter((p) => p.startsWith(`de: ${key}: `) && p.includes(fault))).toHaveLength(1);
   });
 
@@ -416,10 +420,7 @@ describe('the German rules', () => {
     ['German quotes where the text takes them', 'approval.hintSession', 'Wähle „Für diese Sitzung erlauben“.'],
     ['placeholders in English order', 'chatMsg.rowsByCols', '{r} Z. × {c} Sp.'],
   ])('accepts %s', (_what, key, text) => {
-    const dicts = copyOfCatalogue();
-    const [name, leaf] = key.split('.');
-    ns(dicts.de, name)[leaf] = text;
-    expect(checkCatalogue(dicts)).toEqual([]);
+    expect(checkCatalogue(withGermanText(key, text))).toEqual([]);
   });
 });
 
