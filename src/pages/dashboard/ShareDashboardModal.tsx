@@ -135,7 +135,7 @@ function ShareRow({ share, onDelete }: { share: DashboardShare; onDelete: (s: Da
       data-testid="share-row" data-expired={expired ? 'true' : 'false'}>
       <div className="min-w-0 flex-1 text-xs text-gray-600">
         <div className="flex items-center gap-1.5 text-sm text-gray-800">
-          {share.has_password ? <Lock className="h-3.5 w-3.5 text-gray-500" aria-label="" /> : null}
+          {share.has_password ? <Lock className="h-3.5 w-3.5 text-gray-500" aria-hidden /> : null}
           <span data-testid="share-state">{expired ? t('share.expired') : t('share.valid')}</span>
           <span aria-hidden>·</span>
           <Eye className="h-3.5 w-3.5 text-gray-400" aria-hidden />
