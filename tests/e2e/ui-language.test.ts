@@ -27,6 +27,13 @@ const rows: LanguageRow[] = [
     chat: ['新建对话', '最近会话', '开始分析', 'Sablo 可能产生不准确的结果，请验证重要查询'],
     spaceList: ['数据空间', '选择一个 Space，开始智能数据分析对话', '新建 Space'],
   },
+  {
+    lang: 'ja',
+    native: '日本語',
+    signIn: ['ログインして、Sablo と対話しながらデータを探しましょう', 'メールアドレス', 'パスワードをお忘れですか？', '今すぐ登録'],
+    chat: ['新しいチャット', '最近', '分析を開始', 'Sablo は不正確な結果を生成することがあります。重要なクエリは確認してください'],
+    spaceList: ['データスペース', 'Space を選んで、データ分析の対話を始めましょう', '新規 Space'],
+  },
 ];
 
 /** Labels the screens write as fixed words in every language (the chat page's tabs, answer labels). */
