@@ -1,6 +1,7 @@
 import { afterEach, expect, it } from 'vitest';
 import { seedQuota, setQuota } from '../backend/routes/billing.ts';
 import { addScheduledTask } from '../backend/routes/scheduledTasks.ts';
+import { addBenchmarkQuestion } from '../backend/routes/benchmark.ts';
 import type { Backend } from '../backend/server.ts';
 import { openPage, type OpenedPage } from './harness.ts';
 
@@ -83,6 +84,8 @@ it('deleting a task takes it out at once and brings it back with the error when 
   await openMenuEntry(o, 'Scheduled tasks');
   const names = () => o.page.getByTestId('schedule-task').locator('.font-medium').allTextContents();
   await expect.poll(names).toEqual(['Daily GMV', 'Weekly orders']);
+  // Edit and delete show while the pointer is over the card.
+  await o.page.getByTestId('schedule-task').first().hover();
   await o.page.getByTestId('schedule-task').first().getByTitle('Delete').click();
   await expect.poll(names).toEqual(['Weekly orders']);
   answer.open();
@@ -112,7 +115,7 @@ it('a task created in the form joins the list and the more menu counts it as ena
     time_str: '09:00', notify: ['dingtalk'], enabled: true,
   });
 
-  await o.page.getByTestId('schedule-list').getByRole('button', { name: 'Close' }).click();
+  await o.page.getByTestId('schedule-list').locator('header').getByRole('button', { name: 'Close' }).click();
   await o.page.getByTestId('more-button').click();
   await o.page.getByRole('menuitem', { name: /Scheduled tasks/ }).getByText('1 enabled').waitFor();
 });
@@ -127,7 +130,7 @@ it('run now reports the channels that failed to receive the answer', async () =>
   const notice = o.page.getByTestId('schedule-notice');
   await notice.waitFor();
   expect(await notice.getAttribute('data-status')).toBe('partial');
-  expect(await notice.locator('li').allTextContents()).toEqual(['Feishu: webhook rejected']);
+  expect(await notice.locator('li').allTextContents()).toEqual(['· Feishu: webhook rejected']);
 });
 
 it('deleting the Space goes to the Space list', async () => {
@@ -202,39 +205,21 @@ it.each([
   expect(await o.page.getByTestId('quota-banner').count()).toBe(shown ? 1 : 0);
 });
 
-it('the Monitor tab lists recent calls with their tier and how long ago they ran', async () => {
-  const twoMinutesAgo = new Date(Date.now() - 125_000).toISOString().slice(0, 19).replace('T', ' ');
-  const o = await openChat('sp-data', (b) => {
-    b.state.tables.set('usage.report', [{
-      summary: { calls: 1, success_rate: 1 },
-      recent: [{ id: 'c1', status: 'ok', tier: 'lite', content_preview: 'Revenue by month', total_tokens: 900, created_at: twoMinutesAgo }],
-    }]);
-  });
-  await o.page.getByRole('tab', { name: 'Monitor' }).click();
-  const row = o.page.getByTestId('monitor-view').locator('li');
-  await row.getByText('Revenue by month').waitFor();
-  expect(await row.textContent()).toContain('2 min ago');
-  expect(await row.textContent()).toContain('Lite');
-  expect(o.backend.received('/api/usage/me', 'GET')[0].query.get('space_id')).toBe('sp-data');
-});
-
 it.each([
   ['the Space\'s default tier', 'lite', 'lite'],
   ['null when the Space has none', undefined, null],
 ])('the Benchmark tab counts its lists and a new evaluation takes %s', async (_label, defaultTier, tier) => {
   const o = await openChat('sp-data', (b) => {
     b.state.spaces[0] = { ...b.state.spaces[0], default_tier: defaultTier };
-    b.state.tables.set('benchmark.questions', [
-      { id: 'q1', space_id: 'sp-data', question: 'How many orders?' },
-      { id: 'q2', space_id: 'sp-data', question: 'Top region?' },
-    ]);
+    addBenchmarkQuestion(b.state, 'sp-data', { question: 'How many orders?' });
+    addBenchmarkQuestion(b.state, 'sp-data', { question: 'Top region?' });
   });
   await o.page.getByRole('tab', { name: 'Benchmark' }).click();
   const view = o.page.getByTestId('benchmark-view');
-  await view.getByText('How many orders?').waitFor();
-  expect(await view.locator('h3').allTextContents()).toEqual(['Questions (2)', 'Evaluations (0)']);
+  await view.getByRole('tab', { name: 'Questions (2)' }).waitFor();
+  expect(await view.getByRole('tab').allTextContents()).toEqual(['Evaluations (0)', 'Questions (2)']);
   await view.getByRole('button', { name: 'Run all evaluations' }).click();
-  await view.getByText('Evaluations (1)').waitFor();
+  await o.page.getByTestId('evaluation-detail').getByText('Evaluation #1').waitFor();
   expect(o.backend.received('/api/spaces/:id/benchmark/evaluations', 'POST')[0].body).toMatchObject({ tier });
 });
 
@@ -267,7 +252,7 @@ it('the integrations dialog closes from its backdrop', async () => {
   await o.page.getByTestId('integration-modal').waitFor({ state: 'detached' });
 });
 
-it('a successful run keeps its success notice when reading the list again fails', async () => {
+it('a run whose list refresh fails reports the failed run, with the refresh error above the list', async () => {
   const o = await openChat('sp-data', (b) => { addScheduledTask(b.state, 'sp-data', { name: 'GMV' }); });
   await openMenuEntry(o, 'Scheduled tasks');
   const task = o.page.getByTestId('schedule-task');
@@ -277,8 +262,8 @@ it('a successful run keeps its success notice when reading the list again fails'
   const notice = o.page.getByTestId('schedule-notice');
   await notice.waitFor();
   await o.page.getByTestId('schedule-load-error').getByText('list unavailable').waitFor();
-  expect(await notice.getAttribute('data-status')).toBe('success');
-  expect(await notice.textContent()).toContain('"GMV" ran successfully');
+  await expect.poll(() => notice.getAttribute('data-status')).toBe('error');
+  expect(await notice.textContent()).toBe('"GMV" failed to runlist unavailable');
   expect(await task.getByRole('button', { name: 'Run now' }).isDisabled()).toBe(false);
 });
 

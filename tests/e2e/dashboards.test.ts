@@ -58,6 +58,17 @@ async function dragBelow(page: Page, moving: unknown, under: unknown): Promise<v
   await page.mouse.up();
 }
 
+/** Opens a board of two table widgets, waits for both to draw and answers the board and their ids. */
+async function openTwoWidgetBoard(): Promise<{ page: Page; backend: Backend; dash: Row; first: unknown; second: unknown }> {
+  let dash: Row = {};
+  opened = await openPage({ prepare: (b) => { dash = boardWith(b, 2); } });
+  const { page, backend } = opened;
+  await page.goto(`${backend.url}/#/dashboards/${String(dash.id)}`);
+  const [first, second] = (dash.widgets as Row[]).map((w) => w.id);
+  await itemBox(page, second);
+  return { page, backend, dash, first, second };
+}
+
 it('creates a dashboard and adds a widget through the editor: SQL preview, chart type, mapping', async () => {
   opened = await openPage({ hash: '#/dashboards', prepare: attachOrders });
   const { page, backend } = opened;
@@ -102,12 +113,7 @@ it('creates a dashboard and adds a widget through the editor: SQL preview, chart
 });
 
 it('moves and resizes a widget in edit mode, saves the layout, and a reload keeps it', async () => {
-  let dash: Row = {};
-  opened = await openPage({ prepare: (b) => { dash = boardWith(b, 2); } });
-  const { page, backend } = opened;
-  await page.goto(`${backend.url}/#/dashboards/${String(dash.id)}`);
-  const [first, second] = (dash.widgets as Row[]).map((w) => w.id);
-  await itemBox(page, second);
+  const { page, backend, dash, first, second } = await openTwoWidgetBoard();
   expect(await page.getByTestId('widget-drag-handle').count()).toBe(0);
 
   await page.getByRole('button', { name: 'Edit layout' }).click();
@@ -175,12 +181,7 @@ it('a board opened in a narrow window keeps the stored 12-column places when a w
 });
 
 it('a failed layout save shows the failure and stays in edit mode with the layout on screen', async () => {
-  let dash: Row = {};
-  opened = await openPage({ prepare: (b) => { dash = boardWith(b, 2); } });
-  const { page, backend } = opened;
-  await page.goto(`${backend.url}/#/dashboards/${String(dash.id)}`);
-  const [first, second] = (dash.widgets as Row[]).map((w) => w.id);
-  await itemBox(page, second);
+  const { page, backend, dash, first, second } = await openTwoWidgetBoard();
   await page.getByRole('button', { name: 'Edit layout' }).click();
   await dragBelow(page, first, second);
   const gridTop = async () => (await page.getByTestId('widget-grid').boundingBox())!.y;

@@ -36,6 +36,8 @@ export interface OpenOptions {
   /** Prepares the backend (scripts, state) before the page loads. */
   prepare?: (backend: Backend) => void | Promise<void>;
   viewport?: { width: number; height: number };
+  /** The page's time zone, e.g. "Europe/Berlin" (default: the machine's). */
+  timezoneId?: string;
 }
 
 /** Starts a fresh stand-in backend serving the built page and opens it in headless Chromium. */
@@ -43,7 +45,7 @@ export async function openPage(opts: OpenOptions = {}): Promise<OpenedPage> {
   const backend = await startBackend({ staticDir: E2E_DIST });
   await opts.prepare?.(backend);
   const b = await sharedBrowser();
-  const context = await b.newContext({ viewport: opts.viewport ?? { width: 1280, height: 800 } });
+  const context = await b.newContext({ viewport: opts.viewport ?? { width: 1280, height: 800 }, timezoneId: opts.timezoneId });
   const storage: Record<string, string> = { ...(opts.storage ?? {}) };
   if (opts.signedIn !== false) storage.nb_token ??= SEED_TOKEN;
   await context.addInitScript((entries: Record<string, string>) => {

@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { registerAgentBridge } from '../../../host/agent-tools.ts';
+import { registerMcpBridge, type McpManager } from '../../../host/mcp.ts';
+import { startStreamableServer, type HttpFixture } from '../../../host/test-support/mcp-servers.ts';
 import { pageBridge } from '../../../host/test-support/page-bridge.ts';
 import { fakeSystem } from '../../../host/test-support/shell-fakes.ts';
 import type { AgentExecChunk, DesktopBridge } from '../../desktop';
@@ -16,7 +18,11 @@ import { englishT } from './englishText.test-util';
 const root = mkdtempSync(join(tmpdir(), 'local-tool-runner-'));
 const work = join(root, 'work');
 const dataHome = join(root, 'xdg-data');
-const desktop = pageBridge((ipc) => { registerAgentBridge(ipc, { system: fakeSystem(), paths: { home: root } }); }).desktop as DesktopBridge;
+let mcp: McpManager;
+const desktop = pageBridge((ipc) => {
+  registerAgentBridge(ipc, { system: fakeSystem(), paths: { home: root } });
+  mcp = registerMcpBridge(ipc, { userData: join(root, 'user-data'), home: root });
+}).desktop as DesktopBridge;
 const options = { spaceId: 'sp-1', mcpRemoteConfig: null };
 
 // The page has no localStorage in Node; the policy's stored rules need one.
@@ -26,11 +32,18 @@ globalThis.localStorage = {
   removeItem: (k: string) => void stored.delete(k), clear: () => stored.clear(), key: () => null, length: 0,
 } as Storage;
 
-beforeAll(() => {
+let mcpServer: HttpFixture;
+
+beforeAll(async () => {
   process.env.XDG_DATA_HOME = dataHome; // this test's own trash
   mkdirSync(work, { recursive: true });
+  mcpServer = await startStreamableServer('web');
 });
-afterAll(() => rmSync(root, { recursive: true, force: true }));
+afterAll(async () => {
+  await mcp.closeAll();
+  await mcpServer.close();
+  rmSync(root, { recursive: true, force: true });
+});
 
 describe('file tools', () => {
   it('write, edit and move change the files and answer the host tool results', async () => {
@@ -132,9 +145,11 @@ describe('behind the approval policy', () => {
     expect(asked.map((a) => a.args.command)).toEqual(['echo one']);
   });
 
-  it('an MCP call without the host\'s MCP answer fails with a clear reason', async () => {
-    await expect(approveAndRunLocalTool({ request_id: 'r1', tool: 'mcp__files__read__all', args: {} }, answering({ allow: true })))
-      .rejects.toThrow(/mcp:call-tool/);
+  it('an MCP tool runs at once on the Space\'s server through the host; an unknown server answers its reason', async () => {
+    const ctx = { ...answering({ allow: false }), mcpRemoteConfig: { mcpServers: { web: { type: 'streamable_http', url: mcpServer.url } } } };
+    expect(await approveAndRunLocalTool({ request_id: 'r1', tool: 'mcp__web__echo', args: { text: 'hi' } }, ctx))
+      .toEqual({ content: 'web: hi', isError: false });
+    expect(await approveAndRunLocalTool({ request_id: 'r2', tool: 'mcp__gone__echo', args: {} }, ctx)).toEqual({ error: expect.stringMatching(/gone/) });
     expect(asked).toEqual([]);
   });
 });

@@ -11,8 +11,12 @@ describe('runNowNotice', () => {
       'The answer was written', ['Feishu: bad hook']],
     ['a channel id that is not known', { ok: false, errors: { slack: 'no' } }, 'partial', '"GMV" ran; some channels failed',
       'The answer was written', ['slack: no']],
-    ['neither ok nor errors', { ok: false }, 'success', '"GMV" ran', 'See the result', []],
-    ['an empty reply', null, 'success', '"GMV" ran', 'See the result', []],
+    ['ok false and errors too', { ok: false, error: 'down', errors: { feishu: 'x' } }, 'error', '"GMV" failed to run', 'down', []],
+    ['ok false without error or errors', { ok: false }, 'error', '"GMV" failed to run', 'Please try again later', []],
+    ['ok false with empty errors', { ok: false, errors: {} }, 'error', '"GMV" failed to run', 'Please try again later', []],
+    ['an empty reply', null, 'error', '"GMV" failed to run', 'Please try again later', []],
+    ['an empty object', {}, 'error', '"GMV" failed to run', 'Please try again later', []],
+    ['a reply saying neither ok nor failure', { queued: true }, 'success', '"GMV" ran', 'See the result', []],
   ])('%s', (_label, reply, status, title, message, details) => {
     const notice = runNowNotice('t1', 'GMV', reply as never);
     expect(notice.status).toBe(status);
@@ -62,7 +66,7 @@ async function openList(api: ScheduleApi) {
 }
 
 describe('useScheduledTasks', () => {
-  it('a run that succeeded keeps its success notice when the list refresh after it fails', async () => {
+  it('a run whose list refresh fails ends with the failed-run notice', async () => {
     let reads = 0;
     const api = fakeApi({
       list: vi.fn(async () => {
@@ -73,7 +77,7 @@ describe('useScheduledTasks', () => {
     });
     const { result } = await openList(api);
     await act(() => result.current.runNow('t1'));
-    expect(result.current.notice).toMatchObject({ status: 'success', title: '"GMV" ran successfully' });
+    expect(result.current.notice).toMatchObject({ status: 'error', title: '"GMV" failed to run', message: 'list down' });
     expect(result.current.loadError).toBe('list down');
     expect(result.current.tasks).toHaveLength(1);
     expect(result.current.runningId).toBeNull();
@@ -134,6 +138,24 @@ describe('useScheduledTasks', () => {
     expect(api.patch).toHaveBeenCalledWith('sp-1', 't1', { enabled: false });
     expect(result.current.tasks[0]).toMatchObject({ enabled: false, nextRun: 'Paused', lastRunStatus: 'ok' });
     expect(result.current.notice).toBeNull();
+  });
+
+  it.each([
+    ['an empty reply', null, 'Please try again later'],
+    ['ok false with its error', { ok: false, error: 'quota' }, 'quota'],
+    ['ok false alone', { ok: false }, 'Please try again later'],
+  ])('a save answered with %s is a failure that keeps the form open', async (_label, reply, message) => {
+    const api = fakeApi({ create: vi.fn(async () => reply), patch: vi.fn(async () => reply) });
+    const { result } = await openList(api);
+    act(() => result.current.openCreate());
+    await act(() => result.current.save({ ...result.current.formTask!, name: 'New', question: 'Q?' }));
+    expect(result.current.formTask).not.toBeNull();
+    expect(result.current.tasks.map((t) => t.id)).toEqual(['t1']);
+    expect(result.current.notice).toMatchObject({ status: 'error', title: 'Save failed', message });
+
+    await act(() => result.current.toggle('t1'));
+    expect(result.current.tasks[0]).toMatchObject({ id: 't1', enabled: true });
+    expect(result.current.notice).toMatchObject({ status: 'error', title: 'Failed to toggle status', message });
   });
 
   it('a list reply that arrives after the list closed is dropped', async () => {

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { failureMessage as failureText, scheduledTasksApi } from '../../api/index.ts';
 import { translate, type TextKey } from '../../i18n/index.tsx';
 import {
-  normalizeScheduledTask, notifyChannels, type RunNowResult, type ScheduledTask, type ScheduledTaskView,
+  channelLabel, normalizeScheduledTask, type RunNowResult, type ScheduledTask, type ScheduledTaskView,
 } from '../space/schedule.ts';
 
 export interface ScheduleNotice {
@@ -27,7 +27,7 @@ export interface ScheduleApi {
 export function newTaskView(): ScheduledTaskView {
   return {
     id: null, name: '', question: '', frequency: 'daily', time: '09:00', cron: '0 9 * * *', notify: ['dingtalk'],
-    enabled: true, tier: null, lastRun: '--', nextRun: '--', lastRunStatus: '', lastRunError: '',
+    enabled: true, tier: null, lastRun: '--', nextRun: '--', nextRunZone: '', lastRunStatus: '', lastRunError: '',
   };
 }
 
@@ -63,9 +63,16 @@ export function toggledView(task: ScheduledTaskView): ScheduledTaskView {
   return { ...task, enabled, nextRun: enabled ? task.nextRun : translate('sched.pausedBadge') };
 }
 
-/** The notice a run's reply gives. */
+function isEmptyReply(reply: unknown): boolean {
+  return reply === null || typeof reply !== 'object' || Object.keys(reply).length === 0;
+}
+
+/**
+ * The notice a run's reply gives. A reply that says `ok` false without saying why, or says nothing at
+ * all, is a failed run: reading it as "ran" would report success for a run that did not happen.
+ */
 export function runNowNotice(taskId: string, name: string, reply: RunNowResult | null | undefined): ScheduleNotice {
-  const result = reply ?? {};
+  const result: RunNowResult = isEmptyReply(reply) ? {} : reply!;
   const errors = result.errors && typeof result.errors === 'object' ? Object.entries(result.errors) : [];
   const base = { taskId, details: [] as string[] };
   if (result.ok === true && errors.length === 0) {
@@ -73,13 +80,23 @@ export function runNowNotice(taskId: string, name: string, reply: RunNowResult |
   }
   if (result.error) return { ...base, status: 'error', title: translate('sched.runFailed', { name }), message: String(result.error) };
   if (errors.length > 0) {
-    const details = errors.map(([channel, message]) => {
-      const label = notifyChannels.find((c) => c.id === channel)?.label ?? channel;
-      return `${label}: ${message}`;
-    });
+    const details = errors.map(([channel, message]) => `${channelLabel(channel)}: ${String(message)}`);
     return { ...base, status: 'partial', title: translate('sched.partialPush', { name }), message: translate('sched.partialPushMsg'), details };
   }
+  if (result.ok === false || isEmptyReply(reply)) {
+    return { ...base, status: 'error', title: translate('sched.runFailed', { name }), message: translate('sched.retryLater') };
+  }
   return { ...base, status: 'success', title: translate('sched.ran', { name }), message: translate('sched.ranMsg') };
+}
+
+/** A task record from a save or switch reply; an answer that is no task (empty, or `ok` false) is a failure. */
+export function taskFromReply(reply: unknown): ScheduledTaskView {
+  const task = reply as ScheduledTask | null;
+  if (isEmptyReply(reply) || task!.ok === false || typeof task!.id !== 'string' || task!.id === '') {
+    const error = typeof task?.error === 'string' ? task.error : '';
+    throw new Error(error);
+  }
+  return normalizeScheduledTask(task!);
 }
 
 export interface ScheduleState {
@@ -113,16 +130,18 @@ export function useScheduledTasks(spaceId: string, listOpen: boolean, api: Sched
   // Identifies the load that may still write: bumped when the list closes or the Space changes.
   const loadMark = useRef(0);
 
-  const load = useCallback(async () => {
+  /** Loads the list; answers the failure, if any, so a run can report it. */
+  const load = useCallback(async (): Promise<{ error: unknown } | null> => {
     const mark = loadMark.current;
     try {
       const reply = await api.list(spaceId);
-      if (mark !== loadMark.current) return;
+      if (mark !== loadMark.current) return null;
       setTasks(normalizeTaskList(reply));
       setLoadError('');
+      return null;
     } catch (error) {
-      if (mark !== loadMark.current) return;
-      setLoadError(failureMessage(error, 'sched.loadTasksFailed'));
+      if (mark === loadMark.current) setLoadError(failureMessage(error, 'sched.loadTasksFailed'));
+      return { error };
     }
   }, [api, spaceId]);
 
@@ -142,8 +161,7 @@ export function useScheduledTasks(spaceId: string, listOpen: boolean, api: Sched
     const shown = toggledView(found);
     replaceTask(taskId, shown);
     try {
-      const reply = await api.patch(spaceId, taskId, { enabled: shown.enabled });
-      replaceTask(taskId, normalizeScheduledTask(reply as ScheduledTask));
+      replaceTask(taskId, taskFromReply(await api.patch(spaceId, taskId, { enabled: shown.enabled })));
     } catch (error) {
       replaceTask(taskId, found);
       setNotice(errorNotice(taskId, translate('sched.toggleFailed'), error));
@@ -174,8 +192,9 @@ export function useScheduledTasks(spaceId: string, listOpen: boolean, api: Sched
       setRunningId(null);
       return;
     }
-    // The run's notice stays whatever the refresh does: a failed read shows as the list's load error.
-    await load();
+    // A refresh that fails after the run replaces the run's notice: the list may no longer be current.
+    const failed = await load();
+    if (failed) setNotice(errorNotice(taskId, translate('sched.runFailed', { name }), failed.error));
     setRunningId(null);
   }, [api, spaceId, load]);
 
@@ -183,14 +202,14 @@ export function useScheduledTasks(spaceId: string, listOpen: boolean, api: Sched
     const body = saveBody(form);
     try {
       if (form.id) {
-        const view = normalizeScheduledTask((await api.patch(spaceId, form.id, body)) as ScheduledTask);
+        const view = taskFromReply(await api.patch(spaceId, form.id, body));
         replaceTask(form.id, view);
         setNotice({
           taskId: form.id, status: 'success', title: translate('sched.savedChanges'),
           message: translate('sched.savedChangesMsg', { name: view.name || form.name }), details: [],
         });
       } else {
-        const view = normalizeScheduledTask((await api.create(spaceId, body)) as ScheduledTask);
+        const view = taskFromReply(await api.create(spaceId, body));
         setTasks((list) => [...list, view]);
         setNotice({
           taskId: view.id, status: 'success', title: translate('sched.taskCreated'),

@@ -2,12 +2,13 @@
 // live chart; adds a widget to a board or changes one.
 import { useEffect, useMemo, useState } from 'react';
 import {
-  Activity, ChartBar, ChartLine, ChartPie, ChartScatter, ChevronRight, Layers, Play, Radar, Sigma, Table, X,
+  Activity, ChartBar, ChartLine, ChartPie, ChartScatter, ChevronRight, Layers, Play, Radar, Sigma, Table,
   type LucideIcon,
 } from 'lucide-react';
 import { dashboardsApi, datasetsApi, spacesApi } from '../../api';
 import { failureMessage } from '../../api/failureMessage';
 import { Button } from '../../components/Button';
+import { DialogFrame } from '../../components/DialogFrame';
 import ChartRenderer from '../../components/ChartRenderer';
 import { ResultTable } from '../../components/ChatMessage';
 import { Input } from '../../components/Input';
@@ -125,177 +126,169 @@ export function WidgetEditorModal({ dashId, widget, onClose, onSaved }: WidgetEd
   const stepNames = [t('widgetEditor.step1'), t('widgetEditor.step2'), t('widgetEditor.step3'), t('widgetEditor.step4')];
 
   return (
-    <div className="fixed inset-0 z-50 flex items-center justify-center bg-black/40 p-4" onClick={onClose} data-testid="widget-editor-backdrop">
-      <div
-        role="dialog" aria-modal="true" aria-label={editMode ? t('widgetEditor.editChart') : t('widgetEditor.addChart')}
-        className="flex max-h-[85vh] w-full max-w-4xl flex-col rounded-xl bg-white shadow-xl" onClick={(e) => e.stopPropagation()}
-      >
-        <div className="flex items-center justify-between border-b border-gray-100 px-5 py-3">
-          <h2 className="text-sm font-semibold text-gray-900">{editMode ? t('widgetEditor.editChart') : t('widgetEditor.addChart')}</h2>
-          <button type="button" className="rounded p-1 text-gray-500 hover:bg-gray-100" onClick={onClose} aria-label={t('common.close')}>
-            <X className="h-4 w-4" />
-          </button>
-        </div>
-        <nav className="flex flex-wrap items-center gap-1 border-b border-gray-100 px-5 py-2" aria-label={t('widgetEditor.addChart')}>
-          {stepNames.map((name, i) => (
-            <span key={name} className="flex items-center gap-1">
-              {i > 0 ? <ChevronRight className="h-3.5 w-3.5 text-gray-300" /> : null}
-              <button
-                type="button" disabled={!stepEnabled(i + 1)} aria-current={step === i + 1 ? 'step' : undefined} onClick={() => goTo(i + 1)}
-                className={joinClassNames(
-                  'rounded-md px-2 py-1 text-xs disabled:cursor-not-allowed disabled:opacity-40',
-                  step === i + 1 ? 'bg-gray-900 text-white' : 'text-gray-600 hover:bg-gray-100',
-                )}
-              >
-                {i + 1}. {name}
-              </button>
-            </span>
-          ))}
-        </nav>
-        <div className="min-h-0 flex-1 overflow-y-auto px-5 py-4">
-          {step === 1 ? (
-            <div>
-              <div className="inline-flex rounded-md border border-gray-200 p-0.5">
-                {(['space', 'dataset'] as const).map((b) => (
-                  <button
-                    key={b} type="button" aria-pressed={draft.binding === b}
-                    className={joinClassNames('rounded px-3 py-1 text-xs', draft.binding === b ? 'bg-gray-900 text-white' : 'text-gray-600 hover:bg-gray-50')}
-                    onClick={() => change(b === 'space' ? { binding: 'space', datasetId: '' } : { binding: 'dataset', spaceId: '' })}
-                  >
-                    {b === 'space' ? t('widgetEditor.bindSpace') : t('widgetEditor.bindDataset')}
-                  </button>
-                ))}
-              </div>
-              <p className="mt-2 text-xs text-gray-500">{draft.binding === 'space' ? t('widgetEditor.bindSpaceHint') : t('widgetEditor.bindDatasetHint')}</p>
-              {listError ? (
-                <p className="mt-3 text-sm text-red-600" role="alert">{listError}</p>
-              ) : list.length === 0 ? (
-                <p className="mt-3 text-sm text-gray-400">{draft.binding === 'space' ? t('widgetEditor.noAvailableSpace') : t('widgetEditor.noAvailableDataset')}</p>
-              ) : (
-                <div className="mt-3 grid gap-2 sm:grid-cols-2" data-testid="source-list">
-                  {list.map((e) => (
-                    <button
-                      key={e.id} type="button" aria-pressed={heldId === e.id}
-                      onClick={() => change(draft.binding === 'space' ? { spaceId: e.id } : { datasetId: e.id })}
-                      className={joinClassNames(
-                        'rounded-lg border px-3 py-2 text-left',
-                        heldId === e.id ? 'border-gray-900 bg-gray-50' : 'border-gray-200 hover:bg-gray-50',
-                      )}
-                    >
-                      <span className="block truncate text-sm font-medium text-gray-900">{e.name}</span>
-                      <span className="block truncate text-xs text-gray-500">{e.description || t('widgetEditor.noDescParen')}</span>
-                    </button>
-                  ))}
-                </div>
+    <DialogFrame
+      title={editMode ? t('widgetEditor.editChart') : t('widgetEditor.addChart')} onClose={onClose}
+      className="flex max-h-[85vh] max-w-4xl flex-col" testId="widget-editor-backdrop"
+    >
+      <nav className="flex flex-wrap items-center gap-1 border-b border-gray-100 px-5 py-2" aria-label={t('widgetEditor.addChart')}>
+        {stepNames.map((name, i) => (
+          <span key={name} className="flex items-center gap-1">
+            {i > 0 ? <ChevronRight className="h-3.5 w-3.5 text-gray-300" /> : null}
+            <button
+              type="button" disabled={!stepEnabled(i + 1)} aria-current={step === i + 1 ? 'step' : undefined} onClick={() => goTo(i + 1)}
+              className={joinClassNames(
+                'rounded-md px-2 py-1 text-xs disabled:cursor-not-allowed disabled:opacity-40',
+                step === i + 1 ? 'bg-gray-900 text-white' : 'text-gray-600 hover:bg-gray-100',
               )}
+            >
+              {i + 1}. {name}
+            </button>
+          </span>
+        ))}
+      </nav>
+      <div className="min-h-0 flex-1 overflow-y-auto px-5 py-4">
+        {step === 1 ? (
+          <div>
+            <div className="inline-flex rounded-md border border-gray-200 p-0.5">
+              {(['space', 'dataset'] as const).map((b) => (
+                <button
+                  key={b} type="button" aria-pressed={draft.binding === b}
+                  className={joinClassNames('rounded px-3 py-1 text-xs', draft.binding === b ? 'bg-gray-900 text-white' : 'text-gray-600 hover:bg-gray-50')}
+                  onClick={() => change(b === 'space' ? { binding: 'space', datasetId: '' } : { binding: 'dataset', spaceId: '' })}
+                >
+                  {b === 'space' ? t('widgetEditor.bindSpace') : t('widgetEditor.bindDataset')}
+                </button>
+              ))}
             </div>
-          ) : step === 2 ? (
-            <div>
-              <label className="block text-xs font-medium text-gray-600">
-                {t('widgetEditor.sqlStatement')}
-                <textarea
-                  rows={8} spellCheck={false} value={draft.sql} onChange={(e) => change({ sql: e.target.value })}
-                  className="mt-1 block w-full rounded-md border border-gray-200 px-3 py-2 font-mono text-xs text-gray-900 focus:border-gray-400 focus:outline-none"
-                />
-              </label>
-              <div className="mt-2 flex min-w-0 items-center gap-3">
-                <Button size="sm" variant="outline" disabled={preview.status === 'loading'} onClick={() => void runPreview()}>
-                  <Play className="h-3.5 w-3.5" />{preview.status === 'loading' ? t('widgetEditor.running') : t('widgetEditor.runPreview')}
-                </Button>
-                {preview.status === 'ok' ? (
-                  <span className="text-xs text-gray-500" data-testid="preview-size">{t('chatMsg.rowsByCols', { r: preview.rows.length, c: preview.columns.length })}</span>
-                ) : preview.status === 'err' ? (
-                  <span className="min-w-0 truncate text-xs text-red-600" title={preview.error} role="alert">{preview.error}</span>
-                ) : null}
-              </div>
-              {preview.status === 'ok' && preview.rows.length > 0 ? (
-                <div className="mt-3 rounded-md border border-gray-200">
-                  <ResultTable result={preview} maxHeight={220} />
-                </div>
-              ) : null}
-            </div>
-          ) : step === 3 ? (
-            <div className="grid gap-2 sm:grid-cols-3">
-              {chartTypeOptions.map((o) => {
-                const Icon = pictures[o.picture];
-                return (
+            <p className="mt-2 text-xs text-gray-500">{draft.binding === 'space' ? t('widgetEditor.bindSpaceHint') : t('widgetEditor.bindDatasetHint')}</p>
+            {listError ? (
+              <p className="mt-3 text-sm text-red-600" role="alert">{listError}</p>
+            ) : list.length === 0 ? (
+              <p className="mt-3 text-sm text-gray-400">{draft.binding === 'space' ? t('widgetEditor.noAvailableSpace') : t('widgetEditor.noAvailableDataset')}</p>
+            ) : (
+              <div className="mt-3 grid gap-2 sm:grid-cols-2" data-testid="source-list">
+                {list.map((e) => (
                   <button
-                    key={o.type} type="button" aria-pressed={draft.chartType === o.type} onClick={() => change({ chartType: o.type })}
+                    key={e.id} type="button" aria-pressed={heldId === e.id}
+                    onClick={() => change(draft.binding === 'space' ? { spaceId: e.id } : { datasetId: e.id })}
                     className={joinClassNames(
-                      'flex items-start gap-2 rounded-lg border px-3 py-2 text-left',
-                      draft.chartType === o.type ? 'border-gray-900 bg-gray-50' : 'border-gray-200 hover:bg-gray-50',
+                      'rounded-lg border px-3 py-2 text-left',
+                      heldId === e.id ? 'border-gray-900 bg-gray-50' : 'border-gray-200 hover:bg-gray-50',
                     )}
                   >
-                    <Icon className="mt-0.5 h-4 w-4 shrink-0 text-gray-600" />
-                    <span className="min-w-0">
-                      <span className="block text-sm font-medium text-gray-900">{t(dynamicKey(`widgetEditor.ct_${o.stem}_l`))}</span>
-                      <span className="block text-xs text-gray-500">{t(dynamicKey(`widgetEditor.ct_${o.stem}_d`))}</span>
-                    </span>
+                    <span className="block truncate text-sm font-medium text-gray-900">{e.name}</span>
+                    <span className="block truncate text-xs text-gray-500">{e.description || t('widgetEditor.noDescParen')}</span>
                   </button>
-                );
-              })}
-            </div>
-          ) : (
-            <div className="grid gap-4 md:grid-cols-2">
-              <div className="space-y-3">
-                <label className="block text-xs font-medium text-gray-600">
-                  {t('widgetEditor.title')}
-                  <Input className="mt-1" value={draft.title} placeholder={draft.chartType} onChange={(e) => change({ title: e.target.value })} />
-                </label>
-                {preview.columns.length === 0 ? <p className="text-xs text-gray-500">{t('widgetEditor.fieldHint')}</p> : null}
-                {fieldsFor(draft.chartType).map((f) => f.kind === 'tick' ? (
-                  <label key={f.field} className="flex items-center gap-2 text-xs text-gray-700">
-                    <input type="checkbox" checked={draft.mapping.stack === true} onChange={(e) => setField('stack', e.target.checked)} />
-                    {t(dynamicKey(f.label))}
-                  </label>
-                ) : (
-                  <FieldPicker
-                    key={f.field} label={t(dynamicKey(f.label))} value={draft.mapping[f.field]} multi={f.kind === 'many'}
-                    columns={preview.columns} onChange={(v) => setField(f.field, v)}
-                  />
                 ))}
               </div>
-              <div>
-                <p className="text-xs font-medium text-gray-600">{t('widgetEditor.preview')}</p>
-                <div className="mt-1 min-h-[240px] rounded-lg border border-gray-200 p-2" data-testid="editor-live-chart">
-                  {preview.rows.length > 0 ? (
-                    <ChartRenderer config={chartConfig} data={preview.rows} />
-                  ) : (
-                    <p className="py-20 text-center text-xs text-gray-400">{t('widgetEditor.previewHint')}</p>
+            )}
+          </div>
+        ) : step === 2 ? (
+          <div>
+            <label className="block text-xs font-medium text-gray-600">
+              {t('widgetEditor.sqlStatement')}
+              <textarea
+                rows={8} spellCheck={false} value={draft.sql} onChange={(e) => change({ sql: e.target.value })}
+                className="mt-1 block w-full rounded-md border border-gray-200 px-3 py-2 font-mono text-xs text-gray-900 focus:border-gray-400 focus:outline-none"
+              />
+            </label>
+            <div className="mt-2 flex min-w-0 items-center gap-3">
+              <Button size="sm" variant="outline" disabled={preview.status === 'loading'} onClick={() => void runPreview()}>
+                <Play className="h-3.5 w-3.5" />{preview.status === 'loading' ? t('widgetEditor.running') : t('widgetEditor.runPreview')}
+              </Button>
+              {preview.status === 'ok' ? (
+                <span className="text-xs text-gray-500" data-testid="preview-size">{t('chatMsg.rowsByCols', { r: preview.rows.length, c: preview.columns.length })}</span>
+              ) : preview.status === 'err' ? (
+                <span className="min-w-0 truncate text-xs text-red-600" title={preview.error} role="alert">{preview.error}</span>
+              ) : null}
+            </div>
+            {preview.status === 'ok' && preview.rows.length > 0 ? (
+              <div className="mt-3 rounded-md border border-gray-200">
+                <ResultTable result={preview} maxHeight={220} />
+              </div>
+            ) : null}
+          </div>
+        ) : step === 3 ? (
+          <div className="grid gap-2 sm:grid-cols-3">
+            {chartTypeOptions.map((o) => {
+              const Icon = pictures[o.picture];
+              return (
+                <button
+                  key={o.type} type="button" aria-pressed={draft.chartType === o.type} onClick={() => change({ chartType: o.type })}
+                  className={joinClassNames(
+                    'flex items-start gap-2 rounded-lg border px-3 py-2 text-left',
+                    draft.chartType === o.type ? 'border-gray-900 bg-gray-50' : 'border-gray-200 hover:bg-gray-50',
                   )}
-                </div>
+                >
+                  <Icon className="mt-0.5 h-4 w-4 shrink-0 text-gray-600" />
+                  <span className="min-w-0">
+                    <span className="block text-sm font-medium text-gray-900">{t(dynamicKey(`widgetEditor.ct_${o.stem}_l`))}</span>
+                    <span className="block text-xs text-gray-500">{t(dynamicKey(`widgetEditor.ct_${o.stem}_d`))}</span>
+                  </span>
+                </button>
+              );
+            })}
+          </div>
+        ) : (
+          <div className="grid gap-4 md:grid-cols-2">
+            <div className="space-y-3">
+              <label className="block text-xs font-medium text-gray-600">
+                {t('widgetEditor.title')}
+                <Input className="mt-1" value={draft.title} placeholder={draft.chartType} onChange={(e) => change({ title: e.target.value })} />
+              </label>
+              {preview.columns.length === 0 ? <p className="text-xs text-gray-500">{t('widgetEditor.fieldHint')}</p> : null}
+              {fieldsFor(draft.chartType).map((f) => f.kind === 'tick' ? (
+                <label key={f.field} className="flex items-center gap-2 text-xs text-gray-700">
+                  <input type="checkbox" checked={draft.mapping.stack === true} onChange={(e) => setField('stack', e.target.checked)} />
+                  {t(dynamicKey(f.label))}
+                </label>
+              ) : (
+                <FieldPicker
+                  key={f.field} label={t(dynamicKey(f.label))} value={draft.mapping[f.field]} multi={f.kind === 'many'}
+                  columns={preview.columns} onChange={(v) => setField(f.field, v)}
+                />
+              ))}
+            </div>
+            <div>
+              <p className="text-xs font-medium text-gray-600">{t('widgetEditor.preview')}</p>
+              <div className="mt-1 min-h-[240px] rounded-lg border border-gray-200 p-2" data-testid="editor-live-chart">
+                {preview.rows.length > 0 ? (
+                  <ChartRenderer config={chartConfig} data={preview.rows} />
+                ) : (
+                  <p className="py-20 text-center text-xs text-gray-400">{t('widgetEditor.previewHint')}</p>
+                )}
               </div>
             </div>
-          )}
-        </div>
-        <div className="flex items-center gap-3 border-t border-gray-100 px-5 py-3">
-          {editMode ? (
-            <>
-              <span className="min-w-0 flex-1 truncate text-right text-xs">
-                {error ? <span className="text-red-600" role="alert">{error}</span>
-                  : !canSave(draft) ? <span className="text-gray-400">{!sourceChosen(draft) ? t('widgetEditor.selectSource') : t('widgetEditor.fillSql')}</span>
-                    : null}
-              </span>
-              <Button variant="outline" size="sm" onClick={onClose}>{t('common.cancel')}</Button>
-              <Button size="sm" disabled={saving || !canSave(draft)} onClick={() => void save()}>
-                {saving ? t('widgetEditor.saving') : t('widgetEditor.saveChanges')}
-              </Button>
-            </>
-          ) : (
-            <>
-              <Button variant="outline" size="sm" disabled={step === 1} onClick={() => goTo(step - 1)}>{t('widgetEditor.prevStep')}</Button>
-              <span className="min-w-0 flex-1 truncate text-xs text-red-600" role={error ? 'alert' : undefined}>{error}</span>
-              {step < 4 ? (
-                <Button size="sm" disabled={nextDisabled} title={nextTitle} onClick={() => goTo(step + 1)}>{t('widgetEditor.nextStep')}</Button>
-              ) : (
-                <Button size="sm" disabled={saving || !canSave(draft)} onClick={() => void save()}>
-                  {saving ? t('widgetEditor.saving') : t('widgetEditor.addToDashboard')}
-                </Button>
-              )}
-            </>
-          )}
-        </div>
+          </div>
+        )}
       </div>
-    </div>
+      <div className="flex items-center gap-3 border-t border-gray-100 px-5 py-3">
+        {editMode ? (
+          <>
+            <span className="min-w-0 flex-1 truncate text-right text-xs">
+              {error ? <span className="text-red-600" role="alert">{error}</span>
+                : !canSave(draft) ? <span className="text-gray-400">{!sourceChosen(draft) ? t('widgetEditor.selectSource') : t('widgetEditor.fillSql')}</span>
+                  : null}
+            </span>
+            <Button variant="outline" size="sm" onClick={onClose}>{t('common.cancel')}</Button>
+            <Button size="sm" disabled={saving || !canSave(draft)} onClick={() => void save()}>
+              {saving ? t('widgetEditor.saving') : t('widgetEditor.saveChanges')}
+            </Button>
+          </>
+        ) : (
+          <>
+            <Button variant="outline" size="sm" disabled={step === 1} onClick={() => goTo(step - 1)}>{t('widgetEditor.prevStep')}</Button>
+            <span className="min-w-0 flex-1 truncate text-xs text-red-600" role={error ? 'alert' : undefined}>{error}</span>
+            {step < 4 ? (
+              <Button size="sm" disabled={nextDisabled} title={nextTitle} onClick={() => goTo(step + 1)}>{t('widgetEditor.nextStep')}</Button>
+            ) : (
+              <Button size="sm" disabled={saving || !canSave(draft)} onClick={() => void save()}>
+                {saving ? t('widgetEditor.saving') : t('widgetEditor.addToDashboard')}
+              </Button>
+            )}
+          </>
+        )}
+      </div>
+    </DialogFrame>
   );
 }

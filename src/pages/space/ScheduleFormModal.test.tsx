@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
 import { LanguageProvider } from '../../i18n/index.tsx';
 import { newTaskView } from '../chat/schedules.ts';
-import { cronFor } from './schedule.ts';
+import { cronAtTime } from './schedule.ts';
 import { ScheduleFormModal } from './ScheduleFormModal.tsx';
 
 afterEach(cleanup);
@@ -13,15 +13,28 @@ function renderForm(task = newTaskView()) {
   return onSave;
 }
 
-it('an edited task keeps its cron until the user changes its timetable', () => {
+it('an edited task keeps its expression until a preset or a time change rewrites it', () => {
   const onSave = renderForm({ ...newTaskView(), id: 't1', name: 'GMV', question: 'Q', frequency: 'daily', time: '09:00', cron: '30 8 * * *' });
+  const save = () => { fireEvent.click(screen.getByTestId('task-save')); return onSave.mock.calls.at(-1)![0]; };
   fireEvent.change(screen.getByTestId('task-name'), { target: { value: 'GMV daily' } });
-  fireEvent.click(screen.getByTestId('task-save'));
-  expect(onSave.mock.calls[0][0]).toMatchObject({ id: 't1', name: 'GMV daily', cron: '30 8 * * *' });
+  expect(save()).toMatchObject({ id: 't1', name: 'GMV daily', cron: '30 8 * * *' });
 
+  fireEvent.change(screen.getByTestId('task-time'), { target: { value: '14:30' } });
+  expect(save()).toMatchObject({ frequency: 'daily', time: '14:30', cron: '30 14 * * *' });
+  // A preset takes its own expression; the time input keeps showing what the user chose.
   fireEvent.click(screen.getByRole('button', { name: 'Every Monday' }));
-  fireEvent.click(screen.getByTestId('task-save'));
-  expect(onSave.mock.calls[1][0]).toMatchObject({ frequency: 'weekly', cron: '0 9 * * 1' });
+  expect(save()).toMatchObject({ frequency: 'weekly', time: '14:30', cron: '0 9 * * 1' });
+  expect((screen.getByTestId('task-time') as HTMLInputElement).value).toBe('14:30');
+  fireEvent.change(screen.getByTestId('task-time'), { target: { value: '09:05' } });
+  expect(save()).toMatchObject({ cron: '5 9 * * 1' });
+
+  fireEvent.click(screen.getByRole('button', { name: 'Custom Cron' }));
+  expect(screen.queryByTestId('task-time')).toBeNull();
+  fireEvent.change(screen.getByTestId('task-cron'), { target: { value: '*/5 * * * *' } });
+  expect(save()).toMatchObject({ frequency: 'cron', cron: '*/5 * * * *', time: '09:05' });
+  fireEvent.click(screen.getByRole('button', { name: 'Hourly' }));
+  expect(screen.queryByTestId('task-time')).toBeNull();
+  expect(save()).toMatchObject({ frequency: 'hourly', cron: '0 * * * *', time: '09:05' });
 });
 
 it('save stays off without a channel, and a blank name or question', () => {
@@ -37,11 +50,11 @@ it('save stays off without a channel, and a blank name or question', () => {
 });
 
 it.each([
-  ['hourly', '07:45', '45 * * * *'],
-  ['daily', '07:45', '45 7 * * *'],
-  ['weekly', '18:05', '5 18 * * 1'],
-  ['monthly', '00:00', '0 0 1 * *'],
-  ['cron', '07:45', '*/5 * * * *'],
-])('the %s timetable at %s is "%s"', (frequency, time, cron) => {
-  expect(cronFor(frequency, time, '*/5 * * * *')).toBe(cron);
+  ['daily', '14:30', '30 14 * * *'],
+  ['weekly', '09:05', '5 9 * * 1'],
+  ['monthly', '07:00', '0 7 1 * *'],
+  ['cron', '07:45', '45 7 * * *'],
+  ['daily', '', null],
+])('under %s the time %j gives %j', (frequency, time, cron) => {
+  expect(cronAtTime(frequency, time)).toBe(cron);
 });

@@ -1,12 +1,9 @@
 import { useState } from 'react';
 import { joinClassNames } from '../../components/joinClassNames.ts';
-import { X } from 'lucide-react';
-import { useT, type TextKey } from '../../i18n/index.tsx';
-import { cronFor, notifyChannels, scheduleFrequencies, type ScheduledTaskView } from './schedule.ts';
-
-const FREQ_LABEL: Record<(typeof scheduleFrequencies)[number], TextKey> = {
-  hourly: 'sched.freqHourly', daily: 'sched.freqDaily', weekly: 'sched.freqWeekly', monthly: 'sched.freqMonthly', cron: 'sched.freqCron',
-};
+import { Button } from '../../components/Button.tsx';
+import { Check, Power, X } from 'lucide-react';
+import { useT } from '../../i18n/index.tsx';
+import { cronAtTime, notifyChannels, scheduleFrequencies, type ScheduledTaskView } from './schedule.ts';
 
 const FIELD = 'mt-1 block w-full rounded-lg border border-gray-200 px-3 py-2 text-sm outline-none focus:border-indigo-400';
 
@@ -14,15 +11,12 @@ const FIELD = 'mt-1 block w-full rounded-lg border border-gray-200 px-3 py-2 tex
 export function ScheduleFormModal({ task, onClose, onSave }: { task: ScheduledTaskView; onClose: () => void; onSave: (form: ScheduledTaskView) => void }) {
   const t = useT();
   const [form, setForm] = useState<ScheduledTaskView>(task);
-  // A fixed frequency writes its own cron, but only when the frequency or the time is changed, so an
-  // edited task keeps the cron the backend holds until the user picks another timetable.
-  const set = (patch: Partial<ScheduledTaskView>) => setForm((f) => {
-    const next = { ...f, ...patch };
-    const retimed = patch.frequency !== undefined || patch.time !== undefined;
-    return retimed && next.frequency !== 'cron' ? { ...next, cron: cronFor(next.frequency, next.time, next.cron) } : next;
-  });
+  const set = (patch: Partial<ScheduledTaskView>) => setForm((f) => ({ ...f, ...patch }));
+  // A preset writes its own expression (custom keeps the one typed); a time change rebuilds it.
+  const choosePreset = (value: string, cron: string | null) => setForm((f) => ({ ...f, frequency: value, cron: cron ?? f.cron }));
+  const changeTime = (time: string) => setForm((f) => ({ ...f, time, cron: cronAtTime(f.frequency, time) ?? f.cron }));
   const canSave = form.name.trim() !== '' && form.question.trim() !== '' && form.cron.trim() !== '' && form.notify.length > 0;
-  const toggleChannel = (id: string) => set({ notify: form.notify.includes(id) ? form.notify.filter((x) => x !== id) : [...form.notify, id] });
+  const toggleChannel = (id: string) => setForm((f) => ({ ...f, notify: f.notify.includes(id) ? f.notify.filter((x) => x !== id) : [...f.notify, id] }));
 
   return (
     <div className="fixed inset-0 z-50 flex items-center justify-center bg-black/30" onClick={onClose} data-testid="schedule-form-backdrop">
@@ -46,27 +40,28 @@ export function ScheduleFormModal({ task, onClose, onSave }: { task: ScheduledTa
             {t('sched.triggerFreq')}
             <div className="mt-1 flex flex-wrap gap-1.5">
               {scheduleFrequencies.map((f) => (
-                <button key={f} type="button" aria-pressed={form.frequency === f} onClick={() => set({ frequency: f })}
-                  className={joinClassNames('rounded-lg border px-2.5 py-1 text-xs', form.frequency === f ? 'border-indigo-400 bg-indigo-50 text-indigo-700' : 'border-gray-200 text-gray-600')}>
-                  {t(FREQ_LABEL[f])}
+                <button key={f.value} type="button" aria-pressed={form.frequency === f.value} onClick={() => choosePreset(f.value, f.cron)}
+                  className={joinClassNames('rounded-lg border px-2.5 py-1 text-xs', form.frequency === f.value ? 'border-gray-900 bg-gray-900 text-white' : 'border-gray-200 text-gray-600 hover:bg-gray-50')}>
+                  {f.label}
                 </button>
               ))}
             </div>
+            <div className="mt-3 flex items-end gap-3">
+              <label className="block flex-1">{t('sched.cronExpr')}
+                <input className={joinClassNames(FIELD, 'font-mono')} value={form.cron} placeholder="0 9 * * *" onChange={(e) => set({ cron: e.target.value })} data-testid="task-cron" />
+              </label>
+              {form.frequency !== 'cron' && form.frequency !== 'hourly' ? (
+                <input type="time" className={joinClassNames(FIELD, 'w-32')} value={form.time} onChange={(e) => changeTime(e.target.value)} aria-label="time" data-testid="task-time" />
+              ) : null}
+            </div>
           </div>
-          {form.frequency === 'cron' ? (
-            <label className="block">{t('sched.cronExpr')}
-              <input className={joinClassNames(FIELD, 'font-mono')} value={form.cron} onChange={(e) => set({ cron: e.target.value })} data-testid="task-cron" />
-            </label>
-          ) : form.frequency !== 'hourly' ? (
-            <input type="time" className={joinClassNames(FIELD, 'w-32')} value={form.time} onChange={(e) => set({ time: e.target.value })} aria-label="time" />
-          ) : null}
           <div>
             {t('sched.notifyMethod')}
             <div className="mt-1 flex flex-wrap gap-1.5">
               {notifyChannels.map((c) => (
                 <button key={c.id} type="button" aria-pressed={form.notify.includes(c.id)} onClick={() => toggleChannel(c.id)}
-                  className={joinClassNames('rounded-lg border px-2.5 py-1 text-xs', form.notify.includes(c.id) ? 'border-indigo-400 bg-indigo-50 text-indigo-700' : 'border-gray-200 text-gray-600')}>
-                  {c.icon} {c.label}
+                  className={joinClassNames('inline-flex items-center gap-1 rounded-lg border px-2.5 py-1 text-xs', form.notify.includes(c.id) ? 'border-gray-900 bg-gray-900 text-white' : 'border-gray-200 text-gray-600 hover:bg-gray-50')}>
+                  <span aria-hidden>{c.icon}</span>{c.label}{form.notify.includes(c.id) ? <Check className="h-3 w-3" aria-hidden /> : null}
                 </button>
               ))}
             </div>
@@ -74,14 +69,14 @@ export function ScheduleFormModal({ task, onClose, onSave }: { task: ScheduledTa
           </div>
           <label className="flex items-start gap-2">
             <input type="checkbox" className="mt-1" checked={form.enabled} onChange={(e) => set({ enabled: e.target.checked })} />
-            <span>{t('sched.enableNow')}<span className="block text-xs text-gray-400">{t('sched.enableNowSub')}</span></span>
+            <span><span className="inline-flex items-center gap-1">{t('sched.enableNow')}<Power className="h-3 w-3 text-gray-400" aria-hidden /></span><span className="block text-xs text-gray-400">{t('sched.enableNowSub')}</span></span>
           </label>
         </div>
         <footer className="flex justify-end gap-2 border-t border-gray-100 px-6 py-3">
-          <button type="button" className="rounded-lg border border-gray-200 px-3 py-1.5 text-sm text-gray-700" onClick={onClose}>{t('common.cancel')}</button>
-          <button type="button" disabled={!canSave} className="rounded-lg bg-indigo-600 px-3 py-1.5 text-sm text-white disabled:opacity-50" onClick={() => onSave(form)} data-testid="task-save">
+          <Button type="button" variant="outline" size="sm" onClick={onClose}>{t('common.cancel')}</Button>
+          <Button type="button" size="sm" disabled={!canSave} onClick={() => onSave(form)} data-testid="task-save">
             {task.id ? t('sched.saveChanges') : t('sched.createTask')}
-          </button>
+          </Button>
         </footer>
       </div>
     </div>

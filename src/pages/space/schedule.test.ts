@@ -12,7 +12,7 @@ describe('normalizeScheduledTask', () => {
   it('fills every missing field with its default and never fails', () => {
     expect(normalizeScheduledTask({ id: 't1' })).toEqual({
       id: 't1', name: '', question: '', frequency: 'daily', cron: '', time: '', notify: [], enabled: false,
-      tier: null, lastRun: '--', nextRun: 'Paused', lastRunStatus: '', lastRunError: '',
+      tier: null, lastRun: '--', nextRun: 'Paused', nextRunZone: '', lastRunStatus: '', lastRunError: '',
     });
   });
 

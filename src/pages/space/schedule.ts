@@ -1,6 +1,6 @@
 // Scheduled-task records as the backend sends them and as the schedule dialogs show them.
 import { translate } from '../../i18n/index.tsx';
-import { parseServerTime } from '../chat/relativeTime.ts';
+import { formatDateTime, parseServerTime } from '../chat/relativeTime.ts';
 
 export interface ScheduledTask {
   id: string;
@@ -31,6 +31,8 @@ export interface ScheduledTaskView {
   tier: string | null;
   lastRun: string;
   nextRun: string;
+  /** The local zone `nextRun` is written in; empty when it is not a time. */
+  nextRunZone: string;
   lastRunStatus: string;
   lastRunError: string;
 }
@@ -49,21 +51,44 @@ export interface NotifyChannel {
 
 // Looked up once when this code loads, as the dialogs have always shown them.
 export const notifyChannels: readonly NotifyChannel[] = [
-  { id: 'dingtalk', label: translate('sched.chDingtalk'), icon: '🔔' },
-  { id: 'feishu', label: translate('sched.chFeishu'), icon: '🪶' },
-  { id: 'wechat', label: translate('sched.chWecom'), icon: '💬' },
+  { id: 'dingtalk', label: translate('sched.chDingtalk'), icon: '🔷' },
+  { id: 'feishu', label: translate('sched.chFeishu'), icon: '🟦' },
+  { id: 'wechat', label: translate('sched.chWecom'), icon: '🟢' },
 ];
 
-function two(n: number): string {
-  return String(n).padStart(2, '0');
+export function channelLabel(id: string): string {
+  return notifyChannels.find((c) => c.id === id)?.label ?? id;
+}
+
+export interface NoticeStyle { box: string; accent: string }
+
+const SUCCESS_STYLE: NoticeStyle = { box: 'border-emerald-200 bg-emerald-50 text-emerald-800', accent: 'text-emerald-600' };
+
+export const noticeStyles: Readonly<Record<string, NoticeStyle>> = {
+  success: SUCCESS_STYLE,
+  partial: { box: 'border-amber-200 bg-amber-50 text-amber-800', accent: 'text-amber-600' },
+  error: { box: 'border-rose-200 bg-rose-50 text-rose-800', accent: 'text-rose-600' },
+};
+
+export function noticeStyle(status: string): NoticeStyle {
+  return Object.hasOwn(noticeStyles, status) ? noticeStyles[status] : SUCCESS_STYLE;
 }
 
 /** A backend time as local "YYYY-MM-DD HH:mm"; a text that does not read as a time is shown as it is. */
 export function formatTaskTime(value: string | null | undefined): string {
   if (!value) return '--';
+  return formatDateTime(value) || String(value);
+}
+
+/**
+ * The local zone a backend time is shown in ("GMT+1"), so the user sees which clock the next run is
+ * written in; empty when the time does not read.
+ */
+export function localZoneOf(value: string | null | undefined): string {
   const d = parseServerTime(value);
-  if (!d) return String(value);
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+  if (!d) return '';
+  const part = new Intl.DateTimeFormat('en-US', { timeZoneName: 'shortOffset' }).formatToParts(d).find((p) => p.type === 'timeZoneName');
+  return part?.value ?? '';
 }
 
 function textOr(value: unknown, fallback: string): string {
@@ -84,21 +109,29 @@ export function normalizeScheduledTask(task: ScheduledTask): ScheduledTaskView {
     tier: typeof task.tier === 'string' ? task.tier : null,
     lastRun: formatTaskTime(task.last_run_at),
     nextRun: enabled ? formatTaskTime(task.next_run_at) : translate('chatUI.paused'),
+    nextRunZone: enabled ? localZoneOf(task.next_run_at) : '',
     lastRunStatus: textOr(task.last_run_status, ''),
     lastRunError: textOr(task.last_run_error, ''),
   };
 }
 
-export const scheduleFrequencies = ['hourly', 'daily', 'weekly', 'monthly', 'cron'] as const;
+export const scheduleFrequencies: ReadonlyArray<{ value: string; label: string; cron: string | null }> = [
+  { value: 'hourly', label: translate('sched.freqHourly'), cron: '0 * * * *' },
+  { value: 'daily', label: translate('sched.freqDaily'), cron: '0 9 * * *' },
+  { value: 'weekly', label: translate('sched.freqWeekly'), cron: '0 9 * * 1' },
+  { value: 'monthly', label: translate('sched.freqMonthly'), cron: '0 9 1 * *' },
+  { value: 'cron', label: translate('sched.freqCron'), cron: null },
+];
 
-/** The cron text of a fixed frequency at a time of day ("HH:mm"); custom cron keeps the given one. */
-export function cronFor(frequency: string, time: string, custom: string): string {
-  const [h, m] = /^\d{1,2}:\d{2}$/.test(time) ? time.split(':').map(Number) : [9, 0];
-  switch (frequency) {
-    case 'hourly': return `${m} * * * *`;
-    case 'daily': return `${m} ${h} * * *`;
-    case 'weekly': return `${m} ${h} * * 1`;
-    case 'monthly': return `${m} ${h} 1 * *`;
-    default: return custom;
-  }
+/**
+ * The expression a time of day ("HH:mm") gives under a frequency. Null when the text holds no hour
+ * and minute (an emptied time input), so the expression stays as it was.
+ */
+export function cronAtTime(frequency: string, time: string): string | null {
+  const match = /^(\d{1,2}):(\d{2})/.exec(time);
+  if (!match) return null;
+  const head = `${Number(match[2])} ${Number(match[1])}`;
+  if (frequency === 'monthly') return `${head} 1 * *`;
+  if (frequency === 'weekly') return `${head} * * 1`;
+  return `${head} * * *`;
 }

@@ -7,7 +7,8 @@ import chatRoutes from './chat.ts';
 import spaceEditRoutes from './spaceEdits.ts';
 import scheduledTaskRoutes from './scheduledTasks.ts';
 import skillRoutes from './skills.ts';
-import spaceToolRoutes from './spaceTools.ts';
+import benchmarkRoutes from './benchmark.ts';
+import usageRoutes from './usage.ts';
 import dashboardsRoutes from './dashboards.ts';
 import datasetRoutes from './datasets.ts';
 import mcpMarketRoutes from './mcpMarket.ts';
@@ -26,7 +27,8 @@ export const routeModules: RouteModule[] = [
   spaceEditRoutes,
   scheduledTaskRoutes,
   skillRoutes,
-  spaceToolRoutes,
+  benchmarkRoutes,
+  usageRoutes,
   dashboardsRoutes,
   datasetRoutes,
   mcpMarketRoutes,
