@@ -23,6 +23,14 @@ function textAt(dict: TextTree, key: string): unknown {
   return key.split('.').reduce<unknown>((node, part) => (node as TextTree | undefined)?.[part], dict);
 }
 
+/** The check's findings once the Japanese text of `key` (namespace.key) reads `text`. */
+function checkWithJapanese(key: string, text: string): string[] {
+  const dicts = copyOfCatalogue();
+  const [space, name] = key.split('.');
+  ns(dicts.ja, space)[name] = text;
+  return checkCatalogue(dicts);
+}
+
 describe('the shipped catalogue', () => {
   it('passes every rule of the catalogue in all five languages', () => {
     expect(checkCatalogue(catalogue)).toEqual([]);
@@ -401,10 +409,7 @@ describe("each language's own rules", () => {
     ['an ellipsis where English has three dots', 'imInt.testing', 'テスト中…', 'an ellipsis other than the English text\'s ("…" and "..." stay as English has them)'],
     ['a label without its full-width colon', 'share.createdAt', '作成: ', 'a label before its value ends with the full-width "：" in Japanese'],
   ])('refuses in Japanese %s', (_what, key, text, fault) => {
-    const dicts = copyOfCatalogue();
-    const [space, name] = key.split('.');
-    ns(dicts.ja, space)[name] = text;
-    expect(checkCatalogue(dicts)).toContain(`ja: ${key}: ${fault}`);
+    expect(checkWithJapanese(key, text)).toContain(`ja: ${key}: ${fault}`);
   });
 
   it.each([
@@ -415,10 +420,7 @@ describe("each language's own rules", () => {
     ['an ASCII comma inside a code sample', 'cfgInstr.paramsPlaceholder', '例：start_date, end_date'],
     ['half-width colons in parameter syntax', 'apiAccess.paramsNote', 'model: flagship（既定は Space の階層）· stream: true|false で指定します。'],
   ])('accepts in Japanese %s', (_what, key, text) => {
-    const dicts = copyOfCatalogue();
-    const [space, name] = key.split('.');
-    ns(dicts.ja, space)[name] = text;
-    expect(checkCatalogue(dicts)).toEqual([]);
+    expect(checkWithJapanese(key, text)).toEqual([]);
   });
 
   it('names a rule table entry for a key English no longer has', () => {
