@@ -2,6 +2,8 @@
 // message views (which draw them). A record is never changed in place: a change makes a new one,
 // so a view memoised on its message redraws only when that message changed.
 import type { ColumnTypeClass, QueryResult } from '../desktop';
+import type { ChartConfig } from './chart-helpers';
+import type { LayoutItem } from './widgetGrid';
 
 export type { QueryResult } from '../desktop';
 
@@ -49,8 +51,27 @@ export interface ChartSpec {
   data?: Array<Record<string, unknown>>;
 }
 
-/** A generated report, kept whole; the chat page reads none of its fields. */
-export type Report = Record<string, unknown>;
+/** One chart of a report: its SQL, its type and mapping, and its rows once the SQL has run. */
+export interface ReportWidget {
+  id: string;
+  title?: string;
+  chart_type: string;
+  sql?: string;
+  config?: ChartConfig | null;
+  data?: { columns?: string[]; rows?: Array<Record<string, unknown>> } | null;
+  [field: string]: unknown;
+}
+
+/** A multi-chart report; fields the page does not know come along untouched. */
+export interface Report {
+  name?: string;
+  summary?: string;
+  /** The backend ran the charts' SQL itself. */
+  executed?: boolean;
+  widgets?: ReportWidget[];
+  layout?: LayoutItem[];
+  [field: string]: unknown;
+}
 
 export interface ImageAttachment {
   kind: 'image';

@@ -1,6 +1,5 @@
-import { memo, useCallback } from 'react';
+import { useCallback } from 'react';
 import { useParams } from 'react-router-dom';
-import { useT } from '../i18n';
 import type { ClarifyRequest, Message } from '../components/message-types';
 import { ChatMessage } from '../components/ChatMessage';
 import { ApprovalDialog } from './chat/ApprovalDialog';
@@ -9,27 +8,19 @@ import { RechargeModal } from '../layout/RechargeModal';
 import { WorkdirPicker } from './chat/WorkdirPicker';
 import { useChatState } from './chat/useChatState';
 import { messageKey } from './chat/messages';
-
-/** A report message until the report card is in: its status while it is made, else its outcome. */
-const ReportStatus = memo(function ReportStatus({ message }: { message: Message }) {
-  const t = useT();
-  return (
-    <div className="rounded-lg border border-slate-200 px-3 py-2 text-sm text-slate-600" data-testid="report-message">
-      {message._loading ? (message._status || t('common.loading')) : (message.error ?? '')}
-    </div>
-  );
-});
+import { ReportMessageCard } from './chat/ReportMessageCard';
 
 export default function ChatInterface() {
   const { id = '' } = useParams();
   const [store, snap] = useChatState(id);
   const general = snap.space?.type === 'general';
+  const reportSql = snap.localLinks.length > 0 ? store.runSpaceLocalSql : null;
 
   // One handler that never changes, so no message view is drawn again because of it.
   const onClarify = useCallback((m: Message, c: ClarifyRequest, answer: string) => { void store.answerClarify(m, c, answer); }, [store]);
 
   const renderMessage = (m: Message, i: number, messages: readonly Message[]) => (m.kind === 'report'
-    ? <ReportStatus key={messageKey(m)} message={m} />
+    ? <ReportMessageCard key={messageKey(m)} message={m} spaceId={id} runLocalSql={reportSql} />
     : (
       <ChatMessage
         key={messageKey(m)}

@@ -2,7 +2,7 @@
 // the page's engine; an edit mode to move and resize them, and the widget editor.
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useNavigate, useParams } from 'react-router-dom';
-import { ArrowLeft, LayoutDashboard, Pencil, Plus, RefreshCw } from 'lucide-react';
+import { ArrowLeft, LayoutDashboard, Pencil, Plus, RefreshCw, Share2 } from 'lucide-react';
 import { dashboardsApi, spacesApi } from '../api';
 import { failureMessage } from '../api/failureMessage';
 import { useDialogs } from '../components/AppDialog';
@@ -15,6 +15,7 @@ import { createLocalRunSession, runIfLocal, spaceDatasetsReader } from '../compo
 import { useT } from '../i18n';
 import { latest } from '../latest';
 import { acceptReportedLayout, boardLayout, withoutItem } from './dashboard/boardLayout';
+import { ShareDashboardModal } from './dashboard/ShareDashboardModal';
 import { RenameDashboardModal } from './dashboard/RenameDashboardModal';
 import { WidgetEditorModal } from './dashboard/WidgetEditorModal';
 
@@ -35,6 +36,7 @@ export default function DashboardView() {
   const [reloadKey, setReloadKey] = useState(0);
   const [editor, setEditor] = useState<EditorTarget>({ kind: 'closed' });
   const [renaming, setRenaming] = useState(false);
+  const [sharing, setSharing] = useState(false);
   const loads = useMemo(latest, []);
 
   const load = useCallback(async () => {
@@ -149,6 +151,9 @@ export default function DashboardView() {
           <Button variant="outline" size="sm" onClick={() => setReloadKey((k) => k + 1)}>
             <RefreshCw className="h-3.5 w-3.5" />{t('dashView.refreshData')}
           </Button>
+          <Button variant="outline" size="sm" onClick={() => setSharing(true)} data-testid="dash-share">
+            <Share2 className="h-3.5 w-3.5" />{t('dashView.share')}
+          </Button>
           <Button variant="outline" size="sm" onClick={() => void toggleEditing()} aria-pressed={editing}>
             {editing ? t('dashView.doneEditing') : (<><Pencil className="h-3.5 w-3.5" />{t('dashView.editLayout')}</>)}
           </Button>
@@ -187,6 +192,7 @@ export default function DashboardView() {
           onSaved={async () => { await load(); setReloadKey((k) => k + 1); }}
         />
       ) : null}
+      {sharing ? <ShareDashboardModal dashId={id} dashName={dash?.name ?? ''} onClose={() => setSharing(false)} /> : null}
       {renaming && dash ? <RenameDashboardModal dash={dash} onClose={() => setRenaming(false)} onSaved={setDash} /> : null}
     </div>
   );

@@ -42,7 +42,20 @@ export default function DataSet() {
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState('');
   const [links, setLinks] = useState<LocalDatasetLink[]>([]);
-  const [adding, setAdding] = useState(false);
+  // The add-data dialog now open (a new number at each opening), 0 when closed. What finishes after its
+  // dialog closed still reloads the lists, but opens nothing more.
+  const [adding, setAdding] = useState(0);
+  const addingNow = useRef(0);
+  const openings = useRef(0);
+  const openAdd = useCallback(() => {
+    openings.current += 1;
+    addingNow.current = openings.current;
+    setAdding(openings.current);
+  }, []);
+  const closeAdd = () => {
+    addingNow.current = 0;
+    setAdding(0);
+  };
   const [importing, setImporting] = useState<Connection | null>(null);
   const [describe, setDescribe] = useState<{ id: string; name: string } | null>(null);
   const [analysing, setAnalysing] = useState<LocalDatasetLink | null>(null);
@@ -78,7 +91,7 @@ export default function DataSet() {
 
   useEffect(() => {
     if (params.get('new') === '1') {
-      setAdding(true);
+      openAdd();
       const next = new URLSearchParams(params);
       next.delete('new');
       setParams(next, { replace: true });
@@ -149,7 +162,7 @@ export default function DataSet() {
   }
 
   const empty = (text: string, hint: string) => (
-    <button type="button" onClick={() => setAdding(true)} className="w-full rounded-xl border border-dashed border-gray-300 px-4 py-8 text-center hover:bg-gray-50">
+    <button type="button" onClick={openAdd} className="w-full rounded-xl border border-dashed border-gray-300 px-4 py-8 text-center hover:bg-gray-50">
       <span className="block text-sm text-gray-700">{text}</span>
       <span className="mt-1 block text-xs text-gray-400">{hint}</span>
     </button>
@@ -163,7 +176,7 @@ export default function DataSet() {
             <h1 className="text-xl font-semibold text-gray-900">{t('dataset.title')}</h1>
             <p className="mt-1 text-sm text-gray-500">{t('dataset.subtitleDesktop')}</p>
           </div>
-          <Button type="button" onClick={() => setAdding(true)}><Plus className="h-4 w-4" />{t('dataset.newDataset')}</Button>
+          <Button type="button" onClick={openAdd}><Plus className="h-4 w-4" />{t('dataset.newDataset')}</Button>
         </div>
 
         <div className="flex flex-wrap items-center gap-3">
@@ -245,17 +258,20 @@ export default function DataSet() {
 
       {adding ? (
         <AddDataSourceModal
-          onClose={() => setAdding(false)}
+          key={adding}
+          onClose={closeAdd}
           onCreated={(dataset) => {
-            setAdding(false);
-            void loadCloud().then(() => { if (dataset?.id && mounted.current) setDescribe({ id: String(dataset.id), name: dataset.name ?? '' }); });
+            const shown = addingNow.current === adding;
+            if (shown) closeAdd();
+            void loadCloud().then(() => { if (shown && dataset?.id && mounted.current) setDescribe({ id: String(dataset.id), name: dataset.name ?? '' }); });
           }}
           onConnectionCreated={(conn) => {
-            void loadCloud().then(() => { if (mounted.current) setImporting(conn); });
-            setAdding(false);
+            const shown = addingNow.current === adding;
+            void loadCloud().then(() => { if (shown && mounted.current) setImporting(conn); });
+            if (shown) closeAdd();
           }}
           onLocalChanged={() => {
-            setAdding(false);
+            if (addingNow.current === adding) closeAdd();
             void loadLinks();
           }}
         />

@@ -49,6 +49,22 @@ describe('cloud data', () => {
     expect(backend.received(`/api/datasets/${made.id}/columns/describe`, 'POST')).toEqual([]);
   });
 
+  it('an upload that finishes after its dialog closed shows up in the list and opens nothing', async () => {
+    opened = await openPage({ hash: '#/dataset' });
+    const { page, context } = opened;
+    await page.getByRole('button', { name: en.dataset.newDataset, exact: true }).click();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: 2_000_000 });
+    const csv = `region,amount\n${'north,12\n'.repeat(400_000)}`;
+    await addDialog(page).getByTestId('upload-input').setInputFiles({ name: 'late.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) });
+    await addDialog(page).getByRole('progressbar').waitFor();
+    await addDialog(page).getByRole('button', { name: en.common.close }).first().click();
+    await addDialog(page).waitFor({ state: 'detached' });
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    await page.getByTestId('cloud-card').filter({ hasText: 'late' }).waitFor({ timeout: 30_000 });
+    expect(await page.getByRole('dialog').count()).toBe(0);
+  });
+
   it('a refused upload shows the backend\'s reason, and the same file can be sent again', async () => {
     opened = await openPage({ hash: '#/dataset' });
     const { page, backend } = opened;

@@ -9,6 +9,7 @@ import { localTableName } from '../../local/localIdent';
 import { syncSpaceLocalDatasets } from '../../local/localSync';
 import { loadPageEngine } from '../../local/pageEngine';
 import { approveAndRunLocalTool } from './localToolRunner';
+import { generateReport } from './generateReport';
 import type { Translate } from './reducer';
 import type { ChatBackend, ChatDeps, ChatConversation, ChatQuota, ChatSkill, ChatSpace } from './types';
 
@@ -53,6 +54,6 @@ export function defaultChatDeps(): ChatDeps {
     today: todayText,
     rememberLastSpace,
     runLocalTool: approveAndRunLocalTool,
-    generateReport: null,
+    generateReport: (args) => generateReport(args),
   };
 }

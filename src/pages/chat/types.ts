@@ -8,6 +8,7 @@ import type { LocalEngine, SpaceDataset } from '../../local/localTables';
 import type { StreamEventLike, Translate } from './reducer';
 import type { OfferedTier } from './tiers';
 
+
 export const DRAFT_KEY = '__new__';
 
 export type ConvStatus = 'streaming' | 'done';
@@ -113,15 +114,18 @@ export type LocalToolRunner = (
   },
 ) => Promise<Record<string, unknown> | null | undefined>;
 
+/** A local SQL runner of a report: columns and rows of a statement run in the page's engine. */
+export type ReportLocalSql = (sql: string) => Promise<Pick<import('../../desktop').LocalQueryResult, 'columns' | 'rows'>>;
+
 export interface GenerateReportArgs {
   spaceId: string;
   question: string;
-  tier: string | null;
-  conversationId: string | null;
-  localTables: LocalTableSchema[] | null;
-  runLocalSql: ((sql: string) => Promise<import('../../desktop').LocalQueryResult>) | null;
-  onThinking?: (delta: string) => void;
-  onStatus?: (status: string) => void;
+  tier?: string | null;
+  conversationId?: string | null;
+  localTables?: LocalTableSchema[] | null;
+  runLocalSql?: ReportLocalSql | null;
+  onThinking?: ((delta: string) => void) | null;
+  onStatus?: ((status: string) => void) | null;
 }
 
 export type GenerateReport = (args: GenerateReportArgs) => Promise<Report>;

@@ -44,7 +44,8 @@ export function AddDataSourceModal({ onClose, onCreated, onConnectionCreated, on
   const [connector, setConnector] = useState<Connector | null>(null);
   const [wizard, setWizard] = useState<LocalDbKind | null>(null);
   const fileInput = useRef<HTMLInputElement>(null);
-  // What finishes after the dialog closed opens nothing more.
+  // What finishes after the dialog closed is still reported (the page reloads its lists), but this
+  // dialog shows nothing more of it.
   const open = useRef(true);
   useEffect(() => () => { open.current = false; }, []);
 
@@ -71,7 +72,7 @@ export function AddDataSourceModal({ onClose, onCreated, onConnectionCreated, on
     setError('');
     try {
       const dataset = await datasetsApi.upload<Dataset>(file, uploadName(file.name), '', (share) => { if (open.current) setSent(share); });
-      if (open.current) onCreated(dataset);
+      onCreated(dataset);
     } catch (err) {
       if (open.current) setError(failureMessage(err) || t('common.loadFailed'));
     } finally {
@@ -84,7 +85,7 @@ export function AddDataSourceModal({ onClose, onCreated, onConnectionCreated, on
     void importLocalFiles({
       setBusy: (b) => { if (open.current) setLocalBusy(b); },
       setError: (e) => { if (open.current) setError(e); },
-      onLocalChanged: () => { if (open.current) onLocalChanged(); },
+      onLocalChanged,
     });
   }
 
@@ -173,8 +174,7 @@ export function AddDataSourceModal({ onClose, onCreated, onConnectionCreated, on
           allowLocalPaths={allowLocalPaths}
           onClose={() => setConnector(null)}
           onCreated={(conn) => {
-            if (!open.current) return;
-            setConnector(null);
+            if (open.current) setConnector(null);
             onConnectionCreated(conn);
           }}
         />
@@ -184,8 +184,7 @@ export function AddDataSourceModal({ onClose, onCreated, onConnectionCreated, on
           kind={wizard}
           onClose={() => setWizard(null)}
           onCreated={() => {
-            if (!open.current) return;
-            setWizard(null);
+            if (open.current) setWizard(null);
             onLocalChanged();
           }}
         />

@@ -1,4 +1,4 @@
-import type { Router } from '../router.ts';
+import type { Reply, Router } from '../router.ts';
 import { nextId, type BackendState } from '../state.ts';
 import { authed } from '../auth.ts';
 import { answerSql, datasetTables, spaceTables } from './queries.ts';
@@ -39,6 +39,15 @@ function widgetFields(body: Row): Row {
   const out: Row = {};
   for (const k of WIDGET_FIELDS) if (k in body) out[k] = body[k];
   return out;
+}
+
+// A widget over local data answers the snapshot taken when it was saved (its `snapshot`), marked local.
+export function runStoredWidget(state: BackendState, w: Row): Promise<Reply> | Reply {
+  const snapshot = w.snapshot as { columns?: string[]; rows?: Row[] } | undefined;
+  if (snapshot) return { body: { columns: snapshot.columns ?? [], rows: snapshot.rows ?? [], took_ms: 0, local: true } };
+  const tables = typeof w.space_id === 'string' && w.space_id ? spaceTables(state, w.space_id)
+    : typeof w.dataset_id === 'string' && w.dataset_id ? datasetTables(state, w.dataset_id) : null;
+  return answerSql(tables, w.sql, 'The widget has no data source');
 }
 
 export default function dashboardsRoutes(r: Router, state: BackendState): void {
@@ -100,16 +109,11 @@ export default function dashboardsRoutes(r: Router, state: BackendState): void {
     return { status: 204 };
   }));
 
-  // A widget over local data answers the snapshot taken when it was saved (its `snapshot`), marked local.
   r.post('/api/dashboards/:id/widgets/:widgetId/run', authed(state, (ctx) => {
     const d = find(ctx.params.id);
     const w = d && widgetsOf(d).find((x) => x.id === ctx.params.widgetId);
     if (!d || !w) return { status: 404, body: { detail: 'Widget not found' } };
-    const snapshot = w.snapshot as { columns?: string[]; rows?: Row[] } | undefined;
-    if (snapshot) return { body: { columns: snapshot.columns ?? [], rows: snapshot.rows ?? [], took_ms: 0, local: true } };
-    const tables = typeof w.space_id === 'string' && w.space_id ? spaceTables(state, w.space_id)
-      : typeof w.dataset_id === 'string' && w.dataset_id ? datasetTables(state, w.dataset_id) : null;
-    return answerSql(tables, w.sql, 'The widget has no data source');
+    return runStoredWidget(state, w);
   }));
 
   // Builds a widget from a stored answer; ids the backend never stored (a streaming answer's "tmp-" id) are refused.

@@ -15,6 +15,8 @@ import mcpMarketRoutes from './mcpMarket.ts';
 import integrationRoutes from './integrations.ts';
 import apiKeyRoutes from './apiKeys.ts';
 import queryRoutes from './queries.ts';
+import reportRoutes from './reports.ts';
+import shareRoutes from './shares.ts';
 
 /** Each API family registers its routes here; one module per family keeps the backend readable. */
 export type RouteModule = (r: Router, state: BackendState) => void;
@@ -35,4 +37,6 @@ export const routeModules: RouteModule[] = [
   integrationRoutes,
   apiKeyRoutes,
   queryRoutes,
+  reportRoutes,
+  shareRoutes,
 ];

@@ -1,0 +1,60 @@
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { MemoryRouter, Route, Routes } from 'react-router-dom';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startBackend, type Backend } from '../../tests/backend/server.ts';
+import type { Reply } from '../../tests/backend/router.ts';
+import { LanguageProvider } from '../i18n';
+import SharedDashboard from './SharedDashboard';
+
+let backend: Backend;
+beforeAll(async () => { backend = await startBackend(); });
+afterAll(async () => { await backend.close(); });
+beforeEach(() => { vi.stubEnv('VITE_API_BASE', backend.url); backend.requests.length = 0; });
+afterEach(() => { cleanup(); vi.unstubAllEnvs(); sessionStorage.clear(); });
+
+const VERIFY = '/api/public/dashboards/share/:token/verify';
+const ACCESS = '/api/public/dashboards/share/access';
+
+function open(token = 'tok') {
+  render(
+    <MemoryRouter initialEntries={[`/share/dashboard/${token}`]}>
+      <LanguageProvider>
+        <Routes><Route path="/share/dashboard/:token" element={<SharedDashboard />} /></Routes>
+      </LanguageProvider>
+    </MemoryRouter>,
+  );
+}
+
+describe('SharedDashboard', () => {
+  it.each<[string, Reply, string]>([
+    ['429 on entry', { status: 429, body: { detail: 'slow down' } }, 'Too many requests, please try again later'],
+    ['another refusal with a message', { status: 410, body: { detail: 'This share link has expired' } }, 'This share link has expired'],
+    ['an answer without a token', { body: {} }, 'Link is invalid or has expired'],
+  ])('%s ends on the dead page', async (_name, reply, reason) => {
+    backend.script('POST', VERIFY, reply, { times: 1 });
+    open();
+    expect((await screen.findByTestId('shared-dashboard-reason')).textContent).toBe(reason);
+  });
+
+  it.each<[string, Reply, string, string]>([
+    ['a failed read', { status: 500, body: { detail: 'Database down' } }, 'shared-dashboard-failed', 'Load failed: Database down'],
+    ['a board without widgets', { body: { dashboard_name: 'Empty', widgets: [] } }, 'shared-dashboard-empty', 'This dashboard has no charts yet.'],
+    ['a refused token', { status: 401, body: {} }, 'shared-dashboard-reason', 'Unauthorized'],
+  ])('%s with a kept token shows its state without verifying', async (_name, reply, testId, text) => {
+    sessionStorage.setItem('share_jwt:tok', 'kept');
+    backend.script('GET', ACCESS, reply, { times: 1 });
+    open();
+    expect((await screen.findByTestId(testId)).textContent).toContain(text);
+    expect(backend.received(VERIFY)).toHaveLength(0);
+    const [read] = backend.received(ACCESS);
+    expect(read.headers.authorization).toBe('ShareToken kept');
+  });
+
+  it('a refused token is removed from the session', async () => {
+    sessionStorage.setItem('share_jwt:tok', 'kept');
+    backend.script('GET', ACCESS, { status: 401, body: { detail: 'gone' } }, { times: 1 });
+    open();
+    await screen.findByTestId('shared-dashboard-dead');
+    await waitFor(() => expect(sessionStorage.getItem('share_jwt:tok')).toBeNull());
+  });
+});

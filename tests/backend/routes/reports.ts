@@ -1,0 +1,112 @@
+// Multi-chart reports: the plan over the page's local tables, the streamed report over a Space's cloud
+// datasets, and saving a report as a dashboard.
+import type { Router } from '../router.ts';
+import type { BackendState } from '../state.ts';
+import { authed } from '../auth.ts';
+import { startSse, formatEvent } from '../sse.ts';
+import { runSqlOver } from '../sqlRunner.ts';
+import { spaceTables } from './queries.ts';
+import { addDashboard } from './dashboards.ts';
+
+type Row = Record<string, unknown>;
+interface TableSchema { name: string; columns: Array<{ name: string; type: string }> }
+
+const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
+const isNumberType = (type: string) => /^(integer|float|int|bigint|double|decimal|number)/i.test(type);
+
+/** Charts over one table: a bar and a pie of the first numeric column by the first other column, and its rows. */
+function chartsOver(table: TableSchema, idPrefix: string): Row[] {
+  const numeric = table.columns.find((c) => isNumberType(c.type));
+  const category = table.columns.find((c) => c !== numeric) ?? table.columns[0];
+  const from = `FROM ${quote(table.name)}`;
+  const charts: Row[] = [];
+  if (numeric && category) {
+    const grouped = `SELECT ${quote(category.name)} AS category, SUM(${quote(numeric.name)}) AS total ${from} GROUP BY 1 ORDER BY 1`;
+    charts.push(
+      { id: `${idPrefix}1`, title: `${numeric.name} by ${category.name}`, chart_type: 'bar', sql: grouped, config: { xField: 'category', yField: 'total' } },
+      // The plan's own mapping names columns the SQL does not return; the page repairs it.
+      { id: `${idPrefix}2`, title: `${numeric.name} share`, chart_type: 'pie', sql: grouped, config: { nameField: 'label', valueField: 'value' } },
+    );
+  }
+  charts.push({ id: `${idPrefix}3`, title: `${table.name} rows`, chart_type: 'table', sql: `SELECT * ${from} LIMIT 20`, config: {} });
+  return charts;
+}
+
+function layoutOf(widgets: Row[]): Row[] {
+  return widgets.map((w, n) => ({ i: w.id, x: (n % 2) * 6, y: Math.floor(n / 2) * 5, w: 6, h: 5, minW: 3, minH: 3 }));
+}
+
+function reportName(question: unknown): string {
+  return typeof question === 'string' && question.trim() ? `Report: ${question.trim()}` : 'Data report';
+}
+
+export default function reportRoutes(r: Router, state: BackendState): void {
+  // A plan only: the page runs each chart's SQL over its own tables. One chart names a table nobody has, so it drops.
+  r.post('/api/spaces/:id/report', authed(state, (ctx) => {
+    const body = (ctx.body ?? {}) as Row;
+    const tables = Array.isArray(body.tables) ? (body.tables as TableSchema[]) : [];
+    if (!state.spaces.some((s) => s.id === ctx.params.id)) return { status: 404, body: { detail: 'Space not found' } };
+    if (tables.length === 0) return { status: 400, body: { detail: 'tables are required' } };
+    const widgets = [
+      ...chartsOver(tables[0], 'rw'),
+      { id: 'rw-missing', title: 'Last year', chart_type: 'line', sql: 'SELECT * FROM local_missing_table', config: {} },
+    ];
+    return {
+      body: {
+        name: reportName(body.question), executed: false, widgets, layout: layoutOf(widgets),
+        summary: `## Findings\n\n- **${tables[0].name}** holds the data of this report.\n- Totals are grouped by category.`,
+      },
+    };
+  }));
+
+  // The finished report: the charts run here over the Space's datasets, so it is marked executed.
+  r.post('/api/spaces/:id/report/stream', authed(state, async (ctx) => {
+    const body = (ctx.body ?? {}) as Row;
+    const tables = spaceTables(state, ctx.params.id);
+    if (!tables) return { status: 404, body: { detail: 'Space not found' } };
+    const { res } = ctx;
+    startSse(res);
+    res.write(formatEvent('thinking_delta', { delta: 'Looking at the datasets of this Space.\n' }));
+    res.write(formatEvent('status', { text: 'Planning charts…' }));
+    const widgets: Row[] = [];
+    for (const table of tables) {
+      const schema = { name: table.name, columns: (table.rows[0] ? Object.keys(table.rows[0]) : (table.columns ?? [])).map((name) => ({
+        name, type: typeof table.rows[0]?.[name] === 'number' ? 'float' : 'string',
+      })) };
+      for (const chart of chartsOver(schema, `${table.name}-`)) {
+        try {
+          const data = await runSqlOver(tables, String(chart.sql));
+          widgets.push({ ...chart, config: chart.chart_type === 'pie' ? { nameField: 'category', valueField: 'total' } : chart.config, data: { columns: data.columns, rows: data.rows } });
+        } catch {
+          // A chart whose SQL fails is left out of the report.
+        }
+      }
+    }
+    if (widgets.length === 0) res.write(formatEvent('error', { detail: 'The Space has no data to report on' }));
+    else {
+      res.write(formatEvent('report', {
+        name: reportName(body.question), executed: true, widgets, layout: layoutOf(widgets),
+        summary: `Report over ${tables.map((t) => t.name).join(', ')}.\n\n| table | rows |\n|---|---|\n${tables.map((t) => `| ${t.name} | ${t.rows.length} |`).join('\n')}`,
+      }));
+    }
+    res.end();
+  }));
+
+  r.post('/api/dashboards/from-report', authed(state, (ctx) => {
+    const body = (ctx.body ?? {}) as Row;
+    const given = Array.isArray(body.widgets) ? (body.widgets as Row[]) : [];
+    if (given.length === 0) return { status: 400, body: { detail: 'A report without charts cannot be saved' } };
+    const spaceId = typeof body.space_id === 'string' ? body.space_id : null;
+    // A widget saved with rows answers them as its local snapshot; one without runs on the Space.
+    const widgets = given.map((w) => {
+      const data = w.data as { columns?: string[]; rows?: Row[] } | null | undefined;
+      return {
+        title: w.title ?? '', chart_type: w.chart_type ?? 'table', space_id: spaceId, dataset_id: null,
+        sql: w.sql ?? '', config: w.config ?? {}, ...(data ? { snapshot: data } : {}),
+      };
+    });
+    const dashboard = addDashboard(state, { name: typeof body.name === 'string' && body.name ? body.name : 'Data report', widgets });
+    dashboard.layout = layoutOf(dashboard.widgets as Row[]);
+    return { body: dashboard };
+  }));
+}

@@ -1,0 +1,164 @@
+// Share links of dashboards and the public shared page's calls: verify (with a password and a limit on
+// attempts), access with the link's own token, and widget runs. Widgets leave here without their SQL.
+import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import type { Router, RouteContext } from '../router.ts';
+import type { BackendState } from '../state.ts';
+import { nextId } from '../state.ts';
+import { authed } from '../auth.ts';
+import { dashboardsOf, runStoredWidget } from './dashboards.ts';
+
+type Row = Record<string, unknown>;
+
+export interface ShareRecord {
+  id: string;
+  dashboard_id: string;
+  token: string;
+  /** salt:hash of the password; the password itself is never kept. */
+  password_hash: string | null;
+  expires_at: string | null;
+  view_count: number;
+  created_at: string;
+  last_viewed_at: string | null;
+  failed_attempts: number;
+}
+
+/** Wrong passwords a link takes before it answers 429. */
+export const SHARE_ATTEMPT_LIMIT = 5;
+
+interface ShareState { shares: ShareRecord[]; access: Map<string, string> }
+const shareStates = new WeakMap<BackendState, ShareState>();
+
+function sharesOf(state: BackendState): ShareState {
+  let s = shareStates.get(state);
+  if (!s) {
+    s = { shares: [], access: new Map() };
+    shareStates.set(state, s);
+  }
+  return s;
+}
+
+/** The share records of the backend, for tests that look at or age them. */
+export function shareRecords(state: BackendState): ShareRecord[] {
+  return sharesOf(state).shares;
+}
+
+/** Makes a link expired, as if its time had passed. */
+export function expireShare(state: BackendState, token: string): void {
+  const share = sharesOf(state).shares.find((s) => s.token === token);
+  if (share) share.expires_at = new Date(Date.now() - 60_000).toISOString();
+}
+
+function hashPassword(password: string): string {
+  const salt = randomBytes(16);
+  return `${salt.toString('hex')}:${scryptSync(password, salt, 32).toString('hex')}`;
+}
+
+function passwordMatches(stored: string, given: string): boolean {
+  const [salt, hash] = stored.split(':');
+  const want = Buffer.from(hash, 'hex');
+  const got = scryptSync(given, Buffer.from(salt, 'hex'), want.length);
+  return timingSafeEqual(want, got);
+}
+
+const expired = (share: ShareRecord) => share.expires_at !== null && Date.parse(share.expires_at) <= Date.now();
+
+function listed(share: ShareRecord): Row {
+  const { id, expires_at, view_count, created_at, last_viewed_at } = share;
+  return { id, has_password: share.password_hash !== null, expires_at, view_count, created_at, last_viewed_at };
+}
+
+/** Where the page that asked lives, so the link opens the same page. */
+function pageBase(ctx: RouteContext): string {
+  const origin = ctx.headers.origin;
+  if (typeof origin === 'string' && /^https?:\/\//.test(origin)) return origin;
+  return `http://${ctx.headers.host ?? '127.0.0.1'}`;
+}
+
+function shareOfAccess(state: BackendState, ctx: RouteContext): ShareRecord | null {
+  const header = ctx.headers.authorization;
+  const token = typeof header === 'string' && header.startsWith('ShareToken ') ? header.slice('ShareToken '.length) : '';
+  const s = sharesOf(state);
+  const share = s.shares.find((x) => x.id === s.access.get(token));
+  return share && !expired(share) ? share : null;
+}
+
+export default function shareRoutes(r: Router, state: BackendState): void {
+  const dashboardOf = (id: string) => dashboardsOf(state).find((d) => d.id === id);
+
+  r.get('/api/dashboards/:id/shares', authed(state, (ctx) => {
+    if (!dashboardOf(ctx.params.id)) return { status: 404, body: { detail: 'Dashboard not found' } };
+    return { body: sharesOf(state).shares.filter((s) => s.dashboard_id === ctx.params.id).map(listed) };
+  }));
+
+  r.post('/api/dashboards/:id/shares', authed(state, (ctx) => {
+    if (!dashboardOf(ctx.params.id)) return { status: 404, body: { detail: 'Dashboard not found' } };
+    const body = (ctx.body ?? {}) as Row;
+    const password = body.password;
+    if (password !== undefined && (typeof password !== 'string' || password.length === 0 || password.length > 255)) {
+      return { status: 422, body: { detail: 'password must be 1 to 255 characters' } };
+    }
+    const days = body.expires_in_days;
+    if (days !== undefined && ![7, 30, 90].includes(days as number)) return { status: 422, body: { detail: 'expires_in_days must be 7, 30 or 90' } };
+    const now = Date.now();
+    const share: ShareRecord = {
+      id: nextId(state, 'share'), dashboard_id: ctx.params.id, token: randomBytes(18).toString('base64url'),
+      password_hash: typeof password === 'string' ? hashPassword(password) : null,
+      expires_at: typeof days === 'number' ? new Date(now + days * 86_400_000).toISOString() : null,
+      view_count: 0, created_at: new Date(now).toISOString(), last_viewed_at: null, failed_attempts: 0,
+    };
+    sharesOf(state).shares.push(share);
+    return { body: { url: `${pageBase(ctx)}/#/share/dashboard/${share.token}`, expires_at: share.expires_at, has_password: share.password_hash !== null } };
+  }));
+
+  r.del('/api/dashboards/:id/shares/:shareId', authed(state, (ctx) => {
+    const s = sharesOf(state);
+    const share = s.shares.find((x) => x.id === ctx.params.shareId && x.dashboard_id === ctx.params.id);
+    if (!share) return { status: 404, body: { detail: 'Share link not found' } };
+    s.shares = s.shares.filter((x) => x !== share);
+    for (const [token, id] of s.access) if (id === share.id) s.access.delete(token);
+    return { status: 204 };
+  }));
+
+  r.post('/api/public/dashboards/share/:token/verify', (ctx) => {
+    const s = sharesOf(state);
+    const share = s.shares.find((x) => x.token === ctx.params.token);
+    if (!share) return { status: 404, body: { detail: 'This share link does not exist' } };
+    if (expired(share)) return { status: 410, body: { detail: 'This share link has expired' } };
+    if (share.failed_attempts >= SHARE_ATTEMPT_LIMIT) return { status: 429, body: { detail: 'Too many attempts' } };
+    if (share.password_hash) {
+      const given = (ctx.body as Row | null)?.password;
+      if (typeof given !== 'string' || !passwordMatches(share.password_hash, given)) {
+        if (typeof given === 'string') share.failed_attempts += 1;
+        return { status: 401, body: { detail: 'password_required' } };
+      }
+    }
+    share.failed_attempts = 0;
+    share.view_count += 1;
+    share.last_viewed_at = new Date().toISOString();
+    const accessToken = randomBytes(24).toString('base64url');
+    s.access.set(accessToken, share.id);
+    return { body: { access_token: accessToken, token_type: 'ShareToken' } };
+  });
+
+  r.get('/api/public/dashboards/share/access', (ctx) => {
+    const share = shareOfAccess(state, ctx);
+    const dashboard = share && dashboardOf(share.dashboard_id);
+    if (!share || !dashboard) return { status: 401, body: { detail: 'This share link is no longer valid' } };
+    const widgets = ((dashboard.widgets as Row[] | undefined) ?? []).map(({ sql: _sql, snapshot: _snapshot, ...rest }) => rest);
+    return {
+      body: {
+        dashboard_name: dashboard.name, dashboard_description: dashboard.description ?? '', expires_at: share.expires_at,
+        widgets, layout: dashboard.layout ?? [],
+      },
+    };
+  });
+
+  r.post('/api/public/dashboards/share/widgets/:id/run', (ctx) => {
+    const share = shareOfAccess(state, ctx);
+    const dashboard = share && dashboardOf(share.dashboard_id);
+    if (!share || !dashboard) return { status: 401, body: { detail: 'This share link is no longer valid' } };
+    const widget = ((dashboard.widgets as Row[] | undefined) ?? []).find((w) => w.id === ctx.params.id);
+    if (!widget) return { status: 404, body: { detail: 'Widget not found' } };
+    return runStoredWidget(state, widget);
+  });
+}
