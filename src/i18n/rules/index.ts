@@ -1,5 +1,6 @@
 import type { LanguageRules } from './types';
 import { jaRules } from './ja';
+import { koRules } from './ko';
 import { zhRules } from './zh';
 
 export type { LanguageRules, TextRule } from './types';
@@ -8,4 +9,5 @@ export type { LanguageRules, TextRule } from './types';
 export const languageRules: Readonly<Record<string, LanguageRules>> = {
   zh: zhRules,
   ja: jaRules,
+  ko: koRules,
 };
