@@ -500,6 +500,20 @@ describe("each language's own rules", () => {
       },
       'ko: common.loading: a different number of "…" or "..." than the English text',
     ],
+    [
+      'a softened request outside the five that take it',
+      (d) => {
+        ns(d.ko, 'widgetEditor').fillSql = 'SQL을 입력해 주세요';
+      },
+      'ko: widgetEditor.fillSql: a request softened to 주세요 outside the texts that take it (-세요 belongs there)',
+    ],
+    [
+      'a confirmation asking with -할까요?',
+      (d) => {
+        ns(d.ko, 'cfgInstr').confirmDeleteJoin = '이 Join을 삭제할까요?';
+      },
+      'ko: cfgInstr.confirmDeleteJoin: a confirmation asking with -할까요? outside the two that do (-하시겠습니까? belongs there)',
+    ],
   ])('refuses %s', (_what, mutate, expected) => {
     const dicts = copyOfCatalogue();
     mutate(dicts);
