@@ -352,6 +352,139 @@ describe("each language's own rules", () => {
       },
       'zh: share.expiresAt: a label before its value ends with the full-width "：" in Chinese',
     ],
+    [
+      'a Korean text sent to the backend reworded',
+      (d) => {
+        ns(d.ko, 'clarify').skipText = '이 질문들은 건너뛸게요. 계속해 주세요.';
+      },
+      'ko: clarify.skipText: must read exactly "이 질문들은 건너뛰겠습니다. 합리적인 판단으로 계속 진행해 주세요."',
+    ],
+    [
+      'a Korean split key whose verb went back to the first piece',
+      (d) => {
+        ns(d.ko, 'chatUI').confirmDeleteSpacePre = 'Space 삭제 ';
+      },
+      'ko: chatUI.confirmDeleteSpacePre: must read exactly "Space "',
+    ],
+    [
+      'a Korean label prefix that loses its colon',
+      (d) => {
+        ns(d.ko, 'msg').saveFailed = '저장 실패 ';
+      },
+      'ko: msg.saveFailed: a text joined to another one ends with a different mark than English',
+    ],
+    [
+      'a Korean text left in English',
+      (d) => {
+        ns(d.ko, 'common').ok = 'OK';
+      },
+      'ko: common.ok: same text as English',
+    ],
+    [
+      'a payment name translated into Korean',
+      (d) => {
+        ns(d.ko, 'recharge').alipay = '알리페이';
+      },
+      'ko: recharge.alipay: must stay equal to English',
+    ],
+    [
+      'a full-width question mark in Korean',
+      (d) => {
+        ns(d.ko, 'auth').forgotPassword = '비밀번호를 잊으셨나요？';
+      },
+      'ko: auth.forgotPassword: full-width punctuation in Korean text (ASCII marks belong there)',
+    ],
+    [
+      'curly quotes in Korean',
+      (d) => {
+        ns(d.ko, 'composer').noSkills = '스킬이 아직 없습니다. “스킬” 페이지에서 업로드하세요';
+      },
+      'ko: composer.noSkills: curly quotation marks (corner brackets or, in a few texts, ASCII quotes belong there)',
+    ],
+    [
+      'ASCII double quotes around a task name',
+      (d) => {
+        ns(d.ko, 'sched').runSuccess = '"{name}" 실행 성공';
+      },
+      'ko: sched.runSuccess: ASCII double quotes outside the texts that keep them (corner brackets belong there)',
+    ],
+    [
+      'ASCII single quotes around a button name',
+      (d) => {
+        ns(d.ko, 'chatUI').noCasesAdd = "벤치마크 사례가 아직 없습니다. 오른쪽 위의 '사례 추가'를 클릭해 시작하세요";
+      },
+      'ko: chatUI.noCasesAdd: ASCII single quotes outside the texts that keep them',
+    ],
+    [
+      'a semicolon kept from English',
+      (d) => {
+        ns(d.ko, 'chatUI').deleteSpaceWarn = '되돌릴 수 없습니다; 데이터셋 자체는 삭제되지 않습니다.';
+      },
+      'ko: chatUI.deleteSpaceWarn: a semicolon outside the hints that keep one (a sentence break or a joining ending belongs there)',
+    ],
+    [
+      'a dash kept from English',
+      (d) => {
+        ns(d.ko, 'tier').standardDesc = '스마트하고 효율적 — 일상 작업도 가볍게';
+      },
+      'ko: tier.standardDesc: a dash outside the framing dashes and the few hints that keep one',
+    ],
+    [
+      'an en dash in a range',
+      (d) => {
+        ns(d.ko, 'autoDescribe').hint = '보통 10–60초 걸립니다. 필드 카탈로그를 열면 설명이 자동으로 채워집니다. 직접 편집한 필드는 덮어쓰지 않습니다.';
+      },
+      'ko: autoDescribe.hint: an en dash in a range ("~" belongs there)',
+    ],
+    [
+      'a counter apart from its count',
+      (d) => {
+        ns(d.ko, 'spaceList').datasetsN = '데이터셋 {n} 개';
+      },
+      'ko: spaceList.datasetsN: a space between a number or count and its counter (the counter attaches)',
+    ],
+    [
+      'a space before the two-form particle',
+      (d) => {
+        ns(d.ko, 'dash').confirmDelete = '대시보드 「{name}」 을(를) 삭제하시겠습니까? 되돌릴 수 없습니다.';
+      },
+      'ko: dash.confirmDelete: a space before a particle written in both forms (it attaches)',
+    ],
+    [
+      'a count in parentheses stuck to its word',
+      (d) => {
+        ns(d.ko, 'chatUI').evalHistory = '평가 이력({n})';
+      },
+      'ko: chatUI.evalHistory: a count or progress in parentheses without a space before it',
+    ],
+    [
+      'the optional note set apart',
+      (d) => {
+        ns(d.ko, 'dash').descOptional = '설명 (선택)';
+      },
+      'ko: dash.descOptional: a space before the "(선택)" note (it attaches to the word before)',
+    ],
+    [
+      'the vowel form of a particle after SQL',
+      (d) => {
+        ns(d.ko, 'widgetEditor').fillSql = 'SQL를 입력하세요';
+      },
+      "ko: widgetEditor.fillSql: a particle that does not match the sound a Latin word's Korean reading ends with",
+    ],
+    [
+      'the consonant form of a particle after Space',
+      (d) => {
+        ns(d.ko, 'widgetEditor').noAvailableSpace = '사용 가능한 Space이 아직 없습니다';
+      },
+      "ko: widgetEditor.noAvailableSpace: a particle that does not match the sound a Latin word's Korean reading ends with",
+    ],
+    [
+      'three dots where English has an ellipsis',
+      (d) => {
+        ns(d.ko, 'common').loading = '불러오는 중...';
+      },
+      'ko: common.loading: a different number of "…" or "..." than the English text',
+    ],
   ])('refuses %s', (_what, mutate, expected) => {
     const dicts = copyOfCatalogue();
     mutate(dicts);
@@ -367,6 +500,20 @@ describe("each language's own rules", () => {
   ])('accepts %s', (_what, text) => {
     const dicts = copyOfCatalogue();
     ns(dicts.zh, 'auth').name = text;
+    expect(checkCatalogue(dicts)).toEqual([]);
+  });
+
+  it.each([
+    ['a particle after SQL read with its final consonant', 'SQL로 조회한 결과'],
+    ['the object particle after Space', 'Space를 선택하세요'],
+    ['the copula after a Latin word', '저는 범용 AI입니다'],
+    ['counters on counts', '테이블 3개 · 처음 50행 · 24시간'],
+    ['the optional note attached to its word', '차트 제목(선택)'],
+    ['milliseconds spaced as in English', '소요 12 ms'],
+    ['a name in corner brackets with a two-form particle', '차트 「매출」을(를) 삭제하시겠습니까?'],
+  ])('accepts in Korean %s', (_what, text) => {
+    const dicts = copyOfCatalogue();
+    ns(dicts.ko, 'auth').name = text;
     expect(checkCatalogue(dicts)).toEqual([]);
   });
 
