@@ -23,6 +23,14 @@ function textAt(dict: TextTree, key: string): unknown {
   return key.split('.').reduce<unknown>((node, part) => (node as TextTree | undefined)?.[part], dict);
 }
 
+/** The check's findings once the Japanese text of `key` (namespace.key) reads `text`. */
+function checkWithJapanese(key: string, text: string): string[] {
+  const dicts = copyOfCatalogue();
+  const [space, name] = key.split('.');
+  ns(dicts.ja, space)[name] = text;
+  return checkCatalogue(dicts);
+}
+
 describe('the shipped catalogue', () => {
   it('passes every rule of the catalogue in all five languages', () => {
     expect(checkCatalogue(catalogue)).toEqual([]);
@@ -209,7 +217,7 @@ describe('the catalogue check', () => {
 
   it('accepts a translation that moves a placeholder within the sentence', () => {
     const dicts = copyOfCatalogue();
-    ns(dicts.ja, 'chatMsg').rowsByCols = '{c} 列 × {r} 行';
+    ns(dicts.zh, 'chatMsg').rowsByCols = '{c} 列 × {r} 行';
     expect(checkCatalogue(dicts)).toEqual([]);
   });
 });
@@ -485,6 +493,20 @@ describe("each language's own rules", () => {
       },
       'ko: common.loading: a different number of "…" or "..." than the English text',
     ],
+    [
+      'a softened request outside the five that take it',
+      (d) => {
+        ns(d.ko, 'widgetEditor').fillSql = 'SQL을 입력해 주세요';
+      },
+      'ko: widgetEditor.fillSql: a request softened to 주세요 outside the texts that take it (-세요 belongs there)',
+    ],
+    [
+      'a confirmation asking with -할까요?',
+      (d) => {
+        ns(d.ko, 'cfgInstr').confirmDeleteJoin = '이 Join을 삭제할까요?';
+      },
+      'ko: cfgInstr.confirmDeleteJoin: a confirmation asking with -할까요? outside the two that do (-하시겠습니까? belongs there)',
+    ],
   ])('refuses %s', (_what, mutate, expected) => {
     const dicts = copyOfCatalogue();
     mutate(dicts);
@@ -501,6 +523,51 @@ describe("each language's own rules", () => {
     const dicts = copyOfCatalogue();
     ns(dicts.zh, 'auth').name = text;
     expect(checkCatalogue(dicts)).toEqual([]);
+  });
+
+  it.each<[string, string, string, string]>([
+    ['a text sent to the backend reworded', 'space.newConversation', '新規チャット', 'must read exactly "新しいチャット"'],
+    ['a split key trimmed', 'chatUI.confirmDeleteSpacePost', 'を削除しますか？', 'must read exactly " を削除しますか？"'],
+    ['placeholders in English order where Japanese order is fixed', 'dataset.tableFrom', '{table} テーブル（{type}）', 'must read exactly "{type} の {table} テーブル"'],
+    ['a cooldown with a space the phrase does not take', 'auth.resendCooldown', '{n} 秒後に再送できます', 'must read exactly "{n}秒後に再送できます"'],
+    ['a vendor name translated', 'dataset.vendorAli', 'アリババクラウド OSS', 'must stay equal to English'],
+    ['a text left in English', 'common.save', 'Save', 'same text as English'],
+    ['a number touching kana', 'spaceList.tablesN', '{n}テーブル', 'a Latin word, number or placeholder touches a Japanese character (a space belongs between)'],
+    ['a Latin word touching kanji', 'common.save', 'SQL保存', 'a Latin word, number or placeholder touches a Japanese character (a space belongs between)'],
+    ['a space after the full-width colon', 'share.expiresAt', '有効期限： ', 'a space after the full-width colon'],
+    ['a space before a corner bracket', 'saveDash.savedTo', ' 「{name}」に保存しました', 'a space stands next to Japanese punctuation'],
+    ['an ASCII question mark', 'auth.forgotPassword', 'パスワードをお忘れですか?', 'ASCII "?", "!" or ";" in Japanese text (full-width marks belong there)'],
+    ['a full-width exclamation outside the update notice', 'auth.sent', '送信しました！', 'a full-width "!" outside the update notice'],
+    ['an ASCII comma in prose', 'tier.liteDesc', '軽快で高速, 素早いクエリに対応', 'ASCII comma in Japanese text (only inside a code sample; "、" belongs there)'],
+    ['a half-width colon after a label', 'workdir.dirLabel', '作業ディレクトリ:{name}', 'a half-width colon beside Japanese text (the full-width "：" belongs there)'],
+    ['a half-width parenthesis closed up to Japanese', 'dsDetail.fieldsCount', 'フィールド({n})', 'a half-width parenthesis without a space before it (full-width "（" for an aside)'],
+    ['a middle dot with spaces', 'spaceList.generalSub', '汎用 AI アシスタント ・ データ不要', 'a space beside the middle dot "・"'],
+    ['a range with a full-width tilde', 'autoDescribe.hint', '通常 10～60 秒かかります。', 'an en dash or full-width tilde (ranges take the wave dash "〜")'],
+    ['straight quotes around a skill name', 'skills.confirmDelete', 'スキル "{name}" を削除しますか？この操作は取り消せません。', 'straight double quotes outside the dataset removal confirmations (corner brackets belong there)'],
+    ['double-byte quotes', 'autoDescribe.body', 'AI が『{name}』の説明を生成します。', 'quotation marks other than corner brackets and, in four texts, straight double quotes'],
+    ['a double em dash where a new sentence belongs', 'apiAccess.noKeys', 'API キーがまだありません——上で発行してください。', 'a double em dash outside the texts that take one'],
+    ['a single em dash in prose', 'auth.pwResetOk', 'パスワードを再設定しました — ログイン画面に移動します…', 'an em dash outside the select prompts, the no-baseline mark and the connection-string hint'],
+    ['a separator without its spaces', 'chatMsg.thinkingSteps', '思考プロセス·{n} ステップ', 'the separator "·" without a space on each side'],
+    ['a loanword without its long-vowel mark', 'mcp.serverNameLabel', 'サーバ名', 'a katakana loanword in another form than the catalogue uses'],
+    ['a loanword with a long-vowel mark it never takes', 'workdir.chooseDir', 'フォルダーを選択', 'a katakana loanword in another form than the catalogue uses'],
+    ['a sentence without its full stop', 'auth.resetEmailSent', '再設定メールを送信しました。30 分以内に再設定を完了してください', 'the English sentence ends with a full stop but the Japanese one does not end with "。"'],
+    ['a full stop the English does not have', 'auth.pwMismatch', 'パスワードが一致しません。', 'ends with "。" where the English has no full stop'],
+    ['three dots where English has an ellipsis', 'common.loading', '読み込み中...', 'an ellipsis other than the English text\'s ("…" and "..." stay as English has them)'],
+    ['an ellipsis where English has three dots', 'imInt.testing', 'テスト中…', 'an ellipsis other than the English text\'s ("…" and "..." stay as English has them)'],
+    ['a label without its full-width colon', 'share.createdAt', '作成: ', 'a label before its value ends with the full-width "：" in Japanese'],
+  ])('refuses in Japanese %s', (_what, key, text, fault) => {
+    expect(checkWithJapanese(key, text)).toContain(`ja: ${key}: ${fault}`);
+  });
+
+  it.each([
+    ['a name in corner brackets with its particle', 'dataset.noWorksheetFile', 'ワークシート「{name}」が見つかりません'],
+    ['a separator beside a corner bracket', 'spaceDataView.noLocal', 'ローカルデータがありません · 「データを追加」で選んでください'],
+    ['a half-width count in parentheses after a space', 'chatUI.filterAll', 'すべて ({n})'],
+    ['a Latin word beside full-width parentheses', 'dataset.oauthTokenBackup', 'OAuth Token（任意）'],
+    ['an ASCII comma inside a code sample', 'cfgInstr.paramsPlaceholder', '例：start_date, end_date'],
+    ['half-width colons in parameter syntax', 'apiAccess.paramsNote', 'model: flagship（既定は Space の階層）· stream: true|false で指定します。'],
+  ])('accepts in Japanese %s', (_what, key, text) => {
+    expect(checkWithJapanese(key, text)).toEqual([]);
   });
 
   it.each([
