@@ -266,9 +266,9 @@ export default function DataSet() {
             void loadCloud().then(() => { if (shown && dataset?.id && mounted.current) setDescribe({ id: String(dataset.id), name: dataset.name ?? '' }); });
           }}
           onConnectionCreated={(conn) => {
-            const shown = addingNow.current === adding;
-            void loadCloud().then(() => { if (shown && mounted.current) setImporting(conn); });
-            if (shown) closeAdd();
+            // Only from an open connection dialog, so its add-data dialog is open too.
+            void loadCloud().then(() => { if (mounted.current) setImporting(conn); });
+            closeAdd();
           }}
           onLocalChanged={() => {
             if (addingNow.current === adding) closeAdd();

@@ -127,6 +127,32 @@ describe('cloud data', () => {
     await expect.poll(() => backend.received(`/api/connections/${conn.id}/test`, 'POST').length).toBe(1);
   });
 
+  it('a connection dialog cancelled while its connection is being made opens nothing afterwards', async () => {
+    opened = await openPage({ hash: '#/dataset' });
+    const { page, backend } = opened;
+    await page.getByRole('button', { name: en.dataset.newDataset, exact: true }).click();
+    await addDialog(page).locator('[data-connector="MySQL"]').click();
+    let release!: () => void;
+    const held = new Promise<void>((r) => { release = r; });
+    await page.route('**/api/connections', async (route) => {
+      if (route.request().method() === 'POST') await held;
+      await route.continue();
+    });
+    const create = page.getByRole('dialog', { name: en.dataset.configConnection.replace('{type}', 'MySQL') });
+    await create.locator('[data-field="password"]').fill('s3cret');
+    await create.getByRole('button', { name: en.dataset.createConnection }).click();
+    await create.getByRole('button', { name: en.dataset.connecting }).waitFor();
+    await create.getByRole('button', { name: en.dataset.cancel }).click();
+    await create.waitFor({ state: 'detached' });
+    const answered = page.waitForResponse((r) => r.url().endsWith('/api/connections') && r.request().method() === 'POST');
+    release();
+    await answered;
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+    expect(connectionsOf(backend.state)).toHaveLength(1);
+    expect(await page.getByRole('dialog', { name: /Import tables from/ }).count()).toBe(0);
+    expect(await addDialog(page).count()).toBe(1);
+  });
+
   it('a nested dialog\'s backdrop closes only itself; a connector that is not available says why', async () => {
     opened = await openPage({ hash: '#/dataset' });
     const { page } = opened;
