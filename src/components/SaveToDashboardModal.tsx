@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { Link } from 'react-router-dom';
 import { Check, LayoutDashboard, Save, X } from 'lucide-react';
 import { dashboardsApi } from '../api';
@@ -96,7 +97,9 @@ export function SaveToDashboardModal({ messageId, defaultTitle = '', onClose }: 
     </button>
   );
 
-  return (
+  // On the page's body: the message list moves its rows with a transform, which would hold a fixed layer
+  // inside the answer's own row.
+  return createPortal(
     <div className="fixed inset-0 z-50 flex items-center justify-center bg-black/40 p-4" onClick={onClose} data-testid="save-dash-backdrop">
       <div role="dialog" aria-modal="true" aria-label={t('saveDash.title')} className="w-full max-w-md rounded-xl bg-white shadow-xl" onClick={(e) => e.stopPropagation()}>
         <div className="flex items-center justify-between border-b border-gray-100 px-5 py-3">
@@ -170,7 +173,8 @@ export function SaveToDashboardModal({ messageId, defaultTitle = '', onClose }: 
           )}
         </div>
       </div>
-    </div>
+    </div>,
+    document.body,
   );
 }
 

@@ -30,6 +30,9 @@ it('a reopened answer keeps its steps, table and chart, its conversation its tit
   await answer.getByTestId('chart-block').waitFor();
 
   await page.getByRole('button', { name: 'Save to dashboard' }).click();
+  // The dialog covers the window, not only the list row the answer is drawn in.
+  const viewport = page.viewportSize()!;
+  expect(await page.getByTestId('save-dash-backdrop').boundingBox()).toEqual({ x: 0, y: 0, width: viewport.width, height: viewport.height });
   await page.getByPlaceholder('New dashboard').fill('Regions');
   await page.getByRole('button', { name: 'Save', exact: true }).click();
   await page.getByText('Saved to "Regions"').waitFor();
