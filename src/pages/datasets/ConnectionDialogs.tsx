@@ -156,6 +156,7 @@ export function ImportTablesDialog({ connection, onClose, onDone }: ImportTables
     setError('');
     setFailed(null);
     let current: string | null = null;
+    let finished = false;
     try {
       for (const table of order) {
         if (created.current.has(table)) continue;
@@ -170,13 +171,19 @@ export function ImportTablesDialog({ connection, onClose, onDone }: ImportTables
         created.current.set(table, dataset);
         setCreatedNames([...created.current.keys()]);
       }
-      if (open.current) onDone(order.map((table) => created.current.get(table)!));
+      finished = true;
     } catch (err) {
       setFailed(current);
       setError(failureMessage(err) || t('dataset.importFailed'));
     } finally {
       setImporting(false);
       setProgress(null);
+    }
+    if (open.current) {
+      if (finished) onDone(order.map((table) => created.current.get(table)!));
+    } else if (created.current.size > 0) {
+      // Left while it ran: the page still learns what was made, so its list shows it.
+      onDone([...created.current.values()]);
     }
   }
 
