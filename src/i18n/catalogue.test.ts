@@ -23,6 +23,14 @@ function textAt(dict: TextTree, key: string): unknown {
   return key.split('.').reduce<unknown>((node, part) => (node as TextTree | undefined)?.[part], dict);
 }
 
+/** The check's findings once the Japanese text of `key` (namespace.key) reads `text`. */
+function checkWithJapanese(key: string, text: string): string[] {
+  const dicts = copyOfCatalogue();
+  const [space, name] = key.split('.');
+  ns(dicts.ja, space)[name] = text;
+  return checkCatalogue(dicts);
+}
+
 describe('the shipped catalogue', () => {
   it('passes every rule of the catalogue in all five languages', () => {
     expect(checkCatalogue(catalogue)).toEqual([]);
@@ -209,7 +217,7 @@ describe('the catalogue check', () => {
 
   it('accepts a translation that moves a placeholder within the sentence', () => {
     const dicts = copyOfCatalogue();
-    ns(dicts.ja, 'chatMsg').rowsByCols = '{c} 列 × {r} 行';
+    ns(dicts.zh, 'chatMsg').rowsByCols = '{c} 列 × {r} 行';
     expect(checkCatalogue(dicts)).toEqual([]);
   });
 });
@@ -352,6 +360,139 @@ describe("each language's own rules", () => {
       },
       'zh: share.expiresAt: a label before its value ends with the full-width "：" in Chinese',
     ],
+    [
+      'a Korean text sent to the backend reworded',
+      (d) => {
+        ns(d.ko, 'clarify').skipText = '이 질문들은 건너뛸게요. 계속해 주세요.';
+      },
+      'ko: clarify.skipText: must read exactly "이 질문들은 건너뛰겠습니다. 합리적인 판단으로 계속 진행해 주세요."',
+    ],
+    [
+      'a Korean split key whose verb went back to the first piece',
+      (d) => {
+        ns(d.ko, 'chatUI').confirmDeleteSpacePre = 'Space 삭제 ';
+      },
+      'ko: chatUI.confirmDeleteSpacePre: must read exactly "Space "',
+    ],
+    [
+      'a Korean label prefix that loses its colon',
+      (d) => {
+        ns(d.ko, 'msg').saveFailed = '저장 실패 ';
+      },
+      'ko: msg.saveFailed: a text joined to another one ends with a different mark than English',
+    ],
+    [
+      'a Korean text left in English',
+      (d) => {
+        ns(d.ko, 'common').ok = 'OK';
+      },
+      'ko: common.ok: same text as English',
+    ],
+    [
+      'a payment name translated into Korean',
+      (d) => {
+        ns(d.ko, 'recharge').alipay = '알리페이';
+      },
+      'ko: recharge.alipay: must stay equal to English',
+    ],
+    [
+      'a full-width question mark in Korean',
+      (d) => {
+        ns(d.ko, 'auth').forgotPassword = '비밀번호를 잊으셨나요？';
+      },
+      'ko: auth.forgotPassword: full-width punctuation in Korean text (ASCII marks belong there)',
+    ],
+    [
+      'curly quotes in Korean',
+      (d) => {
+        ns(d.ko, 'composer').noSkills = '스킬이 아직 없습니다. “스킬” 페이지에서 업로드하세요';
+      },
+      'ko: composer.noSkills: curly quotation marks (corner brackets or, in a few texts, ASCII quotes belong there)',
+    ],
+    [
+      'ASCII double quotes around a task name',
+      (d) => {
+        ns(d.ko, 'sched').runSuccess = '"{name}" 실행 성공';
+      },
+      'ko: sched.runSuccess: ASCII double quotes outside the texts that keep them (corner brackets belong there)',
+    ],
+    [
+      'ASCII single quotes around a button name',
+      (d) => {
+        ns(d.ko, 'chatUI').noCasesAdd = "벤치마크 사례가 아직 없습니다. 오른쪽 위의 '사례 추가'를 클릭해 시작하세요";
+      },
+      'ko: chatUI.noCasesAdd: ASCII single quotes outside the texts that keep them',
+    ],
+    [
+      'a semicolon kept from English',
+      (d) => {
+        ns(d.ko, 'chatUI').deleteSpaceWarn = '되돌릴 수 없습니다; 데이터셋 자체는 삭제되지 않습니다.';
+      },
+      'ko: chatUI.deleteSpaceWarn: a semicolon outside the hints that keep one (a sentence break or a joining ending belongs there)',
+    ],
+    [
+      'a dash kept from English',
+      (d) => {
+        ns(d.ko, 'tier').standardDesc = '스마트하고 효율적 — 일상 작업도 가볍게';
+      },
+      'ko: tier.standardDesc: a dash outside the framing dashes and the few hints that keep one',
+    ],
+    [
+      'an en dash in a range',
+      (d) => {
+        ns(d.ko, 'autoDescribe').hint = '보통 10–60초 걸립니다. 필드 카탈로그를 열면 설명이 자동으로 채워집니다. 직접 편집한 필드는 덮어쓰지 않습니다.';
+      },
+      'ko: autoDescribe.hint: an en dash in a range ("~" belongs there)',
+    ],
+    [
+      'a counter apart from its count',
+      (d) => {
+        ns(d.ko, 'spaceList').datasetsN = '데이터셋 {n} 개';
+      },
+      'ko: spaceList.datasetsN: a space between a number or count and its counter (the counter attaches)',
+    ],
+    [
+      'a space before the two-form particle',
+      (d) => {
+        ns(d.ko, 'dash').confirmDelete = '대시보드 「{name}」 을(를) 삭제하시겠습니까? 되돌릴 수 없습니다.';
+      },
+      'ko: dash.confirmDelete: a space before a particle written in both forms (it attaches)',
+    ],
+    [
+      'a count in parentheses stuck to its word',
+      (d) => {
+        ns(d.ko, 'chatUI').evalHistory = '평가 이력({n})';
+      },
+      'ko: chatUI.evalHistory: a count or progress in parentheses without a space before it',
+    ],
+    [
+      'the optional note set apart',
+      (d) => {
+        ns(d.ko, 'dash').descOptional = '설명 (선택)';
+      },
+      'ko: dash.descOptional: a space before the "(선택)" note (it attaches to the word before)',
+    ],
+    [
+      'the vowel form of a particle after SQL',
+      (d) => {
+        ns(d.ko, 'widgetEditor').fillSql = 'SQL를 입력하세요';
+      },
+      "ko: widgetEditor.fillSql: a particle that does not match the sound a Latin word's Korean reading ends with",
+    ],
+    [
+      'the consonant form of a particle after Space',
+      (d) => {
+        ns(d.ko, 'widgetEditor').noAvailableSpace = '사용 가능한 Space이 아직 없습니다';
+      },
+      "ko: widgetEditor.noAvailableSpace: a particle that does not match the sound a Latin word's Korean reading ends with",
+    ],
+    [
+      'three dots where English has an ellipsis',
+      (d) => {
+        ns(d.ko, 'common').loading = '불러오는 중...';
+      },
+      'ko: common.loading: a different number of "…" or "..." than the English text',
+    ],
   ])('refuses %s', (_what, mutate, expected) => {
     const dicts = copyOfCatalogue();
     mutate(dicts);
@@ -367,6 +508,65 @@ describe("each language's own rules", () => {
   ])('accepts %s', (_what, text) => {
     const dicts = copyOfCatalogue();
     ns(dicts.zh, 'auth').name = text;
+    expect(checkCatalogue(dicts)).toEqual([]);
+  });
+
+  it.each<[string, string, string, string]>([
+    ['a text sent to the backend reworded', 'space.newConversation', '新規チャット', 'must read exactly "新しいチャット"'],
+    ['a split key trimmed', 'chatUI.confirmDeleteSpacePost', 'を削除しますか？', 'must read exactly " を削除しますか？"'],
+    ['placeholders in English order where Japanese order is fixed', 'dataset.tableFrom', '{table} テーブル（{type}）', 'must read exactly "{type} の {table} テーブル"'],
+    ['a cooldown with a space the phrase does not take', 'auth.resendCooldown', '{n} 秒後に再送できます', 'must read exactly "{n}秒後に再送できます"'],
+    ['a vendor name translated', 'dataset.vendorAli', 'アリババクラウド OSS', 'must stay equal to English'],
+    ['a text left in English', 'common.save', 'Save', 'same text as English'],
+    ['a number touching kana', 'spaceList.tablesN', '{n}テーブル', 'a Latin word, number or placeholder touches a Japanese character (a space belongs between)'],
+    ['a Latin word touching kanji', 'common.save', 'SQL保存', 'a Latin word, number or placeholder touches a Japanese character (a space belongs between)'],
+    ['a space after the full-width colon', 'share.expiresAt', '有効期限： ', 'a space after the full-width colon'],
+    ['a space before a corner bracket', 'saveDash.savedTo', ' 「{name}」に保存しました', 'a space stands next to Japanese punctuation'],
+    ['an ASCII question mark', 'auth.forgotPassword', 'パスワードをお忘れですか?', 'ASCII "?", "!" or ";" in Japanese text (full-width marks belong there)'],
+    ['a full-width exclamation outside the update notice', 'auth.sent', '送信しました！', 'a full-width "!" outside the update notice'],
+    ['an ASCII comma in prose', 'tier.liteDesc', '軽快で高速, 素早いクエリに対応', 'ASCII comma in Japanese text (only inside a code sample; "、" belongs there)'],
+    ['a half-width colon after a label', 'workdir.dirLabel', '作業ディレクトリ:{name}', 'a half-width colon beside Japanese text (the full-width "：" belongs there)'],
+    ['a half-width parenthesis closed up to Japanese', 'dsDetail.fieldsCount', 'フィールド({n})', 'a half-width parenthesis without a space before it (full-width "（" for an aside)'],
+    ['a middle dot with spaces', 'spaceList.generalSub', '汎用 AI アシスタント ・ データ不要', 'a space beside the middle dot "・"'],
+    ['a range with a full-width tilde', 'autoDescribe.hint', '通常 10～60 秒かかります。', 'an en dash or full-width tilde (ranges take the wave dash "〜")'],
+    ['straight quotes around a skill name', 'skills.confirmDelete', 'スキル "{name}" を削除しますか？この操作は取り消せません。', 'straight double quotes outside the dataset removal confirmations (corner brackets belong there)'],
+    ['double-byte quotes', 'autoDescribe.body', 'AI が『{name}』の説明を生成します。', 'quotation marks other than corner brackets and, in four texts, straight double quotes'],
+    ['a double em dash where a new sentence belongs', 'apiAccess.noKeys', 'API キーがまだありません——上で発行してください。', 'a double em dash outside the texts that take one'],
+    ['a single em dash in prose', 'auth.pwResetOk', 'パスワードを再設定しました — ログイン画面に移動します…', 'an em dash outside the select prompts, the no-baseline mark and the connection-string hint'],
+    ['a separator without its spaces', 'chatMsg.thinkingSteps', '思考プロセス·{n} ステップ', 'the separator "·" without a space on each side'],
+    ['a loanword without its long-vowel mark', 'mcp.serverNameLabel', 'サーバ名', 'a katakana loanword in another form than the catalogue uses'],
+    ['a loanword with a long-vowel mark it never takes', 'workdir.chooseDir', 'フォルダーを選択', 'a katakana loanword in another form than the catalogue uses'],
+    ['a sentence without its full stop', 'auth.resetEmailSent', '再設定メールを送信しました。30 分以内に再設定を完了してください', 'the English sentence ends with a full stop but the Japanese one does not end with "。"'],
+    ['a full stop the English does not have', 'auth.pwMismatch', 'パスワードが一致しません。', 'ends with "。" where the English has no full stop'],
+    ['three dots where English has an ellipsis', 'common.loading', '読み込み中...', 'an ellipsis other than the English text\'s ("…" and "..." stay as English has them)'],
+    ['an ellipsis where English has three dots', 'imInt.testing', 'テスト中…', 'an ellipsis other than the English text\'s ("…" and "..." stay as English has them)'],
+    ['a label without its full-width colon', 'share.createdAt', '作成: ', 'a label before its value ends with the full-width "：" in Japanese'],
+  ])('refuses in Japanese %s', (_what, key, text, fault) => {
+    expect(checkWithJapanese(key, text)).toContain(`ja: ${key}: ${fault}`);
+  });
+
+  it.each([
+    ['a name in corner brackets with its particle', 'dataset.noWorksheetFile', 'ワークシート「{name}」が見つかりません'],
+    ['a separator beside a corner bracket', 'spaceDataView.noLocal', 'ローカルデータがありません · 「データを追加」で選んでください'],
+    ['a half-width count in parentheses after a space', 'chatUI.filterAll', 'すべて ({n})'],
+    ['a Latin word beside full-width parentheses', 'dataset.oauthTokenBackup', 'OAuth Token（任意）'],
+    ['an ASCII comma inside a code sample', 'cfgInstr.paramsPlaceholder', '例：start_date, end_date'],
+    ['half-width colons in parameter syntax', 'apiAccess.paramsNote', 'model: flagship（既定は Space の階層）· stream: true|false で指定します。'],
+  ])('accepts in Japanese %s', (_what, key, text) => {
+    expect(checkWithJapanese(key, text)).toEqual([]);
+  });
+
+  it.each([
+    ['a particle after SQL read with its final consonant', 'SQL로 조회한 결과'],
+    ['the object particle after Space', 'Space를 선택하세요'],
+    ['the copula after a Latin word', '저는 범용 AI입니다'],
+    ['counters on counts', '테이블 3개 · 처음 50행 · 24시간'],
+    ['the optional note attached to its word', '차트 제목(선택)'],
+    ['milliseconds spaced as in English', '소요 12 ms'],
+    ['a name in corner brackets with a two-form particle', '차트 「매출」을(를) 삭제하시겠습니까?'],
+  ])('accepts in Korean %s', (_what, text) => {
+    const dicts = copyOfCatalogue();
+    ns(dicts.ko, 'auth').name = text;
     expect(checkCatalogue(dicts)).toEqual([]);
   });
 

@@ -19,8 +19,9 @@ export function NavRailButton({ active, icon: Icon, label, onClick }: { active: 
       )}
     >
       <Icon className="h-5 w-5" aria-hidden />
-      {/* One line, set tight, so the longest labels (German) fit whole without breaking inside a word. */}
-      <span className="max-w-full overflow-hidden whitespace-nowrap text-center leading-tight tracking-tighter" data-testid="nav-rail-label">{label}</span>
+      {/* One line, set tight, so the longest labels (German, Japanese katakana) fit whole without breaking
+          inside a word; proportional kana widths ("palt") leave Latin text as it is. */}
+      <span className="max-w-full overflow-hidden whitespace-nowrap text-center leading-tight tracking-tighter [font-feature-settings:'palt']" data-testid="nav-rail-label">{label}</span>
     </button>
   );
 }

@@ -1,12 +1,12 @@
 // The dashboard list: search, one card per dashboard, delete with a confirmation, and creation.
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Link, useNavigate } from 'react-router-dom';
-import { ChartColumn, LayoutDashboard, Plus, Search, Trash } from 'lucide-react';
+import { ChartColumn, LayoutDashboard, Plus, Trash } from 'lucide-react';
 import { dashboardsApi } from '../api';
 import { failureMessage } from '../api/failureMessage';
 import { useDialogs } from '../components/AppDialog';
 import { Button } from '../components/Button';
-import { Input } from '../components/Input';
+import { SearchInput } from '../components/SearchInput';
 import { useDebouncedValue } from '../components/useDebouncedValue';
 import type { Dashboard } from '../components/widgetGrid';
 import { useT } from '../i18n';
@@ -70,10 +70,7 @@ export default function DashboardList() {
       <h1 className="text-xl font-semibold text-gray-900">{t('dash.title')}</h1>
       <p className="mt-1 text-sm text-gray-500">{t('dash.subtitle')}</p>
       <div className="mt-6 flex items-center gap-3">
-        <div className="relative max-w-md flex-1">
-          <Search className="pointer-events-none absolute left-3 top-2.5 h-4 w-4 text-gray-400" />
-          <Input className="pl-9" value={search} placeholder={t('dash.searchPlaceholder')} onChange={(e) => setSearch(e.target.value)} aria-label={t('dash.searchPlaceholder')} />
-        </div>
+        <SearchInput className="max-w-md flex-1" value={search} placeholder={t('dash.searchPlaceholder')} onChange={setSearch} />
         <Button size="sm" onClick={() => setCreating(true)}><Plus className="h-3.5 w-3.5" />{t('dash.newTitle')}</Button>
       </div>
       {loadError ? <p className="mt-4 rounded-md bg-red-50 px-3 py-2 text-sm text-red-700" role="alert">{loadError}</p> : null}

@@ -235,3 +235,44 @@ it('a widget over a local CSV runs in the page with live data, reading the file 
   await expect.poll(reads).toBe(2);
   await byRegion.getByText('North').waitFor();
 });
+
+it('failed lists show their failure, not the empty-account texts', async () => {
+  let dash: Row = {};
+  opened = await openPage({ prepare: (b) => { dash = boardWith(b, 1); } });
+  const { page, backend } = opened;
+  backend.script('GET', '/api/dashboards', { status: 503, body: { detail: 'Dashboards are resting' } }, { times: 1 });
+  await page.goto(`${backend.url}/#/dashboards`);
+  await page.getByRole('alert').getByText('Dashboards are resting').waitFor();
+  expect(await page.getByText('No dashboards yet').count()).toBe(0);
+
+  backend.script('GET', '/api/spaces', { status: 503, body: { detail: 'Spaces are resting' } }, { times: 1 });
+  await page.goto(`${backend.url}/#/dashboards/${String(dash.id)}`);
+  await page.getByRole('button', { name: 'Add chart' }).click();
+  const editor = page.getByRole('dialog', { name: 'Add chart' });
+  await editor.getByRole('alert').getByText('Spaces are resting').waitFor();
+  expect(await editor.getByText('No available Space yet').count()).toBe(0);
+});
+
+it('a preview of 500 rows counts them all, draws them all and scrolls to the last one', async () => {
+  let dash: Row = {};
+  opened = await openPage({
+    prepare: (b) => {
+      attachOrders(b);
+      dash = addDashboard(b.state, { name: 'Big', widgets: [{ title: 'Many', chart_type: 'bar', space_id: 'sp-data', sql: 'SELECT range AS x, range * 2 AS y FROM range(1, 501)', config: { xField: 'x', yField: 'y' } }] });
+    },
+  });
+  const { page, backend } = opened;
+  await page.goto(`${backend.url}/#/dashboards/${String(dash.id)}`);
+  const card = page.getByTestId('widget-card');
+  await card.getByTestId('widget-menu').click();
+  await card.getByRole('menuitem', { name: 'Edit' }).click();
+  const editor = page.getByRole('dialog', { name: 'Edit chart' });
+  await editor.getByRole('button', { name: /Write SQL/ }).click();
+  await editor.getByTestId('preview-size').getByText('500 rows × 2 cols').waitFor();
+  const table = editor.getByTestId('result-table');
+  expect(await table.locator('tbody tr[data-row]').count()).toBeLessThan(60);
+  await table.evaluate((el) => { el.scrollTop = el.scrollHeight; });
+  await table.locator('tr[data-row="499"]').waitFor();
+  await editor.getByRole('button', { name: /Field mapping/ }).click();
+  await expect.poll(() => editor.getByTestId('editor-live-chart').locator('.recharts-bar-rectangle').count()).toBe(500);
+});

@@ -44,6 +44,7 @@ it.each([
   [800, 600, 'sp-data', 'en'],
   [800, 600, 'sp-general', 'de'],
   [900, 600, 'sp-data', 'de'],
+  [800, 600, 'sp-data', 'ja'],
 ])('at %i×%i the chat frame of %s in %s keeps every label whole and uncovered', async (width, height, space, lang) => {
   opened = await openPage({ hash: `#/spaces/${space}/chat`, viewport: { width, height }, storage: { nb_lang: lang } });
   const { page } = opened;
@@ -58,7 +59,7 @@ it.each([
     expect(await frameFaults(page)).toEqual([]);
   }
   // The selected rail label is whole too.
-  await page.getByRole('button', { name: /Dashboards/ }).click();
+  await page.getByRole('button', { name: lang === 'ja' ? 'ダッシュボード' : /Dashboards/ }).click();
   await page.getByTestId('dashboard-list').waitFor();
   expect(await frameFaults(page)).toEqual([]);
 });

@@ -27,6 +27,20 @@ const rows: LanguageRow[] = [
     chat: ['新建对话', '最近会话', '开始分析', 'Sablo 可能产生不准确的结果，请验证重要查询'],
     spaceList: ['数据空间', '选择一个 Space，开始智能数据分析对话', '新建 Space'],
   },
+  {
+    lang: 'ja',
+    native: '日本語',
+    signIn: ['ログインして、Sablo と対話しながらデータを探しましょう', 'メールアドレス', 'パスワードをお忘れですか？', '今すぐ登録'],
+    chat: ['新しいチャット', '最近', '分析を開始', 'Sablo は不正確な結果を生成することがあります。重要なクエリは確認してください'],
+    spaceList: ['データスペース', 'Space を選んで、データ分析の対話を始めましょう', '新規 Space'],
+  },
+  {
+    lang: 'ko',
+    native: '한국어',
+    signIn: ['로그인하고 Sablo와 대화하며 데이터를 찾아보세요', '이메일', '비밀번호를 잊으셨나요?', '지금 가입하기'],
+    chat: ['새 채팅', '최근', '분석 시작', 'Sablo는 부정확한 결과를 낼 수 있습니다. 중요한 쿼리는 확인하세요'],
+    spaceList: ['데이터 스페이스', 'Space를 골라 지능형 데이터 분석 대화를 시작하세요', '새 Space'],
+  },
 ];
 
 /** Labels the screens write as fixed words in every language (the chat page's tabs, answer labels). */

@@ -1,12 +1,13 @@
 // The board's share dialog: makes a link (expiry, optional password) shown once for copying, and
 // lists the dashboard's links with their state and views, each deletable.
 import { useEffect, useRef, useState } from 'react';
-import { Check, Copy, Eye, Link2, Lock, Trash2, X } from 'lucide-react';
+import { Check, Copy, Eye, Link2, Lock, Trash2 } from 'lucide-react';
 import { dashboardsApi } from '../../api';
 import { failureMessage } from '../../api/failureMessage';
 import { useT } from '../../i18n';
 import { Button } from '../../components/Button';
 import { Input } from '../../components/Input';
+import { DialogFrame } from '../../components/DialogFrame';
 import { useDialogs } from '../../components/AppDialog';
 import { joinClassNames } from '../../components/joinClassNames';
 import { localDateTimeText } from '../../components/widgetRun';
@@ -213,16 +214,7 @@ export function ShareDashboardModal({ dashId, dashName, onClose }: ShareDashboar
     on ? 'border-gray-900 font-medium text-gray-900' : 'border-transparent text-gray-500 hover:text-gray-800');
 
   return (
-    <div className="fixed inset-0 z-50 flex items-center justify-center bg-black/40 p-4" onClick={onClose} data-testid="share-backdrop">
-      <div role="dialog" aria-modal="true" aria-label={t('share.title')} data-testid="share-dialog"
-        className="w-full max-w-lg rounded-xl bg-white shadow-xl" onClick={(e) => e.stopPropagation()}>
-      <div className="flex items-start justify-between gap-3 border-b border-gray-100 px-5 py-3">
-        <div className="min-w-0">
-          <h2 className="text-sm font-semibold text-gray-900">{t('share.title')}</h2>
-          <p className="truncate text-xs text-gray-500">{dashName}</p>
-        </div>
-        <Button variant="ghost" size="icon" onClick={onClose} aria-label={t('common.close')}><X className="h-4 w-4" aria-hidden /></Button>
-      </div>
+    <DialogFrame title={t('share.title')} subtitle={dashName} onClose={onClose} className="max-w-lg" testId="share-dialog">
       <div className="flex gap-1 border-b border-gray-100 px-5" role="tablist">
         <button type="button" role="tab" aria-selected={tab === 'new'} className={tabClass(tab === 'new')} data-testid="share-tab-new"
           onClick={() => { setTab('new'); setCreated(null); }}>{t('share.tabNew')}</button>
@@ -234,7 +226,6 @@ export function ShareDashboardModal({ dashId, dashName, onClose }: ShareDashboar
           : created ? <CreatedLink created={created} onAnother={() => setCreated(null)} onDone={onClose} />
             : <NewShare dashId={dashId} form={form} setForm={setForm} onCreated={setCreated} onCancel={onClose} />}
       </div>
-      </div>
-    </div>
+    </DialogFrame>
   );
 }
