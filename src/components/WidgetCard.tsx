@@ -108,7 +108,7 @@ export function WidgetCard({ dashId, widget, onEdit, onDelete, reloadKey = 0, re
           </div>
         )}
       </div>
-      <div className="min-h-0 flex-1 overflow-auto p-3" data-testid="widget-body" data-status={run.status}>
+      <div className="flex min-h-0 flex-1 flex-col overflow-auto p-3" data-testid="widget-body" data-status={run.status}>
         {run.status === 'loading' ? (
           <p className="text-sm text-gray-400">{t('common.loading')}</p>
         ) : run.status === 'err' ? (
@@ -116,14 +116,17 @@ export function WidgetCard({ dashId, widget, onEdit, onDelete, reloadKey = 0, re
         ) : (
           <>
             {run.local ? (
-              <p className="mb-2 rounded-md bg-amber-50 px-2 py-1 text-xs text-amber-800" data-testid="widget-local-snapshot">
+              <p className="mb-2 shrink-0 rounded-md bg-amber-50 px-2 py-1 text-xs text-amber-800" data-testid="widget-local-snapshot">
                 <span aria-hidden="true">⚠</span> {t('widget.localSnapshot')}
               </p>
             ) : null}
             {run.rows.length === 0 ? (
               <p className="text-sm text-gray-400">{t('widget.noData')}</p>
             ) : (
-              <ChartRenderer config={chartConfig} data={run.rows} />
+              // The chart fills what the card leaves it (under the banner too) instead of its fixed height.
+              <div className="min-h-[160px] flex-1 [&_[data-chart-frame]]:h-full!">
+                <ChartRenderer config={chartConfig} data={run.rows} />
+              </div>
             )}
           </>
         )}

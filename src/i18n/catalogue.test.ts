@@ -211,8 +211,15 @@ describe('the catalogue check', () => {
     const dicts = copyOfCatalogue();
     delete ns(dicts.de, 'common').appName;
     delete ns(dicts.de, 'skills').preset_copy_desc;
+    const unfinished = { ...languageRules, de: { ...languageRules.de, complete: false } };
     // Texts sent to the backend are the exception: they may not fall back.
-    expect(checkCatalogue(dicts)).toEqual(['de: skills.preset_copy_desc: missing (sent to the backend)']);
+    expect(checkCatalogue(dicts, unfinished)).toEqual(['de: skills.preset_copy_desc: missing (sent to the backend)']);
+  });
+
+  it('refuses a missing key once the language is complete', () => {
+    const dicts = copyOfCatalogue();
+    delete ns(dicts.de, 'common').save;
+    expect(checkCatalogue(dicts)).toEqual(['de: common.save: missing (the language is complete)']);
   });
 
   it('accepts a translation that moves a placeholder within the sentence', () => {
@@ -493,6 +500,20 @@ describe("each language's own rules", () => {
       },
       'ko: common.loading: a different number of "…" or "..." than the English text',
     ],
+    [
+      'a softened request outside the five that take it',
+      (d) => {
+        ns(d.ko, 'widgetEditor').fillSql = 'SQL을 입력해 주세요';
+      },
+      'ko: widgetEditor.fillSql: a request softened to 주세요 outside the texts that take it (-세요 belongs there)',
+    ],
+    [
+      'a confirmation asking with -할까요?',
+      (d) => {
+        ns(d.ko, 'cfgInstr').confirmDeleteJoin = '이 Join을 삭제할까요?';
+      },
+      'ko: cfgInstr.confirmDeleteJoin: a confirmation asking with -할까요? outside the two that do (-하시겠습니까? belongs there)',
+    ],
   ])('refuses %s', (_what, mutate, expected) => {
     const dicts = copyOfCatalogue();
     mutate(dicts);
@@ -573,6 +594,47 @@ describe("each language's own rules", () => {
   it('names a rule table entry for a key English no longer has', () => {
     const rules = { zh: { ...languageRules.zh, fixedTexts: { ...languageRules.zh.fixedTexts, 'common.gone': '无' } } };
     expect(checkCatalogue(copyOfCatalogue(), rules)).toContain('zh: common.gone: its rules name a key English does not have');
+  });
+});
+
+describe('the German rules', () => {
+  function withGermanText(key: string, text: string): Record<string, TextTree> {
+    const dicts = copyOfCatalogue();
+    const [name, leaf] = key.split('.');
+    ns(dicts.de, name)[leaf] = text;
+    return dicts;
+  }
+
+  it.each<[string, string, string, string]>([
+    ['three dots where English has the ellipsis', 'common.loading', 'Wird geladen...', 'the ellipsis differs from English'],
+    ['an em dash without spaces', 'tier.liteDesc', 'Leicht und schnell—für kurze Abfragen', 'an em dash without a space on both sides'],
+    ['a range with a hyphen', 'autoDescribe.hint', 'Dauert meist 10-60 Sekunden.', 'a hyphen in a range'],
+    ['an en dash between words', 'saveDash.noDashboards', 'Noch keine Dashboards – neu anlegen', 'an en dash outside a range'],
+    ['German quotes where straight ones belong', 'skills.confirmDelete', 'Skill „{name}“ löschen?', 'German quotation marks outside'],
+    ['an unclosed German quote', 'space.noConversations', 'Noch keine Gespräche — klicke auf „Neuer Chat", um zu beginnen', 'an opening „ without its closing “'],
+    ['English curly quotes', 'skills.emptyMine', 'Noch keine Skills · auf “Skill hochladen” klicken', 'English curly quotes'],
+    ['corner brackets around a chart name', 'dashView.confirmDeleteWidget', 'Diagramm 「{name}」 löschen?', 'corner brackets outside'],
+    ['placeholders swapped', 'chatMsg.rowsByCols', '{c} Spalten × {r} Zeilen', 'placeholders stand in another order than in English'],
+    ['a trailing space English does not have', 'common.save', 'Speichern ', 'leading or trailing spaces differ from English'],
+    ['a label that loses its colon', 'share.expiresAt', 'Läuft ab ', 'a label before its value ends with ": "'],
+    ['"z.B." without its space', 'spaceList.spaceNamePlaceholder', 'z.B. Analyse des Onlineshops', '"z. B." is written'],
+    ['a soft hyphen in another text', 'common.loading', 'Wird ge\u00adladen…', 'a soft hyphen outside'],
+    ['"du" on the sign-in pages', 'auth.forgotSubtitle', 'Gib die E-Mail deines Kontos ein', 'informal "du" in a namespace'],
+    ['"Sie" in a "du" namespace', 'dash.needPwDesc', 'Bitte geben Sie das Passwort ein.', 'formal "Sie" outside'],
+    ['"Ihr" in a "du" namespace', 'spaceList.setInfoSub', 'Benennen Ihren Daten-Bereich.', 'formal "Sie" outside'],
+  ])('refuses %s', (_what, key, text, fault) => {
+    const problems = checkCatalogue(withGermanText(key, text));
+    expect(problems.filter((p) => p.startsWith(`de: ${key}: `) && p.includes(fault))).toHaveLength(1);
+  });
+
+  it.each([
+    ['"Sie" (they) opening a sentence', 'mcp.approveIntro', 'Der Befehl kommt nicht von hier. Sie stammen aus der Cloud.'],
+    ['"Sie" on the sign-in pages', 'auth.forgotSubtitle', 'Geben Sie die E-Mail Ihres Kontos ein'],
+    ['a range with an en dash', 'autoDescribe.hint', 'Dauert meist 10–60 Sekunden.'],
+    ['German quotes where the text takes them', 'approval.hintSession', 'Wähle „Für diese Sitzung erlauben“.'],
+    ['placeholders in English order', 'chatMsg.rowsByCols', '{r} Z. × {c} Sp.'],
+  ])('accepts %s', (_what, key, text) => {
+    expect(checkCatalogue(withGermanText(key, text))).toEqual([]);
   });
 });
 

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { skillsDirOf, syncSkills } from '../../host/skills-sync.ts';
 import { makeZip } from '../../host/test-support/zip.ts';
+import { catalogue, type LangCode, type TextTree } from '../../src/i18n/catalogue.ts';
 import { skillsOf } from '../backend/routes/skills.ts';
 import { installFakeDesktop } from './fakeDesktop.ts';
 import { openPage, type OpenedPage } from './harness.ts';
@@ -64,11 +65,12 @@ it('a preset switched on and off across two UI languages never leaves a second c
   const codeSkills = () => skillsOf(backend.state).filter((s) => ['Code Assistant', 'Code-Assistent'].includes(String(s.name)));
   const enabledIds = () => backend.state.spaces.find((s) => s.id === 'sp-general')!.skill_ids as string[];
   const card = () => page.getByTestId('preset-code');
-  const inLanguage = async (lang: string) => {
+  const inLanguage = async (lang: LangCode) => {
     await page.evaluate((l) => localStorage.setItem('nb_lang', l), lang);
     await page.reload();
     await openSkillTab(opened!);
-    await page.getByRole('tab', { name: 'Gallery', exact: true }).click();
+    const gallery = (catalogue[lang].skills as TextTree).tabGallery as string;
+    await page.getByRole('tab', { name: gallery, exact: true }).click();
   };
 
   await inLanguage('en');
@@ -82,7 +84,7 @@ it('a preset switched on and off across two UI languages never leaves a second c
   // The English skill stands for the preset here too: on, and switching it off deletes that one.
   await card().getByRole('switch', { checked: true }).click();
   const confirm = page.getByTestId('page-dialog');
-  expect(await confirm.locator('#page-dialog-message').textContent()).toBe('Delete skill "Code Assistant"? This cannot be undone.');
+  expect(await confirm.locator('#page-dialog-message').textContent()).toBe('Skill "Code Assistant" löschen? Dies kann nicht rückgängig gemacht werden.');
   await confirm.getByTestId('page-dialog-ok').click();
   await card().getByRole('switch', { checked: false }).waitFor();
   expect(codeSkills()).toEqual([]);

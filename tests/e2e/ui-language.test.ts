@@ -41,6 +41,13 @@ const rows: LanguageRow[] = [
     chat: ['새 채팅', '최근', '분석 시작', 'Sablo는 부정확한 결과를 낼 수 있습니다. 중요한 쿼리는 확인하세요'],
     spaceList: ['데이터 스페이스', 'Space를 골라 지능형 데이터 분석 대화를 시작하세요', '새 Space'],
   },
+  {
+    lang: 'de',
+    native: 'Deutsch',
+    signIn: ['Melden Sie sich an und finden Sie Ihre Daten im Gespräch mit Sablo', 'E-Mail', 'Passwort vergessen?', 'Jetzt registrieren'],
+    chat: ['Neuer Chat', 'Zuletzt', 'Analyse beginnen', 'Sablo kann ungenaue Ergebnisse liefern; wichtige Abfragen bitte überprüfen'],
+    spaceList: ['Daten-Bereiche', 'Wähle einen Bereich und beginne ein intelligentes Datenanalyse-Gespräch', 'Neuer Bereich'],
+  },
 ];
 
 /** Labels the screens write as fixed words in every language (the chat page's tabs, answer labels). */

@@ -1,3 +1,4 @@
+import { deRules } from './de';
 import type { LanguageRules } from './types';
 import { jaRules } from './ja';
 import { koRules } from './ko';
@@ -10,4 +11,5 @@ export const languageRules: Readonly<Record<string, LanguageRules>> = {
   zh: zhRules,
   ja: jaRules,
   ko: koRules,
+  de: deRules,
 };

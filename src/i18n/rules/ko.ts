@@ -195,6 +195,18 @@ const dashKeys = [
   'mcpAccess.hints.json',
 ];
 
+/** Requests softened to 주세요; every other request ends in -세요. */
+const softenedKeys = [
+  'auth.verifying',
+  'billing.paymentUnconfirmedHint',
+  'cfgInstr.generalInstrSub',
+  'cfgInstr.sqlQueryFuncSub',
+  'clarify.skipText',
+];
+
+/** Confirmations that ask with -할까요?; the others ask with -하시겠습니까?. */
+const askingKeys = ['mcp.deleteConfirm', 'autoDescribe.title'];
+
 const count = (text: string, mark: string): number => text.split(mark).length - 1;
 const finalMark = (text: string): string => /[.?!…:]?$/.exec(text.trimEnd())?.[0] ?? '';
 
@@ -230,6 +242,8 @@ export const koRules: LanguageRules = {
     forbid(/'/, 'ASCII single quotes outside the texts that keep them', singleQuoteKeys),
     forbid(/;/, 'a semicolon outside the hints that keep one (a sentence break or a joining ending belongs there)', semicolonKeys),
     forbid(/—/, 'a dash outside the framing dashes and the few hints that keep one', dashKeys),
+    forbid(/주세요/u, 'a request softened to 주세요 outside the texts that take it (-세요 belongs there)', softenedKeys),
+    forbid(/까요\?/u, 'a confirmation asking with -할까요? outside the two that do (-하시겠습니까? belongs there)', askingKeys),
     forbid(/–/, 'an en dash in a range ("~" belongs there)'),
     forbid(
       /[\d}]\s+(개|행|열|줄|단계|회|건|초|분|시간|일|자)(?![가-힣])/u,
