@@ -57,6 +57,12 @@ export default function DataSet() {
     setAdding(0);
   };
   const [importing, setImporting] = useState<Connection | null>(null);
+  // The import dialog now open; one whose run ends after it closed only reloads the lists.
+  const importingNow = useRef<Connection | null>(null);
+  const showImport = (conn: Connection | null) => {
+    importingNow.current = conn;
+    setImporting(conn);
+  };
   const [describe, setDescribe] = useState<{ id: string; name: string } | null>(null);
   const [analysing, setAnalysing] = useState<LocalDatasetLink | null>(null);
   const [quickLook, setQuickLook] = useState<string | null>(null);
@@ -266,9 +272,9 @@ export default function DataSet() {
             void loadCloud().then(() => { if (shown && dataset?.id && mounted.current) setDescribe({ id: String(dataset.id), name: dataset.name ?? '' }); });
           }}
           onConnectionCreated={(conn) => {
-            const shown = addingNow.current === adding;
-            void loadCloud().then(() => { if (shown && mounted.current) setImporting(conn); });
-            if (shown) closeAdd();
+            // Only from an open connection dialog, so its add-data dialog is open too.
+            void loadCloud().then(() => { if (mounted.current) showImport(conn); });
+            closeAdd();
           }}
           onLocalChanged={() => {
             if (addingNow.current === adding) closeAdd();
@@ -279,11 +285,12 @@ export default function DataSet() {
       {importing ? (
         <ImportTablesDialog
           connection={importing}
-          onClose={() => setImporting(null)}
+          onClose={() => showImport(null)}
           onDone={(created) => {
-            setImporting(null);
+            const shown = importingNow.current === importing;
+            if (shown) showImport(null);
             void loadCloud().then(() => {
-              const only = created.length === 1 ? created[0] : null;
+              const only = shown && created.length === 1 ? created[0] : null;
               if (only?.id && mounted.current) setDescribe({ id: String(only.id), name: only.name ?? '' });
             });
           }}

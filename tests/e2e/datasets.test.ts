@@ -127,6 +127,57 @@ describe('cloud data', () => {
     await expect.poll(() => backend.received(`/api/connections/${conn.id}/test`, 'POST').length).toBe(1);
   });
 
+  it('a connection dialog cancelled while its connection is being made opens nothing afterwards', async () => {
+    opened = await openPage({ hash: '#/dataset' });
+    const { page, backend } = opened;
+    await page.getByRole('button', { name: en.dataset.newDataset, exact: true }).click();
+    await addDialog(page).locator('[data-connector="MySQL"]').click();
+    let release!: () => void;
+    const held = new Promise<void>((r) => { release = r; });
+    await page.route('**/api/connections', async (route) => {
+      if (route.request().method() === 'POST') await held;
+      await route.continue();
+    });
+    const create = page.getByRole('dialog', { name: en.dataset.configConnection.replace('{type}', 'MySQL') });
+    await create.locator('[data-field="password"]').fill('s3cret');
+    await create.getByRole('button', { name: en.dataset.createConnection }).click();
+    await create.getByRole('button', { name: en.dataset.connecting }).waitFor();
+    await create.getByRole('button', { name: en.dataset.cancel }).click();
+    await create.waitFor({ state: 'detached' });
+    const answered = page.waitForResponse((r) => r.url().endsWith('/api/connections') && r.request().method() === 'POST');
+    release();
+    await answered;
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+    expect(connectionsOf(backend.state)).toHaveLength(1);
+    expect(await page.getByRole('dialog', { name: /Import tables from/ }).count()).toBe(0);
+    expect(await addDialog(page).count()).toBe(1);
+  });
+
+  it('a table import left while it runs still shows its dataset in the list, and opens nothing more', async () => {
+    opened = await openPage({ hash: '#/dataset?new=1' });
+    const { page, backend } = opened;
+    await addDialog(page).locator('[data-connector="MySQL"]').click();
+    await page.getByRole('dialog', { name: en.dataset.configConnection.replace('{type}', 'MySQL') })
+      .getByRole('button', { name: en.dataset.createConnection }).click();
+    const importer = page.getByRole('dialog', { name: /Import tables from mysql-/ });
+    await importer.getByLabel('orders').check();
+    let release!: () => void;
+    const held = new Promise<void>((r) => { release = r; });
+    await page.route('**/api/datasets', async (route) => {
+      if (route.request().method() === 'POST') await held;
+      await route.continue();
+    });
+    await importer.getByRole('button', { name: en.dataset.importNTables.replace('{n}', '1') }).click();
+    await importer.getByRole('button', { name: en.dataset.importing }).waitFor();
+    await importer.getByRole('button', { name: en.dataset.skip }).click();
+    await importer.waitFor({ state: 'detached' });
+    release();
+    const conn = connectionsOf(backend.state)[0];
+    await page.getByTestId('cloud-card').filter({ hasText: `${conn.name}.orders` }).waitFor();
+    // One dataset, yet the dialog was left: no description offer.
+    expect(await page.getByRole('dialog').count()).toBe(0);
+  });
+
   it('a nested dialog\'s backdrop closes only itself; a connector that is not available says why', async () => {
     opened = await openPage({ hash: '#/dataset' });
     const { page } = opened;

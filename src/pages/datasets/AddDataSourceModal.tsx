@@ -174,7 +174,7 @@ export function AddDataSourceModal({ onClose, onCreated, onConnectionCreated, on
           allowLocalPaths={allowLocalPaths}
           onClose={() => setConnector(null)}
           onCreated={(conn) => {
-            if (open.current) setConnector(null);
+            setConnector(null);
             onConnectionCreated(conn);
           }}
         />

@@ -55,6 +55,13 @@ export function CreateConnectionDialog({ connector, allowLocalPaths, onClose, on
   const [name, setName] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
+  // A connection made after this dialog closed leads nowhere: the user left it (it shows in no list
+  // until tables are imported from it).
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => { open.current = false; };
+  }, []);
 
   async function submit(e?: FormEvent) {
     e?.preventDefault();
@@ -64,7 +71,7 @@ export function CreateConnectionDialog({ connector, allowLocalPaths, onClose, on
     try {
       // The settings (secrets included) leave in this one request; the page keeps nothing of them.
       const created = await connectionsApi.create<Connection>({ name: connectionName(name, connector.type), type: connector.type, config: configToSend(config) });
-      onCreated(created);
+      if (open.current) onCreated(created);
     } catch (err) {
       setError(failureMessage(err) || t('dataset.importFailed'));
     } finally {
@@ -149,6 +156,7 @@ export function ImportTablesDialog({ connection, onClose, onDone }: ImportTables
     setError('');
     setFailed(null);
     let current: string | null = null;
+    let finished = false;
     try {
       for (const table of order) {
         if (created.current.has(table)) continue;
@@ -163,13 +171,19 @@ export function ImportTablesDialog({ connection, onClose, onDone }: ImportTables
         created.current.set(table, dataset);
         setCreatedNames([...created.current.keys()]);
       }
-      if (open.current) onDone(order.map((table) => created.current.get(table)!));
+      finished = true;
     } catch (err) {
       setFailed(current);
       setError(failureMessage(err) || t('dataset.importFailed'));
     } finally {
       setImporting(false);
       setProgress(null);
+    }
+    if (open.current) {
+      if (finished) onDone(order.map((table) => created.current.get(table)!));
+    } else if (created.current.size > 0) {
+      // Left while it ran: the page still learns what was made, so its list shows it.
+      onDone([...created.current.values()]);
     }
   }
 
