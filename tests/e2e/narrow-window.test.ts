@@ -63,3 +63,28 @@ it.each([
   await page.getByTestId('dashboard-list').waitFor();
   expect(await frameFaults(page)).toEqual([]);
 });
+
+it('Korean text breaks lines between words, never inside one', async () => {
+  opened = await openPage({ hash: '#/spaces', storage: { nb_lang: 'ko' } });
+  const { page } = opened;
+  await page.waitForFunction(() => document.documentElement.lang === 'ko');
+  // A box too narrow for two words: each line must hold whole words.
+  const lines = await page.evaluate(() => {
+    const box = document.createElement('div');
+    box.style.cssText = 'position:absolute;left:0;top:0;width:5.5em;font-size:16px';
+    box.textContent = '대시보드 데이터세트 목록';
+    document.body.appendChild(box);
+    const text = box.firstChild!;
+    const tops = new Map<number, string>();
+    for (let i = 0; i < text.textContent!.length; i++) {
+      const r = document.createRange();
+      r.setStart(text, i);
+      r.setEnd(text, i + 1);
+      const top = Math.round(r.getBoundingClientRect().top);
+      tops.set(top, (tops.get(top) ?? '') + text.textContent![i]);
+    }
+    box.remove();
+    return [...tops.values()].map((l) => l.trim());
+  });
+  expect(lines).toEqual(['대시보드', '데이터세트', '목록']);
+});
