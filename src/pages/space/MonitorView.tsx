@@ -78,7 +78,7 @@ export function MonitorView({ spaceId }: { spaceId: string }) {
         <div className="flex gap-1 rounded-lg bg-gray-100 p-0.5" role="group">
           {usageRanges.map((r) => (
             <button key={r.value} type="button" aria-pressed={range === r.value} onClick={() => setRange(r.value)}
-              className={joinClassNames('rounded-md px-3 py-1 text-xs', range === r.value ? 'bg-white font-medium text-gray-900 shadow-sm' : 'text-gray-600 hover:text-gray-900')}>
+              className={joinClassNames('whitespace-nowrap rounded-md px-3 py-1 text-xs', range === r.value ? 'bg-white font-medium text-gray-900 shadow-sm' : 'text-gray-600 hover:text-gray-900')}>
               {t(r.selector)}
             </button>
           ))}
