@@ -1,25 +1,19 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startBackend, type Backend } from '../../tests/backend/server.ts';
-import { SEED_TOKEN } from '../../tests/backend/state.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { standInBackendPerFile } from '../../tests/backend/pageTestBackend.ts';
 import { dashboardsOf } from '../../tests/backend/routes/dashboards.ts';
 import { LanguageProvider } from '../i18n';
 import { SaveToDashboardModal } from './SaveToDashboardModal';
 
-let backend: Backend;
-beforeAll(async () => { backend = await startBackend(); });
-afterAll(async () => { await backend.close(); });
+const standIn = standInBackendPerFile();
 beforeEach(() => {
-  vi.stubEnv('VITE_API_BASE', backend.url);
-  localStorage.setItem('nb_token', SEED_TOKEN);
-  dashboardsOf(backend.state).length = 0;
-  backend.requests.length = 0;
-  backend.state.messages.set('conv-1', [
+  dashboardsOf(standIn.backend.state).length = 0;
+  standIn.backend.state.messages.set('conv-1', [
     { id: 'm-1', role: 'agent', content_text: 'Revenue by month for the last year', sql: 'select 1', chart: { type: 'bar', config: { xField: 'm' } } },
   ]);
 });
-afterEach(() => { cleanup(); vi.unstubAllEnvs(); localStorage.clear(); });
+afterEach(() => { cleanup(); });
 
 function Where() {
   return <span data-testid="where">{useLocation().pathname}</span>;
@@ -38,7 +32,7 @@ function open(messageId = 'm-1', defaultTitle = '') {
   return onClose;
 }
 
-const sentBodies = () => backend.received('/api/dashboards/from-message', 'POST').map((r) => r.body);
+const sentBodies = () => standIn.backend.received('/api/dashboards/from-message', 'POST').map((r) => r.body);
 const saveButton = () => screen.getByRole('button', { name: /^Save$/ }) as HTMLButtonElement;
 
 describe('SaveToDashboardModal', () => {
@@ -50,11 +44,11 @@ describe('SaveToDashboardModal', () => {
     fireEvent.click(saveButton());
     await screen.findByText('Saved to "New dashboard"');
     expect(sentBodies()).toEqual([{ message_id: 'm-1', title: null, new_dashboard_name: 'New dashboard' }]);
-    expect(dashboardsOf(backend.state)).toHaveLength(1);
+    expect(dashboardsOf(standIn.backend.state)).toHaveLength(1);
   });
 
   it('with dashboards the first is chosen, save adds to it, and the link opens it and closes the dialog', async () => {
-    dashboardsOf(backend.state).push({ id: 'd-1', name: 'Sales', widgets: [] }, { id: 'd-2', name: 'Ops', widgets: [] });
+    dashboardsOf(standIn.backend.state).push({ id: 'd-1', name: 'Sales', widgets: [] }, { id: 'd-2', name: 'Ops', widgets: [] });
     const onClose = open('m-1', '   spaces kept');
     await screen.findByText('Sales');
     fireEvent.click(saveButton());
@@ -85,7 +79,7 @@ describe('SaveToDashboardModal', () => {
   });
 
   it('an unreadable list shows its failure; saving waits for a switch to a new dashboard', async () => {
-    backend.script('GET', '/api/dashboards', { status: 500, body: { detail: 'list is down' } }, { times: 1 });
+    standIn.backend.script('GET', '/api/dashboards', { status: 500, body: { detail: 'list is down' } }, { times: 1 });
     open();
     await screen.findByText('list is down');
     expect(screen.getByText(/No dashboards yet/)).toBeTruthy();

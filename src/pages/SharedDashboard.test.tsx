@@ -1,16 +1,13 @@
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startBackend, type Backend } from '../../tests/backend/server.ts';
+import { afterEach, describe, expect, it } from 'vitest';
+import { standInBackendPerFile } from '../../tests/backend/pageTestBackend.ts';
 import type { Reply } from '../../tests/backend/router.ts';
 import { LanguageProvider } from '../i18n';
 import SharedDashboard from './SharedDashboard';
 
-let backend: Backend;
-beforeAll(async () => { backend = await startBackend(); });
-afterAll(async () => { await backend.close(); });
-beforeEach(() => { vi.stubEnv('VITE_API_BASE', backend.url); backend.requests.length = 0; });
-afterEach(() => { cleanup(); vi.unstubAllEnvs(); sessionStorage.clear(); });
+const standIn = standInBackendPerFile({ signedIn: false });
+afterEach(() => { cleanup(); });
 
 const VERIFY = '/api/public/dashboards/share/:token/verify';
 const ACCESS = '/api/public/dashboards/share/access';
@@ -31,7 +28,7 @@ describe('SharedDashboard', () => {
     ['another refusal with a message', { status: 410, body: { detail: 'This share link has expired' } }, 'This share link has expired'],
     ['an answer without a token', { body: {} }, 'Link is invalid or has expired'],
   ])('%s ends on the dead page', async (_name, reply, reason) => {
-    backend.script('POST', VERIFY, reply, { times: 1 });
+    standIn.backend.script('POST', VERIFY, reply, { times: 1 });
     open();
     expect((await screen.findByTestId('shared-dashboard-reason')).textContent).toBe(reason);
   });
@@ -42,17 +39,17 @@ describe('SharedDashboard', () => {
     ['a refused token', { status: 401, body: {} }, 'shared-dashboard-reason', 'Unauthorized'],
   ])('%s with a kept token shows its state without verifying', async (_name, reply, testId, text) => {
     sessionStorage.setItem('share_jwt:tok', 'kept');
-    backend.script('GET', ACCESS, reply, { times: 1 });
+    standIn.backend.script('GET', ACCESS, reply, { times: 1 });
     open();
     expect((await screen.findByTestId(testId)).textContent).toContain(text);
-    expect(backend.received(VERIFY)).toHaveLength(0);
-    const [read] = backend.received(ACCESS);
+    expect(standIn.backend.received(VERIFY)).toHaveLength(0);
+    const [read] = standIn.backend.received(ACCESS);
     expect(read.headers.authorization).toBe('ShareToken kept');
   });
 
   it('a refused token is removed from the session', async () => {
     sessionStorage.setItem('share_jwt:tok', 'kept');
-    backend.script('GET', ACCESS, { status: 401, body: { detail: 'gone' } }, { times: 1 });
+    standIn.backend.script('GET', ACCESS, { status: 401, body: { detail: 'gone' } }, { times: 1 });
     open();
     await screen.findByTestId('shared-dashboard-dead');
     await waitFor(() => expect(sessionStorage.getItem('share_jwt:tok')).toBeNull());

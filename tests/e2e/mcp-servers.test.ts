@@ -74,8 +74,8 @@ beforeAll(async () => {
   await win.evaluate(`localStorage.setItem('nb_token', ${JSON.stringify(SEED_TOKEN)}); localStorage.setItem('nb_lang', 'en'); location.reload()`);
   // The start page may still be moving to its own route: go to the chat page until it is there.
   await until('document.readyState === "complete" && !!window.desktop && (location.hash === "#/spaces/sp-general/chat" || ((location.hash = "#/spaces/sp-general/chat"), false)) && !!byText("[role=tab]", "MCP")');
-  await page('byText("[role=tab]", "MCP").click()');
-  await until('!!q("[data-testid=mcp-servers-page]")');
+  // The route can still move under the click (the home redirect): click again until the page is there.
+  await until('!!q("[data-testid=mcp-servers-page]") || (location.hash !== "#/spaces/sp-general/chat" && ((location.hash = "#/spaces/sp-general/chat"), false)) || (byText("[role=tab]", "MCP")?.click(), false)');
 });
 
 afterAll(async () => {

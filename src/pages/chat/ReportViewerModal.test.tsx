@@ -1,24 +1,16 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startBackend, type Backend } from '../../../tests/backend/server.ts';
-import { SEED_TOKEN } from '../../../tests/backend/state.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { standInBackendPerFile } from '../../../tests/backend/pageTestBackend.ts';
 import { LanguageProvider } from '../../i18n';
 import { DialogsProvider, type PageDialogs } from '../../components/AppDialog';
 import type { Report } from '../../components/message-types';
 import { ReportViewerModal } from './ReportViewerModal';
 import type { ReportLocalSql } from './types';
 
-let backend: Backend;
-beforeAll(async () => { backend = await startBackend(); });
-afterAll(async () => { await backend.close(); });
-beforeEach(() => {
-  vi.stubEnv('VITE_API_BASE', backend.url);
-  localStorage.setItem('nb_token', SEED_TOKEN);
-  backend.requests.length = 0;
-});
-afterEach(() => { cleanup(); vi.unstubAllEnvs(); localStorage.clear(); });
+const standIn = standInBackendPerFile();
+afterEach(() => { cleanup(); });
 
 function Where() {
   return <span data-testid="where">{useLocation().pathname}</span>;
@@ -87,12 +79,12 @@ describe('ReportViewerModal', () => {
     fireEvent.click(save());
     await waitFor(() => expect(screen.getByTestId('where').textContent).toMatch(/^\/dashboards\/dash-/));
     expect(screen.queryByTestId('report-viewer')).toBeNull();
-    const [req] = backend.received('/api/dashboards/from-report', 'POST');
+    const [req] = standIn.backend.received('/api/dashboards/from-report', 'POST');
     expect((req.body as { widgets: Array<{ data: unknown }> }).widgets.map((w) => w.data)).toEqual([null, null]);
   });
 
-  it('a failed save alerts the backend message and leaves the viewer open for another try', async () => {
-    backend.script('POST', '/api/dashboards/from-report', { status: 500, body: { detail: 'Disk full' } }, { times: 1 });
+  it('a failed save alerts the standIn.backend message and leaves the viewer open for another try', async () => {
+    standIn.backend.script('POST', '/api/dashboards/from-report', { status: 500, body: { detail: 'Disk full' } }, { times: 1 });
     const { alert } = open(planned);
     fireEvent.click(save());
     await waitFor(() => expect(alert).toHaveBeenCalledWith('Disk full'));
@@ -103,10 +95,10 @@ describe('ReportViewerModal', () => {
   it('a save that ends after the viewer was closed stays where the user is', async () => {
     let release!: () => void;
     const held = new Promise<void>((r) => { release = r; });
-    backend.script('POST', '/api/dashboards/from-report', async () => { await held; return { body: { id: 'dash-late' } }; }, { times: 1 });
+    standIn.backend.script('POST', '/api/dashboards/from-report', async () => { await held; return { body: { id: 'dash-late' } }; }, { times: 1 });
     open(planned);
     fireEvent.click(save());
-    await waitFor(() => expect(backend.received('/api/dashboards/from-report', 'POST')).toHaveLength(1));
+    await waitFor(() => expect(standIn.backend.received('/api/dashboards/from-report', 'POST')).toHaveLength(1));
     fireEvent.keyDown(document, { key: 'Escape' });
     expect(screen.queryByTestId('report-viewer')).toBeNull();
     await act(async () => { release(); await new Promise((r) => setTimeout(r, 50)); });

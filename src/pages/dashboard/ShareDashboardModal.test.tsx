@@ -1,25 +1,15 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startBackend, type Backend } from '../../../tests/backend/server.ts';
-import { SEED_TOKEN } from '../../../tests/backend/state.ts';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { standInBackendPerFile } from '../../../tests/backend/pageTestBackend.ts';
 import { addDashboard } from '../../../tests/backend/routes/dashboards.ts';
 import { LanguageProvider } from '../../i18n';
 import { DialogsProvider } from '../../components/AppDialog';
 import { ShareDashboardModal } from './ShareDashboardModal';
 
-let backend: Backend;
+const standIn = standInBackendPerFile();
 let dashId = '';
-beforeAll(async () => {
-  backend = await startBackend();
-  dashId = String(addDashboard(backend.state, { name: 'Ops' }).id);
-});
-afterAll(async () => { await backend.close(); });
-beforeEach(() => {
-  vi.stubEnv('VITE_API_BASE', backend.url);
-  localStorage.setItem('nb_token', SEED_TOKEN);
-  backend.requests.length = 0;
-});
-afterEach(() => { cleanup(); vi.unstubAllEnvs(); vi.useRealTimers(); localStorage.clear(); });
+beforeAll(() => { dashId = String(addDashboard(standIn.backend.state, { name: 'Ops' }).id); });
+afterEach(() => { cleanup(); vi.useRealTimers(); });
 
 const SHARES = '/api/dashboards/:id/shares';
 
@@ -46,7 +36,7 @@ describe('ShareDashboardModal', () => {
     fireEvent.click(screen.getByTestId('share-expiry-30d'));
     fireEvent.click(generate());
     await screen.findByTestId('share-created');
-    expect(backend.received(SHARES, 'POST')[0].body).toEqual({ expires_in_days: 30 });
+    expect(standIn.backend.received(SHARES, 'POST')[0].body).toEqual({ expires_in_days: 30 });
     expect(screen.getByTestId('share-created').textContent).toContain('Password protected: Off');
   });
 
@@ -85,11 +75,11 @@ describe('ShareDashboardModal', () => {
 
   it('lists links with their state and views; a failed create shows its message', async () => {
     const now = Date.now();
-    backend.script('GET', SHARES, { body: [
+    standIn.backend.script('GET', SHARES, { body: [
       { id: 's1', has_password: true, expires_at: new Date(now - 1000).toISOString(), created_at: '2026-01-01T10:00:00', last_viewed_at: null },
       { id: 's2', has_password: false, expires_at: null, view_count: 4, created_at: '2026-01-02T10:00:00', last_viewed_at: '2026-01-03T10:00:00' },
     ] }, { times: 1 });
-    backend.script('POST', SHARES, { status: 422, body: { detail: 'password must be 1 to 255 characters' } }, { times: 1 });
+    standIn.backend.script('POST', SHARES, { status: 422, body: { detail: 'password must be 1 to 255 characters' } }, { times: 1 });
     open();
     fireEvent.click(generate());
     expect((await screen.findByTestId('share-create-error')).textContent).toBe('password must be 1 to 255 characters');
@@ -107,8 +97,8 @@ describe('ShareDashboardModal', () => {
   });
 
   it('a failed delete alerts its message and keeps the list', async () => {
-    backend.script('GET', SHARES, { body: [{ id: 's9', expires_at: null, created_at: null }] }, { times: 1 });
-    backend.script('DELETE', '/api/dashboards/:id/shares/:shareId', { status: 500, body: { detail: 'Busy' } }, { times: 1 });
+    standIn.backend.script('GET', SHARES, { body: [{ id: 's9', expires_at: null, created_at: null }] }, { times: 1 });
+    standIn.backend.script('DELETE', '/api/dashboards/:id/shares/:shareId', { status: 500, body: { detail: 'Busy' } }, { times: 1 });
     const { alert } = open();
     fireEvent.click(screen.getByTestId('share-tab-existing'));
     fireEvent.click(await screen.findByTestId('share-delete'));

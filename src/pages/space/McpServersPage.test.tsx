@@ -1,35 +1,24 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
-import { startBackend, type Backend } from '../../../tests/backend/server.ts';
-import { SEED_TOKEN } from '../../../tests/backend/state.ts';
+import { afterEach, expect, it } from 'vitest';
+import { standInBackendPerFile } from '../../../tests/backend/pageTestBackend.ts';
 import type { Space } from '../../api/index.ts';
 import type { DesktopBridge, McpConfig, McpListAnswer } from '../../desktop.ts';
 import { LanguageProvider } from '../../i18n/index.tsx';
 import { McpServersPage } from './McpServersPage.tsx';
 
-let backend: Backend;
-beforeAll(async () => { backend = await startBackend(); });
-afterAll(async () => { await backend.close(); });
-beforeEach(() => {
-  vi.stubEnv('VITE_API_BASE', backend.url);
-  localStorage.setItem('nb_token', SEED_TOKEN);
-  localStorage.setItem('nb_lang', 'en');
-  backend.requests.length = 0;
-});
+const standIn = standInBackendPerFile({ lang: 'en' });
 afterEach(() => {
   cleanup();
-  vi.unstubAllEnvs();
-  localStorage.clear();
   delete window.desktop;
 });
 
 function setRemote(servers: Record<string, unknown>): void {
-  const i = backend.state.spaces.findIndex((s) => s.id === 'sp-general');
-  backend.state.spaces[i] = { ...backend.state.spaces[i], mcp_config: { mcpServers: servers } };
+  const i = standIn.backend.state.spaces.findIndex((s) => s.id === 'sp-general');
+  standIn.backend.state.spaces[i] = { ...standIn.backend.state.spaces[i], mcp_config: { mcpServers: servers } };
 }
 
-const general = () => backend.state.spaces.find((s) => s.id === 'sp-general') as unknown as Space;
+const general = () => standIn.backend.state.spaces.find((s) => s.id === 'sp-general') as unknown as Space;
 const OK: McpListAnswer = { tools: [], status: {} };
 
 /** A host double for the `mcp` group: the local store in memory, calls recorded, saves held until released. */
@@ -88,11 +77,11 @@ it('remote switches are sent whole, one after another, and a refused save keeps 
   await open();
   fireEvent.click(within(rowOf('remote:x')).getByRole('switch'));
   fireEvent.click(within(rowOf('remote:y')).getByRole('switch'));
-  await waitFor(() => expect(backend.received('/api/spaces/:id', 'PATCH')).toHaveLength(2));
-  expect(backend.received('/api/spaces/:id', 'PATCH')[1].body).toEqual({
+  await waitFor(() => expect(standIn.backend.received('/api/spaces/:id', 'PATCH')).toHaveLength(2));
+  expect(standIn.backend.received('/api/spaces/:id', 'PATCH')[1].body).toEqual({
     mcp_config: { mcpServers: { x: { url: 'http://x', disabled: true }, y: { url: 'http://y', disabled: true } } },
   });
-  backend.script('PATCH', '/api/spaces/:id', { status: 403, body: { detail: 'Only the owner can change servers' } }, { times: 1 });
+  standIn.backend.script('PATCH', '/api/spaces/:id', { status: 403, body: { detail: 'Only the owner can change servers' } }, { times: 1 });
   fireEvent.click(within(rowOf('remote:x')).getByRole('switch'));
   expect(await screen.findByRole('alert')).toHaveProperty('textContent', 'Only the owner can change servers');
   expect(statusOf('remote:x')).toBe('Disabled');

@@ -1,34 +1,27 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startBackend, type Backend } from '../../../tests/backend/server.ts';
-import { SEED_TOKEN } from '../../../tests/backend/state.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { standInBackendPerFile } from '../../../tests/backend/pageTestBackend.ts';
 import { skillsOf } from '../../../tests/backend/routes/skills.ts';
 import type { Space } from '../../api/index.ts';
 import { LanguageProvider } from '../../i18n/index.tsx';
 import { pageDialogs } from '../../components/AppDialog.tsx';
 import { SkillsPage } from './SkillsPage.tsx';
 
-let backend: Backend;
-beforeAll(async () => { backend = await startBackend(); });
-afterAll(async () => { await backend.close(); });
+const standIn = standInBackendPerFile({ lang: 'en' });
 beforeEach(() => {
-  vi.stubEnv('VITE_API_BASE', backend.url);
-  localStorage.setItem('nb_token', SEED_TOKEN);
-  localStorage.setItem('nb_lang', 'en');
-  backend.state.tables.delete('skills');
+  standIn.backend.state.tables.delete('skills');
   setSkillIds([]);
-  backend.requests.length = 0;
 });
-afterEach(() => { cleanup(); vi.restoreAllMocks(); vi.unstubAllEnvs(); localStorage.clear(); });
+afterEach(() => { cleanup(); vi.restoreAllMocks(); });
 
 function general(): Space {
-  return backend.state.spaces.find((s) => s.id === 'sp-general') as unknown as Space;
+  return standIn.backend.state.spaces.find((s) => s.id === 'sp-general') as unknown as Space;
 }
 
 function setSkillIds(ids: string[]): void {
-  const i = backend.state.spaces.findIndex((s) => s.id === 'sp-general');
-  backend.state.spaces[i] = { ...backend.state.spaces[i], skill_ids: ids };
+  const i = standIn.backend.state.spaces.findIndex((s) => s.id === 'sp-general');
+  standIn.backend.state.spaces[i] = { ...standIn.backend.state.spaces[i], skill_ids: ids };
 }
 
 /** The page as the chat page holds it: the answered Space replaces the record it passes down. */
@@ -45,12 +38,12 @@ async function open(): Promise<void> {
 const row = (name: string) => screen.getAllByTestId('skill-row').find((r) => within(r).queryByText(name))!;
 const rowSwitch = (name: string) => within(row(name)).getByRole('switch');
 /** Method and path of every write the page sent, in order. */
-const writes = () => backend.requests.filter((r) => r.method !== 'GET' && r.method !== 'OPTIONS').map((r) => `${r.method} ${r.path}`);
-const lists = () => backend.received('/api/skills', 'GET').length;
+const writes = () => standIn.backend.requests.filter((r) => r.method !== 'GET' && r.method !== 'OPTIONS').map((r) => `${r.method} ${r.path}`);
+const lists = () => standIn.backend.received('/api/skills', 'GET').length;
 
 describe('My Skills', () => {
   it('shows each skill with its description, badge and date, and the fallback lines', async () => {
-    skillsOf(backend.state).push(
+    skillsOf(standIn.backend.state).push(
       { id: 'sk-pkg', name: 'Reports', description: '  ', package_name: 'reports.zip', updated_at: '2026-12-02T10:00:00' },
       { id: 'sk-blank', name: 'Blank', description: '', package_name: null, updated_at: 'garbage' },
     );
@@ -85,7 +78,7 @@ describe('My Skills', () => {
     fireEvent.click(rowSwitch('Copywriter'));
     fireEvent.click(rowSwitch('Meeting Notes'));
     await waitFor(() => expect(rowSwitch('Meeting Notes').getAttribute('aria-checked')).toBe('true'));
-    expect(backend.received('/api/spaces/:id', 'PATCH').map((r) => r.body)).toEqual([{ skill_ids: ['sk-copy'] }, { skill_ids: ['sk-copy', 'sk-notes'] }]);
+    expect(standIn.backend.received('/api/spaces/:id', 'PATCH').map((r) => r.body)).toEqual([{ skill_ids: ['sk-copy'] }, { skill_ids: ['sk-copy', 'sk-notes'] }]);
     expect(rowSwitch('Copywriter').getAttribute('aria-checked')).toBe('true');
   });
 
@@ -98,7 +91,7 @@ describe('My Skills', () => {
     await waitFor(() => expect(screen.queryByText('Meeting Notes')).toBeNull());
     expect(confirm).toHaveBeenCalledWith('Delete skill "Meeting Notes"? This cannot be undone.');
     expect(writes()).toEqual(['PATCH /api/spaces/sp-general', 'DELETE /api/skills/sk-notes']);
-    expect(backend.received('/api/spaces/:id', 'PATCH')[0].body).toEqual({ skill_ids: ['sk-copy'] });
+    expect(standIn.backend.received('/api/spaces/:id', 'PATCH')[0].body).toEqual({ skill_ids: ['sk-copy'] });
     expect(lists()).toBe(before + 1);
   });
 
@@ -113,8 +106,8 @@ describe('My Skills', () => {
     expect(writes()).toEqual(['DELETE /api/skills/sk-copy']);
   });
 
-  it('a failed switch shows the backend message and leaves the switch as it was', async () => {
-    backend.script('PATCH', '/api/spaces/:id', { status: 500, body: { detail: 'Space is locked' } }, { times: 1 });
+  it('a failed switch shows the standIn.backend message and leaves the switch as it was', async () => {
+    standIn.backend.script('PATCH', '/api/spaces/:id', { status: 500, body: { detail: 'Space is locked' } }, { times: 1 });
     const alert = vi.spyOn(pageDialogs, 'alert').mockResolvedValue();
     await open();
     fireEvent.click(rowSwitch('Copywriter'));
@@ -124,7 +117,7 @@ describe('My Skills', () => {
   });
 
   it('switches stay disabled while the record is another Space\'s', async () => {
-    render(<LanguageProvider><SkillsPage space={backend.state.spaces[0] as unknown as Space} spaceId="sp-general" onSpaceChange={() => {}} /></LanguageProvider>);
+    render(<LanguageProvider><SkillsPage space={standIn.backend.state.spaces[0] as unknown as Space} spaceId="sp-general" onSpaceChange={() => {}} /></LanguageProvider>);
     await waitFor(() => expect(screen.getAllByTestId('skill-row')).toHaveLength(2));
     expect((rowSwitch('Copywriter') as HTMLButtonElement).disabled).toBe(true);
   });
@@ -142,17 +135,17 @@ describe('Gallery', () => {
     await openGallery();
     fireEvent.click(cardSwitch('code'));
     await waitFor(() => expect(cardSwitch('code').getAttribute('aria-checked')).toBe('true'));
-    const [created] = backend.received('/api/skills', 'POST');
+    const [created] = standIn.backend.received('/api/skills', 'POST');
     expect(created.body).toEqual({
       name: 'Code Assistant', description: 'Write / debug / explain / refactor code',
       prompt: expect.stringMatching(/^You are a rigorous programming assistant/), icon: 'sparkles',
     });
-    const made = skillsOf(backend.state).find((s) => s.name === 'Code Assistant')!;
-    expect(backend.received('/api/spaces/:id', 'PATCH').map((r) => r.body)).toEqual([{ skill_ids: [made.id] }]);
+    const made = skillsOf(standIn.backend.state).find((s) => s.name === 'Code Assistant')!;
+    expect(standIn.backend.received('/api/spaces/:id', 'PATCH').map((r) => r.body)).toEqual([{ skill_ids: [made.id] }]);
   });
 
   it('switching its own skill off asks, naming what is deleted, then deletes it', async () => {
-    skillsOf(backend.state).push({ id: 'sk-code', name: 'Code Assistant', description: 'Write / debug / explain / refactor code', package_name: null });
+    skillsOf(standIn.backend.state).push({ id: 'sk-code', name: 'Code Assistant', description: 'Write / debug / explain / refactor code', package_name: null });
     setSkillIds(['sk-code']);
     const confirm = vi.spyOn(pageDialogs, 'confirm').mockResolvedValue(true);
     await openGallery();
@@ -163,7 +156,7 @@ describe('Gallery', () => {
   });
 
   it('an uploaded package bearing the preset\'s name counts as the preset, and switching off keeps it in the account', async () => {
-    skillsOf(backend.state).push({ id: 'sk-up', name: 'Code Assistant', description: '', package_name: 'code.zip' });
+    skillsOf(standIn.backend.state).push({ id: 'sk-up', name: 'Code Assistant', description: '', package_name: 'code.zip' });
     setSkillIds(['sk-up']);
     const confirm = vi.spyOn(pageDialogs, 'confirm');
     await openGallery();
@@ -172,11 +165,11 @@ describe('Gallery', () => {
     await waitFor(() => expect(cardSwitch('code').getAttribute('aria-checked')).toBe('false'));
     expect(writes()).toEqual(['PATCH /api/spaces/sp-general']);
     expect(confirm).not.toHaveBeenCalled();
-    expect(skillsOf(backend.state).some((s) => s.id === 'sk-up')).toBe(true);
+    expect(skillsOf(standIn.backend.state).some((s) => s.id === 'sk-up')).toBe(true);
   });
 
   it('a preset whose skill exists but is off is enabled without creating another', async () => {
-    skillsOf(backend.state).push({ id: 'sk-code', name: 'Code Assistant', description: 'Write / debug / explain / refactor code', package_name: null });
+    skillsOf(standIn.backend.state).push({ id: 'sk-code', name: 'Code Assistant', description: 'Write / debug / explain / refactor code', package_name: null });
     await openGallery();
     fireEvent.click(cardSwitch('code'));
     await waitFor(() => expect(cardSwitch('code').getAttribute('aria-checked')).toBe('true'));
@@ -206,7 +199,7 @@ describe('SkillUploadModal', () => {
   });
 
   it('a failed upload stays in the dialog with its choice and the backend\'s message', async () => {
-    backend.script('POST', '/api/skills/upload', { status: 413, body: { detail: 'Package too large' } }, { times: 1 });
+    standIn.backend.script('POST', '/api/skills/upload', { status: 413, body: { detail: 'Package too large' } }, { times: 1 });
     await openUpload();
     pick('big.zip');
     fireEvent.click(ok());

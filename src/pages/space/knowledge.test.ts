@@ -1,7 +1,6 @@
 import { act, cleanup, renderHook } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startBackend, type Backend } from '../../../tests/backend/server.ts';
-import { SEED_TOKEN } from '../../../tests/backend/state.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { standInBackendPerFile } from '../../../tests/backend/pageTestBackend.ts';
 import type { Space } from '../../api/index.ts';
 import { acceptInstructions, appended, joinTables, makeExpression, makeJoin, makeLocalId, useListWriter, without } from './knowledge.ts';
 
@@ -48,19 +47,13 @@ describe('entries', () => {
 });
 
 describe('the list writer', () => {
-  let backend: Backend;
-  beforeAll(async () => { backend = await startBackend(); });
-  afterAll(async () => { await backend.close(); });
-  beforeEach(() => {
-    vi.stubEnv('VITE_API_BASE', backend.url);
-    localStorage.setItem('nb_token', SEED_TOKEN);
-  });
-  afterEach(() => { cleanup(); vi.unstubAllEnvs(); localStorage.clear(); });
+  const standIn = standInBackendPerFile();
+  afterEach(() => { cleanup(); });
 
-  const seeded = () => ({ ...backend.state.spaces[0], joins: [{ id: 'j0' }] }) as unknown as Space;
+  const seeded = () => ({ ...standIn.backend.state.spaces[0], joins: [{ id: 'j0' }] }) as unknown as Space;
 
   it('two quick edits of one list both arrive, the second built on the first one\'s answer', async () => {
-    backend.state.spaces[0] = { ...backend.state.spaces[0], joins: [{ id: 'j0' }] };
+    standIn.backend.state.spaces[0] = { ...standIn.backend.state.spaces[0], joins: [{ id: 'j0' }] };
     const changes: Space[] = [];
     const { result } = renderHook(() => useListWriter(seeded(), 'sp-data', (s) => changes.push(s)));
     await act(async () => {
@@ -69,7 +62,7 @@ describe('the list writer', () => {
         result.current.write((s) => without(s, 'joins', 'j0')),
       ]);
     });
-    expect(backend.received('/api/spaces/:id', 'PATCH').map((r) => r.body)).toEqual([
+    expect(standIn.backend.received('/api/spaces/:id', 'PATCH').map((r) => r.body)).toEqual([
       { joins: [{ id: 'j0' }, { id: 'j1' }] },
       { joins: [{ id: 'j1' }] },
     ]);
@@ -78,7 +71,7 @@ describe('the list writer', () => {
   });
 
   it('a failed write is shown, and the next one still runs', async () => {
-    backend.script('PATCH', '/api/spaces/:id', { status: 409, body: { detail: 'Space changed meanwhile' } }, { times: 1 });
+    standIn.backend.script('PATCH', '/api/spaces/:id', { status: 409, body: { detail: 'Space changed meanwhile' } }, { times: 1 });
     const alerts: string[] = [];
     const { pageDialogs } = await import('../../components/AppDialog.tsx');
     vi.spyOn(pageDialogs, 'alert').mockImplementation(async (m) => { alerts.push(m); });
@@ -93,11 +86,11 @@ describe('the list writer', () => {
   });
 
   it('nothing is written while the page holds another Space than the route\'s', async () => {
-    const before = backend.received('/api/spaces/:id', 'PATCH').length;
+    const before = standIn.backend.received('/api/spaces/:id', 'PATCH').length;
     const { result } = renderHook(() => useListWriter(seeded(), 'sp-general'));
     let answer: Space | null = {} as Space;
     await act(async () => { answer = await result.current.write((s) => appended(s, 'joins', { id: 'x' })); });
     expect(answer).toBeNull();
-    expect(backend.received('/api/spaces/:id', 'PATCH').length).toBe(before);
+    expect(standIn.backend.received('/api/spaces/:id', 'PATCH').length).toBe(before);
   });
 });
