@@ -5,6 +5,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { Calendar, Clock, FileText, Hash, ToggleRight, Type } from 'lucide-react';
 import type { QueryResult } from '../desktop';
 import { useT } from '../i18n/index.tsx';
+import { valueText } from './chart-helpers';
 import { joinClassNames } from './joinClassNames';
 
 /** The type mark of the local analysis and the quick look. */
@@ -29,18 +30,6 @@ export function TabButton({ active, onClick, children }: { active: boolean; onCl
 }
 
 const ROW_HEIGHT = 28;
-
-/** A list or an object as its JSON text; anything else as its usual text. */
-export function cellText(value: unknown): string {
-  if (typeof value === 'object' && value !== null) {
-    try {
-      return JSON.stringify(value);
-    } catch {
-      return String(value);
-    }
-  }
-  return String(value);
-}
 
 /** A scrolling table with a fixed header whose body holds only the rows in view (plus a margin). */
 export function WindowedTable({ columns, rows, nullText, maxHeight, testId }: {
@@ -72,7 +61,7 @@ export function WindowedTable({ columns, rows, nullText, maxHeight, testId }: {
                 const empty = v === null || v === undefined;
                 return (
                   <td key={c} className={joinClassNames('whitespace-nowrap border-b border-gray-100 px-3 py-1', empty ? 'text-gray-300' : 'text-gray-800')}>
-                    {empty ? nullText : cellText(v)}
+                    {empty ? nullText : valueText(v)}
                   </td>
                 );
               })}
