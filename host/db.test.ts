@@ -181,6 +181,9 @@ describe('statements the word list misses cannot write', () => {
     ['postgres', 'COPY TO PROGRAM behind nested comments', (k) => `/* /* */ SELECT */ COPY (SELECT 'x') TO PROGRAM 'touch ${fileIn(k, 'pwned')}'`],
     ['mysql', 'the general log moved by an executable comment', (k) => `/*!SET GLOBAL general_log_file='${fileIn(k, 'pwned')}', general_log=1, @a=*/(SELECT 1)`],
     ['mysql', 'the general log moved by a MariaDB comment', (k) => `/*M!SET GLOBAL general_log_file='${fileIn(k, 'pwned')}', general_log=1, @a=*/(SELECT 1)`],
+    ['mysql', 'OUTFILE after a -- comment opened by DEL', (k) => `SELECT 0x3c3f706870 --\x7f '\nINTO OUTFILE '${fileIn(k, 'pwned')}' # '`],
+    ['postgres', 'lo_export after a -- comment ended by a carriage return', (k) => `SELECT 1 --\r, lo_export(4242, '${fileIn(k, 'pwned')}')`],
+    ['postgres', 'lo_export after a name that ends in a dollar quote', (k) => `SELECT 1 AS \u00a0$$, lo_export(4242, '${fileIn(k, 'pwned')}') AS x$$`],
   ])('%s: %s writes no file', async (kind, _name, sql) => {
     await expect(ipc.invoke('db:query', { config: config(kind), sql: sql(kind) })).rejects.toThrow('仅允许只读查询');
     expect(existsSync(fileIn(kind, 'pwned'))).toBe(false);
@@ -203,7 +206,11 @@ describe('statements the word list misses cannot write', () => {
     ['mysql', 'SELECT 1; COMMIT; SELECT write_probe()'],
     ['postgres', '/* /* */ SELECT */ DO $$BEGIN PERFORM write_probe(); END$$'],
     ['postgres', '/* /* */ SELECT */ COMMIT'],
+    ['mysql', 'SELECT 1 INTO @v'],
+    ['mysql', 'SELECT write_probe() INTO @v'],
   ])('%s: %s never reaches the server and writes nothing', async (kind, sql) => {
+    // Refused before connecting: a port nothing listens on would fail any query that got that far.
+    await expect(quick.invoke('db:query', { config: config(kind, { port: 1 }), sql })).rejects.toThrow('仅允许只读查询');
     await expect(ipc.invoke('db:query', { config: config(kind), sql })).rejects.toThrow('仅允许只读查询');
     expect(await probeCount(kind)).toBe(0);
   });
@@ -280,6 +287,8 @@ describe('functions with effects beyond the transaction', () => {
     ["SELECT \"pg_catalog\".\"pg_terminate_backend\" (pid) FROM pg_stat_activity WHERE application_name = 'canary'"],
     ["SELECT pg_cancel_backend(pid) FROM pg_stat_activity WHERE application_name = 'canary'"],
     ["SELECT pg_create_physical_replication_slot('kept')"],
+    ["SELECT 1 --\r, pg_create_physical_replication_slot('kept'), set_config('statement_timeout', '0', false), pg_reload_conf()"],
+    ["SELECT 1 --\r, lo_import('/etc/hostname'), pg_ls_dir('/')"],
     ["SELECT * FROM pg_catalog.pg_create_logical_replication_slot('kept', 'test_decoding')"],
     ['SELECT pg_reload_conf()'],
     ["SELECT set_config('statement_timeout', '0', false)"],

@@ -113,7 +113,8 @@ async function withMysql<T>(config: DbConfig, deps: Required<DbBridgeDeps>, op: 
       // The promise API buffers every row; its underlying connection streams them.
       (conn as unknown as { connection: CallbackConnection }).connection
         .query({ sql, timeout: deps.queryTimeoutMs })
-        .on('fields', (got: FieldPacket[]) => (fields = got))
+        // A statement without a result set reports its fields as undefined.
+        .on('fields', (got: FieldPacket[] | undefined) => (fields = got ?? []))
         .on('result', (row: unknown) => {
           if (settled || !fields.length) return;
           if (rows.length < cap) rows.push(row as Row);
