@@ -1,6 +1,7 @@
-// The read-only guard against the real servers: every character from U+0000 to U+07FF is placed after `--`
-// and `#`, inside and around quotes and comments, in front of SQL that writes. Whatever the guard lets through
-// runs on the server as an administrator, outside any read-only transaction, and must change nothing there.
+// The read-only guard against the real servers: every character from U+0000 to U+07FF (and one of each longer
+// UTF-8 lead byte) is placed after `--` and `#`, inside and around quotes and comments, in front of SQL that
+// writes. Whatever the guard lets through runs on the server as an administrator, outside any read-only
+// transaction, and must change nothing there.
 import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import mysql from 'mysql2/promise';
@@ -9,8 +10,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isReadOnlySql, type SqlDialect } from './db-guard.ts';
 import { startMariadb, startPostgres, type RunningDb } from './test-support/databases.ts';
 
-const CHARS = Array.from({ length: 0x800 }, (_, n) => String.fromCharCode(n));
-const code = (c: string) => c.charCodeAt(0).toString(16).padStart(4, '0');
+// Every character of one and two UTF-8 bytes, and one for each lead byte of the longer ones (E0–EF, F0–F4).
+const CHARS = [
+  ...Array.from({ length: 0x800 }, (_, n) => String.fromCharCode(n)),
+  ...Array.from({ length: 16 }, (_, n) => String.fromCodePoint(n === 0 ? 0x800 : n << 12)),
+  ...[0x10000, 0x40000, 0x80000, 0xc0000, 0x100000].map((n) => String.fromCodePoint(n)),
+];
+const code = (c: string) => c.codePointAt(0)!.toString(16).padStart(4, '0');
 
 /** What a probe's hidden SQL would leave behind; empty everywhere while the guard holds. */
 interface Traces {
