@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 import pg from 'pg';
-import { registerDbBridge, type DbConfig, type QueryAnswer } from './db.ts';
+import { CONNECTIONS_PER_SERVER, registerDbBridge, type DbConfig, type QueryAnswer } from './db.ts';
 import { createTestIpc } from './test-support/ipc.ts';
 import { freePort, startMariadb, startPostgres, type RunningDb } from './test-support/databases.ts';
 
@@ -368,5 +368,36 @@ describe('long and large queries', () => {
     const res = await ipc.invoke<QueryAnswer>('db:query', { config: config(kind), sql: 'SELECT id, note FROM orders', maxRows: 0 });
     expect(res.rows).toEqual([]);
     if (kind === 'postgres') expect(res.columns).toEqual(['id', 'note']);
+  });
+});
+
+describe('connections per server', () => {
+  // Each query counts the login's connections open on the server while it runs.
+  const counting: Record<Kind, string> = {
+    postgres: 'SELECT pg_sleep(0.05) AS s, (SELECT COUNT(*) FROM pg_stat_activity WHERE usename = current_user)::int AS n',
+    mysql: "SELECT SLEEP(0.05) AS s, (SELECT COUNT(*) FROM information_schema.PROCESSLIST WHERE USER = 'tester') AS n",
+  };
+
+  it.each<Kind>(['postgres', 'mysql'])('%s: 45 requests at once all answer, a few connections at a time, and others still connect', async (kind) => {
+    // More than the test server's 40 PostgreSQL connections.
+    const asked = Array.from({ length: 45 }, (_, i) =>
+      i % 9 === 0 ? ipc.invoke('db:tables', config(kind)).then(() => 0) : ipc.invoke<QueryAnswer>('db:query', { config: config(kind), sql: counting[kind] }).then((r) => Number(r.rows[0].n)),
+    );
+    expect(await servers[kind]!.admin('SELECT 1 AS one')).toEqual([{ one: 1 }]);
+    const seen = await Promise.all(asked);
+    expect(Math.max(...seen)).toBeLessThanOrEqual(CONNECTIONS_PER_SERVER);
+    expect(Math.max(...seen)).toBeGreaterThan(1);
+  });
+
+  it('a queued request whose page has gone leaves the queue at once, and its turn is not lost', async () => {
+    const held = Array.from({ length: CONNECTIONS_PER_SERVER }, () => ipc.invoke('db:query', { config: config('postgres'), sql: 'SELECT pg_sleep(1)' }));
+    const abandon = new AbortController();
+    const queued = ipc.invoke('db:query', { config: config('postgres'), sql: counting.postgres }, abandon.signal);
+    abandon.abort();
+    const first = await Promise.race([queued.then(() => 'answered', (e: Error) => e.message), Promise.all(held).then(() => 'the held queries ended')]);
+    expect(first).toBe('the request was abandoned');
+    await Promise.all(held);
+    // The queue moved on: the next request connects at once.
+    expect((await ipc.invoke<QueryAnswer>('db:query', { config: config('postgres'), sql: counting.postgres })).rows[0].n).toBe(1);
   });
 });
