@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import dns from 'node:dns';
 import { existsSync } from 'node:fs';
-import { createServer, type Server, type Socket } from 'node:net';
+import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 import pg from 'pg';
 import { CONNECTIONS_PER_SERVER, registerDbBridge, type DbConfig, type QueryAnswer } from './db.ts';
@@ -372,32 +372,68 @@ describe('long and large queries', () => {
 });
 
 describe('connections per server', () => {
-  // Each query counts the login's connections open on the server while it runs.
-  const counting: Record<Kind, string> = {
-    postgres: 'SELECT pg_sleep(0.05) AS s, (SELECT COUNT(*) FROM pg_stat_activity WHERE usename = current_user)::int AS n',
-    mysql: "SELECT SLEEP(0.05) AS s, (SELECT COUNT(*) FROM information_schema.PROCESSLIST WHERE USER = 'tester') AS n",
+  // Stands between the bridge and the server under test, counting the connections open through it.
+  let proxy: Server;
+  let proxyPort: number;
+  let target: Kind = 'postgres';
+  let open = { now: 0, most: 0 };
+  const through = (kind: Kind) => {
+    target = kind;
+    open = { now: 0, most: 0 };
+    return config(kind, { port: proxyPort });
   };
 
+  beforeAll(async () => {
+    proxy = createServer((down) => {
+      const count = open;
+      count.now++;
+      count.most = Math.max(count.most, count.now);
+      let counted = true;
+      // Counted off before the bridge can see the hang-up, so a turn handed on never shows as one too many.
+      const gone = () => {
+        if (counted) count.now--;
+        counted = false;
+      };
+      const up = createConnection(servers[target]!.port, '127.0.0.1');
+      up.on('end', gone);
+      down.on('end', gone);
+      up.on('error', () => down.destroy());
+      down.on('error', () => up.destroy());
+      down.pipe(up);
+      up.pipe(down);
+    });
+    await new Promise<void>((r) => proxy.listen(0, '127.0.0.1', r));
+    proxyPort = (proxy.address() as { port: number }).port;
+  });
+  afterAll(async () => {
+    await new Promise((r) => proxy.close(r));
+  });
+
+  const sleep: Record<Kind, string> = { postgres: 'SELECT pg_sleep(0.05) AS s', mysql: 'SELECT SLEEP(0.05) AS s' };
+
   it.each<Kind>(['postgres', 'mysql'])('%s: 45 requests at once all answer, a few connections at a time, and others still connect', async (kind) => {
+    const cfg = through(kind);
     // More than the test server's 40 PostgreSQL connections.
     const asked = Array.from({ length: 45 }, (_, i) =>
-      i % 9 === 0 ? ipc.invoke('db:tables', config(kind)).then(() => 0) : ipc.invoke<QueryAnswer>('db:query', { config: config(kind), sql: counting[kind] }).then((r) => Number(r.rows[0].n)),
+      i % 9 === 0 ? ipc.invoke('db:tables', cfg) : ipc.invoke('db:query', { config: cfg, sql: sleep[kind] }),
     );
     expect(await servers[kind]!.admin('SELECT 1 AS one')).toEqual([{ one: 1 }]);
-    const seen = await Promise.all(asked);
-    expect(Math.max(...seen)).toBeLessThanOrEqual(CONNECTIONS_PER_SERVER);
-    expect(Math.max(...seen)).toBeGreaterThan(1);
+    await Promise.all(asked);
+    expect(open.most).toBeLessThanOrEqual(CONNECTIONS_PER_SERVER);
+    expect(open.most).toBeGreaterThan(1);
   });
 
   it('a queued request whose page has gone leaves the queue at once, and its turn is not lost', async () => {
-    const held = Array.from({ length: CONNECTIONS_PER_SERVER }, () => ipc.invoke('db:query', { config: config('postgres'), sql: 'SELECT pg_sleep(1)' }));
+    const cfg = through('postgres');
+    const held = Array.from({ length: CONNECTIONS_PER_SERVER }, () => ipc.invoke('db:query', { config: cfg, sql: 'SELECT pg_sleep(1)' }));
     const abandon = new AbortController();
-    const queued = ipc.invoke('db:query', { config: config('postgres'), sql: counting.postgres }, abandon.signal);
+    const queued = ipc.invoke('db:query', { config: cfg, sql: 'SELECT 1' }, abandon.signal);
     abandon.abort();
     const first = await Promise.race([queued.then(() => 'answered', (e: Error) => e.message), Promise.all(held).then(() => 'the held queries ended')]);
     expect(first).toBe('the request was abandoned');
     await Promise.all(held);
-    // The queue moved on: the next request connects at once.
-    expect((await ipc.invoke<QueryAnswer>('db:query', { config: config('postgres'), sql: counting.postgres })).rows[0].n).toBe(1);
+    // The queue moved on: the next request gets its turn.
+    expect((await ipc.invoke<QueryAnswer>('db:query', { config: cfg, sql: 'SELECT 1 AS n' })).rows).toEqual([{ n: 1 }]);
+    expect(open.most).toBe(CONNECTIONS_PER_SERVER);
   });
 });

@@ -68,6 +68,26 @@ async function killMysqlThread(options: mysql.ConnectionOptions, threadId: numbe
   }
 }
 
+/**
+ * Ends the session and waits, at most `ms`, for the server to hang up: QUIT answers as soon as it is sent,
+ * while the server still holds the connection.
+ */
+async function closeMysql(conn: mysql.Connection, ms: number): Promise<void> {
+  const raw = (conn as unknown as { connection: CallbackConnection }).connection;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const hungUp = new Promise<void>((resolve) => {
+    raw.once('end', resolve);
+    raw.once('error', resolve);
+    timer = setTimeout(() => {
+      conn.destroy();
+      resolve();
+    }, ms);
+  });
+  await conn.end().catch(() => conn.destroy());
+  await hungUp;
+  clearTimeout(timer);
+}
+
 async function withMysql<T>(config: DbConfig, deps: Required<DbBridgeDeps>, op: (s: Session) => Promise<T>): Promise<T> {
   const options: mysql.ConnectionOptions = {
     host: config.host,
@@ -156,7 +176,7 @@ async function withMysql<T>(config: DbConfig, deps: Required<DbBridgeDeps>, op: 
       },
     });
   } finally {
-    if (!dropped) await conn.end().catch(() => conn.destroy());
+    if (!dropped) await closeMysql(conn, deps.connectTimeoutMs);
   }
 }
 
