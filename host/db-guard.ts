@@ -36,6 +36,7 @@ const WORD_PART = /[A-Za-z0-9_$\u0080-\uffff]/;
  * table). Anything outside them is a token of its own, which hides nothing: only white space and
  * comments are skipped, so they must be exactly the server's.
  */
+// The vertical tab is white space from PostgreSQL 16 on; older servers refuse it, so skipping it hides nothing.
 const PG_SPACE = /[ \t\n\r\f\v]/;
 const PG_LINE_END = /[\r\n]/;
 const MYSQL_SPACE = /[ \t\n\r\f\v]/;
