@@ -22,7 +22,7 @@ async function stillDrawing(page: Page): Promise<void> {
 
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
-  opened = await openPage({ signedIn: false, viewport: { width: 1400, height: 900 }, path: GALLERY_PATH, hash: '#charts' });
+  opened = await openPage({ signedIn: false, viewport: { width: 2000, height: 900 }, path: GALLERY_PATH, hash: '#charts' });
   await opened.page.getByTestId('chart-scorecard').waitFor();
   // The screenshots show the finished drawing, not a frame of the entry animations.
   await stillDrawing(opened.page);
@@ -49,7 +49,8 @@ it('line, area and composed charts put their x values in date order, bars keep t
   const ticks = async (type: string) => (await opened.page.getByTestId(`chart-${type}`)
     .locator('text.recharts-cartesian-axis-tick-value[orientation="bottom"]').allTextContents());
   const sorted = ['2024-01-01', '2024-02-01', '2024-03-01', '2024-04-01', '2024-05-01', '2024-06-01'];
-  // An axis drawn before its box had its final width thins its ticks; each box is wide enough for all of them.
+  // An axis thins its ticks when their labels would crowd (wider fonts, a box not yet at its width); the
+  // gallery's boxes leave room for every tick, so the whole order is read.
   await expect.poll(() => ticks('line')).toEqual(sorted);
   await expect.poll(() => ticks('area')).toEqual(sorted);
   await expect.poll(() => ticks('composed')).toEqual(sorted);
