@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import en from '../../src/i18n/locales/en.json';
 import { billingOrders, seedQuota, setBillingSettings, setOrderStatus, setQuota } from '../backend/routes/billing.ts';
-import { openPage, type OpenedPage } from './harness.ts';
+import { afterNextFrames, openPage, type OpenedPage } from './harness.ts';
 
 let opened: OpenedPage | null = null;
 afterEach(async () => { await opened?.close(); opened = null; });
@@ -57,7 +57,7 @@ describe('the update notice', () => {
     await page.reload();
     await page.locator('main').waitFor();
     await upd(page, `emit(${JSON.stringify(info('2.0.0'))})`);
-    await page.waitForTimeout(300);
+    await afterNextFrames(page);
     expect(await toast(page).count()).toBe(0);
     await upd(page, `emit(${JSON.stringify(info('2.0.0', { manual: true }))})`);
     await toast(page).waitFor();
@@ -111,7 +111,7 @@ describe('the update notice', () => {
   it('a plain browser shows no notice', async () => {
     opened = await openPage({ hash: '#/spaces' });
     await opened.page.locator('main').waitFor();
-    await opened.page.waitForTimeout(200);
+    await afterNextFrames(opened.page);
     expect(await toast(opened.page).count()).toBe(0);
   });
 });

@@ -40,6 +40,11 @@ export interface OpenOptions {
   timezoneId?: string;
 }
 
+/** Resolves after the page has drawn two more frames: what an update already in hand changes is on screen. */
+export async function afterNextFrames(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+}
+
 /** Starts a fresh stand-in backend serving the built page and opens it in headless Chromium. */
 export async function openPage(opts: OpenOptions = {}): Promise<OpenedPage> {
   const backend = await startBackend({ staticDir: E2E_DIST });
