@@ -20,7 +20,7 @@ function Steer() {
   return null;
 }
 
-it.each([['dash-a', 'dash-b'], ['dash-b', 'dash-a']])('a layout saved on %s goes to it; %s opens as it is, not in edit mode', async (from, to) => {
+it.each([['dash-a', 'dash-b'], ['dash-b', 'dash-a']])('a layout saved on %s goes to it; %s opens as it is and its answer does not reach it', async (from, to) => {
   const held = standIn.backend.hold('PATCH', '/api/dashboards/:id', { times: 1 });
   render(
     <LanguageProvider>
@@ -37,10 +37,13 @@ it.each([['dash-a', 'dash-b'], ['dash-b', 'dash-a']])('a layout saved on %s goes
   await waitFor(() => expect(held.waiting).toBe(1));
   go(`/dashboards/${to}`);
   await screen.findByRole('heading', { name: name(to) });
+  expect(screen.getByRole('button', { name: /Edit layout/ }).getAttribute('aria-pressed')).toBe('false');
+  fireEvent.click(screen.getByRole('button', { name: /Edit layout/ }));
   held.release();
   await waitFor(() => expect(dashboardsOf(standIn.backend.state).find((d) => d.id === from)!.layout).toEqual([]));
   expect(standIn.backend.received('/api/dashboards/:id', 'PATCH').map((r) => r.path)).toEqual([`/api/dashboards/${from}`]);
   expect(dashboardsOf(standIn.backend.state).find((d) => d.id === to)!.layout).toHaveLength(1);
-  expect(screen.getByRole('button', { name: /Edit layout/ }).getAttribute('aria-pressed')).toBe('false');
-  expect(screen.getByRole('heading', { name: name(to) })).toBeTruthy();
+  // The answer for the other board leaves this one in the edit mode its user chose.
+  expect(screen.getByRole('button', { name: /Done/ }).getAttribute('aria-pressed')).toBe('true');
+  expect(screen.queryByTestId('layout-error')).toBeNull();
 });
