@@ -260,6 +260,20 @@ describe('opening a conversation', () => {
     expect(h.snap().history).toBeNull();
   });
 
+  it.each([['mcp', 'chat'], ['skill', 'chat'], ['monitor', 'monitor'], ['benchmark', 'benchmark']] as const)(
+    'moving from a general Space on the %s tab to a data Space shows the %s tab',
+    async (tab, shown) => {
+      const spaces: Record<string, ChatSpace> = { g: { ...dataSpace, id: 'g', type: 'general' }, d: { ...dataSpace, id: 'd', type: 'data' } };
+      const h = harness({ backend: { getSpace: async (id: string) => spaces[id] } });
+      await entered(h, 'g');
+      h.store.setTab(tab);
+      h.store.enterSpace('d');
+      await flush();
+      expect(h.snap().space?.id).toBe('d');
+      expect(h.snap().tab).toBe(shown);
+    },
+  );
+
   it.each(['monitor', 'benchmark', 'mcp'] as const)('picking a conversation or a new chat on the %s tab shows the chat', async (tab) => {
     const h = harness();
     await entered(h);

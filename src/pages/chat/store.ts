@@ -200,6 +200,8 @@ export class ChatStore {
 
   private applySpace(space: ChatSpace, before: ChatSpace | null): void {
     const patch: Partial<ChatSnapshot> = { space };
+    // The MCP and skill tabs exist only in a general Space: any other Space shows its chat instead.
+    if (space.type !== 'general' && (this.snap.tab === 'mcp' || this.snap.tab === 'skill')) patch.tab = 'chat';
     if (this.snap.tier === null) patch.tier = readStoredTier(space.id) ?? (space.default_tier ? space.default_tier : null);
     this.set(patch);
     if (!before || before.type !== space.type || skillIdsText(before) !== skillIdsText(space)) {
