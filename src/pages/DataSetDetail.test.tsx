@@ -19,7 +19,8 @@ function Steer() {
   go = useNavigate();
   return null;
 }
-const descriptionEdit = () => within(screen.getByRole('heading', { name: 'Description' }).closest('section')!).getByRole('button', { name: 'Edit' });
+const descriptionSection = () => screen.getByRole('heading', { name: 'Description' }).closest('section')!;
+const descriptionEdit = () => within(descriptionSection()).getByRole('button', { name: 'Edit' });
 const stored = (id: string) => datasetsOf(standIn.backend.state).find((d) => d.id === id)!.description;
 
 it.each([['ds-orders', 'ds-users'], ['ds-users', 'ds-orders']])('a description saved on %s is stored there; %s shows its own, free to edit', async (from, to) => {
@@ -34,7 +35,7 @@ it.each([['ds-orders', 'ds-users'], ['ds-users', 'ds-orders']])('a description s
   );
   await screen.findByText(DESCRIPTIONS[from]);
   fireEvent.click(descriptionEdit());
-  fireEvent.change(screen.getByPlaceholderText(/./, { selector: 'textarea' }), { target: { value: 'written here' } });
+  fireEvent.change(within(descriptionSection()).getByRole('textbox'), { target: { value: 'written here' } });
   fireEvent.click(screen.getByRole('button', { name: 'Save' }));
   await waitFor(() => expect(held.waiting).toBe(1));
   go(`/dataset/${to}`);
