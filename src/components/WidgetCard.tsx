@@ -4,7 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { MoreVertical, RefreshCw } from 'lucide-react';
 import { dashboardsApi } from '../api';
 import { failureMessage } from '../api/failureMessage';
-import { useT } from '../i18n';
+import { labelled, useT } from '../i18n';
 import { useOutsidePress } from '../layout/useOutsidePress';
 import { latest } from '../latest';
 import ChartRenderer from './ChartRenderer';
@@ -112,7 +112,7 @@ export function WidgetCard({ dashId, widget, onEdit, onDelete, reloadKey = 0, re
         {run.status === 'loading' ? (
           <p className="text-sm text-gray-400">{t('common.loading')}</p>
         ) : run.status === 'err' ? (
-          <p className="break-words text-sm text-red-600" role="alert">{t('widget.queryFailed')}：{run.error}</p>
+          <p className="break-words text-sm text-red-600" role="alert">{labelled(t, 'widget.queryFailed', run.error)}</p>
         ) : (
           <>
             {run.local ? (
