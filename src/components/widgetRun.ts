@@ -62,17 +62,39 @@ export function createLocalRunSession(services: LocalRunServices = pageRunServic
   };
 }
 
+/** What a widget's SQL runs against: the Space or the one dataset it is bound to. */
+export interface WidgetSource {
+  sql: string | null | undefined;
+  spaceId?: string | null;
+  datasetId?: string | null;
+}
+
+const isDatabaseLink = (link: LocalDatasetLink) => link.kind === 'mysql' || link.kind === 'postgres';
+
 /**
- * Whether the widget runs in the page: its SQL names a local file's table, or the table of any local
- * record on this machine (a local database table's name need not start with "local_").
+ * Whether a local record may stand behind a widget's table name. A file's name is its own id
+ * ("local_…"), so any file link serves; a database table keeps its own name, which another Space's
+ * cloud dataset may share, so only the tables attached to the widget's own Space count.
  */
-export function runsLocally(sql: string | null | undefined, links: readonly LocalDatasetLink[]): boolean {
-  const text = sql ?? '';
-  return isLocalSql(text) || links.some((link) => namesTable(text, localTableName(link)));
+export function linkServes(link: LocalDatasetLink, spaceId: string | null | undefined): boolean {
+  return !isDatabaseLink(link) || (Boolean(spaceId) && (link.spaces ?? []).includes(spaceId ?? ''));
+}
+
+/**
+ * Whether the widget runs in the page: never when bound to a dataset (the backend runs it); else when
+ * its SQL names a local file's table, or a local database table attached to the widget's own Space.
+ */
+export function runsLocally(source: WidgetSource, links: readonly LocalDatasetLink[]): boolean {
+  if (source.datasetId) return false;
+  const text = source.sql ?? '';
+  return isLocalSql(text)
+    || links.some((link) => isDatabaseLink(link) && linkServes(link, source.spaceId) && namesTable(text, localTableName(link)));
 }
 
 export interface RunLocallyOptions {
   spaceDatasets?: readonly SpaceDataset[];
+  /** The widget's Space: only its local database tables are loaded. */
+  spaceId?: string | null;
   session?: LocalRunSession;
   services?: LocalRunServices;
 }
@@ -82,7 +104,7 @@ export async function runWidgetLocally(sql: string, options: RunLocallyOptions =
   const services = options.services ?? pageRunServices;
   const session = options.session ?? createLocalRunSession(services);
   const datasets = options.spaceDatasets ?? [];
-  const links = await session.links();
+  const links = (await session.links()).filter((link) => linkServes(link, options.spaceId));
   const result = await runOnLocalTables(services.engine, sql, session.loaded, {
     links, datasets, bridge: services.bridge(), queryDataset: services.queryDataset, copiedFrom: session.copiedFrom,
   });
@@ -116,11 +138,11 @@ export function spaceDatasetsReader(getSpace: (id: string) => Promise<{ datasets
  * caller runs it on the backend). A Space's cloud datasets are copied only for a Space-bound SQL.
  */
 export async function runIfLocal(
-  sql: string | null | undefined, spaceId: string | null | undefined,
-  session: LocalRunSession, spaceDatasets: SpaceDatasetsOf, services: LocalRunServices = pageRunServices,
+  source: WidgetSource, session: LocalRunSession, spaceDatasets: SpaceDatasetsOf, services: LocalRunServices = pageRunServices,
 ): Promise<WidgetRunResult | null> {
   const links = await session.links().catch(() => []);
-  if (!runsLocally(sql, links)) return null;
+  if (!runsLocally(source, links)) return null;
+  const spaceId = source.spaceId || null;
   const datasets = spaceId ? await spaceDatasets(spaceId) : [];
-  return runWidgetLocally(sql ?? '', { spaceDatasets: datasets, session, services });
+  return runWidgetLocally(source.sql ?? '', { spaceDatasets: datasets, spaceId, session, services });
 }

@@ -7,7 +7,7 @@ import { dashboardsApi, spacesApi } from '../api';
 import { failureMessage } from '../api/failureMessage';
 import { useDialogs } from '../components/AppDialog';
 import { Button } from '../components/Button';
-import { WidgetCard } from '../components/WidgetCard';
+import { WidgetCard, type WidgetRunTrigger } from '../components/WidgetCard';
 import { WidgetGrid, widgetDragHandleClass } from '../components/WidgetGrid';
 import { joinClassNames } from '../components/joinClassNames';
 import { widgetTitle, type Dashboard, type LayoutItem, type Widget, type WidgetRunResult } from '../components/widgetGrid';
@@ -60,12 +60,16 @@ export default function DashboardView() {
     return () => loads.cancel();
   }, [load, loads]);
 
-  // One refresh's local loads are shared by its cards; a new refresh or a reload loads again.
+  // One refresh's local loads are shared by its cards; a new refresh or a reload loads again, and so
+  // does a card's own refresh, which reads its data afresh on its own.
   const fetchData = useMemo(() => {
-    const session = createLocalRunSession();
-    const spaceDatasets = spaceDatasetsReader((spaceId) => spacesApi.get(spaceId));
-    return async (widget: Widget): Promise<WidgetRunResult> => {
-      const local = await runIfLocal(widget.sql, widget.space_id, session, spaceDatasets);
+    const shared = { session: createLocalRunSession(), spaceDatasets: spaceDatasetsReader((spaceId) => spacesApi.get(spaceId)) };
+    return async (widget: Widget, run?: WidgetRunTrigger): Promise<WidgetRunResult> => {
+      const { session, spaceDatasets } = run?.fresh
+        ? { session: createLocalRunSession(), spaceDatasets: spaceDatasetsReader((spaceId) => spacesApi.get(spaceId)) }
+        : shared;
+      const source = { sql: widget.sql, spaceId: widget.space_id, datasetId: widget.dataset_id };
+      const local = await runIfLocal(source, session, spaceDatasets);
       return local ?? dashboardsApi.runWidget<WidgetRunResult>(id, widget.id);
     };
     // `reloadKey` and `dash` stand for "a new refresh": their change is the point.

@@ -70,9 +70,8 @@ export function WidgetEditorModal({ dashId, widget, onClose, onSaved }: WidgetEd
   const runPreview = async (d: EditorDraft = draft) => {
     setPreview({ status: 'loading', columns: [], rows: [] });
     try {
-      const local = await runIfLocal(
-        d.sql, d.binding === 'space' ? d.spaceId : null, createLocalRunSession(), spaceDatasetsReader((id) => spacesApi.get(id)),
-      );
+      const source = d.binding === 'space' ? { sql: d.sql, spaceId: d.spaceId } : { sql: d.sql, datasetId: d.datasetId };
+      const local = await runIfLocal(source, createLocalRunSession(), spaceDatasetsReader((id) => spacesApi.get(id)));
       const reply = local ?? (d.binding === 'space' ? await spacesApi.query(d.spaceId, d.sql) : await datasetsApi.query(d.datasetId, d.sql));
       setPreview({ status: 'ok', columns: Array.isArray(reply?.columns) ? reply.columns : [], rows: Array.isArray(reply?.rows) ? reply.rows : [] });
     } catch (err) {
