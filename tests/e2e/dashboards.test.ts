@@ -262,6 +262,35 @@ it('failed lists show their failure, not the empty-account texts', async () => {
   expect(await editor.getByText('No available Space yet').count()).toBe(0);
 });
 
+it('a preview whose columns come as records or twice offers each name once, and the board stays', async () => {
+  let dash: Row = {};
+  opened = await openPage({
+    prepare: (b) => {
+      attachOrders(b);
+      dash = addDashboard(b.state, { name: 'Odd', widgets: [{ title: 'Shares', chart_type: 'pie', space_id: 'sp-data', sql: 'SELECT region, amount FROM orders', config: { nameField: 'region', valueField: 'amount' } }] });
+    },
+  });
+  const { page, backend, errors } = opened;
+  backend.script('POST', '/api/spaces/:id/query', {
+    body: { columns: [{ name: 'region', type: 'VARCHAR' }, 'amount', 'amount'], rows: [{ region: 'North', amount: 10 }, { region: 'South', amount: 5 }] },
+  });
+  await page.goto(`${backend.url}/#/dashboards/${String(dash.id)}`);
+  const card = page.getByTestId('widget-card');
+  await card.getByTestId('widget-menu').click();
+  await card.getByRole('menuitem', { name: 'Edit' }).click();
+  const editor = page.getByRole('dialog', { name: 'Edit chart' });
+  await editor.getByRole('button', { name: /Field mapping/ }).click();
+  await editor.getByPlaceholder('pie').fill('Shares by region');
+  const names = editor.getByLabel('Category field (nameField)');
+  await expect.poll(() => names.locator('option').allInnerTexts()).toEqual(['— none —', 'region', 'amount']);
+  await names.selectOption('amount');
+  await editor.getByRole('button', { name: /Write SQL/ }).click();
+  await editor.getByTestId('result-table').getByText('North').waitFor();
+  expect(await editor.getByTestId('result-table').locator('th').allInnerTexts()).toEqual(['region', 'amount']);
+  expect(await page.getByRole('heading', { name: 'Odd' }).count()).toBe(1);
+  expect(errors).toEqual([]);
+});
+
 it('a preview of 500 rows counts them all, draws them all and scrolls to the last one', async () => {
   let dash: Row = {};
   opened = await openPage({
