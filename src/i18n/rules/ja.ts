@@ -177,6 +177,7 @@ export const jaRules: LanguageRules = {
     'dataset.dataPathLocalPlaceholder',
     'dataset.deltaPathS3Placeholder',
     'dataset.deltaPathLocalPlaceholder',
+    'common.ok',
     'skills.ok',
     'recharge.alipay',
     'recharge.pmWechat',
@@ -205,6 +206,10 @@ export const jaRules: LanguageRules = {
         'widgetEditor.fieldY',
         'widgetEditor.fieldYMulti',
         'widgetEditor.ct_scatter_d',
+        'spaceList.selectAtLeastOne',
+        'chatUI.addCaseFirst',
+        'share.createAnother',
+        'localDb.selectedTables',
       ],
     ),
     // Only the separators " · " and " / " bring their own spaces next to Japanese punctuation.

@@ -247,7 +247,7 @@ export function McpServersPage({ space, spaceId, onSpaceChange }: SpaceEditorPro
           <div className="mb-2 flex items-center gap-2">
             {store === 'remote' ? <Cloud className="h-4 w-4 text-indigo-500" aria-hidden /> : <Monitor className="h-4 w-4 text-indigo-500" aria-hidden />}
             <h3 className="font-medium">{t(store === 'remote' ? 'mcp.remoteTitle' : 'mcp.localTitle')}</h3>
-            <span className="min-w-0 flex-1 truncate text-xs text-gray-400">{t(store === 'remote' ? 'mcp.remoteHint' : 'mcp.localHint')}</span>
+            <span className="min-w-0 flex-1 text-xs text-gray-400">{t(store === 'remote' ? 'mcp.remoteHint' : 'mcp.localHint')}</span>
             <button type="button" className={GHOST} disabled={store === 'remote' && !remoteReady}
               onClick={() => setForm({ store, origName: null, name: '', text: '' })}>{t('mcp.addServer')}</button>
           </div>

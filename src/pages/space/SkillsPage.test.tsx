@@ -88,7 +88,12 @@ describe('My Skills', () => {
     await open();
     const before = lists();
     fireEvent.click(within(row('Meeting Notes')).getByTitle('Delete'));
-    await waitFor(() => expect(screen.queryByText('Meeting Notes')).toBeNull());
+    // The row also leaves while the list reloads ("Loading…"): wait for the reloaded list itself.
+    await waitFor(() => {
+      expect(screen.queryByText('Loading…')).toBeNull();
+      expect(screen.queryByText('Meeting Notes')).toBeNull();
+      expect(row('Copywriter')).toBeTruthy();
+    });
     expect(confirm).toHaveBeenCalledWith('Delete skill "Meeting Notes"? This cannot be undone.');
     expect(writes()).toEqual(['PATCH /api/spaces/sp-general', 'DELETE /api/skills/sk-notes']);
     expect(standIn.backend.received('/api/spaces/:id', 'PATCH')[0].body).toEqual({ skill_ids: ['sk-copy'] });
