@@ -114,6 +114,18 @@ describe('a widget run in the page', { timeout: 60_000 }, () => {
     expect(asked.filter((a) => a.startsWith('db'))).toEqual([]);
   });
 
+  it('cards of two Spaces on one board each read their own "orders" from one shared session', async () => {
+    const { s } = services({ rows: { 'ds-orders': Array.from({ length: 12 }, (_, id) => ({ k: id })) } });
+    const session = createLocalRunSession(s);
+    const count = { sql: 'SELECT COUNT(*) AS n, (SELECT COUNT(*) FROM local_ab12cd34) AS f FROM orders' };
+    const own = () => runIfLocal({ ...count, spaceId: 'sp-other' }, session, spaceDatasetsReader(async () => null), s);
+    const cloud = () => runIfLocal({ ...count, spaceId: 'sp-data' }, session, ordersDatasets, s);
+    const seen: unknown[] = [];
+    for (const run of [own, cloud, own, cloud]) seen.push((await run())?.rows?.[0]?.n);
+    // The local table has 2 rows, the cloud dataset's copy 12.
+    expect(seen).toEqual([2, 12, 2, 12]);
+  });
+
   it('the Space a local database table is attached to reads it on this machine', async () => {
     const { s, asked } = services();
     const out = await runIfLocal({ sql: 'SELECT SUM(k) AS s FROM orders', spaceId: 'sp-other' }, createLocalRunSession(s), spaceDatasetsReader(async () => null), s);

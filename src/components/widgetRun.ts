@@ -41,6 +41,11 @@ export interface LocalRunSession {
   readonly loaded: Set<string>;
   /** Which cloud dataset each loaded copy came from: two Spaces may hold datasets of one name. */
   readonly copiedFrom: Map<string, string>;
+  /**
+   * What each loaded name holds now ("link:<id>" or "dataset"): one Space's local table and another
+   * Space's cloud dataset may share a name, and the engine keeps one view per name.
+   */
+  readonly holders: Map<string, string>;
 }
 
 export function createLocalRunSession(services: LocalRunServices = pageRunServices): LocalRunSession {
@@ -59,6 +64,44 @@ export function createLocalRunSession(services: LocalRunServices = pageRunServic
     },
     loaded: new Set(),
     copiedFrom: new Map(),
+    holders: new Map(),
+  };
+}
+
+const linkHolder = (link: LocalDatasetLink) => `link:${link.datasetId}`;
+
+/**
+ * The engine for one run of a session, taken inside the engine's queue: a name this run needs from a
+ * local record, but which now holds something else, is loaded again, and every load notes what it put
+ * under its name.
+ */
+function holdingEngine(engine: LocalEngine, session: LocalRunSession, links: readonly LocalDatasetLink[], sql: string): LocalEngine {
+  for (const link of links) {
+    const name = engine.localTableName(link);
+    if (namesTable(sql, name) && session.loaded.has(name) && session.holders.get(name) !== linkHolder(link)) session.loaded.delete(name);
+  }
+  // A name a local record holds now is no cloud copy, whatever was copied there before.
+  for (const [name, holder] of session.holders) if (holder !== 'dataset') session.copiedFrom.delete(name);
+  const byId = new Map(links.map((link) => [link.datasetId, link]));
+  return {
+    ...engine,
+    async loadLocalTable(input) {
+      const out = await engine.loadLocalTable(input);
+      const link = byId.get(input.id);
+      if (link) session.holders.set(engine.localTableName(link), linkHolder(link));
+      return out;
+    },
+    async registerRows(table, rows, columnTypes) {
+      const name = await engine.registerRows(table, rows, columnTypes);
+      const link = links.find((l) => isDatabaseLink(l) && l.table === table);
+      if (link) session.holders.set(name, linkHolder(link));
+      return name;
+    },
+    async registerRowsExact(name, rows) {
+      const view = await engine.registerRowsExact(name, rows);
+      session.holders.set(view, 'dataset');
+      return view;
+    },
   };
 }
 
@@ -105,7 +148,8 @@ export async function runWidgetLocally(sql: string, options: RunLocallyOptions =
   const session = options.session ?? createLocalRunSession(services);
   const datasets = options.spaceDatasets ?? [];
   const links = (await session.links()).filter((link) => linkServes(link, options.spaceId));
-  const result = await runOnLocalTables(services.engine, sql, session.loaded, {
+  const engine = async () => holdingEngine(await services.engine(), session, links, sql);
+  const result = await runOnLocalTables(engine, sql, session.loaded, {
     links, datasets, bridge: services.bridge(), queryDataset: services.queryDataset, copiedFrom: session.copiedFrom,
   });
   return { columns: result.columns, rows: result.rows, took_ms: result.tookMs };
