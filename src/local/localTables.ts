@@ -1,7 +1,7 @@
 // Local tables of a Space in the page's embedded engine: which tables a piece of SQL names, loading
 // them from files, local databases and cloud datasets, and running SQL over them.
 import type { DesktopBridge, LocalDatasetLink, LocalQueryResult } from '../desktop';
-import type { LocalTableSchema } from '../components/message-types';
+import type { LocalTableSchema } from './columnType.ts';
 import { quoteIdent } from './localIdent';
 
 /** What this road needs of the embedded engine. */

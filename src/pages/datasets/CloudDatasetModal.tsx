@@ -12,7 +12,7 @@ import type { Dataset } from '../../components/datasetRecords';
 import type { QueryResult } from '../../desktop';
 import { useT, type TextKey } from '../../i18n/index.tsx';
 import { columnsWithDesc, generatedSqlStep, watchDescriptions } from './cloudDataset';
-import { DialogFrame } from './ConnectionDialogs';
+import { DialogFrame } from '../../components/DialogFrame';
 import { ColumnDescription, ColumnEditButton, DescriptionSection } from './DescriptionEditors';
 import { useElapsed } from './useElapsed';
 
@@ -199,7 +199,7 @@ export default function CloudDatasetModal({ datasetId, onClose, onChanged }: Clo
   const columns = dataset?.columns ?? [];
 
   return (
-    <DialogFrame onBackdrop={onClose} label={dataset?.name || datasetId} wide testId="cloud-dataset">
+    <DialogFrame title={dataset?.name || datasetId} onClose={onClose} header={false} nested className="flex max-h-full flex-col overflow-hidden rounded-2xl max-w-3xl" testId="cloud-dataset">
       <div className="border-b border-gray-100 px-5 pb-2 pt-4">
         <div className="flex items-center gap-2">
           <span aria-hidden>📄</span>

@@ -5,7 +5,7 @@ import type { Space } from '../../api/index.ts';
 import type { Dataset } from '../../components/datasetRecords.ts';
 import type { LocalDatasetLink } from '../../desktop.ts';
 import { translate } from '../../i18n/index.tsx';
-import { parseServerTime } from '../chat/relativeTime.ts';
+import { parseServerTime } from '../../components/relativeTime.ts';
 import { linkSpaces } from '../chat/tabs/spaceData.ts';
 
 const spaceIcons: Readonly<Record<string, LucideIcon>> = { MessageSquare, ShoppingBag, Gamepad2, TrendingUp, Users, Database };

@@ -6,7 +6,7 @@ import { Button } from '../../../components/Button.tsx';
 import { joinClassNames } from '../../../components/joinClassNames.ts';
 import { useT } from '../../../i18n/index.tsx';
 import { latest } from '../../../latest.ts';
-import { formatDateTime } from '../relativeTime.ts';
+import { formatDateTime } from '../../../components/relativeTime.ts';
 import { tierLabel } from '../tiers.ts';
 import { BenchmarkCaseModal } from './BenchmarkCaseModal.tsx';
 import {

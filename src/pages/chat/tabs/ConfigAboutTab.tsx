@@ -5,7 +5,7 @@ import { useDialogs } from '../../../components/AppDialog.tsx';
 import { Button } from '../../../components/Button.tsx';
 import { Input } from '../../../components/Input.tsx';
 import { useT } from '../../../i18n/index.tsx';
-import { formatDateTime } from '../relativeTime.ts';
+import { formatDateTime } from '../../../components/relativeTime.ts';
 import { spaceIsLoaded } from './spaceData.ts';
 import { useOwnedWrites } from '../../../useOwnedWrites.ts';
 

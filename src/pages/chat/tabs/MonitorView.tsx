@@ -6,7 +6,7 @@ import { joinClassNames } from '../../../components/joinClassNames.ts';
 import { useT } from '../../../i18n/index.tsx';
 import { latest } from '../../../latest.ts';
 import { formatMoney, useFxRates } from '../../../layout/money.ts';
-import { formatRelativeTime } from '../relativeTime.ts';
+import { formatRelativeTime } from '../../../components/relativeTime.ts';
 import { TierIcon } from '../TierPicker.tsx';
 import { tierIcons, tierLabel } from '../tiers.ts';
 import {

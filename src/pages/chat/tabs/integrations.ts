@@ -1,7 +1,7 @@
 // Records of the team-chat integrations dialog: platform rows, the config a save sends, status badges, callback URLs.
 import { apiOrigin } from '../../../api/index.ts';
 import type { TextKey } from '../../../i18n/index.tsx';
-import { formatDateTime } from '../relativeTime.ts';
+import { formatDateTime } from '../../../components/relativeTime.ts';
 
 export interface PlatformField {
   key: string;

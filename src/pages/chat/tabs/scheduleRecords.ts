@@ -1,6 +1,6 @@
 // Scheduled-task records as the backend sends them and as the schedule dialogs show them.
 import { translate } from '../../../i18n/index.tsx';
-import { formatDateTime, parseServerTime } from '../relativeTime.ts';
+import { formatDateTime, parseServerTime } from '../../../components/relativeTime.ts';
 
 export interface ScheduledTask {
   /** A text, or a number from some backends; the views hold it as text. */

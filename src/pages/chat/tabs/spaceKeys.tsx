@@ -6,7 +6,7 @@ import { useDialogs } from '../../../components/AppDialog.tsx';
 import { useCopiedFlag } from '../../../components/filePreview.tsx';
 import { joinClassNames } from '../../../components/joinClassNames.ts';
 import { useT } from '../../../i18n/index.tsx';
-import { parseServerTime } from '../relativeTime.ts';
+import { parseServerTime } from '../../../components/relativeTime.ts';
 
 export interface ApiKey { id: string; name?: string; key_prefix?: string; last_used_at?: string | null; key?: string }
 

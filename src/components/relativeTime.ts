@@ -1,4 +1,4 @@
-import { translate } from '../../i18n/index.tsx';
+import { translate } from '../i18n/index.tsx';
 
 const ZONE_SUFFIX = /[+-]\d{2}:?\d{2}$/;
 
