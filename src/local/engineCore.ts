@@ -1,5 +1,5 @@
 import type { DatasetColumn, LocalQueryResult, QueryResult } from '../desktop.ts';
-import { toColumnsAndRows, type ArrowTableLike } from './cells.ts';
+import { toColumnsAndRows, type ArrowTableLike, type ArrowTypeLike } from './cells.ts';
 import { rewriteCasts } from './castRewrite.ts';
 import { columnTypeClass } from './columnType.ts';
 import { excelSheetToCsv, isExcelExt } from './excel.ts';
@@ -120,6 +120,41 @@ export function readableEngineError(err: unknown): unknown {
   } catch {
     return err;
   }
+}
+
+// Arrow type ids under which DuckDB hands over BIT (as BLOB) and TIMETZ (as TIME, its offset dropped).
+const ARROW_BINARY = 4;
+const ARROW_TIME = 9;
+const LOSSY_TYPES = /\bTIME WITH TIME ZONE\b|\bBIT\b/g;
+
+function mayHoldLossyType(type: ArrowTypeLike): boolean {
+  return type.typeId === ARROW_BINARY || type.typeId === ARROW_TIME || (type.children ?? []).some((c) => mayHoldLossyType(c.type));
+}
+
+/**
+ * Runs a query and reads its cells. The engine's Arrow export has no form for BIT and TIMETZ: where
+ * the result may hold them, DuckDB's own types are looked up and those columns are read again as the
+ * text DuckDB writes for them ("10101", "12:00:00+02"). Only a statement DESCRIBE accepts (a query) is
+ * run again.
+ */
+export async function readQuery(conn: EngineConnection, sql: string): Promise<QueryResult> {
+  const first = await conn.query(sql);
+  if (!first.schema.fields.some((f) => mayHoldLossyType(f.type))) return toColumnsAndRows(first);
+  const body = sql.replace(/[\s;]+$/, '');
+  let described: QueryResult;
+  try {
+    described = toColumnsAndRows(await conn.query(`DESCRIBE SELECT * FROM (${body}\n)`));
+  } catch {
+    return toColumnsAndRows(first);
+  }
+  const casts = described.rows.flatMap((row) => {
+    const type = String(row.column_type ?? '');
+    if (!type.match(LOSSY_TYPES)) return [];
+    const q = quoteIdent(String(row.column_name ?? ''));
+    return [`CAST(${q} AS ${type.replace(LOSSY_TYPES, 'VARCHAR')}) AS ${q}`];
+  });
+  if (casts.length === 0) return toColumnsAndRows(first);
+  return toColumnsAndRows(await conn.query(`SELECT * REPLACE (${casts.join(', ')}) FROM (${body}\n)`));
 }
 
 export function createLocalEngine(deps: EngineDeps): LocalEngine {
@@ -326,7 +361,7 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
       });
       const counted = toColumnsAndRows(await conn.query(`SELECT COUNT(*) AS n FROM ${quoted}`));
       const rowCount = Number(counted.rows[0]?.n ?? 0);
-      const preview = toColumnsAndRows(await conn.query(`SELECT * FROM ${quoted} LIMIT ${previewRows}`));
+      const preview = await readQuery(conn, `SELECT * FROM ${quoted} LIMIT ${previewRows}`);
       return { table: view, columns, rowCount, preview };
     });
   }
@@ -350,7 +385,7 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
     const text = rewriteCasts(sql);
     return guarded(() => withConnection(async (conn) => {
       const t0 = performance.now();
-      const result = toColumnsAndRows(await conn.query(text));
+      const result = await readQuery(conn, text);
       return { ...result, tookMs: Math.round(performance.now() - t0) };
     }));
   }
