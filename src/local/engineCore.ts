@@ -99,6 +99,13 @@ export function engineTimeoutMessage(ms: number): string {
   return `The local engine stopped this work after ${Math.round(ms / 1000)} s and restarted; data is loaded again on its next use.`;
 }
 
+/** The running time one call has used so far, and how it is failed. */
+interface Budget {
+  spentMs: number;
+  failed: boolean;
+  fail(err: Error): void;
+}
+
 /** What a view reads: a registered file, or an imported table. */
 interface ViewSource { file?: string; table?: string }
 
@@ -164,8 +171,13 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
   const lanes = new Map<string, Promise<unknown>>();
   let restarts = 0;
   const timeoutMs = deps.callTimeoutMs ?? ENGINE_CALL_TIMEOUT_MS;
-  /** Failures of the calls in flight, all ended together when the engine is restarted. */
-  const inFlight = new Set<(err: Error) => void>();
+  /** The calls in flight (running or waiting), all failed together when the engine is restarted. */
+  const inFlight = new Set<Budget>();
+  /**
+   * The engine's Worker does one thing at a time; its work is handed over here one step at a time, so
+   * a call's clock runs only while one of its own steps runs, never while it waits behind others.
+   */
+  let workerQueue: Promise<unknown> = Promise.resolve();
 
   /** Ends the engine and forgets what it held; the next call starts a new one. */
   function restart(): void {
@@ -174,22 +186,53 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
     restarts += 1;
     sources.clear();
     lanes.clear();
+    workerQueue = Promise.resolve();
     void dead?.then((db) => db.terminate?.()).catch(() => undefined);
     const err = new Error(engineTimeoutMessage(timeoutMs));
-    for (const fail of [...inFlight]) fail(err);
+    for (const budget of [...inFlight]) budget.fail(err);
   }
 
-  /** Every operation runs under the time-out. */
-  function guarded<T>(work: () => Promise<T>): Promise<T> {
+  /** Every operation runs under the time-out, counted over the running time of its steps. */
+  function guarded<T>(work: (budget: Budget) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      const fail = (err: Error) => { clearTimeout(timer); inFlight.delete(fail); reject(err); };
-      const timer = setTimeout(restart, timeoutMs);
-      inFlight.add(fail);
-      work().then(
-        (value) => { clearTimeout(timer); inFlight.delete(fail); resolve(value); },
-        (err: unknown) => { if (inFlight.has(fail)) fail(err instanceof Error ? err : new Error(String(err))); },
+      const budget: Budget = {
+        spentMs: 0,
+        failed: false,
+        fail(err) {
+          if (budget.failed) return;
+          budget.failed = true;
+          inFlight.delete(budget);
+          reject(err);
+        },
+      };
+      inFlight.add(budget);
+      work(budget).then(
+        (value) => { if (!budget.failed) { inFlight.delete(budget); resolve(value); } },
+        (err: unknown) => budget.fail(err instanceof Error ? err : new Error(String(err))),
       );
     });
+  }
+
+  /**
+   * Hands one step to the Worker when the steps before it are done; its clock starts then. Past the
+   * time left to its call the engine is restarted.
+   */
+  function onWorker<T>(budget: Budget | null, step: () => Promise<T>): Promise<T> {
+    const generation = restarts;
+    const run = workerQueue.then(() => new Promise<T>((resolve, reject) => {
+      if (generation !== restarts || budget?.failed) {
+        reject(new Error(engineTimeoutMessage(timeoutMs)));
+        return;
+      }
+      const startedAt = Date.now();
+      const timer = setTimeout(restart, timeoutMs - (budget?.spentMs ?? 0));
+      step().then(resolve, reject).finally(() => {
+        clearTimeout(timer);
+        if (budget) budget.spentMs += Date.now() - startedAt;
+      });
+    }));
+    workerQueue = run.catch(() => undefined);
+    return run;
   }
 
   /** Runs loads of one view in the order they were asked, so each answer describes its own load. */
@@ -203,7 +246,8 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
 
   // One start per engine; a failed start stays failed so every caller sees the same error.
   function getLocalEngine(): Promise<EngineDatabase> {
-    started ??= (async () => {
+    // The start has a time-out of its own: it belongs to no one call.
+    started ??= onWorker(null, async () => {
       const db = await deps.open();
       const conn = await db.connect();
       try {
@@ -215,19 +259,32 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
         await conn.close();
       }
       return db;
-    })();
+    });
     return started;
   }
 
-  async function withConnection<T>(work: (conn: EngineConnection, db: EngineDatabase) => Promise<T>): Promise<T> {
-    const db = await getLocalEngine();
-    const conn = await db.connect();
+  /** A connection for one call; each of its steps goes to the Worker in turn, on the call's clock. */
+  async function withConnection<T>(budget: Budget, work: (conn: EngineConnection, db: EngineDatabase) => Promise<T>): Promise<T> {
+    const engineDb = await getLocalEngine();
+    const db: EngineDatabase = {
+      registerFileBuffer: (name, bytes) => onWorker(budget, () => engineDb.registerFileBuffer(name, bytes)),
+      dropFile: (name) => onWorker(budget, () => engineDb.dropFile(name)),
+      connect: () => Promise.reject(new Error('one connection per call')),
+    };
+    const raw = await onWorker(budget, () => engineDb.connect());
+    const conn: EngineConnection = {
+      query: (sql) => onWorker(budget, () => raw.query(sql)),
+      insertArrowFromIPCStream: (bytes, options) => onWorker(budget, () => raw.insertArrowFromIPCStream(bytes, options)),
+      close: () => Promise.reject(new Error('closed by its call')),
+    };
     try {
       return await work(conn, db);
     } catch (err) {
       throw readableEngineError(err);
     } finally {
-      await conn.close();
+      // The answer does not wait for the close, which may queue behind another call's long query; a
+      // close that fails leaves nothing for the user to redo.
+      onWorker(null, () => raw.close()).catch(() => undefined);
     }
   }
 
@@ -310,10 +367,10 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
   }
 
   function loadLocalTable(source: LocalTableSource, options: { previewRows?: number } = {}): Promise<LoadedLocalTable> {
-    return inLane(safeIdent(source.id || source.name), () => guarded(() => loadInLane(source, options)));
+    return inLane(safeIdent(source.id || source.name), () => guarded((budget) => loadInLane(budget, source, options)));
   }
 
-  async function loadInLane(source: LocalTableSource, options: { previewRows?: number }): Promise<LoadedLocalTable> {
+  async function loadInLane(budget: Budget, source: LocalTableSource, options: { previewRows?: number }): Promise<LoadedLocalTable> {
     let ext = (source.ext ?? '').toLowerCase();
     let bytes = asBytes(source.bytes);
     if (isExcelExt(ext)) {
@@ -323,7 +380,7 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
     const reader = readerForExt(ext);
     const previewRows = Math.max(0, Math.floor(options.previewRows ?? 50));
     const parquetIpc = reader === 'parquet' ? await deps.parquetToArrowIpc(bytes) : null;
-    return withConnection(async (conn, db) => {
+    return withConnection(budget, async (conn, db) => {
       const view = safeIdent(source.id || source.name);
       const quoted = quoteIdent(view);
       if (reader === 'csv') {
@@ -368,14 +425,14 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
 
   async function registerRows(name: string, rows: unknown, columnTypes?: Readonly<Record<string, string>>): Promise<string> {
     const view = safeIdent(name, true);
-    return inLane(view, () => guarded(() => withConnection(async (conn, db) => {
+    return inLane(view, () => guarded((budget) => withConnection(budget, async (conn, db) => {
       await viewOverImport(conn, db, view, await importRows(conn, Array.isArray(rows) ? rows : [], columnTypes));
       return view;
     })));
   }
 
   async function registerRowsExact(name: string, rows: unknown): Promise<string> {
-    return inLane(name, () => guarded(() => withConnection(async (conn, db) => {
+    return inLane(name, () => guarded((budget) => withConnection(budget, async (conn, db) => {
       await viewOverImport(conn, db, name, await importRows(conn, Array.isArray(rows) ? rows : []));
       return name;
     })));
@@ -383,7 +440,7 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
 
   async function runLocalSql(sql: string): Promise<LocalQueryResult> {
     const text = rewriteCasts(sql);
-    return guarded(() => withConnection(async (conn) => {
+    return guarded((budget) => withConnection(budget, async (conn) => {
       const t0 = performance.now();
       const result = await readQuery(conn, text);
       return { ...result, tookMs: Math.round(performance.now() - t0) };

@@ -86,3 +86,33 @@ it('a runaway query fails at the time-out, the Worker is started afresh and the 
   // A fresh Worker starts and loads at once, not after the runaway query would have ended.
   expect(answer.reloadMs).toBeLessThan(10_000);
 });
+
+it('four queries asked at once on the Worker all answer under a limit that each alone keeps but their sum passes', async () => {
+  opened = await openPage({ hash: '#/' });
+  const { page } = opened;
+  await page.waitForFunction(() => (window as unknown as HookedWindow).__localEngine !== undefined);
+  const answer = await page.evaluate(async () => {
+    const hooks = (window as unknown as HookedWindow).__localEngine!;
+    const sql = (n: number) => `SELECT COUNT(*) AS c FROM range(${n}) a, range(2000) b WHERE (a.range * b.range) % 7 = 3`;
+    // A query size that runs about a second on this machine, found on an engine of its own.
+    const probe = hooks.withTimeout(120_000);
+    await probe.runLocalSql('SELECT 1');
+    let n = 1000;
+    let ms = 0;
+    for (; n < 1e8; n *= 2) {
+      const t0 = performance.now();
+      await probe.runLocalSql(sql(n));
+      ms = performance.now() - t0;
+      if (ms >= 800) break;
+    }
+    const limit = Math.round(ms * 2.5);
+    const engine = hooks.withTimeout(limit);
+    await engine.runLocalSql('SELECT 1'); // the Worker's start is not part of what is timed
+    const t0 = performance.now();
+    const results = await Promise.all([1, 2, 3, 4].map(() => engine.runLocalSql(sql(n)).then(() => 'ok', (e: Error) => e.message)));
+    return { results, limit, tookMs: performance.now() - t0 };
+  });
+  expect(answer.results).toEqual(['ok', 'ok', 'ok', 'ok']);
+  // Together they ran longer than one call may: only each one's own running time was counted.
+  expect(answer.tookMs).toBeGreaterThan(answer.limit);
+});
