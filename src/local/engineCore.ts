@@ -66,6 +66,8 @@ export interface LocalEngine {
   runLocalSql(sql: string): Promise<LocalQueryResult>;
   /** Counts the engine's restarts: after one, nothing loaded before is there any more. */
   generation(): number;
+  /** Starts the engine ahead of the first load or query; a failed start fails them as it would have. */
+  start(): Promise<void>;
 }
 
 type Reader = 'csv' | 'json' | 'parquet';
@@ -447,5 +449,7 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
     }));
   }
 
-  return { loadLocalTable, registerRows, registerRowsExact, runLocalSql, generation: () => restarts };
+  const start = () => getLocalEngine().then(() => undefined);
+
+  return { loadLocalTable, registerRows, registerRowsExact, runLocalSql, generation: () => restarts, start };
 }

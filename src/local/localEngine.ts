@@ -64,3 +64,4 @@ export const registerRows = engine.registerRows;
 export const registerRowsExact = engine.registerRowsExact;
 export const runLocalSql = engine.runLocalSql;
 export const engineGeneration = engine.generation;
+export const startLocalEngine = engine.start;
