@@ -4,6 +4,7 @@ import { rewriteCasts } from './castRewrite.ts';
 import { columnTypeClass } from './columnType.ts';
 import { excelSheetToCsv, isExcelExt } from './excel.ts';
 import { hasLongDigitRun, parseJsonRows } from './jsonText.ts';
+import { mendDecoded, planParquet } from './parquetTypes.ts';
 import { rowsToArrow } from './rowTable.ts';
 import { quoteIdent, quoteLiteral, safeIdent } from './localIdent.ts';
 import { translate } from '../i18n/index.tsx';
@@ -302,22 +303,28 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
   async function importRows(conn: EngineConnection, rows: readonly unknown[], columnTypes?: Readonly<Record<string, string>>): Promise<string | null> {
     const built = rowsToArrow(rows, columnTypes);
     if (!built.ipc) return null;
+    return importArrow(conn, built.ipc, built.casts, built.lenient);
+  }
+
+  /**
+   * An Arrow stream as a new table of the import schema. Arrow has no type for some columns (HUGEINT,
+   * DECIMAL, dates given as text, Parquet's INTERVAL and UUID): they arrive as text and are cast once here.
+   */
+  async function importArrow(conn: EngineConnection, ipc: Uint8Array, casts: ReadonlyMap<string, string>, lenient: ReadonlySet<string> = new Set()): Promise<string> {
     seq += 1;
     const table = `src_${seq}`;
-    if (built.casts.size === 0) {
-      await conn.insertArrowFromIPCStream(built.ipc, { name: table, schema: IMPORT_SCHEMA });
+    if (casts.size === 0) {
+      await conn.insertArrowFromIPCStream(ipc, { name: table, schema: IMPORT_SCHEMA });
       return table;
     }
-    // Arrow has no type for some columns (HUGEINT, DECIMAL, dates given as text): they are cast once here.
     const stage = `stage_${seq}`;
-    await conn.insertArrowFromIPCStream(built.ipc, { name: stage, schema: IMPORT_SCHEMA });
+    await conn.insertArrowFromIPCStream(ipc, { name: stage, schema: IMPORT_SCHEMA });
     try {
-      const select = built.columns.map((name) => {
-        const type = built.casts.get(name);
+      const replaced = [...casts].map(([name, type]) => {
         const q = quoteIdent(name);
-        return type ? `${built.lenient.has(name) ? 'TRY_CAST' : 'CAST'}(${q} AS ${type}) AS ${q}` : q;
+        return `${lenient.has(name) ? 'TRY_CAST' : 'CAST'}(${q} AS ${type}) AS ${q}`;
       });
-      await conn.query(`CREATE TABLE ${IMPORT_SCHEMA}.${table} AS SELECT ${select.join(', ')} FROM ${IMPORT_SCHEMA}.${stage}`);
+      await conn.query(`CREATE TABLE ${IMPORT_SCHEMA}.${table} AS SELECT * REPLACE (${replaced.join(', ')}) FROM ${IMPORT_SCHEMA}.${stage}`);
     } finally {
       await conn.query(`DROP TABLE IF EXISTS ${IMPORT_SCHEMA}.${stage}`);
     }
@@ -381,7 +388,12 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
     }
     const reader = readerForExt(ext);
     const previewRows = Math.max(0, Math.floor(options.previewRows ?? 50));
-    const parquetIpc = reader === 'parquet' ? await deps.parquetToArrowIpc(bytes) : null;
+    let parquet: { ipc: Uint8Array; casts: ReadonlyMap<string, string> } | null = null;
+    if (reader === 'parquet') {
+      const plan = planParquet(bytes);
+      const ipc = await deps.parquetToArrowIpc(plan.bytes);
+      parquet = plan.columns ? mendDecoded(ipc, plan.columns) : { ipc, casts: new Map() };
+    }
     return withConnection(budget, async (conn, db) => {
       const view = safeIdent(source.id || source.name);
       const quoted = quoteIdent(view);
@@ -408,10 +420,7 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
       } else if (reader === 'json') {
         await viewOverImport(conn, db, view, await importRows(conn, parseJsonRows(bytes, ext)));
       } else {
-        seq += 1;
-        const table = `src_${seq}`;
-        await conn.insertArrowFromIPCStream(parquetIpc!, { name: table, schema: IMPORT_SCHEMA });
-        await viewOverImport(conn, db, view, table);
+        await viewOverImport(conn, db, view, await importArrow(conn, parquet!.ipc, parquet!.casts));
       }
       const described = toColumnsAndRows(await conn.query(`DESCRIBE ${quoted}`));
       const columns: DatasetColumn[] = described.rows.map((row) => {

@@ -1,9 +1,10 @@
 // Row objects (a JSON file's, a local database's, a cloud dataset's) as one Arrow table: one schema
 // inferred over every row, so no value is dropped, narrowed or re-read as another type.
 import {
-  Bool, DateDay, Field, Float64, Int64, List, Struct, Table, TimestampMicrosecond, Utf8, makeBuilder, makeData, makeVector, tableToIPC,
+  Bool, DateDay, Field, Float64, Int64, List, Struct, Table, TimestampMicrosecond, Utf8, makeData, makeVector, tableToIPC,
   type DataType, type Vector,
 } from 'apache-arrow';
+import { nullableBuilder } from './arrowBuilder.ts';
 
 /** What is known of the values of one column, or of a list's items, or of a struct member. */
 interface Shape {
@@ -253,7 +254,7 @@ const utf8 = new TextEncoder();
 /** One column as an Arrow vector; flat types fill their buffers directly, which is many times faster. */
 function columnVector(plan: Plan, values: readonly unknown[], n: number): Vector {
   if (plan.layout === 'nested') {
-    const builder = makeBuilder({ type: plan.type, nullValues: [null, undefined] });
+    const builder = nullableBuilder(plan.type);
     for (let i = 0; i < n; i += 1) builder.append(plan.convert(values[i]));
     return builder.finish().toVector();
   }

@@ -1,4 +1,8 @@
 import { afterEach, expect, it } from 'vitest';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DuckDBInstance } from '@duckdb/node-api';
 import { sampleParquet } from '../local/fixtures.ts';
 import { openPage, type OpenedPage } from './harness.ts';
 
@@ -57,6 +61,39 @@ it('Parquet and NDJSON files load in the page too, through the Parquet decoder a
     return { counts: [a.rowCount, b.rowCount], rows: joined.rows };
   }, parquetBytes);
   expect(answer).toEqual({ counts: [3, 2], rows: [{ city: 'Berlin', kind: 'open' }, { city: 'Oslo', kind: 'close' }] });
+  expect(opened.errors).toEqual([]);
+});
+
+it('Parquet INTERVAL and UUID columns, and JSON booleans, lists and structs, load in the page', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'e2e-parquet-'));
+  let bytes: number[];
+  try {
+    const native = await (await DuckDBInstance.create(':memory:')).connect();
+    const file = join(dir, 'spans.parquet');
+    await native.run(`COPY (SELECT INTERVAL '1 year 2 months 3 days 04:05:06.5' AS span, [INTERVAL '3 hours'] AS spans,
+      uuid '12345678-1234-5678-1234-567812345678' AS id) TO '${file}' (FORMAT parquet)`);
+    native.closeSync();
+    bytes = Array.from(readFileSync(file));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  opened = await openPage({ hash: '#/' });
+  const { page } = opened;
+  await page.waitForFunction(() => (window as unknown as HookedWindow).__localEngine !== undefined);
+  const answer = await page.evaluate(async (pq) => {
+    const engine = (window as unknown as HookedWindow).__localEngine!;
+    await engine.loadLocalTable({ id: 'local-pqspan01', ext: 'parquet', bytes: new Uint8Array(pq) });
+    const parquet = (await engine.runLocalSql('SELECT span, spans, id, typeof(span) AS t, typeof(id) AS u FROM local_pqspan01')).rows;
+    // Booleans, lists and structs are built the same way from JSON rows.
+    const events = '{"ok":true,"tags":["a",null],"at":{"x":1}}\n{"ok":null,"tags":null,"at":null}\n';
+    await engine.loadLocalTable({ id: 'local-ndnest01', ext: 'ndjson', bytes: new TextEncoder().encode(events) });
+    const json = (await engine.runLocalSql('SELECT * FROM local_ndnest01')).rows;
+    return { parquet, json };
+  }, bytes);
+  expect(answer.parquet).toEqual([{
+    span: '1 year 2 months 3 days 04:05:06.5', spans: ['03:00:00'], id: '12345678-1234-5678-1234-567812345678', t: 'INTERVAL', u: 'UUID',
+  }]);
+  expect(answer.json).toEqual([{ ok: true, tags: ['a', null], at: { x: 1 } }, { ok: null, tags: null, at: null }]);
   expect(opened.errors).toEqual([]);
 });
 

@@ -1,16 +1,24 @@
 // Result cells of the page's engine against native DuckDB: every value reads as DuckDB writes it, in
 // the rows and in the JSON the page posts to the backend.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { DuckDBInstance, type DuckDBConnection } from '@duckdb/node-api';
 import { createBlockingEngine, type BlockingEngine } from './blockingEngine.ts';
 
 let engine: BlockingEngine;
 let native: DuckDBConnection;
+let dir: string;
 beforeAll(async () => {
   engine = createBlockingEngine();
   native = await (await DuckDBInstance.create(':memory:', { threads: '1' })).connect();
+  dir = mkdtempSync(join(tmpdir(), 'engine-values-'));
 });
-afterAll(() => native.closeSync());
+afterAll(() => {
+  native.closeSync();
+  rmSync(dir, { recursive: true, force: true });
+});
 
 /** Native DuckDB's text of each value (of each item, for a list). */
 async function nativeText(expr: string, list: boolean): Promise<unknown> {
@@ -66,5 +74,27 @@ describe('every engine type reads as native DuckDB writes it', () => {
     await engine.runLocalSql('CREATE OR REPLACE TABLE bits_t AS SELECT b::BIT AS b, t::TIMETZ AS t, n FROM bits_src');
     const result = await engine.runLocalSql('SELECT * FROM bits_t; ');
     expect(result.rows).toEqual([{ b: '101', t: '12:00:00+02', n: 1 }]);
+  });
+});
+
+describe('Parquet files written by native DuckDB load with every value as native reads it', () => {
+  it.each([
+    ['INTERVAL and UUID columns beside others', `SELECT i AS n, INTERVAL (i) HOUR + INTERVAL (i % 14) MONTH + INTERVAL '3 days 00:00:01.5' AS iv,
+      uuid '12345678-1234-5678-1234-567812345678' AS u, 'x' || i AS s FROM range(3) t(i)`, ['iv', 'u']],
+    ['lists of them, nulls and several row groups', `SELECT i AS n, CASE WHEN i % 7 = 0 THEN NULL ELSE INTERVAL (i) MINUTE END AS iv,
+      [INTERVAL (i) DAY, NULL, INTERVAL '1 year 2 months'] AS ivl, CASE WHEN i % 5 = 0 THEN NULL ELSE gen_random_uuid() END AS u,
+      [uuid '00000000-0000-0000-0000-0000000000ff'] AS ul FROM range(2500) t(i)`, ['iv', 'ivl', 'u', 'ul']],
+  ])('%s', async (_what, select, mended) => {
+    const file = join(dir, `${mended.join('_')}.parquet`);
+    await native.run(`COPY (${select}) TO '${file}' (FORMAT parquet, ROW_GROUP_SIZE 1000)`);
+    const loaded = await engine.loadLocalTable({ id: 'local-pqtypes1', ext: 'parquet', bytes: readFileSync(file) });
+    const nativeTypes = (await native.runAndReadAll(`DESCRIBE SELECT * FROM '${file}'`)).getRowObjectsJson().map((r) => [r.column_name, r.column_type]);
+    expect(loaded.columns.map((c) => [c.name, c.duckType])).toEqual(nativeTypes);
+    const texts = nativeTypes.map(([name, type]) => (String(type).endsWith('[]')
+      ? `to_json(list_transform("${name}", lambda x: x::VARCHAR))::VARCHAR AS "${name}"` : `"${name}"::VARCHAR AS "${name}"`));
+    const expected = (await native.runAndReadAll(`SELECT ${texts.join(', ')} FROM '${file}' ORDER BY CAST(n AS BIGINT)`)).getRowObjectsJson()
+      .map((row) => Object.fromEntries(Object.entries(row).map(([k, v]) => [k, typeof v === 'string' && v.startsWith('[') ? JSON.parse(v) : v])));
+    const ours = (await engine.runLocalSql('SELECT * FROM local_pqtypes1 ORDER BY n')).rows.map((row) => Object.fromEntries(Object.entries(row).map(([k, v]) => [k, cellText(v)])));
+    expect(ours).toEqual(expected);
   });
 });
