@@ -191,10 +191,18 @@ async function loadPhases(parquetBytes: Uint8Array, ndjsonBytes: Uint8Array): Pr
   const plan = await step('Parquet', 'read the footer\'s schema', () => planParquet(parquetBytes));
   const decoded = await step('Parquet', 'decode (parquet-wasm) to Arrow IPC', () => parquetToArrowIpc(plan.bytes));
   const ipc = plan.columns ? mendDecoded(decoded, plan.columns).ipc : decoded;
+  const rest = (table: string) => () => {
+    conn.query(`CREATE VIEW ${table}_v AS SELECT * FROM ${table}`);
+    conn.query(`DESCRIBE ${table}_v`);
+    conn.query(`SELECT COUNT(*) AS n FROM ${table}_v`);
+    conn.query(`SELECT * FROM ${table}_v LIMIT 50`);
+  };
   await step('Parquet', 'engine import of the Arrow stream', () => conn.insertArrowFromIPCStream(ipc, { name: 'pq_phase' }));
+  await step('Parquet', 'view, DESCRIBE, COUNT, 50-row preview', rest('pq_phase'));
   const rows = await step('NDJSON', 'parse (JSON.parse per line)', () => parseJsonRows(ndjsonBytes, 'ndjson'));
   const built = await step('NDJSON', 'build one Arrow table', () => rowsToArrow(rows));
   await step('NDJSON', 'engine import of the Arrow stream', () => conn.insertArrowFromIPCStream(built.ipc!, { name: 'nd_phase' }));
+  await step('NDJSON', 'view, DESCRIBE, COUNT, 50-row preview', rest('nd_phase'));
   conn.close();
   return out;
 }

@@ -92,6 +92,12 @@ const IMPORT_SCHEMA = 'nb_local';
 export const CSV_TABLE_BYTES = 256 * 1024 * 1024;
 
 /**
+ * Rows per Arrow batch when Parquet is decoded: the engine's import pays per batch, and the decoder's
+ * default of 1,024 rows made it several times slower.
+ */
+export const PARQUET_BATCH_ROWS = 65_536;
+
+/**
  * One load or query may run this long. A runaway query (a cross join) would otherwise hold the
  * engine's one thread, and every later query, until the page is reloaded: past it the engine is
  * ended and started afresh, and datasets are loaded again when next used.
