@@ -235,7 +235,13 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
       }
       const startedAt = Date.now();
       const timer = setTimeout(restart, timeoutMs - (budget?.spentMs ?? 0));
-      step().then(resolve, reject).finally(() => {
+      let running: Promise<T>;
+      try {
+        running = step();
+      } catch (err) {
+        running = Promise.reject(err);
+      }
+      running.then(resolve, reject).finally(() => {
         clearTimeout(timer);
         if (budget) budget.spentMs += Date.now() - startedAt;
       });
