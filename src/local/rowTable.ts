@@ -5,6 +5,7 @@ import {
   type DataType, type Vector,
 } from 'apache-arrow';
 import { nullableBuilder } from './arrowBuilder.ts';
+import { blobText } from './cells.ts';
 
 /** What is known of the values of one column, or of a list's items, or of a struct member. */
 interface Shape {
@@ -93,7 +94,8 @@ function timestampMicros(text: string): bigint {
   return Number.isSafeInteger(micros) ? BigInt(micros) : BigInt(ms) * 1000n + BigInt(fraction);
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Date);
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Date) && !ArrayBuffer.isView(v);
 
 function note(shape: Shape, value: unknown): void {
   if (value === null || value === undefined) return;
@@ -151,6 +153,8 @@ interface Plan {
 /** JSON text of a value, 64-bit integers with all their digits. */
 export function valueText(value: unknown): string {
   if (typeof value === 'string') return value;
+  // Binary values (a database's bytea or BLOB) as DuckDB writes a BLOB, not as an object of byte indexes.
+  if (value instanceof Uint8Array) return blobText(value);
   if (typeof value === 'bigint') return value.toString();
   if (value instanceof Date) return value.toISOString();
   if (Array.isArray(value)) return `[${value.map((v) => (v === undefined ? 'null' : jsonOf(v))).join(',')}]`;
@@ -183,7 +187,7 @@ function planOf(shape: Shape, top: boolean): Plan {
       const type = new TimestampMicrosecond(shape.zoned ? 'UTC' : null);
       return { layout: 'int64', type, convert: nullable((v) => timestampMicros(v as string)), castTo: null };
     }
-    return { layout: 'utf8', type: new Utf8(), convert: nullable(String), castTo: null };
+    return { layout: 'utf8', type: new Utf8(), convert: nullable(valueText), castTo: null };
   }
   if (shape.list) {
     const item = planOf(shape.list, false);

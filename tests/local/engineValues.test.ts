@@ -98,3 +98,10 @@ describe('Parquet files written by native DuckDB load with every value as native
     expect(ours).toEqual(expected);
   });
 });
+
+it('binary values of copied rows (a database\'s bytea or BLOB) read as DuckDB writes a BLOB, not as byte indexes', async () => {
+  const bytes = Uint8Array.from([0xff, 0x00, 0x61, 0x27, 0x62]);
+  const view = await engine.registerRows('binary_rows', [{ b: bytes, n: 1 }, { b: null, n: 2 }]);
+  const expected = (await native.runAndReadAll("SELECT ('\\xFF\\x00a''b')::BLOB::VARCHAR AS b")).getRowObjectsJson()[0].b;
+  expect((await engine.runLocalSql(`SELECT b, n FROM ${view} ORDER BY n`)).rows).toEqual([{ b: expected, n: 1 }, { b: null, n: 2 }]);
+});
