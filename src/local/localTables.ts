@@ -13,6 +13,8 @@ export interface LocalEngine {
   runLocalSql(sql: string): Promise<LocalQueryResult>;
   /** Counts the engine's restarts; after one, what was loaded is gone. */
   generation?(): number;
+  /** Starts the engine (its wasm module) ahead of the first load or query. */
+  start?(): Promise<void>;
 }
 
 /** A cloud dataset as a Space record lists it. */

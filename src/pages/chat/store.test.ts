@@ -73,6 +73,7 @@ function harness(opts: {
     loadLocalTable: async (input) => { calls.push(`load ${input.id}`); return {}; },
     registerRows: async (n) => n,
     registerRowsExact: async (n) => n,
+    start: async () => { calls.push('start engine'); },
     runLocalSql: async (sql) => {
       calls.push(`run ${sql}`);
       if (sql.includes('slow')) await new Promise((r) => setTimeout(r, 20));
@@ -440,6 +441,19 @@ describe('the hybrid road', () => {
     expect(h.calls.filter((c) => c.startsWith('load'))).toEqual(['load orders']);
     s.end();
     await sending;
+  });
+});
+
+describe('the engine start', () => {
+  it.each([
+    ['a Space with a local dataset starts the engine as the page opens, before any question', ['sp1'], ['start engine']],
+    ['a Space whose local datasets belong elsewhere does not load the engine', ['elsewhere'], []],
+  ])('%s', async (_what, spaces, expected) => {
+    const h = harness({ desktop: { links: { list: async () => [{ ...fileLink('orders'), spaces }] }, files: fakeFiles } as never });
+    await entered(h);
+    await flush();
+    expect(h.calls.filter((c) => c === 'start engine')).toEqual(expected);
+    expect(h.streams).toEqual([]);
   });
 });
 

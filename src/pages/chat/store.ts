@@ -323,11 +323,22 @@ export class ChatStore {
     try {
       const all = await links.list();
       if (!current()) return;
-      this.set({ localLinks: (Array.isArray(all) ? all : []).filter((l) => Array.isArray(l.spaces) && l.spaces.includes(spaceId)) });
+      const localLinks = (Array.isArray(all) ? all : []).filter((l) => Array.isArray(l.spaces) && l.spaces.includes(spaceId));
+      this.set({ localLinks });
+      if (localLinks.length > 0) this.warmEngine();
     } catch {
       // The list stays as it was.
     }
   };
+
+  /**
+   * A Space with local data will need the engine for its first question: it starts now, while the page
+   * opens, rather than when the first SQL request comes. A failed start is not shown here: it stays
+   * failed, and the first load or query reports it.
+   */
+  private warmEngine(): void {
+    this.deps.engine().then((engine) => engine.start?.()).catch(() => undefined);
+  }
 
   private async loadSpaceSkills(space: ChatSpace): Promise<void> {
     const current = this.skillsLoad.begin();
