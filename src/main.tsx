@@ -89,7 +89,9 @@ export function isBareFrame(pathname: string): boolean {
 
 export function AppLayout({ children }: { children: ReactNode }) {
   const { pathname } = useLocation();
-  if (isBareFrame(pathname)) {
+  const { user } = useAuth();
+  // No signed-in frame before the session is known: until then the guard's page stands alone.
+  if (isBareFrame(pathname) || !user) {
     return (
       <div className="relative flex h-full flex-col overflow-auto">
         {ACCOUNT_PATHS.has(pathname) ? <div className="absolute right-4 top-4 z-10"><LanguageSwitcher /></div> : null}
