@@ -15,6 +15,7 @@ import { createIpc, errorText, type IpcRegistry } from './shell/ipc.ts';
 import type { MenuItem } from './shell/menu.ts';
 import { shellPaths, systemLocale } from './shell/paths.ts';
 import { createSystem } from './shell/system.ts';
+import { keepWindowPlace, placeWindow, readWindowState } from './shell/window-place.ts';
 import type { IpcSender, SecretBox, ShellDialogs, ShellPaths, ShellSystem } from './shell/types.ts';
 import { checkFromMenu, defaultUpdaterEnv, registerUpdater, type UpdaterDeps } from './updater.ts';
 
@@ -25,6 +26,9 @@ export const RENDERER_DIR = resolve(HOST_DIR, '..', 'dist');
 export function packageVersion(): string {
   return (JSON.parse(readFileSync(resolve(HOST_DIR, '..', 'package.json'), 'utf8')) as { version: string }).version;
 }
+
+/** The main window's size when the screen's work area holds it. */
+const MAIN_SIZE = { width: 1320, height: 860 };
 
 /** What the host modules get to answer their channels. */
 export interface HostContext {
@@ -215,10 +219,20 @@ export async function startHost(o: HostOptions = {}): Promise<Host | null> {
     }),
   );
 
+  let keptPlace: ReturnType<typeof keepWindowPlace> | null = null;
+  quitListeners.push(() => keptPlace?.stop());
+
   async function createWindow(): Promise<ShellWindow> {
     o.trace?.('window:main');
-    const win = await started.openWindow({ kind: 'main', url: devUrl || `${APP_URL}index.html`, width: 1320, height: 860 });
+    const kept = readWindowState(paths.userData);
+    const win = await started.openWindow({
+      kind: 'main', url: devUrl || `${APP_URL}index.html`, width: MAIN_SIZE.width, height: MAIN_SIZE.height,
+      place: (area) => placeWindow({ size: MAIN_SIZE, area, kept }),
+    });
+    if (kept?.maximized) await win.setBounds({ windowState: 'maximized' }).catch(() => {});
     mainWindow = win;
+    keptPlace?.stop();
+    keptPlace = headless ? null : keepWindowPlace(win, paths.userData);
     win.onClosed(() => {
       if (mainWindow === win) mainWindow = null;
     });
@@ -253,6 +267,7 @@ export async function startHost(o: HostOptions = {}): Promise<Host | null> {
     createWindow,
     openPreviewWindow,
     quit: async () => {
+      await keptPlace?.flush();
       await started.quit();
       await exited;
     },

@@ -1,5 +1,5 @@
 // What `npm start` and `npm test` need from the system (Chromium and, on Linux, fonts for CJK text and emoji;
-// for the tests also MariaDB, PostgreSQL and Python), installed first where this user can (root with apt-get),
+// for the tests also MariaDB, PostgreSQL, Python and Xvfb), installed first where this user can (root with apt-get),
 // else named with the one command to run.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, readdirSync } from 'node:fs';
@@ -64,10 +64,12 @@ function hasFont(pattern: string, env: NodeJS.ProcessEnv): boolean {
 const CJK_FONTS: Need = { pkg: 'fonts-noto-cjk', what: 'CJK fonts', optional: true, present: (env) => hasFont(':lang=zh', env) };
 const EMOJI_FONT: Need = { pkg: 'fonts-noto-color-emoji', what: 'an emoji font', optional: true, present: (env) => hasFont(':charset=1f4c4', env) };
 const PYTHON: Need = { pkg: 'python3', what: 'Python 3', present: (env) => onPath('python3', env) };
+// The window tests run the client on a screen of a known size.
+const XVFB: Need = { pkg: 'xvfb', what: 'an X server (Xvfb)', present: (env) => onPath('Xvfb', env) };
 
 export const NEEDS: Record<Purpose, Need[]> = {
   start: [CHROMIUM, CJK_FONTS, EMOJI_FONT],
-  test: [CHROMIUM, CJK_FONTS, EMOJI_FONT, MARIADB, POSTGRES, PYTHON],
+  test: [CHROMIUM, CJK_FONTS, EMOJI_FONT, MARIADB, POSTGRES, PYTHON, XVFB],
 };
 
 export type Plan =

@@ -13,6 +13,7 @@ import { HOST_DIALOG_UI } from './host-dialog-ui.ts';
 import { answerBundleRequest } from './scheme.ts';
 import { isExternalAddress } from './system.ts';
 import type { IpcSender, ShellSystem } from './types.ts';
+import type { Rect } from './window-place.ts';
 
 /** The fixed origin that stands for the bundle's own scheme; `.invalid` never resolves, so nothing leaks. */
 export const APP_ORIGIN = 'https://bundle.app.invalid';
@@ -39,6 +40,8 @@ export interface WindowOptions {
   parent?: ShellWindow;
   /** The caption the window starts with, until its page sets a title of its own. */
   caption?: string;
+  /** Places the window from the screen's work area (null without a screen); overrides the size and place above. */
+  place?: (area: Rect | null) => Partial<Rect> & { width: number; height: number };
 }
 
 export interface ShellWindow {
@@ -355,11 +358,28 @@ export class ChromiumShell {
     const win = new WindowImpl(this.nextWindowId++, o.kind, target, this);
     target.window = win;
     this.windowList.push(win);
-    const rect = { width: o.width, height: o.height, ...(o.left === undefined ? {} : { left: o.left, top: o.top }) };
+    const rect = o.place
+      ? o.place(this.opts.headless ? null : await this.workAreaOf(target))
+      : { width: o.width, height: o.height, ...(o.left === undefined ? {} : { left: o.left, top: o.top }) };
     await win.setBounds(rect).catch(() => {});
     await this.installBridge(target, win, o.caption);
     await this.cdp.send('Page.navigate', { url: o.url }, target.sessionId);
     return win;
+  }
+
+  /** The work area of the screen the target's window is on (the screen less the system's panels). */
+  private async workAreaOf(target: Target): Promise<Rect | null> {
+    try {
+      const r = await this.cdp.send(
+        'Runtime.evaluate',
+        { expression: '({ left: screen.availLeft, top: screen.availTop, width: screen.availWidth, height: screen.availHeight })', returnByValue: true },
+        target.sessionId,
+      );
+      const area = (r.result as { value?: Rect }).value;
+      return area && area.width > 0 && area.height > 0 ? area : null;
+    } catch {
+      return null;
+    }
   }
 
   // A child window is opened by its parent's page, so the browser makes it a window of the application
