@@ -24,6 +24,7 @@ function makeRenderer(root: string): string {
     join(dir, 'index.html'),
     `<!doctype html><html><head><title>Fixture</title><link rel="stylesheet" href="/assets/app.css"></head><body>
 <p id="t">page</p>
+<input type="file" id="pick" accept=".csv,text/plain" multiple>
 <script>window.inlineRan = true;</script>
 <script src="/assets/app.js"></script>
 <iframe id="foreign" src="data:text/html,<script src='https://bundle.app.invalid/assets/foreign.js'></script>"></iframe>
@@ -33,7 +34,11 @@ function makeRenderer(root: string): string {
     join(dir, 'assets', 'app.js'),
     `window.atStart = window.desktop ? { version: desktop.app.version, locale: desktop.locale, home: desktop.home } : null;
 window.frameReports = [];
-addEventListener('message', (e) => frameReports.push(e.data));`,
+addEventListener('message', (e) => frameReports.push(e.data));
+window.picked = [];
+const pick = document.getElementById('pick');
+pick.addEventListener('change', () => picked.push([...pick.files].map((f) => f.name)));
+pick.addEventListener('cancel', () => picked.push('cancelled'));`,
   );
   // Runs in a frame of another origin inside our page, where the host's binding exists but must not answer.
   writeFileSync(
@@ -433,6 +438,28 @@ describe('the host in a headless window', () => {
       await click('[data-role="list"]');
       await press('Escape', 27);
       expect(await cancelled).toEqual([]);
+    });
+
+    it('a file input of the page opens the host\'s dialog with what it accepts, and gets the files chosen', async () => {
+      const dir = join(root, 'home', 'uploads');
+      mkdirSync(dir, { recursive: true });
+      for (const f of ['a.csv', 'b.txt', 'c.zip']) writeFileSync(join(dir, f), `content of ${f}`);
+      await win.evaluate("window.picked = []; document.getElementById('pick').click()");
+      await click('[data-name="uploads"]', { twice: true });
+      expect(await until(rows, (r) => r?.[0] === 'a.csv')).toEqual(['a.csv', 'b.txt']);
+      expect(await inDialog<string>("return d.querySelector('h2').textContent;")).toBe(host.texts.nt('pickFiles'));
+      await click('[data-name="a.csv"]');
+      await click('[data-name="b.txt"]', { modifiers: CTRL });
+      await click('[data-role="confirm"]');
+      expect(await until(() => win.evaluate('window.picked'), (p) => (p as unknown[]).length > 0)).toEqual([['a.csv', 'b.txt']]);
+      expect(await win.evaluate("document.getElementById('pick').files[1].text()")).toBe('content of b.txt');
+
+      // Cancelled, the input hears so and keeps what it had.
+      await win.evaluate("window.picked = []; document.getElementById('pick').click()");
+      await click('[data-role="list"]');
+      await press('Escape', 27);
+      expect(await until(() => win.evaluate('window.picked'), (p) => (p as unknown[]).length > 0)).toEqual(['cancelled']);
+      expect(await win.evaluate("document.getElementById('pick').files.length")).toBe(2);
     });
 
     it('a message box carries the product\'s name and answers the pressed button; the page\'s own boxes are never used', async () => {

@@ -9,6 +9,7 @@ import { createFileSecretBox } from './secret-box.ts';
 import { APP_URL, ChromiumShell, type PageDialogEvent, type ShellWindow } from './shell/browser.ts';
 import { profileDirOf } from './shell/chromium-args.ts';
 import { createDialogs, findDialogTool } from './shell/dialogs.ts';
+import { chooserDialog } from './shell/file-chooser.ts';
 import { findChromium } from './shell/find-chromium.ts';
 import { requestInstanceLock } from './shell/instance-lock.ts';
 import { createIpc, errorText, type IpcRegistry } from './shell/ipc.ts';
@@ -150,6 +151,7 @@ export async function startHost(o: HostOptions = {}): Promise<Host | null> {
     ipc,
     system,
     onPageDialog: o.onPageDialog,
+    chooseFiles: (request) => dialogs.showOpen(chooserDialog(request, texts.nt)),
     env,
     bridgeValues: (sender: IpcSender) => ({
       platform: process.platform,

@@ -9,6 +9,7 @@ import type { PageBoxes } from './dialogs.ts';
 import { errorText, parsePageMessage, type IpcRegistry } from './ipc.ts';
 import { ZOOM_STEPS, shortcutsOf, type MenuItem, type MenuRole } from './menu.ts';
 import type { BrowseAction } from './file-dialog.ts';
+import type { FileInputRequest } from './file-chooser.ts';
 import { HOST_DIALOG_UI } from './host-dialog-ui.ts';
 import { answerBundleRequest } from './scheme.ts';
 import { isExternalAddress } from './system.ts';
@@ -83,6 +84,8 @@ export interface ShellOptions {
   /** When the last window has closed (the shell does not quit by itself). */
   onAllWindowsClosed?: () => void;
   onPageDialog?: (dialog: PageDialogEvent) => void;
+  /** Answers a page's file chooser with the host's dialog: the chosen paths, [] when cancelled. */
+  chooseFiles?: (request: FileInputRequest) => Promise<string[]>;
   extraArgs?: string[];
   /** The browser's environment (display, locale). */
   env?: NodeJS.ProcessEnv;
@@ -251,6 +254,7 @@ export class ChromiumShell {
       else this.windowOpenRefused(url);
     });
     this.cdp.on('Page.frameNavigated', (p, s) => this.frameNavigated(p, s ?? ''));
+    this.cdp.on('Page.fileChooserOpened', (p, s) => void this.fileChooserOpened(p, s ?? ''));
     this.cdp.on('Page.loadEventFired', (_p, s) => {
       const win = this.targets.get(s ?? '')?.window;
       if (win && win.zoom !== 1) win.applyZoom().catch(() => {});
@@ -516,6 +520,8 @@ export class ChromiumShell {
         this.cdp.send('Page.enable', {}, sessionId),
         this.cdp.send('Runtime.enable', {}, sessionId),
         this.cdp.send('Inspector.enable', {}, sessionId),
+        // The browser's own file chooser is not the application's: the host's dialog answers for it.
+        ...(this.opts.chooseFiles ? [this.cdp.send('Page.setInterceptFileChooserDialog', { enabled: true }, sessionId)] : []),
         this.cdp.send('Runtime.addBinding', { name: TRANSPORT.send }, sessionId),
         this.cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }, sessionId),
         this.cdp.send(
@@ -630,6 +636,32 @@ export class ChromiumShell {
 
   private openExternal(url: string): void {
     this.opts.system.openExternal(url).catch((err: unknown) => console.error('[shell] cannot open', url, errorText(err)));
+  }
+
+  /** A file input of a window's page asked for files: the host's dialog chooses them, and the input gets them. */
+  private async fileChooserOpened(p: CdpParams, sessionId: string): Promise<void> {
+    const choose = this.opts.chooseFiles;
+    const backendNodeId = p.backendNodeId as number | undefined;
+    if (!choose || !this.targets.get(sessionId)?.window || backendNodeId === undefined) return;
+    const send = (method: string, params: CdpParams) => this.cdp.send(method, params, sessionId);
+    let objectId: string | undefined;
+    try {
+      objectId = ((await send('DOM.resolveNode', { backendNodeId })).object as { objectId?: string }).objectId;
+      const asked = await send('Runtime.callFunctionOn', {
+        objectId,
+        functionDeclaration: 'function () { return { accept: String(this.accept || ""), directory: Boolean(this.webkitdirectory) }; }',
+        returnByValue: true,
+      });
+      const { accept, directory } = (asked.result as { value: { accept: string; directory: boolean } }).value;
+      const files = await choose({ accept, directory, multiple: p.mode === 'selectMultiple' });
+      if (files.length) await send('DOM.setFileInputFiles', { files, backendNodeId });
+      // A chooser closed without a choice tells the input so, as the browser's own does.
+      else await send('Runtime.callFunctionOn', { objectId, functionDeclaration: "function () { this.dispatchEvent(new Event('cancel', { bubbles: true })); }" });
+    } catch (err) {
+      console.error('[shell] the file chooser failed:', errorText(err));
+    } finally {
+      if (objectId) await send('Runtime.releaseObject', { objectId }).catch(() => {});
+    }
   }
 
   private frameNavigated(p: CdpParams, sessionId: string): void {
