@@ -566,6 +566,53 @@ describe('heavy messages through the real shell', () => {
   }, 60_000);
 });
 
+describe('a page that stops answering', () => {
+  it('is noticed, and its window is opened anew in its place with a page that answers', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'nb-hung-'));
+    const host = (await startHost({
+      headless: true, paths: makePaths(root), rendererDir: makeRenderer(root), modules: [], unresponsiveMs: 1500,
+      env: { ...process.env, NB_DEV_URL: '', NB_UPDATE_FEED: 'http://127.0.0.1:1/desktop-latest.json' }, system: recordingSystem().system,
+    }))!;
+    try {
+      const hung = host.mainWindow()!;
+      await pageReady(hung);
+      // The renderer's main thread never comes back: no input, no repaint, no answer on the pipe.
+      void hung.evaluate('for (;;) {}').catch(() => {});
+      const fresh = await until(() => host.mainWindow(), (w) => w !== null && w !== hung, 20_000);
+      expect(fresh).not.toBe(hung);
+      await pageReady(fresh!);
+      expect(await fresh!.evaluate("document.getElementById('t').textContent")).toBe('page');
+      expect(await until(() => hung.isDestroyed(), (d) => d)).toBe(true);
+      expect(host.shell.windows()).toEqual([fresh]);
+    } finally {
+      await host.quit();
+    }
+  }, 60_000);
+
+  it('a page showing one of its own boxes waits for the user and is left alone', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'nb-box-'));
+    const boxes: PageDialogEvent[] = [];
+    const host = (await startHost({
+      headless: true, paths: makePaths(root), rendererDir: makeRenderer(root), modules: [], unresponsiveMs: 1000,
+      env: { ...process.env, NB_DEV_URL: '', NB_UPDATE_FEED: 'http://127.0.0.1:1/desktop-latest.json' }, system: recordingSystem().system,
+      onPageDialog: (d) => void boxes.push(d),
+    }))!;
+    try {
+      const win = host.mainWindow()!;
+      await pageReady(win);
+      const asked = win.evaluate("confirm('Leave?')");
+      await until(() => boxes.length, (n) => n > 0);
+      // Three looks' time with the box open.
+      await new Promise((r) => setTimeout(r, 4000));
+      expect(host.mainWindow()).toBe(win);
+      await boxes[0].answer(true);
+      expect(await asked).toBe(true);
+    } finally {
+      await host.quit();
+    }
+  }, 60_000);
+});
+
 describe('a browser that cannot start', () => {
   it.each([['/bin/false'], ['/nonexistent/chromium']])('%s fails the start clearly and leaves the lock free', async (chromium) => {
     const root = mkdtempSync(join(tmpdir(), 'nb-nobrowser-'));

@@ -89,7 +89,21 @@ export interface ShellOptions {
   extraArgs?: string[];
   /** The browser's environment (display, locale). */
   env?: NodeJS.ProcessEnv;
+  /**
+   * A window whose page has not answered the DevTools pipe for `answerMs` (looked at every `everyMs`) is
+   * handed to `onUnresponsive`; a page showing one of its own boxes is waiting for the user, not hung.
+   */
+  watch?: { everyMs: number; answerMs: number; onUnresponsive(win: ShellWindow): void };
 }
+
+/** How long a closing browser may take before it is told to end, and then before it is killed. */
+export const BROWSER_GRACE_MS = { close: 2500, term: 1500 };
+
+/**
+ * Ends the browser's process group when the host is gone however it went (a crash, SIGKILL): a shell that
+ * ignores the terminal's signals and waits for its input, a pipe the host holds, to close.
+ */
+const REAPER_SCRIPT = `trap '' INT TERM HUP; read _; kill -TERM -- -"$1" 2>/dev/null; sleep ${BROWSER_GRACE_MS.term / 1000}; kill -KILL -- -"$1" 2>/dev/null`;
 
 interface Target {
   targetId: string;
@@ -115,6 +129,10 @@ class WindowImpl implements ShellWindow {
   destroyed = false;
   zoom = 1;
   reloadedAfterFailure = false;
+  /** One of the page's own boxes (alert, confirm, leave the page) is open: the page waits for the user. */
+  boxOpen = false;
+  /** A look at whether the page answers is under way. */
+  looking = false;
   private readonly closedListeners: Array<() => void> = [];
   readonly sender: IpcSender;
 
@@ -221,6 +239,8 @@ export class ChromiumShell {
   private accelerators = new Map<string, MenuRole>();
   private readonly exitListeners: Array<() => void> = [];
   private readonly isMac = process.platform === 'darwin';
+  private reaper: ChildProcess | null = null;
+  private ending: Promise<void> | null = null;
   readonly origins: string[];
 
   private constructor(
@@ -260,8 +280,13 @@ export class ChromiumShell {
       if (win && win.zoom !== 1) win.applyZoom().catch(() => {});
     });
     this.cdp.on('Inspector.targetCrashed', (_p, s) => this.loadFailed(s ?? ''));
+    this.cdp.on('Page.javascriptDialogClosed', (_p, s) => {
+      const win = this.targets.get(s ?? '')?.window;
+      if (win) win.boxOpen = false;
+    });
     this.cdp.on('Page.javascriptDialogOpening', (p, s) => {
       const t = this.targets.get(s ?? '');
+      if (t?.window) t.window.boxOpen = true;
       if (!t?.window || !opts.onPageDialog) return;
       opts.onPageDialog({
         windowId: t.window.id,
@@ -275,21 +300,25 @@ export class ChromiumShell {
     this.cdp.onClose(() => {
       for (const target of this.targets.values()) abandonAll(target);
       for (const win of this.windowList) win.markClosed();
-      // A browser that dropped its pipe may keep running: with nobody to drive it, it goes too, once a
-      // closing browser has had its moment to finish writing its profile.
-      if (proc.exitCode === null && proc.signalCode === null) {
-        const timer = setTimeout(() => proc.kill('SIGKILL'), 1000);
-        timer.unref();
-        proc.once('exit', () => clearTimeout(timer));
-      }
+      // A browser that dropped its pipe may keep running: with nobody to drive it, it goes too.
+      void this.endBrowser(BROWSER_GRACE_MS);
       for (const listener of this.exitListeners) listener();
     });
-    // However the host ends, the browser ends with it (a crash closes the pipe, which ends the browser too).
-    const endBrowser = () => {
-      if (proc.exitCode === null && proc.signalCode === null) proc.kill('SIGKILL');
-    };
+    // However the host ends, the browser's processes end with it, the helpers it started among them.
+    const endBrowser = () => this.signalBrowser('SIGKILL');
     process.once('exit', endBrowser);
-    proc.once('exit', () => process.off('exit', endBrowser));
+    proc.once('exit', () => {
+      process.off('exit', endBrowser);
+      // Its helpers (zygote, renderers, GPU) outlive a browser that was killed: they go too.
+      this.signalBrowser('SIGKILL');
+      this.reaper?.kill('SIGKILL');
+    });
+    if (opts.watch) {
+      const { everyMs } = opts.watch;
+      const timer = setInterval(() => this.lookAtWindows(), everyMs);
+      timer.unref();
+      proc.once('exit', () => clearInterval(timer));
+    }
     opts.ipc.on(ACCELERATOR_NOTICE, (combo, sender) => {
       const role = typeof combo === 'string' ? this.accelerators.get(combo) : undefined;
       const win = this.windowList.find((w) => w.id === sender.windowId);
@@ -300,11 +329,15 @@ export class ChromiumShell {
   static async launch(opts: ShellOptions): Promise<ChromiumShell> {
     prepareProfile(opts.profileDir);
     const args = chromiumArgs(opts);
-    const proc = spawn(opts.chromium, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], env: opts.env ?? process.env });
+    // A process group of its own: the terminal's Ctrl+C and hang-up reach the host, which ends the browser in
+    // order, and the group is what ends every helper process the browser started.
+    const ownGroup = process.platform !== 'win32';
+    const proc = spawn(opts.chromium, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], env: opts.env ?? process.env, detached: ownGroup });
     // The browser's own chatter is not ours to show, but its last words explain a failed start.
     let lastWords = '';
     proc.stderr?.on('data', (d: Buffer) => (lastWords = (lastWords + d.toString()).slice(-2000)));
     const shell = new ChromiumShell(proc, opts);
+    if (ownGroup && proc.pid) shell.startReaper(proc.pid);
     await new Promise<void>((resolve, reject) => {
       proc.once('error', (err: NodeJS.ErrnoException) =>
         reject(err.code === 'ENOENT' ? new Error(`Chromium was not found at ${opts.chromium}; install it or set NB_CHROMIUM to its path`) : err),
@@ -431,13 +464,80 @@ export class ChromiumShell {
     };
   }
 
-  async quit(): Promise<void> {
-    if (this.cdp.isClosed) return;
-    const exited = new Promise<void>((resolve) => this.proc.once('exit', () => resolve()));
-    await this.cdp.send('Browser.close').catch(() => {});
-    const timer = setTimeout(() => this.proc.kill('SIGKILL'), 5000);
-    await exited;
-    clearTimeout(timer);
+  /** Closes the browser; one that does not end in time is told to, and then killed. */
+  quit(): Promise<void> {
+    return this.endBrowser(BROWSER_GRACE_MS);
+  }
+
+  private get browserRunning(): boolean {
+    return this.proc.exitCode === null && this.proc.signalCode === null;
+  }
+
+  private endBrowser(grace: { close: number; term: number }): Promise<void> {
+    if (!this.browserRunning) return Promise.resolve();
+    this.ending ??= (async () => {
+      const exited = new Promise<void>((resolve) => this.proc.once('exit', () => resolve()));
+      const within = (ms: number) => Promise.race([exited.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), ms).unref())]);
+      // Without its pipe the browser cannot be asked to close: it gets a moment to finish writing its profile, then goes.
+      const pipeGone = this.cdp.isClosed;
+      if (!pipeGone) void this.cdp.send('Browser.close').catch(() => {});
+      if (await within(pipeGone ? Math.min(grace.close, 1000) : grace.close)) return;
+      if (pipeGone) {
+        this.signalBrowser('SIGKILL');
+        return exited;
+      }
+      console.error('[shell] the browser did not close in time: ending it');
+      this.signalBrowser('SIGTERM');
+      if (await within(grace.term)) return;
+      this.signalBrowser('SIGKILL');
+      await exited;
+    })();
+    return this.ending;
+  }
+
+  /** Signals the browser's whole process group (the browser alone where there are no groups). */
+  private signalBrowser(signal: NodeJS.Signals): void {
+    const pid = this.proc.pid;
+    if (!pid) return;
+    try {
+      if (process.platform === 'win32') throw new Error('no process groups');
+      process.kill(-pid, signal);
+    } catch {
+      if (this.browserRunning) this.proc.kill(signal);
+    }
+  }
+
+  private startReaper(pgid: number): void {
+    try {
+      const reaper = spawn('/bin/sh', ['-c', REAPER_SCRIPT, 'nb-reaper', String(pgid)], { stdio: ['pipe', 'ignore', 'ignore'], detached: true });
+      reaper.on('error', () => {}); // without a shell the host's own exit handler still ends the browser
+      reaper.unref();
+      (reaper.stdin as unknown as { unref?: () => void } | null)?.unref?.();
+      this.reaper = reaper;
+    } catch {
+      this.reaper = null;
+    }
+  }
+
+  /** Every window's page is asked for a value; one that does not answer in time is reported. */
+  private lookAtWindows(): void {
+    const watch = this.opts.watch;
+    if (!watch || this.cdp.isClosed) return;
+    for (const win of this.windows() as WindowImpl[]) {
+      if (win.looking || win.boxOpen) continue;
+      // One look at a time per window: a hung page is reported once, and looked at again once it answers.
+      win.looking = true;
+      let answered = false;
+      void this.cdp.send('Runtime.evaluate', { expression: '0', returnByValue: true }, win.target.sessionId).catch(() => undefined).then(() => {
+        answered = true;
+        win.looking = false;
+      });
+      setTimeout(() => {
+        if (answered || win.destroyed || win.boxOpen || this.cdp.isClosed) return;
+        console.error(`[shell] window ${win.id} has not answered for ${watch.answerMs} ms`);
+        watch.onUnresponsive(win);
+      }, watch.answerMs).unref();
+    }
   }
 
   deliver(win: WindowImpl, message: unknown, contextId?: number): void {
