@@ -398,9 +398,10 @@ export class ChromiumShell {
     const rect = o.place
       ? o.place(this.opts.headless ? null : await this.workAreaOf(target))
       : { width: o.width, height: o.height, ...(o.left === undefined ? {} : { left: o.left, top: o.top }) };
-    await win.setBounds(rect).catch(() => {});
+    // The bridge goes in while the window takes its place; the page loads as soon as the bridge is there.
+    const placed = win.setBounds(rect).catch(() => {});
     await this.installBridge(target, win, o.caption);
-    await this.cdp.send('Page.navigate', { url: o.url }, target.sessionId);
+    await Promise.all([placed, this.cdp.send('Page.navigate', { url: o.url }, target.sessionId)]);
     return win;
   }
 

@@ -65,7 +65,8 @@ describe('the frame', () => {
       }),
     });
     const { page } = opened;
-    await page.getByText(en.common.loading).waitFor();
+    // Until the session is known: the guard's waiting text, or the sign-in page once a read is refused.
+    await page.getByText(en.common.loading).or(page.locator('form button[type=submit]')).first().waitFor();
     expect(await page.getByTestId('nav-rail').count()).toBe(0);
     answer();
     await waitForHash(opened, then);
