@@ -300,8 +300,12 @@ export class ChromiumShell {
     this.cdp.onClose(() => {
       for (const target of this.targets.values()) abandonAll(target);
       for (const win of this.windowList) win.markClosed();
-      // A browser that dropped its pipe may keep running: with nobody to drive it, it goes too.
+      // A browser that dropped its pipe may keep running: with nobody to drive it, it goes too, once it has had
+      // its moment to finish writing its profile (also when a quit was already under way: nothing answers it now).
       void this.endBrowser(BROWSER_GRACE_MS);
+      setTimeout(() => {
+        if (this.browserRunning) this.signalBrowser('SIGKILL');
+      }, 1000).unref();
       for (const listener of this.exitListeners) listener();
     });
     // However the host ends, the browser's processes end with it, the helpers it started among them.
