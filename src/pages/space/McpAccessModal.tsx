@@ -1,7 +1,7 @@
 // The MCP access dialog: the same Space keys, snippets for five MCP clients, the endpoint and the tools it offers.
 import { useMemo, useState } from 'react';
 import { Plug } from 'lucide-react';
-import { dynamicKey, useT } from '../../i18n/index.tsx';
+import { dynamicKey, labelled, useT } from '../../i18n/index.tsx';
 import { buildMcpClientConfigs, mcpClientKinds, mcpExposedTools, publicApiBaseUrl, type McpClientKind } from './accessSnippets.ts';
 import { AccessDialog, KeyCreator, KeyError, KeyListSection, SnippetTabs, useSpaceKeys } from './spaceKeys.tsx';
 
@@ -28,7 +28,7 @@ export function McpAccessModal({ open, spaceId, onClose }: { open: boolean; spac
       />
       <section>
         <h3 className="text-sm font-medium">{t('mcpAccess.toolsTitle')}</h3>
-        <p className="mt-1 break-all font-mono text-xs text-gray-600">{`${t('mcpAccess.endpoint')}: ${base}/mcp`}</p>
+        <p className="mt-1 break-all font-mono text-xs text-gray-600">{labelled(t, 'mcpAccess.endpoint', `${base}/mcp`)}</p>
         <ul className="mt-2 space-y-1 text-xs">
           {mcpExposedTools.map((tool) => (
             <li key={tool} className="flex gap-2"><code className="shrink-0 font-mono text-gray-800">{tool}</code><span className="text-gray-500">{t(dynamicKey(`mcpAccess.tools.${tool}`))}</span></li>
