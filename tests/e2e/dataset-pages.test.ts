@@ -12,7 +12,7 @@ import { fakeDialogs } from '../../host/test-support/shell-fakes.ts';
 import { connectionsOf, finishDescribe, setDatasetRows } from '../backend/routes/datasets.ts';
 import { datasetsOf } from '../backend/routes/spaceEdits.ts';
 import type { Backend } from '../backend/server.ts';
-import { openPage, type OpenedPage } from './harness.ts';
+import { afterNextFrames, countRequests, openPage, type OpenedPage } from './harness.ts';
 import { installHostBridge } from './hostBridge.ts';
 
 let opened: OpenedPage | null = null;
@@ -197,11 +197,14 @@ describe('the quick look', () => {
     expect(bodies(backend, '/api/datasets/local/generate-sql')).toEqual([{ question: en.dsDetail.suggest1, table: 'access', columns: [{ name: 'host', type: 'string' }], dialect: 'duckdb' }]);
     // Enter while an input method composes asks nothing.
     const input = look.getByTestId('analyze-question');
+    const asks = countRequests(page, '/api/datasets/local/generate-sql');
     await input.fill('totals per host');
     await input.dispatchEvent('keydown', { key: 'Enter', keyCode: 229, isComposing: true });
-    await page.waitForTimeout(200);
-    expect(bodies(backend, '/api/datasets/local/generate-sql')).toHaveLength(1);
     await input.press('Enter');
+    // The plain Enter's request is out; one the composing Enter had sent would have gone before it.
+    await expect.poll(asks).toBeGreaterThan(0);
+    await afterNextFrames(page);
+    expect(asks()).toBe(1);
     await expect.poll(() => bodies(backend, '/api/datasets/local/generate-sql').length).toBe(2);
     await look.getByRole('button', { name: en.dsDetail.openFullPage }).click();
     await page.waitForFunction(() => location.hash === '#/dataset/ds-sls');
