@@ -25,7 +25,7 @@ export interface WidgetCardProps {
 
 type RunState =
   | { status: 'loading' }
-  | { status: 'ok'; rows: Array<Record<string, unknown>>; local: boolean }
+  | { status: 'ok'; rows: Array<Record<string, unknown>>; local: boolean; columnTypes?: Record<string, string> }
   | { status: 'err'; error: string };
 
 export function WidgetCard({ dashId, widget, onEdit, onDelete, reloadKey = 0, readOnly = false, fetchData }: WidgetCardProps) {
@@ -53,7 +53,7 @@ export function WidgetCard({ dashId, widget, onEdit, onDelete, reloadKey = 0, re
     answer.then(
       (result) => {
         if (!current()) return;
-        setRun({ status: 'ok', rows: Array.isArray(result?.rows) ? result.rows : [], local: Boolean(result?.local) });
+        setRun({ status: 'ok', rows: Array.isArray(result?.rows) ? result.rows : [], local: Boolean(result?.local), columnTypes: result?.columnTypes });
       },
       (err: unknown) => {
         if (current()) setRun({ status: 'err', error: failureMessage(err) });
@@ -125,7 +125,7 @@ export function WidgetCard({ dashId, widget, onEdit, onDelete, reloadKey = 0, re
             ) : (
               // The chart fills what the card leaves it (under the banner too) instead of its fixed height.
               <div className="min-h-[160px] flex-1 [&_[data-chart-frame]]:h-full!">
-                <ChartRenderer config={chartConfig} data={run.rows} />
+                <ChartRenderer config={chartConfig} data={run.rows} columnTypes={run.columnTypes} />
               </div>
             )}
           </>

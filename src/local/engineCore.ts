@@ -1,6 +1,7 @@
 import type { DatasetColumn, LocalQueryResult, QueryResult } from '../desktop.ts';
 import { toColumnsAndRows, type ArrowTableLike } from './cells.ts';
 import { rewriteCasts } from './castRewrite.ts';
+import { resultColumnTypes } from './resultTypes.ts';
 import { columnTypeClass } from './columnType.ts';
 import { excelSheetToCsv, isExcelExt } from './excel.ts';
 import { hasLongDigitRun, parseJsonRows } from './jsonText.ts';
@@ -326,8 +327,9 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
       });
       const counted = toColumnsAndRows(await conn.query(`SELECT COUNT(*) AS n FROM ${quoted}`));
       const rowCount = Number(counted.rows[0]?.n ?? 0);
-      const preview = toColumnsAndRows(await conn.query(`SELECT * FROM ${quoted} LIMIT ${previewRows}`));
-      return { table: view, columns, rowCount, preview };
+      const previewTable = await conn.query(`SELECT * FROM ${quoted} LIMIT ${previewRows}`);
+      const preview = toColumnsAndRows(previewTable);
+      return { table: view, columns, rowCount, preview: { ...preview, columnTypes: resultColumnTypes(previewTable, preview.columns) } };
     });
   }
 
@@ -350,8 +352,9 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
     const text = rewriteCasts(sql);
     return guarded(() => withConnection(async (conn) => {
       const t0 = performance.now();
-      const result = toColumnsAndRows(await conn.query(text));
-      return { ...result, tookMs: Math.round(performance.now() - t0) };
+      const table = await conn.query(text);
+      const result = toColumnsAndRows(table);
+      return { ...result, columnTypes: resultColumnTypes(table, result.columns), tookMs: Math.round(performance.now() - t0) };
     }));
   }
 

@@ -34,7 +34,7 @@ interface SourceEntry { id: string; name: string; description?: string | null }
 
 type Preview =
   | { status: 'idle' | 'loading'; columns: string[]; rows: Array<Record<string, unknown>> }
-  | { status: 'ok'; columns: string[]; rows: Array<Record<string, unknown>> }
+  | { status: 'ok'; columns: string[]; rows: Array<Record<string, unknown>>; columnTypes?: Record<string, string> }
   | { status: 'err'; columns: string[]; rows: Array<Record<string, unknown>>; error: string };
 
 const pictures: Record<ChartPicture, LucideIcon> = {
@@ -74,7 +74,10 @@ export function WidgetEditorModal({ dashId, widget, onClose, onSaved }: WidgetEd
         d.sql, d.binding === 'space' ? d.spaceId : null, createLocalRunSession(), spaceDatasetsReader((id) => spacesApi.get(id)),
       );
       const reply = local ?? (d.binding === 'space' ? await spacesApi.query(d.spaceId, d.sql) : await datasetsApi.query(d.datasetId, d.sql));
-      setPreview({ status: 'ok', columns: Array.isArray(reply?.columns) ? reply.columns : [], rows: Array.isArray(reply?.rows) ? reply.rows : [] });
+      setPreview({
+        status: 'ok', columns: Array.isArray(reply?.columns) ? reply.columns : [], rows: Array.isArray(reply?.rows) ? reply.rows : [],
+        columnTypes: local?.columnTypes,
+      });
     } catch (err) {
       setPreview({ status: 'err', columns: [], rows: [], error: failureMessage(err) });
     }
@@ -253,7 +256,7 @@ export function WidgetEditorModal({ dashId, widget, onClose, onSaved }: WidgetEd
               <p className="text-xs font-medium text-gray-600">{t('widgetEditor.preview')}</p>
               <div className="mt-1 min-h-[240px] rounded-lg border border-gray-200 p-2" data-testid="editor-live-chart">
                 {preview.rows.length > 0 ? (
-                  <ChartRenderer config={chartConfig} data={preview.rows} />
+                  <ChartRenderer config={chartConfig} data={preview.rows} columnTypes={preview.status === 'ok' ? preview.columnTypes : undefined} />
                 ) : (
                   <p className="py-20 text-center text-xs text-gray-400">{t('widgetEditor.previewHint')}</p>
                 )}
