@@ -48,9 +48,19 @@ function tooltipTexts(types: Types, labelField: string | undefined) {
   };
 }
 
-/** The rows with one column's values replaced by their text: names of slices and stages are labels, never plotted. */
+const namedRows = new WeakMap<ChartRow[], { field: string; types: Types; named: ChartRow[] }>();
+
+/**
+ * The rows with one column's values replaced by their text: names of slices are labels, never plotted.
+ * The same rows give the same list, so a redraw does not start the pie's drawing-in again.
+ */
 function withNamesAsText(rows: ChartRow[], field: string, types: Types): ChartRow[] {
-  return rows.map((r) => ({ ...r, [field]: columnValueText(r[field], field, types) }));
+  if (rows.every((r) => typeof r[field] === 'string')) return rows;
+  const kept = namedRows.get(rows);
+  if (kept && kept.field === field && kept.types === types) return kept.named;
+  const named = rows.map((r) => ({ ...r, [field]: columnValueText(r[field], field, types) }));
+  namedRows.set(rows, { field, types, named });
+  return named;
 }
 
 /**
@@ -192,7 +202,8 @@ function renderMultiBarChart(rows: ChartRow[], config: ChartConfig, stacked: boo
 
 function renderPieChart(rows: ChartRow[], config: ChartConfig, donut: boolean, types: Types) {
   const { name, value } = nameValueFields(config);
-  const slices = withNamesAsText(rows, name, types);
+  // A slice's name is a label; a mapping that plots the same column keeps its values.
+  const slices = name === value ? rows : withNamesAsText(rows, name, types);
   return (
     <ChartFrame>
       <PieChart>

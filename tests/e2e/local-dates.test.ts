@@ -100,7 +100,6 @@ it('a report chart over the CSV has dates on its x axis and as its pie labels', 
   const viewer = '[data-testid="report-viewer"]';
   // The plan groups the amount by the first column that is not a number: the date.
   expect(await xTicks(page, viewer)).toEqual(['2026-06-15', '2026-06-16']);
-  await page.waitForTimeout(3000); await page.screenshot({ path: "/tmp/w32a-report.png" });
   // Slice labels stand once the pie has drawn itself in.
   await page.locator(`${viewer} .recharts-pie-label-text`).first().waitFor();
   const pieLabels = await page.locator(`${viewer} .recharts-pie-label-text`).allTextContents();
