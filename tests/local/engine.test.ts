@@ -3,6 +3,7 @@ import * as XLSX from '@e965/xlsx';
 import { setLang } from '../../src/i18n/index.tsx';
 import { excelSheetToCsv, listExcelSheets } from '../../src/local/excel.ts';
 import { localTableName } from '../../src/local/localIdent.ts';
+import { sqlFailureText } from '../../src/local/sqlTables.ts';
 import { createBlockingEngine, type BlockingEngine } from './blockingEngine.ts';
 import { enc, sampleCsv, sampleObjects, sampleParquet, sampleSheet, workbook } from './fixtures.ts';
 
@@ -378,6 +379,13 @@ describe('running SQL', () => {
     expect(result.rows[0].d).toBe(Date.UTC(2026, 5, 15));
     const loaded = await engine.loadLocalTable({ id: 'local-types001', ext: 'csv', bytes: enc('order_date,amount\n2026-06-15,80792.39\n') });
     expect(loaded.preview.columnTypes).toEqual({ order_date: 'DATE', amount: 'DOUBLE' });
+  });
+
+  it('the engine\'s failure for a table the SQL cannot name reads as the sentence that lists the usable tables', async () => {
+    await engine.loadLocalTable({ id: 'local-4jznf5se', ext: 'csv', bytes: enc('order_date,amount\n2026-06-15,1\n') });
+    const err = await engine.runLocalSql('SELECT * FROM shop_orders').then(() => null, (e: unknown) => e);
+    expect(sqlFailureText(err, [{ sqlName: 'local_4jznf5se', shownName: 'shop_orders' }]))
+      .toBe('There is no table "shop_orders" here. SQL can name these tables:\nlocal_4jznf5se (shop_orders)');
   });
 
   it("DuckDB's own error text comes through, and the engine keeps answering after it", async () => {

@@ -218,6 +218,7 @@ export const koRules: LanguageRules = {
   complete: true,
   sameAsEnglish: [
     'common.appName',
+    'local.sqlTableEntry',
     'dataset.vendorAli',
     'dataset.vendorTencent',
     'dataset.vendorHuawei',
