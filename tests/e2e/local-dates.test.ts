@@ -1,6 +1,7 @@
 // A local CSV with a date and an amount, as a user reads it: in the chat's result table, on a dashboard
-// card and on a report chart's axis the date reads as a date, never as the engine's milliseconds, and
-// the amount without floating-point noise; what goes back to the backend stays the engine's values.
+// card, in the widget editor and on a report chart's axis the date reads as a date, never as the engine's
+// milliseconds, and the amount without floating-point noise; what goes back to the backend stays the
+// engine's values. The widget editor names the CSV's table as SQL knows it.
 import { afterEach, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPage, type OpenedPage } from './harness.ts';
@@ -78,6 +79,35 @@ it('a dashboard card over the CSV shows dates in its table and on its chart axis
   const cells = await page.locator(`${table} td`).allTextContents();
   expect(cells).toEqual(['2026-06-15', '7.25', '2026-06-15', '80792.39', '2026-06-16', '12.5']);
   expect(await xTicks(page, bars)).toEqual(['2026-06-15', '2026-06-16']);
+  expect(opened.errors).toEqual([]);
+});
+
+it('the widget editor lists the CSV by its SQL name, explains a name SQL cannot use, and previews dates as dates', async () => {
+  let dash: Row = {};
+  opened = await openPage({ prepare: (b) => { dash = addDashboard(b.state, { name: 'Orders board', widgets: [] }); } });
+  const { page, backend, context } = opened;
+  await installFakeDesktop(context, [shopOrders, { ...shopOrders, datasetId: 'local-elsewhe1', name: 'other_space', spaces: ['sp-other'] }]);
+  await page.goto(`${backend.url}/#/dashboards/${String(dash.id)}`);
+  await page.reload();
+  await page.getByRole('button', { name: 'Add first chart' }).click();
+  const editor = page.getByRole('dialog', { name: 'Add chart' });
+  await editor.getByRole('button', { name: /^Sales/ }).click();
+  await editor.getByRole('button', { name: 'Next' }).click();
+  const listed = editor.getByTestId('sql-table');
+  await listed.first().waitFor();
+  expect(await listed.allInnerTexts()).toEqual([expect.stringMatching(/^local_4jznf5se\s+shop_orders$/)]);
+
+  await editor.locator('textarea').fill('SELECT * FROM local_4jznf5se JOIN shop_orders USING (region)');
+  await editor.getByRole('button', { name: 'Run preview' }).click();
+  const failure = editor.getByTestId('preview-error');
+  await failure.waitFor({ timeout: 60_000 });
+  expect(await failure.innerText()).toBe('There is no table "shop_orders" here. SQL can name these tables:\nlocal_4jznf5se (shop_orders)');
+
+  await editor.locator('textarea').fill('SELECT order_date, amount FROM local_4jznf5se ORDER BY amount DESC');
+  await editor.getByRole('button', { name: 'Run preview' }).click();
+  await editor.getByTestId('preview-size').getByText('3 rows × 2 cols').waitFor();
+  const cells = await editor.getByTestId('result-table').locator('tbody tr').evaluateAll((trs) => trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent)));
+  expect(cells).toEqual([['2026-06-15', '80792.39'], ['2026-06-16', '12.5'], ['2026-06-15', '7.25']]);
   expect(opened.errors).toEqual([]);
 });
 
