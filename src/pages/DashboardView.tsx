@@ -21,11 +21,19 @@ import { WidgetEditorModal } from './dashboard/WidgetEditorModal';
 
 type EditorTarget = { kind: 'closed' } | { kind: 'add' } | { kind: 'edit'; widget: Widget };
 
+/**
+ * One board instance per dashboard id: a save made on one board still goes to it, while its answer, like
+ * every other one, reaches only that board's instance, never the next dashboard shown.
+ */
 export default function DashboardView() {
+  const { id = '' } = useParams();
+  return <DashboardBoard key={id} id={id} />;
+}
+
+function DashboardBoard({ id }: { id: string }) {
   const t = useT();
   const dialogs = useDialogs();
   const navigate = useNavigate();
-  const { id = '' } = useParams();
   const [dash, setDash] = useState<Dashboard | null>(null);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState('');

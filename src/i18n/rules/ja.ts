@@ -175,6 +175,7 @@ export const jaRules: LanguageRules = {
     'dataset.dataPathLocalPlaceholder',
     'dataset.deltaPathS3Placeholder',
     'dataset.deltaPathLocalPlaceholder',
+    'common.ok',
     'skills.ok',
     'recharge.alipay',
     'recharge.pmWechat',
@@ -203,6 +204,10 @@ export const jaRules: LanguageRules = {
         'widgetEditor.fieldY',
         'widgetEditor.fieldYMulti',
         'widgetEditor.ct_scatter_d',
+        'spaceList.selectAtLeastOne',
+        'chatUI.addCaseFirst',
+        'share.createAnother',
+        'localDb.selectedTables',
       ],
     ),
     // Only the separators " · " and " / " bring their own spaces next to Japanese punctuation.

@@ -1,5 +1,7 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { standInBackendPerFile } from '../../../tests/backend/pageTestBackend.ts';
+import { addScheduledTask } from '../../../tests/backend/routes/scheduledTasks.ts';
 import { BackendError } from '../../api/index.ts';
 import { newTaskView, runNowNotice, saveBody, toggledView, useScheduledTasks, type ScheduleApi } from './schedules';
 
@@ -14,8 +16,9 @@ describe('runNowNotice', () => {
     ['ok false and errors too', { ok: false, error: 'down', errors: { feishu: 'x' } }, 'error', '"GMV" failed to run', 'down', []],
     ['ok false without error or errors', { ok: false }, 'error', '"GMV" failed to run', 'Please try again later', []],
     ['ok false with empty errors', { ok: false, errors: {} }, 'error', '"GMV" failed to run', 'Please try again later', []],
-    ['an empty reply', null, 'error', '"GMV" failed to run', 'Please try again later', []],
-    ['an empty object', {}, 'error', '"GMV" failed to run', 'Please try again later', []],
+    ['no content (204)', null, 'success', '"GMV" ran', 'See the result', []],
+    ['an empty body', '', 'success', '"GMV" ran', 'See the result', []],
+    ['an empty object', {}, 'success', '"GMV" ran', 'See the result', []],
     ['a reply saying neither ok nor failure', { queued: true }, 'success', '"GMV" ran', 'See the result', []],
   ])('%s', (_label, reply, status, title, message, details) => {
     const notice = runNowNotice('t1', 'GMV', reply as never);
@@ -165,5 +168,69 @@ describe('useScheduledTasks', () => {
     hook.rerender({ open: false });
     await act(async () => release([{ id: 'late' }]));
     expect(hook.result.current.tasks).toEqual([]);
+  });
+});
+
+describe('against the stand-in backend', () => {
+  const standIn = standInBackendPerFile({ lang: 'en' });
+  beforeEach(() => {
+    standIn.backend.state.tables.delete('scheduledTasks');
+    addScheduledTask(standIn.backend.state, 'sp-data', { id: 'task-sales', name: 'Sales digest' });
+    addScheduledTask(standIn.backend.state, 'sp-general', { id: 'task-helper', name: 'Helper digest' });
+  });
+  const tasksOf = (spaceId: string) => (standIn.backend.state.tables.get('scheduledTasks') as Array<{ space_id: string; name: string }>)
+    .filter((t) => t.space_id === spaceId).map((t) => t.name);
+
+  async function openFor(spaceId = 'sp-data') {
+    const hook = renderHook(({ id }) => useScheduledTasks(id, true), { initialProps: { id: spaceId } });
+    await waitFor(() => expect(hook.result.current.tasks).toHaveLength(1));
+    return hook;
+  }
+
+  it.each([
+    ['204 without a body', { status: 204 }],
+    ['200 with an empty body', { status: 200, body: '' }],
+  ])('"Run now" answered %s counts as ran', async (_label, reply) => {
+    standIn.backend.script('POST', '/api/spaces/:id/scheduled-tasks/:taskId/run', reply, { times: 1 });
+    const { result } = await openFor();
+    await act(() => result.current.runNow('task-sales'));
+    expect(result.current.notice).toMatchObject({ status: 'success', title: '"Sales digest" ran' });
+    expect(result.current.runningId).toBeNull();
+  });
+
+  it('a task created with a number for its id counts as created: no failure, and the form closes', async () => {
+    standIn.backend.script('POST', '/api/spaces/:id/scheduled-tasks', ({ body }) => ({ body: { ...(body as object), id: 42 } }), { times: 1 });
+    const { result } = await openFor();
+    act(() => result.current.openCreate());
+    await act(() => result.current.save({ ...result.current.formTask!, name: 'Weekly', question: 'How was the week?' }));
+    expect(result.current.notice).toMatchObject({ status: 'success', taskId: '42', title: 'Task created' });
+    expect(result.current.formTask).toBeNull();
+    expect(result.current.tasks.map((t) => t.id)).toEqual(['task-sales', '42']);
+    expect(standIn.backend.received('/api/spaces/:id/scheduled-tasks', 'POST')).toHaveLength(1);
+  });
+
+  it('a switch answered with a number for its id takes the answer', async () => {
+    standIn.backend.script('PATCH', '/api/spaces/:id/scheduled-tasks/:taskId', { body: { id: 7, name: 'Sales digest', enabled: false } }, { times: 1 });
+    const { result } = await openFor();
+    await act(() => result.current.toggle('task-sales'));
+    expect(result.current.notice).toBeNull();
+    expect(result.current.tasks).toEqual([expect.objectContaining({ id: '7', enabled: false })]);
+  });
+
+  it.each([['sp-data', 'sp-general'], ['sp-general', 'sp-data']])('a task created in %s and answered after the move to %s goes into the first alone', async (from, to) => {
+    const held = standIn.backend.hold('POST', '/api/spaces/:id/scheduled-tasks', { times: 1 });
+    const hook = await openFor(from);
+    act(() => hook.result.current.openCreate());
+    const saving = hook.result.current.save({ ...hook.result.current.formTask!, name: 'Made here', question: 'Q?' });
+    await waitFor(() => expect(held.waiting).toBe(1));
+    hook.rerender({ id: to });
+    await waitFor(() => expect(hook.result.current.tasks.map((t) => t.name)).toEqual([tasksOf(to)[0]]));
+    expect(hook.result.current.formTask).toBeNull();
+    held.release();
+    await act(() => saving);
+    expect(tasksOf(from)).toEqual([expect.any(String), 'Made here']);
+    expect(tasksOf(to)).toHaveLength(1);
+    expect(hook.result.current.tasks.map((t) => t.name)).toEqual([tasksOf(to)[0]]);
+    expect(hook.result.current.notice).toBeNull();
   });
 });

@@ -1,8 +1,9 @@
 // The chat page's handling of scheduled tasks on behalf of the schedule dialogs: loading, the
 // optimistic toggle and delete with their rollback, run now with its notice, and save.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { failureMessage as failureText, scheduledTasksApi } from '../../api/index.ts';
 import { translate, type TextKey } from '../../i18n/index.tsx';
+import { ownedWrites } from '../../latest.ts';
 import {
   channelLabel, normalizeScheduledTask, type RunNowResult, type ScheduledTask, type ScheduledTaskView,
 } from '../space/schedule.ts';
@@ -63,16 +64,22 @@ export function toggledView(task: ScheduledTaskView): ScheduledTaskView {
   return { ...task, enabled, nextRun: enabled ? task.nextRun : translate('sched.pausedBadge') };
 }
 
-function isEmptyReply(reply: unknown): boolean {
-  return reply === null || typeof reply !== 'object' || Object.keys(reply).length === 0;
+function isRecord(reply: unknown): reply is Record<string, unknown> {
+  return reply !== null && typeof reply === 'object' && !Array.isArray(reply);
+}
+
+/** A task id as the backend sends it: a text, or a number, which the client keeps as its digits. */
+function taskIdOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 }
 
 /**
- * The notice a run's reply gives. A reply that says `ok` false without saying why, or says nothing at
- * all, is a failed run: reading it as "ran" would report success for a run that did not happen.
+ * The notice a run's reply gives. A reply without content (204, an empty body or object) says the run
+ * happened and counts as "ran"; a reply that says `ok` false is a failed run even when it does not say why.
  */
 export function runNowNotice(taskId: string, name: string, reply: RunNowResult | null | undefined): ScheduleNotice {
-  const result: RunNowResult = isEmptyReply(reply) ? {} : reply!;
+  const result: RunNowResult = isRecord(reply) ? reply : {};
   const errors = result.errors && typeof result.errors === 'object' ? Object.entries(result.errors) : [];
   const base = { taskId, details: [] as string[] };
   if (result.ok === true && errors.length === 0) {
@@ -83,20 +90,19 @@ export function runNowNotice(taskId: string, name: string, reply: RunNowResult |
     const details = errors.map(([channel, message]) => `${channelLabel(channel)}: ${String(message)}`);
     return { ...base, status: 'partial', title: translate('sched.partialPush', { name }), message: translate('sched.partialPushMsg'), details };
   }
-  if (result.ok === false || isEmptyReply(reply)) {
+  if (result.ok === false) {
     return { ...base, status: 'error', title: translate('sched.runFailed', { name }), message: translate('sched.retryLater') };
   }
   return { ...base, status: 'success', title: translate('sched.ran', { name }), message: translate('sched.ranMsg') };
 }
 
-/** A task record from a save or switch reply; an answer that is no task (empty, or `ok` false) is a failure. */
+/** A task record from a save or switch reply; an answer that is no task (no id, or `ok` false) is a failure. */
 export function taskFromReply(reply: unknown): ScheduledTaskView {
-  const task = reply as ScheduledTask | null;
-  if (isEmptyReply(reply) || task!.ok === false || typeof task!.id !== 'string' || task!.id === '') {
-    const error = typeof task?.error === 'string' ? task.error : '';
-    throw new Error(error);
+  const id = isRecord(reply) ? taskIdOf(reply.id) : '';
+  if (!isRecord(reply) || reply.ok === false || id === '') {
+    throw new Error(isRecord(reply) && typeof reply.error === 'string' ? reply.error : '');
   }
-  return normalizeScheduledTask(task!);
+  return normalizeScheduledTask({ ...reply, id } as ScheduledTask);
 }
 
 export interface ScheduleState {
@@ -129,6 +135,9 @@ export function useScheduledTasks(spaceId: string, listOpen: boolean, api: Sched
   tasksRef.current = tasks;
   // Identifies the load that may still write: bumped when the list closes or the Space changes.
   const loadMark = useRef(0);
+  // An action's answer changes the dialogs only while the Space it was made in is shown.
+  const writes = useMemo(() => ownedWrites(), []);
+  writes.show(spaceId);
 
   /** Loads the list; answers the failure, if any, so a run can report it. */
   const load = useCallback(async (): Promise<{ error: unknown } | null> => {
@@ -153,56 +162,68 @@ export function useScheduledTasks(spaceId: string, listOpen: boolean, api: Sched
     void load();
   }, [listOpen, load]);
 
+  // A form belongs to the Space it was opened in: typed for one Space, it is never saved into another.
+  useEffect(() => () => setFormTask(null), [spaceId]);
+
   const replaceTask = (id: string, next: ScheduledTaskView) => setTasks((list) => list.map((t) => (t.id === id ? next : t)));
 
   const toggle = useCallback(async (taskId: string) => {
     const found = tasksRef.current.find((t) => t.id === taskId);
     if (!found) return;
+    const mine = writes.shown(spaceId);
     const shown = toggledView(found);
     replaceTask(taskId, shown);
     try {
-      replaceTask(taskId, taskFromReply(await api.patch(spaceId, taskId, { enabled: shown.enabled })));
+      const view = taskFromReply(await api.patch(spaceId, taskId, { enabled: shown.enabled }));
+      if (mine()) replaceTask(taskId, view);
     } catch (error) {
+      if (!mine()) return;
       replaceTask(taskId, found);
       setNotice(errorNotice(taskId, translate('sched.toggleFailed'), error));
     }
-  }, [api, spaceId]);
+  }, [api, spaceId, writes]);
 
   const remove = useCallback(async (taskId: string) => {
     const kept = tasksRef.current;
+    const mine = writes.shown(spaceId);
     setTasks(kept.filter((t) => t.id !== taskId));
     try {
       await api.remove(spaceId, taskId);
     } catch (error) {
+      if (!mine()) return;
       setTasks(kept);
       setNotice(errorNotice(taskId, translate('sched.deleteFailed'), error));
     }
-  }, [api, spaceId]);
+  }, [api, spaceId, writes]);
 
   const runNow = useCallback(async (taskId: string) => {
     const task = tasksRef.current.find((t) => t.id === taskId);
     const name = task?.name || translate('sched.taskFallback');
+    const mine = writes.shown(spaceId);
+    const ended = () => setRunningId((running) => (running === taskId ? null : running));
     setRunningId(taskId);
     setNotice(null);
     try {
       const reply = await api.runNow(spaceId, taskId);
+      if (!mine()) return ended();
       setNotice(runNowNotice(taskId, name, reply as RunNowResult));
     } catch (error) {
-      setNotice(errorNotice(taskId, translate('sched.runFailed', { name }), error));
-      setRunningId(null);
-      return;
+      if (mine()) setNotice(errorNotice(taskId, translate('sched.runFailed', { name }), error));
+      return ended();
     }
     // A refresh that fails after the run replaces the run's notice: the list may no longer be current.
     const failed = await load();
-    if (failed) setNotice(errorNotice(taskId, translate('sched.runFailed', { name }), failed.error));
-    setRunningId(null);
-  }, [api, spaceId, load]);
+    if (failed && mine()) setNotice(errorNotice(taskId, translate('sched.runFailed', { name }), failed.error));
+    ended();
+  }, [api, spaceId, load, writes]);
 
   const save = useCallback(async (form: ScheduledTaskView) => {
     const body = saveBody(form);
+    const mine = writes.shown(spaceId);
     try {
       if (form.id) {
         const view = taskFromReply(await api.patch(spaceId, form.id, body));
+        if (!mine()) return;
         replaceTask(form.id, view);
         setNotice({
           taskId: form.id, status: 'success', title: translate('sched.savedChanges'),
@@ -210,6 +231,7 @@ export function useScheduledTasks(spaceId: string, listOpen: boolean, api: Sched
         });
       } else {
         const view = taskFromReply(await api.create(spaceId, body));
+        if (!mine()) return;
         setTasks((list) => [...list, view]);
         setNotice({
           taskId: view.id, status: 'success', title: translate('sched.taskCreated'),
@@ -218,9 +240,9 @@ export function useScheduledTasks(spaceId: string, listOpen: boolean, api: Sched
       }
       setFormTask(null);
     } catch (error) {
-      setNotice(errorNotice(form.id, translate('sched.saveFailed'), error));
+      if (mine()) setNotice(errorNotice(form.id, translate('sched.saveFailed'), error));
     }
-  }, [api, spaceId]);
+  }, [api, spaceId, writes]);
 
   return {
     tasks, loadError, runningId, notice, formTask,

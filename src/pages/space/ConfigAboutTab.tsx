@@ -7,6 +7,7 @@ import { Input } from '../../components/Input.tsx';
 import { useT } from '../../i18n/index.tsx';
 import { formatDateTime } from '../chat/relativeTime.ts';
 import { spaceIsLoaded } from './spaceData.ts';
+import { useOwnedWrites } from '../../useOwnedWrites.ts';
 
 export interface ConfigAboutTabProps {
   space: Space | null;
@@ -24,7 +25,8 @@ export function ConfigAboutTab({ space, spaceId, onSpaceChange }: ConfigAboutTab
   const [shown, setShown] = useState(stored);
   const [name, setName] = useState(stored.name);
   const [description, setDescription] = useState(stored.description);
-  const [saving, setSaving] = useState(false);
+  const saves = useOwnedWrites(spaceId);
+  const saving = saves.busy;
   // A new record with another id, name or description puts both fields back to it.
   if (shown.id !== stored.id || shown.name !== stored.name || shown.description !== stored.description) {
     setShown(stored);
@@ -36,15 +38,15 @@ export function ConfigAboutTab({ space, spaceId, onSpaceChange }: ConfigAboutTab
 
   async function saveOverview() {
     if (!spaceId || !changed || saving || !spaceIsLoaded(space, spaceId)) return;
-    setSaving(true);
-    try {
-      const answer = await spacesApi.patch<Space>(spaceId, { name, description });
-      onSpaceChange?.(answer);
-    } catch (err) {
-      await dialogs.alert(failureMessage(err) || String(err));
-    } finally {
-      setSaving(false);
-    }
+    const id = spaceId;
+    await saves.queue(id, async (mine) => {
+      try {
+        const answer = await spacesApi.patch<Space>(id, { name, description });
+        if (mine()) onSpaceChange?.(answer);
+      } catch (err) {
+        if (mine()) await dialogs.alert(failureMessage(err) || String(err));
+      }
+    });
   }
 
   return (

@@ -13,6 +13,7 @@ import {
 } from './knowledge.ts';
 import { AREA, DeleteButton, Field, KnowledgeModal, SELECT } from './knowledgeViews.tsx';
 import { spaceIsLoaded } from './spaceData.ts';
+import { useOwnedWrites } from '../../useOwnedWrites.ts';
 
 export type InstructionsTab = 'text' | 'joins' | 'sql-expr' | 'sql-query';
 
@@ -61,7 +62,8 @@ function TextTab({ space, spaceId, onSpaceChange }: { space: Space | null; space
   const stored = { id: space?.id ?? '', text: typeof space?.instructions === 'string' ? space.instructions : '' };
   const [shown, setShown] = useState(stored);
   const [text, setText] = useState(stored.text);
-  const [saving, setSaving] = useState(false);
+  const saves = useOwnedWrites(spaceId);
+  const saving = saves.busy;
   if (shown.id !== stored.id || shown.text !== stored.text) {
     setShown(stored);
     setText(stored.text);
@@ -70,14 +72,15 @@ function TextTab({ space, spaceId, onSpaceChange }: { space: Space | null; space
 
   async function saveInstructions() {
     if (!spaceId || !changed || saving || !spaceIsLoaded(space, spaceId)) return;
-    setSaving(true);
-    try {
-      onSpaceChange?.(await spacesApi.patch<Space>(spaceId, { instructions: text }));
-    } catch (err) {
-      await dialogs.alert(failureMessage(err) || String(err));
-    } finally {
-      setSaving(false);
-    }
+    const id = spaceId;
+    await saves.queue(id, async (mine) => {
+      try {
+        const answer = await spacesApi.patch<Space>(id, { instructions: text });
+        if (mine()) onSpaceChange?.(answer);
+      } catch (err) {
+        if (mine()) await dialogs.alert(failureMessage(err) || String(err));
+      }
+    });
   }
 
   return (

@@ -6,7 +6,7 @@ import { ImPlatformIcon } from '../../components/ImPlatformIcon.tsx';
 import { joinClassNames } from '../../components/joinClassNames.ts';
 import { useT } from '../../i18n/index.tsx';
 import {
-  buildIntegrationConfig, callbackUrlOf, isMaskedField, makeIntegrationId, mergePlatformRows, statusBadge,
+  buildIntegrationConfig, callbackUrlOf, isHeldBackSecret, isMaskedField, makeIntegrationId, mergePlatformRows, statusBadge,
   type BadgeTone, type Integration, type IntegrationPlatform, type KnownChat, type PlatformField, type PlatformRow,
 } from './integrations.ts';
 
@@ -50,7 +50,7 @@ export function PlatformCard({ row, onSelect }: { row: PlatformRow; onSelect: ()
   );
 }
 
-function FieldInput({ field, value, chats, onChange }: { field: PlatformField; value: string; chats: KnownChat[]; onChange: (v: string) => void }) {
+function FieldInput({ field, value, heldBack, chats, onChange }: { field: PlatformField; value: string; heldBack: boolean; chats: KnownChat[]; onChange: (v: string) => void }) {
   const t = useT();
   const knownChats = field.options_source === 'known_chats';
   const listId = `known-chats-${field.key}`;
@@ -62,6 +62,7 @@ function FieldInput({ field, value, chats, onChange }: { field: PlatformField; v
         list={knownChats ? listId : undefined} onChange={(e) => onChange(e.target.value)} data-field={field.key}
         className="mt-1 block h-9 w-full rounded-lg border border-gray-200 px-3 text-sm outline-none focus:border-indigo-400"
       />
+      {heldBack ? <span className="mt-1 block text-[11px] text-amber-700" data-testid="secret-held-back">{t('imInt.maskedNotSent')}</span> : null}
       {knownChats ? (
         <>
           <datalist id={listId}>{chats.map((c) => <option key={c.chat_id} value={c.chat_id}>{c.title ?? c.chat_id}</option>)}</datalist>
@@ -72,8 +73,15 @@ function FieldInput({ field, value, chats, onChange }: { field: PlatformField; v
   );
 }
 
-/** Mounted afresh at each opening; a click on the backdrop closes it. */
+/**
+ * Mounted afresh at each opening and for each Space: a save made in one Space still goes to it, but its
+ * answer, like every other one, reaches only the dialog of that Space. A click on the backdrop closes it.
+ */
 export function IntegrationModal({ spaceId, onClose }: { spaceId: string; onClose: () => void }) {
+  return <IntegrationDialog key={spaceId} spaceId={spaceId} onClose={onClose} />;
+}
+
+function IntegrationDialog({ spaceId, onClose }: { spaceId: string; onClose: () => void }) {
   const t = useT();
   const [rows, setRows] = useState<PlatformRow[]>([]);
   const [loaded, setLoaded] = useState(false);
@@ -345,7 +353,8 @@ function DetailView(p: DetailProps) {
         ) : null}
 
         {row.fields.map((field) => (
-          <FieldInput key={field.key} field={field} value={p.values[field.key] ?? ''} chats={p.chats} onChange={(v) => p.onChange(field.key, v)} />
+          <FieldInput key={field.key} field={field} value={p.values[field.key] ?? ''} chats={p.chats} onChange={(v) => p.onChange(field.key, v)}
+            heldBack={isHeldBackSecret(field, p.values[field.key] ?? '', row.savedValues)} />
         ))}
 
         {row.usesCallback ? (

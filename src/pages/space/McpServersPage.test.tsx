@@ -1,10 +1,11 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { standInBackendPerFile } from '../../../tests/backend/pageTestBackend.ts';
 import type { Space } from '../../api/index.ts';
 import type { DesktopBridge, McpConfig, McpListAnswer } from '../../desktop.ts';
 import { LanguageProvider } from '../../i18n/index.tsx';
+import { SpaceHolder } from '../../testing/SpaceHolder.tsx';
 import { McpServersPage } from './McpServersPage.tsx';
 
 const standIn = standInBackendPerFile({ lang: 'en' });
@@ -130,4 +131,75 @@ it('an answer for a Space no longer shown is dropped', async () => {
   view.rerender(<LanguageProvider><Holder spaceId="sp-data" /></LanguageProvider>);
   await act(async () => release({ mcpServers: { late: { command: 'x' } } }));
   expect(screen.queryByTestId('mcp-row-stdio:late')).toBeNull();
+});
+
+describe('a save still on its way when the Space changes', () => {
+  const SPACES = { 'sp-general': 'a', 'sp-work': 'b' } as const;
+  type SpaceId = keyof typeof SPACES;
+  beforeEach(() => {
+    const state = standIn.backend.state;
+    state.spaces = state.spaces.filter((s) => s.id !== 'sp-work');
+    state.spaces.push({ ...general(), id: 'sp-work', name: 'Work' } as never);
+    for (const [id, server] of Object.entries(SPACES)) {
+      const i = state.spaces.findIndex((s) => s.id === id);
+      state.spaces[i] = { ...state.spaces[i], mcp_config: { mcpServers: { [server]: { url: `http://${server}`, headers: { Authorization: `Bearer ${server}` } } } } };
+    }
+  });
+  const read = (id: string) => structuredClone(standIn.backend.state.spaces.find((s) => s.id === id)) as unknown as Space;
+  const page = (spaceId: string) => <LanguageProvider><SpaceHolder spaceId={spaceId} read={read} editor={McpServersPage} /></LanguageProvider>;
+
+  it.each([['sp-general', 'sp-work'], ['sp-work', 'sp-general']] as Array<[SpaceId, SpaceId]>)(
+    'remote switches made in %s are written into it alone, from its own servers; %s is left as it is',
+    async (from, to) => {
+      fakeMcp({});
+      const held = standIn.backend.hold('PATCH', '/api/spaces/:id');
+      const view = render(page(from));
+      const server = SPACES[from];
+      const other = SPACES[to];
+      fireEvent.click(within(await screen.findByTestId(`mcp-row-remote:${server}`)).getByRole('switch'));
+      fireEvent.click(within(rowOf(`remote:${server}`)).getByRole('switch'));
+      await waitFor(() => expect(held.waiting).toBe(1));
+      view.rerender(page(to));
+      await screen.findByTestId(`mcp-row-remote:${other}`);
+      held.release();
+      await waitFor(() => expect(standIn.backend.received('/api/spaces/:id', 'PATCH')).toHaveLength(2));
+      const patches = standIn.backend.received('/api/spaces/:id', 'PATCH');
+      expect(patches.map((p) => p.path)).toEqual([`/api/spaces/${from}`, `/api/spaces/${from}`]);
+      const own = { url: `http://${server}`, headers: { Authorization: `Bearer ${server}` } };
+      expect(patches.map((p) => p.body)).toEqual([
+        { mcp_config: { mcpServers: { [server]: { ...own, disabled: true } } } },
+        { mcp_config: { mcpServers: { [server]: own } } },
+      ]);
+      expect(read(to).mcp_config).toEqual({ mcpServers: { [other]: { url: `http://${other}`, headers: { Authorization: `Bearer ${other}` } } } });
+      expect(screen.queryByTestId(`mcp-row-remote:${server}`)).toBeNull();
+      expect(screen.queryByRole('alert')).toBeNull();
+    },
+  );
+
+  it.each([['sp-general', 'sp-work'], ['sp-work', 'sp-general']] as Array<[SpaceId, SpaceId]>)(
+    'a local save made in %s and answered after the move to %s writes its own store, and the screen keeps the other',
+    async (from, to) => {
+      const stores: Record<string, McpConfig> = { 'sp-general': { mcpServers: { la: { command: 'la' } } }, 'sp-work': { mcpServers: { lb: { command: 'lb' } } } };
+      const host = fakeMcp({}, { slowSaves: true });
+      const written: string[] = [];
+      window.desktop!.mcp.getLocalConfig = async (id: string) => stores[id];
+      const setLocal = window.desktop!.mcp.setLocalConfig;
+      window.desktop!.mcp.setLocalConfig = (id: string, config: McpConfig) => { written.push(id); return setLocal(id, config); };
+      const view = render(page(from));
+      const mine = from === 'sp-general' ? 'la' : 'lb';
+      const theirs = from === 'sp-general' ? 'lb' : 'la';
+      fireEvent.click(within(await screen.findByTestId(`mcp-row-stdio:${mine}`)).getByRole('switch'));
+      fireEvent.click(within(rowOf(`stdio:${mine}`)).getByRole('switch'));
+      await waitFor(() => expect(host.saved).toHaveLength(1));
+      view.rerender(page(to));
+      await screen.findByTestId(`mcp-row-stdio:${theirs}`);
+      act(() => host.held.shift()!());
+      await waitFor(() => expect(host.saved).toHaveLength(2));
+      act(() => host.held.shift()!());
+      expect(written).toEqual([from, from]);
+      expect(host.saved).toEqual([{ mcpServers: { [mine]: { command: mine, disabled: true } } }, { mcpServers: { [mine]: { command: mine } } }]);
+      await waitFor(() => expect(statusOf(`stdio:${theirs}`)).not.toBe('Disabled'));
+      expect(screen.queryByTestId(`mcp-row-stdio:${mine}`)).toBeNull();
+    },
+  );
 });

@@ -1,6 +1,6 @@
 // The Space's MCP servers: the cloud-synced remote store and this machine's local store, each with a status
 // per server, the add/edit dialog, tests through the desktop host, and the marketplace.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ChevronDown, Cloud, Loader2, Monitor, Pencil, Server, Trash2, X } from 'lucide-react';
 import { mcpMarketApi, spacesApi } from '../../api/index.ts';
 import { failureMessage } from '../../api/failureMessage.ts';
@@ -8,6 +8,7 @@ import { useDialogs } from '../../components/AppDialog.tsx';
 import { joinClassNames } from '../../components/joinClassNames.ts';
 import { desktopGroup, fromErrorField, getDesktop, type McpListAnswer } from '../../desktop.ts';
 import { useT } from '../../i18n/index.tsx';
+import { ownedWrites } from '../../latest.ts';
 import {
   applyServerEdit, commandLineOf, configOf, editText, formatCommandLine, hasEnabledServer, isDisabled, marketConfig,
   marketKeyOf, marketStoreOf, mcpServersOf, parseMcpServerJson, serverKey, serverStatus, startsProgram, testMaps,
@@ -54,19 +55,25 @@ export function McpServersPage({ space, spaceId, onSpaceChange }: SpaceEditorPro
   const [ask, setAsk] = useState<ApprovalAsk | null>(null);
   const [remoteReady, setRemoteReady] = useState(false);
 
-  // The stores as the last save left them (saves run in turn and each starts from here), and the Space shown.
+  // The stores of the Space shown. Each Space's stores as its last save left them live in `writes`, so a
+  // save queued in one Space is worked out from that Space's stores even when another is shown by then.
   const storesRef = useRef(stores);
-  const shownSpace = useRef(spaceId);
-  const queues = useRef<Record<StoreName, Promise<unknown>>>({ remote: Promise.resolve(), stdio: Promise.resolve() });
+  const writes = useMemo(() => ownedWrites<Record<StoreName, ServerMap>>(), []);
+  writes.show(spaceId);
   const spaceRecord = space?.id === spaceId ? space : null;
 
-  const putStore = useCallback((store: StoreName, map: ServerMap) => {
-    storesRef.current = { ...storesRef.current, [store]: map };
-    setStores(storesRef.current);
-  }, []);
+  /** Puts a store of `forSpace` in place; the screen follows only while that Space is shown. */
+  const putStore = useCallback((forSpace: string, store: StoreName, map: ServerMap) => {
+    const next = { ...(writes.state(forSpace) ?? { remote: {}, stdio: {} }), [store]: map };
+    writes.keep(forSpace, next);
+    if (!writes.shown(forSpace)()) return;
+    storesRef.current = next;
+    setStores(next);
+  }, [writes]);
 
   const testMcpServers = useCallback(async (remote: ServerMap, local: ServerMap) => {
     const forSpace = spaceId;
+    const mine = writes.shown(forSpace);
     setTesting((n) => n + 1);
     setError('');
     try {
@@ -77,20 +84,20 @@ export function McpServersPage({ space, spaceId, onSpaceChange }: SpaceEditorPro
         return fromErrorField(Promise.resolve().then(() => mcp.listTools(forSpace, configOf(remoteMap), configOf(localMap))));
       };
       const [r, l] = await Promise.all([list(hasEnabledServer(remote), remote, {}), list(hasEnabledServer(local), {}, local)]);
-      if (shownSpace.current !== forSpace) return;
+      if (!mine()) return;
       const maps = testMaps(r, l);
       setStatus(maps.status);
       setTools(maps.tools);
     } catch (err) {
-      if (shownSpace.current === forSpace) setError(failureMessage(err) || t('mcp.testFailed'));
+      if (mine()) setError(failureMessage(err) || t('mcp.testFailed'));
     } finally {
       setTesting((n) => n - 1);
     }
-  }, [spaceId, t]);
+  }, [spaceId, writes, t]);
 
   // Opening for a Space: the remote store once the Space's own record is in, then the local store and a first test.
   useEffect(() => {
-    shownSpace.current = spaceId;
+    const mine = writes.shown(spaceId);
     storesRef.current = { remote: {}, stdio: {} };
     setStores(storesRef.current);
     setStatus({});
@@ -103,56 +110,60 @@ export function McpServersPage({ space, spaceId, onSpaceChange }: SpaceEditorPro
     setMarket([]);
     setMarketFailed(false);
     mcpMarketApi.market<McpMarketEntry[]>().then(
-      (list) => { if (shownSpace.current === spaceId) setMarket(Array.isArray(list) ? list : []); },
-      () => { if (shownSpace.current === spaceId) setMarketFailed(true); },
+      (list) => { if (mine()) setMarket(Array.isArray(list) ? list : []); },
+      () => { if (mine()) setMarketFailed(true); },
     );
-  }, [spaceId]);
+  }, [spaceId, writes]);
 
   const recordReady = spaceRecord !== null;
   const remoteConfig = spaceRecord?.mcp_config;
   useEffect(() => {
     if (!recordReady || remoteReady) return;
     const forSpace = spaceId;
+    const mine = writes.shown(forSpace);
     const remote = mcpServersOf(remoteConfig);
-    putStore('remote', remote);
+    putStore(forSpace, 'remote', remote);
     setRemoteReady(true);
     const mcp = desktopGroup('mcp');
     if (typeof mcp?.getLocalConfig !== 'function') return;
-    Promise.resolve().then(() => mcp.getLocalConfig(forSpace)).then((answer) => {
-      if (shownSpace.current !== forSpace) return;
+    // Read in turn with this Space's saves: a save made before the answer starts from the store as read.
+    void writes.queue(forSpace, () => Promise.resolve().then(() => mcp.getLocalConfig(forSpace)).then((answer) => {
       const local = mcpServersOf(answer);
-      putStore('stdio', local);
-      if (hasEnabledServer({ ...remote, ...local })) void testMcpServers(remote, local);
-    }, () => undefined);
-  }, [recordReady, remoteReady, remoteConfig, spaceId, putStore, testMcpServers]);
+      putStore(forSpace, 'stdio', local);
+      if (mine() && hasEnabledServer({ ...remote, ...local })) void testMcpServers(remote, local);
+    }, () => undefined));
+  }, [recordReady, remoteReady, remoteConfig, spaceId, writes, putStore, testMcpServers]);
 
-  /** Writes a store whole; the change is worked out from the store as the previous save left it. */
+  /**
+   * Writes a store of the Space shown when the user acted, whole. The change is worked out, when its turn
+   * comes, from that Space's store as the previous save left it; a late answer changes a screen that has
+   * moved on to another Space in no way.
+   */
   const saveMcpStore = useCallback((store: StoreName, change: (map: ServerMap) => ServerMap): Promise<ServerMap | null> => {
     const forSpace = spaceId;
-    const run = queues.current[store].then(async () => {
-      const map = change(storesRef.current[store]);
-      setError('');
+    const mine = writes.shown(forSpace);
+    return writes.queue(forSpace, async () => {
+      const before = writes.state(forSpace);
+      if (!before) return null;
+      const map = change(before[store]);
+      if (mine()) setError('');
       try {
         if (store === 'remote') {
           const updated = await spacesApi.patch(forSpace, { mcp_config: configOf(map) });
-          if (shownSpace.current !== forSpace) return null;
-          onSpaceChange(updated);
+          if (mine()) onSpaceChange(updated);
         } else {
           const mcp = desktopGroup('mcp');
           if (typeof mcp?.setLocalConfig !== 'function') throw new Error(t('mcp.desktopOnly'));
           await fromErrorField(Promise.resolve().then(() => mcp.setLocalConfig(forSpace, configOf(map))));
-          if (shownSpace.current !== forSpace) return null;
         }
-        putStore(store, map);
-        return map;
+        putStore(forSpace, store, map);
+        return mine() ? map : null;
       } catch (err) {
-        if (shownSpace.current === forSpace) setError(failureMessage(err) || t('mcp.saveFailed'));
+        if (mine()) setError(failureMessage(err) || t('mcp.saveFailed'));
         return null;
       }
     });
-    queues.current[store] = run;
-    return run;
-  }, [spaceId, onSpaceChange, putStore, t]);
+  }, [spaceId, writes, onSpaceChange, putStore, t]);
 
   const testWith = (store: StoreName, map: ServerMap) =>
     testMcpServers(store === 'remote' ? map : storesRef.current.remote, store === 'stdio' ? map : storesRef.current.stdio);
@@ -247,7 +258,7 @@ export function McpServersPage({ space, spaceId, onSpaceChange }: SpaceEditorPro
           <div className="mb-2 flex items-center gap-2">
             {store === 'remote' ? <Cloud className="h-4 w-4 text-indigo-500" aria-hidden /> : <Monitor className="h-4 w-4 text-indigo-500" aria-hidden />}
             <h3 className="font-medium">{t(store === 'remote' ? 'mcp.remoteTitle' : 'mcp.localTitle')}</h3>
-            <span className="min-w-0 flex-1 truncate text-xs text-gray-400">{t(store === 'remote' ? 'mcp.remoteHint' : 'mcp.localHint')}</span>
+            <span className="min-w-0 flex-1 text-xs text-gray-400">{t(store === 'remote' ? 'mcp.remoteHint' : 'mcp.localHint')}</span>
             <button type="button" className={GHOST} disabled={store === 'remote' && !remoteReady}
               onClick={() => setForm({ store, origName: null, name: '', text: '' })}>{t('mcp.addServer')}</button>
           </div>

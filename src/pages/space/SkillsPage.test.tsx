@@ -6,6 +6,7 @@ import { skillsOf } from '../../../tests/backend/routes/skills.ts';
 import type { Space } from '../../api/index.ts';
 import { LanguageProvider } from '../../i18n/index.tsx';
 import { pageDialogs } from '../../components/AppDialog.tsx';
+import { SpaceHolder } from '../../testing/SpaceHolder.tsx';
 import { SkillsPage } from './SkillsPage.tsx';
 
 const standIn = standInBackendPerFile({ lang: 'en' });
@@ -88,7 +89,12 @@ describe('My Skills', () => {
     await open();
     const before = lists();
     fireEvent.click(within(row('Meeting Notes')).getByTitle('Delete'));
-    await waitFor(() => expect(screen.queryByText('Meeting Notes')).toBeNull());
+    // The row also leaves while the list reloads ("Loading…"): wait for the reloaded list itself.
+    await waitFor(() => {
+      expect(screen.queryByText('Loading…')).toBeNull();
+      expect(screen.queryByText('Meeting Notes')).toBeNull();
+      expect(row('Copywriter')).toBeTruthy();
+    });
     expect(confirm).toHaveBeenCalledWith('Delete skill "Meeting Notes"? This cannot be undone.');
     expect(writes()).toEqual(['PATCH /api/spaces/sp-general', 'DELETE /api/skills/sk-notes']);
     expect(standIn.backend.received('/api/spaces/:id', 'PATCH')[0].body).toEqual({ skill_ids: ['sk-copy'] });
@@ -226,5 +232,41 @@ describe('SkillUploadModal', () => {
     expect(screen.queryByTestId('skill-upload')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Upload skill' }));
     expect(screen.getByText(/Personal skills are for your own use/)).toBeTruthy();
+  });
+});
+
+describe('a switch still on its way when the Space changes', () => {
+  const IDS: Record<string, string[]> = { 'sp-general': ['sk-notes'], 'sp-work': [] };
+  beforeEach(() => {
+    const state = standIn.backend.state;
+    state.spaces = state.spaces.filter((s) => s.id !== 'sp-work');
+    state.spaces.push({ ...general(), id: 'sp-work', name: 'Work' } as never);
+    for (const [id, ids] of Object.entries(IDS)) {
+      const i = state.spaces.findIndex((s) => s.id === id);
+      state.spaces[i] = { ...state.spaces[i], skill_ids: ids };
+    }
+  });
+  const read = (id: string) => structuredClone(standIn.backend.state.spaces.find((s) => s.id === id)) as unknown as Space;
+  const page = (spaceId: string) => <LanguageProvider><SpaceHolder spaceId={spaceId} read={read} editor={SkillsPage} /></LanguageProvider>;
+
+  it.each([['sp-general', 'sp-work'], ['sp-work', 'sp-general']])('two switches clicked in %s are sent to it alone, and %s keeps its own switches', async (from, to) => {
+    const held = standIn.backend.hold('PATCH', '/api/spaces/:id');
+    const view = render(page(from));
+    await waitFor(() => expect(screen.queryByText('Loading…')).toBeNull());
+    fireEvent.click(rowSwitch('Copywriter'));
+    fireEvent.click(rowSwitch('Meeting Notes'));
+    await waitFor(() => expect(held.waiting).toBe(1));
+    view.rerender(page(to));
+    await waitFor(() => expect(rowSwitch('Meeting Notes').getAttribute('aria-checked')).toBe(String(IDS[to].includes('sk-notes'))));
+    held.release();
+    const afterCopy = [...IDS[from], 'sk-copy'];
+    const afterNotes = IDS[from].includes('sk-notes') ? ['sk-copy'] : ['sk-copy', 'sk-notes'];
+    await waitFor(() => expect(read(from).skill_ids).toEqual(afterNotes));
+    expect(standIn.backend.received('/api/spaces/:id', 'PATCH').map((r) => [r.path, r.body])).toEqual([
+      [`/api/spaces/${from}`, { skill_ids: afterCopy }], [`/api/spaces/${from}`, { skill_ids: afterNotes }],
+    ]);
+    expect(read(to).skill_ids).toEqual(IDS[to]);
+    expect(rowSwitch('Copywriter').getAttribute('aria-checked')).toBe('false');
+    expect(rowSwitch('Meeting Notes').getAttribute('aria-checked')).toBe(String(IDS[to].includes('sk-notes')));
   });
 });

@@ -36,15 +36,13 @@ export function SkillsPage({ space, spaceId, onSpaceChange }: SpaceEditorProps) 
   const [busy, setBusy] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
 
-  const spaceIdRef = useRef(spaceId);
-  spaceIdRef.current = spaceId;
   const onSpaceChangeRef = useRef(onSpaceChange);
   onSpaceChangeRef.current = onSpaceChange;
   const writer = useMemo(() => createMembershipWriter({
-    spaceId: () => spaceIdRef.current,
     patch: (id, skillIds) => spacesApi.patch<Space>(id, { skill_ids: skillIds }),
     onSpaceChange: (s) => onSpaceChangeRef.current(s),
   }), []);
+  writer.show(spaceId);
   useEffect(() => writer.receive(space), [writer, space]);
 
   const reload = useCallback(async () => {

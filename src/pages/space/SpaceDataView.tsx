@@ -10,6 +10,7 @@ import { badgeToneClass } from '../../components/datasetRecords.ts';
 import { SearchInput } from '../../components/SearchInput.tsx';
 import { getDesktop, type LocalDatasetLink } from '../../desktop.ts';
 import { useT } from '../../i18n/index.tsx';
+import { useOwnedWrites } from '../../useOwnedWrites.ts';
 import { localBadges, localDescription, localMetaLine } from '../../local/localRecord.ts';
 import { AddSpaceDataModal } from './AddSpaceDataModal.tsx';
 import { cloudTypeLabel, nameFilter, setLinkMembership, spaceDatasets, spaceIsLoaded, spaceLocalLinks } from './spaceData.ts';
@@ -27,7 +28,8 @@ export function SpaceDataView({ space, spaceId, onSpaceChange }: SpaceEditorProp
   const [openLocal, setOpenLocal] = useState<LocalDatasetLink | null>(null);
   const [openCloud, setOpenCloud] = useState<string | null>(null);
   const [adding, setAdding] = useState(false);
-  const [removing, setRemoving] = useState(false);
+  const detaches = useOwnedWrites(spaceId);
+  const removing = detaches.busy;
 
   const loadLinks = useCallback(async () => {
     const bridge = getDesktop()?.links;
@@ -63,14 +65,15 @@ export function SpaceDataView({ space, spaceId, onSpaceChange }: SpaceEditorProp
   async function removeCloud(id: string, name: string) {
     if (!(await dialogs.confirm(t('spaceDataView.confirmDetachRemote', { name })))) return;
     if (!spaceIsLoaded(space, spaceId)) return;
-    setRemoving(true);
-    try {
-      onSpaceChange(await spacesApi.detach(spaceId, id));
-    } catch (err) {
-      await dialogs.alert(failureMessage(err) || String(err));
-    } finally {
-      setRemoving(false);
-    }
+    const forSpace = spaceId;
+    await detaches.queue(forSpace, async (mine) => {
+      try {
+        const answer = await spacesApi.detach(forSpace, id);
+        if (mine()) onSpaceChange(answer);
+      } catch (err) {
+        if (mine()) await dialogs.alert(failureMessage(err) || String(err));
+      }
+    });
   }
 
   const removeButton = (onClick: () => void, disabled = false) => (

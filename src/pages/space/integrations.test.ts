@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  buildIntegrationConfig, callbackUrlOf, formatTimestampOrNull, isMaskedField, makeIntegrationId, mergePlatformRows, statusBadge,
+  buildIntegrationConfig, callbackUrlOf, formatTimestampOrNull, isHeldBackSecret, isMaskedField, makeIntegrationId, mergePlatformRows, statusBadge,
   type PlatformField,
 } from './integrations.ts';
 
@@ -15,7 +15,8 @@ const saved = { app_id: 'cli_1', app_secret: 'ab***yz', note: 'x***y' };
 describe('the config a save sends', () => {
   it.each([
     ['the saved masked secret is left out, other saved values go as they are', { ...saved }, { app_id: 'cli_1', note: 'x***y' }],
-    ['a new secret that contains "***" is sent', { ...saved, app_secret: 'new***secret' }, { app_id: 'cli_1', app_secret: 'new***secret', note: 'x***y' }],
+    ['a character added to the masked secret leaves it out', { ...saved, app_secret: 'ab***yzQ' }, { app_id: 'cli_1', note: 'x***y' }],
+    ['a typed secret that contains "***" anywhere is left out', { ...saved, app_secret: 'new***secret' }, { app_id: 'cli_1', note: 'x***y' }],
     ['a changed secret is sent', { ...saved, app_secret: 'fresh' }, { app_id: 'cli_1', app_secret: 'fresh', note: 'x***y' }],
     ['an emptied field is sent as an empty text', { ...saved, app_id: '' }, { app_id: '', note: 'x***y' }],
     ['a field never filled is absent; keys of no field are never sent', { chat_id: 'oc_9', stray: 'v' }, { chat_id: 'oc_9' }],
@@ -25,8 +26,17 @@ describe('the config a save sends', () => {
     expect(Object.keys(sent)).toEqual(fields.map((f) => f.key).filter((k) => k in expected));
   });
 
-  it('sends a typed secret containing "***" when nothing is saved', () => {
-    expect(buildIntegrationConfig(fields, { app_secret: '***' }, {})).toEqual({ app_secret: '***' });
+  it('leaves out a typed secret containing "***" when nothing is saved too', () => {
+    expect(buildIntegrationConfig(fields, { app_secret: 'x***' }, {})).toEqual({});
+  });
+
+  it.each([
+    ['the masked value as it came', 'app_secret', 'ab***yz', false],
+    ['the masked value with a character added', 'app_secret', 'ab***yzQ', true],
+    ['a whole new secret', 'app_secret', 'fresh', false],
+    ['a plain field holding "***"', 'note', 'x***yy', false],
+  ])('the field warns about %s: %s', (_name, key, value, warns) => {
+    expect(isHeldBackSecret(fields.find((f) => f.key === key)!, value, saved)).toBe(warns);
   });
 });
 

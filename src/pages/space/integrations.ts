@@ -90,20 +90,28 @@ export function makeIntegrationId(): string {
   return `imi-${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
 }
 
+/** The mark the backend puts into a masked secret. */
+const MASK = '***';
+
 /**
- * The `config` a save sends: each field of the platform that has a value, in field order. A secret is
- * left out only when it is exactly the masked value the backend sent, so the stored one stays; a typed
- * secret that merely contains "***" is a new secret and is sent.
+ * The `config` a save sends: each field of the platform that has a value, in field order. A secret that
+ * still holds the mask (the saved masked value, or that value with characters added) is never sent, so the
+ * stored secret is never overwritten by a masked copy of itself.
  */
 export function buildIntegrationConfig(fields: PlatformField[], values: Record<string, string>, saved: Record<string, string>): Record<string, string> {
   const config: Record<string, string> = {};
   for (const field of fields) {
     if (!Object.hasOwn(values, field.key)) continue;
     const value = values[field.key];
-    if (field.secret && Object.hasOwn(saved, field.key) && value === saved[field.key]) continue;
+    if (field.secret && (value.includes(MASK) || (Object.hasOwn(saved, field.key) && value === saved[field.key]))) continue;
     config[field.key] = value;
   }
   return config;
+}
+
+/** A secret the user changed that still holds the mask: the save leaves it out, and the field says so. */
+export function isHeldBackSecret(field: PlatformField, value: string, saved: Record<string, string>): boolean {
+  return Boolean(field.secret) && value.includes(MASK) && value !== saved[field.key];
 }
 
 /** A plain field is masked too when its key names a secret or a token. */

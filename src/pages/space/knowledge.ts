@@ -1,8 +1,9 @@
 // The Space's knowledge lists (joins, SQL expressions, queries) as the client makes their entries, and
 // the one writer of those lists: writes go in turn, each built on the Space as last received.
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useRef } from 'react';
 import { failureMessage, spacesApi, type Space } from '../../api/index.ts';
 import { useDialogs } from '../../components/AppDialog.tsx';
+import { useOwnedWrites } from '../../useOwnedWrites.ts';
 import { spaceIsLoaded } from './spaceData.ts';
 
 export const INSTRUCTIONS_LIMIT = 8000;
@@ -87,47 +88,42 @@ export function acceptInstructions(previous: string, next: string): string {
 export type ListBody = Partial<Record<KnowledgeField, unknown[]>>;
 
 /**
- * The writer of the three lists. Each write is queued behind the one before and builds its body
- * from the Space as last received (the answer of the write before, or a newer record from the
- * page), so two quick edits of one list both arrive. A write is dropped while the page holds
- * another Space's record than the route's.
+ * The writer of the three lists. Each write is queued behind the one before for the same Space and
+ * builds its body from that Space as last received (the answer of the write before, or a newer record
+ * from the page), so two quick edits of one list both arrive. A write goes to the Space shown when the
+ * user acted, built from that Space's record, and nothing is written before that record is in; once
+ * another Space is shown, its answer or failure changes nothing on screen.
  */
 export function useListWriter(space: Space | null, spaceId: string, onSpaceChange?: (space: Space) => void) {
   const dialogs = useDialogs();
-  const seen = useRef(space);
-  const latest = useRef(space);
+  const { writes, queue, busy } = useOwnedWrites<Space>(spaceId);
+  const seen = useRef<Space | null>(null);
   if (seen.current !== space) {
     seen.current = space;
-    latest.current = space;
+    if (space?.id) writes.keep(String(space.id), space);
   }
-  const route = useRef(spaceId);
-  route.current = spaceId;
   const change = useRef(onSpaceChange);
   change.current = onSpaceChange;
-  const chain = useRef<Promise<unknown>>(Promise.resolve());
-  const [pending, setPending] = useState(0);
 
   const write = useCallback((build: (space: Space) => ListBody): Promise<Space | null> => {
-    setPending((n) => n + 1);
-    const run = chain.current.then(async () => {
-      const current = latest.current;
-      const id = route.current;
+    const id = spaceId;
+    return queue(id, async (mine) => {
+      const current = writes.state(id) ?? null;
       if (!id || !spaceIsLoaded(current, id)) return null;
       try {
         const answer = await spacesApi.patch<Space>(id, build(current));
-        latest.current = answer;
+        writes.keep(id, answer);
+        if (!mine()) return null;
         change.current?.(answer);
         return answer;
       } catch (err) {
-        void dialogs.alert(failureMessage(err) || String(err));
+        if (mine()) void dialogs.alert(failureMessage(err) || String(err));
         return null;
       }
     });
-    chain.current = run.finally(() => setPending((n) => n - 1));
-    return run;
-  }, [dialogs]);
+  }, [dialogs, writes, queue, spaceId]);
 
-  return { write, writing: pending > 0 };
+  return { write, writing: busy };
 }
 
 export type ListWriter = ReturnType<typeof useListWriter>;

@@ -3,7 +3,8 @@ import { translate } from '../../i18n/index.tsx';
 import { formatDateTime, parseServerTime } from '../chat/relativeTime.ts';
 
 export interface ScheduledTask {
-  id: string;
+  /** A text, or a number from some backends; the views hold it as text. */
+  id: string | number;
   name?: string | null;
   question?: string | null;
   frequency?: string | null;
@@ -98,7 +99,7 @@ function textOr(value: unknown, fallback: string): string {
 export function normalizeScheduledTask(task: ScheduledTask): ScheduledTaskView {
   const enabled = Boolean(task.enabled);
   return {
-    id: task.id,
+    id: String(task.id),
     name: textOr(task.name, ''),
     question: textOr(task.question, ''),
     frequency: textOr(task.frequency, 'daily'),

@@ -101,7 +101,6 @@ describe('createMembershipWriter', () => {
     const sent: string[][] = [];
     const handed: Space[] = [];
     const writer = createMembershipWriter({
-      spaceId: () => spaceId,
       patch: async (_id, ids) => {
         sent.push(ids);
         await new Promise((r) => setTimeout(r, 5));
@@ -110,6 +109,7 @@ describe('createMembershipWriter', () => {
       },
       onSpaceChange: (s) => void handed.push(s),
     });
+    writer.show(spaceId);
     return { writer, sent, handed, server };
   }
 
@@ -125,7 +125,6 @@ describe('createMembershipWriter', () => {
     const sent: string[][] = [];
     let fail = true;
     const writer = createMembershipWriter({
-      spaceId: () => 'sp',
       patch: async (_id, ids) => {
         sent.push(ids);
         if (fail) {
@@ -136,6 +135,7 @@ describe('createMembershipWriter', () => {
       },
       onSpaceChange: () => {},
     });
+    writer.show('sp');
     writer.receive(space('sp', []));
     const first = writer.set('a', true);
     const second = writer.set('b', true);

@@ -2,6 +2,7 @@
 // the updated date, and the one-at-a-time writer of a Space's `skill_ids`.
 import type { Space } from '../../api/index.ts';
 import { dynamicKey, languages, translateIn } from '../../i18n/index.tsx';
+import { ownedWrites } from '../../latest.ts';
 
 export interface Skill {
   id: string;
@@ -89,39 +90,48 @@ export function isZipName(name: string): boolean {
 }
 
 export interface MembershipWriter {
-  /** Queues one change; it runs after every earlier one, on the Space record the previous one answered. */
+  /** The Space the page shows now; a change is made for the Space shown when the user acts. */
+  show(spaceId: string): void;
+  /** Queues one change; it runs after that Space's earlier ones, on the record the previous one answered. */
   set(skillId: string, on: boolean): Promise<void>;
-  /** The Space record as last received (from the page or from an answer). */
+  /** A Space record as received (from the page or from an answer). */
   receive(space: Space | null): void;
 }
 
 /**
  * Writes a Space's `skill_ids` one change after another, so that two quick switches on different rows
- * both survive. A record of another Space than `spaceId()` is never the base of a list.
+ * both survive. A change belongs to the Space shown when it was made: its list is built from that Space's
+ * own record and sent to it, and once another Space is shown its answer (or failure) changes nothing.
  */
 export function createMembershipWriter(deps: {
-  spaceId: () => string;
   patch: (spaceId: string, skillIds: string[]) => Promise<Space>;
   onSpaceChange: (space: Space) => void;
 }): MembershipWriter {
-  let latest: Space | null = null;
-  let tail: Promise<unknown> = Promise.resolve();
+  const writes = ownedWrites<Space>();
+  let shown = '';
   return {
+    show(spaceId) {
+      shown = spaceId;
+      writes.show(spaceId);
+    },
     receive(space) {
-      latest = space;
+      if (space?.id) writes.keep(String(space.id), space);
     },
     set(skillId, on) {
-      const run = tail.then(async () => {
-        const spaceId = deps.spaceId();
-        // The page disables its switches until the record is this Space's; a change queued across a
-        // change of Space writes nothing rather than a list made from the other Space.
-        if (!latest || latest.id !== spaceId) return;
-        const answered = await deps.patch(spaceId, withSkill(skillIdsOf(latest), skillId, on));
-        if (answered && answered.id === deps.spaceId()) latest = answered;
-        deps.onSpaceChange(answered);
+      const spaceId = shown;
+      const mine = writes.shown(spaceId);
+      return writes.queue(spaceId, async () => {
+        // The page disables its switches until the record is this Space's; without it nothing is written.
+        const base = writes.state(spaceId);
+        if (!base) return;
+        try {
+          const answered = await deps.patch(spaceId, withSkill(skillIdsOf(base), skillId, on));
+          if (answered && String(answered.id) === spaceId) writes.keep(spaceId, answered);
+          if (mine()) deps.onSpaceChange(answered);
+        } catch (error) {
+          if (mine()) throw error;
+        }
       });
-      tail = run.catch(() => undefined);
-      return run;
     },
   };
 }
