@@ -19,6 +19,7 @@ import { useDialogs } from './AppDialog';
 import type { ChartConfig, ChartRow } from './chart-helpers';
 import { columnValueText, type ColumnTypes } from './valueDisplay';
 import type { AgentStep, ClarifyRequest, Message, QueryResult } from './message-types';
+import { columnNames } from './resultColumns';
 
 const cx = joinClassNames;
 const barButton = 'h-7 gap-1 px-2 text-xs';
@@ -146,7 +147,7 @@ export function ResultTable({ result, maxHeight = 420 }: { result: QueryResult |
     initialOffset: startOffset,
   });
   if (!result) return null;
-  const columns = Array.isArray(result.columns) ? result.columns : [];
+  const columns = columnNames(result.columns);
   const items = windowed ? virtualizer.getVirtualItems() : [];
   const shown = windowed ? items.map((v) => v.index) : rows.map((_, i) => i);
   const top = windowed && items.length > 0 ? items[0].start : 0;

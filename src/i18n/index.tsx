@@ -116,6 +116,11 @@ export function translate(key: TextKey, vars?: TextVars): string {
   return translateIn(current, key, vars);
 }
 
+/** A label and its value, with the colon the UI language writes ("Saved: /x", "已保存：/x"). */
+export function labelled(t: Translate, label: TextKey, value: unknown): string {
+  return t('common.labelled', { label: t(label), value: value ?? '' });
+}
+
 /** Sets the document's language attribute and, outside the desktop shell, its title. */
 export function applyDocumentLang(code: string): void {
   const lang = languages.find((l) => l.code === code);

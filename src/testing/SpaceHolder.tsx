@@ -2,7 +2,7 @@
 // while the editor's writes are still on their way.
 import { useState, type ComponentType } from 'react';
 import type { Space } from '../api/index.ts';
-import type { SpaceEditorProps } from '../pages/space/spaceProps.ts';
+import type { SpaceEditorProps } from '../pages/chat/tabs/spaceProps.ts';
 
 export interface SpaceHolderProps {
   spaceId: string;

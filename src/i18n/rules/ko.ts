@@ -219,6 +219,8 @@ export const koRules: LanguageRules = {
   sameAsEnglish: [
     'common.appName',
     'local.sqlTableEntry',
+    // A label and its value: Korean takes the ASCII colon and space, as English does.
+    'common.labelled',
     'dataset.vendorAli',
     'dataset.vendorTencent',
     'dataset.vendorHuawei',

@@ -5,7 +5,7 @@ import { standInBackendPerFile } from '../../../tests/backend/pageTestBackend.ts
 import type { Space } from '../../api/index.ts';
 import { LanguageProvider } from '../../i18n/index.tsx';
 import { SpaceHolder } from '../../testing/SpaceHolder.tsx';
-import type { SpaceEditorProps } from '../space/spaceProps.ts';
+import type { SpaceEditorProps } from './tabs/spaceProps.ts';
 import { ComposerToolbar } from './ComposerToolbar.tsx';
 
 const standIn = standInBackendPerFile({ lang: 'en' });

@@ -7,9 +7,9 @@ import type { Attachment } from '../../components/message-types';
 import { getDesktop, type LocalDatasetLink } from '../../desktop.ts';
 import { useT } from '../../i18n/index.tsx';
 import { readChosenFiles, remoteMcpCount } from './composer.ts';
-import { createMembershipWriter } from '../space/skillList.ts';
+import { createMembershipWriter } from './tabs/skillList.ts';
 import { useOutsidePress } from '../../layout/useOutsidePress.ts';
-import { alertFailure } from '../space/spaceProps.ts';
+import { alertFailure } from './tabs/spaceProps.ts';
 
 export interface ComposerToolbarProps {
   space: Space | null;

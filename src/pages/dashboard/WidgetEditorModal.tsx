@@ -13,6 +13,7 @@ import ChartRenderer from '../../components/ChartRenderer';
 import { ResultTable } from '../../components/ChatMessage';
 import { Input } from '../../components/Input';
 import { joinClassNames } from '../../components/joinClassNames';
+import { columnNames } from '../../components/resultColumns';
 import { SqlTableList } from '../../components/SqlTableList';
 import type { Widget } from '../../components/widgetGrid';
 import { createLocalRunSession, runIfLocal, spaceDatasetsReader } from '../../components/widgetRun';
@@ -78,14 +79,13 @@ export function WidgetEditorModal({ dashId, widget, onClose, onSaved }: WidgetEd
     setPreview({ status: 'loading', columns: [], rows: [] });
     let onBackend = false;
     try {
-      const local = await runIfLocal(
-        d.sql, d.binding === 'space' ? d.spaceId : null, createLocalRunSession(), spaceDatasetsReader((id) => spacesApi.get(id)),
-      );
+      const source = d.binding === 'space' ? { sql: d.sql, spaceId: d.spaceId } : { sql: d.sql, datasetId: d.datasetId };
+      const local = await runIfLocal(source, createLocalRunSession(), spaceDatasetsReader((id) => spacesApi.get(id)));
       onBackend = local === null;
       const reply = local ?? (d.binding === 'space' ? await spacesApi.query(d.spaceId, d.sql) : await datasetsApi.query(d.datasetId, d.sql));
+      // Names as text, once each: the pickers, the table and the chart key their parts by them.
       setPreview({
-        status: 'ok', columns: Array.isArray(reply?.columns) ? reply.columns : [], rows: Array.isArray(reply?.rows) ? reply.rows : [],
-        columnTypes: local?.columnTypes,
+        status: 'ok', columns: columnNames(reply?.columns), rows: Array.isArray(reply?.rows) ? reply.rows : [], columnTypes: local?.columnTypes,
       });
     } catch (err) {
       // The engine's "no such table" names the tables this SQL can use; the backend's failures stay its own.
