@@ -117,7 +117,7 @@ export function WidgetCard({ dashId, widget, onEdit, onDelete, reloadKey = 0, re
         {run.status === 'loading' ? (
           <p className="text-sm text-gray-400">{t('common.loading')}</p>
         ) : run.status === 'err' ? (
-          <p className="break-words text-sm text-red-600" role="alert">{labelled(t, 'widget.queryFailed', run.error)}</p>
+          <p className="whitespace-pre-line break-words text-sm text-red-600" role="alert">{labelled(t, 'widget.queryFailed', run.error)}</p>
         ) : (
           <>
             {run.local ? (

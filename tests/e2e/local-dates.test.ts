@@ -57,7 +57,7 @@ it('the chat\'s result table shows the local date as a date and the amount witho
   expect(opened.errors).toEqual([]);
 });
 
-it('a dashboard card over the CSV shows dates in its table and on its chart axis', async () => {
+it('a dashboard card over the CSV shows dates in its table and on its chart axis; a wrong table name is told the SQL name', async () => {
   let dash: Row = {};
   opened = await openPage({
     prepare: (b) => {
@@ -66,6 +66,7 @@ it('a dashboard card over the CSV shows dates in its table and on its chart axis
         widgets: [
           { title: 'Orders', chart_type: 'table', space_id: 'sp-data', sql: 'SELECT order_date, amount FROM local_4jznf5se ORDER BY order_date, amount' },
           { title: 'By day', chart_type: 'bar', space_id: 'sp-data', sql: byDay, config: { xField: 'order_date', yField: 'total' } },
+          { title: 'Joined', chart_type: 'table', space_id: 'sp-data', sql: 'SELECT * FROM local_4jznf5se JOIN shop_orders USING (region)' },
         ],
       });
     },
@@ -74,11 +75,15 @@ it('a dashboard card over the CSV shows dates in its table and on its chart axis
   await installFakeDesktop(context, [shopOrders]);
   await page.goto(`${backend.url}/#/dashboards/${String(dash.id)}`);
   await page.reload();
-  const [table, bars] = (dash.widgets as Row[]).map((w) => `[data-widget-id="${String(w.id)}"]`);
+  const [table, bars, joined] = (dash.widgets as Row[]).map((w) => `[data-widget-id="${String(w.id)}"]`);
   await page.locator(table).locator('td').first().waitFor();
   const cells = await page.locator(`${table} td`).allTextContents();
   expect(cells).toEqual(['2026-06-15', '7.25', '2026-06-15', '80792.39', '2026-06-16', '12.5']);
   expect(await xTicks(page, bars)).toEqual(['2026-06-15', '2026-06-16']);
+  // A card whose SQL names the table by the user's name is told the name SQL knows.
+  const failure = page.locator(joined).getByRole('alert');
+  await failure.waitFor();
+  expect(await failure.innerText()).toMatch(/There is no table "shop_orders" here\. SQL can name these tables:\nlocal_4jznf5se \(shop_orders\)$/);
   expect(opened.errors).toEqual([]);
 });
 
