@@ -1,4 +1,6 @@
-import { afterEach, expect, it } from 'vitest';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { sampleParquet } from '../local/fixtures.ts';
 import { openPage, type OpenedPage } from './harness.ts';
 
@@ -85,4 +87,71 @@ it('a runaway query fails at the time-out, the Worker is started afresh and the 
   expect(answer.again).toEqual([{ s: 3 }]);
   // A fresh Worker starts and loads at once, not after the runaway query would have ended.
   expect(answer.reloadMs).toBeLessThan(10_000);
+});
+
+describe('the engine reaches no outside host', () => {
+  let outside: Server;
+  let outsideUrl = '';
+  const seen: string[] = [];
+  beforeAll(async () => {
+    outside = createServer((req, res) => {
+      seen.push(req.url ?? '');
+      res.writeHead(200, { 'Content-Type': 'text/csv', 'Access-Control-Allow-Origin': '*' });
+      res.end('d\nx\n');
+    });
+    await new Promise<void>((resolve) => outside.listen(0, '127.0.0.1', resolve));
+    outsideUrl = `http://127.0.0.1:${(outside.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => { await new Promise((resolve) => outside.close(resolve)); });
+
+  it('local SQL reading an outside address fails and sends no request, while registered files still load', async () => {
+    opened = await openPage({ hash: '#/' });
+    const { page } = opened;
+    await page.waitForFunction(() => (window as unknown as HookedWindow).__localEngine !== undefined);
+    const answer = await page.evaluate(async (base) => {
+      const engine = (window as unknown as HookedWindow).__localEngine!;
+      const bytes = new TextEncoder().encode('name,pin\nada,123456\nbob,98765\n');
+      await engine.loadLocalTable({ id: 'local-leak0001', ext: 'csv', bytes });
+      const tries = [
+        `SELECT * FROM read_csv_auto('${base}/dyn?d=ada:123456')`,
+        `SELECT * FROM read_text('${base}/text')`,
+        `ATTACH '${base}/x.db' AS x`,
+        'SET enable_external_access = true',
+        `SELECT * FROM read_csv_auto('${base}/after-set')`,
+      ];
+      const failures: string[] = [];
+      for (const sql of tries) failures.push(await engine.runLocalSql(sql).then(() => 'answered', (e: Error) => e.message));
+      const own = await engine.runLocalSql('SELECT COUNT(*) AS n FROM local_leak0001');
+      return { failures, own: own.rows };
+    }, outsideUrl);
+    expect(seen).toEqual([]);
+    expect(answer.failures.filter((f) => !/disabled|locked/.test(f))).toEqual([]);
+    expect(answer.own).toEqual([{ n: 2 }]);
+  });
+
+  it("the engine's Worker reaches the page's origin but no other address", async () => {
+    opened = await openPage({ hash: '#/' });
+    const { page, backend } = opened;
+    await page.waitForFunction(() => (window as unknown as HookedWindow).__localEngine !== undefined);
+    const answer = await page.evaluate(async ({ base, own }) => {
+      const hooks = (window as unknown as HookedWindow).__localEngine! as unknown as {
+        confinedWorker(url: string, origins: string[]): Worker;
+      };
+      const script = `
+        const tries = {};
+        const xhr = (url) => { try { const r = new XMLHttpRequest(); r.open('GET', url, false); r.send(); return 'status ' + r.status; } catch (e) { return 'refused'; } };
+        tries.xhr = xhr('${base}/xhr');
+        tries.ownXhr = xhr('${own}/api/health');
+        tries.fetch = await fetch('${base}/fetch').then((r) => 'status ' + r.status, () => 'refused');
+        tries.socket = typeof WebSocket;
+        try { importScripts('${base}/script.js'); tries.script = 'loaded'; } catch { tries.script = 'refused'; }
+        postMessage(tries);`;
+      const url = URL.createObjectURL(new Blob([`(async () => { ${script} })();`], { type: 'text/javascript' }));
+      const worker = hooks.confinedWorker(url, [window.location.origin]);
+      return await new Promise((resolve) => { worker.onmessage = (e) => { worker.terminate(); resolve(e.data); }; });
+    }, { base: outsideUrl, own: backend.url });
+    expect(answer).toMatchObject({ xhr: 'refused', fetch: 'refused', socket: 'undefined', script: 'refused' });
+    expect((answer as { ownXhr: string }).ownXhr).toMatch(/^status \d+$/);
+    expect(seen).toEqual([]);
+  });
 });
