@@ -266,6 +266,7 @@ export const BRIDGE = bind({
     fsMkdir: op('agent:fs-mkdir', 'errorField', pathTool()),
     fsMove: op('agent:fs-move', 'errorField', toolArgs('from', { from: pathField('from'), to: pathField('to') })),
     fsDelete: op('agent:fs-delete', 'errorField', pathTool()),
+    fsRealPath: op('agent:fs-real-path', 'errorField', pathTool({ followLast: z.boolean().optional() })),
     exec: op(
       'agent:exec',
       'errorField',

@@ -217,6 +217,8 @@ export interface DesktopBridge {
     fsMkdir: AgentTool;
     fsMove: AgentTool;
     fsDelete: AgentTool;
+    /** Where a path really leads (links resolved up to the nearest existing folder); `followLast` false keeps a final link. */
+    fsRealPath(args: { path: string; followLast?: boolean }): Promise<OrError<{ path: string }>>;
     exec(req: AgentExecRequest): Promise<OrError<AgentExecResult>>;
     execCancel(execId: string): Promise<unknown>;
     openPath(path: string): Promise<unknown>;

@@ -2,6 +2,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LanguageProvider } from '../../i18n';
 import { ApprovalDialog } from './ApprovalDialog';
+import { buildApprovalRule } from './approval';
 import type { ApprovalRequest, ToolRisk } from './types';
 
 afterEach(cleanup);
@@ -36,6 +37,19 @@ describe('ApprovalDialog', () => {
     expect(resolve.mock.calls.map((c) => c[0])).toEqual([
       { allow: false }, { allow: true, scope: 'once' }, { allow: true, scope: 'always' }, { allow: true, scope: 'session' },
     ]);
+  });
+
+  it.each([
+    ['exec_command', { command: 'ls -la' }, '"Always allow" and "Allow this session" also let later ls commands run without asking, but never one that runs another program or deletes.'],
+    ['exec_command', { command: 'find . -exec rm -rf {} +' }, 'No rule can cover this call (it runs another program, deletes, or would cover the root or home folder): every choice allows this call only.'],
+    ['fs_write', { path: '/data/r/./q.md' }, '"Always allow" and "Allow this session" let later writes inside /data/r run without asking.'],
+    ['fs_write', { path: '/etc/../x' }, '"Always allow" and "Allow this session" let later writes inside /x run without asking.'],
+    ['fs_write', { path: '//' }, 'No rule can cover this call (it runs another program, deletes, or would cover the root or home folder): every choice allows this call only.'],
+    ['run_code', { language: 'python', code: '1' }, '"Always allow" and "Allow this session" let every later code run go without asking, in any language.'],
+  ] as const)('%s %j says what "always" will cover', (tool, args, text) => {
+    const pending: ApprovalRequest = { tool, args, risk: tool === 'fs_write' ? 'write' : 'exec', rule: buildApprovalRule(tool, args, '/w', 'session'), resolve: vi.fn() };
+    render(<LanguageProvider><ApprovalDialog pending={pending} /></LanguageProvider>);
+    expect(screen.getByTestId('approval-coverage').textContent).toBe(text);
   });
 
   it('a delete offers only deny and confirm, with no hint', () => {

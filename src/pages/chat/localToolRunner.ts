@@ -1,7 +1,7 @@
 // Runs the local agent's tool calls on this machine through the desktop bridge, behind the
 // approval policy: file and command tools through `agent`, MCP tools through `mcp`.
 import { getDesktop, type AgentExecChunk, type DesktopBridge, type McpConfig } from '../../desktop';
-import { classifyToolRisk, isAutoApproved, rememberApproval } from './approval';
+import { buildApprovalRule, classifyToolRisk, isAutoApproved, rememberApproval } from './approval';
 import type { LocalToolRunner } from './types';
 
 type Args = Record<string, unknown>;
@@ -60,14 +60,53 @@ export async function runLocalTool(
   }
 }
 
+// Path fields of a call, and whether a link at their end is followed (a write goes through it; a move
+// or a delete takes the link itself).
+const PATH_FIELDS: Array<[key: string, followLast: (tool: string) => boolean]> = [
+  ['path', (tool) => tool !== 'fs_delete'],
+  ['from', () => false],
+  ['to', () => false],
+  ['cwd', () => true],
+];
+
+/** One path as the host says it really leads; unchanged where the host cannot tell. */
+async function realPath(desktop: DesktopBridge | null, path: string, followLast = true): Promise<string> {
+  const resolve = desktop?.agent?.fsRealPath;
+  if (!resolve || !path.startsWith('/')) return path;
+  const answer = await resolve({ path, followLast });
+  if ('error' in answer) throw new Error(answer.error);
+  return answer.path || path;
+}
+
+/**
+ * The call with every path replaced by where it really leads (links resolved up to the nearest existing
+ * folder): the policy judges that, the user sees it, and the host is asked to write exactly there.
+ */
+export async function realCallArgs(tool: string, args: Args, desktop: DesktopBridge | null): Promise<Args> {
+  const out: Args = { ...args };
+  for (const [key, followLast] of PATH_FIELDS) {
+    const value = args[key];
+    if (typeof value === 'string' && value) out[key] = await realPath(desktop, value, followLast(tool));
+  }
+  return out;
+}
+
 /** The chat page's runner: the policy first, the user's answer when it asks, then the call itself. */
-export const approveAndRunLocalTool: LocalToolRunner = async ({ tool, args }, ctx) => {
+export const approveAndRunLocalTool: LocalToolRunner = async ({ tool, args: asked }, ctx) => {
   const risk = classifyToolRisk(tool);
-  if (risk !== 'auto' && !isAutoApproved(tool, args, ctx.workdir)) {
-    const decision = await ctx.askApproval({ tool, args, risk });
-    if (!decision.allow) return { error: ctx.t('chatUI.userRejected') };
-    if (risk !== 'delete' && (decision.scope === 'session' || decision.scope === 'always')) {
-      rememberApproval(tool, args, ctx.workdir, decision.scope);
+  let args = asked;
+  if (risk !== 'auto') {
+    args = await realCallArgs(tool, asked, ctx.desktop);
+    const workdir = ctx.workdir ? await realPath(ctx.desktop, ctx.workdir) : null;
+    const home = ctx.desktop?.home ?? null;
+    if (!isAutoApproved(tool, args, workdir, home)) {
+      const decision = await ctx.askApproval(risk === 'delete'
+        ? { tool, args, risk }
+        : { tool, args, risk, rule: buildApprovalRule(tool, args, workdir, 'session', home) });
+      if (!decision.allow) return { error: ctx.t('chatUI.userRejected') };
+      if (risk !== 'delete' && (decision.scope === 'session' || decision.scope === 'always')) {
+        rememberApproval(tool, args, workdir, decision.scope, home);
+      }
     }
   }
   const result = await runLocalTool(tool, args, { spaceId: ctx.spaceId, mcpRemoteConfig: ctx.mcpRemoteConfig }, ctx.desktop);

@@ -67,6 +67,8 @@ export interface ApprovalAsk {
   tool: string;
   args: Record<string, unknown>;
   risk: ToolRisk;
+  /** What "for the session" and "always" would keep allowing; null when no rule may cover the call. */
+  rule?: import('./approval').ApprovalRule | null;
 }
 
 /** The approval the dialog shows; `resolve` answers it. */
