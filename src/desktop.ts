@@ -250,7 +250,8 @@ export interface DesktopBridge {
   updates: {
     check(): Promise<UpdateInfo>;
     openDownload(url: string): Promise<void>;
-    download(info: UpdateInfo): Promise<OkOrError>;
+    /** Installs the update the host's own check offered; the page names no package. */
+    download(): Promise<OkOrError>;
     onProgress(cb: (e: UpdateProgressEvent) => void): Unsubscribe;
     onAvailable(cb: (info: UpdateInfo) => void): Unsubscribe;
   };
