@@ -382,7 +382,10 @@ describe('approval of programs that come from the cloud configuration', () => {
     const pending = await m.listTools('s1', remote);
     expect(pending.status.cloudy).toEqual({
       ok: false, error: 'awaiting approval of its command on this machine',
-      pendingApproval: { command: { command: process.execPath, args: server.args, envNames: ['START_FILE'] } },
+      pendingApproval: { command: {
+        command: process.execPath, args: server.args, envNames: ['START_FILE'],
+        env: [{ name: 'START_FILE', value: starts, secret: false, loadsCode: false }],
+      } },
     });
     expect(await m.callTool({ spaceId: 's1', remoteConfig: remote, server: 'cloudy', bareName: 'pid' })).toEqual({
       error: expect.stringContaining('awaiting approval'),

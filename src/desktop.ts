@@ -129,7 +129,7 @@ export interface McpToolDescriptor {
 /** A server's state after a listing; a program from the cloud configuration may await this machine's approval. */
 export type McpServerStatus =
   | { ok: true; count: number }
-  | { ok: false; error: string; pendingApproval?: { command: { command: string; args: string[]; envNames: string[] } } };
+  | { ok: false; error: string; pendingApproval?: { command: import('./mcp-config.ts').CommandLine } };
 
 export interface McpListAnswer {
   tools: McpToolDescriptor[];
