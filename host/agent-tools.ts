@@ -10,6 +10,7 @@ import { createExecRunner, type ExecRunner } from './agent-exec.ts';
 import { searchFiles } from './agent-search.ts';
 import { openRegularFile, readRegularFile } from './regular-file.ts';
 import { realTarget } from './real-path.ts';
+import { runsWhenOpened } from './open-rule.ts';
 
 export const READ_DEFAULT_LIMIT = 256 * 1024;
 export const LIST_MAX_ENTRIES = 1000;
@@ -202,7 +203,13 @@ export function createAgentTools(deps: AgentBridgeDeps, runner: ExecRunner) {
     },
 
     async openPath(args: Args) {
-      const error = await deps.system.openPath(pathArg(args));
+      const path = pathArg(args);
+      // A program or script would run, not open: it is shown in the file manager instead.
+      if (await runsWhenOpened(path)) {
+        deps.system.showItemInFolder(path);
+        return { ok: true, revealed: true };
+      }
+      const error = await deps.system.openPath(path);
       if (error) throw new Error(error);
       return { ok: true };
     },
