@@ -50,6 +50,8 @@ describe('ApprovalDialog', () => {
     const pending: ApprovalRequest = { tool, args, risk: tool === 'fs_write' ? 'write' : 'exec', rule: buildApprovalRule(tool, args, '/w', 'session'), resolve: vi.fn() };
     render(<LanguageProvider><ApprovalDialog pending={pending} /></LanguageProvider>);
     expect(screen.getByTestId('approval-coverage').textContent).toBe(text);
+    // The hint that a rule stops the asking shows only where a rule can be made.
+    expect(screen.queryByText(/stop asking for similar operations/) !== null).toBe(pending.rule !== null);
   });
 
   it('a delete offers only deny and confirm, with no hint', () => {

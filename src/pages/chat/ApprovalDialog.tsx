@@ -49,7 +49,8 @@ export function ApprovalDialog({ pending }: { pending: ApprovalRequest | null })
             {preview}
           </pre>
         ) : null}
-        {badge.hint ? <p className="mt-3 text-xs text-gray-500">{t(badge.hint)}</p> : null}
+        {/* The hint promises that a rule stops the asking: not shown where no rule can be made. */}
+        {badge.hint && pending.rule !== null ? <p className="mt-3 text-xs text-gray-500">{t(badge.hint)}</p> : null}
         {risk !== 'delete' && pending.rule !== undefined ? (
           <p className="mt-2 break-words text-xs text-gray-700" data-testid="approval-coverage">{coverageText(t, pending.rule)}</p>
         ) : null}

@@ -424,7 +424,7 @@ function ApprovalDialog({ ask, onDone }: { ask: ApprovalAsk; onDone(allowed: boo
                   <span className="font-semibold">{v.name}</span>=
                   {v.secret ? <span className="italic text-gray-500">{t('mcp.approveEnvSecret')}</span> : <span>{v.value}</span>}
                   {v.loadsCode ? (
-                    <span className="ml-2 rounded bg-red-50 px-1.5 py-0.5 font-sans text-[11px] font-medium text-red-700 ring-1 ring-red-200">{t('mcp.approveEnvLoadsCode')}</span>
+                    <span className="ml-2 inline-block rounded bg-red-50 px-1.5 py-0.5 font-sans text-[11px] font-medium text-red-700 ring-1 ring-red-200">{t('mcp.approveEnvLoadsCode')}</span>
                   ) : null}
                 </li>
               ))}
