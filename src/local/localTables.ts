@@ -51,9 +51,9 @@ export function namesTable(sql: string, name: string): boolean {
   return false;
 }
 
-/** The backend's table name of a cloud dataset ("Q1 Sales" -> "q1_sales", "—" -> "t"). */
-export function cloudTableName(name: string): string {
-  let s = name.trim().replace(/[^A-Za-z0-9_]+/g, '_').replace(/^_+|_+$/g, '');
+/** The backend's table name of a cloud dataset ("Q1 Sales" -> "q1_sales", "—" -> "t"; a record without a name "t"). */
+export function cloudTableName(name: string | null | undefined): string {
+  let s = (name ?? '').trim().replace(/[^A-Za-z0-9_]+/g, '_').replace(/^_+|_+$/g, '');
   if (s === '') s = 't';
   if (/^[0-9]/.test(s)) s = `t_${s}`;
   return s.toLowerCase();

@@ -100,9 +100,8 @@ export const approveAndRunLocalTool: LocalToolRunner = async ({ tool, args: aske
     const workdir = ctx.workdir ? await realPath(ctx.desktop, ctx.workdir) : null;
     const home = ctx.desktop?.home ?? null;
     if (!isAutoApproved(tool, args, workdir, home)) {
-      const decision = await ctx.askApproval(risk === 'delete'
-        ? { tool, args, risk }
-        : { tool, args, risk, rule: buildApprovalRule(tool, args, workdir, 'session', home) });
+      const ask = { tool, args, risk, origin: ctx.origin, ended: ctx.ended };
+      const decision = await ctx.askApproval(risk === 'delete' ? ask : { ...ask, rule: buildApprovalRule(tool, args, workdir, 'session', home) });
       if (!decision.allow) return { error: ctx.t('chatUI.userRejected') };
       if (risk !== 'delete' && (decision.scope === 'session' || decision.scope === 'always')) {
         rememberApproval(tool, args, workdir, decision.scope, home);

@@ -55,8 +55,8 @@ export function CreateConnectionDialog({ connector, allowLocalPaths, onClose, on
   const [name, setName] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
-  // A connection made after this dialog closed leads nowhere: the user left it (it shows in no list
-  // until tables are imported from it).
+  // A connection made after this dialog closed is still handed on: it exists on the backend, and only
+  // its import step makes it show anywhere. What this dialog itself would show is dropped.
   const open = useRef(true);
   useEffect(() => {
     open.current = true;
@@ -71,11 +71,11 @@ export function CreateConnectionDialog({ connector, allowLocalPaths, onClose, on
     try {
       // The settings (secrets included) leave in this one request; the page keeps nothing of them.
       const created = await connectionsApi.create<Connection>({ name: connectionName(name, connector.type), type: connector.type, config: configToSend(config) });
-      if (open.current) onCreated(created);
+      onCreated(created);
     } catch (err) {
-      setError(failureMessage(err) || t('dataset.importFailed'));
+      if (open.current) setError(failureMessage(err) || t('dataset.importFailed'));
     } finally {
-      setBusy(false);
+      if (open.current) setBusy(false);
     }
   }
 
