@@ -177,6 +177,27 @@ describe('behind the approval policy', () => {
       expect(asked).toEqual([]);
     });
 
+    it('calls reach the user in the order they arrived, however long their paths take to resolve', async () => {
+      let release = () => {};
+      const gate = new Promise<void>((r) => { release = r; });
+      const slow = {
+        home: root,
+        agent: {
+          fsRealPath: async ({ path }: { path: string }) => {
+            if (path.startsWith('/slow')) await gate;
+            return { path };
+          },
+        },
+      } as unknown as DesktopBridge;
+      const ctx = { ...answering({ allow: false }), desktop: slow, workdir: null };
+      const first = approveAndRunLocalTool({ request_id: 'r1', tool: 'fs_write', args: { path: '/slow/a.txt', content: 'x' } }, ctx);
+      const second = approveAndRunLocalTool({ request_id: 'r2', tool: 'fs_write', args: { path: '/fast/b.txt', content: 'x' } }, ctx);
+      // The fake host answers within the same turn; the slow path is let go on the next one.
+      setTimeout(release, 0);
+      await Promise.all([first, second]);
+      expect(asked.map((a) => a.args.path)).toEqual(['/slow/a.txt', '/fast/b.txt']);
+    });
+
     it('a move takes a link itself, not what it points to', async () => {
       const own = join(work, 'own-link');
       symlinkSync(outside, own);

@@ -91,20 +91,36 @@ export async function realCallArgs(tool: string, args: Args, desktop: DesktopBri
   return out;
 }
 
+let arrivals: Promise<unknown> = Promise.resolve();
+
+/** Runs `work` after the work of every call that arrived before it (only the judging, not the user's answer). */
+function inArrivalOrder<T>(work: () => Promise<T>): Promise<T> {
+  const run = arrivals.then(work, work);
+  arrivals = run.catch(() => undefined);
+  return run;
+}
+
 /** The chat page's runner: the policy first, the user's answer when it asks, then the call itself. */
 export const approveAndRunLocalTool: LocalToolRunner = async ({ tool, args: asked }, ctx) => {
   const risk = classifyToolRisk(tool);
   let args = asked;
   if (risk !== 'auto') {
-    args = await realCallArgs(tool, asked, ctx.desktop);
-    const workdir = ctx.workdir ? await realPath(ctx.desktop, ctx.workdir) : null;
     const home = ctx.desktop?.home ?? null;
-    if (!isAutoApproved(tool, args, workdir, home)) {
-      const ask = { tool, args, risk, origin: ctx.origin, ended: ctx.ended };
-      const decision = await ctx.askApproval(risk === 'delete' ? ask : { ...ask, rule: buildApprovalRule(tool, args, workdir, 'session', home) });
+    // Resolving paths takes host round trips: calls still reach the user in the order they arrived.
+    const judged = await inArrivalOrder(async () => {
+      const real = await realCallArgs(tool, asked, ctx.desktop);
+      const workdir = ctx.workdir ? await realPath(ctx.desktop, ctx.workdir) : null;
+      if (isAutoApproved(tool, real, workdir, home)) return { real, workdir, decision: null };
+      const ask = { tool, args: real, risk, origin: ctx.origin, ended: ctx.ended };
+      const decision = ctx.askApproval(risk === 'delete' ? ask : { ...ask, rule: buildApprovalRule(tool, real, workdir, 'session', home) });
+      return { real, workdir, decision };
+    });
+    args = judged.real;
+    if (judged.decision) {
+      const decision = await judged.decision;
       if (!decision.allow) return { error: ctx.t('chatUI.userRejected') };
       if (risk !== 'delete' && (decision.scope === 'session' || decision.scope === 'always')) {
-        rememberApproval(tool, args, workdir, decision.scope, home);
+        rememberApproval(tool, args, judged.workdir, decision.scope, home);
       }
     }
   }
