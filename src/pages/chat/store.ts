@@ -11,7 +11,7 @@ import {
   type SendProgress, type StreamEventLike, type Translate,
 } from './reducer';
 import { mergeLoadedMessages, normalizeMessages, questionPair } from './messages';
-import { typesOfEchoedResult, withResultTypes, type AnsweredTypes } from './resultTypes';
+import { rememberResultTypes, typesOfEchoedResult, withRememberedTypes, withResultTypes, type AnsweredTypes } from './resultTypes';
 import { runOnLocalTables, tableSchemas, type LocalSources } from '../../local/localTables';
 import { onApprovalsChange, requestApproval, shownApproval } from './approvalQueue';
 import { readStoredTier, storeTier } from './tiers';
@@ -239,7 +239,7 @@ export class ChatStore {
     this.deps.backend.messages(id).then((raw) => {
       if (!current()) return;
       this.historyOf.delete(id);
-      const stored = normalizeMessages(raw);
+      const stored = withRememberedTypes(id, normalizeMessages(raw));
       this.updateConversationMessages(id, (local) => mergeLoadedMessages(stored, local));
       this.showHistory();
     }, () => {
@@ -523,6 +523,7 @@ export class ChatStore {
       accepted = true;
       let effect = {} as ReturnType<typeof applyStreamEvent>['effect'];
       const echoedTypes = ev.type === 'tool_result' ? typesOfEchoedResult(ev.data, answered) : undefined;
+      if (echoedTypes) rememberResultTypes(conv, (ev.data as { columns: unknown[] }).columns, echoedTypes);
       this.updateConversationMessages(sendKey, (list) => {
         const out = applyStreamEvent(list, progress, ev, t);
         progress = out.progress;
