@@ -29,7 +29,7 @@ export function withResultTypes(list: Message[], agentId: string, columnTypes: R
 
 // The types also stay on this machine, by conversation, so the conversation's result tables read the
 // same when it is opened again after a reload. Bounded: the most recently answered conversations only.
-export const RESULT_TYPES_STORAGE_KEY = 'chat:resultTypes';
+export const RESULT_TYPES_STORAGE_KEY = 'nb.chat.resultTypes';
 const KEPT_CONVERSATIONS = 200;
 const KEPT_ANSWERS = 20;
 const KEPT_CHARS = 200_000;
