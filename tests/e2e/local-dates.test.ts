@@ -57,6 +57,36 @@ it('the chat\'s result table shows the local date as a date and the amount witho
   expect(opened.errors).toEqual([]);
 });
 
+it('a chat opened again after a reload still shows the local date as a date', async () => {
+  opened = await openPage({
+    hash: '#/spaces/sp-data/chat',
+    prepare: (b) => scriptChat(b.state, async (turn) => {
+      const res = await turn.sqlRequest(byDay, 'req-day');
+      turn.send('tool_result', { columns: res.columns, rows: res.rows });
+      turn.send('text_delta', { delta: 'Two days of orders.' });
+      turn.done();
+    }, { road: 'hybrid' }),
+  });
+  const { page, backend, context } = opened;
+  await installFakeDesktop(context, [shopOrders]);
+  await page.reload();
+  await page.getByTestId('chat-space-name').getByText('Sales').waitFor();
+  await page.getByTestId('composer-input').fill('Sales by day');
+  await page.getByTestId('composer-send').click();
+  await page.getByTestId('answer-text').getByText('Two days of orders.').waitFor({ timeout: 60_000 });
+
+  // Nothing of the send is left in memory; the stored table holds the engine's milliseconds.
+  await page.reload();
+  await page.getByTestId('conversation-item').filter({ hasText: 'Sales by day' }).click();
+  await page.getByTestId('answer-text').getByText('Two days of orders.').waitFor();
+  const stored = [...backend.state.messages.values()].flat().find((m) => m.role === 'agent')!;
+  expect((stored.result as { rows: Row[] }).rows[0].order_date).toBe(JUNE_15);
+  const cells = await page.getByTestId('result-table').locator('tbody tr')
+    .evaluateAll((trs) => trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent)));
+  expect(cells).toEqual([['2026-06-15', '80799.64'], ['2026-06-16', '12.5']]);
+  expect(opened.errors).toEqual([]);
+});
+
 it('a dashboard card over the CSV shows dates in its table and on its chart axis; a wrong table name is told the SQL name', async () => {
   let dash: Row = {};
   opened = await openPage({

@@ -461,6 +461,40 @@ describe('the hybrid road', () => {
     s.end();
     await sending;
   });
+
+  it('a conversation opened again after a reload gives its stored result table the types of the local answer it echoes', async () => {
+    const day = Date.UTC(2026, 5, 15);
+    const storedAgent = (id: string, columns: string[]) => ({ id: `${id}-a`, role: 'agent', text: 'by day', result: { columns, rows: [{ day, n: 1 }] } });
+    const links = { links: { list: async () => [fileLink('orders')] }, files: fakeFiles } as never;
+    const first = harness({ desktop: links });
+    await entered(first);
+    // A new chat: the conversation is made by the send, from the draft.
+    const sending = ask(first, 'by day');
+    await flush();
+    const s = first.streams[0];
+    expect(s.convId).toBe('c-new-1');
+    s.emit('local_sql_request', { request_id: 'r-1', sql: 'SELECT dated FROM orders' });
+    await new Promise((r) => setTimeout(r, 20));
+    s.emit('tool_result', { columns: ['day', 'n'], rows: first.posts[0].body.rows });
+    s.emit('done', { agent_message_id: 'c-new-1-a' });
+    s.end();
+    await sending;
+
+    // The page loads afresh: nothing is held in memory, the backend's stored table has bare values.
+    const again = harness({
+      desktop: links,
+      conversations: [{ id: 'c-new-1', title: 'by day' }, { id: 'c-other', title: 'other' }],
+      backend: { messages: async (id) => [{ id: `${id}-u`, role: 'user', content: 'by day' }, storedAgent(id, ['day', 'n'])] },
+    });
+    await entered(again);
+    again.store.switchConversation('c-new-1');
+    await flush();
+    expect(agentOf(again.snap().messages).result).toEqual({ columns: ['day', 'n'], rows: [{ day, n: 1 }], columnTypes: { day: 'DATE', n: 'BIGINT' } });
+    // Another conversation's table of the same columns was never answered here: it stays as stored.
+    again.store.switchConversation('c-other');
+    await flush();
+    expect(agentOf(again.snap().messages).result?.columnTypes).toBeUndefined();
+  });
 });
 
 describe('the engine start', () => {

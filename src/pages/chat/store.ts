@@ -14,7 +14,7 @@ import {
   type SendProgress, type StreamEventLike, type Translate,
 } from './reducer';
 import { mergeLoadedMessages, normalizeMessages, questionPair } from './messages';
-import { typesOfEchoedResult, withResultTypes, type AnsweredTypes } from './resultTypes';
+import { rememberResultTypes, typesOfEchoedResult, withRememberedTypes, withResultTypes, type AnsweredTypes } from './resultTypes';
 import { runOnLocalTables, tableSchemas, type LocalSources } from '../../local/localTables';
 import { onApprovalsChange, requestApproval, shownApproval } from './approvalQueue';
 import { readStoredTier, storeTier } from './tiers';
@@ -253,7 +253,7 @@ export class ChatStore {
     this.deps.backend.messages(id).then((raw) => {
       if (!current()) return;
       this.cache.setHistory(id, null);
-      const stored = normalizeMessages(raw);
+      const stored = withRememberedTypes(id, normalizeMessages(raw));
       this.updateConversationMessages(id, (local) => mergeLoadedMessages(stored, local));
       this.showHistory();
     }, () => {
@@ -528,6 +528,7 @@ export class ChatStore {
       accepted = true;
       let effect = {} as ReturnType<typeof applyStreamEvent>['effect'];
       const echoedTypes = ev.type === 'tool_result' ? typesOfEchoedResult(ev.data, answered) : undefined;
+      if (echoedTypes) rememberResultTypes(conv, (ev.data as { columns: unknown[] }).columns, echoedTypes);
       this.updateConversationMessages(sendKey, (list) => {
         const out = applyStreamEvent(list, progress, ev, t);
         progress = out.progress;
