@@ -1,20 +1,23 @@
 // The desktop shell on Chromium: one browser with the host's own profile, driven over its DevTools pipe.
 // Windows are page targets; the bundle is answered by request interception at APP_ORIGIN (no port);
 // the bridge script and its binding are installed before a window's page runs.
+// A window's menu keys and its zoom change for reasons of their own: window-keys.ts, window-zoom.ts.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { ACCELERATOR_NOTICE, TRANSPORT, WIRE_PIECE, bridgeScript, decodeWire, wirePieces, type BridgeValues } from '../bridge.ts';
+import { TRANSPORT, WIRE_PIECE, bridgeScript, decodeWire, wirePieces, type BridgeValues } from '../bridge.ts';
 import { CdpConnection, type CdpParams } from './cdp.ts';
 import { chromiumArgs, prepareProfile } from './chromium-args.ts';
 import type { PageBoxes } from './dialogs.ts';
 import { errorText, parsePageMessage, type IpcRegistry } from './ipc.ts';
-import { ZOOM_STEPS, shortcutsOf, type MenuItem, type MenuRole } from './menu.ts';
+import type { MenuItem } from './menu.ts';
 import type { BrowseAction } from './file-dialog.ts';
 import type { FileInputRequest } from './file-chooser.ts';
 import { HOST_DIALOG_UI } from './host-dialog-ui.ts';
 import { answerBundleRequest } from './scheme.ts';
 import { isExternalAddress } from './system.ts';
 import type { IpcSender, ShellSystem } from './types.ts';
+import { WindowKeys } from './window-keys.ts';
 import type { Rect } from './window-place.ts';
+import { WindowZoom } from './window-zoom.ts';
 
 /** The fixed origin that stands for the bundle's own scheme; `.invalid` never resolves, so nothing leaks. */
 export const APP_ORIGIN = 'https://bundle.app.invalid';
@@ -139,7 +142,7 @@ function wireOf(message: unknown): Wire {
 
 class WindowImpl implements ShellWindow {
   destroyed = false;
-  zoom = 1;
+  readonly zoom = new WindowZoom((expression) => this.evaluate(expression));
   reloadedAfterFailure = false;
   /** One of the page's own boxes (alert, confirm, leave the page) is open: the page waits for the user. */
   boxOpen = false;
@@ -218,10 +221,6 @@ class WindowImpl implements ShellWindow {
     return (r.result as { value?: unknown }).value;
   }
 
-  async applyZoom(): Promise<void> {
-    await this.evaluate(`document.documentElement.style.zoom = ${this.zoom === 1 ? "''" : `'${this.zoom}'`}`);
-  }
-
   async close(): Promise<void> {
     if (!this.destroyed) await this.cdp.send('Target.closeTarget', { targetId: this.target.targetId });
   }
@@ -249,8 +248,7 @@ export class ChromiumShell {
   private readonly ownChildren = new Map<string, Array<(t: Target) => void>>();
   private nextWindowId = 1;
   private dialogTurn: Promise<unknown> = Promise.resolve();
-  private menu: MenuItem[] = [];
-  private accelerators = new Map<string, MenuRole>();
+  private readonly keys: WindowKeys;
   private readonly exitListeners: Array<() => void> = [];
   private readonly isMac = process.platform === 'darwin';
   private reaper: ChildProcess | null = null;
@@ -290,8 +288,7 @@ export class ChromiumShell {
     this.cdp.on('Page.frameNavigated', (p, s) => this.frameNavigated(p, s ?? ''));
     this.cdp.on('Page.fileChooserOpened', (p, s) => void this.fileChooserOpened(p, s ?? ''));
     this.cdp.on('Page.loadEventFired', (_p, s) => {
-      const win = this.targets.get(s ?? '')?.window;
-      if (win && win.zoom !== 1) win.applyZoom().catch(() => {});
+      this.targets.get(s ?? '')?.window?.zoom.loaded();
     });
     this.cdp.on('Inspector.targetCrashed', (_p, s) => this.loadFailed(s ?? ''));
     this.cdp.on('Page.javascriptDialogClosed', (_p, s) => {
@@ -337,11 +334,8 @@ export class ChromiumShell {
       timer.unref();
       proc.once('exit', () => clearInterval(timer));
     }
-    opts.ipc.on(ACCELERATOR_NOTICE, (combo, sender) => {
-      const role = typeof combo === 'string' ? this.accelerators.get(combo) : undefined;
-      const win = this.windowList.find((w) => w.id === sender.windowId);
-      if (role && win) this.performRole(role, win).catch((err: unknown) => console.error(`[shell] ${role} failed:`, errorText(err)));
-    });
+    this.keys = new WindowKeys({ isMac: this.isMac, development: Boolean(opts.devUrl), quit: () => this.quit() });
+    this.keys.listen(opts.ipc, (id) => this.windowList.find((w) => w.id === id));
   }
 
   static async launch(opts: ShellOptions): Promise<ChromiumShell> {
@@ -390,12 +384,11 @@ export class ChromiumShell {
 
   /** Replaces the menu; on this shell it has no bar, so its items act through their shortcuts. */
   setMenu(items: MenuItem[]): void {
-    this.menu = items;
-    this.accelerators = shortcutsOf(items, this.isMac, Boolean(this.opts.devUrl));
+    this.keys.menu = items;
   }
 
   getMenu(): MenuItem[] {
-    return this.menu;
+    return this.keys.menu;
   }
 
   async openWindow(o: WindowOptions): Promise<ShellWindow> {
@@ -681,7 +674,7 @@ export class ChromiumShell {
     const values: BridgeValues = {
       ...this.opts.bridgeValues(win.sender),
       origins: this.origins,
-      accelerators: [...this.accelerators.keys()],
+      accelerators: this.keys.combos,
       isMac: this.isMac,
       ...(caption ? { caption } : {}),
     };
@@ -814,41 +807,6 @@ export class ChromiumShell {
     setTimeout(() => {
       if (!win.destroyed) win.reload().catch(() => {});
     }, 800);
-  }
-
-  private async performRole(role: MenuRole, win: WindowImpl): Promise<void> {
-    switch (role) {
-      case 'reload':
-        return win.reload();
-      case 'forceReload':
-        return win.reload(true);
-      case 'resetZoom':
-      case 'zoomIn':
-      case 'zoomOut': {
-        const at = ZOOM_STEPS.indexOf(win.zoom);
-        const next = role === 'resetZoom' ? 1 : ZOOM_STEPS[Math.min(ZOOM_STEPS.length - 1, Math.max(0, at + (role === 'zoomIn' ? 1 : -1)))];
-        win.zoom = next;
-        return win.applyZoom();
-      }
-      case 'togglefullscreen': {
-        const { windowState } = await win.getBounds();
-        return win.setBounds({ windowState: windowState === 'fullscreen' ? 'normal' : 'fullscreen' });
-      }
-      case 'minimize':
-        return win.setBounds({ windowState: 'minimized' });
-      case 'zoom': {
-        const { windowState } = await win.getBounds();
-        return win.setBounds({ windowState: windowState === 'maximized' ? 'normal' : 'maximized' });
-      }
-      case 'close':
-        return win.close();
-      case 'quit':
-        return this.quit();
-      default:
-        // Developer tools outside development: the key is taken and does nothing (during development the
-        // browser's own shortcut is left alone and opens them).
-        return;
-    }
   }
 }
 
