@@ -1,9 +1,10 @@
 // The desktop shell on Chromium: one browser with the host's own profile, driven over its DevTools pipe.
 // Windows are page targets; the bundle is answered by request interception at APP_ORIGIN (no port);
 // the bridge script and its binding are installed before a window's page runs.
-// A window's menu keys and its zoom change for reasons of their own: window-keys.ts, window-zoom.ts.
+// A window's menu keys, its zoom and the messages to its page change for reasons of their own:
+// window-keys.ts, window-zoom.ts, page-delivery.ts.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { TRANSPORT, WIRE_PIECE, bridgeScript, decodeWire, wirePieces, type BridgeValues } from '../bridge.ts';
+import { TRANSPORT, bridgeScript, decodeWire, type BridgeValues } from '../bridge.ts';
 import { CdpConnection, type CdpParams } from './cdp.ts';
 import { chromiumArgs, prepareProfile } from './chromium-args.ts';
 import type { PageBoxes } from './dialogs.ts';
@@ -12,6 +13,7 @@ import type { MenuItem } from './menu.ts';
 import type { BrowseAction } from './file-dialog.ts';
 import type { FileInputRequest } from './file-chooser.ts';
 import { HOST_DIALOG_UI } from './host-dialog-ui.ts';
+import { PageDelivery } from './page-delivery.ts';
 import { answerBundleRequest } from './scheme.ts';
 import { isExternalAddress } from './system.ts';
 import type { IpcSender, ShellSystem } from './types.ts';
@@ -128,18 +130,6 @@ function abandonAll(target: Target | undefined, contextId?: number): void {
   }
 }
 
-/** A message's wire pieces: the first made at once (a message that cannot be encoded fails there), the rest as sent. */
-interface Wire {
-  first: string;
-  rest: Iterator<string, void>;
-}
-
-function wireOf(message: unknown): Wire {
-  const rest = wirePieces(message, WIRE_PIECE);
-  const first = rest.next();
-  return { first: first.done ? '' : first.value, rest };
-}
-
 class WindowImpl implements ShellWindow {
   destroyed = false;
   readonly zoom = new WindowZoom((expression) => this.evaluate(expression));
@@ -148,8 +138,7 @@ class WindowImpl implements ShellWindow {
   boxOpen = false;
   /** A look at whether the page answers is under way. */
   looking = false;
-  /** Notices reach the page in the order they were sent, a long one whole before the next; answers wait for them. */
-  inOrder: Promise<void> = Promise.resolve();
+  readonly delivery: PageDelivery;
   private readonly closedListeners: Array<() => void> = [];
   readonly sender: IpcSender;
 
@@ -159,6 +148,11 @@ class WindowImpl implements ShellWindow {
     readonly target: Target,
     private readonly shell: ChromiumShell,
   ) {
+    this.delivery = new PageDelivery(
+      (expression, contextId) =>
+        this.cdp.send('Runtime.evaluate', { expression, ...(contextId === undefined ? {} : { contextId }) }, target.sessionId),
+      () => this.destroyed,
+    );
     this.sender = { windowId: id, send: (channel, payload) => shell.deliver(this, { k: 'evt', ch: channel, payload }) };
   }
 
@@ -552,47 +546,8 @@ export class ChromiumShell {
     }
   }
 
-  deliver(win: WindowImpl, message: unknown, contextId?: number): void {
-    if (win.destroyed) return;
-    let wire: Wire;
-    try {
-      wire = wireOf(message);
-    } catch (err) {
-      console.error('[shell] a message for the page cannot be encoded:', errorText(err));
-      return;
-    }
-    win.inOrder = win.inOrder.then(() => this.deliverWire(win, wire, contextId));
-  }
-
-  private wireSerial = 0;
-
-  /**
-   * Sends one message; a long one goes a piece per turn, each once the page has taken the one before, so the
-   * host's other work (and other messages to this page) runs in between.
-   */
-  private async deliverWire(win: WindowImpl, wire: Wire, contextId?: number): Promise<void> {
-    if (win.destroyed) return;
-    const evaluate = (expression: string) =>
-      this.cdp.send('Runtime.evaluate', { expression, ...(contextId === undefined ? {} : { contextId }) }, win.target.sessionId);
-    let next = wire.rest.next();
-    if (next.done) {
-      // The page went away or navigated meanwhile: nobody waits for this answer.
-      void evaluate(`window.${TRANSPORT.receive} && window.${TRANSPORT.receive}(${JSON.stringify(wire.first)})`).catch(() => {});
-      return;
-    }
-    const serial = ++this.wireSerial;
-    let piece = wire.first;
-    try {
-      while (!next.done) {
-        await evaluate(`window.${TRANSPORT.piece} && window.${TRANSPORT.piece}(${serial}, ${JSON.stringify(piece)})`);
-        if (win.destroyed) return;
-        piece = next.value;
-        next = wire.rest.next();
-      }
-      await evaluate(`window.${TRANSPORT.receive} && window.${TRANSPORT.receive}(${JSON.stringify(piece)}, ${serial})`);
-    } catch {
-      // As above; the rest of the message is dropped with the page.
-    }
+  deliver(win: WindowImpl, message: unknown): void {
+    win.delivery.notice(message);
   }
 
   private targetReady(targetId: string): Promise<Target> {
@@ -715,15 +670,7 @@ export class ChromiumShell {
     if (!controller) target.waiting.set(contextId, (controller = new AbortController()));
     const reply = await this.opts.ipc.dispatch(message, { ...win.sender, abandoned: controller.signal });
     if (!reply) return;
-    let wire: Wire;
-    try {
-      wire = wireOf(reply);
-    } catch (err) {
-      // An answer the transport cannot carry fails the request; the host itself goes on.
-      wire = wireOf(this.opts.ipc.failure(message.ch, reply.id, `the answer cannot be sent to the page: ${errorText(err)}`));
-    }
-    // After the notices sent before it; a long answer does not hold up what comes after.
-    void win.inOrder.then(() => this.deliverWire(win, wire, contextId));
+    win.delivery.answer(reply, contextId, (reason) => this.opts.ipc.failure(message.ch, reply.id, reason));
   }
 
   private async requestPaused(p: CdpParams, sessionId: string): Promise<void> {
