@@ -546,8 +546,8 @@ export class ChromiumShell {
     }
   }
 
-  deliver(win: WindowImpl, message: unknown): void {
-    win.delivery.notice(message);
+  deliver(win: WindowImpl, message: unknown, contextId?: number): void {
+    win.delivery.notice(message, contextId);
   }
 
   private targetReady(targetId: string): Promise<Target> {

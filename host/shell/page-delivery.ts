@@ -31,7 +31,7 @@ export class PageDelivery {
     private readonly gone: () => boolean,
   ) {}
 
-  notice(message: unknown): void {
+  notice(message: unknown, contextId?: number): void {
     if (this.gone()) return;
     let wire: Wire;
     try {
@@ -40,7 +40,7 @@ export class PageDelivery {
       console.error('[shell] a message for the page cannot be encoded:', errorText(err));
       return;
     }
-    this.inOrder = this.inOrder.then(() => this.send(wire));
+    this.inOrder = this.inOrder.then(() => this.send(wire, contextId));
   }
 
   /** Answers the execution context that asked; `failure` makes the failed answer for one the transport cannot carry. */
