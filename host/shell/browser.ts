@@ -1,20 +1,25 @@
 // The desktop shell on Chromium: one browser with the host's own profile, driven over its DevTools pipe.
 // Windows are page targets; the bundle is answered by request interception at APP_ORIGIN (no port);
 // the bridge script and its binding are installed before a window's page runs.
+// A window's menu keys, its zoom and the messages to its page change for reasons of their own:
+// window-keys.ts, window-zoom.ts, page-delivery.ts.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { ACCELERATOR_NOTICE, TRANSPORT, WIRE_PIECE, bridgeScript, decodeWire, wirePieces, type BridgeValues } from '../bridge.ts';
+import { TRANSPORT, bridgeScript, decodeWire, type BridgeValues } from '../bridge.ts';
 import { CdpConnection, type CdpParams } from './cdp.ts';
 import { chromiumArgs, prepareProfile } from './chromium-args.ts';
 import type { PageBoxes } from './dialogs.ts';
 import { errorText, parsePageMessage, type IpcRegistry } from './ipc.ts';
-import { ZOOM_STEPS, shortcutsOf, type MenuItem, type MenuRole } from './menu.ts';
+import type { MenuItem } from './menu.ts';
 import type { BrowseAction } from './file-dialog.ts';
 import type { FileInputRequest } from './file-chooser.ts';
 import { HOST_DIALOG_UI } from './host-dialog-ui.ts';
+import { PageDelivery } from './page-delivery.ts';
 import { answerBundleRequest } from './scheme.ts';
 import { isExternalAddress } from './system.ts';
 import type { IpcSender, ShellSystem } from './types.ts';
+import { WindowKeys } from './window-keys.ts';
 import type { Rect } from './window-place.ts';
+import { WindowZoom } from './window-zoom.ts';
 
 /** The fixed origin that stands for the bundle's own scheme; `.invalid` never resolves, so nothing leaks. */
 export const APP_ORIGIN = 'https://bundle.app.invalid';
@@ -125,28 +130,15 @@ function abandonAll(target: Target | undefined, contextId?: number): void {
   }
 }
 
-/** A message's wire pieces: the first made at once (a message that cannot be encoded fails there), the rest as sent. */
-interface Wire {
-  first: string;
-  rest: Iterator<string, void>;
-}
-
-function wireOf(message: unknown): Wire {
-  const rest = wirePieces(message, WIRE_PIECE);
-  const first = rest.next();
-  return { first: first.done ? '' : first.value, rest };
-}
-
 class WindowImpl implements ShellWindow {
   destroyed = false;
-  zoom = 1;
+  readonly zoom = new WindowZoom((expression) => this.evaluate(expression));
   reloadedAfterFailure = false;
   /** One of the page's own boxes (alert, confirm, leave the page) is open: the page waits for the user. */
   boxOpen = false;
   /** A look at whether the page answers is under way. */
   looking = false;
-  /** Notices reach the page in the order they were sent, a long one whole before the next; answers wait for them. */
-  inOrder: Promise<void> = Promise.resolve();
+  readonly delivery: PageDelivery;
   private readonly closedListeners: Array<() => void> = [];
   readonly sender: IpcSender;
 
@@ -156,6 +148,11 @@ class WindowImpl implements ShellWindow {
     readonly target: Target,
     private readonly shell: ChromiumShell,
   ) {
+    this.delivery = new PageDelivery(
+      (expression, contextId) =>
+        this.cdp.send('Runtime.evaluate', { expression, ...(contextId === undefined ? {} : { contextId }) }, target.sessionId),
+      () => this.destroyed,
+    );
     this.sender = { windowId: id, send: (channel, payload) => shell.deliver(this, { k: 'evt', ch: channel, payload }) };
   }
 
@@ -218,10 +215,6 @@ class WindowImpl implements ShellWindow {
     return (r.result as { value?: unknown }).value;
   }
 
-  async applyZoom(): Promise<void> {
-    await this.evaluate(`document.documentElement.style.zoom = ${this.zoom === 1 ? "''" : `'${this.zoom}'`}`);
-  }
-
   async close(): Promise<void> {
     if (!this.destroyed) await this.cdp.send('Target.closeTarget', { targetId: this.target.targetId });
   }
@@ -249,8 +242,7 @@ export class ChromiumShell {
   private readonly ownChildren = new Map<string, Array<(t: Target) => void>>();
   private nextWindowId = 1;
   private dialogTurn: Promise<unknown> = Promise.resolve();
-  private menu: MenuItem[] = [];
-  private accelerators = new Map<string, MenuRole>();
+  private readonly keys: WindowKeys;
   private readonly exitListeners: Array<() => void> = [];
   private readonly isMac = process.platform === 'darwin';
   private reaper: ChildProcess | null = null;
@@ -290,8 +282,7 @@ export class ChromiumShell {
     this.cdp.on('Page.frameNavigated', (p, s) => this.frameNavigated(p, s ?? ''));
     this.cdp.on('Page.fileChooserOpened', (p, s) => void this.fileChooserOpened(p, s ?? ''));
     this.cdp.on('Page.loadEventFired', (_p, s) => {
-      const win = this.targets.get(s ?? '')?.window;
-      if (win && win.zoom !== 1) win.applyZoom().catch(() => {});
+      this.targets.get(s ?? '')?.window?.zoom.loaded();
     });
     this.cdp.on('Inspector.targetCrashed', (_p, s) => this.loadFailed(s ?? ''));
     this.cdp.on('Page.javascriptDialogClosed', (_p, s) => {
@@ -337,11 +328,8 @@ export class ChromiumShell {
       timer.unref();
       proc.once('exit', () => clearInterval(timer));
     }
-    opts.ipc.on(ACCELERATOR_NOTICE, (combo, sender) => {
-      const role = typeof combo === 'string' ? this.accelerators.get(combo) : undefined;
-      const win = this.windowList.find((w) => w.id === sender.windowId);
-      if (role && win) this.performRole(role, win).catch((err: unknown) => console.error(`[shell] ${role} failed:`, errorText(err)));
-    });
+    this.keys = new WindowKeys({ isMac: this.isMac, development: Boolean(opts.devUrl), quit: () => this.quit() });
+    this.keys.listen(opts.ipc, (id) => this.windowList.find((w) => w.id === id));
   }
 
   static async launch(opts: ShellOptions): Promise<ChromiumShell> {
@@ -390,12 +378,11 @@ export class ChromiumShell {
 
   /** Replaces the menu; on this shell it has no bar, so its items act through their shortcuts. */
   setMenu(items: MenuItem[]): void {
-    this.menu = items;
-    this.accelerators = shortcutsOf(items, this.isMac, Boolean(this.opts.devUrl));
+    this.keys.menu = items;
   }
 
   getMenu(): MenuItem[] {
-    return this.menu;
+    return this.keys.menu;
   }
 
   async openWindow(o: WindowOptions): Promise<ShellWindow> {
@@ -560,46 +547,7 @@ export class ChromiumShell {
   }
 
   deliver(win: WindowImpl, message: unknown, contextId?: number): void {
-    if (win.destroyed) return;
-    let wire: Wire;
-    try {
-      wire = wireOf(message);
-    } catch (err) {
-      console.error('[shell] a message for the page cannot be encoded:', errorText(err));
-      return;
-    }
-    win.inOrder = win.inOrder.then(() => this.deliverWire(win, wire, contextId));
-  }
-
-  private wireSerial = 0;
-
-  /**
-   * Sends one message; a long one goes a piece per turn, each once the page has taken the one before, so the
-   * host's other work (and other messages to this page) runs in between.
-   */
-  private async deliverWire(win: WindowImpl, wire: Wire, contextId?: number): Promise<void> {
-    if (win.destroyed) return;
-    const evaluate = (expression: string) =>
-      this.cdp.send('Runtime.evaluate', { expression, ...(contextId === undefined ? {} : { contextId }) }, win.target.sessionId);
-    let next = wire.rest.next();
-    if (next.done) {
-      // The page went away or navigated meanwhile: nobody waits for this answer.
-      void evaluate(`window.${TRANSPORT.receive} && window.${TRANSPORT.receive}(${JSON.stringify(wire.first)})`).catch(() => {});
-      return;
-    }
-    const serial = ++this.wireSerial;
-    let piece = wire.first;
-    try {
-      while (!next.done) {
-        await evaluate(`window.${TRANSPORT.piece} && window.${TRANSPORT.piece}(${serial}, ${JSON.stringify(piece)})`);
-        if (win.destroyed) return;
-        piece = next.value;
-        next = wire.rest.next();
-      }
-      await evaluate(`window.${TRANSPORT.receive} && window.${TRANSPORT.receive}(${JSON.stringify(piece)}, ${serial})`);
-    } catch {
-      // As above; the rest of the message is dropped with the page.
-    }
+    win.delivery.notice(message, contextId);
   }
 
   private targetReady(targetId: string): Promise<Target> {
@@ -681,7 +629,7 @@ export class ChromiumShell {
     const values: BridgeValues = {
       ...this.opts.bridgeValues(win.sender),
       origins: this.origins,
-      accelerators: [...this.accelerators.keys()],
+      accelerators: this.keys.combos,
       isMac: this.isMac,
       ...(caption ? { caption } : {}),
     };
@@ -722,15 +670,7 @@ export class ChromiumShell {
     if (!controller) target.waiting.set(contextId, (controller = new AbortController()));
     const reply = await this.opts.ipc.dispatch(message, { ...win.sender, abandoned: controller.signal });
     if (!reply) return;
-    let wire: Wire;
-    try {
-      wire = wireOf(reply);
-    } catch (err) {
-      // An answer the transport cannot carry fails the request; the host itself goes on.
-      wire = wireOf(this.opts.ipc.failure(message.ch, reply.id, `the answer cannot be sent to the page: ${errorText(err)}`));
-    }
-    // After the notices sent before it; a long answer does not hold up what comes after.
-    void win.inOrder.then(() => this.deliverWire(win, wire, contextId));
+    win.delivery.answer(reply, contextId, (reason) => this.opts.ipc.failure(message.ch, reply.id, reason));
   }
 
   private async requestPaused(p: CdpParams, sessionId: string): Promise<void> {
@@ -814,41 +754,6 @@ export class ChromiumShell {
     setTimeout(() => {
       if (!win.destroyed) win.reload().catch(() => {});
     }, 800);
-  }
-
-  private async performRole(role: MenuRole, win: WindowImpl): Promise<void> {
-    switch (role) {
-      case 'reload':
-        return win.reload();
-      case 'forceReload':
-        return win.reload(true);
-      case 'resetZoom':
-      case 'zoomIn':
-      case 'zoomOut': {
-        const at = ZOOM_STEPS.indexOf(win.zoom);
-        const next = role === 'resetZoom' ? 1 : ZOOM_STEPS[Math.min(ZOOM_STEPS.length - 1, Math.max(0, at + (role === 'zoomIn' ? 1 : -1)))];
-        win.zoom = next;
-        return win.applyZoom();
-      }
-      case 'togglefullscreen': {
-        const { windowState } = await win.getBounds();
-        return win.setBounds({ windowState: windowState === 'fullscreen' ? 'normal' : 'fullscreen' });
-      }
-      case 'minimize':
-        return win.setBounds({ windowState: 'minimized' });
-      case 'zoom': {
-        const { windowState } = await win.getBounds();
-        return win.setBounds({ windowState: windowState === 'maximized' ? 'normal' : 'maximized' });
-      }
-      case 'close':
-        return win.close();
-      case 'quit':
-        return this.quit();
-      default:
-        // Developer tools outside development: the key is taken and does nothing (during development the
-        // browser's own shortcut is left alone and opens them).
-        return;
-    }
   }
 }
 

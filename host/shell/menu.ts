@@ -31,8 +31,6 @@ export function roleAccelerators(role: MenuRole, isMac: boolean): string[] {
   }
 }
 
-export const ZOOM_STEPS = [0.5, 0.67, 0.75, 0.8, 0.9, 1, 1.1, 1.25, 1.5, 1.75, 2, 2.5, 3];
-
 /** Shortcut -> item role for a menu; quit always has its shortcut, the developer tools' one is taken outside development. */
 export function shortcutsOf(items: MenuItem[], isMac: boolean, development: boolean): Map<string, MenuRole> {
   const map = new Map<string, MenuRole>();
