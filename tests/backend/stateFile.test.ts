@@ -26,7 +26,7 @@ async function call(method: string, path: string, body?: unknown, token: string 
     headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
-  return { status: res.status, body: res.status === 204 ? null : await res.json() as Record<string, unknown> };
+  return { status: res.status, body: (res.status === 204 ? {} : await res.json()) as Record<string, unknown> };
 }
 
 it('a restart on the same file keeps a new account, a Space and a dashboard with its widget', async () => {
