@@ -1,4 +1,5 @@
 import { hashPassword } from './passwords.ts';
+import { salesDataset } from './salesSeed.ts';
 
 /** The stand-in backend's records; each test's backend starts from a fresh seed (`npm start` keeps them in a file). */
 export interface BackendState {
@@ -34,7 +35,7 @@ export function seedState(): BackendState {
     spaces: [
       {
         id: 'sp-data', name: 'Sales', description: 'Sales data', icon: '📊', type: 'data', is_default: true,
-        default_tier: 'standard', datasets: [], skill_ids: [], mcp_config: { mcpServers: {} }, instructions: '',
+        default_tier: 'standard', datasets: [salesDataset()], skill_ids: [], mcp_config: { mcpServers: {} }, instructions: '',
         joins: [], expressions: [], queries: [], queries_count: 0, last_used_at: now, created_at: now, creator_name: 'Ada',
       },
       {
