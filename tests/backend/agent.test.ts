@@ -18,7 +18,7 @@ it('a question naming a category ranks it by the first measure, as a bar chart l
   const { plan, result, text } = await answer('Which region sold the most?');
   expect(plan.chart).toEqual({ type: 'bar', config: { xField: 'region', yField: 'total_amount' } });
   expect(result.rows.map((r) => r.region)).toEqual(['North', 'East', 'South', 'West']);
-  expect(Number(result.rows[0].total_amount)).toBeCloseTo(sum((r) => r.region === 'North', 'amount'), 2);
+  expect(result.rows[0].total_amount).toBeCloseTo(sum((r) => r.region === 'North', 'amount'), 2);
   expect(text).toMatch(/^North has the highest total amount: [\d,.]+, of 4 region values shown\.$/);
 });
 
@@ -39,7 +39,7 @@ it('a question by month draws a line over the date column, one point a month in 
   expect(plan.chart).toEqual({ type: 'line', config: { xField: 'month', yField: 'total_amount' } });
   expect(result.rows.map((r) => r.month)).toEqual(Array.from({ length: 12 }, (_, i) => `2026-${String(i + 1).padStart(2, '0')}-01`));
   expect(Number(result.rows[0].total_amount)).toBeCloseTo(sum((r) => String(r.order_date).startsWith('2026-01'), 'amount'), 2);
-  expect(text).toContain('from 2026-01-01 to 2026-12-01');
+  expect(text).toMatch(/^The total amount by month from 2026-01 to 2026-12; the highest was [\d,.]+ in 2026-12\.$/);
 });
 
 it('"last year" is no grouping: the category stays the first text column', async () => {

@@ -110,9 +110,11 @@ export function planAnswer(question: string, tables: readonly AgentTable[]): Ans
     describe(rows) {
       if (rows.length === 0) return 'The query returned no rows.';
       if (overTime) {
+        // A month reads as 2026-03, a year as 2026.
+        const when = (v: unknown) => (typeof v === 'string' && grain === 'month' ? v.slice(0, 7) : typeof v === 'string' && grain === 'year' ? v.slice(0, 4) : formatValue(v));
         const peak = rows.reduce((best, r) => (Number(r[valueName]) > Number(best[valueName]) ? r : best), rows[0]);
-        return `The ${valueWords} by ${spoken(categoryName)} from ${formatValue(rows[0][categoryName])} to ${formatValue(rows[rows.length - 1][categoryName])}; `
-          + `the highest was ${formatValue(peak[valueName])} in ${formatValue(peak[categoryName])}.`;
+        return `The ${valueWords} by ${spoken(categoryName)} from ${when(rows[0][categoryName])} to ${when(rows[rows.length - 1][categoryName])}; `
+          + `the highest was ${formatValue(peak[valueName])} in ${when(peak[categoryName])}.`;
       }
       const lead = rows[0];
       return `${formatValue(lead[categoryName])} has the highest ${valueWords}: ${formatValue(lead[valueName])}`

@@ -24,7 +24,7 @@ export function salesRows(): Array<Record<string, unknown>> {
 
 export function salesDataset(): Record<string, unknown> {
   return {
-    id: SALES_DATASET_ID, name: 'sales', description: 'Orders of 2026 by region and product', engine: 'duckdb', status: 'ready',
+    id: SALES_DATASET_ID, name: 'sales', description: 'A year of sales by region and product', engine: 'duckdb', status: 'ready',
     has_file: true, file_name: 'sales.csv', file_format: 'csv', created_at: '2026-12-01T09:00:00',
     columns: [
       { name: 'region', type: 'string', desc: 'Sales region' },

@@ -202,7 +202,9 @@ describe('the data pane', () => {
     expect(backend.received('/api/spaces/:id/datasets', 'POST').map((r) => r.body)).toEqual([{ dataset_id: 'ds-users' }]);
 
     await pane.getByPlaceholder(en.spaceDataView.searchData).fill('  SAL ');
-    await expect.poll(() => pane.getByTestId('space-cloud-card').count()).toBe(0);
+    // The search keeps what matches (the local record and the seeded cloud "sales") and hides "users".
+    await expect.poll(() => pane.getByTestId('space-cloud-card').filter({ hasText: 'users' }).count()).toBe(0);
+    expect(await pane.getByTestId('space-cloud-card').filter({ hasText: 'sales' }).count()).toBe(1);
     expect(await pane.getByTestId('space-local-card').count()).toBe(1);
     await pane.getByPlaceholder(en.spaceDataView.searchData).fill('');
 
