@@ -16,6 +16,7 @@ import type { MenuItem } from './shell/menu.ts';
 import { shellPaths, systemLocale } from './shell/paths.ts';
 import { createSystem } from './shell/system.ts';
 import type { IpcSender, SecretBox, ShellDialogs, ShellPaths, ShellSystem } from './shell/types.ts';
+import { registerSystemBridge } from './system-bridge.ts';
 import { checkFromMenu, defaultUpdaterEnv, registerUpdater, type UpdaterDeps } from './updater.ts';
 
 const HOST_DIR = dirname(fileURLToPath(import.meta.url));
@@ -87,6 +88,7 @@ async function hostModules(): Promise<Array<(ipc: IpcRegistry, ctx: HostContext)
       ctx.onQuit(() => mcp.closeAll());
     },
     (ipc, ctx) => registerSkillsSync(ipc, { paths: ctx.paths }),
+    (ipc, ctx) => registerSystemBridge(ipc, { system: ctx.system }),
   ];
 }
 
