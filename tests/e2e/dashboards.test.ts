@@ -140,6 +140,26 @@ it('moves and resizes a widget in edit mode, saves the layout, and a reload keep
   expect(after).toEqual(before);
 });
 
+it('in edit mode every card shows its grip and a resize corner of at least 12 px without hovering it', async () => {
+  const { page, first } = await openTwoWidgetBoard();
+  await page.getByRole('button', { name: 'Edit layout' }).click();
+  const item = page.locator(`[data-widget-id="${String(first)}"]`).locator('xpath=..');
+  const grip = item.getByTestId('widget-drag-grip');
+  await grip.waitFor();
+  const gripBox = (await grip.boundingBox())!;
+  expect(gripBox.width).toBeGreaterThanOrEqual(24);
+  expect(gripBox.height).toBeGreaterThanOrEqual(12);
+  await page.mouse.move(0, 0);
+  const corner = await item.locator('.react-resizable-handle').first().evaluate((el) => {
+    const after = getComputedStyle(el, '::after');
+    return { opacity: getComputedStyle(el).opacity, width: parseFloat(after.width), height: parseFloat(after.height), border: after.borderRightWidth };
+  });
+  expect(Number(corner.opacity)).toBe(1);
+  expect(Math.min(corner.width, corner.height)).toBeGreaterThanOrEqual(12);
+  await page.getByRole('button', { name: 'Done' }).click();
+  await grip.waitFor({ state: 'detached' });
+});
+
 it('a board opened in a narrow window keeps the stored 12-column places when a widget is deleted', async () => {
   let dash: Row = {};
   opened = await openPage({
