@@ -58,7 +58,8 @@ export function cartesianParts(xField: string | undefined): ReactNode {
       key="x" dataKey={xField} tick={tick} tickLine={false} tickMargin={6} axisLine={{ stroke: '#e5e7eb' }} height={28}
       minTickGap={16} tickFormatter={(v: unknown) => String(formatDateTick(v))}
     />,
-    <YAxis key="y" tick={tick} tickLine={false} tickMargin={6} axisLine={false} width={48} />,
+    // Sized to its widest label, so large values are never cut at the left.
+    <YAxis key="y" tick={tick} tickLine={false} tickMargin={6} axisLine={false} width="auto" />,
     <Tooltip key="tip" {...tooltipStyle} cursor={dashedCursor} />,
   ];
 }
@@ -166,20 +167,34 @@ function renderMultiBarChart(rows: ChartRow[], config: ChartConfig, stacked: boo
 
 function renderPieChart(rows: ChartRow[], config: ChartConfig, donut: boolean) {
   const { name, value } = nameValueFields(config);
+  // The legend is a list beside the pie (below it in a narrow box), never drawn over it.
   return (
-    <ChartFrame>
-      <PieChart>
-        <Tooltip {...tooltipStyle} />
-        {legend}
-        <Pie
-          data={rows} dataKey={value} nameKey={name} cx="50%" cy="50%" outerRadius={80}
-          innerRadius={donut ? 45 : 0} paddingAngle={donut ? 2 : 0} labelLine={false}
-          label={(p: { payload?: ChartRow }) => valueText(p.payload?.[name])}
-        >
-          {rows.map((_, i) => <Cell key={i} fill={paletteColor(i)} />)}
-        </Pie>
-      </PieChart>
-    </ChartFrame>
+    <div className="@container w-full">
+      <div className="flex flex-col gap-2 @min-[22rem]:flex-row @min-[22rem]:items-center" data-testid="pie-layout">
+        <div className="min-w-0 flex-1">
+          <ChartFrame height={240}>
+            <PieChart>
+              <Tooltip {...tooltipStyle} />
+              <Pie
+                data={rows} dataKey={value} nameKey={name} cx="50%" cy="50%" outerRadius="80%"
+                innerRadius={donut ? '45%' : 0} paddingAngle={donut ? 2 : 0} labelLine={false}
+                label={(p: { payload?: ChartRow }) => valueText(p.payload?.[name])}
+              >
+                {rows.map((_, i) => <Cell key={i} fill={paletteColor(i)} />)}
+              </Pie>
+            </PieChart>
+          </ChartFrame>
+        </div>
+        <ul className="max-h-60 shrink-0 overflow-y-auto text-[11px] leading-5 text-gray-600 @min-[22rem]:max-w-[45%]" data-testid="pie-legend">
+          {rows.map((row, i) => (
+            <li key={i} className="flex min-w-0 items-center gap-1.5">
+              <span className="h-2.5 w-2.5 shrink-0 rounded-sm" style={{ background: paletteColor(i) }} aria-hidden />
+              <span className="truncate" title={valueText(row[name])}>{valueText(row[name])}</span>
+            </li>
+          ))}
+        </ul>
+      </div>
+    </div>
   );
 }
 
@@ -192,7 +207,7 @@ function renderScatterChart(rows: ChartRow[], config: ChartConfig) {
           type="number" dataKey={config.xField} name={config.xField} tick={tick} tickLine={false} tickMargin={6}
           axisLine={{ stroke: '#e5e7eb' }} height={28}
         />
-        <YAxis type="number" dataKey={config.yField} name={config.yField} tick={tick} tickLine={false} tickMargin={6} axisLine={false} width={48} />
+        <YAxis type="number" dataKey={config.yField} name={config.yField} tick={tick} tickLine={false} tickMargin={6} axisLine={false} width="auto" />
         {config.sizeField && <ZAxis type="number" dataKey={config.sizeField} name={config.sizeField} range={[40, 240]} />}
         <Tooltip {...tooltipStyle} cursor={{ strokeDasharray: '3 3' }} />
         <Scatter data={rows} fill={paletteColor(0)} />
