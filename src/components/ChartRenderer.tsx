@@ -169,9 +169,10 @@ function renderPieChart(rows: ChartRow[], config: ChartConfig, donut: boolean) {
   const { name, value } = nameValueFields(config);
   // The legend is a list beside the pie (below it in a narrow box), never drawn over it.
   return (
-    <div className="@container w-full">
-      <div className="flex flex-col gap-2 @min-[22rem]:flex-row @min-[22rem]:items-center" data-testid="pie-layout">
-        <div className="min-w-0 flex-1">
+    <div className="@container h-full w-full">
+      {/* Full height, so a card that stretches its chart to its own height stretches the pie too. */}
+      <div className="flex h-full flex-col gap-2 @min-[22rem]:flex-row" data-testid="pie-layout">
+        <div className="min-h-0 min-w-0 flex-1">
           <ChartFrame height={240}>
             <PieChart>
               <Tooltip {...tooltipStyle} />
@@ -185,7 +186,7 @@ function renderPieChart(rows: ChartRow[], config: ChartConfig, donut: boolean) {
             </PieChart>
           </ChartFrame>
         </div>
-        <ul className="max-h-60 shrink-0 overflow-y-auto text-[11px] leading-5 text-gray-600 @min-[22rem]:max-w-[45%]" data-testid="pie-legend">
+        <ul className="max-h-60 shrink-0 overflow-y-auto text-[11px] leading-5 text-gray-600 @min-[22rem]:max-w-[45%] @min-[22rem]:self-center" data-testid="pie-legend">
           {rows.map((row, i) => (
             <li key={i} className="flex min-w-0 items-center gap-1.5">
               <span className="h-2.5 w-2.5 shrink-0 rounded-sm" style={{ background: paletteColor(i) }} aria-hidden />

@@ -59,7 +59,7 @@ it('without names it takes the first text and the first numeric column; without 
 it('names reach the SQL only from the schema, quoted, whatever the question says', async () => {
   const odd: AgentTable = { name: 'we"ird', columns: [{ name: 'a"b', type: 'VARCHAR' }, { name: 'v', type: 'INTEGER' }] };
   const plan = planAnswer('by a"b; DROP TABLE x --', [odd])!;
-  expect(plan.sql).toBe('SELECT "a""b" AS "a""b", SUM("v") AS "total_v" FROM "we""ird" GROUP BY 1 ORDER BY 2 DESC, 1 LIMIT 50');
+  expect(plan.sql).toBe('SELECT "a""b" AS "a""b", ROUND(SUM("v"), 2) AS "total_v" FROM "we""ird" GROUP BY 1 ORDER BY 2 DESC, 1 LIMIT 50');
   const res = await runSqlOver([{ name: 'we"ird', rows: [{ 'a"b': 'x', v: 1 }, { 'a"b': 'y', v: 2 }] }], plan.sql);
   expect(res.rows).toEqual([{ 'a"b': 'y', total_v: 2 }, { 'a"b': 'x', total_v: 1 }]);
 });

@@ -83,7 +83,8 @@ export function planAnswer(question: string, tables: readonly AgentTable[]): Ans
   const limit = top ? Number(top[1]) : overTime ? 500 : 50;
 
   const valueName = counting || !measure ? 'count' : averaging ? `avg_${measure.name}` : `total_${measure.name}`;
-  const valueSql = counting || !measure ? 'COUNT(*)' : `${averaging ? 'AVG' : 'SUM'}(${quote(measure.name)})`;
+  // Sums and averages of money-like columns are rounded to cents, as an analyst would write them.
+  const valueSql = counting || !measure ? 'COUNT(*)' : `ROUND(${averaging ? 'AVG' : 'SUM'}(${quote(measure.name)}), 2)`;
   const valueWords = counting || !measure ? 'number of rows' : `${averaging ? 'average' : 'total'} ${spoken(measure.name)}`;
   const from = `FROM ${quote(table.name)}`;
 

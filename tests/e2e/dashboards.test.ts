@@ -296,3 +296,26 @@ it('a preview of 500 rows counts them all, draws them all and scrolls to the las
   await editor.getByRole('button', { name: /Field mapping/ }).click();
   await expect.poll(() => editor.getByTestId('editor-live-chart').locator('.recharts-bar-rectangle').count()).toBe(500);
 });
+
+it.each([[12, 5], [6, 5], [4, 6]])('a pie widget %i columns wide and %i rows high draws every slice, its legend beside or below it', async (w, h) => {
+  let dash: Row = {};
+  const rows = ['North', 'East', 'South', 'West', 'Central', 'Online'].map((region, i) => ({ region, total: 100 + i * 40 }));
+  opened = await openPage({
+    prepare: (b) => {
+      dash = addDashboard(b.state, {
+        name: 'Pies', widgets: [{ title: 'Share', chart_type: 'pie', space_id: 'sp-data', sql: 'SELECT 1', config: { nameField: 'region', valueField: 'total' }, snapshot: { columns: ['region', 'total'], rows } }],
+      });
+      dash.layout = [{ i: (dash.widgets as Row[])[0].id, x: 0, y: 0, w, h }];
+    },
+  });
+  const { page, backend } = opened;
+  await page.goto(`${backend.url}/#/dashboards/${String(dash.id)}`);
+  const card = page.getByTestId('widget-card');
+  await expect.poll(() => card.locator('.recharts-pie-sector').count(), { timeout: 10_000 }).toBe(rows.length);
+  // The pie grows in as it first draws.
+  const pieBox = async () => (await card.locator('.recharts-pie').boundingBox())!;
+  await expect.poll(async () => { const b = await pieBox(); return b.width * b.height; }, { timeout: 10_000 }).toBeGreaterThan(80 * 80);
+  const pie = await pieBox();
+  const legend = (await card.getByTestId('pie-legend').boundingBox())!;
+  expect(legend.x >= pie.x + pie.width || legend.y >= pie.y + pie.height, JSON.stringify({ pie, legend })).toBe(true);
+});
