@@ -289,7 +289,8 @@ export function RechargeModal({ open, onClose, onSuccess }: RechargeModalProps) 
           <div className="mt-6 flex flex-col items-center gap-2 text-center" data-testid="recharge-waiting">
             <Loader2 className="h-8 w-8 animate-spin text-gray-500" />
             <div className="font-medium text-gray-900">{t('recharge.waitingPay')}</div>
-            <p className="text-sm text-gray-500">{t('recharge.waitingPayDesc', { method: methodLabel(orderMethod) })}</p>
+            {/* "Opened in a new window" only while nothing said otherwise. */}
+            {openFailure ? null : <p className="text-sm text-gray-500">{t('recharge.waitingPayDesc', { method: methodLabel(orderMethod) })}</p>}
             {openFailure && order?.redirect_url ? (
               <div role="alert" className="w-full rounded-lg bg-rose-50 px-3 py-2 text-left text-sm text-rose-700" data-testid="recharge-open-failed">
                 <p>{t('recharge.openFailed', { error: openFailure })}</p>

@@ -201,6 +201,7 @@ describe('top-up', () => {
     await failed.getByText(en.recharge.openFailed.replace('{error}', 'xdg-open exited with 4')).waitFor();
     const [order] = billingOrders(backend.state);
     expect(await failed.getByTestId('recharge-pay-url').inputValue()).toBe(order.redirect_url);
+    expect(await dialog(page).getByText(en.recharge.waitingPayDesc.replace('{method}', en.recharge.pmCard)).count()).toBe(0);
     // The wait goes on: a payment made from the copied address still ends it.
     setOrderStatus(backend.state, String(order.id), 'paid');
     await dialog(page).getByTestId('recharge-done').waitFor();
