@@ -1,7 +1,7 @@
 import { createContext, runInContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { noticeOps, requestOps } from '../src/desktop-contract.ts';
-import { TRANSPORT, bridgeScript, decodeWire, encodeWire, type BridgeValues } from './bridge.ts';
+import { TRANSPORT, bridgeScript, decodeWire, encodeWire, wirePieces, type BridgeValues } from './bridge.ts';
 
 const VALUES: BridgeValues = {
   platform: 'linux',
@@ -147,13 +147,41 @@ describe('requests', () => {
     expect(Array.from(got.bytes)).toEqual([9, 8, 7]);
   });
 
-  it('a long answer delivered in pieces settles once, whole', async () => {
+  it('long answers delivered in interleaved pieces each settle once, whole, with a short one between them', async () => {
     const { window, desktop, sent } = pageWith();
-    const answer = desktop.links.list();
-    const wire = encodeWire({ k: 'res', id: sent[0].id, ok: true, value: [{ name: 'x'.repeat(50) }] });
-    for (const piece of [wire.slice(0, 7), wire.slice(7, 30)]) (window[TRANSPORT.piece] as (t: string) => void)(piece);
-    (window[TRANSPORT.receive] as (t: string) => void)(wire.slice(30));
-    expect(await answer).toEqual([{ name: 'x'.repeat(50) }]);
+    const first = desktop.links.list();
+    const second = desktop.files.read('/big.bin');
+    const short = desktop.links.list();
+    const bytes = Uint8Array.from({ length: 3000 }, (_, i) => i % 256);
+    const wires = [
+      [...wirePieces({ k: 'res', id: sent[0].id, ok: true, value: [{ name: 'x'.repeat(50) }] }, 16)],
+      [...wirePieces({ k: 'res', id: sent[1].id, ok: true, value: { name: 'big.bin', bytes } }, 100)],
+    ];
+    expect(Math.min(...wires.map((w) => w.length))).toBeGreaterThan(2);
+    const piece = window[TRANSPORT.piece] as (serial: number, t: string) => void;
+    const receive = window[TRANSPORT.receive] as (t: string, serial?: number) => void;
+    for (let i = 0; i < Math.max(...wires.map((w) => w.length)) - 1; i++) {
+      wires.forEach((w, serial) => i < w.length - 1 && piece(serial, w[i]));
+      if (i === 1) receive(encodeWire({ k: 'res', id: sent[2].id, ok: true, value: [] }));
+    }
+    expect(await short).toEqual([]);
+    wires.forEach((w, serial) => receive(w[w.length - 1], serial));
+    expect(await first).toEqual([{ name: 'x'.repeat(50) }]);
+    expect(Array.from(((await second) as { bytes: Uint8Array }).bytes)).toEqual(Array.from(bytes));
+  });
+
+  it.each([
+    ['bytes', { a: 1, bytes: new Uint8Array([1, 2, 3, 4, 5, 250]), b: 'tail' }],
+    ['several byte arrays', { list: [new Uint8Array(0), new Uint8Array([7]), new Uint8Array(300).fill(9)] }],
+    ['no bytes', { text: '"quoted" \\ and \u2028 and a mark-like "x:0"' }],
+  ])('pieces of any size join into the whole wire form (%s)', (_name, value) => {
+    const whole = encodeWire(value);
+    expect(decodeWire(whole)).toEqual(value);
+    for (const size of [1, 2, 3, 5, 7, 64]) {
+      const pieces = [...wirePieces(value, size)];
+      expect(pieces.every((p) => p.length <= size)).toBe(true);
+      expect(pieces.join('')).toBe(whole);
+    }
   });
 
   it.each(['__proto__', 'constructor', 'prototype'])('a record key %s is dropped on the way in and on the way out', async (key) => {

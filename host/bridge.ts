@@ -2,6 +2,7 @@
 // page its `desktop` object. The surface comes from the contract (groups, operations, channels, how arguments
 // are packed); the in-page code below turns it into functions that send requests over the shell's transport.
 
+import { randomUUID } from 'node:crypto';
 import { noticeOps, requestOps, type FailureStyle, type Pack } from '../src/desktop-contract.ts';
 
 /** What the page needs of each request operation: its channel and how its arguments are packed. */
@@ -23,10 +24,11 @@ export const CHANNEL_FAILURE: ReadonlyMap<string, FailureStyle> = new Map(reques
 export const TRANSPORT = { send: '__nbHostSend', receive: '__nbDesktopReceive', piece: '__nbDesktopPiece' } as const;
 
 /**
- * Chromium drops its DevTools pipe on a message of 100 MiB or more, so longer host messages reach the page
- * in pieces of at most this many characters, the last one through the receiver.
+ * Longer host messages reach the page in pieces of at most this many characters, the last one through the
+ * receiver: Chromium drops its DevTools pipe on a message of 100 MiB or more, and the host answers other
+ * requests between two pieces.
  */
-export const WIRE_PIECE = 16 * 1024 * 1024;
+export const WIRE_PIECE = 1024 * 1024;
 
 export interface BridgeValues {
   platform: string;
@@ -46,15 +48,50 @@ export interface BridgeValues {
 /** Wire form of a value: byte arrays travel as tagged base64 inside JSON. */
 export const BYTES_TAG = '$nbBytes';
 
-export function encodeWire(value: unknown): string {
-  return JSON.stringify(value, function (this: unknown, _key, v: unknown) {
-    if (v instanceof Uint8Array) return { [BYTES_TAG]: Buffer.from(v.buffer, v.byteOffset, v.byteLength).toString('base64') };
-    // Buffer's own toJSON runs before the replacer sees it.
-    if (v && typeof v === 'object' && (v as { type?: unknown }).type === 'Buffer' && Array.isArray((v as { data?: unknown }).data)) {
-      return { [BYTES_TAG]: Buffer.from((v as { data: number[] }).data).toString('base64') };
-    }
+/**
+ * The wire form of a value in pieces of at most `size` characters, each made when it is taken: byte arrays
+ * are written as base64 a slice at a time, so a large answer is never one string, and whoever sends it can
+ * let other work run between two pieces. The value's JSON is made at the first piece, so a value that
+ * cannot be written fails there.
+ */
+export function* wirePieces(value: unknown, size = Infinity): Generator<string, void, undefined> {
+  const blobs: Uint8Array[] = [];
+  // Stands in for each byte array in the JSON; random, so no text in the value can look like one.
+  const mark = randomUUID();
+  const text = JSON.stringify(value, function (this: Record<string, unknown>, key, v: unknown) {
+    // The holder still has the value as it was before its toJSON (a Buffer is still bytes here).
+    const raw = this[key];
+    if (raw instanceof Uint8Array) return { [BYTES_TAG]: `${mark}:${blobs.push(raw) - 1}` };
     return v;
   });
+  let pending = '';
+  function* add(part: string): Generator<string, void, undefined> {
+    pending += part;
+    while (pending.length >= size) {
+      yield pending.slice(0, size);
+      pending = pending.slice(size);
+    }
+  }
+  const marks = new RegExp(`"${mark}:(\\d+)"`, 'g');
+  let at = 0;
+  for (const found of text.matchAll(marks)) {
+    yield* add(text.slice(at, found.index));
+    const bytes = blobs[Number(found[1])];
+    const slice = Math.max(3, Math.floor(size / 4) * 3);
+    yield* add('"');
+    for (let from = 0; from < bytes.byteLength; from += slice) {
+      const part = bytes.subarray(from, Math.min(from + slice, bytes.byteLength));
+      yield* add(Buffer.from(part.buffer, part.byteOffset, part.byteLength).toString('base64'));
+    }
+    yield* add('"');
+    at = found.index + found[0].length;
+  }
+  yield* add(text.slice(at));
+  if (pending) yield pending;
+}
+
+export function encodeWire(value: unknown): string {
+  return Array.from(wirePieces(value)).join('');
 }
 
 /** Keys that would reach an object's prototype once a record is copied or merged: dropped at the door. */
@@ -146,12 +183,24 @@ const PAGE_CODE = String.raw`
     };
   }
 
-  // A long message arrives in pieces, the last one through the receiver.
-  var pieces = [];
-  Object.defineProperty(window, T.piece, { value: function (text) { pieces.push(text); } });
+  // A long message arrives in pieces under its serial number, the last one through the receiver; pieces of
+  // several messages may come interleaved, and whole messages between them.
+  var pieces = new Map();
+  Object.defineProperty(window, T.piece, {
+    value: function (serial, text) {
+      var got = pieces.get(serial);
+      if (!got) pieces.set(serial, (got = []));
+      got.push(text);
+    },
+  });
   Object.defineProperty(window, T.receive, {
-    value: function (text) {
-      if (pieces.length) { pieces.push(text); text = pieces.join(''); pieces = []; }
+    value: function (text, serial) {
+      if (serial !== undefined) {
+        var got = pieces.get(serial) || [];
+        pieces.delete(serial);
+        got.push(text);
+        text = got.join('');
+      }
       var m = revive(JSON.parse(text));
       if (m.k === 'res') {
         var p = pending.get(m.id);

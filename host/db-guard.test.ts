@@ -28,6 +28,14 @@ describe('read-only guard', () => {
   });
 
   it.each<[string, boolean]>([
+    ['SELECT 1 -- a\0\n', false],
+    ['SELECT 1\0', false],
+  ])('either server: a NUL anywhere refuses the text: %j', (sql, allowed) => {
+    expect(isReadOnlySql(sql, 'postgres')).toBe(allowed);
+    expect(isReadOnlySql(sql, 'mysql')).toBe(allowed);
+  });
+
+  it.each<[string, boolean]>([
     // Comments nest: the first */ does not end the comment.
     ["/* /* */ SELECT */ COPY (SELECT 'x') TO PROGRAM 'id > f'", false],
     ['/* /* */ SELECT */ DO $$BEGIN PERFORM 1; END$$', false],
@@ -65,6 +73,21 @@ describe('read-only guard', () => {
     ["SELECT 'a\\' , pg_reload_conf() --'", false],
     ['SELECT $1', true],
     ['SELECT $x$ unterminated', false],
+    // A -- comment ends at a carriage return as well as a line feed, and at nothing else.
+    ["SELECT 1 --\r, pg_read_file('/etc/hostname')", false],
+    ["SELECT 1 -- note\r\n, pg_read_file('/etc/hostname')", false],
+    ["SELECT 1 -- note\u2028, pg_read_file('/etc/hostname')", true],
+    ["SELECT 1 -- note\u0085, pg_read_file('/etc/hostname')", true],
+    // Only ASCII white space separates: a no-break space starts a name, and a name may end in $$.
+    ["SELECT 1 AS \u00a0$$, pg_read_file('/etc/hostname') AS x$$", false],
+    ['SELECT $$ a $$\fAS\vt', true],
+    // A number and the name glued to it are two tokens.
+    ["SELECT 1pg_read_file('/etc/hostname')", false],
+    // Older servers read 1e'' as a number and an E'' string (newer ones refuse it); after any other word
+    // ending in e a string is read either way, so it may hold no backslash.
+    ["SELECT 1e'\\' , pg_read_file(' -- '", true],
+    ["SELECT type'\\' , pg_read_file('/etc/hostname') -- '", false],
+    ["SELECT date'2024-01-02'", true],
   ])('postgres: %j may run: %s', (sql, allowed) => {
     expect(isReadOnlySql(sql, 'postgres')).toBe(allowed);
   });
@@ -93,6 +116,18 @@ describe('read-only guard', () => {
     ["SELECT 'a\\'' , LOAD_FILE('/etc/passwd') -- '", false],
     ['SELECT 1--1', true],
     ['SELECT 1 -- comment', true],
+    // -- opens a comment before any control character, DEL included; # and -- run to the line feed only.
+    ["SELECT 0x3c3f706870 --\x7f '\nINTO OUTFILE '/tmp/shell.php' # '", false],
+    ["SELECT 1 --\x01 '\nINTO OUTFILE '/tmp/x' # '", false],
+    ["SELECT 1 --\x7f\n, LOAD_FILE('/etc/passwd')", false],
+    ["SELECT 1 --\u00a0'\n, LOAD_FILE('/etc/passwd') -- '", true],
+    ["SELECT 1 # a\r, LOAD_FILE('/etc/passwd')", true],
+    ["SELECT 1 -- a\r, LOAD_FILE('/etc/passwd')", true],
+    // SELECT … INTO writes, whatever the target.
+    ['SELECT 1 INTO @v', false],
+    ['SELECT id, note FROM orders WHERE id = 1 INTO @a, @b', false],
+    ['WITH w AS (SELECT 1 AS n) SELECT n FROM w INTO @n', false],
+    ['SELECT "into", `Into` FROM t', true],
   ])('mysql: %j may run: %s', (sql, allowed) => {
     expect(isReadOnlySql(sql, 'mysql')).toBe(allowed);
   });

@@ -17,8 +17,8 @@ const READING_STATEMENTS = new Set(['select', 'with', 'values', 'table', 'show',
 const PG_REFUSED_FUNCTIONS =
   /^(?:pg_(?:cancel_backend|terminate_backend|reload_conf|rotate_logfile\w*|log_backend_memory_contexts|promote|switch_wal|switch_xlog|create_restore_point|start_backup|stop_backup|backup_start|backup_stop|wal_replay_pause|wal_replay_resume|xlog_replay_pause|xlog_replay_resume|\w*replication\w*|logical_\w+|drop_replication_slot|stat_reset\w*|stat_statements_reset|import_system_collations|read_file|read_binary_file|ls_\w+|stat_file|file_\w+|logdir_ls)|lo_\w+|loread|lowrite|dblink\w*|set_config|query_to_xml\w*|ts_stat|ts_rewrite)$/;
 const MYSQL_REFUSED_FUNCTIONS = /^(?:load_file|sys_exec|sys_eval)$/;
-// Reading statements that still write server files: SELECT … INTO OUTFILE / DUMPFILE.
-const MYSQL_REFUSED_WORDS = new Set(['outfile', 'dumpfile']);
+// SELECT … INTO writes: server files (OUTFILE, DUMPFILE) or variables, whatever the target.
+const MYSQL_REFUSED_WORDS = new Set(['into', 'outfile', 'dumpfile']);
 
 type TokenKind = 'word' | 'name' | 'string' | 'punct';
 interface Token {
@@ -27,8 +27,28 @@ interface Token {
   text: string;
 }
 
+// Identifier characters as both servers read UTF-8 text: every byte of a multi-byte character is one.
 const WORD_START = /[A-Za-z_\u0080-\uffff]/;
 const WORD_PART = /[A-Za-z0-9_$\u0080-\uffff]/;
+
+/**
+ * Each server's own character classes (PostgreSQL's scanner; MariaDB's lexer over its UTF-8 character
+ * table). Anything outside them is a token of its own, which hides nothing: only white space and
+ * comments are skipped, so they must be exactly the server's.
+ */
+// The vertical tab is white space from PostgreSQL 16 on; older servers refuse it, so skipping it hides nothing.
+const PG_SPACE = /[ \t\n\r\f\v]/;
+const PG_LINE_END = /[\r\n]/;
+const MYSQL_SPACE = /[ \t\n\r\f\v]/;
+const MYSQL_LINE_END = /\n/;
+
+/** `--` opens a MariaDB comment only before white space or a control character (DEL included), or at the end. */
+function mysqlDashComment(sql: string, i: number): boolean {
+  if (!sql.startsWith('--', i)) return false;
+  if (i + 2 >= sql.length) return true;
+  const next = sql.charCodeAt(i + 2);
+  return next <= 0x20 || next === 0x7f;
+}
 
 /** The end of a quoted run opened at `start` (quote doubled to escape it; backslash too when asked), or -1. */
 function quotedEnd(sql: string, start: number, quote: string, backslash: boolean): number {
@@ -43,10 +63,10 @@ function quotedEnd(sql: string, start: number, quote: string, backslash: boolean
   return -1;
 }
 
-/** Where the line holding position `i` ends, past its line feed. */
-function afterLine(sql: string, i: number): number {
-  const nl = sql.indexOf('\n', i);
-  return nl < 0 ? sql.length : nl + 1;
+/** Where the line holding position `i` ends: past the first character that ends a line for that server. */
+function afterLine(sql: string, i: number, lineEnd: RegExp): number {
+  for (let j = i; j < sql.length; j++) if (lineEnd.test(sql[j])) return j + 1;
+  return sql.length;
 }
 
 /** Body of a quoted name without its quotes, doubled quotes made single. */
@@ -55,19 +75,20 @@ function nameText(sql: string, start: number, end: number, quote: string): strin
 }
 
 /**
- * PostgreSQL's reading of the text: nested block comments, dollar quoting, E'' strings with backslash
- * escapes, and plain strings read either way (standard_conforming_strings is the server's choice).
- * Null when the text cannot be read safely (an unterminated comment, quote or escaped name).
+ * PostgreSQL's reading of the text: `--` comments to the end of the line (CR or LF), nested block comments,
+ * dollar quoting, E'' strings with backslash escapes, and plain strings read either way
+ * (standard_conforming_strings is the server's choice). Null when the text cannot be read safely (an
+ * unterminated comment, quote or escaped name).
  */
 function pgTokens(sql: string, plainBackslash: boolean): Token[] | null {
   const tokens: Token[] = [];
   let i = 0;
   while (i < sql.length) {
     const ch = sql[i];
-    if (/\s/.test(ch)) {
+    if (PG_SPACE.test(ch)) {
       i++;
     } else if (sql.startsWith('--', i)) {
-      i = afterLine(sql, i);
+      i = afterLine(sql, i, PG_LINE_END);
     } else if (sql.startsWith('/*', i)) {
       let depth = 0;
       for (;;) {
@@ -82,8 +103,12 @@ function pgTokens(sql: string, plainBackslash: boolean): Token[] | null {
         } else i++;
       }
     } else if (ch === "'") {
+      // Older servers read `1e'…'` as a number and an E'' string, newer ones refuse it: a string right after
+      // such a word is read either way, so it may hold no backslash.
+      const before = i > 0 ? sql[i - 1] : '';
       const end = quotedEnd(sql, i, "'", plainBackslash);
       if (end < 0) return null;
+      if (/[eE]/.test(before) && sql.slice(i, end).includes('\\')) return null;
       tokens.push({ kind: 'string', text: '' });
       i = end;
     } else if (ch === '"') {
@@ -118,8 +143,9 @@ function pgTokens(sql: string, plainBackslash: boolean): Token[] | null {
       tokens.push({ kind: 'word', text: word });
       i = j;
     } else if (/[0-9]/.test(ch)) {
+      // Digits alone: letters after them are a word of their own, so a name glued to a number is still seen.
       let j = i + 1;
-      while (j < sql.length && /[0-9A-Za-z_.]/.test(sql[j])) j++;
+      while (j < sql.length && /[0-9.]/.test(sql[j])) j++;
       tokens.push({ kind: 'punct', text: sql.slice(i, j) });
       i = j;
     } else {
@@ -131,7 +157,8 @@ function pgTokens(sql: string, plainBackslash: boolean): Token[] | null {
 }
 
 /**
- * MySQL's and MariaDB's reading (double quotes name things under ANSI_QUOTES, which the bridge sets).
+ * MySQL's and MariaDB's reading (double quotes name things under ANSI_QUOTES, which the bridge sets):
+ * `#` and `--` comments to the line feed, white space as the server's character table has it.
  * Executable comments (`/*!`, `/*M!`) run their body, and a comment opened inside a comment is read
  * differently across versions: both are refused (null), as is anything unterminated.
  */
@@ -140,10 +167,10 @@ function mysqlTokens(sql: string, backslash: boolean): Token[] | null {
   let i = 0;
   while (i < sql.length) {
     const ch = sql[i];
-    if (/\s/.test(ch)) {
+    if (MYSQL_SPACE.test(ch)) {
       i++;
-    } else if (ch === '#' || (sql.startsWith('--', i) && (i + 2 >= sql.length || sql.charCodeAt(i + 2) <= 32))) {
-      i = afterLine(sql, i);
+    } else if (ch === '#' || mysqlDashComment(sql, i)) {
+      i = afterLine(sql, i, MYSQL_LINE_END);
     } else if (sql.startsWith('/*', i)) {
       if (sql[i + 2] === '!' || sql.startsWith('M!', i + 2)) return null;
       const close = sql.indexOf('*/', i + 2);
@@ -190,7 +217,8 @@ function isReadingStatement(tokens: Token[], dialect: SqlDialect): boolean {
  * every reading must pass.
  */
 export function isReadOnlySql(sql: string, dialect: SqlDialect): boolean {
-  if (FORBIDDEN.test(sql)) return false;
+  // PostgreSQL's wire ends the text at a NUL and MariaDB's lexer ends a comment there: no reading agrees.
+  if (FORBIDDEN.test(sql) || sql.includes('\0')) return false;
   const read = dialect === 'postgres' ? pgTokens : mysqlTokens;
   return [false, true].every((backslash) => {
     const tokens = read(sql, backslash);

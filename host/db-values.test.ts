@@ -25,7 +25,9 @@ const PG = `
 CREATE TABLE vals (id INT, d DATE, dt TIMESTAMP, dt6 TIMESTAMP(6), tz TIMESTAMPTZ, amount NUMERIC(12,2), loose NUMERIC, big BIGINT, f FLOAT8, span INTERVAL, rate NUMERIC(6,2), note TEXT);
 INSERT INTO vals VALUES
   (1, '2024-01-02', '2024-01-02 03:04:05', '2024-01-02 03:04:05.123456', '2024-01-02 03:04:05+00', 10.25, 1.005, 9007199254740993, 1.5, '1 day 02:00:00', 1.5, '2024-01-02'),
-  (2, '2024-12-31', '2024-12-31 23:59:59', NULL, NULL, 0.10, 20, -5, 2.25, NULL, 'NaN', '2024-12-31');`;
+  (2, '2024-12-31', '2024-12-31 23:59:59', NULL, NULL, 0.10, 20, -5, 2.25, NULL, 'NaN', '2024-12-31');
+CREATE TABLE specials (id INT, x FLOAT8, r REAL);
+INSERT INTO specials VALUES (1, 1.5, 1.5), (2, 'NaN', 'NaN'), (3, 'Infinity', 'Infinity'), (4, '-Infinity', '-Infinity'), (5, NULL, NULL);`;
 
 beforeAll(async () => {
   const [my, pgs] = await Promise.all([startMariadb(), startPostgres()]);
@@ -97,4 +99,15 @@ describe.each(ZONES)('with the host in %s', (zone, offset) => {
       expect((await engine.runLocalSql(`SELECT rate FROM ${view} ORDER BY id`)).rows).toEqual([{ rate: '1.50' }, { rate: 'NaN' }]);
     }
   });
+});
+
+it('postgres NaN and infinities reach the page as DuckDB\'s text, never as null, and stay doubles in the engine', async () => {
+  const answer = await bridge!.db.query(config('postgres'), 'SELECT x, r FROM specials ORDER BY id');
+  const expected = [{ x: 1.5, r: 1.5 }, { x: 'nan', r: 'nan' }, { x: 'inf', r: 'inf' }, { x: '-inf', r: '-inf' }, { x: null, r: null }];
+  expect(answer.rows).toEqual(expected);
+  const link = { kind: 'postgres', table: 'specials', datasetId: 'local-pgspecial', name: 'specials', config: config('postgres') } as LocalDatasetLink;
+  const sources: LocalSources = { links: [link], datasets: [], bridge, queryDataset: async () => null };
+  await ensureLocalTablesFor({ ...engine, localTableName }, 'SELECT * FROM specials', new Set(), sources);
+  expect((await engine.runLocalSql('SELECT x, r FROM specials ORDER BY id')).rows).toEqual(expected);
+  expect((await engine.runLocalSql('SELECT MAX(x) AS m, COUNT(x) AS n, typeof(MAX(x)) AS t FROM specials')).rows).toEqual([{ m: 'nan', n: 4, t: 'DOUBLE' }]);
 });

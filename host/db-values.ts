@@ -12,6 +12,12 @@ const safe = (text: string): number | string => {
   return Number.isSafeInteger(n) ? n : text;
 };
 
+/** A float as a number; NaN and the infinities as DuckDB writes them, since JSON would carry them as null. */
+const float = (text: string): number | string => {
+  const n = Number(text);
+  return Number.isFinite(n) ? n : Number.isNaN(n) ? 'nan' : n > 0 ? 'inf' : '-inf';
+};
+
 // PostgreSQL type ids.
 const PG = {
   bool: 16, int8: 20, int2: 21, int4: 23, oid: 26, float4: 700, float8: 701, date: 1082, time: 1083,
@@ -22,7 +28,8 @@ const PG_TEXT = new Set<number>([PG.date, PG.timestamp, PG.time, PG.interval]);
 
 /**
  * pg: `date`, `timestamp`, `time` and `interval` as the server's text (the default makes a Date at the
- * host's local midnight, or an interval object); `bigint` as a number when it is safe, else its digits.
+ * host's local midnight, or an interval object); `bigint` as a number when it is safe, else its digits;
+ * `real` and `double precision` as numbers, NaN and the infinities as `nan`, `inf` and `-inf`.
  * `timestamptz` keeps the default: a Date holds its instant.
  */
 export const pgValueTypes = {
@@ -30,6 +37,7 @@ export const pgValueTypes = {
     if (format !== 'binary') {
       if (PG_TEXT.has(oid)) return (text: string) => text;
       if (oid === PG.int8) return safe;
+      if (oid === PG.float4 || oid === PG.float8) return float;
     }
     return pg.types.getTypeParser(oid, format);
   },

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import dns from 'node:dns';
 import { existsSync } from 'node:fs';
-import { createServer, type Server, type Socket } from 'node:net';
+import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 import pg from 'pg';
-import { registerDbBridge, type DbConfig, type QueryAnswer } from './db.ts';
+import { CONNECTIONS_PER_SERVER, registerDbBridge, type DbConfig, type QueryAnswer } from './db.ts';
 import { createTestIpc } from './test-support/ipc.ts';
 import { freePort, startMariadb, startPostgres, type RunningDb } from './test-support/databases.ts';
 
@@ -181,6 +181,9 @@ describe('statements the word list misses cannot write', () => {
     ['postgres', 'COPY TO PROGRAM behind nested comments', (k) => `/* /* */ SELECT */ COPY (SELECT 'x') TO PROGRAM 'touch ${fileIn(k, 'pwned')}'`],
     ['mysql', 'the general log moved by an executable comment', (k) => `/*!SET GLOBAL general_log_file='${fileIn(k, 'pwned')}', general_log=1, @a=*/(SELECT 1)`],
     ['mysql', 'the general log moved by a MariaDB comment', (k) => `/*M!SET GLOBAL general_log_file='${fileIn(k, 'pwned')}', general_log=1, @a=*/(SELECT 1)`],
+    ['mysql', 'OUTFILE after a -- comment opened by DEL', (k) => `SELECT 0x3c3f706870 --\x7f '\nINTO OUTFILE '${fileIn(k, 'pwned')}' # '`],
+    ['postgres', 'lo_export after a -- comment ended by a carriage return', (k) => `SELECT 1 --\r, lo_export(4242, '${fileIn(k, 'pwned')}')`],
+    ['postgres', 'lo_export after a name that ends in a dollar quote', (k) => `SELECT 1 AS \u00a0$$, lo_export(4242, '${fileIn(k, 'pwned')}') AS x$$`],
   ])('%s: %s writes no file', async (kind, _name, sql) => {
     await expect(ipc.invoke('db:query', { config: config(kind), sql: sql(kind) })).rejects.toThrow('仅允许只读查询');
     expect(existsSync(fileIn(kind, 'pwned'))).toBe(false);
@@ -203,7 +206,11 @@ describe('statements the word list misses cannot write', () => {
     ['mysql', 'SELECT 1; COMMIT; SELECT write_probe()'],
     ['postgres', '/* /* */ SELECT */ DO $$BEGIN PERFORM write_probe(); END$$'],
     ['postgres', '/* /* */ SELECT */ COMMIT'],
+    ['mysql', 'SELECT 1 INTO @v'],
+    ['mysql', 'SELECT write_probe() INTO @v'],
   ])('%s: %s never reaches the server and writes nothing', async (kind, sql) => {
+    // Refused before connecting: a port nothing listens on would fail any query that got that far.
+    await expect(quick.invoke('db:query', { config: config(kind, { port: 1 }), sql })).rejects.toThrow('仅允许只读查询');
     await expect(ipc.invoke('db:query', { config: config(kind), sql })).rejects.toThrow('仅允许只读查询');
     expect(await probeCount(kind)).toBe(0);
   });
@@ -280,6 +287,8 @@ describe('functions with effects beyond the transaction', () => {
     ["SELECT \"pg_catalog\".\"pg_terminate_backend\" (pid) FROM pg_stat_activity WHERE application_name = 'canary'"],
     ["SELECT pg_cancel_backend(pid) FROM pg_stat_activity WHERE application_name = 'canary'"],
     ["SELECT pg_create_physical_replication_slot('kept')"],
+    ["SELECT 1 --\r, pg_create_physical_replication_slot('kept'), set_config('statement_timeout', '0', false), pg_reload_conf()"],
+    ["SELECT 1 --\r, lo_import('/etc/hostname'), pg_ls_dir('/')"],
     ["SELECT * FROM pg_catalog.pg_create_logical_replication_slot('kept', 'test_decoding')"],
     ['SELECT pg_reload_conf()'],
     ["SELECT set_config('statement_timeout', '0', false)"],
@@ -359,5 +368,72 @@ describe('long and large queries', () => {
     const res = await ipc.invoke<QueryAnswer>('db:query', { config: config(kind), sql: 'SELECT id, note FROM orders', maxRows: 0 });
     expect(res.rows).toEqual([]);
     if (kind === 'postgres') expect(res.columns).toEqual(['id', 'note']);
+  });
+});
+
+describe('connections per server', () => {
+  // Stands between the bridge and the server under test, counting the connections open through it.
+  let proxy: Server;
+  let proxyPort: number;
+  let target: Kind = 'postgres';
+  let open = { now: 0, most: 0 };
+  const through = (kind: Kind) => {
+    target = kind;
+    open = { now: 0, most: 0 };
+    return config(kind, { port: proxyPort });
+  };
+
+  beforeAll(async () => {
+    proxy = createServer((down) => {
+      const count = open;
+      count.now++;
+      count.most = Math.max(count.most, count.now);
+      let counted = true;
+      // Counted off before the bridge can see the hang-up, so a turn handed on never shows as one too many.
+      const gone = () => {
+        if (counted) count.now--;
+        counted = false;
+      };
+      const up = createConnection(servers[target]!.port, '127.0.0.1');
+      up.on('end', gone);
+      down.on('end', gone);
+      up.on('error', () => down.destroy());
+      down.on('error', () => up.destroy());
+      down.pipe(up);
+      up.pipe(down);
+    });
+    await new Promise<void>((r) => proxy.listen(0, '127.0.0.1', r));
+    proxyPort = (proxy.address() as { port: number }).port;
+  });
+  afterAll(async () => {
+    await new Promise((r) => proxy.close(r));
+  });
+
+  const sleep: Record<Kind, string> = { postgres: 'SELECT pg_sleep(0.05) AS s', mysql: 'SELECT SLEEP(0.05) AS s' };
+
+  it.each<Kind>(['postgres', 'mysql'])('%s: 45 requests at once all answer, a few connections at a time, and others still connect', async (kind) => {
+    const cfg = through(kind);
+    // More than the test server's 40 PostgreSQL connections.
+    const asked = Array.from({ length: 45 }, (_, i) =>
+      i % 9 === 0 ? ipc.invoke('db:tables', cfg) : ipc.invoke('db:query', { config: cfg, sql: sleep[kind] }),
+    );
+    expect(await servers[kind]!.admin('SELECT 1 AS one')).toEqual([{ one: 1 }]);
+    await Promise.all(asked);
+    expect(open.most).toBeLessThanOrEqual(CONNECTIONS_PER_SERVER);
+    expect(open.most).toBeGreaterThan(1);
+  });
+
+  it('a queued request whose page has gone leaves the queue at once, and its turn is not lost', async () => {
+    const cfg = through('postgres');
+    const held = Array.from({ length: CONNECTIONS_PER_SERVER }, () => ipc.invoke('db:query', { config: cfg, sql: 'SELECT pg_sleep(1)' }));
+    const abandon = new AbortController();
+    const queued = ipc.invoke('db:query', { config: cfg, sql: 'SELECT 1' }, abandon.signal);
+    abandon.abort();
+    const first = await Promise.race([queued.then(() => 'answered', (e: Error) => e.message), Promise.all(held).then(() => 'the held queries ended')]);
+    expect(first).toBe('the request was abandoned');
+    await Promise.all(held);
+    // The queue moved on: the next request gets its turn.
+    expect((await ipc.invoke<QueryAnswer>('db:query', { config: cfg, sql: 'SELECT 1 AS n' })).rows).toEqual([{ n: 1 }]);
+    expect(open.most).toBe(CONNECTIONS_PER_SERVER);
   });
 });

@@ -1,5 +1,6 @@
 // Answers of the `db` group: local MySQL and PostgreSQL databases. Every operation opens its own
-// connection and closes it, also on failure; page queries run one statement inside a read-only transaction.
+// connection and closes it, also on failure, with a few open at once per server and the rest waiting their
+// turn; page queries run one statement inside a read-only transaction.
 import type { Connection as CallbackConnection, FieldPacket } from 'mysql2';
 import mysql from 'mysql2/promise';
 import pg from 'pg';
@@ -15,7 +16,12 @@ export interface DbBridgeDeps {
   connectTimeoutMs?: number;
   /** How long one page query may run; on PostgreSQL the server itself ends it. */
   queryTimeoutMs?: number;
+  /** Connections open at once to one server; further operations wait their turn. */
+  connectionsPerServer?: number;
 }
+
+/** Few enough that a board opening many widgets leaves the server's other clients their connections. */
+export const CONNECTIONS_PER_SERVER = 4;
 
 type Row = Record<string, unknown>;
 export interface QueryAnswer {
@@ -60,6 +66,26 @@ async function killMysqlThread(options: mysql.ConnectionOptions, threadId: numbe
   } catch {
     // best effort: the call has already failed with the time-out
   }
+}
+
+/**
+ * Ends the session and waits, at most `ms`, for the server to hang up: QUIT answers as soon as it is sent,
+ * while the server still holds the connection.
+ */
+async function closeMysql(conn: mysql.Connection, ms: number): Promise<void> {
+  const raw = (conn as unknown as { connection: CallbackConnection }).connection;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const hungUp = new Promise<void>((resolve) => {
+    raw.once('end', resolve);
+    raw.once('error', resolve);
+    timer = setTimeout(() => {
+      conn.destroy();
+      resolve();
+    }, ms);
+  });
+  await conn.end().catch(() => conn.destroy());
+  await hungUp;
+  clearTimeout(timer);
 }
 
 async function withMysql<T>(config: DbConfig, deps: Required<DbBridgeDeps>, op: (s: Session) => Promise<T>): Promise<T> {
@@ -113,7 +139,8 @@ async function withMysql<T>(config: DbConfig, deps: Required<DbBridgeDeps>, op: 
       // The promise API buffers every row; its underlying connection streams them.
       (conn as unknown as { connection: CallbackConnection }).connection
         .query({ sql, timeout: deps.queryTimeoutMs })
-        .on('fields', (got: FieldPacket[]) => (fields = got))
+        // A statement without a result set reports its fields as undefined.
+        .on('fields', (got: FieldPacket[] | undefined) => (fields = got ?? []))
         .on('result', (row: unknown) => {
           if (settled || !fields.length) return;
           if (rows.length < cap) rows.push(row as Row);
@@ -149,7 +176,7 @@ async function withMysql<T>(config: DbConfig, deps: Required<DbBridgeDeps>, op: 
       },
     });
   } finally {
-    if (!dropped) await conn.end().catch(() => conn.destroy());
+    if (!dropped) await closeMysql(conn, deps.connectTimeoutMs);
   }
 }
 
@@ -212,12 +239,55 @@ function withMessage(err: unknown): unknown {
   return Object.assign(new Error(text, { cause: err }), { code: (err as { code?: unknown }).code });
 }
 
-function withDb<T>(c: DbConfig, deps: Required<DbBridgeDeps>, op: (s: Session, c: DbConfig) => Promise<T>): Promise<T> {
+/** Turns to connect, per server: at most `limit` held at once, handed out first come, first served. */
+function serverTurns(limit: number) {
+  const servers = new Map<string, { held: number; waiting: Array<() => void> }>();
+  return async function turn<T>(server: string, abandoned: AbortSignal | undefined, run: () => Promise<T>): Promise<T> {
+    let entry = servers.get(server);
+    if (!entry) servers.set(server, (entry = { held: 0, waiting: [] }));
+    const q = entry;
+    if (q.held >= limit) {
+      await new Promise<void>((resolve, reject) => {
+        const ready = () => {
+          abandoned?.removeEventListener('abort', gone);
+          resolve();
+        };
+        // A request whose page has gone leaves the queue without connecting.
+        const gone = () => {
+          q.waiting.splice(q.waiting.indexOf(ready), 1);
+          reject(new Error('the request was abandoned'));
+        };
+        if (abandoned?.aborted) return reject(new Error('the request was abandoned'));
+        abandoned?.addEventListener('abort', gone, { once: true });
+        q.waiting.push(ready);
+      });
+    } else q.held++;
+    try {
+      return await run();
+    } finally {
+      // The turn passes straight to the next in line, so `held` never drops below what is running.
+      const next = q.waiting.shift();
+      if (next) next();
+      else if (--q.held === 0) servers.delete(server);
+    }
+  };
+}
+
+type Turns = ReturnType<typeof serverTurns>;
+
+function withDb<T>(
+  c: DbConfig,
+  deps: Required<DbBridgeDeps>,
+  turns: Turns,
+  abandoned: AbortSignal | undefined,
+  op: (s: Session, c: DbConfig) => Promise<T>,
+): Promise<T> {
   const fail = (err: unknown): never => {
     throw withMessage(err);
   };
-  if (c.kind === 'mysql') return withMysql(c, deps, (s) => op(s, c)).catch(fail);
-  if (c.kind === 'postgres') return withPg(c, deps, (s) => op(s, c)).catch(fail);
+  const server = (fallbackPort: number) => `${c.kind}\0${String(c.host ?? '').toLowerCase()}\0${portOf(c.port, fallbackPort)}`;
+  if (c.kind === 'mysql') return turns(server(3306), abandoned, () => withMysql(c, deps, (s) => op(s, c))).catch(fail);
+  if (c.kind === 'postgres') return turns(server(5432), abandoned, () => withPg(c, deps, (s) => op(s, c))).catch(fail);
   return Promise.reject(new Error(`不支持的本地数据库类型: ${String(c.kind)}`));
 }
 
@@ -236,26 +306,27 @@ const MYSQL_SCHEMA =
   'SELECT COLUMN_NAME AS name, DATA_TYPE AS dt FROM information_schema.COLUMNS WHERE TABLE_SCHEMA = ? AND TABLE_NAME = ? ORDER BY ORDINAL_POSITION';
 
 export function registerDbBridge(ipc: HostIpc, deps: DbBridgeDeps = {}): void {
-  const full: Required<DbBridgeDeps> = { connectTimeoutMs: 8000, queryTimeoutMs: 30_000, ...deps };
+  const full: Required<DbBridgeDeps> = { connectTimeoutMs: 8000, queryTimeoutMs: 30_000, connectionsPerServer: CONNECTIONS_PER_SERVER, ...deps };
+  const turns = serverTurns(full.connectionsPerServer);
 
-  ipc.handle(BRIDGE.db.test, async (config) => {
+  ipc.handle(BRIDGE.db.test, async (config, sender) => {
     try {
-      await withDb(config, full, (s) => s.rows('SELECT 1', []));
+      await withDb(config, full, turns, sender.abandoned, (s) => s.rows('SELECT 1', []));
       return { ok: true } as const;
     } catch (err) {
       return { ok: false, error: (err as Error).message } as const;
     }
   });
 
-  ipc.handle(BRIDGE.db.tables, (config) =>
-    withDb(config, full, async (s, c) => {
+  ipc.handle(BRIDGE.db.tables, (config, sender) =>
+    withDb(config, full, turns, sender.abandoned, async (s, c) => {
       const rows = c.kind === 'mysql' ? await s.rows(MYSQL_TABLES, [c.database]) : await s.rows(PG_TABLES, []);
       return rows.map((r) => String(r.name));
     }),
   );
 
-  ipc.handle(BRIDGE.db.schema, ({ config, table }) => {
-    return withDb(config, full, async (s, c) => {
+  ipc.handle(BRIDGE.db.schema, ({ config, table }, sender) => {
+    return withDb(config, full, turns, sender.abandoned, async (s, c) => {
       const rows = c.kind === 'mysql' ? await s.rows(MYSQL_SCHEMA, [c.database, table]) : await s.rows(PG_SCHEMA, [table]);
       return rows.map((r) => ({ name: String(r.name), type: coarseDbType(r.dt), dbType: String(r.dt) }));
     });
@@ -266,7 +337,7 @@ export function registerDbBridge(ipc: HostIpc, deps: DbBridgeDeps = {}): void {
     if (FORBIDDEN.test(sql) || (dialect && !isReadOnlySql(sql, dialect))) throw new Error(READ_ONLY_ONLY);
     const cap = maxRows === undefined ? DEFAULT_MAX_ROWS : Math.floor(maxRows);
     const started = Date.now();
-    const { rows, fields, types } = await withDb(config, full, (s) => s.readOnly(sql, cap, sender.abandoned));
+    const { rows, fields, types } = await withDb(config, full, turns, sender.abandoned, (s) => s.readOnly(sql, cap, sender.abandoned));
     const columns = fields ?? (rows[0] ? Object.keys(rows[0]) : []);
     return { columns, rows, tookMs: Date.now() - started, columnTypes: types };
   });

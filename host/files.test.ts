@@ -3,7 +3,8 @@ import { chmodSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, s
 import { execFileSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { registerFileBridge } from './files.ts';
+import { CSV_TABLE_BYTES } from '../src/local/engineCore.ts';
+import { READ_MAX_BYTES, registerFileBridge } from './files.ts';
 import { createFileSecretBox } from './secret-box.ts';
 import { runHostChild } from './test-support/child.ts';
 import { withLoopLag } from './test-support/event-loop.ts';
@@ -85,6 +86,16 @@ describe('files', () => {
     writeFileSync(join(dir, 'big.csv'), Buffer.alloc(5 * 1024 * 1024));
     await expect(small.invoke('files:read', join(dir, 'big.csv'))).rejects.toThrow(/big\.csv is too large to open here \(5 MiB; the limit is 4 MiB\)/);
   });
+
+  it('read hands over a file above the engine\'s CSV table budget, and refuses one above its own limit', async () => {
+    const above = join(dir, 'above-budget.csv');
+    const tooLarge = join(dir, 'too-large.csv');
+    // Sparse files: the sizes matter, not the content.
+    execFileSync('truncate', ['-s', String(CSV_TABLE_BYTES + 1024 * 1024), above]);
+    execFileSync('truncate', ['-s', String(READ_MAX_BYTES + 1), tooLarge]);
+    expect((await ipc.invoke<{ size: number }>('files:read', above)).size).toBe(CSV_TABLE_BYTES + 1024 * 1024);
+    await expect(ipc.invoke('files:read', tooLarge)).rejects.toThrow(/too-large\.csv is too large to open here \(320 MiB; the limit is 320 MiB\)/);
+  }, 30_000);
 
   it.each([
     ['Sales.CSV', 'csv'],

@@ -8,8 +8,12 @@ import { englishNativeText, type NativeText } from './native-text.ts';
 import { readRegularFile } from './regular-file.ts';
 
 export const DATA_EXTENSIONS = ['csv', 'tsv', 'xlsx', 'xls', 'json', 'jsonl', 'ndjson', 'parquet'];
-/** The largest file `read` hands to the page: the page holds it several times over while decoding it. */
-export const READ_MAX_BYTES = 256 * 1024 * 1024;
+/**
+ * The largest file `read` hands to the page. Above the engine's CSV table budget (256 MiB), so a larger
+ * CSV reaches the engine as a view; below what the bridge carries, since a file travels as base64 in one
+ * text of the page, which the browser caps at 512 Mi characters (384 MiB of file).
+ */
+export const READ_MAX_BYTES = 320 * 1024 * 1024;
 
 export interface FileBridgeDeps {
   dialogs: ShellDialogs;

@@ -8,10 +8,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { BRIDGE, op } from '../src/desktop-contract.ts';
 import type { LocalFileContent } from '../src/desktop.ts';
+import { TRANSPORT } from './bridge.ts';
 import { startHost, type Host, type HostContext } from './main.ts';
 import type { PageDialogEvent, ShellWindow } from './shell/browser.ts';
 import type { IpcRegistry } from './shell/ipc.ts';
 import { requestInstanceLock } from './shell/instance-lock.ts';
+import { withLoopLag } from './test-support/event-loop.ts';
 import type { IpcSender, ShellPaths, ShellSystem } from './shell/types.ts';
 
 const WASM = Buffer.from([0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00]);
@@ -506,18 +508,43 @@ describe('heavy messages through the real shell', () => {
     await host?.quit();
   });
 
-  it('reads a 150 MB file into the page whole, and the host goes on answering', async () => {
+  it('reads a 150 MB file into the page whole, and answers other requests while it sends it', async () => {
     const big = join(root, 'big.bin');
     const bytes = Buffer.alloc(150 * 1024 * 1024, 7);
     bytes.write('head', 0);
     bytes.write('tail', bytes.length - 4);
     writeFileSync(big, bytes);
-    const got = await win.evaluate(`desktop.files.read(${JSON.stringify(big)}).then((r) => {
-      const d = new TextDecoder();
-      return [r.size, r.bytes.length, d.decode(r.bytes.subarray(0, 4)), d.decode(r.bytes.subarray(-4)), r.bytes[75 * 1024 * 1024]];
-    })`);
-    expect(got).toEqual([bytes.length, bytes.length, 'head', 'tail', 7]);
-    expect(await win.evaluate('desktop.links.list()')).toEqual([]);
+    // Counts the pieces of long messages on their way to the page.
+    const cdp = host.shell.cdp;
+    const send = cdp.send.bind(cdp);
+    let pieces = 0;
+    cdp.send = (method, params, sessionId) => {
+      if (method === 'Runtime.evaluate' && String(params?.expression).startsWith(`window.${TRANSPORT.piece}`)) pieces++;
+      return send(method, params, sessionId);
+    };
+    try {
+      let settled = false;
+      const { value: got, lagMs } = await withLoopLag(async () => {
+        const reading = win
+          .evaluate(
+            `desktop.files.read(${JSON.stringify(big)}).then((r) => {
+              const d = new TextDecoder();
+              return [r.size, r.bytes.length, d.decode(r.bytes.subarray(0, 4)), d.decode(r.bytes.subarray(-4)), r.bytes[75 * 1024 * 1024]];
+            })`,
+          )
+          .finally(() => (settled = true));
+        // Once the answer is on its way, another request is answered before the answer is all there.
+        await until(() => pieces, (n) => n > 0, 60_000);
+        expect(await win.evaluate('desktop.links.list()')).toEqual([]);
+        expect(settled).toBe(false);
+        return reading;
+      });
+      expect(got).toEqual([bytes.length, bytes.length, 'head', 'tail', 7]);
+      // The host's own event loop was never held for long while it read and sent the file.
+      expect(lagMs).toBeLessThan(500);
+    } finally {
+      cdp.send = send;
+    }
   }, 120_000);
 
   it('ends the browser when the host ends because the browser dropped its pipe', async () => {

@@ -1,15 +1,25 @@
 // Measures the embedded engine (the client's wasm build, run in Node through the same engine core) against
 // native DuckDB limited to one thread, on generated files: native reading each file once into a table
-// (the reference) and native reading the file on every query. Prints figures; never fails a build.
+// (the reference) and native reading the file on every query; then what the Parquet and NDJSON loads
+// spend their time on, a CSV above the engine's table budget (a view over its bytes), and a board
+// refresh of 12 widgets on the engine's own thread beside a long concurrent query, under a time-out
+// each call keeps alone but their sum passes. Prints figures; never fails a build.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DuckDBInstance } from '@duckdb/node-api';
 import { tableFromArrays, tableToIPC } from 'apache-arrow';
-import { createBlockingEngine, parquet } from '../tests/local/blockingEngine.ts';
+import { createBlockingEngine, openBlockingDb, parquet, parquetToArrowIpc } from '../tests/local/blockingEngine.ts';
+import { createThreadEngine } from '../tests/local/workerEngine.ts';
+import { CSV_TABLE_BYTES } from '../src/local/engineCore.ts';
+import { parseJsonRows } from '../src/local/jsonText.ts';
+import { mendDecoded, planParquet } from '../src/local/parquetTypes.ts';
+import { rowsToArrow } from '../src/local/rowTable.ts';
 
 const CSV_ROWS = Number(process.env.BENCH_CSV_ROWS ?? 1_000_000);
 const SMALL_ROWS = Number(process.env.BENCH_SMALL_ROWS ?? 200_000);
+/** Megabytes of the CSV above the table budget; 0 leaves that step out. */
+const VIEW_CSV_MB = Number(process.env.BENCH_VIEW_CSV_MB ?? Math.ceil((CSV_TABLE_BYTES * 1.1) / 2 ** 20));
 const CATEGORIES = ['north', 'south', 'east', 'west', 'central', 'online', 'partner', 'retail'];
 
 function rng(seed: number) {
@@ -82,6 +92,7 @@ interface Row { file: string; step: string; wasm: number; table: number; file_: 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-engine-'));
   const results: Row[] = [];
+  const extra: { phases: Phase[]; viewRows: Row[]; board: BoardFigures | null } = { phases: [], viewRows: [], board: null };
   try {
     console.log(`generating: CSV ${CSV_ROWS} rows, Parquet and NDJSON ${SMALL_ROWS} rows …`);
     const big = generate(CSV_ROWS);
@@ -126,6 +137,9 @@ async function main(): Promise<void> {
         results.push({ file: f.label, step, wasm: w, table: t, file_: n });
       }
     }
+    extra.phases = await loadPhases(files.find((f) => f.ext === 'parquet')!.bytes, files.find((f) => f.ext === 'ndjson')!.bytes);
+    if (VIEW_CSV_MB > 0) extra.viewRows = await viewCsv(dir, conn);
+    extra.board = await boardUnderLoad(files[0].bytes);
     conn.closeSync();
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -139,9 +153,171 @@ async function main(): Promise<void> {
     const ratio = r.wasm / Math.max(r.table, 0.5);
     console.log(`| ${r.file} | ${r.step} | ${r.wasm.toFixed(0)} | ${r.table.toFixed(0)} | ${r.file_.toFixed(0)} | ${ratio.toFixed(1)}×${ratio > 2 ? ' (over 2×)' : ''} |`);
   }
+  console.log('\nwhere the Parquet and NDJSON loads spend their time (ms):\n');
+  console.log('| file | step | ms |');
+  console.log('|---|---|---:|');
+  const { phases, viewRows, board } = extra;
+  for (const p of phases) console.log(`| ${p.file} | ${p.step} | ${p.ms.toFixed(0)} |`);
+  if (viewRows.length > 0) {
+    console.log(`\nCSV above the table budget (${(CSV_TABLE_BYTES / 2 ** 20).toFixed(0)} MiB), a view over its bytes: one run each, native over the file as reference\n`);
+    console.log('| file | step | wasm ms | native file ms | wasm / native file |');
+    console.log('|---|---|---:|---:|---:|');
+    for (const r of viewRows) console.log(`| ${r.file} | ${r.step} | ${r.wasm.toFixed(0)} | ${r.file_.toFixed(0)} | ${(r.wasm / Math.max(r.file_, 0.5)).toFixed(1)}× |`);
+  }
+  if (board) {
+    console.log(`\nboard refresh of 12 widgets beside a concurrent query, engine on its own thread, time-out ${board.limitMs.toFixed(0)} ms:\n`);
+    console.log('| measure | figure |');
+    console.log('|---|---|');
+    console.log(`| alone: CSV load / slowest widget query / concurrent query | ${board.aloneLoadMs.toFixed(0)} / ${board.aloneQueryMs.toFixed(0)} / ${board.aloneLongMs.toFixed(0)} ms |`);
+    console.log(`| refresh (load + 12 queries) beside the concurrent query, to the last answer | ${board.refreshMs.toFixed(0)} ms |`);
+    console.log(`| calls that waited and ran longer than the time-out, from asked to answered | ${board.pastLimit} of ${board.calls} |`);
+    console.log(`| calls failed by the time-out | ${board.timedOut} |`);
+  }
 }
 
-main().catch((err: unknown) => {
+interface Phase { file: string; step: string; ms: number }
+
+/** The Parquet and NDJSON loads step by step: decoding in the page, building Arrow, the engine's import. */
+async function loadPhases(parquetBytes: Uint8Array, ndjsonBytes: Uint8Array): Promise<Phase[]> {
+  const db = await openBlockingDb();
+  const conn = db.connect();
+  const out: Phase[] = [];
+  const step = async <T>(file: string, name: string, work: () => T | Promise<T>): Promise<T> => {
+    const t0 = performance.now();
+    const value = await work();
+    out.push({ file, step: name, ms: performance.now() - t0 });
+    return value;
+  };
+  const plan = await step('Parquet', 'read the footer\'s schema', () => planParquet(parquetBytes));
+  const decoded = await step('Parquet', 'decode (parquet-wasm) to Arrow IPC', () => parquetToArrowIpc(plan.bytes));
+  const ipc = plan.columns ? mendDecoded(decoded, plan.columns).ipc : decoded;
+  const rest = (table: string) => () => {
+    conn.query(`CREATE VIEW ${table}_v AS SELECT * FROM ${table}`);
+    conn.query(`DESCRIBE ${table}_v`);
+    conn.query(`SELECT COUNT(*) AS n FROM ${table}_v`);
+    conn.query(`SELECT * FROM ${table}_v LIMIT 50`);
+  };
+  await step('Parquet', 'engine import of the Arrow stream', () => conn.insertArrowFromIPCStream(ipc, { name: 'pq_phase' }));
+  await step('Parquet', 'view, DESCRIBE, COUNT, 50-row preview', rest('pq_phase'));
+  const rows = await step('NDJSON', 'parse (JSON.parse per line)', () => parseJsonRows(ndjsonBytes, 'ndjson'));
+  const built = await step('NDJSON', 'build one Arrow table', () => rowsToArrow(rows));
+  await step('NDJSON', 'engine import of the Arrow stream', () => conn.insertArrowFromIPCStream(built.ipc!, { name: 'nd_phase' }));
+  await step('NDJSON', 'view, DESCRIBE, COUNT, 50-row preview', rest('nd_phase'));
+  conn.close();
+  return out;
+}
+
+/** A CSV a little above the table budget, generated straight into bytes. */
+function bigCsv(megabytes: number): { bytes: Uint8Array; rows: number } {
+  const r = rng(7);
+  const chunks: Buffer[] = [Buffer.from('id,qty,price,category,name,ts\n')];
+  let size = chunks[0].length;
+  let rows = 0;
+  const t0 = Date.UTC(2024, 0, 1);
+  while (size < megabytes * 2 ** 20) {
+    const lines: string[] = [];
+    for (let i = 0; i < 50_000; i += 1) {
+      rows += 1;
+      const ts = new Date(t0 + Math.floor(r() * 365 * 86400) * 1000).toISOString().replace('T', ' ').slice(0, 19);
+      lines.push(`${rows},${Math.floor(r() * 100)},${Math.round(r() * 100000) / 100},${CATEGORIES[Math.floor(r() * CATEGORIES.length)]},item-${Math.floor(r() * 50000)},${ts}`);
+    }
+    const chunk = Buffer.from(`${lines.join('\n')}\n`);
+    chunks.push(chunk);
+    size += chunk.length;
+  }
+  return { bytes: new Uint8Array(Buffer.concat(chunks)), rows };
+}
+
+async function viewCsv(dir: string, conn: Awaited<ReturnType<Awaited<ReturnType<typeof DuckDBInstance.create>>['connect']>>): Promise<Row[]> {
+  const { bytes, rows } = bigCsv(VIEW_CSV_MB);
+  const label = `CSV ${rows.toLocaleString('en')} rows, ${(bytes.byteLength / 2 ** 20).toFixed(0)} MiB`;
+  const path = join(dir, 'view.csv');
+  writeFileSync(path, bytes);
+  // A smaller run (BENCH_VIEW_CSV_MB) takes the same road: the budget is set just below the file.
+  const wasm = createBlockingEngine(undefined, { csvTableBytes: Math.min(CSV_TABLE_BYTES, bytes.byteLength - 1) });
+  await wasm.runLocalSql('SELECT 1');
+  const out: Row[] = [];
+  const wasmLoad = await time(() => wasm.loadLocalTable({ id: 'local-benchview', ext: 'csv', bytes: readFileSync(path) }));
+  const nativeLoad = await time(async () => {
+    await conn.run(`CREATE OR REPLACE VIEW bench_view AS SELECT * FROM read_csv_auto('${path}', SAMPLE_SIZE=-1)`);
+    await conn.runAndReadAll('DESCRIBE bench_view');
+    await conn.runAndReadAll('SELECT COUNT(*) AS n FROM bench_view');
+    await conn.runAndReadAll('SELECT * FROM bench_view LIMIT 50');
+  });
+  out.push({ file: label, step: 'load', wasm: wasmLoad, table: 0, file_: nativeLoad });
+  const group = queries('local_benchview')['GROUP BY'];
+  out.push({ file: label, step: 'GROUP BY', wasm: await time(() => wasm.runLocalSql(group)), table: 0, file_: await time(() => conn.runAndReadAll(group.replaceAll('local_benchview', 'bench_view'))) });
+  await conn.run('DROP VIEW bench_view');
+  return out;
+}
+
+interface BoardFigures {
+  limitMs: number; aloneLoadMs: number; aloneQueryMs: number; aloneLongMs: number; refreshMs: number;
+  calls: number; pastLimit: number; timedOut: number;
+}
+
+const WIDGETS = (v: string) => [
+  `SELECT category, SUM(price) AS revenue FROM ${v} GROUP BY category ORDER BY category`,
+  `SELECT date_trunc('month', ts) AS month, COUNT(*) AS n FROM ${v} GROUP BY month ORDER BY month`,
+  `SELECT COUNT(*) AS n FROM ${v}`,
+  `SELECT AVG(price) AS avg_price FROM ${v} WHERE qty > 50`,
+  `SELECT name, SUM(qty) AS qty FROM ${v} GROUP BY name ORDER BY qty DESC LIMIT 10`,
+  `SELECT COUNT(DISTINCT name) AS names FROM ${v}`,
+  `SELECT category, AVG(qty) AS qty FROM ${v} GROUP BY category ORDER BY category`,
+  `SELECT date_trunc('week', ts) AS week, SUM(price) AS revenue FROM ${v} GROUP BY week ORDER BY week`,
+  `SELECT MAX(price) AS top, MIN(price) AS low FROM ${v}`,
+  `SELECT qty, COUNT(*) AS n FROM ${v} GROUP BY qty ORDER BY qty`,
+  `SELECT category, COUNT(*) AS n FROM ${v} WHERE price > 500 GROUP BY category ORDER BY category`,
+  `SELECT id, name, price FROM ${v} ORDER BY price DESC, id LIMIT 20`,
+];
+
+/**
+ * One refresh of a board: its CSV loaded afresh and 12 widget queries, all asked at once, while a long
+ * query of another screen runs. The time-out is 1.5× the longest of these calls run alone, so every
+ * call keeps it on its own while together they run longer.
+ */
+async function boardUnderLoad(csv: Uint8Array): Promise<BoardFigures> {
+  const long = (n: number) => `SELECT COUNT(*) AS c FROM range(${n}) a, range(2000) b WHERE (a.range * b.range) % 7 = 3`;
+  const probe = createThreadEngine();
+  await probe.runLocalSql('SELECT 1');
+  const aloneLoadMs = await time(() => probe.loadLocalTable({ id: 'local-board', ext: 'csv', bytes: csv.slice() }));
+  let aloneQueryMs = 0;
+  for (const sql of WIDGETS('local_board')) aloneQueryMs = Math.max(aloneQueryMs, await time(() => probe.runLocalSql(sql)));
+  // The concurrent query runs about as long as the load, so the load, waiting behind it, takes longer
+  // than the time-out from the moment it is asked.
+  const target = Math.max(aloneLoadMs, 1000);
+  let n = 2000;
+  let ms = await time(() => probe.runLocalSql(long(n)));
+  while (ms < 300) { n *= 2; ms = await time(() => probe.runLocalSql(long(n))); }
+  n = Math.round((n * target) / ms);
+  const aloneLongMs = await time(() => probe.runLocalSql(long(n)));
+  const limitMs = 1.5 * Math.max(aloneLongMs, aloneLoadMs, aloneQueryMs);
+
+  const engine = createThreadEngine({ callTimeoutMs: limitMs });
+  await engine.runLocalSql('SELECT 1');
+  await engine.loadLocalTable({ id: 'local-board', ext: 'csv', bytes: csv.slice() });
+  const spans: Array<{ ms: number; failed: boolean }> = [];
+  const track = (work: () => Promise<unknown>) => {
+    const t0 = performance.now();
+    return work().then(() => { spans.push({ ms: performance.now() - t0, failed: false }); }, () => { spans.push({ ms: performance.now() - t0, failed: true }); });
+  };
+  const concurrent = track(() => engine.runLocalSql(long(n)));
+  const t0 = performance.now();
+  // As the board does: the load first, each widget's query once the load it needs is in place.
+  const loaded = engine.loadLocalTable({ id: 'local-board', ext: 'csv', bytes: csv.slice() });
+  const afterLoad = loaded.catch(() => undefined);
+  const refresh = [track(() => loaded), ...WIDGETS('local_board').map((sql) => afterLoad.then(() => track(() => engine.runLocalSql(sql))))];
+  await Promise.all(refresh);
+  const refreshMs = performance.now() - t0;
+  await concurrent;
+  return {
+    limitMs, aloneLoadMs, aloneQueryMs, aloneLongMs, refreshMs,
+    calls: spans.length, pastLimit: spans.filter((s) => s.ms > limitMs).length, timedOut: spans.filter((s) => s.failed).length,
+  };
+}
+
+main().then(() => process.exit(0), (err: unknown) => {
   // A benchmark reports; it never fails the build.
   console.error('bench:engine could not finish:', err);
+  process.exit(0);
 });

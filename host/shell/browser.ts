@@ -2,7 +2,7 @@
 // Windows are page targets; the bundle is answered by request interception at APP_ORIGIN (no port);
 // the bridge script and its binding are installed before a window's page runs.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { ACCELERATOR_NOTICE, TRANSPORT, WIRE_PIECE, bridgeScript, decodeWire, encodeWire, type BridgeValues } from '../bridge.ts';
+import { ACCELERATOR_NOTICE, TRANSPORT, WIRE_PIECE, bridgeScript, decodeWire, wirePieces, type BridgeValues } from '../bridge.ts';
 import { CdpConnection, type CdpParams } from './cdp.ts';
 import { chromiumArgs, prepareProfile } from './chromium-args.ts';
 import type { PageBoxes } from './dialogs.ts';
@@ -105,10 +105,24 @@ function abandonAll(target: Target | undefined, contextId?: number): void {
   }
 }
 
+/** A message's wire pieces: the first made at once (a message that cannot be encoded fails there), the rest as sent. */
+interface Wire {
+  first: string;
+  rest: Iterator<string, void>;
+}
+
+function wireOf(message: unknown): Wire {
+  const rest = wirePieces(message, WIRE_PIECE);
+  const first = rest.next();
+  return { first: first.done ? '' : first.value, rest };
+}
+
 class WindowImpl implements ShellWindow {
   destroyed = false;
   zoom = 1;
   reloadedAfterFailure = false;
+  /** Notices reach the page in the order they were sent, a long one whole before the next; answers wait for them. */
+  inOrder: Promise<void> = Promise.resolve();
   private readonly closedListeners: Array<() => void> = [];
   readonly sender: IpcSender;
 
@@ -418,28 +432,45 @@ export class ChromiumShell {
 
   deliver(win: WindowImpl, message: unknown, contextId?: number): void {
     if (win.destroyed) return;
-    let wire: string;
+    let wire: Wire;
     try {
-      wire = encodeWire(message);
+      wire = wireOf(message);
     } catch (err) {
       console.error('[shell] a message for the page cannot be encoded:', errorText(err));
       return;
     }
-    this.deliverWire(win, wire, contextId);
+    win.inOrder = win.inOrder.then(() => this.deliverWire(win, wire, contextId));
   }
 
-  private deliverWire(win: WindowImpl, wire: string, contextId?: number): void {
+  private wireSerial = 0;
+
+  /**
+   * Sends one message; a long one goes a piece per turn, each once the page has taken the one before, so the
+   * host's other work (and other messages to this page) runs in between.
+   */
+  private async deliverWire(win: WindowImpl, wire: Wire, contextId?: number): Promise<void> {
     if (win.destroyed) return;
     const evaluate = (expression: string) =>
-      this.cdp
-        .send('Runtime.evaluate', { expression, ...(contextId === undefined ? {} : { contextId }) }, win.target.sessionId)
-        .catch(() => {}); // the page went away or navigated meanwhile: nobody waits for this answer
-    // Sent back to back in one turn, so the pieces of two messages never interleave.
-    let at = 0;
-    for (; wire.length - at > WIRE_PIECE; at += WIRE_PIECE) {
-      void evaluate(`window.${TRANSPORT.piece} && window.${TRANSPORT.piece}(${JSON.stringify(wire.slice(at, at + WIRE_PIECE))})`);
+      this.cdp.send('Runtime.evaluate', { expression, ...(contextId === undefined ? {} : { contextId }) }, win.target.sessionId);
+    let next = wire.rest.next();
+    if (next.done) {
+      // The page went away or navigated meanwhile: nobody waits for this answer.
+      void evaluate(`window.${TRANSPORT.receive} && window.${TRANSPORT.receive}(${JSON.stringify(wire.first)})`).catch(() => {});
+      return;
     }
-    void evaluate(`window.${TRANSPORT.receive} && window.${TRANSPORT.receive}(${JSON.stringify(at ? wire.slice(at) : wire)})`);
+    const serial = ++this.wireSerial;
+    let piece = wire.first;
+    try {
+      while (!next.done) {
+        await evaluate(`window.${TRANSPORT.piece} && window.${TRANSPORT.piece}(${serial}, ${JSON.stringify(piece)})`);
+        if (win.destroyed) return;
+        piece = next.value;
+        next = wire.rest.next();
+      }
+      await evaluate(`window.${TRANSPORT.receive} && window.${TRANSPORT.receive}(${JSON.stringify(piece)}, ${serial})`);
+    } catch {
+      // As above; the rest of the message is dropped with the page.
+    }
   }
 
   private targetReady(targetId: string): Promise<Target> {
@@ -560,14 +591,15 @@ export class ChromiumShell {
     if (!controller) target.waiting.set(contextId, (controller = new AbortController()));
     const reply = await this.opts.ipc.dispatch(message, { ...win.sender, abandoned: controller.signal });
     if (!reply) return;
-    let wire: string;
+    let wire: Wire;
     try {
-      wire = encodeWire(reply);
+      wire = wireOf(reply);
     } catch (err) {
       // An answer the transport cannot carry fails the request; the host itself goes on.
-      wire = encodeWire(this.opts.ipc.failure(message.ch, reply.id, `the answer cannot be sent to the page: ${errorText(err)}`));
+      wire = wireOf(this.opts.ipc.failure(message.ch, reply.id, `the answer cannot be sent to the page: ${errorText(err)}`));
     }
-    this.deliverWire(win, wire, contextId);
+    // After the notices sent before it; a long answer does not hold up what comes after.
+    void win.inOrder.then(() => this.deliverWire(win, wire, contextId));
   }
 
   private async requestPaused(p: CdpParams, sessionId: string): Promise<void> {

@@ -18,6 +18,7 @@ import { copyText, csvFileName, desktopWorkdir, downloadText, failureText, resul
 import { useDialogs } from './AppDialog';
 import { valueText, type ChartConfig, type ChartRow } from './chart-helpers';
 import type { AgentStep, ClarifyRequest, Message, QueryResult } from './message-types';
+import { columnNames } from './resultColumns';
 
 const cx = joinClassNames;
 const barButton = 'h-7 gap-1 px-2 text-xs';
@@ -145,7 +146,7 @@ export function ResultTable({ result, maxHeight = 420 }: { result: QueryResult |
     initialOffset: startOffset,
   });
   if (!result) return null;
-  const columns = Array.isArray(result.columns) ? result.columns : [];
+  const columns = columnNames(result.columns);
   const items = windowed ? virtualizer.getVirtualItems() : [];
   const shown = windowed ? items.map((v) => v.index) : rows.map((_, i) => i);
   const top = windowed && items.length > 0 ? items[0].start : 0;

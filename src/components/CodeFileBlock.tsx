@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { Check, Copy, Download, Eye, FileCode, FolderOpen, X } from 'lucide-react';
-import { useT } from '../i18n';
+import { labelled, useT } from '../i18n';
 import { Button } from './Button';
 import { codeFileInfo, codePreview, formatBytes, type CodeFileMeta } from './code-files';
 import { copyText, desktopWorkdir, downloadText, failureText } from './answer-files';
@@ -87,7 +87,7 @@ export function CodeViewerModal({ meta, value, savedPath, isDesktop, saving, onS
         </div>
         {savedPath && (
           <div className="truncate border-t border-gray-100 px-4 py-1.5 text-xs text-gray-500" title={savedPath}>
-            {t('msg.saved')}: {savedPath}
+            {labelled(t, 'msg.saved', savedPath)}
           </div>
         )}
       </div>

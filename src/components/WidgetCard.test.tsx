@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LanguageProvider } from '../i18n';
+import { LanguageProvider, setLang } from '../i18n';
 import { WidgetCard } from './WidgetCard';
 import type { Widget, WidgetRunResult } from './widgetGrid';
 
@@ -18,12 +18,28 @@ describe('the widget card', () => {
   it.each<[string, WidgetRunResult | Error, RegExp, boolean]>([
     ['a snapshot of local data without rows shows the banner and "No data"', { columns: [], rows: [], local: true }, /^No data$/, true],
     ['a live result draws without the banner', { columns: ['n'], rows: [{ n: 42 }] }, /^42$/, false],
-    ['a failure shows its message after the full-width colon', new Error('no such table'), /^Data query failed：no such table$/, false],
+    ['a failure shows its message after the label and its colon', new Error('no such table'), /^Data query failed: no such table$/, false],
   ])('%s', async (_name, answer, text, banner) => {
     show(() => (answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer)));
     await screen.findByText(text);
     expect(screen.queryByTestId('widget-local-snapshot') !== null).toBe(banner);
     expect(screen.getByTestId('widget-title').textContent).toBe('scorecard');
+  });
+
+  // The colon belongs to each language's text: full width after Chinese and Japanese, ": " elsewhere.
+  it.each([
+    ['zh', '数据查询失败：no such table'],
+    ['ja', 'データのクエリに失敗しました：no such table'],
+    ['ko', '데이터 조회 실패: no such table'],
+    ['de', 'Datenabfrage fehlgeschlagen: no such table'],
+  ])('a failure in %s reads %s', async (lang, text) => {
+    setLang(lang, false);
+    try {
+      show(() => Promise.reject(new Error('no such table')));
+      expect((await screen.findByRole('alert')).textContent).toBe(text);
+    } finally {
+      setLang('en', false);
+    }
   });
 
   it('runs again for a new SQL, config or reload key, not for a config made anew or a new title', async () => {

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { MoreVertical, RefreshCw } from 'lucide-react';
 import { dashboardsApi } from '../api';
 import { failureMessage } from '../api/failureMessage';
-import { useT } from '../i18n';
+import { labelled, useT } from '../i18n';
 import { useOutsidePress } from '../layout/useOutsidePress';
 import { latest } from '../latest';
 import ChartRenderer from './ChartRenderer';
@@ -20,7 +20,12 @@ export interface WidgetCardProps {
   reloadKey?: number;
   /** Hides Edit and Delete. */
   readOnly?: boolean;
-  fetchData?: (widget: Widget) => Promise<WidgetRunResult>;
+  fetchData?: (widget: Widget, run?: WidgetRunTrigger) => Promise<WidgetRunResult>;
+}
+
+/** Why a card runs: `fresh` when the user pressed its own Refresh, which must not reuse a board's loads. */
+export interface WidgetRunTrigger {
+  fresh: boolean;
 }
 
 type RunState =
@@ -44,12 +49,12 @@ export function WidgetCard({ dashId, widget, onEdit, onDelete, reloadKey = 0, re
   });
   const configText = JSON.stringify(widget.config ?? {});
 
-  const start = useCallback(() => {
+  const start = useCallback((fresh = false) => {
     const current = runs.begin();
     setRun({ status: 'loading' });
     const w = widgetRef.current;
     const fetch = fetchRef.current;
-    const answer = fetch ? fetch(w) : dashboardsApi.runWidget<WidgetRunResult>(dashId ?? '', w.id);
+    const answer = fetch ? fetch(w, { fresh }) : dashboardsApi.runWidget<WidgetRunResult>(dashId ?? '', w.id);
     answer.then(
       (result) => {
         if (!current()) return;
@@ -82,7 +87,7 @@ export function WidgetCard({ dashId, widget, onEdit, onDelete, reloadKey = 0, re
         <h3 className="min-w-0 flex-1 truncate text-sm font-medium text-gray-900" data-testid="widget-title">{widgetTitle(widget)}</h3>
         <button
           type="button" className="rounded p-1 text-gray-500 hover:bg-gray-100 hover:text-gray-900" title={t('widget.refresh')}
-          aria-label={t('widget.refresh')} onClick={start}
+          aria-label={t('widget.refresh')} onClick={() => start(true)}
         >
           <RefreshCw className={joinClassNames('h-3.5 w-3.5', run.status === 'loading' && 'animate-spin')} />
         </button>
@@ -112,7 +117,7 @@ export function WidgetCard({ dashId, widget, onEdit, onDelete, reloadKey = 0, re
         {run.status === 'loading' ? (
           <p className="text-sm text-gray-400">{t('common.loading')}</p>
         ) : run.status === 'err' ? (
-          <p className="break-words text-sm text-red-600" role="alert">{t('widget.queryFailed')}：{run.error}</p>
+          <p className="break-words text-sm text-red-600" role="alert">{labelled(t, 'widget.queryFailed', run.error)}</p>
         ) : (
           <>
             {run.local ? (

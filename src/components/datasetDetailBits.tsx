@@ -7,6 +7,7 @@ import type { QueryResult } from '../desktop';
 import { useT } from '../i18n/index.tsx';
 import { valueText } from './chart-helpers';
 import { joinClassNames } from './joinClassNames';
+import { columnNames } from './resultColumns';
 
 /** The type mark of the local analysis and the quick look. */
 export function ColumnTypeIcon({ type }: { type?: string | null }) {
@@ -78,7 +79,7 @@ export function WindowedTable({ columns, rows, nullText, maxHeight, testId }: {
 export function DatasetResultTable({ result, max = 200 }: { result: QueryResult | null | undefined; max?: number }) {
   const t = useT();
   if (!result) return null;
-  const columns = Array.isArray(result.columns) ? result.columns : [];
+  const columns = columnNames(result.columns);
   const all = Array.isArray(result.rows) ? result.rows : [];
   const rows = all.length > max ? all.slice(0, max) : all;
   return (

@@ -1,6 +1,6 @@
 // The backend's records of cloud data as the screens read them, and the rules that turn them into the
 // rows, badges and times the dataset screens show. Records keep every field the client does not know.
-import { parseServerTime } from '../pages/chat/relativeTime.ts';
+import { parseServerTime } from './relativeTime.ts';
 import { translate, type TextKey } from '../i18n/index.tsx';
 
 export interface CloudDatasetColumn {

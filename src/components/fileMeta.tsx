@@ -5,7 +5,7 @@ import type { ComponentPropsWithoutRef } from 'react';
 import ReactMarkdown, { type Components, type ExtraProps } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import type { TextKey } from '../i18n/catalogue';
-import type { Translate } from '../pages/chat/reducer';
+import type { Translate } from '../i18n/index.tsx';
 
 export const imageExtensions: ReadonlySet<string> = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp', 'bmp', 'svg']);
 export const codeExtensions: ReadonlySet<string> = new Set(['py', 'js', 'ts', 'tsx', 'jsx', 'sh', 'html', 'css', 'yaml', 'yml', 'json', 'jsonl', 'sql']);

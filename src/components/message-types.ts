@@ -1,7 +1,7 @@
 // The chat's records, shared by the chat page (which builds them from stream events) and the
 // message views (which draw them). A record is never changed in place: a change makes a new one,
 // so a view memoised on its message redraws only when that message changed.
-import type { ColumnTypeClass, QueryResult } from '../desktop';
+import type { QueryResult } from '../desktop';
 import type { ChartConfig } from './chart-helpers';
 import type { LayoutItem } from './widgetGrid';
 
@@ -142,11 +142,7 @@ export interface Message {
   [extra: string]: unknown;
 }
 
-/** How a local table is described to the backend: its engine name and column type classes. */
-export interface LocalTableSchema {
-  name: string;
-  columns: Array<{ name: string; type: ColumnTypeClass | string }>;
-}
+export type { LocalTableSchema } from '../local/columnType.ts';
 
 /** The data of a `local_sql_request` event. */
 export interface LocalSqlRequest {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 // Widget runs in the page's engine (its blocking build), over a fake bridge that counts what it is asked.
 import { describe, expect, it } from 'vitest';
-import { createLocalRunSession, runWidgetLocally, type LocalRunServices } from './widgetRun';
+import { createLocalRunSession, runIfLocal, runWidgetLocally, spaceDatasetsReader, type LocalRunServices } from './widgetRun';
 import type { LocalDatasetLink, LocalDbConfig } from '../desktop';
 import { localTableName } from '../local/localIdent';
 import { createBlockingEngine } from '../../tests/local/blockingEngine';
@@ -12,7 +12,9 @@ const fileLink: LocalDatasetLink = {
   datasetId: 'local-ab12cd34', kind: 'file', path: '/data/sales.csv', name: 'sales', mode: 'local', ext: 'csv', sheet: '',
   config: null, table: '', columns: [], rowCount: null, spaces: [], addedAt: 0,
 };
-const dbLink: LocalDatasetLink = { ...fileLink, datasetId: 'local-db000001', kind: 'postgres', path: '', ext: '', config: pg, table: 'we"ird' };
+const dbLink: LocalDatasetLink = { ...fileLink, datasetId: 'local-db000001', kind: 'postgres', path: '', ext: '', config: pg, table: 'we"ird', spaces: ['sp-a'] };
+// A database table of another Space whose name a cloud dataset shares.
+const ordersLink: LocalDatasetLink = { ...dbLink, datasetId: 'local-db000002', table: 'orders', spaces: ['sp-other'] };
 
 // One engine for the file: starting one takes seconds on a busy machine.
 const engine = createBlockingEngine();
@@ -23,7 +25,7 @@ function services(opts: { rows?: Record<string, Array<Record<string, unknown>>> 
   const s: LocalRunServices = {
     engine: async () => ({ ...engine, localTableName }),
     bridge: () => ({
-      links: { list: async () => { asked.push('links'); return [fileLink, dbLink]; } },
+      links: { list: async () => { asked.push('links'); return [fileLink, dbLink, ordersLink]; } },
       files: {
         read: async (path: string) => {
           asked.push(`read ${path}`);
@@ -63,7 +65,7 @@ describe('a widget run in the page', { timeout: 60_000 }, () => {
 
   it('copies a local database table under a quoted name, at most 50,000 rows', async () => {
     const { s, asked } = services();
-    const out = await runWidgetLocally('SELECT SUM(k) AS s FROM we_ird', { services: s });
+    const out = await runWidgetLocally('SELECT SUM(k) AS s FROM we_ird', { services: s, spaceId: 'sp-a' });
     expect(out.rows).toEqual([{ s: 3 }]);
     expect(asked).toContain('db SELECT * FROM "we""ird" LIMIT 50000 50000');
   });
@@ -88,6 +90,47 @@ describe('a widget run in the page', { timeout: 60_000 }, () => {
     const again = await runWidgetLocally('SELECT v FROM orders', { session, services: s, spaceDatasets: [{ id: 'b', name: 'orders' }] });
     expect([one.rows, two.rows, again.rows]).toEqual([[{ v: 1 }], [{ v: 2 }], [{ v: 2 }]]);
     expect(asked.filter((a) => a.startsWith('cloud'))).toHaveLength(2);
+  });
+
+  const ordersDatasets = spaceDatasetsReader(async () => ({ datasets: [{ id: 'ds-orders', name: 'orders', engine: 'duckdb' }] }));
+
+  it.each<[string, { spaceId?: string; datasetId?: string }]>([
+    ['a widget on the cloud dataset', { datasetId: 'ds-orders' }],
+    ['a Space widget over its own cloud dataset', { spaceId: 'sp-data' }],
+  ])('%s of a local table\'s name in another Space goes to the backend', async (_name, bound) => {
+    const { s, asked } = services({ rows: { 'ds-orders': [{ id: 1 }] } });
+    const out = await runIfLocal({ sql: 'SELECT COUNT(*) AS n FROM orders', ...bound }, createLocalRunSession(s), ordersDatasets, s);
+    expect(out).toBeNull();
+    expect(asked).toEqual(['links']);
+  });
+
+  it('a local run in one Space copies its own cloud dataset, not another Space\'s local table of that name', async () => {
+    const { s, asked } = services({ rows: { 'ds-orders': Array.from({ length: 12 }, (_, id) => ({ id })) } });
+    const out = await runIfLocal(
+      { sql: 'SELECT (SELECT COUNT(*) FROM orders) AS n, (SELECT COUNT(*) FROM local_ab12cd34) AS f', spaceId: 'sp-data' },
+      createLocalRunSession(s), ordersDatasets, s,
+    );
+    expect(out?.rows).toEqual([{ n: 12, f: 3 }]);
+    expect(asked.filter((a) => a.startsWith('db'))).toEqual([]);
+  });
+
+  it('cards of two Spaces on one board each read their own "orders" from one shared session', async () => {
+    const { s } = services({ rows: { 'ds-orders': Array.from({ length: 12 }, (_, id) => ({ k: id })) } });
+    const session = createLocalRunSession(s);
+    const count = { sql: 'SELECT COUNT(*) AS n, (SELECT COUNT(*) FROM local_ab12cd34) AS f FROM orders' };
+    const own = () => runIfLocal({ ...count, spaceId: 'sp-other' }, session, spaceDatasetsReader(async () => null), s);
+    const cloud = () => runIfLocal({ ...count, spaceId: 'sp-data' }, session, ordersDatasets, s);
+    const seen: unknown[] = [];
+    for (const run of [own, cloud, own, cloud]) seen.push((await run())?.rows?.[0]?.n);
+    // The local table has 2 rows, the cloud dataset's copy 12.
+    expect(seen).toEqual([2, 12, 2, 12]);
+  });
+
+  it('the Space a local database table is attached to reads it on this machine', async () => {
+    const { s, asked } = services();
+    const out = await runIfLocal({ sql: 'SELECT SUM(k) AS s FROM orders', spaceId: 'sp-other' }, createLocalRunSession(s), spaceDatasetsReader(async () => null), s);
+    expect(out?.rows).toEqual([{ s: 3 }]);
+    expect(asked).toContain('db SELECT * FROM "orders" LIMIT 50000 50000');
   });
 
   it('fails with the engine\'s message when no link on this machine gives the table', async () => {

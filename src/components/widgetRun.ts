@@ -41,6 +41,11 @@ export interface LocalRunSession {
   readonly loaded: Set<string>;
   /** Which cloud dataset each loaded copy came from: two Spaces may hold datasets of one name. */
   readonly copiedFrom: Map<string, string>;
+  /**
+   * What each loaded name holds now ("link:<id>" or "dataset"): one Space's local table and another
+   * Space's cloud dataset may share a name, and the engine keeps one view per name.
+   */
+  readonly holders: Map<string, string>;
 }
 
 export function createLocalRunSession(services: LocalRunServices = pageRunServices): LocalRunSession {
@@ -59,20 +64,80 @@ export function createLocalRunSession(services: LocalRunServices = pageRunServic
     },
     loaded: new Set(),
     copiedFrom: new Map(),
+    holders: new Map(),
   };
 }
 
+const linkHolder = (link: LocalDatasetLink) => `link:${link.datasetId}`;
+
 /**
- * Whether the widget runs in the page: its SQL names a local file's table, or the table of any local
- * record on this machine (a local database table's name need not start with "local_").
+ * The engine for one run of a session, taken inside the engine's queue: a name this run needs from a
+ * local record, but which now holds something else, is loaded again, and every load notes what it put
+ * under its name.
  */
-export function runsLocally(sql: string | null | undefined, links: readonly LocalDatasetLink[]): boolean {
-  const text = sql ?? '';
-  return isLocalSql(text) || links.some((link) => namesTable(text, localTableName(link)));
+function holdingEngine(engine: LocalEngine, session: LocalRunSession, links: readonly LocalDatasetLink[], sql: string): LocalEngine {
+  for (const link of links) {
+    const name = engine.localTableName(link);
+    if (namesTable(sql, name) && session.loaded.has(name) && session.holders.get(name) !== linkHolder(link)) session.loaded.delete(name);
+  }
+  // A name a local record holds now is no cloud copy, whatever was copied there before.
+  for (const [name, holder] of session.holders) if (holder !== 'dataset') session.copiedFrom.delete(name);
+  const byId = new Map(links.map((link) => [link.datasetId, link]));
+  return {
+    ...engine,
+    async loadLocalTable(input) {
+      const out = await engine.loadLocalTable(input);
+      const link = byId.get(input.id);
+      if (link) session.holders.set(engine.localTableName(link), linkHolder(link));
+      return out;
+    },
+    async registerRows(table, rows, columnTypes) {
+      const name = await engine.registerRows(table, rows, columnTypes);
+      const link = links.find((l) => isDatabaseLink(l) && l.table === table);
+      if (link) session.holders.set(name, linkHolder(link));
+      return name;
+    },
+    async registerRowsExact(name, rows) {
+      const view = await engine.registerRowsExact(name, rows);
+      session.holders.set(view, 'dataset');
+      return view;
+    },
+  };
+}
+
+/** What a widget's SQL runs against: the Space or the one dataset it is bound to. */
+export interface WidgetSource {
+  sql: string | null | undefined;
+  spaceId?: string | null;
+  datasetId?: string | null;
+}
+
+const isDatabaseLink = (link: LocalDatasetLink) => link.kind === 'mysql' || link.kind === 'postgres';
+
+/**
+ * Whether a local record may stand behind a widget's table name. A file's name is its own id
+ * ("local_…"), so any file link serves; a database table keeps its own name, which another Space's
+ * cloud dataset may share, so only the tables attached to the widget's own Space count.
+ */
+export function linkServes(link: LocalDatasetLink, spaceId: string | null | undefined): boolean {
+  return !isDatabaseLink(link) || (Boolean(spaceId) && (link.spaces ?? []).includes(spaceId ?? ''));
+}
+
+/**
+ * Whether the widget runs in the page: never when bound to a dataset (the backend runs it); else when
+ * its SQL names a local file's table, or a local database table attached to the widget's own Space.
+ */
+export function runsLocally(source: WidgetSource, links: readonly LocalDatasetLink[]): boolean {
+  if (source.datasetId) return false;
+  const text = source.sql ?? '';
+  return isLocalSql(text)
+    || links.some((link) => isDatabaseLink(link) && linkServes(link, source.spaceId) && namesTable(text, localTableName(link)));
 }
 
 export interface RunLocallyOptions {
   spaceDatasets?: readonly SpaceDataset[];
+  /** The widget's Space: only its local database tables are loaded. */
+  spaceId?: string | null;
   session?: LocalRunSession;
   services?: LocalRunServices;
 }
@@ -82,8 +147,9 @@ export async function runWidgetLocally(sql: string, options: RunLocallyOptions =
   const services = options.services ?? pageRunServices;
   const session = options.session ?? createLocalRunSession(services);
   const datasets = options.spaceDatasets ?? [];
-  const links = await session.links();
-  const result = await runOnLocalTables(services.engine, sql, session.loaded, {
+  const links = (await session.links()).filter((link) => linkServes(link, options.spaceId));
+  const engine = async () => holdingEngine(await services.engine(), session, links, sql);
+  const result = await runOnLocalTables(engine, sql, session.loaded, {
     links, datasets, bridge: services.bridge(), queryDataset: services.queryDataset, copiedFrom: session.copiedFrom,
   });
   return { columns: result.columns, rows: result.rows, took_ms: result.tookMs };
@@ -116,11 +182,11 @@ export function spaceDatasetsReader(getSpace: (id: string) => Promise<{ datasets
  * caller runs it on the backend). A Space's cloud datasets are copied only for a Space-bound SQL.
  */
 export async function runIfLocal(
-  sql: string | null | undefined, spaceId: string | null | undefined,
-  session: LocalRunSession, spaceDatasets: SpaceDatasetsOf, services: LocalRunServices = pageRunServices,
+  source: WidgetSource, session: LocalRunSession, spaceDatasets: SpaceDatasetsOf, services: LocalRunServices = pageRunServices,
 ): Promise<WidgetRunResult | null> {
   const links = await session.links().catch(() => []);
-  if (!runsLocally(sql, links)) return null;
+  if (!runsLocally(source, links)) return null;
+  const spaceId = source.spaceId || null;
   const datasets = spaceId ? await spaceDatasets(spaceId) : [];
-  return runWidgetLocally(sql ?? '', { spaceDatasets: datasets, session, services });
+  return runWidgetLocally(source.sql ?? '', { spaceDatasets: datasets, spaceId, session, services });
 }

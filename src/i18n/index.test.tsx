@@ -11,11 +11,13 @@ vi.mock('./catalogue.ts', () => ({
       onlyEn: { text: 'English only' },
       group: { nested: { deep: 'Deep' } },
       blank: { text: 'not empty in English' },
+      mail: { sent: 'Confirmation email sent to {email}' },
     },
     zh: { common: { docTitle: '应用' } },
     ja: { common: { docTitle: 'アプリ' } },
     ko: { common: { docTitle: '앱' } },
-    de: { common: { docTitle: 'Anwendung', hello: 'Hallo {name}' }, group: { nested: { deep: 'Tief' } }, blank: { text: '' } },
+    de: { common: { docTitle: 'Anwendung', hello: 'Hallo {name}' }, group: { nested: { deep: 'Tief' } }, blank: { text: '' },
+      mail: { sent: 'Bestätigungs-E-Mail an {email} gesendet, E-Mail-Adresse prüfen' } },
   },
 }));
 
@@ -110,6 +112,9 @@ describe('looking texts up', () => {
     { lang: 'en', key: 'common.constructor', vars: undefined, want: 'common.constructor' },
     { lang: 'en', key: '__proto__', vars: undefined, want: '__proto__' },
     { lang: 'fr', key: 'common.hello', vars: { name: 'Ada' }, want: 'Hello Ada, Ada!' },
+    // German "E-Mail" compounds hold together (non-breaking hyphens); a filled-in value stays as given.
+    { lang: 'de', key: 'mail.sent', vars: { email: 'e-mail@x-y.de' }, want: 'Bestätigungs\u2011E\u2011Mail an e-mail@x-y.de gesendet, E\u2011Mail\u2011Adresse prüfen' },
+    { lang: 'en', key: 'mail.sent', vars: { email: 'a-b@x.de' }, want: 'Confirmation email sent to a-b@x.de' },
   ])('$key in $lang with $vars gives "$want"', ({ lang, key, vars, want }) => {
     expect(rt.translateIn(lang, rt.dynamicKey(key), vars)).toBe(want);
   });

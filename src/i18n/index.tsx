@@ -92,19 +92,33 @@ const PLACEHOLDER = /\{(\w+)\}/g;
  * The text of `key` in `lang`, else in English, else the key itself. A key naming a group of texts
  * gives the group unchanged (typed keys only name texts; a run-time key may name a group).
  */
+/** A compound holding "E-Mail" ("Bestätigungs-E-Mail") never breaks after its one-letter "E-". */
+const GERMAN_MAIL_COMPOUND = /[\p{L}\p{N}-]*E-Mail[\p{L}\p{N}-]*/gu;
+
+function withKeptCompounds(lang: string, text: string): string {
+  return lang === 'de' ? text.replace(GERMAN_MAIL_COMPOUND, (word) => word.replaceAll('-', '\u2011')) : text;
+}
+
 export function translateIn(lang: string, key: TextKey, vars?: TextVars): string {
   const parts = String(key).split('.');
   let value = isKnownLang(lang) ? lookup(catalogue[lang], parts) : undefined;
   if (value === undefined) value = lookup(catalogue.en, parts);
   if (value === undefined) return key;
-  if (vars && typeof value === 'string') {
-    return value.replace(PLACEHOLDER, (whole, name: string) => (Object.hasOwn(vars, name) ? String(vars[name]) : whole));
+  if (typeof value !== 'string') return value as string;
+  const text = withKeptCompounds(lang, value);
+  if (vars) {
+    return text.replace(PLACEHOLDER, (whole, name: string) => (Object.hasOwn(vars, name) ? String(vars[name]) : whole));
   }
-  return value as string;
+  return text;
 }
 
 export function translate(key: TextKey, vars?: TextVars): string {
   return translateIn(current, key, vars);
+}
+
+/** A label and its value, with the colon the UI language writes ("Saved: /x", "已保存：/x"). */
+export function labelled(t: Translate, label: TextKey, value: unknown): string {
+  return t('common.labelled', { label: t(label), value: value ?? '' });
 }
 
 /** Sets the document's language attribute and, outside the desktop shell, its title. */

@@ -75,3 +75,20 @@ it('a used-up free quota with no balance shows the empty mode and its warning', 
   expect(screen.getByText(en.account.emptyWarn)).toBeTruthy();
   expect(screen.getByText(en.account.paidHint)).toBeTruthy();
 });
+
+it('with the top-up dialog open, Escape and presses inside it leave the popover open; closed, Escape closes it again', async () => {
+  api.quota.mockResolvedValue(quota(250));
+  show();
+  await act(async () => { fireEvent.click(screen.getByTestId('avatar')); });
+  const popover = () => screen.queryByRole('dialog', { name: 'ada' });
+  await act(async () => { fireEvent.click(screen.getByRole('button', { name: en.account.recharge })); });
+  const topUp = screen.getByRole('dialog', { name: en.recharge.title });
+  fireEvent.keyDown(document, { key: 'Escape' });
+  fireEvent.mouseDown(topUp);
+  fireEvent.mouseDown(screen.getByTestId('recharge-custom'));
+  expect(popover()).not.toBeNull();
+  await act(async () => { fireEvent.click(screen.getByRole('button', { name: en.common.close })); });
+  expect(screen.queryByRole('dialog', { name: en.recharge.title })).toBeNull();
+  fireEvent.keyDown(document, { key: 'Escape' });
+  expect(popover()).toBeNull();
+});

@@ -30,14 +30,17 @@ export function AccountMenu({ compact = false }: { compact?: boolean }) {
   const opening = useRef(0);
 
   const close = useCallback(() => { opening.current += 1; setOpen(false); }, []);
-  useOutsidePress([root], open, close);
+  // The top-up dialog lies outside the menu (on the page's body): while it is open, neither a press in
+  // it nor Escape closes the popover underneath.
+  const dismissable = open && !recharging;
+  useOutsidePress([root], dismissable, close);
 
   useEffect(() => {
-    if (!open) return;
+    if (!dismissable) return;
     const onKey = (e: KeyboardEvent) => { if (e.key === 'Escape') close(); };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
-  }, [open, close]);
+  }, [dismissable, close]);
 
   function loadQuota() {
     const mine = ++opening.current;

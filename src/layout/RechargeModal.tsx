@@ -11,7 +11,7 @@ import { useLang, useT } from '../i18n';
 import { openOutside } from './openOutside';
 import { displayCurrencyInfo, displayToFen, formatFen, formatInCurrency, formatMoney, pickPayCurrency, useFxRates } from './money';
 import {
-  INITIAL_SETTINGS, defaultMethod, paymentMethodLabels, rechargeBody, settingsFrom, watchOrder,
+  INITIAL_SETTINGS, customAmountBounds, defaultMethod, paymentMethodLabels, rechargeBody, settingsFrom, watchOrder,
   type OrderWatch, type PayMethod, type RechargeOrder, type RechargeSettings,
 } from './recharge';
 
@@ -95,8 +95,7 @@ export function RechargeModal({ open, onClose, onSuccess }: RechargeModalProps) 
   const hasCustom = custom.trim() !== '' && customNumber > 0;
   const fenChosen = packageId !== null ? (selected?.amount_fen ?? 0) : hasCustom ? displayToFen(customNumber, lang, rates) : 0;
   const amountChosen = packageId !== null || hasCustom;
-  const lower = ((settings.min / 100) * display.rate).toFixed(2);
-  const upper = ((settings.max / 100) * display.rate).toFixed(2);
+  const { lower, upper } = customAmountBounds(settings, lang, rates);
 
   function packageLabel(amountFen: number, name?: string) {
     if (display.cur === 'CNY') return name || `¥${formatFen(amountFen)}`;

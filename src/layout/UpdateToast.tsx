@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Loader2, X } from 'lucide-react';
 import { failureMessage } from '../api/failureMessage';
 import { fromOkFalse, getDesktop, type UpdateInfo, type UpdateProgressEvent } from '../desktop';
-import { useT } from '../i18n';
+import { labelled, useT } from '../i18n';
 import { Button } from '../components/Button';
 import { acceptsUpdate, readIgnoredVersion, storeIgnoredVersion, updateStageKeys } from './updateNotice';
 
@@ -137,7 +137,7 @@ export function UpdateToast() {
 
       {phase === 'error' ? (
         <>
-          <p className="mt-2 line-clamp-2 break-words text-xs text-rose-600" role="alert">{`${t('update.updateFailed')}: ${error}`}</p>
+          <p className="mt-2 line-clamp-2 break-words text-xs text-rose-600" role="alert">{labelled(t, 'update.updateFailed', error)}</p>
           <div className="mt-3 flex gap-2">
             <Button type="button" size="sm" onClick={() => void install()}>{t('update.retry')}</Button>
             <Button type="button" size="sm" variant="outline" onClick={browserDownload}>{t('update.browserDownload')}</Button>

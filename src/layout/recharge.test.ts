@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { INITIAL_SETTINGS, defaultMethod, rechargeBody, settingsFrom, watchOrder, type OrderEnd, type RechargeSettings } from './recharge';
+import { INITIAL_SETTINGS, customAmountBounds, defaultMethod, rechargeBody, settingsFrom, watchOrder, type OrderEnd, type RechargeSettings } from './recharge';
 import { acceptsUpdate } from './updateNotice';
 
 const RATES = { USD: 0.14, EUR: 0.128, JPY: 21 };
@@ -42,6 +42,27 @@ describe('the choice before an order', () => {
     ['a package by card in German pays in euros', { packageId: 'p1', custom: '', method: { kind: 'stripe', code: 'card' } as const }, 'de', { body: { package_id: 'p1', provider: 'stripe', payment_method: 'card', pay_currency: 'EUR' } }],
   ])('%s', (_name, choice, lang, expected) => {
     expect(rechargeBody(choice, s, lang, RATES)).toEqual(expected);
+  });
+
+  it.each([
+    ['a rate whose minimum would round down', { USD: 0.1349 }, 'en', 100, 1_000_000, '0.14', '1349.00'],
+    ['a rate whose maximum would round up', { USD: 0.1349 }, 'en', 100, 999_999, '0.14', '1348.99'],
+    ['the yuan', {}, 'zh', 100, 1_000_000, '1.00', '10000.00'],
+    ['the yen', { JPY: 21.0049 }, 'ja', 123, 456_789, '25.84', '95948.07'],
+  ])('custom bounds with %s are shown so that each is accepted', (_name, rates, lang, min, max, lower, upper) => {
+    const settings = { ...s, min, max };
+    const bounds = customAmountBounds(settings, lang, rates);
+    expect(bounds).toEqual({ lower, upper });
+    for (const shown of [bounds.lower, bounds.upper]) {
+      expect(rechargeBody({ packageId: null, custom: shown, method: alipay }, settings, lang, rates)).toHaveProperty('body');
+    }
+  });
+
+  it('an amount under the minimum is refused naming the shown minimum, which is itself accepted', () => {
+    const rates = { USD: 0.1349 };
+    expect(rechargeBody({ packageId: null, custom: '0.13', method: alipay }, s, 'en', rates))
+      .toEqual({ error: { key: 'recharge.amountTooLow', vars: { amt: '$0.14' } } });
+    expect(rechargeBody({ packageId: null, custom: '0.14', method: alipay }, s, 'en', rates)).toEqual({ body: { amount_fen: 104 } });
   });
 
   it('a card method whose provider accepts no currency sends no order', () => {

@@ -1,7 +1,7 @@
 // The top-up dialog's rules: the billing settings as the dialog uses them, the default payment method,
 // the checks of a choice before an order is made, and the watch over an order until it ends.
 import type { TextKey } from '../i18n';
-import { displayToFen, formatMoney, pickPayCurrency, type FxRates } from './money';
+import { displayCurrencyInfo, displayToFen, pickPayCurrency, type FxRates } from './money';
 
 export interface RechargePackage {
   id: string;
@@ -86,6 +86,21 @@ export type RechargeBody =
   | { package_id: string; provider?: 'stripe'; payment_method?: string; pay_currency?: string }
   | { amount_fen: number; provider?: 'stripe'; payment_method?: string; pay_currency?: string };
 
+/**
+ * The custom amount's bounds in the display currency, two decimals: the minimum rounded up and the
+ * maximum rounded down, so that typing a shown bound is always accepted.
+ */
+export function customAmountBounds(s: RechargeSettings, lang: string, rates: FxRates | null): { lower: string; upper: string } {
+  const { rate } = displayCurrencyInfo(lang, rates);
+  const fenOf = (cents: number) => displayToFen(cents / 100, lang, rates);
+  // The products are computed in cents; the small margin keeps a float's last digit from moving a bound.
+  let low = Math.ceil(s.min * rate - 1e-6);
+  while (fenOf(low) < s.min) low += 1;
+  let high = Math.floor(s.max * rate + 1e-6);
+  while (high > 0 && fenOf(high) > s.max) high -= 1;
+  return { lower: (low / 100).toFixed(2), upper: (high / 100).toFixed(2) };
+}
+
 /** The order body for a choice, or the reason it cannot be sent. */
 export function rechargeBody(
   choice: { packageId: string | null; custom: string; method: PayMethod },
@@ -103,8 +118,10 @@ export function rechargeBody(
     const amount = typed ? Number(typed) : NaN;
     if (!(amount > 0) || !Number.isFinite(amount)) return { error: { key: 'recharge.invalidAmount' } };
     const fen = displayToFen(amount, lang, rates);
-    if (fen < s.min) return { error: { key: 'recharge.amountTooLow', vars: { amt: formatMoney(s.min, lang, rates) } } };
-    if (fen > s.max) return { error: { key: 'recharge.amountTooHigh', vars: { amt: formatMoney(s.max, lang, rates) } } };
+    const bounds = customAmountBounds(s, lang, rates);
+    const { symbol } = displayCurrencyInfo(lang, rates);
+    if (fen < s.min) return { error: { key: 'recharge.amountTooLow', vars: { amt: symbol + bounds.lower } } };
+    if (fen > s.max) return { error: { key: 'recharge.amountTooHigh', vars: { amt: symbol + bounds.upper } } };
     body = { amount_fen: fen };
   }
   if (choice.method.kind === 'stripe') {

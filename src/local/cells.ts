@@ -6,7 +6,14 @@ export interface ArrowTypeLike {
   scale?: number;
   /** TIME's unit: 0 seconds, 1 milliseconds, 2 microseconds, 3 nanoseconds. */
   unit?: number;
-  children?: ReadonlyArray<{ name: string; type: ArrowTypeLike }> | null;
+  children?: ReadonlyArray<ArrowFieldLike> | null;
+}
+
+/** A result column, a list's item or a struct member: its name, type and Arrow field metadata. */
+export interface ArrowFieldLike {
+  name: string;
+  type: ArrowTypeLike;
+  metadata?: ReadonlyMap<string, string>;
 }
 
 /** One chunk of a column's buffers, as Arrow keeps it. */
@@ -28,17 +35,20 @@ export interface ArrowVectorLike {
 
 export interface ArrowTableLike {
   numRows: number;
-  schema: { fields: ReadonlyArray<{ name: string; type: ArrowTypeLike }> };
+  schema: { fields: ReadonlyArray<ArrowFieldLike> };
   getChildAt(index: number): ArrowVectorLike | null;
 }
 
 // Arrow's type ids (stable across Arrow releases).
+const ARROW_BINARY = 4;
 const ARROW_TIME = 9;
 const ARROW_DECIMAL = 7;
 const ARROW_INTERVAL = 11;
 const ARROW_LIST = 12;
 const ARROW_STRUCT = 13;
+const ARROW_FIXED_BINARY = 15;
 const ARROW_FIXED_LIST = 16;
+const ARROW_LARGE_BINARY = 19;
 const NUMERAL = /^-?\d+(\.\d+)?$/;
 
 /** A decimal numeral as a number when the number writes back to the same text, else the text itself. */
@@ -62,6 +72,8 @@ function hasToJson(v: object): v is { toJSON(): unknown } {
  * become plain arrays and objects whose members follow the same rule, so no BigInt is left inside.
  */
 export function normalizeCell(value: unknown): unknown {
+  // JSON has no NaN or infinity (they would be posted as null): DuckDB's own text stands for them.
+  if (typeof value === 'number' && !Number.isFinite(value)) return Number.isNaN(value) ? 'nan' : value > 0 ? 'inf' : '-inf';
   if (typeof value === 'bigint') {
     return value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(value) : value.toString();
   }
@@ -152,21 +164,49 @@ function slotOf(vector: ArrowVectorLike, row: number): { data: ArrowDataLike; at
 
 /**
  * The engine client's Arrow build decodes MONTH_DAY_NANO intervals wrongly (it takes them for three
- * 32-bit words, also when it slices a list's items), so they are read from the buffer itself: per value
- * the months, the days and the nanoseconds as two 32-bit halves.
+ * 32-bit words, also when it slices a list's items, so its view of the values is too short and starts
+ * too early), so they are read from the buffer itself: per value the months, the days and the
+ * nanoseconds as two 32-bit halves.
  */
 function intervalCell(vector: ArrowVectorLike, row: number): string | null {
   const slot = slotOf(vector, row);
   const sliced = slot?.data.values;
   if (!slot || !sliced) return null;
   let v: ArrayLike<number> = sliced;
-  if (sliced.buffer && sliced.byteOffset !== undefined && slot.data.offset > 0) {
+  if (sliced.buffer && sliced.byteOffset !== undefined) {
     const start = sliced.byteOffset - slot.data.offset * (slot.data.stride ?? 4) * 4;
     v = new Int32Array(sliced.buffer, start, (slot.data.offset + slot.data.length) * 4);
   }
   const i = slot.at * 4;
   const nanos = (BigInt(v[i + 3] | 0) << 32n) | BigInt(v[i + 2] >>> 0);
   return intervalText(v[i] | 0, v[i + 1] | 0, nanos / 1000n);
+}
+
+/** A BLOB as DuckDB writes it: printable ASCII as itself, every other byte (and the quotes and backslash) as \xHH. */
+export function blobText(bytes: ArrayLike<number>): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 1) {
+    const b = bytes[i];
+    text += b >= 32 && b <= 126 && b !== 34 && b !== 39 && b !== 92 ? String.fromCharCode(b) : `\\x${b.toString(16).toUpperCase().padStart(2, '0')}`;
+  }
+  return text;
+}
+
+/** An unsigned 128-bit integer, little-endian, as its decimal text. */
+function unsignedText(bytes: ArrayLike<number>): string {
+  let n = 0n;
+  for (let i = bytes.length - 1; i >= 0; i -= 1) n = (n << 8n) | BigInt(bytes[i]);
+  return n.toString();
+}
+
+const isOpaque = (metadata: ReadonlyMap<string, string> | undefined, typeName: string): boolean =>
+  metadata?.get('ARROW:extension:name') === 'arrow.opaque' && (metadata.get('ARROW:extension:metadata') ?? '').includes(`"type_name":"${typeName}"`);
+
+function bytesCell(read: (bytes: ArrayLike<number>) => unknown): CellReader {
+  return (vector, row) => {
+    const v = vector.get(row);
+    return v === null || v === undefined ? null : read(v as ArrayLike<number>);
+  };
 }
 
 const TIME_UNIT_MICROS = [1_000_000n, 1000n, 1n];
@@ -180,7 +220,9 @@ function timeCell(unit: number): (value: unknown) => unknown {
 }
 
 /** The conversion of one cell of the given Arrow type; DECIMAL, INTERVAL, TIME and containers of them need the type. */
-export function cellReader(type: ArrowTypeLike): CellReader {
+export function cellReader(type: ArrowTypeLike, metadata?: ReadonlyMap<string, string>): CellReader {
+  if (type.typeId === ARROW_FIXED_BINARY && isOpaque(metadata, 'uhugeint')) return bytesCell((b) => numeralCell(unsignedText(b)));
+  if (type.typeId === ARROW_BINARY || type.typeId === ARROW_LARGE_BINARY || type.typeId === ARROW_FIXED_BINARY) return bytesCell(blobText);
   if (type.typeId === ARROW_DECIMAL) {
     const scale = type.scale ?? 0;
     return (vector, row) => {
@@ -195,7 +237,7 @@ export function cellReader(type: ArrowTypeLike): CellReader {
   }
   const children = type.children ?? [];
   if ((type.typeId === ARROW_LIST || type.typeId === ARROW_FIXED_LIST) && children.length === 1) {
-    const item = cellReader(children[0].type);
+    const item = cellReader(children[0].type, children[0].metadata);
     return (vector, row) => {
       const v = vector.get(row);
       return v && typeof v === 'object' && isVectorLike(v)
@@ -204,7 +246,7 @@ export function cellReader(type: ArrowTypeLike): CellReader {
     };
   }
   if (type.typeId === ARROW_STRUCT && children.length > 0) {
-    const members = children.map((c, index) => [c.name, index, cellReader(c.type)] as const);
+    const members = children.map((c, index) => [c.name, index, cellReader(c.type, c.metadata)] as const);
     return (vector, row) => {
       const v = vector.get(row);
       if (!v || typeof v !== 'object') return normalizeCell(v);
@@ -223,7 +265,7 @@ export function toColumnsAndRows(table: ArrowTableLike): QueryResult {
   const fields = table.schema.fields;
   const columns = uniqueColumnNames(fields.map((f) => f.name));
   const children = fields.map((_, j) => table.getChildAt(j));
-  const readers = fields.map((f) => cellReader(f.type));
+  const readers = fields.map((f) => cellReader(f.type, f.metadata));
   const rows: Array<Record<string, unknown>> = new Array(table.numRows);
   for (let i = 0; i < table.numRows; i += 1) {
     const row: Record<string, unknown> = {};

@@ -2,6 +2,12 @@ import type { ColumnTypeClass } from '../desktop.ts';
 
 export type { ColumnTypeClass };
 
+/** How a local table is described to the backend: its engine name and column type classes. */
+export interface LocalTableSchema {
+  name: string;
+  columns: Array<{ name: string; type: ColumnTypeClass | string }>;
+}
+
 export const columnTypeClasses: readonly ColumnTypeClass[] = ['timestamp', 'integer', 'float', 'string'];
 
 /** The coarse class of an engine type text; the order matters ("INTERVAL" holds INT, "DATETIME" holds DATE). */

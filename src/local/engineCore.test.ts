@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createLocalEngine, engineTimeoutMessage, readableEngineError, readerForExt, type EngineDatabase } from './engineCore.ts';
 
 it.each([
@@ -70,5 +70,69 @@ describe('a runaway engine call', () => {
     await expect(engine.runLocalSql('SELECT 1')).resolves.toMatchObject({ columns: [], rows: [] });
     expect(Date.now() - started).toBeLessThan(40);
     expect(log).toEqual({ opened: 2, terminated: 1 });
+  });
+});
+
+describe('the time-out counts running time only', () => {
+  afterEach(() => { vi.useRealTimers(); });
+
+  /** An engine of one thread whose query "sleep N" runs N ms of (fake) time. */
+  function slowEngine(callTimeoutMs: number) {
+    const ran: string[] = [];
+    const empty = { numRows: 0, schema: { fields: [] }, getChildAt: () => null };
+    let tail: Promise<unknown> = Promise.resolve();
+    const engine = createLocalEngine({
+      callTimeoutMs,
+      parquetToArrowIpc: async () => new Uint8Array(),
+      async open(): Promise<EngineDatabase> {
+        return {
+          registerFileBuffer: async () => {},
+          dropFile: async () => {},
+          terminate: () => {},
+          async connect() {
+            return {
+              query: (sql: string) => {
+                const ms = Number(/sleep (\d+)/.exec(sql)?.[1] ?? 0);
+                const run = tail.then(() => new Promise((done) => setTimeout(() => { ran.push(sql); done(empty); }, ms)));
+                tail = run;
+                return run as Promise<typeof empty>;
+              },
+              insertArrowFromIPCStream: async () => {},
+              close: async () => {},
+            };
+          },
+        };
+      },
+    });
+    return { engine, ran };
+  }
+
+  it('four queries of 3.4 s asked at once under an 8 s limit all answer', async () => {
+    vi.useFakeTimers();
+    const { engine, ran } = slowEngine(8000);
+    const answers = Promise.allSettled([1, 2, 3, 4].map((n) => engine.runLocalSql(`SELECT ${n} -- sleep 3400`)));
+    await vi.advanceTimersByTimeAsync(4 * 3400 + 100);
+    expect((await answers).map((a) => a.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled', 'fulfilled']);
+    expect(ran.filter((sql) => sql.includes('sleep'))).toHaveLength(4);
+    expect(engine.generation()).toBe(0);
+  });
+
+  it('a query too long for the limit fails at the limit after it started, not after it was asked', async () => {
+    vi.useFakeTimers();
+    const { engine } = slowEngine(8000);
+    const first = engine.runLocalSql('SELECT 1 -- sleep 5000');
+    let settledAt: number | null = null;
+    const t0 = Date.now();
+    const runaway = engine.runLocalSql('SELECT 2 -- sleep 20000');
+    runaway.catch(() => { settledAt = Date.now() - t0; });
+    await vi.advanceTimersByTimeAsync(12_000);
+    await expect(first).resolves.toMatchObject({ rows: [] });
+    expect(settledAt).toBeNull();
+    await vi.advanceTimersByTimeAsync(2000);
+    await expect(runaway).rejects.toThrow(engineTimeoutMessage(8000));
+    // Its 8 s began when the 5 s query before it ended.
+    expect(settledAt).toBeGreaterThanOrEqual(5000 + 8000);
+    expect(settledAt).toBeLessThan(5000 + 8000 + 100);
+    expect(engine.generation()).toBe(1);
   });
 });

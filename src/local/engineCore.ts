@@ -1,9 +1,10 @@
 import type { DatasetColumn, LocalQueryResult, QueryResult } from '../desktop.ts';
-import { toColumnsAndRows, type ArrowTableLike } from './cells.ts';
+import { toColumnsAndRows, type ArrowTableLike, type ArrowTypeLike } from './cells.ts';
 import { rewriteCasts } from './castRewrite.ts';
 import { columnTypeClass } from './columnType.ts';
 import { excelSheetToCsv, isExcelExt } from './excel.ts';
 import { hasLongDigitRun, parseJsonRows } from './jsonText.ts';
+import { mendDecoded, planParquet } from './parquetTypes.ts';
 import { rowsToArrow } from './rowTable.ts';
 import { quoteIdent, quoteLiteral, safeIdent } from './localIdent.ts';
 import { translate } from '../i18n/index.tsx';
@@ -66,6 +67,8 @@ export interface LocalEngine {
   runLocalSql(sql: string): Promise<LocalQueryResult>;
   /** Counts the engine's restarts: after one, nothing loaded before is there any more. */
   generation(): number;
+  /** Starts the engine ahead of the first load or query; a failed start fails them as it would have. */
+  start(): Promise<void>;
 }
 
 type Reader = 'csv' | 'json' | 'parquet';
@@ -89,6 +92,12 @@ const IMPORT_SCHEMA = 'nb_local';
 export const CSV_TABLE_BYTES = 256 * 1024 * 1024;
 
 /**
+ * Rows per Arrow batch when Parquet is decoded: the engine's import pays per batch, and the decoder's
+ * default of 1,024 rows made it several times slower.
+ */
+export const PARQUET_BATCH_ROWS = 65_536;
+
+/**
  * One load or query may run this long. A runaway query (a cross join) would otherwise hold the
  * engine's one thread, and every later query, until the page is reloaded: past it the engine is
  * ended and started afresh, and datasets are loaded again when next used.
@@ -97,6 +106,13 @@ export const ENGINE_CALL_TIMEOUT_MS = 60_000;
 
 export function engineTimeoutMessage(ms: number): string {
   return `The local engine stopped this work after ${Math.round(ms / 1000)} s and restarted; data is loaded again on its next use.`;
+}
+
+/** The running time one call has used so far, and how it is failed. */
+interface Budget {
+  spentMs: number;
+  failed: boolean;
+  fail(err: Error): void;
 }
 
 /** What a view reads: a registered file, or an imported table. */
@@ -122,6 +138,41 @@ export function readableEngineError(err: unknown): unknown {
   }
 }
 
+// Arrow type ids under which DuckDB hands over BIT (as BLOB) and TIMETZ (as TIME, its offset dropped).
+const ARROW_BINARY = 4;
+const ARROW_TIME = 9;
+const LOSSY_TYPES = /\bTIME WITH TIME ZONE\b|\bBIT\b/g;
+
+function mayHoldLossyType(type: ArrowTypeLike): boolean {
+  return type.typeId === ARROW_BINARY || type.typeId === ARROW_TIME || (type.children ?? []).some((c) => mayHoldLossyType(c.type));
+}
+
+/**
+ * Runs a query and reads its cells. The engine's Arrow export has no form for BIT and TIMETZ: where
+ * the result may hold them, DuckDB's own types are looked up and those columns are read again as the
+ * text DuckDB writes for them ("10101", "12:00:00+02"). Only a statement DESCRIBE accepts (a query) is
+ * run again.
+ */
+export async function readQuery(conn: EngineConnection, sql: string): Promise<QueryResult> {
+  const first = await conn.query(sql);
+  if (!first.schema.fields.some((f) => mayHoldLossyType(f.type))) return toColumnsAndRows(first);
+  const body = sql.replace(/[\s;]+$/, '');
+  let described: QueryResult;
+  try {
+    described = toColumnsAndRows(await conn.query(`DESCRIBE SELECT * FROM (${body}\n)`));
+  } catch {
+    return toColumnsAndRows(first);
+  }
+  const casts = described.rows.flatMap((row) => {
+    const type = String(row.column_type ?? '');
+    if (!type.match(LOSSY_TYPES)) return [];
+    const q = quoteIdent(String(row.column_name ?? ''));
+    return [`CAST(${q} AS ${type.replace(LOSSY_TYPES, 'VARCHAR')}) AS ${q}`];
+  });
+  if (casts.length === 0) return toColumnsAndRows(first);
+  return toColumnsAndRows(await conn.query(`SELECT * REPLACE (${casts.join(', ')}) FROM (${body}\n)`));
+}
+
 export function createLocalEngine(deps: EngineDeps): LocalEngine {
   let started: Promise<EngineDatabase> | null = null;
   const sources = new Map<string, ViewSource>();
@@ -129,8 +180,13 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
   const lanes = new Map<string, Promise<unknown>>();
   let restarts = 0;
   const timeoutMs = deps.callTimeoutMs ?? ENGINE_CALL_TIMEOUT_MS;
-  /** Failures of the calls in flight, all ended together when the engine is restarted. */
-  const inFlight = new Set<(err: Error) => void>();
+  /** The calls in flight (running or waiting), all failed together when the engine is restarted. */
+  const inFlight = new Set<Budget>();
+  /**
+   * The engine's Worker does one thing at a time; its work is handed over here one step at a time, so
+   * a call's clock runs only while one of its own steps runs, never while it waits behind others.
+   */
+  let workerQueue: Promise<unknown> = Promise.resolve();
 
   /** Ends the engine and forgets what it held; the next call starts a new one. */
   function restart(): void {
@@ -139,22 +195,59 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
     restarts += 1;
     sources.clear();
     lanes.clear();
+    workerQueue = Promise.resolve();
     void dead?.then((db) => db.terminate?.()).catch(() => undefined);
     const err = new Error(engineTimeoutMessage(timeoutMs));
-    for (const fail of [...inFlight]) fail(err);
+    for (const budget of [...inFlight]) budget.fail(err);
   }
 
-  /** Every operation runs under the time-out. */
-  function guarded<T>(work: () => Promise<T>): Promise<T> {
+  /** Every operation runs under the time-out, counted over the running time of its steps. */
+  function guarded<T>(work: (budget: Budget) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      const fail = (err: Error) => { clearTimeout(timer); inFlight.delete(fail); reject(err); };
-      const timer = setTimeout(restart, timeoutMs);
-      inFlight.add(fail);
-      work().then(
-        (value) => { clearTimeout(timer); inFlight.delete(fail); resolve(value); },
-        (err: unknown) => { if (inFlight.has(fail)) fail(err instanceof Error ? err : new Error(String(err))); },
+      const budget: Budget = {
+        spentMs: 0,
+        failed: false,
+        fail(err) {
+          if (budget.failed) return;
+          budget.failed = true;
+          inFlight.delete(budget);
+          reject(err);
+        },
+      };
+      inFlight.add(budget);
+      work(budget).then(
+        (value) => { if (!budget.failed) { inFlight.delete(budget); resolve(value); } },
+        (err: unknown) => budget.fail(err instanceof Error ? err : new Error(String(err))),
       );
     });
+  }
+
+  /**
+   * Hands one step to the Worker when the steps before it are done; its clock starts then. Past the
+   * time left to its call the engine is restarted.
+   */
+  function onWorker<T>(budget: Budget | null, step: () => Promise<T>): Promise<T> {
+    const generation = restarts;
+    const run = workerQueue.then(() => new Promise<T>((resolve, reject) => {
+      if (generation !== restarts || budget?.failed) {
+        reject(new Error(engineTimeoutMessage(timeoutMs)));
+        return;
+      }
+      const startedAt = Date.now();
+      const timer = setTimeout(restart, timeoutMs - (budget?.spentMs ?? 0));
+      let running: Promise<T>;
+      try {
+        running = step();
+      } catch (err) {
+        running = Promise.reject(err);
+      }
+      running.then(resolve, reject).finally(() => {
+        clearTimeout(timer);
+        if (budget) budget.spentMs += Date.now() - startedAt;
+      });
+    }));
+    workerQueue = run.catch(() => undefined);
+    return run;
   }
 
   /** Runs loads of one view in the order they were asked, so each answer describes its own load. */
@@ -168,7 +261,8 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
 
   // One start per engine; a failed start stays failed so every caller sees the same error.
   function getLocalEngine(): Promise<EngineDatabase> {
-    started ??= (async () => {
+    // The start has a time-out of its own: it belongs to no one call.
+    started ??= onWorker(null, async () => {
       const db = await deps.open();
       const conn = await db.connect();
       try {
@@ -180,19 +274,32 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
         await conn.close();
       }
       return db;
-    })();
+    });
     return started;
   }
 
-  async function withConnection<T>(work: (conn: EngineConnection, db: EngineDatabase) => Promise<T>): Promise<T> {
-    const db = await getLocalEngine();
-    const conn = await db.connect();
+  /** A connection for one call; each of its steps goes to the Worker in turn, on the call's clock. */
+  async function withConnection<T>(budget: Budget, work: (conn: EngineConnection, db: EngineDatabase) => Promise<T>): Promise<T> {
+    const engineDb = await getLocalEngine();
+    const db: EngineDatabase = {
+      registerFileBuffer: (name, bytes) => onWorker(budget, () => engineDb.registerFileBuffer(name, bytes)),
+      dropFile: (name) => onWorker(budget, () => engineDb.dropFile(name)),
+      connect: () => Promise.reject(new Error('one connection per call')),
+    };
+    const raw = await onWorker(budget, () => engineDb.connect());
+    const conn: EngineConnection = {
+      query: (sql) => onWorker(budget, () => raw.query(sql)),
+      insertArrowFromIPCStream: (bytes, options) => onWorker(budget, () => raw.insertArrowFromIPCStream(bytes, options)),
+      close: () => Promise.reject(new Error('closed by its call')),
+    };
     try {
       return await work(conn, db);
     } catch (err) {
       throw readableEngineError(err);
     } finally {
-      await conn.close();
+      // The answer does not wait for the close, which may queue behind another call's long query; a
+      // close that fails leaves nothing for the user to redo.
+      onWorker(null, () => raw.close()).catch(() => undefined);
     }
   }
 
@@ -208,22 +315,28 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
   async function importRows(conn: EngineConnection, rows: readonly unknown[], columnTypes?: Readonly<Record<string, string>>): Promise<string | null> {
     const built = rowsToArrow(rows, columnTypes);
     if (!built.ipc) return null;
+    return importArrow(conn, built.ipc, built.casts, built.lenient);
+  }
+
+  /**
+   * An Arrow stream as a new table of the import schema. Arrow has no type for some columns (HUGEINT,
+   * DECIMAL, dates given as text, Parquet's INTERVAL and UUID): they arrive as text and are cast once here.
+   */
+  async function importArrow(conn: EngineConnection, ipc: Uint8Array, casts: ReadonlyMap<string, string>, lenient: ReadonlySet<string> = new Set()): Promise<string> {
     seq += 1;
     const table = `src_${seq}`;
-    if (built.casts.size === 0) {
-      await conn.insertArrowFromIPCStream(built.ipc, { name: table, schema: IMPORT_SCHEMA });
+    if (casts.size === 0) {
+      await conn.insertArrowFromIPCStream(ipc, { name: table, schema: IMPORT_SCHEMA });
       return table;
     }
-    // Arrow has no type for some columns (HUGEINT, DECIMAL, dates given as text): they are cast once here.
     const stage = `stage_${seq}`;
-    await conn.insertArrowFromIPCStream(built.ipc, { name: stage, schema: IMPORT_SCHEMA });
+    await conn.insertArrowFromIPCStream(ipc, { name: stage, schema: IMPORT_SCHEMA });
     try {
-      const select = built.columns.map((name) => {
-        const type = built.casts.get(name);
+      const replaced = [...casts].map(([name, type]) => {
         const q = quoteIdent(name);
-        return type ? `${built.lenient.has(name) ? 'TRY_CAST' : 'CAST'}(${q} AS ${type}) AS ${q}` : q;
+        return `${lenient.has(name) ? 'TRY_CAST' : 'CAST'}(${q} AS ${type}) AS ${q}`;
       });
-      await conn.query(`CREATE TABLE ${IMPORT_SCHEMA}.${table} AS SELECT ${select.join(', ')} FROM ${IMPORT_SCHEMA}.${stage}`);
+      await conn.query(`CREATE TABLE ${IMPORT_SCHEMA}.${table} AS SELECT * REPLACE (${replaced.join(', ')}) FROM ${IMPORT_SCHEMA}.${stage}`);
     } finally {
       await conn.query(`DROP TABLE IF EXISTS ${IMPORT_SCHEMA}.${stage}`);
     }
@@ -275,10 +388,10 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
   }
 
   function loadLocalTable(source: LocalTableSource, options: { previewRows?: number } = {}): Promise<LoadedLocalTable> {
-    return inLane(safeIdent(source.id || source.name), () => guarded(() => loadInLane(source, options)));
+    return inLane(safeIdent(source.id || source.name), () => guarded((budget) => loadInLane(budget, source, options)));
   }
 
-  async function loadInLane(source: LocalTableSource, options: { previewRows?: number }): Promise<LoadedLocalTable> {
+  async function loadInLane(budget: Budget, source: LocalTableSource, options: { previewRows?: number }): Promise<LoadedLocalTable> {
     let ext = (source.ext ?? '').toLowerCase();
     let bytes = asBytes(source.bytes);
     if (isExcelExt(ext)) {
@@ -287,8 +400,13 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
     }
     const reader = readerForExt(ext);
     const previewRows = Math.max(0, Math.floor(options.previewRows ?? 50));
-    const parquetIpc = reader === 'parquet' ? await deps.parquetToArrowIpc(bytes) : null;
-    return withConnection(async (conn, db) => {
+    let parquet: { ipc: Uint8Array; casts: ReadonlyMap<string, string> } | null = null;
+    if (reader === 'parquet') {
+      const plan = planParquet(bytes);
+      const ipc = await deps.parquetToArrowIpc(plan.bytes);
+      parquet = plan.columns ? mendDecoded(ipc, plan.columns) : { ipc, casts: new Map() };
+    }
+    return withConnection(budget, async (conn, db) => {
       const view = safeIdent(source.id || source.name);
       const quoted = quoteIdent(view);
       if (reader === 'csv') {
@@ -314,10 +432,7 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
       } else if (reader === 'json') {
         await viewOverImport(conn, db, view, await importRows(conn, parseJsonRows(bytes, ext)));
       } else {
-        seq += 1;
-        const table = `src_${seq}`;
-        await conn.insertArrowFromIPCStream(parquetIpc!, { name: table, schema: IMPORT_SCHEMA });
-        await viewOverImport(conn, db, view, table);
+        await viewOverImport(conn, db, view, await importArrow(conn, parquet!.ipc, parquet!.casts));
       }
       const described = toColumnsAndRows(await conn.query(`DESCRIBE ${quoted}`));
       const columns: DatasetColumn[] = described.rows.map((row) => {
@@ -326,21 +441,21 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
       });
       const counted = toColumnsAndRows(await conn.query(`SELECT COUNT(*) AS n FROM ${quoted}`));
       const rowCount = Number(counted.rows[0]?.n ?? 0);
-      const preview = toColumnsAndRows(await conn.query(`SELECT * FROM ${quoted} LIMIT ${previewRows}`));
+      const preview = await readQuery(conn, `SELECT * FROM ${quoted} LIMIT ${previewRows}`);
       return { table: view, columns, rowCount, preview };
     });
   }
 
   async function registerRows(name: string, rows: unknown, columnTypes?: Readonly<Record<string, string>>): Promise<string> {
     const view = safeIdent(name, true);
-    return inLane(view, () => guarded(() => withConnection(async (conn, db) => {
+    return inLane(view, () => guarded((budget) => withConnection(budget, async (conn, db) => {
       await viewOverImport(conn, db, view, await importRows(conn, Array.isArray(rows) ? rows : [], columnTypes));
       return view;
     })));
   }
 
   async function registerRowsExact(name: string, rows: unknown): Promise<string> {
-    return inLane(name, () => guarded(() => withConnection(async (conn, db) => {
+    return inLane(name, () => guarded((budget) => withConnection(budget, async (conn, db) => {
       await viewOverImport(conn, db, name, await importRows(conn, Array.isArray(rows) ? rows : []));
       return name;
     })));
@@ -348,12 +463,14 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
 
   async function runLocalSql(sql: string): Promise<LocalQueryResult> {
     const text = rewriteCasts(sql);
-    return guarded(() => withConnection(async (conn) => {
+    return guarded((budget) => withConnection(budget, async (conn) => {
       const t0 = performance.now();
-      const result = toColumnsAndRows(await conn.query(text));
+      const result = await readQuery(conn, text);
       return { ...result, tookMs: Math.round(performance.now() - t0) };
     }));
   }
 
-  return { loadLocalTable, registerRows, registerRowsExact, runLocalSql, generation: () => restarts };
+  const start = () => getLocalEngine().then(() => undefined);
+
+  return { loadLocalTable, registerRows, registerRowsExact, runLocalSql, generation: () => restarts, start };
 }

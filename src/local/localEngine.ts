@@ -5,7 +5,7 @@ import mvpWorker from '@duckdb/duckdb-wasm/dist/duckdb-browser-mvp.worker.js?url
 import ehModule from '@duckdb/duckdb-wasm/dist/duckdb-eh.wasm?url';
 import ehWorker from '@duckdb/duckdb-wasm/dist/duckdb-browser-eh.worker.js?url';
 import parquetModule from 'parquet-wasm/esm/parquet_wasm_bg.wasm?url';
-import { createLocalEngine, type EngineDatabase } from './engineCore.ts';
+import { PARQUET_BATCH_ROWS, createLocalEngine, type EngineDatabase } from './engineCore.ts';
 
 export { isExcelExt, listExcelSheets } from './excel.ts';
 export { localTableName, safeIdent } from './localIdent.ts';
@@ -49,7 +49,7 @@ async function parquetToArrowIpc(bytes: Uint8Array): Promise<Uint8Array> {
     return mod;
   });
   const mod = await parquet;
-  return mod.readParquet(bytes).intoIPCStream();
+  return mod.readParquet(bytes, { batchSize: PARQUET_BATCH_ROWS }).intoIPCStream();
 }
 
 /** An engine of its own Worker; the page keeps one, tests make others with a shorter time-out. */
@@ -64,3 +64,4 @@ export const registerRows = engine.registerRows;
 export const registerRowsExact = engine.registerRowsExact;
 export const runLocalSql = engine.runLocalSql;
 export const engineGeneration = engine.generation;
+export const startLocalEngine = engine.start;

@@ -67,7 +67,9 @@ describe('which tables an SQL text names', () => {
     expect(namesTable(sql, name)).toBe(named);
   });
 
-  it.each([['Q1 Sales', 'q1_sales'], ['—', 't'], ['  2024 orders ', 't_2024_orders'], ['__A-b__', 'a_b']])(
+  it.each<[string | null | undefined, string]>([
+    ['Q1 Sales', 'q1_sales'], ['—', 't'], ['  2024 orders ', 't_2024_orders'], ['__A-b__', 'a_b'], [undefined, 't'], [null, 't'],
+  ])(
     'cloud table name of %s is %s', (name, out) => expect(cloudTableName(name)).toBe(out),
   );
 

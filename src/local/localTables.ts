@@ -1,7 +1,7 @@
 // Local tables of a Space in the page's embedded engine: which tables a piece of SQL names, loading
 // them from files, local databases and cloud datasets, and running SQL over them.
 import type { DesktopBridge, LocalDatasetLink, LocalQueryResult } from '../desktop';
-import type { LocalTableSchema } from '../components/message-types';
+import type { LocalTableSchema } from './columnType.ts';
 import { quoteIdent } from './localIdent';
 
 /** What this road needs of the embedded engine. */
@@ -13,6 +13,8 @@ export interface LocalEngine {
   runLocalSql(sql: string): Promise<LocalQueryResult>;
   /** Counts the engine's restarts; after one, what was loaded is gone. */
   generation?(): number;
+  /** Starts the engine (its wasm module) ahead of the first load or query. */
+  start?(): Promise<void>;
 }
 
 /** A cloud dataset as a Space record lists it. */
@@ -51,9 +53,9 @@ export function namesTable(sql: string, name: string): boolean {
   return false;
 }
 
-/** The backend's table name of a cloud dataset ("Q1 Sales" -> "q1_sales", "—" -> "t"). */
-export function cloudTableName(name: string): string {
-  let s = name.trim().replace(/[^A-Za-z0-9_]+/g, '_').replace(/^_+|_+$/g, '');
+/** The backend's table name of a cloud dataset ("Q1 Sales" -> "q1_sales", "—" -> "t"; a record without a name "t"). */
+export function cloudTableName(name: string | null | undefined): string {
+  let s = (name ?? '').trim().replace(/[^A-Za-z0-9_]+/g, '_').replace(/^_+|_+$/g, '');
   if (s === '') s = 't';
   if (/^[0-9]/.test(s)) s = `t_${s}`;
   return s.toLowerCase();

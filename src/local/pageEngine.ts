@@ -12,6 +12,7 @@ export function loadPageEngine(): Promise<LocalEngine> {
     registerRowsExact: m.registerRowsExact,
     runLocalSql: m.runLocalSql,
     generation: m.engineGeneration,
+    start: m.startLocalEngine,
   }));
   engine.catch(() => { engine = null; });
   return engine;

@@ -1,9 +1,11 @@
 // Row objects (a JSON file's, a local database's, a cloud dataset's) as one Arrow table: one schema
 // inferred over every row, so no value is dropped, narrowed or re-read as another type.
 import {
-  Bool, DateDay, Field, Float64, Int64, List, Struct, Table, TimestampMicrosecond, Utf8, makeBuilder, makeData, makeVector, tableToIPC,
+  Bool, DateDay, Field, Float64, Int64, List, Struct, Table, TimestampMicrosecond, Utf8, makeData, makeVector, tableToIPC,
   type DataType, type Vector,
 } from 'apache-arrow';
+import { nullableBuilder } from './arrowBuilder.ts';
+import { blobText } from './cells.ts';
 
 /** What is known of the values of one column, or of a list's items, or of a struct member. */
 interface Shape {
@@ -92,7 +94,8 @@ function timestampMicros(text: string): bigint {
   return Number.isSafeInteger(micros) ? BigInt(micros) : BigInt(ms) * 1000n + BigInt(fraction);
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Date);
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Date) && !ArrayBuffer.isView(v);
 
 function note(shape: Shape, value: unknown): void {
   if (value === null || value === undefined) return;
@@ -150,6 +153,8 @@ interface Plan {
 /** JSON text of a value, 64-bit integers with all their digits. */
 export function valueText(value: unknown): string {
   if (typeof value === 'string') return value;
+  // Binary values (a database's bytea or BLOB) as DuckDB writes a BLOB, not as an object of byte indexes.
+  if (value instanceof Uint8Array) return blobText(value);
   if (typeof value === 'bigint') return value.toString();
   if (value instanceof Date) return value.toISOString();
   if (Array.isArray(value)) return `[${value.map((v) => (v === undefined ? 'null' : jsonOf(v))).join(',')}]`;
@@ -182,7 +187,7 @@ function planOf(shape: Shape, top: boolean): Plan {
       const type = new TimestampMicrosecond(shape.zoned ? 'UTC' : null);
       return { layout: 'int64', type, convert: nullable((v) => timestampMicros(v as string)), castTo: null };
     }
-    return { layout: 'utf8', type: new Utf8(), convert: nullable(String), castTo: null };
+    return { layout: 'utf8', type: new Utf8(), convert: nullable(valueText), castTo: null };
   }
   if (shape.list) {
     const item = planOf(shape.list, false);
@@ -253,7 +258,7 @@ const utf8 = new TextEncoder();
 /** One column as an Arrow vector; flat types fill their buffers directly, which is many times faster. */
 function columnVector(plan: Plan, values: readonly unknown[], n: number): Vector {
   if (plan.layout === 'nested') {
-    const builder = makeBuilder({ type: plan.type, nullValues: [null, undefined] });
+    const builder = nullableBuilder(plan.type);
     for (let i = 0; i < n; i += 1) builder.append(plan.convert(values[i]));
     return builder.finish().toVector();
   }

@@ -7,7 +7,9 @@ import { dashboardsApi, spacesApi } from '../api';
 import { failureMessage } from '../api/failureMessage';
 import { useDialogs } from '../components/AppDialog';
 import { Button } from '../components/Button';
-import { WidgetCard } from '../components/WidgetCard';
+import { DialogFrame } from '../components/DialogFrame';
+import { RenderBoundary } from '../components/RenderBoundary';
+import { WidgetCard, type WidgetRunTrigger } from '../components/WidgetCard';
 import { WidgetGrid, widgetDragHandleClass } from '../components/WidgetGrid';
 import { joinClassNames } from '../components/joinClassNames';
 import { widgetTitle, type Dashboard, type LayoutItem, type Widget, type WidgetRunResult } from '../components/widgetGrid';
@@ -21,11 +23,19 @@ import { WidgetEditorModal } from './dashboard/WidgetEditorModal';
 
 type EditorTarget = { kind: 'closed' } | { kind: 'add' } | { kind: 'edit'; widget: Widget };
 
+/**
+ * One board instance per dashboard id: a save made on one board still goes to it, while its answer, like
+ * every other one, reaches only that board's instance, never the next dashboard shown.
+ */
 export default function DashboardView() {
+  const { id = '' } = useParams();
+  return <DashboardBoard key={id} id={id} />;
+}
+
+function DashboardBoard({ id }: { id: string }) {
   const t = useT();
   const dialogs = useDialogs();
   const navigate = useNavigate();
-  const { id = '' } = useParams();
   const [dash, setDash] = useState<Dashboard | null>(null);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState('');
@@ -60,12 +70,16 @@ export default function DashboardView() {
     return () => loads.cancel();
   }, [load, loads]);
 
-  // One refresh's local loads are shared by its cards; a new refresh or a reload loads again.
+  // One refresh's local loads are shared by its cards; a new refresh or a reload loads again, and so
+  // does a card's own refresh, which reads its data afresh on its own.
   const fetchData = useMemo(() => {
-    const session = createLocalRunSession();
-    const spaceDatasets = spaceDatasetsReader((spaceId) => spacesApi.get(spaceId));
-    return async (widget: Widget): Promise<WidgetRunResult> => {
-      const local = await runIfLocal(widget.sql, widget.space_id, session, spaceDatasets);
+    const shared = { session: createLocalRunSession(), spaceDatasets: spaceDatasetsReader((spaceId) => spacesApi.get(spaceId)) };
+    return async (widget: Widget, run?: WidgetRunTrigger): Promise<WidgetRunResult> => {
+      const { session, spaceDatasets } = run?.fresh
+        ? { session: createLocalRunSession(), spaceDatasets: spaceDatasetsReader((spaceId) => spacesApi.get(spaceId)) }
+        : shared;
+      const source = { sql: widget.sql, spaceId: widget.space_id, datasetId: widget.dataset_id };
+      const local = await runIfLocal(source, session, spaceDatasets);
       return local ?? dashboardsApi.runWidget<WidgetRunResult>(id, widget.id);
     };
     // `reloadKey` and `dash` stand for "a new refresh": their change is the point.
@@ -183,23 +197,50 @@ export default function DashboardView() {
                   </span>
                 </div>
               ) : null}
-              <WidgetCard
-                dashId={id} widget={widget} reloadKey={reloadKey} fetchData={fetchData}
-                onEdit={(w) => setEditor({ kind: 'edit', widget: w })} onDelete={(w) => void deleteWidget(w)}
-              />
+              {/* A card that fails to draw says so in its place; the board and the other cards stay. */}
+              <RenderBoundary resetKey={reloadKey} fallback={<CardFailure />}>
+                <WidgetCard
+                  dashId={id} widget={widget} reloadKey={reloadKey} fetchData={fetchData}
+                  onEdit={(w) => setEditor({ kind: 'edit', widget: w })} onDelete={(w) => void deleteWidget(w)}
+                />
+              </RenderBoundary>
             </div>
           ))}
         </WidgetGrid>
       )}
       {editor.kind !== 'closed' ? (
-        <WidgetEditorModal
-          dashId={id} widget={editor.kind === 'edit' ? editor.widget : undefined}
-          onClose={() => setEditor({ kind: 'closed' })}
-          onSaved={async () => { await load(); setReloadKey((k) => k + 1); }}
-        />
+        // A failing editor closes into its own message; the board behind it stays.
+        <RenderBoundary resetKey={editor} fallback={<EditorFailure adding={editor.kind === 'add'} onClose={() => setEditor({ kind: 'closed' })} />}>
+          <WidgetEditorModal
+            dashId={id} widget={editor.kind === 'edit' ? editor.widget : undefined}
+            onClose={() => setEditor({ kind: 'closed' })}
+            onSaved={async () => { await load(); setReloadKey((k) => k + 1); }}
+          />
+        </RenderBoundary>
       ) : null}
       {sharing ? <ShareDashboardModal dashId={id} dashName={dash?.name ?? ''} onClose={() => setSharing(false)} /> : null}
       {renaming && dash ? <RenameDashboardModal dash={dash} onClose={() => setRenaming(false)} onSaved={setDash} /> : null}
     </div>
+  );
+}
+
+function CardFailure() {
+  const t = useT();
+  return (
+    <div className="flex h-full items-center justify-center rounded-xl border border-gray-200 bg-white p-3 text-sm text-red-600" role="alert" data-testid="widget-card-failed">
+      {t('widget.drawFailed')}
+    </div>
+  );
+}
+
+function EditorFailure({ adding, onClose }: { adding: boolean; onClose: () => void }) {
+  const t = useT();
+  return (
+    <DialogFrame title={adding ? t('widgetEditor.addChart') : t('widgetEditor.editChart')} onClose={onClose} testId="widget-editor-failed">
+      <p className="px-5 py-4 text-sm text-red-600" role="alert">{t('widgetEditor.crashed')}</p>
+      <div className="flex justify-end border-t border-gray-100 px-5 py-3">
+        <Button size="sm" variant="outline" onClick={onClose}>{t('common.close')}</Button>
+      </div>
+    </DialogFrame>
   );
 }

@@ -15,7 +15,7 @@ import { Input } from '../components/Input';
 import { joinClassNames } from '../components/joinClassNames';
 import { useT, type TextKey } from '../i18n/index.tsx';
 import { cloudTableName } from '../local/localTables';
-import { parseServerTime } from './chat/relativeTime';
+import { parseServerTime } from '../components/relativeTime';
 import {
   blankColumnNames, columnsWithDesc, datasetKind, defaultCloudSql, isBlank, runDatasetQuery, sourceText, sqlPlaceholder, watchDescriptions,
 } from './datasets/cloudDataset';

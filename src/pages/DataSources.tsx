@@ -267,14 +267,15 @@ export default function DataSet() {
           key={adding}
           onClose={closeAdd}
           onCreated={(dataset) => {
-            const shown = addingNow.current === adding;
-            if (shown) closeAdd();
-            void loadCloud().then(() => { if (shown && dataset?.id && mounted.current) setDescribe({ id: String(dataset.id), name: dataset.name ?? '' }); });
+            // An upload that ends after its dialog closed still offers its descriptions, as one left open does.
+            if (addingNow.current === adding) closeAdd();
+            void loadCloud().then(() => { if (dataset?.id && mounted.current) setDescribe({ id: String(dataset.id), name: dataset.name ?? '' }); });
           }}
           onConnectionCreated={(conn) => {
-            // Only from an open connection dialog, so its add-data dialog is open too.
+            // Also for a connection dialog closed while it was creating: the import step opens all the same,
+            // and only the add-data dialog it came from is closed, not one opened since.
             void loadCloud().then(() => { if (mounted.current) showImport(conn); });
-            closeAdd();
+            if (addingNow.current === adding) closeAdd();
           }}
           onLocalChanged={() => {
             if (addingNow.current === adding) closeAdd();

@@ -11,8 +11,8 @@ import { useDebouncedValue } from '../components/useDebouncedValue';
 import { translate, useT } from '../i18n';
 import { chatPath } from '../layout/NavRail';
 import { asSpaceList, listSpacesCached } from '../layout/spaces-cache';
-import { CreateSpaceModal } from './spaces/CreateSpaceModal';
-import { cloudSources, filterSpaces, lastUsedText, spaceIcon } from './spaces/spaceListModel';
+import { CreateSpaceModal } from './space-list/CreateSpaceModal';
+import { cloudSources, filterSpaces, lastUsedText, spaceIcon } from './space-list/spaceListModel';
 
 function SpaceBadges({ space }: { space: Space }) {
   const t = useT();

@@ -14,7 +14,7 @@ function ChartGallery() {
   return (
     <div className="grid grid-cols-2 gap-6 p-6">
       {chartFixtures.map(({ config, data }) => (
-        <section key={config.type} data-testid={`chart-${config.type}`} className="w-[600px] rounded-lg border border-gray-200 bg-white p-4">
+        <section key={config.type} data-testid={`chart-${config.type}`} className="w-[900px] rounded-lg border border-gray-200 bg-white p-4">
           <h2 className="mb-2 text-xs font-medium text-gray-500">{config.type}</h2>
           <ChartRenderer config={config} data={data} />
         </section>

@@ -24,6 +24,11 @@ export interface Backend {
   script(method: string, pattern: string, reply: Reply | Handler, opts?: ScriptOptions): void;
   /** Answers matching requests with an event stream played from the steps. */
   scriptStream(method: string, pattern: string, steps: StreamStep[], opts?: ScriptOptions): void;
+  /**
+   * Holds matching requests (the next `times`, default all) until `release` runs; then the normal routes
+   * answer them, in the order they came, and later ones are no longer held. `waiting` counts the requests held so far.
+   */
+  hold(method: string, pattern: string, opts?: ScriptOptions): { release(): void; readonly waiting: number };
   close(): Promise<void>;
 }
 
@@ -135,6 +140,27 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     },
     scriptStream(method, pattern, steps, o = {}) {
       backend.script(method, pattern, streamHandler(steps), o);
+    },
+    hold(method, pattern, o = {}) {
+      let open!: () => void;
+      const gate = new Promise<void>((r) => { open = r; });
+      let waiting = 0;
+      const r = new Router();
+      r.on(method, pattern, async (ctx) => {
+        waiting++;
+        await gate;
+        const m = router.match(ctx.method, ctx.path);
+        if (!m) return { status: 404, body: { detail: 'Not Found' } };
+        return m.handler({ ...ctx, params: m.params });
+      });
+      const entry = { router: r, left: o.times ?? Infinity };
+      scripted.push(entry);
+      const release = () => {
+        const i = scripted.indexOf(entry);
+        if (i >= 0) scripted.splice(i, 1);
+        open();
+      };
+      return { release, get waiting() { return waiting; } };
     },
     close() {
       for (const s of sockets) s.destroy();

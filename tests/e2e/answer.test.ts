@@ -1,5 +1,5 @@
 import { afterEach, expect, it } from 'vitest';
-import { openPage, type OpenOptions, type OpenedPage } from './harness.ts';
+import { afterNextFrames, openPage, type OpenOptions, type OpenedPage } from './harness.ts';
 import { GALLERY_PATH } from './global-setup.ts';
 import { dashboardsOf } from '../backend/routes/dashboards.ts';
 import { longNote } from '../../src/test-gallery/answer-fixtures.ts';
@@ -19,7 +19,8 @@ it('script, event-handler attributes and javascript: links in an answer never ru
   await page.getByText('hover me').hover();
   await page.getByText('open report').click();
   await page.getByText('raw link').click();
-  await page.waitForTimeout(300);
+  // A javascript: address would run as a task of its own, before these frames are drawn.
+  await afterNextFrames(page);
   expect(await page.evaluate(() => (window as unknown as { __owned?: string }).__owned)).toBeUndefined();
   expect(await answer.locator('script, img, [onerror], [onmouseover]').count()).toBe(0);
   expect(await answer.textContent()).toContain('<script>');

@@ -4,13 +4,13 @@
 import { afterEach, expect, it } from 'vitest';
 import { addBenchmarkQuestion, addEvaluation, advanceEvaluation, benchmarkEvaluations, benchmarkQuestions } from '../backend/routes/benchmark.ts';
 import type { Backend } from '../backend/server.ts';
-import { openPage, type OpenedPage } from './harness.ts';
+import { afterNextFrames, countRequests, openPage, type OpenedPage } from './harness.ts';
 
 let opened: OpenedPage | null = null;
 afterEach(async () => { await opened?.close(); opened = null; });
 
 async function openBenchmark(prepare?: (b: Backend) => void): Promise<OpenedPage> {
-  opened = await openPage({ hash: '#/spaces/sp-data/chat', prepare });
+  opened = await openPage({ hash: '#/spaces/sp-data/chat', prepare, clock: true });
   await opened.page.getByTestId('chat-space-name').getByText('Sales').waitFor();
   await opened.page.getByRole('tab', { name: 'Benchmark' }).click();
   await opened.page.getByTestId('benchmark-view').waitFor();
@@ -81,13 +81,14 @@ it('a run starts with the Space\'s tier, is followed result by result and ends w
     'Filter: all (3)', 'Passed only (0)', 'Failed only (0)', 'No baseline (0)', 'Running (3)',
   ]);
 
-  // While the page is hidden the detail does not ask again, however the run moves.
+  // While the page is hidden the detail does not ask again, however the run moves and time passes.
+  const reads = countRequests(page, `/api/benchmark/evaluations/${String(id)}`);
   await setHidden(o, true);
-  const reads = () => backend.received('/api/benchmark/evaluations/:eid', 'GET').length;
   const before = reads();
   advanceEvaluation(backend.state, id);
   advanceEvaluation(backend.state, id);
-  await page.waitForTimeout(4500);
+  await page.clock.runFor(10_000);
+  await afterNextFrames(page);
   expect(reads()).toBe(before);
   expect(await summary.textContent()).toBe('Tier: Lite · Progress 0 / 3');
   await setHidden(o, false);
@@ -126,10 +127,11 @@ it('the run list refreshes while a run is under way and shows each run\'s accura
 
   Object.assign(benchmarkEvaluations(backend.state)[0], { status: 'completed', progress: 4, passed_count: 3, failed_count: 1 });
   await expect.poll(cells, { timeout: 6000 }).toEqual([['Completed', '75% (3/4)'], ['Completed', '67% (2/3)'], ['Completed', '— (no baseline)']]);
-  // With nothing under way the list is not asked again.
-  const reads = backend.received('/api/spaces/:id/benchmark/evaluations', 'GET').length;
-  await page.waitForTimeout(3000);
-  expect(backend.received('/api/spaces/:id/benchmark/evaluations', 'GET').length).toBe(reads);
+  // With nothing under way the list is not asked again, however much time passes.
+  const listReads = countRequests(page, '/benchmark/evaluations');
+  await page.clock.runFor(10_000);
+  await afterNextFrames(page);
+  expect(listReads()).toBe(0);
 
   await rows.nth(1).getByRole('button', { name: 'Delete' }).click();
   await page.getByTestId('page-dialog-ok').click();

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import de from '../../src/i18n/locales/de.json';
 import en from '../../src/i18n/locales/en.json';
 import { billingOrders, seedQuota, setBillingSettings, setOrderStatus, setQuota } from '../backend/routes/billing.ts';
-import { openPage, type OpenedPage } from './harness.ts';
+import { afterNextFrames, countRequests, openPage, type OpenedPage } from './harness.ts';
 
 let opened: OpenedPage | null = null;
 afterEach(async () => { await opened?.close(); opened = null; });
@@ -58,7 +58,7 @@ describe('the update notice', () => {
     await page.reload();
     await page.locator('main').waitFor();
     await upd(page, `emit(${JSON.stringify(info('2.0.0'))})`);
-    await page.waitForTimeout(300);
+    await afterNextFrames(page);
     expect(await toast(page).count()).toBe(0);
     await upd(page, `emit(${JSON.stringify(info('2.0.0', { manual: true }))})`);
     await toast(page).waitFor();
@@ -112,7 +112,7 @@ describe('the update notice', () => {
   it('a plain browser shows no notice', async () => {
     opened = await openPage({ hash: '#/spaces' });
     await opened.page.locator('main').waitFor();
-    await opened.page.waitForTimeout(200);
+    await afterNextFrames(opened.page);
     expect(await toast(opened.page).count()).toBe(0);
   });
 });
@@ -128,7 +128,7 @@ const dialog = (page: Page) => page.getByRole('dialog', { name: en.recharge.titl
 
 describe('top-up', () => {
   it('a package paid by card: the provider page opens, the poll sees paid once and the balance is read again', async () => {
-    opened = await openPage({ hash: '#/spaces' });
+    opened = await openPage({ hash: '#/spaces', clock: true });
     const { page, backend, context } = opened;
     await openTopUp(opened);
     // English with the card provider on: card is the default, the first package is chosen.
@@ -148,11 +148,13 @@ describe('top-up', () => {
     setOrderStatus(backend.state, String(order.id), 'paid');
     await dialog(page).getByTestId('recharge-done').getByText(en.billing.credited.replace('{amt}', '10.00')).waitFor();
     // Later ticks would see "paid" again; the order ended once.
-    await page.waitForTimeout(2500);
-    expect(quotaReads() - before).toBe(1);
-    const polls = backend.received(`/api/billing/orders/${order.id}`, 'GET').length;
-    await page.waitForTimeout(2200);
-    expect(backend.received(`/api/billing/orders/${order.id}`, 'GET').length).toBe(polls);
+    await expect.poll(() => quotaReads() - before).toBe(1);
+    const polls = countRequests(page, `/api/billing/orders/${String(order.id)}`);
+    const balanceReads = countRequests(page, '/api/me/quota');
+    await page.clock.runFor(10_000);
+    await afterNextFrames(page);
+    expect(polls()).toBe(0);
+    expect(balanceReads()).toBe(0);
     await dialog(page).getByRole('button', { name: en.common.done }).click();
     await dialog(page).waitFor({ state: 'detached' });
     expect(opened.errors).toEqual([]);

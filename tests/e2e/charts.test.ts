@@ -2,18 +2,30 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chartPalette, chartTypes } from '../../src/components/chart-helpers.ts';
+import type { Page } from 'playwright-core';
 import { openPage, type OpenedPage } from './harness.ts';
 import { GALLERY_PATH } from './global-setup.ts';
 
 const shots = resolve(import.meta.dirname, '../../test-output/charts');
 let opened: OpenedPage;
 
+/** Waits until the charts' drawing stops changing between two looks (their entry animations are over). */
+async function stillDrawing(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const w = window as unknown as { __lastDrawing?: string };
+    const now = [...document.querySelectorAll('svg')].map((svg) => svg.innerHTML).join('\n');
+    const same = now === w.__lastDrawing;
+    w.__lastDrawing = now;
+    return same;
+  }, undefined, { polling: 250 });
+}
+
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
-  opened = await openPage({ signedIn: false, viewport: { width: 1400, height: 900 }, path: GALLERY_PATH, hash: '#charts' });
+  opened = await openPage({ signedIn: false, viewport: { width: 2000, height: 900 }, path: GALLERY_PATH, hash: '#charts' });
   await opened.page.getByTestId('chart-scorecard').waitFor();
-  // Let the kits' entry animations finish before looking.
-  await opened.page.waitForTimeout(1800);
+  // The screenshots show the finished drawing, not a frame of the entry animations.
+  await stillDrawing(opened.page);
 });
 afterAll(async () => { await opened?.close(); });
 
@@ -37,10 +49,12 @@ it('line, area and composed charts put their x values in date order, bars keep t
   const ticks = async (type: string) => (await opened.page.getByTestId(`chart-${type}`)
     .locator('text.recharts-cartesian-axis-tick-value[orientation="bottom"]').allTextContents());
   const sorted = ['2024-01-01', '2024-02-01', '2024-03-01', '2024-04-01', '2024-05-01', '2024-06-01'];
-  expect(await ticks('line')).toEqual(sorted);
-  expect(await ticks('area')).toEqual(sorted);
-  expect(await ticks('composed')).toEqual(sorted);
-  expect(await ticks('bar')).toEqual(['North', 'East', 'South', 'West', 'Central']);
+  // An axis thins its ticks when their labels would crowd (wider fonts, a box not yet at its width); the
+  // gallery's boxes leave room for every tick, so the whole order is read.
+  await expect.poll(() => ticks('line')).toEqual(sorted);
+  await expect.poll(() => ticks('area')).toEqual(sorted);
+  await expect.poll(() => ticks('composed')).toEqual(sorted);
+  await expect.poll(() => ticks('bar')).toEqual(['North', 'East', 'South', 'West', 'Central']);
 });
 
 describe('drawing rules', () => {
@@ -48,8 +62,8 @@ describe('drawing rules', () => {
   beforeAll(async () => {
     cases = await openPage({ signedIn: false, viewport: { width: 1200, height: 900 }, path: GALLERY_PATH, hash: '#chart-cases' });
     await cases.page.getByTestId('bar-shuffled').locator('svg').first().waitFor();
-    // Dots are drawn once a line's entry animation ends.
-    await cases.page.waitForTimeout(1800);
+    // Dots are drawn once a line's entry animation ends: look at the finished drawing.
+    await stillDrawing(cases.page);
   });
   afterAll(async () => { await cases?.close(); });
   const chart = (id: string) => cases.page.getByTestId(id);
@@ -100,8 +114,8 @@ describe('drawing rules', () => {
 
   it('a line chart puts numeric x texts in number order; a bar chart keeps the rows’ order', async () => {
     const ticks = (id: string) => chart(id).locator('text.recharts-cartesian-axis-tick-value[orientation="bottom"]').allTextContents();
-    expect(await ticks('line-shuffled')).toEqual(['1', '2', '3']);
-    expect(await ticks('bar-shuffled')).toEqual(['3', '1', '2']);
+    await expect.poll(() => ticks('line-shuffled')).toEqual(['1', '2', '3']);
+    await expect.poll(() => ticks('bar-shuffled')).toEqual(['3', '1', '2']);
     expect(cases.errors).toEqual([]);
   });
 });

@@ -17,21 +17,36 @@ function streamsSent(o: OpenedPage): number {
   return o.backend.received(CLOUD_STREAM, 'POST').length + o.backend.received('/api/conversations/:id/messages/stream-local-agent', 'POST').length;
 }
 
+/**
+ * "Nothing was sent" is read after a later question has gone out and been answered: a send the
+ * earlier key had made would be in by then, so the only question received is the later one.
+ */
+async function onlyLaterQuestionSent(o: OpenedPage, text: string): Promise<void> {
+  const input = o.page.getByTestId('composer-input');
+  await input.fill(text);
+  await input.press('Enter');
+  await o.page.getByTestId('user-message').getByText(text, { exact: true }).waitFor();
+  await o.page.getByTestId('agent-message').waitFor();
+  await expect.poll(() => streamsSent(o)).toBeGreaterThan(0);
+  expect(o.backend.received(CLOUD_STREAM, 'POST').map((r) => (r.body as { content: string }).content)).toEqual([text]);
+  expect(await o.page.getByTestId('user-message').count()).toBe(1);
+}
+
 it('Enter while an input method composes sends nothing; a plain Enter afterwards sends', async () => {
   const o = await openChat('sp-data');
   const input = o.page.getByTestId('composer-input');
   await input.fill('売上');
   await input.dispatchEvent('keydown', { key: 'Enter', code: 'Enter', isComposing: true, bubbles: true, cancelable: true });
   await input.dispatchEvent('keydown', { key: 'Enter', code: 'Enter', keyCode: 229, bubbles: true, cancelable: true });
-  await o.page.waitForTimeout(300);
-  expect(streamsSent(o)).toBe(0);
   expect(await input.inputValue()).toBe('売上');
 
   await input.press('Enter');
   await o.page.getByTestId('user-message').getByText('売上').waitFor();
   expect(await input.inputValue()).toBe('');
+  await o.page.getByTestId('agent-message').waitFor();
   await expect.poll(() => o.backend.received(CLOUD_STREAM, 'POST').length).toBe(1);
   expect(o.backend.received(CLOUD_STREAM, 'POST')[0].body).toMatchObject({ content: '売上' });
+  expect(await o.page.getByTestId('user-message').count()).toBe(1);
 });
 
 it('Shift+Enter makes a new line and sends nothing', async () => {
@@ -41,9 +56,8 @@ it('Shift+Enter makes a new line and sends nothing', async () => {
   await o.page.keyboard.type('first line');
   await o.page.keyboard.press('Shift+Enter');
   await o.page.keyboard.type('second line');
-  await o.page.waitForTimeout(200);
   expect(await input.inputValue()).toBe('first line\nsecond line');
-  expect(streamsSent(o)).toBe(0);
+  await onlyLaterQuestionSent(o, 'first line\nsecond line');
 });
 
 it('"/" offers the report command in a data Space, and Enter picks it instead of sending', async () => {
@@ -67,7 +81,7 @@ it('"/" offers no report command in a general Space, and Enter sends the text as
   const input = o.page.getByTestId('composer-input');
   await input.click();
   await o.page.keyboard.type('/');
-  await o.page.waitForTimeout(200);
+  // The menu would open with the key's own update.
   expect(await o.page.getByTestId('quick-command-menu').count()).toBe(0);
   await o.page.keyboard.press('Enter');
   await o.page.getByTestId('user-message').getByText('/').waitFor();
@@ -116,8 +130,7 @@ it('a click on an example question fills the input and sends nothing', async () 
   const o = await openChat('sp-data');
   await o.page.getByTestId('example-questions').getByRole('button', { name: 'Which region sold the most?' }).click();
   expect(await o.page.getByTestId('composer-input').inputValue()).toBe('Which region sold the most?');
-  await o.page.waitForTimeout(200);
-  expect(streamsSent(o)).toBe(0);
+  await onlyLaterQuestionSent(o, 'Which region sold the least?');
 });
 
 async function pasteScreenshot(o: OpenedPage): Promise<void> {
@@ -164,7 +177,6 @@ it('in a general Space "/" lists its enabled skills; a skill picked by mouse tra
   expect(await input.inputValue()).toBe('');
 
   await o.page.keyboard.type('/');
-  await o.page.waitForTimeout(200);
   expect(await menu.count()).toBe(0);
   await o.page.keyboard.type(' write the minutes');
   await o.page.keyboard.press('Enter');
@@ -179,9 +191,8 @@ it('a text of blanks only cannot be sent, by the button or by Enter', async () =
   await input.fill('   ');
   expect(await o.page.getByTestId('composer-send').isDisabled()).toBe(true);
   await input.press('Enter');
-  await o.page.waitForTimeout(300);
-  expect(streamsSent(o)).toBe(0);
   expect(await o.page.getByTestId('user-message').count()).toBe(0);
+  await onlyLaterQuestionSent(o, 'A real question');
 });
 
 it('choosing the same file twice in a row attaches it twice, the chooser emptied after each choice', async () => {
@@ -232,16 +243,13 @@ it('while an answer streams Enter sends nothing and adds no line break, but in r
   await input.fill('Second question');
   expect(await o.page.getByTestId('composer-send').isDisabled()).toBe(true);
   await input.press('Enter');
-  await o.page.waitForTimeout(300);
   expect(await input.inputValue()).toBe('Second question');
-  expect(o.backend.received(CLOUD_STREAM, 'POST')).toHaveLength(1);
 
   // Report mode: Enter on an empty input does nothing, Enter on a topic starts the report send.
   await input.fill('/');
   await input.press('Enter');
   await o.page.getByTestId('report-chip').waitFor();
   await input.press('Enter');
-  await o.page.waitForTimeout(200);
   expect(await o.page.getByTestId('report-message').count()).toBe(0);
   expect(await o.page.getByTestId('report-chip').count()).toBe(1);
   await input.fill('Sales by month');
@@ -250,6 +258,9 @@ it('while an answer streams Enter sends nothing and adds no line break, but in r
   await o.page.getByTestId('user-message').getByText('Sales by month').waitFor();
   expect(await input.inputValue()).toBe('');
   expect(await o.page.getByTestId('report-chip').count()).toBe(0);
+  // The report went out after the refused Enter, so a send of that Enter would be in by now.
+  expect(o.backend.received(CLOUD_STREAM, 'POST').map((r) => (r.body as { content: string }).content)).not.toContain('Second question');
+  expect(await o.page.getByTestId('user-message').getByText('Second question').count()).toBe(0);
   release();
 });
 

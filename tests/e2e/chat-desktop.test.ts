@@ -5,13 +5,13 @@ import { openPage, type OpenedPage } from './harness.ts';
 let opened: OpenedPage | null = null;
 afterEach(async () => { await opened?.close(); opened = null; });
 
-/** A desktop host double with one local dataset link and the Space's local MCP servers. */
-async function fakeHost(context: BrowserContext, localMcp: Record<string, unknown> | null): Promise<void> {
-  await context.addInitScript((servers) => {
+/** A desktop host double with one local dataset link (in the given Spaces) and the Space's local MCP servers. */
+async function fakeHost(context: BrowserContext, localMcp: Record<string, unknown> | null, linkSpaces: string[] = []): Promise<void> {
+  await context.addInitScript(([servers, inSpaces]) => {
     const links = [{
       datasetId: 'local-1', kind: 'file', path: '/data/sales.csv', name: 'sales.csv', mode: 'local', ext: 'csv', sheet: '',
       config: null, table: '', columns: [{ name: 'region', type: 'string' }, { name: 'amount', type: 'float' }],
-      rowCount: 2, spaces: [] as string[], addedAt: 0,
+      rowCount: 2, spaces: [...inSpaces], addedAt: 0,
     }];
     const patches: unknown[] = [];
     (window as unknown as { __linkPatches: unknown[] }).__linkPatches = patches;
@@ -34,7 +34,7 @@ async function fakeHost(context: BrowserContext, localMcp: Record<string, unknow
       workdir: { get: async () => ({ dir: '/home/test/work', isDefault: true, recents: [], defaultName: 'work' }) },
       skills: { sync: async () => ({ roots: {} }) },
     };
-  }, localMcp);
+  }, [localMcp, linkSpaces] as const);
 }
 
 async function openGeneral(localMcp: Record<string, unknown> | null): Promise<OpenedPage> {
@@ -90,4 +90,13 @@ it('a host without a local MCP store still shows the composer, counting the remo
   await o.page.getByTestId('composer-input').fill('hello');
   expect(await o.page.getByTestId('composer-send').isDisabled()).toBe(false);
   expect(o.errors).toEqual([]);
+});
+
+it('a data Space with a local dataset starts the engine as its chat opens, before any question', async () => {
+  opened = await openPage({ hash: '#/spaces/sp-data/chat' });
+  await fakeHost(opened.context, null, ['sp-data']);
+  const engineModule = opened.page.waitForRequest((req) => /duckdb-(eh|mvp)[^/]*\.wasm/.test(req.url()));
+  await opened.page.reload();
+  await engineModule;
+  expect(opened.backend.received('/api/conversations/:id/messages/stream-hybrid', 'POST')).toEqual([]);
 });

@@ -3,7 +3,7 @@ import { seedQuota, setQuota } from '../backend/routes/billing.ts';
 import { addScheduledTask } from '../backend/routes/scheduledTasks.ts';
 import { addBenchmarkQuestion } from '../backend/routes/benchmark.ts';
 import type { Backend } from '../backend/server.ts';
-import { openPage, type OpenedPage } from './harness.ts';
+import { afterNextFrames, openPage, type OpenedPage } from './harness.ts';
 
 let opened: OpenedPage | null = null;
 afterEach(async () => { await opened?.close(); opened = null; });
@@ -201,7 +201,10 @@ it.each([
 ])('the used-up banner %s', async (_label, quota, shown) => {
   const o = await openChat('sp-data', (b) => setQuota(b.state, { ...seedQuota(), ...quota }));
   await expect.poll(() => o.backend.received('/api/me/quota', 'GET').length).toBeGreaterThan(0);
-  await o.page.waitForTimeout(300);
+  // The page has the quota's answer in hand and has drawn the frames after it.
+  await o.page.waitForFunction(() => performance.getEntriesByType('resource')
+    .some((e) => e.name.includes('/api/me/quota') && (e as PerformanceResourceTiming).responseEnd > 0));
+  await afterNextFrames(o.page);
   expect(await o.page.getByTestId('quota-banner').count()).toBe(shown ? 1 : 0);
 });
 
@@ -235,7 +238,7 @@ it.each([
   await expect.poll(keyReads).toBeGreaterThan(0);
   const firstReads = keyReads();
   await o.page.getByTestId(`${id}-backdrop`).click({ position: { x: 5, y: 5 } });
-  await o.page.waitForTimeout(200);
+  // A close would happen in the click's own update.
   expect(await dialog.count()).toBe(1);
   await dialog.getByRole('button', { name: 'Close' }).click();
   await dialog.waitFor({ state: 'detached' });

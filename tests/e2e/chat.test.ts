@@ -253,7 +253,8 @@ it('an image from an outside address in an answer is never fetched and shows as 
     await link.waitFor();
     expect(await link.getAttribute('href')).toBe(leak);
     expect(await answer.locator('img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('alt')))).toEqual(['logo', 'dot']);
-    await page.waitForTimeout(300);
+    // The answer's own images have loaded, so a fetch of the outside one would have started with them.
+    await page.waitForFunction(() => [...document.querySelectorAll('[data-testid="answer-text"] img')].every((i) => (i as HTMLImageElement).complete));
     expect(hits).toEqual([]);
   } finally {
     await new Promise((r) => outside.close(r));

@@ -1,9 +1,18 @@
 // Dashboards against the stand-in backend: creation, the widget editor, edit mode and the stored
 // layout, a narrow window, a failed save, and a widget over a local CSV.
-import { afterEach, expect, it } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { registerDbBridge } from '../../host/db.ts';
+import { registerFileBridge } from '../../host/files.ts';
+import { createFileSecretBox } from '../../host/secret-box.ts';
+import { startPostgres, type RunningDb } from '../../host/test-support/databases.ts';
+import { fakeDialogs } from '../../host/test-support/shell-fakes.ts';
 import { openPage, type OpenedPage } from './harness.ts';
 import { installFakeDesktop } from './fakeDesktop.ts';
+import { installHostBridge } from './hostBridge.ts';
 import { addDashboard, dashboardsOf } from '../backend/routes/dashboards.ts';
 import type { Backend } from '../backend/server.ts';
 import { setDatasetRows } from '../backend/routes/datasets.ts';
@@ -273,6 +282,35 @@ it('failed lists show their failure, not the empty-account texts', async () => {
   expect(await editor.getByText('No available Space yet').count()).toBe(0);
 });
 
+it('a preview whose columns come as records or twice offers each name once, and the board stays', async () => {
+  let dash: Row = {};
+  opened = await openPage({
+    prepare: (b) => {
+      attachOrders(b);
+      dash = addDashboard(b.state, { name: 'Odd', widgets: [{ title: 'Shares', chart_type: 'pie', space_id: 'sp-data', sql: 'SELECT region, amount FROM orders', config: { nameField: 'region', valueField: 'amount' } }] });
+    },
+  });
+  const { page, backend, errors } = opened;
+  backend.script('POST', '/api/spaces/:id/query', {
+    body: { columns: [{ name: 'region', type: 'VARCHAR' }, 'amount', 'amount'], rows: [{ region: 'North', amount: 10 }, { region: 'South', amount: 5 }] },
+  });
+  await page.goto(`${backend.url}/#/dashboards/${String(dash.id)}`);
+  const card = page.getByTestId('widget-card');
+  await card.getByTestId('widget-menu').click();
+  await card.getByRole('menuitem', { name: 'Edit' }).click();
+  const editor = page.getByRole('dialog', { name: 'Edit chart' });
+  await editor.getByRole('button', { name: /Field mapping/ }).click();
+  await editor.getByPlaceholder('pie').fill('Shares by region');
+  const names = editor.getByLabel('Category field (nameField)');
+  await expect.poll(() => names.locator('option').allInnerTexts()).toEqual(['— none —', 'region', 'amount']);
+  await names.selectOption('amount');
+  await editor.getByRole('button', { name: /Write SQL/ }).click();
+  await editor.getByTestId('result-table').getByText('North').waitFor();
+  expect(await editor.getByTestId('result-table').locator('th').allInnerTexts()).toEqual(['region', 'amount']);
+  expect(await page.getByRole('heading', { name: 'Odd' }).count()).toBe(1);
+  expect(errors).toEqual([]);
+});
+
 it('a preview of 500 rows counts them all, draws them all and scrolls to the last one', async () => {
   let dash: Row = {};
   opened = await openPage({
@@ -318,4 +356,83 @@ it.each([[12, 5], [6, 5], [4, 6]])('a pie widget %i columns wide and %i rows hig
   const pie = await pieBox();
   const legend = (await card.getByTestId('pie-legend').boundingBox())!;
   expect(legend.x >= pie.x + pie.width || legend.y >= pie.y + pie.height, JSON.stringify({ pie, legend })).toBe(true);
+});
+
+describe('widgets over this machine\'s data, through the real host bridge', () => {
+  let pgdb: RunningDb;
+  let dir: string;
+
+  beforeAll(async () => {
+    pgdb = await startPostgres();
+    await pgdb.admin('CREATE TABLE orders (id integer)');
+    await pgdb.admin('INSERT INTO orders VALUES (1), (2), (3)');
+    dir = mkdtempSync(join(tmpdir(), 'nb-board-'));
+  }, 120_000);
+  afterAll(async () => {
+    await pgdb?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** Opens the board with the links stored in the host's own file and the real file and database bridge. */
+  async function openBoard(links: unknown[], widgets: Row[]) {
+    const userData = mkdtempSync(join(dir, 'user-'));
+    writeFileSync(join(userData, 'local-links.json'), JSON.stringify(links, null, 2));
+    let dash: Row = {};
+    opened = await openPage({ prepare: (b) => { attachOrders(b); dash = addDashboard(b.state, { name: 'Mixed', widgets }); } });
+    await installHostBridge(opened.context, opened.backend.url, (ipc) => {
+      registerFileBridge(ipc, { dialogs: fakeDialogs(), paths: { userData }, secrets: createFileSecretBox(join(userData, 'secret.key')) });
+      registerDbBridge(ipc);
+    });
+    await opened.page.goto(`${opened.backend.url}/#/dashboards/${String(dash.id)}`);
+    await opened.page.reload();
+    const ids = (dash.widgets as Row[]).map((w) => String(w.id));
+    return { ids, cards: ids.map((w) => opened!.page.locator(`[data-widget-id="${w}"]`)) };
+  }
+
+  it('a widget on a cloud dataset runs on the backend though another Space links a local table of that name', async () => {
+    const pgLink = {
+      datasetId: 'local-pg0rders', kind: 'postgres', path: '', name: 'orders', mode: 'local', ext: '', sheet: '', table: 'orders',
+      config: { kind: 'postgres', host: pgdb.host, port: pgdb.port, user: pgdb.user, password: pgdb.password, database: pgdb.database },
+      columns: [{ name: 'id', type: 'integer' }], rowCount: 3, spaces: ['sp-general'], addedAt: 1,
+    };
+    const sql = 'SELECT COUNT(*) AS n FROM orders';
+    const { ids, cards: [onDataset, onSpace, onOwnSpace] } = await openBoard([pgLink], [
+      { title: 'Dataset orders', chart_type: 'table', space_id: null, dataset_id: 'ds-orders', sql },
+      { title: 'Space orders', chart_type: 'table', space_id: 'sp-data', sql },
+      { title: 'Local orders', chart_type: 'table', space_id: 'sp-general', sql },
+    ]);
+    const { backend } = opened!;
+    await onDataset.getByText('12', { exact: true }).waitFor({ timeout: 20_000 });
+    await onSpace.getByText('12', { exact: true }).waitFor();
+    // The Space the table is attached to still reads it on this machine.
+    await onOwnSpace.getByText('3', { exact: true }).waitFor({ timeout: 20_000 });
+    expect(backend.received('/api/dashboards/:id/widgets/:widgetId/run').map((r) => r.path.split('/')[5]).sort()).toEqual(ids.slice(0, 2).sort());
+    // No Space copy of the cloud dataset was made for the backend's widgets.
+    expect(backend.received('/api/datasets/ds-orders/query', 'POST')).toHaveLength(0);
+  });
+
+  it('a card\'s own Refresh reads its file again, after the board\'s refresh read it for every card', async () => {
+    const csv = join(dir, 'refresh.csv');
+    writeFileSync(csv, 'region,amount\nNorth,10\nSouth,5\nNorth,7\n');
+    const link = {
+      datasetId: 'local-rf000001', kind: 'file', path: csv, name: 'refresh', mode: 'local', ext: 'csv', sheet: '', config: null, table: '',
+      columns: [{ name: 'region', type: 'string' }, { name: 'amount', type: 'integer' }], rowCount: 3, spaces: ['sp-data'], addedAt: 1,
+    };
+    const { cards: [rows, total] } = await openBoard([link], [
+      { title: 'Rows', chart_type: 'table', space_id: 'sp-data', sql: 'SELECT COUNT(*) AS n FROM local_rf000001' },
+      { title: 'Total', chart_type: 'table', space_id: 'sp-data', sql: 'SELECT SUM(amount) AS s FROM local_rf000001' },
+    ]);
+    const { page } = opened!;
+    await rows.getByText('3', { exact: true }).waitFor({ timeout: 20_000 });
+    await total.getByText('22', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Refresh data' }).click();
+    await rows.getByText('3', { exact: true }).waitFor();
+    await total.getByText('22', { exact: true }).waitFor();
+
+    writeFileSync(csv, 'region,amount\nNorth,10\nSouth,5\nNorth,7\nEast,100\nWest,1\n');
+    await rows.getByRole('button', { name: 'Refresh' }).click();
+    await rows.getByText('5', { exact: true }).waitFor();
+    // Only that card ran again.
+    expect(await total.getByText('22', { exact: true }).count()).toBe(1);
+  });
 });

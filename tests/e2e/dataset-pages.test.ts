@@ -12,7 +12,7 @@ import { fakeDialogs } from '../../host/test-support/shell-fakes.ts';
 import { connectionsOf, finishDescribe, setDatasetRows } from '../backend/routes/datasets.ts';
 import { datasetsOf } from '../backend/routes/spaceEdits.ts';
 import type { Backend } from '../backend/server.ts';
-import { openPage, type OpenedPage } from './harness.ts';
+import { afterNextFrames, countRequests, openPage, type OpenedPage } from './harness.ts';
 import { installHostBridge } from './hostBridge.ts';
 
 let opened: OpenedPage | null = null;
@@ -71,6 +71,18 @@ describe('the cloud dataset page', () => {
     await page.getByTestId('dataset-meta').getByText('shop_orders').waitFor();
   });
 
+  it('a dataset record without a name shows the alias "t" and starts its SQL from it', async () => {
+    opened = await openPage({
+      hash: '#/dataset/ds-noname',
+      prepare: (b) => { datasetsOf(b.state).push({ id: 'ds-noname', status: 'ready', columns: [{ name: 'v', type: 'integer' }] }); },
+    });
+    const { page } = opened;
+    const alias = page.getByTestId('dataset-meta').getByText(en.dsDetail.tableAlias).locator('..');
+    await alias.getByText('t', { exact: true }).waitFor();
+    await tab(page, en.dsDetail.tabSql).click();
+    expect(await page.getByTestId('dataset-sql').inputValue()).toBe('SELECT *\nFROM "t"\nLIMIT 50');
+  });
+
   it('runs SQL in each dialect through its own endpoint; a failing query shows the backend\'s message', async () => {
     opened = await openPage({ hash: '#/dataset/ds-orders', prepare: seedDialects });
     const { page, backend } = opened;
@@ -127,7 +139,51 @@ describe('the cloud dataset page', () => {
 });
 
 describe('the quick look', () => {
-  it('analyses a question through the dataset\'s own dialect, and opens the full page', async () => {
+  it.each([['an SLS dataset', 'access', 'ds-sls'], ['a MaxCompute dataset', 'Daily Sales', 'ds-mc']])(
+    'analyses a question about %s through the plain dataset query, the SQL as generated', async (_kind, name, id) => {
+      opened = await openPage({ hash: '#/dataset', prepare: seedDialects });
+      const { page, backend } = opened;
+      await page.getByTestId('cloud-card').filter({ hasText: name }).click();
+      const look = page.getByTestId('cloud-dataset');
+      await look.getByRole('heading', { name }).waitFor();
+      await tab(page, en.dsDetail.tabAnalyze).click();
+      await look.getByRole('button', { name: en.dsDetail.suggest2 }).click();
+      await look.getByText(en.dsDetail.cloudRunResult.replace('{n}', '3').replace('{ms}', '12')).waitFor();
+      const sql = `SELECT COUNT(*) AS n FROM "${name}"`;
+      expect(bodies(backend, `/api/datasets/${id}/query`)).toEqual([{ sql }]);
+      await look.getByRole('button', { name: en.dsDetail.cloudRun }).click();
+      await expect.poll(() => bodies(backend, `/api/datasets/${id}/query`)).toEqual([{ sql }, { sql }]);
+      expect(backend.requests.filter((r) => /query-(sls|maxcompute)$/.test(r.path))).toEqual([]);
+    },
+  );
+
+  it('keeps the SQL step when its text is emptied; a reply of blanks gives none', async () => {
+    opened = await openPage({ hash: '#/dataset' });
+    const { page, backend } = opened;
+    await page.getByTestId('cloud-card').filter({ hasText: 'orders' }).click();
+    const look = page.getByTestId('cloud-dataset');
+    await tab(page, en.dsDetail.tabAnalyze).click();
+    backend.script('POST', '/api/datasets/local/generate-sql', { body: { sql: '  \n ' } }, { times: 1 });
+    const generated = page.waitForResponse((r) => r.url().endsWith('/api/datasets/local/generate-sql'));
+    await look.getByRole('button', { name: en.dsDetail.suggest1 }).click();
+    await generated;
+    await expect.poll(() => look.getByRole('button', { name: en.dsDetail.suggest1 }).isEnabled()).toBe(true);
+    expect(await look.getByTestId('analyze-sql').count()).toBe(0);
+    expect(await look.getByRole('button', { name: en.dsDetail.cloudRun }).count()).toBe(0);
+
+    await look.getByRole('button', { name: en.dsDetail.suggest1 }).click();
+    await look.getByText(en.dsDetail.cloudRunResult.replace('{n}', '3').replace('{ms}', '12')).waitFor();
+    const editor = look.getByTestId('analyze-sql');
+    await editor.fill('');
+    await editor.waitFor();
+    await look.getByRole('button', { name: en.dsDetail.cloudRun }).click();
+    await editor.fill('SELECT region FROM "orders"');
+    await look.getByRole('button', { name: en.dsDetail.cloudRun }).click();
+    await expect.poll(() => bodies(backend, '/api/datasets/ds-orders/query').map((b) => b.sql))
+      .toEqual(['SELECT COUNT(*) AS n FROM "orders"', 'SELECT region FROM "orders"']);
+  });
+
+  it('asks with Enter, never while an input method composes, and opens the full page', async () => {
     opened = await openPage({ hash: '#/dataset', prepare: seedDialects });
     const { page, backend } = opened;
     await page.getByTestId('cloud-card').filter({ hasText: 'access' }).click();
@@ -139,15 +195,16 @@ describe('the quick look', () => {
     await look.getByText(en.dsDetail.cloudRunResult.replace('{n}', '3').replace('{ms}', '12')).waitFor();
     expect(await look.getByTestId('analyze-question').inputValue()).toBe(en.dsDetail.suggest1);
     expect(bodies(backend, '/api/datasets/local/generate-sql')).toEqual([{ question: en.dsDetail.suggest1, table: 'access', columns: [{ name: 'host', type: 'string' }], dialect: 'duckdb' }]);
-    expect(bodies(backend, '/api/datasets/ds-sls/query-sls')).toHaveLength(1);
-    expect(bodies(backend, '/api/datasets/ds-sls/query')).toEqual([]);
     // Enter while an input method composes asks nothing.
     const input = look.getByTestId('analyze-question');
+    const asks = countRequests(page, '/api/datasets/local/generate-sql');
     await input.fill('totals per host');
     await input.dispatchEvent('keydown', { key: 'Enter', keyCode: 229, isComposing: true });
-    await page.waitForTimeout(200);
-    expect(bodies(backend, '/api/datasets/local/generate-sql')).toHaveLength(1);
     await input.press('Enter');
+    // The plain Enter's request is out; one the composing Enter had sent would have gone before it.
+    await expect.poll(asks).toBeGreaterThan(0);
+    await afterNextFrames(page);
+    expect(asks()).toBe(1);
     await expect.poll(() => bodies(backend, '/api/datasets/local/generate-sql').length).toBe(2);
     await look.getByRole('button', { name: en.dsDetail.openFullPage }).click();
     await page.waitForFunction(() => location.hash === '#/dataset/ds-sls');

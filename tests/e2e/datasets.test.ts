@@ -49,7 +49,7 @@ describe('cloud data', () => {
     expect(backend.received(`/api/datasets/${made.id}/columns/describe`, 'POST')).toEqual([]);
   });
 
-  it('an upload that finishes after its dialog closed shows up in the list and opens nothing', async () => {
+  it('an upload that finishes after its dialog closed shows up in the list and offers its descriptions', async () => {
     opened = await openPage({ hash: '#/dataset' });
     const { page, context } = opened;
     await page.getByRole('button', { name: en.dataset.newDataset, exact: true }).click();
@@ -62,7 +62,8 @@ describe('cloud data', () => {
     await addDialog(page).waitFor({ state: 'detached' });
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
     await page.getByTestId('cloud-card').filter({ hasText: 'late' }).waitFor({ timeout: 30_000 });
-    expect(await page.getByRole('dialog').count()).toBe(0);
+    await page.getByRole('dialog', { name: en.autoDescribe.title }).getByText(en.autoDescribe.body.replace('{name}', 'late')).waitFor();
+    expect(await addDialog(page).count()).toBe(0);
   });
 
   it('a refused upload shows the backend\'s reason, and the same file can be sent again', async () => {
@@ -127,7 +128,7 @@ describe('cloud data', () => {
     await expect.poll(() => backend.received(`/api/connections/${conn.id}/test`, 'POST').length).toBe(1);
   });
 
-  it('a connection dialog cancelled while its connection is being made opens nothing afterwards', async () => {
+  it('a connection dialog cancelled while its connection is being made opens the import step once it exists', async () => {
     opened = await openPage({ hash: '#/dataset' });
     const { page, backend } = opened;
     await page.getByRole('button', { name: en.dataset.newDataset, exact: true }).click();
@@ -144,13 +145,17 @@ describe('cloud data', () => {
     await create.getByRole('button', { name: en.dataset.connecting }).waitFor();
     await create.getByRole('button', { name: en.dataset.cancel }).click();
     await create.waitFor({ state: 'detached' });
-    const answered = page.waitForResponse((r) => r.url().endsWith('/api/connections') && r.request().method() === 'POST');
     release();
-    await answered;
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+    const importer = page.getByRole('dialog', { name: /Import tables from mysql-/ });
+    await importer.getByLabel('orders').waitFor();
     expect(connectionsOf(backend.state)).toHaveLength(1);
-    expect(await page.getByRole('dialog', { name: /Import tables from/ }).count()).toBe(0);
-    expect(await addDialog(page).count()).toBe(1);
+    expect(await addDialog(page).count()).toBe(0);
+    await importer.getByLabel('orders').check();
+    await importer.getByRole('button', { name: en.dataset.importNTables.replace('{n}', '1') }).click();
+    await importer.waitFor({ state: 'detached' });
+    const conn = connectionsOf(backend.state)[0];
+    await page.getByTestId('cloud-card').filter({ hasText: `${conn.name}.orders` }).waitFor();
+    expect(backend.received('/api/connections', 'POST')).toHaveLength(1);
   });
 
   it('a table import left while it runs still shows its dataset in the list, and opens nothing more', async () => {

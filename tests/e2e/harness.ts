@@ -38,6 +38,23 @@ export interface OpenOptions {
   viewport?: { width: number; height: number };
   /** The page's time zone, e.g. "Europe/Berlin" (default: the machine's). */
   timezoneId?: string;
+  /** Installs the test's clock before the page starts, so a test can move its timers (`page.clock`). */
+  clock?: boolean;
+}
+
+/** Resolves after the page has drawn two more frames: what an update already in hand changes is on screen. */
+export async function afterNextFrames(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+}
+
+/**
+ * Counts the page's requests to a path as the page sends them. Read after a round trip to the page
+ * (`afterNextFrames`), it holds every request sent before that trip, however slowly it travels.
+ */
+export function countRequests(page: Page, pathPart: string): () => number {
+  let n = 0;
+  page.on('request', (r) => { if (new URL(r.url()).pathname.includes(pathPart)) n += 1; });
+  return () => n;
 }
 
 /** Starts a fresh stand-in backend serving the built page and opens it in headless Chromium. */
@@ -57,6 +74,7 @@ export async function openPage(opts: OpenOptions = {}): Promise<OpenedPage> {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   page.on('console', (m) => { if (m.type() === 'error') errors.push(m.text()); });
+  if (opts.clock) await page.clock.install();
   await page.goto(`${backend.url}${opts.path ?? '/'}${opts.hash ?? ''}`);
   return {
     page, backend, context, errors,

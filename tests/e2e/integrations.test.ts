@@ -61,6 +61,18 @@ it('connects Feishu, tests it both ways, switches it off and on, and disconnects
   expect(o.backend.received('/api/spaces/:id/integrations/:integrationId', 'PATCH')[0].body).toEqual({ config: { app_id: 'cli_1' }, enabled: true });
   expect(o.backend.state.tables.get('integrations')![0].config).toMatchObject({ app_secret: 'secret-value' });
 
+  // A character added to the masked secret leaves it still masked: the field says so and the save leaves it out.
+  const secret = dialog.locator('[data-field=app_secret]');
+  expect(await dialog.getByTestId('secret-held-back').count()).toBe(0);
+  await secret.press('End');
+  await secret.type('Q');
+  expect(await secret.inputValue()).toBe('se***ueQ');
+  await dialog.getByTestId('secret-held-back').getByText('This still holds the hidden part (***)', { exact: false }).waitFor();
+  await dialog.getByRole('button', { name: 'Save config' }).click();
+  await expect.poll(() => o.backend.received('/api/spaces/:id/integrations/:integrationId', 'PATCH').length).toBe(2);
+  expect(o.backend.received('/api/spaces/:id/integrations/:integrationId', 'PATCH')[1].body).toEqual({ config: { app_id: 'cli_1' }, enabled: true });
+  expect(o.backend.state.tables.get('integrations')![0].config).toMatchObject({ app_secret: 'secret-value' });
+
   // Test: success, then a failing platform; a known chat shows up with the reload.
   addKnownChat(o.backend.state, firstId, { chat_id: 'oc_42', title: 'Sales team' });
   await dialog.getByRole('button', { name: 'Test connection' }).click();

@@ -138,7 +138,8 @@ it('runs, asks and refuses local tools as the policy says, and each written file
       const answer = answers[shown[0]];
       if (!answer) throw new Error(`asked for a call that should run at once: ${shown[0]}`);
       asked.push(shown[0]);
-      await clickText(win, '[data-testid=approval-dialog] button', answer);
+      // A newly shown request takes presses only after a moment; its buttons say so until then.
+      await until(() => clickText(win, '[data-testid=approval-dialog] button:not([aria-disabled=true])', answer), Boolean, 'the answer button');
       await until(() => js(win, "document.querySelectorAll('[data-testid=approval-summary]').length === 0 || document.querySelector('[data-testid=approval-summary]').textContent"),
         (v) => v === true || v !== shown[0], 'the dialog to move on');
     }

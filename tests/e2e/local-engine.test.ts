@@ -1,4 +1,8 @@
 import { afterEach, expect, it } from 'vitest';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DuckDBInstance } from '@duckdb/node-api';
 import { sampleParquet } from '../local/fixtures.ts';
 import { openPage, type OpenedPage } from './harness.ts';
 
@@ -60,6 +64,39 @@ it('Parquet and NDJSON files load in the page too, through the Parquet decoder a
   expect(opened.errors).toEqual([]);
 });
 
+it('Parquet INTERVAL and UUID columns, and JSON booleans, lists and structs, load in the page', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'e2e-parquet-'));
+  let bytes: number[];
+  try {
+    const native = await (await DuckDBInstance.create(':memory:')).connect();
+    const file = join(dir, 'spans.parquet');
+    await native.run(`COPY (SELECT INTERVAL '1 year 2 months 3 days 04:05:06.5' AS span, [INTERVAL '3 hours'] AS spans,
+      uuid '12345678-1234-5678-1234-567812345678' AS id) TO '${file}' (FORMAT parquet)`);
+    native.closeSync();
+    bytes = Array.from(readFileSync(file));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  opened = await openPage({ hash: '#/' });
+  const { page } = opened;
+  await page.waitForFunction(() => (window as unknown as HookedWindow).__localEngine !== undefined);
+  const answer = await page.evaluate(async (pq) => {
+    const engine = (window as unknown as HookedWindow).__localEngine!;
+    await engine.loadLocalTable({ id: 'local-pqspan01', ext: 'parquet', bytes: new Uint8Array(pq) });
+    const parquet = (await engine.runLocalSql('SELECT span, spans, id, typeof(span) AS t, typeof(id) AS u FROM local_pqspan01')).rows;
+    // Booleans, lists and structs are built the same way from JSON rows.
+    const events = '{"ok":true,"tags":["a",null],"at":{"x":1}}\n{"ok":null,"tags":null,"at":null}\n';
+    await engine.loadLocalTable({ id: 'local-ndnest01', ext: 'ndjson', bytes: new TextEncoder().encode(events) });
+    const json = (await engine.runLocalSql('SELECT * FROM local_ndnest01')).rows;
+    return { parquet, json };
+  }, bytes);
+  expect(answer.parquet).toEqual([{
+    span: '1 year 2 months 3 days 04:05:06.5', spans: ['03:00:00'], id: '12345678-1234-5678-1234-567812345678', t: 'INTERVAL', u: 'UUID',
+  }]);
+  expect(answer.json).toEqual([{ ok: true, tags: ['a', null], at: { x: 1 } }, { ok: null, tags: null, at: null }]);
+  expect(opened.errors).toEqual([]);
+});
+
 it('a runaway query fails at the time-out, the Worker is started afresh and the next load and query answer at once', async () => {
   opened = await openPage({ hash: '#/' });
   const { page } = opened;
@@ -85,4 +122,34 @@ it('a runaway query fails at the time-out, the Worker is started afresh and the 
   expect(answer.again).toEqual([{ s: 3 }]);
   // A fresh Worker starts and loads at once, not after the runaway query would have ended.
   expect(answer.reloadMs).toBeLessThan(10_000);
+});
+
+it('four queries asked at once on the Worker all answer under a limit that each alone keeps but their sum passes', async () => {
+  opened = await openPage({ hash: '#/' });
+  const { page } = opened;
+  await page.waitForFunction(() => (window as unknown as HookedWindow).__localEngine !== undefined);
+  const answer = await page.evaluate(async () => {
+    const hooks = (window as unknown as HookedWindow).__localEngine!;
+    const sql = (n: number) => `SELECT COUNT(*) AS c FROM range(${n}) a, range(2000) b WHERE (a.range * b.range) % 7 = 3`;
+    // A query size that runs about a second on this machine, found on an engine of its own.
+    const probe = hooks.withTimeout(120_000);
+    await probe.runLocalSql('SELECT 1');
+    let n = 1000;
+    let ms = 0;
+    for (; n < 1e8; n *= 2) {
+      const t0 = performance.now();
+      await probe.runLocalSql(sql(n));
+      ms = performance.now() - t0;
+      if (ms >= 800) break;
+    }
+    const limit = Math.round(ms * 2.5);
+    const engine = hooks.withTimeout(limit);
+    await engine.runLocalSql('SELECT 1'); // the Worker's start is not part of what is timed
+    const t0 = performance.now();
+    const results = await Promise.all([1, 2, 3, 4].map(() => engine.runLocalSql(sql(n)).then(() => 'ok', (e: Error) => e.message)));
+    return { results, limit, tookMs: performance.now() - t0 };
+  });
+  expect(answer.results).toEqual(['ok', 'ok', 'ok', 'ok']);
+  // Together they ran longer than one call may: only each one's own running time was counted.
+  expect(answer.tookMs).toBeGreaterThan(answer.limit);
 });

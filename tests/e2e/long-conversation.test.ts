@@ -1,6 +1,6 @@
 import { afterEach, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPage, type OpenedPage } from './harness.ts';
+import { afterNextFrames, openPage, type OpenedPage } from './harness.ts';
 import { scriptChat } from '../backend/routes/chat.ts';
 import { answerMark, seedLongConversation } from '../backend/longConversation.ts';
 import { detachedAnswerViews } from './detached.ts';
@@ -117,7 +117,7 @@ it('at the end of a long conversation the list follows a streaming answer, stays
   const before = await onScreen();
   parts[1].open();
   await page.getByTestId('stream-cursor').waitFor({ state: 'detached' });
-  await page.waitForTimeout(300);
+  await afterNextFrames(page);
   expect(await onScreen()).toBe(before);
   expect((await listGeometry(page)).gap).toBeGreaterThan(300);
 

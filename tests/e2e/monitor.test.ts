@@ -3,7 +3,7 @@
 import { afterEach, expect, it } from 'vitest';
 import { sampleUsageReport, setUsageReport } from '../backend/routes/usage.ts';
 import type { Backend } from '../backend/server.ts';
-import { openPage, type OpenedPage } from './harness.ts';
+import { afterNextFrames, openPage, type OpenedPage } from './harness.ts';
 
 let opened: OpenedPage | null = null;
 afterEach(async () => { await opened?.close(); opened = null; });
@@ -105,8 +105,10 @@ it('a failed load keeps the former figures, and a quick switch back shows only t
   expect(await view.getByTestId('monitor-error').count()).toBe(0);
   await view.getByRole('button', { name: '7 days', exact: true }).click();
   await expect.poll(card(o, 'card-calls').value).toBe(weekCalls);
+  const lateAnswer = o.page.waitForResponse((r) => r.url().includes('/api/usage/me') && r.url().includes('range=30d'));
   release();
-  await o.page.waitForTimeout(500);
+  await lateAnswer;
+  await afterNextFrames(o.page);
   expect(await card(o, 'card-calls').value()).toBe(weekCalls);
   expect(await card(o, 'card-cost').line()).toBe('Last 7 days');
 });

@@ -2,6 +2,8 @@
 // off the window.
 import type { Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
+import { catalogue, type TextTree } from '../../src/i18n/catalogue.ts';
+import { installFakeDesktop } from './fakeDesktop.ts';
 import { openPage, type OpenedPage } from './harness.ts';
 
 let opened: OpenedPage | null = null;
@@ -118,27 +120,89 @@ it.each([
   }
 });
 
+/** The lines a text falls into in a box of the given width, drawn under the page's own rules. */
+async function linesIn(page: Page, text: string, width: string): Promise<string[]> {
+  return page.evaluate(({ text, width }) => {
+    const box = document.createElement('div');
+    box.style.cssText = `position:absolute;left:0;top:0;width:${width};font-size:16px`;
+    box.textContent = text;
+    document.body.appendChild(box);
+    const node = box.firstChild!;
+    const tops = new Map<number, string>();
+    for (let i = 0; i < text.length; i++) {
+      const r = document.createRange();
+      r.setStart(node, i);
+      r.setEnd(node, i + 1);
+      const top = Math.round(r.getBoundingClientRect().top);
+      tops.set(top, (tops.get(top) ?? '') + text[i]);
+    }
+    box.remove();
+    return [...tops.values()].map((l) => l.trim());
+  }, { text, width });
+}
+
 it('Korean text breaks lines between words, never inside one', async () => {
   opened = await openPage({ hash: '#/spaces', storage: { nb_lang: 'ko' } });
   const { page } = opened;
   await page.waitForFunction(() => document.documentElement.lang === 'ko');
   // A box too narrow for two words: each line must hold whole words.
-  const lines = await page.evaluate(() => {
-    const box = document.createElement('div');
-    box.style.cssText = 'position:absolute;left:0;top:0;width:5.5em;font-size:16px';
-    box.textContent = '대시보드 데이터세트 목록';
-    document.body.appendChild(box);
-    const text = box.firstChild!;
-    const tops = new Map<number, string>();
-    for (let i = 0; i < text.textContent!.length; i++) {
-      const r = document.createRange();
-      r.setStart(text, i);
-      r.setEnd(text, i + 1);
-      const top = Math.round(r.getBoundingClientRect().top);
-      tops.set(top, (tops.get(top) ?? '') + text.textContent![i]);
-    }
-    box.remove();
-    return [...tops.values()].map((l) => l.trim());
-  });
-  expect(lines).toEqual(['대시보드', '데이터세트', '목록']);
+  expect(await linesIn(page, '대시보드 데이터세트 목록', '5.5em')).toEqual(['대시보드', '데이터세트', '목록']);
+});
+
+it.each([
+  ['the Space panel\'s empty state', 'space.noConversations', ['チャット', 'ありません', '始めましょう']],
+  ['the sign-in page\'s resend link', 'auth.noVerificationEmail', ['メール', '届きませんか']],
+] as const)('Japanese text breaks at phrase boundaries: %s', async (_where, key, words) => {
+  opened = await openPage({ hash: '#/login', signedIn: false, storage: { nb_lang: 'ja' } });
+  const { page } = opened;
+  await page.waitForFunction(() => document.documentElement.lang === 'ja');
+  const [ns, name] = key.split('.');
+  const text = (catalogue.ja[ns] as TextTree)[name] as string;
+  // Every box at least as wide as the longest phrase (6–7 characters), and narrower than the text.
+  for (let em = 7.5; em <= Math.min(14, text.length - 1); em += 0.5) {
+    const width = `${em}em`;
+    const lines = await linesIn(page, text, width);
+    expect(lines.length, `${width}: ${lines.join(' / ')}`).toBeGreaterThan(1);
+    // No word of the text is split between two lines.
+    const cut = words.filter((w) => !lines.some((l) => l.includes(w)));
+    expect(cut, `${width}: ${lines.join(' / ')}`).toEqual([]);
+  }
+});
+
+it('German keeps "Bestätigungs-E-Mail" whole on a line where it fits', async () => {
+  opened = await openPage({ hash: '#/login', signedIn: false, storage: { nb_lang: 'de' } });
+  const { page } = opened;
+  const link = page.getByRole('link', { name: /Bestätigungs.E.Mail/ });
+  await link.waitFor();
+  // The sign-in page's own link text, in boxes from just wider than the compound to wider than the text:
+  // some of them end a line at one of the compound's hyphens unless it holds together.
+  const text = await link.innerText();
+  for (let em = 10.5; em <= 20; em += 0.5) {
+    const width = `${em}em`;
+    const lines = await linesIn(page, text, width);
+    expect(lines.some((l) => /Bestätigungs.E.Mail/.test(l)), `${width}: ${lines.join(' / ')}`).toBe(true);
+  }
+});
+
+/** Texts that end in an ellipsis because their box is too narrow (a title that shows the whole text excepted). */
+async function cutTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...document.querySelectorAll('body *')]
+    .filter((el) => getComputedStyle(el).textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1 && !el.getAttribute('title'))
+    .map((el) => (el.textContent ?? '').trim()));
+}
+
+it.each(['en', 'zh', 'ja', 'ko', 'de'])('at 800×600 in %s the MCP and skills tabs cut no hint or label', async (lang) => {
+  opened = await openPage({ hash: '#/spaces/sp-general/chat', viewport: { width: 800, height: 600 }, storage: { nb_lang: lang } });
+  const { page, context } = opened;
+  await installFakeDesktop(context, []);
+  await page.reload();
+  await page.getByTestId('composer-input').waitFor();
+  await page.getByRole('tab', { name: 'MCP', exact: true }).click();
+  await page.getByTestId('mcp-store-stdio').waitFor();
+  expect(await cutTexts(page)).toEqual([]);
+  expect(await frameFaults(page)).toEqual([]);
+  await page.getByRole('tab', { name: 'Skill', exact: true }).click();
+  await page.getByTestId('skills-page').waitFor();
+  expect(await cutTexts(page)).toEqual([]);
+  expect(await frameFaults(page)).toEqual([]);
 });

@@ -132,6 +132,6 @@ it('a report whose stream fails shows the failure on its card, and the viewer ca
   await card.getByTestId('report-thinking-toggle').click();
   expect(await card.getByTestId('report-thinking').count()).toBe(0);
   await card.and(page.locator('[data-state="error"]')).waitFor();
-  expect(await card.innerText()).toBe('Report generation failed：The model is overloaded');
+  expect(await card.innerText()).toBe('Report generation failed: The model is overloaded');
   expect(await card.getByTestId('report-view').count()).toBe(0);
 });

@@ -45,7 +45,7 @@ const rows: LanguageRow[] = [
     lang: 'de',
     native: 'Deutsch',
     signIn: ['Melden Sie sich an und finden Sie Ihre Daten im Gespräch mit Sablo', 'E-Mail', 'Passwort vergessen?', 'Jetzt registrieren'],
-    chat: ['Neuer Chat', 'Zuletzt', 'Analyse beginnen', 'Sablo kann ungenaue Ergebnisse liefern; wichtige Abfragen bitte überprüfen'],
+    chat: ['Neuer Chat', 'Zuletzt verwendet', 'Analyse beginnen', 'Sablo kann ungenaue Ergebnisse liefern; wichtige Abfragen bitte überprüfen'],
     spaceList: ['Daten-Bereiche', 'Wähle einen Bereich und beginne ein intelligentes Datenanalyse-Gespräch', 'Neuer Bereich'],
   },
 ];

@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { createLocalEngine, type EngineConnection, type EngineDatabase, type LocalEngine } from '../../src/local/engineCore.ts';
+import { PARQUET_BATCH_ROWS, createLocalEngine, type EngineConnection, type EngineDatabase, type LocalEngine } from '../../src/local/engineCore.ts';
 
 // The engine client's blocking build runs the same engine core in Node, without a Worker.
 const require = createRequire(import.meta.url);
@@ -43,7 +43,7 @@ function adapt(db: BlockingDb): EngineDatabase {
 }
 
 export function parquetToArrowIpc(bytes: Uint8Array): Promise<Uint8Array> {
-  return Promise.resolve(parquet.readParquet(bytes).intoIPCStream());
+  return Promise.resolve(parquet.readParquet(bytes, { batchSize: PARQUET_BATCH_ROWS }).intoIPCStream());
 }
 
 /** A fresh engine over its own in-memory database; `open` may be replaced to try a failing start. */

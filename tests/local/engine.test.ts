@@ -80,6 +80,17 @@ describe('loading each kind of file', () => {
     expect(loaded.preview.rows).toEqual([{ clock: '12:00:00', span: '30:00:00', day: Date.UTC(2024, 0, 2, 12), lap: '03:04:05.5' }]);
   });
 
+  it.each(['xlsx', 'xls'] as const)('time cells of an .%s load as the millisecond their day fraction denotes', async (kind) => {
+    const fractions = [0.999988426, 0.99999999, 1 / 86_400, 0.1234567, 0.5];
+    const ws: XLSX.WorkSheet = { '!ref': `A1:A${fractions.length + 1}`, A1: { t: 's', v: 't' } };
+    fractions.forEach((v, i) => { ws[`A${i + 2}`] = { t: 'n', v, z: 'h:mm:ss' }; });
+    const wb = XLSX.utils.book_new();
+    XLSX.utils.book_append_sheet(wb, ws, 'Times');
+    const bytes = new Uint8Array(XLSX.write(wb, { type: 'array', bookType: kind === 'xls' ? 'biff8' : 'xlsx' }) as ArrayBuffer);
+    const loaded = await engine.loadLocalTable({ id: `local-tfrac${kind}`, ext: kind, bytes }, { previewRows: 10 });
+    expect(loaded.preview.rows.map((r) => r.t)).toEqual(['23:59:59', '23:59:59.999', '00:00:01', '02:57:46.659', '12:00:00']);
+  });
+
   it('number cells of a workbook load with their stored values, not their rounded, grouped or percent text', async () => {
     const formats = { A: ['price', 1.23456, '0.00'], B: ['units', 1234567.5, '#,##0'], C: ['share', 0.125, '0%'], D: ['cost', 42, '"$"#,##0.00'] } as const;
     const ws: XLSX.WorkSheet = { '!ref': 'A1:D2' };

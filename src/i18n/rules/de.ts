@@ -153,6 +153,8 @@ const fixedTexts: Record<string, string> = {
 };
 
 const sameAsEnglish = [
+  // A label and its value, with the colon as English writes it.
+  'common.labelled',
   // Brand and product names.
   'common.appName', 'dataset.vendorAli', 'dataset.vendorTencent', 'dataset.vendorHuawei', 'recharge.alipay',
   'recharge.pmWechat', 'chatUI.chanFeishu', 'chatUI.chanDingtalk', 'chatUI.chanWecom', 'sched.chFeishu',

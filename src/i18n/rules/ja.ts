@@ -7,6 +7,8 @@ const fullWidthMarks = '。、：「」（）？！';
 /** Japanese texts whose wording is fixed: sent to the backend, joined with the client's own parts, or terms of their own. */
 const fixedTexts: Record<string, string> = {
   'common.docTitle': 'Sablo · データの価値を発見',
+  // A label and its value: the full-width colon, no space.
+  'common.labelled': '{label}：{value}',
   'chat.emptyGeneralTitle': '対話を開始',
   'chat.emptyGeneralSub': '汎用 AI アシスタントです。何でも聞いてください',
   'space.newConversation': '新しいチャット',
@@ -175,6 +177,7 @@ export const jaRules: LanguageRules = {
     'dataset.dataPathLocalPlaceholder',
     'dataset.deltaPathS3Placeholder',
     'dataset.deltaPathLocalPlaceholder',
+    'common.ok',
     'skills.ok',
     'recharge.alipay',
     'recharge.pmWechat',
@@ -203,6 +206,10 @@ export const jaRules: LanguageRules = {
         'widgetEditor.fieldY',
         'widgetEditor.fieldYMulti',
         'widgetEditor.ct_scatter_d',
+        'spaceList.selectAtLeastOne',
+        'chatUI.addCaseFirst',
+        'share.createAnother',
+        'localDb.selectedTables',
       ],
     ),
     // Only the separators " · " and " / " bring their own spaces next to Japanese punctuation.

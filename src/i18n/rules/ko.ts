@@ -218,6 +218,8 @@ export const koRules: LanguageRules = {
   complete: true,
   sameAsEnglish: [
     'common.appName',
+    // A label and its value: Korean takes the ASCII colon and space, as English does.
+    'common.labelled',
     'dataset.vendorAli',
     'dataset.vendorTencent',
     'dataset.vendorHuawei',

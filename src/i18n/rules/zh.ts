@@ -12,6 +12,8 @@ const chartTypeLabels: Record<string, string> = {
 /** Chinese texts whose wording is fixed: sent to the backend, joined with the client's own parts, or terms of their own. */
 const fixedTexts: Record<string, string> = {
   'common.docTitle': 'Sablo · 发现数据价值',
+  // A label and its value: the full-width colon, no space.
+  'common.labelled': '{label}：{value}',
   // Sent to the backend, stored, or compared by the client.
   'space.newConversation': '新对话',
   'saveDash.newDashDefault': '新仪表盘',

@@ -1,17 +1,33 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useSyncExternalStore } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LanguageProvider } from '../../i18n';
-import { ApprovalDialog } from './ApprovalDialog';
-import type { ApprovalRequest, ToolRisk } from './types';
+import { APPROVAL_PRESS_GUARD_MS, ApprovalDialog } from './ApprovalDialog';
+import { onApprovalsChange, requestApproval, shownApproval } from './approvalQueue';
+import type { ApprovalDecision, ApprovalRequest, ToolRisk } from './types';
 
-afterEach(cleanup);
+beforeEach(() => { vi.useFakeTimers(); });
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+/** Lets the newly shown request take presses. */
+const settle = () => act(() => { vi.advanceTimersByTime(APPROVAL_PRESS_GUARD_MS); });
 
 function draw(tool: string, args: Record<string, unknown>, risk: ToolRisk) {
   const resolve = vi.fn();
   const pending: ApprovalRequest = { tool, args, risk, resolve };
   render(<LanguageProvider><ApprovalDialog pending={pending} /></LanguageProvider>);
+  settle();
   const buttons = screen.getAllByRole('button').map((b) => b.textContent);
   return { resolve, buttons };
+}
+
+/** The dialog over the page's queue, as the chat page draws it. */
+function QueuedDialog() {
+  const pending = useSyncExternalStore(onApprovalsChange, shownApproval);
+  return <ApprovalDialog pending={pending} />;
 }
 
 describe('ApprovalDialog', () => {
@@ -27,7 +43,7 @@ describe('ApprovalDialog', () => {
       'This path is outside the working directory (writes inside it need no confirmation). Choose "Allow this session" to stop asking for similar operations this session.'],
   ] as const)('a %s call offers deny, once, always and session, answering each', (risk, tool, args, badge, summary, hint) => {
     const { resolve, buttons } = draw(tool, args, risk);
-    expect(document.activeElement).toBe(screen.getByRole('alertdialog'));
+    expect(document.activeElement).toBe(screen.getByRole('heading'));
     expect(screen.getByRole('alertdialog').textContent).toContain(badge);
     expect(screen.getByTestId('approval-summary').textContent).toBe(summary);
     expect(screen.getByText(hint)).toBeTruthy();
@@ -50,5 +66,77 @@ describe('ApprovalDialog', () => {
   it('an edit previews the old and new text, each cut to 1500 characters', () => {
     draw('fs_edit', { path: '/w/a.md', oldText: 'o'.repeat(1600), newText: 'new' }, 'write');
     expect(screen.getByTestId('approval-preview').textContent).toBe(`- ${'o'.repeat(1500)}\n+ new`);
+  });
+
+  it('names the Space and the conversation the request comes from', () => {
+    const pending: ApprovalRequest = { tool: 'fs_write', args: { path: '/x' }, risk: 'write', resolve: vi.fn(), origin: { space: 'Helper', conversation: 'Tidy my folder' } };
+    render(<LanguageProvider><ApprovalDialog pending={pending} /></LanguageProvider>);
+    expect(screen.getByTestId('approval-origin').textContent).toBe('From the Space "Helper", conversation "Tidy my folder"');
+  });
+});
+
+describe('the queue behind the dialog', () => {
+  const answers: Array<[string, ApprovalDecision]> = [];
+  beforeEach(() => { answers.length = 0; });
+  const ask = (name: string, tool: string, risk: ToolRisk, ended?: AbortSignal) =>
+    void requestApproval({ tool, args: { path: `/w/${name}`, command: name }, risk, ended }).then((d) => answers.push([name, d]));
+  const summary = () => screen.getByTestId('approval-summary').textContent;
+
+  it.each([
+    ['Allow once', 'exec_command', 'exec'],
+    ['Confirm delete', 'fs_delete', 'delete'],
+  ] as const)('the second click of a double click on "%s" does not answer the next request', async (button, nextTool, nextRisk) => {
+    ask('first', 'fs_delete', 'delete');
+    ask('second', nextTool, nextRisk);
+    render(<LanguageProvider><QueuedDialog /></LanguageProvider>);
+    settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm delete' }));
+    await act(async () => {});
+    expect(answers).toEqual([['first', { allow: true, scope: 'once' }]]);
+    // The next request stands where the first was; the double click's second click lands on it at once.
+    fireEvent.click(screen.getByRole('button', { name: button }));
+    await act(async () => {});
+    expect(answers).toHaveLength(1);
+    expect(summary()).toBe(nextTool === 'fs_delete' ? '/w/second' : 'second');
+    expect(screen.getByRole('button', { name: button }).getAttribute('aria-disabled')).toBe('true');
+    expect(document.activeElement).toBe(screen.getByRole('heading'));
+    settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Deny' }));
+    await act(async () => {});
+    expect(answers).toEqual([['first', { allow: true, scope: 'once' }], ['second', { allow: false }]]);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
+  it('a request whose stream ends is withdrawn: the shown one says so and allows nothing, a waiting one leaves', async () => {
+    const shownStream = new AbortController();
+    const waitingStream = new AbortController();
+    ask('shown', 'exec_command', 'exec', shownStream.signal);
+    ask('waiting', 'exec_command', 'exec', waitingStream.signal);
+    ask('later', 'exec_command', 'exec');
+    render(<LanguageProvider><QueuedDialog /></LanguageProvider>);
+    settle();
+    act(() => { waitingStream.abort(); shownStream.abort(); });
+    await act(async () => {});
+    expect(answers).toEqual([['waiting', { allow: false }], ['shown', { allow: false }]]);
+    expect(screen.getByTestId('approval-withdrawn').textContent).toBe('This request was withdrawn: the answer it belonged to has ended, so it will not run.');
+    expect(screen.queryByRole('button', { name: 'Allow once' })).toBeNull();
+    settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    await act(async () => {});
+    expect(summary()).toBe('later');
+    expect(answers).toHaveLength(2);
+    settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Allow once' }));
+    await act(async () => {});
+    expect(answers[2]).toEqual(['later', { allow: true, scope: 'once' }]);
+  });
+
+  it('a request asked after its stream has ended is never shown', async () => {
+    const stream = new AbortController();
+    stream.abort();
+    ask('late', 'exec_command', 'exec', stream.signal);
+    await act(async () => {});
+    expect(answers).toEqual([['late', { allow: false }]]);
+    expect(shownApproval()).toBeNull();
   });
 });

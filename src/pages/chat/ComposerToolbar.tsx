@@ -6,9 +6,10 @@ import { datasetsApi, skillsApi, spacesApi, type Space } from '../../api/index.t
 import type { Attachment } from '../../components/message-types';
 import { getDesktop, type LocalDatasetLink } from '../../desktop.ts';
 import { useT } from '../../i18n/index.tsx';
-import { readChosenFiles, remoteMcpCount, toggleId } from './composer.ts';
+import { readChosenFiles, remoteMcpCount } from './composer.ts';
+import { createMembershipWriter } from './tabs/skillList.ts';
 import { useOutsidePress } from '../../layout/useOutsidePress.ts';
-import { alertFailure } from '../space/spaceProps.ts';
+import { alertFailure } from './tabs/spaceProps.ts';
 
 export interface ComposerToolbarProps {
   space: Space | null;
@@ -61,6 +62,16 @@ export function ComposerToolbar(props: ComposerToolbarProps) {
   const [datasets, setDatasets] = useState<CloudDataset[]>([]);
   const [links, setLinks] = useState<LocalDatasetLink[]>([]);
 
+  // Skill switches go one after another, each to the Space it was made in, built from that Space's record.
+  const onSpaceChangeRef = useRef(onSpaceChange);
+  onSpaceChangeRef.current = onSpaceChange;
+  const skillWriter = useMemo(() => createMembershipWriter({
+    patch: (id, skillIds) => spacesApi.patch<Space>(id, { skill_ids: skillIds }),
+    onSpaceChange: (next) => onSpaceChangeRef.current(next),
+  }), []);
+  skillWriter.show(spaceId);
+  useEffect(() => skillWriter.receive(space), [skillWriter, space]);
+
   // Local MCP servers of this Space on this machine; a reply for a Space no longer shown is dropped.
   const mcpConfigText = JSON.stringify(space?.mcp_config ?? null);
   useEffect(() => {
@@ -98,7 +109,8 @@ export function ComposerToolbar(props: ComposerToolbarProps) {
   const attachedIds = (space?.datasets ?? []).map((d) => d.id);
   const spaceLinks = links.filter((l) => Array.isArray(l.spaces) && l.spaces.includes(spaceId));
   const dataCount = attachedIds.length + spaceLinks.length;
-  const skillIds = space?.skill_ids ?? [];
+  // The Space's skills are read from, and written against, its own record only.
+  const skillIds = space?.id === spaceId ? space.skill_ids ?? [] : [];
   const skillCount = skillIds.filter((id) => skills.some((s) => s.id === id)).length;
   const mcpCount = remoteMcpCount(space?.mcp_config) + localMcp;
 
@@ -116,6 +128,8 @@ export function ComposerToolbar(props: ComposerToolbarProps) {
   };
 
   const toggleDataset = async (id: string) => {
+    // Until the shown Space's own record is in, whether a dataset is attached is not known.
+    if (space?.id !== spaceId) return;
     try {
       const next = attachedIds.includes(id) ? await spacesApi.detach(spaceId, id) : await spacesApi.attach(spaceId, id);
       onSpaceChange(next);
@@ -140,7 +154,7 @@ export function ComposerToolbar(props: ComposerToolbarProps) {
 
   const toggleSkill = async (id: string) => {
     try {
-      onSpaceChange(await spacesApi.patch(spaceId, { skill_ids: toggleId(skillIds, id) }));
+      await skillWriter.set(id, !skillIds.includes(id));
     } catch (error) {
       alertFailure(error);
     }

@@ -22,7 +22,7 @@ describe('ReportMessageCard', () => {
   it.each<[string, Partial<Message>, string, string]>([
     ['loading without status', { _loading: true }, 'loading', 'Generating report…'],
     ['loading wins over an error', { _loading: true, error: 'boom', _status: 'Local run 1/2: A' }, 'loading', 'Local run 1/2: A'],
-    ['an error wins over a report', { error: 'boom', report: { name: 'R' } }, 'error', 'Report generation failed：boom'],
+    ['an error wins over a report', { error: 'boom', report: { name: 'R' } }, 'error', 'Report generation failed: boom'],
     ['a done report without a name', { report: { widgets: [{ id: 'a', chart_type: 'bar' }] } }, 'done', 'Data report1 charts generated'],
     ['a done message without a report', {}, 'done', 'Data report0 charts generated'],
   ])('%s', (_name, message, state, text) => {

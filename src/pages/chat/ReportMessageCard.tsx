@@ -1,7 +1,7 @@
 // A report message in the chat: its progress while it is made, its failure, or a card that opens the viewer.
 import { memo } from 'react';
 import { Brain, ChevronDown, ChevronRight, FileBarChart, Loader2 } from 'lucide-react';
-import { useT } from '../../i18n';
+import { labelled, useT } from '../../i18n';
 import { Button } from '../../components/Button';
 import { useKeptState } from '../../components/keptViewState';
 import type { Message } from '../../components/message-types';
@@ -49,7 +49,7 @@ export const ReportMessageCard = memo(function ReportMessageCard({ message, spac
   if (message.error) {
     return (
       <div className="text-sm text-red-600" data-testid="report-message" data-state="error">
-        {t('report.generateFailed')}：{message.error}
+        {labelled(t, 'report.generateFailed', message.error)}
       </div>
     );
   }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Attachment, ImageAttachment } from '../../components/message-types';
 import {
   attachmentTextLimit, composerKeyAction, fileAttachment, matchQuickCommands, matchSkills, pasteImageAttachments,
@@ -106,9 +106,8 @@ describe('attachments', () => {
       clipboardData: { items: [{ type: 'text/plain', getAsFile: () => null }, { type: 'image/png', getAsFile: () => image }] },
       preventDefault: () => { stopped = true; },
     }, (a) => got.push(a));
-    await new Promise((r) => setTimeout(r, 50));
     expect(stopped).toBe(true);
-    expect(got.map((a) => a.name)).toEqual(['pasted.png']);
+    await vi.waitFor(() => expect(got.map((a) => a.name)).toEqual(['pasted.png']), { timeout: 10_000 });
   });
 
   it('a paste of text only is left to the input', () => {

@@ -64,7 +64,7 @@ export async function runLocalTool(
 export const approveAndRunLocalTool: LocalToolRunner = async ({ tool, args }, ctx) => {
   const risk = classifyToolRisk(tool);
   if (risk !== 'auto' && !isAutoApproved(tool, args, ctx.workdir)) {
-    const decision = await ctx.askApproval({ tool, args, risk });
+    const decision = await ctx.askApproval({ tool, args, risk, origin: ctx.origin, ended: ctx.ended });
     if (!decision.allow) return { error: ctx.t('chatUI.userRejected') };
     if (risk !== 'delete' && (decision.scope === 'session' || decision.scope === 'always')) {
       rememberApproval(tool, args, ctx.workdir, decision.scope);

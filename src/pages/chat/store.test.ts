@@ -73,6 +73,7 @@ function harness(opts: {
     loadLocalTable: async (input) => { calls.push(`load ${input.id}`); return {}; },
     registerRows: async (n) => n,
     registerRowsExact: async (n) => n,
+    start: async () => { calls.push('start engine'); },
     runLocalSql: async (sql) => {
       calls.push(`run ${sql}`);
       if (sql.includes('slow')) await new Promise((r) => setTimeout(r, 20));
@@ -260,6 +261,20 @@ describe('opening a conversation', () => {
     expect(h.snap().history).toBeNull();
   });
 
+  it.each([['mcp', 'chat'], ['skill', 'chat'], ['monitor', 'monitor'], ['benchmark', 'benchmark']] as const)(
+    'moving from a general Space on the %s tab to a data Space shows the %s tab',
+    async (tab, shown) => {
+      const spaces: Record<string, ChatSpace> = { g: { ...dataSpace, id: 'g', type: 'general' }, d: { ...dataSpace, id: 'd', type: 'data' } };
+      const h = harness({ backend: { getSpace: async (id: string) => spaces[id] } });
+      await entered(h, 'g');
+      h.store.setTab(tab);
+      h.store.enterSpace('d');
+      await flush();
+      expect(h.snap().space?.id).toBe('d');
+      expect(h.snap().tab).toBe(shown);
+    },
+  );
+
   it.each(['monitor', 'benchmark', 'mcp'] as const)('picking a conversation or a new chat on the %s tab shows the chat', async (tab) => {
     const h = harness();
     await entered(h);
@@ -429,6 +444,19 @@ describe('the hybrid road', () => {
   });
 });
 
+describe('the engine start', () => {
+  it.each([
+    ['a Space with a local dataset starts the engine as the page opens, before any question', ['sp1'], ['start engine']],
+    ['a Space whose local datasets belong elsewhere does not load the engine', ['elsewhere'], []],
+  ])('%s', async (_what, spaces, expected) => {
+    const h = harness({ desktop: { links: { list: async () => [{ ...fileLink('orders'), spaces }] }, files: fakeFiles } as never });
+    await entered(h);
+    await flush();
+    expect(h.calls.filter((c) => c === 'start engine')).toEqual(expected);
+    expect(h.streams).toEqual([]);
+  });
+});
+
 describe('the local-agent road', () => {
   const desktop = {
     platform: 'darwin',
@@ -504,6 +532,34 @@ describe('the local-agent road', () => {
     s.end();
     await sending;
   });
+
+  it.each([['ends', (s: { end(): void }) => s.end()], ['fails', (s: { fail(e: Error): void }) => s.fail(new Error('dropped'))]] as const)(
+    'an approval names its Space and conversation, and is withdrawn when its stream %s: allowing it runs nothing',
+    async (_label, finish) => {
+      const ran: string[] = [];
+      const agent = { exec: async (req: { command?: string }) => { ran.push(String(req.command)); return { code: 0, stdout: '', stderr: '', killed: false }; }, onExecChunk: () => () => undefined };
+      const h = harness({ space: { ...dataSpace, type: 'general' }, desktop: { ...desktop, agent } as never, deps: { runLocalTool: approveAndRunLocalTool } });
+      await entered(h);
+      const sending = ask(h, 'build the project');
+      await flush();
+      const s = h.streams[0];
+      s.emit('local_tool_request', { request_id: 'm', tool: 'exec_command', args: { command: 'make', cwd: '/Users/ada/work' } });
+      await flush();
+      const asked = h.snap().pendingApproval!;
+      expect(asked.origin).toEqual({ space: dataSpace.name, conversation: expect.any(String) });
+      expect(asked.origin!.conversation).not.toBe('');
+      finish(s as never);
+      await sending;
+      await flush();
+      const shown = h.snap().pendingApproval!;
+      expect(shown.withdrawn).toBe(true);
+      asked.resolve({ allow: true, scope: 'once' });
+      shown.resolve({ allow: true, scope: 'once' });
+      await flush();
+      expect(h.snap().pendingApproval).toBeNull();
+      expect(ran).toEqual([]);
+    },
+  );
 
   it('an approval asked while the chat page is away shows when the page is back, and its answer reaches the stream', async () => {
     const agent = { fsWrite: async (args: { path: string }) => ({ path: args.path }) };

@@ -15,11 +15,21 @@ import { runOnLocalTables, tableSchemas, type LocalSources } from '../../local/l
 import { onApprovalsChange, requestApproval, shownApproval } from './approvalQueue';
 import { readStoredTier, storeTier } from './tiers';
 import {
-  DRAFT_KEY, type ApprovalAsk, type ApprovalDecision, type ApprovalRequest, type ChatConversation, type ChatDeps, type ChatQuota, type ChatSkill,
+  DRAFT_KEY, type ApprovalAsk, type ApprovalDecision, type ApprovalOrigin, type ApprovalRequest, type ChatConversation, type ChatDeps, type ChatQuota, type ChatSkill,
   type ChatSpace, type ConvStatus, type PageTab, type SpaceView,
 } from './types';
 
 export type HistoryState = 'loading' | 'failed' | null;
+
+/** What a local tool call of one question needs, taken when the question was sent. */
+interface LocalToolCall {
+  workdir: string | null;
+  sources: LocalSources;
+  space: ChatSpace | null;
+  spaceId: string;
+  question: string;
+  ended: AbortSignal;
+}
 
 export interface ComposerState {
   text: string;
@@ -190,6 +200,8 @@ export class ChatStore {
 
   private applySpace(space: ChatSpace, before: ChatSpace | null): void {
     const patch: Partial<ChatSnapshot> = { space };
+    // The MCP and skill tabs exist only in a general Space: any other Space shows its chat instead.
+    if (space.type !== 'general' && (this.snap.tab === 'mcp' || this.snap.tab === 'skill')) patch.tab = 'chat';
     if (this.snap.tier === null) patch.tier = readStoredTier(space.id) ?? (space.default_tier ? space.default_tier : null);
     this.set(patch);
     if (!before || before.type !== space.type || skillIdsText(before) !== skillIdsText(space)) {
@@ -311,11 +323,22 @@ export class ChatStore {
     try {
       const all = await links.list();
       if (!current()) return;
-      this.set({ localLinks: (Array.isArray(all) ? all : []).filter((l) => Array.isArray(l.spaces) && l.spaces.includes(spaceId)) });
+      const localLinks = (Array.isArray(all) ? all : []).filter((l) => Array.isArray(l.spaces) && l.spaces.includes(spaceId));
+      this.set({ localLinks });
+      if (localLinks.length > 0) this.warmEngine();
     } catch {
       // The list stays as it was.
     }
   };
+
+  /**
+   * A Space with local data will need the engine for its first question: it starts now, while the page
+   * opens, rather than when the first SQL request comes. A failed start is not shown here: it stays
+   * failed, and the first load or query reports it.
+   */
+  private warmEngine(): void {
+    this.deps.engine().then((engine) => engine.start?.()).catch(() => undefined);
+  }
 
   private async loadSpaceSkills(space: ChatSpace): Promise<void> {
     const current = this.skillsLoad.begin();
@@ -492,6 +515,8 @@ export class ChatStore {
     let workdir: string | null = null;
 
     let accepted = false;
+    // Ends with the stream, whichever way: approvals it still waits for are withdrawn.
+    const streamEnd = new AbortController();
     const onEvent = (ev: StreamEventLike) => {
       accepted = true;
       let effect = {} as ReturnType<typeof applyStreamEvent>['effect'];
@@ -504,7 +529,7 @@ export class ChatStore {
       if (effect.refreshQuota) void this.refreshQuota();
       if (effect.finished) this.applyTitleRule(conv, question, t);
       if (effect.localSql) void this.answerLocalSql(conv, effect.localSql, sqlLoaded, sources, t);
-      if (effect.localTool) void this.answerLocalTool(conv, effect.localTool, workdir, sources, space, spaceId, t);
+      if (effect.localTool) void this.answerLocalTool(conv, effect.localTool, { workdir, sources, space, spaceId, question, ended: streamEnd.signal }, t);
     };
 
     try {
@@ -527,6 +552,7 @@ export class ChatStore {
       // The question never reached the server: it goes back into the composer to send again.
       if (isTransportFailure(err) && !accepted && this.shownKey === sendKey) this.restoreComposer(question, attachments, pickedSkill);
     }
+    streamEnd.abort();
     this.updateConversationMessages(sendKey, (l) => finishAnswer(l, progress.agentId));
     this.setStatus(sendKey, this.shownKey === sendKey ? null : 'done');
     void this.refreshQuota();
@@ -569,10 +595,8 @@ export class ChatStore {
     await this.deps.backend.localSqlResult(convId, body).catch(() => undefined);
   }
 
-  private async answerLocalTool(
-    convId: string, req: LocalToolRequest, workdir: string | null, sources: LocalSources, space: ChatSpace | null,
-    spaceId: string, t: Translate,
-  ): Promise<void> {
+  private async answerLocalTool(convId: string, req: LocalToolRequest, call: LocalToolCall, t: Translate): Promise<void> {
+    const { workdir, sources, space, spaceId } = call;
     let result: Record<string, unknown>;
     if (req.tool === 'query_local_data') {
       const sql = typeof req.args.sql === 'string' ? req.args.sql : '';
@@ -586,13 +610,19 @@ export class ChatStore {
       try {
         result = (await this.deps.runLocalTool(req, {
           workdir, spaceId, mcpRemoteConfig: (space?.mcp_config ?? null) as McpConfig | null, desktop: this.deps.desktop(), t,
-          askApproval: this.askApproval,
+          askApproval: this.askApproval, origin: this.originOf(convId, call), ended: call.ended,
         })) ?? {};
       } catch (err) {
         result = { error: failureMessage(err) || t('chatUI.localToolFailed') };
       }
     }
     await this.deps.backend.localToolResult(convId, { request_id: req.request_id, result }).catch(() => undefined);
+  }
+
+  /** The Space and conversation a call belongs to, named as the user knows them when it is asked. */
+  private originOf(convId: string, call: LocalToolCall): ApprovalOrigin {
+    const title = this.snap.conversations.find((c) => c.id === convId)?.title?.trim();
+    return { space: call.space?.name ?? call.spaceId, conversation: title || call.question };
   }
 
   /** Local SQL for reports: one set of loaded tables for the page's life. */

@@ -67,11 +67,22 @@ export interface ApprovalAsk {
   tool: string;
   args: Record<string, unknown>;
   risk: ToolRisk;
+  /** Where the call comes from; the dialog shows over any Space, so it names them. */
+  origin?: ApprovalOrigin;
+  /** Aborted when the stream the call belongs to has ended: the request is withdrawn. */
+  ended?: AbortSignal;
+}
+
+export interface ApprovalOrigin {
+  space: string;
+  conversation: string;
 }
 
 /** The approval the dialog shows; `resolve` answers it. */
 export interface ApprovalRequest extends ApprovalAsk {
   resolve: (decision: ApprovalDecision) => void;
+  /** Its stream ended before it was answered: the dialog says so, and `resolve` only closes it. */
+  withdrawn?: boolean;
 }
 
 export interface StreamSink {
@@ -111,6 +122,10 @@ export type LocalToolRunner = (
     t: Translate;
     /** Asks the user through the approval dialog; several asks are shown one after the other. */
     askApproval: (ask: ApprovalAsk) => Promise<ApprovalDecision>;
+    /** Where the call comes from, for the approval dialog. */
+    origin?: ApprovalOrigin;
+    /** Aborted when the call's stream has ended. */
+    ended?: AbortSignal;
   },
 ) => Promise<Record<string, unknown> | null | undefined>;
 

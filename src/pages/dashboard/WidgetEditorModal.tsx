@@ -13,6 +13,7 @@ import ChartRenderer from '../../components/ChartRenderer';
 import { ResultTable } from '../../components/ChatMessage';
 import { Input } from '../../components/Input';
 import { joinClassNames } from '../../components/joinClassNames';
+import { columnNames } from '../../components/resultColumns';
 import type { Widget } from '../../components/widgetGrid';
 import { createLocalRunSession, runIfLocal, spaceDatasetsReader } from '../../components/widgetRun';
 import { dynamicKey, useT } from '../../i18n';
@@ -70,11 +71,11 @@ export function WidgetEditorModal({ dashId, widget, onClose, onSaved }: WidgetEd
   const runPreview = async (d: EditorDraft = draft) => {
     setPreview({ status: 'loading', columns: [], rows: [] });
     try {
-      const local = await runIfLocal(
-        d.sql, d.binding === 'space' ? d.spaceId : null, createLocalRunSession(), spaceDatasetsReader((id) => spacesApi.get(id)),
-      );
+      const source = d.binding === 'space' ? { sql: d.sql, spaceId: d.spaceId } : { sql: d.sql, datasetId: d.datasetId };
+      const local = await runIfLocal(source, createLocalRunSession(), spaceDatasetsReader((id) => spacesApi.get(id)));
       const reply = local ?? (d.binding === 'space' ? await spacesApi.query(d.spaceId, d.sql) : await datasetsApi.query(d.datasetId, d.sql));
-      setPreview({ status: 'ok', columns: Array.isArray(reply?.columns) ? reply.columns : [], rows: Array.isArray(reply?.rows) ? reply.rows : [] });
+      // Names as text, once each: the pickers, the table and the chart key their parts by them.
+      setPreview({ status: 'ok', columns: columnNames(reply?.columns), rows: Array.isArray(reply?.rows) ? reply.rows : [] });
     } catch (err) {
       setPreview({ status: 'err', columns: [], rows: [], error: failureMessage(err) });
     }

@@ -15,7 +15,8 @@ import { getDesktop, type LocalDbKind } from '../../desktop';
 import { useT } from '../../i18n/index.tsx';
 import { LocalDbWizard } from '../../local/LocalDbWizard';
 import { importLocalFiles } from '../../local/localImport';
-import { CreateConnectionDialog, DialogFrame, DialogHeader } from './ConnectionDialogs';
+import { DialogFrame, DialogHeader } from '../../components/DialogFrame';
+import { CreateConnectionDialog } from './ConnectionDialogs';
 import { CategoryTabs, SearchBox } from './DatasetFilters';
 
 export interface AddDataSourceModalProps {
@@ -101,7 +102,7 @@ export function AddDataSourceModal({ onClose, onCreated, onConnectionCreated, on
   }
 
   return (
-    <DialogFrame onBackdrop={onClose} label={t('dataset.newDataset')} wide testId="add-data">
+    <DialogFrame title={t('dataset.newDataset')} onClose={onClose} header={false} nested className="flex max-h-full flex-col overflow-hidden rounded-2xl max-w-3xl" testId="add-data">
       <DialogHeader title={t('dataset.newDataset')} sub={mode === 'local' ? t('dataset.localSubMode') : t('dataset.newDatasetSub')} onClose={onClose} />
       <div className="min-h-0 flex-1 space-y-4 overflow-auto px-5 py-4">
         {desktop ? (

@@ -2,12 +2,12 @@
 import { Sparkles } from 'lucide-react';
 import { Button } from '../../components/Button';
 import { useT } from '../../i18n/index.tsx';
-import { DialogFrame, DialogHeader } from './ConnectionDialogs';
+import { DialogFrame, DialogHeader } from '../../components/DialogFrame';
 
 export function AutoDescribePrompt({ dsName, onConfirm, onSkip }: { dsName: string; onConfirm: () => void; onSkip: () => void }) {
   const t = useT();
   return (
-    <DialogFrame onBackdrop={onSkip} label={t('autoDescribe.title')} testId="auto-describe">
+    <DialogFrame title={t('autoDescribe.title')} onClose={onSkip} header={false} nested className="flex max-h-full flex-col overflow-hidden rounded-2xl max-w-xl" testId="auto-describe">
       <DialogHeader
         title={t('autoDescribe.title')}
         icon={<span className="flex h-8 w-8 shrink-0 items-center justify-center rounded-lg bg-violet-100 text-violet-600"><Sparkles className="h-4 w-4" aria-hidden /></span>}

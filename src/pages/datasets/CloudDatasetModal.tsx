@@ -1,19 +1,18 @@
 // A quick look at one cloud dataset over the list that opened it: descriptions, a sample, and questions
-// turned into SQL by the backend and run in the dataset's own dialect.
+// turned into SQL by the backend and run through the dataset's plain query.
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { AlertCircle, ExternalLink, Loader2, Play, RefreshCw, Sparkles, X } from 'lucide-react';
 import { useNavigate } from 'react-router-dom';
-import { connectionsApi, datasetsApi } from '../../api';
-import type { QueryReply } from '../../api/datasets';
+import { datasetsApi } from '../../api';
 import { failureMessage } from '../../api/failureMessage';
 import { useDialogs } from '../../components/AppDialog';
 import { Button } from '../../components/Button';
 import { ColumnTypeIcon, DatasetResultTable, TabButton } from '../../components/datasetDetailBits';
-import { connectionList, type Connection, type Dataset } from '../../components/datasetRecords';
+import type { Dataset } from '../../components/datasetRecords';
 import type { QueryResult } from '../../desktop';
 import { useT, type TextKey } from '../../i18n/index.tsx';
-import { columnsWithDesc, datasetKind, runDatasetQuery, watchDescriptions } from './cloudDataset';
-import { DialogFrame } from './ConnectionDialogs';
+import { columnsWithDesc, generatedSqlStep, watchDescriptions } from './cloudDataset';
+import { DialogFrame } from '../../components/DialogFrame';
 import { ColumnDescription, ColumnEditButton, DescriptionSection } from './DescriptionEditors';
 import { useElapsed } from './useElapsed';
 
@@ -36,7 +35,6 @@ export default function CloudDatasetModal({ datasetId, onClose, onChanged }: Clo
   const [state, setState] = useState<'loading' | 'ready' | 'error'>('loading');
   const [loadError, setLoadError] = useState('');
   const [dataset, setDataset] = useState<Dataset | null>(null);
-  const [connection, setConnection] = useState<Connection | null>(null);
   const [tab, setTab] = useState<'overview' | 'sample' | 'analyze'>('overview');
   const [editingCol, setEditingCol] = useState<number | null>(null);
   const [colText, setColText] = useState('');
@@ -46,7 +44,8 @@ export default function CloudDatasetModal({ datasetId, onClose, onChanged }: Clo
   const [sample, setSample] = useState<Sample>(null);
   const [sampleLoading, setSampleLoading] = useState(false);
   const [question, setQuestion] = useState('');
-  const [genSql, setGenSql] = useState('');
+  // The SQL step: none until a question gives SQL; emptied by the user, it stays to be typed again.
+  const [genSql, setGenSql] = useState<string | null>(null);
   const [generating, setGenerating] = useState(false);
   const [running, setRunning] = useState(false);
   const [result, setResult] = useState<(QueryResult & { tookMs?: number }) | null>(null);
@@ -65,12 +64,6 @@ export default function CloudDatasetModal({ datasetId, onClose, onChanged }: Clo
         if (!live) return;
         setDataset(d);
         setState('ready');
-        if (d?.connection_id) {
-          Promise.resolve().then(() => connectionsApi.list()).then(
-            (list) => { if (live) setConnection(connectionList(list).find((c) => String(c.id) === String(d.connection_id)) ?? null); },
-            () => { /* the dialect then follows the engine alone */ },
-          );
-        }
       },
       (err: unknown) => {
         if (!live) return;
@@ -158,7 +151,8 @@ export default function CloudDatasetModal({ datasetId, onClose, onChanged }: Clo
     setRunning(true);
     setAnalyzeError('');
     try {
-      const reply: QueryReply = await runDatasetQuery(datasetKind(dataset, connection), datasetId, sql);
+      // Generated for DuckDB whatever the engine: the plain dataset query takes it as written.
+      const reply = await datasetsApi.query(datasetId, sql);
       if (open.current) setResult({ columns: reply?.columns ?? [], rows: reply?.rows ?? [], tookMs: reply?.took_ms });
     } catch (err) {
       if (!open.current) return;
@@ -183,9 +177,9 @@ export default function CloudDatasetModal({ datasetId, onClose, onChanged }: Clo
         dialect: 'duckdb',
       });
       if (!open.current) return;
-      const sql = typeof reply?.sql === 'string' ? reply.sql : '';
+      const sql = generatedSqlStep(reply?.sql);
       setGenSql(sql);
-      if (sql.trim()) await runSql(sql);
+      if (sql !== null) await runSql(sql);
     } catch (err) {
       if (open.current) setAnalyzeError(failureMessage(err) || t('dsDetail.sqlGenFailed'));
     } finally {
@@ -205,7 +199,7 @@ export default function CloudDatasetModal({ datasetId, onClose, onChanged }: Clo
   const columns = dataset?.columns ?? [];
 
   return (
-    <DialogFrame onBackdrop={onClose} label={dataset?.name || datasetId} wide testId="cloud-dataset">
+    <DialogFrame title={dataset?.name || datasetId} onClose={onClose} header={false} nested className="flex max-h-full flex-col overflow-hidden rounded-2xl max-w-3xl" testId="cloud-dataset">
       <div className="border-b border-gray-100 px-5 pb-2 pt-4">
         <div className="flex items-center gap-2">
           <span aria-hidden>📄</span>
@@ -298,7 +292,7 @@ export default function CloudDatasetModal({ datasetId, onClose, onChanged }: Clo
                   className="rounded-full border border-gray-200 px-2.5 py-1 text-xs text-gray-600 hover:bg-gray-50 disabled:opacity-50">{t(key)}</button>
               ))}
             </div>
-            {genSql ? (
+            {genSql !== null ? (
               <div className="space-y-1">
                 <p className="text-xs font-medium text-gray-700">{t('dsDetail.genSqlEditable')}</p>
                 <textarea rows={4} spellCheck={false} value={genSql} onChange={(e) => setGenSql(e.target.value)}

@@ -1,10 +1,11 @@
 // Creating a cloud connection from a catalogue connector, and importing chosen tables of it as datasets.
-import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
-import { Loader2, X } from 'lucide-react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { Loader2 } from 'lucide-react';
 import { connectionsApi, datasetsApi } from '../../api';
 import { failureMessage } from '../../api/failureMessage';
 import { Button } from '../../components/Button';
 import { ConnectorIcon } from '../../components/ConnectorIcon';
+import { DialogFrame, DialogHeader } from '../../components/DialogFrame';
 import type { Connection, Connector, Dataset } from '../../components/datasetRecords';
 import { translate, useT } from '../../i18n/index.tsx';
 import { ConnectionConfigForm } from './ConnectionConfigForm';
@@ -12,36 +13,6 @@ import { configToSend, connectionName, connectorDefaults, type ConnectionConfig 
 import { toggleTick } from '../../local/localDbWizardState';
 
 /** A dialog box over a dimmed backdrop; a click on the backdrop (not inside the box) closes it. */
-export function DialogFrame({ onBackdrop, children, label, wide, testId }: { onBackdrop: () => void; children: ReactNode; label: string; wide?: boolean; testId?: string }) {
-  return (
-    <div
-      className="fixed inset-0 z-50 flex items-center justify-center bg-black/40 p-4"
-      onMouseDown={(e) => { if (e.target === e.currentTarget) onBackdrop(); }}
-      data-testid={testId}
-    >
-      <div role="dialog" aria-modal="true" aria-label={label} className={`flex max-h-full w-full flex-col overflow-hidden rounded-2xl bg-white shadow-xl ${wide ? 'max-w-3xl' : 'max-w-xl'}`}>
-        {children}
-      </div>
-    </div>
-  );
-}
-
-export function DialogHeader({ title, sub, icon, onClose }: { title: string; sub?: string; icon?: ReactNode; onClose: () => void }) {
-  const t = useT();
-  return (
-    <div className="flex items-start gap-3 border-b border-gray-100 px-5 py-4">
-      {icon}
-      <div className="min-w-0 flex-1">
-        <h2 className="text-base font-semibold text-gray-900">{title}</h2>
-        {sub ? <p className="mt-0.5 text-xs text-gray-500">{sub}</p> : null}
-      </div>
-      <button type="button" onClick={onClose} aria-label={t('common.close')} className="rounded p-1 text-gray-400 hover:bg-gray-100">
-        <X className="h-4 w-4" />
-      </button>
-    </div>
-  );
-}
-
 export interface CreateConnectionDialogProps {
   connector: Connector;
   allowLocalPaths: boolean;
@@ -55,8 +26,8 @@ export function CreateConnectionDialog({ connector, allowLocalPaths, onClose, on
   const [name, setName] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
-  // A connection made after this dialog closed leads nowhere: the user left it (it shows in no list
-  // until tables are imported from it).
+  // A connection made after this dialog closed is still handed on: it exists on the backend, and only
+  // its import step makes it show anywhere. What this dialog itself would show is dropped.
   const open = useRef(true);
   useEffect(() => {
     open.current = true;
@@ -71,16 +42,16 @@ export function CreateConnectionDialog({ connector, allowLocalPaths, onClose, on
     try {
       // The settings (secrets included) leave in this one request; the page keeps nothing of them.
       const created = await connectionsApi.create<Connection>({ name: connectionName(name, connector.type), type: connector.type, config: configToSend(config) });
-      if (open.current) onCreated(created);
+      onCreated(created);
     } catch (err) {
-      setError(failureMessage(err) || t('dataset.importFailed'));
+      if (open.current) setError(failureMessage(err) || t('dataset.importFailed'));
     } finally {
-      setBusy(false);
+      if (open.current) setBusy(false);
     }
   }
 
   return (
-    <DialogFrame onBackdrop={onClose} label={t('dataset.configConnection', { type: connector.type })} wide testId="create-connection">
+    <DialogFrame title={t('dataset.configConnection', { type: connector.type })} onClose={onClose} header={false} nested className="flex max-h-full flex-col overflow-hidden rounded-2xl max-w-3xl" testId="create-connection">
       <DialogHeader
         title={t('dataset.configConnection', { type: connector.type })}
         icon={<span className="mt-0.5"><ConnectorIcon type={connector.type} fallback={connector.icon} size={22} /></span>}
@@ -188,7 +159,7 @@ export function ImportTablesDialog({ connection, onClose, onDone }: ImportTables
   }
 
   return (
-    <DialogFrame onBackdrop={onClose} label={t('dataset.importFrom', { name: connection.name })} testId="import-tables">
+    <DialogFrame title={t('dataset.importFrom', { name: connection.name })} onClose={onClose} header={false} nested className="flex max-h-full flex-col overflow-hidden rounded-2xl max-w-xl" testId="import-tables">
       <DialogHeader title={t('dataset.importFrom', { name: connection.name })} sub={t('dataset.selectedTablesNote')} onClose={onClose} />
       <div className="min-h-0 flex-1 overflow-auto px-5 py-4">
         {error ? <div role="alert" className="mb-3 rounded-md bg-rose-50 px-3 py-2 text-sm text-rose-700">{error}</div> : null}

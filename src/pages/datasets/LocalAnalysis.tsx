@@ -11,7 +11,7 @@ import { useT } from '../../i18n/index.tsx';
 import { rewriteDoubleForPostgres } from '../../local/castRewrite';
 import { quoteIdent } from '../../local/localIdent';
 import { localLocation } from '../../local/localRecord';
-import { DialogFrame } from './ConnectionDialogs';
+import { DialogFrame } from '../../components/DialogFrame';
 import { ColumnDescription, ColumnEditButton, DescriptionSection } from './DescriptionEditors';
 import { useElapsed } from './useElapsed';
 
@@ -193,7 +193,7 @@ export default function LocalAnalysis({ record, onClose, onChanged }: LocalAnaly
   const location = localLocation(record);
 
   return (
-    <DialogFrame onBackdrop={onClose} label={record.name} wide testId="local-analysis">
+    <DialogFrame title={record.name} onClose={onClose} header={false} nested className="flex max-h-full flex-col overflow-hidden rounded-2xl max-w-3xl" testId="local-analysis">
       <div className="flex items-start gap-3 border-b border-gray-100 px-5 pb-2 pt-4">
         <span className="flex h-9 w-9 shrink-0 items-center justify-center rounded-lg bg-emerald-600"><HardDrive className="h-4 w-4 text-white" aria-hidden /></span>
         <div className="min-w-0 flex-1">

@@ -34,6 +34,11 @@ export function runDatasetQuery(kind: DatasetKind, id: string, sql: string, rang
   return datasetsApi.query(id, sql);
 }
 
+/** The SQL step a generation gives: its SQL as sent back, or none when the reply holds no SQL or only blanks. */
+export function generatedSqlStep(sql: unknown): string | null {
+  return typeof sql === 'string' && sql.trim() !== '' ? sql : null;
+}
+
 /** Where the dataset comes from: an upload's format, else its connection and table. */
 export function sourceText(d: Dataset, conn: Connection | null): string {
   if (!d.connection_id) return (d.file_format || 'File').toUpperCase();

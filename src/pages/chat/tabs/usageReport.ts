@@ -1,0 +1,71 @@
+// The usage report of one Space over a period, as the backend computes it, and how the monitor
+// writes its figures. Every part of a report may be missing.
+import type { TextKey } from '../../../i18n/index.tsx';
+
+export type UsageRange = 'today' | '7d' | '30d' | 'month';
+
+export const usageRanges: ReadonlyArray<{ value: UsageRange; selector: TextKey; label: TextKey }> = [
+  { value: 'today', selector: 'chatUI.today', label: 'chatUI.today' },
+  { value: '7d', selector: 'chatUI.days7', label: 'chatUI.last7d' },
+  { value: '30d', selector: 'chatUI.days30', label: 'chatUI.last30d' },
+  { value: 'month', selector: 'chatUI.thisMonth', label: 'chatUI.thisMonth' },
+];
+
+export interface UsagePoint {
+  date?: string;
+  calls?: number;
+  tokens_flagship?: number;
+  tokens_standard?: number;
+  tokens_lite?: number;
+}
+
+export interface RecentCall {
+  id: string;
+  status?: string;
+  tier?: string | null;
+  content_preview?: string | null;
+  fallback_used?: boolean;
+  total_tokens?: number | null;
+  cost_fen?: number | null;
+  created_at?: string | null;
+}
+
+export interface UsageReport {
+  summary?: {
+    calls?: number; success_rate?: number; total_tokens?: number; input_tokens?: number; output_tokens?: number;
+    cost_fen?: number; avg_latency_ms?: number; queries?: number;
+  } | null;
+  by_day?: UsagePoint[] | null;
+  by_tier?: Record<string, { calls?: number; tokens?: number; cost_fen?: number }> | null;
+  recent?: RecentCall[] | null;
+  granularity?: string | null;
+}
+
+export const tierColours = [
+  { key: 'flagship', field: 'tokens_flagship', colour: '#18181b' },
+  { key: 'standard', field: 'tokens_standard', colour: '#6366f1' },
+  { key: 'lite', field: 'tokens_lite', colour: '#10b981' },
+] as const;
+
+/** A count as the monitor writes it: "—" for none, as it is below 1000, else thousands with one decimal. */
+export function compactCount(n: number | null | undefined): string {
+  if (typeof n !== 'number' || Number.isNaN(n)) return '—';
+  return n < 1000 ? String(n) : `${(n / 1000).toFixed(1)}k`;
+}
+
+export function successPct(rate: number | null | undefined): string {
+  return ((typeof rate === 'number' ? rate : 1) * 100).toFixed(1);
+}
+
+export function latencySeconds(ms: number | null | undefined): string {
+  return `${((ms ?? 0) / 1000).toFixed(1)}s`;
+}
+
+export function hasTokens(points: readonly UsagePoint[]): boolean {
+  return points.some((p) => tierColours.some((c) => (p[c.field] ?? 0) > 0));
+}
+
+export function statusDot(status: string | undefined): string {
+  if (status === 'ok' || status === 'fallback_ok') return 'bg-emerald-500';
+  return status === 'rate_limited' ? 'bg-amber-500' : 'bg-rose-500';
+}
