@@ -14,7 +14,7 @@ describe('the layering lint', () => {
     ['a nested host module importing shell code', 'host/mcp/probe.ts', "import { createIpc } from '../shell/ipc.ts';\nexport const s = createIpc;\n"],
     ['a host module importing a shell value beside a type', 'host/probe.ts', "import { type IpcRegistry, createIpc } from './shell/ipc.ts';\nexport const s: IpcRegistry = createIpc();\n"],
     ['page code importing a host module', 'src/pages/probe.tsx', "import { BRIDGE_OPERATIONS } from '../../host/bridge.ts';\nexport const s = BRIDGE_OPERATIONS;\n"],
-    ['page code importing host types', 'src/probe.ts', "import type { HostIpc } from './shell/types.ts';\nexport type S = HostIpc;\n"],
+    ['page code importing host types', 'src/probe.ts', "import type { HostIpc } from '../host/shell/types.ts';\nexport type S = HostIpc;\n"],
   ])('fails on %s', async (_name, file, code) => {
     expect(await layeringFaults(file, code)).toHaveLength(1);
   });
@@ -24,7 +24,7 @@ describe('the layering lint', () => {
     ['the start-up module starting the shell', 'host/main.ts', "import { ChromiumShell } from './shell/browser.ts';\nexport const s = ChromiumShell;\n"],
     ['a shell module', 'host/shell/probe.ts', "import { ChromiumShell } from './browser.ts';\nexport const s = ChromiumShell;\n"],
     ['a host test', 'host/probe.test.ts', "import { createIpc } from './shell/ipc.ts';\nexport const s = createIpc;\n"],
-    ['a page test', 'src/probe.test.ts', "import { BRIDGE_OPERATIONS } from './bridge.ts';\nexport const s = BRIDGE_OPERATIONS;\n"],
+    ['a page test', 'src/probe.test.ts', "import { BRIDGE_OPERATIONS } from '../host/bridge.ts';\nexport const s = BRIDGE_OPERATIONS;\n"],
     ['page code importing the contract', 'src/pages/probe.ts', "import type { Bridge } from '../desktop-contract.ts';\nexport type S = Bridge;\n"],
   ])('allows %s', async (_name, file, code) => {
     expect(await layeringFaults(file, code)).toEqual([]);

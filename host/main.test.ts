@@ -26,6 +26,7 @@ function makeRenderer(root: string): string {
     join(dir, 'index.html'),
     `<!doctype html><html><head><title>Fixture</title><link rel="stylesheet" href="/assets/app.css"></head><body>
 <p id="t">page</p>
+<input type="file" id="pick" accept=".csv,text/plain" multiple>
 <script>window.inlineRan = true;</script>
 <script src="/assets/app.js"></script>
 <iframe id="foreign" src="data:text/html,<script src='https://bundle.app.invalid/assets/foreign.js'></script>"></iframe>
@@ -35,7 +36,11 @@ function makeRenderer(root: string): string {
     join(dir, 'assets', 'app.js'),
     `window.atStart = window.desktop ? { version: desktop.app.version, locale: desktop.locale, home: desktop.home } : null;
 window.frameReports = [];
-addEventListener('message', (e) => frameReports.push(e.data));`,
+addEventListener('message', (e) => frameReports.push(e.data));
+window.picked = [];
+const pick = document.getElementById('pick');
+pick.addEventListener('change', () => picked.push([...pick.files].map((f) => f.name)));
+pick.addEventListener('cancel', () => picked.push('cancelled'));`,
   );
   // Runs in a frame of another origin inside our page, where the host's binding exists but must not answer.
   writeFileSync(
@@ -437,6 +442,28 @@ describe('the host in a headless window', () => {
       expect(await cancelled).toEqual([]);
     });
 
+    it('a file input of the page opens the host\'s dialog with what it accepts, and gets the files chosen', async () => {
+      const dir = join(root, 'home', 'uploads');
+      mkdirSync(dir, { recursive: true });
+      for (const f of ['a.csv', 'b.txt', 'c.zip']) writeFileSync(join(dir, f), `content of ${f}`);
+      await win.evaluate("window.picked = []; document.getElementById('pick').click()");
+      await click('[data-name="uploads"]', { twice: true });
+      expect(await until(rows, (r) => r?.[0] === 'a.csv')).toEqual(['a.csv', 'b.txt']);
+      expect(await inDialog<string>("return d.querySelector('h2').textContent;")).toBe(host.texts.nt('pickFiles'));
+      await click('[data-name="a.csv"]');
+      await click('[data-name="b.txt"]', { modifiers: CTRL });
+      await click('[data-role="confirm"]');
+      expect(await until(() => win.evaluate('window.picked'), (p) => (p as unknown[]).length > 0)).toEqual([['a.csv', 'b.txt']]);
+      expect(await win.evaluate("document.getElementById('pick').files[1].text()")).toBe('content of b.txt');
+
+      // Cancelled, the input hears so and keeps what it had.
+      await win.evaluate("window.picked = []; document.getElementById('pick').click()");
+      await click('[data-role="list"]');
+      await press('Escape', 27);
+      expect(await until(() => win.evaluate('window.picked'), (p) => (p as unknown[]).length > 0)).toEqual(['cancelled']);
+      expect(await win.evaluate("document.getElementById('pick').files.length")).toBe(2);
+    });
+
     it('a message box carries the product\'s name and answers the pressed button; the page\'s own boxes are never used', async () => {
       const asking = ctx.dialogs.showMessage({ message: 'Replace?', buttons: ['Replace', 'Keep'] });
       expect(await until(() => inDialog<string | null>("return d.querySelector('h2')?.textContent ?? null;"), (t) => t !== null)).toBe('Sablo');
@@ -563,6 +590,53 @@ describe('heavy messages through the real shell', () => {
     };
     // Left alone, a browser without its pipe lingers (for seconds here, for good in a window).
     expect(await until(alive, (a) => !a, 2500)).toBe(false);
+  }, 60_000);
+});
+
+describe('a page that stops answering', () => {
+  it('is noticed, and its window is opened anew in its place with a page that answers', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'nb-hung-'));
+    const host = (await startHost({
+      headless: true, paths: makePaths(root), rendererDir: makeRenderer(root), modules: [], unresponsiveMs: 1500,
+      env: { ...process.env, NB_DEV_URL: '', NB_UPDATE_FEED: 'http://127.0.0.1:1/desktop-latest.json' }, system: recordingSystem().system,
+    }))!;
+    try {
+      const hung = host.mainWindow()!;
+      await pageReady(hung);
+      // The renderer's main thread never comes back: no input, no repaint, no answer on the pipe.
+      void hung.evaluate('for (;;) {}').catch(() => {});
+      const fresh = await until(() => host.mainWindow(), (w) => w !== null && w !== hung, 20_000);
+      expect(fresh).not.toBe(hung);
+      await pageReady(fresh!);
+      expect(await fresh!.evaluate("document.getElementById('t').textContent")).toBe('page');
+      expect(await until(() => hung.isDestroyed(), (d) => d)).toBe(true);
+      expect(host.shell.windows()).toEqual([fresh]);
+    } finally {
+      await host.quit();
+    }
+  }, 60_000);
+
+  it('a page showing one of its own boxes waits for the user and is left alone', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'nb-box-'));
+    const boxes: PageDialogEvent[] = [];
+    const host = (await startHost({
+      headless: true, paths: makePaths(root), rendererDir: makeRenderer(root), modules: [], unresponsiveMs: 1000,
+      env: { ...process.env, NB_DEV_URL: '', NB_UPDATE_FEED: 'http://127.0.0.1:1/desktop-latest.json' }, system: recordingSystem().system,
+      onPageDialog: (d) => void boxes.push(d),
+    }))!;
+    try {
+      const win = host.mainWindow()!;
+      await pageReady(win);
+      const asked = win.evaluate("confirm('Leave?')");
+      await until(() => boxes.length, (n) => n > 0);
+      // Three looks' time with the box open.
+      await new Promise((r) => setTimeout(r, 4000));
+      expect(host.mainWindow()).toBe(win);
+      await boxes[0].answer(true);
+      expect(await asked).toBe(true);
+    } finally {
+      await host.quit();
+    }
   }, 60_000);
 });
 

@@ -1,5 +1,6 @@
 // Host start-up: the instance lock, every bridge answer, the menu, then the main window.
 import { readFileSync } from 'node:fs';
+import { Socket } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { BRIDGE } from '../src/desktop-contract.ts';
@@ -9,12 +10,14 @@ import { createFileSecretBox } from './secret-box.ts';
 import { APP_URL, ChromiumShell, type PageDialogEvent, type ShellWindow } from './shell/browser.ts';
 import { profileDirOf } from './shell/chromium-args.ts';
 import { createDialogs, findDialogTool } from './shell/dialogs.ts';
+import { chooserDialog } from './shell/file-chooser.ts';
 import { findChromium } from './shell/find-chromium.ts';
 import { requestInstanceLock } from './shell/instance-lock.ts';
 import { createIpc, errorText, type IpcRegistry } from './shell/ipc.ts';
 import type { MenuItem } from './shell/menu.ts';
 import { shellPaths, systemLocale } from './shell/paths.ts';
 import { createSystem } from './shell/system.ts';
+import { keepWindowPlace, placeWindow, readWindowState } from './shell/window-place.ts';
 import type { IpcSender, SecretBox, ShellDialogs, ShellPaths, ShellSystem } from './shell/types.ts';
 import { registerSystemBridge } from './system-bridge.ts';
 import { checkFromMenu, defaultUpdaterEnv, registerUpdater, type UpdaterDeps } from './updater.ts';
@@ -26,6 +29,9 @@ export const RENDERER_DIR = resolve(HOST_DIR, '..', 'dist');
 export function packageVersion(): string {
   return (JSON.parse(readFileSync(resolve(HOST_DIR, '..', 'package.json'), 'utf8')) as { version: string }).version;
 }
+
+/** The main window's size when the screen's work area holds it. */
+const MAIN_SIZE = { width: 1320, height: 860 };
 
 /** What the host modules get to answer their channels. */
 export interface HostContext {
@@ -54,6 +60,8 @@ export interface HostOptions {
   system?: ShellSystem;
   /** Host modules' registrations, run in the ready step before any window exists (default: all of them). */
   modules?: Array<(ipc: IpcRegistry, ctx: HostContext) => void>;
+  /** How long a window's page may leave the host unanswered before its window is made anew (default 10 s). */
+  unresponsiveMs?: number;
 }
 
 export interface Host {
@@ -148,6 +156,7 @@ export async function startHost(o: HostOptions = {}): Promise<Host | null> {
     ipc,
     system,
     onPageDialog: o.onPageDialog,
+    chooseFiles: (request) => dialogs.showOpen(chooserDialog(request, texts.nt)),
     env,
     bridgeValues: (sender: IpcSender) => ({
       platform: process.platform,
@@ -159,6 +168,7 @@ export async function startHost(o: HostOptions = {}): Promise<Host | null> {
     onAllWindowsClosed: () => {
       if (process.platform !== 'darwin') void host.quit();
     },
+    watch: { everyMs: 2000, answerMs: o.unresponsiveMs ?? 10_000, onUnresponsive: (win) => void renewWindow(win) },
   }));
   launching.catch(() => undefined); // awaited below, after the registrations
   const dialogs = createDialogs({ tool: findDialogTool(env), page: () => shell?.pageBoxes() ?? null, home: paths.home, text: texts.nt });
@@ -217,14 +227,39 @@ export async function startHost(o: HostOptions = {}): Promise<Host | null> {
     }),
   );
 
+  let keptPlace: ReturnType<typeof keepWindowPlace> | null = null;
+  quitListeners.push(() => keptPlace?.stop());
+
   async function createWindow(): Promise<ShellWindow> {
     o.trace?.('window:main');
-    const win = await started.openWindow({ kind: 'main', url: devUrl || `${APP_URL}index.html`, width: 1320, height: 860 });
+    const kept = readWindowState(paths.userData);
+    const win = await started.openWindow({
+      kind: 'main', url: devUrl || `${APP_URL}index.html`, width: MAIN_SIZE.width, height: MAIN_SIZE.height,
+      place: (area) => placeWindow({ size: MAIN_SIZE, area, kept }),
+    });
+    if (kept?.maximized) await win.setBounds({ windowState: 'maximized' }).catch(() => {});
     mainWindow = win;
+    keptPlace?.stop();
+    keptPlace = headless ? null : keepWindowPlace(win, paths.userData);
     win.onClosed(() => {
       if (mainWindow === win) mainWindow = null;
     });
     return win;
+  }
+
+  // A page that stopped answering (its renderer hung or waits on nothing) cannot be reloaded from inside: the
+  // window is made anew, in its place, and the hung one closed; the page starts again from its stored state.
+  async function renewWindow(win: ShellWindow): Promise<void> {
+    try {
+      if (win === mainWindow) {
+        await keptPlace?.flush();
+        const fresh = await createWindow();
+        console.error(`[host] the main window stopped answering and was opened anew (window ${fresh.id})`);
+      }
+      await win.close();
+    } catch (err) {
+      console.error('[host] cannot renew a window that stopped answering:', errorText(err));
+    }
   }
 
   async function openPreviewWindow(file: { path?: string; name?: string }): Promise<ShellWindow> {
@@ -255,6 +290,7 @@ export async function startHost(o: HostOptions = {}): Promise<Host | null> {
     createWindow,
     openPreviewWindow,
     quit: async () => {
+      await keptPlace?.flush();
       await started.quit();
       await exited;
     },
@@ -273,6 +309,30 @@ function readSyncOr(ipc: IpcRegistry, channel: string, sender: IpcSender, fallba
   }
 }
 
+/** The signals that end the client: Ctrl+C, a stop, and the terminal going away. */
+export const ENDING_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+
+/**
+ * Ties the host process to its ends: the signals above quit it in order (the browser with it), and so does the
+ * loss of the launcher that holds the other end of the pipe at `NB_LIFELINE_FD` (`npm start`, however it
+ * ended). A crash ends the browser's processes through the exit handler of the shell.
+ */
+export function endWithProcess(host: Host, env: NodeJS.ProcessEnv = process.env): void {
+  for (const signal of ENDING_SIGNALS) process.on(signal, () => void host.quit());
+  const fd = Number(env.NB_LIFELINE_FD);
+  if (Number.isInteger(fd) && fd > 2) {
+    try {
+      const lifeline = new Socket({ fd, readable: true, writable: false });
+      lifeline.on('error', () => void host.quit());
+      lifeline.on('close', () => void host.quit());
+      lifeline.resume();
+      lifeline.unref();
+    } catch (err) {
+      console.error('[host] no pipe to the launcher:', errorText(err));
+    }
+  }
+}
+
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   startHost()
     .then((host) => {
@@ -280,7 +340,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
         console.log('Sablo is already running; it has been brought to the front.');
         process.exit(0);
       }
-      for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void host.quit());
+      endWithProcess(host);
       return host.exited.then(() => process.exit(0));
     })
     .catch((err: unknown) => {

@@ -7,6 +7,7 @@ import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startBackend } from '../tests/backend/server.ts';
 import { SEED_TOKEN } from '../tests/backend/state.ts';
+import { HOST_OUT_DIR, buildHost } from './launch-host.ts';
 
 const RUNS = Number(process.env.BENCH_START_RUNS ?? 7);
 const OUT = resolve(import.meta.dirname, '../dist-bench-start');
@@ -19,9 +20,13 @@ execFileSync(process.execPath, [resolve('node_modules/vite/bin/vite.js'), 'build
   stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production', NB_OUT_DIR: OUT, VITE_API_BASE: backend.url },
 });
 
+// The host as `npm start` runs it: built ahead, plain JavaScript from the first line.
+buildHost();
+const RUNNER = join(HOST_OUT_DIR, 'bench-start-run.mjs');
+
 function once(root: string, selector: string, prepare = ''): Promise<Run> {
   const spawnedAt = Date.now();
-  const child = spawn(process.execPath, [resolve('node_modules/tsx/dist/cli.mjs'), resolve(import.meta.dirname, 'bench-start-run.ts')], {
+  const child = spawn(process.execPath, [RUNNER], {
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, NB_BENCH_ROOT: root, NB_BENCH_RENDERER: OUT, NB_BENCH_SELECTOR: selector, NB_BENCH_PREPARE: prepare },
   });

@@ -1,8 +1,9 @@
 // `npm start`: builds the page and opens the desktop client; without VITE_API_BASE it starts the stand-in backend first.
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { startEmbeddedBackend } from '../tests/backend/embedded.ts';
 import { SEED_EMAIL, SEED_PASSWORD } from '../tests/backend/state.ts';
+import { buildHost, launchHost } from './launch-host.ts';
 import { ensureSystem } from './system-setup.ts';
 
 ensureSystem('start');
@@ -18,10 +19,5 @@ execFileSync(process.execPath, [resolve('node_modules/vite/bin/vite.js'), 'build
   stdio: 'inherit',
   env: { ...process.env, VITE_API_BASE: apiBase },
 });
-const host = spawn(process.execPath, [resolve('node_modules/tsx/dist/cli.mjs'), 'host/main.ts'], {
-  stdio: 'inherit',
-  env: { ...process.env, VITE_API_BASE: apiBase },
-});
-host.on('exit', (code) => process.exit(code ?? 0));
-// Stopping `npm start` stops the client too (the host closes its browser on these signals).
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => host.kill(signal));
+// The host runs built ahead, and ends with this process however it ends (signals, its shell gone).
+launchHost([process.execPath, buildHost()], { ...process.env, VITE_API_BASE: apiBase });

@@ -25,16 +25,16 @@ export interface DatasetColumn {
 export interface QueryResult {
   columns: string[];
   rows: Array<Record<string, unknown>>;
+  /** The type of columns whose values need it to be shown (dates come as milliseconds); never sent on. */
+  columnTypes?: Record<string, string>;
 }
 
 export interface LocalQueryResult extends QueryResult {
   tookMs: number;
 }
 
-/** A local database's answer: also the SQL type of each column the database described. */
-export interface LocalDbQueryResult extends LocalQueryResult {
-  columnTypes?: Record<string, string>;
-}
+/** A local database's answer: `columnTypes` holds the SQL type of each column the database described. */
+export type LocalDbQueryResult = LocalQueryResult;
 
 export interface PickedFile {
   path: string;

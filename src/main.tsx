@@ -11,7 +11,7 @@ import { NavProvider } from './layout/nav';
 import { NavRail, chatPath } from './layout/NavRail';
 import { SpacePanel } from './layout/SpacePanel';
 import { UpdateToast } from './layout/UpdateToast';
-import { asSpaceList, homeSpace, listSpacesCached, readLastSpace } from './layout/spaces-cache';
+import { asSpaceList, freshSpaces, homeSpace, readLastSpace, readSpacesAtEntry } from './layout/spaces-cache';
 import './index.css';
 
 if (import.meta.env.VITE_TEST_HOOKS === '1') void import('./local/testHooks.ts');
@@ -26,7 +26,11 @@ const chatPage = () => import('./pages/ChatInterface');
 const ChatInterface = lazy(chatPage);
 // With a stored session the first page is almost always a Space's chat: its code loads while the
 // session check and the Space list are still on their way.
-if (typeof localStorage !== 'undefined' && getToken()) void chatPage().catch(() => undefined);
+// The home route's Space list is read at the same time.
+if (typeof localStorage !== 'undefined' && getToken()) {
+  void chatPage().catch(() => undefined);
+  readSpacesAtEntry();
+}
 const DataSet = lazy(() => import('./pages/DataSources'));
 const DataSetDetail = lazy(() => import('./pages/DataSetDetail'));
 const DashboardList = lazy(() => import('./pages/DashboardList'));
@@ -70,7 +74,7 @@ export function HomeRedirect() {
   const navigate = useNavigate();
   useEffect(() => {
     let live = true;
-    listSpacesCached(true).then(
+    freshSpaces().then(
       (reply) => {
         if (!live) return;
         const space = homeSpace(asSpaceList(reply), readLastSpace());
@@ -89,7 +93,9 @@ export function isBareFrame(pathname: string): boolean {
 
 export function AppLayout({ children }: { children: ReactNode }) {
   const { pathname } = useLocation();
-  if (isBareFrame(pathname)) {
+  const { user } = useAuth();
+  // No signed-in frame before the session is known: until then the guard's page stands alone.
+  if (isBareFrame(pathname) || !user) {
     return (
       <div className="relative flex h-full flex-col overflow-auto">
         {ACCOUNT_PATHS.has(pathname) ? <div className="absolute right-4 top-4 z-10"><LanguageSwitcher /></div> : null}

@@ -9,10 +9,12 @@ import type { PageBoxes } from './dialogs.ts';
 import { errorText, parsePageMessage, type IpcRegistry } from './ipc.ts';
 import { ZOOM_STEPS, shortcutsOf, type MenuItem, type MenuRole } from './menu.ts';
 import type { BrowseAction } from './file-dialog.ts';
+import type { FileInputRequest } from './file-chooser.ts';
 import { HOST_DIALOG_UI } from './host-dialog-ui.ts';
 import { answerBundleRequest } from './scheme.ts';
 import { isExternalAddress } from './system.ts';
 import type { IpcSender, ShellSystem } from './types.ts';
+import type { Rect } from './window-place.ts';
 
 /** The fixed origin that stands for the bundle's own scheme; `.invalid` never resolves, so nothing leaks. */
 export const APP_ORIGIN = 'https://bundle.app.invalid';
@@ -39,6 +41,8 @@ export interface WindowOptions {
   parent?: ShellWindow;
   /** The caption the window starts with, until its page sets a title of its own. */
   caption?: string;
+  /** Places the window from the screen's work area (null without a screen); overrides the size and place above. */
+  place?: (area: Rect | null) => Partial<Rect> & { width: number; height: number };
 }
 
 export interface ShellWindow {
@@ -80,10 +84,26 @@ export interface ShellOptions {
   /** When the last window has closed (the shell does not quit by itself). */
   onAllWindowsClosed?: () => void;
   onPageDialog?: (dialog: PageDialogEvent) => void;
+  /** Answers a page's file chooser with the host's dialog: the chosen paths, [] when cancelled. */
+  chooseFiles?: (request: FileInputRequest) => Promise<string[]>;
   extraArgs?: string[];
   /** The browser's environment (display, locale). */
   env?: NodeJS.ProcessEnv;
+  /**
+   * A window whose page has not answered the DevTools pipe for `answerMs` (looked at every `everyMs`) is
+   * handed to `onUnresponsive`; a page showing one of its own boxes is waiting for the user, not hung.
+   */
+  watch?: { everyMs: number; answerMs: number; onUnresponsive(win: ShellWindow): void };
 }
+
+/** How long a closing browser may take before it is told to end, and then before it is killed. */
+export const BROWSER_GRACE_MS = { close: 2500, term: 1500 };
+
+/**
+ * Ends the browser's process group when the host is gone however it went (a crash, SIGKILL): a shell that
+ * ignores the terminal's signals and waits for its input, a pipe the host holds, to close.
+ */
+const REAPER_SCRIPT = `trap '' INT TERM HUP; read _; kill -TERM -- -"$1" 2>/dev/null; sleep ${BROWSER_GRACE_MS.term / 1000}; kill -KILL -- -"$1" 2>/dev/null`;
 
 interface Target {
   targetId: string;
@@ -121,6 +141,10 @@ class WindowImpl implements ShellWindow {
   destroyed = false;
   zoom = 1;
   reloadedAfterFailure = false;
+  /** One of the page's own boxes (alert, confirm, leave the page) is open: the page waits for the user. */
+  boxOpen = false;
+  /** A look at whether the page answers is under way. */
+  looking = false;
   /** Notices reach the page in the order they were sent, a long one whole before the next; answers wait for them. */
   inOrder: Promise<void> = Promise.resolve();
   private readonly closedListeners: Array<() => void> = [];
@@ -229,6 +253,8 @@ export class ChromiumShell {
   private accelerators = new Map<string, MenuRole>();
   private readonly exitListeners: Array<() => void> = [];
   private readonly isMac = process.platform === 'darwin';
+  private reaper: ChildProcess | null = null;
+  private ending: Promise<void> | null = null;
   readonly origins: string[];
 
   private constructor(
@@ -262,13 +288,19 @@ export class ChromiumShell {
       else this.windowOpenRefused(url);
     });
     this.cdp.on('Page.frameNavigated', (p, s) => this.frameNavigated(p, s ?? ''));
+    this.cdp.on('Page.fileChooserOpened', (p, s) => void this.fileChooserOpened(p, s ?? ''));
     this.cdp.on('Page.loadEventFired', (_p, s) => {
       const win = this.targets.get(s ?? '')?.window;
       if (win && win.zoom !== 1) win.applyZoom().catch(() => {});
     });
     this.cdp.on('Inspector.targetCrashed', (_p, s) => this.loadFailed(s ?? ''));
+    this.cdp.on('Page.javascriptDialogClosed', (_p, s) => {
+      const win = this.targets.get(s ?? '')?.window;
+      if (win) win.boxOpen = false;
+    });
     this.cdp.on('Page.javascriptDialogOpening', (p, s) => {
       const t = this.targets.get(s ?? '');
+      if (t?.window) t.window.boxOpen = true;
       if (!t?.window || !opts.onPageDialog) return;
       opts.onPageDialog({
         windowId: t.window.id,
@@ -282,21 +314,29 @@ export class ChromiumShell {
     this.cdp.onClose(() => {
       for (const target of this.targets.values()) abandonAll(target);
       for (const win of this.windowList) win.markClosed();
-      // A browser that dropped its pipe may keep running: with nobody to drive it, it goes too, once a
-      // closing browser has had its moment to finish writing its profile.
-      if (proc.exitCode === null && proc.signalCode === null) {
-        const timer = setTimeout(() => proc.kill('SIGKILL'), 1000);
-        timer.unref();
-        proc.once('exit', () => clearTimeout(timer));
-      }
+      // A browser that dropped its pipe may keep running: with nobody to drive it, it goes too, once it has had
+      // its moment to finish writing its profile (also when a quit was already under way: nothing answers it now).
+      void this.endBrowser(BROWSER_GRACE_MS);
+      setTimeout(() => {
+        if (this.browserRunning) this.signalBrowser('SIGKILL');
+      }, 1000).unref();
       for (const listener of this.exitListeners) listener();
     });
-    // However the host ends, the browser ends with it (a crash closes the pipe, which ends the browser too).
-    const endBrowser = () => {
-      if (proc.exitCode === null && proc.signalCode === null) proc.kill('SIGKILL');
-    };
+    // However the host ends, the browser's processes end with it, the helpers it started among them.
+    const endBrowser = () => this.signalBrowser('SIGKILL');
     process.once('exit', endBrowser);
-    proc.once('exit', () => process.off('exit', endBrowser));
+    proc.once('exit', () => {
+      process.off('exit', endBrowser);
+      // Its helpers (zygote, renderers, GPU) outlive a browser that was killed: they go too.
+      this.signalBrowser('SIGKILL');
+      this.reaper?.kill('SIGKILL');
+    });
+    if (opts.watch) {
+      const { everyMs } = opts.watch;
+      const timer = setInterval(() => this.lookAtWindows(), everyMs);
+      timer.unref();
+      proc.once('exit', () => clearInterval(timer));
+    }
     opts.ipc.on(ACCELERATOR_NOTICE, (combo, sender) => {
       const role = typeof combo === 'string' ? this.accelerators.get(combo) : undefined;
       const win = this.windowList.find((w) => w.id === sender.windowId);
@@ -307,11 +347,15 @@ export class ChromiumShell {
   static async launch(opts: ShellOptions): Promise<ChromiumShell> {
     prepareProfile(opts.profileDir);
     const args = chromiumArgs(opts);
-    const proc = spawn(opts.chromium, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], env: opts.env ?? process.env });
+    // A process group of its own: the terminal's Ctrl+C and hang-up reach the host, which ends the browser in
+    // order, and the group is what ends every helper process the browser started.
+    const ownGroup = process.platform !== 'win32';
+    const proc = spawn(opts.chromium, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], env: opts.env ?? process.env, detached: ownGroup });
     // The browser's own chatter is not ours to show, but its last words explain a failed start.
     let lastWords = '';
     proc.stderr?.on('data', (d: Buffer) => (lastWords = (lastWords + d.toString()).slice(-2000)));
     const shell = new ChromiumShell(proc, opts);
+    if (ownGroup && proc.pid) shell.startReaper(proc.pid);
     await new Promise<void>((resolve, reject) => {
       proc.once('error', (err: NodeJS.ErrnoException) =>
         reject(err.code === 'ENOENT' ? new Error(`Chromium was not found at ${opts.chromium}; install it or set NB_CHROMIUM to its path`) : err),
@@ -369,11 +413,29 @@ export class ChromiumShell {
     const win = new WindowImpl(this.nextWindowId++, o.kind, target, this);
     target.window = win;
     this.windowList.push(win);
-    const rect = { width: o.width, height: o.height, ...(o.left === undefined ? {} : { left: o.left, top: o.top }) };
-    await win.setBounds(rect).catch(() => {});
+    const rect = o.place
+      ? o.place(this.opts.headless ? null : await this.workAreaOf(target))
+      : { width: o.width, height: o.height, ...(o.left === undefined ? {} : { left: o.left, top: o.top }) };
+    // The bridge goes in while the window takes its place; the page loads as soon as the bridge is there.
+    const placed = win.setBounds(rect).catch(() => {});
     await this.installBridge(target, win, o.caption);
-    await this.cdp.send('Page.navigate', { url: o.url }, target.sessionId);
+    await Promise.all([placed, this.cdp.send('Page.navigate', { url: o.url }, target.sessionId)]);
     return win;
+  }
+
+  /** The work area of the screen the target's window is on (the screen less the system's panels). */
+  private async workAreaOf(target: Target): Promise<Rect | null> {
+    try {
+      const r = await this.cdp.send(
+        'Runtime.evaluate',
+        { expression: '({ left: screen.availLeft, top: screen.availTop, width: screen.availWidth, height: screen.availHeight })', returnByValue: true },
+        target.sessionId,
+      );
+      const area = (r.result as { value?: Rect }).value;
+      return area && area.width > 0 && area.height > 0 ? area : null;
+    } catch {
+      return null;
+    }
   }
 
   // A child window is opened by its parent's page, so the browser makes it a window of the application
@@ -421,13 +483,80 @@ export class ChromiumShell {
     };
   }
 
-  async quit(): Promise<void> {
-    if (this.cdp.isClosed) return;
-    const exited = new Promise<void>((resolve) => this.proc.once('exit', () => resolve()));
-    await this.cdp.send('Browser.close').catch(() => {});
-    const timer = setTimeout(() => this.proc.kill('SIGKILL'), 5000);
-    await exited;
-    clearTimeout(timer);
+  /** Closes the browser; one that does not end in time is told to, and then killed. */
+  quit(): Promise<void> {
+    return this.endBrowser(BROWSER_GRACE_MS);
+  }
+
+  private get browserRunning(): boolean {
+    return this.proc.exitCode === null && this.proc.signalCode === null;
+  }
+
+  private endBrowser(grace: { close: number; term: number }): Promise<void> {
+    if (!this.browserRunning) return Promise.resolve();
+    this.ending ??= (async () => {
+      const exited = new Promise<void>((resolve) => this.proc.once('exit', () => resolve()));
+      const within = (ms: number) => Promise.race([exited.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), ms).unref())]);
+      // Without its pipe the browser cannot be asked to close: it gets a moment to finish writing its profile, then goes.
+      const pipeGone = this.cdp.isClosed;
+      if (!pipeGone) void this.cdp.send('Browser.close').catch(() => {});
+      if (await within(pipeGone ? Math.min(grace.close, 1000) : grace.close)) return;
+      if (pipeGone) {
+        this.signalBrowser('SIGKILL');
+        return exited;
+      }
+      console.error('[shell] the browser did not close in time: ending it');
+      this.signalBrowser('SIGTERM');
+      if (await within(grace.term)) return;
+      this.signalBrowser('SIGKILL');
+      await exited;
+    })();
+    return this.ending;
+  }
+
+  /** Signals the browser's whole process group (the browser alone where there are no groups). */
+  private signalBrowser(signal: NodeJS.Signals): void {
+    const pid = this.proc.pid;
+    if (!pid) return;
+    try {
+      if (process.platform === 'win32') throw new Error('no process groups');
+      process.kill(-pid, signal);
+    } catch {
+      if (this.browserRunning) this.proc.kill(signal);
+    }
+  }
+
+  private startReaper(pgid: number): void {
+    try {
+      const reaper = spawn('/bin/sh', ['-c', REAPER_SCRIPT, 'nb-reaper', String(pgid)], { stdio: ['pipe', 'ignore', 'ignore'], detached: true });
+      reaper.on('error', () => {}); // without a shell the host's own exit handler still ends the browser
+      reaper.unref();
+      (reaper.stdin as unknown as { unref?: () => void } | null)?.unref?.();
+      this.reaper = reaper;
+    } catch {
+      this.reaper = null;
+    }
+  }
+
+  /** Every window's page is asked for a value; one that does not answer in time is reported. */
+  private lookAtWindows(): void {
+    const watch = this.opts.watch;
+    if (!watch || this.cdp.isClosed) return;
+    for (const win of this.windows() as WindowImpl[]) {
+      if (win.looking || win.boxOpen) continue;
+      // One look at a time per window: a hung page is reported once, and looked at again once it answers.
+      win.looking = true;
+      let answered = false;
+      void this.cdp.send('Runtime.evaluate', { expression: '0', returnByValue: true }, win.target.sessionId).catch(() => undefined).then(() => {
+        answered = true;
+        win.looking = false;
+      });
+      setTimeout(() => {
+        if (answered || win.destroyed || win.boxOpen || this.cdp.isClosed) return;
+        console.error(`[shell] window ${win.id} has not answered for ${watch.answerMs} ms`);
+        watch.onUnresponsive(win);
+      }, watch.answerMs).unref();
+    }
   }
 
   deliver(win: WindowImpl, message: unknown, contextId?: number): void {
@@ -527,6 +656,8 @@ export class ChromiumShell {
         this.cdp.send('Page.enable', {}, sessionId),
         this.cdp.send('Runtime.enable', {}, sessionId),
         this.cdp.send('Inspector.enable', {}, sessionId),
+        // The browser's own file chooser is not the application's: the host's dialog answers for it.
+        ...(this.opts.chooseFiles ? [this.cdp.send('Page.setInterceptFileChooserDialog', { enabled: true }, sessionId)] : []),
         this.cdp.send('Runtime.addBinding', { name: TRANSPORT.send }, sessionId),
         this.cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }, sessionId),
         this.cdp.send(
@@ -642,6 +773,32 @@ export class ChromiumShell {
 
   private openExternal(url: string): void {
     this.opts.system.openExternal(url).catch((err: unknown) => console.error('[shell] cannot open', url, errorText(err)));
+  }
+
+  /** A file input of a window's page asked for files: the host's dialog chooses them, and the input gets them. */
+  private async fileChooserOpened(p: CdpParams, sessionId: string): Promise<void> {
+    const choose = this.opts.chooseFiles;
+    const backendNodeId = p.backendNodeId as number | undefined;
+    if (!choose || !this.targets.get(sessionId)?.window || backendNodeId === undefined) return;
+    const send = (method: string, params: CdpParams) => this.cdp.send(method, params, sessionId);
+    let objectId: string | undefined;
+    try {
+      objectId = ((await send('DOM.resolveNode', { backendNodeId })).object as { objectId?: string }).objectId;
+      const asked = await send('Runtime.callFunctionOn', {
+        objectId,
+        functionDeclaration: 'function () { return { accept: String(this.accept || ""), directory: Boolean(this.webkitdirectory) }; }',
+        returnByValue: true,
+      });
+      const { accept, directory } = (asked.result as { value: { accept: string; directory: boolean } }).value;
+      const files = await choose({ accept, directory, multiple: p.mode === 'selectMultiple' });
+      if (files.length) await send('DOM.setFileInputFiles', { files, backendNodeId });
+      // A chooser closed without a choice tells the input so, as the browser's own does.
+      else await send('Runtime.callFunctionOn', { objectId, functionDeclaration: "function () { this.dispatchEvent(new Event('cancel', { bubbles: true })); }" });
+    } catch (err) {
+      console.error('[shell] the file chooser failed:', errorText(err));
+    } finally {
+      if (objectId) await send('Runtime.releaseObject', { objectId }).catch(() => {});
+    }
   }
 
   private frameNavigated(p: CdpParams, sessionId: string): void {

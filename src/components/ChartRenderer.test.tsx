@@ -6,8 +6,8 @@ import { chartTypes, type ChartConfig } from './chart-helpers';
 
 afterEach(cleanup);
 
-function draw(config: ChartConfig | null | undefined, data: unknown) {
-  return render(<LanguageProvider><ChartRenderer config={config} data={data} /></LanguageProvider>);
+function draw(config: ChartConfig | null | undefined, data: unknown, columnTypes?: Record<string, string>) {
+  return render(<LanguageProvider><ChartRenderer config={config} data={data} columnTypes={columnTypes} /></LanguageProvider>);
 }
 
 describe('ChartRenderer', () => {
@@ -42,6 +42,20 @@ describe('ChartRenderer', () => {
     const cells = [...container.querySelectorAll('tbody tr')].map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent));
     expect(cells).toEqual([['a', '1.5'], ['b', '2']]);
     expect(container.textContent).not.toContain('hidden');
+  });
+
+  it('the table view shows a date column as dates and doubles without binary noise', () => {
+    const { container } = draw({ type: 'table' }, [{ day: Date.UTC(2026, 5, 15), total: 0.1 + 0.2 }], { day: 'DATE', total: 'DOUBLE' });
+    expect([...container.querySelectorAll('td')].map((td) => td.textContent)).toEqual(['2026-06-15', '0.3']);
+  });
+
+  it.each([
+    ['the latest date', { valueField: 'last' }, [{ last: Date.UTC(2026, 5, 15) }], { last: 'DATE' }, '2026-06-15'],
+    ['a small double', { valueField: 'share' }, [{ share: 0.1 + 0.2 }], { share: 'DOUBLE' }, '0.3'],
+    ['a large double', { valueField: 'sum' }, [{ sum: 80792.38999999997 }], { sum: 'DOUBLE' }, '80.79K'],
+  ])('a scorecard of %s reads as a person reads it', (_what, config, rows, types, figure) => {
+    draw({ type: 'scorecard', ...config }, rows, types);
+    expect(screen.getByText(figure)).toBeTruthy();
   });
 
   it('a scorecard whose first row lacks the value shows a dash under the value column’s name', () => {

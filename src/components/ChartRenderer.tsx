@@ -8,8 +8,9 @@ import { selectZIndexPortalElement } from 'recharts/es6/zIndex/zIndexSelectors';
 import { useT } from '../i18n';
 import {
   coerceNumericMeasures, formatDateTick, lineSeries, multiBarSeries, nameValueFields, paletteColor, radarSeries,
-  recordRows, scorecardParts, sortRowsByX, tableColumns, valueText, type ChartConfig, type ChartRow,
+  recordRows, scorecardParts, sortRowsByX, tableColumns, type ChartConfig, type ChartRow,
 } from './chart-helpers';
+import { columnValueText, displayText, type ColumnTypes } from './valueDisplay';
 
 export const chartMargins = { top: 12, right: 16, left: 12, bottom: 8 };
 
@@ -28,6 +29,38 @@ const dashedCursor = { strokeDasharray: '3 3', stroke: '#cbd5e1', strokeWidth: 1
 export interface ChartRendererProps {
   config: ChartConfig | null | undefined;
   data: unknown;
+  /** The engine type of the rows' columns, so dates and doubles read right in ticks, tooltips and labels. */
+  columnTypes?: ColumnTypes | null;
+}
+
+type Types = ColumnTypes | null | undefined;
+
+/** An axis tick of a column: its value's text, a date with a time shortened. */
+function tickText(types: Types, field: string | undefined) {
+  return (v: unknown) => String(formatDateTick(columnValueText(v, field, types)));
+}
+
+/** Tooltip texts: each series' value by its column's type, the label by the category column's. */
+function tooltipTexts(types: Types, labelField: string | undefined) {
+  return {
+    formatter: (value: unknown, name: unknown) => columnValueText(value, typeof name === 'string' ? name : undefined, types),
+    labelFormatter: (label: unknown) => columnValueText(label, labelField, types),
+  };
+}
+
+const namedRows = new WeakMap<ChartRow[], { field: string; types: Types; named: ChartRow[] }>();
+
+/**
+ * The rows with one column's values replaced by their text: names of slices are labels, never plotted.
+ * The same rows give the same list, so a redraw does not start the pie's drawing-in again.
+ */
+function withNamesAsText(rows: ChartRow[], field: string, types: Types): ChartRow[] {
+  if (rows.every((r) => typeof r[field] === 'string')) return rows;
+  const kept = namedRows.get(rows);
+  if (kept && kept.field === field && kept.types === types) return kept.named;
+  const named = rows.map((r) => ({ ...r, [field]: columnValueText(r[field], field, types) }));
+  namedRows.set(rows, { field, types, named });
+  return named;
 }
 
 /**
@@ -51,16 +84,16 @@ export function ChartFrame({ children, height = 280 }: { children: ReactNode; he
 }
 
 /** Grid, x axis (date labels shortened), y axis and tooltip shared by the cartesian types. */
-export function cartesianParts(xField: string | undefined): ReactNode {
+export function cartesianParts(xField: string | undefined, types?: Types): ReactNode {
   return [
     <CartesianGrid key="grid" strokeDasharray="3 3" stroke="#f3f4f6" />,
     <XAxis
       key="x" dataKey={xField} tick={tick} tickLine={false} tickMargin={6} axisLine={{ stroke: '#e5e7eb' }} height={28}
-      minTickGap={16} tickFormatter={(v: unknown) => String(formatDateTick(v))}
+      minTickGap={16} tickFormatter={tickText(types, xField)}
     />,
     // Sized to its widest label, so large values are never cut at the left.
-    <YAxis key="y" tick={tick} tickLine={false} tickMargin={6} axisLine={false} width="auto" />,
-    <Tooltip key="tip" {...tooltipStyle} cursor={dashedCursor} />,
+    <YAxis key="y" tick={tick} tickLine={false} tickMargin={6} axisLine={false} width="auto" tickFormatter={tickText(types, undefined)} />,
+    <Tooltip key="tip" {...tooltipStyle} {...tooltipTexts(types, xField)} cursor={dashedCursor} />,
   ];
 }
 
@@ -73,14 +106,14 @@ const legend = <Legend wrapperStyle={{ fontSize: 11 }} />;
  */
 const lineAnimation = false;
 
-function renderLineChart(rows: ChartRow[], config: ChartConfig) {
+function renderLineChart(rows: ChartRow[], config: ChartConfig, types: Types) {
   const sorted = sortRowsByX(rows, config.xField);
   const series = lineSeries(config);
   const dots = sorted.length <= 2;
   return (
     <ChartFrame>
       <LineChart data={sorted} margin={chartMargins}>
-        {cartesianParts(config.xField)}
+        {cartesianParts(config.xField, types)}
         {series.length > 1 && legend}
         {series.map((s, i) => (
           <Line
@@ -93,7 +126,7 @@ function renderLineChart(rows: ChartRow[], config: ChartConfig) {
   );
 }
 
-function renderAreaChart(rows: ChartRow[], config: ChartConfig) {
+function renderAreaChart(rows: ChartRow[], config: ChartConfig, types: Types) {
   const sorted = sortRowsByX(rows, config.xField);
   const series = lineSeries(config);
   const dots = sorted.length <= 2;
@@ -108,7 +141,7 @@ function renderAreaChart(rows: ChartRow[], config: ChartConfig) {
             </linearGradient>
           ))}
         </defs>
-        {cartesianParts(config.xField)}
+        {cartesianParts(config.xField, types)}
         {series.length > 1 && legend}
         {series.map((s, i) => (
           <Area
@@ -122,37 +155,40 @@ function renderAreaChart(rows: ChartRow[], config: ChartConfig) {
   );
 }
 
-function renderBarChart(rows: ChartRow[], config: ChartConfig) {
+function renderBarChart(rows: ChartRow[], config: ChartConfig, types: Types) {
   return (
     <ChartFrame>
       <BarChart data={rows} margin={chartMargins}>
-        {cartesianParts(config.xField)}
+        {cartesianParts(config.xField, types)}
         {config.yField && <Bar dataKey={config.yField} fill={paletteColor(0)} barSize={24} radius={[4, 4, 0, 0]} />}
       </BarChart>
     </ChartFrame>
   );
 }
 
-function renderHorizontalBarChart(rows: ChartRow[], config: ChartConfig) {
+function renderHorizontalBarChart(rows: ChartRow[], config: ChartConfig, types: Types) {
   return (
     <ChartFrame>
       <BarChart data={rows} layout="vertical" margin={chartMargins}>
         <CartesianGrid strokeDasharray="3 3" stroke="#f3f4f6" horizontal={false} />
-        <XAxis type="number" tick={tick} tickLine={false} tickMargin={6} axisLine={{ stroke: '#e5e7eb' }} height={28} />
-        <YAxis type="category" dataKey={config.xField} tick={tick} tickLine={false} tickMargin={6} axisLine={false} width={120} />
-        <Tooltip {...tooltipStyle} cursor={{ fill: 'rgba(0,0,0,0.03)' }} />
+        <XAxis type="number" tick={tick} tickLine={false} tickMargin={6} axisLine={{ stroke: '#e5e7eb' }} height={28} tickFormatter={tickText(types, undefined)} />
+        <YAxis
+          type="category" dataKey={config.xField} tick={tick} tickLine={false} tickMargin={6} axisLine={false} width={120}
+          tickFormatter={tickText(types, config.xField)}
+        />
+        <Tooltip {...tooltipStyle} {...tooltipTexts(types, config.xField)} cursor={{ fill: 'rgba(0,0,0,0.03)' }} />
         {config.yField && <Bar dataKey={config.yField} fill={paletteColor(0)} barSize={18} radius={[0, 4, 4, 0]} />}
       </BarChart>
     </ChartFrame>
   );
 }
 
-function renderMultiBarChart(rows: ChartRow[], config: ChartConfig, stacked: boolean) {
+function renderMultiBarChart(rows: ChartRow[], config: ChartConfig, stacked: boolean, types: Types) {
   const series = multiBarSeries(config);
   return (
     <ChartFrame>
       <BarChart data={rows} margin={chartMargins}>
-        {cartesianParts(config.xField)}
+        {cartesianParts(config.xField, types)}
         {legend}
         {series.map((s, i) => (
           <Bar
@@ -165,8 +201,10 @@ function renderMultiBarChart(rows: ChartRow[], config: ChartConfig, stacked: boo
   );
 }
 
-function renderPieChart(rows: ChartRow[], config: ChartConfig, donut: boolean) {
+function renderPieChart(rows: ChartRow[], config: ChartConfig, donut: boolean, types: Types) {
   const { name, value } = nameValueFields(config);
+  // A slice's name is a label; a mapping that plots the same column keeps its values.
+  const slices = name === value ? rows : withNamesAsText(rows, name, types);
   // The legend is a list beside the pie (below it in a narrow box), never drawn over it.
   return (
     <div className="@container h-full w-full">
@@ -175,11 +213,11 @@ function renderPieChart(rows: ChartRow[], config: ChartConfig, donut: boolean) {
         <div className="min-h-0 min-w-0 flex-1">
           <ChartFrame height={240}>
             <PieChart>
-              <Tooltip {...tooltipStyle} />
+              <Tooltip {...tooltipStyle} {...tooltipTexts(types, name)} />
               <Pie
-                data={rows} dataKey={value} nameKey={name} cx="50%" cy="50%" outerRadius="80%"
+                data={slices} dataKey={value} nameKey={name} cx="50%" cy="50%" outerRadius="80%"
                 innerRadius={donut ? '45%' : 0} paddingAngle={donut ? 2 : 0} labelLine={false}
-                label={(p: { payload?: ChartRow }) => valueText(p.payload?.[name])}
+                label={(p: { payload?: ChartRow }) => displayText(p.payload?.[name])}
               >
                 {rows.map((_, i) => <Cell key={i} fill={paletteColor(i)} />)}
               </Pie>
@@ -187,10 +225,10 @@ function renderPieChart(rows: ChartRow[], config: ChartConfig, donut: boolean) {
           </ChartFrame>
         </div>
         <ul className="max-h-60 shrink-0 overflow-y-auto text-[11px] leading-5 text-gray-600 @min-[22rem]:max-w-[45%] @min-[22rem]:self-center" data-testid="pie-legend">
-          {rows.map((row, i) => (
+          {slices.map((row, i) => (
             <li key={i} className="flex min-w-0 items-center gap-1.5">
               <span className="h-2.5 w-2.5 shrink-0 rounded-sm" style={{ background: paletteColor(i) }} aria-hidden />
-              <span className="truncate" title={valueText(row[name])}>{valueText(row[name])}</span>
+              <span className="truncate" title={displayText(row[name])}>{displayText(row[name])}</span>
             </li>
           ))}
         </ul>
@@ -199,34 +237,37 @@ function renderPieChart(rows: ChartRow[], config: ChartConfig, donut: boolean) {
   );
 }
 
-function renderScatterChart(rows: ChartRow[], config: ChartConfig) {
+function renderScatterChart(rows: ChartRow[], config: ChartConfig, types: Types) {
   return (
     <ChartFrame>
       <ScatterChart margin={chartMargins}>
         <CartesianGrid strokeDasharray="3 3" stroke="#f3f4f6" />
         <XAxis
           type="number" dataKey={config.xField} name={config.xField} tick={tick} tickLine={false} tickMargin={6}
-          axisLine={{ stroke: '#e5e7eb' }} height={28}
+          axisLine={{ stroke: '#e5e7eb' }} height={28} tickFormatter={tickText(types, config.xField)}
         />
-        <YAxis type="number" dataKey={config.yField} name={config.yField} tick={tick} tickLine={false} tickMargin={6} axisLine={false} width="auto" />
+        <YAxis
+          type="number" dataKey={config.yField} name={config.yField} tick={tick} tickLine={false} tickMargin={6} axisLine={false} width="auto"
+          tickFormatter={tickText(types, config.yField)}
+        />
         {config.sizeField && <ZAxis type="number" dataKey={config.sizeField} name={config.sizeField} range={[40, 240]} />}
-        <Tooltip {...tooltipStyle} cursor={{ strokeDasharray: '3 3' }} />
+        <Tooltip {...tooltipStyle} {...tooltipTexts(types, undefined)} cursor={{ strokeDasharray: '3 3' }} />
         <Scatter data={rows} fill={paletteColor(0)} />
       </ScatterChart>
     </ChartFrame>
   );
 }
 
-function renderRadarChart(rows: ChartRow[], config: ChartConfig) {
+function renderRadarChart(rows: ChartRow[], config: ChartConfig, types: Types) {
   const series = radarSeries(config);
   const angle = config.nameField || config.xField;
   return (
     <ChartFrame>
       <RadarChart data={rows} margin={chartMargins}>
         <PolarGrid stroke="#e5e7eb" />
-        <PolarAngleAxis dataKey={angle} tick={{ fontSize: 11, fill: '#6b7280' }} />
-        <PolarRadiusAxis tick={{ fontSize: 10, fill: '#6b7280' }} />
-        <Tooltip {...tooltipStyle} />
+        <PolarAngleAxis dataKey={angle} tick={{ fontSize: 11, fill: '#6b7280' }} tickFormatter={tickText(types, angle)} />
+        <PolarRadiusAxis tick={{ fontSize: 10, fill: '#6b7280' }} tickFormatter={tickText(types, undefined)} />
+        <Tooltip {...tooltipStyle} {...tooltipTexts(types, angle)} />
         {series.length > 1 && legend}
         {series.map((s, i) => (
           <Radar key={`${i}-${s}`} dataKey={s} name={s} stroke={paletteColor(i)} fill={paletteColor(i)} fillOpacity={0.25} />
@@ -236,14 +277,14 @@ function renderRadarChart(rows: ChartRow[], config: ChartConfig) {
   );
 }
 
-function renderFunnelChart(rows: ChartRow[], config: ChartConfig) {
+function renderFunnelChart(rows: ChartRow[], config: ChartConfig, types: Types) {
   const { name, value } = nameValueFields(config);
-  const stages = rows.map((r, i) => ({ name: valueText(r[name]), value: r[value], fill: paletteColor(i) }));
+  const stages = rows.map((r, i) => ({ name: columnValueText(r[name], name, types), value: r[value], fill: paletteColor(i) }));
   return (
     <ChartFrame>
       {/* Room on the right for the stage names, which stand beside their stage. */}
       <FunnelChart margin={{ top: 8, right: 120, bottom: 8, left: 8 }}>
-        <Tooltip {...tooltipStyle} />
+        <Tooltip {...tooltipStyle} {...tooltipTexts(types, undefined)} />
         <Funnel data={stages} dataKey="value" nameKey="name" isAnimationActive>
           <LabelList position="right" dataKey="name" fill="#111827" stroke="none" fontSize={11} />
         </Funnel>
@@ -252,9 +293,9 @@ function renderFunnelChart(rows: ChartRow[], config: ChartConfig) {
   );
 }
 
-function renderTreemapChart(rows: ChartRow[], config: ChartConfig) {
+function renderTreemapChart(rows: ChartRow[], config: ChartConfig, types: Types) {
   const { name, value } = nameValueFields(config);
-  const cells = rows.map((r, i) => ({ name: valueText(r[name]), size: r[value], fill: paletteColor(i) }));
+  const cells = rows.map((r, i) => ({ name: columnValueText(r[name], name, types), size: r[value], fill: paletteColor(i) }));
   return (
     <ChartFrame>
       <Treemap data={cells} dataKey="size" nameKey="name" stroke="#fff" fill={paletteColor(0)} isAnimationActive={false} />
@@ -262,14 +303,14 @@ function renderTreemapChart(rows: ChartRow[], config: ChartConfig) {
   );
 }
 
-function renderComposedChart(rows: ChartRow[], config: ChartConfig) {
+function renderComposedChart(rows: ChartRow[], config: ChartConfig, types: Types) {
   const sorted = sortRowsByX(rows, config.xField);
   const bars = Array.isArray(config.barFields) ? config.barFields : [];
   const lines = Array.isArray(config.lineFields) ? config.lineFields : [];
   return (
     <ChartFrame>
       <ComposedChart data={sorted} margin={chartMargins}>
-        {cartesianParts(config.xField)}
+        {cartesianParts(config.xField, types)}
         {legend}
         {bars.map((s, j) => <Bar key={`b-${j}-${s}`} dataKey={s} fill={paletteColor(j)} barSize={20} />)}
         {lines.map((s, k) => (
@@ -280,7 +321,7 @@ function renderComposedChart(rows: ChartRow[], config: ChartConfig) {
   );
 }
 
-function TableView({ rows }: { rows: unknown }) {
+function TableView({ rows, types }: { rows: unknown; types: Types }) {
   const t = useT();
   if (!Array.isArray(rows) || rows.length === 0) return <div className="py-2 text-xs text-gray-400">{t('common.noData')}</div>;
   const columns = tableColumns(rows);
@@ -293,7 +334,7 @@ function TableView({ rows }: { rows: unknown }) {
         <tbody>
           {recordRows(rows).map((r, i) => (
             <tr key={i} className="border-t border-gray-100">
-              {columns.map((c) => <td key={c} className="whitespace-nowrap px-3 py-1.5 text-gray-800">{valueText(r[c])}</td>)}
+              {columns.map((c) => <td key={c} className="whitespace-nowrap px-3 py-1.5 text-gray-800">{columnValueText(r[c], c, types)}</td>)}
             </tr>
           ))}
         </tbody>
@@ -302,8 +343,8 @@ function TableView({ rows }: { rows: unknown }) {
   );
 }
 
-function Scorecard({ rows, config }: { rows: unknown; config: ChartConfig }) {
-  const { caption, figure } = scorecardParts(rows, config);
+function Scorecard({ rows, config, types }: { rows: unknown; config: ChartConfig; types: Types }) {
+  const { caption, figure } = scorecardParts(rows, config, types);
   return (
     <div className="flex h-[220px] flex-col items-center justify-center" data-chart-scorecard="">
       <div className="text-5xl font-semibold tabular-nums text-gray-900">{figure}</div>
@@ -313,7 +354,7 @@ function Scorecard({ rows, config }: { rows: unknown; config: ChartConfig }) {
 }
 
 /** Draws rows as one of the fifteen chart types; shared by answers, dashboards, reports and the usage monitor. */
-export function ChartRenderer({ config, data }: ChartRendererProps) {
+export function ChartRenderer({ config, data, columnTypes: types }: ChartRendererProps) {
   const t = useT();
   if (!config || data === null || data === undefined) return null;
   if (Array.isArray(data) && data.length === 0) {
@@ -322,21 +363,21 @@ export function ChartRenderer({ config, data }: ChartRendererProps) {
   const coerced = coerceNumericMeasures(data, config);
   const rows = recordRows(coerced);
   switch (config.type) {
-    case 'line': return renderLineChart(rows, config);
-    case 'area': return renderAreaChart(rows, config);
-    case 'bar': return renderBarChart(rows, config);
-    case 'bar_horizontal': return renderHorizontalBarChart(rows, config);
-    case 'bar_stacked': return renderMultiBarChart(rows, config, true);
-    case 'bar_grouped': return renderMultiBarChart(rows, config, false);
-    case 'pie': return renderPieChart(rows, config, false);
-    case 'donut': return renderPieChart(rows, config, true);
-    case 'scatter': return renderScatterChart(rows, config);
-    case 'radar': return renderRadarChart(rows, config);
-    case 'funnel': return renderFunnelChart(rows, config);
-    case 'treemap': return renderTreemapChart(rows, config);
-    case 'composed': return renderComposedChart(rows, config);
-    case 'table': return <TableView rows={coerced} />;
-    case 'scorecard': return <Scorecard rows={coerced} config={config} />;
+    case 'line': return renderLineChart(rows, config, types);
+    case 'area': return renderAreaChart(rows, config, types);
+    case 'bar': return renderBarChart(rows, config, types);
+    case 'bar_horizontal': return renderHorizontalBarChart(rows, config, types);
+    case 'bar_stacked': return renderMultiBarChart(rows, config, true, types);
+    case 'bar_grouped': return renderMultiBarChart(rows, config, false, types);
+    case 'pie': return renderPieChart(rows, config, false, types);
+    case 'donut': return renderPieChart(rows, config, true, types);
+    case 'scatter': return renderScatterChart(rows, config, types);
+    case 'radar': return renderRadarChart(rows, config, types);
+    case 'funnel': return renderFunnelChart(rows, config, types);
+    case 'treemap': return renderTreemapChart(rows, config, types);
+    case 'composed': return renderComposedChart(rows, config, types);
+    case 'table': return <TableView rows={coerced} types={types} />;
+    case 'scorecard': return <Scorecard rows={coerced} config={config} types={types} />;
     default: return null;
   }
 }

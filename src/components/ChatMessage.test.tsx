@@ -170,6 +170,14 @@ describe('result block', () => {
     expect(screen.getByText('0 rows × 0 cols')).toBeTruthy();
   });
 
+  it('cells read by their column\'s type: a local date as its date, a double without binary noise', () => {
+    const columnTypes = { order_date: 'DATE', placed_at: 'TIMESTAMP', amount: 'DOUBLE' };
+    const rows = [{ order_date: Date.UTC(2026, 5, 15), placed_at: Date.UTC(2026, 5, 15, 9, 30), amount: 80792.38999999997 }];
+    draw({ message: agent({ result: { columns: ['order_date', 'placed_at', 'amount'], rows, columnTypes } }) });
+    const cells = within(screen.getByTestId('result-table')).getAllByRole('cell').map((td) => td.textContent);
+    expect(cells).toEqual(['2026-06-15', '2026-06-15 09:30:00', '80792.39']);
+  });
+
   it('a cell longer than 60 characters carries its text as tooltip; one of 60 does not', () => {
     const long = 'x'.repeat(61);
     const exact = 'y'.repeat(60);

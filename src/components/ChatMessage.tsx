@@ -16,7 +16,8 @@ import { ImageLightbox } from './ImageLightbox';
 import { SaveToDashboardModal } from './SaveToDashboardModal';
 import { copyText, csvFileName, desktopWorkdir, downloadText, failureText, resultCsvText } from './answer-files';
 import { useDialogs } from './AppDialog';
-import { valueText, type ChartConfig, type ChartRow } from './chart-helpers';
+import type { ChartConfig, ChartRow } from './chart-helpers';
+import { columnValueText, type ColumnTypes } from './valueDisplay';
 import type { AgentStep, ClarifyRequest, Message, QueryResult } from './message-types';
 import { columnNames } from './resultColumns';
 
@@ -122,8 +123,8 @@ const rowHeight = 29;
  */
 const windowedFrom = 12;
 
-function Cell({ value }: { value: unknown }) {
-  const text = valueText(value);
+function Cell({ value, column, types }: { value: unknown; column: string; types: ColumnTypes | undefined }) {
+  const text = columnValueText(value, column, types);
   // The cut sits on an inner box: a table cell's own max-width gives way to spare table width.
   return (
     <td className="whitespace-nowrap border-b border-gray-100 px-3 py-1.5 text-gray-800">
@@ -161,7 +162,7 @@ export function ResultTable({ result, maxHeight = 420 }: { result: QueryResult |
           {top > 0 && <tr style={{ height: top }} aria-hidden="true" />}
           {shown.map((i) => (
             <tr key={i} style={windowed ? { height: rowHeight } : undefined} data-row={i}>
-              {columns.map((c) => <Cell key={c} value={rows[i]?.[c]} />)}
+              {columns.map((c) => <Cell key={c} value={rows[i]?.[c]} column={c} types={result.columnTypes} />)}
             </tr>
           ))}
           {bottom > 0 && <tr style={{ height: bottom }} aria-hidden="true" />}
@@ -264,7 +265,7 @@ export function isSavedMessageId(id: string | null | undefined): id is string {
 
 /** The answer's chart, its SQL behind "Show Code", and saving it to a dashboard. */
 export function ChartBlock({ chart, sql, messageId, defaultTitle = '' }: {
-  chart: { config: ChartConfig; data: ChartRow[] };
+  chart: { config: ChartConfig; data: ChartRow[]; columnTypes?: ColumnTypes };
   sql: string | null;
   messageId: string | null;
   defaultTitle?: string;
@@ -287,7 +288,7 @@ export function ChartBlock({ chart, sql, messageId, defaultTitle = '' }: {
         </Button>
       </div>
       {showSql && sql && <SQLBlock sql={sql} className="mt-0 rounded-md border-0" />}
-      <ChartRenderer config={chart.config} data={chart.data} />
+      <ChartRenderer config={chart.config} data={chart.data} columnTypes={chart.columnTypes} />
       {saving && saveable && <SaveToDashboardModal messageId={messageId} defaultTitle={defaultTitle} onClose={() => setSaving(false)} />}
     </div>
   );
@@ -354,6 +355,7 @@ function AgentMessage({ message, general = false, onClarify, clarifyLocked = fal
     ? {
       config: { type: m.chart.type, ...(m.chart.config ?? {}) } as ChartConfig,
       data: (m.chart.data ?? m.result?.rows ?? []) as ChartRow[],
+      columnTypes: m.result?.columnTypes,
     }
     : null;
   return (

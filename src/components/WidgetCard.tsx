@@ -30,7 +30,7 @@ export interface WidgetRunTrigger {
 
 type RunState =
   | { status: 'loading' }
-  | { status: 'ok'; rows: Array<Record<string, unknown>>; local: boolean }
+  | { status: 'ok'; rows: Array<Record<string, unknown>>; local: boolean; columnTypes?: Record<string, string> }
   | { status: 'err'; error: string };
 
 export function WidgetCard({ dashId, widget, onEdit, onDelete, reloadKey = 0, readOnly = false, fetchData }: WidgetCardProps) {
@@ -58,7 +58,7 @@ export function WidgetCard({ dashId, widget, onEdit, onDelete, reloadKey = 0, re
     answer.then(
       (result) => {
         if (!current()) return;
-        setRun({ status: 'ok', rows: Array.isArray(result?.rows) ? result.rows : [], local: Boolean(result?.local) });
+        setRun({ status: 'ok', rows: Array.isArray(result?.rows) ? result.rows : [], local: Boolean(result?.local), columnTypes: result?.columnTypes });
       },
       (err: unknown) => {
         if (current()) setRun({ status: 'err', error: failureMessage(err) });
@@ -117,7 +117,7 @@ export function WidgetCard({ dashId, widget, onEdit, onDelete, reloadKey = 0, re
         {run.status === 'loading' ? (
           <p className="text-sm text-gray-400">{t('common.loading')}</p>
         ) : run.status === 'err' ? (
-          <p className="break-words text-sm text-red-600" role="alert">{labelled(t, 'widget.queryFailed', run.error)}</p>
+          <p className="whitespace-pre-line break-words text-sm text-red-600" role="alert">{labelled(t, 'widget.queryFailed', run.error)}</p>
         ) : (
           <>
             {run.local ? (
@@ -130,7 +130,7 @@ export function WidgetCard({ dashId, widget, onEdit, onDelete, reloadKey = 0, re
             ) : (
               // The chart fills what the card leaves it (under the banner too) instead of its fixed height.
               <div className="min-h-[160px] flex-1 [&_[data-chart-frame]]:h-full!">
-                <ChartRenderer config={chartConfig} data={run.rows} />
+                <ChartRenderer config={chartConfig} data={run.rows} columnTypes={run.columnTypes} />
               </div>
             )}
           </>

@@ -1,4 +1,5 @@
 // Pure helpers of the chart renderer: field mapping, number coercion, x sorting, labels.
+import { displayText, isMomentType, numberText, type ColumnTypes } from './valueDisplay';
 
 export type ChartRow = Record<string, unknown>;
 
@@ -152,23 +153,26 @@ export function valueText(value: unknown): string {
   return String(value);
 }
 
-/** The scorecard's figure: percent with one decimal, else M or K with two decimals, else the number as it is. */
-export function formatScorecardValue(value: unknown, format?: string): string {
+/**
+ * The scorecard's figure: percent with one decimal, else M or K with two decimals, else the number as
+ * shown everywhere; a date column's value (`type`) as its date.
+ */
+export function formatScorecardValue(value: unknown, format?: string, type?: string | null): string {
   if (value === null || value === undefined) return '—';
-  if (typeof value !== 'number') return String(value);
+  if (typeof value !== 'number' || isMomentType(type)) return displayText(value, type);
   if (format === 'percent') return `${(value * 100).toFixed(1)}%`;
   const abs = Math.abs(value);
   if (abs >= 1_000_000) return `${(value / 1_000_000).toFixed(2)}M`;
   if (abs >= 1_000) return `${(value / 1_000).toFixed(2)}K`;
-  return String(value);
+  return numberText(value);
 }
 
 /** The scorecard's value column, caption and figure. */
-export function scorecardParts(rows: unknown, config: ChartConfig): { caption: string; figure: string } {
+export function scorecardParts(rows: unknown, config: ChartConfig, types?: ColumnTypes | null): { caption: string; figure: string } {
   const column = nonEmptyName(config.valueField) ? config.valueField : (config.yField ?? '');
   const caption = nonEmptyName(config.title) ? config.title : column;
   const first = Array.isArray(rows) && rows.length > 0 && isRecord(rows[0]) ? rows[0] : null;
-  return { caption, figure: formatScorecardValue(first ? first[column] : undefined, config.format) };
+  return { caption, figure: formatScorecardValue(first ? first[column] : undefined, config.format, types?.[column]) };
 }
 
 /** Series of line and area: a non-empty yFields list (empty names dropped), else yField. */

@@ -5,7 +5,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { Calendar, Clock, FileText, Hash, ToggleRight, Type } from 'lucide-react';
 import type { QueryResult } from '../desktop';
 import { useT } from '../i18n/index.tsx';
-import { valueText } from './chart-helpers';
+import { columnValueText, type ColumnTypes } from './valueDisplay';
 import { joinClassNames } from './joinClassNames';
 import { columnNames } from './resultColumns';
 
@@ -33,9 +33,10 @@ export function TabButton({ active, onClick, children }: { active: boolean; onCl
 const ROW_HEIGHT = 28;
 
 /** A scrolling table with a fixed header whose body holds only the rows in view (plus a margin). */
-export function WindowedTable({ columns, rows, nullText, maxHeight, testId }: {
+export function WindowedTable({ columns, rows, types, nullText, maxHeight, testId }: {
   columns: readonly string[];
   rows: ReadonlyArray<Record<string, unknown>>;
+  types?: ColumnTypes;
   nullText: string;
   maxHeight: number;
   testId?: string;
@@ -62,7 +63,7 @@ export function WindowedTable({ columns, rows, nullText, maxHeight, testId }: {
                 const empty = v === null || v === undefined;
                 return (
                   <td key={c} className={joinClassNames('whitespace-nowrap border-b border-gray-100 px-3 py-1', empty ? 'text-gray-300' : 'text-gray-800')}>
-                    {empty ? nullText : valueText(v)}
+                    {empty ? nullText : columnValueText(v, c, types)}
                   </td>
                 );
               })}
@@ -84,7 +85,7 @@ export function DatasetResultTable({ result, max = 200 }: { result: QueryResult 
   const rows = all.length > max ? all.slice(0, max) : all;
   return (
     <div>
-      <WindowedTable columns={columns} rows={rows} nullText="∅" maxHeight={360} testId="dataset-result-table" />
+      <WindowedTable columns={columns} rows={rows} types={result.columnTypes} nullText="∅" maxHeight={360} testId="dataset-result-table" />
       {all.length > max ? <p className="mt-1 text-xs text-gray-500">{t('datasetDetail.showingRows', { max, total: all.length })}</p> : null}
     </div>
   );

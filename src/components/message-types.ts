@@ -59,6 +59,8 @@ export interface ReportWidget {
   sql?: string;
   config?: ChartConfig | null;
   data?: { columns?: string[]; rows?: Array<Record<string, unknown>> } | null;
+  /** Page only, from a local run: the engine type of the columns of `data`, for showing its values. */
+  _columnTypes?: Record<string, string>;
   [field: string]: unknown;
 }
 

@@ -38,6 +38,8 @@ export interface WidgetRunResult {
   took_ms?: number;
   /** The backend answered from the snapshot of local data taken when the widget was saved. */
   local?: boolean;
+  /** A run in the page: the engine type of the columns, so the card shows dates and doubles as they read. */
+  columnTypes?: Record<string, string>;
 }
 
 export const widgetGridBreakpoints = { lg: 1200, md: 996, sm: 768, xs: 480, xxs: 0 } as const;

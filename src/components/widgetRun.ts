@@ -152,7 +152,7 @@ export async function runWidgetLocally(sql: string, options: RunLocallyOptions =
   const result = await runOnLocalTables(engine, sql, session.loaded, {
     links, datasets, bridge: services.bridge(), queryDataset: services.queryDataset, copiedFrom: session.copiedFrom,
   });
-  return { columns: result.columns, rows: result.rows, took_ms: result.tookMs };
+  return { columns: result.columns, rows: result.rows, took_ms: result.tookMs, columnTypes: result.columnTypes };
 }
 
 /** A backend time as local date and time; "—" when there is none, the text itself when unreadable. */

@@ -5,7 +5,7 @@ vi.mock('../api', () => ({ getToken: () => api.token, spacesApi: { list: api.lis
 
 const space = (id: string, isDefault = false) => ({ id, name: id, type: 'data' as const, is_default: isDefault });
 
-const { homeSpace, listSpacesCached, readLastSpace, rememberLastSpace } = await import('./spaces-cache');
+const { freshSpaces, homeSpace, listSpacesCached, readLastSpace, readSpacesAtEntry, rememberLastSpace } = await import('./spaces-cache');
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 1_000_000 });
@@ -69,4 +69,17 @@ it('the last opened Space survives in storage; an empty id is not stored; a brok
   const spy = vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => { throw new Error('denied'); });
   expect(readLastSpace()).toBeNull();
   spy.mockRestore();
+});
+
+it.each([
+  ['the same session: the read started at entry, once', 'A', 1, 2],
+  ['a session changed meanwhile: a new read', 'B', 2, 3],
+])('the home route takes %s', async (_name, tokenAtHome, readsAfterHome, readsAfterNext) => {
+  readSpacesAtEntry();
+  expect(api.list).toHaveBeenCalledTimes(1);
+  api.token = tokenAtHome;
+  await freshSpaces();
+  expect(api.list).toHaveBeenCalledTimes(readsAfterHome);
+  await freshSpaces();
+  expect(api.list).toHaveBeenCalledTimes(readsAfterNext);
 });

@@ -27,6 +27,25 @@ export function listSpacesCached(force = false): Promise<Space[]> {
   return cached;
 }
 
+/** The home route's fresh read, started at the page's entry while the session check is on its way. */
+let entryRead: { request: Promise<Space[]>; token: string } | null = null;
+
+/** Starts the home route's fresh read of the list now (the page's entry, with a stored session). */
+export function readSpacesAtEntry(): void {
+  const token = getToken() ?? '';
+  if (!token) return;
+  const request = listSpacesCached(true);
+  request.catch(() => undefined); // the home route that takes it sees the failure
+  entryRead = { request, token };
+}
+
+/** The home route's fresh list: the read started at entry, once and under the same token; else a new read. */
+export function freshSpaces(): Promise<Space[]> {
+  const read = entryRead;
+  entryRead = null;
+  return read && read.token === (getToken() ?? '') ? read.request : listSpacesCached(true);
+}
+
 /** The list as an array: a reply that is not a list counts as empty. */
 export function asSpaceList(reply: unknown): Space[] {
   return Array.isArray(reply) ? (reply as Space[]) : [];

@@ -1,6 +1,7 @@
 import type { DatasetColumn, LocalQueryResult, QueryResult } from '../desktop.ts';
 import { toColumnsAndRows, type ArrowTableLike, type ArrowTypeLike } from './cells.ts';
 import { rewriteCasts } from './castRewrite.ts';
+import { resultColumnTypes } from './resultTypes.ts';
 import { columnTypeClass } from './columnType.ts';
 import { excelSheetToCsv, isExcelExt } from './excel.ts';
 import { hasLongDigitRun, parseJsonRows } from './jsonText.ts';
@@ -153,15 +154,21 @@ function mayHoldLossyType(type: ArrowTypeLike): boolean {
  * text DuckDB writes for them ("10101", "12:00:00+02"). Only a statement DESCRIBE accepts (a query) is
  * run again.
  */
+/** A result's rows with the engine type of each column, which screens need to show dates and numbers. */
+function withTypes(table: ArrowTableLike): QueryResult {
+  const result = toColumnsAndRows(table);
+  return { ...result, columnTypes: resultColumnTypes(table, result.columns) };
+}
+
 export async function readQuery(conn: EngineConnection, sql: string): Promise<QueryResult> {
   const first = await conn.query(sql);
-  if (!first.schema.fields.some((f) => mayHoldLossyType(f.type))) return toColumnsAndRows(first);
+  if (!first.schema.fields.some((f) => mayHoldLossyType(f.type))) return withTypes(first);
   const body = sql.replace(/[\s;]+$/, '');
   let described: QueryResult;
   try {
     described = toColumnsAndRows(await conn.query(`DESCRIBE SELECT * FROM (${body}\n)`));
   } catch {
-    return toColumnsAndRows(first);
+    return withTypes(first);
   }
   const casts = described.rows.flatMap((row) => {
     const type = String(row.column_type ?? '');
@@ -169,8 +176,8 @@ export async function readQuery(conn: EngineConnection, sql: string): Promise<Qu
     const q = quoteIdent(String(row.column_name ?? ''));
     return [`CAST(${q} AS ${type.replace(LOSSY_TYPES, 'VARCHAR')}) AS ${q}`];
   });
-  if (casts.length === 0) return toColumnsAndRows(first);
-  return toColumnsAndRows(await conn.query(`SELECT * REPLACE (${casts.join(', ')}) FROM (${body}\n)`));
+  if (casts.length === 0) return withTypes(first);
+  return withTypes(await conn.query(`SELECT * REPLACE (${casts.join(', ')}) FROM (${body}\n)`));
 }
 
 export function createLocalEngine(deps: EngineDeps): LocalEngine {

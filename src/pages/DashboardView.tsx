@@ -14,6 +14,7 @@ import { WidgetGrid, widgetDragHandleClass } from '../components/WidgetGrid';
 import { joinClassNames } from '../components/joinClassNames';
 import { widgetTitle, type Dashboard, type LayoutItem, type Widget, type WidgetRunResult } from '../components/widgetGrid';
 import { createLocalRunSession, runIfLocal, spaceDatasetsReader } from '../components/widgetRun';
+import { missingTableName, spaceSqlTables, sqlFailureText } from '../local/sqlTables';
 import { useT } from '../i18n';
 import { latest } from '../latest';
 import { acceptReportedLayout, boardLayout, withoutItem } from './dashboard/boardLayout';
@@ -79,7 +80,15 @@ function DashboardBoard({ id }: { id: string }) {
         ? { session: createLocalRunSession(), spaceDatasets: spaceDatasetsReader((spaceId) => spacesApi.get(spaceId)) }
         : shared;
       const source = { sql: widget.sql, spaceId: widget.space_id, datasetId: widget.dataset_id };
-      const local = await runIfLocal(source, session, spaceDatasets);
+      let local: WidgetRunResult | null;
+      try {
+        local = await runIfLocal(source, session, spaceDatasets);
+      } catch (err) {
+        // The engine's "no such table" names the tables the widget's Space gives its SQL.
+        if (missingTableName(failureMessage(err)) === null) throw err;
+        const links = await session.links().catch(() => []);
+        throw new Error(sqlFailureText(err, spaceSqlTables(links, widget.space_id)), { cause: err });
+      }
       return local ?? dashboardsApi.runWidget<WidgetRunResult>(id, widget.id);
     };
     // `reloadKey` and `dash` stand for "a new refresh": their change is the point.

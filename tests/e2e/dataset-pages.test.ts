@@ -282,6 +282,26 @@ describe('local analysis', () => {
     await dialog.getByTestId('dataset-result-table').getByText('22').waitFor();
   });
 
+  it('a CSV with a date: the sample reads the date as a date, and SQL naming the dataset by its own name is told the SQL name', async () => {
+    const csv = join(dir, 'shop_orders.csv');
+    writeFileSync(csv, 'order_date,amount\n2026-06-15,80792.38999999997\n2026-06-16,12.5\n');
+    const dialog = await openWith([{
+      datasetId: 'local-4jznf5se', kind: 'file', path: csv, name: 'shop_orders', mode: 'local', ext: 'csv', sheet: '', config: null, table: '',
+      columns: [], rowCount: 2, spaces: [], addedAt: 1,
+    }]);
+    const { page } = opened!;
+    await dialog.getByText(en.dsDetail.fieldsCount.replace('{n}', '2')).waitFor({ timeout: 20_000 });
+    await tab(page, en.dsDetail.tabSample).click();
+    const sample = dialog.getByTestId('dataset-result-table');
+    await sample.getByText('2026-06-15').waitFor();
+    expect(await sample.locator('tbody td').allTextContents()).toEqual(['2026-06-15', '80792.39', '2026-06-16', '12.5']);
+    await tab(page, en.dsDetail.tabSql).click();
+    await dialog.getByTestId('local-sql').fill('SELECT * FROM shop_orders');
+    await dialog.getByRole('button', { name: en.dsDetail.run }).click();
+    await dialog.getByRole('alert').waitFor();
+    expect(await dialog.getByRole('alert').innerText()).toBe('There is no table "shop_orders" here. SQL can name these tables:\nlocal_4jznf5se (shop_orders)');
+  });
+
   it('a PostgreSQL table: its sample under a quoted name, SQL in its own database, a write refused', async () => {
     const dialog = await openWith([{
       datasetId: 'local-pg000001', kind: 'postgres', path: '', name: 'odd"name', mode: 'local', ext: '', sheet: '', table: 'odd"name',

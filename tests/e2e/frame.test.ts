@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import en from '../../src/i18n/locales/en.json';
 import { translateIn } from '../../src/i18n/index.tsx';
 import type { Backend } from '../backend/server.ts';
-import { SEED_EMAIL, SEED_PASSWORD } from '../backend/state.ts';
+import { SEED_EMAIL, SEED_PASSWORD, SEED_TOKEN } from '../backend/state.ts';
 import { openPage, type OpenedPage } from './harness.ts';
 
 let opened: OpenedPage | null = null;
@@ -46,6 +46,31 @@ describe('the frame', () => {
     await page.waitForFunction(() => !document.querySelector('[data-testid="page-loading"]'));
     expect(await page.getByTestId('nav-rail').count()).toBe(rail ? 1 : 0);
     expect(await page.getByTestId('lang-switcher').count()).toBe(switcher ? 1 : 0);
+  });
+
+  it.each([
+    ['a dead session: the sign-in page follows', 'dead-token', '#/login'],
+    ['a live session: the frame follows', undefined, '#/spaces/sp-data/chat'],
+  ])('shows no signed-in frame while the session is checked, %s', async (_name, token, then) => {
+    let answer!: () => void;
+    const held = new Promise<void>((r) => (answer = r));
+    opened = await openPage({
+      hash: '#/',
+      storage: token ? { nb_token: token } : {},
+      prepare: (b) => b.script('GET', '/api/auth/me', async (ctx) => {
+        await held;
+        return ctx.headers.authorization === `Bearer ${SEED_TOKEN}`
+          ? { body: { id: 'u1', name: 'Ada', email: SEED_EMAIL, default_lang: 'en' } }
+          : { status: 401, body: { detail: 'Unauthorized' } };
+      }),
+    });
+    const { page } = opened;
+    // Until the session is known: the guard's waiting text, or the sign-in page once a read is refused.
+    await page.getByText(en.common.loading).or(page.locator('form button[type=submit]')).first().waitFor();
+    expect(await page.getByTestId('nav-rail').count()).toBe(0);
+    answer();
+    await waitForHash(opened, then);
+    await (then === '#/login' ? page.locator('form button[type=submit]') : page.getByTestId('nav-rail')).waitFor();
   });
 
   it('the rail chat button opens the default Space from the Space list, and reopens the open Space', async () => {

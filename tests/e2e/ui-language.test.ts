@@ -43,8 +43,9 @@ const rows: LanguageRow[] = [
   },
   {
     lang: 'de',
+    // The runtime keeps German "E-Mail" compounds together with non-breaking hyphens.
     native: 'Deutsch',
-    signIn: ['Melden Sie sich an und finden Sie Ihre Daten im Gespräch mit Sablo', 'E-Mail', 'Passwort vergessen?', 'Jetzt registrieren'],
+    signIn: ['Melden Sie sich an und finden Sie Ihre Daten im Gespräch mit Sablo', 'E\u2011Mail', 'Passwort vergessen?', 'Jetzt registrieren'],
     chat: ['Neuer Chat', 'Zuletzt verwendet', 'Analyse beginnen', 'Sablo kann ungenaue Ergebnisse liefern; wichtige Abfragen bitte überprüfen'],
     spaceList: ['Daten-Bereiche', 'Wähle einen Bereich und beginne ein intelligentes Datenanalyse-Gespräch', 'Neuer Bereich'],
   },

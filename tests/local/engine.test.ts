@@ -3,6 +3,7 @@ import * as XLSX from '@e965/xlsx';
 import { setLang } from '../../src/i18n/index.tsx';
 import { excelSheetToCsv, listExcelSheets } from '../../src/local/excel.ts';
 import { localTableName } from '../../src/local/localIdent.ts';
+import { sqlFailureText } from '../../src/local/sqlTables.ts';
 import { createBlockingEngine, type BlockingEngine } from './blockingEngine.ts';
 import { enc, sampleCsv, sampleObjects, sampleParquet, sampleSheet, workbook } from './fixtures.ts';
 
@@ -376,6 +377,26 @@ describe('running SQL', () => {
     const result = await engine.runLocalSql('SELECT 1 AS a, 2 AS b WHERE false');
     expect(result).toMatchObject({ columns: ['a', 'b'], rows: [] });
     expect(Number.isInteger(result.tookMs)).toBe(true);
+  });
+
+  it('a result tells the type of its date, timestamp and number columns, so screens can show their values', async () => {
+    const result = await engine.runLocalSql(`SELECT DATE '2026-06-15' AS d, TIMESTAMP '2026-06-15 08:30:05.123456' AS ts,
+      TIMESTAMP_S '2026-06-15 08:30:05' AS s, TIMESTAMP_MS '2026-06-15 08:30:05.5' AS ms, TIMESTAMP_NS '2026-06-15 08:30:05' AS ns,
+      TIMESTAMPTZ '2026-06-15 08:30:05+00' AS tz, 1.5::DECIMAL(10,2) AS dc, 2.5::DOUBLE AS dbl, 3::INTEGER AS i, 3::UBIGINT AS u, 'x' AS v`);
+    expect(result.columnTypes).toEqual({
+      d: 'DATE', ts: 'TIMESTAMP', s: 'TIMESTAMP_S', ms: 'TIMESTAMP_MS', ns: 'TIMESTAMP_NS', tz: 'TIMESTAMP WITH TIME ZONE',
+      dc: 'DECIMAL(10,2)', dbl: 'DOUBLE', i: 'INTEGER', u: 'UBIGINT',
+    });
+    expect(result.rows[0].d).toBe(Date.UTC(2026, 5, 15));
+    const loaded = await engine.loadLocalTable({ id: 'local-types001', ext: 'csv', bytes: enc('order_date,amount\n2026-06-15,80792.39\n') });
+    expect(loaded.preview.columnTypes).toEqual({ order_date: 'DATE', amount: 'DOUBLE' });
+  });
+
+  it('the engine\'s failure for a table the SQL cannot name reads as the sentence that lists the usable tables', async () => {
+    await engine.loadLocalTable({ id: 'local-4jznf5se', ext: 'csv', bytes: enc('order_date,amount\n2026-06-15,1\n') });
+    const err = await engine.runLocalSql('SELECT * FROM shop_orders').then(() => null, (e: unknown) => e);
+    expect(sqlFailureText(err, [{ sqlName: 'local_4jznf5se', shownName: 'shop_orders' }]))
+      .toBe('There is no table "shop_orders" here. SQL can name these tables:\nlocal_4jznf5se (shop_orders)');
   });
 
   it("DuckDB's own error text comes through, and the engine keeps answering after it", async () => {

@@ -161,6 +161,7 @@ const sameAsEnglish = [
   'sched.chDingtalk', 'sched.chWecom',
   'tier.flagship', 'tier.standard', 'tier.lite',
   // Technical words and sample values.
+  'local.sqlTableEntry',
   'dataset.dataPathS3Placeholder', 'dataset.dataPathLocalPlaceholder', 'dataset.deltaPathS3Placeholder',
   'dataset.deltaPathLocalPlaceholder', 'dataset.tokenOptional', 'localDb.host', 'localDb.port', 'cfgInstr.code',
   'skills.ok', 'common.ok',

@@ -218,6 +218,7 @@ export const koRules: LanguageRules = {
   complete: true,
   sameAsEnglish: [
     'common.appName',
+    'local.sqlTableEntry',
     // A label and its value: Korean takes the ASCII colon and space, as English does.
     'common.labelled',
     'dataset.vendorAli',

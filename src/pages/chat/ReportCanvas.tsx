@@ -8,7 +8,7 @@ import type { Report, ReportWidget } from '../../components/message-types';
 function ReportCard({ widget }: { widget: ReportWidget }) {
   // Refresh draws the same rows again: a report's rows are its own, no query runs.
   const fetchData = useCallback(async (): Promise<WidgetRunResult> => ({
-    rows: widget.data?.rows ?? [], columns: widget.data?.columns ?? [],
+    rows: widget.data?.rows ?? [], columns: widget.data?.columns ?? [], columnTypes: widget._columnTypes,
   }), [widget]);
   return <WidgetCard widget={widget as Widget} readOnly fetchData={fetchData} />;
 }

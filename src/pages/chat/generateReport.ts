@@ -31,7 +31,10 @@ export async function runReportWidget(widget: ReportWidget, runLocalSql: ReportL
     const columns = result.columns ?? [];
     const rows = coerceNumericColumns(columns, result.rows ?? []) ?? [];
     if (rows.length === 0) return null;
-    return { ...widget, config: repairChartFields(widget.chart_type, widget.config, columns, rows[0]), data: { columns, rows } };
+    return {
+      ...widget, config: repairChartFields(widget.chart_type, widget.config, columns, rows[0], result.columnTypes), data: { columns, rows },
+      _columnTypes: result.columnTypes,
+    };
   } catch {
     return null;
   }

@@ -105,6 +105,14 @@ describe('repairChartFields', () => {
       .toEqual({ xField: 'region', yField: 'q1' });
   });
 
+  it.each([
+    ['pie', { nameField: 'label', valueField: 'value' }, { nameField: 'day', valueField: 'total' }],
+    ['bar', { xField: 'x', yField: 'y' }, { xField: 'day', yField: 'total' }],
+  ])('a %s over a date column (milliseconds from the engine) takes the date as its category, not its value', (type, config, expected) => {
+    const first = { day: Date.UTC(2026, 5, 15), total: 12.5 };
+    expect(repairChartFields(type, config, ['day', 'total'], first, { day: 'DATE', total: 'DOUBLE' })).toEqual(expected);
+  });
+
   it('an absent first row counts every column as text', () => {
     expect(repairChartFields('bar', {}, ['a', 'b'], null)).toEqual({ xField: 'a', yField: 'b' });
   });

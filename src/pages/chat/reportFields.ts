@@ -1,6 +1,7 @@
 // The number test, number coercion and chart-field repair of a report's locally run results: pure, so
 // the report road and the report viewer share them.
 import type { ChartConfig } from '../../components/chart-helpers';
+import { isMomentType, type ColumnTypes } from '../../components/valueDisplay';
 
 type Row = Record<string, unknown>;
 /** A chart's field mapping as a report widget keeps it (its type stands apart, as `chart_type`). */
@@ -49,17 +50,21 @@ const CATEGORY_VALUE_TYPES = new Set(['line', 'area', 'bar', 'bar_horizontal', '
 const MULTI_VALUE_TYPES = new Set(['bar_stacked', 'bar_grouped']);
 const NAME_VALUE_TYPES = new Set(['pie', 'donut', 'funnel', 'treemap']);
 
-/** A chart's field mapping fitted to the columns a query really returned; the given config is left as it is. */
+/**
+ * A chart's field mapping fitted to the columns a query really returned; the given config is left as it
+ * is. A date column (by `columnTypes`: the engine hands dates over as milliseconds) is a category, never a value.
+ */
 export function repairChartFields(
   chartType: string,
   config: WidgetConfig | null | undefined,
   columns: readonly string[] | null | undefined,
   firstRow: Row | null | undefined,
+  columnTypes?: ColumnTypes | null,
 ): WidgetConfig {
   const out: WidgetConfig = { ...(config ?? {}) };
   if (!columns || columns.length === 0) return out;
   const row = firstRow ?? {};
-  const numeric = columns.filter((c) => isNumericLike(row[c]));
+  const numeric = columns.filter((c) => isNumericLike(row[c]) && !isMomentType(columnTypes?.[c]));
   const text = columns.filter((c) => !numeric.includes(c));
   const isColumn = (v: unknown): v is string => typeof v === 'string' && columns.includes(v);
   const defaultCategory = text[0] ?? columns[0];

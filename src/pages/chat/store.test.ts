@@ -78,6 +78,7 @@ function harness(opts: {
       calls.push(`run ${sql}`);
       if (sql.includes('slow')) await new Promise((r) => setTimeout(r, 20));
       if (sql.includes('broken')) throw new Error('Parser Error: syntax error at "broken"');
+      if (sql.includes('dated')) return { columns: ['day', 'n'], rows: [{ day: Date.UTC(2026, 5, 15), n: 1 }], columnTypes: { day: 'DATE', n: 'BIGINT' }, tookMs: 1 };
       const n = opts.engineRows ?? 2;
       return { columns: ['n'], rows: Array.from({ length: n }, (_, i) => ({ n: i })), tookMs: 3.6 };
     },
@@ -439,6 +440,24 @@ describe('the hybrid road', () => {
       { request_id: 'r-bad', error: 'Parser Error: syntax error at "broken"' },
     ]);
     expect(h.calls.filter((c) => c.startsWith('load'))).toEqual(['load orders']);
+    s.end();
+    await sending;
+  });
+
+  it('the result table the backend echoes from a local answer knows its column types; the posted answer holds values only', async () => {
+    const h = harness({ desktop: { links: { list: async () => [fileLink('orders')] }, files: fakeFiles } as never });
+    await entered(h);
+    const sending = ask(h, 'by day');
+    await flush();
+    const s = h.streams[0];
+    s.emit('local_sql_request', { request_id: 'r-1', sql: 'SELECT dated FROM orders' });
+    await new Promise((r) => setTimeout(r, 20));
+    const posted = h.posts[0].body;
+    expect(posted).toEqual({ request_id: 'r-1', columns: ['day', 'n'], rows: [{ day: Date.UTC(2026, 5, 15), n: 1 }], took_ms: 1 });
+    s.emit('tool_result', { columns: ['day', 'n'], rows: posted.rows });
+    expect(h.snap().messages.at(-1)?.result?.columnTypes).toEqual({ day: 'DATE', n: 'BIGINT' });
+    s.emit('tool_result', { columns: ['region', 'total'], rows: [{ region: 'North', total: 1 }] });
+    expect(h.snap().messages.at(-1)?.result?.columnTypes).toBeUndefined();
     s.end();
     await sending;
   });

@@ -11,6 +11,7 @@ import {
   type SendProgress, type StreamEventLike, type Translate,
 } from './reducer';
 import { mergeLoadedMessages, normalizeMessages, questionPair } from './messages';
+import { typesOfEchoedResult, withResultTypes, type AnsweredTypes } from './resultTypes';
 import { runOnLocalTables, tableSchemas, type LocalSources } from '../../local/localTables';
 import { onApprovalsChange, requestApproval, shownApproval } from './approvalQueue';
 import { readStoredTier, storeTier } from './tiers';
@@ -512,6 +513,7 @@ export class ChatStore {
 
     let progress: SendProgress = { userId: pair.user.id, agentId: pair.agent.id, answerText: '', reasoningText: '' };
     const sqlLoaded = new Set<string>();
+    const answered: AnsweredTypes[] = [];
     let workdir: string | null = null;
 
     let accepted = false;
@@ -520,15 +522,16 @@ export class ChatStore {
     const onEvent = (ev: StreamEventLike) => {
       accepted = true;
       let effect = {} as ReturnType<typeof applyStreamEvent>['effect'];
+      const echoedTypes = ev.type === 'tool_result' ? typesOfEchoedResult(ev.data, answered) : undefined;
       this.updateConversationMessages(sendKey, (list) => {
         const out = applyStreamEvent(list, progress, ev, t);
         progress = out.progress;
         effect = out.effect;
-        return out.list;
+        return echoedTypes ? withResultTypes(out.list, progress.agentId, echoedTypes) : out.list;
       });
       if (effect.refreshQuota) void this.refreshQuota();
       if (effect.finished) this.applyTitleRule(conv, question, t);
-      if (effect.localSql) void this.answerLocalSql(conv, effect.localSql, sqlLoaded, sources, t);
+      if (effect.localSql) void this.answerLocalSql(conv, effect.localSql, sqlLoaded, sources, t, answered);
       if (effect.localTool) void this.answerLocalTool(conv, effect.localTool, { workdir, sources, space, spaceId, question, ended: streamEnd.signal }, t);
     };
 
@@ -584,10 +587,14 @@ export class ChatStore {
     return runOnLocalTables(this.deps.engine, sql, loaded, sources);
   }
 
-  private async answerLocalSql(convId: string, req: LocalSqlRequest, loaded: Set<string>, sources: LocalSources, t: Translate): Promise<void> {
+  private async answerLocalSql(
+    convId: string, req: LocalSqlRequest, loaded: Set<string>, sources: LocalSources, t: Translate, answered: AnsweredTypes[],
+  ): Promise<void> {
     let body;
     try {
       const r = await this.localSql(req.sql, loaded, sources);
+      // Kept for the result table the backend sends back; the body itself carries values only.
+      if (r.columnTypes) answered.push({ columns: r.columns, columnTypes: r.columnTypes });
       body = { request_id: req.request_id, columns: r.columns, rows: r.rows, took_ms: Math.round(r.tookMs) };
     } catch (err) {
       body = { request_id: req.request_id, error: failureMessage(err) || t('chatUI.localQueryFailed') };

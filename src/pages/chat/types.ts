@@ -130,7 +130,7 @@ export type LocalToolRunner = (
 ) => Promise<Record<string, unknown> | null | undefined>;
 
 /** A local SQL runner of a report: columns and rows of a statement run in the page's engine. */
-export type ReportLocalSql = (sql: string) => Promise<Pick<import('../../desktop').LocalQueryResult, 'columns' | 'rows'>>;
+export type ReportLocalSql = (sql: string) => Promise<Pick<import('../../desktop').LocalQueryResult, 'columns' | 'rows' | 'columnTypes'>>;
 
 export interface GenerateReportArgs {
   spaceId: string;

@@ -14,9 +14,12 @@ import { ResultTable } from '../../components/ChatMessage';
 import { Input } from '../../components/Input';
 import { joinClassNames } from '../../components/joinClassNames';
 import { columnNames } from '../../components/resultColumns';
+import { SqlTableList } from '../../components/SqlTableList';
 import type { Widget } from '../../components/widgetGrid';
 import { createLocalRunSession, runIfLocal, spaceDatasetsReader } from '../../components/widgetRun';
+import { getDesktop, type LocalDatasetLink } from '../../desktop';
 import { dynamicKey, useT } from '../../i18n';
+import { spaceSqlTables, sqlFailureText } from '../../local/sqlTables';
 import { FieldPicker } from './FieldPicker';
 import {
   canSave, chartTypeOptions, draftOf, fieldsFor, migrateYField, saveBody, sourceChosen,
@@ -35,7 +38,7 @@ interface SourceEntry { id: string; name: string; description?: string | null }
 
 type Preview =
   | { status: 'idle' | 'loading'; columns: string[]; rows: Array<Record<string, unknown>> }
-  | { status: 'ok'; columns: string[]; rows: Array<Record<string, unknown>> }
+  | { status: 'ok'; columns: string[]; rows: Array<Record<string, unknown>>; columnTypes?: Record<string, string> }
   | { status: 'err'; columns: string[]; rows: Array<Record<string, unknown>>; error: string };
 
 const pictures: Record<ChartPicture, LucideIcon> = {
@@ -63,21 +66,31 @@ export function WidgetEditorModal({ dashId, widget, onClose, onSaved }: WidgetEd
     return editMode ? { ...d, mapping: migrateYField(d.chartType, d.mapping) } : d;
   });
   const [preview, setPreview] = useState<Preview>(idle);
+  // This machine's local datasets: the SQL step lists the chosen Space's by the names SQL knows them by.
+  const [links, setLinks] = useState<LocalDatasetLink[]>([]);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState('');
   const change = (fields: Partial<EditorDraft>) => setDraft((d) => ({ ...d, ...fields }));
   const setField = (field: keyof Mapping, value: unknown) => setDraft((d) => ({ ...d, mapping: { ...d.mapping, [field]: value } }));
 
+  const sqlTables = useMemo(() => spaceSqlTables(links, draft.binding === 'space' ? draft.spaceId : null), [links, draft.binding, draft.spaceId]);
+
   const runPreview = async (d: EditorDraft = draft) => {
     setPreview({ status: 'loading', columns: [], rows: [] });
+    let onBackend = false;
     try {
       const source = d.binding === 'space' ? { sql: d.sql, spaceId: d.spaceId } : { sql: d.sql, datasetId: d.datasetId };
       const local = await runIfLocal(source, createLocalRunSession(), spaceDatasetsReader((id) => spacesApi.get(id)));
+      onBackend = local === null;
       const reply = local ?? (d.binding === 'space' ? await spacesApi.query(d.spaceId, d.sql) : await datasetsApi.query(d.datasetId, d.sql));
       // Names as text, once each: the pickers, the table and the chart key their parts by them.
-      setPreview({ status: 'ok', columns: columnNames(reply?.columns), rows: Array.isArray(reply?.rows) ? reply.rows : [] });
+      setPreview({
+        status: 'ok', columns: columnNames(reply?.columns), rows: Array.isArray(reply?.rows) ? reply.rows : [], columnTypes: local?.columnTypes,
+      });
     } catch (err) {
-      setPreview({ status: 'err', columns: [], rows: [], error: failureMessage(err) });
+      // The engine's "no such table" names the tables this SQL can use; the backend's failures stay its own.
+      const tables = spaceSqlTables(links, d.binding === 'space' ? d.spaceId : null);
+      setPreview({ status: 'err', columns: [], rows: [], error: onBackend ? failureMessage(err) : sqlFailureText(err, tables) });
     }
   };
 
@@ -92,6 +105,9 @@ export function WidgetEditorModal({ dashId, widget, onClose, onSaved }: WidgetEd
       // Shown where the list would be, so a failed read never reads as an empty account.
       (err: unknown) => { if (live) setListError(failureMessage(err)); },
     );
+    const listLinks = getDesktop()?.links?.list;
+    // Without the list the step simply shows no table names; the preview still runs.
+    if (listLinks) void listLinks().then((l) => { if (live && Array.isArray(l)) setLinks(l); }, () => undefined);
     if (editMode && draft.sql.trim() !== '' && sourceChosen(draft)) void runPreview(draft);
     return () => { live = false; };
     // Once, when the dialog opens.
@@ -193,16 +209,19 @@ export function WidgetEditorModal({ dashId, widget, onClose, onSaved }: WidgetEd
                 className="mt-1 block w-full rounded-md border border-gray-200 px-3 py-2 font-mono text-xs text-gray-900 focus:border-gray-400 focus:outline-none"
               />
             </label>
+            {draft.binding === 'space' ? <div className="mt-2"><SqlTableList tables={sqlTables} /></div> : null}
             <div className="mt-2 flex min-w-0 items-center gap-3">
               <Button size="sm" variant="outline" disabled={preview.status === 'loading'} onClick={() => void runPreview()}>
                 <Play className="h-3.5 w-3.5" />{preview.status === 'loading' ? t('widgetEditor.running') : t('widgetEditor.runPreview')}
               </Button>
               {preview.status === 'ok' ? (
                 <span className="text-xs text-gray-500" data-testid="preview-size">{t('chatMsg.rowsByCols', { r: preview.rows.length, c: preview.columns.length })}</span>
-              ) : preview.status === 'err' ? (
-                <span className="min-w-0 truncate text-xs text-red-600" title={preview.error} role="alert">{preview.error}</span>
               ) : null}
             </div>
+            {preview.status === 'err' ? (
+              // Whole, on as many lines as it takes: an engine failure names the line and the place.
+              <p className="mt-2 max-h-40 overflow-auto whitespace-pre-wrap break-words text-xs text-red-600" role="alert" data-testid="preview-error">{preview.error}</p>
+            ) : null}
             {preview.status === 'ok' && preview.rows.length > 0 ? (
               <div className="mt-3 rounded-md border border-gray-200">
                 <ResultTable result={preview} maxHeight={220} />
@@ -254,7 +273,7 @@ export function WidgetEditorModal({ dashId, widget, onClose, onSaved }: WidgetEd
               <p className="text-xs font-medium text-gray-600">{t('widgetEditor.preview')}</p>
               <div className="mt-1 min-h-[240px] rounded-lg border border-gray-200 p-2" data-testid="editor-live-chart">
                 {preview.rows.length > 0 ? (
-                  <ChartRenderer config={chartConfig} data={preview.rows} />
+                  <ChartRenderer config={chartConfig} data={preview.rows} columnTypes={preview.status === 'ok' ? preview.columnTypes : undefined} />
                 ) : (
                   <p className="py-20 text-center text-xs text-gray-400">{t('widgetEditor.previewHint')}</p>
                 )}

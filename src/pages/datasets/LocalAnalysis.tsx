@@ -11,6 +11,7 @@ import { useT } from '../../i18n/index.tsx';
 import { rewriteDoubleForPostgres } from '../../local/castRewrite';
 import { quoteIdent } from '../../local/localIdent';
 import { localLocation } from '../../local/localRecord';
+import { sqlFailureText } from '../../local/sqlTables';
 import { DialogFrame } from '../../components/DialogFrame';
 import { ColumnDescription, ColumnEditButton, DescriptionSection } from './DescriptionEditors';
 import { useElapsed } from './useElapsed';
@@ -182,7 +183,9 @@ export default function LocalAnalysis({ record, onClose, onChanged }: LocalAnaly
       }
       if (open.current && mine === runSeq.current) setResult(answer);
     } catch (err) {
-      if (open.current && mine === runSeq.current) setQueryError(failureMessage(err) || t('dsDetail.queryExecFailed'));
+      // A file's SQL runs in the page's engine, where this dataset's one name is the view's.
+      const text = isDb(record) ? failureMessage(err) : sqlFailureText(err, [{ sqlName: loaded.table, shownName: record.name }]);
+      if (open.current && mine === runSeq.current) setQueryError(text || t('dsDetail.queryExecFailed'));
     } finally {
       if (open.current && mine === runSeq.current) setRunning(false);
     }

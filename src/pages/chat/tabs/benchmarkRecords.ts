@@ -2,7 +2,7 @@
 // the benchmark screens show them by.
 import { useEffect, useRef } from 'react';
 import type { TextKey } from '../../../i18n/index.tsx';
-import { valueText } from '../../../components/chart-helpers.ts';
+import { displayText } from '../../../components/valueDisplay.ts';
 
 export interface BenchmarkQuestion {
   id: string;
@@ -106,7 +106,7 @@ export function cellOf(row: unknown, columns: readonly string[], column: string)
 }
 
 export function cellText(value: unknown): string {
-  return value === null || value === undefined ? '—' : valueText(value);
+  return value === null || value === undefined ? '—' : displayText(value);
 }
 
 /** A baseline SQL cut to its first three lines; `more` is the full line count when it was cut. */

@@ -1,0 +1,52 @@
+// The host built ahead (bundled JavaScript: no TypeScript compile when the client starts), and run as a child
+// that ends with the process that started it.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { resolve } from 'node:path';
+import { buildSync } from 'esbuild';
+
+const ROOT = resolve(import.meta.dirname, '..');
+/** Beside `host/`, so the bundle finds the built page (`dist`) and package.json where the sources do. */
+export const HOST_OUT_DIR = resolve(ROOT, 'dist-host');
+
+/** The host's entry points, bundled into HOST_OUT_DIR: the client, and one start of it for `npm run bench:start`. */
+const ENTRIES = { main: 'host/main.ts', 'bench-start-run': 'scripts/bench-start-run.ts' };
+
+/** Bundles the host (and its packages) into HOST_OUT_DIR; answers the client's entry file. */
+export function buildHost(): string {
+  buildSync({
+    absWorkingDir: ROOT,
+    entryPoints: ENTRIES,
+    outdir: HOST_OUT_DIR,
+    bundle: true,
+    // The modules the host loads while the browser starts stay chunks of their own, loaded then.
+    splitting: true,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    outExtension: { '.js': '.mjs' },
+    // Bundled CommonJS packages still call require for Node's own modules.
+    banner: { js: "import { createRequire as __nbRequire } from 'node:module'; const require = __nbRequire(import.meta.url);" },
+    logLevel: 'warning',
+  });
+  return resolve(HOST_OUT_DIR, 'main.mjs');
+}
+
+/** The signals a launcher passes on to the host, which ends the browser in order on each. */
+const PASSED_ON = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+
+/**
+ * Runs the host and ends with it. The host holds one end of a pipe (fd 3) and quits when it closes, so it
+ * goes however this process goes; this process in turn passes its signals on and, when whoever started it is
+ * gone (npm is stopped, its shell ends and leaves this process behind), ends the host.
+ */
+export function launchHost(command: string[], env: NodeJS.ProcessEnv = process.env): ChildProcess {
+  const host = spawn(command[0], command.slice(1), { stdio: ['inherit', 'inherit', 'inherit', 'pipe'], env: { ...env, NB_LIFELINE_FD: '3' } });
+  for (const signal of PASSED_ON) process.on(signal, () => host.kill(signal));
+  const parent = process.ppid;
+  const orphaned = setInterval(() => {
+    if (process.ppid !== parent) host.kill('SIGTERM');
+  }, 500);
+  orphaned.unref();
+  host.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+  return host;
+}

@@ -1,0 +1,51 @@
+import { expect, it } from 'vitest';
+import { columnValueText, displayText } from './valueDisplay';
+
+const at = (iso: string) => Date.parse(`${iso}Z`);
+
+it.each([
+  // Dates and timestamps arrive from the engine as epoch milliseconds.
+  ['a DATE', at('2026-06-15T00:00:00'), 'DATE', '2026-06-15'],
+  ['a DATE before 1970', at('1969-12-31T00:00:00'), 'DATE', '1969-12-31'],
+  ['a TIMESTAMP at midnight', at('2026-06-15T00:00:00'), 'TIMESTAMP', '2026-06-15 00:00:00'],
+  ['a TIMESTAMP with a time', at('2026-06-15T08:30:05'), 'TIMESTAMP', '2026-06-15 08:30:05'],
+  ['a TIMESTAMP with microseconds', at('2026-06-15T08:30:05.000') + 0.123, 'TIMESTAMP', '2026-06-15 08:30:05.000123'],
+  ['a TIMESTAMP with half a second', at('2026-06-15T08:30:05.500'), 'TIMESTAMP', '2026-06-15 08:30:05.5'],
+  ['a TIMESTAMP_MS keeps its milliseconds', at('2026-06-15T08:30:05.120'), 'TIMESTAMP_MS', '2026-06-15 08:30:05.12'],
+  ['a TIMESTAMP_S has no fraction', at('2026-06-15T08:30:05'), 'TIMESTAMP_S', '2026-06-15 08:30:05'],
+  ['a TIMESTAMP_NS to the microsecond it carries', at('2026-06-15T08:30:05.000') + 0.0015, 'TIMESTAMP_NS', '2026-06-15 08:30:05.000002'],
+  ['a TIMESTAMP WITH TIME ZONE in UTC', at('2026-06-15T08:30:05'), 'TIMESTAMP WITH TIME ZONE', '2026-06-15 08:30:05+00'],
+  ['a date column known by its class, at midnight', at('2026-06-15T00:00:00'), 'timestamp', '2026-06-15'],
+  ['a date column known by its class, with a time', at('2026-06-15T08:30:05.250'), 'timestamp', '2026-06-15 08:30:05.25'],
+  ['a DATE that is already text', '2026-06-15', 'DATE', '2026-06-15'],
+  ['a TIMESTAMP that is already text', '2026-06-15 08:30:05', 'TIMESTAMP', '2026-06-15 08:30:05'],
+  // Doubles: no binary noise past 15 significant digits.
+  ['a double with noise', 80792.38999999997, 'DOUBLE', '80792.39'],
+  ['a sum with noise, no type known', 0.1 + 0.2, undefined, '0.3'],
+  ['a negative double with noise', -1234.5600000000002, undefined, '-1234.56'],
+  ['a double that needs 15 digits', 1 / 3, 'DOUBLE', '0.333333333333333'],
+  ['a small double', 1.5e-7, 'DOUBLE', '1.5e-7'],
+  ['a double too large for integers', Math.PI * 1e25, 'DOUBLE', '3.14159265358979e+25'],
+  ['an integer', 42, 'INTEGER', '42'],
+  ['an integer in a double column', 1500, 'DOUBLE', '1500'],
+  ['the largest safe integer', 9007199254740991, undefined, '9007199254740991'],
+  ['a BIGINT beyond the safe range, as text', '9007199254740993', 'BIGINT', '9007199254740993'],
+  ['a DECIMAL keeps every digit it came with', 1234567890.123456, 'DECIMAL(18,6)', '1234567890.123456'],
+  ['a millisecond count in a number column', 1781481600000, 'BIGINT', '1781481600000'],
+  ['null', null, 'DATE', ''],
+  ['an absent value', undefined, undefined, ''],
+  ['a text', 'North', 'VARCHAR', 'North'],
+  ['a boolean', true, 'BOOLEAN', 'true'],
+  ['a list of doubles', [0.1 + 0.2, 2], 'DOUBLE[]', '[0.3,2]'],
+  ['a record', { a: 1, b: 'x' }, undefined, '{"a":1,"b":"x"}'],
+])('%s reads as its text', (_what, value, type, text) => {
+  expect(displayText(value, type)).toBe(text);
+});
+
+it('looks a column\'s type up by its name', () => {
+  const types = { order_date: 'DATE', amount: 'DOUBLE' };
+  expect(columnValueText(at('2026-06-15T00:00:00'), 'order_date', types)).toBe('2026-06-15');
+  expect(columnValueText(80792.38999999997, 'amount', types)).toBe('80792.39');
+  expect(columnValueText(1781481600000, 'other', types)).toBe('1781481600000');
+  expect(columnValueText(1781481600000, 'order_date', null)).toBe('1781481600000');
+});

@@ -1,0 +1,146 @@
+// A local CSV with a date and an amount, as a user reads it: in the chat's result table, on a dashboard
+// card, in the widget editor and on a report chart's axis the date reads as a date, never as the engine's
+// milliseconds, and the amount without floating-point noise; what goes back to the backend stays the
+// engine's values. The widget editor names the CSV's table as SQL knows it.
+import { afterEach, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPage, type OpenedPage } from './harness.ts';
+import { installFakeDesktop } from './fakeDesktop.ts';
+import { postedLocalResults, scriptChat } from '../backend/routes/chat.ts';
+import { addDashboard } from '../backend/routes/dashboards.ts';
+
+let opened: OpenedPage | null = null;
+afterEach(async () => { await opened?.close(); opened = null; });
+
+type Row = Record<string, unknown>;
+
+const JUNE_15 = Date.UTC(2026, 5, 15);
+const shopOrders = {
+  datasetId: 'local-4jznf5se', name: 'shop_orders', path: '/home/test/shop_orders.csv', ext: 'csv', spaces: ['sp-data'],
+  text: 'order_date,region,amount\n2026-06-15,North,80792.38999999997\n2026-06-16,South,12.5\n2026-06-15,South,7.25\n',
+  columns: [{ name: 'order_date', type: 'timestamp' }, { name: 'region', type: 'string' }, { name: 'amount', type: 'float' }],
+};
+const byDay = 'SELECT order_date, SUM(amount) AS total FROM local_4jznf5se GROUP BY order_date ORDER BY order_date';
+
+/** The texts of the x axis ticks of the charts inside `selector`, once drawn. */
+async function xTicks(page: Page, selector: string): Promise<string[]> {
+  const ticks = page.locator(`${selector} .recharts-xAxis-tick-labels .recharts-cartesian-axis-tick-value`);
+  await ticks.first().waitFor();
+  return ticks.allTextContents();
+}
+
+it('the chat\'s result table shows the local date as a date and the amount without noise; the backend gets the values', async () => {
+  opened = await openPage({
+    hash: '#/spaces/sp-data/chat',
+    prepare: (b) => scriptChat(b.state, async (turn) => {
+      turn.send('tool_call', { tool: 'run_sql', sql: byDay });
+      const res = await turn.sqlRequest(byDay, 'req-day');
+      turn.send('tool_result', { columns: res.columns, rows: res.rows });
+      turn.send('text_delta', { delta: 'Two days of orders.' });
+      turn.done();
+    }, { road: 'hybrid' }),
+  });
+  const { page, backend, context } = opened;
+  await installFakeDesktop(context, [shopOrders]);
+  await page.reload();
+  await page.getByTestId('chat-space-name').getByText('Sales').waitFor();
+  await page.getByTestId('composer-input').fill('Sales by day');
+  await page.getByTestId('composer-send').click();
+  await page.getByTestId('answer-text').getByText('Two days of orders.').waitFor({ timeout: 60_000 });
+
+  const table = page.getByTestId('result-table');
+  const cells = await table.locator('tbody tr').evaluateAll((trs) => trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent)));
+  expect(cells).toEqual([['2026-06-15', '80799.64'], ['2026-06-16', '12.5']]);
+  const posted = postedLocalResults(backend.state).find((r) => r.body.request_id === 'req-day')!.body;
+  expect(posted.rows).toEqual([{ order_date: JUNE_15, total: 80792.38999999997 + 7.25 }, { order_date: JUNE_15 + 86_400_000, total: 12.5 }]);
+  expect(Object.keys(posted).sort()).toEqual(['columns', 'request_id', 'rows', 'took_ms']);
+  expect(opened.errors).toEqual([]);
+});
+
+it('a dashboard card over the CSV shows dates in its table and on its chart axis; a wrong table name is told the SQL name', async () => {
+  let dash: Row = {};
+  opened = await openPage({
+    prepare: (b) => {
+      dash = addDashboard(b.state, {
+        name: 'Orders board',
+        widgets: [
+          { title: 'Orders', chart_type: 'table', space_id: 'sp-data', sql: 'SELECT order_date, amount FROM local_4jznf5se ORDER BY order_date, amount' },
+          { title: 'By day', chart_type: 'bar', space_id: 'sp-data', sql: byDay, config: { xField: 'order_date', yField: 'total' } },
+          { title: 'Joined', chart_type: 'table', space_id: 'sp-data', sql: 'SELECT * FROM local_4jznf5se JOIN shop_orders USING (region)' },
+        ],
+      });
+    },
+  });
+  const { page, backend, context } = opened;
+  await installFakeDesktop(context, [shopOrders]);
+  await page.goto(`${backend.url}/#/dashboards/${String(dash.id)}`);
+  await page.reload();
+  const [table, bars, joined] = (dash.widgets as Row[]).map((w) => `[data-widget-id="${String(w.id)}"]`);
+  await page.locator(table).locator('td').first().waitFor();
+  const cells = await page.locator(`${table} td`).allTextContents();
+  expect(cells).toEqual(['2026-06-15', '7.25', '2026-06-15', '80792.39', '2026-06-16', '12.5']);
+  expect(await xTicks(page, bars)).toEqual(['2026-06-15', '2026-06-16']);
+  // A card whose SQL names the table by the user's name is told the name SQL knows.
+  const failure = page.locator(joined).getByRole('alert');
+  await failure.waitFor();
+  expect(await failure.innerText()).toMatch(/There is no table "shop_orders" here\. SQL can name these tables:\nlocal_4jznf5se \(shop_orders\)$/);
+  expect(opened.errors).toEqual([]);
+});
+
+it('the widget editor lists the CSV by its SQL name, explains a name SQL cannot use, and previews dates as dates', async () => {
+  let dash: Row = {};
+  opened = await openPage({ prepare: (b) => { dash = addDashboard(b.state, { name: 'Orders board', widgets: [] }); } });
+  const { page, backend, context } = opened;
+  await installFakeDesktop(context, [shopOrders, { ...shopOrders, datasetId: 'local-elsewhe1', name: 'other_space', spaces: ['sp-other'] }]);
+  await page.goto(`${backend.url}/#/dashboards/${String(dash.id)}`);
+  await page.reload();
+  await page.getByRole('button', { name: 'Add first chart' }).click();
+  const editor = page.getByRole('dialog', { name: 'Add chart' });
+  await editor.getByRole('button', { name: /^Sales/ }).click();
+  await editor.getByRole('button', { name: 'Next' }).click();
+  const listed = editor.getByTestId('sql-table');
+  await listed.first().waitFor();
+  expect(await listed.allInnerTexts()).toEqual([expect.stringMatching(/^local_4jznf5se\s+shop_orders$/)]);
+
+  await editor.locator('textarea').fill('SELECT * FROM local_4jznf5se JOIN shop_orders USING (region)');
+  await editor.getByRole('button', { name: 'Run preview' }).click();
+  const failure = editor.getByTestId('preview-error');
+  await failure.waitFor({ timeout: 60_000 });
+  expect(await failure.innerText()).toBe('There is no table "shop_orders" here. SQL can name these tables:\nlocal_4jznf5se (shop_orders)');
+
+  await editor.locator('textarea').fill('SELECT order_date, amount FROM local_4jznf5se ORDER BY amount DESC');
+  await editor.getByRole('button', { name: 'Run preview' }).click();
+  await editor.getByTestId('preview-size').getByText('3 rows × 2 cols').waitFor();
+  const cells = await editor.getByTestId('result-table').locator('tbody tr').evaluateAll((trs) => trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent)));
+  expect(cells).toEqual([['2026-06-15', '80792.39'], ['2026-06-16', '12.5'], ['2026-06-15', '7.25']]);
+  expect(opened.errors).toEqual([]);
+});
+
+it('a report chart over the CSV has dates on its x axis and as its pie labels', async () => {
+  opened = await openPage();
+  const { page, backend, context } = opened;
+  await installFakeDesktop(context, [shopOrders]);
+  await page.goto(`${backend.url}/#/spaces/sp-data/chat`);
+  await page.reload();
+  const input = page.getByTestId('composer-input');
+  await input.click();
+  await input.fill('/');
+  await input.press('Enter');
+  await page.getByTestId('report-chip').waitFor();
+  await input.fill('Sales by day');
+  await input.press('Enter');
+  const card = page.getByTestId('report-message');
+  await card.and(page.locator('[data-state="done"]')).waitFor({ timeout: 60_000 });
+  await card.getByTestId('report-view').click();
+  const viewer = '[data-testid="report-viewer"]';
+  // The plan groups the amount by the first column that is not a number: the date.
+  expect(await xTicks(page, viewer)).toEqual(['2026-06-15', '2026-06-16']);
+  // Slice labels stand once the pie has drawn itself in.
+  await page.locator(`${viewer} .recharts-pie-label-text`).first().waitFor();
+  const pieLabels = await page.locator(`${viewer} .recharts-pie-label-text`).allTextContents();
+  expect(pieLabels.sort()).toEqual(['2026-06-15', '2026-06-16']);
+  const legend = await page.locator(`${viewer} .recharts-legend-item-text`).allTextContents();
+  expect(legend.sort()).toEqual(['2026-06-15', '2026-06-16']);
+  expect(await page.locator(viewer).innerText()).not.toMatch(/17814/);
+  expect(opened.errors).toEqual([]);
+});
