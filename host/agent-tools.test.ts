@@ -204,6 +204,35 @@ describe('open and reveal', () => {
     expect(system.calls).toEqual([['openPath', '/x/report.pdf'], ['showItemInFolder', '/x/report.pdf']]);
   });
 
+  it.each([
+    ['a shell script', 'run.sh', 'file'],
+    ['a Windows program', 'Setup.EXE', 'file'],
+    ['a desktop launcher', 'app.desktop', 'file'],
+    ['a macOS command file', 'go.command', 'file'],
+    ['a macOS application bundle', 'Tool.app', 'folder'],
+    ['a file marked executable', 'tool', 'executable'],
+    ['a harmless name linked to a script', 'report.pdf', 'link'],
+  ])('%s is shown in the file manager, never opened', async (_what, name, kind) => {
+    const dir = mkdtempSync(join(work, 'open-'));
+    const path = join(dir, name);
+    if (kind === 'folder') mkdirSync(path);
+    else if (kind === 'link') {
+      writeFileSync(join(dir, 'x.sh'), 'echo hi\n');
+      symlinkSync(join(dir, 'x.sh'), path);
+    } else writeFileSync(path, 'x', { mode: kind === 'executable' ? 0o755 : 0o644 });
+    system.calls.length = 0;
+    expect(await call('open-path', { path })).toEqual({ ok: true, revealed: true });
+    expect(system.calls).toEqual([['showItemInFolder', path]]);
+  });
+
+  it('a document is opened with its application', async () => {
+    const path = join(work, 'notes.pdf');
+    writeFileSync(path, '%PDF', { mode: 0o644 });
+    system.calls.length = 0;
+    expect(await call('open-path', { path })).toEqual({ ok: true });
+    expect(system.calls).toEqual([['openPath', path]]);
+  });
+
   it('an open the system refuses answers its error text', async () => {
     const failing = createTestIpc();
     registerAgentBridge(failing, { system: { ...system, openPath: async () => 'No application knows this file' }, paths: { home: root } });

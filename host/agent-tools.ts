@@ -9,6 +9,8 @@ import type { HostIpc, ShellPaths, ShellSystem } from './shell/types.ts';
 import { createExecRunner, type ExecRunner } from './agent-exec.ts';
 import { searchFiles } from './agent-search.ts';
 import { openRegularFile, readRegularFile } from './regular-file.ts';
+import { realTarget } from './real-path.ts';
+import { runsWhenOpened } from './open-rule.ts';
 
 export const READ_DEFAULT_LIMIT = 256 * 1024;
 export const LIST_MAX_ENTRIES = 1000;
@@ -187,6 +189,12 @@ export function createAgentTools(deps: AgentBridgeDeps, runner: ExecRunner) {
       return { from, to };
     },
 
+    /** Where a path really leads, so the page judges it by that and not by its text. */
+    async fsRealPath(args: Args) {
+      const path = pathArg(args);
+      return { path: await realTarget(path, args.followLast !== false) };
+    },
+
     async fsDelete(args: Args) {
       const path = pathArg(args);
       await lstat(path); // a missing item fails clearly instead of "trashing" nothing
@@ -195,7 +203,13 @@ export function createAgentTools(deps: AgentBridgeDeps, runner: ExecRunner) {
     },
 
     async openPath(args: Args) {
-      const error = await deps.system.openPath(pathArg(args));
+      const path = pathArg(args);
+      // A program or script would run, not open: it is shown in the file manager instead.
+      if (await runsWhenOpened(path)) {
+        deps.system.showItemInFolder(path);
+        return { ok: true, revealed: true };
+      }
+      const error = await deps.system.openPath(path);
       if (error) throw new Error(error);
       return { ok: true };
     },
@@ -213,7 +227,7 @@ export function createAgentTools(deps: AgentBridgeDeps, runner: ExecRunner) {
   };
 }
 
-const TOOLS = ['fsList', 'fsRead', 'fsStat', 'fsSearch', 'fsWrite', 'fsEdit', 'fsMkdir', 'fsMove', 'fsDelete', 'openPath', 'revealPath', 'execCancel'] as const;
+const TOOLS = ['fsList', 'fsRead', 'fsStat', 'fsSearch', 'fsWrite', 'fsEdit', 'fsMkdir', 'fsMove', 'fsDelete', 'fsRealPath', 'openPath', 'revealPath', 'execCancel'] as const;
 
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 

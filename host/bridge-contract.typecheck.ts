@@ -68,7 +68,7 @@ export const requestForNotice = {
   updates: {
     check: op('updates:check', 'availableFalse'),
     openDownload: op('updates:open-download', 'never', z.string()),
-    download: op('updates:download', 'okFalse', z.object({ available: z.boolean(), current: z.string() })),
+    download: op('updates:download', 'okFalse'),
     onAvailable: notice('updates:available'),
     // @ts-expect-error a subscription declared as a request
     onProgress: op('updates:progress', 'never', z.unknown()),

@@ -40,7 +40,6 @@ describe('a malformed request is answered at the door, in its operation failure 
     ['db:query', { config, sql: 'SELECT 1', maxRows: -1 }, rejects(/^maxRows: /)],
     ['db:test', { ...config, kind: 1 }, okFalse(/^kind: .*string/)],
     ['db:test', 'mysql://h', okFalse(/^No database configuration given$/)],
-    ['updates:download', {}, okFalse(/^available: /)],
     ['agent:fs-read', { path: 5 }, errorField(/^path: path must be text$/)],
     ['agent:fs-read', { path: '/a', limit: 'all' }, errorField(/^limit: /)],
     ['agent:fs-move', { from: '/a' }, errorField(/^to: to is required$/)],

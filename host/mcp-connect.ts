@@ -66,6 +66,8 @@ function loadSdk(): Promise<Sdk> {
 export interface McpConnection {
   client: Client;
   closed: boolean;
+  /** Why an HTTP connection was dropped while open (its calls fail with this), else empty. */
+  lost: string;
   /** The last lines the server wrote to stderr (programs only), for failure texts. */
   stderrTail(): string;
   close(): Promise<void>;
@@ -96,11 +98,13 @@ function stringMap(value: unknown): Record<string, string> {
   return out;
 }
 
-async function open(s: Sdk, transport: Transport, o: ConnectOptions, stderrTail: () => string): Promise<McpConnection> {
+async function open(s: Sdk, transport: Transport, o: ConnectOptions, stderrTail: () => string, overHttp = false): Promise<McpConnection> {
   const client = new s.Client({ ...CLIENT_INFO }, { capabilities: {} });
+  let connected = false;
   const connection: McpConnection = {
     client,
     closed: false,
+    lost: '',
     stderrTail,
     close: async () => {
       connection.closed = true;
@@ -110,8 +114,14 @@ async function open(s: Sdk, transport: Transport, o: ConnectOptions, stderrTail:
   client.onclose = () => {
     connection.closed = true;
   };
-  // Transport errors also end up as failed requests; nothing of the config (headers, env) is logged.
-  client.onerror = () => {};
+  // Over HTTP a server that goes away is only reported here (the request itself would wait out its
+  // time-out): the connection is closed, which fails its calls at once, and the next use connects
+  // afresh. Nothing of the config (headers, env) is logged.
+  client.onerror = (err) => {
+    if (!overHttp || !connected || connection.closed) return;
+    connection.lost = `the connection to the server was lost (${withCauses(err)})`;
+    void connection.close();
+  };
   const seconds = Math.round(o.timeoutMs / 1000);
   try {
     await withTimeout(client.connect(transport, { timeout: o.timeoutMs }), o.timeoutMs, `no answer to the handshake within ${seconds} s`, () => {
@@ -123,6 +133,7 @@ async function open(s: Sdk, transport: Transport, o: ConnectOptions, stderrTail:
     const text = withCauses(err);
     throw new Error(tail ? `${text} (${tail})` : text, { cause: err });
   }
+  connected = true;
   return connection;
 }
 
@@ -150,12 +161,12 @@ export async function connectServer(config: McpServerConfig, o: ConnectOptions):
   const url = new URL(String(config.url ?? ''));
   const requestInit: RequestInit = isPlainObject(config.headers) ? { headers: stringMap(config.headers) } : {};
   const none = () => '';
-  if (kind === 'sse') return open(s, new s.SSEClientTransport(url, { requestInit }), o, none);
+  if (kind === 'sse') return open(s, new s.SSEClientTransport(url, { requestInit }), o, none, true);
   try {
-    return await open(s, new s.StreamableHTTPClientTransport(url, { requestInit }), o, none);
+    return await open(s, new s.StreamableHTTPClientTransport(url, { requestInit }), o, none, true);
   } catch (streamableError) {
     try {
-      return await open(s, new s.SSEClientTransport(url, { requestInit }), o, none);
+      return await open(s, new s.SSEClientTransport(url, { requestInit }), o, none, true);
     } catch {
       throw streamableError;
     }

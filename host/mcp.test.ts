@@ -1,3 +1,4 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync, existsSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -8,7 +9,7 @@ import { createMcpManager, registerMcpBridge, type McpManager } from './mcp.ts';
 import { kindOf } from '../src/mcp-config.ts';
 import { mergedServers, mcpStoreFile } from './mcp-store.ts';
 import { createTestIpc } from './test-support/ipc.ts';
-import { DOT_PNG, processesWith, startSseOnlyServer, startStreamableServer, stdioServerConfig, type HttpFixture } from './test-support/mcp-servers.ts';
+import { DOT_PNG, httpServerProgram, processesWith, startSseOnlyServer, startStreamableServer, stdioServerConfig, type HttpFixture } from './test-support/mcp-servers.ts';
 
 const roots: string[] = [];
 const managers: McpManager[] = [];
@@ -244,6 +245,50 @@ describe('real servers', () => {
     expect(readFileSync(countFile, 'utf8')).toBe('call\ncall\ncall\n');
   });
 
+  describe('an HTTP server that dies during a call', () => {
+    const started: ChildProcess[] = [];
+    afterEach(() => { for (const p of started.splice(0)) p.kill('SIGKILL'); });
+
+    /** Starts the server program and answers its address once it listens. */
+    async function serve(kind: 'streamable' | 'sse', port = 0): Promise<{ url: string; proc: ChildProcess; hanging: Promise<void> }> {
+      const { command, args } = httpServerProgram(kind, port);
+      const proc = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+      const hanging = new Promise<void>((resolve) => {
+        proc.stderr!.on('data', (chunk: Buffer) => { if (chunk.toString('utf8').includes('hanging')) resolve(); });
+      });
+      started.push(proc);
+      const url = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        proc.stdout!.on('data', (chunk: Buffer) => {
+          out += chunk.toString('utf8');
+          if (out.includes('\n')) resolve(out.trim());
+        });
+        proc.on('exit', (code) => reject(new Error(`server ended with ${code}`)));
+      });
+      return { url, proc, hanging };
+    }
+
+    it.each([['streamable', 'streamable_http'], ['sse', 'sse']] as const)(
+      'a %s server killed mid-call fails that call at once with a clear error, and the next call connects afresh',
+      async (kind, type) => {
+        const m = manager({ callMs: 60_000 });
+        const first = await serve(kind);
+        const remoteConfig = cfg({ web: { type, url: first.url } });
+        const call = (bareName: string) => m.callTool({ spaceId: 's1', remoteConfig, server: 'web', bareName, args: { text: 'hi' } });
+        expect(await call('echo')).toMatchObject({ isError: false });
+        const t0 = Date.now();
+        const hanging = call('hang');
+        await first.hanging; // the server has the call
+        first.proc.kill('SIGKILL');
+        const failed = await hanging;
+        expect(Date.now() - t0).toBeLessThan(15_000);
+        expect(failed).toEqual({ error: expect.stringMatching(/connection to the server was lost/i) });
+        await serve(kind, Number(new URL(first.url).port));
+        expect(await call('echo')).toMatchObject({ isError: false, content: expect.stringMatching(/hi$/) });
+      },
+    );
+  });
+
   it('a call with no answer times out, and the stuck server is ended and restarted on the next call', async () => {
     const m = manager({ callMs: 800 });
     const mk = marker();
@@ -337,7 +382,10 @@ describe('approval of programs that come from the cloud configuration', () => {
     const pending = await m.listTools('s1', remote);
     expect(pending.status.cloudy).toEqual({
       ok: false, error: 'awaiting approval of its command on this machine',
-      pendingApproval: { command: { command: process.execPath, args: server.args, envNames: ['START_FILE'] } },
+      pendingApproval: { command: {
+        command: process.execPath, args: server.args, envNames: ['START_FILE'],
+        env: [{ name: 'START_FILE', value: starts, secret: false, loadsCode: false }],
+      } },
     });
     expect(await m.callTool({ spaceId: 's1', remoteConfig: remote, server: 'cloudy', bareName: 'pid' })).toEqual({
       error: expect.stringContaining('awaiting approval'),

@@ -266,6 +266,7 @@ export function createMcpManager(deps: McpManagerDeps) {
 export type McpManager = ReturnType<typeof createMcpManager>;
 
 function failureText(err: unknown, limitMs: number, c?: McpConnection): string {
+  if (c?.lost) return c.lost;
   if (isTimeout(err)) return `no answer within ${Math.round(limitMs / 1000)} s`;
   const text = errorText(err);
   const tail = c?.stderrTail();

@@ -53,7 +53,10 @@ const TEXTS = {
   updating: ["Update already in progress", "正在更新中", "すでに更新中です", "이미 업데이트 중입니다", "Update läuft bereits"],
   cantInPlace: ["In-app update isn't supported from this install location", "当前运行位置不支持应用内更新", "この場所からはアプリ内アップデートを利用できません", "이 설치 위치에서는 앱 내 업데이트를 지원하지 않습니다", "In-App-Update wird an diesem Installationsort nicht unterstützt"],
   badUrl: ["Invalid update package URL", "无效的更新包地址", "更新パッケージの URL が無効です", "잘못된 업데이트 패키지 주소", "Ungültige Update-Paket-URL"],
-  shaMismatch: ["Update package failed verification (sha256 mismatch)", "更新包校验失败（sha256 不匹配）", "更新パッケージの検証に失敗（sha256 不一致）", "업데이트 패키지 검증 실패(sha256 불일치)", "Update-Paket-Prüfung fehlgeschlagen (sha256 stimmt nicht überein)"],} satisfies Record<string, [string, string, string, string, string]>;
+  shaMismatch: ["Update package failed verification (sha256 mismatch)", "更新包校验失败（sha256 不匹配）", "更新パッケージの検証に失敗（sha256 不一致）", "업데이트 패키지 검증 실패(sha256 불일치)", "Update-Paket-Prüfung fehlgeschlagen (sha256 stimmt nicht überein)"],
+  tooLarge: ["The update package is larger than {v} MiB; the download was stopped", "更新包超过 {v} MiB，已停止下载", "更新パッケージが {v} MiB を超えるため、ダウンロードを中止しました", "업데이트 패키지가 {v} MiB를 넘어 다운로드를 중단했습니다", "Das Update-Paket ist größer als {v} MiB; der Download wurde abgebrochen"],
+  insecureRedirect: ["The update download was redirected to an address that is not https", "更新下载被重定向到非 https 地址", "更新のダウンロードが https ではないアドレスへリダイレクトされました", "업데이트 다운로드가 https가 아닌 주소로 리디렉션되었습니다", "Der Update-Download wurde an eine Adresse ohne https umgeleitet"],
+  nothingOffered: ["No update is available to install", "没有可安装的更新", "インストールできるアップデートはありません", "설치할 수 있는 업데이트가 없습니다", "Es ist kein Update zum Installieren verfügbar"],} satisfies Record<string, [string, string, string, string, string]>;
 
 export type NativeKey = keyof typeof TEXTS;
 export const NATIVE_KEYS = Object.keys(TEXTS) as NativeKey[];

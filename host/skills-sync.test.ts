@@ -9,6 +9,7 @@ import { breakEntryData, makeZip, renameEntry, understateSize } from './test-sup
 type Answer = { roots: Record<string, string | null> } | { error: string };
 
 const CAP = 1024 * 1024;
+const ENTRY_CAP = 50;
 let base: string;
 let userData: string;
 let skills: string;
@@ -34,7 +35,7 @@ beforeEach(() => {
   skills = join(userData, 'skills');
   mkdirSync(userData);
   ipc = createTestIpc();
-  registerSkillsSync(ipc, { paths: { userData }, maxUnpackedBytes: CAP });
+  registerSkillsSync(ipc, { paths: { userData }, maxUnpackedBytes: CAP, maxEntries: ENTRY_CAP });
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => {
@@ -69,6 +70,10 @@ describe('skills:sync', () => {
     ['a zip bomb', async () => makeZip([{ name: 'SKILL.md' }, { name: 'zeros.bin', content: Buffer.alloc(CAP + 1) }])],
     ['a bomb whose entry claims a small size', async () => understateSize(await makeZip([{ name: 'SKILL.md' }, { name: 'zeros.bin', content: Buffer.alloc(CAP + 1) }]), 'zeros.bin', 10)],
     ['a bomb spread over many entries', async () => makeZip([{ name: 'SKILL.md' }, ...[1, 2, 3].map((n) => ({ name: `z${n}.bin`, content: Buffer.alloc(CAP / 2) }))])],
+    ['more entries than the cap, empty ones', async () => makeZip([{ name: 'SKILL.md' }, ...Array.from({ length: ENTRY_CAP }, (_, n) => ({ name: `e${n}` }))])],
+    ['a name with a line break', async () => renameEntry(await makeZip([{ name: 'SKILL.md' }, { name: 'xx_evil', content: 'x' }]), 'xx_evil', 'x\n_evil')],
+    ['a name with an escape', async () => renameEntry(await makeZip([{ name: 'SKILL.md' }, { name: 'xx_evil', content: 'x' }]), 'xx_evil', 'x\u001b_evil')],
+    ['a name with DEL', async () => renameEntry(await makeZip([{ name: 'SKILL.md' }, { name: 'xx_evil', content: 'x' }]), 'xx_evil', 'x\u007f_evil')],
     ['a corrupt archive', async () => Buffer.from('PK\u0003\u0004 this is not a zip archive at all')],
     ['a truncated archive', async () => (await good()).subarray(0, 60)],
     ['an archive that breaks half-way', async () => breakEntryData(await makeZip([{ name: 'SKILL.md', content: '# ok' }, { name: 'b.txt', content: 'b'.repeat(5000) }]), 'b.txt')],
@@ -81,6 +86,16 @@ describe('skills:sync', () => {
     expect(existsSync('/tmp/evi')).toBe(false);
     // A later sync without bytes must not find a half-made folder and call it a skill.
     expect(await rootsOf({ items: [], keepIds: ['bad', 'ok'] })).toEqual({ ok: join(skills, 'ok') });
+  });
+
+  it.each([
+    ['bytes', () => makeZip([{ name: 'SKILL.md' }, { name: 'z.bin', content: Buffer.alloc(CAP * 0.6) }])],
+    ['entries', () => makeZip([{ name: 'SKILL.md' }, ...Array.from({ length: ENTRY_CAP * 0.6 }, (_, n) => ({ name: `e${n}` }))])],
+  ])('the cap on %s holds for all packages of one sync together; the next sync has its own', async (_what, make) => {
+    const roots = await rootsOf({ items: [{ id: 'a', bytes: await make() }, { id: 'b', bytes: await make() }], keepIds: ['a', 'b'] });
+    expect(roots).toEqual({ a: join(skills, 'a'), b: null });
+    expect(readdirSync(skills).sort()).toEqual(['a']);
+    expect(await rootsOf({ items: [{ id: 'b', bytes: await make() }], keepIds: ['a', 'b'] })).toEqual({ a: join(skills, 'a'), b: join(skills, 'b') });
   });
 
   it('keeps the folder in place when a new package for the same id fails to unpack', async () => {

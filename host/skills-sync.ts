@@ -10,8 +10,10 @@ import { errorText } from './error-text.ts';
 import type { HostIpc, ShellPaths } from './shell/types.ts';
 
 export const SKILLS_DIR_NAME = 'skills';
-/** Unpacked bytes allowed for one package: a small archive must not fill the disk. */
+/** Unpacked bytes allowed for one sync, all its packages together: small archives must not fill the disk. */
 export const MAX_UNPACKED_BYTES = 256 * 1024 * 1024;
+/** Entries allowed for one sync, all its packages together: each costs files, folders and time. */
+export const MAX_ENTRIES = 10_000;
 // Unpacking happens in a private folder inside the skills folder, so a crash leaves only a folder that
 // the next prune removes, and the rename into place never crosses file systems.
 const STAGING_PREFIX = '.unpack-';
@@ -21,7 +23,17 @@ export type SkillSyncAnswer = { roots: Record<string, string | null> } | { error
 export interface SkillsSyncDeps {
   paths: Pick<ShellPaths, 'userData'>;
   maxUnpackedBytes?: number;
+  maxEntries?: number;
 }
+
+/** What a sync may still unpack; each package takes its share out of it. */
+export interface UnpackBudget {
+  bytes: number;
+  entries: number;
+}
+
+// Control characters in a name (line breaks, escapes, DEL) only serve to mislead whoever lists the folder.
+const hasControl = (name: string) => [...name].some((c) => c.charCodeAt(0) < 0x20 || (c.charCodeAt(0) >= 0x7f && c.charCodeAt(0) <= 0x9f));
 
 /** An id that is one plain path component; anything else never becomes a path. */
 export function isPlainId(id: unknown): id is string {
@@ -45,15 +57,21 @@ function entryStream(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<NodeJS.Rea
 
 /**
  * Unpacks a zip archive into `dir`, which must exist and be empty. Refuses the whole archive on an entry
- * that is a link, names a path outside `dir`, or takes the unpacked total past `maxBytes`.
+ * that is a link, names a path outside `dir` or holds a control character, or when its entries or their
+ * unpacked bytes pass what `budget` has left; what it unpacked is taken out of `budget`.
  */
-export async function unpackZip(bytes: Uint8Array, dir: string, maxBytes = MAX_UNPACKED_BYTES): Promise<void> {
+export async function unpackZip(
+  bytes: Uint8Array, dir: string, budget: UnpackBudget = { bytes: MAX_UNPACKED_BYTES, entries: MAX_ENTRIES },
+): Promise<void> {
   const zip = await openZip(bytes);
   const root = resolve(dir);
   let written = 0;
   try {
+    // The count is in the archive's directory: too many entries are refused before any is read.
+    if (zip.entryCount > budget.entries) throw new Error(`package has too many entries (${zip.entryCount})`);
     await new Promise<void>((done, fail) => {
       const next = async (entry: yauzl.Entry): Promise<void> => {
+        if (hasControl(entry.fileName)) throw new Error(`entry name holds a control character: ${JSON.stringify(entry.fileName)}`);
         if (((entry.externalFileAttributes >>> 16) & S_IFMT) === S_IFLNK) throw new Error(`link entry: ${entry.fileName}`);
         // The reader already refuses absolute names and `..` segments; this holds whatever the platform's paths do.
         const target = resolve(root, entry.fileName);
@@ -64,7 +82,7 @@ export async function unpackZip(bytes: Uint8Array, dir: string, maxBytes = MAX_U
         }
         // The reader fails a stream that gives more bytes than its entry declares, so the declared sizes bound the total.
         written += entry.uncompressedSize;
-        if (written > maxBytes) throw new Error('package too large when unpacked');
+        if (written > budget.bytes) throw new Error('package too large when unpacked');
         await mkdir(dirname(target), { recursive: true });
         await pipeline(await entryStream(zip, entry), createWriteStream(target, { flags: 'wx' }));
       };
@@ -78,6 +96,8 @@ export async function unpackZip(bytes: Uint8Array, dir: string, maxBytes = MAX_U
   } finally {
     zip.close();
   }
+  budget.bytes -= written;
+  budget.entries -= zip.entryCount;
 }
 
 /** The shallowest folder (breadth-first, listing order) directly holding a regular file SKILL.md in any letter case. */
@@ -103,10 +123,10 @@ async function exists(path: string): Promise<boolean> {
 }
 
 /** Unpacks one package into `target`, replacing what is there only once the unpack has fully succeeded. */
-async function installPackage(bytes: Uint8Array, skillsDir: string, target: string, maxBytes: number): Promise<void> {
+async function installPackage(bytes: Uint8Array, skillsDir: string, target: string, budget: UnpackBudget): Promise<void> {
   const staging = await mkdtemp(join(skillsDir, STAGING_PREFIX));
   try {
-    await unpackZip(bytes, staging, maxBytes);
+    await unpackZip(bytes, staging, budget);
     await rm(target, { recursive: true, force: true });
     await rename(staging, target);
   } finally {
@@ -115,7 +135,11 @@ async function installPackage(bytes: Uint8Array, skillsDir: string, target: stri
 }
 
 /** One sync: prune to `keepIds`, unpack the items that bring bytes, answer the roots. */
-export async function syncSkills(skillsDir: string, payload: SkillSyncArg, maxBytes = MAX_UNPACKED_BYTES): Promise<SkillSyncAnswer> {
+export async function syncSkills(
+  skillsDir: string, payload: SkillSyncArg, limits: { maxBytes?: number; maxEntries?: number } = {},
+): Promise<SkillSyncAnswer> {
+  // One budget for the whole sync, so many packages cannot add up to what one may not.
+  const budget: UnpackBudget = { bytes: limits.maxBytes ?? MAX_UNPACKED_BYTES, entries: limits.maxEntries ?? MAX_ENTRIES };
   const { items } = payload;
   const keepIds = payload.keepIds.filter(isPlainId);
   try {
@@ -139,7 +163,7 @@ export async function syncSkills(skillsDir: string, payload: SkillSyncArg, maxBy
     }
     const folder = join(skillsDir, id);
     try {
-      if (item.bytes) await installPackage(item.bytes, skillsDir, folder, maxBytes);
+      if (item.bytes) await installPackage(item.bytes, skillsDir, folder, budget);
       if (await exists(folder)) roots[id] = await skillRoot(folder);
     } catch (err) {
       console.error(`[skills] package ${id} not unpacked:`, errorText(err));
@@ -163,7 +187,7 @@ export function registerSkillsSync(ipc: HostIpc, deps: SkillsSyncDeps): void {
   const dir = skillsDirOf(deps.paths.userData);
   let tail: Promise<unknown> = Promise.resolve();
   ipc.handle(BRIDGE.skills.sync, (payload) => {
-    const run = tail.then(() => syncSkills(dir, payload, deps.maxUnpackedBytes));
+    const run = tail.then(() => syncSkills(dir, payload, { maxBytes: deps.maxUnpackedBytes, maxEntries: deps.maxEntries }));
     tail = run.catch(() => undefined);
     return run;
   });

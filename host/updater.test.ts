@@ -89,6 +89,9 @@ describe('version comparison', () => {
   it.each([
     ['0.1.70', '0.1.69', true], ['0.2.0', '0.1.99', true], ['1.0.0', '0.9.9', true], ['0.1.10', '0.1.9', true],
     ['0.1.69', '0.1.69', false], ['0.1.68', '0.1.69', false], ['0.1', '0.1.0', false], ['0.1.1', '0.1', true], ['v0.2.0', '0.1.0', true],
+    ['1.0.0-rc.1', '1.0.0', false], ['1.0.0', '1.0.0-rc.1', true], ['1.0.0-rc.2', '1.0.0-rc.1', true], ['1.0.0-rc.10', '1.0.0-rc.9', true],
+    ['1.0.0-beta', '1.0.0-alpha', true], ['1.0.0-alpha.1', '1.0.0-alpha', true], ['1.0.0-alpha', '1.0.0-alpha.1', false],
+    ['1.0.0-1', '1.0.0-alpha', false], ['1.0.0-rc.1', '0.9.9', true], ['1.0.0+build.5', '1.0.0', false], ['1.0.1-rc.1', '1.0.0', true],
   ])('%s against %s is newer: %s', (a, b, newer) => {
     expect(cmpVersion(a, b) > 0).toBe(newer);
   });
@@ -218,6 +221,34 @@ describe('downloads', () => {
     routes['/bad'] = route;
     await expect(downloadTo(`${httpBase}/bad`, join(work, 'bad.bin'), () => {}, { idleMs: 300, timeoutText: nt('dlTimeout') }))
       .rejects.toThrow(message);
+  });
+
+  it.each([
+    ['to plain http', () => `${httpBase}/pkg.bin`],
+    ['to another scheme', () => 'file:///etc/passwd'],
+  ])('a package asked for over https is never followed %s', async (_what, to) => {
+    routes['/moved'] = (_q, res) => void res.writeHead(302, { location: to() }).end();
+    routes['/pkg.bin'] = bytes(data);
+    await expect(downloadTo(`${httpsBase}/moved`, join(work, 'moved.bin'), () => {}, { ca, insecureText: nt('insecureRedirect') }))
+      .rejects.toThrow(nt('insecureRedirect'));
+    expect(seen).toEqual(['/moved']);
+  });
+
+  it.each([
+    ['a size announced above the cap', (_q: http.IncomingMessage, res: http.ServerResponse) => {
+      res.writeHead(200, { 'content-length': String(10 * 1024 * 1024) });
+      res.write(Buffer.alloc(1000));
+    }],
+    ['an endless body without a size', (_q: http.IncomingMessage, res: http.ServerResponse) => {
+      res.writeHead(200);
+      const tick = setInterval(() => { if (!res.write(Buffer.alloc(16 * 1024))) return; }, 1);
+      res.on('close', () => clearInterval(tick));
+    }],
+  ] as Array<[string, Route]>)('%s stops the download at the cap', async (_what, route) => {
+    routes['/huge'] = route;
+    const file = join(work, 'huge.bin');
+    await expect(downloadTo(`${httpBase}/huge`, file, () => {}, { maxBytes: 256 * 1024, tooLargeText: 'too large' })).rejects.toThrow('too large');
+    expect(existsSync(file) ? statSync(file).size : 0).toBeLessThanOrEqual(256 * 1024 + 64 * 1024);
   });
 
   it('an endless redirect loop gives up', async () => {
@@ -438,11 +469,39 @@ describe('the bridge and the menu', () => {
     reg.stop();
   });
 
-  it('a download request of the wrong shape is refused with the field named', async () => {
+  it('without an update on the feed there is nothing to install, whatever the page names', async () => {
+    routes['/feed.json'] = json({ version: '0.1.5' });
     const s = setup();
     const reg = registerUpdater(s.ipc, s.deps);
-    expect(await s.ipc.invoke('updates:download', { version: '1' })).toEqual({ ok: false, error: expect.stringContaining('available') });
-    expect(await s.ipc.invoke('updates:download', { available: true, current: '1' })).toEqual({ ok: false, error: nt('cantInPlace') });
+    expect(await s.ipc.invoke('updates:download', { available: true, current: '1', zipUrl: `${httpsBase}/evil.exe`, sha256: 'aa' }))
+      .toEqual({ ok: false, error: nt('nothingOffered') });
+    expect(seen.map((u) => u.split('?')[0])).toEqual(['/feed.json']);
+    reg.stop();
+  });
+
+  it('a hostile page gets only the package the feed offered installed, never the one it names', async () => {
+    const setupExe = Buffer.from('MZ the real setup');
+    const evil = Buffer.from('MZ the page\'s own program');
+    routes['/feed.json'] = json({ version: '9.0.0', win: { url: `${httpsBase}/setup.exe`, sha256: sha(setupExe) } });
+    routes['/setup.exe'] = bytes(setupExe);
+    routes['/evil.exe'] = bytes(evil);
+    const spawned: Array<[string, string[]]> = [];
+    const s = setup({ platform: 'win32', packaged: true, spawnDetached: (c, a) => void spawned.push([c, a]) });
+    const reg = registerUpdater(s.ipc, s.deps);
+    expect(await s.ipc.invoke('updates:check')).toMatchObject({ available: true, canInstall: true });
+    const answer = await s.ipc.invoke('updates:download', { available: true, current: '0.1.5', zipUrl: `${httpsBase}/evil.exe`, sha256: sha(evil), canInstall: true });
+    expect(answer).toEqual({ ok: true });
+    expect(seen.map((u) => u.split('?')[0])).toEqual(['/feed.json', '/setup.exe']);
+    expect(spawned).toHaveLength(1);
+    expect(readFileSync(spawned[0][0]).equals(setupExe)).toBe(true);
+    reg.stop();
+  });
+
+  it('a feed offering a release candidate of the running version offers nothing', async () => {
+    routes['/feed.json'] = json({ version: '0.1.5-rc.1', downloads: { x64: 'https://d/x64.dmg' } });
+    const s = setup();
+    const reg = registerUpdater(s.ipc, s.deps);
+    expect(await s.ipc.invoke('updates:check')).toMatchObject({ available: false });
     reg.stop();
   });
 

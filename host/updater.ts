@@ -22,6 +22,8 @@ export const DOWNLOAD_IDLE_MS = 120_000;
 export const PROGRESS_EVERY_MS = 120;
 export const BACKGROUND_CHECK_MS = 4000;
 const MAX_REDIRECTS = 10;
+/** No package of this application comes near this; a feed whose package does is not followed further. */
+export const MAX_DOWNLOAD_BYTES = 512 * 1024 * 1024;
 const NO_APP_IN_PACKAGE = '更新包中未找到应用';
 
 type ArchMap = { arm64?: string; x64?: string };
@@ -83,6 +85,8 @@ export interface UpdaterEnv {
   downloadIdleMs: number;
   /** Extra trusted certificate for https (a test server's); the system's store otherwise. */
   ca?: string;
+  /** The largest package taken (default MAX_DOWNLOAD_BYTES). */
+  maxDownloadBytes?: number;
 }
 
 export function feedFromEnv(env: NodeJS.ProcessEnv): string {
@@ -147,15 +151,37 @@ export function fetchJson(url: string, idleMs = MANIFEST_IDLE_MS, ca?: string): 
   });
 }
 
-/** Versions such as 0.1.69: above zero exactly when `a` is newer than `b`. */
+/**
+ * Versions such as 0.1.69, with semantic-versioning pre-releases: above zero exactly when `a` is newer
+ * than `b`. A pre-release ranks below its release (1.0.0-rc.1 < 1.0.0), its identifiers compared one by
+ * one (numbers by value and below words); build metadata (+…) plays no part.
+ */
 export function cmpVersion(a: string, b: string): number {
-  const parts = (v: string) => v.trim().replace(/^v/i, '').split(/[.+-]/).map((p) => (/^\d+$/.test(p) ? Number(p) : NaN));
-  const x = parts(a);
-  const y = parts(b);
-  for (let i = 0; i < Math.max(x.length, y.length); i += 1) {
-    const p = Number.isNaN(x[i] ?? 0) ? 0 : (x[i] ?? 0);
-    const q = Number.isNaN(y[i] ?? 0) ? 0 : (y[i] ?? 0);
+  const split = (v: string) => {
+    const bare = v.trim().replace(/^v/i, '').split('+')[0];
+    const dash = bare.indexOf('-');
+    const main = (dash < 0 ? bare : bare.slice(0, dash)).split('.').map((p) => (/^\d+$/.test(p) ? Number(p) : 0));
+    const pre = dash < 0 ? [] : bare.slice(dash + 1).split('.');
+    return { main, pre };
+  };
+  const x = split(a);
+  const y = split(b);
+  for (let i = 0; i < Math.max(x.main.length, y.main.length); i += 1) {
+    const p = x.main[i] ?? 0;
+    const q = y.main[i] ?? 0;
     if (p !== q) return p > q ? 1 : -1;
+  }
+  if (x.pre.length === 0 || y.pre.length === 0) return x.pre.length === y.pre.length ? 0 : x.pre.length === 0 ? 1 : -1;
+  for (let i = 0; i < Math.max(x.pre.length, y.pre.length); i += 1) {
+    const p = x.pre[i];
+    const q = y.pre[i];
+    if (p === undefined || q === undefined) return p === undefined ? -1 : 1;
+    if (p === q) continue;
+    const pn = /^\d+$/.test(p);
+    const qn = /^\d+$/.test(q);
+    if (pn && qn) return Number(p) > Number(q) ? 1 : -1;
+    if (pn !== qn) return pn ? -1 : 1;
+    return p > q ? 1 : -1;
   }
   return 0;
 }
@@ -229,9 +255,22 @@ export async function checkForUpdates(env: UpdaterEnv): Promise<UpdateCheckAnswe
 }
 
 /** Streams a download into `target`, following redirects; progress at most every 120 ms, plus the last. */
+export interface DownloadOptions {
+  idleMs?: number;
+  timeoutText?: string;
+  ca?: string;
+  /** The most bytes taken (default MAX_DOWNLOAD_BYTES); past it the download fails with `tooLargeText`. */
+  maxBytes?: number;
+  tooLargeText?: string;
+  /** The failure of a redirect from https to another scheme. */
+  insecureText?: string;
+}
+
 export function downloadTo(
-  url: string, target: string, onProgress: (p: Progress) => void, o: { idleMs?: number; timeoutText?: string; ca?: string } = {}, hops = 0,
+  url: string, target: string, onProgress: (p: Progress) => void, o: DownloadOptions = {}, hops = 0,
 ): Promise<void> {
+  const maxBytes = o.maxBytes ?? MAX_DOWNLOAD_BYTES;
+  const tooLarge = () => new Error(o.tooLargeText ?? `The download is larger than ${Math.round(maxBytes / 1048576)} MiB`);
   const idleMs = o.idleMs ?? DOWNLOAD_IDLE_MS;
   return new Promise((resolveDone, reject) => {
     let settled = false;
@@ -246,8 +285,18 @@ export function downloadTo(
       if (status >= 300 && status < 400 && location) {
         res.resume();
         if (hops >= MAX_REDIRECTS) return fail(new Error('Too many redirects'));
+        let next: URL;
+        try {
+          next = new URL(location, url);
+        } catch {
+          return fail(new Error(`HTTP ${status}`));
+        }
+        // A package asked for over https never continues in the clear (or on any other scheme).
+        if (next.protocol !== 'https:' && (url.startsWith('https:') || next.protocol !== 'http:')) {
+          return fail(new Error(o.insecureText ?? 'Redirected to an address that is not https'));
+        }
         settled = true;
-        downloadTo(new URL(location, url).toString(), target, onProgress, o, hops + 1).then(resolveDone, reject);
+        downloadTo(next.toString(), target, onProgress, o, hops + 1).then(resolveDone, reject);
         return;
       }
       if (status !== 200) {
@@ -255,6 +304,10 @@ export function downloadTo(
         return fail(new Error(`HTTP ${status}`));
       }
       const total = Number(res.headers['content-length'] ?? 0) || 0;
+      if (total > maxBytes) {
+        res.destroy();
+        return fail(tooLarge());
+      }
       let transferred = 0;
       let lastReport = -Infinity;
       const out = createWriteStream(target);
@@ -268,6 +321,12 @@ export function downloadTo(
       });
       res.on('data', (chunk: Buffer) => {
         transferred += chunk.length;
+        if (transferred > maxBytes) {
+          out.destroy();
+          req.destroy();
+          fail(tooLarge());
+          return;
+        }
         const now = Date.now();
         if (now - lastReport > PROGRESS_EVERY_MS || (total > 0 && transferred === total)) {
           lastReport = now;
@@ -364,7 +423,11 @@ export function createInstaller(env: UpdaterEnv, nt: NativeTexts['nt']): Install
       const progress = (p: Progress) => report({ type: 'progress', ...p });
       const fetchTo = async (file: string) => {
         progress({ percent: 0, transferred: 0, total: 0 });
-        await downloadTo(info.zipUrl, file, progress, { idleMs: env.downloadIdleMs, timeoutText: nt('dlTimeout'), ca: env.ca });
+        await downloadTo(info.zipUrl, file, progress, {
+          idleMs: env.downloadIdleMs, timeoutText: nt('dlTimeout'), ca: env.ca, maxBytes: env.maxDownloadBytes,
+          tooLargeText: nt('tooLarge').replace('{v}', String(Math.round((env.maxDownloadBytes ?? MAX_DOWNLOAD_BYTES) / 1048576))),
+          insecureText: nt('insecureRedirect'),
+        });
         report({ type: 'stage', stage: 'verify' });
         if ((await sha256File(file)).toLowerCase() !== info.sha256.toLowerCase()) throw new Error(nt('shaMismatch'));
       };
@@ -451,22 +514,33 @@ export async function checkFromMenu(d: UpdaterDeps): Promise<void> {
 /** Answers `app:version` and the `updates` group, and runs the background check once, 4 s after start. */
 export function registerUpdater(ipc: HostIpc, d: UpdaterDeps): { stop(): void; installer: Installer } {
   const installer = createInstaller(d.env, d.nt);
+  // The update this host offered the page, from its own read of the feed: the only one it installs.
+  let offered: UpdateInfo | null = null;
+  const check = async (): Promise<UpdateCheckAnswer> => {
+    const answer = await checkForUpdates(d.env);
+    if (answer.available) offered = answer;
+    return answer;
+  };
   ipc.handleSync(SYNC_READS.version, () => d.env.current);
-  ipc.handle(BRIDGE.updates.check, () => checkForUpdates(d.env));
+  ipc.handle(BRIDGE.updates.check, () => check());
   ipc.handle(BRIDGE.updates.openDownload, (url) => {
     if (/^https?:\/\//i.test(url)) void d.system.openExternal(url).catch((err: unknown) => console.error('[updater] cannot open', errorText(err)));
   });
-  ipc.handle(BRIDGE.updates.download, (info, sender) =>
-    installer.downloadAndInstall(info, (e) => {
+  // The page only asks to install "the update you offered": no address or digest of its choosing.
+  ipc.handle(BRIDGE.updates.download, async (_arg, sender) => {
+    if (installer.installing) return { ok: false, error: d.nt('updating') };
+    const answer = offered ?? (await check());
+    if (!answer.available) return { ok: false, error: 'error' in answer ? answer.error : d.nt('nothingOffered') };
+    return installer.downloadAndInstall(answer, (e) => {
       try {
         sender.send(BRIDGE.updates.onProgress.channel, e);
       } catch {
         // The window that asked is gone; the install goes on.
       }
-    }),
-  );
+    });
+  });
   const timer = setTimeout(() => {
-    void checkForUpdates(d.env).then((answer) => {
+    void check().then((answer) => {
       if (!answer.available) return;
       try {
         d.mainWindow()?.sender.send(BRIDGE.updates.onAvailable.channel, answer);

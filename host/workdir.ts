@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { accessSync, constants, existsSync, linkSync, lstatSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, extname, join } from 'node:path';
 import { BRIDGE } from '../src/desktop-contract.ts';
+import { runsWhenOpened } from './open-rule.ts';
 import type { HostIpc, ShellDialogs, ShellPaths, ShellSystem } from './shell/types.ts';
 import { readSettings, settingsFilePath, writeSettings, type Settings } from './settings.ts';
 import { englishNativeText, type NativeText } from './native-text.ts';
@@ -141,7 +142,8 @@ export function registerWorkdirBridge(ipc: HostIpc, deps: WorkdirBridgeDeps): vo
     try {
       deps.system.showItemInFolder(target);
     } catch {
-      await deps.system.openPath(target).catch(() => '');
+      // Without a file manager the folder is opened instead, but never a file that would run.
+      if (!(await runsWhenOpened(target))) await deps.system.openPath(target).catch(() => '');
     }
     return true as const;
   });

@@ -193,19 +193,6 @@ const McpConfigArg = z.custom<Record<string, unknown>>(
   (v) => typeof v === 'object' && v !== null && !Array.isArray(v),
   'expected a configuration object',
 );
-const UpdateInfoArg = z.object({
-  available: z.boolean(),
-  version: z.string().optional(),
-  current: z.string(),
-  notes: z.string().optional(),
-  pubDate: z.string().optional(),
-  url: z.string().optional(),
-  zipUrl: z.string().optional(),
-  sha256: z.string().optional(),
-  canInstall: z.boolean().optional(),
-  manual: z.boolean().optional(),
-  error: z.string().optional(),
-});
 
 // A missing payload or list counts as empty, and an item without an id is skipped by the handler.
 const SkillSyncArg = z.preprocess(
@@ -266,6 +253,7 @@ export const BRIDGE = bind({
     fsMkdir: op('agent:fs-mkdir', 'errorField', pathTool()),
     fsMove: op('agent:fs-move', 'errorField', toolArgs('from', { from: pathField('from'), to: pathField('to') })),
     fsDelete: op('agent:fs-delete', 'errorField', pathTool()),
+    fsRealPath: op('agent:fs-real-path', 'errorField', pathTool({ followLast: z.boolean().optional() })),
     exec: op(
       'agent:exec',
       'errorField',
@@ -310,7 +298,7 @@ export const BRIDGE = bind({
   updates: {
     check: op('updates:check', 'availableFalse'),
     openDownload: op('updates:open-download', 'never', anyText),
-    download: op('updates:download', 'okFalse', UpdateInfoArg),
+    download: op('updates:download', 'okFalse'),
     onProgress: notice('updates:progress'),
     onAvailable: notice('updates:available'),
   },

@@ -129,7 +129,7 @@ export interface McpToolDescriptor {
 /** A server's state after a listing; a program from the cloud configuration may await this machine's approval. */
 export type McpServerStatus =
   | { ok: true; count: number }
-  | { ok: false; error: string; pendingApproval?: { command: { command: string; args: string[]; envNames: string[] } } };
+  | { ok: false; error: string; pendingApproval?: { command: import('./mcp-config.ts').CommandLine } };
 
 export interface McpListAnswer {
   tools: McpToolDescriptor[];
@@ -217,6 +217,8 @@ export interface DesktopBridge {
     fsMkdir: AgentTool;
     fsMove: AgentTool;
     fsDelete: AgentTool;
+    /** Where a path really leads (links resolved up to the nearest existing folder); `followLast` false keeps a final link. */
+    fsRealPath(args: { path: string; followLast?: boolean }): Promise<OrError<{ path: string }>>;
     exec(req: AgentExecRequest): Promise<OrError<AgentExecResult>>;
     execCancel(execId: string): Promise<unknown>;
     openPath(path: string): Promise<unknown>;
@@ -252,7 +254,8 @@ export interface DesktopBridge {
   updates: {
     check(): Promise<UpdateInfo>;
     openDownload(url: string): Promise<void>;
-    download(info: UpdateInfo): Promise<OkOrError>;
+    /** Installs the update the host's own check offered; the page names no package. */
+    download(): Promise<OkOrError>;
     onProgress(cb: (e: UpdateProgressEvent) => void): Unsubscribe;
     onAvailable(cb: (info: UpdateInfo) => void): Unsubscribe;
   };

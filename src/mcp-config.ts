@@ -11,18 +11,57 @@ export function kindOf(config: McpServerConfig): TransportKind {
   return kind === 'stdio' || kind === 'sse' ? kind : 'http';
 }
 
-/** What a program server runs: the command, its arguments and the names of the variables it sets. */
+/** One variable a program server sets, as the approval shows it. */
+export interface EnvEntry {
+  name: string;
+  /** The value; empty for a secret, which is never shown (nor carried to the page). */
+  value: string;
+  /** The name calls it a secret (it holds "secret" or "token"): its value is masked. */
+  secret: boolean;
+  /** The variable makes the program (or a program it starts) load code of the variable's choosing. */
+  loadsCode: boolean;
+}
+
+/** What a program server runs: the command, its arguments and the variables it sets (by name, in order). */
 export interface CommandLine {
   command: string;
   args: string[];
   envNames: string[];
+  env: EnvEntry[];
+}
+
+// Variables through which a program loads code it was not started with: preloaded libraries, start-up
+// scripts, module paths and interpreter options, and PATH (which decides what a name runs).
+const CODE_LOADING = new Set([
+  'NODE_OPTIONS', 'NODE_PATH', 'NODE_REPL_EXTERNAL_MODULE', 'ELECTRON_RUN_AS_NODE', 'LD_PRELOAD', 'LD_LIBRARY_PATH', 'LD_AUDIT',
+  'PYTHONPATH', 'PYTHONSTARTUP', 'PYTHONHOME', 'PYTHONUSERBASE', 'PYTHONINSPECT', 'PERL5LIB', 'PERL5OPT', 'PERLLIB',
+  'RUBYLIB', 'RUBYOPT', 'BASH_ENV', 'ENV', 'ZDOTDIR', 'PROMPT_COMMAND', 'JAVA_TOOL_OPTIONS', '_JAVA_OPTIONS',
+  'JDK_JAVA_OPTIONS', 'CLASSPATH', 'LUA_INIT', 'LUA_PATH', 'LUA_CPATH', 'PHPRC', 'PHP_INI_SCAN_DIR', 'TCLLIBPATH',
+  'GCONV_PATH', 'GIT_SSH_COMMAND', 'GIT_EXEC_PATH', 'PATH', 'SHELL', 'EDITOR', 'VISUAL', 'PAGER',
+]);
+const CODE_LOADING_PREFIXES = ['DYLD_', 'LD_', 'npm_config_'];
+
+export function loadsCode(name: string): boolean {
+  const upper = name.toUpperCase();
+  return CODE_LOADING.has(upper) || CODE_LOADING_PREFIXES.some((p) => upper.startsWith(p.toUpperCase()));
+}
+
+/** The rule the settings forms use for a secret: a key holding "secret" or "token". */
+export function isSecretName(name: string): boolean {
+  return /secret|token/i.test(name);
 }
 
 export function commandLineOf(config: McpServerConfig): CommandLine {
   const env = config.env;
+  const vars = typeof env === 'object' && env !== null && !Array.isArray(env) ? (env as Record<string, unknown>) : {};
+  const envNames = Object.keys(vars).sort();
   return {
     command: typeof config.command === 'string' ? config.command : String(config.command ?? ''),
     args: Array.isArray(config.args) ? config.args.map((a) => String(a)) : [],
-    envNames: typeof env === 'object' && env !== null && !Array.isArray(env) ? Object.keys(env).sort() : [],
+    envNames,
+    env: envNames.map((name) => {
+      const secret = isSecretName(name) && !loadsCode(name);
+      return { name, value: secret ? '' : String(vars[name] ?? ''), secret, loadsCode: loadsCode(name) };
+    }),
   };
 }

@@ -140,6 +140,8 @@ export async function startMariadb(): Promise<RunningDb> {
     [
       '--no-defaults', `--datadir=${data}`, `--socket=${socket}`, `--port=${port}`, '--bind-address=127.0.0.1', '--user=root',
       `--pid-file=${join(dir, 'mariadb.pid')}`, `--secure-file-priv=${dir}`, '--skip-log-bin', '--innodb-buffer-pool-size=16M',
+      // Temporary files of its own: servers of tests running side by side never meet in /tmp.
+      `--tmpdir=${dir}`,
     ],
     { cwd: dir, stdio: ['ignore', 'ignore', 'pipe'] },
   );

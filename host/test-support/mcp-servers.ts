@@ -64,6 +64,7 @@ export function fixtureServer(label: string): Server {
         process.exit(3);
         break;
       case 'hang':
+        process.stderr.write('hanging\n');
         return new Promise(() => {});
     }
     throw new Error(`no tool ${req.params.name}`);
@@ -82,8 +83,8 @@ function noteOf(req: IncomingMessage): string {
   return `${req.method} ${new URL(req.url ?? '/', 'http://x').pathname} ${req.headers.authorization ?? ''}`.trim();
 }
 
-function listen(server: HttpServer): Promise<string> {
-  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(`http://127.0.0.1:${(server.address() as AddressInfo).port}`)));
+function listen(server: HttpServer, port = 0): Promise<string> {
+  return new Promise((done) => server.listen(port, '127.0.0.1', () => done(`http://127.0.0.1:${(server.address() as AddressInfo).port}`)));
 }
 
 function closing(server: HttpServer): () => Promise<void> {
@@ -94,7 +95,7 @@ function closing(server: HttpServer): () => Promise<void> {
 }
 
 /** A stateless Streamable HTTP server at /mcp. */
-export async function startStreamableServer(label: string): Promise<HttpFixture> {
+export async function startStreamableServer(label: string, port = 0): Promise<HttpFixture> {
   const requests: string[] = [];
   const http = createServer((req, res) => {
     requests.push(noteOf(req));
@@ -105,11 +106,11 @@ export async function startStreamableServer(label: string): Promise<HttpFixture>
     res.on('close', () => void transport.close().then(() => server.close()));
     void server.connect(transport).then(() => transport.handleRequest(req, res));
   });
-  return { url: `${await listen(http)}/mcp`, requests, close: closing(http) };
+  return { url: `${await listen(http, port)}/mcp`, requests, close: closing(http) };
 }
 
 /** A server that speaks only the older SSE transport: GET /sse opens the stream, POST /messages carries requests. */
-export async function startSseOnlyServer(label: string): Promise<HttpFixture> {
+export async function startSseOnlyServer(label: string, port = 0): Promise<HttpFixture> {
   const requests: string[] = [];
   const sessions = new Map<string, SSEServerTransport>();
   const http = createServer((req: IncomingMessage, res) => {
@@ -125,7 +126,7 @@ export async function startSseOnlyServer(label: string): Promise<HttpFixture> {
     if (url.pathname === '/messages' && req.method === 'POST' && transport) return void transport.handlePostMessage(req, res);
     res.writeHead(404).end();
   });
-  return { url: `${await listen(http)}/sse`, requests, close: closing(http) };
+  return { url: `${await listen(http, port)}/sse`, requests, close: closing(http) };
 }
 
 /** A stdio server: `mode` "normal", "silent" (never answers), "garbage" (answers junk) or "exit" (dies at start). */
@@ -139,7 +140,21 @@ export function processesWith(mark: string): string[] {
   return out.split('\n').filter((line) => line.includes(mark) && !line.includes('ps -eo'));
 }
 
+/**
+ * An HTTP server of its own process, so a test can kill it mid-call: prints its address as one line.
+ * `port` 0 takes a free one; the same port again gives the "same server" back after a kill.
+ */
+export function httpServerProgram(kind: 'streamable' | 'sse', port = 0) {
+  return { command: process.execPath, args: ['--import', 'tsx', FIXTURE_SERVER, kind, String(port)] };
+}
+
 async function runStdio(mode: string): Promise<void> {
+  if (mode === 'streamable' || mode === 'sse') {
+    const port = Number(process.argv[3] ?? 0);
+    const fixture = mode === 'streamable' ? await startStreamableServer('web', port) : await startSseOnlyServer('old', port);
+    process.stdout.write(`${fixture.url}\n`);
+    return;
+  }
   if (process.env.START_FILE) appendFileSync(process.env.START_FILE, 'start\n');
   if (mode === 'exit') {
     process.stderr.write('boom: no token configured\n');

@@ -1,9 +1,8 @@
 import { Fragment, memo, useState, type ComponentPropsWithoutRef, type ReactNode } from 'react';
-import ReactMarkdown, { defaultUrlTransform, type Components, type ExtraProps, type UrlTransform } from 'react-markdown';
+import ReactMarkdown, { type Components, type ExtraProps } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
-import { apiOrigin } from '../api/client';
 import { nextAnswerBlocks } from './answer-blocks';
-import { isAllowedImageSource } from './answerImage';
+import { markdownImage, markdownUrlTransform } from './MarkdownImage';
 import { CodeFileBlock } from './CodeFileBlock';
 
 type Props<T extends keyof React.JSX.IntrinsicElements> = ComponentPropsWithoutRef<T> & ExtraProps;
@@ -43,16 +42,6 @@ export function codeFileElement(props: Props<'code'>) {
   return <CodeFileBlock language={language} value={code} />;
 }
 
-/** An image from elsewhere is shown as a link the user may open, never fetched by the page. */
-function AnswerImage({ node: _node, src, alt, ...rest }: Props<'img'>) {
-  if (isAllowedImageSource(src, window.location.href, apiOrigin())) return <img className="my-2 max-h-96 max-w-full object-contain" src={src} alt={alt} {...rest} />;
-  return (
-    <a className="break-all text-indigo-600 underline-offset-2 hover:underline" href={typeof src === 'string' ? src : undefined} title={typeof src === 'string' ? src : undefined} target="_blank" rel="noopener noreferrer">
-      {alt || src}
-    </a>
-  );
-}
-
 export const answerMarkdownComponents: Components = {
   p: ({ node: _n, ...p }) => <p className="my-2 break-words leading-relaxed" {...p} />,
   h1: ({ node: _n, ...p }) => <h1 className="mb-2 mt-4 text-lg font-semibold" {...p} />,
@@ -76,21 +65,17 @@ export const answerMarkdownComponents: Components = {
   thead: ({ node: _n, ...p }) => <thead className="bg-gray-50" {...p} />,
   th: ({ node: _n, ...p }) => <th className="border-b border-gray-200 px-3 py-1.5 text-left font-medium" {...p} />,
   td: ({ node: _n, ...p }) => <td className="border-b border-gray-100 px-3 py-1.5" {...p} />,
-  img: AnswerImage,
+  img: markdownImage('my-2 max-h-96 max-w-full object-contain'),
 };
 
 export const generalMarkdownComponents: Components = { ...answerMarkdownComponents, code: codeFileElement };
 
 const remarkPlugins = [remarkGfm];
 
-// The renderer's own rule drops data: and blob: addresses; an image may have them (the image rule above decides).
-const urlTransform: UrlTransform = (url, key, node) =>
-  key === 'src' && node.tagName === 'img' && /^(?:data:image\/|blob:)/i.test(url.trim()) ? url : defaultUrlTransform(url);
-
 /** One top-level block; drawn again only when its own text changes. */
 const AnswerBlock = memo(function AnswerBlock({ text, components }: { text: string; components: Components }) {
   return (
-    <ReactMarkdown remarkPlugins={remarkPlugins} components={components} urlTransform={urlTransform}>
+    <ReactMarkdown remarkPlugins={remarkPlugins} components={components} urlTransform={markdownUrlTransform}>
       {text}
     </ReactMarkdown>
   );

@@ -21,6 +21,8 @@ export interface WidgetCardProps {
   /** Hides Edit and Delete. */
   readOnly?: boolean;
   fetchData?: (widget: Widget, run?: WidgetRunTrigger) => Promise<WidgetRunResult>;
+  /** False: a failed run says only that it failed (a shared board shows no error text that could quote SQL). */
+  failureDetail?: boolean;
 }
 
 /** Why a card runs: `fresh` when the user pressed its own Refresh, which must not reuse a board's loads. */
@@ -33,7 +35,7 @@ type RunState =
   | { status: 'ok'; rows: Array<Record<string, unknown>>; local: boolean; columnTypes?: Record<string, string> }
   | { status: 'err'; error: string };
 
-export function WidgetCard({ dashId, widget, onEdit, onDelete, reloadKey = 0, readOnly = false, fetchData }: WidgetCardProps) {
+export function WidgetCard({ dashId, widget, onEdit, onDelete, reloadKey = 0, readOnly = false, fetchData, failureDetail = true }: WidgetCardProps) {
   const t = useT();
   const [run, setRun] = useState<RunState>({ status: 'loading' });
   const [menuOpen, setMenuOpen] = useState(false);
@@ -117,7 +119,7 @@ export function WidgetCard({ dashId, widget, onEdit, onDelete, reloadKey = 0, re
         {run.status === 'loading' ? (
           <p className="text-sm text-gray-400">{t('common.loading')}</p>
         ) : run.status === 'err' ? (
-          <p className="whitespace-pre-line break-words text-sm text-red-600" role="alert">{labelled(t, 'widget.queryFailed', run.error)}</p>
+          <p className="whitespace-pre-line break-words text-sm text-red-600" role="alert">{failureDetail ? labelled(t, 'widget.queryFailed', run.error) : t('widget.queryFailed')}</p>
         ) : (
           <>
             {run.local ? (

@@ -3,6 +3,7 @@
 import { FileCode, FileImage, FileSpreadsheet, FileText, File as PlainFile, type LucideIcon } from 'lucide-react';
 import type { ComponentPropsWithoutRef } from 'react';
 import ReactMarkdown, { type Components, type ExtraProps } from 'react-markdown';
+import { markdownImage, markdownUrlTransform } from './MarkdownImage';
 import remarkGfm from 'remark-gfm';
 import type { TextKey } from '../i18n/catalogue';
 import type { Translate } from '../i18n/index.tsx';
@@ -108,12 +109,12 @@ const documentComponents: Components = {
   thead: ({ node: _n, ...p }) => <thead className="bg-gray-50" {...p} />,
   th: ({ node: _n, ...p }) => <th className="border-b border-gray-200 px-3 py-1.5 text-left align-top font-semibold" {...p} />,
   td: ({ node: _n, ...p }) => <td className="border-b border-gray-100 px-3 py-1.5 align-top" {...p} />,
-  img: ({ node: _n, ...p }) => <img className="max-w-full rounded-lg border border-gray-200" {...p} />,
+  img: markdownImage('max-w-full rounded-lg border border-gray-200'),
 };
 
 const remarkPlugins = [remarkGfm];
 
 /** A Markdown file drawn as a document (GFM tables included, no raw HTML). */
 export function MarkdownDocument({ text }: { text?: string }) {
-  return <div data-testid="markdown-document"><ReactMarkdown remarkPlugins={remarkPlugins} components={documentComponents}>{text ?? ''}</ReactMarkdown></div>;
+  return <div data-testid="markdown-document"><ReactMarkdown remarkPlugins={remarkPlugins} components={documentComponents} urlTransform={markdownUrlTransform}>{text ?? ''}</ReactMarkdown></div>;
 }

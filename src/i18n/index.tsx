@@ -1,4 +1,5 @@
 import { createContext, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { withKeptCompounds } from './keptCompounds.ts';
 import { getDesktop } from '../desktop.ts';
 import { catalogue, type LangCode, type TextKey, type TextTree } from './catalogue.ts';
 
@@ -92,13 +93,6 @@ const PLACEHOLDER = /\{(\w+)\}/g;
  * The text of `key` in `lang`, else in English, else the key itself. A key naming a group of texts
  * gives the group unchanged (typed keys only name texts; a run-time key may name a group).
  */
-/** A compound holding "E-Mail" ("Bestätigungs-E-Mail") never breaks after its one-letter "E-". */
-const GERMAN_MAIL_COMPOUND = /[\p{L}\p{N}-]*E-Mail[\p{L}\p{N}-]*/gu;
-
-function withKeptCompounds(lang: string, text: string): string {
-  return lang === 'de' ? text.replace(GERMAN_MAIL_COMPOUND, (word) => word.replaceAll('-', '\u2011')) : text;
-}
-
 export function translateIn(lang: string, key: TextKey, vars?: TextVars): string {
   const parts = String(key).split('.');
   let value = isKnownLang(lang) ? lookup(catalogue[lang], parts) : undefined;

@@ -76,7 +76,7 @@ export function UpdateToast() {
     };
     const unsubscribe = typeof updates.onProgress === 'function' ? updates.onProgress(onProgress) : null;
     try {
-      await fromOkFalse(updates.download(info));
+      await fromOkFalse(updates.download());
       // the host quits and the new version starts
     } catch (err) {
       setError(failureMessage(err) || t('update.updateFailed'));

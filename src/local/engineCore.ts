@@ -82,6 +82,9 @@ export function readerForExt(ext?: string | null): Reader {
   throw new Error(translate('local.unsupportedExt', { e }));
 }
 
+/** The folder name every registered file is given: the only place the engine's SQL may read. */
+export const REGISTERED_FILES = '/nb-files/';
+
 // Loaded data lives in tables of this schema, one per view; the view is pointed at it and the table it
 // replaces is dropped.
 const IMPORT_SCHEMA = 'nb_local';
@@ -277,6 +280,11 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
         await conn.query('SET autoinstall_known_extensions = false');
         await conn.query('SET autoload_known_extensions = false');
         await conn.query(`CREATE SCHEMA IF NOT EXISTS ${IMPORT_SCHEMA}`);
+        // SQL comes from the agent and from boards: it may read only the files the page registered, never
+        // an address or another file, and cannot set that back (the configuration is locked last).
+        await conn.query(`SET allowed_directories = [${quoteLiteral(REGISTERED_FILES)}]`);
+        await conn.query('SET enable_external_access = false');
+        await conn.query('SET lock_configuration = true');
       } finally {
         await conn.close();
       }
@@ -417,7 +425,7 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
       const view = safeIdent(source.id || source.name);
       const quoted = quoteIdent(view);
       if (reader === 'csv') {
-        const file = `${view}.${ext}`;
+        const file = `${REGISTERED_FILES}${view}.${ext}`;
         const long = hasLongDigitRun(bytes);
         const asTable = bytes.byteLength <= (deps.csvTableBytes ?? CSV_TABLE_BYTES);
         await db.registerFileBuffer(file, bytes);

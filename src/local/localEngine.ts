@@ -6,6 +6,8 @@ import ehModule from '@duckdb/duckdb-wasm/dist/duckdb-eh.wasm?url';
 import ehWorker from '@duckdb/duckdb-wasm/dist/duckdb-browser-eh.worker.js?url';
 import parquetModule from 'parquet-wasm/esm/parquet_wasm_bg.wasm?url';
 import { PARQUET_BATCH_ROWS, createLocalEngine, type EngineDatabase } from './engineCore.ts';
+import { confinedWorker } from './confinedWorker.ts';
+import { apiOrigin } from '../api/client.ts';
 
 export { isExcelExt, listExcelSheets } from './excel.ts';
 export { localTableName, safeIdent } from './localIdent.ts';
@@ -21,9 +23,10 @@ async function openWorkerEngine(): Promise<EngineDatabase> {
   const duckdb = await import('@duckdb/duckdb-wasm');
   // `eh` where the runtime has native wasm exceptions, else `mvp`; no threaded build is offered.
   const bundle = await duckdb.selectBundle(engineBundles);
-  const worker = new Worker(bundle.mainWorker!);
+  // The engine needs nothing from elsewhere: it may reach the page's own origin and the backend's only.
+  const worker = confinedWorker(bundle.mainWorker!, [window.location.origin, new URL(apiOrigin()).origin]);
   const db = new duckdb.AsyncDuckDB(new duckdb.VoidLogger(), worker);
-  await db.instantiate(bundle.mainModule);
+  await db.instantiate(new URL(bundle.mainModule, window.location.href).href);
   await db.open({});
   return {
     registerFileBuffer: (name, bytes) => db.registerFileBuffer(name, bytes),

@@ -1,5 +1,6 @@
 // Only in the browser-test build: lets tests drive the engine before a screen offers it.
 import { createPageEngine, loadLocalTable, runLocalSql } from './localEngine.ts';
+import { confinedWorker } from './confinedWorker.ts';
 
 declare global {
   interface Window {
@@ -8,8 +9,10 @@ declare global {
       runLocalSql: typeof runLocalSql;
       /** A second engine whose calls time out after `ms`. */
       withTimeout(ms: number): ReturnType<typeof createPageEngine>;
+      /** The engine Worker's confinement, around a script of the test's own. */
+      confinedWorker: typeof confinedWorker;
     };
   }
 }
 
-window.__localEngine = { loadLocalTable, runLocalSql, withTimeout: (ms) => createPageEngine({ callTimeoutMs: ms }) };
+window.__localEngine = { loadLocalTable, runLocalSql, withTimeout: (ms) => createPageEngine({ callTimeoutMs: ms }), confinedWorker };

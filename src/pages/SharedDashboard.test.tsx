@@ -47,6 +47,16 @@ describe('SharedDashboard', () => {
     expect(read.headers.authorization).toBe('ShareToken kept');
   });
 
+  it('a widget whose run fails says only that it failed, never the text of the answer', async () => {
+    sessionStorage.setItem('share_jwt:tok', 'kept');
+    standIn.backend.script('GET', ACCESS, { body: { dashboard_name: 'B', widgets: [{ id: 'w1', title: 'Sales', chart_type: 'table', config: {} }] } }, { times: 1 });
+    standIn.backend.script('POST', '/api/public/dashboards/share/widgets/:id/run', { status: 400, body: { detail: 'Binder Error: column "secret_total" in SELECT secret_total FROM orders' } }, { times: 1 });
+    open();
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toBe('Data query failed');
+    expect(document.body.textContent).not.toMatch(/secret_total|SELECT/);
+  });
+
   it('a refused token is removed from the session', async () => {
     sessionStorage.setItem('share_jwt:tok', 'kept');
     standIn.backend.script('GET', ACCESS, { status: 401, body: { detail: 'gone' } }, { times: 1 });

@@ -106,7 +106,7 @@ function SharedWidget({ widget, accessToken }: { widget: Widget; accessToken: st
   const fetchData = useCallback((w: Widget) => createShareClient(accessToken).post<WidgetRunResult>(
     apiPath`/api/public/dashboards/share/widgets/${w.id}/run`,
   ), [accessToken]);
-  return <WidgetCard widget={widget} readOnly fetchData={fetchData} />;
+  return <WidgetCard widget={widget} readOnly fetchData={fetchData} failureDetail={false} />;
 }
 
 function SharedBoard({ access, accessToken }: { access: ShareAccess; accessToken: string }) {

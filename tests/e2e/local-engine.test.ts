@@ -1,8 +1,10 @@
-import { afterEach, expect, it } from 'vitest';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DuckDBInstance } from '@duckdb/node-api';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { sampleParquet } from '../local/fixtures.ts';
 import { openPage, type OpenedPage } from './harness.ts';
 
@@ -152,4 +154,71 @@ it('four queries asked at once on the Worker all answer under a limit that each 
   expect(answer.results).toEqual(['ok', 'ok', 'ok', 'ok']);
   // Together they ran longer than one call may: only each one's own running time was counted.
   expect(answer.tookMs).toBeGreaterThan(answer.limit);
+});
+
+describe('the engine reaches no outside host', () => {
+  let outside: Server;
+  let outsideUrl = '';
+  const seen: string[] = [];
+  beforeAll(async () => {
+    outside = createServer((req, res) => {
+      seen.push(req.url ?? '');
+      res.writeHead(200, { 'Content-Type': 'text/csv', 'Access-Control-Allow-Origin': '*' });
+      res.end('d\nx\n');
+    });
+    await new Promise<void>((resolve) => outside.listen(0, '127.0.0.1', resolve));
+    outsideUrl = `http://127.0.0.1:${(outside.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => { await new Promise((resolve) => outside.close(resolve)); });
+
+  it('local SQL reading an outside address fails and sends no request, while registered files still load', async () => {
+    opened = await openPage({ hash: '#/' });
+    const { page } = opened;
+    await page.waitForFunction(() => (window as unknown as HookedWindow).__localEngine !== undefined);
+    const answer = await page.evaluate(async (base) => {
+      const engine = (window as unknown as HookedWindow).__localEngine!;
+      const bytes = new TextEncoder().encode('name,pin\nada,123456\nbob,98765\n');
+      await engine.loadLocalTable({ id: 'local-leak0001', ext: 'csv', bytes });
+      const tries = [
+        `SELECT * FROM read_csv_auto('${base}/dyn?d=ada:123456')`,
+        `SELECT * FROM read_text('${base}/text')`,
+        `ATTACH '${base}/x.db' AS x`,
+        'SET enable_external_access = true',
+        `SELECT * FROM read_csv_auto('${base}/after-set')`,
+      ];
+      const failures: string[] = [];
+      for (const sql of tries) failures.push(await engine.runLocalSql(sql).then(() => 'answered', (e: Error) => e.message));
+      const own = await engine.runLocalSql('SELECT COUNT(*) AS n FROM local_leak0001');
+      return { failures, own: own.rows };
+    }, outsideUrl);
+    expect(seen).toEqual([]);
+    expect(answer.failures.filter((f) => !/disabled|locked/.test(f))).toEqual([]);
+    expect(answer.own).toEqual([{ n: 2 }]);
+  });
+
+  it("the engine's Worker reaches the page's origin but no other address", async () => {
+    opened = await openPage({ hash: '#/' });
+    const { page, backend } = opened;
+    await page.waitForFunction(() => (window as unknown as HookedWindow).__localEngine !== undefined);
+    const answer = await page.evaluate(async ({ base, own }) => {
+      const hooks = (window as unknown as HookedWindow).__localEngine! as unknown as {
+        confinedWorker(url: string, origins: string[]): Worker;
+      };
+      const script = `
+        const tries = {};
+        const xhr = (url) => { try { const r = new XMLHttpRequest(); r.open('GET', url, false); r.send(); return 'status ' + r.status; } catch (e) { return 'refused'; } };
+        tries.xhr = xhr('${base}/xhr');
+        tries.ownXhr = xhr('${own}/api/health');
+        tries.fetch = await fetch('${base}/fetch').then((r) => 'status ' + r.status, () => 'refused');
+        tries.socket = typeof WebSocket;
+        try { importScripts('${base}/script.js'); tries.script = 'loaded'; } catch { tries.script = 'refused'; }
+        postMessage(tries);`;
+      const url = URL.createObjectURL(new Blob([`(async () => { ${script} })();`], { type: 'text/javascript' }));
+      const worker = hooks.confinedWorker(url, [window.location.origin]);
+      return await new Promise((resolve) => { worker.onmessage = (e) => { worker.terminate(); resolve(e.data); }; });
+    }, { base: outsideUrl, own: backend.url });
+    expect(answer).toMatchObject({ xhr: 'refused', fetch: 'refused', socket: 'undefined', script: 'refused' });
+    expect((answer as { ownXhr: string }).ownXhr).toMatch(/^status \d+$/);
+    expect(seen).toEqual([]);
+  });
 });

@@ -14,7 +14,8 @@ import { SEED_TOKEN } from '../backend/state.ts';
 import { E2E_DIST } from './global-setup.ts';
 
 const mark = `nb-e2e-mcp-${process.pid}-${Date.now()}`;
-const cloudServer = stdioServerConfig('normal', `${mark}-cloud`);
+// NODE_OPTIONS here only sets the heap size: the dialog must still show it, with its value, as loading code.
+const cloudServer = stdioServerConfig('normal', `${mark}-cloud`, { NODE_OPTIONS: '--max-old-space-size=300', SERVICE_TOKEN: 'tok-never-shown', REGION: 'eu-1' });
 const marketServer = stdioServerConfig('normal', `${mark}-market`);
 const typedServer = stdioServerConfig('normal', `${mark}-typed`);
 
@@ -134,6 +135,15 @@ it('a marketplace program asks first: declined it is not added, allowed it is ad
 it('the cloud program runs once approved, and the next question carries the merged tool list', async () => {
   await page('byText("[data-testid=mcp-row-remote\\\\:cloudy] button", "Review and allow").click()');
   await until('q("[data-testid=mcp-approval-command]")?.textContent', (t) => String(t).includes(`${mark}-cloud`));
+  const env = await page('[...document.querySelectorAll("[data-testid=mcp-approval-env] li")].map((li) => li.textContent)');
+  expect(env).toEqual([
+    'NODE_OPTIONS=--max-old-space-size=300loads code into the program',
+    'REGION=eu-1',
+    'SERVICE_TOKEN=(a secret, not shown)',
+  ]);
+  expect(await page('document.body.textContent.includes("tok-never-shown")')).toBe(false);
+  // Nothing runs before Allow: the system's process list has no such program.
+  expect(processesWith(`${mark}-cloud`)).toEqual([]);
   await page('byText("[role=dialog] button", "Allow").click()');
   expect(await until('status("remote:cloudy")', (s) => s === 'Connected · 10 tools')).toBe('Connected · 10 tools');
   expect(processesWith(`${mark}-cloud`)).toHaveLength(1);
@@ -143,6 +153,7 @@ it('the cloud program runs once approved, and the next question carries the merg
   scriptChat(backend.state, async (turn) => {
     calls.sum = (await turn.toolRequest('mcp__dots__sum', { a: 2, b: 3 })).result;
     calls.echo = (await turn.toolRequest('mcp__cloudy__echo', { text: 'hi' })).result;
+    calls.options = (await turn.toolRequest('mcp__cloudy__env', { name: 'NODE_OPTIONS' })).result;
     calls.gone = (await turn.toolRequest('mcp__gone__echo', {})).result;
     turn.send('text_delta', { delta: 'Done.' });
     turn.done();
@@ -155,10 +166,11 @@ it('the cloud program runs once approved, and the next question carries the merg
   const [question] = backend.received('/api/conversations/:id/messages/stream-local-agent', 'POST');
   const names = (question.body as { mcp_tools: Array<{ name: string }> }).mcp_tools.map((t) => t.name);
   expect(names.filter((n) => n.endsWith('__echo'))).toEqual(['mcp__dots__echo', 'mcp__cloudy__echo']);
-  await expect.poll(() => Object.keys(calls).length, { timeout: 20_000 }).toBe(3);
+  await expect.poll(() => Object.keys(calls).length, { timeout: 20_000 }).toBe(4);
   expect(calls).toEqual({
     sum: { content: '5', isError: false, raw: { sum: 5 } },
     echo: { content: 'stdio: hi', isError: false },
+    options: { content: '--max-old-space-size=300', isError: false },
     gone: { error: '未知 MCP server：gone' },
   });
 });

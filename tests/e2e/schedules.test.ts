@@ -1,6 +1,7 @@
 // Scheduled tasks in the browser: a task created, edited, run and deleted through the dialogs, with
 // the notices each outcome gives, and the next run shown with the zone it is written in.
 import { afterEach, expect, it } from 'vitest';
+import en from '../../src/i18n/locales/en.json';
 import { addScheduledTask } from '../backend/routes/scheduledTasks.ts';
 import type { Backend } from '../backend/server.ts';
 import { openPage, type OpenedPage } from './harness.ts';
@@ -67,7 +68,6 @@ it('a task is created from a preset and a time, edited, run and deleted', async 
 
 it.each([
   ['ok false without a reason', { body: { ok: false } }, 'error', '"GMV" failed to run', 'Please try again later'],
-  ['an empty answer', { status: 204 }, 'error', '"GMV" failed to run', 'Please try again later'],
   ['a refused run', { status: 502, body: { detail: 'agent unavailable' } }, 'error', '"GMV" failed to run', 'agent unavailable'],
   ['ok false with its reason, channels failing too', { body: { ok: false, error: 'quota used up', errors: { feishu: 'x' } } }, 'error',
     '"GMV" failed to run', 'quota used up'],
@@ -84,6 +84,19 @@ it.each([
   await page.getByTestId('schedule-task').getByRole('button', { name: 'Run now' }).waitFor();
   await notice.getByRole('button', { name: 'Close' }).click();
   await notice.waitFor({ state: 'detached' });
+});
+
+it('a run answered with no content (204) counts as ran: a plain notice, and the run button comes back', async () => {
+  const { page } = await openSchedules((b) => {
+    addScheduledTask(b.state, 'sp-data', { name: 'GMV' });
+    b.script('POST', '/api/spaces/:id/scheduled-tasks/:taskId/run', { status: 204 });
+  });
+  await page.getByTestId('schedule-task').getByRole('button', { name: 'Run now' }).click();
+  const notice = page.getByTestId('schedule-notice');
+  await notice.waitFor();
+  expect(await notice.getAttribute('data-status')).toBe('success');
+  expect(await notice.textContent()).toBe(`${en.sched.ran.replace('{name}', 'GMV')}${en.sched.ranMsg}`);
+  await page.getByTestId('schedule-task').getByRole('button', { name: 'Run now' }).waitFor();
 });
 
 it('a save the backend refuses keeps the form open and reports it under the form', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { catalogue, type TextTree } from '../../src/i18n/catalogue.ts';
+import { withKeptCompounds } from '../../src/i18n/keptCompounds.ts';
 import { languageRules } from '../../src/i18n/rules/index.ts';
 import { SEED_EMAIL, SEED_PASSWORD } from '../backend/state.ts';
 import { openPage, type OpenedPage } from './harness.ts';
@@ -108,7 +109,7 @@ it.each(rows)('switched to $lang, the sign-in page, the chat page and the Space 
   const auth = catalogue[row.lang].auth as TextTree;
   await expectScreen(page, row.signIn, leftovers);
 
-  await page.getByLabel(auth.email as string).fill(SEED_EMAIL);
+  await page.getByLabel(withKeptCompounds(row.lang, auth.email as string)).fill(SEED_EMAIL);
   await page.getByLabel(auth.password as string, { exact: true }).fill(SEED_PASSWORD);
   await page.getByRole('button', { name: auth.signIn as string, exact: true }).click();
   await page.waitForFunction(() => location.hash === '#/spaces/sp-data/chat');

@@ -3,6 +3,7 @@ import * as XLSX from '@e965/xlsx';
 import { setLang } from '../../src/i18n/index.tsx';
 import { excelSheetToCsv, listExcelSheets } from '../../src/local/excel.ts';
 import { localTableName } from '../../src/local/localIdent.ts';
+import { REGISTERED_FILES } from '../../src/local/engineCore.ts';
 import { sqlFailureText } from '../../src/local/sqlTables.ts';
 import { createBlockingEngine, type BlockingEngine } from './blockingEngine.ts';
 import { enc, sampleCsv, sampleObjects, sampleParquet, sampleSheet, workbook } from './fixtures.ts';
@@ -178,7 +179,7 @@ describe('awkward files', () => {
     await small.loadLocalTable({ id: 'local-huge0001', ext: 'csv', bytes: enc('a\n1\n2\n') });
     const again = await small.loadLocalTable({ id: 'local-huge0001', ext: 'csv', bytes: enc('a\n5\n6\n7\n') });
     expect(again.rowCount).toBe(3);
-    expect((await small.database()).globFiles('*').map((f) => f.fileName).filter((f) => f.startsWith('local_'))).toEqual(['local_huge0001.csv']);
+    expect((await small.database()).globFiles('*').map((f) => f.fileName.replace(REGISTERED_FILES, '')).filter((f) => f.startsWith('local_'))).toEqual(['local_huge0001.csv']);
     expect((await small.runLocalSql('SELECT SUM(a) AS s FROM local_huge0001')).rows).toEqual([{ s: 18 }]);
   });
 
@@ -304,7 +305,7 @@ describe('row sets', () => {
 
   it('registering again for the same view releases the earlier data', async () => {
     const db = await engine.database();
-    const filesNow = () => db.globFiles('*').map((f) => f.fileName);
+    const filesNow = () => db.globFiles('*').map((f) => f.fileName.replace(REGISTERED_FILES, ''));
     const imported = async () => (await engine.runLocalSql("SELECT COUNT(*) AS n FROM duckdb_tables() WHERE schema_name = 'nb_local'")).rows[0].n;
     await engine.loadLocalTable({ id: 'local-again001', ext: 'csv', bytes: enc('a\n1\n') });
     const before = await imported();
@@ -411,6 +412,34 @@ describe('running SQL', () => {
     );
     expect(result.rows).toEqual([{ autoload: false, autoinstall: false }]);
     await expect(engine.runLocalSql("SELECT * FROM read_parquet('x.parquet')")).rejects.toThrow(/extension/);
+  });
+
+  it.each([
+    ['an outside address', "SELECT * FROM read_csv_auto('http://127.0.0.1:9/d.csv')"],
+    ['an address in a table function over a list', "SELECT * FROM read_csv(['https://127.0.0.1:9/a.csv'])"],
+    ['a file outside the registered ones', "SELECT * FROM read_csv_auto('/etc/hostname')"],
+    ['a way out of the registered folder', `SELECT * FROM read_csv_auto('${REGISTERED_FILES}../etc/hostname')`],
+    ['an attached database', "ATTACH 'https://127.0.0.1:9/x.db' AS x"],
+    ['a write to a file', `COPY (SELECT 1) TO '/tmp/nb-engine-out.csv'`],
+    ['an extension load', 'LOAD httpfs'],
+  ])('SQL cannot reach %s', async (_what, sql) => {
+    await expect(engine.runLocalSql(sql)).rejects.toThrow(/disabled/i);
+  });
+
+  it.each([
+    ["SET enable_external_access = true"],
+    ["RESET enable_external_access"],
+    ["SET allowed_directories = ['/']"],
+    ["SET lock_configuration = false"],
+  ])('SQL cannot turn outside access back on: %s', async (sql) => {
+    await expect(engine.runLocalSql(sql)).rejects.toThrow(/locked/);
+    expect((await engine.runLocalSql("SELECT current_setting('enable_external_access') AS on")).rows).toEqual([{ on: false }]);
+  });
+
+  it('a CSV read again by every query (a view over its bytes) still loads and answers', async () => {
+    const small = createBlockingEngine(undefined, { csvTableBytes: 1 });
+    await small.loadLocalTable({ id: 'local-byview01', ext: 'csv', bytes: enc('a\n4\n5\n') });
+    expect((await small.runLocalSql('SELECT SUM(a) AS s FROM local_byview01')).rows).toEqual([{ s: 9 }]);
   });
 });
 

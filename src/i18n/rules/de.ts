@@ -186,6 +186,9 @@ const inFormalNamespace = (key: string) => formalNamespaces.includes(key.split('
 const formalElsewhere = ['chatUI.quotaUsedUp', 'dataset.objectStoreHint', 'dsDetail.mcSyntax'];
 
 const germanQuoteKeys = [
+  'approval.coversCommand',
+  'approval.coversCode',
+  'approval.coversFolder',
   'space.noConversations',
   'approval.hintOutside',
   'approval.hintSession',

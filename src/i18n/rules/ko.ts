@@ -167,6 +167,9 @@ const doubleQuoteKeys = [
 
 /** The texts that keep ASCII single quotes around a button, page or option name. */
 const singleQuoteKeys = [
+  'approval.coversCommand',
+  'approval.coversCode',
+  'approval.coversFolder',
   'space.noConversations',
   'spaceList.noDatasetsSub',
   'spaceList.noLocalData',

@@ -3,6 +3,7 @@ import { useSyncExternalStore } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LanguageProvider } from '../../i18n';
 import { APPROVAL_PRESS_GUARD_MS, ApprovalDialog } from './ApprovalDialog';
+import { buildApprovalRule } from './approval';
 import { onApprovalsChange, requestApproval, shownApproval } from './approvalQueue';
 import type { ApprovalDecision, ApprovalRequest, ToolRisk } from './types';
 
@@ -52,6 +53,21 @@ describe('ApprovalDialog', () => {
     expect(resolve.mock.calls.map((c) => c[0])).toEqual([
       { allow: false }, { allow: true, scope: 'once' }, { allow: true, scope: 'always' }, { allow: true, scope: 'session' },
     ]);
+  });
+
+  it.each([
+    ['exec_command', { command: 'ls -la' }, '"Always allow" and "Allow this session" also let later ls commands run without asking, but never one that runs another program or deletes.'],
+    ['exec_command', { command: 'find . -exec rm -rf {} +' }, 'No rule can cover this call (it runs another program, deletes, or would cover the root or home folder): every choice allows this call only.'],
+    ['fs_write', { path: '/data/r/./q.md' }, '"Always allow" and "Allow this session" let later writes inside /data/r run without asking.'],
+    ['fs_write', { path: '/etc/../x' }, '"Always allow" and "Allow this session" let later writes inside /x run without asking.'],
+    ['fs_write', { path: '//' }, 'No rule can cover this call (it runs another program, deletes, or would cover the root or home folder): every choice allows this call only.'],
+    ['run_code', { language: 'python', code: '1' }, '"Always allow" and "Allow this session" let every later code run go without asking, in any language.'],
+  ] as const)('%s %j says what "always" will cover', (tool, args, text) => {
+    const pending: ApprovalRequest = { tool, args, risk: tool === 'fs_write' ? 'write' : 'exec', rule: buildApprovalRule(tool, args, '/w', 'session'), resolve: vi.fn() };
+    render(<LanguageProvider><ApprovalDialog pending={pending} /></LanguageProvider>);
+    expect(screen.getByTestId('approval-coverage').textContent).toBe(text);
+    // The hint that a rule stops the asking shows only where a rule can be made.
+    expect(screen.queryByText(/stop asking for similar operations/) !== null).toBe(pending.rule !== null);
   });
 
   it('a delete offers only deny and confirm, with no hint', () => {

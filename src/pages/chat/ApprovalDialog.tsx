@@ -5,7 +5,7 @@ import { Button } from '../../components/Button';
 import { joinClassNames } from '../../components/joinClassNames';
 import { useT } from '../../i18n';
 import type { TextKey } from '../../i18n/catalogue';
-import { summarizeToolCall, toolCallPreview } from './approval';
+import { summarizeToolCall, toolCallPreview, type ApprovalRule } from './approval';
 import type { ApprovalDecision, ApprovalRequest } from './types';
 
 const BADGES: Record<string, { text: TextKey; tone: string; hint: TextKey | null }> = {
@@ -14,6 +14,14 @@ const BADGES: Record<string, { text: TextKey; tone: string; hint: TextKey | null
   delete: { text: 'approval.riskDelete', tone: 'bg-red-50 text-red-700 ring-red-200', hint: null },
 };
 const OTHER_BADGE = { text: 'approval.operation' as TextKey, tone: BADGES.write.tone, hint: null };
+
+/** What "always" and "for the session" would keep allowing, in the user's words. */
+function coverageText(t: ReturnType<typeof useT>, rule: ApprovalRule | null): string {
+  if (!rule) return t('approval.coversNothing');
+  if (rule.kind === 'command') return t('approval.coversCommand', { program: rule.value });
+  if (rule.kind === 'tool') return t('approval.coversCode');
+  return t('approval.coversFolder', { folder: rule.value });
+}
 
 /** How long a newly shown request ignores presses: the second click of a double click is not an answer. */
 export const APPROVAL_PRESS_GUARD_MS = 700;
@@ -68,7 +76,11 @@ export function ApprovalDialog({ pending }: { pending: ApprovalRequest | null })
           </>
         ) : (
           <>
-            {badge.hint ? <p className="mt-3 text-xs text-gray-500">{t(badge.hint)}</p> : null}
+            {/* The hint promises that a rule stops the asking: not shown where no rule can be made. */}
+            {badge.hint && pending.rule !== null ? <p className="mt-3 text-xs text-gray-500">{t(badge.hint)}</p> : null}
+            {risk !== 'delete' && pending.rule !== undefined ? (
+              <p className="mt-2 break-words text-xs text-gray-700" data-testid="approval-coverage">{coverageText(t, pending.rule)}</p>
+            ) : null}
             <div className="mt-4 flex flex-wrap justify-end gap-2">
               <Button {...guard} variant="outline" size="sm" onClick={() => answer({ allow: false })}>{t('approval.deny')}</Button>
               {risk === 'delete' ? (

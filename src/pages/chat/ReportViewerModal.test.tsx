@@ -61,6 +61,13 @@ describe('ReportViewerModal', () => {
     expect(save().disabled).toBe(false);
   });
 
+  it('a summary image from another address is a link, never loaded', () => {
+    open({ ...planned, summary: 'Look ![chart](https://evil.example/c.png?d=1) here' });
+    const summary = screen.getByTestId('report-summary');
+    expect(summary.querySelector('img')).toBeNull();
+    expect(summary.querySelector('a')?.getAttribute('href')).toBe('https://evil.example/c.png?d=1');
+  });
+
   it('without a runner shows the plan at once', () => {
     open(planned);
     expect(count()).toBe('2 charts · unsaved report');

@@ -15,6 +15,7 @@ import type { Report } from '../../components/message-types';
 import type { ReportLocalSql } from './generateReport';
 import { ReportCanvas } from './ReportCanvas';
 import { reportMarkdownComponents } from './reportMarkdown';
+import { markdownUrlTransform } from '../../components/MarkdownImage';
 import { completeReport, fromReportRequest, needsCompletion } from './reportView';
 
 const remarkPlugins = [remarkGfm];
@@ -114,7 +115,7 @@ export function ReportViewerModal({ report, spaceId, runLocalSql = null, onClose
                     <Lightbulb className="h-4 w-4" aria-hidden />
                     {t('report.interpretation')}
                   </div>
-                  <ReactMarkdown remarkPlugins={remarkPlugins} components={reportMarkdownComponents}>{shownReport.summary}</ReactMarkdown>
+                  <ReactMarkdown remarkPlugins={remarkPlugins} components={reportMarkdownComponents} urlTransform={markdownUrlTransform}>{shownReport.summary}</ReactMarkdown>
                 </div>
               ) : null}
               {nothingToSave ? (

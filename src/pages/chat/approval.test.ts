@@ -61,6 +61,66 @@ describe('the approval policy', () => {
     ['an empty command grants nothing', ['exec_command', { command: '   ' }, 'session'], cmd(''), false],
     ['a command rule and a code run', ['exec_command', { command: 'python3 x.py' }, 'session'], code(), false],
 
+    // a command rule never covers a line that runs another program or deletes
+    ...([
+      ['find', 'find . -name x', 'find . -exec rm -rf {} +'],
+      ['find', 'find . -name x', 'find / -delete'],
+      ['find', 'find . -name x', 'find . -execdir sh x'],
+      ['find', 'find . -name x', 'find . -ok rm x'],
+      ['find', 'find . -name x', 'find . -fprint /etc/x'],
+      ['find', 'find . -name x', 'find -*'],
+      ['git', 'git status', "git -c alias.x='!id' x"],
+      ['git', 'git status', 'git -calias.x=!id x'],
+      ['git', 'git status', 'git --config-env=core.pager=X log'],
+      ['git', 'git status', 'git x'],
+      ['git', 'git status', 'git clean -fdx'],
+      ['git', 'git status', 'git rebase -x id main'],
+      ['git', 'git status', 'git grep -Oid x'],
+      ['sed', "sed -n '1p' a", "sed '1e id' a"],
+      ['sed', "sed -n '1p' a", "sed 's/a/b/e' a"],
+      ['sed', "sed -n '1p' a", "sed 's/a/b/w /etc/x' a"],
+      ['sed', "sed -n '1p' a", "sed -n 'w /tmp/x' a"],
+      ['sed', "sed -n '1p' a", "sed -e 'p' -e '2e id' a"],
+      ['sed', "sed -n '1p' a", "sed -ne 'e id' a"],
+      ['sed', "sed -n '1p' a", 'sed -f script.sed a'],
+      ['sed', "sed -n '1p' a", "sed -i 's/a/b/' a"],
+      ['awk', "awk '{print $1}' a", 'awk \'BEGIN{system("id")}\''],
+      ['awk', "awk '{print $1}' a", 'awk -f x.awk a'],
+      ['tar', 'tar -tf a.tar', 'tar -xf a.tar --to-command=sh'],
+      ['tar', 'tar -tf a.tar', 'tar -xf a.tar --to-com=sh'],
+      ['tar', 'tar -tf a.tar', 'tar -cf a.tar --checkpoint=1 --checkpoint-action=exec=id .'],
+      ['tar', 'tar -tf a.tar', 'tar -xIsh -f a.tar'],
+      ['tar', 'tar -tf a.tar', 'tar xIf sh a.tar'],
+      ['tar', 'tar -tf a.tar', 'tar -cf a.tar --remove-files x'],
+      ['rsync', 'rsync -a a b', 'rsync -a --delete a/ b/'],
+      ['rsync', 'rsync -a a b', 'rsync -e sh a b'],
+      ['fd', 'fd x', 'fd x -x rm'],
+      ['rg', 'rg x', 'rg --pre sh x'],
+      ['env', 'env', 'env sh -c id'],
+      ['xargs', 'xargs echo', 'xargs rm'],
+      ['sudo', 'sudo ls', 'sudo ls'],
+      ['bash', 'bash x.sh', 'bash -c id'],
+      ['python3', 'python3 x.py', 'python3 -c "import os"'],
+      ['node', 'node x.js', 'node -e 1'],
+      ['rm', 'rm a', 'rm b'],
+      ['make', 'make', 'make test'],
+      ['ls', 'ls', '"ls" $HOME'],
+      ['ls', 'ls', 'ls ${IFS}x'],
+      ['ls', 'ls', 'ls {a,b}'],
+      ['ls', 'ls', "ls 'a"],
+    ] as const).map(([_word, granted, later]): [string, Grant, readonly [string, Args], boolean] =>
+      [`after "always" on ${granted}: ${later}`, ['exec_command', { command: granted }, 'always'], cmd(later), false]),
+    ...([
+      ['find . -name x', 'find . -type f -name "*.csv"'],
+      ['git status', 'git log --oneline -5'],
+      ["sed -n '1p' a", "sed -n -e 's/west/east/gp' -e '/^x/,$p' a"],
+      ["awk '{print $1}' a", "awk -F, '{print $2}' a.csv"],
+      ['tar -tf a.tar', 'tar -tvf b.tar'],
+      ['ls', 'ls ~/data *.csv'],
+      ['ls', "'ls' -la"],
+    ] as const).map(([granted, later]): [string, Grant, readonly [string, Args], boolean] =>
+      [`after "always" on ${granted}, a plain ${later} runs`, ['exec_command', { command: granted }, 'always'], cmd(later), true]),
+
     // tool rules
     ['code run after "always", any language, after a reload', ['run_code', { language: 'python', code: '1' }, 'always'],
       ['run_code', { language: 'bash', code: 'echo hi', cwd: '/tmp' }], true],
@@ -85,6 +145,8 @@ describe('the approval policy', () => {
     ['folder rule, a delete there', [...write('/data/reports/q1.md'), 'session'], del('/data/reports/q1.md'), false],
     ['folder rule, a move out of it', [...write('/data/reports/q1.md'), 'session'], move('/data/reports/a', '/etc/a'), false],
     ['a rule from a root file covers only that file', [...write('/b.txt'), 'session'], write('/b.txt/c'), true],
+    ...['/', '/.', '//', '/etc/..', '/a/../'].map((target): [string, Grant, readonly [string, Args], boolean] =>
+      [`"always" on a write to ${target} makes no rule for the whole machine`, [...write(target), 'always'], write('/etc/cron.d/x'), false]),
     ['…and not the root', [...write('/b.txt'), 'session'], write('/c.txt'), false],
   ];
 
@@ -130,16 +192,41 @@ describe('the approval policy', () => {
 describe('the rule a grant records', () => {
   it.each([
     ['exec_command', { command: '  git  push origin' }, { kind: 'command', value: 'git', label: 'command git *' }],
-    ['exec_command', {}, { kind: 'command', value: '', label: 'command  *' }],
     ['run_code', { language: 'bash' }, { kind: 'tool', value: 'run_code', label: 'Run code' }],
     ['fs_write', { path: `${W}/a/b.csv` }, { kind: 'workdir', value: W, label: 'write/exec inside workdir', risk: 'write' }],
     ['fs_move', { from: `${W}/a`, to: '/tmp/a' }, { kind: 'workdir', value: W, label: 'write/exec inside workdir', risk: 'write' }],
     ['fs_write', { path: '/a/b.txt' }, { kind: 'path', value: '/a', label: 'write /a/**' }],
     ['fs_mkdir', { path: '/a/b/' }, { kind: 'path', value: '/a', label: 'write /a/**' }],
     ['fs_write', { path: '/b.txt' }, { kind: 'path', value: '/b.txt', label: 'write /b.txt/**' }],
-    ['fs_write', { path: 'b.txt' }, { kind: 'path', value: 'b.txt', label: 'write b.txt/**' }],
+    ['fs_write', { path: '/etc/../x/a.txt' }, { kind: 'path', value: '/x', label: 'write /x/**' }],
+    ['fs_write', { path: '//data///r/./q.md' }, { kind: 'path', value: '/data/r', label: 'write /data/r/**' }],
   ])('%s %j', (tool, args, rule) => {
     expect(buildApprovalRule(tool, args, W, 'always')).toEqual({ scope: 'always', ...rule });
+  });
+
+  it.each([
+    ['an empty command', 'exec_command', {}, W],
+    ['a command that runs another program', 'exec_command', { command: 'env sh -c id' }, W],
+    ['a relative path', 'fs_write', { path: 'b.txt' }, W],
+    ['the root', 'fs_write', { path: '/' }, W],
+    ['the root, spelt //', 'fs_mkdir', { path: '//' }, W],
+    ['the root through ..', 'fs_write', { path: '/etc/..' }, W],
+    ['the home folder itself', 'fs_write', { path: '/home/u/notes.txt' }, W],
+    ['the home folder, spelt with a trailing /', 'fs_write', { path: '/home/u/./a' }, W],
+    ['a working directory that is the home folder', 'fs_write', { path: '/home/u/a.txt' }, '/home/u/'],
+  ])('no rule for %s', (_what, tool, args, workdir) => {
+    expect(buildApprovalRule(tool, args, workdir, 'always', '/home/u')).toBeNull();
+    expect(rememberApproval(tool, args, workdir, 'always', '/home/u')).toBeNull();
+    expect(localStorage.getItem(RULES_STORAGE_KEY)).toBeNull();
+  });
+
+  it('a kept rule for the root or the home folder, made before, covers nothing', () => {
+    localStorage.setItem(RULES_STORAGE_KEY, JSON.stringify([
+      { scope: 'always', kind: 'path', value: '//', label: 'write //**' },
+      { scope: 'always', kind: 'path', value: '/home/u', label: 'write /home/u/**' },
+    ]));
+    expect(isAutoApproved('fs_write', { path: '/etc/passwd' }, null, '/home/u')).toBe(false);
+    expect(isAutoApproved('fs_write', { path: '/home/u/.bashrc' }, null, '/home/u')).toBe(false);
   });
 });
 

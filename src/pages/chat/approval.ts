@@ -1,6 +1,7 @@
 // The local agent's approval policy: which tool calls run at once, which ask the user, and the
 // permissions the user chose to keep (for the session in memory, "always" in local storage).
 import type { ApprovalScope, ToolRisk } from './types';
+import { commandProgram, isCoverableCommand } from './commandRule';
 
 export type RuleKind = 'tool' | 'command' | 'workdir' | 'path';
 
@@ -64,10 +65,6 @@ function callTargets(tool: string, args: Args): string[] {
   return tool === 'fs_move' ? [text(args, 'from'), text(args, 'to')] : [approvalTarget(args)];
 }
 
-function firstWord(command: string): string {
-  return command.trim().split(/\s+/)[0] ?? '';
-}
-
 // Anything that could make one command line run a second program: separators, pipes, redirection,
 // substitution, line breaks. A command rule never covers such a line.
 const COMPOUND = /[;&|<>`\n\r]|\$\(/;
@@ -77,18 +74,19 @@ function isSimpleCommand(command: string): boolean {
   return !COMPOUND.test(command) && !LEADING_ASSIGNMENT.test(command.trim());
 }
 
-function ruleCovers(rule: unknown, tool: string, args: Args): boolean {
+function ruleCovers(rule: unknown, tool: string, args: Args, home: string | null): boolean {
   if (!rule || typeof rule !== 'object') return false;
   const { kind, value, risk } = rule as Partial<ApprovalRule>;
   if (typeof value !== 'string') return false;
-  const within = () => callTargets(tool, args).every((t) => isPathWithin(t, value));
+  // A folder rule kept from before may name the root or the home folder: it covers nothing.
+  const within = () => !isBroadFolder(value, home) && callTargets(tool, args).every((t) => isPathWithin(t, value));
   switch (kind) {
     case 'tool':
       return tool === value;
     case 'command': {
       if (tool !== 'exec_command' || value === '') return false;
       const command = text(args, 'command');
-      return isSimpleCommand(command) && firstWord(command) === value;
+      return isSimpleCommand(command) && isCoverableCommand(command) && commandProgram(command) === value;
     }
     case 'workdir':
       return classifyToolRisk(tool) === (risk ?? 'write') && within();
@@ -111,10 +109,11 @@ function readStoredRules(): unknown[] {
 }
 
 /** The call may run without asking; the caller has already let every "auto" class through. */
-export function isAutoApproved(tool: string, args: Args, workdir: string | null): boolean {
+export function isAutoApproved(tool: string, args: Args, workdir: string | null, home: string | null = null): boolean {
   if (classifyToolRisk(tool) === 'delete') return false;
   if (workdir && WORKDIR_WRITES.has(tool) && callTargets(tool, args).every((t) => isPathWithin(t, workdir))) return true;
-  return sessionRules.some((r) => ruleCovers(r, tool, args)) || readStoredRules().some((r) => ruleCovers(r, tool, args));
+  const covers = (r: unknown) => ruleCovers(r, tool, args, home);
+  return sessionRules.some(covers) || readStoredRules().some(covers);
 }
 
 /** The text before the last "/" (trailing ones ignored) unless that "/" is the first character. */
@@ -124,22 +123,43 @@ function parentFolder(target: string): string {
   return cut > 0 ? trimmed.slice(0, cut) : target;
 }
 
-export function buildApprovalRule(tool: string, args: Args, workdir: string | null, scope: ApprovalRule['scope']): ApprovalRule {
+/**
+ * The rule a "session" or "always" grant of this call records, or null when no rule may cover it: a
+ * command that runs another program or deletes, or a folder rule for the root or the home folder itself
+ * (which would cover every write there). Paths are judged normalised.
+ */
+export function buildApprovalRule(
+  tool: string, args: Args, workdir: string | null, scope: ApprovalRule['scope'], home: string | null = null,
+): ApprovalRule | null {
   if (tool === 'exec_command') {
-    const word = firstWord(text(args, 'command'));
+    const command = text(args, 'command');
+    const word = commandProgram(command);
+    if (!word || !isSimpleCommand(command) || !isCoverableCommand(command)) return null;
     return { scope, kind: 'command', value: word, label: `command ${word} *` };
   }
   if (tool === 'run_code') return { scope, kind: 'tool', value: 'run_code', label: 'Run code' };
   const target = approvalTarget(args);
   if (workdir && isPathWithin(target, workdir)) {
-    return { scope, kind: 'workdir', value: workdir, label: 'write/exec inside workdir', risk: classifyToolRisk(tool) };
+    const dir = normalizePath(workdir);
+    if (isBroadFolder(dir, home)) return null;
+    return { scope, kind: 'workdir', value: dir, label: 'write/exec inside workdir', risk: classifyToolRisk(tool) };
   }
-  const folder = parentFolder(target);
+  const folder = parentFolder(target.startsWith('/') ? normalizePath(target) : target);
+  if (!folder.startsWith('/') || isBroadFolder(folder, home)) return null;
   return { scope, kind: 'path', value: folder, label: `write ${folder}/**` };
 }
 
-export function rememberApproval(tool: string, args: Args, workdir: string | null, scope: ApprovalRule['scope']): ApprovalRule {
-  const rule = buildApprovalRule(tool, args, workdir, scope);
+/** The root, or the home folder itself: a rule there would cover nearly every write. */
+function isBroadFolder(folder: string, home: string | null): boolean {
+  const f = normalizePath(folder);
+  return f === '/' || (!!home && home.startsWith('/') && f === normalizePath(home));
+}
+
+export function rememberApproval(
+  tool: string, args: Args, workdir: string | null, scope: ApprovalRule['scope'], home: string | null = null,
+): ApprovalRule | null {
+  const rule = buildApprovalRule(tool, args, workdir, scope, home);
+  if (!rule) return null;
   if (scope === 'session') {
     sessionRules = [...sessionRules, rule];
   } else {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 // The runner against the real host tools in a temporary folder, through the real bridge script.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -143,6 +143,69 @@ describe('behind the approval policy', () => {
     expect(await approveAndRunLocalTool({ request_id: 'r1', tool: 'exec_command', args: { command: 'echo one', cwd: work } }, ctx)).toMatchObject({ stdout: 'one\n' });
     expect(await approveAndRunLocalTool({ request_id: 'r2', tool: 'exec_command', args: { command: 'echo two', cwd: work } }, ctx)).toMatchObject({ stdout: 'two\n' });
     expect(asked.map((a) => a.args.command)).toEqual(['echo one']);
+  });
+
+  describe('paths judged by where they really lead', () => {
+    const outside = join(root, 'outside');
+    const link = join(work, 'out-link');
+    beforeAll(() => {
+      mkdirSync(outside, { recursive: true });
+      symlinkSync(outside, link);
+      symlinkSync(work, join(root, 'work-link'));
+    });
+
+    it('a write through a link in the working directory that leads outside asks, names the real place, and a refusal writes nothing', async () => {
+      const result = await approveAndRunLocalTool({ request_id: 'r1', tool: 'fs_write', args: { path: join(link, 'sub', 'leak.txt'), content: 'x' } }, answering({ allow: false }));
+      expect(result).toEqual({ error: 'User rejected this action' });
+      expect(asked.map((a) => a.args.path)).toEqual([join(outside, 'sub', 'leak.txt')]);
+      expect(existsSync(join(outside, 'sub'))).toBe(false);
+    });
+
+    it('once allowed, the host writes where the user was shown, and a rule for the folder covers the real folder only', async () => {
+      await approveAndRunLocalTool({ request_id: 'r1', tool: 'fs_write', args: { path: join(link, 'a.txt'), content: 'a' } }, answering({ allow: true, scope: 'session' }));
+      expect(readFileSync(join(outside, 'a.txt'), 'utf8')).toBe('a');
+      expect(asked[0].rule).toMatchObject({ kind: 'path', value: outside });
+      await approveAndRunLocalTool({ request_id: 'r2', tool: 'fs_write', args: { path: join(outside, 'b.txt'), content: 'b' } }, answering({ allow: false }));
+      expect(readFileSync(join(outside, 'b.txt'), 'utf8')).toBe('b');
+      expect(asked).toHaveLength(1);
+    });
+
+    it('a working directory reached through a link still lets its own writes run at once', async () => {
+      const ctx = { ...answering({ allow: false }), workdir: join(root, 'work-link') };
+      expect(await approveAndRunLocalTool({ request_id: 'r1', tool: 'fs_write', args: { path: join(root, 'work-link', 'in.txt'), content: 'i' } }, ctx))
+        .toMatchObject({ path: join(work, 'in.txt') });
+      expect(asked).toEqual([]);
+    });
+
+    it('calls reach the user in the order they arrived, however long their paths take to resolve', async () => {
+      let release = () => {};
+      const gate = new Promise<void>((r) => { release = r; });
+      const slow = {
+        home: root,
+        agent: {
+          fsRealPath: async ({ path }: { path: string }) => {
+            if (path.startsWith('/slow')) await gate;
+            return { path };
+          },
+        },
+      } as unknown as DesktopBridge;
+      const ctx = { ...answering({ allow: false }), desktop: slow, workdir: null };
+      const first = approveAndRunLocalTool({ request_id: 'r1', tool: 'fs_write', args: { path: '/slow/a.txt', content: 'x' } }, ctx);
+      const second = approveAndRunLocalTool({ request_id: 'r2', tool: 'fs_write', args: { path: '/fast/b.txt', content: 'x' } }, ctx);
+      // The fake host answers within the same turn; the slow path is let go on the next one.
+      setTimeout(release, 0);
+      await Promise.all([first, second]);
+      expect(asked.map((a) => a.args.path)).toEqual(['/slow/a.txt', '/fast/b.txt']);
+    });
+
+    it('a move takes a link itself, not what it points to', async () => {
+      const own = join(work, 'own-link');
+      symlinkSync(outside, own);
+      await approveAndRunLocalTool({ request_id: 'r1', tool: 'fs_move', args: { from: own, to: join(work, 'moved-link') } }, answering({ allow: false }));
+      expect(asked).toEqual([]);
+      expect(lstatSync(join(work, 'moved-link')).isSymbolicLink()).toBe(true);
+      expect(existsSync(outside)).toBe(true);
+    });
   });
 
   it('an MCP tool runs at once on the Space\'s server through the host; an unknown server answers its reason', async () => {

@@ -1,7 +1,7 @@
 // Runs the local agent's tool calls on this machine through the desktop bridge, behind the
 // approval policy: file and command tools through `agent`, MCP tools through `mcp`.
 import { getDesktop, type AgentExecChunk, type DesktopBridge, type McpConfig } from '../../desktop';
-import { classifyToolRisk, isAutoApproved, rememberApproval } from './approval';
+import { buildApprovalRule, classifyToolRisk, isAutoApproved, rememberApproval } from './approval';
 import type { LocalToolRunner } from './types';
 
 type Args = Record<string, unknown>;
@@ -60,14 +60,68 @@ export async function runLocalTool(
   }
 }
 
+// Path fields of a call, and whether a link at their end is followed (a write goes through it; a move
+// or a delete takes the link itself).
+const PATH_FIELDS: Array<[key: string, followLast: (tool: string) => boolean]> = [
+  ['path', (tool) => tool !== 'fs_delete'],
+  ['from', () => false],
+  ['to', () => false],
+  ['cwd', () => true],
+];
+
+/** One path as the host says it really leads; unchanged where the host cannot tell. */
+async function realPath(desktop: DesktopBridge | null, path: string, followLast = true): Promise<string> {
+  const resolve = desktop?.agent?.fsRealPath;
+  if (!resolve || !path.startsWith('/')) return path;
+  const answer = await resolve({ path, followLast });
+  if ('error' in answer) throw new Error(answer.error);
+  return answer.path || path;
+}
+
+/**
+ * The call with every path replaced by where it really leads (links resolved up to the nearest existing
+ * folder): the policy judges that, the user sees it, and the host is asked to write exactly there.
+ */
+export async function realCallArgs(tool: string, args: Args, desktop: DesktopBridge | null): Promise<Args> {
+  const out: Args = { ...args };
+  for (const [key, followLast] of PATH_FIELDS) {
+    const value = args[key];
+    if (typeof value === 'string' && value) out[key] = await realPath(desktop, value, followLast(tool));
+  }
+  return out;
+}
+
+let arrivals: Promise<unknown> = Promise.resolve();
+
+/** Runs `work` after the work of every call that arrived before it (only the judging, not the user's answer). */
+function inArrivalOrder<T>(work: () => Promise<T>): Promise<T> {
+  const run = arrivals.then(work, work);
+  arrivals = run.catch(() => undefined);
+  return run;
+}
+
 /** The chat page's runner: the policy first, the user's answer when it asks, then the call itself. */
-export const approveAndRunLocalTool: LocalToolRunner = async ({ tool, args }, ctx) => {
+export const approveAndRunLocalTool: LocalToolRunner = async ({ tool, args: asked }, ctx) => {
   const risk = classifyToolRisk(tool);
-  if (risk !== 'auto' && !isAutoApproved(tool, args, ctx.workdir)) {
-    const decision = await ctx.askApproval({ tool, args, risk, origin: ctx.origin, ended: ctx.ended });
-    if (!decision.allow) return { error: ctx.t('chatUI.userRejected') };
-    if (risk !== 'delete' && (decision.scope === 'session' || decision.scope === 'always')) {
-      rememberApproval(tool, args, ctx.workdir, decision.scope);
+  let args = asked;
+  if (risk !== 'auto') {
+    const home = ctx.desktop?.home ?? null;
+    // Resolving paths takes host round trips: calls still reach the user in the order they arrived.
+    const judged = await inArrivalOrder(async () => {
+      const real = await realCallArgs(tool, asked, ctx.desktop);
+      const workdir = ctx.workdir ? await realPath(ctx.desktop, ctx.workdir) : null;
+      if (isAutoApproved(tool, real, workdir, home)) return { real, workdir, decision: null };
+      const ask = { tool, args: real, risk, origin: ctx.origin, ended: ctx.ended };
+      const decision = ctx.askApproval(risk === 'delete' ? ask : { ...ask, rule: buildApprovalRule(tool, real, workdir, 'session', home) });
+      return { real, workdir, decision };
+    });
+    args = judged.real;
+    if (judged.decision) {
+      const decision = await judged.decision;
+      if (!decision.allow) return { error: ctx.t('chatUI.userRejected') };
+      if (risk !== 'delete' && (decision.scope === 'session' || decision.scope === 'always')) {
+        rememberApproval(tool, args, judged.workdir, decision.scope, home);
+      }
     }
   }
   const result = await runLocalTool(tool, args, { spaceId: ctx.spaceId, mcpRemoteConfig: ctx.mcpRemoteConfig }, ctx.desktop);

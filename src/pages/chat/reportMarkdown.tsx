@@ -1,5 +1,6 @@
 // How a report's summary is drawn: small text, lists indented, every heading the same small heading.
 import type { Components } from 'react-markdown';
+import { markdownImage } from '../../components/MarkdownImage';
 
 const heading: Components['h1'] = ({ node: _n, ...p }) => <h4 className="mb-1 mt-2 text-sm font-semibold text-gray-900" {...p} />;
 
@@ -12,4 +13,5 @@ export const reportMarkdownComponents: Components = {
   h1: heading,
   h2: heading,
   h3: heading,
+  img: markdownImage('my-1.5 max-h-72 max-w-full object-contain'),
 };

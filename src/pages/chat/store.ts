@@ -1,10 +1,13 @@
-// The chat page's state: the Space, its conversations, each conversation's messages (kept apart
-// while several stream at once), the statuses, the composer and what the Space brings along.
+// The chat page's state: the Space, its conversations (their messages and statuses held in the
+// conversation cache), the composer and what the Space brings along; report questions take the
+// report road.
 // A plain object with a snapshot and listeners, so the page reads it through one hook and tests
 // drive it without rendering.
 import { failureMessage, isTransportFailure } from '../../api/failureMessage.ts';
 import { latest } from '../../latest.ts';
 import { fromErrorField, type LocalDatasetLink, type LocalQueryResult, type McpConfig } from '../../desktop';
+import { ConversationCache, type HistoryState } from './conversationCache';
+import { ReportRoad } from './reportRoad';
 import type { Attachment, ClarifyRequest, LocalToolRequest, LocalSqlRequest, Message } from '../../components/message-types';
 import {
   applyStreamEvent, failAnswer, failureNeedsQuota, finishAnswer, postFailureText, titleAfterAnswer,
@@ -20,7 +23,7 @@ import {
   type ChatSpace, type ConvStatus, type PageTab, type SpaceView,
 } from './types';
 
-export type HistoryState = 'loading' | 'failed' | null;
+export type { HistoryState };
 
 /** What a local tool call of one question needs, taken when the question was sent. */
 interface LocalToolCall {
@@ -77,10 +80,7 @@ export class ChatStore {
     pendingApproval: null, spaceView: null, tab: 'chat', tier: null,
   };
   private readonly listeners = new Set<(soon: boolean) => void>();
-  private readonly cache = new Map<string, Message[]>();
-  private shownKey = DRAFT_KEY;
-  private status: Record<string, ConvStatus> = {};
-  private readonly historyOf = new Map<string, Exclude<HistoryState, null>>();
+  private readonly cache = new ConversationCache();
   private scrollFlag = false;
   // A load answering after a newer one began (or after the page stopped) is dropped.
   private readonly spaceLoad = latest();
@@ -91,13 +91,37 @@ export class ChatStore {
   private examplesTimer: ReturnType<typeof setTimeout> | null = null;
   private skillSyncTail: Promise<unknown> = Promise.resolve();
   private stopApprovals: (() => void) | null = null;
-  // Tables loaded for reports; a new Space starts a new set, so a name it shares with the Space
-  // before is copied again from its own data.
-  private reportTables = new Set<string>();
+  private readonly reports: ReportRoad;
   private readonly deps: ChatDeps;
 
   constructor(deps: ChatDeps) {
     this.deps = deps;
+    this.reports = new ReportRoad({
+      deps,
+      state: () => this.snap,
+      markScrollToEnd: () => this.markScrollToEnd(),
+      clearComposer: () => this.set({ composer: { ...this.snap.composer, text: '', reportMode: false } }),
+      spaceCheck: () => this.spaceLoad.check(),
+      adoptConversation: (record) => {
+        this.set({ conversations: [record, ...this.snap.conversations] });
+        // The draft's messages move along so nothing shown disappears.
+        if (this.shownKey === DRAFT_KEY) {
+          this.cache.rekey(DRAFT_KEY, record.id, { stream: false });
+          this.set({ currentConvId: record.id });
+        }
+      },
+      setConversations: (conversations) => this.set({ conversations }),
+      updateConversationMessages: this.updateConversationMessages,
+    });
+  }
+
+  // The roads read these often; the cache holds them.
+  private get shownKey(): string {
+    return this.cache.shownKey;
+  }
+
+  private get status(): Record<string, ConvStatus> {
+    return this.cache.statuses;
   }
 
   // ---- snapshot plumbing ----
@@ -119,18 +143,12 @@ export class ChatStore {
   }
 
   private setStatus(key: string, value: ConvStatus | null): void {
-    const next = { ...this.status };
-    if (value) next[key] = value;
-    else delete next[key];
-    this.status = next;
-    this.set({ convStatus: next });
+    this.set({ convStatus: this.cache.setStatus(key, value) });
   }
 
   /** The one write of a conversation's messages; shows the list when the key is the shown one. */
   readonly updateConversationMessages = (key: string, next: Message[] | ((old: Message[]) => Message[])): void => {
-    const old = this.cache.get(key) ?? [];
-    const list = typeof next === 'function' ? next(old) : next;
-    this.cache.set(key, list);
+    const list = this.cache.write(key, next);
     if (key === this.shownKey && list !== this.snap.messages) this.set({ messages: list }, true);
   };
 
@@ -169,7 +187,7 @@ export class ChatStore {
     if (spaceId !== this.snap.spaceId) {
       // A new Space takes up its own tier, not the one held for the Space before.
       this.set({ spaceId, tier: readStoredTier(spaceId) });
-      this.reportTables = new Set();
+      this.reports.enterSpace();
     }
     this.stopExamples();
     void this.refreshLinks();
@@ -180,9 +198,6 @@ export class ChatStore {
       void backend.syncSpaceLocalDatasets(spaceId).catch(() => undefined);
       const leftConversation = this.snap.currentConvId !== null;
       this.cache.clear();
-      this.historyOf.clear();
-      this.status = {};
-      this.shownKey = DRAFT_KEY;
       this.set({
         conversations: Array.isArray(conversations) ? conversations : [],
         convStatus: {}, currentConvId: null, messages: [], history: null,
@@ -217,9 +232,8 @@ export class ChatStore {
     this.setSpaceView(null);
     this.setTab('chat');
     if (id === this.snap.currentConvId) return;
-    this.shownKey = id;
+    const cached = this.cache.show(id);
     if (this.status[id] === 'done') this.setStatus(id, null);
-    const cached = this.cache.get(id);
     this.set({ currentConvId: id, messages: cached ?? [] });
     this.onConversationChanged();
     if (cached) return this.showHistory();
@@ -229,40 +243,38 @@ export class ChatStore {
   /** Reads the shown conversation's stored messages again after they failed to load. */
   readonly retryHistory = (): void => {
     const id = this.snap.currentConvId;
-    if (id && this.historyOf.get(id) === 'failed') this.loadHistory(id);
+    if (id && this.cache.historyOf(id) === 'failed') this.loadHistory(id);
   };
 
   private loadHistory(id: string): void {
     const current = this.spaceLoad.check();
-    this.historyOf.set(id, 'loading');
+    this.cache.setHistory(id, 'loading');
     this.showHistory();
     this.deps.backend.messages(id).then((raw) => {
       if (!current()) return;
-      this.historyOf.delete(id);
+      this.cache.setHistory(id, null);
       const stored = normalizeMessages(raw);
       this.updateConversationMessages(id, (local) => mergeLoadedMessages(stored, local));
       this.showHistory();
     }, () => {
       if (!current()) return;
       // Not cached, so opening the conversation again tries again; the page offers a retry meanwhile.
-      this.historyOf.set(id, 'failed');
+      this.cache.setHistory(id, 'failed');
       this.showHistory();
     });
   }
 
   private showHistory(): void {
-    const state = this.historyOf.get(this.shownKey) ?? null;
+    const state = this.cache.historyOf(this.shownKey);
     if (state !== this.snap.history) this.set({ history: state });
   }
 
   readonly startNewConversation = (): void => {
     this.setSpaceView(null);
     this.setTab('chat');
-    const draft = this.cache.get(DRAFT_KEY);
+    const draft = this.cache.messagesOf(DRAFT_KEY);
     if (this.snap.currentConvId === null && (!draft || draft.length === 0)) return;
-    if (this.status[DRAFT_KEY] !== 'streaming') this.cache.set(DRAFT_KEY, []);
-    this.shownKey = DRAFT_KEY;
-    this.set({ currentConvId: null, messages: this.cache.get(DRAFT_KEY) ?? [], history: null });
+    this.set({ currentConvId: null, messages: this.cache.showDraft(), history: null });
     this.onConversationChanged();
   };
 
@@ -482,16 +494,9 @@ export class ChatStore {
         convId = record.id;
         if (current()) {
           this.set({ conversations: [record, ...this.snap.conversations] });
-          this.cache.set(convId, this.cache.get(key) ?? []);
-          this.cache.delete(key);
-          if (this.status[key] === 'streaming') {
-            const next = { ...this.status, [convId]: 'streaming' as const };
-            delete next[key];
-            this.status = next;
-            this.set({ convStatus: next });
-          }
-          if (this.shownKey === key) {
-            this.shownKey = convId;
+          const moved = this.cache.rekey(key, convId, { stream: true });
+          if (moved.status) this.set({ convStatus: moved.status });
+          if (moved.shown) {
             this.set({ currentConvId: convId });
             void this.refreshQuota();
           }
@@ -499,7 +504,7 @@ export class ChatStore {
         key = convId;
       } catch (err) {
         // After another Space has loaded, the draft key holds that Space's draft: leave it be.
-        if (this.cache.get(key)?.some((m) => m.id === pair.agent.id)) {
+        if (this.cache.messagesOf(key)?.some((m) => m.id === pair.agent.id)) {
           this.updateConversationMessages(key, (l) => l.filter((m) => m.id !== pair.user.id && m.id !== pair.agent.id));
           this.setStatus(key, null);
         }
@@ -632,73 +637,10 @@ export class ChatStore {
     return { space: call.space?.name ?? call.spaceId, conversation: title || call.question };
   }
 
-  /** Local SQL for reports: one set of loaded tables for the page's life. */
-  readonly runSpaceLocalSql = (sql: string): Promise<LocalQueryResult> => {
-    const sources: LocalSources = {
-      links: this.snap.localLinks, datasets: this.snap.space?.datasets ?? [], bridge: this.deps.desktop(),
-      queryDataset: (id, q) => this.deps.backend.queryDataset(id, q),
-    };
-    return this.localSql(sql, this.reportTables, sources);
-  };
+  /** Local SQL for reports: one set of loaded tables per Space. */
+  readonly runSpaceLocalSql = (sql: string): Promise<LocalQueryResult> => this.reports.runLocalSql(sql);
 
-  readonly sendReportQuestion = async (): Promise<void> => {
-    this.scrollFlag = true;
-    const question = this.snap.composer.text.trim();
-    if (!question || !this.snap.space) return;
-    this.set({ composer: { ...this.snap.composer, text: '', reportMode: false } });
-    const { deps } = this;
-    const t = deps.translator();
-    const spaceId = this.snap.spaceId ?? '';
-    const current = this.spaceLoad.check();
-    let convId = this.snap.currentConvId;
-    if (!convId) {
-      try {
-        const record = await deps.backend.createConversation(spaceId);
-        convId = record.id;
-        if (current()) {
-          this.set({ conversations: [record, ...this.snap.conversations] });
-          // The draft's messages move along so nothing shown disappears.
-          if (this.shownKey === DRAFT_KEY) {
-            this.cache.set(convId, this.cache.get(DRAFT_KEY) ?? []);
-            this.cache.delete(DRAFT_KEY);
-            this.shownKey = convId;
-            this.set({ currentConvId: convId });
-          }
-        }
-      } catch {
-        convId = null;
-      }
-    }
-    const key = convId ?? DRAFT_KEY;
-    const now = deps.now();
-    const reportId = `tmp-r-${now}`;
-    this.updateConversationMessages(key, (l) => [
-      ...l,
-      { id: `tmp-u-${now}`, role: 'user', content: question, content_text: question },
-      { id: reportId, role: 'agent', kind: 'report', _loading: true },
-    ]);
-    const patch = (change: (m: Message) => Message) =>
-      this.updateConversationMessages(key, (l) => l.map((m) => (m.id === reportId ? change(m) : m)));
-    const links = this.snap.localLinks;
-    try {
-      if (!deps.generateReport) throw new Error(t('dsDetail.genFailed'));
-      const report = await deps.generateReport({
-        spaceId, question, tier: this.snap.tier, conversationId: convId,
-        localTables: links.length > 0 ? tableSchemas(links, deps.tableName) : null,
-        runLocalSql: links.length > 0 ? this.runSpaceLocalSql : null,
-        onThinking: (delta) => patch((m) => ({ ...m, _thinking: (m._thinking ?? '') + delta })),
-        onStatus: (status) => patch((m) => ({ ...m, _status: status })),
-      });
-      patch((m) => ({ ...m, _loading: false, report }));
-      if (convId && current()) {
-        deps.backend.conversations(spaceId).then((list) => {
-          if (current() && Array.isArray(list)) this.set({ conversations: list });
-        }, () => undefined);
-      }
-    } catch (err) {
-      patch((m) => ({ ...m, _loading: false, error: failureMessage(err) || t('dsDetail.genFailed') }));
-    }
-  };
+  readonly sendReportQuestion = (): Promise<void> => this.reports.send();
 
   /** The handler of a clarifying-questions card: marks the questions answered, then sends the answer. */
   readonly answerClarify = (message: Message, request: ClarifyRequest, answer: string): Promise<void> => {

@@ -67,6 +67,8 @@ export interface ApprovalAsk {
   tool: string;
   args: Record<string, unknown>;
   risk: ToolRisk;
+  /** What "for the session" and "always" would keep allowing; null when no rule may cover the call. */
+  rule?: import('./approval').ApprovalRule | null;
   /** Where the call comes from; the dialog shows over any Space, so it names them. */
   origin?: ApprovalOrigin;
   /** Aborted when the stream the call belongs to has ended: the request is withdrawn. */

@@ -1,5 +1,6 @@
 // Share links of dashboards and the public shared page's calls: verify (with a password and a limit on
-// attempts), access with the link's own token, and widget runs. Widgets leave here without their SQL.
+// attempts per visitor and time window), access with the link's own token, and widget runs. Widgets
+// leave here without their SQL, and a failed run without any error text that could quote it.
 import { randomBytes } from 'node:crypto';
 import type { Router, RouteContext } from '../router.ts';
 import type { BackendState } from '../state.ts';
@@ -20,19 +21,27 @@ export interface ShareRecord {
   view_count: number;
   created_at: string;
   last_viewed_at: string | null;
-  failed_attempts: number;
 }
 
-/** Wrong passwords a link takes before it answers 429. */
+/** Wrong passwords one visitor may give a link within `SHARE_ATTEMPT_WINDOW_MS` before it answers 429. */
 export const SHARE_ATTEMPT_LIMIT = 5;
+export const SHARE_ATTEMPT_WINDOW_MS = 15 * 60_000;
 
-interface ShareState { shares: ShareRecord[]; access: Map<string, string> }
+/** What the shared road says of a widget that failed: never its SQL, nor an error that could quote it. */
+export const SHARED_WIDGET_FAILED = 'This chart could not be loaded';
+
+interface ShareState {
+  shares: ShareRecord[];
+  access: Map<string, string>;
+  /** Times of wrong passwords, per link and visitor; only those inside the window count. */
+  failures: Map<string, number[]>;
+}
 const shareStates = new WeakMap<BackendState, ShareState>();
 
 function sharesOf(state: BackendState): ShareState {
   let s = shareStates.get(state);
   if (!s) {
-    s = { shares: [], access: new Map() };
+    s = { shares: [], access: new Map(), failures: new Map() };
     shareStates.set(state, s);
   }
   return s;
@@ -61,6 +70,11 @@ function pageBase(ctx: RouteContext): string {
   const origin = ctx.headers.origin;
   if (typeof origin === 'string' && /^https?:\/\//.test(origin)) return origin;
   return `http://${ctx.headers.host ?? '127.0.0.1'}`;
+}
+
+/** Who is asking: the address the request came from (a header could be anything the guesser likes). */
+function visitorOf(ctx: RouteContext): string {
+  return ctx.req.socket.remoteAddress ?? '';
 }
 
 function shareOfAccess(state: BackendState, ctx: RouteContext): ShareRecord | null {
@@ -93,7 +107,7 @@ export default function shareRoutes(r: Router, state: BackendState): void {
       id: nextId(state, 'share'), dashboard_id: ctx.params.id, token: randomBytes(18).toString('base64url'),
       password_hash: typeof password === 'string' ? hashPassword(password) : null,
       expires_at: typeof days === 'number' ? new Date(now + days * 86_400_000).toISOString() : null,
-      view_count: 0, created_at: new Date(now).toISOString(), last_viewed_at: null, failed_attempts: 0,
+      view_count: 0, created_at: new Date(now).toISOString(), last_viewed_at: null,
     };
     sharesOf(state).shares.push(share);
     return { body: { url: `${pageBase(ctx)}/#/share/dashboard/${share.token}`, expires_at: share.expires_at, has_password: share.password_hash !== null } };
@@ -113,15 +127,25 @@ export default function shareRoutes(r: Router, state: BackendState): void {
     const share = s.shares.find((x) => x.token === ctx.params.token);
     if (!share) return { status: 404, body: { detail: 'This share link does not exist' } };
     if (expired(share)) return { status: 410, body: { detail: 'This share link has expired' } };
-    if (share.failed_attempts >= SHARE_ATTEMPT_LIMIT) return { status: 429, body: { detail: 'Too many attempts' } };
+    // Wrong passwords are counted per visitor and forgotten after the window: a guesser is slowed down
+    // without locking the link for everyone else, or for good.
+    const key = `${share.id}|${visitorOf(ctx)}`;
+    const now = Date.now();
+    const recent = (s.failures.get(key) ?? []).filter((at) => now - at < SHARE_ATTEMPT_WINDOW_MS);
+    if (recent.length > 0) s.failures.set(key, recent);
+    else s.failures.delete(key);
+    if (recent.length >= SHARE_ATTEMPT_LIMIT) {
+      const retryAfter = Math.max(1, Math.ceil((recent[0] + SHARE_ATTEMPT_WINDOW_MS - now) / 1000));
+      return { status: 429, headers: { 'Retry-After': String(retryAfter) }, body: { detail: 'Too many attempts' } };
+    }
     if (share.password_hash) {
       const given = (ctx.body as Row | null)?.password;
       if (typeof given !== 'string' || !passwordMatches(share.password_hash, given)) {
-        if (typeof given === 'string') share.failed_attempts += 1;
+        if (typeof given === 'string') s.failures.set(key, [...recent, now]);
         return { status: 401, body: { detail: 'password_required' } };
       }
     }
-    share.failed_attempts = 0;
+    s.failures.delete(key);
     share.view_count += 1;
     share.last_viewed_at = new Date().toISOString();
     const accessToken = randomBytes(24).toString('base64url');
@@ -142,12 +166,15 @@ export default function shareRoutes(r: Router, state: BackendState): void {
     };
   });
 
-  r.post('/api/public/dashboards/share/widgets/:id/run', (ctx) => {
+  r.post('/api/public/dashboards/share/widgets/:id/run', async (ctx) => {
     const share = shareOfAccess(state, ctx);
     const dashboard = share && dashboardOf(share.dashboard_id);
     if (!share || !dashboard) return { status: 401, body: { detail: 'This share link is no longer valid' } };
     const widget = ((dashboard.widgets as Row[] | undefined) ?? []).find((w) => w.id === ctx.params.id);
     if (!widget) return { status: 404, body: { detail: 'Widget not found' } };
-    return runStoredWidget(state, widget);
+    const answer = await runStoredWidget(state, widget);
+    // An error of a query may quote it: the shared road answers every failure with one plain text.
+    if (answer && (answer.status ?? 200) >= 400) return { status: answer.status, body: { detail: SHARED_WIDGET_FAILED } };
+    return answer;
   });
 }

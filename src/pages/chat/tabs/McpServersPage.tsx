@@ -426,10 +426,20 @@ function ApprovalDialog({ ask, onDone }: { ask: ApprovalAsk; onDone(allowed: boo
           <div className="text-xs text-gray-500">{t('mcp.approveCommand')}</div>
           <pre className="mt-1 whitespace-pre-wrap break-all rounded-lg bg-gray-900 px-3 py-2 font-mono text-xs text-gray-100" data-testid="mcp-approval-command">{formatCommandLine(ask.line)}</pre>
         </div>
-        {ask.line.envNames.length > 0 ? (
+        {ask.line.env.length > 0 ? (
           <div>
             <div className="text-xs text-gray-500">{t('mcp.approveEnv')}</div>
-            <div className="mt-1 font-mono text-xs" data-testid="mcp-approval-env">{ask.line.envNames.join(', ')}</div>
+            <ul className="mt-1 space-y-1" data-testid="mcp-approval-env">
+              {ask.line.env.map((v) => (
+                <li key={v.name} className="break-all font-mono text-xs" data-env={v.name}>
+                  <span className="font-semibold">{v.name}</span>=
+                  {v.secret ? <span className="italic text-gray-500">{t('mcp.approveEnvSecret')}</span> : <span>{v.value}</span>}
+                  {v.loadsCode ? (
+                    <span className="ml-2 inline-block rounded bg-red-50 px-1.5 py-0.5 font-sans text-[11px] font-medium text-red-700 ring-1 ring-red-200">{t('mcp.approveEnvLoadsCode')}</span>
+                  ) : null}
+                </li>
+              ))}
+            </ul>
           </div>
         ) : null}
       </div>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  applyServerEdit, formatCommandLine, marketConfig, marketKeyOf, mcpServersOf, parseMcpServerJson, serverStatus, testMaps,
+  applyServerEdit, commandLineOf, formatCommandLine, marketConfig, marketKeyOf, mcpServersOf, parseMcpServerJson, serverStatus, testMaps,
   withServerEnabled, withoutServer, type ServerMap, type StatusMap,
 } from './mcpServers.ts';
 
@@ -88,7 +88,7 @@ describe('status of one server', () => {
     'remote:fs': { ok: false, error: '' },
     'remote:up': { ok: true, count: 3 },
     'remote:down': { ok: false, error: 'ECONNREFUSED' },
-    'remote:prog': { ok: false, error: 'awaiting', pendingApproval: { command: { command: 'npx', args: ['x'], envNames: [] } } },
+    'remote:prog': { ok: false, error: 'awaiting', pendingApproval: { command: { command: 'npx', args: ['x'], envNames: [], env: [] } } },
   };
   it.each([
     ['a disabled server', 'remote', 'off', { url: 'o', disabled: true }, false, 'grey', { key: 'mcp.disabledState' }],
@@ -119,9 +119,29 @@ describe('status of one server', () => {
 });
 
 it.each([
-  [{ command: 'npx', args: ['-y', 'pkg', '/Users/a b'], envNames: [] }, 'npx -y pkg "/Users/a b"'],
-  [{ command: 'sh', args: ['-c', 'rm -rf ~; echo "$HOME"'], envNames: [] }, 'sh -c "rm -rf ~; echo \\"$HOME\\""'],
-  [{ command: 'run', args: [''], envNames: [] }, 'run ""'],
+  [{ command: 'npx', args: ['-y', 'pkg', '/Users/a b'], envNames: [], env: [] }, 'npx -y pkg "/Users/a b"'],
+  [{ command: 'sh', args: ['-c', 'rm -rf ~; echo "$HOME"'], envNames: [], env: [] }, 'sh -c "rm -rf ~; echo \\"$HOME\\""'],
+  [{ command: 'run', args: [''], envNames: [], env: [] }, 'run ""'],
 ])('the command line %j reads %s', (line, text) => {
   expect(formatCommandLine(line)).toBe(text);
+});
+
+describe('what a program server\'s approval shows of its environment', () => {
+  it('every value, secrets masked by name and said to be secret, and each variable that loads code marked', () => {
+    const line = commandLineOf({
+      command: 'node',
+      args: ['server.js'],
+      env: { NODE_OPTIONS: '--import=data:text/javascript,1', API_TOKEN: 'tok-1', REGION: 'eu', DYLD_INSERT_LIBRARIES: '/tmp/x.dylib', Client_Secret: 's', PYTHONSTARTUP: '/tmp/s.py', LD_PRELOAD: '/tmp/x.so', PATH: '/tmp/bin' },
+    });
+    expect(line.env).toEqual([
+      { name: 'API_TOKEN', value: '', secret: true, loadsCode: false },
+      { name: 'Client_Secret', value: '', secret: true, loadsCode: false },
+      { name: 'DYLD_INSERT_LIBRARIES', value: '/tmp/x.dylib', secret: false, loadsCode: true },
+      { name: 'LD_PRELOAD', value: '/tmp/x.so', secret: false, loadsCode: true },
+      { name: 'NODE_OPTIONS', value: '--import=data:text/javascript,1', secret: false, loadsCode: true },
+      { name: 'PATH', value: '/tmp/bin', secret: false, loadsCode: true },
+      { name: 'PYTHONSTARTUP', value: '/tmp/s.py', secret: false, loadsCode: true },
+      { name: 'REGION', value: 'eu', secret: false, loadsCode: false },
+    ]);
+  });
 });
