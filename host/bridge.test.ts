@@ -77,7 +77,7 @@ describe('the desktop object', () => {
       app: ['version'],
       ...Object.fromEntries(Object.entries(declared).map(([group, names]) => [group, names.sort()])),
     });
-    expect(Object.keys(declared).sort()).toEqual(['agent', 'db', 'files', 'links', 'mcp', 'skills', 'updates', 'workdir']);
+    expect(Object.keys(declared).sort()).toEqual(['agent', 'db', 'files', 'links', 'mcp', 'skills', 'system', 'updates', 'workdir']);
   });
 
   it('is not given to a page of another origin', () => {
@@ -114,6 +114,7 @@ describe('requests', () => {
     ['mcp', 'listTools', ['s1', null], 'mcp:list-tools', { spaceId: 's1', remoteConfig: null }],
     ['mcp', 'callTool', [{ spaceId: 's1', server: 'a', bareName: 'b', args: {} }], 'mcp:call-tool', { spaceId: 's1', server: 'a', bareName: 'b', args: {} }],
     ['updates', 'check', [], 'updates:check', undefined],
+    ['system', 'openExternal', ['https://x/y'], 'system:open-external', 'https://x/y'],
     ['updates', 'openDownload', ['https://x/y'], 'updates:open-download', 'https://x/y'],
   ])('%s.%s%j sends %s with its request record', (group, name, args, channel, arg) => {
     const { desktop, sent } = pageWith();

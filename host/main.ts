@@ -19,6 +19,7 @@ import { shellPaths, systemLocale } from './shell/paths.ts';
 import { createSystem } from './shell/system.ts';
 import { keepWindowPlace, placeWindow, readWindowState } from './shell/window-place.ts';
 import type { IpcSender, SecretBox, ShellDialogs, ShellPaths, ShellSystem } from './shell/types.ts';
+import { registerSystemBridge } from './system-bridge.ts';
 import { checkFromMenu, defaultUpdaterEnv, registerUpdater, type UpdaterDeps } from './updater.ts';
 
 const HOST_DIR = dirname(fileURLToPath(import.meta.url));
@@ -95,6 +96,7 @@ async function hostModules(): Promise<Array<(ipc: IpcRegistry, ctx: HostContext)
       ctx.onQuit(() => mcp.closeAll());
     },
     (ipc, ctx) => registerSkillsSync(ipc, { paths: ctx.paths }),
+    (ipc, ctx) => registerSystemBridge(ipc, { system: ctx.system }),
   ];
 }
 

@@ -1,10 +1,9 @@
 // `npm start`: builds the page and opens the desktop client; without VITE_API_BASE it starts the stand-in backend first.
 import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
-import { startBackend } from '../tests/backend/server.ts';
+import { startEmbeddedBackend } from '../tests/backend/embedded.ts';
 import { SEED_EMAIL, SEED_PASSWORD } from '../tests/backend/state.ts';
 import { buildHost, launchHost } from './launch-host.ts';
-import { mailLink } from './start-mail.ts';
 import { ensureSystem } from './system-setup.ts';
 
 ensureSystem('start');
@@ -12,9 +11,8 @@ ensureSystem('start');
 let apiBase = process.env.VITE_API_BASE ?? '';
 if (!apiBase) {
   // The stand-in backend also serves the built page, so a mail's link opens in any browser.
-  const backend = await startBackend({ port: Number(process.env.PORT ?? 0), staticDir: resolve('dist') });
+  const backend = await startEmbeddedBackend({ port: Number(process.env.PORT ?? 0), staticDir: resolve('dist') });
   apiBase = backend.url;
-  backend.state.onMail = (mail) => console.log(`[mail] to ${mail.email}: ${mailLink(backend.url, mail)}`);
   console.log(`stand-in backend on ${apiBase}; sign in as ${SEED_EMAIL} / ${SEED_PASSWORD}, or sign up (mails are printed here)`);
 }
 execFileSync(process.execPath, [resolve('node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {

@@ -292,6 +292,9 @@ export const BRIDGE = bind({
   skills: {
     sync: op('skills:sync', 'errorField', SkillSyncArg),
   },
+  system: {
+    openExternal: op('system:open-external', 'errorField', z.string({ error: 'an address is required' })),
+  },
   updates: {
     check: op('updates:check', 'availableFalse'),
     openDownload: op('updates:open-download', 'never', anyText),

@@ -247,6 +247,10 @@ export interface DesktopBridge {
   skills: {
     sync(payload: SkillSyncPayload): Promise<OrError<{ roots: Record<string, string | null> }>>;
   };
+  system: {
+    /** Opens a web address in the system's browser; answers the opener's failure. */
+    openExternal(url: string): Promise<OrError<{ ok: true }>>;
+  };
   updates: {
     check(): Promise<UpdateInfo>;
     openDownload(url: string): Promise<void>;

@@ -91,7 +91,8 @@ export function cartesianParts(xField: string | undefined, types?: Types): React
       key="x" dataKey={xField} tick={tick} tickLine={false} tickMargin={6} axisLine={{ stroke: '#e5e7eb' }} height={28}
       minTickGap={16} tickFormatter={tickText(types, xField)}
     />,
-    <YAxis key="y" tick={tick} tickLine={false} tickMargin={6} axisLine={false} width={48} tickFormatter={tickText(types, undefined)} />,
+    // Sized to its widest label, so large values are never cut at the left.
+    <YAxis key="y" tick={tick} tickLine={false} tickMargin={6} axisLine={false} width="auto" tickFormatter={tickText(types, undefined)} />,
     <Tooltip key="tip" {...tooltipStyle} {...tooltipTexts(types, xField)} cursor={dashedCursor} />,
   ];
 }
@@ -204,20 +205,35 @@ function renderPieChart(rows: ChartRow[], config: ChartConfig, donut: boolean, t
   const { name, value } = nameValueFields(config);
   // A slice's name is a label; a mapping that plots the same column keeps its values.
   const slices = name === value ? rows : withNamesAsText(rows, name, types);
+  // The legend is a list beside the pie (below it in a narrow box), never drawn over it.
   return (
-    <ChartFrame>
-      <PieChart>
-        <Tooltip {...tooltipStyle} {...tooltipTexts(types, name)} />
-        {legend}
-        <Pie
-          data={slices} dataKey={value} nameKey={name} cx="50%" cy="50%" outerRadius={80}
-          innerRadius={donut ? 45 : 0} paddingAngle={donut ? 2 : 0} labelLine={false}
-          label={(p: { payload?: ChartRow }) => displayText(p.payload?.[name])}
-        >
-          {rows.map((_, i) => <Cell key={i} fill={paletteColor(i)} />)}
-        </Pie>
-      </PieChart>
-    </ChartFrame>
+    <div className="@container h-full w-full">
+      {/* Full height, so a card that stretches its chart to its own height stretches the pie too. */}
+      <div className="flex h-full flex-col gap-2 @min-[22rem]:flex-row" data-testid="pie-layout">
+        <div className="min-h-0 min-w-0 flex-1">
+          <ChartFrame height={240}>
+            <PieChart>
+              <Tooltip {...tooltipStyle} {...tooltipTexts(types, name)} />
+              <Pie
+                data={slices} dataKey={value} nameKey={name} cx="50%" cy="50%" outerRadius="80%"
+                innerRadius={donut ? '45%' : 0} paddingAngle={donut ? 2 : 0} labelLine={false}
+                label={(p: { payload?: ChartRow }) => displayText(p.payload?.[name])}
+              >
+                {rows.map((_, i) => <Cell key={i} fill={paletteColor(i)} />)}
+              </Pie>
+            </PieChart>
+          </ChartFrame>
+        </div>
+        <ul className="max-h-60 shrink-0 overflow-y-auto text-[11px] leading-5 text-gray-600 @min-[22rem]:max-w-[45%] @min-[22rem]:self-center" data-testid="pie-legend">
+          {slices.map((row, i) => (
+            <li key={i} className="flex min-w-0 items-center gap-1.5">
+              <span className="h-2.5 w-2.5 shrink-0 rounded-sm" style={{ background: paletteColor(i) }} aria-hidden />
+              <span className="truncate" title={displayText(row[name])}>{displayText(row[name])}</span>
+            </li>
+          ))}
+        </ul>
+      </div>
+    </div>
   );
 }
 
@@ -231,7 +247,7 @@ function renderScatterChart(rows: ChartRow[], config: ChartConfig, types: Types)
           axisLine={{ stroke: '#e5e7eb' }} height={28} tickFormatter={tickText(types, config.xField)}
         />
         <YAxis
-          type="number" dataKey={config.yField} name={config.yField} tick={tick} tickLine={false} tickMargin={6} axisLine={false} width={48}
+          type="number" dataKey={config.yField} name={config.yField} tick={tick} tickLine={false} tickMargin={6} axisLine={false} width="auto"
           tickFormatter={tickText(types, config.yField)}
         />
         {config.sizeField && <ZAxis type="number" dataKey={config.sizeField} name={config.sizeField} range={[40, 240]} />}

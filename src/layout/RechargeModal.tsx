@@ -8,6 +8,7 @@ import { failureMessage } from '../api/failureMessage';
 import { Button } from '../components/Button';
 import { joinClassNames } from '../components/joinClassNames';
 import { useLang, useT } from '../i18n';
+import { openOutside } from './openOutside';
 import { displayCurrencyInfo, displayToFen, formatFen, formatInCurrency, formatMoney, pickPayCurrency, useFxRates } from './money';
 import {
   INITIAL_SETTINGS, customAmountBounds, defaultMethod, paymentMethodLabels, rechargeBody, settingsFrom, watchOrder,
@@ -20,10 +21,6 @@ export interface RechargeModalProps {
   open: boolean;
   onClose: () => void;
   onSuccess?: () => void;
-}
-
-function openProviderPage(url: string | undefined) {
-  if (url) window.open(url, '_blank', 'noopener,noreferrer');
 }
 
 const sameMethod = (a: PayMethod, b: PayMethod) => a.kind === b.kind && (a.kind === 'alipay' || (b.kind === 'stripe' && a.code === b.code));
@@ -39,6 +36,10 @@ export function RechargeModal({ open, onClose, onSuccess }: RechargeModalProps) 
   const [custom, setCustom] = useState('');
   const [method, setMethod] = useState<PayMethod>({ kind: 'alipay' });
   const [submitting, setSubmitting] = useState(false);
+  // The method the order was made with, and the last failure to open its payment page.
+  const [orderMethod, setOrderMethod] = useState<PayMethod>({ kind: 'alipay' });
+  const [openFailure, setOpenFailure] = useState('');
+  const [copied, setCopied] = useState(false);
   const [settings, setSettings] = useState<RechargeSettings>(INITIAL_SETTINGS);
   const watch = useRef<OrderWatch | null>(null);
   const pickedWhileLoading = useRef(false);
@@ -58,6 +59,7 @@ export function RechargeModal({ open, onClose, onSuccess }: RechargeModalProps) 
     setOrder(null);
     setPackageId(null);
     setCustom('');
+    setOpenFailure('');
     pickedWhileLoading.current = false;
     let live = true;
     Promise.resolve().then(() => billingApi.settings()).then(
@@ -120,14 +122,23 @@ export function RechargeModal({ open, onClose, onSuccess }: RechargeModalProps) 
       const created = (await billingApi.recharge(built.body)) as RechargeOrder;
       if (!latest.current.open) return;
       setOrder(created);
+      setOrderMethod(method);
       setStage('waiting');
-      openProviderPage(created.redirect_url);
+      void openProviderPage(created.redirect_url);
       pollRechargeOrder(String(created.id));
     } catch (err) {
       setError(failureMessage(err) || t('recharge.initFailed'));
     } finally {
       setSubmitting(false);
     }
+  }
+
+  async function openProviderPage(url: string | undefined) {
+    if (!url) return;
+    setOpenFailure('');
+    setCopied(false);
+    const failure = await openOutside(url);
+    if (latest.current.open) setOpenFailure(failure);
   }
 
   function pollRechargeOrder(id: string) {
@@ -190,13 +201,14 @@ export function RechargeModal({ open, onClose, onSuccess }: RechargeModalProps) 
                     aria-pressed={packageId === p.id}
                     onClick={() => { pickedWhileLoading.current = true; setPackageId(p.id); setCustom(''); }}
                     className={joinClassNames(
-                      'rounded-lg border px-2 py-2 text-center text-sm',
-                      packageId === p.id ? 'border-gray-900 bg-gray-900 text-white' : 'border-gray-200 hover:border-gray-400',
+                      'min-w-0 rounded-lg border px-2 py-2 text-center text-sm text-gray-900',
+                      // Chosen: outlined on a light tint, so the amount keeps its full contrast.
+                      packageId === p.id ? 'border-gray-900 bg-gray-50 ring-1 ring-gray-900' : 'border-gray-200 hover:border-gray-400',
                     )}
                   >
-                    <div className="truncate font-medium">{packageLabel(p.amount_fen, p.name)}</div>
+                    <div className="break-words font-semibold">{packageLabel(p.amount_fen, p.name)}</div>
                     {(p.bonus_fen ?? 0) > 0 ? (
-                      <div className={joinClassNames('truncate text-xs', packageId === p.id ? 'text-gray-200' : 'text-emerald-600')}>
+                      <div className="break-words text-xs leading-tight text-emerald-700">
                         {t('recharge.bonus', { amt: formatMoney(p.bonus_fen, lang, rates) })}
                       </div>
                     ) : null}
@@ -276,9 +288,22 @@ export function RechargeModal({ open, onClose, onSuccess }: RechargeModalProps) 
           <div className="mt-6 flex flex-col items-center gap-2 text-center" data-testid="recharge-waiting">
             <Loader2 className="h-8 w-8 animate-spin text-gray-500" />
             <div className="font-medium text-gray-900">{t('recharge.waitingPay')}</div>
-            <p className="text-sm text-gray-500">{t('recharge.waitingPayDesc')}</p>
+            {/* "Opened in a new window" only while nothing said otherwise. */}
+            {openFailure ? null : <p className="text-sm text-gray-500">{t('recharge.waitingPayDesc', { method: methodLabel(orderMethod) })}</p>}
+            {openFailure && order?.redirect_url ? (
+              <div role="alert" className="w-full rounded-lg bg-rose-50 px-3 py-2 text-left text-sm text-rose-700" data-testid="recharge-open-failed">
+                <p>{t('recharge.openFailed', { error: openFailure })}</p>
+                <div className="mt-2 flex items-center gap-2">
+                  <input readOnly value={order.redirect_url} aria-label={t('recharge.payAddress')} onFocus={(e) => e.currentTarget.select()}
+                    className="min-w-0 flex-1 rounded border border-rose-200 bg-white px-2 py-1 font-mono text-xs text-gray-800" data-testid="recharge-pay-url" />
+                  <Button type="button" size="sm" variant="outline" onClick={() => {
+                    void navigator.clipboard?.writeText(order.redirect_url ?? '').then(() => setCopied(true), () => setCopied(false));
+                  }}>{copied ? t('common.copied') : t('common.copy')}</Button>
+                </div>
+              </div>
+            ) : null}
             {order?.redirect_url ? (
-              <button type="button" className="text-sm text-sky-600 underline" onClick={() => openProviderPage(order.redirect_url)}>{t('recharge.reopen')}</button>
+              <button type="button" className="text-sm text-sky-600 underline" onClick={() => void openProviderPage(order.redirect_url)}>{t('recharge.reopen')}</button>
             ) : null}
             <p className="text-xs text-gray-500">{t('recharge.orderNo', { no: order?.out_trade_no ?? '', amt: formatMoney(order?.amount_fen ?? 0, lang, rates) })}</p>
             <Button type="button" variant="outline" className="mt-2" onClick={close}>{t('recharge.checkLater')}</Button>

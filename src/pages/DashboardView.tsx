@@ -2,7 +2,7 @@
 // the page's engine; an edit mode to move and resize them, and the widget editor.
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useNavigate, useParams } from 'react-router-dom';
-import { ArrowLeft, LayoutDashboard, Pencil, Plus, RefreshCw, Share2 } from 'lucide-react';
+import { ArrowLeft, GripHorizontal, LayoutDashboard, Pencil, Plus, RefreshCw, Share2 } from 'lucide-react';
 import { dashboardsApi, spacesApi } from '../api';
 import { failureMessage } from '../api/failureMessage';
 import { useDialogs } from '../components/AppDialog';
@@ -199,7 +199,13 @@ function DashboardBoard({ id }: { id: string }) {
         <WidgetGrid layout={layout} editable={editing} onLayoutChange={onLayoutChange}>
           {widgets.map((widget) => (
             <div key={widget.id} className={joinClassNames('relative', editing && 'rounded-xl ring-2 ring-gray-300')}>
-              {editing ? <div className={joinClassNames(widgetDragHandleClass, 'absolute inset-x-0 top-0 z-10 h-9 cursor-move')} data-testid="widget-drag-handle" /> : null}
+              {editing ? (
+                <div className={joinClassNames(widgetDragHandleClass, 'absolute inset-x-0 top-0 z-10 flex h-9 cursor-move justify-center')} data-testid="widget-drag-handle" title={t('dashView.dragToMove')}>
+                  <span className="mt-0.5 flex h-4 items-center rounded-b-md bg-gray-200/90 px-3 text-gray-600" data-testid="widget-drag-grip">
+                    <GripHorizontal className="h-4 w-4" aria-hidden />
+                  </span>
+                </div>
+              ) : null}
               {/* A card that fails to draw says so in its place; the board and the other cards stay. */}
               <RenderBoundary resetKey={reloadKey} fallback={<CardFailure />}>
                 <WidgetCard

@@ -152,7 +152,7 @@ export default function SpaceList() {
           </table>
         )}
       </div>
-      {creating ? <CreateSpaceModal boundDatasources={sources} onClose={() => setCreating(false)} onCreated={onCreated} /> : null}
+      {creating ? <CreateSpaceModal boundDatasources={sources} onClose={() => setCreating(false)} onCreated={onCreated} onSourcesChanged={() => void load()} /> : null}
     </div>
   );
 }

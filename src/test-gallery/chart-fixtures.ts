@@ -47,7 +47,10 @@ const codes: ChartRow[] = [{ code: 'N', label: 'North', v: 3 }, { code: 'S', lab
 const shuffled: ChartRow[] = [{ x: '3', a: 3 }, { x: '1', a: 1 }, { x: '2', a: 2 }];
 
 /** Small charts that each show one drawing rule, keyed by what they show. */
-export const chartCaseFixtures: Array<{ id: string; config: ChartConfig; data: ChartRow[] }> = [
+const caseRegions = ['North', 'East', 'South', 'West', 'Central', 'Islands', 'Overseas', 'Online'];
+
+/** Each case is drawn in a box 500 px wide unless it gives its own width. */
+export const chartCaseFixtures: Array<{ id: string; config: ChartConfig; data: ChartRow[]; width?: number }> = [
   { id: 'line-2-rows', config: { type: 'line', xField: 'x', yField: 'a' }, data: points(2) },
   { id: 'line-3-rows', config: { type: 'line', xField: 'x', yField: 'a' }, data: points(3) },
   { id: 'area-2-rows', config: { type: 'area', xField: 'x', yField: 'a' }, data: points(2) },
@@ -61,4 +64,13 @@ export const chartCaseFixtures: Array<{ id: string; config: ChartConfig; data: C
   { id: 'pie-x-field', config: { type: 'pie', xField: 'code', valueField: 'v' }, data: codes },
   { id: 'line-shuffled', config: { type: 'line', xField: 'x', yField: 'a' }, data: shuffled },
   { id: 'bar-shuffled', config: { type: 'bar', xField: 'x', yField: 'a' }, data: shuffled },
+  {
+    id: 'bar-large-values', config: { type: 'bar', xField: 'region', yField: 'total' },
+    data: caseRegions.slice(0, 4).map((region, i) => ({ region, total: 1_250_000 - i * 291_480.4 })),
+  },
+  { id: 'line-negative-values', config: { type: 'line', xField: 'x', yField: 'a' }, data: [1, 2, 3].map((x) => ({ x, a: -120_000 * x })) },
+  ...[300, 500].map((width) => ({
+    id: `pie-8-slices-${width}`, width, config: { type: 'pie', nameField: 'region', valueField: 'v' },
+    data: caseRegions.map((region, i) => ({ region, v: 10 + i * 3 })),
+  })),
 ];

@@ -26,8 +26,8 @@ function ChartGallery() {
 function ChartCases() {
   return (
     <div className="grid grid-cols-2 gap-6 p-6">
-      {chartCaseFixtures.map(({ id, config, data }) => (
-        <section key={id} data-testid={id} className="w-[500px]">
+      {chartCaseFixtures.map(({ id, config, data, width = 500 }) => (
+        <section key={id} data-testid={id} style={{ width }}>
           <ChartRenderer config={config} data={data} />
         </section>
       ))}

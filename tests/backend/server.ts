@@ -4,6 +4,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { Router, type Handler, type RecordedRequest, type Reply, type RouteContext } from './router.ts';
 import { seedState, type BackendState } from './state.ts';
+import { loadStateFile, saveStateFile } from './stateFile.ts';
 import { routeModules } from './routes/index.ts';
 import { playSteps, startSse, type StreamStep } from './sse.ts';
 
@@ -36,6 +37,8 @@ export interface BackendOptions {
   host?: string;
   /** A built page to serve at "/" (the web build talks to its own origin). */
   staticDir?: string;
+  /** A file that keeps the records across runs (read at start, written after each change); none: fresh in-memory state. */
+  stateFile?: string;
 }
 
 const MIME: Record<string, string> = {
@@ -52,7 +55,16 @@ export function streamHandler(steps: StreamStep[]): Handler {
 }
 
 export async function startBackend(opts: BackendOptions = {}): Promise<Backend> {
-  const state = seedState();
+  const state = (opts.stateFile ? loadStateFile(opts.stateFile) : null) ?? seedState();
+  const keep = () => {
+    if (!opts.stateFile) return;
+    try {
+      saveStateFile(opts.stateFile, state);
+    } catch (err) {
+      console.error(`[backend] could not write ${opts.stateFile}: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  };
+  if (opts.stateFile) keep();
   const router = new Router();
   for (const mod of routeModules) mod(router, state);
   const scripted: Array<{ router: Router; left: number }> = [];
@@ -102,8 +114,13 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     found ??= router.match(rec.method, rec.path);
     if (!found) return send(res, { status: 404, body: { detail: 'Not Found' } });
     const ctx: RouteContext = { ...rec, params: found.params, req, res, token };
-    const reply = await found.handler(ctx);
-    if (reply && !res.headersSent) send(res, reply);
+    try {
+      const reply = await found.handler(ctx);
+      if (reply && !res.headersSent) send(res, reply);
+    } finally {
+      // Reads change nothing worth keeping; every other request may have.
+      if (rec.method !== 'GET') keep();
+    }
   }
 
   await new Promise<void>((ok) => server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', ok));

@@ -27,7 +27,8 @@ const ident = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 function literal(value: unknown): string {
   if (value === null || value === undefined) return 'NULL';
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : 'NULL';
+  // A fraction is a DOUBLE, as in the JSON it came from (a bare literal would be DECIMAL and answer text).
+  if (typeof value === 'number') return !Number.isFinite(value) ? 'NULL' : Number.isInteger(value) ? String(value) : `CAST(${value} AS DOUBLE)`;
   if (typeof value === 'boolean') return value ? 'TRUE' : 'FALSE';
   const text = typeof value === 'string' ? value : JSON.stringify(value);
   return `'${text.replace(/'/g, "''")}'`;

@@ -52,6 +52,29 @@ describe('registration', () => {
     expect(opened.errors).toEqual([]);
   });
 
+  it('sign-up says what comes next, and the waiting window signs in by itself once the link was opened elsewhere', async () => {
+    opened = await openPage({ hash: '#/register', signedIn: false });
+    const { page, backend } = opened;
+    await page.getByTestId('register-next').getByText(en.auth.registerNextStep).waitFor();
+    await page.getByLabel(en.auth.email).fill('cy@example.com');
+    await page.getByLabel(en.auth.password).fill('secret12');
+    await page.getByRole('button', { name: en.auth.registerAndLogin }).click();
+    await page.getByTestId('pending-next').getByText(en.auth.pendingSignInHint).waitFor();
+    // Not verified yet: the tries are refused and nobody is signed in.
+    await expect.poll(() => backend.received('/api/auth/login', 'POST').length, { timeout: 15_000 }).toBeGreaterThan(0);
+    expect(await page.evaluate(() => localStorage.getItem('nb_token'))).toBeNull();
+
+    // The mail's link opened in another browser.
+    const token = lastMailToken(backend.state, 'verify', 'cy@example.com');
+    const verified = await fetch(`${backend.url}/api/auth/email/verify`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ token }) });
+    expect(verified.ok).toBe(true);
+    await waitForHash(opened, '#/spaces');
+    await page.getByTestId('space-card').filter({ hasText: 'Sales' }).waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('nb_token'))).not.toBeNull();
+    expect(backend.received('/api/auth/login', 'POST').at(-1)?.body).toEqual({ email: 'cy@example.com', password: 'secret12' });
+    expect(opened.errors.filter((e) => !/403/.test(e))).toEqual([]);
+  });
+
   it('the pending view counts down from 60 s; a resend restarts the count, a failed one leaves the button usable', async () => {
     opened = await openPage({ hash: '#/register', signedIn: false });
     const { page, backend } = opened;

@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import de from '../../src/i18n/locales/de.json';
 import en from '../../src/i18n/locales/en.json';
 import { billingOrders, seedQuota, setBillingSettings, setOrderStatus, setQuota } from '../backend/routes/billing.ts';
 import { afterNextFrames, countRequests, openPage, type OpenedPage } from './harness.ts';
@@ -138,7 +139,7 @@ describe('top-up', () => {
     await dialog(page).getByRole('button', { name: `${en.recharge.confirm} $1.40` }).click();
     const provider = await popup;
     expect(provider.url()).toContain('/api/billing/pay/');
-    await dialog(page).getByTestId('recharge-waiting').waitFor();
+    await dialog(page).getByTestId('recharge-waiting').getByText(en.recharge.waitingPayDesc.replace('{method}', en.recharge.pmCard)).waitFor();
     const [order] = billingOrders(backend.state);
     expect(backend.received('/api/billing/recharge', 'POST')[0].body).toEqual({ package_id: 'pkg-10', provider: 'stripe', payment_method: 'card', pay_currency: 'USD' });
 
@@ -157,6 +158,55 @@ describe('top-up', () => {
     await dialog(page).getByRole('button', { name: en.common.done }).click();
     await dialog(page).waitFor({ state: 'detached' });
     expect(opened.errors).toEqual([]);
+  });
+
+  it.each(['en', 'de'])('in %s at 800×600 every package label is whole and the chosen one reads dark on light', async (lang) => {
+    opened = await openPage({ hash: '#/spaces', viewport: { width: 800, height: 600 }, storage: { nb_lang: lang } });
+    const { page } = opened;
+    await page.getByTestId('avatar').click();
+    await page.getByRole('button', { name: (lang === 'de' ? de : en).account.recharge, exact: true }).click();
+    await expect.poll(() => page.getByTestId('recharge-modal').locator('.grid button').count()).toBe(3);
+    const lines = await page.getByTestId('recharge-modal').locator('.grid button div').evaluateAll((els) => els.map((el) => ({
+      text: el.textContent, cut: el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1,
+    })));
+    expect(lines.filter((l) => /\+/.test(l.text ?? ''))).toHaveLength(2);
+    expect(lines.filter((l) => l.cut)).toEqual([]);
+    // Contrast of the chosen package's amount against its own background (WCAG ratio).
+    const ratio = await page.locator('.grid button[aria-pressed="true"]').evaluate((button) => {
+      // Computed colours may be oklch(): a canvas turns any of them into sRGB bytes.
+      const ctx = document.createElement('canvas').getContext('2d')!;
+      const rgb = (c: string) => { ctx.fillStyle = c; ctx.fillRect(0, 0, 1, 1); return [...ctx.getImageData(0, 0, 1, 1).data.slice(0, 3)]; };
+      const lum = (c: string) => {
+        const [r, g, b] = rgb(c).map((v) => { const s = v / 255; return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4; });
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+      };
+      const fg = lum(getComputedStyle(button.querySelector('div')!).color);
+      const bg = lum(getComputedStyle(button).backgroundColor);
+      return (Math.max(fg, bg) + 0.05) / (Math.min(fg, bg) + 0.05);
+    });
+    expect(ratio).toBeGreaterThan(7);
+  });
+
+  it('when the system cannot open the payment page, the dialog says so and shows the address to copy', async () => {
+    opened = await openPage({ hash: '#/spaces' });
+    const { page, backend, context } = opened;
+    await context.addInitScript(() => {
+      (window as unknown as { desktop: unknown }).desktop = {
+        isDesktop: true, platform: 'linux', versions: {}, locale: 'en', home: '/home/test', setUiLang() {}, app: { version: '1.0.0' },
+        system: { openExternal: async () => ({ error: 'xdg-open exited with 4' }) },
+      };
+    });
+    await page.reload();
+    await openTopUp(opened);
+    await dialog(page).getByRole('button', { name: `${en.recharge.confirm} $1.40` }).click();
+    const failed = dialog(page).getByTestId('recharge-open-failed');
+    await failed.getByText(en.recharge.openFailed.replace('{error}', 'xdg-open exited with 4')).waitFor();
+    const [order] = billingOrders(backend.state);
+    expect(await failed.getByTestId('recharge-pay-url').inputValue()).toBe(order.redirect_url);
+    expect(await dialog(page).getByText(en.recharge.waitingPayDesc.replace('{method}', en.recharge.pmCard)).count()).toBe(0);
+    // The wait goes on: a payment made from the copied address still ends it.
+    setOrderStatus(backend.state, String(order.id), 'paid');
+    await dialog(page).getByTestId('recharge-done').waitFor();
   });
 
   it('a custom amount is held to its bounds and sent in whole fen', async () => {

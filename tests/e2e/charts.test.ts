@@ -92,6 +92,26 @@ describe('drawing rules', () => {
     await expect.poll(() => labels('pie-x-field')).toEqual(['N', 'S']);
   });
 
+  it.each(['bar-large-values', 'line-negative-values'])('%s: every y-axis label is whole and inside the chart', async (id) => {
+    const svg = chart(id).locator('svg.recharts-surface').first();
+    const frame = (await svg.boundingBox())!;
+    const labels = chart(id).locator('text.recharts-cartesian-axis-tick-value[orientation="left"]');
+    await expect.poll(() => labels.count()).toBeGreaterThan(2);
+    for (const box of await labels.evaluateAll((els) => els.map((el) => { const r = el.getBoundingClientRect(); return { left: r.left, text: el.textContent }; }))) {
+      expect(box.left, box.text ?? '').toBeGreaterThanOrEqual(frame.x);
+    }
+    const texts = await labels.allTextContents();
+    expect(texts.some((t) => t.replace(/\D/g, '').length >= 6)).toBe(true);
+  });
+
+  it.each(['pie-8-slices-300', 'pie-8-slices-500'])('%s: the legend lies beside or below the pie, never over it', async (id) => {
+    const pie = (await chart(id).locator('.recharts-pie').first().boundingBox())!;
+    const legend = (await chart(id).getByTestId('pie-legend').boundingBox())!;
+    const apart = legend.x >= pie.x + pie.width || legend.y >= pie.y + pie.height;
+    expect(apart, JSON.stringify({ pie, legend })).toBe(true);
+    expect(await chart(id).getByTestId('pie-legend').locator('li').allTextContents()).toHaveLength(8);
+  });
+
   it('a line chart puts numeric x texts in number order; a bar chart keeps the rows’ order', async () => {
     const ticks = (id: string) => chart(id).locator('text.recharts-cartesian-axis-tick-value[orientation="bottom"]').allTextContents();
     await expect.poll(() => ticks('line-shuffled')).toEqual(['1', '2', '3']);

@@ -18,15 +18,15 @@ it('a reopened answer keeps its steps, table and chart, its conversation its tit
   const { page, backend } = opened;
   await page.getByTestId('chat-space-name').getByText('Sales').waitFor();
   await ask(opened, 'Which region sold the most last year?');
-  await page.getByTestId('agent-message').getByText('North sold the most.').waitFor();
+  await page.getByTestId('agent-message').getByText(/^North has the highest total amount/).waitFor();
 
   await page.reload();
   const item = page.getByTestId('conversation-item').filter({ hasText: 'Which region sold the most las…' });
   await item.click();
   const answer = page.getByTestId('agent-message');
-  await answer.getByText('North sold the most.').waitFor();
+  await answer.getByText(/^North has the highest total amount/).waitFor();
   await answer.getByText(/Thinking · \d steps/).waitFor();
-  expect(await answer.getByTestId('table-block').textContent()).toMatch(/North\s*120/);
+  expect(await answer.getByTestId('table-block').textContent()).toMatch(/region\s*total_amount\s*North/);
   await answer.getByTestId('chart-block').waitFor();
 
   await page.getByRole('button', { name: 'Save to dashboard' }).click();
@@ -37,6 +37,13 @@ it('a reopened answer keeps its steps, table and chart, its conversation its tit
   await page.getByRole('button', { name: 'Save', exact: true }).click();
   await page.getByText('Saved to "Regions"').waitFor();
   expect(dashboardsOf(backend.state).map((d) => d.name)).toEqual(['Regions']);
+
+  // On its board the saved chart runs over the Space's data and draws.
+  await page.evaluate((id) => { location.hash = `#/dashboards/${id}`; }, String(dashboardsOf(backend.state)[0].id));
+  const card = page.getByTestId('widget-card');
+  await card.locator('.recharts-bar-rectangle').first().waitFor();
+  expect(await card.textContent()).not.toContain('no data source');
+  expect(opened.errors).toEqual([]);
 });
 
 it('with the backend stopped, a new question keeps its text and the alert names the product and says what happened', async () => {

@@ -284,3 +284,18 @@ it('the instructions view opens from the Space panel and keeps its tab between o
   await o.page.getByText('Revenue by month').click();
   await view.waitFor({ state: 'detached' });
 });
+
+it('Escape closes the "⋯" menu and the panel\'s Space picker, as a press outside does', async () => {
+  const { page } = await openChat('sp-data');
+  await page.getByTestId('more-button').click();
+  await page.getByRole('menu').waitFor();
+  await page.keyboard.press('Escape');
+  await page.getByRole('menu').waitFor({ state: 'detached' });
+  expect(await page.getByTestId('more-button').getAttribute('aria-expanded')).toBe('false');
+
+  const picker = page.getByTestId('space-picker');
+  await picker.click();
+  await expect.poll(() => picker.getAttribute('aria-expanded')).toBe('true');
+  await page.keyboard.press('Escape');
+  await expect.poll(() => picker.getAttribute('aria-expanded')).toBe('false');
+});

@@ -107,7 +107,7 @@ it('a 401 on a question stream signs out and goes to the sign-in route', async (
   const { page, backend } = opened;
   await page.getByTestId('chat-space-name').getByText('Sales').waitFor();
   await ask(opened, 'first');
-  await page.getByTestId('answer-text').getByText('North sold the most.').waitFor();
+  await page.getByTestId('answer-text').getByText(/^North has the highest total amount/).waitFor();
   backend.state.tokens.clear();
   await ask(opened, 'second');
   await page.waitForFunction(() => location.hash === '#/login');
@@ -210,7 +210,7 @@ it("the tier follows the Space: its default until one is chosen, the choice kept
   await page.getByTestId('chat-space-name').getByText('Sales').waitFor();
   await picker.getByText('Lite').waitFor();
   await ask(opened, 'first');
-  await page.getByTestId('answer-text').getByText('North sold the most.').waitFor();
+  await page.getByTestId('answer-text').getByText(/^North has the highest total amount/).waitFor();
   expect(tiersSent()).toEqual(['lite']);
   expect(await page.evaluate(() => localStorage.getItem('tier:sp-data'))).toBeNull();
 
@@ -226,7 +226,7 @@ it("the tier follows the Space: its default until one is chosen, the choice kept
   await page.getByTestId('chat-space-name').getByText('Helper').waitFor();
   await picker.getByText('Standard').waitFor();
   await ask(opened, 'second');
-  await page.getByTestId('answer-text').getByText('North sold the most.').waitFor();
+  await page.getByTestId('answer-text').getByText('This Space has no data to answer from yet', { exact: false }).waitFor();
   expect(tiersSent()).toEqual(['lite', 'standard']);
   expect(opened.errors).toEqual([]);
 });

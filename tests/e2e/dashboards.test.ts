@@ -149,6 +149,26 @@ it('moves and resizes a widget in edit mode, saves the layout, and a reload keep
   expect(after).toEqual(before);
 });
 
+it('in edit mode every card shows its grip and a resize corner of at least 12 px without hovering it', async () => {
+  const { page, first } = await openTwoWidgetBoard();
+  await page.getByRole('button', { name: 'Edit layout' }).click();
+  const item = page.locator(`[data-widget-id="${String(first)}"]`).locator('xpath=..');
+  const grip = item.getByTestId('widget-drag-grip');
+  await grip.waitFor();
+  const gripBox = (await grip.boundingBox())!;
+  expect(gripBox.width).toBeGreaterThanOrEqual(24);
+  expect(gripBox.height).toBeGreaterThanOrEqual(12);
+  await page.mouse.move(0, 0);
+  const corner = await item.locator('.react-resizable-handle').first().evaluate((el) => {
+    const after = getComputedStyle(el, '::after');
+    return { opacity: getComputedStyle(el).opacity, width: parseFloat(after.width), height: parseFloat(after.height), border: after.borderRightWidth };
+  });
+  expect(Number(corner.opacity)).toBe(1);
+  expect(Math.min(corner.width, corner.height)).toBeGreaterThanOrEqual(12);
+  await page.getByRole('button', { name: 'Done' }).click();
+  await grip.waitFor({ state: 'detached' });
+});
+
 it('a board opened in a narrow window keeps the stored 12-column places when a widget is deleted', async () => {
   let dash: Row = {};
   opened = await openPage({
@@ -313,6 +333,29 @@ it('a preview of 500 rows counts them all, draws them all and scrolls to the las
   await table.locator('tr[data-row="499"]').waitFor();
   await editor.getByRole('button', { name: /Field mapping/ }).click();
   await expect.poll(() => editor.getByTestId('editor-live-chart').locator('.recharts-bar-rectangle').count()).toBe(500);
+});
+
+it.each([[12, 5], [6, 5], [4, 6]])('a pie widget %i columns wide and %i rows high draws every slice, its legend beside or below it', async (w, h) => {
+  let dash: Row = {};
+  const rows = ['North', 'East', 'South', 'West', 'Central', 'Online'].map((region, i) => ({ region, total: 100 + i * 40 }));
+  opened = await openPage({
+    prepare: (b) => {
+      dash = addDashboard(b.state, {
+        name: 'Pies', widgets: [{ title: 'Share', chart_type: 'pie', space_id: 'sp-data', sql: 'SELECT 1', config: { nameField: 'region', valueField: 'total' }, snapshot: { columns: ['region', 'total'], rows } }],
+      });
+      dash.layout = [{ i: (dash.widgets as Row[])[0].id, x: 0, y: 0, w, h }];
+    },
+  });
+  const { page, backend } = opened;
+  await page.goto(`${backend.url}/#/dashboards/${String(dash.id)}`);
+  const card = page.getByTestId('widget-card');
+  await expect.poll(() => card.locator('.recharts-pie-sector').count(), { timeout: 10_000 }).toBe(rows.length);
+  // The pie grows in as it first draws.
+  const pieBox = async () => (await card.locator('.recharts-pie').boundingBox())!;
+  await expect.poll(async () => { const b = await pieBox(); return b.width * b.height; }, { timeout: 10_000 }).toBeGreaterThan(80 * 80);
+  const pie = await pieBox();
+  const legend = (await card.getByTestId('pie-legend').boundingBox())!;
+  expect(legend.x >= pie.x + pie.width || legend.y >= pie.y + pie.height, JSON.stringify({ pie, legend })).toBe(true);
 });
 
 describe('widgets over this machine\'s data, through the real host bridge', () => {

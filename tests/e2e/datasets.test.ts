@@ -208,7 +208,7 @@ describe('cloud data', () => {
     const { page } = opened;
     const names = () => page.getByTestId('cloud-card').evaluateAll((cards) => cards.map((c) => c.querySelector('[data-testid="dataset-name"]')?.textContent));
     await page.getByTestId('cloud-card').first().waitFor();
-    expect(await names()).toEqual(['orders', 'users', 'access_log']);
+    expect(await names()).toEqual(['orders', 'users', 'sales', 'access_log']);
     await page.getByRole('tab', { name: en.dataset.log }).click();
     await expect.poll(names).toEqual(['access_log']);
     await page.getByRole('tab', { name: en.dataset.database }).click();

@@ -169,7 +169,8 @@ it('a report chart over the CSV has dates on its x axis and as its pie labels', 
   await page.locator(`${viewer} .recharts-pie-label-text`).first().waitFor();
   const pieLabels = await page.locator(`${viewer} .recharts-pie-label-text`).allTextContents();
   expect(pieLabels.sort()).toEqual(['2026-06-15', '2026-06-16']);
-  const legend = await page.locator(`${viewer} .recharts-legend-item-text`).allTextContents();
+  // The pie's legend is the list beside it.
+  const legend = await page.locator(`${viewer} [data-testid="pie-legend"] li`).allTextContents();
   expect(legend.sort()).toEqual(['2026-06-15', '2026-06-16']);
   expect(await page.locator(viewer).innerText()).not.toMatch(/17814/);
   expect(opened.errors).toEqual([]);

@@ -16,6 +16,33 @@ const GERMAN_LABELS: Array<[selector: string, text: string]> = [
   ['[data-testid="chat-general-badge"]', 'Allgemein'],
 ];
 
+/** Fields of the page whose placeholder does not fit them, each with its placeholder. */
+async function cutPlaceholders(page: Page, selector: string): Promise<string[]> {
+  return page.locator(selector).evaluateAll((fields) => fields.flatMap((node) => {
+    const el = node as HTMLInputElement | HTMLTextAreaElement;
+    if (!el.placeholder || el.value) return [];
+    const css = getComputedStyle(el);
+    const inner = el.clientWidth - parseFloat(css.paddingLeft) - parseFloat(css.paddingRight);
+    if (el instanceof HTMLTextAreaElement) {
+      // The placeholder laid out as the box lays out its text, in a copy as wide as the box's text area.
+      const copy = document.createElement('div');
+      copy.style.cssText = `position:absolute;visibility:hidden;width:${inner}px;font:${css.font};line-height:${css.lineHeight};white-space:pre-wrap;overflow-wrap:break-word;word-break:${css.wordBreak};letter-spacing:${css.letterSpacing};word-spacing:${css.wordSpacing}`;
+      copy.textContent = el.placeholder;
+      document.body.appendChild(copy);
+      const needed = copy.getBoundingClientRect().height;
+      copy.remove();
+      const room = el.clientHeight - parseFloat(css.paddingTop) - parseFloat(css.paddingBottom);
+      return needed > room + 1 ? [`${el.placeholder} (${needed}px in ${room}px)`] : [];
+    }
+    const ctx = document.createElement('canvas').getContext('2d')!;
+    ctx.font = css.font;
+    ctx.letterSpacing = css.letterSpacing as CanvasRenderingContext2D['letterSpacing'];
+    ctx.wordSpacing = css.wordSpacing as CanvasRenderingContext2D['wordSpacing'];
+    const needed = ctx.measureText(el.placeholder).width;
+    return needed > inner + 1 ? [`${el.placeholder} (${Math.round(needed)}px in ${inner}px)`] : [];
+  }));
+}
+
 async function frameFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const faults: string[] = [];
@@ -64,6 +91,33 @@ it.each([
   await page.getByRole('button', { name: lang === 'ja' ? 'ダッシュボード' : /Dashboards/ }).click();
   await page.getByTestId('dashboard-list').waitFor();
   expect(await frameFaults(page)).toEqual([]);
+});
+
+it.each([
+  ['#/spaces/sp-general/chat', 'en', false], ['#/spaces/sp-general/chat', 'de', true], ['#/spaces/sp-data/chat', 'de', false],
+  ['#/spaces/sp-data/chat', 'ko', true], ['#/dataset', 'en', true], ['#/dataset', 'de', false], ['#/dataset', 'ja', true],
+  ['#/spaces', 'de', true], ['#/dashboards', 'de', true],
+])('at 800×600 %s in %s (wider face: %s) shows every placeholder whole', async (hash, lang, wide) => {
+  // Opened wider, then made small, as a window the user (or the window manager) resizes.
+  opened = await openPage({ hash, viewport: { width: 1280, height: 800 }, storage: { nb_lang: lang } });
+  const { page } = opened;
+  const fields = 'input[placeholder], textarea[placeholder]';
+  await page.locator(fields).first().waitFor();
+  // A wider face, as some Linux font set-ups give, must not cut them either.
+  if (wide) await page.addStyleTag({ content: 'html { letter-spacing: 0.12em }' });
+  await page.setViewportSize({ width: 800, height: 600 });
+  await expect.poll(() => page.evaluate(() => innerWidth)).toBe(800);
+  await expect.poll(() => cutPlaceholders(page, fields)).toEqual([]);
+  if (hash.endsWith('/chat')) {
+    // Report mode's placeholder is the longest.
+    const input = page.getByTestId('composer-input');
+    if (hash.includes('sp-data')) {
+      await input.fill('/');
+      await page.keyboard.press('Enter');
+      await page.getByTestId('report-chip').waitFor();
+      expect(await cutPlaceholders(page, fields)).toEqual([]);
+    }
+  }
 });
 
 /** The lines a text falls into in a box of the given width, drawn under the page's own rules. */

@@ -29,7 +29,7 @@ const csvLink = (path: string, spaces: string[] = []) => ({
  * The page with the real desktop bridge over the host's own link store in a folder of the test's;
  * `failPatches` makes that many link writes fail, as a full disk would.
  */
-async function openDesktop(hash: string, links: unknown[], opts: { failPatches?: number; prepare?: OpenOptions['prepare'] } = {}) {
+async function openDesktop(hash: string, links: unknown[], opts: { failPatches?: number; prepare?: OpenOptions['prepare']; dialogs?: ReturnType<typeof fakeDialogs> } = {}) {
   const userData = mkdtempSync(join(dir, 'user-'));
   writeFileSync(join(userData, 'local-links.json'), JSON.stringify(links));
   let failures = opts.failPatches ?? 0;
@@ -41,7 +41,7 @@ async function openDesktop(hash: string, links: unknown[], opts: { failPatches?:
         ? (arg: never, sender: never) => { if (failures-- > 0) throw new Error('No space left on device'); return (handler as (a: never, s: never) => unknown)(arg, sender); }
         : handler) as typeof handler),
     };
-    registerFileBridge(failing, { dialogs: fakeDialogs(), paths: { userData }, secrets: createFileSecretBox(join(userData, 'secret.key')) });
+    registerFileBridge(failing, { dialogs: opts.dialogs ?? fakeDialogs(), paths: { userData }, secrets: createFileSecretBox(join(userData, 'secret.key')) });
   });
   await opened.page.reload();
   return { page: opened.page, backend: opened.backend, storedLinks: () => JSON.parse(readFileSync(join(userData, 'local-links.json'), 'utf8')) as Array<{ datasetId: string; spaces: string[] }> };
@@ -51,6 +51,29 @@ const panelButton = (page: Page, name: string) => page.getByTestId('space-panel'
 const view = (page: Page) => page.getByTestId('space-view');
 
 describe('making a Space', () => {
+  it('with no local data yet, the local tab opens the add-data dialog and comes back with the imported file chosen', async () => {
+    const csv = join(dir, 'visits.csv');
+    writeFileSync(csv, 'city,visits\nOslo,3\nLima,5\n');
+    const dialogs = fakeDialogs();
+    dialogs.answers.push([csv]);
+    const { page, storedLinks } = await openDesktop('#/spaces', [], { dialogs });
+    await page.getByTestId('space-card').first().waitFor();
+    await page.getByRole('button', { name: en.spaceList.newSpace }).click();
+    const create = page.getByRole('dialog', { name: en.spaceList.connectData });
+    await create.getByText(en.spaceList.noLocalData).waitFor();
+    await create.getByRole('button', { name: en.spaceList.addDataHere }).click();
+
+    const add = page.getByTestId('add-data');
+    await add.getByText(en.dataset.localFileTypes).click();
+    await add.waitFor({ state: 'detached' });
+    const row = create.getByTestId('local-source').filter({ hasText: 'visits' });
+    await row.waitFor();
+    expect(await row.getAttribute('aria-pressed')).toBe('true');
+    expect(await create.getByTestId('create-footer').textContent()).toBe(en.spaceList.selectedCount.replace('{n}', '1'));
+    expect(storedLinks().map((l) => l.datasetId)).toHaveLength(1);
+    expect(opened!.errors).toEqual([]);
+  });
+
   it('a data Space with a cloud dataset and a local CSV: a failed link is retried on the same Space, which opens with both', async () => {
     const csv = join(dir, 'sales.csv');
     writeFileSync(csv, 'region,amount\nnorth,12\nsouth,7\n');
@@ -202,7 +225,9 @@ describe('the data pane', () => {
     expect(backend.received('/api/spaces/:id/datasets', 'POST').map((r) => r.body)).toEqual([{ dataset_id: 'ds-users' }]);
 
     await pane.getByPlaceholder(en.spaceDataView.searchData).fill('  SAL ');
-    await expect.poll(() => pane.getByTestId('space-cloud-card').count()).toBe(0);
+    // The search keeps what matches (the local record and the seeded cloud "sales") and hides "users".
+    await expect.poll(() => pane.getByTestId('space-cloud-card').filter({ hasText: 'users' }).count()).toBe(0);
+    expect(await pane.getByTestId('space-cloud-card').filter({ hasText: 'sales' }).count()).toBe(1);
     expect(await pane.getByTestId('space-local-card').count()).toBe(1);
     await pane.getByPlaceholder(en.spaceDataView.searchData).fill('');
 

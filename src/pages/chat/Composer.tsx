@@ -37,13 +37,39 @@ export function Composer<S extends SkillLike>(props: ComposerProps<S>) {
   const ownRef = useRef<HTMLTextAreaElement>(null);
   const input = inputRef ?? ownRef;
 
-  // The box grows with its text between its least and greatest height, then scrolls inside.
+  const placeholder = reportMode === 'report'
+    ? t('chat.reportPlaceholder')
+    : t(general ? 'chat.composerPlaceholderGeneral' : 'chat.composerPlaceholder');
+
+  // The box grows with its text between its least and greatest height, then scrolls inside; while
+  // empty it is as tall as its placeholder (a narrow window wraps that too), and it is measured
+  // again whenever its width or its font changes.
   useLayoutEffect(() => {
     const el = input.current;
     if (!el) return;
-    el.style.height = 'auto';
-    el.style.height = `${Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT, el.scrollHeight))}px`;
-  }, [value, input]);
+    const fit = () => {
+      const shown = el.value;
+      if (!shown) el.value = el.placeholder;
+      el.style.height = 'auto';
+      el.style.height = `${Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT, el.scrollHeight))}px`;
+      if (!shown) el.value = '';
+    };
+    fit();
+    // A font that arrives late draws the text wider or narrower, as a new width does.
+    const fonts = typeof document !== 'undefined' ? document.fonts : undefined;
+    fonts?.addEventListener?.('loadingdone', fit);
+    let width = el.clientWidth;
+    const watch = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => {
+      if (el.clientWidth === width) return;
+      width = el.clientWidth;
+      fit();
+    });
+    watch?.observe(el);
+    return () => {
+      watch?.disconnect();
+      fonts?.removeEventListener?.('loadingdone', fit);
+    };
+  }, [value, input, placeholder]);
 
   const pickCommand = (command: QuickCommand) => {
     onReportModeChange(command.key);
@@ -63,10 +89,6 @@ export function Composer<S extends SkillLike>(props: ComposerProps<S>) {
     if (!general) return;
     pasteImageAttachments(e, (a: ImageAttachment) => props.setAttachments((prev) => [...prev, a]));
   };
-
-  const placeholder = reportMode === 'report'
-    ? t('chat.reportPlaceholder')
-    : t(general ? 'chat.composerPlaceholderGeneral' : 'chat.composerPlaceholder');
 
   return (
     <div className="relative" data-testid="composer">

@@ -1,5 +1,6 @@
 // The search box and category tabs of the Datasets page and of the add-data dialog.
 import { Search } from 'lucide-react';
+import { PlaceholderSizer } from '../../components/PlaceholderSizer';
 import { connectorCategories, type CategoryId } from '../../components/datasetRecords';
 import { joinClassNames } from '../../components/joinClassNames';
 import { useT } from '../../i18n/index.tsx';
@@ -8,8 +9,10 @@ export function SearchBox({ value, onChange, placeholder }: { value: string; onC
   return (
     <label className="flex min-w-48 flex-1 items-center gap-2 rounded-lg border border-gray-200 bg-white px-3 py-1.5">
       <Search className="h-4 w-4 shrink-0 text-gray-400" aria-hidden />
-      <input type="search" value={value} onChange={(e) => onChange(e.target.value)} placeholder={placeholder} aria-label={placeholder}
-        className="w-full bg-transparent text-sm outline-none placeholder:text-gray-400" />
+      <PlaceholderSizer placeholder={placeholder} pad="pr-1" className="flex-1">
+        <input type="search" value={value} onChange={(e) => onChange(e.target.value)} placeholder={placeholder} aria-label={placeholder}
+          className="w-full bg-transparent text-sm outline-none placeholder:text-gray-400" />
+      </PlaceholderSizer>
     </label>
   );
 }

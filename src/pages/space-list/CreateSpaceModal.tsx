@@ -10,12 +10,15 @@ import { joinClassNames } from '../../components/joinClassNames.ts';
 import { getDesktop, type LocalDatasetLink } from '../../desktop.ts';
 import { useT } from '../../i18n/index.tsx';
 import { localBadges } from '../../local/localRecord.ts';
+import { AddDataSourceModal } from '../datasets/AddDataSourceModal.tsx';
 import { localSources, runCreation, toggleId, type CloudSource, type CreateProgress, type CreateSteps } from './spaceListModel.ts';
 
 export interface CreateSpaceModalProps {
   boundDatasources: readonly CloudSource[];
   onClose: () => void;
   onCreated: (space: Space) => void;
+  /** Data was added from inside the dialog: the page reads its cloud datasets again. */
+  onSourcesChanged?: () => void;
 }
 
 const steps: CreateSteps = {
@@ -39,7 +42,7 @@ function CheckBox({ on, tone }: { on: boolean; tone: 'green' | 'dark' }) {
   );
 }
 
-export function CreateSpaceModal({ boundDatasources, onClose, onCreated }: CreateSpaceModalProps) {
+export function CreateSpaceModal({ boundDatasources, onClose, onCreated, onSourcesChanged }: CreateSpaceModalProps) {
   const t = useT();
   const navigate = useNavigate();
   const [step, setStep] = useState<1 | 2>(1);
@@ -56,13 +59,29 @@ export function CreateSpaceModal({ boundDatasources, onClose, onCreated }: Creat
   const progress = useRef<CreateProgress>({ space: null, linked: new Set() });
   const made = progress.current.space !== null;
 
+  const [addingData, setAddingData] = useState(false);
+  // Bumped after data was added in the add-data dialog, so the local sources are read again.
+  const [localRead, setLocalRead] = useState(0);
+  const canAddLocal = typeof getDesktop()?.links?.list === 'function';
+  const localNow = useRef<LocalDatasetLink[]>([]);
+
   useEffect(() => {
     const links = getDesktop()?.links;
     if (typeof links?.list !== 'function') return;
     let live = true;
-    Promise.resolve().then(() => links.list()).then((reply) => { if (live) setLocal(localSources(reply)); }, () => undefined);
+    Promise.resolve().then(() => links.list()).then((reply) => {
+      if (!live) return;
+      const next = localSources(reply);
+      // What was just added in the add-data dialog is what the user meant to choose.
+      if (localRead > 0) {
+        const fresh = next.map((l) => l.datasetId).filter((id) => !localNow.current.some((b) => b.datasetId === id));
+        if (fresh.length) setLocalIds((ids) => [...ids, ...fresh.filter((id) => !ids.includes(id))]);
+      }
+      localNow.current = next;
+      setLocal(next);
+    }, () => undefined);
     return () => { live = false; };
-  }, []);
+  }, [localRead]);
 
   const chosen = cloudIds.length + localIds.length;
   const anySource = local.length > 0 || boundDatasources.length > 0;
@@ -128,10 +147,22 @@ export function CreateSpaceModal({ boundDatasources, onClose, onCreated }: Creat
                   <div className="flex flex-col items-center rounded-xl border border-dashed border-gray-200 py-8 text-center">
                     <p className="text-sm font-medium text-gray-900">{t('spaceList.noDatasets')}</p>
                     <p className="mt-1 max-w-md text-xs text-gray-500">{t('spaceList.noDatasetsSub')}</p>
-                    <Button className="mt-3" size="sm" onClick={() => { onClose(); navigate('/dataset'); }}>{t('spaceList.goToDatasets')}</Button>
+                    <div className="mt-3 flex flex-wrap justify-center gap-2">
+                      {canAddLocal ? <Button size="sm" onClick={() => setAddingData(true)}>{t('spaceList.addDataHere')}</Button> : null}
+                      <Button size="sm" variant={canAddLocal ? 'outline' : 'default'} onClick={() => { onClose(); navigate('/dataset'); }}>{t('spaceList.goToDatasets')}</Button>
+                    </div>
                   </div>
                 ) : tab === 'local' ? (
-                  local.length === 0 ? <p className="py-6 text-center text-xs text-gray-400">{t('spaceList.noLocalData')}</p> : local.map((l) => {
+                  local.length === 0 ? (
+                    <div className="flex flex-col items-center gap-3 py-6 text-center">
+                      <p className="text-xs text-gray-400">{t('spaceList.noLocalData')}</p>
+                      {canAddLocal ? (
+                        <Button size="sm" variant="outline" onClick={() => setAddingData(true)}>
+                          <HardDrive className="mr-1.5 h-4 w-4" aria-hidden />{t('spaceList.addDataHere')}
+                        </Button>
+                      ) : null}
+                    </div>
+                  ) : local.map((l) => {
                     const on = localIds.includes(l.datasetId);
                     return (
                       <button key={l.datasetId} type="button" aria-pressed={on} data-testid="local-source" onClick={() => setLocalIds((ids) => toggleId(ids, l.datasetId))}
@@ -217,6 +248,14 @@ export function CreateSpaceModal({ boundDatasources, onClose, onCreated }: Creat
           )}
         </div>
       </div>
+      {addingData ? (
+        <AddDataSourceModal
+          onClose={() => setAddingData(false)}
+          onCreated={() => { setAddingData(false); setTab('remote'); onSourcesChanged?.(); }}
+          onConnectionCreated={() => { setAddingData(false); onSourcesChanged?.(); }}
+          onLocalChanged={() => { setAddingData(false); setLocalRead((n) => n + 1); }}
+        />
+      ) : null}
     </div>
   );
 }

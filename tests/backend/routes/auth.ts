@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { authed, type BackendUser } from '../auth.ts';
 import type { Router } from '../router.ts';
 import type { BackendState } from '../state.ts';
+import { hashPassword, passwordMatches } from '../passwords.ts';
 
 type UserRecord = BackendUser;
 
@@ -71,7 +72,7 @@ export default function authRoutes(r: Router, state: BackendState): void {
     if (password.length < 6) return { status: 422, body: { detail: 'Password must be at least 6 characters' } };
     if (findUser(state, email)) return { status: 400, body: { detail: 'This email is already registered' } };
     const user: UserRecord = {
-      id: `u-${state.seq + 1}`, name: field(body, 'name') || email.split('@')[0], email, password,
+      id: `u-${state.seq + 1}`, name: field(body, 'name') || email.split('@')[0], email, password_hash: hashPassword(password),
       verified: false, default_lang: 'en',
     };
     state.seq += 1;
@@ -96,7 +97,7 @@ export default function authRoutes(r: Router, state: BackendState): void {
 
   r.post('/api/auth/login', ({ body }) => {
     const user = findUser(state, field(body, 'email'));
-    if (!user || user.password !== field(body, 'password')) {
+    if (!user || !passwordMatches(user.password_hash, field(body, 'password'))) {
       return { status: 401, body: { detail: 'Wrong email or password' } };
     }
     if (!user.verified) return { status: 403, body: { detail: 'Please verify your email first' } };
@@ -123,7 +124,7 @@ export default function authRoutes(r: Router, state: BackendState): void {
     const m = takeMailToken(state, 'reset', field(body, 'token'));
     const user = m && findUser(state, m.email);
     if (!user) return { status: 400, body: { detail: 'The reset link is invalid or has expired' } };
-    user.password = password;
+    user.password_hash = hashPassword(password);
     return { body: {} };
   });
 }

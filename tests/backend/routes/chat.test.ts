@@ -85,3 +85,24 @@ it('a local-agent stream waits for a tool result, and each road refuses a missin
   });
   expect(results).toEqual([{ entries: ['a.txt'] }]);
 });
+
+it('a chart saved from a plain question in the seeded Sales Space runs on its dashboard over the Space\'s data', async () => {
+  backend = await startBackend();
+  const b = backend;
+  const post = async (path: string, body: unknown) => fetch(`${b.url}${path}`, { method: 'POST', headers: auth, body: JSON.stringify(body) });
+  const conv = await (await post('/api/spaces/sp-data/conversations', { title: 't', channel: 'web' })).json() as { id: string };
+  const events: Array<[string, Record<string, unknown>]> = [];
+  await readEvents(await post(`/api/conversations/${conv.id}/messages/stream`, { content: 'Which region sold the most?', tier: null, lang: 'en' }),
+    (type, data) => { events.push([type, data]); });
+  expect(events.find(([t]) => t === 'chart')?.[1]).toEqual({ type: 'bar', config: { xField: 'region', yField: 'total_amount' } });
+  expect(String(events.find(([t]) => t === 'text_delta')?.[1].delta)).toMatch(/^North has the highest total amount/);
+  const messageId = String(events.find(([t]) => t === 'done')?.[1].agent_message_id);
+
+  const saved = await (await post('/api/dashboards/from-message', { message_id: messageId, new_dashboard_name: 'Regions' })).json() as { dashboard_id: string; widget_id: string };
+  const board = await (await fetch(`${b.url}/api/dashboards/${saved.dashboard_id}`, { headers: auth })).json() as { widgets: Array<{ space_id: unknown }> };
+  expect(board.widgets[0].space_id).toBe('sp-data');
+  const run = await post(`/api/dashboards/${saved.dashboard_id}/widgets/${saved.widget_id}/run`, {});
+  expect(run.status).toBe(200);
+  const data = await run.json() as { rows: Array<{ region: string }> };
+  expect(data.rows.map((r) => r.region)).toEqual(['North', 'East', 'South', 'West']);
+});

@@ -3,6 +3,13 @@ import type { Router } from '../router.ts';
 import { nextId, type BackendState } from '../state.ts';
 import { formatEvent, startSse } from '../sse.ts';
 import { authed } from '../auth.ts';
+import { columnKind, planAnswer, type AgentColumn, type AgentTable } from '../agent.ts';
+import { SALES_QUESTIONS } from '../salesSeed.ts';
+import { runSqlOver, type SqlTable } from '../sqlRunner.ts';
+import { spaceTables } from './queries.ts';
+import { datasetsOf } from './spaceEdits.ts';
+
+const SALES_SPACE_ID = 'sp-data';
 
 /** The three question streams, by the endpoint the page posted to. */
 export type ChatRoad = 'cloud' | 'hybrid' | 'agent';
@@ -17,6 +24,8 @@ const ROAD_PATHS: Record<ChatRoad, string> = {
 export interface ChatTurn {
   road: ChatRoad;
   convId: string;
+  /** The Space the conversation belongs to. */
+  spaceId: string;
   /** The request body the page posted. */
   body: Record<string, unknown>;
   send(event: string, data?: unknown): void;
@@ -29,7 +38,7 @@ export interface ChatTurn {
   pause(ms: number): Promise<void>;
 }
 
-export type ChatScript = (turn: ChatTurn) => Promise<void> | void;
+export type ChatScript = (turn: ChatTurn, state: BackendState) => Promise<void> | void;
 
 interface ChatBackendState {
   scripts: Array<{ road?: ChatRoad; script: ChatScript; left: number }>;
@@ -59,24 +68,56 @@ export function postedLocalResults(state: BackendState): ChatBackendState['poste
   return chatState(state).posted;
 }
 
-/** The default answer on each road: what a plain question in the seeded Spaces gets. */
-async function defaultScript(turn: ChatTurn): Promise<void> {
-  if (turn.road === 'hybrid') {
-    const tables = (turn.body.tables as Array<{ name: string }> | undefined) ?? [];
-    const name = tables[0]?.name ?? 'data';
-    turn.send('tool_call', { tool: 'run_sql', sql: `SELECT * FROM ${name}` });
-    const res = await turn.sqlRequest(`SELECT * FROM ${name}`);
-    const rows = Array.isArray(res.rows) ? res.rows : [];
-    turn.send('tool_result', res.error ? { error: res.error } : { columns: res.columns, rows });
-    turn.send('text_delta', { delta: res.error ? `The query failed: ${String(res.error)}` : `The table has ${rows.length} rows.` });
-  } else if (turn.road === 'agent') {
+/** The schemas of a Space's cloud datasets, as the agent reads them (a column's type from its record, else its first value). */
+function cloudSchemas(state: BackendState, spaceId: string): { schemas: AgentTable[]; tables: SqlTable[] } {
+  const tables = spaceTables(state, spaceId) ?? [];
+  const attached = (state.spaces.find((s) => s.id === spaceId)?.datasets as Array<{ id: string }> | undefined) ?? [];
+  const schemas = tables.map((t, i) => {
+    const record = datasetsOf(state).find((d) => d.id === attached[i]?.id);
+    const typed = new Map(((record?.columns as AgentColumn[] | undefined) ?? []).map((c) => [c.name, c.type]));
+    const names = t.rows[0] ? Object.keys(t.rows[0]) : [...(t.columns ?? [])];
+    return { name: t.name, columns: names.map((name) => ({ name, type: typed.get(name) ?? (typeof t.rows[0]?.[name] === 'number' ? 'double' : 'text') })) };
+  });
+  return { schemas, tables };
+}
+
+/**
+ * The default answer on each road: an aggregate over the Space's data (the page's local tables on the
+ * hybrid road, the Space's cloud datasets on the cloud road), with its SQL, its rows and a chart.
+ */
+async function defaultScript(turn: ChatTurn, state: BackendState): Promise<void> {
+  const question = String(turn.body.content ?? '');
+  if (turn.road === 'agent') {
     turn.send('text_delta', { delta: 'Nothing to do.' });
   } else {
-    turn.send('thinking_delta', { delta: 'Looking at the sales table.' });
-    turn.send('tool_call', { tool: 'run_sql', sql: 'SELECT region, SUM(amount) AS total FROM sales GROUP BY region' });
-    turn.send('tool_result', { columns: ['region', 'total'], rows: [{ region: 'North', total: 120 }, { region: 'South', total: 80 }] });
-    turn.send('chart', { type: 'bar', config: { xField: 'region', yField: 'total' } });
-    turn.send('text_delta', { delta: 'North sold the most.' });
+    const local = turn.road === 'hybrid';
+    const cloud = local ? null : cloudSchemas(state, turn.spaceId);
+    const schemas = local ? ((turn.body.tables as AgentTable[] | undefined) ?? []) : cloud!.schemas;
+    const plan = planAnswer(question, schemas);
+    if (!plan) {
+      turn.send('text_delta', { delta: 'This Space has no data to answer from yet: add a dataset to it and ask again.' });
+    } else {
+      turn.send('thinking_delta', { delta: `Looking at ${schemas.map((t) => t.name).join(', ')}.` });
+      turn.send('tool_call', { tool: 'run_sql', sql: plan.sql });
+      let res: Record<string, unknown>;
+      if (local) res = await turn.sqlRequest(plan.sql);
+      else {
+        try {
+          res = { ...(await runSqlOver(cloud!.tables, plan.sql)) };
+        } catch (err) {
+          res = { error: err instanceof Error ? err.message : String(err) };
+        }
+      }
+      const rows = (Array.isArray(res.rows) ? res.rows : []) as Array<Record<string, unknown>>;
+      if (res.error) {
+        turn.send('tool_result', { error: res.error });
+        turn.send('text_delta', { delta: `The query failed: ${String(res.error)}` });
+      } else {
+        turn.send('tool_result', { columns: res.columns, rows });
+        if (plan.chart && rows.length > 1) turn.send('chart', plan.chart);
+        turn.send('text_delta', { delta: plan.describe(rows) });
+      }
+    }
   }
   turn.done({ input_tokens: 120, output_tokens: 40, latency_ms: 900, cost_fen: 2, fallback_used: false });
 }
@@ -162,7 +203,7 @@ function storedAnswer() {
     },
     record(): Row {
       const thinking = reasoning ? [{ type: 'think', title: 'Reasoning', content: reasoning }, ...steps] : steps;
-      return { text, sql, thinking, result, chart, ...(clarify ? { clarify } : {}), ...(files.length ? { files } : {}) };
+      return { text, content_text: text, sql, thinking, result, chart, ...(clarify ? { clarify } : {}), ...(files.length ? { files } : {}) };
     },
   };
 }
@@ -181,10 +222,12 @@ function playTurn(state: BackendState, road: ChatRoad, convId: string, body: Rec
   state.messages.set(convId, messages);
   const firstQuestion = messages.length === 0;
   const userId = nextId(state, 'msg');
-  messages.push({ id: userId, role: 'user', content: body.content ?? '', attachments: body.attachments ?? [] });
+  // Stored as the backend's record: each message knows its Space, so a chart saved from it runs there.
+  const spaceId = String(state.conversations.find((c) => c.id === convId)?.space_id ?? '');
+  messages.push({ id: userId, role: 'user', space_id: spaceId, conversation_id: convId, content: body.content ?? '', attachments: body.attachments ?? [] });
   const answer = storedAnswer();
   const turn: ChatTurn = {
-    road, convId, body,
+    road, convId, spaceId, body,
     send(event, data = {}) {
       if (res.destroyed) return;
       answer.take(event, data as Record<string, unknown>);
@@ -202,7 +245,7 @@ function playTurn(state: BackendState, road: ChatRoad, convId: string, body: Rec
     },
     done(usage = {}) {
       const agentId = nextId(state, 'msg');
-      messages.push({ id: agentId, role: 'agent', ...answer.record(), ...usage });
+      messages.push({ id: agentId, role: 'agent', space_id: spaceId, conversation_id: convId, ...answer.record(), ...usage });
       if (firstQuestion) nameConversation(state, convId, String(body.content ?? ''));
       turn.send('done', { ...usage, agent_message_id: agentId });
       return agentId;
@@ -210,7 +253,23 @@ function playTurn(state: BackendState, road: ChatRoad, convId: string, body: Rec
     pause: (ms) => new Promise((r) => setTimeout(r, ms)),
   };
   turn.send('user_message', { id: userId });
-  return Promise.resolve(pickScript(state, road)(turn)).then(() => undefined);
+  return Promise.resolve(pickScript(state, road)(turn, state)).then(() => undefined);
+}
+
+/** The seeded Sales Space has its own; another Space with data gets questions made from its first dataset's columns. */
+function exampleQuestions(state: BackendState, spaceId: string): string[] {
+  if (spaceId === SALES_SPACE_ID) return SALES_QUESTIONS;
+  const table = cloudSchemas(state, spaceId).schemas[0];
+  const category = table?.columns.find((c) => columnKind(c.type) === 'text');
+  const measure = table?.columns.find((c) => columnKind(c.type) === 'number');
+  const date = table?.columns.find((c) => columnKind(c.type) === 'date');
+  if (!category || !measure) return ['Which region sold the most?'];
+  const words = (n: string) => n.replace(/_/g, ' ');
+  return [
+    `Which ${words(category.name)} has the highest ${words(measure.name)}?`,
+    ...(date ? [`${words(measure.name)} by month`] : []),
+    `Top 5 ${words(category.name)} by ${words(measure.name)}`,
+  ];
 }
 
 export default function chatRoutes(r: Router, state: BackendState): void {
@@ -233,7 +292,7 @@ export default function chatRoutes(r: Router, state: BackendState): void {
     return { body: record };
   }));
   r.get('/api/conversations/:id/messages', authed(state, (ctx) => ({ body: state.messages.get(ctx.params.id) ?? [] })));
-  r.get('/api/spaces/:id/example-questions', authed(state, () => ({ body: { questions: ['Which region sold the most?'], pending: false } })));
+  r.get('/api/spaces/:id/example-questions', authed(state, (ctx) => ({ body: { questions: exampleQuestions(state, ctx.params.id), pending: false } })));
   r.put('/api/spaces/:id/local-datasets', authed(state, () => ({ status: 204 })));
 
   for (const road of Object.keys(ROAD_PATHS) as ChatRoad[]) {

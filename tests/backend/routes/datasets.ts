@@ -2,6 +2,7 @@ import type { Router } from '../router.ts';
 import { nextId, type BackendState } from '../state.ts';
 import { authed } from '../auth.ts';
 import { datasetsOf } from './spaceEdits.ts';
+import { SALES_DATASET_ID, salesRows } from '../salesSeed.ts';
 
 const CONNECTIONS = 'connections';
 const CATALOG = 'catalog';
@@ -70,6 +71,7 @@ export function setDatasetRows(state: BackendState, id: string, rows: Array<Reco
 export function rowsOf(state: BackendState, ds: Record<string, unknown>): Array<Record<string, unknown>> {
   const set = (state.tables.get(ROWS) ?? []).find((r) => r.id === ds.id);
   if (set) return set.rows as Array<Record<string, unknown>>;
+  if (ds.id === SALES_DATASET_ID) return salesRows();
   const cols = (ds.columns as Array<{ name: string; type?: string }> | undefined) ?? [];
   return [1, 2, 3].map((n) => Object.fromEntries(cols.map((c) => [c.name, c.type === 'integer' || c.type === 'float' ? n * 10 : `${c.name} ${n}`])));
 }

@@ -1,11 +1,12 @@
 // Share links of dashboards and the public shared page's calls: verify (with a password and a limit on
 // attempts per visitor and time window), access with the link's own token, and widget runs. Widgets
 // leave here without their SQL, and a failed run without any error text that could quote it.
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { Router, RouteContext } from '../router.ts';
 import type { BackendState } from '../state.ts';
 import { nextId } from '../state.ts';
 import { authed } from '../auth.ts';
+import { hashPassword, passwordMatches } from '../passwords.ts';
 import { dashboardsOf, runStoredWidget } from './dashboards.ts';
 
 type Row = Record<string, unknown>;
@@ -55,18 +56,6 @@ export function shareRecords(state: BackendState): ShareRecord[] {
 export function expireShare(state: BackendState, token: string): void {
   const share = sharesOf(state).shares.find((s) => s.token === token);
   if (share) share.expires_at = new Date(Date.now() - 60_000).toISOString();
-}
-
-function hashPassword(password: string): string {
-  const salt = randomBytes(16);
-  return `${salt.toString('hex')}:${scryptSync(password, salt, 32).toString('hex')}`;
-}
-
-function passwordMatches(stored: string, given: string): boolean {
-  const [salt, hash] = stored.split(':');
-  const want = Buffer.from(hash, 'hex');
-  const got = scryptSync(given, Buffer.from(salt, 'hex'), want.length);
-  return timingSafeEqual(want, got);
 }
 
 const expired = (share: ShareRecord) => share.expires_at !== null && Date.parse(share.expires_at) <= Date.now();

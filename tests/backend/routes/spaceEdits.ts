@@ -1,6 +1,7 @@
 import type { Router, Reply } from '../router.ts';
 import type { BackendState } from '../state.ts';
 import { authed } from '../auth.ts';
+import { salesDataset } from '../salesSeed.ts';
 
 const DATASETS = 'datasets';
 
@@ -16,6 +17,7 @@ export function seedDatasets(): Array<Record<string, unknown>> {
       file_name: 'users.xlsx', file_format: 'xlsx', created_at: '2026-12-01T09:00:00',
       columns: [{ name: 'user_id', type: 'integer' }, { name: 'signup', type: 'timestamp' }],
     },
+    salesDataset(),
   ];
 }
 

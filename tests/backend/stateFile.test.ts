@@ -1,0 +1,98 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, expect, it, vi } from 'vitest';
+import { startBackend, type Backend } from './server.ts';
+import { SEED_PASSWORD, SEED_TOKEN } from './state.ts';
+import { standInStateFile, startEmbeddedBackend } from './embedded.ts';
+
+let backend: Backend | null = null;
+const dirs: string[] = [];
+afterEach(async () => {
+  await backend?.close();
+  backend = null;
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+function tempDir(): string {
+  const d = mkdtempSync(join(tmpdir(), 'stand-in-state-'));
+  dirs.push(d);
+  return d;
+}
+
+async function call(method: string, path: string, body?: unknown, token: string | null = SEED_TOKEN) {
+  const res = await fetch(`${backend!.url}${path}`, {
+    method,
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: res.status, body: (res.status === 204 ? {} : await res.json()) as Record<string, unknown> };
+}
+
+it('a restart on the same file keeps a new account, a Space and a dashboard with its widget', async () => {
+  const file = join(tempDir(), 'nested', 'state.json');
+  backend = await startBackend({ stateFile: file });
+  expect((await call('POST', '/api/auth/register', { email: 'bo@example.com', password: 'secret1' }, null)).status).toBe(200);
+  const space = (await call('POST', '/api/spaces', { name: 'Kept', description: '', type: 'data', dataset_ids: ['ds-orders'] })).body;
+  const dash = (await call('POST', '/api/dashboards', { name: 'Board' })).body;
+  await call('POST', `/api/dashboards/${String(dash.id)}/widgets`, { title: 'Count', chart_type: 'table', space_id: space.id, sql: 'SELECT 1 AS n' });
+  await backend.close();
+
+  backend = await startBackend({ stateFile: file });
+  const spaces = (await call('GET', '/api/spaces')).body as unknown as Array<{ id: string; name: string }>;
+  expect(spaces.find((s) => s.id === space.id)?.name).toBe('Kept');
+  const board = (await call('GET', `/api/dashboards/${String(dash.id)}`)).body as { name: string; widgets: Array<{ title: string }> };
+  expect(board.name).toBe('Board');
+  expect(board.widgets.map((w) => w.title)).toEqual(['Count']);
+  // New records after the restart do not take an id that is already used.
+  const next = (await call('POST', '/api/spaces', { name: 'Next', type: 'general' })).body;
+  expect(spaces.map((s) => s.id)).not.toContain(next.id);
+  // The account is there, waiting for its mail link, and the old session still signs in.
+  expect((await call('POST', '/api/auth/login', { email: 'bo@example.com', password: 'secret1' }, null)).status).toBe(403);
+  expect((await call('GET', '/api/auth/me')).status).toBe(200);
+});
+
+it('the file never holds a password as text', async () => {
+  const file = join(tempDir(), 'state.json');
+  backend = await startBackend({ stateFile: file });
+  await call('POST', '/api/auth/register', { email: 'bo@example.com', password: 'plain-secret-1' }, null);
+  const text = readFileSync(file, 'utf8');
+  expect(text).not.toContain('plain-secret-1');
+  expect(text).not.toContain(SEED_PASSWORD);
+  expect((await call('POST', '/api/auth/login', { email: 'ada@example.com', password: SEED_PASSWORD }, null)).status).toBe(200);
+});
+
+it('a file that is not the backend\'s state is moved aside, not overwritten, and the backend starts from the seed', async () => {
+  const dir = tempDir();
+  const file = join(dir, 'state.json');
+  writeFileSync(file, '{"version": 1, "users": ');
+  backend = await startBackend({ stateFile: file });
+  expect(((await call('GET', '/api/spaces')).body as unknown as Array<{ name: string }>).map((s) => s.name)).toContain('Sales');
+  const aside = readdirSync(dir).find((n) => n.startsWith('state.json.unreadable-'));
+  expect(aside).toBeDefined();
+  expect(readFileSync(join(dir, aside!), 'utf8')).toBe('{"version": 1, "users": ');
+});
+
+it.runIf(process.platform === 'linux')('npm start keeps the records in the per-user data folder, and --fresh neither reads nor writes them', async () => {
+  const config = tempDir();
+  vi.stubEnv('XDG_CONFIG_HOME', config);
+  const quiet = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  try {
+    const file = join(config, 'nimbrel-desktop', 'stand-in-backend.json');
+    expect(standInStateFile()).toBe(file);
+    backend = await startEmbeddedBackend({ port: 0, argv: [] });
+    await call('POST', '/api/spaces', { name: 'Kept', type: 'general' });
+    await backend.close();
+    const kept = readFileSync(file, 'utf8');
+    expect(kept).toContain('"Kept"');
+
+    backend = await startEmbeddedBackend({ port: 0, argv: ['--fresh'] });
+    const names = ((await call('GET', '/api/spaces')).body as unknown as Array<{ name: string }>).map((s) => s.name);
+    expect(names).not.toContain('Kept');
+    await call('POST', '/api/spaces', { name: 'Throwaway', type: 'general' });
+    expect(readFileSync(file, 'utf8')).toBe(kept);
+  } finally {
+    quiet.mockRestore();
+    vi.unstubAllEnvs();
+  }
+});
