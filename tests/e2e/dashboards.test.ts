@@ -274,8 +274,11 @@ it('failed lists show their failure, not the empty-account texts', async () => {
   await page.getByRole('alert').getByText('Dashboards are resting').waitFor();
   expect(await page.getByText('No dashboards yet').count()).toBe(0);
 
-  backend.script('GET', '/api/spaces', { status: 503, body: { detail: 'Spaces are resting' } }, { times: 1 });
   await page.goto(`${backend.url}/#/dashboards/${String(dash.id)}`);
+  // The board and the rail have read what they need; the next Space list asked for is the editor's.
+  await page.getByTestId('widget-body').and(page.locator('[data-status="ok"], [data-status="err"]')).waitFor();
+  await expect.poll(() => backend.received('/api/spaces', 'GET').length).toBeGreaterThan(0);
+  backend.script('GET', '/api/spaces', { status: 503, body: { detail: 'Spaces are resting' } }, { times: 1 });
   await page.getByRole('button', { name: 'Add chart' }).click();
   const editor = page.getByRole('dialog', { name: 'Add chart' });
   await editor.getByRole('alert').getByText('Spaces are resting').waitFor();
