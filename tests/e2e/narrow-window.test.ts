@@ -200,6 +200,9 @@ it.each(['en', 'zh', 'ja', 'ko', 'de'])('at 800×600 in %s the MCP and skills ta
   await page.getByRole('tab', { name: 'MCP', exact: true }).click();
   await page.getByTestId('mcp-store-stdio').waitFor();
   expect(await cutTexts(page)).toEqual([]);
+  // Each section's hint has the room of its row, not a sliver beside the title.
+  const hintShares = await page.getByTestId('mcp-store-hint').evaluateAll((hints) => hints.map((h) => h.getBoundingClientRect().width / h.closest('section')!.getBoundingClientRect().width));
+  expect(hintShares.every((share) => share > 0.5), hintShares.join(', ')).toBe(true);
   expect(await frameFaults(page)).toEqual([]);
   await page.getByRole('tab', { name: 'Skill', exact: true }).click();
   await page.getByTestId('skills-page').waitFor();

@@ -255,10 +255,13 @@ export function McpServersPage({ space, spaceId, onSpaceChange }: SpaceEditorPro
       <div className="text-xs font-medium uppercase tracking-wide text-gray-400">{t('mcp.customSection')}</div>
       {(['remote', 'stdio'] as const).map((store) => (
         <section key={store} data-testid={`mcp-store-${store}`}>
-          <div className="mb-2 flex items-center gap-2">
-            {store === 'remote' ? <Cloud className="h-4 w-4 text-indigo-500" aria-hidden /> : <Monitor className="h-4 w-4 text-indigo-500" aria-hidden />}
-            <h3 className="font-medium">{t(store === 'remote' ? 'mcp.remoteTitle' : 'mcp.localTitle')}</h3>
-            <span className="min-w-0 flex-1 text-xs text-gray-400">{t(store === 'remote' ? 'mcp.remoteHint' : 'mcp.localHint')}</span>
+          <div className="mb-2 flex items-start gap-2">
+            {store === 'remote' ? <Cloud className="mt-0.5 h-4 w-4 shrink-0 text-indigo-500" aria-hidden /> : <Monitor className="mt-0.5 h-4 w-4 shrink-0 text-indigo-500" aria-hidden />}
+            {/* The hint stands under the title, with the row's width, however long the language makes it. */}
+            <div className="min-w-0 flex-1">
+              <h3 className="font-medium">{t(store === 'remote' ? 'mcp.remoteTitle' : 'mcp.localTitle')}</h3>
+              <p className="text-xs text-gray-400" data-testid="mcp-store-hint">{t(store === 'remote' ? 'mcp.remoteHint' : 'mcp.localHint')}</p>
+            </div>
             <button type="button" className={GHOST} disabled={store === 'remote' && !remoteReady}
               onClick={() => setForm({ store, origName: null, name: '', text: '' })}>{t('mcp.addServer')}</button>
           </div>
