@@ -7,6 +7,7 @@ import ehWorker from '@duckdb/duckdb-wasm/dist/duckdb-browser-eh.worker.js?url';
 import parquetModule from 'parquet-wasm/esm/parquet_wasm_bg.wasm?url';
 import { PARQUET_BATCH_ROWS, createLocalEngine, type EngineDatabase } from './engineCore.ts';
 import { confinedWorker } from './confinedWorker.ts';
+import { asyncEngineDatabase } from './asyncEngineDatabase.ts';
 import { apiOrigin } from '../api/client.ts';
 
 export { isExcelExt, listExcelSheets } from './excel.ts';
@@ -28,19 +29,7 @@ async function openWorkerEngine(): Promise<EngineDatabase> {
   const db = new duckdb.AsyncDuckDB(new duckdb.VoidLogger(), worker);
   await db.instantiate(new URL(bundle.mainModule, window.location.href).href);
   await db.open({});
-  return {
-    registerFileBuffer: (name, bytes) => db.registerFileBuffer(name, bytes),
-    dropFile: async (name) => { await db.dropFile(name); },
-    terminate: () => db.terminate(),
-    async connect() {
-      const conn = await db.connect();
-      return {
-        query: (sql) => conn.query(sql),
-        insertArrowFromIPCStream: (bytes, options) => conn.insertArrowFromIPCStream(bytes, options),
-        close: () => conn.close(),
-      };
-    },
-  };
+  return asyncEngineDatabase(db);
 }
 
 type ParquetModule = typeof import('parquet-wasm/esm/parquet_wasm.js');

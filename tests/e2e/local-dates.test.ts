@@ -29,24 +29,30 @@ async function xTicks(page: Page, selector: string): Promise<string[]> {
   return ticks.allTextContents();
 }
 
-it('the chat\'s result table shows the local date as a date and the amount without noise; the backend gets the values', async () => {
+/** Sales with the local CSV linked, asked "Sales by day": the agent answers it with a local SQL request. */
+async function askSalesByDay(sendToolCall: boolean): Promise<OpenedPage> {
   opened = await openPage({
     hash: '#/spaces/sp-data/chat',
     prepare: (b) => scriptChat(b.state, async (turn) => {
-      turn.send('tool_call', { tool: 'run_sql', sql: byDay });
+      if (sendToolCall) turn.send('tool_call', { tool: 'run_sql', sql: byDay });
       const res = await turn.sqlRequest(byDay, 'req-day');
       turn.send('tool_result', { columns: res.columns, rows: res.rows });
       turn.send('text_delta', { delta: 'Two days of orders.' });
       turn.done();
     }, { road: 'hybrid' }),
   });
-  const { page, backend, context } = opened;
+  const { page, context } = opened;
   await installFakeDesktop(context, [shopOrders]);
   await page.reload();
   await page.getByTestId('chat-space-name').getByText('Sales').waitFor();
   await page.getByTestId('composer-input').fill('Sales by day');
   await page.getByTestId('composer-send').click();
   await page.getByTestId('answer-text').getByText('Two days of orders.').waitFor({ timeout: 60_000 });
+  return opened;
+}
+
+it('the chat\'s result table shows the local date as a date and the amount without noise; the backend gets the values', async () => {
+  const { page, backend, errors } = await askSalesByDay(true);
 
   const table = page.getByTestId('result-table');
   const cells = await table.locator('tbody tr').evaluateAll((trs) => trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent)));
@@ -54,26 +60,11 @@ it('the chat\'s result table shows the local date as a date and the amount witho
   const posted = postedLocalResults(backend.state).find((r) => r.body.request_id === 'req-day')!.body;
   expect(posted.rows).toEqual([{ order_date: JUNE_15, total: 80792.38999999997 + 7.25 }, { order_date: JUNE_15 + 86_400_000, total: 12.5 }]);
   expect(Object.keys(posted).sort()).toEqual(['columns', 'request_id', 'rows', 'took_ms']);
-  expect(opened.errors).toEqual([]);
+  expect(errors).toEqual([]);
 });
 
 it('a chat opened again after a reload still shows the local date as a date', async () => {
-  opened = await openPage({
-    hash: '#/spaces/sp-data/chat',
-    prepare: (b) => scriptChat(b.state, async (turn) => {
-      const res = await turn.sqlRequest(byDay, 'req-day');
-      turn.send('tool_result', { columns: res.columns, rows: res.rows });
-      turn.send('text_delta', { delta: 'Two days of orders.' });
-      turn.done();
-    }, { road: 'hybrid' }),
-  });
-  const { page, backend, context } = opened;
-  await installFakeDesktop(context, [shopOrders]);
-  await page.reload();
-  await page.getByTestId('chat-space-name').getByText('Sales').waitFor();
-  await page.getByTestId('composer-input').fill('Sales by day');
-  await page.getByTestId('composer-send').click();
-  await page.getByTestId('answer-text').getByText('Two days of orders.').waitFor({ timeout: 60_000 });
+  const { page, backend, errors } = await askSalesByDay(false);
 
   // Nothing of the send is left in memory; the stored table holds the engine's milliseconds.
   await page.reload();
@@ -84,7 +75,7 @@ it('a chat opened again after a reload still shows the local date as a date', as
   const cells = await page.getByTestId('result-table').locator('tbody tr')
     .evaluateAll((trs) => trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent)));
   expect(cells).toEqual([['2026-06-15', '80799.64'], ['2026-06-16', '12.5']]);
-  expect(opened.errors).toEqual([]);
+  expect(errors).toEqual([]);
 });
 
 it('a dashboard card over the CSV shows dates in its table and on its chart axis; a wrong table name is told the SQL name', async () => {

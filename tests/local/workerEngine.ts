@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { createLocalEngine, type EngineDatabase, type LocalEngine } from '../../src/local/engineCore.ts';
 import { parquetToArrowIpc } from './blockingEngine.ts';
+import { asyncEngineDatabase } from '../../src/local/asyncEngineDatabase.ts';
 
 const require = createRequire(import.meta.url);
 type Async = typeof import('@duckdb/duckdb-wasm');
@@ -43,19 +44,7 @@ async function openThreadEngine(): Promise<EngineDatabase> {
   const db = new duckdb.AsyncDuckDB(new duckdb.VoidLogger(), worker as unknown as globalThis.Worker);
   await db.instantiate(join(dist, 'duckdb-eh.wasm'));
   await db.open({});
-  return {
-    registerFileBuffer: (name, bytes) => db.registerFileBuffer(name, bytes),
-    dropFile: async (name) => { await db.dropFile(name); },
-    terminate: () => db.terminate(),
-    async connect() {
-      const conn = await db.connect();
-      return {
-        query: (sql) => conn.query(sql),
-        insertArrowFromIPCStream: (bytes, options) => conn.insertArrowFromIPCStream(bytes, options),
-        close: () => conn.close(),
-      };
-    },
-  };
+  return asyncEngineDatabase(db);
 }
 
 /** An engine on its own thread, with the page's time-out unless told otherwise. */
