@@ -70,17 +70,25 @@ export function LanguageSync() {
 }
 
 /** `/`: into the last opened Space's chat, else the default's, else the first's; the Space list without one. */
+/**
+ * Still on the home route by the address itself: a page the user opened meanwhile may not be drawn yet
+ * (its code loads in a transition, with this route still on screen), and it must not be taken away.
+ */
+function stillHome(): boolean {
+  return ['', '#', '#/'].includes(window.location.hash);
+}
+
 export function HomeRedirect() {
   const navigate = useNavigate();
   useEffect(() => {
     let live = true;
     freshSpaces().then(
       (reply) => {
-        if (!live) return;
+        if (!live || !stillHome()) return;
         const space = homeSpace(asSpaceList(reply), readLastSpace());
         navigate(space ? chatPath(String(space.id)) : '/spaces', { replace: true });
       },
-      () => { if (live) navigate('/spaces', { replace: true }); },
+      () => { if (live && stillHome()) navigate('/spaces', { replace: true }); },
     );
     return () => { live = false; };
   }, [navigate]);

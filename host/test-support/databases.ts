@@ -131,7 +131,8 @@ export async function startMariadb(): Promise<RunningDb> {
   const data = join(dir, 'data');
   const socket = join(dir, 'mysql.sock');
   const installDb = existsSync('/usr/bin/mariadb-install-db') ? '/usr/bin/mariadb-install-db' : 'mysql_install_db';
-  await run(installDb, ['--no-defaults', `--datadir=${data}`, '--user=root', '--auth-root-authentication-method=normal', '--skip-test-db'], {
+  // The set-up's own server keeps its temporary tables here too, not in the /tmp other servers share.
+  await run(installDb, ['--no-defaults', `--datadir=${data}`, '--user=root', '--auth-root-authentication-method=normal', '--skip-test-db', `--tmpdir=${dir}`], {
     cwd: dir,
   });
   const port = await freePort();

@@ -3,7 +3,7 @@ import en from '../../src/i18n/locales/en.json';
 import { translateIn } from '../../src/i18n/index.tsx';
 import type { Backend } from '../backend/server.ts';
 import { SEED_EMAIL, SEED_PASSWORD, SEED_TOKEN } from '../backend/state.ts';
-import { openPage, type OpenedPage } from './harness.ts';
+import { afterNextFrames, openPage, type OpenedPage } from './harness.ts';
 
 let opened: OpenedPage | null = null;
 afterEach(async () => { await opened?.close(); opened = null; });
@@ -24,6 +24,28 @@ describe('the home route', () => {
   ])('opens %s', async (_name, storage, prepare, hash) => {
     opened = await openPage({ hash: '#/', storage, prepare });
     await waitForHash(opened, hash);
+  });
+
+  it('a page opened while the home route waits for the Space list stays open when the list arrives', async () => {
+    let held: ReturnType<Backend['hold']> | null = null;
+    opened = await openPage({ hash: '#/', prepare: (b) => { held = b.hold('GET', '/api/spaces'); } });
+    const { page } = opened;
+    await expect.poll(() => held!.waiting).toBeGreaterThan(0);
+    // The dashboards page's code is on its way while the Space list answers: the home route is still drawn.
+    let sendCode!: () => void;
+    const codeHeld = new Promise<void>((r) => { sendCode = r; });
+    let asked = false;
+    await page.route(/\/assets\/DashboardList-[^/]+\.js$/, async (route) => { asked = true; await codeHeld; await route.continue(); });
+    await page.evaluate(() => { location.hash = '#/dashboards'; });
+    await expect.poll(() => asked).toBe(true);
+    const listAnswered = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/spaces');
+    held!.release();
+    await listAnswered;
+    await afterNextFrames(page);
+    sendCode();
+    await page.getByTestId('dashboard-list').waitFor();
+    await afterNextFrames(page);
+    expect(await page.evaluate(() => location.hash)).toBe('#/dashboards');
   });
 
   it('an unknown path goes home, which sends a signed-out visitor to sign in', async () => {
