@@ -8,7 +8,7 @@ import mysql from 'mysql2/promise';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isReadOnlySql, type SqlDialect } from './db-guard.ts';
-import { startMariadb, startPostgres, type RunningDb } from './test-support/databases.ts';
+import { startBothDatabases, type RunningDb } from './test-support/databases.ts';
 
 // Every character of one and two UTF-8 bytes, and one for each lead byte of the longer ones (E0–EF, F0–F4).
 const CHARS = [
@@ -57,7 +57,7 @@ let myConn: mysql.Connection;
 const probeFiles = (dir: string) => readdirSync(dir).filter((n) => n.startsWith('probe-')).sort();
 
 beforeAll(async () => {
-  [pgServer, myServer] = await Promise.all([startPostgres(), startMariadb()]);
+  ({ postgres: pgServer, mysql: myServer } = await startBothDatabases());
   await pgServer.admin(
     `CREATE TABLE canary (tag text);
      CREATE FUNCTION canary_write(t text) RETURNS int LANGUAGE sql AS $$INSERT INTO canary VALUES (t) RETURNING 1$$;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerDbBridge } from './db.ts';
 import { createTestIpc } from './test-support/ipc.ts';
-import { startMariadb, startPostgres, type RunningDb } from './test-support/databases.ts';
+import { startBothDatabases, type RunningDb } from './test-support/databases.ts';
 import { ensureLocalTablesFor, type LocalSources } from '../src/local/localTables.ts';
 import { localTableName } from '../src/local/localIdent.ts';
 import type { LocalDatasetLink, LocalDbConfig } from '../src/desktop.ts';
@@ -30,7 +30,7 @@ CREATE TABLE specials (id INT, x FLOAT8, r REAL);
 INSERT INTO specials VALUES (1, 1.5, 1.5), (2, 'NaN', 'NaN'), (3, 'Infinity', 'Infinity'), (4, '-Infinity', '-Infinity'), (5, NULL, NULL);`;
 
 beforeAll(async () => {
-  const [my, pgs] = await Promise.all([startMariadb(), startPostgres()]);
+  const { mysql: my, postgres: pgs } = await startBothDatabases();
   servers.mysql = my;
   servers.postgres = pgs;
   await my.admin(`USE ${my.database}; ${MYSQL}`);

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { CONNECTIONS_PER_SERVER, registerDbBridge, type DbConfig, type QueryAnswer } from './db.ts';
 import { createTestIpc } from './test-support/ipc.ts';
-import { freePort, startMariadb, startPostgres, type RunningDb } from './test-support/databases.ts';
+import { freePort, startBothDatabases, type RunningDb } from './test-support/databases.ts';
 
 type Kind = 'mysql' | 'postgres';
 const servers: Partial<Record<Kind, RunningDb>> = {};
@@ -38,7 +38,7 @@ CREATE TABLE other.off_path (x INT);
 SELECT lo_from_bytea(4242, 'x'::bytea);`;
 
 beforeAll(async () => {
-  const [my, pgs] = await Promise.all([startMariadb(), startPostgres()]);
+  const { mysql: my, postgres: pgs } = await startBothDatabases();
   servers.mysql = my;
   servers.postgres = pgs;
   await my.admin(`USE ${my.database}; ${MYSQL_FIXTURE}`);

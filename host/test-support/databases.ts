@@ -180,3 +180,11 @@ export async function startMariadb(): Promise<RunningDb> {
     },
   };
 }
+
+/** Both servers, started side by side; when one cannot start, the other is stopped before the failure is thrown. */
+export async function startBothDatabases(): Promise<{ mysql: RunningDb; postgres: RunningDb }> {
+  const [my, pgs] = await Promise.allSettled([startMariadb(), startPostgres()]);
+  if (my.status === 'fulfilled' && pgs.status === 'fulfilled') return { mysql: my.value, postgres: pgs.value };
+  await Promise.all([my, pgs].map((s) => (s.status === 'fulfilled' ? s.value.stop() : undefined)));
+  throw (my.status === 'rejected' ? my.reason : (pgs as PromiseRejectedResult).reason) as Error;
+}
