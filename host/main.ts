@@ -310,7 +310,7 @@ function readSyncOr(ipc: IpcRegistry, channel: string, sender: IpcSender, fallba
 }
 
 /** The signals that end the client: Ctrl+C, a stop, and the terminal going away. */
-export const ENDING_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+const ENDING_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 
 /**
  * Ties the host process to its ends: the signals above quit it in order (the browser with it), and so does the

@@ -27,7 +27,7 @@ export interface SkillsSyncDeps {
 }
 
 /** What a sync may still unpack; each package takes its share out of it. */
-export interface UnpackBudget {
+interface UnpackBudget {
   bytes: number;
   entries: number;
 }

@@ -1,6 +1,7 @@
 // Opening a web address with the system's browser for the page (payment pages), answering the
 // opener's failure so the page can show the address to copy instead.
 import { BRIDGE } from '../src/desktop-contract.ts';
+import { errorText } from './error-text.ts';
 import type { HostIpc, ShellSystem } from './shell/types.ts';
 
 export function registerSystemBridge(ipc: HostIpc, deps: { system: Pick<ShellSystem, 'openExternal'> }): void {
@@ -10,7 +11,7 @@ export function registerSystemBridge(ipc: HostIpc, deps: { system: Pick<ShellSys
       await deps.system.openExternal(url);
       return { ok: true as const };
     } catch (err) {
-      return { error: err instanceof Error ? err.message : String(err) };
+      return { error: errorText(err) };
     }
   });
 }

@@ -423,9 +423,10 @@ export function createInstaller(env: UpdaterEnv, nt: NativeTexts['nt']): Install
       const progress = (p: Progress) => report({ type: 'progress', ...p });
       const fetchTo = async (file: string) => {
         progress({ percent: 0, transferred: 0, total: 0 });
+        const maxBytes = env.maxDownloadBytes ?? MAX_DOWNLOAD_BYTES;
         await downloadTo(info.zipUrl, file, progress, {
-          idleMs: env.downloadIdleMs, timeoutText: nt('dlTimeout'), ca: env.ca, maxBytes: env.maxDownloadBytes,
-          tooLargeText: nt('tooLarge').replace('{v}', String(Math.round((env.maxDownloadBytes ?? MAX_DOWNLOAD_BYTES) / 1048576))),
+          idleMs: env.downloadIdleMs, timeoutText: nt('dlTimeout'), ca: env.ca, maxBytes,
+          tooLargeText: nt('tooLarge', Math.round(maxBytes / 1048576)),
           insecureText: nt('insecureRedirect'),
         });
         report({ type: 'stage', stage: 'verify' });

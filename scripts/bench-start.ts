@@ -21,7 +21,7 @@ execFileSync(process.execPath, [resolve('node_modules/vite/bin/vite.js'), 'build
 });
 
 // The host as `npm start` runs it: built ahead, plain JavaScript from the first line.
-buildHost();
+buildHost({ 'bench-start-run': 'scripts/bench-start-run.ts' });
 const RUNNER = join(HOST_OUT_DIR, 'bench-start-run.mjs');
 
 function once(root: string, selector: string, prepare = ''): Promise<Run> {

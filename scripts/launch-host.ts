@@ -8,14 +8,14 @@ const ROOT = resolve(import.meta.dirname, '..');
 /** Beside `host/`, so the bundle finds the built page (`dist`) and package.json where the sources do. */
 export const HOST_OUT_DIR = resolve(ROOT, 'dist-host');
 
-/** The host's entry points, bundled into HOST_OUT_DIR: the client, and one start of it for `npm run bench:start`. */
-const ENTRIES = { main: 'host/main.ts', 'bench-start-run': 'scripts/bench-start-run.ts' };
+/** The client's entry point; `npm run bench:start` adds its runner of one start. */
+const CLIENT_ENTRY = { main: 'host/main.ts' };
 
 /** Bundles the host (and its packages) into HOST_OUT_DIR; answers the client's entry file. */
-export function buildHost(): string {
+export function buildHost(extraEntries: Record<string, string> = {}): string {
   buildSync({
     absWorkingDir: ROOT,
-    entryPoints: ENTRIES,
+    entryPoints: { ...CLIENT_ENTRY, ...extraEntries },
     outdir: HOST_OUT_DIR,
     bundle: true,
     // The modules the host loads while the browser starts stay chunks of their own, loaded then.

@@ -29,7 +29,8 @@ const ChatInterface = lazy(chatPage);
 // The home route's Space list is read at the same time.
 if (typeof localStorage !== 'undefined' && getToken()) {
   void chatPage().catch(() => undefined);
-  readSpacesAtEntry();
+  // Only for a page that opens on the home route, which takes it at once; read later it would be stale.
+  if (stillHome()) readSpacesAtEntry();
 }
 const DataSet = lazy(() => import('./pages/DataSources'));
 const DataSetDetail = lazy(() => import('./pages/DataSetDetail'));

@@ -102,7 +102,7 @@ export interface ShellOptions {
 }
 
 /** How long a closing browser may take before it is told to end, and then before it is killed. */
-export const BROWSER_GRACE_MS = { close: 2500, term: 1500 };
+const BROWSER_GRACE_MS = { close: 2500, term: 1500 };
 
 /**
  * Ends the browser's process group when the host is gone however it went (a crash, SIGKILL): a shell that

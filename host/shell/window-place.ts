@@ -16,7 +16,7 @@ export interface WindowState extends Rect {
   maximized: boolean;
 }
 
-export const WINDOW_STATE_FILE = 'window-state.json';
+const WINDOW_STATE_FILE = 'window-state.json';
 
 const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
 

@@ -119,7 +119,7 @@ const isDatabaseLink = (link: LocalDatasetLink) => link.kind === 'mysql' || link
  * ("local_…"), so any file link serves; a database table keeps its own name, which another Space's
  * cloud dataset may share, so only the tables attached to the widget's own Space count.
  */
-export function linkServes(link: LocalDatasetLink, spaceId: string | null | undefined): boolean {
+function linkServes(link: LocalDatasetLink, spaceId: string | null | undefined): boolean {
   return !isDatabaseLink(link) || (Boolean(spaceId) && (link.spaces ?? []).includes(spaceId ?? ''));
 }
 

@@ -1,4 +1,4 @@
-import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useRef, useState } from 'react';
 import { LogOut } from 'lucide-react';
 import { useNavigate } from 'react-router-dom';
 import { usageApi } from '../api';
@@ -34,13 +34,6 @@ export function AccountMenu({ compact = false }: { compact?: boolean }) {
   // it nor Escape closes the popover underneath.
   const dismissable = open && !recharging;
   useOutsidePress([root], dismissable, close);
-
-  useEffect(() => {
-    if (!dismissable) return;
-    const onKey = (e: KeyboardEvent) => { if (e.key === 'Escape') close(); };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [dismissable, close]);
 
   function loadQuota() {
     const mine = ++opening.current;

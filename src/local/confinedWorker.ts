@@ -2,7 +2,7 @@
 // other address fail inside the Worker, whatever SQL asks it to read.
 
 /** The first lines the Worker runs, before its own script: requests are kept to the allowed origins. */
-export function confinementPreamble(scriptUrl: string, origins: readonly string[]): string {
+function confinementPreamble(scriptUrl: string, origins: readonly string[]): string {
   return `"use strict";
 (() => {
   const allowed = new Set(${JSON.stringify([...origins])});

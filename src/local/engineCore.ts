@@ -151,19 +151,19 @@ function mayHoldLossyType(type: ArrowTypeLike): boolean {
   return type.typeId === ARROW_BINARY || type.typeId === ARROW_TIME || (type.children ?? []).some((c) => mayHoldLossyType(c.type));
 }
 
-/**
- * Runs a query and reads its cells. The engine's Arrow export has no form for BIT and TIMETZ: where
- * the result may hold them, DuckDB's own types are looked up and those columns are read again as the
- * text DuckDB writes for them ("10101", "12:00:00+02"). Only a statement DESCRIBE accepts (a query) is
- * run again.
- */
 /** A result's rows with the engine type of each column, which screens need to show dates and numbers. */
 function withTypes(table: ArrowTableLike): QueryResult {
   const result = toColumnsAndRows(table);
   return { ...result, columnTypes: resultColumnTypes(table, result.columns) };
 }
 
-export async function readQuery(conn: EngineConnection, sql: string): Promise<QueryResult> {
+/**
+ * Runs a query and reads its cells. The engine's Arrow export has no form for BIT and TIMETZ: where
+ * the result may hold them, DuckDB's own types are looked up and those columns are read again as the
+ * text DuckDB writes for them ("10101", "12:00:00+02"). Only a statement DESCRIBE accepts (a query) is
+ * run again.
+ */
+async function readQuery(conn: EngineConnection, sql: string): Promise<QueryResult> {
   const first = await conn.query(sql);
   if (!first.schema.fields.some((f) => mayHoldLossyType(f.type))) return withTypes(first);
   const body = sql.replace(/[\s;]+$/, '');

@@ -14,7 +14,7 @@ const INT_BY_WIDTH: Record<number, string> = { 8: 'TINYINT', 16: 'SMALLINT', 32:
 type ResultType = ArrowTypeLike & { timezone?: string | null; precision?: number; bitWidth?: number; isSigned?: boolean };
 
 /** DuckDB's name of the type a result column came as; null where the screens need none. */
-export function engineTypeText(type: ResultType): string | null {
+function engineTypeText(type: ResultType): string | null {
   switch (type.typeId) {
     case ARROW_DATE: return 'DATE';
     case ARROW_TIMESTAMP:

@@ -74,11 +74,10 @@ function DashboardBoard({ id }: { id: string }) {
   // One refresh's local loads are shared by its cards; a new refresh or a reload loads again, and so
   // does a card's own refresh, which reads its data afresh on its own.
   const fetchData = useMemo(() => {
-    const shared = { session: createLocalRunSession(), spaceDatasets: spaceDatasetsReader((spaceId) => spacesApi.get(spaceId)) };
+    const runContext = () => ({ session: createLocalRunSession(), spaceDatasets: spaceDatasetsReader((spaceId) => spacesApi.get(spaceId)) });
+    const shared = runContext();
     return async (widget: Widget, run?: WidgetRunTrigger): Promise<WidgetRunResult> => {
-      const { session, spaceDatasets } = run?.fresh
-        ? { session: createLocalRunSession(), spaceDatasets: spaceDatasetsReader((spaceId) => spacesApi.get(spaceId)) }
-        : shared;
+      const { session, spaceDatasets } = run?.fresh ? runContext() : shared;
       const source = { sql: widget.sql, spaceId: widget.space_id, datasetId: widget.dataset_id };
       let local: WidgetRunResult | null;
       try {

@@ -23,7 +23,7 @@ it('a question naming a category ranks it by the first measure, as a bar chart l
 });
 
 it.each([
-  ['Top 3 products by units', 'product', 'total_units', 3],
+  ['Top 2 products by units', 'product', 'total_units', 2],
   ['How many orders per region?', 'region', 'count', 4],
   ['Average amount by product', 'product', 'avg_amount', 3],
 ])('%s groups by the named column and measures what it names', async (question, x, y, n) => {

@@ -61,7 +61,7 @@ describe('registration', () => {
     await page.getByRole('button', { name: en.auth.registerAndLogin }).click();
     await page.getByTestId('pending-next').getByText(en.auth.pendingSignInHint).waitFor();
     // Not verified yet: the tries are refused and nobody is signed in.
-    await expect.poll(() => backend.received('/api/auth/login', 'POST').length, { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect.poll(() => backend.received('/api/auth/login', 'POST').length).toBeGreaterThan(0);
     expect(await page.evaluate(() => localStorage.getItem('nb_token'))).toBeNull();
 
     // The mail's link opened in another browser.

@@ -22,13 +22,9 @@ async function setHidden(o: OpenedPage, hidden: boolean): Promise<void> {
 }
 
 it('a double click on the confirm button adds one case; the list then shows it with its cut baseline', async () => {
-  const { page, backend } = await openBenchmark((b) => {
-    // A slow save leaves time for the second click while the first is on its way.
-    b.script('POST', '/api/spaces/:id/benchmark/questions', async (ctx) => {
-      await new Promise((r) => setTimeout(r, 400));
-      return { body: addBenchmarkQuestion(b.state, ctx.params.id, ctx.body as Record<string, unknown>) };
-    });
-  });
+  // The first save is held, so the second click lands while it is on its way.
+  let held: ReturnType<Backend['hold']> | null = null;
+  const { page, backend } = await openBenchmark((b) => { held = b.hold('POST', '/api/spaces/:id/benchmark/questions', { times: 1 }); });
   const view = page.getByTestId('benchmark-view');
   expect(await view.getByRole('button', { name: 'Run all evaluations' }).isDisabled()).toBe(true);
   await view.getByRole('tab', { name: 'Questions (0)' }).click();
@@ -42,6 +38,8 @@ it('a double click on the confirm button adds one case; the list then shows it w
   await modal.getByTestId('case-question').fill('  Revenue by region?  ');
   await modal.getByTestId('case-sql').fill('SELECT region,\n  SUM(amount)\nFROM orders\nGROUP BY region\nORDER BY 2 DESC\nLIMIT 10\n;');
   await save.dblclick();
+  await expect.poll(() => held!.waiting).toBe(1);
+  held!.release();
   await modal.waitFor({ state: 'detached' });
   await view.getByRole('tab', { name: 'Questions (1)' }).waitFor();
   expect(backend.received('/api/spaces/:id/benchmark/questions', 'POST').map((r) => r.body)).toEqual([{
@@ -92,11 +90,11 @@ it('a run starts with the Space\'s tier, is followed result by result and ends w
   expect(reads()).toBe(before);
   expect(await summary.textContent()).toBe('Tier: Lite · Progress 0 / 3');
   await setHidden(o, false);
-  await expect.poll(() => detail.getByTestId('evaluation-result').getByTestId('verdict-badge').textContent(), { timeout: 6000 }).toBe('Running');
+  await expect.poll(() => detail.getByTestId('evaluation-result').getByTestId('verdict-badge').textContent()).toBe('Running');
   await detail.getByText('Agent is generating a response...').waitFor();
 
   while (benchmarkEvaluations(backend.state)[0].status !== 'completed') advanceEvaluation(backend.state, id);
-  await expect.poll(() => summary.textContent(), { timeout: 6000 }).toBe('Tier: Lite · Progress 3 / 3 · accuracy 50% (1/2) · skipped 1');
+  await expect.poll(() => summary.textContent()).toBe('Tier: Lite · Progress 3 / 3 · accuracy 50% (1/2) · skipped 1');
   expect(await detail.getByTestId('run-status').getAttribute('data-status')).toBe('completed');
   expect(await detail.getByTestId('verdict-badge').textContent()).toBe('Passed · result sets equivalent');
 
@@ -126,7 +124,7 @@ it('the run list refreshes while a run is under way and shows each run\'s accura
   expect(await cells()).toEqual([['Running (0/4)', '—'], ['Completed', '67% (2/3)'], ['Completed', '— (no baseline)']]);
 
   Object.assign(benchmarkEvaluations(backend.state)[0], { status: 'completed', progress: 4, passed_count: 3, failed_count: 1 });
-  await expect.poll(cells, { timeout: 6000 }).toEqual([['Completed', '75% (3/4)'], ['Completed', '67% (2/3)'], ['Completed', '— (no baseline)']]);
+  await expect.poll(cells).toEqual([['Completed', '75% (3/4)'], ['Completed', '67% (2/3)'], ['Completed', '— (no baseline)']]);
   // With nothing under way the list is not asked again, however much time passes.
   const listReads = countRequests(page, '/benchmark/evaluations');
   await page.clock.runFor(10_000);

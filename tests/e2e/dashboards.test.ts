@@ -352,10 +352,10 @@ it.each([[12, 5], [6, 5], [4, 6]])('a pie widget %i columns wide and %i rows hig
   const { page, backend } = opened;
   await page.goto(`${backend.url}/#/dashboards/${String(dash.id)}`);
   const card = page.getByTestId('widget-card');
-  await expect.poll(() => card.locator('.recharts-pie-sector').count(), { timeout: 10_000 }).toBe(rows.length);
+  await expect.poll(() => card.locator('.recharts-pie-sector').count()).toBe(rows.length);
   // The pie grows in as it first draws.
   const pieBox = async () => (await card.locator('.recharts-pie').boundingBox())!;
-  await expect.poll(async () => { const b = await pieBox(); return b.width * b.height; }, { timeout: 10_000 }).toBeGreaterThan(80 * 80);
+  await expect.poll(async () => { const b = await pieBox(); return b.width * b.height; }).toBeGreaterThan(80 * 80);
   const pie = await pieBox();
   const legend = (await card.getByTestId('pie-legend').boundingBox())!;
   expect(legend.x >= pie.x + pie.width || legend.y >= pie.y + pie.height, JSON.stringify({ pie, legend })).toBe(true);
@@ -428,14 +428,16 @@ describe('widgets over this machine\'s data, through the real host bridge', () =
     const { page } = opened!;
     await rows.getByText('3', { exact: true }).waitFor({ timeout: 20_000 });
     await total.getByText('22', { exact: true }).waitFor();
+    // The board's refresh reads the changed file for every card: both show what it holds now.
+    writeFileSync(csv, 'region,amount\nNorth,10\nSouth,5\nNorth,7\nEast,1\n');
     await page.getByRole('button', { name: 'Refresh data' }).click();
-    await rows.getByText('3', { exact: true }).waitFor();
-    await total.getByText('22', { exact: true }).waitFor();
+    await rows.getByText('4', { exact: true }).waitFor();
+    await total.getByText('23', { exact: true }).waitFor();
 
     writeFileSync(csv, 'region,amount\nNorth,10\nSouth,5\nNorth,7\nEast,100\nWest,1\n');
     await rows.getByRole('button', { name: 'Refresh' }).click();
     await rows.getByText('5', { exact: true }).waitFor();
     // Only that card ran again.
-    expect(await total.getByText('22', { exact: true }).count()).toBe(1);
+    expect(await total.getByText('23', { exact: true }).count()).toBe(1);
   });
 });

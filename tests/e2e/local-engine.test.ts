@@ -144,7 +144,8 @@ it('four queries asked at once on the Worker all answer under a limit that each 
       ms = performance.now() - t0;
       if (ms >= 800) break;
     }
-    const limit = Math.round(ms * 2.5);
+    // Twice one query's time: each alone stays under it, the four in turn pass it, by the same margin.
+    const limit = Math.round(ms * 2);
     const engine = hooks.withTimeout(limit);
     await engine.runLocalSql('SELECT 1'); // the Worker's start is not part of what is timed
     const t0 = performance.now();

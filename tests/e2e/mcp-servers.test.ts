@@ -106,7 +106,7 @@ it('a server added from JSON is tested, lists its tools, switches off and is del
 
   await page('row("stdio:typed").querySelector("[role=switch]").click()');
   await until('status("stdio:typed")', (s) => s === 'Disabled');
-  await expect.poll(() => localStore().typed.disabled, { timeout: 10_000 }).toBe(true);
+  await expect.poll(() => localStore().typed.disabled).toBe(true);
 
   await page('row("stdio:typed").querySelector("button[aria-label=Delete]").click()');
   expect(await until('q("[data-testid=page-dialog] p")?.textContent')).toBe('Delete server "typed"?');
@@ -178,5 +178,5 @@ it('the cloud program runs once approved, and the next question carries the merg
 it('quitting the host leaves no server process behind', async () => {
   expect(processesWith(mark).length).toBeGreaterThan(0);
   await host.quit();
-  await expect.poll(() => processesWith(mark), { timeout: 10_000 }).toEqual([]);
+  await expect.poll(() => processesWith(mark)).toEqual([]);
 });

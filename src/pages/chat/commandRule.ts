@@ -3,7 +3,7 @@
 // nothing deleted, and no word whose meaning the shell could change before the program sees it.
 
 /** The words the shell hands the program, or null when the line is not one plain command. */
-export function commandWords(command: string): string[] | null {
+function commandWords(command: string): string[] | null {
   const words: string[] = [];
   let word = '';
   let inWord = false;
@@ -126,7 +126,7 @@ function hasDangerousOption(program: string, args: string[]): boolean {
 }
 
 /** A sed script with a command or a flag that runs a program (e) or writes a file (w, W). */
-export function sedScriptRuns(script: string): boolean {
+function sedScriptRuns(script: string): boolean {
   let i = 0;
   const n = script.length;
   const skip = (re: RegExp) => { while (i < n && re.test(script[i])) i++; };

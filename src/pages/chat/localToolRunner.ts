@@ -82,7 +82,7 @@ async function realPath(desktop: DesktopBridge | null, path: string, followLast 
  * The call with every path replaced by where it really leads (links resolved up to the nearest existing
  * folder): the policy judges that, the user sees it, and the host is asked to write exactly there.
  */
-export async function realCallArgs(tool: string, args: Args, desktop: DesktopBridge | null): Promise<Args> {
+async function realCallArgs(tool: string, args: Args, desktop: DesktopBridge | null): Promise<Args> {
   const out: Args = { ...args };
   for (const [key, followLast] of PATH_FIELDS) {
     const value = args[key];

@@ -12,7 +12,6 @@ import { ConnectionConfigForm } from './ConnectionConfigForm';
 import { configToSend, connectionName, connectorDefaults, type ConnectionConfig } from './connectionConfig';
 import { toggleTick } from '../../local/localDbWizardState';
 
-/** A dialog box over a dimmed backdrop; a click on the backdrop (not inside the box) closes it. */
 export interface CreateConnectionDialogProps {
   connector: Connector;
   allowLocalPaths: boolean;
