@@ -28,6 +28,15 @@ export interface ComposerProps<S extends SkillLike> extends ComposerToolbarProps
   inputRef?: RefObject<HTMLTextAreaElement | null>;
 }
 
+/** Sizes the box to its text, or to its placeholder while empty, within its least and greatest height. */
+function fitComposerBox(el: HTMLTextAreaElement): void {
+  const shown = el.value;
+  if (!shown) el.value = el.placeholder;
+  el.style.height = 'auto';
+  el.style.height = `${Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT, el.scrollHeight))}px`;
+  if (!shown) el.value = '';
+}
+
 export function Composer<S extends SkillLike>(props: ComposerProps<S>) {
   const {
     general, value, onChange, reportMode, onReportModeChange, pickedSkill, onPickedSkillChange, spaceSkills,
@@ -45,16 +54,12 @@ export function Composer<S extends SkillLike>(props: ComposerProps<S>) {
   // empty it is as tall as its placeholder (a narrow window wraps that too), and it is measured
   // again whenever its width or its font changes.
   useLayoutEffect(() => {
+    if (input.current) fitComposerBox(input.current);
+  }, [value, input, placeholder]);
+  useLayoutEffect(() => {
     const el = input.current;
     if (!el) return;
-    const fit = () => {
-      const shown = el.value;
-      if (!shown) el.value = el.placeholder;
-      el.style.height = 'auto';
-      el.style.height = `${Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT, el.scrollHeight))}px`;
-      if (!shown) el.value = '';
-    };
-    fit();
+    const fit = () => fitComposerBox(el);
     // A font that arrives late draws the text wider or narrower, as a new width does.
     const fonts = typeof document !== 'undefined' ? document.fonts : undefined;
     fonts?.addEventListener?.('loadingdone', fit);
@@ -69,7 +74,7 @@ export function Composer<S extends SkillLike>(props: ComposerProps<S>) {
       watch?.disconnect();
       fonts?.removeEventListener?.('loadingdone', fit);
     };
-  }, [value, input, placeholder]);
+  }, [input]);
 
   const pickCommand = (command: QuickCommand) => {
     onReportModeChange(command.key);
