@@ -38,6 +38,20 @@ export default tseslint.config(
       ],
     },
   },
+  // A failure's text comes from one helper (host/error-text.ts), so every message reads the same way.
+  {
+    files: ['host/**/*.ts'],
+    ignores: ['host/error-text.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "ConditionalExpression[test.operator='instanceof'][test.right.name='Error'][consequent.property.name='message']",
+          message: 'Use errorText (host/error-text.ts) for the text of a failure.',
+        },
+      ],
+    },
+  },
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: TEST_FILES,

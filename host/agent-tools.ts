@@ -11,6 +11,7 @@ import { searchFiles } from './agent-search.ts';
 import { openRegularFile, readRegularFile } from './regular-file.ts';
 import { realTarget } from './real-path.ts';
 import { runsWhenOpened } from './open-rule.ts';
+import { errorText } from './error-text.ts';
 
 export const READ_DEFAULT_LIMIT = 256 * 1024;
 export const LIST_MAX_ENTRIES = 1000;
@@ -229,8 +230,6 @@ export function createAgentTools(deps: AgentBridgeDeps, runner: ExecRunner) {
 
 const TOOLS = ['fsList', 'fsRead', 'fsStat', 'fsSearch', 'fsWrite', 'fsEdit', 'fsMkdir', 'fsMove', 'fsDelete', 'fsRealPath', 'openPath', 'revealPath', 'execCancel'] as const;
 
-const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
-
 /** Registers the agent channels; answers the runner so the host can end running commands when it quits. */
 export function registerAgentBridge(ipc: HostIpc, deps: AgentBridgeDeps): ExecRunner {
   const runner = createExecRunner({ cwd: deps.defaultCwd ?? (() => deps.paths.home) });
@@ -240,7 +239,7 @@ export function registerAgentBridge(ipc: HostIpc, deps: AgentBridgeDeps): ExecRu
       try {
         return await tools[name](arg);
       } catch (err) {
-        return { error: message(err) };
+        return { error: errorText(err) };
       }
     });
   }
@@ -254,7 +253,7 @@ export function registerAgentBridge(ipc: HostIpc, deps: AgentBridgeDeps): ExecRu
         }
       });
     } catch (err) {
-      return { error: message(err) };
+      return { error: errorText(err) };
     }
   });
   return runner;

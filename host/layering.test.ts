@@ -30,3 +30,18 @@ describe('the layering lint', () => {
     expect(await layeringFaults(file, code)).toEqual([]);
   });
 });
+
+describe('the failure-text lint', () => {
+  const faults = async (filePath: string, code: string) => {
+    const [result] = await eslint.lintText(code, { filePath });
+    return result.messages.filter((m) => m.ruleId === 'no-restricted-syntax');
+  };
+
+  it('refuses a host module that spells out the text of a failure', async () => {
+    expect(await faults('host/probe.ts', 'export const t = (err: unknown) => (err instanceof Error ? err.message : String(err));\n')).toHaveLength(1);
+  });
+
+  it('lets the one helper do it', async () => {
+    expect(await faults('host/error-text.ts', 'export const t = (err: unknown) => (err instanceof Error ? err.message : String(err));\n')).toEqual([]);
+  });
+});

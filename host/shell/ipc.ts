@@ -10,8 +10,6 @@ export type PageMessage =
 
 export type Reply = { k: 'res'; id: number; ok: true; value: unknown } | { k: 'res'; id: number; ok: false; error: string };
 
-export { errorText };
-
 /** What a throwing handler answers, in the failure style its operation promises to the page. */
 function failureAnswer(style: FailureStyle | undefined, id: number, message: string): Reply {
   switch (style) {
