@@ -19,7 +19,8 @@ export default tseslint.config(
     },
   },
   // Layering. Host modules see the desktop shell through its types only; host/main.ts is the one place that
-  // starts it. The page never reaches into the host. Tests are free.
+  // starts it. The page never reaches into the host. common/ holds what both sides import and imports
+  // neither; the page takes only types from the bridge contract (its schemas are the host's). Tests are free.
   {
     files: ['host/**/*.ts'],
     ignores: ['host/shell/**', 'host/main.ts', ...TEST_FILES],
@@ -33,6 +34,20 @@ export default tseslint.config(
               allowTypeImports: true,
               message: 'Host modules use the shell through its types (host/shell/types.ts); only host/main.ts starts it.',
             },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['common/**/*.ts'],
+    ignores: TEST_FILES,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/src', '**/src/*', '**/host', '**/host/*'], message: 'common/ is imported by the host and the page and imports neither.' },
           ],
         },
       ],
@@ -58,7 +73,16 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/host', '**/host/*'], message: 'The page reaches the host only through the desktop bridge.' }] },
+        {
+          patterns: [
+            { group: ['**/host', '**/host/*'], message: 'The page reaches the host only through the desktop bridge.' },
+            {
+              group: ['**/common/desktop-contract*'],
+              allowTypeImports: true,
+              message: 'The page takes only types from the bridge contract; its schemas and values are the host\'s.',
+            },
+          ],
+        },
       ],
       // The browser's own boxes carry the page's origin as their title: the page uses its own (useDialogs, pageDialogs).
       'no-alert': 'error',

@@ -4,7 +4,7 @@ import { constants } from 'node:fs';
 import { chmod, copyFile, cp, lstat, mkdir, readdir, realpath, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { basename, dirname, isAbsolute, join } from 'node:path';
-import { BRIDGE } from '../src/desktop-contract.ts';
+import { BRIDGE } from '../common/desktop-contract.ts';
 import type { HostIpc, ShellPaths, ShellSystem } from './shell/types.ts';
 import { createExecRunner, type ExecRunner } from './agent-exec.ts';
 import { searchFiles } from './agent-search.ts';

@@ -5,7 +5,7 @@ import type { Connection as CallbackConnection, FieldPacket } from 'mysql2';
 import mysql from 'mysql2/promise';
 import pg from 'pg';
 import Cursor from 'pg-cursor';
-import { BRIDGE, type DbConfigArg } from '../src/desktop-contract.ts';
+import { BRIDGE, type DbConfigArg } from '../common/desktop-contract.ts';
 import type { HostIpc } from './shell/types.ts';
 import { coarseDbType, FORBIDDEN, isReadOnlySql, READ_ONLY_ONLY } from './db-guard.ts';
 import { columnTypesOf, MYSQL_VALUE_OPTIONS, mysqlColumnType, pgColumnType, pgValueTypes } from './db-values.ts';

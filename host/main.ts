@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { Socket } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { BRIDGE } from '../src/desktop-contract.ts';
+import { BRIDGE } from '../common/desktop-contract.ts';
 import { SYNC_READS, UI_LANG_NOTICE } from './bridge.ts';
 import { createNativeTexts, menuTemplate, type NativeTexts } from './native-i18n.ts';
 import { createFileSecretBox } from './secret-box.ts';

@@ -1,5 +1,5 @@
 // The host side of the bridge transport: one answer per channel, and the dispatch of the page's messages.
-import { parseRequest, type FailureStyle } from '../../src/desktop-contract.ts';
+import { parseRequest, type FailureStyle } from '../../common/desktop-contract.ts';
 import { CHANNEL_FAILURE } from '../bridge.ts';
 import { errorText } from '../error-text.ts';
 import type { HostIpc, IpcSender } from './types.ts';
