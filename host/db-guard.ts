@@ -48,9 +48,23 @@ function wordEnd(sql: string, from: number): number {
   return WORD_REST.lastIndex;
 }
 
+// Tokens without a text of their own are shared: a long text makes millions of them.
+const STRING: Token = { kind: 'string', text: '' };
+const SHARED = { punct: new Map<string, Token>(), word: new Map<string, Token>() };
+function shared(kind: 'punct' | 'word', text: string): Token {
+  const known = SHARED[kind];
+  let t = known.get(text);
+  if (!t) {
+    t = { kind, text };
+    if (known.size < 4096) known.set(text, t);
+  }
+  return t;
+}
+const punct = (ch: string) => shared('punct', ch);
+
 /** A reading of the text: its tokens, or null when it cannot be read safely. It pauses now and then (see `judgeSqlAsync`). */
 type Reading = Generator<void, Token[] | null, void>;
-const PAUSE_CHARS = 1 << 16;
+const PAUSE_CHARS = 1 << 14;
 
 /**
  * Each server's own character classes (PostgreSQL's scanner; MariaDB's lexer over its UTF-8 character
@@ -135,7 +149,7 @@ function* pgTokens(sql: string, plainBackslash: boolean): Reading {
       const end = quotedEnd(sql, i, "'", plainBackslash);
       if (end < 0) return null;
       if (/[eE]/.test(before) && sql.slice(i, end).includes('\\')) return null;
-      tokens.push({ kind: 'string', text: '' });
+      tokens.push(STRING);
       i = end;
     } else if (ch === '"') {
       const end = quotedEnd(sql, i, '"', false);
@@ -147,10 +161,10 @@ function* pgTokens(sql: string, plainBackslash: boolean): Reading {
       if (tag) {
         const close = sql.indexOf(tag, i + tag.length);
         if (close < 0) return null;
-        tokens.push({ kind: 'string', text: '' });
+        tokens.push(STRING);
         i = close + tag.length;
       } else {
-        tokens.push({ kind: 'punct', text: ch });
+        tokens.push(punct(ch));
         i++;
       }
     } else if (WORD_START.test(ch)) {
@@ -161,11 +175,11 @@ function* pgTokens(sql: string, plainBackslash: boolean): Reading {
       if (word === 'e' && sql[j] === "'") {
         const end = quotedEnd(sql, j, "'", true);
         if (end < 0) return null;
-        tokens.push({ kind: 'string', text: '' });
+        tokens.push(STRING);
         i = end;
         continue;
       }
-      tokens.push({ kind: 'word', text: word });
+      tokens.push(shared('word', word));
       i = j;
     } else if (/[0-9]/.test(ch)) {
       // Digits alone: letters after them are a word of their own, so a name glued to a number is still seen.
@@ -174,7 +188,7 @@ function* pgTokens(sql: string, plainBackslash: boolean): Reading {
       tokens.push({ kind: 'punct', text: sql.slice(i, j) });
       i = j;
     } else {
-      tokens.push({ kind: 'punct', text: ch });
+      tokens.push(punct(ch));
       i++;
     }
   }
@@ -209,7 +223,7 @@ function* mysqlTokens(sql: string, backslash: boolean): Reading {
     } else if (ch === "'") {
       const end = quotedEnd(sql, i, "'", backslash);
       if (end < 0) return null;
-      tokens.push({ kind: 'string', text: '' });
+      tokens.push(STRING);
       i = end;
     } else if (ch === '"' || ch === '`') {
       const end = quotedEnd(sql, i, ch, false);
@@ -218,10 +232,10 @@ function* mysqlTokens(sql: string, backslash: boolean): Reading {
       i = end;
     } else if (WORD_PART.test(ch)) {
       const j = wordEnd(sql, i + 1);
-      tokens.push({ kind: 'word', text: sql.slice(i, j).toLowerCase() });
+      tokens.push(shared('word', sql.slice(i, j).toLowerCase()));
       i = j;
     } else {
-      tokens.push({ kind: 'punct', text: ch });
+      tokens.push(punct(ch));
       i++;
     }
   }
@@ -233,35 +247,35 @@ export type SqlVerdict = { ok: true; calls: string[] } | { ok: false; reason: st
 const refusedStatement = { ok: false, reason: READ_ONLY_ONLY } as const;
 const refusedFunction = (name: string, why: string) => ({ ok: false, reason: `${READ_ONLY_ONLY}: ${name}() ${why}` }) as const;
 
-/**
- * Names the statement may call: a name before "(" and a name after "." (PostgreSQL also calls `f(x)` written
- * as `x.f`), in lower case. Table and column names among them are harmless: only names the server knows as
- * functions are judged.
- */
-function calledNames(tokens: Token[]): string[] {
-  const names = new Set<string>();
-  tokens.forEach((t, i) => {
-    if (t.kind !== 'word' && t.kind !== 'name') return;
-    const next = tokens[i + 1];
-    const before = tokens[i - 1];
-    if ((next?.kind === 'punct' && next.text === '(') || (before?.kind === 'punct' && before.text === '.')) names.add(t.text);
-  });
-  return [...names];
-}
-
-function readingStatement(tokens: Token[], dialect: SqlDialect): SqlVerdict {
-  const semicolon = tokens.findIndex((t) => t.kind === 'punct' && t.text === ';');
-  // One statement only; a closing semicolon is fine.
-  if (semicolon >= 0 && tokens.slice(semicolon).some((t) => t.kind !== 'punct' || t.text !== ';')) return refusedStatement;
+function* readingStatement(tokens: Token[], dialect: SqlDialect): Generator<void, SqlVerdict, void> {
   const first = tokens.find((t) => !(t.kind === 'punct' && t.text === '('));
   if (!first || first.kind !== 'word' || !READING_STATEMENTS.has(first.text)) return refusedStatement;
-  if (dialect === 'mysql' && tokens.some((t) => t.kind === 'word' && MYSQL_REFUSED_WORDS.has(t.text))) return refusedStatement;
-  const calls = calledNames(tokens);
+  // The names it may call: a name before "(" and a name after "." (PostgreSQL also calls `f(x)` written as
+  // `x.f`), in lower case. Table and column names among them are harmless: only names the server knows as
+  // functions are judged.
+  const calls = new Set<string>();
+  let ended = false;
+  for (let i = 0; i < tokens.length; i++) {
+    if (i % PAUSE_CHARS === PAUSE_CHARS - 1) yield;
+    const t = tokens[i];
+    if (t.kind === 'punct') {
+      // One statement only; a closing semicolon is fine.
+      if (t.text === ';') ended = true;
+      else if (ended) return refusedStatement;
+      continue;
+    }
+    if (ended) return refusedStatement;
+    if (t.kind === 'string') continue;
+    if (dialect === 'mysql' && t.kind === 'word' && MYSQL_REFUSED_WORDS.has(t.text)) return refusedStatement;
+    const next = tokens[i + 1];
+    const before = tokens[i - 1];
+    if ((next?.kind === 'punct' && next.text === '(') || (before?.kind === 'punct' && before.text === '.')) calls.add(t.text);
+  }
   if (dialect === 'mysql') {
-    const refused = calls.find((name) => MYSQL_REFUSED_FUNCTIONS.test(name));
+    const refused = [...calls].find((name) => MYSQL_REFUSED_FUNCTIONS.test(name));
     if (refused) return refusedFunction(refused, 'reaches server files, locks, sequences or sleep');
   }
-  return { ok: true, calls };
+  return { ok: true, calls: [...calls] };
 }
 
 // An unpaired surrogate becomes U+FFFD on its way to the server, so the server would read other text than this.
@@ -281,7 +295,7 @@ export function judgeSql(sql: string, dialect: SqlDialect): SqlVerdict {
   }
 }
 
-/** `judgeSql` that lets the event loop turn every 64 Ki characters, so a long text holds up no other request. */
+/** `judgeSql` that lets the event loop turn every 16 Ki characters (and tokens), so a long text holds up no other request. */
 export async function judgeSqlAsync(sql: string, dialect: SqlDialect): Promise<SqlVerdict> {
   const judging = judge(sql, dialect);
   for (;;) {
@@ -301,7 +315,7 @@ function* judge(sql: string, dialect: SqlDialect): Generator<void, SqlVerdict, v
   for (const backslash of sql.includes('\\') ? [false, true] : [false]) {
     const tokens = yield* read(sql, backslash);
     if (tokens === null) return refusedStatement;
-    const verdict = readingStatement(tokens, dialect);
+    const verdict = yield* readingStatement(tokens, dialect);
     if (!verdict.ok) return verdict;
     for (const c of verdict.calls) calls.add(c);
   }

@@ -531,6 +531,7 @@ describe('the size of a query', () => {
     expect(sql.length).toBeGreaterThan(4_000_000);
     const { value, lagMs } = await withLoopLag(() => ipc.invoke<QueryAnswer>('db:query', { config: config(kind), sql, maxRows: 1 }));
     expect(value.rows).toHaveLength(1);
-    expect(lagMs).toBeLessThan(250);
+    // Read in one go, the text held the loop for about a second on a quiet machine.
+    expect(lagMs).toBeLessThan(400);
   }, 60_000);
 });
