@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { coarseDbType, isReadOnlySql, judgeSql } from './db-guard.ts';
+import { coarseDbType, isReadOnlySql, judgeSql, judgeSqlAsync } from './db-guard.ts';
 
 describe('read-only guard', () => {
   it.each<[string, boolean]>([
@@ -131,6 +131,25 @@ describe('read-only guard', () => {
     ['SELECT "into", `Into` FROM t', true],
   ])('mysql: %j may run: %s', (sql, allowed) => {
     expect(isReadOnlySql(sql, 'mysql')).toBe(allowed);
+  });
+});
+
+describe('reading a long text', () => {
+  it('lets the event loop turn many times while it reads 4 MB, and judges it as the one-go reading does', async () => {
+    const sql = `SELECT 1 AS n WHERE 1 IN (${'abs(1),'.repeat(590_000)}1)`;
+    let turns = 0;
+    let reading = true;
+    const spin = () => {
+      if (!reading) return;
+      turns++;
+      setImmediate(spin);
+    };
+    setImmediate(spin);
+    const verdict = await judgeSqlAsync(sql, 'postgres');
+    reading = false;
+    expect(verdict).toEqual(judgeSql(sql, 'postgres'));
+    expect(verdict).toEqual({ ok: true, calls: ['in', 'abs'] });
+    expect(turns).toBeGreaterThan(100);
   });
 });
 
