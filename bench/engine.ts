@@ -377,8 +377,8 @@ async function boardUnderLoad(csv: Uint8Array): Promise<BoardFigures> {
   while (ms < 300) { n *= 2; ms = await time(() => probe.runLocalSql(long(n))); }
   n = Math.round((n * target) / ms);
   const aloneLongMs = await time(() => probe.runLocalSql(long(n)));
-  // At least 3 s: on a busy machine a small run's calls vary by more than half their length.
-  const limitMs = Math.max(3000, 1.5 * Math.max(aloneLongMs, aloneLoadMs, aloneQueryMs));
+  // A floor for small runs, whose calls on a busy machine vary by more than half their length.
+  const limitMs = Math.max(sizeFromEnv('BENCH_BOARD_TIMEOUT_FLOOR_MS', 3000), 1.5 * Math.max(aloneLongMs, aloneLoadMs, aloneQueryMs));
 
   const engine = createThreadEngine({ callTimeoutMs: limitMs });
   await engine.runLocalSql('SELECT 1');
