@@ -15,6 +15,7 @@ import type { IpcRegistry } from './ipc.ts';
 import type { MenuItem } from './menu.ts';
 import { APP_ORIGIN, guardNavigation } from './navigation.ts';
 import { reloadAfterFailure } from './reloads.ts';
+import type { ServedSettings } from './scheme.ts';
 import { attachTargets } from './target-attach.ts';
 import type { IpcSender, ShellSystem } from './types.ts';
 import { WindowKeys } from './window-keys.ts';
@@ -48,6 +49,8 @@ export interface ShellOptions {
   rendererDir: string;
   /** Development server address; "" serves the bundle. */
   devUrl: string;
+  /** What the bundle's page is told as it is served (the backend origin). */
+  served?: ServedSettings;
   ipc: IpcRegistry;
   system: ShellSystem;
   /** The values of the bridge script for a window that is about to run a page. */

@@ -7,18 +7,18 @@ import { fakeSystem } from '../test-support/shell-fakes.ts';
 import { guardNavigation, mayNavigate } from './navigation.ts';
 
 const dist = mkdtempSync(join(tmpdir(), 'nb-nav-'));
-writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
+writeFileSync(join(dist, 'index.html'), '<!doctype html><html><head><title>app</title></head></html>');
 afterAll(() => rmSync(dist, { recursive: true, force: true }));
 
 function setUp(devUrl = '') {
   const { cdp, registry } = fakeBrowser();
   const system = fakeSystem();
-  guardNavigation(cdp, registry, { rendererDir: dist, devUrl, system });
+  guardNavigation(cdp, registry, { rendererDir: dist, devUrl, system, served: { backend: 'https://api.example' } });
   return { cdp, registry, system };
 }
 
 describe('what a window may load', () => {
-  it('answers the bundle\'s files itself, from the built folder', async () => {
+  it('answers the bundle\'s files itself, from the built folder, the page with what it is told as it is served', async () => {
     const { cdp, registry } = setUp();
     const win = await openFakeWindow(cdp, registry);
     cdp.emit('Fetch.requestPaused', { requestId: 'r1', request: { url: 'https://bundle.app.invalid/index.html' }, resourceType: 'Document', frameId: win.target.targetId }, win.target.sessionId);
@@ -26,7 +26,7 @@ describe('what a window may load', () => {
     const { params } = cdp.sentOf('Fetch.fulfillRequest')[0];
     expect(params.requestId).toBe('r1');
     expect(params.responseCode).toBe(200);
-    expect(Buffer.from(params.body as string, 'base64').toString()).toBe('<!doctype html><title>app</title>');
+    expect(Buffer.from(params.body as string, 'base64').toString()).toBe('<!doctype html><html><head><meta name="nb-backend" content="https://api.example"><title>app</title></head></html>');
   });
 
   it.each([

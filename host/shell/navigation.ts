@@ -3,7 +3,7 @@
 // addresses the page tries to open go to the system's own programs instead.
 import { errorText } from '../error-text.ts';
 import type { CdpParams, DevTools } from './cdp.ts';
-import { answerBundleRequest } from './scheme.ts';
+import { answerBundleRequest, type ServedSettings } from './scheme.ts';
 import { isExternalAddress } from './system.ts';
 import type { ShellSystem } from './types.ts';
 import { CHILD_MARK, type WindowRegistry } from './window-registry.ts';
@@ -16,6 +16,8 @@ export interface NavigationOptions {
   rendererDir: string;
   /** Development server address; "" serves the bundle. */
   devUrl: string;
+  /** What the bundle's page is told as it is served. */
+  served?: ServedSettings;
   system: Pick<ShellSystem, 'openExternal'>;
 }
 
@@ -51,7 +53,7 @@ export function guardNavigation(cdp: DevTools, registry: WindowRegistry, o: Navi
       return;
     }
     if (request.url.startsWith(`${APP_ORIGIN}/`) && !o.devUrl) {
-      const answer = await answerBundleRequest(o.rendererDir, request.url);
+      const answer = await answerBundleRequest(o.rendererDir, request.url, o.served);
       await send('Fetch.fulfillRequest', {
         responseCode: answer.status,
         responseHeaders: Object.entries(answer.headers).map(([name, value]) => ({ name, value })),
