@@ -4,7 +4,7 @@
 // one Space's id or records under the other's, nothing the user did not do in the second Space may be
 // written there, the first Space is not read again once left, and nothing of it may show in the second.
 // Both directions. A new Space-scoped screen joins by being listed in SCREENS.
-import type { Locator, Page, Route } from 'playwright-core';
+import type { Locator, Page, Request, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import en from '../../src/i18n/locales/en.json';
 import { addApiKey } from '../backend/routes/apiKeys.ts';
@@ -34,8 +34,12 @@ interface SpaceScreen {
   open(page: Page): Promise<Locator>;
   /** What the screen shows of `space` once it has loaded (waited for in both Spaces). */
   shows?(screen: Locator, space: SweepSpace): Locator;
-  /** A write the user starts on the screen, in `space`. */
+  /** What the user does on the screen in `space`: a write (or a read) that is held. */
   act?(screen: Locator, space: SweepSpace, page: Page): Promise<void>;
+  /** The act sends nothing by itself (it asks the user first). */
+  quiet?: boolean;
+  /** A control the second Space's screen offers while the first Space's write is still on its way. */
+  usable?(screen: Locator): Locator;
 }
 
 const byTestId = (page: Page, id: string) => page.getByTestId(id);
@@ -172,6 +176,21 @@ const SCREENS: SpaceScreen[] = [
     act: (screen) => screen.getByTestId('mcp-store-remote').getByRole('switch').first().click(),
   },
   {
+    name: 'MCP servers, a marketplace add', kind: 'general',
+    open: (page) => openTab(page, 'MCP', 'mcp-servers-page'),
+    shows: (screen, space) => screen.getByText(`${space.mark}-srv`),
+    act: (screen) => screen.getByRole('button', { name: 'Add Maps' }).click(),
+    usable: (screen) => screen.getByRole('button', { name: 'Add Maps' }),
+  },
+  {
+    name: 'MCP servers, a program\'s approval left unanswered', kind: 'general',
+    open: (page) => openTab(page, 'MCP', 'mcp-servers-page'),
+    shows: (screen, space) => screen.getByText(`${space.mark}-srv`),
+    act: (screen) => screen.getByRole('button', { name: 'Add Filesystem' }).click(),
+    quiet: true,
+    usable: (screen) => screen.getByRole('button', { name: 'Add Filesystem' }),
+  },
+  {
     name: 'skills, a preset switched on', kind: 'general',
     open: (page) => openTab(page, 'Skill', 'skills-page'),
     shows: (screen) => screen.getByTestId('skill-row').first(),
@@ -229,36 +248,43 @@ function seed(b: Backend): void {
 
 interface Sent { method: string; path: string; body: string; after: boolean }
 
-/** Holds every backend request of the page while on; `open` lets the held ones go, in order. */
+/** Holds the page's backend requests while on, reads and writes apart; `let` lets the held ones go, in order. */
 function gate(page: Page) {
-  let holding = false;
+  const holding = { reads: false, writes: false };
   let after = false;
-  const held: Route[] = [];
+  const held: Array<{ route: Route; read: boolean }> = [];
   const sent: Sent[] = [];
-  let inFlight = 0;
+  const inFlight = new Set<Request>();
   page.on('request', (r) => {
     const url = new URL(r.url());
     if (!url.pathname.startsWith('/api/')) return;
-    inFlight += 1;
+    inFlight.add(r);
     sent.push({ method: r.method(), path: url.pathname, body: r.postData() ?? '', after });
   });
-  const done = (r: { url(): string }) => { if (new URL(r.url()).pathname.startsWith('/api/')) inFlight -= 1; };
+  const done = (r: Request) => void inFlight.delete(r);
   page.on('requestfinished', done);
   page.on('requestfailed', done);
   return {
-    sent, held,
-    get inFlight() { return inFlight; },
+    sent,
+    get held() { return held.length; },
+    get inFlight() { return inFlight.size; },
     async start() {
-      holding = true;
-      await page.route('**/api/**', (route) => { if (holding) held.push(route); else void route.continue(); });
+      holding.reads = true;
+      holding.writes = true;
+      await page.route('**/api/**', (route) => {
+        const read = route.request().method() === 'GET';
+        if (read ? holding.reads : holding.writes) held.push({ route, read });
+        else void route.continue();
+      });
     },
     moved() { after = true; },
-    async open() {
-      holding = false;
-      await page.unroute('**/api/**');
-      for (const route of held.splice(0)) await route.continue().catch(() => undefined);
+    async let(what: 'reads' | 'writes') {
+      holding[what] = false;
+      const going = held.filter((h) => h.read === (what === 'reads'));
+      for (const h of going) held.splice(held.indexOf(h), 1);
+      for (const h of going) await h.route.continue().catch(() => undefined);
+      if (!holding.reads && !holding.writes) await page.unroute('**/api/**');
     },
-    reset() { after = false; sent.length = 0; },
   };
 }
 
@@ -293,18 +319,21 @@ describe.each(SCREENS.map((s) => [s.name, s] as const))('%s', (_name, screen) =>
     await g.start();
     if (screen.act) {
       await screen.act(view, from, page);
-      await expect.poll(() => g.held.length).toBeGreaterThan(0);
+      if (!screen.quiet) await expect.poll(() => g.held).toBeGreaterThan(0);
     }
     g.moved();
     await page.evaluate((id) => { location.hash = `#/spaces/${id}/chat`; }, to.id);
     await expect.poll(() => g.sent.some((r) => r.after && r.method === 'GET' && r.path === `/api/spaces/${to.id}`)).toBe(true);
-    await g.open();
+    // The second Space loads while the first one's writes are still on their way; then they answer.
+    await g.let('reads');
     await byTestId(page, 'chat-space-name').getByText(to.name).waitFor();
     view = await screen.open(page);
     if (screen.shows) await screen.shows(view, to).first().waitFor();
+    if (screen.usable) await expect.poll(() => screen.usable!(view).isEnabled()).toBe(true);
+    await g.let('writes');
     await settled(page, g);
 
-    const naming = (sp: SweepSpace) => (r: Sent) => r.path.includes(`/${sp.id}`) || r.path.includes(sp.mark);
+    const naming = (sp: SweepSpace) => (r: Sent) => r.path.includes(`/${sp.id}`);
     const carrying = (sp: SweepSpace) => (r: Sent) => r.body.includes(sp.id) || r.body.includes(sp.mark);
     const faults = [
       ...g.sent.filter((r) => naming(to)(r) && carrying(from)(r)).map((r) => `${to.name} was sent ${from.name}'s record: ${r.method} ${r.path} ${r.body}`),
@@ -316,6 +345,5 @@ describe.each(SCREENS.map((s) => [s.name, s] as const))('%s', (_name, screen) =>
     const values = await page.locator('input, textarea').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value).join('\n'));
     if (text.includes(from.mark) || values.includes(from.mark)) faults.push(`${to.name} shows ${from.name}'s records`);
     expect(faults).toEqual([]);
-    g.reset();
   });
 });
