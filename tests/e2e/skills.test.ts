@@ -7,6 +7,7 @@ import { afterEach, expect, it } from 'vitest';
 import { skillsDirOf, syncSkills } from '../../host/skills-sync.ts';
 import { makeZip } from '../../host/test-support/zip.ts';
 import { catalogue, type LangCode, type TextTree } from '../../src/i18n/catalogue.ts';
+import en from '../../src/i18n/locales/en.json';
 import { skillsOf } from '../backend/routes/skills.ts';
 import { installFakeDesktop } from './fakeDesktop.ts';
 import { openPage, type OpenedPage } from './harness.ts';
@@ -114,5 +115,5 @@ it('a switch on the skills page still on its way and a pick in the composer\'s m
   held!.release();
   await expect.poll(() => backend.state.spaces.find((s) => s.id === 'sp-general')!.skill_ids).toEqual(['sk-copy', 'sk-notes']);
   expect(backend.received('/api/spaces/:id', 'PATCH').map((r) => r.body)).toEqual([{ skill_ids: ['sk-copy'] }, { skill_ids: ['sk-copy', 'sk-notes'] }]);
-  await page.getByTestId('skill-button').getByText('Skill · 2').waitFor();
+  await expect.poll(() => page.getByTestId('skill-button').textContent()).toBe(`${en.composer.skill} · 2`);
 });

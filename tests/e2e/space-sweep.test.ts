@@ -38,7 +38,7 @@ interface SpaceScreen {
   act?(screen: Locator, space: SweepSpace, page: Page): Promise<void>;
   /** The act sends nothing by itself (it asks the user first). */
   quiet?: boolean;
-  /** A control the second Space's screen offers while the first Space's write is still on its way. */
+  /** A part of the screen whose controls the second Space offers while the first Space's write is still on its way. */
   usable?(screen: Locator): Locator;
 }
 
@@ -71,6 +71,8 @@ async function openWith(page: Page, opener: Locator, testId: string): Promise<Lo
 const openView = (page: Page, panelButton: string) =>
   openWith(page, byTestId(page, 'space-panel').getByRole('button', { name: panelButton }), 'space-view');
 const openPopover = (page: Page, button: string, testId: string) => openWith(page, byTestId(page, button), testId);
+/** A marketplace entry's row on the MCP page: its name, description and its Add button or Added badge. */
+const marketRow = (screen: Locator, name: string) => screen.getByTestId('mcp-market').getByText(name, { exact: true }).locator('xpath=../..');
 /** A menu's rows once its list is in: a row besides the menu's own link. */
 const menuRow = (screen: Locator) => screen.getByRole('button').nth(1);
 
@@ -180,7 +182,7 @@ const SCREENS: SpaceScreen[] = [
     open: (page) => openTab(page, 'MCP', 'mcp-servers-page'),
     shows: (screen, space) => screen.getByText(`${space.mark}-srv`),
     act: (screen) => screen.getByRole('button', { name: 'Add Maps' }).click(),
-    usable: (screen) => screen.getByRole('button', { name: 'Add Maps' }),
+    usable: (screen) => marketRow(screen, 'Maps'),
   },
   {
     name: 'MCP servers, a program\'s approval left unanswered', kind: 'general',
@@ -188,7 +190,7 @@ const SCREENS: SpaceScreen[] = [
     shows: (screen, space) => screen.getByText(`${space.mark}-srv`),
     act: (screen) => screen.getByRole('button', { name: 'Add Filesystem' }).click(),
     quiet: true,
-    usable: (screen) => screen.getByRole('button', { name: 'Add Filesystem' }),
+    usable: (screen) => marketRow(screen, 'Filesystem'),
   },
   {
     name: 'skills, a preset switched on', kind: 'general',
@@ -294,6 +296,13 @@ async function settled(page: Page, g: ReturnType<typeof gate>): Promise<void> {
   await expect.poll(async () => { await afterNextFrames(page); return g.inFlight; }).toBe(0);
 }
 
+/** Whether the page shows anything of the Space: in its text or in a field's value. */
+async function shows(page: Page, space: SweepSpace): Promise<boolean> {
+  const text = await page.locator('body').innerText();
+  const values = await page.locator('input, textarea').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value).join('\n'));
+  return text.includes(space.mark) || values.includes(space.mark);
+}
+
 /** Writes a page may make on its own when it opens a Space: its local datasets told to the backend. */
 const OWN_WRITES = /\/local-datasets$/;
 
@@ -324,26 +333,30 @@ describe.each(SCREENS.map((s) => [s.name, s] as const))('%s', (_name, screen) =>
     g.moved();
     await page.evaluate((id) => { location.hash = `#/spaces/${id}/chat`; }, to.id);
     await expect.poll(() => g.sent.some((r) => r.after && r.method === 'GET' && r.path === `/api/spaces/${to.id}`)).toBe(true);
+    await afterNextFrames(page);
+    const faults = (await shows(page, from)) ? [`${to.name}, still loading, shows ${from.name}'s records`] : [];
     // The second Space loads while the first one's writes are still on their way; then they answer.
     await g.let('reads');
     await byTestId(page, 'chat-space-name').getByText(to.name).waitFor();
     view = await screen.open(page);
     if (screen.shows) await screen.shows(view, to).first().waitFor();
-    if (screen.usable) await expect.poll(() => screen.usable!(view).isEnabled()).toBe(true);
+    if (screen.usable) {
+      const part = screen.usable(view);
+      await part.waitFor();
+      await expect.poll(() => part.locator('button:disabled').count()).toBe(0);
+    }
     await g.let('writes');
     await settled(page, g);
 
     const naming = (sp: SweepSpace) => (r: Sent) => r.path.includes(`/${sp.id}`);
     const carrying = (sp: SweepSpace) => (r: Sent) => r.body.includes(sp.id) || r.body.includes(sp.mark);
-    const faults = [
+    faults.push(
       ...g.sent.filter((r) => naming(to)(r) && carrying(from)(r)).map((r) => `${to.name} was sent ${from.name}'s record: ${r.method} ${r.path} ${r.body}`),
       ...g.sent.filter((r) => naming(from)(r) && carrying(to)(r)).map((r) => `${from.name} was sent ${to.name}'s record: ${r.method} ${r.path} ${r.body}`),
       ...g.sent.filter((r) => r.after && r.method !== 'GET' && naming(to)(r) && !OWN_WRITES.test(r.path)).map((r) => `written to ${to.name} unasked: ${r.method} ${r.path} ${r.body}`),
       ...g.sent.filter((r) => r.after && r.method === 'GET' && naming(from)(r)).map((r) => `${from.name} read after it was left: ${r.path}`),
-    ];
-    const text = await page.locator('body').innerText();
-    const values = await page.locator('input, textarea').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value).join('\n'));
-    if (text.includes(from.mark) || values.includes(from.mark)) faults.push(`${to.name} shows ${from.name}'s records`);
+    );
+    if (await shows(page, from)) faults.push(`${to.name} shows ${from.name}'s records`);
     expect(faults).toEqual([]);
   });
 });
