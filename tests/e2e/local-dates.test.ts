@@ -182,7 +182,7 @@ it('the widget editor lists the CSV by its SQL name, explains a name SQL cannot 
   expect(opened.errors).toEqual([]);
 });
 
-it('a report chart over the CSV has dates on its x axis and as its pie labels', async () => {
+it('a report over the CSV has dates on its month chart\'s axis and in its table of rows', async () => {
   opened = await openPage();
   const { page, backend, context } = opened;
   await installFakeDesktop(context, [shopOrders]);
@@ -199,15 +199,10 @@ it('a report chart over the CSV has dates on its x axis and as its pie labels', 
   await card.and(page.locator('[data-state="done"]')).waitFor({ timeout: 60_000 });
   await card.getByTestId('report-view').click();
   const viewer = '[data-testid="report-viewer"]';
-  // The plan groups the amount by the first column that is not a number: the date.
-  expect(await xTicks(page, viewer)).toEqual(['2026-06-15', '2026-06-16']);
-  // Slice labels stand once the pie has drawn itself in.
-  await page.locator(`${viewer} .recharts-pie-label-text`).first().waitFor();
-  const pieLabels = await page.locator(`${viewer} .recharts-pie-label-text`).allTextContents();
-  expect(pieLabels.sort()).toEqual(['2026-06-15', '2026-06-16']);
-  // The pie's legend is the list beside it.
-  const legend = await page.locator(`${viewer} [data-testid="pie-legend"] li`).allTextContents();
-  expect(legend.sort()).toEqual(['2026-06-15', '2026-06-16']);
+  // The plan charts the amount by region and by month: the month's line has dates on its x axis.
+  expect(await xTicks(page, viewer)).toEqual(['North', 'South', '2026-06-01']);
+  // The table of the rows shows the order dates as dates.
+  await expect.poll(() => page.locator(`${viewer} td`).allTextContents()).toContain('2026-06-15');
   expect(await page.locator(viewer).innerText()).not.toMatch(/17814/);
   expect(opened.errors).toEqual([]);
 });
@@ -243,7 +238,7 @@ it('the shared page of a board saved from a report over the CSV reads its dates 
     await guest.goto(url);
     const shared = guest.getByTestId('shared-widget');
     await shared.first().waitFor();
-    expect(await xTicks(guest, '[data-testid="shared-widget"]')).toEqual(['2026-06-15', '2026-06-16']);
+    expect(await xTicks(guest, '[data-testid="shared-widget"]')).toEqual(['North', 'South', '2026-06-01']);
     await expect.poll(() => guest.locator('body').innerText()).toContain('2026-06-15');
     expect(await guest.locator('body').innerText()).not.toMatch(/17814/);
   } finally {
