@@ -182,10 +182,19 @@ it('the widget editor lists the CSV by its SQL name, explains a name SQL cannot 
   expect(opened.errors).toEqual([]);
 });
 
-it('a report over the CSV has dates on its month chart\'s axis and in its table of rows', async () => {
+it('a report chart over the CSV has dates on its x axis and as its pie labels', async () => {
   opened = await openPage();
   const { page, backend, context } = opened;
   await installFakeDesktop(context, [shopOrders]);
+  // A plan over two days, by day: a bar and a pie of the amount by the date.
+  const byDate = 'SELECT order_date AS category, SUM(amount) AS total FROM local_4jznf5se GROUP BY 1 ORDER BY 1';
+  const widgets = [
+    { id: 'd1', title: 'amount by day', chart_type: 'bar', sql: byDate, config: { xField: 'category', yField: 'total' } },
+    { id: 'd2', title: 'amount share', chart_type: 'pie', sql: byDate, config: { nameField: 'category', valueField: 'total' } },
+  ];
+  backend.script('POST', '/api/spaces/:id/report', {
+    body: { name: 'Sales by day', executed: false, summary: '', widgets, layout: widgets.map((w, n) => ({ i: w.id, x: n * 6, y: 0, w: 6, h: 5 })) },
+  });
   await page.goto(`${backend.url}/#/spaces/sp-data/chat`);
   await page.reload();
   const input = page.getByTestId('composer-input');
@@ -199,10 +208,14 @@ it('a report over the CSV has dates on its month chart\'s axis and in its table 
   await card.and(page.locator('[data-state="done"]')).waitFor({ timeout: 60_000 });
   await card.getByTestId('report-view').click();
   const viewer = '[data-testid="report-viewer"]';
-  // The plan charts the amount by region and by month: the month's line has dates on its x axis.
-  expect(await xTicks(page, viewer)).toEqual(['North', 'South', '2026-06-01']);
-  // The table of the rows shows the order dates as dates.
-  await expect.poll(() => page.locator(`${viewer} td`).allTextContents()).toContain('2026-06-15');
+  expect(await xTicks(page, viewer)).toEqual(['2026-06-15', '2026-06-16']);
+  // Slice labels stand once the pie has drawn itself in.
+  await page.locator(`${viewer} .recharts-pie-label-text`).first().waitFor();
+  const pieLabels = await page.locator(`${viewer} .recharts-pie-label-text`).allTextContents();
+  expect(pieLabels.sort()).toEqual(['2026-06-15', '2026-06-16']);
+  // The pie's legend is the list beside it.
+  const legend = await page.locator(`${viewer} [data-testid="pie-legend"] li`).allTextContents();
+  expect(legend.sort()).toEqual(['2026-06-15', '2026-06-16']);
   expect(await page.locator(viewer).innerText()).not.toMatch(/17814/);
   expect(opened.errors).toEqual([]);
 });
