@@ -1,5 +1,8 @@
-// How one result value reads on screen: dates as dates, doubles without floating-point noise. The
-// value itself stays as it came (what a chart plots and what is posted back); only its text is for people.
+// How one result value reads on screen: dates as dates, doubles without floating-point noise, numbers
+// with the UI language's decimal mark. The value itself stays as it came (what a chart plots and what is
+// posted back or exported); only its text is for people.
+import { currentLang } from '../i18n/index.tsx';
+import { localNumeral } from '../i18n/format.ts';
 
 /**
  * The type of each result column by name: the engine's type text (`DATE`, `TIMESTAMP_MS`,
@@ -92,25 +95,34 @@ function jsonText(value: object): string {
   }
 }
 
+/** How a number is set: `grouped` puts in thousands separators (axes, tooltips, figures, never table cells). */
+export interface NumberForm {
+  grouped?: boolean;
+  lang?: string;
+}
+
 /**
  * A result value's text on screen: empty for null or absent; a number in a DATE or TIMESTAMP column
  * (the engine hands those over as milliseconds) as its date, and the time at the column's precision;
- * DECIMAL and integer columns exactly; other numbers with at most 15 significant digits; lists and
- * records as JSON.
+ * DECIMAL and integer columns exactly (also where they arrive as numeral text); other numbers with at
+ * most 15 significant digits; numbers in the UI language's decimal mark; lists and records as JSON.
  */
-export function displayText(value: unknown, type?: string | null): string {
+export function displayText(value: unknown, type?: string | null, form: NumberForm = {}): string {
   if (value === null || value === undefined) return '';
   const shape = shapeOf(type);
   if (value instanceof Date) return momentText(value.getTime(), shape.kind === 'date' || shape.kind === 'timestamp' ? shape : { kind: 'moment' });
+  const lang = form.lang ?? currentLang();
   if (typeof value === 'number') {
     if (shape.kind === 'date' || shape.kind === 'timestamp' || shape.kind === 'moment') return momentText(value, shape);
-    return shape.kind === 'exact' ? String(value) : numberText(value);
+    return localNumeral(shape.kind === 'exact' ? String(value) : numberText(value), lang, form.grouped);
   }
+  // Integers beyond a double's range and decimals a double cannot hold arrive as their numeral.
+  if (typeof value === 'string' && shape.kind === 'exact') return localNumeral(value, lang, form.grouped);
   if (typeof value === 'object') return jsonText(value);
   return String(value);
 }
 
 /** The text of a column's value, its type looked up by the column's name. */
-export function columnValueText(value: unknown, column: string | null | undefined, types: ColumnTypes | null | undefined): string {
-  return displayText(value, column && types ? types[column] : undefined);
+export function columnValueText(value: unknown, column: string | null | undefined, types: ColumnTypes | null | undefined, form: NumberForm = {}): string {
+  return displayText(value, column && types ? types[column] : undefined, form);
 }

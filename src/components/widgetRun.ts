@@ -6,6 +6,7 @@ import { localTableName } from '../local/localIdent';
 import { namesTable, runOnLocalTables, type LocalEngine, type SpaceDataset } from '../local/localTables';
 import { loadPageEngine } from '../local/pageEngine';
 import type { WidgetRunResult } from './widgetGrid';
+import { dateTimeText } from '../i18n/format.ts';
 
 export { cloudTableName, localRowLimit } from '../local/localTables';
 
@@ -159,7 +160,7 @@ export async function runWidgetLocally(sql: string, options: RunLocallyOptions =
 export function localDateTimeText(value: string | null | undefined): string {
   if (!value) return '—';
   const date = new Date(value);
-  return Number.isNaN(date.getTime()) ? value : date.toLocaleString();
+  return Number.isNaN(date.getTime()) ? value : dateTimeText(date);
 }
 
 /** The Space records of one session's runs, each read once; a Space that cannot be read counts as none. */
