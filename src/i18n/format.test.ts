@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { lastSyncText } from '../components/datasetRecords.ts';
 import { formatRelativeTime } from '../components/relativeTime.ts';
-import { localDateTimeText } from '../components/widgetRun.ts';
+import { localDateTimeText } from '../pages/dashboard/widgetRun.ts';
 import { formatCount, formatFen, formatInCurrency, formatMoney } from '../layout/money.ts';
 import { updatedDate } from '../pages/chat/tabs/skillList.ts';
 import { lastUsedText } from '../pages/space-list/spaceListModel.ts';
