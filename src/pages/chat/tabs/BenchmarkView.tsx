@@ -122,13 +122,14 @@ export function BenchmarkView({ spaceId, space }: { spaceId: string; space: Spac
         </>
       ) : (
         <>
-          <div className="flex items-start justify-between gap-4">
-            <div>
+          {/* The description keeps a readable width; the buttons move under it when both do not fit. */}
+          <div className="flex flex-wrap items-start justify-between gap-x-4 gap-y-3" data-testid="benchmark-head">
+            <div className="min-w-0 flex-[1_1_20rem]">
               <h2 className="text-base font-semibold text-gray-900">Benchmark</h2>
               <p className="mt-1 text-xs text-gray-500">{t('chatUI.benchSub')}</p>
               <p className="mt-0.5 text-xs text-gray-400">{t('chatUI.benchJudge')}</p>
             </div>
-            <div className="flex shrink-0 gap-2">
+            <div className="flex shrink-0 flex-wrap gap-2">
               <Button type="button" variant="outline" size="sm" onClick={() => setEditing({ initial: null })}><Plus className="h-4 w-4" aria-hidden />{t('chatUI.addCase')}</Button>
               <Button type="button" size="sm" disabled={starting || !loaded || questions.length === 0} onClick={() => void start()}>
                 {starting ? <Loader2 className="h-4 w-4 animate-spin" aria-hidden /> : <Play className="h-4 w-4" aria-hidden />}{t('chatUI.runAllEval')}
