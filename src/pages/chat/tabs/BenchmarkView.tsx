@@ -142,9 +142,12 @@ export function BenchmarkView({ spaceId, space }: { spaceId: string; space: Spac
             {tabButton('questions', t('chatUI.questionsTab', { n: questions.length }))}
           </nav>
           {tab === 'evaluations' ? (
-            <table className="w-full table-fixed" data-testid="evaluation-table">
+            // Five columns need more room than a small window leaves: the table scrolls in its box rather
+            // than breaking its headings inside a word.
+            <div role="region" aria-label={t('chatUI.evalHistory', { n: evaluations.length })} tabIndex={0} className="overflow-x-auto">
+            <table className="w-full min-w-[40rem] table-fixed" data-testid="evaluation-table">
               <thead><tr className="border-b border-gray-100">
-                <th className={TH}>{t('chatUI.colEvalName')}</th><th className={TH}>{t('chatUI.colStatus')}</th><th className={TH}>{t('chatUI.colAccuracy')}</th>
+                <th className={joinClassNames(TH, 'w-[30%]')}>{t('chatUI.colEvalName')}</th><th className={TH}>{t('chatUI.colStatus')}</th><th className={TH}>{t('chatUI.colAccuracy')}</th>
                 <th className={TH}>{t('chatUI.colTier')}</th><th className={TH}>{t('chatUI.colCreated')}</th><th className="w-12" />
               </tr></thead>
               <tbody>
@@ -164,6 +167,7 @@ export function BenchmarkView({ spaceId, space }: { spaceId: string; space: Spac
                 {evaluations.length === 0 && loaded ? <tr><td colSpan={6} className="px-3 py-8 text-center text-xs text-gray-400">{t('chatUI.noEvalRecords')}</td></tr> : null}
               </tbody>
             </table>
+            </div>
           ) : (
             <table className="w-full table-fixed" data-testid="question-table">
               <thead><tr className="border-b border-gray-100">
