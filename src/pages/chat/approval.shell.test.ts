@@ -77,6 +77,7 @@ describe('what a remembered command rule lets run, under sh -c', () => {
     ['git', 'git status', 'git diff --stat HEAD -- a'],
     ['grep', 'grep 1 a', 'grep -rn -A1 --include=a 2 .'],
     ['find', 'find . -name a', "find . -type f -name 'b*' -print"],
+    ['find', 'find . -name a', 'find . -mtime -7 -size -10k -type f'],
     ['head', 'head a', 'head -n 1 a b'],
     ['wc', 'wc -l a', 'wc --lines --words a b'],
     ['du', 'du -s .', 'du -sh --apparent .'],
