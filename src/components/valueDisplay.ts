@@ -169,6 +169,27 @@ export function displayText(value: unknown, type?: string | null): string {
   return scalarText(value, type);
 }
 
+/**
+ * A value as a stored copy keeps it (a saved report's rows, which a shared page reads without any
+ * types): dates and timestamps, also inside lists, structs and maps, as their text, which every reader
+ * takes for a date; everything else as it is.
+ */
+export function storedValue(value: unknown, type: string | null | undefined): unknown {
+  return storedPart(value, parseType(type));
+}
+
+function storedPart(value: unknown, type: ValueType): unknown {
+  if (value === null || value === undefined) return value;
+  if (type.kind === 'list') return Array.isArray(value) ? value.map((v) => storedPart(v, type.item)) : value;
+  if (!isRecord(value)) return type.kind === 'scalar' && isMomentType(type.name) && (typeof value === 'number' || value instanceof Date) ? scalarText(value, type.name) : value;
+  if (type.kind === 'struct') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, storedPart(v, type.members.get(k) ?? { kind: 'scalar', name: '' })]));
+  if (type.kind === 'map') {
+    const key = type.key.kind === 'scalar' ? type.key.name : null;
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [mapKeyText(k, key), storedPart(v, type.value)]));
+  }
+  return value;
+}
+
 /** The text of a column's value, its type looked up by the column's name. */
 export function columnValueText(value: unknown, column: string | null | undefined, types: ColumnTypes | null | undefined): string {
   return displayText(value, column && types ? types[column] : undefined);
