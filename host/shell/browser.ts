@@ -86,6 +86,11 @@ export interface ShellOptions {
   devUrl: string;
   /** What the bundle's page is told as it is served (the backend origin). */
   served?: ServedSettings;
+  /**
+   * A path of the page's origin whose requests the host answers from elsewhere (local files as streams):
+   * `target` gives the address the browser fetches instead, unseen by the page, or null for a 404.
+   */
+  hostRoute?: { prefix: string; target(url: string): Promise<string | null> };
   ipc: IpcRegistry;
   system: ShellSystem;
   /** The values of the bridge script for a window that is about to run a page. */
@@ -567,7 +572,7 @@ export class ChromiumShell {
     const run = () => this.cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => {});
     if (info.type === 'worker') {
       // Dedicated workers fetch the bundle's files too (the SQL engine's wasm).
-      await this.cdp.send('Fetch.enable', { patterns: [{ urlPattern: `${APP_ORIGIN}/*` }] }, sessionId).catch(() => {});
+      await this.cdp.send('Fetch.enable', { patterns: this.ownPatterns() }, sessionId).catch(() => {});
       this.targets.set(sessionId, { targetId: info.targetId, sessionId, window: null, contexts: new Map(), waiting: new Map(), ready: Promise.resolve() });
       await run();
       return;
@@ -610,7 +615,7 @@ export class ChromiumShell {
         this.cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }, sessionId),
         this.cdp.send(
           'Fetch.enable',
-          { patterns: [{ urlPattern: `${APP_ORIGIN}/*` }, { urlPattern: '*', resourceType: 'Document' }] },
+          { patterns: [...this.ownPatterns(), { urlPattern: '*', resourceType: 'Document' }] },
           sessionId,
         ),
       ]);
@@ -623,6 +628,12 @@ export class ChromiumShell {
     claim?.(target);
     this.pendingReady.get(info.targetId)?.();
     this.pendingReady.delete(info.targetId);
+  }
+
+  /** The requests of the page's own origin the shell answers: the bundle, and the host's route on a development server too. */
+  private ownPatterns(): Array<{ urlPattern: string }> {
+    const route = this.opts.hostRoute;
+    return [{ urlPattern: `${APP_ORIGIN}/*` }, ...(route && this.opts.devUrl ? [{ urlPattern: `${this.origins[0]}${route.prefix}*` }] : [])];
   }
 
   private async installBridge(target: Target, win: WindowImpl, caption?: string): Promise<void> {
@@ -680,6 +691,13 @@ export class ChromiumShell {
     const target = this.targets.get(sessionId);
     if (!target) {
       await send('Fetch.failRequest', { errorReason: 'BlockedByClient' });
+      return;
+    }
+    const route = this.opts.hostRoute;
+    if (route && request.url.startsWith(`${this.origins[0]}${route.prefix}`)) {
+      const target = await route.target(request.url).catch(() => null);
+      if (target) await send('Fetch.continueRequest', { url: target });
+      else await send('Fetch.fulfillRequest', { responseCode: 404, responseHeaders: [{ name: 'Content-Type', value: 'text/plain; charset=utf-8' }], body: '' });
       return;
     }
     if (request.url.startsWith(`${APP_ORIGIN}/`) && !this.opts.devUrl) {
