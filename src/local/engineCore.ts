@@ -127,11 +127,17 @@ function asBytes(bytes: Uint8Array | ArrayBuffer): Uint8Array {
   return bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
 }
 
+/** Why a function or type of an extension (JSON's above all) is missing from the local engine. */
+export const NO_EXTENSIONS = 'The local engine has no extensions, so no JSON functions or JSON type: they would have to be fetched over the network, which it never does.';
+
 /**
  * Some engine calls (the imports) fail with their error as a JSON record; users get DuckDB's own
  * wording of it, as queries give it.
  */
 export function readableEngineError(err: unknown): unknown {
+  if (err instanceof Error && /exists in the \w+ extension/.test(err.message) && !err.message.includes(NO_EXTENSIONS)) {
+    return new Error(`${err.message}\n${NO_EXTENSIONS}`);
+  }
   if (!(err instanceof Error) || !err.message.startsWith('{')) return err;
   try {
     const record = JSON.parse(err.message) as { exception_type?: unknown; exception_message?: unknown };
