@@ -9,6 +9,7 @@ import { mendDecoded, planParquet } from './parquetTypes.ts';
 import { rowsToArrow } from './rowTable.ts';
 import { quoteIdent, quoteLiteral, safeIdent } from './localIdent.ts';
 import { translate } from '../i18n/index.tsx';
+import { EngineRestartedError } from './engineRestarted.ts';
 import { keyedSerial, serial } from '../../common/serial.ts';
 
 /** One connection of the engine client, in the shape both its Worker and its blocking build can give. */
@@ -113,6 +114,8 @@ export function engineTimeoutMessage(ms: number): string {
   return `The local engine stopped this work after ${Math.round(ms / 1000)} s and restarted; data is loaded again on its next use.`;
 }
 
+export { EngineRestartedError };
+
 /** The running time one call has used so far, and how it is failed. */
 interface Budget {
   spentMs: number;
@@ -206,8 +209,11 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
    */
   let workerQueue = serial();
 
-  /** Ends the engine and forgets what it held; the next call starts a new one. */
-  function restart(): void {
+  /**
+   * Ends the engine and forgets what it held; the next call starts a new one. The call that ran past its
+   * time fails with the time-out; every other call in flight is failed as restarted, never for that time.
+   */
+  function restart(runaway: Budget | null): void {
     const dead = started;
     started = null;
     restarts += 1;
@@ -215,8 +221,8 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
     inLane = keyedSerial<string>();
     workerQueue = serial();
     void dead?.then((db) => db.terminate?.()).catch(() => undefined);
-    const err = new Error(engineTimeoutMessage(timeoutMs));
-    for (const budget of [...inFlight]) budget.fail(err);
+    const timedOut = new Error(engineTimeoutMessage(timeoutMs));
+    for (const budget of [...inFlight]) budget.fail(budget === runaway ? timedOut : new EngineRestartedError());
   }
 
   /** Every operation runs under the time-out, counted over the running time of its steps. */
@@ -248,11 +254,11 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
     const generation = restarts;
     return workerQueue(() => new Promise<T>((resolve, reject) => {
       if (generation !== restarts || budget?.failed) {
-        reject(new Error(engineTimeoutMessage(timeoutMs)));
+        reject(new EngineRestartedError());
         return;
       }
       const startedAt = Date.now();
-      const timer = setTimeout(restart, timeoutMs - (budget?.spentMs ?? 0));
+      const timer = setTimeout(() => restart(budget), timeoutMs - (budget?.spentMs ?? 0));
       let running: Promise<T>;
       try {
         running = step();
