@@ -76,6 +76,27 @@ describe('a runaway engine call', () => {
   });
 });
 
+it('a slow engine start is not held to one call\'s limit', async () => {
+  const empty = { numRows: 0, schema: { fields: [] }, getChildAt: () => null };
+  const engine = createLocalEngine({
+    callTimeoutMs: 40,
+    parquetToArrowIpc: async () => new Uint8Array(),
+    async open(): Promise<EngineDatabase> {
+      // Compiling the engine's module on a busy machine.
+      await new Promise((r) => setTimeout(r, 200));
+      return {
+        registerFileBuffer: async () => {},
+        dropFile: async () => {},
+        async connect() {
+          return { query: async () => empty, insertArrowFromIPCStream: async () => {}, close: async () => {} };
+        },
+      };
+    },
+  });
+  await expect(engine.runLocalSql('SELECT 1')).resolves.toMatchObject({ rows: [] });
+  expect(engine.generation()).toBe(0);
+});
+
 describe('the time-out counts running time only', () => {
   afterEach(() => { vi.useRealTimers(); });
 

@@ -110,6 +110,12 @@ export const PARQUET_BATCH_ROWS = 65_536;
  */
 export const ENGINE_CALL_TIMEOUT_MS = 60_000;
 
+/**
+ * The engine's start (fetching and compiling its module) belongs to no one call and is not held to a
+ * call's limit: on a busy machine it can take longer than a short query may run.
+ */
+export const ENGINE_START_TIMEOUT_MS = 120_000;
+
 export function engineTimeoutMessage(ms: number): string {
   return `The local engine stopped this work after ${Math.round(ms / 1000)} s and restarted; data is loaded again on its next use.`;
 }
@@ -250,7 +256,7 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
    * Hands one step to the Worker when the steps before it are done; its clock starts then. Past the
    * time left to its call the engine is restarted.
    */
-  function onWorker<T>(budget: Budget | null, step: () => Promise<T>): Promise<T> {
+  function onWorker<T>(budget: Budget | null, step: () => Promise<T>, limitMs = timeoutMs): Promise<T> {
     const generation = restarts;
     return workerQueue(() => new Promise<T>((resolve, reject) => {
       if (generation !== restarts || budget?.failed) {
@@ -258,7 +264,7 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
         return;
       }
       const startedAt = Date.now();
-      const timer = setTimeout(() => restart(budget), timeoutMs - (budget?.spentMs ?? 0));
+      const timer = setTimeout(() => restart(budget), limitMs - (budget?.spentMs ?? 0));
       let running: Promise<T>;
       try {
         running = step();
@@ -292,7 +298,7 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
         await conn.close();
       }
       return db;
-    });
+    }, Math.max(timeoutMs, ENGINE_START_TIMEOUT_MS));
     return started;
   }
 
