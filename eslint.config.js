@@ -19,7 +19,8 @@ export default tseslint.config(
     },
   },
   // Layering. Host modules see the desktop shell through its types only; host/main.ts is the one place that
-  // starts it. The page never reaches into the host. Tests are free.
+  // starts it. The page never reaches into the host. common/ holds what both sides import and imports
+  // neither; the page takes only types from the bridge contract (its schemas are the host's). Tests are free.
   {
     files: ['host/**/*.ts'],
     ignores: ['host/shell/**', 'host/main.ts', ...TEST_FILES],
@@ -39,12 +40,49 @@ export default tseslint.config(
     },
   },
   {
+    files: ['common/**/*.ts'],
+    ignores: TEST_FILES,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/src', '**/src/*', '**/host', '**/host/*'], message: 'common/ is imported by the host and the page and imports neither.' },
+          ],
+        },
+      ],
+    },
+  },
+  // A failure's text comes from one helper (host/error-text.ts), so every message reads the same way.
+  {
+    files: ['host/**/*.ts'],
+    ignores: ['host/error-text.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "ConditionalExpression[test.operator='instanceof'][test.right.name='Error'][consequent.property.name='message']",
+          message: 'Use errorText (host/error-text.ts) for the text of a failure.',
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     ignores: TEST_FILES,
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/host', '**/host/*'], message: 'The page reaches the host only through the desktop bridge.' }] },
+        {
+          patterns: [
+            { group: ['**/host', '**/host/*'], message: 'The page reaches the host only through the desktop bridge.' },
+            {
+              group: ['**/common/desktop-contract*'],
+              allowTypeImports: true,
+              message: 'The page takes only types from the bridge contract; its schemas and values are the host\'s.',
+            },
+          ],
+        },
       ],
       // The browser's own boxes carry the page's origin as their title: the page uses its own (useDialogs, pageDialogs).
       'no-alert': 'error',

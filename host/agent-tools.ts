@@ -4,13 +4,14 @@ import { constants } from 'node:fs';
 import { chmod, copyFile, cp, lstat, mkdir, readdir, realpath, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { basename, dirname, isAbsolute, join } from 'node:path';
-import { BRIDGE } from '../src/desktop-contract.ts';
+import { BRIDGE } from '../common/desktop-contract.ts';
 import type { HostIpc, ShellPaths, ShellSystem } from './shell/types.ts';
 import { createExecRunner, type ExecRunner } from './agent-exec.ts';
 import { searchFiles } from './agent-search.ts';
 import { openRegularFile, readRegularFile } from './regular-file.ts';
 import { realTarget } from './real-path.ts';
 import { runsWhenOpened } from './open-rule.ts';
+import { errorText } from './error-text.ts';
 
 export const READ_DEFAULT_LIMIT = 256 * 1024;
 export const LIST_MAX_ENTRIES = 1000;
@@ -229,8 +230,6 @@ export function createAgentTools(deps: AgentBridgeDeps, runner: ExecRunner) {
 
 const TOOLS = ['fsList', 'fsRead', 'fsStat', 'fsSearch', 'fsWrite', 'fsEdit', 'fsMkdir', 'fsMove', 'fsDelete', 'fsRealPath', 'openPath', 'revealPath', 'execCancel'] as const;
 
-const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
-
 /** Registers the agent channels; answers the runner so the host can end running commands when it quits. */
 export function registerAgentBridge(ipc: HostIpc, deps: AgentBridgeDeps): ExecRunner {
   const runner = createExecRunner({ cwd: deps.defaultCwd ?? (() => deps.paths.home) });
@@ -240,7 +239,7 @@ export function registerAgentBridge(ipc: HostIpc, deps: AgentBridgeDeps): ExecRu
       try {
         return await tools[name](arg);
       } catch (err) {
-        return { error: message(err) };
+        return { error: errorText(err) };
       }
     });
   }
@@ -254,7 +253,7 @@ export function registerAgentBridge(ipc: HostIpc, deps: AgentBridgeDeps): ExecRu
         }
       });
     } catch (err) {
-      return { error: message(err) };
+      return { error: errorText(err) };
     }
   });
   return runner;

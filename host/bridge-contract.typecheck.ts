@@ -1,8 +1,8 @@
 // Checked by `tsc` only, never run: every line under an expect-error mark must fail to compile, so drift
 // between the page's interface, the contract and the host's handlers cannot pass the type check.
 import { z } from 'zod';
-import { BRIDGE, fields, notice, op, type ContractOf } from '../src/desktop-contract.ts';
-import type { DesktopBridge } from '../src/desktop.ts';
+import { BRIDGE, fields, notice, op, type ContractOf } from '../common/desktop-contract.ts';
+import type { DesktopBridge } from '../common/desktop-types.ts';
 import type { HostIpc } from './shell/types.ts';
 
 export function handlers(ipc: HostIpc): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { requestOps } from '../src/desktop-contract.ts';
+import { requestOps } from '../common/desktop-contract.ts';
 import { createIpc, type Reply } from './shell/ipc.ts';
 import type { IpcSender } from './shell/types.ts';
 

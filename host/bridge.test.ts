@@ -1,6 +1,6 @@
 import { createContext, runInContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { noticeOps, requestOps } from '../src/desktop-contract.ts';
+import { noticeOps, requestOps } from '../common/desktop-contract.ts';
 import { TRANSPORT, bridgeScript, decodeWire, encodeWire, wirePieces, type BridgeValues } from './bridge.ts';
 
 const VALUES: BridgeValues = {

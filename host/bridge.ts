@@ -3,7 +3,7 @@
 // are packed); the in-page code below turns it into functions that send requests over the shell's transport.
 
 import { randomUUID } from 'node:crypto';
-import { noticeOps, requestOps, type FailureStyle, type Pack } from '../src/desktop-contract.ts';
+import { noticeOps, requestOps, type FailureStyle, type Pack } from '../common/desktop-contract.ts';
 
 /** What the page needs of each request operation: its channel and how its arguments are packed. */
 export const BRIDGE_OPERATIONS: Record<string, Record<string, { channel: string; pack: Pack }>> = {};

@@ -4,7 +4,7 @@ import { createTestIpc } from './test-support/ipc.ts';
 import { startBothDatabases, type RunningDb } from './test-support/databases.ts';
 import { ensureLocalTablesFor, type LocalSources } from '../src/local/localTables.ts';
 import { localTableName } from '../src/local/localIdent.ts';
-import type { LocalDatasetLink, LocalDbConfig } from '../src/desktop.ts';
+import type { LocalDatasetLink, LocalDbConfig } from '../common/desktop-types.ts';
 import { createBlockingEngine } from '../tests/local/blockingEngine.ts';
 
 // Values of a local database as the page receives them and as its engine keeps them, in zones on

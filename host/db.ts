@@ -5,10 +5,11 @@ import type { Connection as CallbackConnection, FieldPacket } from 'mysql2';
 import mysql from 'mysql2/promise';
 import pg from 'pg';
 import Cursor from 'pg-cursor';
-import { BRIDGE, type DbConfigArg } from '../src/desktop-contract.ts';
+import { BRIDGE, type DbConfigArg } from '../common/desktop-contract.ts';
 import type { HostIpc } from './shell/types.ts';
 import { coarseDbType, FORBIDDEN, isReadOnlySql, READ_ONLY_ONLY } from './db-guard.ts';
 import { columnTypesOf, MYSQL_VALUE_OPTIONS, mysqlColumnType, pgColumnType, pgValueTypes } from './db-values.ts';
+import { errorText } from './error-text.ts';
 
 export type DbConfig = DbConfigArg;
 
@@ -235,7 +236,7 @@ async function withPg<T>(config: DbConfig, deps: Required<DbBridgeDeps>, op: (s:
  */
 function withMessage(err: unknown): unknown {
   if (!(err instanceof AggregateError) || err.message !== '' || err.errors.length === 0) return err;
-  const text = [...new Set(err.errors.map((e: unknown) => (e instanceof Error ? e.message : String(e))))].join('; ');
+  const text = [...new Set(err.errors.map((e: unknown) => errorText(e)))].join('; ');
   return Object.assign(new Error(text, { cause: err }), { code: (err as { code?: unknown }).code });
 }
 

@@ -1,7 +1,7 @@
 // Answers of the `files` and `links` groups: data-file dialog, whole-file reads and stats, and the link registry.
 import { statSync } from 'node:fs';
 import { basename } from 'node:path';
-import { BRIDGE } from '../src/desktop-contract.ts';
+import { BRIDGE } from '../common/desktop-contract.ts';
 import type { HostIpc, SecretBox, ShellDialogs, ShellPaths } from './shell/types.ts';
 import { linksFilePath, newLinkRecord, readLinks, writeLinks, type LinkRecord } from './links.ts';
 import { englishNativeText, type NativeText } from './native-text.ts';

@@ -15,6 +15,10 @@ describe('the layering lint', () => {
     ['a host module importing a shell value beside a type', 'host/probe.ts', "import { type IpcRegistry, createIpc } from './shell/ipc.ts';\nexport const s: IpcRegistry = createIpc();\n"],
     ['page code importing a host module', 'src/pages/probe.tsx', "import { BRIDGE_OPERATIONS } from '../../host/bridge.ts';\nexport const s = BRIDGE_OPERATIONS;\n"],
     ['page code importing host types', 'src/probe.ts', "import type { HostIpc } from '../host/shell/types.ts';\nexport type S = HostIpc;\n"],
+    ['page code importing a value of the bridge contract', 'src/pages/probe.ts', "import { BRIDGE } from '../../common/desktop-contract.ts';\nexport const s = BRIDGE;\n"],
+    ['a shared module importing page code', 'common/probe.ts', "import { getDesktop } from '../src/desktop.ts';\nexport const s = getDesktop;\n"],
+    ['a shared module importing page types', 'common/probe.ts', "import type { LocalEngine } from '../src/local/engineCore.ts';\nexport type S = LocalEngine;\n"],
+    ['a shared module importing a host module', 'common/probe.ts', "import { errorText } from '../host/error-text.ts';\nexport const s = errorText;\n"],
   ])('fails on %s', async (_name, file, code) => {
     expect(await layeringFaults(file, code)).toHaveLength(1);
   });
@@ -25,8 +29,26 @@ describe('the layering lint', () => {
     ['a shell module', 'host/shell/probe.ts', "import { ChromiumShell } from './browser.ts';\nexport const s = ChromiumShell;\n"],
     ['a host test', 'host/probe.test.ts', "import { createIpc } from './shell/ipc.ts';\nexport const s = createIpc;\n"],
     ['a page test', 'src/probe.test.ts', "import { BRIDGE_OPERATIONS } from '../host/bridge.ts';\nexport const s = BRIDGE_OPERATIONS;\n"],
-    ['page code importing the contract', 'src/pages/probe.ts', "import type { Bridge } from '../desktop-contract.ts';\nexport type S = Bridge;\n"],
+    ['page code importing the contract\'s types', 'src/pages/probe.ts', "import type { Bridge } from '../../common/desktop-contract.ts';\nexport type S = Bridge;\n"],
+    ['page code importing a shared value', 'src/pages/probe.ts', "import { kindOf } from '../../common/mcp-config.ts';\nexport const s = kindOf;\n"],
+    ['a host module importing the contract', 'host/probe.ts', "import { BRIDGE } from '../common/desktop-contract.ts';\nexport const s = BRIDGE;\n"],
+    ['a shared module importing another', 'common/probe.ts', "import type { DesktopBridge } from './desktop-types.ts';\nexport type S = DesktopBridge;\n"],
   ])('allows %s', async (_name, file, code) => {
     expect(await layeringFaults(file, code)).toEqual([]);
+  });
+});
+
+describe('the failure-text lint', () => {
+  const faults = async (filePath: string, code: string) => {
+    const [result] = await eslint.lintText(code, { filePath });
+    return result.messages.filter((m) => m.ruleId === 'no-restricted-syntax');
+  };
+
+  it('refuses a host module that spells out the text of a failure', async () => {
+    expect(await faults('host/probe.ts', 'export const t = (err: unknown) => (err instanceof Error ? err.message : String(err));\n')).toHaveLength(1);
+  });
+
+  it('lets the one helper do it', async () => {
+    expect(await faults('host/error-text.ts', 'export const t = (err: unknown) => (err instanceof Error ? err.message : String(err));\n')).toEqual([]);
   });
 });

@@ -1,8 +1,8 @@
 // The local dataset link registry: local-links.json in the per-user data folder.
 // Database passwords are sealed with the shell's secret box on disk and answered in plain form.
 import { basename, join } from 'node:path';
-import type { NewLinkArg } from '../src/desktop-contract.ts';
-import type { LocalDatasetLink } from '../src/desktop.ts';
+import type { NewLinkArg } from '../common/desktop-contract.ts';
+import type { LocalDatasetLink } from '../common/desktop-types.ts';
 import type { SecretBox } from './shell/types.ts';
 import { readJsonFile, writeTagged } from './json-file.ts';
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import type { Transport } from '@modelcontextprotocol/sdk/shared/transport.js';
 import { errorText } from './error-text.ts';
-import { commandLineOf, kindOf } from '../src/mcp-config.ts';
+import { commandLineOf, kindOf } from '../common/mcp-config.ts';
 import { isPlainObject, type McpServerConfig } from './mcp-store.ts';
 
 export const CLIENT_INFO = { name: 'Sablo-Desktop', version: '1.0.0' } as const;

@@ -2,8 +2,8 @@
 // and cloud servers merge into the list the host connects to.
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
-import type { McpConfig, McpServerConfig } from '../src/desktop.ts';
-import { commandLineOf } from '../src/mcp-config.ts';
+import type { McpConfig, McpServerConfig } from '../common/desktop-types.ts';
+import { commandLineOf } from '../common/mcp-config.ts';
 import { readJsonFile, writeTagged } from './json-file.ts';
 
 export type { McpConfig, McpServerConfig };

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { loginShellPath } from './mcp-connect.ts';
 import { createMcpManager, registerMcpBridge, type McpManager } from './mcp.ts';
-import { kindOf } from '../src/mcp-config.ts';
+import { kindOf } from '../common/mcp-config.ts';
 import { mergedServers, mcpStoreFile } from './mcp-store.ts';
 import { createTestIpc } from './test-support/ipc.ts';
 import { DOT_PNG, httpServerProgram, processesWith, startSseOnlyServer, startStreamableServer, stdioServerConfig, type HttpFixture } from './test-support/mcp-servers.ts';

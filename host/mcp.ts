@@ -3,14 +3,14 @@
 // lists and calls tools for the local agent. Programs from the cloud configuration start only once the
 // user has approved their exact command line on this machine.
 import { join } from 'node:path';
-import type { McpCallResult, McpServerStatus, McpToolDescriptor } from '../src/desktop.ts';
-import { commandLineOf, kindOf } from '../src/mcp-config.ts';
+import type { McpCallResult, McpServerStatus, McpToolDescriptor } from '../common/desktop-types.ts';
+import { commandLineOf, kindOf } from '../common/mcp-config.ts';
 import { approvalKeyOf, bucketOf, fingerprintOf, isPlainObject, mcpStoreFile, mergedServers, readConfig, setOwn, writeConfig,
   type MergedServer, type McpServerConfig } from './mcp-store.ts';
 import { connectServer, failedBeforeSending, loginShellPath, type McpConnection } from './mcp-connect.ts';
 import { readJsonFile, writeTagged } from './json-file.ts';
 import { errorText } from './error-text.ts';
-import { BRIDGE } from '../src/desktop-contract.ts';
+import { BRIDGE } from '../common/desktop-contract.ts';
 import type { HostIpc } from './shell/types.ts';
 
 /** Time limits on every server: opening a connection (handshake included), one listing, one tool call. */

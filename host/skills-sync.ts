@@ -5,7 +5,7 @@ import { lstat, mkdir, mkdtemp, readdir, rename, rm } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import yauzl from 'yauzl';
-import { BRIDGE, type SkillSyncArg } from '../src/desktop-contract.ts';
+import { BRIDGE, type SkillSyncArg } from '../common/desktop-contract.ts';
 import { errorText } from './error-text.ts';
 import type { HostIpc, ShellPaths } from './shell/types.ts';
 

@@ -1,6 +1,6 @@
 // Opening a web address with the system's browser for the page (payment pages), answering the
 // opener's failure so the page can show the address to copy instead.
-import { BRIDGE } from '../src/desktop-contract.ts';
+import { BRIDGE } from '../common/desktop-contract.ts';
 import { errorText } from './error-text.ts';
 import type { HostIpc, ShellSystem } from './shell/types.ts';
 

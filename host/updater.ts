@@ -7,7 +7,7 @@ import { accessSync, constants, createReadStream, createWriteStream, mkdirSync, 
 import http from 'node:http';
 import https from 'node:https';
 import { dirname, join, resolve } from 'node:path';
-import { BRIDGE } from '../src/desktop-contract.ts';
+import { BRIDGE } from '../common/desktop-contract.ts';
 import { SYNC_READS } from './bridge.ts';
 import type { NativeTexts } from './native-i18n.ts';
 import { errorText } from './error-text.ts';

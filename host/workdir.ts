@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { accessSync, constants, existsSync, linkSync, lstatSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, extname, join } from 'node:path';
-import { BRIDGE } from '../src/desktop-contract.ts';
+import { BRIDGE } from '../common/desktop-contract.ts';
 import { runsWhenOpened } from './open-rule.ts';
 import type { HostIpc, ShellDialogs, ShellPaths, ShellSystem } from './shell/types.ts';
 import { readSettings, settingsFilePath, writeSettings, type Settings } from './settings.ts';

@@ -8,7 +8,8 @@ import { TRANSPORT, bridgeScript, decodeWire, type BridgeValues } from '../bridg
 import { CdpConnection, type CdpParams } from './cdp.ts';
 import { chromiumArgs, prepareProfile } from './chromium-args.ts';
 import type { PageBoxes } from './dialogs.ts';
-import { errorText, parsePageMessage, type IpcRegistry } from './ipc.ts';
+import { errorText } from '../error-text.ts';
+import { parsePageMessage, type IpcRegistry } from './ipc.ts';
 import type { MenuItem } from './menu.ts';
 import type { BrowseAction } from './file-dialog.ts';
 import type { FileInputRequest } from './file-chooser.ts';

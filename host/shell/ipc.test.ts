@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BRIDGE, requestOps } from '../../src/desktop-contract.ts';
+import { BRIDGE, requestOps } from '../../common/desktop-contract.ts';
 import { createIpc } from './ipc.ts';
 import type { IpcSender } from './types.ts';
 

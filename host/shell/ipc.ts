@@ -1,5 +1,5 @@
 // The host side of the bridge transport: one answer per channel, and the dispatch of the page's messages.
-import { parseRequest, type FailureStyle } from '../../src/desktop-contract.ts';
+import { parseRequest, type FailureStyle } from '../../common/desktop-contract.ts';
 import { CHANNEL_FAILURE } from '../bridge.ts';
 import { errorText } from '../error-text.ts';
 import type { HostIpc, IpcSender } from './types.ts';
@@ -9,8 +9,6 @@ export type PageMessage =
   | { k: 'note'; ch: string; arg?: unknown };
 
 export type Reply = { k: 'res'; id: number; ok: true; value: unknown } | { k: 'res'; id: number; ok: false; error: string };
-
-export { errorText };
 
 /** What a throwing handler answers, in the failure style its operation promises to the page. */
 function failureAnswer(style: FailureStyle | undefined, id: number, message: string): Reply {

@@ -1,7 +1,7 @@
 // Messages to a window's page over the DevTools pipe: the host's notices in the order sent, answers after the
 // notices sent before them, and a long message a piece per turn.
 import { TRANSPORT, WIRE_PIECE, wirePieces } from '../bridge.ts';
-import { errorText } from './ipc.ts';
+import { errorText } from '../error-text.ts';
 
 /** A message's wire pieces: the first made at once (a message that cannot be encoded fails there), the rest as sent. */
 interface Wire {

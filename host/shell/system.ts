@@ -1,7 +1,7 @@
 // Opening addresses and paths with the system's own programs.
 import { spawn } from 'node:child_process';
 import { dirname } from 'node:path';
-import { errorText } from './ipc.ts';
+import { errorText } from '../error-text.ts';
 import type { ShellSystem } from './types.ts';
 
 /** Addresses that may leave the application for the system's browser or mail program. */

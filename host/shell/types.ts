@@ -1,6 +1,6 @@
 // What host modules see of the desktop shell. Only host/shell/ knows the browser behind it,
 // so another shell can implement these interfaces later.
-import type { AnyRequestOp, ArgOf, AnswerOfOp } from '../../src/desktop-contract.ts';
+import type { AnyRequestOp, ArgOf, AnswerOfOp } from '../../common/desktop-contract.ts';
 
 /** The window a request came from (already checked to be a page of our own origin). */
 export interface IpcSender {

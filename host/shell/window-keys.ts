@@ -1,7 +1,8 @@
 // The menu's shortcuts on this shell: the page's bridge reports a pressed combination, and the item's role acts
 // on the window it came from (the shell has no menu bar to click).
 import { ACCELERATOR_NOTICE } from '../bridge.ts';
-import { errorText, type IpcRegistry } from './ipc.ts';
+import { errorText } from '../error-text.ts';
+import type { IpcRegistry } from './ipc.ts';
 import { shortcutsOf, type MenuItem, type MenuRole } from './menu.ts';
 import type { WindowZoom } from './window-zoom.ts';
 

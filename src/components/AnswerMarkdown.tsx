@@ -42,6 +42,18 @@ export function codeFileElement(props: Props<'code'>) {
   return <CodeFileBlock language={language} value={code} />;
 }
 
+/** GFM tables framed, with padded, ruled cells: the page's reset would otherwise run the cells together. */
+export const markdownTableComponents: Components = {
+  table: ({ node: _n, ...p }) => (
+    <div className="my-2 overflow-x-auto rounded-md border border-gray-200">
+      <table className="w-full border-collapse text-xs" {...p} />
+    </div>
+  ),
+  thead: ({ node: _n, ...p }) => <thead className="bg-gray-50" {...p} />,
+  th: ({ node: _n, ...p }) => <th className="border-b border-gray-200 px-3 py-1.5 text-left font-medium" {...p} />,
+  td: ({ node: _n, ...p }) => <td className="border-b border-gray-100 px-3 py-1.5" {...p} />,
+};
+
 export const answerMarkdownComponents: Components = {
   p: ({ node: _n, ...p }) => <p className="my-2 break-words leading-relaxed" {...p} />,
   h1: ({ node: _n, ...p }) => <h1 className="mb-2 mt-4 text-lg font-semibold" {...p} />,
@@ -57,14 +69,7 @@ export const answerMarkdownComponents: Components = {
   hr: () => <hr className="my-3 border-gray-200" />,
   code: answerCode,
   pre: ({ children }) => <>{children}</>,
-  table: ({ node: _n, ...p }) => (
-    <div className="my-2 overflow-x-auto rounded-md border border-gray-200">
-      <table className="w-full border-collapse text-xs" {...p} />
-    </div>
-  ),
-  thead: ({ node: _n, ...p }) => <thead className="bg-gray-50" {...p} />,
-  th: ({ node: _n, ...p }) => <th className="border-b border-gray-200 px-3 py-1.5 text-left font-medium" {...p} />,
-  td: ({ node: _n, ...p }) => <td className="border-b border-gray-100 px-3 py-1.5" {...p} />,
+  ...markdownTableComponents,
   img: markdownImage('my-2 max-h-96 max-w-full object-contain'),
 };
 

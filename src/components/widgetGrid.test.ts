@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defaultWidgetLayout, mergeWidgetLayout, type LayoutItem } from './widgetGrid';
-import { isLocalSql, localDateTimeText, runsLocally } from './widgetRun';
+import { isLocalSql, localDateTimeText, runsLocally } from '../pages/dashboard/widgetRun';
 import type { LocalDatasetLink } from '../desktop';
 
 const ids = (...list: string[]) => list.map((id) => ({ id }));

@@ -13,7 +13,7 @@ import { WidgetCard, type WidgetRunTrigger } from '../components/WidgetCard';
 import { WidgetGrid, widgetDragHandleClass } from '../components/WidgetGrid';
 import { joinClassNames } from '../components/joinClassNames';
 import { widgetTitle, type Dashboard, type LayoutItem, type Widget, type WidgetRunResult } from '../components/widgetGrid';
-import { createLocalRunSession, runIfLocal, spaceDatasetsReader } from '../components/widgetRun';
+import { createLocalRunSession, runIfLocal, spaceDatasetsReader } from './dashboard/widgetRun';
 import { missingTableName, spaceSqlTables, sqlFailureText } from '../local/sqlTables';
 import { useT } from '../i18n';
 import { latest } from '../latest';

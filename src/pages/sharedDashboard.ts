@@ -2,7 +2,7 @@
 // the widgets and layout it shows (never any SQL).
 import type { Translate } from '../i18n';
 import { defaultWidgetLayout, type LayoutItem, type Widget } from '../components/widgetGrid';
-import { localDateTimeText } from '../components/widgetRun';
+import { localDateTimeText } from './dashboard/widgetRun';
 
 export interface ShareAccess {
   dashboard_name?: string;

@@ -1,4 +1,4 @@
-import { createServer, STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, STATUS_CODES, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -39,6 +39,33 @@ export interface BackendOptions {
   staticDir?: string;
   /** A file that keeps the records across runs (read at start, written after each change); none: fresh in-memory state. */
   stateFile?: string;
+  /** When `port` is taken, listen on the next free port above it instead of failing. */
+  moveOnWhenTaken?: boolean;
+}
+
+/** How many ports above a taken one are tried before giving up. */
+const PORT_TRIES = 20;
+
+function listenOnce(server: Server, port: number, host: string): Promise<void> {
+  return new Promise((ok, fail) => {
+    const failed = (err: Error) => { server.off('listening', listening); fail(err); };
+    const listening = () => { server.off('error', failed); ok(); };
+    server.once('error', failed);
+    server.once('listening', listening);
+    server.listen(port, host);
+  });
+}
+
+async function listen(server: Server, port: number, host: string, moveOn: boolean): Promise<void> {
+  for (let tried = 0; ; tried++) {
+    try {
+      await listenOnce(server, port + tried, host);
+      return;
+    } catch (err) {
+      const taken = (err as NodeJS.ErrnoException).code === 'EADDRINUSE';
+      if (!moveOn || !taken || port === 0 || tried + 1 >= PORT_TRIES || port + tried >= 65535) throw err;
+    }
+  }
 }
 
 const MIME: Record<string, string> = {
@@ -123,7 +150,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     }
   }
 
-  await new Promise<void>((ok) => server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', ok));
+  await listen(server, opts.port ?? 0, opts.host ?? '127.0.0.1', opts.moveOnWhenTaken ?? false);
   const { port } = server.address() as AddressInfo;
 
   const backend: Backend = {

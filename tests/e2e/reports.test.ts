@@ -97,6 +97,12 @@ it('a report over a cloud dataset: streamed with its reasoning, shown at once, s
   const viewer = page.getByTestId('report-viewer');
   expect(await viewer.getByTestId('report-running-local').count()).toBe(0);
   await viewer.getByTestId('report-summary').locator('table').getByText('orders').waitFor();
+  // The summary's table is drawn as an answer's: its header texts stand apart, not run together.
+  const gap = await viewer.getByTestId('report-summary').locator('th').evaluateAll((ths) => {
+    const [a, b] = ths.map((th) => { const r = document.createRange(); r.selectNodeContents(th); return r.getBoundingClientRect(); });
+    return b.left - a.right;
+  });
+  expect(gap).toBeGreaterThanOrEqual(16);
   await viewer.getByTestId('report-widget').first().locator('svg').first().waitFor();
   expect(await viewer.getByTestId('report-viewer-count').innerText()).toBe('3 charts · unsaved report');
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import en from '../../src/i18n/locales/en.json';
-import { BRIDGE } from '../../src/desktop-contract.ts';
+import { BRIDGE } from '../../common/desktop-contract.ts';
 import { registerFileBridge } from '../../host/files.ts';
 import { createFileSecretBox } from '../../host/secret-box.ts';
 import { fakeDialogs } from '../../host/test-support/shell-fakes.ts';

@@ -1,6 +1,8 @@
-// How a report's summary is drawn: small text, lists indented, every heading the same small heading.
+// How a report's summary is drawn: small text, lists indented, every heading the same small heading,
+// tables as an answer draws them.
 import type { Components } from 'react-markdown';
 import { markdownImage } from '../../components/MarkdownImage';
+import { markdownTableComponents } from '../../components/AnswerMarkdown';
 
 const heading: Components['h1'] = ({ node: _n, ...p }) => <h4 className="mb-1 mt-2 text-sm font-semibold text-gray-900" {...p} />;
 
@@ -14,4 +16,5 @@ export const reportMarkdownComponents: Components = {
   h2: heading,
   h3: heading,
   img: markdownImage('my-1.5 max-h-72 max-w-full object-contain'),
+  ...markdownTableComponents,
 };

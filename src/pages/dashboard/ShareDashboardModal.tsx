@@ -10,7 +10,7 @@ import { Input } from '../../components/Input';
 import { DialogFrame } from '../../components/DialogFrame';
 import { useDialogs } from '../../components/AppDialog';
 import { joinClassNames } from '../../components/joinClassNames';
-import { localDateTimeText } from '../../components/widgetRun';
+import { localDateTimeText } from './widgetRun';
 import { latest } from '../../latest';
 import {
   isShareExpired, SHARE_PASSWORD_MAX, shareCreateBody, shareExpiryLabel, shareExpiryOptions,

@@ -16,7 +16,7 @@ import { joinClassNames } from '../../components/joinClassNames';
 import { columnNames } from '../../components/resultColumns';
 import { SqlTableList } from '../../components/SqlTableList';
 import type { Widget } from '../../components/widgetGrid';
-import { createLocalRunSession, runIfLocal, spaceDatasetsReader } from '../../components/widgetRun';
+import { createLocalRunSession, runIfLocal, spaceDatasetsReader } from './widgetRun';
 import { getDesktop, type LocalDatasetLink } from '../../desktop';
 import { dynamicKey, useT } from '../../i18n';
 import { spaceSqlTables, sqlFailureText } from '../../local/sqlTables';

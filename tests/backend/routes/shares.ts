@@ -30,31 +30,42 @@ export const SHARE_ATTEMPT_WINDOW_MS = 15 * 60_000;
 /** What the shared road says of a widget that failed: never its SQL, nor an error that could quote it. */
 export const SHARED_WIDGET_FAILED = 'This chart could not be loaded';
 
-interface ShareState {
-  shares: ShareRecord[];
-  access: Map<string, string>;
-  /** Times of wrong passwords, per link and visitor; only those inside the window count. */
-  failures: Map<string, number[]>;
-}
-const shareStates = new WeakMap<BackendState, ShareState>();
+// The links and the access tokens they handed out are records like any other, so they outlive a
+// restart with the file that keeps the records; the count of wrong passwords is only held in memory.
+const SHARES_TABLE = 'dashboard.shares';
+const ACCESS_TABLE = 'dashboard.share_access';
 
-function sharesOf(state: BackendState): ShareState {
-  let s = shareStates.get(state);
-  if (!s) {
-    s = { shares: [], access: new Map(), failures: new Map() };
-    shareStates.set(state, s);
+interface AccessRecord { token: string; share_id: string }
+
+function table<T>(state: BackendState, name: string): T[] {
+  let rows = state.tables.get(name);
+  if (!rows) {
+    rows = [];
+    state.tables.set(name, rows);
   }
-  return s;
+  return rows as unknown as T[];
+}
+
+const failuresByState = new WeakMap<BackendState, Map<string, number[]>>();
+
+/** Times of wrong passwords, per link and visitor; only those inside the window count. */
+function failuresOf(state: BackendState): Map<string, number[]> {
+  let f = failuresByState.get(state);
+  if (!f) {
+    f = new Map();
+    failuresByState.set(state, f);
+  }
+  return f;
 }
 
 /** The share records of the backend, for tests that look at or age them. */
 export function shareRecords(state: BackendState): ShareRecord[] {
-  return sharesOf(state).shares;
+  return table<ShareRecord>(state, SHARES_TABLE);
 }
 
 /** Makes a link expired, as if its time had passed. */
 export function expireShare(state: BackendState, token: string): void {
-  const share = sharesOf(state).shares.find((s) => s.token === token);
+  const share = shareRecords(state).find((s) => s.token === token);
   if (share) share.expires_at = new Date(Date.now() - 60_000).toISOString();
 }
 
@@ -80,8 +91,8 @@ function visitorOf(ctx: RouteContext): string {
 function shareOfAccess(state: BackendState, ctx: RouteContext): ShareRecord | null {
   const header = ctx.headers.authorization;
   const token = typeof header === 'string' && header.startsWith('ShareToken ') ? header.slice('ShareToken '.length) : '';
-  const s = sharesOf(state);
-  const share = s.shares.find((x) => x.id === s.access.get(token));
+  const access = token ? table<AccessRecord>(state, ACCESS_TABLE).find((a) => a.token === token) : undefined;
+  const share = access && shareRecords(state).find((x) => x.id === access.share_id);
   return share && !expired(share) ? share : null;
 }
 
@@ -90,7 +101,7 @@ export default function shareRoutes(r: Router, state: BackendState): void {
 
   r.get('/api/dashboards/:id/shares', authed(state, (ctx) => {
     if (!dashboardOf(ctx.params.id)) return { status: 404, body: { detail: 'Dashboard not found' } };
-    return { body: sharesOf(state).shares.filter((s) => s.dashboard_id === ctx.params.id).map(listed) };
+    return { body: shareRecords(state).filter((s) => s.dashboard_id === ctx.params.id).map(listed) };
   }));
 
   r.post('/api/dashboards/:id/shares', authed(state, (ctx) => {
@@ -109,31 +120,32 @@ export default function shareRoutes(r: Router, state: BackendState): void {
       expires_at: typeof days === 'number' ? new Date(now + days * 86_400_000).toISOString() : null,
       view_count: 0, created_at: new Date(now).toISOString(), last_viewed_at: null,
     };
-    sharesOf(state).shares.push(share);
+    shareRecords(state).push(share);
     return { body: { url: `${pageBase(ctx)}/#/share/dashboard/${share.token}`, expires_at: share.expires_at, has_password: share.password_hash !== null } };
   }));
 
   r.del('/api/dashboards/:id/shares/:shareId', authed(state, (ctx) => {
-    const s = sharesOf(state);
-    const share = s.shares.find((x) => x.id === ctx.params.shareId && x.dashboard_id === ctx.params.id);
-    if (!share) return { status: 404, body: { detail: 'Share link not found' } };
-    s.shares = s.shares.filter((x) => x !== share);
-    for (const [token, id] of s.access) if (id === share.id) s.access.delete(token);
+    const shares = shareRecords(state);
+    const at = shares.findIndex((x) => x.id === ctx.params.shareId && x.dashboard_id === ctx.params.id);
+    if (at < 0) return { status: 404, body: { detail: 'Share link not found' } };
+    const [share] = shares.splice(at, 1);
+    const access = table<AccessRecord>(state, ACCESS_TABLE);
+    state.tables.set(ACCESS_TABLE, access.filter((a) => a.share_id !== share.id) as unknown as Row[]);
     return { status: 204 };
   }));
 
   r.post('/api/public/dashboards/share/:token/verify', (ctx) => {
-    const s = sharesOf(state);
-    const share = s.shares.find((x) => x.token === ctx.params.token);
+    const failures = failuresOf(state);
+    const share = shareRecords(state).find((x) => x.token === ctx.params.token);
     if (!share) return { status: 404, body: { detail: 'This share link does not exist' } };
     if (expired(share)) return { status: 410, body: { detail: 'This share link has expired' } };
     // Wrong passwords are counted per visitor and forgotten after the window: a guesser is slowed down
     // without locking the link for everyone else, or for good.
     const key = `${share.id}|${visitorOf(ctx)}`;
     const now = Date.now();
-    const recent = (s.failures.get(key) ?? []).filter((at) => now - at < SHARE_ATTEMPT_WINDOW_MS);
-    if (recent.length > 0) s.failures.set(key, recent);
-    else s.failures.delete(key);
+    const recent = (failures.get(key) ?? []).filter((at) => now - at < SHARE_ATTEMPT_WINDOW_MS);
+    if (recent.length > 0) failures.set(key, recent);
+    else failures.delete(key);
     if (recent.length >= SHARE_ATTEMPT_LIMIT) {
       const retryAfter = Math.max(1, Math.ceil((recent[0] + SHARE_ATTEMPT_WINDOW_MS - now) / 1000));
       return { status: 429, headers: { 'Retry-After': String(retryAfter) }, body: { detail: 'Too many attempts' } };
@@ -141,15 +153,15 @@ export default function shareRoutes(r: Router, state: BackendState): void {
     if (share.password_hash) {
       const given = (ctx.body as Row | null)?.password;
       if (typeof given !== 'string' || !passwordMatches(share.password_hash, given)) {
-        if (typeof given === 'string') s.failures.set(key, [...recent, now]);
+        if (typeof given === 'string') failures.set(key, [...recent, now]);
         return { status: 401, body: { detail: 'password_required' } };
       }
     }
-    s.failures.delete(key);
+    failures.delete(key);
     share.view_count += 1;
     share.last_viewed_at = new Date().toISOString();
     const accessToken = randomBytes(24).toString('base64url');
-    s.access.set(accessToken, share.id);
+    table<AccessRecord>(state, ACCESS_TABLE).push({ token: accessToken, share_id: share.id });
     return { body: { access_token: accessToken, token_type: 'ShareToken' } };
   });
 

@@ -1,9 +1,9 @@
 // Rules of the MCP servers page without a screen: reading a pasted config, editing a store, the status of
 // one server, marketplace entries, and turning the host's two test answers into the page's maps.
 import type { McpConfig, McpListAnswer, McpServerConfig, McpServerStatus } from '../../../desktop.ts';
-import { kindOf, type CommandLine } from '../../../mcp-config.ts';
+import { kindOf, type CommandLine } from '../../../../common/mcp-config.ts';
 
-export { commandLineOf, type CommandLine } from '../../../mcp-config.ts';
+export { commandLineOf, type CommandLine } from '../../../../common/mcp-config.ts';
 
 export type StoreName = 'remote' | 'stdio';
 export type ServerMap = Record<string, McpServerConfig>;

@@ -1,6 +1,6 @@
 // Rules of an MCP server's configuration that the page and the host both apply: how it is reached, and
 // what a program server would run.
-import type { McpServerConfig } from './desktop.ts';
+import type { McpServerConfig } from './desktop-types.ts';
 
 export type TransportKind = 'stdio' | 'sse' | 'http';
 

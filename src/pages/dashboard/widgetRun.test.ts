@@ -2,9 +2,9 @@
 // Widget runs in the page's engine (its blocking build), over a fake bridge that counts what it is asked.
 import { describe, expect, it } from 'vitest';
 import { createLocalRunSession, runIfLocal, runWidgetLocally, spaceDatasetsReader, type LocalRunServices } from './widgetRun';
-import type { LocalDatasetLink, LocalDbConfig } from '../desktop';
-import { localTableName } from '../local/localIdent';
-import { createBlockingEngine } from '../../tests/local/blockingEngine';
+import type { LocalDatasetLink, LocalDbConfig } from '../../desktop';
+import { localTableName } from '../../local/localIdent';
+import { createBlockingEngine } from '../../../tests/local/blockingEngine';
 
 const pg: LocalDbConfig = { kind: 'postgres', host: 'h', port: 5432, user: 'u', password: 'p', database: 'd' };
 

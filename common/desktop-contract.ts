@@ -1,9 +1,9 @@
 // The bridge contract: every group, operation, channel, failure style and argument schema, declared once.
 // It is checked against the page's `DesktopBridge`, so a missing operation, a stray one or an argument the
 // host would not take fails the type check; handlers registered with an operation get its types.
-// Only the host loads this module (the page imports types from desktop.ts), so zod stays out of the page.
+// Only the host loads this module (the page imports types from desktop-types.ts), so zod stays out of the page.
 import { z } from 'zod';
-import type { DesktopBridge } from './desktop.ts';
+import type { DesktopBridge } from './desktop-types.ts';
 
 /** How a failure reaches the page; 'never' operations answer a fallback instead. */
 export type FailureStyle = 'rejects' | 'okFalse' | 'errorField' | 'availableFalse' | 'never';

@@ -1,13 +1,13 @@
 // Where a widget's SQL runs: on the backend, or in the page's engine over local files, local database
 // tables and copies of the Space's cloud datasets.
-import { datasetsApi } from '../api';
-import { getDesktop, type DesktopBridge, type LocalDatasetLink } from '../desktop';
-import { localTableName } from '../local/localIdent';
-import { namesTable, runOnLocalTables, type LocalEngine, type SpaceDataset } from '../local/localTables';
-import { loadPageEngine } from '../local/pageEngine';
-import type { WidgetRunResult } from './widgetGrid';
+import { datasetsApi } from '../../api';
+import { getDesktop, type DesktopBridge, type LocalDatasetLink } from '../../desktop';
+import { localTableName } from '../../local/localIdent';
+import { namesTable, runOnLocalTables, type LocalEngine, type SpaceDataset } from '../../local/localTables';
+import { loadPageEngine } from '../../local/pageEngine';
+import type { WidgetRunResult } from '../../components/widgetGrid';
 
-export { cloudTableName, localRowLimit } from '../local/localTables';
+export { cloudTableName, localRowLimit } from '../../local/localTables';
 
 const LOCAL_WORD = /(?:^|[^A-Za-z0-9_])local_[A-Za-z0-9_]/i;
 
