@@ -58,15 +58,6 @@ async function openConnections(kind: Kind): Promise<number> {
   return Number(rows[0].n);
 }
 
-async function eventuallyNoConnections(kind: Kind): Promise<number> {
-  for (let i = 0; i < 40; i++) {
-    const n = await openConnections(kind);
-    if (n === 0) return 0;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  return openConnections(kind);
-}
-
 describe.each<Kind>(['mysql', 'postgres'])('%s', (kind) => {
   it('test answers ok, and ok false with the client message for a wrong password', async () => {
     expect(await ipc.invoke('db:test', config(kind))).toEqual({ ok: true });
@@ -155,7 +146,7 @@ describe.each<Kind>(['mysql', 'postgres'])('%s', (kind) => {
   it('an SQL error fails the query and leaves no connection open', async () => {
     await expect(ipc.invoke('db:query', { config: config(kind), sql: 'SELECT nope FROM orders' })).rejects.toThrow(/nope/);
     await ipc.invoke('db:tables', config(kind));
-    expect(await eventuallyNoConnections(kind)).toBe(0);
+    await expect.poll(() => openConnections(kind)).toBe(0);
   });
 
   it('a word of the list refuses the query without connecting', async () => {
@@ -257,7 +248,7 @@ describe('kinds and hung servers', () => {
     const started = Date.now();
     await expect(quick.invoke('db:query', { config: config('mysql'), sql: 'SELECT SLEEP(20)' })).rejects.toThrow(/timeout/i);
     expect(Date.now() - started).toBeLessThan(5000);
-    expect(await eventuallyNoConnections('mysql')).toBe(0);
+    await expect.poll(() => openConnections('mysql')).toBe(0);
   });
 
   it.each([
@@ -321,7 +312,7 @@ describe('long and large queries', () => {
     const started = Date.now();
     await expect(quick.invoke('db:query', { config: config('postgres'), sql: 'SELECT pg_sleep(20)' })).rejects.toThrow(/statement timeout/);
     expect(Date.now() - started).toBeLessThan(5000);
-    expect(await eventuallyNoConnections('postgres')).toBe(0);
+    await expect.poll(() => openConnections('postgres')).toBe(0);
   });
 
   it.each<[Kind, string]>([
@@ -334,7 +325,7 @@ describe('long and large queries', () => {
     const started = Date.now();
     abandon.abort();
     await expect(asked).rejects.toThrow();
-    expect(await eventuallyNoConnections(kind)).toBe(0);
+    await expect.poll(() => openConnections(kind)).toBe(0);
     expect(Date.now() - started).toBeLessThan(4000);
   });
 
@@ -347,7 +338,7 @@ describe('long and large queries', () => {
     expect(res.rows.map((r) => Number(r.n))).toEqual([1, 2]);
     expect(res.columns).toEqual(['n']);
     expect(Date.now() - started).toBeLessThan(5000);
-    expect(await eventuallyNoConnections(kind)).toBe(0);
+    await expect.poll(() => openConnections(kind)).toBe(0);
   }, 30_000);
 
   it.each<[Kind, string]>([
