@@ -7,6 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import yauzl from 'yauzl';
 import { BRIDGE, type SkillSyncArg } from '../common/desktop-contract.ts';
 import { errorText } from './error-text.ts';
+import { serial } from '../common/serial.ts';
 import type { HostIpc, ShellPaths } from './shell/types.ts';
 
 export const SKILLS_DIR_NAME = 'skills';
@@ -185,10 +186,8 @@ export function skillsDirOf(userData: string): string {
 /** Installs `skills:sync`; syncs run one after another, so a prune never meets another sync's unpacking. */
 export function registerSkillsSync(ipc: HostIpc, deps: SkillsSyncDeps): void {
   const dir = skillsDirOf(deps.paths.userData);
-  let tail: Promise<unknown> = Promise.resolve();
-  ipc.handle(BRIDGE.skills.sync, (payload) => {
-    const run = tail.then(() => syncSkills(dir, payload, { maxBytes: deps.maxUnpackedBytes, maxEntries: deps.maxEntries }));
-    tail = run.catch(() => undefined);
-    return run;
-  });
+  const inTurn = serial();
+  ipc.handle(BRIDGE.skills.sync, (payload) =>
+    inTurn(() => syncSkills(dir, payload, { maxBytes: deps.maxUnpackedBytes, maxEntries: deps.maxEntries })),
+  );
 }

@@ -8,6 +8,7 @@ import { TRANSPORT, bridgeScript, decodeWire, type BridgeValues } from '../bridg
 import { CdpConnection, type CdpParams } from './cdp.ts';
 import { chromiumArgs, prepareProfile } from './chromium-args.ts';
 import type { PageBoxes } from './dialogs.ts';
+import { serial } from '../../common/serial.ts';
 import { errorText } from '../error-text.ts';
 import { parsePageMessage, type IpcRegistry } from './ipc.ts';
 import type { MenuItem } from './menu.ts';
@@ -242,7 +243,7 @@ export class ChromiumShell {
   private readonly claimNext = new Set<string>();
   private readonly ownChildren = new Map<string, Array<(t: Target) => void>>();
   private nextWindowId = 1;
-  private dialogTurn: Promise<unknown> = Promise.resolve();
+  private readonly dialogTurn = serial();
   private readonly keys: WindowKeys;
   private readonly exitListeners: Array<() => void> = [];
   private readonly isMac = process.platform === 'darwin';
@@ -460,11 +461,7 @@ export class ChromiumShell {
   pageBoxes(): PageBoxes | null {
     const win = (this.windows().find((w) => w.kind === 'main') ?? this.windows()[0]) as WindowImpl | undefined;
     if (!win) return null;
-    const run = <T>(call: string): Promise<T> => {
-      const turn = this.dialogTurn.then(() => win.evaluateInOwnWorld(`${HOST_DIALOG_UI};\n${call}`) as Promise<T>);
-      this.dialogTurn = turn.catch(() => undefined);
-      return turn;
-    };
+    const run = <T>(call: string): Promise<T> => this.dialogTurn(() => win.evaluateInOwnWorld(`${HOST_DIALOG_UI};\n${call}`) as Promise<T>);
     return {
       browse: (view) => run<BrowseAction>(`globalThis.__nbHostDialog.browse(${JSON.stringify(view)})`),
       message: (view) => run<number>(`globalThis.__nbHostDialog.message(${JSON.stringify(view)})`),

@@ -1,6 +1,7 @@
 // Messages to a window's page over the DevTools pipe: the host's notices in the order sent, answers after the
 // notices sent before them, and a long message a piece per turn.
 import { TRANSPORT, WIRE_PIECE, wirePieces } from '../bridge.ts';
+import { serial } from '../../common/serial.ts';
 import { errorText } from '../error-text.ts';
 
 /** A message's wire pieces: the first made at once (a message that cannot be encoded fails there), the rest as sent. */
@@ -20,7 +21,7 @@ let wireSerial = 0;
 
 export class PageDelivery {
   /** Notices reach the page in the order they were sent, a long one whole before the next; answers wait for them. */
-  private inOrder: Promise<void> = Promise.resolve();
+  private readonly inOrder = serial();
 
   /**
    * `evaluate` runs an expression in the page (in the given execution context, else the page's own);
@@ -40,7 +41,7 @@ export class PageDelivery {
       console.error('[shell] a message for the page cannot be encoded:', errorText(err));
       return;
     }
-    this.inOrder = this.inOrder.then(() => this.send(wire, contextId));
+    void this.inOrder(() => this.send(wire, contextId));
   }
 
   /** Answers the execution context that asked; `failure` makes the failed answer for one the transport cannot carry. */
@@ -53,7 +54,7 @@ export class PageDelivery {
       wire = wireOf(failure(`the answer cannot be sent to the page: ${errorText(err)}`));
     }
     // After the notices sent before it; a long answer does not hold up what comes after.
-    void this.inOrder.then(() => this.send(wire, contextId));
+    void this.inOrder.drained().then(() => this.send(wire, contextId));
   }
 
   /**

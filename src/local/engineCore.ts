@@ -9,6 +9,7 @@ import { mendDecoded, planParquet } from './parquetTypes.ts';
 import { rowsToArrow } from './rowTable.ts';
 import { quoteIdent, quoteLiteral, safeIdent } from './localIdent.ts';
 import { translate } from '../i18n/index.tsx';
+import { keyedSerial, serial } from '../../common/serial.ts';
 
 /** One connection of the engine client, in the shape both its Worker and its blocking build can give. */
 export interface EngineConnection {
@@ -187,7 +188,8 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
   let started: Promise<EngineDatabase> | null = null;
   const sources = new Map<string, ViewSource>();
   let seq = 0;
-  const lanes = new Map<string, Promise<unknown>>();
+  /** Loads of one view run in the order they were asked, so each answer describes its own load. */
+  let inLane = keyedSerial<string>();
   let restarts = 0;
   const timeoutMs = deps.callTimeoutMs ?? ENGINE_CALL_TIMEOUT_MS;
   /** The calls in flight (running or waiting), all failed together when the engine is restarted. */
@@ -196,7 +198,7 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
    * The engine's Worker does one thing at a time; its work is handed over here one step at a time, so
    * a call's clock runs only while one of its own steps runs, never while it waits behind others.
    */
-  let workerQueue: Promise<unknown> = Promise.resolve();
+  let workerQueue = serial();
 
   /** Ends the engine and forgets what it held; the next call starts a new one. */
   function restart(): void {
@@ -204,8 +206,8 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
     started = null;
     restarts += 1;
     sources.clear();
-    lanes.clear();
-    workerQueue = Promise.resolve();
+    inLane = keyedSerial<string>();
+    workerQueue = serial();
     void dead?.then((db) => db.terminate?.()).catch(() => undefined);
     const err = new Error(engineTimeoutMessage(timeoutMs));
     for (const budget of [...inFlight]) budget.fail(err);
@@ -238,7 +240,7 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
    */
   function onWorker<T>(budget: Budget | null, step: () => Promise<T>): Promise<T> {
     const generation = restarts;
-    const run = workerQueue.then(() => new Promise<T>((resolve, reject) => {
+    return workerQueue(() => new Promise<T>((resolve, reject) => {
       if (generation !== restarts || budget?.failed) {
         reject(new Error(engineTimeoutMessage(timeoutMs)));
         return;
@@ -256,17 +258,6 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
         if (budget) budget.spentMs += Date.now() - startedAt;
       });
     }));
-    workerQueue = run.catch(() => undefined);
-    return run;
-  }
-
-  /** Runs loads of one view in the order they were asked, so each answer describes its own load. */
-  function inLane<T>(view: string, work: () => Promise<T>): Promise<T> {
-    const run = (lanes.get(view) ?? Promise.resolve()).then(work, work);
-    const tail = run.catch(() => undefined);
-    lanes.set(view, tail);
-    void tail.then(() => { if (lanes.get(view) === tail) lanes.delete(view); });
-    return run;
   }
 
   // One start per engine; a failed start stays failed so every caller sees the same error.

@@ -3,6 +3,7 @@
 import type { DesktopBridge, LocalDatasetLink, LocalQueryResult } from '../desktop';
 import type { LocalTableSchema } from './columnType.ts';
 import { quoteIdent } from './localIdent';
+import { serial } from '../../common/serial';
 
 /** What this road needs of the embedded engine. */
 export interface LocalEngine {
@@ -106,17 +107,11 @@ export async function ensureLocalTablesFor(
   }
 }
 
-let engineTail: Promise<unknown> = Promise.resolve();
-
 /**
  * Runs loads and queries on the engine one job at a time, so a view is never replaced under a
  * running query and two requests that name the same table load it once.
  */
-export function withEngine<T>(job: () => Promise<T>): Promise<T> {
-  const run = engineTail.then(job, job);
-  engineTail = run.catch(() => undefined);
-  return run;
-}
+export const withEngine = serial();
 
 // The engine generation each set of loaded names was filled in.
 const loadedIn = new WeakMap<Set<string>, number>();

@@ -45,6 +45,11 @@ export class Router {
   put(p: string, h: Handler) { this.on('PUT', p, h); }
   del(p: string, h: Handler) { this.on('DELETE', p, h); }
 
+  /** Every route's method and pattern, in the order they were added. */
+  list(): Array<{ method: string; pattern: string }> {
+    return this.routes.map((r) => ({ method: r.method, pattern: `/${r.parts.join('/')}` }));
+  }
+
   match(method: string, path: string): { handler: Handler; params: Record<string, string> } | null {
     const segs = split(path);
     for (const r of this.routes) {

@@ -3,7 +3,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { Router, type Handler, type RecordedRequest, type Reply, type RouteContext } from './router.ts';
-import { seedState, type BackendState } from './state.ts';
+import { accountState, SEED_USER_ID, seedState, type BackendState } from './state.ts';
 import { loadStateFile, saveStateFile } from './stateFile.ts';
 import { routeModules } from './routes/index.ts';
 import { playSteps, startSse, type StreamStep } from './sse.ts';
@@ -29,6 +29,8 @@ export interface Backend {
    * answer them, in the order they came, and later ones are no longer held. `waiting` counts the requests held so far.
    */
   hold(method: string, pattern: string, opts?: ScriptOptions): { release(): void; readonly waiting: number };
+  /** Every route the backend answers (not the scripted ones). */
+  routes(): Array<{ method: string; pattern: string }>;
   close(): Promise<void>;
 }
 
@@ -42,6 +44,9 @@ export interface BackendOptions {
   /** When `port` is taken, listen on the next free port above it instead of failing. */
   moveOnWhenTaken?: boolean;
 }
+
+/** Paths whose routes belong to no account. */
+const ACCOUNT_FREE = ['/api/auth/', '/api/public/', '/api/billing/pay/'];
 
 /** How many ports above a taken one are tried before giving up. */
 const PORT_TRIES = 20;
@@ -94,6 +99,23 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
   if (opts.stateFile) keep();
   const router = new Router();
   for (const mod of routeModules) mod(router, state);
+  // Each account's requests reach routes built over that account's records alone, so no route can hand
+  // one account's records to another. Signing up and in, and the public share links, are nobody's: they
+  // use the backend's users and look a link up in every account.
+  const routers = new Map<string, Router>();
+  const routerFor = (path: string, token: string | null): Router => {
+    if (ACCOUNT_FREE.some((prefix) => path.startsWith(prefix))) return router;
+    const userId = token ? state.tokens.get(token) : undefined;
+    if (!userId || userId === SEED_USER_ID || !state.users.some((u) => u.id === userId)) return router;
+    let own = routers.get(userId);
+    if (!own) {
+      own = new Router();
+      const view = accountState(state, userId);
+      for (const mod of routeModules) mod(own, view);
+      routers.set(userId, own);
+    }
+    return own;
+  };
   const scripted: Array<{ router: Router; left: number }> = [];
   const requests: RecordedRequest[] = [];
   const sockets = new Set<import('node:net').Socket>();
@@ -138,7 +160,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
         if (--scripted[i].left <= 0) scripted.splice(i, 1);
       }
     }
-    found ??= router.match(rec.method, rec.path);
+    found ??= routerFor(rec.path, token).match(rec.method, rec.path);
     if (!found) return send(res, { status: 404, body: { detail: 'Not Found' } });
     const ctx: RouteContext = { ...rec, params: found.params, req, res, token };
     try {
@@ -176,7 +198,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
       r.on(method, pattern, async (ctx) => {
         waiting++;
         await gate;
-        const m = router.match(ctx.method, ctx.path);
+        const m = routerFor(ctx.path, ctx.token).match(ctx.method, ctx.path);
         if (!m) return { status: 404, body: { detail: 'Not Found' } };
         return m.handler({ ...ctx, params: m.params });
       });
@@ -189,6 +211,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
       };
       return { release, get waiting() { return waiting; } };
     },
+    routes: () => router.list(),
     close() {
       for (const s of sockets) s.destroy();
       return new Promise((ok) => server.close(() => ok()));

@@ -1,6 +1,7 @@
 // The stand-in backend's SQL: native DuckDB over in-memory copies of the datasets a query may read,
 // with no file or network access, so the page's SQL runs as a real backend would run it.
 import { DuckDBInstance } from '@duckdb/node-api';
+import { serial } from '../../common/serial.ts';
 
 export interface SqlTable {
   name: string;
@@ -44,13 +45,11 @@ function createTable(table: SqlTable): string {
   return `CREATE TABLE ${ident(table.name)} AS SELECT * FROM (VALUES ${values}) v(${list})`;
 }
 
-let tail: Promise<unknown> = Promise.resolve();
+const inTurn = serial();
 
 /** Runs `sql` over fresh copies of `tables`, one query at a time; fails with DuckDB's own message. */
 export function runSqlOver(tables: readonly SqlTable[], sql: string): Promise<SqlAnswer> {
-  const run = tail.then(() => runOne(tables, sql), () => runOne(tables, sql));
-  tail = run.catch(() => undefined);
-  return run;
+  return inTurn(() => runOne(tables, sql));
 }
 
 async function runOne(tables: readonly SqlTable[], sql: string): Promise<SqlAnswer> {

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, expect, it, vi } from 'vitest';
 import { startBackend, type Backend } from './server.ts';
 import { SEED_PASSWORD, SEED_TOKEN } from './state.ts';
+import { lastMailToken } from './routes/auth.ts';
 import { chosenPort, standInStateFile, startEmbeddedBackend } from './embedded.ts';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
@@ -52,6 +53,20 @@ it('a restart on the same file keeps a new account, a Space and a dashboard with
   // The account is there, waiting for its mail link, and the old session still signs in.
   expect((await call('POST', '/api/auth/login', { email: 'bo@example.com', password: 'secret1' }, null)).status).toBe(403);
   expect((await call('GET', '/api/auth/me')).status).toBe(200);
+});
+
+it('a restart keeps the records of each account apart', async () => {
+  const file = join(tempDir(), 'state.json');
+  backend = await startBackend({ stateFile: file });
+  await call('POST', '/api/auth/register', { email: 'bo@example.com', password: 'secret12' }, null);
+  const bo = String((await call('POST', '/api/auth/email/verify', { token: lastMailToken(backend.state, 'verify', 'bo@example.com') }, null)).body.access_token);
+  await call('POST', '/api/spaces', { name: 'Bo kept', type: 'general' }, bo);
+  await backend.close();
+
+  backend = await startBackend({ stateFile: file });
+  const names = async (token: string) => ((await call('GET', '/api/spaces', undefined, token)).body as unknown as Array<{ name: string }>).map((s) => s.name);
+  expect(await names(bo)).toEqual(['Sales', 'Helper', 'Bo kept']);
+  expect(await names(SEED_TOKEN)).toEqual(['Sales', 'Helper']);
 });
 
 it('a share link made before a restart still opens after it, with its password, and is still listed', async () => {

@@ -2,7 +2,7 @@
 // dashboards from one run to the next. Tests never pass a file and start from the fresh seed.
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { BackendState } from './state.ts';
+import type { AccountRecords, BackendState } from './state.ts';
 
 const VERSION = 1;
 
@@ -14,7 +14,16 @@ interface StoredState {
   conversations: BackendState['conversations'];
   messages: Array<[string, Array<Record<string, unknown>>]>;
   tables: Array<[string, Array<Record<string, unknown>>]>;
+  /** Every other account's records (absent in files written before accounts were kept apart). */
+  accounts?: Array<[string, StoredRecords]>;
   seq: number;
+}
+
+interface StoredRecords {
+  spaces: AccountRecords['spaces'];
+  conversations: AccountRecords['conversations'];
+  messages: Array<[string, Array<Record<string, unknown>>]>;
+  tables: Array<[string, Array<Record<string, unknown>>]>;
 }
 
 export function encodeState(state: BackendState): string {
@@ -26,6 +35,7 @@ export function encodeState(state: BackendState): string {
     conversations: state.conversations,
     messages: [...state.messages],
     tables: [...state.tables],
+    accounts: [...state.accounts].map(([id, a]) => [id, { spaces: a.spaces, conversations: a.conversations, messages: [...a.messages], tables: [...a.tables] }]),
     seq: state.seq,
   };
   return `${JSON.stringify(stored, null, 2)}\n`;
@@ -46,6 +56,10 @@ function decodeState(text: string): BackendState {
     conversations: list(s.conversations, 'conversations'),
     messages: new Map(list(s.messages, 'messages')),
     tables: new Map(list(s.tables, 'tables')),
+    accounts: new Map(list(s.accounts ?? [], 'accounts').map(([id, a]) => [id, {
+      spaces: list(a.spaces, 'spaces'), conversations: list(a.conversations, 'conversations'),
+      messages: new Map(list(a.messages, 'messages')), tables: new Map(list(a.tables, 'tables')),
+    }])),
     seq: s.seq,
   };
 }

@@ -3,6 +3,7 @@
 import { getDesktop, type AgentExecChunk, type DesktopBridge, type McpConfig } from '../../desktop';
 import { buildApprovalRule, classifyToolRisk, isAutoApproved, rememberApproval } from './approval';
 import type { LocalToolRunner } from './types';
+import { serial } from '../../../common/serial';
 
 type Args = Record<string, unknown>;
 type AgentFileOperation = 'fsList' | 'fsRead' | 'fsStat' | 'fsSearch' | 'fsWrite' | 'fsEdit' | 'fsMkdir' | 'fsMove' | 'fsDelete';
@@ -91,14 +92,8 @@ async function realCallArgs(tool: string, args: Args, desktop: DesktopBridge | n
   return out;
 }
 
-let arrivals: Promise<unknown> = Promise.resolve();
-
 /** Runs `work` after the work of every call that arrived before it (only the judging, not the user's answer). */
-function inArrivalOrder<T>(work: () => Promise<T>): Promise<T> {
-  const run = arrivals.then(work, work);
-  arrivals = run.catch(() => undefined);
-  return run;
-}
+const inArrivalOrder = serial();
 
 /** The chat page's runner: the policy first, the user's answer when it asks, then the call itself. */
 export const approveAndRunLocalTool: LocalToolRunner = async ({ tool, args: asked }, ctx) => {

@@ -5,6 +5,7 @@
 // drive it without rendering.
 import { failureMessage, isTransportFailure } from '../../api/failureMessage.ts';
 import { latest } from '../../latest.ts';
+import { serial } from '../../../common/serial.ts';
 import { fromErrorField, type LocalDatasetLink, type LocalQueryResult, type McpConfig } from '../../desktop';
 import { ConversationCache, type HistoryState } from './conversationCache';
 import { ReportRoad } from './reportRoad';
@@ -89,7 +90,7 @@ export class ChatStore {
   private readonly skillPathsLoad = latest();
   private readonly examplesLoad = latest();
   private examplesTimer: ReturnType<typeof setTimeout> | null = null;
-  private skillSyncTail: Promise<unknown> = Promise.resolve();
+  private readonly skillSyncs = serial();
   private stopApprovals: (() => void) | null = null;
   private readonly reports: ReportRoad;
   private readonly deps: ChatDeps;
@@ -375,14 +376,12 @@ export class ChatStore {
 
   /** One call of the host's skill sync at a time, in the order asked; a failure reaches its caller only. */
   syncSkillPackages(payload: { items: Array<{ id: string; bytes?: Uint8Array }>; keepIds: string[] }): Promise<Record<string, string | null>> {
-    const run = this.skillSyncTail.then(async () => {
+    return this.skillSyncs(async () => {
       const skills = this.deps.desktop()?.skills;
       if (!skills) throw new Error('Skill packages need the desktop app');
       const { roots } = await fromErrorField(skills.sync(payload));
       return roots || {};
     });
-    this.skillSyncTail = run.catch(() => undefined);
-    return run;
   }
 
   private async loadSkillPaths(space: ChatSpace): Promise<void> {

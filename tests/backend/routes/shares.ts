@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Router, RouteContext } from '../router.ts';
 import type { BackendState } from '../state.ts';
-import { nextId } from '../state.ts';
+import { everyAccount, nextId } from '../state.ts';
 import { authed } from '../auth.ts';
 import { hashPassword, passwordMatches } from '../passwords.ts';
 import { dashboardsOf, runStoredWidget } from './dashboards.ts';
@@ -88,13 +88,29 @@ function visitorOf(ctx: RouteContext): string {
   return ctx.req.socket.remoteAddress ?? '';
 }
 
-function shareOfAccess(state: BackendState, ctx: RouteContext): ShareRecord | null {
+/** The link a visitor's access token opens, with the account that owns it; null once it is gone or expired. */
+function shareOfAccess(state: BackendState, ctx: RouteContext): { share: ShareRecord; owner: BackendState } | null {
   const header = ctx.headers.authorization;
   const token = typeof header === 'string' && header.startsWith('ShareToken ') ? header.slice('ShareToken '.length) : '';
-  const access = token ? table<AccessRecord>(state, ACCESS_TABLE).find((a) => a.token === token) : undefined;
-  const share = access && shareRecords(state).find((x) => x.id === access.share_id);
-  return share && !expired(share) ? share : null;
+  if (!token) return null;
+  for (const owner of everyAccount(state)) {
+    const access = table<AccessRecord>(owner, ACCESS_TABLE).find((a) => a.token === token);
+    const share = access && shareRecords(owner).find((x) => x.id === access.share_id);
+    if (share) return expired(share) ? null : { share, owner };
+  }
+  return null;
 }
+
+/** A link by its token, with the account that made it. */
+function shareOfLink(state: BackendState, token: string): { share: ShareRecord; owner: BackendState } | null {
+  for (const owner of everyAccount(state)) {
+    const share = shareRecords(owner).find((x) => x.token === token);
+    if (share) return { share, owner };
+  }
+  return null;
+}
+
+const ownedDashboard = (owner: BackendState, id: string) => dashboardsOf(owner).find((d) => d.id === id);
 
 export default function shareRoutes(r: Router, state: BackendState): void {
   const dashboardOf = (id: string) => dashboardsOf(state).find((d) => d.id === id);
@@ -136,8 +152,9 @@ export default function shareRoutes(r: Router, state: BackendState): void {
 
   r.post('/api/public/dashboards/share/:token/verify', (ctx) => {
     const failures = failuresOf(state);
-    const share = shareRecords(state).find((x) => x.token === ctx.params.token);
-    if (!share) return { status: 404, body: { detail: 'This share link does not exist' } };
+    const found = shareOfLink(state, ctx.params.token);
+    if (!found) return { status: 404, body: { detail: 'This share link does not exist' } };
+    const { share, owner } = found;
     if (expired(share)) return { status: 410, body: { detail: 'This share link has expired' } };
     // Wrong passwords are counted per visitor and forgotten after the window: a guesser is slowed down
     // without locking the link for everyone else, or for good.
@@ -161,14 +178,15 @@ export default function shareRoutes(r: Router, state: BackendState): void {
     share.view_count += 1;
     share.last_viewed_at = new Date().toISOString();
     const accessToken = randomBytes(24).toString('base64url');
-    table<AccessRecord>(state, ACCESS_TABLE).push({ token: accessToken, share_id: share.id });
+    table<AccessRecord>(owner, ACCESS_TABLE).push({ token: accessToken, share_id: share.id });
     return { body: { access_token: accessToken, token_type: 'ShareToken' } };
   });
 
   r.get('/api/public/dashboards/share/access', (ctx) => {
-    const share = shareOfAccess(state, ctx);
-    const dashboard = share && dashboardOf(share.dashboard_id);
-    if (!share || !dashboard) return { status: 401, body: { detail: 'This share link is no longer valid' } };
+    const found = shareOfAccess(state, ctx);
+    const dashboard = found && ownedDashboard(found.owner, found.share.dashboard_id);
+    if (!found || !dashboard) return { status: 401, body: { detail: 'This share link is no longer valid' } };
+    const { share } = found;
     const widgets = ((dashboard.widgets as Row[] | undefined) ?? []).map(({ sql: _sql, snapshot: _snapshot, ...rest }) => rest);
     return {
       body: {
@@ -179,12 +197,12 @@ export default function shareRoutes(r: Router, state: BackendState): void {
   });
 
   r.post('/api/public/dashboards/share/widgets/:id/run', async (ctx) => {
-    const share = shareOfAccess(state, ctx);
-    const dashboard = share && dashboardOf(share.dashboard_id);
-    if (!share || !dashboard) return { status: 401, body: { detail: 'This share link is no longer valid' } };
+    const found = shareOfAccess(state, ctx);
+    const dashboard = found && ownedDashboard(found.owner, found.share.dashboard_id);
+    if (!found || !dashboard) return { status: 401, body: { detail: 'This share link is no longer valid' } };
     const widget = ((dashboard.widgets as Row[] | undefined) ?? []).find((w) => w.id === ctx.params.id);
     if (!widget) return { status: 404, body: { detail: 'Widget not found' } };
-    const answer = await runStoredWidget(state, widget);
+    const answer = await runStoredWidget(found.owner, widget);
     // An error of a query may quote it: the shared road answers every failure with one plain text.
     if (answer && (answer.status ?? 200) >= 400) return { status: answer.status, body: { detail: SHARED_WIDGET_FAILED } };
     return answer;

@@ -7,7 +7,7 @@ import { datasetsOf } from './spaceEdits.ts';
 export default function spacesRoutes(r: Router, state: BackendState): void {
   r.get('/api/spaces', authed(state, () => ({ body: state.spaces })));
 
-  r.post('/api/spaces', authed(state, (ctx) => {
+  r.post('/api/spaces', authed(state, (ctx, user) => {
     const b = (ctx.body ?? {}) as Record<string, unknown>;
     const name = typeof b.name === 'string' ? b.name.trim() : '';
     if (!name) return { status: 422, body: { detail: 'A Space needs a name' } };
@@ -18,7 +18,7 @@ export default function spacesRoutes(r: Router, state: BackendState): void {
       id: nextId(state, 'sp'), name, description: typeof b.description === 'string' ? b.description : '', icon: 'MessageSquare',
       type: b.type === 'general' ? 'general' as const : 'data' as const, is_default: false, default_tier: 'standard', datasets,
       skill_ids: [], mcp_config: { mcpServers: {} }, instructions: '', joins: [], expressions: [], queries: [], queries_count: 0,
-      last_used_at: null, created_at: now, creator_name: 'Ada',
+      last_used_at: null, created_at: now, creator_name: user.name,
     };
     state.spaces.push(space);
     return { body: space };
