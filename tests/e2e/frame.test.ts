@@ -3,7 +3,7 @@ import en from '../../src/i18n/locales/en.json';
 import { translateIn } from '../../src/i18n/index.tsx';
 import type { Backend } from '../backend/server.ts';
 import { SEED_EMAIL, SEED_PASSWORD, SEED_TOKEN } from '../backend/state.ts';
-import { afterNextFrames, openPage, type OpenedPage } from './harness.ts';
+import { afterNextFrames, gate, openPage, type OpenedPage } from './harness.ts';
 
 let opened: OpenedPage | null = null;
 afterEach(async () => { await opened?.close(); opened = null; });
@@ -123,12 +123,19 @@ describe('the frame', () => {
   });
 
   it('the Space panel waits for the chat page, offers only a new chat in a general Space, and switches Space from its picker', async () => {
-    opened = await openPage({ hash: '#/spaces/sp-general/chat' });
+    // The chat page's code is held, so the panel is seen while it waits for it.
+    const chatCode = gate();
+    opened = await openPage({
+      hash: '#/spaces/sp-general/chat',
+      beforeLoad: (p) => p.route(/\/assets\/ChatInterface-[^/]*\.js$/, async (route) => { await chatCode.opened; await route.continue(); }),
+    });
     const { page } = opened;
     const panel = page.getByTestId('space-panel');
     await panel.getByTestId('space-picker').getByText('Helper').waitFor();
     await panel.getByText(en.common.loading).waitFor();
     expect(await panel.getByRole('button', { name: en.space.newChat }).isDisabled()).toBe(true);
+    chatCode.open();
+    await expect.poll(() => panel.getByRole('button', { name: en.space.newChat }).isDisabled()).toBe(false);
     expect(await panel.getByRole('button', { name: en.space.spaceData }).count()).toBe(0);
 
     await panel.getByTestId('space-picker').click();
