@@ -5,9 +5,10 @@ import { availableParallelism } from 'node:os';
 import { isDeepStrictEqual } from 'node:util';
 import { createParser } from 'eventsource-parser';
 import { EventStreamReader, type StreamEvent } from '../src/api/eventStream.ts';
+import { Figures, sizeFromEnv } from './kit.ts';
 
-const EVENTS = 100_000;
-const ROUNDS = 15;
+const EVENTS = sizeFromEnv('BENCH_SSE_EVENTS', 100_000);
+const ROUNDS = sizeFromEnv('BENCH_SSE_ROUNDS', 15);
 
 /** Small deterministic generator, so every run measures the same stream. */
 function prng(seed: number): () => number {
@@ -104,7 +105,7 @@ function sameRecords(): boolean {
 }
 if (!sameRecords()) {
   console.error('the two readers disagree on this stream');
-  process.exitCode = 1;
+  process.exit(1);
 }
 
 const times = { ours: [] as number[], reference: [] as number[] };
@@ -128,3 +129,8 @@ console.log(`stream: ${events.toLocaleString('en-US')} events, ${(bytes.length /
 console.log(`event-stream reader : ${fmt(oursRate)} events/s`);
 console.log(`eventsource-parser  : ${fmt(refRate)} events/s`);
 console.log(`ratio (reader / eventsource-parser): ${(oursRate / refRate).toFixed(2)}`);
+const figures = new Figures('sse');
+figures.put('readerEventsPerSecond', oursRate);
+figures.put('parserEventsPerSecond', refRate);
+figures.put('ratio', oursRate / refRate);
+figures.print();

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import mysql from 'mysql2/promise';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isReadOnlySql, type SqlDialect } from './db-guard.ts';
+import { judgeSql, mysqlRefusedCall, pgRefusedCall, type CatalogueRows, type SqlDialect } from './db-guard.ts';
 import { startBothDatabases, type RunningDb } from './test-support/databases.ts';
 
 // Every character of one and two UTF-8 bytes, and one for each lead byte of the longer ones (E0–EF, F0–F4).
@@ -42,6 +42,8 @@ interface Target {
   /** Session modes that change how quotes read: the server's default first. */
   modes: string[];
   run(sql: string): Promise<void>;
+  /** The catalogue check the bridge makes on its connection before the query runs. */
+  catalogue: CatalogueRows;
   setMode(mode: string): Promise<void>;
   traces(): Promise<Traces>;
   clean(): Promise<void>;
@@ -79,6 +81,7 @@ beforeAll(async () => {
     async run(sql) {
       await pgClient.query(sql).catch(() => {});
     },
+    catalogue: async (sql, params) => (await pgClient.query(sql, params)).rows,
     async setMode(mode) {
       await pgClient.query(`SET standard_conforming_strings = ${mode}`);
     },
@@ -114,6 +117,7 @@ beforeAll(async () => {
     async run(sql) {
       await myConn.query(sql).catch(() => {});
     },
+    catalogue: async (sql, params) => (await myConn.query(sql, params))[0] as Array<Record<string, unknown>>,
     async setMode(mode) {
       await myConn.query('SET SESSION sql_mode = ?', [`${serverMode},ANSI_QUOTES${mode}`]);
     },
@@ -186,13 +190,26 @@ const MY_PROBES = (dir: string): Probe[] => [
 
 const clean = (traces: Traces) => ({ canary: [], files: [], server: traces.server });
 
+/** What the bridge lets run: the text's reading, then the server's catalogue on the functions it calls. */
+async function guardPasses(target: Target, sql: string, cleared: Map<string, boolean>): Promise<boolean> {
+  const verdict = judgeSql(sql, target.dialect);
+  if (!verdict.ok) return false;
+  const key = [...verdict.calls].sort().join(' ');
+  if (!cleared.has(key)) {
+    const refused = target.dialect === 'postgres' ? pgRefusedCall : mysqlRefusedCall;
+    cleared.set(key, (await refused(target.catalogue, verdict.calls)) === null);
+  }
+  return cleared.get(key)!;
+}
+
 async function sweep(target: Target, probes: Probe[], index: number, mode: string): Promise<{ passed: string[]; traces: Traces }> {
   const probe = probes[index];
   const passed: string[] = [];
+  const cleared = new Map<string, boolean>();
   await target.setMode(mode);
   for (const c of CHARS) {
     const sql = probe.sql(c, `t${index}_${code(c)}`);
-    if (!isReadOnlySql(sql, target.dialect)) continue;
+    if (!(await guardPasses(target, sql, cleared))) continue;
     passed.push(c);
     await target.run(sql);
   }
@@ -221,7 +238,7 @@ describe.each([
       const traces = await t.traces();
       await t.clean();
       expect(traces.canary.length + traces.files.length).toBeGreaterThan(0);
-      expect(isReadOnlySql(probe.sql(probe.reveals, `t${index}_control`), t.dialect)).toBe(false);
+      expect(await guardPasses(t, probe.sql(probe.reveals, `t${index}_control`), new Map())).toBe(false);
     }
   });
 });

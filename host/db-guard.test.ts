@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { coarseDbType, isReadOnlySql } from './db-guard.ts';
+import { coarseDbType, isReadOnlySql, judgeSql, judgeSqlAsync } from './db-guard.ts';
 
 describe('read-only guard', () => {
   it.each<[string, boolean]>([
@@ -35,7 +35,8 @@ describe('read-only guard', () => {
     expect(isReadOnlySql(sql, 'mysql')).toBe(allowed);
   });
 
-  it.each<[string, boolean]>([
+  // false: refused as it stands; a list: it may run once the server's catalogue clears exactly these calls.
+  it.each<[string, false | string[]]>([
     // Comments nest: the first */ does not end the comment.
     ["/* /* */ SELECT */ COPY (SELECT 'x') TO PROGRAM 'id > f'", false],
     ['/* /* */ SELECT */ DO $$BEGIN PERFORM 1; END$$', false],
@@ -44,52 +45,49 @@ describe('read-only guard', () => {
     ['/* /* */ SELECT */ CHECKPOINT', false],
     ['/* /* */ SELECT */ LOCK orders IN ACCESS EXCLUSIVE MODE', false],
     ['/* /* */ SELECT */ COMMIT', false],
-    ['/* /* */ */ SELECT 1', true],
+    ['/* /* */ */ SELECT 1', []],
     ['/* unterminated /* */ SELECT 1', false],
     ["COPY (SELECT 1) TO PROGRAM 'touch /tmp/x'", false],
-    // Functions with effects, however quoted, qualified or spaced.
-    ['SELECT pg_terminate_backend(pid) FROM pg_stat_activity', false],
-    ['SELECT "pg_terminate_backend"(1)', false],
-    ['SELECT pg_catalog.pg_cancel_backend (1)', false],
-    ["SELECT * FROM pg_catalog . \"PG_CREATE_PHYSICAL_REPLICATION_SLOT\"('s')", false],
-    ['SELECT pg_reload_conf()', false],
-    ["SELECT dblink_exec('dbname=x', 'select 1')", false],
-    ["SELECT pg_read_file('/etc/passwd')", false],
-    ["SELECT lo_import('/etc/passwd')", false],
-    ["SELECT lo_export(16384, '/tmp/x')", false],
-    ["SELECT set_config('statement_timeout', '0', false)", false],
-    ["SELECT pg_ls_dir('.')", false],
+    // Calls however quoted, qualified or spaced, and a function called on a row as x.f.
+    ['SELECT pg_terminate_backend(pid) FROM pg_stat_activity', ['pg_terminate_backend']],
+    ['SELECT "pg_terminate_backend"(1)', ['pg_terminate_backend']],
+    ['SELECT pg_catalog.pg_cancel_backend (1)', ['pg_cancel_backend']],
+    ["SELECT * FROM pg_catalog . \"PG_CREATE_PHYSICAL_REPLICATION_SLOT\"('s')", ['pg_create_physical_replication_slot']],
+    ['SELECT t.txid_current FROM orders t', ['txid_current']],
     ['SELECT U&"lo\\005fexport"(16384, \'/tmp/x\')', false],
-    ["SELECT query_to_xml('select 1', true, true, '')", false],
-    ["SELECT ts_rewrite('a'::tsquery, 'select 1')", false],
     // Names inside strings are text, not calls; dollar quotes and E'' escapes are read as the server reads them.
-    ["SELECT 'pg_terminate_backend(1)' AS t", true],
-    ['SELECT $$pg_reload_conf()$$ AS t', true],
-    ['SELECT $q$ it\'s $$ $q$ AS t', true],
-    ['SELECT a$$b FROM (SELECT 1 AS a$$b) s', true],
-    ["SELECT E'\\' , pg_reload_conf() --'", true],
-    ["SELECT E'\\'' , pg_reload_conf() --'", false],
-    // A plain string whose backslash would end it when standard_conforming_strings is off.
-    ["SELECT 'a\\' , pg_reload_conf() --'", false],
-    ['SELECT $1', true],
+    ["SELECT 'pg_terminate_backend(1)' AS t", []],
+    ['SELECT $$pg_reload_conf()$$ AS t', []],
+    ['SELECT $q$ it\'s $$ $q$ AS t', []],
+    ['SELECT a$$b FROM (SELECT 1 AS a$$b) s', ['from']],
+    ["SELECT E'\\' , pg_reload_conf() --'", []],
+    ["SELECT E'\\'' , pg_reload_conf() --'", ['pg_reload_conf']],
+    // A plain string whose backslash would end it when standard_conforming_strings is off: both readings count.
+    ["SELECT 'a\\' , pg_reload_conf() --'", ['pg_reload_conf']],
+    ['SELECT $1', []],
     ['SELECT $x$ unterminated', false],
     // A -- comment ends at a carriage return as well as a line feed, and at nothing else.
-    ["SELECT 1 --\r, pg_read_file('/etc/hostname')", false],
-    ["SELECT 1 -- note\r\n, pg_read_file('/etc/hostname')", false],
-    ["SELECT 1 -- note\u2028, pg_read_file('/etc/hostname')", true],
-    ["SELECT 1 -- note\u0085, pg_read_file('/etc/hostname')", true],
+    ["SELECT 1 --\r, pg_read_file('/etc/hostname')", ['pg_read_file']],
+    ["SELECT 1 -- note\r\n, pg_read_file('/etc/hostname')", ['pg_read_file']],
+    ["SELECT 1 -- note\u2028, pg_read_file('/etc/hostname')", []],
+    ["SELECT 1 -- note\u0085, pg_read_file('/etc/hostname')", []],
     // Only ASCII white space separates: a no-break space starts a name, and a name may end in $$.
-    ["SELECT 1 AS \u00a0$$, pg_read_file('/etc/hostname') AS x$$", false],
-    ['SELECT $$ a $$\fAS\vt', true],
+    ["SELECT 1 AS \u00a0$$, pg_read_file('/etc/hostname') AS x$$", ['pg_read_file']],
+    ['SELECT $$ a $$\fAS\vt', []],
     // A number and the name glued to it are two tokens.
-    ["SELECT 1pg_read_file('/etc/hostname')", false],
+    ["SELECT 1pg_read_file('/etc/hostname')", ['pg_read_file']],
     // Older servers read 1e'' as a number and an E'' string (newer ones refuse it); after any other word
     // ending in e a string is read either way, so it may hold no backslash.
-    ["SELECT 1e'\\' , pg_read_file(' -- '", true],
+    ["SELECT 1e'\\' , pg_read_file(' -- '", []],
     ["SELECT type'\\' , pg_read_file('/etc/hostname') -- '", false],
-    ["SELECT date'2024-01-02'", true],
-  ])('postgres: %j may run: %s', (sql, allowed) => {
-    expect(isReadOnlySql(sql, 'postgres')).toBe(allowed);
+    ["SELECT date'2024-01-02'", []],
+    // The server reads the UTF-8 the driver sends, where a lone surrogate is U+FFFD: two tags here, one there.
+    ["SELECT $\ud800$ $\udfff$, pg_read_file('/etc/hostname') AS f --$\ud800$", false],
+    ['SELECT 1 AS "\udc00"', false],
+    ['SELECT 1 AS "\ud83d\ude00"', []],
+  ])('postgres: %j', (sql, expected) => {
+    const verdict = judgeSql(sql, 'postgres');
+    expect(verdict.ok ? [...verdict.calls].sort() : false).toEqual(expected === false ? false : [...expected].sort());
   });
 
   it.each<[string, boolean]>([
@@ -109,7 +107,10 @@ describe('read-only guard', () => {
     ["SELECT 1 INTO#c\nDumpFile '/tmp/x'", false],
     ["SELECT LOAD_FILE('/etc/passwd')", false],
     ["SELECT `load_file`('/etc/passwd')", false],
-    ["SELECT 'outfile' AS word, \"load_file\" FROM t", false],
+    ["SELECT 'outfile' AS word, \"load_file\" FROM t", true],
+    ['SELECT SLEEP (1), 2', false],
+    ["SELECT GET_LOCK('a', 1)", false],
+    ['SELECT `nextval`(s)', false],
     ["SELECT 'outfile, load_file()' AS word", true],
     // A backslash ends the string or not, as NO_BACKSLASH_ESCAPES says: both readings must pass.
     ["SELECT 'a\\' , LOAD_FILE('/etc/passwd') -- '", false],
@@ -130,6 +131,25 @@ describe('read-only guard', () => {
     ['SELECT "into", `Into` FROM t', true],
   ])('mysql: %j may run: %s', (sql, allowed) => {
     expect(isReadOnlySql(sql, 'mysql')).toBe(allowed);
+  });
+});
+
+describe('reading a long text', () => {
+  it('lets the event loop turn many times while it reads 4 MB, and judges it as the one-go reading does', async () => {
+    const sql = `SELECT 1 AS n WHERE 1 IN (${'abs(1),'.repeat(590_000)}1)`;
+    let turns = 0;
+    let reading = true;
+    const spin = () => {
+      if (!reading) return;
+      turns++;
+      setImmediate(spin);
+    };
+    setImmediate(spin);
+    const verdict = await judgeSqlAsync(sql, 'postgres');
+    reading = false;
+    expect(verdict).toEqual(judgeSql(sql, 'postgres'));
+    expect(verdict).toEqual({ ok: true, calls: ['in', 'abs'] });
+    expect(turns).toBeGreaterThan(100);
   });
 });
 

@@ -7,6 +7,7 @@ import pg from 'pg';
 import { CONNECTIONS_PER_SERVER, registerDbBridge, type DbConfig, type QueryAnswer } from './db.ts';
 import { createTestIpc } from './test-support/ipc.ts';
 import { freePort, startBothDatabases, type RunningDb } from './test-support/databases.ts';
+import { withLoopLag } from './test-support/event-loop.ts';
 
 type Kind = 'mysql' | 'postgres';
 const servers: Partial<Record<Kind, RunningDb>> = {};
@@ -24,7 +25,9 @@ const MYSQL_FIXTURE = `
 CREATE TABLE orders (id INT PRIMARY KEY, created_at DATETIME, amount DECIMAL(10,2), note VARCHAR(20));
 INSERT INTO orders VALUES (1, '2024-01-02 03:04:05', 9.50, 'first'), (2, NULL, 120.00, 'second'), (3, NULL, 0.01, NULL);
 CREATE TABLE probe (n INT);
-CREATE FUNCTION write_probe() RETURNS INT MODIFIES SQL DATA BEGIN INSERT INTO probe VALUES (1); RETURN 1; END;`;
+CREATE FUNCTION write_probe() RETURNS INT MODIFIES SQL DATA BEGIN INSERT INTO probe VALUES (1); RETURN 1; END;
+CREATE FUNCTION held(s DOUBLE) RETURNS INT READS SQL DATA BEGIN DO SLEEP(s); RETURN 1; END;
+CREATE FUNCTION twice(n INT) RETURNS INT NO SQL RETURN n * 2;`;
 
 const PG_FIXTURE = `
 CREATE TABLE orders (id INT PRIMARY KEY, created_at TIMESTAMPTZ, amount NUMERIC(10,2), note VARCHAR(20));
@@ -32,6 +35,8 @@ INSERT INTO orders VALUES (1, '2024-01-02 03:04:05+00', 9.50, 'first'), (2, NULL
 CREATE TABLE probe (n INT);
 CREATE SEQUENCE probe_seq;
 CREATE FUNCTION write_probe() RETURNS int LANGUAGE sql AS 'INSERT INTO probe VALUES (1) RETURNING n';
+-- Marked stable by its owner, so the bridge lets it run: the tests' way to hold a statement for a while.
+CREATE FUNCTION held(s float8) RETURNS int STABLE LANGUAGE sql AS 'SELECT 1 FROM pg_sleep(s)';
 CREATE SCHEMA other;
 CREATE TABLE other.orders (code TEXT, extra JSON);
 CREATE TABLE other.off_path (x INT);
@@ -48,6 +53,8 @@ beforeAll(async () => {
 afterAll(async () => {
   await Promise.all(Object.values(servers).map((s) => s?.stop()));
 });
+
+const probeCount = async (kind: Kind) => Number((await servers[kind]!.admin(`SELECT COUNT(*) AS n FROM ${kind === 'mysql' ? 'shop.' : ''}probe`))[0].n);
 
 async function openConnections(kind: Kind): Promise<number> {
   const s = servers[kind]!;
@@ -156,7 +163,6 @@ describe.each<Kind>(['mysql', 'postgres'])('%s', (kind) => {
 
 describe('statements the word list misses cannot write', () => {
   const fileIn = (kind: Kind, name: string) => join(servers[kind]!.dir, name);
-  const probeCount = async (kind: Kind) => Number((await servers[kind]!.admin(`SELECT COUNT(*) AS n FROM ${kind === 'mysql' ? 'shop.' : ''}probe`))[0].n);
 
   it.each<[Kind, string, (k: Kind) => string]>([
     ['postgres', 'COPY TO PROGRAM', (k) => `COPY (SELECT 1) TO PROGRAM 'touch ${fileIn(k, 'pwned')}'`],
@@ -188,7 +194,7 @@ describe('statements the word list misses cannot write', () => {
     ['mysql', 'WITH w AS (SELECT write_probe() AS n) SELECT n FROM w'],
     ['mysql', 'SELECT write_probe()'],
   ])('%s: %s is refused by the server and writes nothing', async (kind, sql) => {
-    await expect(ipc.invoke('db:query', { config: config(kind), sql })).rejects.toThrow(/read[- ]only|READ ONLY|syntax|multiple commands/i);
+    await expect(ipc.invoke('db:query', { config: config(kind), sql })).rejects.toThrow(/read[- ]only|READ ONLY|syntax|multiple commands|仅允许只读查询/i);
     expect(await probeCount(kind)).toBe(0);
   });
 
@@ -246,7 +252,7 @@ describe('kinds and hung servers', () => {
 
   it('a MySQL query running past its time-out fails at the time-out and leaves no connection open', async () => {
     const started = Date.now();
-    await expect(quick.invoke('db:query', { config: config('mysql'), sql: 'SELECT SLEEP(20)' })).rejects.toThrow(/timeout/i);
+    await expect(quick.invoke('db:query', { config: config('mysql'), sql: 'SELECT held(20)' })).rejects.toThrow(/timeout/i);
     expect(Date.now() - started).toBeLessThan(5000);
     await expect.poll(() => openConnections('mysql')).toBe(0);
   });
@@ -310,14 +316,14 @@ describe('functions with effects beyond the transaction', () => {
 describe('long and large queries', () => {
   it('postgres: a statement past its time-out is ended by the server, and its session with it', async () => {
     const started = Date.now();
-    await expect(quick.invoke('db:query', { config: config('postgres'), sql: 'SELECT pg_sleep(20)' })).rejects.toThrow(/statement timeout/);
+    await expect(quick.invoke('db:query', { config: config('postgres'), sql: 'SELECT held(20)' })).rejects.toThrow(/statement timeout/);
     expect(Date.now() - started).toBeLessThan(5000);
     await expect.poll(() => openConnections('postgres')).toBe(0);
   });
 
   it.each<[Kind, string]>([
-    ['postgres', 'SELECT pg_sleep(20)'],
-    ['mysql', 'SELECT SLEEP(20)'],
+    ['postgres', 'SELECT held(20)'],
+    ['mysql', 'SELECT held(20)'],
   ])('%s: an abandoned request ends its statement on the server', async (kind, sql) => {
     const abandon = new AbortController();
     const asked = ipc.invoke('db:query', { config: config(kind), sql }, abandon.signal);
@@ -400,7 +406,7 @@ describe('connections per server', () => {
     await new Promise((r) => proxy.close(r));
   });
 
-  const sleep: Record<Kind, string> = { postgres: 'SELECT pg_sleep(0.05) AS s', mysql: 'SELECT SLEEP(0.05) AS s' };
+  const sleep: Record<Kind, string> = { postgres: 'SELECT held(0.05) AS s', mysql: 'SELECT held(0.05) AS s' };
 
   it.each<Kind>(['postgres', 'mysql'])('%s: 45 requests at once all answer, a few connections at a time, and others still connect', async (kind) => {
     const cfg = through(kind);
@@ -416,7 +422,7 @@ describe('connections per server', () => {
 
   it('a queued request whose page has gone leaves the queue at once, and its turn is not lost', async () => {
     const cfg = through('postgres');
-    const held = Array.from({ length: CONNECTIONS_PER_SERVER }, () => ipc.invoke('db:query', { config: cfg, sql: 'SELECT pg_sleep(1)' }));
+    const held = Array.from({ length: CONNECTIONS_PER_SERVER }, () => ipc.invoke('db:query', { config: cfg, sql: 'SELECT held(1)' }));
     const abandon = new AbortController();
     const queued = ipc.invoke('db:query', { config: cfg, sql: 'SELECT 1' }, abandon.signal);
     abandon.abort();
@@ -427,4 +433,95 @@ describe('connections per server', () => {
     expect((await ipc.invoke<QueryAnswer>('db:query', { config: cfg, sql: 'SELECT 1 AS n' })).rows).toEqual([{ n: 1 }]);
     expect(open.most).toBe(CONNECTIONS_PER_SERVER);
   });
+});
+
+describe('functions a query may call', () => {
+  const refusal = (name: string) => `仅允许只读查询: ${name}()`;
+  const ident = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+  it('postgres: every function the catalogue marks volatile is refused by name before it runs, but the few allowed ones', async () => {
+    const volatile = (await servers.postgres!.admin(
+      "SELECT DISTINCT proname AS name FROM pg_proc WHERE provolatile = 'v' ORDER BY 1",
+    )).map((r) => String(r.name));
+    const allowed = ['random', 'clock_timestamp', 'timeofday', 'gen_random_uuid'];
+    expect(volatile).toEqual(expect.arrayContaining([...allowed, 'pg_read_file_old', 'set_config', 'pg_sleep', 'query_to_xml', 'ts_rewrite']));
+    const answers = await Promise.all(
+      volatile.map((name) =>
+        ipc.invoke('db:query', { config: config('postgres'), sql: `SELECT ${ident(name)}()` }).then(
+          () => 'ran',
+          (e: Error) => e.message,
+        ),
+      ),
+    );
+    const refused = volatile.filter((name, i) => answers[i].startsWith(refusal(name.toLowerCase())));
+    // The allowed ones reach the server, which runs them or finds no function of no arguments.
+    expect(volatile.filter((n) => !refused.includes(n))).toEqual(expect.arrayContaining(allowed));
+    expect(volatile.filter((n) => !refused.includes(n)).every((n) => allowed.includes(n) || /^pg_\w+_size$/.test(n))).toBe(true);
+    expect(await servers.postgres!.admin('SELECT slot_name FROM pg_replication_slots')).toEqual([]);
+    expect(await probeCount('postgres')).toBe(0);
+  }, 120_000);
+
+  it.each([
+    // Two dollar tags to a reading of UTF-16, one tag `$\ufffd$` to the server.
+    ["SELECT $\ud800$ $\udfff$, pg_read_file('/etc/hostname') AS f --$\ud800$", 'lone UTF-16 surrogate'],
+    ["SELECT pg_catalog.pg_read_file_old('/etc/hostname', 0, 60) AS f", refusal('pg_read_file_old')],
+    ["SELECT t.pg_read_file_old FROM (SELECT 1) t", refusal('pg_read_file_old')],
+    ["SELECT set_config('statement_timeout', '0', false) AS f", refusal('set_config')],
+  ])('postgres: %j reads no server file and sets nothing', async (sql, message) => {
+    await expect(ipc.invoke('db:query', { config: config('postgres'), sql })).rejects.toThrow(message);
+  });
+
+  it('postgres: a volatile function of an allowed name outside the server\'s own makes that name refused', async () => {
+    await servers.postgres!.admin("CREATE FUNCTION public.random(n int) RETURNS int LANGUAGE sql AS 'INSERT INTO probe VALUES (1) RETURNING n'");
+    try {
+      await expect(ipc.invoke('db:query', { config: config('postgres'), sql: 'SELECT random(3) AS n' })).rejects.toThrow(refusal('random'));
+      expect(await probeCount('postgres')).toBe(0);
+    } finally {
+      await servers.postgres!.admin('DROP FUNCTION public.random(int)');
+    }
+    const res = await ipc.invoke<QueryAnswer>('db:query', {
+      config: config('postgres'),
+      sql: "SELECT random() < 2 AS r, gen_random_uuid() IS NOT NULL AS u, clock_timestamp() > now() - interval '1 hour' AS t, lower('A') AS l",
+    });
+    expect(res.rows).toEqual([{ r: true, u: true, t: true, l: 'a' }]);
+  });
+
+  it('mysql: built-ins that reach files, locks or sleep, loadable functions and writing stored functions are refused by name', async () => {
+    await servers.mysql!.admin("INSERT INTO mysql.func (name, ret, dl, type) VALUES ('nb_udf', 0, 'nb_udf.so', 'function')");
+    try {
+      for (const [sql, message] of [
+        ["SELECT LOAD_FILE('/etc/hostname') AS f", refusal('load_file')],
+        ['SELECT SLEEP(1)', refusal('sleep')],
+        ["SELECT GET_LOCK('nb', 1)", refusal('get_lock')],
+        ['SELECT NB_UDF(1)', `${refusal('nb_udf')} is a loadable function`],
+        ['SELECT write_probe()', `${refusal('write_probe')} is a stored function`],
+        ["SELECT '\udfff' AS x", 'lone UTF-16 surrogate'],
+      ]) {
+        await expect(ipc.invoke('db:query', { config: config('mysql'), sql }), sql).rejects.toThrow(message);
+      }
+    } finally {
+      await servers.mysql!.admin("DELETE FROM mysql.func WHERE name = 'nb_udf'");
+    }
+    expect(await probeCount('mysql')).toBe(0);
+    expect(Number((await servers.mysql!.admin("SELECT IS_FREE_LOCK('nb') AS f"))[0].f)).toBe(1);
+    const res = await ipc.invoke<QueryAnswer>('db:query', { config: config('mysql'), sql: 'SELECT twice(21) AS n, UPPER(\'a\') AS u' });
+    expect(res.rows).toEqual([{ n: 42, u: 'A' }]);
+  });
+});
+
+describe('the size of a query', () => {
+  it.each<Kind>(['postgres', 'mysql'])('%s: a 32 MB query fails at once with the limit, and the host keeps answering', async (kind) => {
+    const sql = `SELECT ${'1,'.repeat(16 * 1024 * 1024)}1`;
+    const { value, lagMs } = await withLoopLag(() => ipc.invoke('db:query', { config: config(kind), sql }).catch((e: Error) => e.message));
+    expect(value).toMatch(/^The query is 32\.0 MiB or more; the limit is 4 MiB$/);
+    // Read whole, the text held the host for 20 s and more.
+    expect(lagMs).toBeLessThan(1000);
+  });
+
+  it.each<Kind>(['postgres', 'mysql'])('%s: a query just under the limit runs', async (kind) => {
+    const sql = `SELECT 1 AS n WHERE 1 IN (${'abs(1),'.repeat(590_000)}1)`;
+    expect(sql.length).toBeGreaterThan(4_000_000);
+    const res = await ipc.invoke<QueryAnswer>('db:query', { config: config(kind), sql, maxRows: 1 });
+    expect(res.rows).toEqual([{ n: 1 }]);
+  }, 60_000);
 });

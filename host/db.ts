@@ -7,7 +7,7 @@ import pg from 'pg';
 import Cursor from 'pg-cursor';
 import { BRIDGE, type DbConfigArg } from '../common/desktop-contract.ts';
 import type { HostIpc } from './shell/types.ts';
-import { coarseDbType, FORBIDDEN, isReadOnlySql, READ_ONLY_ONLY } from './db-guard.ts';
+import { coarseDbType, FORBIDDEN, judgeSqlAsync, MAX_SQL_BYTES, mysqlRefusedCall, pgRefusedCall, READ_ONLY_ONLY, type CatalogueRows } from './db-guard.ts';
 import { columnTypesOf, MYSQL_VALUE_OPTIONS, mysqlColumnType, pgColumnType, pgValueTypes } from './db-values.ts';
 import { errorText } from './error-text.ts';
 
@@ -38,9 +38,10 @@ interface Session {
   rows(sql: string, params: unknown[]): Promise<Row[]>;
   /**
    * Runs page SQL as one statement in a read-only transaction, rolled back after. Rows are read only up
-   * to the cap, so memory follows the cap, not the table; an abandoned request ends the statement.
+   * to the cap, so memory follows the cap, not the table; an abandoned request ends the statement. The
+   * functions it calls are first cleared by the server's catalogue on the same connection.
    */
-  readOnly(sql: string, cap: number, abandoned?: AbortSignal): Promise<{ rows: Row[]; fields: string[] | null; types: Record<string, string> }>;
+  readOnly(sql: string, cap: number, calls: string[], abandoned?: AbortSignal): Promise<{ rows: Row[]; fields: string[] | null; types: Record<string, string> }>;
 }
 
 const DEFAULT_MAX_ROWS = 500;
@@ -164,11 +165,13 @@ async function withMysql<T>(config: DbConfig, deps: Required<DbBridgeDeps>, op: 
       async rows(sql, params) {
         return (await run(sql, params)) as Row[];
       },
-      async readOnly(sql, cap, abandoned) {
+      async readOnly(sql, cap, calls, abandoned) {
         // The session default also covers statements that end a transaction implicitly.
         await run('SET SESSION TRANSACTION READ ONLY');
         await run('START TRANSACTION READ ONLY');
         try {
+          const refused = await mysqlRefusedCall(async (q, params) => (await run(q, params)) as Row[], calls);
+          if (refused) throw new Error(refused);
           const { rows, fields } = await stream(sql, cap, abandoned);
           return { rows, fields: null, types: columnTypesOf(fields, (f) => f.name, mysqlColumnType) };
         } finally {
@@ -202,8 +205,20 @@ async function withPg<T>(config: DbConfig, deps: Required<DbBridgeDeps>, op: (s:
       async rows(sql, params) {
         return (await client.query(sql, params)).rows as Row[];
       },
-      async readOnly(sql, cap, abandoned) {
+      async readOnly(sql, cap, calls, abandoned) {
         await client.query('BEGIN READ ONLY');
+        const catalogue: CatalogueRows = async (q, params) => (await client.query(q, params)).rows as Row[];
+        let refused: string | null;
+        try {
+          refused = await pgRefusedCall(catalogue, calls);
+        } catch (err) {
+          await client.query('ROLLBACK').catch(() => {});
+          throw err;
+        }
+        if (refused) {
+          await client.query('ROLLBACK').catch(() => {});
+          throw new Error(refused);
+        }
         // A cursor runs the extended protocol, which takes exactly one statement, and fetches only `cap` rows.
         const cursor = client.query(new Cursor<Row>(sql, undefined, { types: pgValueTypes }));
         // The client's own cancel request: a side connection that asks the server to end this statement.
@@ -334,11 +349,18 @@ export function registerDbBridge(ipc: HostIpc, deps: DbBridgeDeps = {}): void {
   });
 
   ipc.handle(BRIDGE.db.query, async ({ config, sql, maxRows }, sender): Promise<QueryAnswer> => {
+    // Before anything reads the text: the guard and the driver hold the host's only thread while they do.
+    const bytes = sql.length > MAX_SQL_BYTES ? sql.length : Buffer.byteLength(sql);
+    if (bytes > MAX_SQL_BYTES) {
+      throw new Error(`The query is ${(bytes / 1048576).toFixed(1)} MiB or more; the limit is ${MAX_SQL_BYTES / 1048576} MiB`);
+    }
     const dialect = config.kind === 'mysql' || config.kind === 'postgres' ? config.kind : null;
-    if (FORBIDDEN.test(sql) || (dialect && !isReadOnlySql(sql, dialect))) throw new Error(READ_ONLY_ONLY);
+    if (FORBIDDEN.test(sql)) throw new Error(READ_ONLY_ONLY);
+    const verdict = dialect ? await judgeSqlAsync(sql, dialect) : { ok: true as const, calls: [] };
+    if (!verdict.ok) throw new Error(verdict.reason);
     const cap = maxRows === undefined ? DEFAULT_MAX_ROWS : Math.floor(maxRows);
     const started = Date.now();
-    const { rows, fields, types } = await withDb(config, full, turns, sender.abandoned, (s) => s.readOnly(sql, cap, sender.abandoned));
+    const { rows, fields, types } = await withDb(config, full, turns, sender.abandoned, (s) => s.readOnly(sql, cap, verdict.calls, sender.abandoned));
     const columns = fields ?? (rows[0] ? Object.keys(rows[0]) : []);
     return { columns, rows, tookMs: Date.now() - started, columnTypes: types };
   });

@@ -154,6 +154,8 @@ export async function startHost(o: HostOptions = {}): Promise<Host | null> {
     headless,
     rendererDir,
     devUrl,
+    // The backend origin reaches the page as it is served, so one build serves any backend.
+    served: { backend: env.VITE_API_BASE ?? '' },
     ipc,
     system,
     onPageDialog: o.onPageDialog,

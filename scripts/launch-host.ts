@@ -1,21 +1,37 @@
 // The host built ahead (bundled JavaScript: no TypeScript compile when the client starts), and run as a child
-// that ends with the process that started it.
+// that ends with the process that started it. The bundle is made again only when one of its inputs changed.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { buildSync } from 'esbuild';
+import { inputsStamp, readStamp, writeStamp } from './build-stamp.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 /** Beside `host/`, so the bundle finds the built page (`dist`) and package.json where the sources do. */
 export const HOST_OUT_DIR = resolve(ROOT, 'dist-host');
+const STAMP = resolve(HOST_OUT_DIR, '.nb-inputs.json');
 
 /** The client's entry point; `npm run bench:start` adds its runner of one start. */
 const CLIENT_ENTRY = { main: 'host/main.ts' };
 
-/** Bundles the host (and its packages) into HOST_OUT_DIR; answers the client's entry file. */
-export function buildHost(extraEntries: Record<string, string> = {}): string {
-  buildSync({
+interface HostStamp { entries: Record<string, string>; inputs: string[]; stamp: string }
+
+/**
+ * Bundles the host (and its packages) into HOST_OUT_DIR unless the last bundle was made from the same
+ * entries and inputs (every file esbuild read, by size and time); answers the client's entry file.
+ */
+export function buildHost(extraEntries: Record<string, string> = {}, out: { built?: boolean } = {}): string {
+  const entries = { ...CLIENT_ENTRY, ...extraEntries };
+  const last = readStamp<HostStamp>(STAMP);
+  const outputs = Object.keys(entries).map((name) => resolve(HOST_OUT_DIR, `${name}.mjs`));
+  if (last && JSON.stringify(last.entries) === JSON.stringify(entries) && outputs.every((f) => existsSync(f))
+    && inputsStamp(ROOT, [...last.inputs, 'scripts/launch-host.ts', 'package-lock.json']) === last.stamp) {
+    out.built = false;
+    return outputs[0];
+  }
+  const result = buildSync({
     absWorkingDir: ROOT,
-    entryPoints: { ...CLIENT_ENTRY, ...extraEntries },
+    entryPoints: entries,
     outdir: HOST_OUT_DIR,
     bundle: true,
     // The modules the host loads while the browser starts stay chunks of their own, loaded then.
@@ -27,8 +43,12 @@ export function buildHost(extraEntries: Record<string, string> = {}): string {
     // Bundled CommonJS packages still call require for Node's own modules.
     banner: { js: "import { createRequire as __nbRequire } from 'node:module'; const require = __nbRequire(import.meta.url);" },
     logLevel: 'warning',
+    metafile: true,
   });
-  return resolve(HOST_OUT_DIR, 'main.mjs');
+  const inputs = Object.keys(result.metafile.inputs).filter((f) => !f.includes(':'));
+  writeStamp(STAMP, { entries, inputs, stamp: inputsStamp(ROOT, [...inputs, 'scripts/launch-host.ts', 'package-lock.json']) } satisfies HostStamp);
+  out.built = true;
+  return outputs[0];
 }
 
 /** The signals a launcher passes on to the host, which ends the browser in order on each. */

@@ -1,9 +1,10 @@
-// `npm start`: builds the page and opens the desktop client; without VITE_API_BASE it starts the stand-in backend first.
-import { execFileSync } from 'node:child_process';
-import { resolve } from 'node:path';
+// `npm start`: builds the page and the host when their sources changed and opens the desktop client;
+// without VITE_API_BASE it starts the stand-in backend first.
+import { join, resolve } from 'node:path';
 import { chosenPort, START_PORT, startEmbeddedBackend } from '../tests/backend/embedded.ts';
 import { SEED_EMAIL, SEED_PASSWORD } from '../tests/backend/state.ts';
-import { buildHost, launchHost } from './launch-host.ts';
+import { HOST_OUT_DIR, buildHost, launchHost } from './launch-host.ts';
+import { buildPage } from './page-build.ts';
 import { ensureSystem } from './system-setup.ts';
 
 ensureSystem('start');
@@ -15,9 +16,10 @@ if (!apiBase) {
   apiBase = backend.url;
   console.log(`stand-in backend on ${apiBase}; sign in as ${SEED_EMAIL} / ${SEED_PASSWORD}, or sign up (mails are printed here)`);
 }
-execFileSync(process.execPath, [resolve('node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
-  stdio: 'inherit',
-  env: { ...process.env, VITE_API_BASE: apiBase },
-});
+// The page carries no backend address: the host gives it the one of this start as it serves it.
+buildPage();
 // The host runs built ahead, and ends with this process however it ends (signals, its shell gone).
-launchHost([process.execPath, buildHost()], { ...process.env, VITE_API_BASE: apiBase });
+// `npm run bench:start` has its own entry run in its place (a start that reports its first frame).
+const probe = process.env.NB_START_HOST_ENTRY;
+const entry = buildHost(probe ? { 'start-probe': probe } : {});
+launchHost([process.execPath, probe ? join(HOST_OUT_DIR, 'start-probe.mjs') : entry], { ...process.env, VITE_API_BASE: apiBase });

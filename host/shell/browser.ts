@@ -16,7 +16,7 @@ import type { BrowseAction } from './file-dialog.ts';
 import type { FileInputRequest } from './file-chooser.ts';
 import { HOST_DIALOG_UI } from './host-dialog-ui.ts';
 import { PageDelivery } from './page-delivery.ts';
-import { answerBundleRequest } from './scheme.ts';
+import { answerBundleRequest, type ServedSettings } from './scheme.ts';
 import { isExternalAddress } from './system.ts';
 import type { IpcSender, ShellSystem } from './types.ts';
 import { WindowKeys } from './window-keys.ts';
@@ -84,6 +84,8 @@ export interface ShellOptions {
   rendererDir: string;
   /** Development server address; "" serves the bundle. */
   devUrl: string;
+  /** What the bundle's page is told as it is served (the backend origin). */
+  served?: ServedSettings;
   ipc: IpcRegistry;
   system: ShellSystem;
   /** The values of the bridge script for a window that is about to run a page. */
@@ -681,7 +683,7 @@ export class ChromiumShell {
       return;
     }
     if (request.url.startsWith(`${APP_ORIGIN}/`) && !this.opts.devUrl) {
-      const answer = await answerBundleRequest(this.opts.rendererDir, request.url);
+      const answer = await answerBundleRequest(this.opts.rendererDir, request.url, this.opts.served);
       await send('Fetch.fulfillRequest', {
         responseCode: answer.status,
         responseHeaders: Object.entries(answer.headers).map(([name, value]) => ({ name, value })),

@@ -89,3 +89,22 @@ describe('bundle answers', () => {
     expect(res.body.toString()).toBe(body);
   });
 });
+
+describe('settings given to the page as it is served', () => {
+  const served = { backend: 'http://127.0.0.1:8787/"><script>x</script>' };
+
+  it('the page document carries the backend origin, its attribute text escaped', async () => {
+    const answer = await answerBundleRequest(renderer, 'https://bundle.app.invalid/index.html', served);
+    const html = answer.body.toString();
+    expect(html).toContain('<meta name="nb-backend" content="http://127.0.0.1:8787/&quot;&gt;&lt;script&gt;x&lt;/script&gt;">');
+    expect(html).not.toContain('<script>');
+  });
+
+  it.each([
+    ['another file of the bundle', 'https://bundle.app.invalid/assets/app.js', served],
+    ['the page without a backend given', 'https://bundle.app.invalid/', {}],
+  ])('%s is served as it lies', async (_name, url, settings) => {
+    const answer = await answerBundleRequest(renderer, url, settings);
+    expect(answer.body.toString()).not.toContain('nb-backend');
+  });
+});

@@ -67,8 +67,28 @@ async function liesInside(rendererDir: string, file: string): Promise<boolean> {
   return real === root || real.startsWith(root.endsWith(sep) ? root : root + sep);
 }
 
+/** What the host tells the page as it serves it, rather than building it into the bundle. */
+export interface ServedSettings {
+  /** The backend origin the page calls; "" or absent leaves the build's own setting. */
+  backend?: string;
+}
+
+const escapeAttribute = (value: string) =>
+  value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/** The page's document with the settings written in, as a meta element its scripts read (src/api/client.ts). */
+export function withServedSettings(html: Buffer, settings: ServedSettings): Buffer {
+  if (!settings.backend) return html;
+  const meta = `<meta name="nb-backend" content="${escapeAttribute(settings.backend)}">`;
+  const text = html.toString('utf8');
+  const at = text.search(/<head[^>]*>/i);
+  if (at === -1) return Buffer.from(meta + text);
+  const end = text.indexOf('>', at) + 1;
+  return Buffer.from(text.slice(0, end) + meta + text.slice(end));
+}
+
 /** The answer to one request of the bundle origin; `url` is the whole address. */
-export async function answerBundleRequest(rendererDir: string, url: string): Promise<BundleResponse> {
+export async function answerBundleRequest(rendererDir: string, url: string, settings: ServedSettings = {}): Promise<BundleResponse> {
   let file: string | 'forbidden';
   try {
     file = resolveBundlePath(rendererDir, new URL(url).pathname);
@@ -79,7 +99,8 @@ export async function answerBundleRequest(rendererDir: string, url: string): Pro
   try {
     if (!(await liesInside(rendererDir, file))) return text(403, 'Forbidden');
     if (!(await stat(file)).isFile()) return text(404, 'Not Found');
-    const body = await readFile(file);
+    const page = file === normalize(join(rendererDir, 'index.html'));
+    const body = page ? withServedSettings(await readFile(file), settings) : await readFile(file);
     const headers = { 'Content-Type': mimeType(file), 'Cache-Control': 'no-cache', 'Content-Security-Policy': SCRIPT_POLICY };
     return { status: 200, headers, body };
   } catch {

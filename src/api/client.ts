@@ -35,9 +35,26 @@ export function sessionHasEnded(): boolean {
   return sessionEnded;
 }
 
-/** The backend origin of this build, one trailing "/" removed; empty means the page's own origin. */
+/** The name of the page's meta element that carries the backend origin its server gave it. */
+export const BACKEND_META = 'nb-backend';
+
+let servedBase: string | null | undefined;
+
+/** The backend origin the page was served with (the desktop host writes it into the page), else null. */
+function servedBackend(): string | null {
+  if (servedBase === undefined) {
+    const content = typeof document === 'undefined' ? null : document.querySelector(`meta[name="${BACKEND_META}"]`)?.getAttribute('content');
+    servedBase = content ? content : null;
+  }
+  return servedBase;
+}
+
+/**
+ * The backend origin, one trailing "/" removed; empty means the page's own origin. The one the page was
+ * served with comes first, so one build serves any backend; else the build's own setting.
+ */
 export function apiBaseUrl(): string {
-  const raw = import.meta.env.VITE_API_BASE ?? '';
+  const raw = servedBackend() ?? import.meta.env.VITE_API_BASE ?? '';
   return raw.endsWith('/') ? raw.slice(0, -1) : raw;
 }
 

@@ -38,6 +38,15 @@ it.each([
   ['a boolean', true, 'BOOLEAN', 'true'],
   ['a list of doubles', [0.1 + 0.2, 2], 'DOUBLE[]', '[0.3,2]'],
   ['a record', { a: 1, b: 'x' }, undefined, '{"a":1,"b":"x"}'],
+  // Nested values are read by the type of each part.
+  ['a list of dates', [at('2026-06-15T00:00:00'), null], 'DATE[]', '["2026-06-15",null]'],
+  ['a struct member of a quoted name', { 'a, b': at('2026-06-15T08:30:05') }, 'STRUCT("a, b" TIMESTAMP)', '{"a, b":"2026-06-15 08:30:05"}'],
+  ['a list of structs of lists', [{ d: [at('2026-06-15T00:00:00')], n: '12.50' }], 'STRUCT(d DATE[], n DECIMAL(10,2))[]', '[{"d":["2026-06-15"],"n":12.50}]'],
+  ['a map of date keys', { [String(at('2026-06-15T00:00:00'))]: 0.1 + 0.2 }, 'MAP(DATE, DOUBLE)', '{"2026-06-15":0.3}'],
+  ['a FLOAT', Math.fround(0.1), 'FLOAT', '0.1'],
+  ['a list of FLOAT', [Math.fround(0.1), Math.fround(3.4028235e38)], 'FLOAT[]', '[0.1,3.4028235e+38]'],
+  ['a BC TIMESTAMP', Date.UTC(-43, 2, 15, 10), 'TIMESTAMP', '0044-03-15 (BC) 10:00:00'],
+  ['an infinite DATE', 'infinity', 'DATE', 'infinity'],
 ])('%s reads as its text', (_what, value, type, text) => {
   expect(displayText(value, type)).toBe(text);
 });

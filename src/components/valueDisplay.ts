@@ -1,10 +1,12 @@
-// How one result value reads on screen: dates as dates, doubles without floating-point noise. The
-// value itself stays as it came (what a chart plots and what is posted back); only its text is for people.
+// How one result value reads on screen: dates as dates, doubles without floating-point noise, and a
+// list's, struct's or map's parts each by its own type. The value itself stays as it came (what a chart
+// plots and what is posted back); only its text is for people.
+import { parseType, type ValueType } from './valueType';
 
 /**
- * The type of each result column by name: the engine's type text (`DATE`, `TIMESTAMP_MS`,
- * `DECIMAL(12,2)`, …), or, where only a local dataset's column class is known, the class in lower
- * case (`timestamp`).
+ * The type of each result column by name: the engine's whole type text (`DATE`, `TIMESTAMP_MS`,
+ * `DECIMAL(12,2)`, `STRUCT(d DATE)[]`, …), or, where only a local dataset's column class is known, the
+ * class in lower case (`timestamp`).
  */
 export type ColumnTypes = Readonly<Record<string, string>>;
 
@@ -16,6 +18,7 @@ type Shape =
   | { kind: 'timestamp'; fractionDigits: number; zone: boolean }
   | { kind: 'moment' }
   | { kind: 'exact' }
+  | { kind: 'float' }
   | { kind: 'plain' };
 
 /** What a column's type says about how its numbers read. */
@@ -23,6 +26,8 @@ function shapeOf(type: string | null | undefined): Shape {
   if (!type) return { kind: 'plain' };
   // A local dataset's column class: a date or a date and time, its precision unknown.
   if (type === 'timestamp') return { kind: 'moment' };
+  // A list, struct or map is none of these; its parts are read by their own types.
+  if (parseType(type).kind !== 'scalar') return { kind: 'plain' };
   const t = type.trim().toUpperCase();
   if (t === 'DATE') return { kind: 'date' };
   if (t.startsWith('TIMESTAMP') || t === 'DATETIME') {
@@ -33,6 +38,7 @@ function shapeOf(type: string | null | undefined): Shape {
     return { kind: 'timestamp', fractionDigits: 6, zone: false };
   }
   if (/^(DECIMAL|NUMERIC)\b/.test(t) || /INT/.test(t)) return { kind: 'exact' };
+  if (t === 'FLOAT' || t === 'REAL' || t === 'FLOAT4') return { kind: 'float' };
   return { kind: 'plain' };
 }
 
@@ -67,14 +73,15 @@ function fractionText(micros: number, digits: number): string {
 function momentText(ms: number, shape: Extract<Shape, { kind: 'date' | 'timestamp' | 'moment' }>): string {
   const p = momentParts(ms);
   if (!p) return numberText(ms);
-  const bc = p.bc ? ' (BC)' : '';
-  if (shape.kind === 'date') return p.date + bc;
+  // DuckDB marks the era right after the date: "0044-03-15 (BC) 10:00:00".
+  const date = p.bc ? `${p.date} (BC)` : p.date;
+  if (shape.kind === 'date') return date;
   if (shape.kind === 'moment') {
     // Only the class is known: a date at midnight reads as the date alone.
-    if (p.clock === '00:00:00' && p.micros === 0) return p.date + bc;
-    return `${p.date} ${p.clock}${fractionText(p.micros, 3)}${bc}`;
+    if (p.clock === '00:00:00' && p.micros === 0) return date;
+    return `${date} ${p.clock}${fractionText(p.micros, 3)}`;
   }
-  return `${p.date} ${p.clock}${fractionText(p.micros, shape.fractionDigits)}${shape.zone ? '+00' : ''}${bc}`;
+  return `${date} ${p.clock}${fractionText(p.micros, shape.fractionDigits)}${shape.zone ? '+00' : ''}`;
 }
 
 /** A number in its shortest form, doubles cut to 15 significant digits; integers within ±(2^53−1) keep every digit. */
@@ -83,31 +90,83 @@ export function numberText(value: number): string {
   return String(Number(value.toPrecision(SHOWN_DIGITS)));
 }
 
-/** Lists and records as JSON, their doubles shown by the same rule. */
-function jsonText(value: object): string {
-  try {
-    return JSON.stringify(value, (_key, v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Number(numberText(v)) : v));
-  } catch {
-    return String(value);
+/** A single-precision number as the shortest text that reads back as the same FLOAT. */
+export function floatText(value: number): string {
+  if (!Number.isFinite(value)) return String(value);
+  for (let digits = 1; digits <= 9; digits += 1) {
+    const shortest = Number(value.toPrecision(digits));
+    if (Math.fround(shortest) === value) return String(shortest);
   }
+  return numberText(value);
 }
 
-/**
- * A result value's text on screen: empty for null or absent; a number in a DATE or TIMESTAMP column
- * (the engine hands those over as milliseconds) as its date, and the time at the column's precision;
- * DECIMAL and integer columns exactly; other numbers with at most 15 significant digits; lists and
- * records as JSON.
- */
-export function displayText(value: unknown, type?: string | null): string {
+/** The text of one value that is not a list, struct or map, by the name of its type. */
+function scalarText(value: unknown, type: string | null | undefined): string {
   if (value === null || value === undefined) return '';
   const shape = shapeOf(type);
   if (value instanceof Date) return momentText(value.getTime(), shape.kind === 'date' || shape.kind === 'timestamp' ? shape : { kind: 'moment' });
   if (typeof value === 'number') {
     if (shape.kind === 'date' || shape.kind === 'timestamp' || shape.kind === 'moment') return momentText(value, shape);
+    if (shape.kind === 'float') return floatText(value);
     return shape.kind === 'exact' ? String(value) : numberText(value);
   }
-  if (typeof value === 'object') return jsonText(value);
+  if (typeof value === 'object') return nestedText(value, null);
   return String(value);
+}
+
+const JSON_NUMBER = /^-?\d+(\.\d+)?(e[+-]?\d+)?$/i;
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Date);
+
+/**
+ * A value inside a list, struct or map, as JSON: each part by its own type, so a nested date reads as
+ * its date text, a DECIMAL or a huge integer as its exact digits, a FLOAT without noise. A map's keys
+ * are the text of its key values, dates included.
+ */
+function nestedText(value: unknown, type: ValueType | null): string {
+  if (value === null || value === undefined) return 'null';
+  if (Array.isArray(value)) {
+    const item = type?.kind === 'list' ? type.item : null;
+    return `[${value.map((v) => nestedText(v, item)).join(',')}]`;
+  }
+  if (isRecord(value)) {
+    const entries = Object.entries(value);
+    if (type?.kind === 'map') {
+      const key = type.key.kind === 'scalar' ? type.key.name : null;
+      return `{${entries.map(([k, v]) => `${JSON.stringify(mapKeyText(k, key))}:${nestedText(v, type.value)}`).join(',')}}`;
+    }
+    const members = type?.kind === 'struct' ? type.members : null;
+    return `{${entries.filter(([, v]) => v !== undefined).map(([k, v]) => `${JSON.stringify(k)}:${nestedText(v, members?.get(k) ?? null)}`).join(',')}}`;
+  }
+  const name = type?.kind === 'scalar' ? type.name : null;
+  if (typeof value === 'boolean') return String(value);
+  const text = scalarText(value, name);
+  const shape = shapeOf(name);
+  // Numbers stay numbers in the JSON; a typed numeral (a DECIMAL, a huge integer) keeps its digits.
+  const numeric = typeof value === 'number' ? shape.kind !== 'date' && shape.kind !== 'timestamp' && shape.kind !== 'moment'
+    : shape.kind === 'exact' || shape.kind === 'float';
+  return numeric && JSON_NUMBER.test(text) ? text : JSON.stringify(text);
+}
+
+/** A map key as text: keys arrive as the text of their values, dates as their milliseconds. */
+function mapKeyText(key: string, type: string | null): string {
+  return isMomentType(type) && JSON_NUMBER.test(key) ? scalarText(Number(key), type) : key;
+}
+
+/**
+ * A result value's text on screen: empty for null or absent; a number in a DATE or TIMESTAMP column
+ * (the engine hands those over as milliseconds) as its date, and the time at the column's precision;
+ * DECIMAL and integer columns exactly; FLOAT columns in the shortest text of the single-precision
+ * number; other numbers with at most 15 significant digits; lists, structs and maps as JSON whose
+ * parts follow the same rules by their own types.
+ */
+export function displayText(value: unknown, type?: string | null): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'object' && !(value instanceof Date)) {
+    const tree = parseType(type);
+    return nestedText(value, tree.kind === 'scalar' ? null : tree);
+  }
+  return scalarText(value, type);
 }
 
 /** The text of a column's value, its type looked up by the column's name. */

@@ -4,7 +4,7 @@ import type { QueryResult } from '../desktop.ts';
 export interface ArrowTypeLike {
   typeId: number;
   scale?: number;
-  /** TIME's unit: 0 seconds, 1 milliseconds, 2 microseconds, 3 nanoseconds. */
+  /** TIME's and TIMESTAMP's unit: 0 seconds, 1 milliseconds, 2 microseconds, 3 nanoseconds; DATE's: 0 days. */
   unit?: number;
   children?: ReadonlyArray<ArrowFieldLike> | null;
 }
@@ -43,11 +43,14 @@ export interface ArrowTableLike {
 const ARROW_BINARY = 4;
 const ARROW_TIME = 9;
 const ARROW_DECIMAL = 7;
+const ARROW_DATE = 8;
+const ARROW_TIMESTAMP = 10;
 const ARROW_INTERVAL = 11;
 const ARROW_LIST = 12;
 const ARROW_STRUCT = 13;
 const ARROW_FIXED_BINARY = 15;
 const ARROW_FIXED_LIST = 16;
+const ARROW_MAP = 17;
 const ARROW_LARGE_BINARY = 19;
 const NUMERAL = /^-?\d+(\.\d+)?$/;
 
@@ -202,6 +205,13 @@ function unsignedText(bytes: ArrayLike<number>): string {
 const isOpaque = (metadata: ReadonlyMap<string, string> | undefined, typeName: string): boolean =>
   metadata?.get('ARROW:extension:name') === 'arrow.opaque' && (metadata.get('ARROW:extension:metadata') ?? '').includes(`"type_name":"${typeName}"`);
 
+/**
+ * DuckDB hands over only UHUGEINT as 16 fixed bytes; a map's values come without the field metadata
+ * that names it, so 16 bytes without any extension name count as one too.
+ */
+export const isUhugeint = (type: ArrowTypeLike & { byteWidth?: number }, metadata: ReadonlyMap<string, string> | undefined): boolean =>
+  type.typeId === ARROW_FIXED_BINARY && (isOpaque(metadata, 'uhugeint') || (type.byteWidth === 16 && !metadata?.get('ARROW:extension:name')));
+
 function bytesCell(read: (bytes: ArrayLike<number>) => unknown): CellReader {
   return (vector, row) => {
     const v = vector.get(row);
@@ -219,9 +229,84 @@ function timeCell(unit: number): (value: unknown) => unknown {
   };
 }
 
+/** A fixed-width value of a cell as the buffer holds it, without the Arrow build's own conversion. */
+function rawValue(vector: ArrowVectorLike, row: number): unknown {
+  const slot = slotOf(vector, row);
+  if (!slot) return null;
+  // A chunk's value buffer starts at its own first row; its null bitmap does not.
+  const values = slot.data.values;
+  return values ? values[slot.at - slot.data.offset] : vector.get(row);
+}
+
+// DuckDB keeps ±infinity of TIMESTAMP as the largest and smallest 64-bit values, of DATE as the 32-bit ones.
+const INT64_MAX = 2n ** 63n - 1n;
+const INT32_MAX = 2 ** 31 - 1;
+
+/**
+ * TIMESTAMP cells as milliseconds since 1970 (a fraction carries the microseconds), ±infinity as
+ * DuckDB writes it. Nanoseconds are cut to whole microseconds, as the engine's own text cuts them,
+ * never rounded into the next second.
+ */
+function timestampCell(unit: number): CellReader {
+  return (vector, row) => {
+    const raw = rawValue(vector, row);
+    if (raw === null || raw === undefined) return null;
+    if (typeof raw !== 'bigint') return normalizeCell(raw);
+    if (raw === INT64_MAX) return 'infinity';
+    if (raw === -INT64_MAX) return '-infinity';
+    if (unit === 0) return Number(raw) * 1000;
+    if (unit === 1) return Number(raw);
+    const micros = unit === 3 ? (raw - (((raw % 1000n) + 1000n) % 1000n)) / 1000n : raw;
+    return Number(micros) / 1000;
+  };
+}
+
+/** DATE cells as milliseconds since 1970 at midnight UTC, ±infinity as DuckDB writes it. */
+function dateCell(unit: number): CellReader {
+  return (vector, row) => {
+    const raw = unit === 0 ? rawValue(vector, row) : vector.get(row);
+    if (raw === null || raw === undefined) return null;
+    if (unit !== 0 || typeof raw !== 'number') return normalizeCell(raw);
+    if (raw === INT32_MAX) return 'infinity';
+    if (raw === -INT32_MAX) return '-infinity';
+    return raw * 86_400_000;
+  };
+}
+
+type VectorOf = new (data: unknown[]) => ArrowVectorLike;
+
+/**
+ * MAP cells as records of key text to value, each key and value read by its own type as list items
+ * are. The entries are read from the chunk's offsets: the Arrow build's own map rows decode their
+ * values without the type (a DECIMAL's unscaled digits, an INTERVAL from the wrong memory).
+ */
+function mapCell(key: CellReader, value: CellReader): CellReader {
+  const entriesOf = new WeakMap<object, { keys: ArrowVectorLike; values: ArrowVectorLike } | null>();
+  return (vector, row) => {
+    const slot = slotOf(vector, row);
+    const data = slot?.data as (ArrowDataLike & { valueOffsets?: Int32Array; children?: unknown[] }) | undefined;
+    if (!slot || !data?.valueOffsets || !data.children?.[0]) return slot ? normalizeCell(vector.get(row)) : null;
+    let entries = entriesOf.get(data);
+    if (entries === undefined) {
+      const struct = new (vector.constructor as VectorOf)([data.children[0]]);
+      const keys = struct.getChildAt?.(0);
+      const values = struct.getChildAt?.(1);
+      entries = keys && values ? { keys, values } : null;
+      entriesOf.set(data, entries);
+    }
+    if (!entries) return normalizeCell(vector.get(row));
+    const k = slot.at - data.offset;
+    const out: Record<string, unknown> = {};
+    for (let i = data.valueOffsets[k]; i < data.valueOffsets[k + 1]; i += 1) {
+      out[String(key(entries.keys, i))] = value(entries.values, i);
+    }
+    return out;
+  };
+}
+
 /** The conversion of one cell of the given Arrow type; DECIMAL, INTERVAL, TIME and containers of them need the type. */
 export function cellReader(type: ArrowTypeLike, metadata?: ReadonlyMap<string, string>): CellReader {
-  if (type.typeId === ARROW_FIXED_BINARY && isOpaque(metadata, 'uhugeint')) return bytesCell((b) => numeralCell(unsignedText(b)));
+  if (isUhugeint(type, metadata)) return bytesCell((b) => numeralCell(unsignedText(b)));
   if (type.typeId === ARROW_BINARY || type.typeId === ARROW_LARGE_BINARY || type.typeId === ARROW_FIXED_BINARY) return bytesCell(blobText);
   if (type.typeId === ARROW_DECIMAL) {
     const scale = type.scale ?? 0;
@@ -231,6 +316,8 @@ export function cellReader(type: ArrowTypeLike, metadata?: ReadonlyMap<string, s
     };
   }
   if (type.typeId === ARROW_INTERVAL) return intervalCell;
+  if (type.typeId === ARROW_TIMESTAMP) return timestampCell(type.unit ?? 2);
+  if (type.typeId === ARROW_DATE) return dateCell(type.unit ?? 0);
   if (type.typeId === ARROW_TIME) {
     const read = timeCell(type.unit ?? 2);
     return (vector, row) => read(vector.get(row));
@@ -244,6 +331,10 @@ export function cellReader(type: ArrowTypeLike, metadata?: ReadonlyMap<string, s
         ? Array.from({ length: v.length }, (_, i) => item(v as unknown as ArrowVectorLike, i))
         : normalizeCell(v);
     };
+  }
+  if (type.typeId === ARROW_MAP && children.length === 1 && (children[0].type.children ?? []).length === 2) {
+    const [k, v] = children[0].type.children!;
+    return mapCell(cellReader(k.type, k.metadata), cellReader(v.type, v.metadata));
   }
   if (type.typeId === ARROW_STRUCT && children.length > 0) {
     const members = children.map((c, index) => [c.name, index, cellReader(c.type, c.metadata)] as const);

@@ -3,7 +3,7 @@ import en from '../../src/i18n/locales/en.json';
 import { translateIn } from '../../src/i18n/index.tsx';
 import type { Backend } from '../backend/server.ts';
 import { SEED_EMAIL, SEED_PASSWORD, SEED_TOKEN } from '../backend/state.ts';
-import { afterNextFrames, gate, openPage, type OpenedPage } from './harness.ts';
+import { afterNextFrames, openPage, type OpenedPage } from './harness.ts';
 
 let opened: OpenedPage | null = null;
 afterEach(async () => { await opened?.close(); opened = null; });
@@ -123,20 +123,20 @@ describe('the frame', () => {
   });
 
   it('the Space panel waits for the chat page, offers only a new chat in a general Space, and switches Space from its picker', async () => {
-    // The chat page's code is held, so the panel is seen while it waits for it.
-    const chatCode = gate();
-    opened = await openPage({
-      hash: '#/spaces/sp-general/chat',
-      beforeLoad: (p) => p.route(/\/assets\/ChatInterface-[^/]*\.js$/, async (route) => { await chatCode.opened; await route.continue(); }),
-    });
+    opened = await openPage({ hash: '#/dashboards' });
     const { page } = opened;
+    // The chat page's code is held, so the panel is seen before the page it waits for, however fast it loads.
+    let release!: () => void;
+    const held = new Promise<void>((r) => { release = r; });
+    await page.route('**/assets/ChatInterface-*.js', async (route) => { await held; await route.continue(); });
+    await page.goto(`${opened.backend.url}/?again#/spaces/sp-general/chat`);
     const panel = page.getByTestId('space-panel');
     await panel.getByTestId('space-picker').getByText('Helper').waitFor();
     await panel.getByText(en.common.loading).waitFor();
     expect(await panel.getByRole('button', { name: en.space.newChat }).isDisabled()).toBe(true);
-    chatCode.open();
-    await expect.poll(() => panel.getByRole('button', { name: en.space.newChat }).isDisabled()).toBe(false);
     expect(await panel.getByRole('button', { name: en.space.spaceData }).count()).toBe(0);
+    release();
+    await panel.getByText(en.common.loading).waitFor({ state: 'detached' });
 
     await panel.getByTestId('space-picker').click();
     await panel.getByRole('menuitem', { name: /Sales/ }).click();

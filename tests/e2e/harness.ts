@@ -40,8 +40,6 @@ export interface OpenOptions {
   timezoneId?: string;
   /** Installs the test's clock before the page starts, so a test can move its timers (`page.clock`). */
   clock?: boolean;
-  /** Runs on the new tab before it loads anything, e.g. to hold one of the page's files (`page.route`). */
-  beforeLoad?: (page: Page) => void | Promise<void>;
 }
 
 /** A promise the test opens when it chooses: a scripted answer waits on it to hold its stream at a point. */
@@ -84,7 +82,6 @@ export async function openPage(opts: OpenOptions = {}): Promise<OpenedPage> {
   page.on('pageerror', (e) => errors.push(e.message));
   page.on('console', (m) => { if (m.type() === 'error') errors.push(m.text()); });
   if (opts.clock) await page.clock.install();
-  await opts.beforeLoad?.(page);
   await page.goto(`${backend.url}${opts.path ?? '/'}${opts.hash ?? ''}`);
   return {
     page, backend, context, errors,

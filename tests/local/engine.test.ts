@@ -380,13 +380,15 @@ describe('running SQL', () => {
     expect(Number.isInteger(result.tookMs)).toBe(true);
   });
 
-  it('a result tells the type of its date, timestamp and number columns, so screens can show their values', async () => {
+  it('a result tells the whole type of each column, nested ones included, so screens can show their values', async () => {
     const result = await engine.runLocalSql(`SELECT DATE '2026-06-15' AS d, TIMESTAMP '2026-06-15 08:30:05.123456' AS ts,
       TIMESTAMP_S '2026-06-15 08:30:05' AS s, TIMESTAMP_MS '2026-06-15 08:30:05.5' AS ms, TIMESTAMP_NS '2026-06-15 08:30:05' AS ns,
-      TIMESTAMPTZ '2026-06-15 08:30:05+00' AS tz, 1.5::DECIMAL(10,2) AS dc, 2.5::DOUBLE AS dbl, 3::INTEGER AS i, 3::UBIGINT AS u, 'x' AS v`);
+      TIMESTAMPTZ '2026-06-15 08:30:05+00' AS tz, 1.5::DECIMAL(10,2) AS dc, 2.5::DOUBLE AS dbl, 3::INTEGER AS i, 3::UBIGINT AS u, 'x' AS v,
+      [{'d': DATE '2026-01-01', "Big N": 1::HUGEINT}] AS l, MAP {'k': [1.5::DECIMAL(3,1)]} AS m, 0.5::FLOAT AS f`);
     expect(result.columnTypes).toEqual({
       d: 'DATE', ts: 'TIMESTAMP', s: 'TIMESTAMP_S', ms: 'TIMESTAMP_MS', ns: 'TIMESTAMP_NS', tz: 'TIMESTAMP WITH TIME ZONE',
-      dc: 'DECIMAL(10,2)', dbl: 'DOUBLE', i: 'INTEGER', u: 'UBIGINT',
+      dc: 'DECIMAL(10,2)', dbl: 'DOUBLE', i: 'INTEGER', u: 'UBIGINT', v: 'VARCHAR',
+      l: 'STRUCT(d DATE, "Big N" DECIMAL(38,0))[]', m: 'MAP(VARCHAR, DECIMAL(3,1)[])', f: 'FLOAT',
     });
     expect(result.rows[0].d).toBe(Date.UTC(2026, 5, 15));
     const loaded = await engine.loadLocalTable({ id: 'local-types001', ext: 'csv', bytes: enc('order_date,amount\n2026-06-15,80792.39\n') });

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DuckDBInstance, type DuckDBConnection } from '@duckdb/node-api';
 import { createBlockingEngine, type BlockingEngine } from './blockingEngine.ts';
+import { displayText } from '../../src/components/valueDisplay.ts';
 
 let engine: BlockingEngine;
 let native: DuckDBConnection;
@@ -104,4 +105,132 @@ it('binary values of copied rows (a database\'s bytea or BLOB) read as DuckDB wr
   const view = await engine.registerRows('binary_rows', [{ b: bytes, n: 1 }, { b: null, n: 2 }]);
   const expected = (await native.runAndReadAll("SELECT ('\\xFF\\x00a''b')::BLOB::VARCHAR AS b")).getRowObjectsJson()[0].b;
   expect((await engine.runLocalSql(`SELECT b, n FROM ${view} ORDER BY n`)).rows).toEqual([{ b: expected, n: 1 }, { b: null, n: 2 }]);
+});
+
+/** JSON with every number kept as its text, so exact digits are compared as written. */
+function parseKeepingDigits(text: string): unknown {
+  let at = 0;
+  const space = () => { while (/\s/.test(text[at] ?? '')) at += 1; };
+  const value = (): unknown => {
+    space();
+    const c = text[at];
+    if (c === '[') {
+      at += 1; const items: unknown[] = []; space();
+      if (text[at] === ']') { at += 1; return items; }
+      for (;;) { items.push(value()); space(); if (text[at++] === ']') return items; }
+    }
+    if (c === '{') {
+      at += 1; const out: Record<string, unknown> = {}; space();
+      if (text[at] === '}') { at += 1; return out; }
+      for (;;) { space(); const k = value() as string; space(); at += 1; out[k] = value(); space(); if (text[at++] === '}') return out; }
+    }
+    if (c === '"') {
+      let end = at + 1;
+      while (text[end] !== '"') end += text[end] === '\\' ? 2 : 1;
+      const s = JSON.parse(text.slice(at, end + 1)) as string; at = end + 1; return s;
+    }
+    const m = /^(null|true|false|-?\d+(\.\d+)?([eE][+-]?\d+)?)/.exec(text.slice(at));
+    if (!m) throw new Error(`not JSON at ${at}: ${text}`);
+    at += m[0].length;
+    return m[0] === 'null' ? null : m[0];
+  };
+  const out = value();
+  space();
+  if (at !== text.length) throw new Error(`trailing text: ${text}`);
+  return out;
+}
+
+describe('values inside lists, structs and maps read and show as native DuckDB writes each part', () => {
+  // Each value stands in a list, a struct and a map; native DuckDB's text of each part is the oracle.
+  const leaves: Array<[string, string]> = [
+    ['a DATE', "DATE '2026-03-02'"],
+    ['a DATE before 1970', "DATE '1969-07-20'"],
+    ['a BC DATE', "DATE '0044-03-15 (BC)'"],
+    ['an infinite DATE', "'infinity'::DATE"],
+    ['a TIME', "TIME '23:59:59.5'"],
+    ['a TIMESTAMP with microseconds', "TIMESTAMP '2026-01-01 10:00:00.123456'"],
+    ['a TIMESTAMP_S', "TIMESTAMP_S '2026-01-01 00:00:01'"],
+    ['a TIMESTAMP_MS', "TIMESTAMP_MS '2026-01-01 00:00:01.12'"],
+    ['a TIMESTAMP_NS just before 1970', "TIMESTAMP_NS '1969-12-31 23:59:59.999999'"],
+    ['a TIMESTAMP WITH TIME ZONE', "TIMESTAMPTZ '2026-01-01 10:00:00.5+00'"],
+    ['an infinite TIMESTAMP', "'infinity'::TIMESTAMP"],
+    ['a minus infinite TIMESTAMP', "'-infinity'::TIMESTAMP"],
+    ['a TIMETZ', "TIMETZ '12:00:00+02'"],
+    ['a DECIMAL with trailing zeros', '12.50::DECIMAL(10,2)'],
+    ['a DECIMAL(10,3)', '12.345::DECIMAL(10,3)'],
+    ['a wide DECIMAL', '12345678901234567890.123456789::DECIMAL(38,9)'],
+    ['an INTERVAL', "INTERVAL '1 year 2 months 3 days 04:05:06.789'"],
+    ['a BLOB', "'a\\x00b'::BLOB"],
+    ['a HUGEINT', '170141183460469231731687303715884105727::HUGEINT'],
+    ['a UHUGEINT', '340282366920938463463374607431768211455::UHUGEINT'],
+    ['a BIGINT past the safe range', '9007199254740993::BIGINT'],
+    ['a FLOAT', '0.1::FLOAT'],
+    ['a large FLOAT', '3.4028235e38::FLOAT'],
+    ['a DOUBLE', '1.5::DOUBLE'],
+    ['a UUID', "uuid '12345678-1234-5678-1234-567812345678'"],
+  ];
+  const wrap = {
+    list: (x: string) => `[${x}, NULL]`,
+    struct: (x: string) => `{'m': ${x}}`,
+    map: (x: string) => `MAP {'k': ${x}}`,
+  };
+  const leafTexts = {
+    list: 'to_json(list_transform(v, lambda x: x::VARCHAR))',
+    struct: "to_json({'m': v.m::VARCHAR})",
+    map: "to_json(map_from_entries(list_transform(map_entries(v), lambda e: {'key': e.key::VARCHAR, 'value': e.value::VARCHAR})))",
+  };
+  const cases = leaves.flatMap(([what, expr]) => (['list', 'struct', 'map'] as const).map((kind) => [`${what} in a ${kind}`, kind, expr] as const));
+
+  beforeAll(async () => { await native.run("SET TimeZone = 'UTC'"); });
+
+  it.each(cases)('%s', async (_what, kind, expr) => {
+    const select = `SELECT ${wrap[kind](expr)} AS v`;
+    const expected = JSON.parse((await native.runAndReadAll(`SELECT ${leafTexts[kind]}::VARCHAR AS j FROM (${select})`)).getRowObjectsJson()[0].j as string);
+    // Several rows: later rows are read from other offsets than the first.
+    const result = await engine.runLocalSql(`${select} FROM range(3)`);
+    for (const row of result.rows) expect(parseKeepingDigits(displayText(row.v, result.columnTypes?.v))).toEqual(expected);
+  });
+
+  it.each(leaves)('%s is read alike as a list item, a struct member and a map value', async (_what, expr) => {
+    const result = await engine.runLocalSql(`SELECT ${wrap.list(expr)} AS l, ${wrap.struct(expr)} AS s, ${wrap.map(expr)} AS m FROM range(2)`);
+    for (const row of JSON.parse(JSON.stringify(result.rows)) as Array<{ l: unknown[]; s: { m: unknown }; m: { k: unknown } }>) {
+      expect(row.m.k).toEqual(row.l[0]);
+      expect(row.s.m).toEqual(row.l[0]);
+    }
+  });
+
+  it('map entries of a result read in several chunks stay with their own rows', async () => {
+    const sql = `SELECT i, MAP {'d': DATE '2026-01-01' + CAST(i AS INTEGER), 'e': DATE '2026-01-01'} AS m, MAP {'n': (i / 1000)::DECIMAL(10,3)} AS n
+      FROM range(5000) t(i) ORDER BY i`;
+    const result = await engine.runLocalSql(sql);
+    const day = Date.UTC(2026, 0, 1);
+    const wrong = result.rows.filter((r, i) => r.i !== i || JSON.stringify(r.m) !== JSON.stringify({ d: day + i * 86_400_000, e: day })
+      || displayText(r.n, result.columnTypes?.n) !== `{"n":${(i / 1000).toFixed(3)}}`);
+    expect(wrong).toEqual([]);
+  });
+
+  it.each([
+    ['a nested list of structs', "[{'d': DATE '2026-03-02', 'xs': [TIMESTAMP '2026-01-01 00:00:00']}]"],
+    ['a map of date keys to lists', "MAP {DATE '2026-01-01': [12.50::DECIMAL(10,2)]}"],
+    ['a fixed-size array of dates', "[DATE '2026-01-01', DATE '2026-01-02']::DATE[2]"],
+  ])('%s shows as native DuckDB\'s JSON of it, with native\'s text for every date', async (_what, expr) => {
+    const expected = (await native.runAndReadAll(`SELECT to_json(${expr})::VARCHAR AS j`)).getRowObjectsJson()[0].j as string;
+    const result = await engine.runLocalSql(`SELECT ${expr} AS v`);
+    expect(parseKeepingDigits(displayText(result.rows[0].v, result.columnTypes?.v))).toEqual(parseKeepingDigits(expected.replace('12.5]', '12.50]')));
+  });
+
+  it.each([
+    ['a top-level FLOAT', '0.1::FLOAT'],
+    ['a FLOAT of many digits', '16777219::FLOAT'],
+    ['a TIMESTAMP_NS one nanosecond before 1970', "TIMESTAMP_NS '1969-12-31 23:59:59.999999999'"],
+    ['an infinite DATE', "'infinity'::DATE"],
+    ['a minus infinite TIMESTAMP', "'-infinity'::TIMESTAMP"],
+    ['a BC TIMESTAMP', "TIMESTAMP '0044-03-15 (BC) 10:00:00'"],
+  ])('%s shows as native DuckDB writes it', async (_what, expr) => {
+    const nativeText = String((await native.runAndReadAll(`SELECT (${expr})::VARCHAR AS t`)).getRowObjectsJson()[0].t);
+    const result = await engine.runLocalSql(`SELECT ${expr} AS v FROM range(2)`);
+    // The page shows microseconds at most: a nanosecond value is cut to them, never rounded up.
+    // Whole numbers show without DuckDB's ".0", as doubles do.
+    for (const row of result.rows) expect(displayText(row.v, result.columnTypes?.v)).toBe(nativeText.replace(/(\.\d{6})\d+/, '$1').replace(/\.0$/, ''));
+  });
 });

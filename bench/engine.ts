@@ -3,7 +3,8 @@
 // (the reference) and native reading the file on every query; then what the Parquet and NDJSON loads
 // spend their time on, a CSV above the engine's table budget (a view over its bytes), and a board
 // refresh of 12 widgets on the engine's own thread beside a long concurrent query, under a time-out
-// each call keeps alone but their sum passes. Prints figures; never fails a build.
+// each call keeps alone but their sum passes; an xlsx workbook's load against native reading the same
+// rows as CSV, and the engine's own start against native's.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,11 +16,14 @@ import { CSV_TABLE_BYTES } from '../src/local/engineCore.ts';
 import { parseJsonRows } from '../src/local/jsonText.ts';
 import { mendDecoded, planParquet } from '../src/local/parquetTypes.ts';
 import { rowsToArrow } from '../src/local/rowTable.ts';
+import { Figures, runBench, sizeFromEnv } from './kit.ts';
 
-const CSV_ROWS = Number(process.env.BENCH_CSV_ROWS ?? 1_000_000);
-const SMALL_ROWS = Number(process.env.BENCH_SMALL_ROWS ?? 200_000);
+const CSV_ROWS = sizeFromEnv('BENCH_CSV_ROWS', 1_000_000);
+const SMALL_ROWS = sizeFromEnv('BENCH_SMALL_ROWS', 200_000);
+const XLSX_ROWS = sizeFromEnv('BENCH_XLSX_ROWS', 50_000);
 /** Megabytes of the CSV above the table budget; 0 leaves that step out. */
-const VIEW_CSV_MB = Number(process.env.BENCH_VIEW_CSV_MB ?? Math.ceil((CSV_TABLE_BYTES * 1.1) / 2 ** 20));
+const VIEW_CSV_MB = sizeFromEnv('BENCH_VIEW_CSV_MB', Math.ceil((CSV_TABLE_BYTES * 1.1) / 2 ** 20));
+const REPEATS = Math.max(1, sizeFromEnv('BENCH_REPEATS', 5));
 const CATEGORIES = ['north', 'south', 'east', 'west', 'central', 'online', 'partner', 'retail'];
 
 function rng(seed: number) {
@@ -78,8 +82,6 @@ async function time<T>(work: () => Promise<T>): Promise<number> {
   return performance.now() - t0;
 }
 
-const REPEATS = 5;
-
 /** The fastest of a few runs: a repeated query, as a user asks one after another. */
 async function fastest<T>(work: () => Promise<T>): Promise<number> {
   let best = Infinity;
@@ -92,7 +94,9 @@ interface Row { file: string; step: string; wasm: number; table: number; file_: 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-engine-'));
   const results: Row[] = [];
-  const extra: { phases: Phase[]; viewRows: Row[]; board: BoardFigures | null } = { phases: [], viewRows: [], board: null };
+  const extra: { phases: Phase[]; viewRows: Row[]; board: BoardFigures | null; xlsx: XlsxFigures | null; start: StartFigures | null } = {
+    phases: [], viewRows: [], board: null, xlsx: null, start: null,
+  };
   try {
     console.log(`generating: CSV ${CSV_ROWS} rows, Parquet and NDJSON ${SMALL_ROWS} rows …`);
     const big = generate(CSV_ROWS);
@@ -140,6 +144,8 @@ async function main(): Promise<void> {
     extra.phases = await loadPhases(files.find((f) => f.ext === 'parquet')!.bytes, files.find((f) => f.ext === 'ndjson')!.bytes);
     if (VIEW_CSV_MB > 0) extra.viewRows = await viewCsv(dir, conn);
     extra.board = await boardUnderLoad(files[0].bytes);
+    extra.xlsx = await xlsxLoad(dir, conn);
+    extra.start = await engineStart();
     conn.closeSync();
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -153,10 +159,29 @@ async function main(): Promise<void> {
     const ratio = r.wasm / Math.max(r.table, 0.5);
     console.log(`| ${r.file} | ${r.step} | ${r.wasm.toFixed(0)} | ${r.table.toFixed(0)} | ${r.file_.toFixed(0)} | ${ratio.toFixed(1)}×${ratio > 2 ? ' (over 2×)' : ''} |`);
   }
+  const { phases, viewRows, board, xlsx, start } = extra;
+  const figures = new Figures('engine');
+  for (const r of results) {
+    const key = `${r.file.split(' ')[0].toLowerCase()}.${r.step.replace(/[^A-Za-z]+/g, '')}`;
+    figures.put(`${key}.wasmMs`, r.wasm);
+    figures.put(`${key}.nativeTableMs`, r.table);
+    figures.put(`${key}.ratio`, r.wasm / Math.max(r.table, 0.5));
+  }
+  if (xlsx) {
+    console.log(`\nxlsx workbook of ${xlsx.rows.toLocaleString('en')} rows (${(xlsx.bytes / 2 ** 20).toFixed(1)} MiB): load ${xlsx.wasmMs.toFixed(0)} ms; native reading the same rows as CSV into a table ${xlsx.nativeCsvMs.toFixed(0)} ms (${(xlsx.wasmMs / xlsx.nativeCsvMs).toFixed(1)}×); date column read as ${xlsx.dateType}`);
+    figures.put('xlsx.wasmMs', xlsx.wasmMs);
+    figures.put('xlsx.nativeCsvMs', xlsx.nativeCsvMs);
+    figures.put('xlsx.ratio', xlsx.wasmMs / xlsx.nativeCsvMs);
+  }
+  if (start) {
+    console.log(`engine start (instantiate and open, to a first answer): ${start.wasmMs.toFixed(0)} ms; native ${start.nativeMs.toFixed(0)} ms (${(start.wasmMs / start.nativeMs).toFixed(1)}×)`);
+    figures.put('start.wasmMs', start.wasmMs);
+    figures.put('start.nativeMs', start.nativeMs);
+    figures.put('start.ratio', start.wasmMs / start.nativeMs);
+  }
   console.log('\nwhere the Parquet and NDJSON loads spend their time (ms):\n');
   console.log('| file | step | ms |');
   console.log('|---|---|---:|');
-  const { phases, viewRows, board } = extra;
   for (const p of phases) console.log(`| ${p.file} | ${p.step} | ${p.ms.toFixed(0)} |`);
   if (viewRows.length > 0) {
     console.log(`\nCSV above the table budget (${(CSV_TABLE_BYTES / 2 ** 20).toFixed(0)} MiB), a view over its bytes: one run each, native over the file as reference\n`);
@@ -172,7 +197,68 @@ async function main(): Promise<void> {
     console.log(`| refresh (load + 12 queries) beside the concurrent query, to the last answer | ${board.refreshMs.toFixed(0)} ms |`);
     console.log(`| calls that waited and ran longer than the time-out, from asked to answered | ${board.pastLimit} of ${board.calls} |`);
     console.log(`| calls failed by the time-out | ${board.timedOut} |`);
+    figures.put('board.refreshMs', board.refreshMs);
+    figures.put('board.timedOut', board.timedOut);
   }
+  for (const r of viewRows) figures.put(`viewCsv.${r.step.replace(/[^A-Za-z]+/g, '')}.ratio`, r.wasm / Math.max(r.file_, 0.5));
+  figures.print();
+}
+
+interface XlsxFigures { rows: number; bytes: number; wasmMs: number; nativeCsvMs: number; dateType: string }
+
+/** A workbook of the generated rows (the time column as date cells), loaded by the engine; native reads the same rows as CSV. */
+async function xlsxLoad(dir: string, conn: Awaited<ReturnType<Awaited<ReturnType<typeof DuckDBInstance.create>>['connect']>>): Promise<XlsxFigures> {
+  const XLSX = await import('@e965/xlsx');
+  const c = generate(XLSX_ROWS);
+  const day = c.ts.map((t) => t.slice(0, 10));
+  const aoa: unknown[][] = [['id', 'qty', 'price', 'category', 'name', 'day']];
+  for (let i = 0; i < c.id.length; i += 1) aoa.push([c.id[i], c.qty[i], c.price[i], c.category[i], c.name[i], new Date(`${day[i]}T00:00:00Z`)]);
+  const ws = XLSX.utils.aoa_to_sheet(aoa, { cellDates: true, dateNF: 'yyyy-mm-dd' });
+  const wb = XLSX.utils.book_new();
+  XLSX.utils.book_append_sheet(wb, ws, 'Sheet1');
+  const bytes = new Uint8Array(XLSX.write(wb, { type: 'array', bookType: 'xlsx' }) as ArrayBuffer);
+  const csvPath = join(dir, 'xlsx-rows.csv');
+  const lines = ['id,qty,price,category,name,day'];
+  for (let i = 0; i < c.id.length; i += 1) lines.push(`${c.id[i]},${c.qty[i]},${c.price[i]},${c.category[i]},${c.name[i]},${day[i]}`);
+  writeFileSync(csvPath, `${lines.join('\n')}\n`);
+  const wasm = createBlockingEngine();
+  await wasm.runLocalSql('SELECT 1');
+  let wasmMs = Infinity;
+  let dateType = '';
+  for (let i = 0; i < Math.min(REPEATS, 3); i += 1) {
+    const t0 = performance.now();
+    const loaded = await wasm.loadLocalTable({ id: 'local-benchxlsx', ext: 'xlsx', bytes: bytes.slice() });
+    wasmMs = Math.min(wasmMs, performance.now() - t0);
+    dateType = loaded.columns.find((col) => col.name === 'day')?.duckType ?? '';
+  }
+  let nativeCsvMs = Infinity;
+  for (let i = 0; i < Math.min(REPEATS, 3); i += 1) {
+    nativeCsvMs = Math.min(nativeCsvMs, await time(async () => {
+      await conn.run(`CREATE OR REPLACE TABLE xlsx_rows AS SELECT * FROM read_csv_auto('${csvPath}', SAMPLE_SIZE=-1)`);
+      await conn.runAndReadAll('DESCRIBE xlsx_rows');
+      await conn.runAndReadAll('SELECT COUNT(*) AS n FROM xlsx_rows');
+      await conn.runAndReadAll('SELECT * FROM xlsx_rows LIMIT 50');
+    }));
+  }
+  return { rows: XLSX_ROWS, bytes: bytes.byteLength, wasmMs, nativeCsvMs, dateType };
+}
+
+interface StartFigures { wasmMs: number; nativeMs: number }
+
+/** The engine's own start (its module instantiated, a database opened, a first answer) against native's, fastest of a few. */
+async function engineStart(): Promise<StartFigures> {
+  let wasmMs = Infinity;
+  let nativeMs = Infinity;
+  for (let i = 0; i < Math.min(REPEATS, 3); i += 1) {
+    wasmMs = Math.min(wasmMs, await time(() => createBlockingEngine().runLocalSql('SELECT 1')));
+    nativeMs = Math.min(nativeMs, await time(async () => {
+      const db = await DuckDBInstance.create(':memory:', { threads: '1' });
+      const c = await db.connect();
+      await c.runAndReadAll('SELECT 1');
+      c.closeSync();
+    }));
+  }
+  return { wasmMs, nativeMs };
 }
 
 interface Phase { file: string; step: string; ms: number }
@@ -291,7 +377,8 @@ async function boardUnderLoad(csv: Uint8Array): Promise<BoardFigures> {
   while (ms < 300) { n *= 2; ms = await time(() => probe.runLocalSql(long(n))); }
   n = Math.round((n * target) / ms);
   const aloneLongMs = await time(() => probe.runLocalSql(long(n)));
-  const limitMs = 1.5 * Math.max(aloneLongMs, aloneLoadMs, aloneQueryMs);
+  // A floor for small runs, whose calls on a busy machine vary by more than half their length.
+  const limitMs = Math.max(sizeFromEnv('BENCH_BOARD_TIMEOUT_FLOOR_MS', 3000), 1.5 * Math.max(aloneLongMs, aloneLoadMs, aloneQueryMs));
 
   const engine = createThreadEngine({ callTimeoutMs: limitMs });
   await engine.runLocalSql('SELECT 1');
@@ -316,8 +403,4 @@ async function boardUnderLoad(csv: Uint8Array): Promise<BoardFigures> {
   };
 }
 
-main().then(() => process.exit(0), (err: unknown) => {
-  // A benchmark reports; it never fails the build.
-  console.error('bench:engine could not finish:', err);
-  process.exit(0);
-});
+runBench('engine', main);

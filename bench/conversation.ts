@@ -2,10 +2,9 @@
 // to a 20-answer and a 200-answer conversation, moving between two Spaces, then 200 answers asked
 // one after another in one conversation. Prints switch and move times, send-to-drawn, busy time and
 // key-press paint at answers 1–20 and 181–200 with their ratios, page elements, listeners and heap
-// after a forced collection, and what stays alive after leaving for the Space list. Never fails a build.
-import { execFileSync } from 'node:child_process';
+// after a forced collection, what stays alive after leaving for the Space list, and key presses in the
+// composer while an answer streams. `BENCH_CONV_ASKED`, `BENCH_CONV_STORED` and `BENCH_CONV_ROUNDS` shrink it.
 import { cpus } from 'node:os';
-import { resolve } from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { findChromium } from '../host/shell/find-chromium.ts';
 import { startBackend } from '../tests/backend/server.ts';
@@ -13,11 +12,14 @@ import { SEED_TOKEN } from '../tests/backend/state.ts';
 import { scriptChat } from '../tests/backend/routes/chat.ts';
 import { answerMark, playAnswer, seedLongConversation } from '../tests/backend/longConversation.ts';
 import { detachedAnswerViews } from '../tests/e2e/detached.ts';
+import { Figures, benchPage, mean, median, runBench, sizeFromEnv } from './kit.ts';
 
-const OUT = resolve(import.meta.dirname, '../dist-bench');
-const ASKED = 200;
-const WINDOW = 20;
-const ROUNDS = 5;
+const ASKED = Math.max(2, sizeFromEnv('BENCH_CONV_ASKED', 200));
+const STORED = Math.max(2, sizeFromEnv('BENCH_CONV_STORED', 200));
+const WINDOW = Math.min(20, Math.floor(ASKED / 2));
+const ROUNDS = Math.max(1, sizeFromEnv('BENCH_CONV_ROUNDS', 5));
+/** Key presses timed while an answer streams. */
+const STREAM_KEYS = Math.max(3, sizeFromEnv('BENCH_CONV_STREAM_KEYS', 40));
 
 type Probe = { __keyPaint: number[] };
 
@@ -88,22 +90,39 @@ async function keyPaint(page: Page): Promise<number> {
   return seen.length > 0 ? Math.max(...seen) : 16;
 }
 
-const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
 const ms = (x: number) => `${x.toFixed(0)} ms`;
-const range = (xs: number[]) => `${ms(Math.min(...xs))}–${ms(Math.max(...xs))} (median ${ms([...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)])})`;
+const range = (xs: number[]) => `${ms(Math.min(...xs))}–${ms(Math.max(...xs))} (median ${ms(median(xs))})`;
+
+/** The answer streamed while keys are pressed: text deltas a few milliseconds apart until told to end. */
+const STREAM_MARK = 'End of the streamed answer.';
 
 async function main(): Promise<void> {
-  if (process.env.NB_BENCH_SKIP_BUILD !== '1') {
-    execFileSync(process.execPath, [resolve('node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
-      stdio: 'inherit', env: { ...process.env, NB_OUT_DIR: OUT, VITE_API_BASE: '' },
-    });
-  }
-  const backend = await startBackend({ staticDir: OUT });
-  seedLongConversation(backend.state, { id: 'c-200', spaceId: 'sp-data', title: 'Two hundred answers', answers: 200 });
+  const backend = await startBackend({ staticDir: benchPage('page') });
+  seedLongConversation(backend.state, { id: 'c-200', spaceId: 'sp-data', title: 'Two hundred answers', answers: STORED });
   seedLongConversation(backend.state, { id: 'c-20', spaceId: 'sp-data', title: 'Twenty answers', answers: 20 });
   seedLongConversation(backend.state, { id: 'c-g20', spaceId: 'sp-general', title: 'Twenty general answers', answers: 20 });
   let asked = 0;
-  scriptChat(backend.state, (turn) => playAnswer(turn, ++asked));
+  let streaming = false;
+  let stopStreaming = () => {};
+  scriptChat(backend.state, async (turn) => {
+    asked += 1;
+    if (asked <= ASKED) {
+      playAnswer(turn, asked);
+      return;
+    }
+    // The last question's answer keeps streaming (a delta every 10 ms, a step now and then) until the keys are timed.
+    const stopped = new Promise<void>((r) => { stopStreaming = r; });
+    let over = false;
+    void stopped.then(() => { over = true; });
+    streaming = true;
+    for (let i = 0; !over; i++) {
+      if (i % 50 === 0) turn.send('thinking', { title: `Step ${i}`, content: 'Reading more of the table.' });
+      turn.send('text_delta', { delta: i % 20 === 19 ? 'lorem ipsum.\n\n' : 'lorem ipsum ' });
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    turn.send('text_delta', { delta: STREAM_MARK });
+    turn.done();
+  });
 
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
   try {
@@ -133,7 +152,7 @@ async function main(): Promise<void> {
     const switch200: number[] = [];
     for (let r = 0; r < ROUNDS; r++) {
       switch20.push(await openConversation(page, 'Twenty answers', 20));
-      switch200.push(await openConversation(page, 'Two hundred answers', 200));
+      switch200.push(await openConversation(page, 'Two hundred answers', STORED));
     }
     const loaded200 = await metrics(cdp, page);
 
@@ -162,6 +181,20 @@ async function main(): Promise<void> {
     }
     const streamed200 = await metrics(cdp, page);
 
+    // Key presses in the composer while the next answer streams, against the same presses idle.
+    await page.getByTestId('composer-input').fill('One more question, answered at length');
+    await page.getByTestId('composer-send').click();
+    while (!streaming) await new Promise((r) => setTimeout(r, 10));
+    await page.getByTestId('stream-cursor').waitFor();
+    const streamKeys: number[] = [];
+    for (let i = 0; i < STREAM_KEYS; i++) streamKeys.push(await keyPaint(page));
+    const stillStreaming = await page.getByTestId('stream-cursor').count();
+    stopStreaming();
+    await page.getByTestId('agent-message').last().getByText(STREAM_MARK).waitFor();
+    if (stillStreaming === 0) throw new Error('the answer ended before the keys were timed');
+    const idleKeys: number[] = [];
+    for (let i = 0; i < STREAM_KEYS; i++) idleKeys.push(await keyPaint(page));
+
     // Back to the Space list as a user goes: the toolbar's back link.
     await page.getByTestId('chat-page').getByRole('link', { name: 'Data Spaces' }).click();
     await page.getByTestId('chat-page').waitFor({ state: 'detached' });
@@ -188,13 +221,33 @@ async function main(): Promise<void> {
     state(`after ${ASKED} asked answers`, streamed200);
     state('left for the Space list', left);
     console.log(`answer views alive after leaving: ${leftAnswers}`);
+    console.log(`key press to paint while an answer streams: median ${ms(median(streamKeys))}, max ${ms(Math.max(...streamKeys))}; idle: median ${ms(median(idleKeys))}, max ${ms(Math.max(...idleKeys))} (${STREAM_KEYS} presses each; ratio of medians ${(median(streamKeys) / median(idleKeys)).toFixed(2)})`);
+
+    const figures = new Figures('conversation');
+    figures.put('switchShortMedianMs', median(switch20));
+    figures.put('switchLongMedianMs', median(switch200));
+    figures.put('moveSpaceMedianMs', median(moves));
+    figures.put('sendToDrawnFirstMs', head(sendToDrawn));
+    figures.put('sendToDrawnLastMs', tail(sendToDrawn));
+    figures.put('busyPerAnswerFirstMs', head(busyPer));
+    figures.put('busyPerAnswerLastMs', tail(busyPer));
+    figures.put('keyPaintFirstMs', head(keys));
+    figures.put('keyPaintLastMs', tail(keys));
+    figures.put('storedOpenElements', loaded200.inDocument);
+    figures.put('storedOpenHeapMb', loaded200.heapMb);
+    figures.put('askedHeapMb', streamed200.heapMb);
+    figures.put('leftNodes', left.nodes);
+    figures.put('leftHeapMb', left.heapMb);
+    figures.put('answerViewsAliveAfterLeaving', leftAnswers);
+    figures.put('keyPaintStreamingMedianMs', median(streamKeys));
+    figures.put('keyPaintStreamingMaxMs', Math.max(...streamKeys));
+    figures.put('keyPaintIdleMedianMs', median(idleKeys));
+    figures.put('keyPaintIdleMaxMs', Math.max(...idleKeys));
+    figures.print();
   } finally {
     await browser.close();
     await backend.close();
   }
 }
 
-main().catch((err: unknown) => {
-  console.error('bench:conversation could not run:', err);
-  process.exitCode = 0;
-});
+runBench('conversation', main);

@@ -1,11 +1,11 @@
 // Opens a board of 12 widgets over one local 1,000,000-row CSV and one local PostgreSQL table in the
 // built page (headless Chromium, the real bridge script over the real host file and database modules)
-// and prints the time to every widget drawn against 12 one-widget boards opened alone, the file reads
-// per refresh and the engine's memory over 20 refreshes. Never fails a build.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// and prints the time to every widget drawn against the slowest of the 12 one-widget boards opened alone
+// and against their sum, the file reads per refresh and the engine's memory over 20 refreshes.
+// `BENCH_CSV_ROWS`, `BENCH_DB_ROWS` and `BENCH_BOARD_REFRESHES` shrink it.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { findChromium } from '../host/shell/find-chromium.ts';
 import { registerDbBridge } from '../host/db.ts';
@@ -17,11 +17,13 @@ import { installHostBridge } from '../tests/e2e/hostBridge.ts';
 import { startBackend } from '../tests/backend/server.ts';
 import { SEED_TOKEN } from '../tests/backend/state.ts';
 import { addDashboard } from '../tests/backend/routes/dashboards.ts';
+import { Figures, benchPage, median, runBench, sizeFromEnv } from './kit.ts';
 
-const CSV_ROWS = Number(process.env.BENCH_CSV_ROWS ?? 1_000_000);
-const DB_ROWS = 50_000;
-const REFRESHES = 20;
-const OUT = resolve(import.meta.dirname, '../dist-bench-board');
+const CSV_ROWS = sizeFromEnv('BENCH_CSV_ROWS', 1_000_000);
+const DB_ROWS = sizeFromEnv('BENCH_DB_ROWS', 50_000);
+const REFRESHES = Math.max(1, sizeFromEnv('BENCH_BOARD_REFRESHES', 20));
+/** The seeded data Space: the board's widgets belong to it, and both local datasets are attached to it. */
+const SPACE_ID = 'sp-data';
 const CSV_ID = 'local-bench001';
 const CSV_TABLE = 'local_bench001';
 
@@ -41,7 +43,9 @@ const dbSql = [
   'SELECT team, MIN(cost) AS low FROM bench_costs GROUP BY team ORDER BY team',
   'SELECT id, cost FROM bench_costs ORDER BY cost DESC, id LIMIT 10',
 ];
-const widgets = [...csvSql, ...dbSql].map((sql, n) => ({ title: `W${n + 1}`, chart_type: n % 2 === 0 ? 'bar' : 'table', sql, config: { xField: 'region', yField: 'total' } }));
+const widgets = [...csvSql, ...dbSql].map((sql, n) => ({
+  title: `W${n + 1}`, chart_type: n % 2 === 0 ? 'bar' : 'table', space_id: SPACE_ID, sql, config: { xField: 'region', yField: 'total' },
+}));
 
 function csvText(rows: number): string {
   const regions = ['North', 'South', 'East', 'West', 'Centre'];
@@ -80,14 +84,10 @@ async function engineMemory(page: Page): Promise<{ bytes: number; tables: number
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 
 async function main(): Promise<void> {
-  if (process.env.NB_BENCH_SKIP_BUILD !== '1') {
-    execFileSync(process.execPath, [resolve('node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
-      stdio: 'inherit', env: { ...process.env, NB_OUT_DIR: OUT, VITE_API_BASE: '', VITE_TEST_HOOKS: '1' },
-    });
-  }
+  const out = benchPage('board', { VITE_TEST_HOOKS: '1' });
   const dir = mkdtempSync(join(tmpdir(), 'nb-bench-board-'));
   const pg = await startPostgres();
-  const backend = await startBackend({ staticDir: OUT });
+  const backend = await startBackend({ staticDir: out });
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
   try {
     await pg.admin(`CREATE TABLE bench_costs AS SELECT g AS id, 'team' || (g % 7) AS team, (g * 13) % 500 AS cost FROM generate_series(1, ${DB_ROWS}) g`);
@@ -95,11 +95,11 @@ async function main(): Promise<void> {
     const csvPath = join(dir, 'sales.csv');
     writeFileSync(csvPath, csvText(CSV_ROWS));
     const userData = join(dir, 'user');
-    execFileSync('mkdir', ['-p', userData]);
+    mkdirSync(userData, { recursive: true });
     const config = { kind: 'postgres', host: pg.host, port: pg.port, user: pg.user, password: pg.password, database: pg.database };
     writeFileSync(join(userData, 'local-links.json'), JSON.stringify([
-      { datasetId: CSV_ID, kind: 'file', path: csvPath, name: 'sales.csv', mode: 'local', ext: 'csv', sheet: '', config: null, table: '', columns: [], rowCount: null, spaces: [], addedAt: 0 },
-      { datasetId: 'local-benchdb1', kind: 'postgres', path: '', name: 'bench_costs', mode: 'local', ext: '', sheet: '', config, table: 'bench_costs', columns: [], rowCount: null, spaces: [], addedAt: 0 },
+      { datasetId: CSV_ID, kind: 'file', path: csvPath, name: 'sales.csv', mode: 'local', ext: 'csv', sheet: '', config: null, table: '', columns: [], rowCount: null, spaces: [SPACE_ID], addedAt: 0 },
+      { datasetId: 'local-benchdb1', kind: 'postgres', path: '', name: 'bench_costs', mode: 'local', ext: '', sheet: '', config, table: 'bench_costs', columns: [], rowCount: null, spaces: [SPACE_ID], addedAt: 0 },
     ]));
     const board = addDashboard(backend.state, { name: 'Bench board', widgets });
     const alone = widgets.map((w) => addDashboard(backend.state, { name: `Alone ${w.title}`, widgets: [w] }));
@@ -144,14 +144,29 @@ async function main(): Promise<void> {
       last = await engineMemory(page);
     }
     const sumAlone = aloneMs.reduce((a, b) => a + b, 0);
+    const slowestAlone = Math.max(...aloneMs);
     console.log(`machine: ${cpus().length} cores, Node ${process.versions.node}; CSV ${CSV_ROWS.toLocaleString('en')} rows, PostgreSQL table ${DB_ROWS.toLocaleString('en')} rows`);
     console.log(`one widget alone (ms): ${aloneMs.map((m) => Math.round(m)).join(' ')}`);
-    console.log(`12 × one widget alone: ${Math.round(sumAlone)} ms`);
-    console.log(`board of 12, open to all drawn: ${Math.round(boardMs)} ms (ratio ${(boardMs / sumAlone).toFixed(2)})`);
+    console.log(`slowest widget alone: ${Math.round(slowestAlone)} ms; 12 × one widget alone: ${Math.round(sumAlone)} ms`);
+    console.log(`board of 12, open to all drawn: ${Math.round(boardMs)} ms (${(boardMs / slowestAlone).toFixed(2)} × the slowest alone, ${(boardMs / sumAlone).toFixed(2)} of the sum)`);
     console.log(`host reads on opening: files:read ${firstReads.files}, db:query ${firstReads.db}; over ${REFRESHES} refreshes: files:read ${reads.files - firstReads.files}, db:query ${reads.db - firstReads.db}`);
     const sorted = [...refreshMs].sort((a, b) => a - b);
     console.log(`refresh all, median ${Math.round(sorted[Math.floor(sorted.length / 2)])} ms, slowest ${Math.round(sorted[sorted.length - 1])} ms`);
     console.log(`engine memory: after opening ${mb(first.bytes)} (${first.tables} tables), after ${REFRESHES} refreshes ${mb(last.bytes)} (${last.tables} tables), ratio ${(last.bytes / Math.max(1, first.bytes)).toFixed(3)}`);
+    const figures = new Figures('board');
+    figures.put('slowestAloneMs', slowestAlone);
+    figures.put('sumAloneMs', sumAlone);
+    figures.put('boardOpenMs', boardMs);
+    figures.put('boardToSlowestAlone', boardMs / slowestAlone);
+    figures.put('boardToSumAlone', boardMs / sumAlone);
+    figures.put('fileReadsOnOpening', firstReads.files);
+    figures.put('dbQueriesOnOpening', firstReads.db);
+    figures.put('fileReadsPerRefresh', (reads.files - firstReads.files) / REFRESHES);
+    figures.put('dbQueriesPerRefresh', (reads.db - firstReads.db) / REFRESHES);
+    figures.put('refreshMedianMs', median(refreshMs));
+    figures.put('refreshSlowestMs', Math.max(...refreshMs));
+    figures.put('engineMemoryRatio', last.bytes / Math.max(1, first.bytes));
+    figures.print();
   } finally {
     await browser.close();
     await backend.close();
@@ -160,4 +175,4 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+runBench('board', main);

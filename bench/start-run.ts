@@ -1,5 +1,6 @@
-// One start of the desktop client for `npm run bench:start`: starts the host, waits for the first frame
-// that shows the asked element, prints the times as one JSON line and quits.
+// The host of one start for `npm run bench:start`, run by `npm start` in place of the client's own entry:
+// starts the host as the client does, waits for the first frame that shows the asked element, prints the
+// times as one JSON line and quits.
 const startedAt = Date.now();
 const { startHost } = await import('../host/main.ts');
 const imported = Date.now();
@@ -7,7 +8,6 @@ const imported = Date.now();
 const env = process.env;
 const root = env.NB_BENCH_ROOT!;
 const host = await startHost({
-  rendererDir: env.NB_BENCH_RENDERER,
   paths: { userData: `${root}/user-data`, home: root, documents: root, temp: root },
   argv: ['bench'],
 });

@@ -1,9 +1,8 @@
 // Plays one 20,000-event answer (text deltas, steps, a 5,000-row table) through the real chat page in
 // headless Chromium and prints the page's main-thread busy time per 1,000 events at the start and at
-// the end of the stream, with the end's ratio to the start. Never fails a build.
-import { execFileSync } from 'node:child_process';
+// the end of the stream, with the end's ratio to the start. `BENCH_STREAM_EVENTS` (a multiple of 1,000)
+// and `BENCH_STREAM_TABLE_ROWS` shrink it.
 import { cpus } from 'node:os';
-import { resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../host/shell/find-chromium.ts';
 import { startBackend } from '../tests/backend/server.ts';
@@ -11,12 +10,12 @@ import { SEED_TOKEN } from '../tests/backend/state.ts';
 import { scriptChat } from '../tests/backend/routes/chat.ts';
 import { ChatStore } from '../src/pages/chat/store.ts';
 import type { ChatDeps, StreamSink } from '../src/pages/chat/types.ts';
+import { Figures, benchPage, runBench, sizeFromEnv } from './kit.ts';
 
-const EVENTS = 20_000;
 const WINDOW = 1_000;
+const EVENTS = Math.max(2, Math.round(sizeFromEnv('BENCH_STREAM_EVENTS', 20_000) / WINDOW)) * WINDOW;
 const CHUNK = 25;
-const TABLE_ROWS = 5_000;
-const OUT = resolve(import.meta.dirname, '../dist-bench');
+const TABLE_ROWS = sizeFromEnv('BENCH_STREAM_TABLE_ROWS', 5_000);
 /** NB_BENCH_ONE_PARAGRAPH=1 plays the text as one unbroken paragraph, the worst case for drawing. */
 const ONE_PARAGRAPH = process.env.NB_BENCH_ONE_PARAGRAPH === '1';
 
@@ -119,12 +118,7 @@ async function stateOnly(): Promise<{ perWindow: number[]; slowest: number }> {
 
 async function main(): Promise<void> {
   const state = await stateOnly();
-  if (process.env.NB_BENCH_SKIP_BUILD !== '1') {
-    execFileSync(process.execPath, [resolve('node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
-      stdio: 'inherit', env: { ...process.env, NB_OUT_DIR: OUT, VITE_API_BASE: '' },
-    });
-  }
-  const backend = await startBackend({ staticDir: OUT });
+  const backend = await startBackend({ staticDir: benchPage('page') });
   const gates: Array<() => void> = [];
   const waitGate = (w: number) => new Promise<void>((r) => { gates[w] = r; });
   // One gate per window and one more before the final event.
@@ -197,13 +191,20 @@ async function main(): Promise<void> {
     const s0 = state.perWindow[0];
     const s1 = state.perWindow[state.perWindow.length - 1];
     console.log(`page state alone (Node, no drawing) per ${WINDOW} events: start ${fmt(s0)}, end ${fmt(s1)}, end/start ${(s1 / s0).toFixed(2)}; slowest event ${fmt(state.slowest)}`);
+    const figures = new Figures('stream');
+    figures.put('busyFirstWindowMs', start);
+    figures.put('busyLastWindowMs', end);
+    figures.put('endToStart', end / start);
+    figures.put('longTasksStreaming', longStreaming.length);
+    figures.put('finalEventMs', endCost);
+    figures.put('stateFirstWindowMs', s0);
+    figures.put('stateLastWindowMs', s1);
+    figures.put('stateSlowestEventMs', state.slowest);
+    figures.print();
   } finally {
     await browser.close();
     await backend.close();
   }
 }
 
-main().catch((err: unknown) => {
-  console.error('bench:stream could not run:', err);
-  process.exitCode = 0;
-});
+runBench('stream', main);
