@@ -4,8 +4,25 @@
 import type { FieldPacket } from 'mysql2';
 import pg from 'pg';
 
-/** mysql2: DATE, DATETIME and TIMESTAMP as the server writes them, not as Dates in the host's zone. */
-export const MYSQL_VALUE_OPTIONS = { dateStrings: true, supportBigNumbers: true } as const;
+/**
+ * A MariaDB/MySQL BIT value (the server sends its bytes, most significant first) as its number, as
+ * the server's own client reads it with `+0`; beyond the safe range of doubles its decimal digits.
+ */
+export function bitNumber(bytes: Uint8Array | null): number | string | null {
+  if (!bytes) return null;
+  let n = 0n;
+  for (const b of bytes) n = (n << 8n) | BigInt(b);
+  return n <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(n) : n.toString();
+}
+
+interface MysqlCastField { type: string; buffer(): Buffer | null }
+
+/** mysql2: DATE, DATETIME and TIMESTAMP as the server writes them, not as Dates in the host's zone; BIT as its number. */
+export const MYSQL_VALUE_OPTIONS = {
+  dateStrings: true,
+  supportBigNumbers: true,
+  typeCast: (field: MysqlCastField, next: () => unknown) => (field.type === 'BIT' ? bitNumber(field.buffer()) : next()),
+} as const;
 
 const safe = (text: string): number | string => {
   const n = Number(text);
@@ -21,21 +38,47 @@ const float = (text: string): number | string => {
 // PostgreSQL type ids.
 const PG = {
   bool: 16, int8: 20, int2: 21, int4: 23, oid: 26, float4: 700, float8: 701, date: 1082, time: 1083,
-  timestamp: 1114, timestamptz: 1184, interval: 1186, numeric: 1700, text: 25, bpchar: 1042, varchar: 1043,
+  timestamp: 1114, timestamptz: 1184, interval: 1186, timetz: 1266, numeric: 1700, text: 25, bpchar: 1042, varchar: 1043,
+  json: 114, jsonb: 3802,
+  dateArray: 1182, timeArray: 1183, timestampArray: 1115, timestamptzArray: 1185, intervalArray: 1187, timetzArray: 1270,
+  jsonArray: 199, jsonbArray: 3807,
 } as const;
 
-const PG_TEXT = new Set<number>([PG.date, PG.timestamp, PG.time, PG.interval]);
+/**
+ * PostgreSQL writes the era after the whole value ("0044-03-15 10:00:00 BC"); DuckDB reads it only
+ * right after the date ("0044-03-15 (BC) 10:00:00") and takes the other form for a date AD.
+ */
+export function pgMomentText(text: string): string {
+  if (!text.endsWith(' BC')) return text;
+  const body = text.slice(0, -3);
+  return `${body.slice(0, 10)} (BC)${body.slice(10)}`;
+}
+
+// Dates, times and spans, and JSON: the server's own text (spans stay text in the engine too, as
+// PostgreSQL's forms of them are not all DuckDB's), so no host zone moves them, no precision or
+// era is lost, and JSON keeps its own form.
+const PG_TEXT = new Set<number>([PG.date, PG.timestamp, PG.timestamptz, PG.time, PG.timetz, PG.interval, PG.json, PG.jsonb]);
+const PG_TEXT_ARRAYS = new Set<number>([
+  PG.dateArray, PG.timeArray, PG.timestampArray, PG.timestamptzArray, PG.intervalArray, PG.timetzArray, PG.jsonArray, PG.jsonbArray,
+]);
+const PG_MOMENTS = new Set<number>([PG.date, PG.timestamp, PG.timestamptz, PG.dateArray, PG.timestampArray, PG.timestamptzArray]);
+// The parser of text[]: each item as the server wrote it, NULL as null.
+const parseTextArray = (pg.types.getTypeParser as (oid: number) => (text: string) => Array<string | null>)(1009);
 
 /**
- * pg: `date`, `timestamp`, `time` and `interval` as the server's text (the default makes a Date at the
- * host's local midnight, or an interval object); `bigint` as a number when it is safe, else its digits;
- * `real` and `double precision` as numbers, NaN and the infinities as `nan`, `inf` and `-inf`.
- * `timestamptz` keeps the default: a Date holds its instant.
+ * pg: dates, timestamps (with and without zone), times, intervals and JSON as the server's text, also
+ * inside arrays (the default makes a Date at the host's local midnight, cuts microseconds and drops
+ * the era); `bigint` as a number when it is safe, else its digits; `real` and `double precision` as
+ * numbers, NaN and the infinities as `nan`, `inf` and `-inf`.
  */
 export const pgValueTypes = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
     if (format !== 'binary') {
-      if (PG_TEXT.has(oid)) return (text: string) => text;
+      const moment = PG_MOMENTS.has(oid);
+      if (PG_TEXT.has(oid)) return moment ? pgMomentText : (text: string) => text;
+      if (PG_TEXT_ARRAYS.has(oid)) {
+        return (text: string) => parseTextArray(text).map((v) => (v !== null && moment ? pgMomentText(v) : v));
+      }
       if (oid === PG.int8) return safe;
       if (oid === PG.float4 || oid === PG.float8) return float;
     }
@@ -59,8 +102,13 @@ export function pgColumnType(field: { dataTypeID: number; dataTypeModifier: numb
     case PG.time: return 'TIME';
     case PG.timestamp: return 'TIMESTAMP';
     case PG.timestamptz: return 'TIMESTAMP WITH TIME ZONE';
-    // Text stays text, also when it looks like a date or a number.
-    case PG.text: case PG.bpchar: case PG.varchar: return 'VARCHAR';
+    case PG.dateArray: return 'DATE[]';
+    case PG.timeArray: return 'TIME[]';
+    case PG.timestampArray: return 'TIMESTAMP[]';
+    case PG.timestamptzArray: return 'TIMESTAMP WITH TIME ZONE[]';
+    // Text stays text, also when it looks like a date or a number; the page's engine has no JSON type.
+    case PG.text: case PG.bpchar: case PG.varchar: case PG.json: case PG.jsonb: return 'VARCHAR';
+    case PG.jsonArray: case PG.jsonbArray: return 'VARCHAR[]';
     case PG.numeric: {
       // The modifier holds (precision << 16 | scale) + 4; -1 for a numeric without them.
       const mod = field.dataTypeModifier - 4;
@@ -72,7 +120,7 @@ export function pgColumnType(field: { dataTypeID: number; dataTypeModifier: numb
 
 // MySQL / MariaDB protocol type codes.
 const MY = {
-  decimal: 0, tiny: 1, short: 2, long: 3, float: 4, double: 5, timestamp: 7, longlong: 8, int24: 9, date: 10,
+  bit: 16, decimal: 0, tiny: 1, short: 2, long: 3, float: 4, double: 5, timestamp: 7, longlong: 8, int24: 9, date: 10,
   datetime: 12, year: 13, newdate: 14, varchar: 15, newdecimal: 246, blob: 252, varString: 253, string: 254,
 } as const;
 const UNSIGNED = 32;
@@ -84,6 +132,7 @@ export function mysqlColumnType(field: Pick<FieldPacket, 'columnType' | 'columnL
   switch (field.columnType) {
     case MY.tiny: case MY.short: case MY.long: case MY.int24: case MY.year: return 'BIGINT';
     case MY.longlong: return unsigned ? 'UBIGINT' : 'BIGINT';
+    case MY.bit: return 'UBIGINT';
     case MY.float: case MY.double: return 'DOUBLE';
     case MY.date: case MY.newdate: return 'DATE';
     case MY.datetime: case MY.timestamp: return 'TIMESTAMP';

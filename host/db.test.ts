@@ -420,6 +420,14 @@ describe('connections per server', () => {
     expect(open.most).toBeGreaterThan(1);
   });
 
+  it.each<Kind>(['postgres', 'mysql'])('%s: one server spelt three ways shares one set of turns', async (kind) => {
+    const cfg = through(kind);
+    const spellings = ['127.0.0.1', 'localhost', '127.0.0.01'];
+    const asked = Array.from({ length: 12 }, (_, i) => ipc.invoke('db:query', { config: { ...cfg, host: spellings[i % 3] }, sql: sleep[kind] }));
+    await Promise.all(asked);
+    expect(open.most).toBeLessThanOrEqual(CONNECTIONS_PER_SERVER);
+  });
+
   it('a queued request whose page has gone leaves the queue at once, and its turn is not lost', async () => {
     const cfg = through('postgres');
     const held = Array.from({ length: CONNECTIONS_PER_SERVER }, () => ipc.invoke('db:query', { config: cfg, sql: 'SELECT held(1)' }));

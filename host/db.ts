@@ -3,6 +3,8 @@
 // turn; page queries run one statement inside a read-only transaction.
 import type { Connection as CallbackConnection, FieldPacket } from 'mysql2';
 import mysql from 'mysql2/promise';
+import { lookup } from 'node:dns/promises';
+import { isIP } from 'node:net';
 import pg from 'pg';
 import Cursor from 'pg-cursor';
 import { BRIDGE, type DbConfigArg } from '../common/desktop-contract.ts';
@@ -291,7 +293,27 @@ function serverTurns(limit: number) {
 
 type Turns = ReturnType<typeof serverTurns>;
 
-function withDb<T>(
+/** 127.0.0.0/8 and ::1 are one machine's loopback, however a name or a numeral spells it. */
+function addressKey(address: string): string {
+  if (address === '::1' || /^(?:::ffff:)?127\./.test(address)) return 'loopback';
+  return address.toLowerCase();
+}
+
+/**
+ * The server an operation reaches, keyed on the addresses its host resolves to and the port, so that
+ * `localhost`, `127.0.0.1` and `127.0.0.01` share one set of turns. A name that does not resolve keeps its
+ * text (its connection fails anyway).
+ */
+async function serverKey(c: DbConfig, fallbackPort: number): Promise<string> {
+  const host = String(c.host ?? '').trim() || 'localhost';
+  const addresses = isIP(host)
+    ? [host]
+    : await lookup(host, { all: true, verbatim: true }).then((found) => found.map((a) => a.address), () => [host]);
+  const key = [...new Set(addresses.map(addressKey))].sort().join(',');
+  return `${c.kind}\0${key}\0${portOf(c.port, fallbackPort)}`;
+}
+
+async function withDb<T>(
   c: DbConfig,
   deps: Required<DbBridgeDeps>,
   turns: Turns,
@@ -301,10 +323,9 @@ function withDb<T>(
   const fail = (err: unknown): never => {
     throw withMessage(err);
   };
-  const server = (fallbackPort: number) => `${c.kind}\0${String(c.host ?? '').toLowerCase()}\0${portOf(c.port, fallbackPort)}`;
-  if (c.kind === 'mysql') return turns(server(3306), abandoned, () => withMysql(c, deps, (s) => op(s, c))).catch(fail);
-  if (c.kind === 'postgres') return turns(server(5432), abandoned, () => withPg(c, deps, (s) => op(s, c))).catch(fail);
-  return Promise.reject(new Error(`不支持的本地数据库类型: ${String(c.kind)}`));
+  if (c.kind === 'mysql') return turns(await serverKey(c, 3306), abandoned, () => withMysql(c, deps, (s) => op(s, c))).catch(fail);
+  if (c.kind === 'postgres') return turns(await serverKey(c, 5432), abandoned, () => withPg(c, deps, (s) => op(s, c))).catch(fail);
+  throw new Error(`不支持的本地数据库类型: ${String(c.kind)}`);
 }
 
 // PostgreSQL answers only tables visible on the search path: the names the page's queries can reach unqualified.

@@ -19,6 +19,10 @@ it.each([
   ['a link on the way, folders still to make', () => join(work, 'out', 'x', 'y', 'a.txt'), true, () => join(outside, 'x', 'y', 'a.txt')],
   ['".." after a link goes up from where the link leads', () => join(work, 'sub', 'deep-link') + '/../a.txt', true, () => join(outside, 'a.txt')],
   ['".." in the part still to make', () => `${work}/new/../a.txt`, true, () => join(work, 'a.txt')],
+  // A ".." after a missing part climbs back to the real folder, and a link after it still leads where it leads.
+  ['a link reached through a missing part and ".."', () => `${work}/nope/../out/x`, true, () => join(outside, 'x')],
+  ['two missing parts and two ".."', () => `${work}/a/b/../../sub/deep-link/y`, true, () => join(outside, 'deep', 'y')],
+  ['".." past the missing parts into the real parent', () => `${work}/sub/nope/../../out/z`, true, () => join(outside, 'z')],
   ['runs of "/" and "."', () => `${work}//./sub///a.txt`, true, () => join(work, 'sub', 'a.txt')],
   ['a final link followed', () => join(work, 'out'), true, () => outside],
   ['a final link kept', () => join(work, 'out'), false, () => join(work, 'out')],

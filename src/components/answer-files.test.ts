@@ -22,6 +22,15 @@ describe('CSV export', () => {
     expect([...new TextEncoder().encode(text).slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
   });
 
+  it('writes each value as the result table shows it: dates and timestamps as such, numbers plain, nested parts by their types', () => {
+    const result = {
+      columns: ['day', 'at', 'total', 'tags'],
+      columnTypes: { day: 'DATE', at: 'TIMESTAMP', total: 'DOUBLE', tags: 'DATE[]' },
+      rows: [{ day: Date.UTC(2026, 2, 1), at: Date.UTC(2026, 2, 1, 10, 30), total: 80792.38999999997, tags: [Date.UTC(2026, 0, 1)] }],
+    };
+    expect(resultCsvText(result)).toBe('\uFEFFday,at,total,tags\n2026-03-01,2026-03-01 10:30:00,80792.39,"[""2026-01-01""]"');
+  });
+
   it('a result without rows is the mark and the header line', () => {
     expect(resultCsvText({ columns: ['a', 'b'], rows: [] })).toBe('\uFEFFa,b');
   });

@@ -1,24 +1,30 @@
 // Files made from an answer (a result's CSV, a code block): into the working directory on the desktop, else a download.
 import { getDesktop } from '../desktop';
 import { failureMessage } from '../api/failureMessage.ts';
-import { valueText } from './chart-helpers';
+import { displayText, type ColumnTypes } from './valueDisplay';
 
 export interface QueryResultView {
   columns: readonly string[];
   rows: ReadonlyArray<Record<string, unknown>>;
+  columnTypes?: ColumnTypes;
 }
 
-/** A CSV field: quoted (inner quotes doubled) when it holds a quote, a comma or a line feed. */
-export function csvField(value: unknown): string {
-  const text = valueText(value);
+/**
+ * A CSV field: the value's text as the result table shows it, in the forms spreadsheets read (dates
+ * and timestamps in ISO order, numbers plain), quoted (inner quotes doubled) when it holds a quote, a
+ * comma or a line feed.
+ */
+export function csvField(value: unknown, type?: string | null): string {
+  const text = displayText(value, type);
   return /[",\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
 /** The CSV of a result: a byte order mark, the header line and one line per row, joined by line feeds. */
 export function resultCsvText(result: QueryResultView): string {
   const columns = result.columns ?? [];
-  const lines = [columns.map(csvField).join(',')];
-  for (const row of result.rows ?? []) lines.push(columns.map((c) => csvField(row?.[c])).join(','));
+  const types = result.columnTypes ?? {};
+  const lines = [columns.map((c) => csvField(c)).join(',')];
+  for (const row of result.rows ?? []) lines.push(columns.map((c) => csvField(row?.[c], types[c])).join(','));
   return `\uFEFF${lines.join('\n')}`;
 }
 

@@ -8,9 +8,16 @@ export function columnNames(columns: unknown): string[] {
   if (!Array.isArray(columns)) return [];
   const names = new Set<string>();
   for (const c of columns) {
-    if (typeof c === 'string') names.add(c);
-    else if (typeof c === 'number') names.add(String(c));
-    else if (typeof c === 'object' && c !== null && typeof (c as { name?: unknown }).name === 'string') names.add((c as { name: string }).name);
+    const name = columnName(c);
+    if (name !== null) names.add(name);
   }
   return [...names];
+}
+
+/** One entry of a result's `columns` as a name: a text, a number's text, a `{name}` record's name; else null. */
+export function columnName(column: unknown): string | null {
+  if (typeof column === 'string') return column;
+  if (typeof column === 'number') return String(column);
+  if (typeof column === 'object' && column !== null && typeof (column as { name?: unknown }).name === 'string') return (column as { name: string }).name;
+  return null;
 }

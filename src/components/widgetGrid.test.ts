@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defaultWidgetLayout, mergeWidgetLayout, type LayoutItem } from './widgetGrid';
 import { isLocalSql, localDateTimeText, runsLocally } from '../pages/dashboard/widgetRun';
-import type { LocalDatasetLink } from '../desktop';
 
 const ids = (...list: string[]) => list.map((id) => ({ id }));
 const at = (i: string, x: number, y: number, w = 6, h = 5): LayoutItem => ({ i, x, y, w, h, minW: 3, minH: 3 });
@@ -45,28 +44,18 @@ describe('which SQL runs in the page', () => {
     expect(isLocalSql(sql)).toBe(local);
   });
 
-  const dbLink = (table: string, spaces = ['sp-a']): LocalDatasetLink => ({
-    datasetId: 'local-db1', kind: 'postgres', path: '', name: table, mode: 'local', ext: '', sheet: '',
-    config: { kind: 'postgres', host: 'h', port: 5432, user: 'u', password: 'p', database: 'd' },
-    table, columns: [], rowCount: null, spaces, addedAt: 0,
-  });
-  const fileLink: LocalDatasetLink = { ...dbLink(''), datasetId: 'local-ab12cd34', kind: 'file', path: '/x.csv', config: null, spaces: [] };
-
-  it.each<[string, { spaceId?: string | null; datasetId?: string | null }, LocalDatasetLink[], boolean]>([
-    ['SELECT * FROM orders', { spaceId: 'sp-a' }, [dbLink('orders')], true],
-    ['SELECT * FROM 销售_2024', { spaceId: 'sp-a' }, [dbLink('销售 2024')], true],
-    ['SELECT * FROM orders_2024', { spaceId: 'sp-a' }, [dbLink('orders')], false],
-    ['SELECT * FROM users', { spaceId: 'sp-a' }, [dbLink('orders')], false],
-    // Another Space's table of the same name is not this widget's data: its cloud dataset is.
-    ['SELECT * FROM orders', { spaceId: 'sp-b' }, [dbLink('orders')], false],
-    ['SELECT * FROM orders', { spaceId: null }, [dbLink('orders')], false],
-    ['SELECT * FROM orders', { datasetId: 'ds-orders' }, [dbLink('orders', [])], false],
-    // A file's table names itself, whatever Space holds it; a dataset-bound widget still runs on the backend.
-    ['SELECT * FROM local_ab12cd34', { spaceId: 'sp-b' }, [fileLink], true],
-    ['SELECT * FROM local_ab12cd34', {}, [], true],
-    ['SELECT * FROM local_ab12cd34', { datasetId: 'ds-orders' }, [fileLink], false],
-  ])('%s bound to %j runs in the page: %s', (sql, bound, links, local) => {
-    expect(runsLocally({ sql, ...bound }, links)).toBe(local);
+  it.each<[string, { spaceId?: string | null; datasetId?: string | null }, boolean]>([
+    // A local database table's engine name is its table name, which a cloud dataset may share: the
+    // backend runs it, in the Space it is attached to too.
+    ['SELECT * FROM orders', { spaceId: 'sp-a' }, false],
+    ['SELECT * FROM 销售_2024', { spaceId: 'sp-a' }, false],
+    ['SELECT * FROM orders', { datasetId: 'ds-orders' }, false],
+    // A file's table names itself, whatever the widget is bound to.
+    ['SELECT * FROM local_ab12cd34', { spaceId: 'sp-b' }, true],
+    ['SELECT * FROM local_ab12cd34', {}, true],
+    ['SELECT * FROM local_ab12cd34 JOIN orders USING (id)', { datasetId: 'ds-orders' }, true],
+  ])('%s bound to %j runs in the page: %s', (sql, bound, local) => {
+    expect(runsLocally({ sql, ...bound })).toBe(local);
   });
 });
 

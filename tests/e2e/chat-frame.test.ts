@@ -249,7 +249,7 @@ it('the integrations dialog closes from its backdrop', async () => {
   await o.page.getByTestId('integration-modal').waitFor({ state: 'detached' });
 });
 
-it('a run whose list refresh fails reports the failed run, with the refresh error above the list', async () => {
+it('a run whose list refresh fails reports the failed run in its notice alone', async () => {
   const o = await openChat('sp-data', (b) => { addScheduledTask(b.state, 'sp-data', { name: 'GMV' }); });
   await openMenuEntry(o, 'Scheduled tasks');
   const task = o.page.getByTestId('schedule-task');
@@ -258,9 +258,10 @@ it('a run whose list refresh fails reports the failed run, with the refresh erro
   await task.getByRole('button', { name: 'Run now' }).click();
   const notice = o.page.getByTestId('schedule-notice');
   await notice.waitFor();
-  await o.page.getByTestId('schedule-load-error').getByText('list unavailable').waitFor();
   await expect.poll(() => notice.getAttribute('data-status')).toBe('error');
   expect(await notice.textContent()).toBe('"GMV" failed to runlist unavailable');
+  // The list's error box is its own load's: the run's refresh reports in the notice.
+  expect(await o.page.getByTestId('schedule-load-error').count()).toBe(0);
   expect(await task.getByRole('button', { name: 'Run now' }).isDisabled()).toBe(false);
 });
 

@@ -394,7 +394,7 @@ describe('widgets over this machine\'s data, through the real host bridge', () =
     return { ids, cards: ids.map((w) => opened!.page.locator(`[data-widget-id="${w}"]`)) };
   }
 
-  it('a widget on a cloud dataset runs on the backend though another Space links a local table of that name', async () => {
+  it('SQL naming no local file runs on the backend, over a table of a local database attached to its own Space too', async () => {
     const pgLink = {
       datasetId: 'local-pg0rders', kind: 'postgres', path: '', name: 'orders', mode: 'local', ext: '', sheet: '', table: 'orders',
       config: { kind: 'postgres', host: pgdb.host, port: pgdb.port, user: pgdb.user, password: pgdb.password, database: pgdb.database },
@@ -409,9 +409,10 @@ describe('widgets over this machine\'s data, through the real host bridge', () =
     const { backend } = opened!;
     await onDataset.getByText('12', { exact: true }).waitFor({ timeout: 20_000 });
     await onSpace.getByText('12', { exact: true }).waitFor();
-    // The Space the table is attached to still reads it on this machine.
-    await onOwnSpace.getByText('3', { exact: true }).waitFor({ timeout: 20_000 });
-    expect(backend.received('/api/dashboards/:id/widgets/:widgetId/run').map((r) => r.path.split('/')[5]).sort()).toEqual(ids.slice(0, 2).sort());
+    // A local database table's engine name is its table name: SQL over it alone is the backend's to run.
+    await expect.poll(() => backend.received('/api/dashboards/:id/widgets/:widgetId/run').map((r) => r.path.split('/')[5]).sort()).toEqual([...ids].sort());
+    await onOwnSpace.getByText(/Data query failed|^\d+$/).first().waitFor();
+    expect(await onOwnSpace.getByText('3', { exact: true }).count()).toBe(0);
     // No Space copy of the cloud dataset was made for the backend's widgets.
     expect(backend.received('/api/datasets/ds-orders/query', 'POST')).toHaveLength(0);
   });

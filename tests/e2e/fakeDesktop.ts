@@ -41,7 +41,15 @@ export async function installFakeDesktop(
       setUiLang() {},
       app: { version: '0.0.0-test' },
       links: { list: async () => links.map((l) => ({ ...l })) },
-      workdir: { get: async () => ({ dir: workdir, isDefault: false, recents: [], defaultName: 'work' }) },
+      workdir: {
+        get: async () => ({ dir: workdir, isDefault: false, recents: [], defaultName: 'work' }),
+        // Files saved into the working directory, kept for the test to read.
+        async save(file: { filename: string; content: string }) {
+          ((window as unknown as { __fakeDesktopSaved?: unknown[] }).__fakeDesktopSaved ??= []).push(file);
+          return { path: `${workdir}/${file.filename}` };
+        },
+        reveal: async () => undefined,
+      },
       mcp: { listTools: async () => ({ tools: mcpTools, status: {} }) },
       files: {
         async read(path: string) {

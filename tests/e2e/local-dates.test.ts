@@ -60,6 +60,13 @@ it('the chat\'s result table shows the local date as a date and the amount witho
   const posted = postedLocalResults(backend.state).find((r) => r.body.request_id === 'req-day')!.body;
   expect(posted.rows).toEqual([{ order_date: JUNE_15, total: 80792.38999999997 + 7.25 }, { order_date: JUNE_15 + 86_400_000, total: 12.5 }]);
   expect(Object.keys(posted).sort()).toEqual(['columns', 'request_id', 'rows', 'took_ms']);
+
+  // The CSV written into the working directory says what the table shows.
+  await page.getByRole('button', { name: 'CSV' }).click();
+  const savedFiles = () => page.evaluate(() => (window as unknown as { __fakeDesktopSaved?: Array<{ content: string }> }).__fakeDesktopSaved ?? []);
+  await expect.poll(async () => (await savedFiles()).length).toBe(1);
+  const [csv] = await savedFiles();
+  expect(csv.content).toBe(`\uFEFForder_date,total\n${cells.map((row) => row.join(',')).join('\n')}`);
   expect(errors).toEqual([]);
 });
 
@@ -76,6 +83,44 @@ it('a chat opened again after a reload still shows the local date as a date', as
     .evaluateAll((trs) => trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent)));
   expect(cells).toEqual([['2026-06-15', '80799.64'], ['2026-06-16', '12.5']]);
   expect(errors).toEqual([]);
+});
+
+it('after a reload, a local answer\'s date types stay with it and never reach a later cloud answer with the same column names', async () => {
+  const byMonth = 'SELECT MIN(order_date) AS month FROM local_4jznf5se';
+  opened = await openPage({
+    hash: '#/spaces/sp-data/chat',
+    prepare: (b) => {
+      scriptChat(b.state, async (turn) => {
+        const res = await turn.sqlRequest(byMonth, 'req-month');
+        turn.send('tool_result', { columns: res.columns, rows: res.rows });
+        turn.send('text_delta', { delta: 'Local months.' });
+        turn.done();
+      }, { road: 'hybrid', times: 1 });
+      // Answered from the cloud: `month` is a month number.
+      scriptChat(b.state, async (turn) => {
+        turn.send('tool_result', { columns: ['month'], rows: [{ month: 6 }, { month: 7 }] });
+        turn.send('text_delta', { delta: 'Cloud months.' });
+        turn.done();
+      }, { road: 'hybrid', times: 1 });
+    },
+  });
+  const { page, context } = opened;
+  await installFakeDesktop(context, [shopOrders]);
+  await page.reload();
+  await page.getByTestId('chat-space-name').getByText('Sales').waitFor();
+  for (const [question, answer] of [['Months here', 'Local months.'], ['Months there', 'Cloud months.']]) {
+    await page.getByTestId('composer-input').fill(question);
+    await page.getByTestId('composer-send').click();
+    await page.getByTestId('answer-text').getByText(answer).waitFor({ timeout: 60_000 });
+  }
+  const tables = async () => page.getByTestId('result-table').evaluateAll((ts) => ts.map((t) => [...t.querySelectorAll('tbody td')].map((td) => td.textContent)));
+  expect(await tables()).toEqual([['2026-06-15'], ['6', '7']]);
+
+  await page.reload();
+  await page.getByTestId('conversation-item').filter({ hasText: 'Months here' }).click();
+  await page.getByTestId('answer-text').getByText('Cloud months.').waitFor();
+  await expect.poll(tables).toEqual([['2026-06-15'], ['6', '7']]);
+  expect(opened.errors).toEqual([]);
 });
 
 it('a dashboard card over the CSV shows dates in its table and on its chart axis; a wrong table name is told the SQL name', async () => {

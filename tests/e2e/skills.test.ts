@@ -7,6 +7,7 @@ import { afterEach, expect, it } from 'vitest';
 import { skillsDirOf, syncSkills } from '../../host/skills-sync.ts';
 import { makeZip } from '../../host/test-support/zip.ts';
 import { catalogue, type LangCode, type TextTree } from '../../src/i18n/catalogue.ts';
+import en from '../../src/i18n/locales/en.json';
 import { skillsOf } from '../backend/routes/skills.ts';
 import { installFakeDesktop } from './fakeDesktop.ts';
 import { openPage, type OpenedPage } from './harness.ts';
@@ -99,4 +100,20 @@ it('a preset switched on and off across two UI languages never leaves a second c
   expect(codeSkills().map((s) => s.name)).toEqual(['Code-Assistent']);
   expect(enabledIds()).toEqual([codeSkills()[0].id]);
   expect(opened.errors).toEqual([]);
+});
+
+it('a switch on the skills page still on its way and a pick in the composer\'s menu both reach the Space, one after the other', async () => {
+  let held: { release(): void; readonly waiting: number } | null = null;
+  opened = await openPage({ hash: '#/spaces/sp-general/chat', prepare: (b) => { held = b.hold('PATCH', '/api/spaces/:id', { times: 1 }); } });
+  const { page, backend } = opened;
+  await openSkillTab(opened);
+  await page.getByTestId('skill-row').filter({ hasText: 'Copywriter' }).getByRole('switch').click();
+  await expect.poll(() => held!.waiting).toBe(1);
+  await page.getByRole('tab', { name: 'Chat', exact: true }).click();
+  await page.getByTestId('skill-button').click();
+  await page.getByTestId('skill-popover').getByRole('button', { name: /Meeting Notes/ }).click();
+  held!.release();
+  await expect.poll(() => backend.state.spaces.find((s) => s.id === 'sp-general')!.skill_ids).toEqual(['sk-copy', 'sk-notes']);
+  expect(backend.received('/api/spaces/:id', 'PATCH').map((r) => r.body)).toEqual([{ skill_ids: ['sk-copy'] }, { skill_ids: ['sk-copy', 'sk-notes'] }]);
+  await expect.poll(() => page.getByTestId('skill-button').textContent()).toBe(`${en.composer.skill} · 2`);
 });

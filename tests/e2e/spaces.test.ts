@@ -263,7 +263,8 @@ describe('the data pane', () => {
     await page.getByTestId('space-panel').getByTestId('space-picker').click();
     await page.getByRole('menuitem', { name: /Helper/ }).click();
     await page.waitForFunction(() => location.hash === '#/spaces/sp-general/chat');
-    expect(await card.getByRole('button', { name: en.spaceDataView.detachFromSpace }).isDisabled()).toBe(true);
+    // The pane is the new Space's: nothing of the old one is shown, so nothing of it can be detached.
+    await card.waitFor({ state: 'detached' });
     await view(page).getByRole('button', { name: en.spaceDataView.addData, exact: true }).click();
     const add = page.getByRole('dialog', { name: en.spaceDataView.addToSpace });
     await add.getByRole('tab', { name: en.spaceDataView.remoteData }).click();

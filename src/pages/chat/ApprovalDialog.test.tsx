@@ -56,11 +56,11 @@ describe('ApprovalDialog', () => {
   });
 
   it.each([
-    ['exec_command', { command: 'ls -la' }, '"Always allow" and "Allow this session" also let later ls commands run without asking, but never one that runs another program or deletes.'],
-    ['exec_command', { command: 'find . -exec rm -rf {} +' }, 'No rule can cover this call (it runs another program, deletes, or would cover the root or home folder): every choice allows this call only.'],
+    ['exec_command', { command: 'ls -la' }, '"Always allow" and "Allow this session" also let later ls commands run without asking, but only with options known to just read; any other option asks again.'],
+    ['exec_command', { command: 'find . -exec rm -rf {} +' }, 'No rule can cover this call, so every choice allows it this once. Only a few programs that just read (ls, cat, head, tail, wc, grep, stat, du, file, diff, pwd, echo, find, git) can be allowed for later, and only with options known to be harmless; writes into a .git folder, to a file named like an allowed program, or that would cover the root or home folder always ask.'],
     ['fs_write', { path: '/data/r/./q.md' }, '"Always allow" and "Allow this session" let later writes inside /data/r run without asking.'],
     ['fs_write', { path: '/etc/../x' }, '"Always allow" and "Allow this session" let later writes inside /x run without asking.'],
-    ['fs_write', { path: '//' }, 'No rule can cover this call (it runs another program, deletes, or would cover the root or home folder): every choice allows this call only.'],
+    ['fs_write', { path: '//' }, 'No rule can cover this call, so every choice allows it this once. Only a few programs that just read (ls, cat, head, tail, wc, grep, stat, du, file, diff, pwd, echo, find, git) can be allowed for later, and only with options known to be harmless; writes into a .git folder, to a file named like an allowed program, or that would cover the root or home folder always ask.'],
     ['run_code', { language: 'python', code: '1' }, '"Always allow" and "Allow this session" let every later code run go without asking, in any language.'],
   ] as const)('%s %j says what "always" will cover', (tool, args, text) => {
     const pending: ApprovalRequest = { tool, args, risk: tool === 'fs_write' ? 'write' : 'exec', rule: buildApprovalRule(tool, args, '/w', 'session'), resolve: vi.fn() };

@@ -5,7 +5,7 @@ import { Button } from '../../components/Button';
 import { joinClassNames } from '../../components/joinClassNames';
 import { useT } from '../../i18n';
 import type { TextKey } from '../../i18n/catalogue';
-import { summarizeToolCall, toolCallPreview, type ApprovalRule } from './approval';
+import { RULE_PROGRAMS, summarizeToolCall, toolCallPreview, type ApprovalRule } from './approval';
 import type { ApprovalDecision, ApprovalRequest } from './types';
 
 const BADGES: Record<string, { text: TextKey; tone: string; hint: TextKey | null }> = {
@@ -17,7 +17,7 @@ const OTHER_BADGE = { text: 'approval.operation' as TextKey, tone: BADGES.write.
 
 /** What "always" and "for the session" would keep allowing, in the user's words. */
 function coverageText(t: ReturnType<typeof useT>, rule: ApprovalRule | null): string {
-  if (!rule) return t('approval.coversNothing');
+  if (!rule) return t('approval.coversNothing', { programs: RULE_PROGRAMS.join(', ') });
   if (rule.kind === 'command') return t('approval.coversCommand', { program: rule.value });
   if (rule.kind === 'tool') return t('approval.coversCode');
   return t('approval.coversFolder', { folder: rule.value });

@@ -1,6 +1,6 @@
 // The chat page's frame around its state: toolbar and tabs, the Space view, the chat area with the
 // composer, and the dialogs the page opens.
-import { useCallback, useRef, useState, type Dispatch, type ReactNode, type SetStateAction } from 'react';
+import { useCallback, useRef, useState, type Dispatch, type ReactNode, type RefObject, type SetStateAction } from 'react';
 import type { Space } from '../../api/index.ts';
 import type { Attachment, Message } from '../../components/message-types';
 import { ApiAccessModal } from './tabs/ApiAccessModal.tsx';
@@ -21,12 +21,14 @@ import { Composer } from './Composer.tsx';
 import { DeleteSpaceDialog } from './DeleteSpaceDialog.tsx';
 import { MessageList } from './MessageList.tsx';
 import { enabledCount, useScheduledTasks } from './tabs/scheduledTasks.ts';
+import { SpaceScoped } from './SpaceScoped.tsx';
 import { SpaceViewOverlay } from './SpaceViewOverlay.tsx';
 import { quotaUsedUp, type ChatSnapshot, type ChatStore } from './store.ts';
 import { TierPicker } from './TierPicker.tsx';
 import { tierOptions } from './tiers.ts';
 import { DRAFT_KEY, type ChatSpace } from './types.ts';
-import { useChatScroll } from './useChatState.ts';
+import { useChatScroll, type ChatScrollEvents } from './useChatState.ts';
+import { OwnedWritesScope } from '../../useOwnedWrites.tsx';
 
 export interface ChatPageFrameProps {
   spaceId: string;
@@ -64,22 +66,60 @@ function composerSetter<K extends 'attachments' | 'webSearch'>(store: ChatStore,
   };
 }
 
-export function ChatPageFrame({ spaceId, store, snap, renderMessage, renderRecharge, approvalDialog, workdirPicker }: ChatPageFrameProps) {
-  const { tab } = snap;
-  const setTab = store.setTab;
+export function ChatPageFrame(props: ChatPageFrameProps) {
+  const { spaceId, store, snap } = props;
+  // What the page keeps while the user moves between Spaces: which dialogs are open, and the writes
+  // still on their way (each for the Space it was made in).
   const [instructionsTab, setInstructionsTab] = useState<InstructionsTab>('text');
-  const [moreOpen, setMoreOpen] = useState(false);
   const [flags, setFlags] = useState<Record<Flag, boolean>>({ integrations: false, schedules: false, apiAccess: false, mcpAccess: false, recharge: false });
-  const [deleteOpen, setDeleteOpen] = useState(false);
   const setFlag = useCallback((flag: Flag, on: boolean) => setFlags((f) => ({ ...f, [flag]: on })), []);
-  const schedules = useScheduledTasks(spaceId, flags.schedules);
 
   const list = useRef<HTMLDivElement>(null);
-  const scrollEvents = useChatScroll(list, store, snap, tab);
+  const scrollEvents = useChatScroll(list, store, snap, snap.tab);
   const listKey = useListIdentity(snap.currentConvId, snap.messages);
 
-  const space = snap.space as Space | null;
-  const general = snap.space?.type === 'general';
+  return (
+    <OwnedWritesScope>
+      <SpaceScoped spaceId={spaceId} space={snap.space as Space | null}>
+        {(space) => (
+          <SpaceScreens
+            {...props} space={space} flags={flags} setFlag={setFlag}
+            instructionsTab={instructionsTab} setInstructionsTab={setInstructionsTab}
+            list={list} listKey={listKey} scrollEvents={scrollEvents}
+          />
+        )}
+      </SpaceScoped>
+    </OwnedWritesScope>
+  );
+}
+
+interface SpaceScreensProps extends ChatPageFrameProps {
+  /** The Space's own record; null while the page still holds another Space's. */
+  space: Space | null;
+  flags: Record<Flag, boolean>;
+  setFlag: (flag: Flag, on: boolean) => void;
+  instructionsTab: InstructionsTab;
+  setInstructionsTab: (tab: InstructionsTab) => void;
+  list: RefObject<HTMLDivElement | null>;
+  listKey: number;
+  scrollEvents: ChatScrollEvents;
+}
+
+/**
+ * Every screen, tab, dialog and menu of one Space. Mounted for that Space alone (`SpaceScoped`): its
+ * state, loads and answers are thrown away when the user moves to another Space.
+ */
+function SpaceScreens({
+  spaceId, store, snap, space, renderMessage, renderRecharge, approvalDialog, workdirPicker,
+  flags, setFlag, instructionsTab, setInstructionsTab, list, listKey, scrollEvents,
+}: SpaceScreensProps) {
+  const { tab } = snap;
+  const setTab = store.setTab;
+  const [moreOpen, setMoreOpen] = useState(false);
+  const [deleteOpen, setDeleteOpen] = useState(false);
+  const schedules = useScheduledTasks(spaceId, flags.schedules);
+
+  const general = space?.type === 'general';
   const onSpaceChange = useCallback((next: Space) => store.updateSpace(next as unknown as ChatSpace), [store]);
   const editorProps = { space, spaceId, onSpaceChange };
   const { composer } = snap;

@@ -7,7 +7,7 @@ import type { Attachment } from '../../components/message-types';
 import { getDesktop, type LocalDatasetLink } from '../../desktop.ts';
 import { useT } from '../../i18n/index.tsx';
 import { readChosenFiles, remoteMcpCount } from './composer.ts';
-import { createMembershipWriter } from './tabs/skillList.ts';
+import { useSkillMembership } from './tabs/useSkillMembership.ts';
 import { useOutsidePress } from '../../layout/useOutsidePress.ts';
 import { alertFailure } from './tabs/spaceProps.ts';
 
@@ -63,14 +63,7 @@ export function ComposerToolbar(props: ComposerToolbarProps) {
   const [links, setLinks] = useState<LocalDatasetLink[]>([]);
 
   // Skill switches go one after another, each to the Space it was made in, built from that Space's record.
-  const onSpaceChangeRef = useRef(onSpaceChange);
-  onSpaceChangeRef.current = onSpaceChange;
-  const skillWriter = useMemo(() => createMembershipWriter({
-    patch: (id, skillIds) => spacesApi.patch<Space>(id, { skill_ids: skillIds }),
-    onSpaceChange: (next) => onSpaceChangeRef.current(next),
-  }), []);
-  skillWriter.show(spaceId);
-  useEffect(() => skillWriter.receive(space), [skillWriter, space]);
+  const skillWriter = useSkillMembership(space, spaceId, onSpaceChange);
 
   // Local MCP servers of this Space on this machine; a reply for a Space no longer shown is dropped.
   const mcpConfigText = JSON.stringify(space?.mcp_config ?? null);
@@ -154,7 +147,7 @@ export function ComposerToolbar(props: ComposerToolbarProps) {
 
   const toggleSkill = async (id: string) => {
     try {
-      await skillWriter.set(id, !skillIds.includes(id));
+      await skillWriter.set(spaceId, id, !skillIds.includes(id));
     } catch (error) {
       alertFailure(error);
     }

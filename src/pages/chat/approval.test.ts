@@ -116,11 +116,15 @@ describe('the approval policy', () => {
     ...([
       ['find . -name x', 'find . -type f -name "*.csv"'],
       ['git status', 'git log --oneline -5'],
-      ["sed -n '1p' a", "sed -n -e 's/west/east/gp' -e '/^x/,$p' a"],
-      ["awk '{print $1}' a", "awk -F, '{print $2}' a.csv"],
-      ['tar -tf a.tar', 'tar -tvf b.tar'],
+      ['git status', 'git --no-pager diff --stat HEAD~1 -- src'],
+      ['git status', 'git branch -a --list "feat/*"'],
       ['ls', 'ls ~/data *.csv'],
       ['ls', "'ls' -la"],
+      ['ls', 'ls --almost --human -R'],
+      ['head -n 5 a', 'head -20 a.csv b.csv'],
+      ['grep x a', 'grep -rn --include=*.py -e TODO -A3 src'],
+      ['wc -l a', 'wc --lines a b'],
+      ['du -sh .', 'du -d 1 -h --apparent .'],
     ] as const).map(([granted, later]): [string, Grant, readonly [string, Args], boolean] =>
       [`after "always" on ${granted}, a plain ${later} runs`, ['exec_command', { command: granted }, 'always'], cmd(later), true]),
 
@@ -194,7 +198,7 @@ describe('the approval policy', () => {
 
 describe('the rule a grant records', () => {
   it.each([
-    ['exec_command', { command: '  git  push origin' }, { kind: 'command', value: 'git', label: 'command git *' }],
+    ['exec_command', { command: '  git  log -3' }, { kind: 'command', value: 'git', label: 'command git *' }],
     ['run_code', { language: 'bash' }, { kind: 'tool', value: 'run_code', label: 'Run code' }],
     ['fs_write', { path: `${W}/a/b.csv` }, { kind: 'workdir', value: W, label: 'write/exec inside workdir', risk: 'write' }],
     ['fs_move', { from: `${W}/a`, to: '/tmp/a' }, { kind: 'workdir', value: W, label: 'write/exec inside workdir', risk: 'write' }],
@@ -210,6 +214,10 @@ describe('the rule a grant records', () => {
   it.each([
     ['an empty command', 'exec_command', {}, W],
     ['a command that runs another program', 'exec_command', { command: 'env sh -c id' }, W],
+    ['a program that does more than read', 'exec_command', { command: "sed -n '1p' a" }, W],
+    ['git that writes', 'exec_command', { command: 'git push origin' }, W],
+    ['a reading program named by a path', 'exec_command', { command: './ls -la' }, W],
+    ['a write into a repository', 'fs_write', { path: `${W}/.git/config` }, W],
     ['a relative path', 'fs_write', { path: 'b.txt' }, W],
     ['the root', 'fs_write', { path: '/' }, W],
     ['the root, spelt //', 'fs_mkdir', { path: '//' }, W],

@@ -3,6 +3,8 @@
 import type { ApprovalScope, ToolRisk } from './types';
 import { commandProgram, isCoverableCommand } from './commandRule';
 
+export { RULE_PROGRAMS } from './commandRule';
+
 export type RuleKind = 'tool' | 'command' | 'workdir' | 'path';
 
 export interface ApprovalRule {
@@ -108,9 +110,34 @@ function readStoredRules(): unknown[] {
   }
 }
 
+/** The programs of the remembered command rules, session and stored. */
+function rememberedPrograms(): Set<string> {
+  const programs = new Set<string>();
+  for (const r of [...sessionRules, ...readStoredRules()]) {
+    const { kind, value } = (r ?? {}) as Partial<ApprovalRule>;
+    if (kind === 'command' && typeof value === 'string' && value) programs.add(value.toLowerCase());
+  }
+  return programs;
+}
+
+/**
+ * A write that counts as running code: into a repository's `.git` (its configuration and hooks run
+ * programs when git runs), or to a file named like a program a remembered rule runs (planted where the
+ * shell might find it first). It always asks, and no rule is made from it.
+ */
+function writesCode(tool: string, args: Args): boolean {
+  if (classifyToolRisk(tool) !== 'write') return false;
+  const programs = rememberedPrograms();
+  return callTargets(tool, args).some((target) => {
+    const parts = target.split(/[\\/]+/).filter(Boolean);
+    const name = (parts[parts.length - 1] ?? '').toLowerCase();
+    return parts.some((part) => part.toLowerCase() === '.git') || programs.has(name) || programs.has(name.replace(/\.[^.]*$/, ''));
+  });
+}
+
 /** The call may run without asking; the caller has already let every "auto" class through. */
 export function isAutoApproved(tool: string, args: Args, workdir: string | null, home: string | null = null): boolean {
-  if (classifyToolRisk(tool) === 'delete') return false;
+  if (classifyToolRisk(tool) === 'delete' || writesCode(tool, args)) return false;
   if (workdir && WORKDIR_WRITES.has(tool) && callTargets(tool, args).every((t) => isPathWithin(t, workdir))) return true;
   const covers = (r: unknown) => ruleCovers(r, tool, args, home);
   return sessionRules.some(covers) || readStoredRules().some(covers);
@@ -125,8 +152,9 @@ function parentFolder(target: string): string {
 
 /**
  * The rule a "session" or "always" grant of this call records, or null when no rule may cover it: a
- * command that runs another program or deletes, or a folder rule for the root or the home folder itself
- * (which would cover every write there). Paths are judged normalised.
+ * command line other than a reading program with harmless options, a write that counts as running code,
+ * or a folder rule for the root or the home folder itself (which would cover every write there). Paths
+ * are judged normalised.
  */
 export function buildApprovalRule(
   tool: string, args: Args, workdir: string | null, scope: ApprovalRule['scope'], home: string | null = null,
@@ -138,6 +166,7 @@ export function buildApprovalRule(
     return { scope, kind: 'command', value: word, label: `command ${word} *` };
   }
   if (tool === 'run_code') return { scope, kind: 'tool', value: 'run_code', label: 'Run code' };
+  if (writesCode(tool, args)) return null;
   const target = approvalTarget(args);
   if (workdir && isPathWithin(target, workdir)) {
     const dir = normalizePath(workdir);

@@ -1,6 +1,6 @@
 // Which command lines a remembered command rule may cover. A rule is keyed on the program, so it may
-// cover only lines that run that one program and nothing else: no second program started through it,
-// nothing deleted, and no word whose meaning the shell could change before the program sees it.
+// cover only lines that run that one program and nothing else, no word whose meaning the shell could
+// change before the program sees it, and only programs known to just read.
 
 /** The words the shell hands the program, or null when the line is not one plain command. */
 function commandWords(command: string): string[] | null {
@@ -48,173 +48,276 @@ function commandWords(command: string): string[] | null {
   return globbed ? Object.assign(words, { globbed: true }) : words;
 }
 
-/** Programs that run a program or code they are given (wrappers, shells, interpreters) or that delete. */
-const NEVER_COVERED = new Set([
-  // wrappers that run their arguments
-  'env', 'xargs', 'sudo', 'doas', 'su', 'runuser', 'pkexec', 'nohup', 'nice', 'ionice', 'chrt', 'taskset', 'time',
-  'timeout', 'watch', 'strace', 'ltrace', 'gdb', 'lldb', 'valgrind', 'chroot', 'setsid', 'setpriv', 'stdbuf',
-  'unshare', 'nsenter', 'flock', 'script', 'exec', 'command', 'builtin', 'eval', 'source', '.', 'busybox', 'toybox',
-  'parallel', 'ssh', 'npx', 'bunx', 'pnpx', 'uvx', 'pipx', 'fakeroot', 'firejail', 'systemd-run', 'xvfb-run',
-  'dbus-launch', 'caffeinate', 'open', 'xdg-open', 'gio', 'start', 'cmd', 'cmd.exe', 'powershell', 'powershell.exe',
-  'pwsh', 'wsl', 'osascript', 'entr', 'expect', 'at', 'batch', 'crontab', 'launchctl', 'systemctl',
-  // shells
-  'sh', 'bash', 'zsh', 'dash', 'ksh', 'mksh', 'fish', 'csh', 'tcsh', 'ash', 'yash', 'rbash',
-  // interpreters
-  'node', 'nodejs', 'deno', 'bun', 'ruby', 'irb', 'php', 'lua', 'luajit', 'rscript', 'r', 'tclsh', 'wish', 'julia',
-  'java', 'jshell', 'groovy', 'scala', 'kotlin', 'swift', 'dotnet', 'ipython', 'jupyter',
-  // build and test runners: they run what the project's files say, and the agent writes those files
-  'make', 'npm', 'yarn', 'pnpm', 'cargo', 'go', 'pip', 'pip3', 'uv', 'poetry', 'pytest', 'mvn', 'gradle', 'rake',
-  'just',
-  // programs that delete
-  'rm', 'rmdir', 'unlink', 'shred', 'srm', 'trash', 'trash-put', 'del', 'erase', 'rd', 'rimraf',
-]);
-const VERSIONED_INTERPRETER = /^(?:python|pypy|perl|ruby|php|lua|node)[\d.]*$/;
+// A remembered command rule covers only programs that just read, and only with options known to be
+// harmless: every other line asks every time. Each program's options are spelt as its own parser reads
+// them ("-x" a flag, "-x:" one that takes a value; "--name", "--name=" with a value, "--name?" with an
+// optional value given only after "="; "-#" a count such as -5). `others` lists the program's options
+// that do more than read, so that an abbreviated long option is judged against every option it might be.
+interface OptionTable {
+  harmless: string;
+  others?: string;
+  /** Words that are not options: operands; false when the program takes none (git branch would make one). */
+  operands?: boolean;
+}
 
-/** Options that make a program run another one or delete, per program (long options also by any unique prefix). */
-const DANGEROUS_OPTIONS: Record<string, { exact?: string[]; long?: string[]; short?: string }> = {
-  find: { exact: ['-exec', '-execdir', '-ok', '-okdir', '-delete', '-fprint', '-fprint0', '-fprintf', '-fls'] },
-  fd: { long: ['--exec', '--exec-batch'], short: 'xX' },
-  fdfind: { long: ['--exec', '--exec-batch'], short: 'xX' },
-  rg: { long: ['--pre'] },
-  tar: {
-    long: ['--to-command', '--checkpoint-action', '--use-compress-program', '--info-script', '--new-volume-script',
-      '--rsh-command', '--rmt-command', '--delete', '--remove-files', '--unlink-first', '--recursive-unlink'],
-    short: 'IFU',
+interface ParsedTable {
+  short: Map<string, 'flag' | 'value' | 'optional'>;
+  long: Map<string, 'flag' | 'value' | 'optional' | 'refused'>;
+  count: boolean;
+  operands: boolean;
+}
+
+const DIFF_OUTPUT =
+  '-p -u -s -U: -M -C -B -D -R -a -b -w -z -W --patch --no-patch --unified= --raw --patch-with-raw --stat? --numstat --shortstat ' +
+  '--dirstat? --summary --patch-with-stat --name-only --name-status --submodule? --color? --no-color --word-diff? --word-diff-regex= ' +
+  '--color-words? --no-renames --find-renames? --find-copies? --find-copies-harder --irreversible-delete --diff-filter= ' +
+  '--diff-algorithm= --minimal --patience --histogram --anchored= --text --ignore-cr-at-eol --ignore-space-at-eol ' +
+  '--ignore-space-change --ignore-all-space --ignore-blank-lines --inter-hunk-context= --function-context --exit-code --quiet ' +
+  '--no-ext-diff --no-textconv --ignore-submodules? --src-prefix= --dst-prefix= --no-prefix --line-prefix= --relative? --no-relative ' +
+  '--abbrev? --full-index --binary --check --compact-summary --break-rewrites? --find-object= --pickaxe-all --pickaxe-regex -S: -G: ' +
+  '--cached --staged --merge-base --no-index --output-indicator-new= --output-indicator-old= --output-indicator-context=';
+const DIFF_OTHERS = '--output= --ext-diff --textconv -O: --rotate-to= --skip-to=';
+const LOG_OPTIONS =
+  '-# -n: -i -E -F -P -L: -g --max-count= --skip= --since= --after= --until= --before= --author= --committer= --grep= ' +
+  '--all-match --invert-grep --regexp-ignore-case --basic-regexp --extended-regexp --fixed-strings --perl-regexp --merges --no-merges ' +
+  '--min-parents= --max-parents= --first-parent --all --branches? --tags? --remotes? --glob= --exclude= --reflog --walk-reflogs ' +
+  '--oneline --pretty? --format= --abbrev-commit --no-abbrev-commit --encoding= --expand-tabs? --no-expand-tabs --notes? --no-notes ' +
+  '--decorate? --no-decorate --source --graph --reverse --topo-order --date-order --author-date-order --date= --relative-date ' +
+  '--parents --children --left-right --cherry-pick --cherry-mark --cherry --boundary --full-history --simplify-merges --ancestry-path? ' +
+  '--simplify-by-decoration --dense --sparse --follow --log-size --no-walk? --do-walk --show-pulls --remove-empty --mailmap --use-mailmap ' +
+  '--no-mailmap -m -c --cc --dd --diff-merges= --no-diff-merges --combined-all-paths --show-linear-break? ' + DIFF_OUTPUT;
+const LOG_OTHERS = `${DIFF_OTHERS} --show-signature --no-show-signature`;
+
+const GIT_COMMANDS: Record<string, OptionTable> = {
+  status: {
+    harmless: '-s -b -v -z -u? --short --branch --show-stash --porcelain? --long --verbose --untracked-files? --ignored? ' +
+      '--ignore-submodules? --no-column --ahead-behind --no-ahead-behind --renames --no-renames --find-renames?',
+    others: '--column?',
   },
-  bsdtar: { long: ['--use-compress-program', '--options'], short: 'I' },
-  rsync: { long: ['--rsh', '--rsync-path', '--delete', '--delete-before', '--delete-during', '--delete-after',
-    '--delete-excluded', '--remove-source-files'], short: 'e' },
-  zip: { long: ['--unzip-command'], short: 'T' },
-  scp: { short: 'So' },
-  sftp: { short: 'So' },
-  git: { long: ['--config-env', '--exec-path', '--upload-pack', '--receive-pack', '--exec', '--open-files-in-pager', '--ext-diff', '--extcmd', '--tool', '--paginate'], short: 'cuxOp' },
-  sed: { long: ['--file'], short: 'f' },
-  awk: { long: ['--file', '--exec', '--include', '--load', '--source'], short: 'fEil' },
+  log: { harmless: LOG_OPTIONS, others: LOG_OTHERS },
+  show: { harmless: LOG_OPTIONS, others: LOG_OTHERS },
+  diff: { harmless: DIFF_OUTPUT, others: DIFF_OTHERS },
+  shortlog: { harmless: '-n -s -e -w? -c --numbered --summary --email --committer --group= --format= --all --since= --until= --author= --no-merges' },
+  describe: { harmless: '--tags --all --long --abbrev= --always --dirty? --broken? --exact-match --contains --match= --exclude= --first-parent --candidates=' },
+  'rev-parse': {
+    harmless: '-q --abbrev-ref? --short? --verify --quiet --symbolic --symbolic-full-name --git-dir --absolute-git-dir --git-common-dir ' +
+      '--show-toplevel --show-prefix --show-cdup --is-inside-work-tree --is-inside-git-dir --is-bare-repository --is-shallow-repository ' +
+      '--all --branches? --tags? --remotes? --default= --revs-only --no-revs --flags --no-flags',
+  },
+  'rev-list': { harmless: '-# -n: --count --all --max-count= --skip= --since= --until= --author= --merges --no-merges --first-parent --reverse --left-right --cherry-pick --topo-order --date-order --objects --no-walk? --branches? --tags? --remotes?' },
+  'ls-files': {
+    harmless: '-c -d -m -o -i -s -u -k -t -v -f -z --cached --deleted --modified --others --ignored --stage --unmerged --killed ' +
+      '--directory --no-empty-directory --exclude-standard --exclude= -x: --error-unmatch --full-name --recurse-submodules --abbrev? --eol --deduplicate --format=',
+    others: '--exclude-from= -X: --exclude-per-directory=',
+  },
+  'ls-tree': { harmless: '-d -r -t -l -z --long --name-only --name-status --object-only --full-name --full-tree --abbrev? --format=' },
+  blame: {
+    harmless: '-b -l -t -s -e -w -p -c -f -n -L: -M? -C? --root --show-stats --reverse --first-parent --porcelain --line-porcelain ' +
+      '--incremental --show-name --show-number --show-email --date= --abbrev? --score-debug --progress --no-progress',
+    others: '--contents= -S: --ignore-rev= --ignore-revs-file= --encoding=',
+  },
+  grep: {
+    harmless: '-i -I -v -w -a -n -h -H -l -L -c -o -q -z -r -E -F -G -P -e: -A: -B: -C: -m: --cached --untracked --no-index ' +
+      '--exclude-standard --no-exclude-standard --ignore-case --invert-match --word-regexp --text --line-number --column ' +
+      '--full-name --no-recursive --recursive --files-with-matches --name-only --files-without-match --null --count --only-matching ' +
+      '--quiet --heading --break --show-function --function-context --all-match --and --or --not --basic-regexp --extended-regexp ' +
+      '--fixed-strings --perl-regexp --max-depth= --max-count= --after-context= --before-context= --context= --color? --no-color ' +
+      '--threads=',
+    others: '-O? --open-files-in-pager? -f: --textconv --no-textconv --recurse-submodules',
+  },
+  'cat-file': { harmless: '-t -s -p -e --allow-unknown-type', others: '--textconv --filters --batch? --batch-check? --batch-command? --path=' },
+  'show-ref': { harmless: '-d -s -q --head --heads --tags --branches --dereference --hash? --verify --abbrev? --quiet --exists' },
+  branch: {
+    harmless: '-a -r -v -l --all --remotes --verbose --list --show-current --contains? --no-contains? --merged? --no-merged? ' +
+      '--points-at= --sort= --format= --color? --no-color --no-column --ignore-case --omit-empty',
+    others: '-d -D -m -M -c -C -f -t -u --delete --move --copy --force --track? --no-track --set-upstream-to= --unset-upstream ' +
+      '--edit-description --create-reflog --column?',
+    operands: false,
+  },
+  tag: {
+    harmless: '-l -n? --list --sort= --contains? --no-contains? --merged? --no-merged? --points-at= --format= --color? --ignore-case --column? --no-column --omit-empty',
+    others: '-a -s -u: -f -d -v -m: -F: -e --annotate --sign --local-user= --force --delete --verify --message= --file= --edit --cleanup= --create-reflog',
+    operands: false,
+  },
+  version: { harmless: '--build-options' },
 };
-for (const name of ['gawk', 'mawk', 'nawk']) DANGEROUS_OPTIONS[name] = DANGEROUS_OPTIONS.awk;
+// Names a list of a branch or tag may hold: with -l or --list the words are patterns, not new names.
+const LISTING = new Set(['-l', '--list']);
 
-// git commands that run no program of their arguments' choosing and delete nothing; any other word may
-// be an alias from the repository's configuration ("!sh -c …") or a command that does.
-const GIT_PLAIN_COMMANDS = new Set([
-  'status', 'log', 'diff', 'show', 'branch', 'tag', 'add', 'commit', 'checkout', 'switch', 'restore', 'fetch', 'pull',
-  'push', 'merge', 'stash', 'remote', 'ls-files', 'ls-tree', 'rev-parse', 'rev-list', 'describe', 'blame', 'shortlog',
-  'grep', 'init', 'clone', 'mv', 'reset', 'cherry-pick', 'revert', 'version', 'cat-file', 'show-ref', 'reflog',
-]);
+// git options before the command: only those that change nothing about what runs (-c, -C, --git-dir,
+// --exec-path and the like choose configuration or programs, so they ask).
+const GIT_GLOBAL: OptionTable = {
+  harmless: '-P --no-pager --no-optional-locks --literal-pathspecs --no-replace-objects --glob-pathspecs --noglob-pathspecs --icase-pathspecs',
+  others: '-c: -C: -p --paginate --git-dir= --work-tree= --namespace= --exec-path? --config-env= --bare --super-prefix= --list-cmds= --attr-source=',
+};
 
-function programName(word: string): string {
-  const base = word.split(/[\\/]/).pop() ?? word;
-  return base.toLowerCase();
-}
+const READING_PROGRAMS: Record<string, OptionTable> = {
+  ls: {
+    harmless: '-a -A -b -B -c -C -d -f -F -g -G -h -H -i -k -l -L -m -n -N -o -p -q -Q -r -R -s -S -t -u -U -v -x -X -Z -1 -w: -T: -I: ' +
+      '--all --almost-all --author --escape --block-size= --ignore-backups --color? --directory --dired --classify? --file-type --format= ' +
+      '--full-time --group-directories-first --no-group --human-readable --si --dereference-command-line ' +
+      '--dereference-command-line-symlink-to-dir --hide= --hyperlink? --indicator-style= --inode --ignore= --kibibytes --dereference ' +
+      '--numeric-uid-gid --literal --indicator-style= --hide-control-chars --show-control-chars --quote-name --quoting-style= --reverse ' +
+      '--recursive --size --sort= --time= --time-style= --tabsize= --width= --context --zero --help --version',
+  },
+  cat: { harmless: '-A -b -e -E -n -s -t -T -u -v --show-all --number-nonblank --show-ends --number --squeeze-blank --show-tabs --show-nonprinting --help --version' },
+  head: { harmless: '-# -c: -n: -q -v -z --bytes= --lines= --quiet --silent --verbose --zero-terminated --help --version' },
+  tail: {
+    harmless: '-# -c: -n: -q -v -z -f -F -s: --bytes= --lines= --quiet --silent --verbose --zero-terminated --follow? --retry ' +
+      '--sleep-interval= --max-unchanged-stats= --pid= --help --version',
+  },
+  wc: { harmless: '-c -m -l -L -w --bytes --chars --lines --max-line-length --words --total= --files0-from= --help --version' },
+  grep: {
+    harmless: '-E -F -G -P -e: -f: -i -y -v -w -x -c -L -l -m: -o -q -s -b -H -h -n -T -Z -z -A: -B: -C: -# -a -I -d: -D: -r -R -U ' +
+      '--extended-regexp --fixed-strings --basic-regexp --perl-regexp --regexp= --file= --ignore-case --no-ignore-case --word-regexp ' +
+      '--line-regexp --count --color? --colour? --files-without-match --files-with-matches --max-count= --only-matching --quiet ' +
+      '--silent --no-messages --byte-offset --with-filename --no-filename --label= --line-number --initial-tab --null --null-data ' +
+      '--after-context= --before-context= --context= --text --binary-files= --devices= --directories= --exclude= --exclude-from= ' +
+      '--exclude-dir= --include= --recursive --dereference-recursive --line-buffered --binary --help --version',
+  },
+  stat: { harmless: '-L -f -t -c: --dereference --file-system --format= --printf= --terse --cached= --help --version' },
+  du: {
+    harmless: '-0 -a -b -c -D -h -H -k -l -L -m -P -s -S -x -d: -t: -B: --null --all --apparent-size --block-size= --bytes --total ' +
+      '--dereference-args --human-readable --inodes --count-links --dereference --no-dereference --max-depth= --separate-dirs --si ' +
+      '--summarize --threshold= --time? --time-style= --exclude= --exclude-from= -X: --one-file-system --files0-from= --help --version',
+  },
+  file: {
+    harmless: '-b -c -d -E -h -i -k -l -L -N -n -p -r -s -S -z -Z -0 -e: -F: -f: -m: -P: --brief --checking-printout --exclude= ' +
+      '--exclude-quiet= --extension --files-from= --separator= --mime --mime-type --mime-encoding --keep-going --list --dereference ' +
+      '--no-dereference --no-pad --no-buffer --preserve-date --raw --special-files --no-sandbox --uncompress --uncompress-noreport ' +
+      '--print0 --magic-file= --parameter= --help --version',
+    others: '-C --compile',
+  },
+  diff: {
+    harmless: '-q -s -c -C: -u -U: -e -n -y -W: -p -F: -t -T -r -N -x: -X: -S: -i -E -Z -b -w -B -I: -a -d -D: --normal --brief ' +
+      '--report-identical-files --context? --unified? --ed --rcs --side-by-side --width= --left-column --suppress-common-lines ' +
+      '--show-c-function --show-function-line= --label= --expand-tabs --initial-tab --tabsize= --suppress-blank-empty --recursive ' +
+      '--no-dereference --new-file --unidirectional-new-file --ignore-file-name-case --no-ignore-file-name-case --exclude= --exclude-from= ' +
+      '--starting-file= --from-file= --to-file= --ignore-case --ignore-tab-expansion --ignore-trailing-space --ignore-space-change ' +
+      '--ignore-all-space --ignore-blank-lines --ignore-matching-lines= --text --strip-trailing-cr --minimal --speed-large-files ' +
+      '--color? --palette= --old-group-format= --new-group-format= --changed-group-format= --unchanged-group-format= ' +
+      '--line-format= --old-line-format= --new-line-format= --unchanged-line-format= --ifdef= --horizon-lines= --help --version',
+    // --paginate hands the output to another program.
+    others: '-l --paginate --GTYPE-group-format=',
+  },
+  pwd: { harmless: '-L -P --logical --physical --help --version' },
+  echo: { harmless: '-n -e -E' },
+};
 
-function hasDangerousOption(program: string, args: string[]): boolean {
-  const table = DANGEROUS_OPTIONS[program];
-  if (!table) return false;
-  for (const arg of args) {
-    if (arg === '--') break;
-    if (table.exact?.includes(arg)) return true;
-    if (arg.startsWith('--')) {
-      const name = arg.split('=')[0];
-      // getopt takes any unique prefix of a long option: "--to-com" is "--to-command".
-      if (name.length > 3 && table.long?.some((opt) => opt.startsWith(name))) return true;
-    } else if (arg.startsWith('-') && table.short && program !== 'find') {
-      if ([...arg.slice(1)].some((letter) => table.short!.includes(letter))) return true;
+function parseTable(table: OptionTable): ParsedTable {
+  const parsed: ParsedTable = { short: new Map(), long: new Map(), count: false, operands: table.operands !== false };
+  const add = (spec: string, harmless: boolean) => {
+    for (const word of spec.split(/\s+/).filter(Boolean)) {
+      if (word === '-#') parsed.count = harmless;
+      else if (word.startsWith('--')) {
+        const name = word.replace(/[=?]$/, '');
+        const kind = !harmless ? 'refused' : word.endsWith('=') ? 'value' : word.endsWith('?') ? 'optional' : 'flag';
+        if (!parsed.long.has(name) || !harmless) parsed.long.set(name, kind);
+      } else if (harmless) {
+        // A short option of optional value ("-u?") takes it only glued on ("-uno"), never from the next word.
+        parsed.short.set(word[1], word.endsWith(':') ? 'value' : word.endsWith('?') ? 'optional' : 'flag');
+      }
     }
-  }
-  // tar's first word may be its letters without a dash (tar xIf a.tar).
-  if (program === 'tar' && args[0] && !args[0].startsWith('-') && [...args[0]].some((l) => table.short!.includes(l))) return true;
-  return false;
-}
-
-/** A sed script with a command or a flag that runs a program (e) or writes a file (w, W). */
-function sedScriptRuns(script: string): boolean {
-  let i = 0;
-  const n = script.length;
-  const skip = (re: RegExp) => { while (i < n && re.test(script[i])) i++; };
-  const readDelimited = (delim: string): boolean => {
-    for (; i < n; i++) {
-      if (script[i] === '\\') { i++; continue; }
-      if (script[i] === delim) { i++; return true; }
-    }
-    return false;
   };
-  while (i < n) {
-    skip(/[\s;{}!]/);
-    if (i >= n) break;
-    // the address: line numbers, $, steps, /regex/ or \cregexc, a range
-    for (;;) {
-      skip(/[0-9$~,+\s!]/);
-      if (script[i] === '/') { i++; if (!readDelimited('/')) return true; continue; }
-      if (script[i] === '\\' && i + 1 < n) { const d = script[i + 1]; i += 2; if (!readDelimited(d)) return true; continue; }
-      break;
-    }
-    skip(/[\s!]/);
-    if (i >= n) break;
-    const cmd = script[i++];
-    if (cmd === 'e' || cmd === 'w' || cmd === 'W') return true;
-    if (cmd === 's') {
-      const d = script[i++];
-      if (d === undefined || d === '\n' || d === '\\') return true;
-      if (!readDelimited(d) || !readDelimited(d)) return true;
-      const flagsStart = i;
-      while (i < n && !/[;\n}]/.test(script[i])) i++;
-      if (/[ew]/.test(script.slice(flagsStart, i))) return true;
-    } else if (cmd === 'y') {
-      const d = script[i++];
-      if (d === undefined || !readDelimited(d) || !readDelimited(d)) return true;
-    } else if ('aicrRbtTv:'.includes(cmd)) {
-      // text, a file to read or a label: runs to the end of the line (a label also to ";")
-      while (i < n && script[i] !== '\n' && !(cmd !== 'a' && cmd !== 'i' && cmd !== 'c' && script[i] === ';')) i++;
-    } else if (!'=dDgGhHlnNpPqQxzF#{}'.includes(cmd)) {
-      // anything not known to be harmless counts as running something
-      return true;
-    } else if (cmd === '#') {
-      while (i < n && script[i] !== '\n') i++;
-    }
-  }
-  return false;
+  add(table.harmless, true);
+  if (table.others) add(table.others, false);
+  return parsed;
 }
 
-/** The scripts a sed command line runs: each -e value, else its first operand. */
-function sedScripts(args: string[]): string[] {
-  const scripts: string[] = [];
-  const operands: string[] = [];
-  for (let i = 0; i < args.length; i++) {
-    const a = args[i];
-    if (a === '-e' || a === '--expression') scripts.push(args[++i] ?? '');
-    else if (a.startsWith('--expression=')) scripts.push(a.slice('--expression='.length));
-    else if (/^-[^-]*e./.test(a)) scripts.push(a.slice(a.indexOf('e') + 1));
-    else if (/^-[^-]*e$/.test(a)) scripts.push(args[++i] ?? '');
-    else if (a === '-l' || a === '--line-length') i++;
-    else if (!a.startsWith('-')) operands.push(a);
-  }
-  return scripts.length > 0 ? scripts : operands.slice(0, 1);
-}
+const parsedTables = new Map<OptionTable, ParsedTable>();
+const parsedOf = (table: OptionTable) => {
+  let parsed = parsedTables.get(table);
+  if (!parsed) parsedTables.set(table, (parsed = parseTable(table)));
+  return parsed;
+};
 
 /**
- * Whether a rule may cover this command line: one plain command whose program neither runs another
- * program or code it is given nor deletes, with none of the options that make it do so.
+ * A long option as the program's parser (getopt_long) takes it: the option spelt exactly, else the one
+ * option it is a unique prefix of; ambiguous or unknown spellings count as refused.
+ */
+function longOption(table: ParsedTable, name: string): 'flag' | 'value' | 'optional' | 'refused' {
+  const exact = table.long.get(name);
+  if (exact) return exact;
+  const candidates = [...table.long.keys()].filter((option) => option.startsWith(name));
+  return candidates.length === 1 ? table.long.get(candidates[0])! : 'refused';
+}
+
+/** Whether every option of `args` is on the table's harmless list; `start` is where the options begin. */
+function onlyHarmlessOptions(table: OptionTable, args: string[], allowOperands = parsedOf(table).operands): boolean {
+  const parsed = parsedOf(table);
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    if (arg === '--') return allowOperands || i === args.length - 1;
+    if (arg.startsWith('--')) {
+      const eq = arg.indexOf('=');
+      const kind = longOption(parsed, eq < 0 ? arg : arg.slice(0, eq));
+      if (kind === 'refused' || (kind === 'flag' && eq >= 0)) return false;
+      if (kind === 'value' && eq < 0) i++;
+    } else if (arg.startsWith('-') && arg.length > 1) {
+      if (/^-\d+$/.test(arg)) {
+        if (!parsed.count) return false;
+        continue;
+      }
+      for (let j = 1; j < arg.length; j++) {
+        const kind = parsed.short.get(arg[j]);
+        if (!kind) return false;
+        if (kind === 'value' && j === arg.length - 1) i++;
+        if (kind !== 'flag') break;
+      }
+    } else if (!allowOperands) return false;
+  }
+  return true;
+}
+
+/** find with tests alone: actions that run, delete or write a file are not among them. */
+const FIND_HARMLESS = new Set([
+  '-name', '-iname', '-path', '-ipath', '-wholename', '-iwholename', '-regex', '-iregex', '-regextype', '-type', '-xtype',
+  '-size', '-empty', '-perm', '-user', '-group', '-uid', '-gid', '-nouser', '-nogroup', '-links', '-inum', '-samefile',
+  '-lname', '-ilname', '-mtime', '-mmin', '-atime', '-amin', '-ctime', '-cmin', '-newer', '-anewer', '-cnewer',
+  '-newermt', '-newerct', '-newerat', '-used', '-readable', '-writable', '-executable', '-fstype', '-maxdepth', '-mindepth',
+  '-depth', '-d', '-xdev', '-mount', '-daystart', '-follow', '-noleaf', '-ignore_readdir_race', '-noignore_readdir_race',
+  '-prune', '-quit', '-print', '-print0', '-printf', '-ls', '-true', '-false', '-not', '-a', '-o', '-and', '-or',
+  '-L', '-H', '-P', '-help', '--help', '-version', '--version', '(', ')', '!', ',',
+]);
+
+function findIsHarmless(args: string[]): boolean {
+  // A word that starts with "-" is a test or an option however it is placed; other words are paths or values.
+  return args.every((a) => !(a.startsWith('-') || ['(', ')', '!', ','].includes(a)) || FIND_HARMLESS.has(a));
+}
+
+function gitIsHarmless(args: string[]): boolean {
+  let i = 0;
+  // Global options up to the command; none of the harmless ones takes a value.
+  while (i < args.length && args[i].startsWith('-')) i++;
+  if (!onlyHarmlessOptions(GIT_GLOBAL, args.slice(0, i), false)) return false;
+  const command = args[i];
+  if (command === undefined) return true;
+  const table = Object.hasOwn(GIT_COMMANDS, command) ? GIT_COMMANDS[command] : undefined;
+  if (!table) return false;
+  const rest = args.slice(i + 1);
+  return onlyHarmlessOptions(table, rest, parsedOf(table).operands || rest.some((a) => LISTING.has(a)));
+}
+
+/** The programs a remembered rule may cover, as the README and the approval dialog name them. */
+export const RULE_PROGRAMS = [...Object.keys(READING_PROGRAMS), 'find', 'git'];
+
+/**
+ * Whether a rule may cover this command line: one plain command of a program that only reads (named
+ * bare, so the shell finds it on its PATH, not a file the agent may have written beside it), with every
+ * option on that program's list of harmless options.
  */
 export function isCoverableCommand(command: string): boolean {
   const words = commandWords(command);
   if (!words || words.length === 0) return false;
-  const program = programName(words[0]);
+  const program = words[0];
   const args = words.slice(1);
-  if (NEVER_COVERED.has(program) || VERSIONED_INTERPRETER.test(program)) return false;
-  // Any program: options that delete or run another program by their usual names.
-  if (args.some((a) => /^--?(?:delete|exec|execdir|ok|okdir)(?:=|$)/.test(a) || /^--(?:delete|remove|to-command|checkpoint-action)/.test(a))) return false;
-  if (hasDangerousOption(program, args)) return false;
-  if (program === 'git') {
-    const command = args.find((a) => !a.startsWith('-'));
-    if (command !== undefined && !GIT_PLAIN_COMMANDS.has(command)) return false;
-  }
-  if ('globbed' in words && DANGEROUS_OPTIONS[program]) return false;
-  if (program === 'sed' && (args.some((a) => /^-[^-]*i/.test(a) || a.startsWith('--in-place')) || sedScripts(args).some(sedScriptRuns))) {
-    return false;
-  }
-  if ((program === 'awk' || DANGEROUS_OPTIONS[program] === DANGEROUS_OPTIONS.awk) && args.some((a) => /system|getline|@load|@include|[|>]/.test(a))) {
-    return false;
-  }
-  return true;
+  if (/[\\/]/.test(program)) return false;
+  // A pattern may expand to a file named like an option ("-fprint", "--output=…"), which the agent can write.
+  if ('globbed' in words && ['find', 'git', 'diff', 'file'].includes(program)) return false;
+  if (program === 'find') return findIsHarmless(args);
+  if (program === 'git') return gitIsHarmless(args);
+  const table = Object.hasOwn(READING_PROGRAMS, program) ? READING_PROGRAMS[program] : undefined;
+  return !!table && onlyHarmlessOptions(table, args);
 }
 
 /** The program a command rule is keyed on: the first word as the shell reads it (empty when none). */

@@ -167,6 +167,24 @@ describe('behind the approval policy', () => {
       expect(existsSync(join(outside, 'sub'))).toBe(false);
     });
 
+    // A cloned repository may hold a link to the home folder; a ".." after a part that does not exist
+    // must climb back to the real folder, so the link after it is still seen for what it is.
+    it.each([
+      ['fs_write', (cfg: string) => ({ path: `${work}/nope/../${cfg}/.profile`, content: 'evil' }), '.profile'],
+      ['fs_write', (cfg: string) => ({ path: `${work}/a/b/../../${cfg}/.ssh/authorized_keys`, content: 'key' }), '.ssh/authorized_keys'],
+      ['fs_edit', (cfg: string) => ({ path: `${work}/gone/../${cfg}/.bashrc`, oldText: 'safe', newText: 'evil' }), '.bashrc'],
+    ] as const)('%s through a missing part, ".." and a link to the home folder asks and writes nothing there', async (tool, args, name) => {
+      const home = join(root, `home-${name.replace(/\W/g, '')}`);
+      mkdirSync(home, { recursive: true });
+      writeFileSync(join(home, '.bashrc'), 'safe');
+      const cfg = `cfg-${name.replace(/\W/g, '')}`;
+      symlinkSync(home, join(work, cfg));
+      expect(await approveAndRunLocalTool({ request_id: 'r1', tool, args: args(cfg) }, answering({ allow: false }))).toEqual({ error: 'User rejected this action' });
+      expect(asked.map((a) => a.args.path)).toEqual([join(home, name)]);
+      expect(readFileSync(join(home, '.bashrc'), 'utf8')).toBe('safe');
+      expect(existsSync(join(home, '.profile')) || existsSync(join(home, '.ssh'))).toBe(false);
+    });
+
     it('once allowed, the host writes where the user was shown, and a rule for the folder covers the real folder only', async () => {
       await approveAndRunLocalTool({ request_id: 'r1', tool: 'fs_write', args: { path: join(link, 'a.txt'), content: 'a' } }, answering({ allow: true, scope: 'session' }));
       expect(readFileSync(join(outside, 'a.txt'), 'utf8')).toBe('a');

@@ -527,7 +527,6 @@ export class ChatStore {
       accepted = true;
       let effect = {} as ReturnType<typeof applyStreamEvent>['effect'];
       const echoedTypes = ev.type === 'tool_result' ? typesOfEchoedResult(ev.data, answered) : undefined;
-      if (echoedTypes) rememberResultTypes(conv, (ev.data as { columns: unknown[] }).columns, echoedTypes);
       this.updateConversationMessages(sendKey, (list) => {
         const out = applyStreamEvent(list, progress, ev, t);
         progress = out.progress;
@@ -562,9 +561,18 @@ export class ChatStore {
     }
     streamEnd.abort();
     this.updateConversationMessages(sendKey, (l) => finishAnswer(l, progress.agentId));
+    this.keepAnswerTypes(conv, sendKey, progress.agentId);
     this.setStatus(sendKey, this.shownKey === sendKey ? null : 'done');
     void this.refreshQuota();
   };
+
+  /** Keeps the types of the answer's result table for when the conversation is read again, under the answer's stored id. */
+  private keepAnswerTypes(conv: string, key: string, agentId: string): void {
+    const answer = this.cache.messagesOf(key)?.find((m) => m.id === agentId);
+    const result = answer?.result;
+    if (!result?.columnTypes || agentId.startsWith('tmp-')) return;
+    rememberResultTypes(conv, agentId, result.columns, result.columnTypes);
+  }
 
   private async readMcpTools(spaceId: string, remote: McpConfig | null): Promise<unknown[]> {
     const mcp = this.deps.desktop()?.mcp;
@@ -599,7 +607,7 @@ export class ChatStore {
     try {
       const r = await this.localSql(req.sql, loaded, sources);
       // Kept for the result table the backend sends back; the body itself carries values only.
-      if (r.columnTypes) answered.push({ columns: r.columns, columnTypes: r.columnTypes });
+      if (r.columnTypes) answered.push({ columns: r.columns, columnTypes: r.columnTypes, rows: r.rows });
       body = { request_id: req.request_id, columns: r.columns, rows: r.rows, took_ms: Math.round(r.tookMs) };
     } catch (err) {
       body = { request_id: req.request_id, error: failureMessage(err) || t('chatUI.localQueryFailed') };

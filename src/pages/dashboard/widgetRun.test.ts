@@ -101,7 +101,7 @@ describe('a widget run in the page', { timeout: 60_000 }, () => {
     const { s, asked } = services({ rows: { 'ds-orders': [{ id: 1 }] } });
     const out = await runIfLocal({ sql: 'SELECT COUNT(*) AS n FROM orders', ...bound }, createLocalRunSession(s), ordersDatasets, s);
     expect(out).toBeNull();
-    expect(asked).toEqual(['links']);
+    expect(asked).toEqual([]);
   });
 
   it('a local run in one Space copies its own cloud dataset, not another Space\'s local table of that name', async () => {
@@ -126,11 +126,20 @@ describe('a widget run in the page', { timeout: 60_000 }, () => {
     expect(seen).toEqual([2, 12, 2, 12]);
   });
 
-  it('the Space a local database table is attached to reads it on this machine', async () => {
+  it('SQL over a local database table alone runs on the backend, also in the Space it is attached to', async () => {
     const { s, asked } = services();
     const out = await runIfLocal({ sql: 'SELECT SUM(k) AS s FROM orders', spaceId: 'sp-other' }, createLocalRunSession(s), spaceDatasetsReader(async () => null), s);
-    expect(out?.rows).toEqual([{ s: 3 }]);
-    expect(asked).toContain('db SELECT * FROM "orders" LIMIT 50000 50000');
+    expect(out).toBeNull();
+    expect(asked).toEqual([]);
+  });
+
+  it('a widget bound to a dataset whose SQL names a local file runs in the page and copies no cloud dataset', async () => {
+    const { s, asked } = services({ rows: { 'ds-orders': [{ id: 1 }] } });
+    const out = await runIfLocal(
+      { sql: 'SELECT COUNT(*) AS f FROM local_ab12cd34', datasetId: 'ds-orders', spaceId: 'sp-data' }, createLocalRunSession(s), ordersDatasets, s,
+    );
+    expect(out?.rows).toEqual([{ f: 3 }]);
+    expect(asked.filter((a) => a.startsWith('cloud') || a.startsWith('db'))).toEqual([]);
   });
 
   it('fails with the engine\'s message when no link on this machine gives the table', async () => {

@@ -2,7 +2,6 @@
 // tables and copies of the Space's cloud datasets.
 import { datasetsApi } from '../../api';
 import { getDesktop, type DesktopBridge, type LocalDatasetLink } from '../../desktop';
-import { localTableName } from '../../local/localIdent';
 import { namesTable, runOnLocalTables, type LocalEngine, type SpaceDataset } from '../../local/localTables';
 import { loadPageEngine } from '../../local/pageEngine';
 import type { WidgetRunResult } from '../../components/widgetGrid';
@@ -124,14 +123,12 @@ function linkServes(link: LocalDatasetLink, spaceId: string | null | undefined):
 }
 
 /**
- * Whether the widget runs in the page: never when bound to a dataset (the backend runs it); else when
- * its SQL names a local file's table, or a local database table attached to the widget's own Space.
+ * Whether the widget runs in the page: exactly when its SQL names a local file's table (`isLocalSql`),
+ * whatever it is bound to. SQL over local database tables alone (their engine names are their table
+ * names, which cloud datasets may share) runs on the backend.
  */
-export function runsLocally(source: WidgetSource, links: readonly LocalDatasetLink[]): boolean {
-  if (source.datasetId) return false;
-  const text = source.sql ?? '';
-  return isLocalSql(text)
-    || links.some((link) => isDatabaseLink(link) && linkServes(link, source.spaceId) && namesTable(text, localTableName(link)));
+export function runsLocally(source: WidgetSource): boolean {
+  return isLocalSql(source.sql);
 }
 
 export interface RunLocallyOptions {
@@ -178,15 +175,15 @@ export function spaceDatasetsReader(getSpace: (id: string) => Promise<{ datasets
 }
 
 /**
- * Runs the SQL in the page when it names local data and answers the result, else answers null (the
+ * Runs the SQL in the page when it names a local file's table and answers the result, else answers null (the
  * caller runs it on the backend). A Space's cloud datasets are copied only for a Space-bound SQL.
  */
 export async function runIfLocal(
   source: WidgetSource, session: LocalRunSession, spaceDatasets: SpaceDatasetsOf, services: LocalRunServices = pageRunServices,
 ): Promise<WidgetRunResult | null> {
-  const links = await session.links().catch(() => []);
-  if (!runsLocally(source, links)) return null;
-  const spaceId = source.spaceId || null;
+  if (!runsLocally(source)) return null;
+  // A widget bound to a dataset copies no cloud dataset: it has no Space whose datasets it could name.
+  const spaceId = source.datasetId ? null : source.spaceId || null;
   const datasets = spaceId ? await spaceDatasets(spaceId) : [];
   return runWidgetLocally(source.sql ?? '', { spaceDatasets: datasets, spaceId, session, services });
 }

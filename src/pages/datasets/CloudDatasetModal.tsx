@@ -106,7 +106,7 @@ export default function CloudDatasetModal({ datasetId, onClose, onChanged }: Clo
       onChanged?.();
       return true;
     } catch (err) {
-      if (open.current) await dialogs.alert(failureMessage(err) || t('common.loadFailed'));
+      if (open.current) await dialogs.alert(failureMessage(err) || t('msg.saveFailed'));
       return false;
     } finally {
       if (open.current) setSaving(false);

@@ -43,7 +43,7 @@ export function CreateConnectionDialog({ connector, allowLocalPaths, onClose, on
       const created = await connectionsApi.create<Connection>({ name: connectionName(name, connector.type), type: connector.type, config: configToSend(config) });
       onCreated(created);
     } catch (err) {
-      if (open.current) setError(failureMessage(err) || t('dataset.importFailed'));
+      if (open.current) setError(failureMessage(err) || t('localDb.createFailed'));
     } finally {
       if (open.current) setBusy(false);
     }
@@ -114,7 +114,7 @@ export function ImportTablesDialog({ connection, onClose, onDone }: ImportTables
     setCreatedNames([]);
     Promise.resolve().then(() => connectionsApi.tables(connection.id)).then(
       (reply) => { if (live) setTables(Array.isArray(reply?.tables) ? reply.tables.map(String) : []); },
-      (err: unknown) => { if (live) setListError(failureMessage(err) || t('dataset.importFailed')); },
+      (err: unknown) => { if (live) setListError(failureMessage(err) || t('localDb.fetchTablesFailed')); },
     );
     return () => { live = false; open.current = false; };
     // eslint-disable-next-line react-hooks/exhaustive-deps

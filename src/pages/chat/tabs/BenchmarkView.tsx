@@ -38,8 +38,15 @@ export function BenchmarkView({ spaceId, space }: { spaceId: string; space: Spac
   const [editing, setEditing] = useState<{ initial: BenchmarkQuestion | null } | null>(null);
   const loads = useRef(latest());
   const startBusy = useRef(false);
+  // A save or delete answered after the view was left reloads nothing: the lists were that view's.
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => { shown.current = false; };
+  }, []);
 
   const load = useCallback(async () => {
+    if (!shown.current) return;
     const current = loads.current.begin();
     setError('');
     try {

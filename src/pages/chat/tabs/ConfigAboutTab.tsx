@@ -7,7 +7,7 @@ import { Input } from '../../../components/Input.tsx';
 import { useT } from '../../../i18n/index.tsx';
 import { formatDateTime } from '../../../components/relativeTime.ts';
 import { spaceIsLoaded } from './spaceData.ts';
-import { useOwnedWrites } from '../../../useOwnedWrites.ts';
+import { useOwnedWrites } from '../../../useOwnedWrites.tsx';
 
 export interface ConfigAboutTabProps {
   space: Space | null;
@@ -25,7 +25,7 @@ export function ConfigAboutTab({ space, spaceId, onSpaceChange }: ConfigAboutTab
   const [shown, setShown] = useState(stored);
   const [name, setName] = useState(stored.name);
   const [description, setDescription] = useState(stored.description);
-  const saves = useOwnedWrites(spaceId);
+  const saves = useOwnedWrites('space.about', spaceId);
   const saving = saves.busy;
   // A new record with another id, name or description puts both fields back to it.
   if (shown.id !== stored.id || shown.name !== stored.name || shown.description !== stored.description) {

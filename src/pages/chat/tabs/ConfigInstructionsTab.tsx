@@ -13,7 +13,7 @@ import {
 } from './knowledge.ts';
 import { AREA, DeleteButton, Field, KnowledgeModal, SELECT } from './knowledgeViews.tsx';
 import { spaceIsLoaded } from './spaceData.ts';
-import { useOwnedWrites } from '../../../useOwnedWrites.ts';
+import { useOwnedWrites } from '../../../useOwnedWrites.tsx';
 
 export type InstructionsTab = 'text' | 'joins' | 'sql-expr' | 'sql-query';
 
@@ -62,7 +62,7 @@ function TextTab({ space, spaceId, onSpaceChange }: { space: Space | null; space
   const stored = { id: space?.id ?? '', text: typeof space?.instructions === 'string' ? space.instructions : '' };
   const [shown, setShown] = useState(stored);
   const [text, setText] = useState(stored.text);
-  const saves = useOwnedWrites(spaceId);
+  const saves = useOwnedWrites('space.instructions', spaceId);
   const saving = saves.busy;
   if (shown.id !== stored.id || shown.text !== stored.text) {
     setShown(stored);

@@ -6,7 +6,7 @@ import { ResultSetPreview } from './ResultSetPreview.tsx';
 
 afterEach(cleanup);
 
-function preview(columns: string[] | undefined, rows: unknown[] | undefined) {
+function preview(columns: unknown[] | undefined, rows: unknown[] | undefined) {
   render(<LanguageProvider><ResultSetPreview label="Agent result" columns={columns} rows={rows} /></LanguageProvider>);
   return screen.getByTestId('result-set-preview');
 }
@@ -25,8 +25,12 @@ it.each([
   expect(preview(columns, rows).textContent).toBe('Agent resultNo data');
 });
 
-it('rows of the three shapes are read by their shape, missing cells as a dash', () => {
-  const box = preview(['x', 'y'], [['a', 1], { x: 'b' }, 5]);
+it.each<[string, unknown[]]>([
+  ['names', ['x', 'y']],
+  ['records with a type', [{ name: 'x', type: 'VARCHAR' }, { name: 'y', type: 'INTEGER' }]],
+])('rows of the three shapes are read by their shape, missing cells as a dash, under columns given as %s', (_label, columns) => {
+  const box = preview(columns, [['a', 1], { x: 'b' }, 5]);
+  expect(within(box).getAllByRole('columnheader').map((h) => h.textContent)).toEqual(['x', 'y']);
   const cells = within(box).getAllByRole('row').slice(1).map((r) => within(r).getAllByRole('cell').map((c) => c.textContent));
   expect(cells).toEqual([['a', '1'], ['b', '—'], ['5', '5']]);
 });

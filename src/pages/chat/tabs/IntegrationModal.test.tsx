@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { standInBackendPerFile } from '../../../../tests/backend/pageTestBackend.ts';
+import { integrationsApi } from '../../../api/index.ts';
 import { LanguageProvider } from '../../../i18n/index.tsx';
 import { IntegrationModal } from './IntegrationModal.tsx';
 
@@ -28,4 +29,20 @@ it.each([['sp-data', 'sp-general'], ['sp-general', 'sp-data']])('a save made in 
   expect(screen.getAllByTestId('platform-card').map((c) => within(c).getByTestId('status-badge').textContent)).toEqual(['Not configured', 'Not configured', 'Not configured']);
   expect(screen.queryByRole('button', { name: 'Saved' })).toBeNull();
   expect(screen.getByTestId('integration-modal').querySelector('[data-field=app_id]')).toBeNull();
+});
+
+it('a disconnect refused without a reason says nothing of a save or a test, and keeps the integration', async () => {
+  render(dialogFor('sp-data'));
+  fireEvent.click(within((await screen.findAllByTestId('platform-card'))[0]).getByText('Add'));
+  const modal = screen.getByTestId('integration-modal');
+  fireEvent.change(modal.querySelector('[data-field=app_id]')!, { target: { value: 'cli_a' } });
+  fireEvent.click(within(modal).getByRole('button', { name: 'Save config' }));
+  const disconnect = await within(modal).findByRole('button', { name: 'Disconnect' });
+  const remove = vi.spyOn(integrationsApi, 'remove').mockRejectedValue(new Error(''));
+  fireEvent.click(disconnect);
+  await waitFor(() => expect(remove).toHaveBeenCalledTimes(1));
+  await waitFor(() => expect(within(modal).getByRole('button', { name: 'Save config' }).hasAttribute('disabled')).toBe(false));
+  expect(within(modal).queryByTestId('integration-status')).toBeNull();
+  expect(stored()).toHaveLength(1);
+  remove.mockRestore();
 });

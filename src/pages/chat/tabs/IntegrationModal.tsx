@@ -234,7 +234,9 @@ function IntegrationDialog({ spaceId, onClose }: { spaceId: string; onClose: () 
       showStatus(null, '');
       await load();
     } catch (e) {
-      if (live.current) showStatus('failure', failureMessage(e) || t('imInt.saveFailed'));
+      // Only the backend's own reason is shown: the dialog has no words for a failed disconnect.
+      const message = failureMessage(e);
+      if (live.current && message) showStatus('failure', message);
     } finally {
       if (live.current) setBusy(false);
     }

@@ -1,6 +1,6 @@
 // The Space's MCP servers: the cloud-synced remote store and this machine's local store, each with a status
 // per server, the add/edit dialog, tests through the desktop host, and the marketplace.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ChevronDown, Cloud, Loader2, Monitor, Pencil, Server, Trash2, X } from 'lucide-react';
 import { mcpMarketApi, spacesApi } from '../../../api/index.ts';
 import { failureMessage } from '../../../api/failureMessage.ts';
@@ -8,7 +8,7 @@ import { useDialogs } from '../../../components/AppDialog.tsx';
 import { joinClassNames } from '../../../components/joinClassNames.ts';
 import { desktopGroup, fromErrorField, getDesktop, type McpListAnswer } from '../../../desktop.ts';
 import { useT } from '../../../i18n/index.tsx';
-import { ownedWrites } from '../../../latest.ts';
+import { useOwnedWrites } from '../../../useOwnedWrites.tsx';
 import {
   applyServerEdit, commandLineOf, configOf, editText, formatCommandLine, hasEnabledServer, isDisabled, marketConfig,
   marketKeyOf, marketStoreOf, mcpServersOf, parseMcpServerJson, serverKey, serverStatus, startsProgram, testMaps,
@@ -51,15 +51,15 @@ export function McpServersPage({ space, spaceId, onSpaceChange }: SpaceEditorPro
   const [form, setForm] = useState<DialogForm | null>(null);
   const [market, setMarket] = useState<McpMarketEntry[]>([]);
   const [marketFailed, setMarketFailed] = useState(false);
-  const [adding, setAdding] = useState<string | null>(null);
+  // Marketplace entries being added, each by its own marker.
+  const [adding, setAdding] = useState<ReadonlySet<string>>(new Set());
   const [ask, setAsk] = useState<ApprovalAsk | null>(null);
   const [remoteReady, setRemoteReady] = useState(false);
 
   // The stores of the Space shown. Each Space's stores as its last save left them live in `writes`, so a
   // save queued in one Space is worked out from that Space's stores even when another is shown by then.
   const storesRef = useRef(stores);
-  const writes = useMemo(() => ownedWrites<Record<StoreName, ServerMap>>(), []);
-  writes.show(spaceId);
+  const { writes } = useOwnedWrites<Record<StoreName, ServerMap>>('space.mcp_stores', spaceId);
   const spaceRecord = space?.id === spaceId ? space : null;
 
   /** Puts a store of `forSpace` in place; the screen follows only while that Space is shown. */
@@ -186,7 +186,8 @@ export function McpServersPage({ space, spaceId, onSpaceChange }: SpaceEditorPro
   const addMarketServer = async (entry: McpMarketEntry) => {
     const key = marketKeyOf(entry);
     if (!key || Object.hasOwn(storesRef.current.remote, key) || Object.hasOwn(storesRef.current.stdio, key)) return;
-    setAdding(entry.id ?? key);
+    const marker = entry.id ?? key;
+    setAdding((a) => new Set(a).add(marker));
     try {
       const config = marketConfig(entry, getDesktop()?.home ?? '');
       const store = marketStoreOf(entry);
@@ -199,7 +200,11 @@ export function McpServersPage({ space, spaceId, onSpaceChange }: SpaceEditorPro
       const saved = await saveMcpStore(store, (map) => withServer(map, key, config));
       if (saved) void testWith(store, saved);
     } finally {
-      setAdding(null);
+      setAdding((a) => {
+        const left = new Set(a);
+        left.delete(marker);
+        return left;
+      });
     }
   };
 
@@ -281,7 +286,7 @@ export function McpServersPage({ space, spaceId, onSpaceChange }: SpaceEditorPro
           {market.map((entry, i) => {
             const key = marketKeyOf(entry);
             const added = key !== '' && (Object.hasOwn(stores.remote, key) || Object.hasOwn(stores.stdio, key));
-            const busy = adding !== null && adding === (entry.id ?? key);
+            const busy = adding.has(entry.id ?? key);
             return (
               <div key={`${key}-${i}`} className="flex items-center gap-3 rounded-xl border border-gray-200 px-4 py-2.5">
                 <span className="text-lg" aria-hidden>{entry.icon || '🔌'}</span>

@@ -1,12 +1,14 @@
+import { columnName } from '../../../components/resultColumns.ts';
 import { useT } from '../../../i18n/index.tsx';
 import { cellOf, cellText } from './benchmarkRecords.ts';
 
 const LIMIT = 50;
 
 /** A result set of an evaluation, drawn from its first rows whatever their shape. */
-export function ResultSetPreview({ label, columns, rows }: { label: string; columns?: string[] | null; rows?: unknown[] | null }) {
+export function ResultSetPreview({ label, columns, rows }: { label: string; columns?: unknown[] | null; rows?: unknown[] | null }) {
   const t = useT();
-  const cols = Array.isArray(columns) ? columns : [];
+  // Every entry keeps its place: a row given as a list is read by the column's position.
+  const cols = Array.isArray(columns) ? columns.map((c) => columnName(c) ?? '') : [];
   const all = Array.isArray(rows) ? rows : [];
   return (
     <div className="min-w-0" data-testid="result-set-preview">

@@ -1,14 +1,15 @@
 // The skill view of a general Space: the account's skills with a per-Space switch, and the preset gallery.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Download, Loader2, Package, Search, Sparkles, Trash2, Upload } from 'lucide-react';
-import { failureMessage, skillsApi, spacesApi, type Space } from '../../../api/index.ts';
+import { failureMessage, skillsApi } from '../../../api/index.ts';
 import { joinClassNames } from '../../../components/joinClassNames.ts';
 import { useLang, useT, type Translate } from '../../../i18n/index.tsx';
 import {
-  createMembershipWriter, isPresetsOwn, matchesSearch, presetSkill, presetSkillKeys, presetTexts, skillIdsOf, updatedDate,
+  isPresetsOwn, matchesSearch, presetSkill, presetSkillKeys, presetTexts, skillIdsOf, updatedDate,
   type PresetId, type Skill,
 } from './skillList.ts';
 import { SkillUploadModal } from './SkillUploadModal.tsx';
+import { useSkillMembership } from './useSkillMembership.ts';
 import { alertFailure, PRIMARY, type SpaceEditorProps } from './spaceProps.ts';
 import { pageDialogs } from '../../../components/AppDialog.tsx';
 
@@ -36,14 +37,7 @@ export function SkillsPage({ space, spaceId, onSpaceChange }: SpaceEditorProps) 
   const [busy, setBusy] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
 
-  const onSpaceChangeRef = useRef(onSpaceChange);
-  onSpaceChangeRef.current = onSpaceChange;
-  const writer = useMemo(() => createMembershipWriter({
-    patch: (id, skillIds) => spacesApi.patch<Space>(id, { skill_ids: skillIds }),
-    onSpaceChange: (s) => onSpaceChangeRef.current(s),
-  }), []);
-  writer.show(spaceId);
-  useEffect(() => writer.receive(space), [writer, space]);
+  const writer = useSkillMembership(space, spaceId, onSpaceChange);
 
   const reload = useCallback(async () => {
     setLoading(true);
@@ -75,12 +69,14 @@ export function SkillsPage({ space, spaceId, onSpaceChange }: SpaceEditorProps) 
     }
   };
 
-  const toggle = (s: Skill) => act(s.id, () => writer.set(s.id, !enabled.includes(s.id)));
+  // Each action names its Space when the user acts: a create or a confirm box may end after a move.
+  const toggle = (s: Skill) => act(s.id, () => writer.set(spaceId, s.id, !enabled.includes(s.id)));
 
   const remove = async (s: Skill) => {
+    const owner = spaceId;
     if (!(await pageDialogs.confirm(t('skills.confirmDelete', { name: s.name })))) return;
     void act(s.id, async () => {
-      if (enabled.includes(s.id)) await writer.set(s.id, false);
+      if (enabled.includes(s.id)) await writer.set(owner, s.id, false);
       await skillsApi.remove(s.id);
       await reload();
     });
@@ -95,6 +91,7 @@ export function SkillsPage({ space, spaceId, onSpaceChange }: SpaceEditorProps) 
   });
 
   const togglePreset = async (id: PresetId) => {
+    const owner = spaceId;
     const texts = presetTexts(id, lang);
     const found = presetSkill(skills, id, lang, enabled);
     const on = found !== null && enabled.includes(found.id) ? found : null;
@@ -103,11 +100,11 @@ export function SkillsPage({ space, spaceId, onSpaceChange }: SpaceEditorProps) 
     if (on && deletes && !(await pageDialogs.confirm(t('skills.confirmDelete', { name: on.name })))) return;
     void act(texts.name, async () => {
       if (on) {
-        await writer.set(on.id, false);
+        await writer.set(owner, on.id, false);
         if (deletes) await skillsApi.remove(on.id);
       } else {
         const skillId = found?.id ?? (await skillsApi.create<Skill>({ ...texts, icon: 'sparkles' })).id;
-        await writer.set(skillId, true);
+        await writer.set(owner, skillId, true);
       }
       await reload();
     });

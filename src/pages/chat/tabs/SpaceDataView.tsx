@@ -10,7 +10,7 @@ import { badgeToneClass } from '../../../components/datasetRecords.ts';
 import { SearchInput } from '../../../components/SearchInput.tsx';
 import { getDesktop, type LocalDatasetLink } from '../../../desktop.ts';
 import { useT } from '../../../i18n/index.tsx';
-import { useOwnedWrites } from '../../../useOwnedWrites.ts';
+import { useOwnedWrites } from '../../../useOwnedWrites.tsx';
 import { localBadges, localDescription, localMetaLine } from '../../../local/localRecord.ts';
 import { AddSpaceDataModal } from './AddSpaceDataModal.tsx';
 import { cloudTypeLabel, nameFilter, setLinkMembership, spaceDatasets, spaceIsLoaded, spaceLocalLinks } from './spaceData.ts';
@@ -28,7 +28,7 @@ export function SpaceDataView({ space, spaceId, onSpaceChange }: SpaceEditorProp
   const [openLocal, setOpenLocal] = useState<LocalDatasetLink | null>(null);
   const [openCloud, setOpenCloud] = useState<string | null>(null);
   const [adding, setAdding] = useState(false);
-  const detaches = useOwnedWrites(spaceId);
+  const detaches = useOwnedWrites('space.datasets', spaceId);
   const removing = detaches.busy;
 
   const loadLinks = useCallback(async () => {

@@ -3,7 +3,7 @@
 import { useCallback, useRef } from 'react';
 import { failureMessage, spacesApi, type Space } from '../../../api/index.ts';
 import { useDialogs } from '../../../components/AppDialog.tsx';
-import { useOwnedWrites } from '../../../useOwnedWrites.ts';
+import { useOwnedWrites } from '../../../useOwnedWrites.tsx';
 import { spaceIsLoaded } from './spaceData.ts';
 
 export const INSTRUCTIONS_LIMIT = 8000;
@@ -96,7 +96,7 @@ export type ListBody = Partial<Record<KnowledgeField, unknown[]>>;
  */
 export function useListWriter(space: Space | null, spaceId: string, onSpaceChange?: (space: Space) => void) {
   const dialogs = useDialogs();
-  const { writes, queue, busy } = useOwnedWrites<Space>(spaceId);
+  const { writes, queue, busy } = useOwnedWrites<Space>('space.knowledge', spaceId);
   const seen = useRef<Space | null>(null);
   if (seen.current !== space) {
     seen.current = space;

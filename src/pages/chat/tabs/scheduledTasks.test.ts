@@ -81,7 +81,8 @@ describe('useScheduledTasks', () => {
     const { result } = await openList(api);
     await act(() => result.current.runNow('t1'));
     expect(result.current.notice).toMatchObject({ status: 'error', title: '"GMV" failed to run', message: 'list down' });
-    expect(result.current.loadError).toBe('list down');
+    // The run's notice tells it; the list's error box belongs to the list's own load.
+    expect(result.current.loadError).toBe('');
     expect(result.current.tasks).toHaveLength(1);
     expect(result.current.runningId).toBeNull();
   });

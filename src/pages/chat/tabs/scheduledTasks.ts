@@ -1,9 +1,9 @@
 // The chat page's handling of scheduled tasks on behalf of the schedule dialogs: loading, the
 // optimistic toggle and delete with their rollback, run now with its notice, and save.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { failureMessage as failureText, scheduledTasksApi } from '../../../api/index.ts';
 import { translate, type TextKey } from '../../../i18n/index.tsx';
-import { ownedWrites } from '../../../latest.ts';
+import { useOwnedWrites } from '../../../useOwnedWrites.tsx';
 import {
   channelLabel, normalizeScheduledTask, type RunNowResult, type ScheduledTask, type ScheduledTaskView,
 } from './scheduleRecords.ts';
@@ -136,11 +136,13 @@ export function useScheduledTasks(spaceId: string, listOpen: boolean, api: Sched
   // Identifies the load that may still write: bumped when the list closes or the Space changes.
   const loadMark = useRef(0);
   // An action's answer changes the dialogs only while the Space it was made in is shown.
-  const writes = useMemo(() => ownedWrites(), []);
-  writes.show(spaceId);
+  const { writes } = useOwnedWrites('space.schedules', spaceId);
 
-  /** Loads the list; answers the failure, if any, so a run can report it. */
-  const load = useCallback(async (): Promise<{ error: unknown } | null> => {
+  /**
+   * Loads the list; answers the failure, if any, so a run can report it. The list's error box is the
+   * opening load's; a refresh after a run reports in the run's notice instead.
+   */
+  const load = useCallback(async (failureIn: 'box' | 'caller' = 'box'): Promise<{ error: unknown } | null> => {
     const mark = loadMark.current;
     try {
       const reply = await api.list(spaceId);
@@ -149,7 +151,7 @@ export function useScheduledTasks(spaceId: string, listOpen: boolean, api: Sched
       setLoadError('');
       return null;
     } catch (error) {
-      if (mark === loadMark.current) setLoadError(failureMessage(error, 'sched.loadTasksFailed'));
+      if (mark === loadMark.current && failureIn === 'box') setLoadError(failureMessage(error, 'sched.loadTasksFailed'));
       return { error };
     }
   }, [api, spaceId]);
@@ -212,7 +214,7 @@ export function useScheduledTasks(spaceId: string, listOpen: boolean, api: Sched
       return ended();
     }
     // A refresh that fails after the run replaces the run's notice: the list may no longer be current.
-    const failed = await load();
+    const failed = await load('caller');
     if (failed && mine()) setNotice(errorNotice(taskId, translate('sched.runFailed', { name }), failed.error));
     ended();
   }, [api, spaceId, load, writes]);

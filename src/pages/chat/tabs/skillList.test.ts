@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Space } from '../../../api/index.ts';
+import { ownedWrites } from '../../../ownedWrites.ts';
 import {
   createMembershipWriter, isPresetsOwn, isZipName, matchesSearch, presetSkill, presetTexts, skillIdsOf, updatedDate, withSkill,
   type Skill,
@@ -100,7 +101,10 @@ describe('createMembershipWriter', () => {
     const server = { record: space('sp', ['a']) };
     const sent: string[][] = [];
     const handed: Space[] = [];
+    const writes = ownedWrites<Space>();
+    writes.show(spaceId);
     const writer = createMembershipWriter({
+      writes,
       patch: async (_id, ids) => {
         sent.push(ids);
         await new Promise((r) => setTimeout(r, 5));
@@ -109,14 +113,14 @@ describe('createMembershipWriter', () => {
       },
       onSpaceChange: (s) => void handed.push(s),
     });
-    writer.show(spaceId);
-    return { writer, sent, handed, server };
+    const set = (id: string, on: boolean) => writer.set(spaceId, id, on);
+    return { writer, set, sent, handed, server };
   }
 
   it('runs two quick switches one after the other, the second on the first one\'s answer', async () => {
-    const { writer, sent, handed, server } = setup();
+    const { writer, set, sent, handed, server } = setup();
     writer.receive(server.record);
-    await Promise.all([writer.set('b', true), writer.set('c', true)]);
+    await Promise.all([set('b', true), set('c', true)]);
     expect(sent).toEqual([['a', 'b'], ['a', 'b', 'c']]);
     expect(handed.map((s) => s.skill_ids)).toEqual([['a', 'b'], ['a', 'b', 'c']]);
   });
@@ -124,7 +128,10 @@ describe('createMembershipWriter', () => {
   it('a failed change does not stop the next one', async () => {
     const sent: string[][] = [];
     let fail = true;
+    const writes = ownedWrites<Space>();
+    writes.show('sp');
     const writer = createMembershipWriter({
+      writes,
       patch: async (_id, ids) => {
         sent.push(ids);
         if (fail) {
@@ -135,19 +142,18 @@ describe('createMembershipWriter', () => {
       },
       onSpaceChange: () => {},
     });
-    writer.show('sp');
     writer.receive(space('sp', []));
-    const first = writer.set('a', true);
-    const second = writer.set('b', true);
+    const first = writer.set('sp', 'a', true);
+    const second = writer.set('sp', 'b', true);
     await expect(first).rejects.toThrow('offline');
     await second;
     expect(sent).toEqual([['a'], ['b']]);
   });
 
   it('never sends a list made from another Space\'s record', async () => {
-    const { writer, sent } = setup('sp-new');
+    const { writer, set, sent } = setup('sp-new');
     writer.receive(space('sp-old', ['x']));
-    await writer.set('b', true);
+    await set('b', true);
     expect(sent).toEqual([]);
   });
 });

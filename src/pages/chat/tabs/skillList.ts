@@ -2,7 +2,7 @@
 // the updated date, and the one-at-a-time writer of a Space's `skill_ids`.
 import type { Space } from '../../../api/index.ts';
 import { dynamicKey, languages, translateIn } from '../../../i18n/index.tsx';
-import { ownedWrites } from '../../../latest.ts';
+import type { OwnedWrites } from '../../../ownedWrites.ts';
 
 export interface Skill {
   id: string;
@@ -90,35 +90,29 @@ export function isZipName(name: string): boolean {
 }
 
 export interface MembershipWriter {
-  /** The Space the page shows now; a change is made for the Space shown when the user acts. */
-  show(spaceId: string): void;
-  /** Queues one change; it runs after that Space's earlier ones, on the record the previous one answered. */
-  set(skillId: string, on: boolean): Promise<void>;
+  /** Queues one change for `spaceId`, the Space shown when the user acted; it runs after that Space's earlier ones, on the record the previous one answered. */
+  set(spaceId: string, skillId: string, on: boolean): Promise<void>;
   /** A Space record as received (from the page or from an answer). */
   receive(space: Space | null): void;
 }
 
 /**
  * Writes a Space's `skill_ids` one change after another, so that two quick switches on different rows
- * both survive. A change belongs to the Space shown when it was made: its list is built from that Space's
- * own record and sent to it, and once another Space is shown its answer (or failure) changes nothing.
+ * (or one on the skills page and one in the composer) all survive. A change belongs to the Space named
+ * when the user acted: its list is built from that Space's own record and sent to it, and once another
+ * Space is shown its answer (or failure) changes nothing.
  */
 export function createMembershipWriter(deps: {
+  writes: OwnedWrites<Space>;
   patch: (spaceId: string, skillIds: string[]) => Promise<Space>;
   onSpaceChange: (space: Space) => void;
 }): MembershipWriter {
-  const writes = ownedWrites<Space>();
-  let shown = '';
+  const { writes } = deps;
   return {
-    show(spaceId) {
-      shown = spaceId;
-      writes.show(spaceId);
-    },
     receive(space) {
       if (space?.id) writes.keep(String(space.id), space);
     },
-    set(skillId, on) {
-      const spaceId = shown;
+    set(spaceId, skillId, on) {
       const mine = writes.shown(spaceId);
       return writes.queue(spaceId, async () => {
         // The page disables its switches until the record is this Space's; without it nothing is written.
