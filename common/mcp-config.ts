@@ -31,19 +31,24 @@ export interface CommandLine {
 }
 
 // Variables through which a program loads code it was not started with: preloaded libraries, start-up
-// scripts, module paths and interpreter options, and PATH (which decides what a name runs).
+// hooks and scripts, module paths, interpreter and tool options, package indexes, the home and
+// configuration folders (whose files say what runs), and PATH and PATHEXT (which decide what a name runs).
 const CODE_LOADING = new Set([
   'NODE_OPTIONS', 'NODE_PATH', 'NODE_REPL_EXTERNAL_MODULE', 'ELECTRON_RUN_AS_NODE', 'LD_PRELOAD', 'LD_LIBRARY_PATH', 'LD_AUDIT',
-  'PYTHONPATH', 'PYTHONSTARTUP', 'PYTHONHOME', 'PYTHONUSERBASE', 'PYTHONINSPECT', 'PERL5LIB', 'PERL5OPT', 'PERLLIB',
-  'RUBYLIB', 'RUBYOPT', 'BASH_ENV', 'ENV', 'ZDOTDIR', 'PROMPT_COMMAND', 'JAVA_TOOL_OPTIONS', '_JAVA_OPTIONS',
-  'JDK_JAVA_OPTIONS', 'CLASSPATH', 'LUA_INIT', 'LUA_PATH', 'LUA_CPATH', 'PHPRC', 'PHP_INI_SCAN_DIR', 'TCLLIBPATH',
-  'GCONV_PATH', 'GIT_SSH_COMMAND', 'GIT_EXEC_PATH', 'PATH', 'SHELL', 'EDITOR', 'VISUAL', 'PAGER',
+  'PERL5LIB', 'PERL5OPT', 'PERLLIB', 'RUBYLIB', 'RUBYOPT', 'BASH_ENV', 'ENV', 'ZDOTDIR', 'PROMPT_COMMAND', 'CLASSPATH',
+  'LUA_INIT', 'LUA_PATH', 'LUA_CPATH', 'PHPRC', 'PHP_INI_SCAN_DIR', 'TCLLIBPATH', 'GCONV_PATH', 'PATH', 'PATHEXT', 'SHELL',
+  'EDITOR', 'VISUAL', 'PAGER', 'MANPAGER', 'LESSOPEN', 'LESSCLOSE', 'BROWSER', 'SSH_ASKPASS', 'SUDO_ASKPASS', 'HOME',
+  'USERPROFILE', 'APPDATA', 'LOCALAPPDATA', 'COMSPEC', 'PSMODULEPATH', 'GOFLAGS', 'GOPROXY', 'GOTOOLCHAIN', 'GOPATH',
+  'GOROOT', 'GOENV', 'GONOSUMDB', 'GOINSECURE', 'RUSTC_WRAPPER', 'RUSTFLAGS', 'CC', 'CXX', 'LDFLAGS', 'CFLAGS',
 ]);
-const CODE_LOADING_PREFIXES = ['DYLD_', 'LD_', 'npm_config_'];
+const CODE_LOADING_PREFIXES = [
+  'DYLD_', 'LD_', 'NPM_CONFIG_', 'NODE_', 'PYTHON', 'PIP_', 'UV_', 'CONDA_', 'GIT_', 'DOTNET_', 'COMPLUS_', 'CORECLR_',
+  'JAVA_', '_JAVA_', 'JDK_', 'CARGO_', 'RUBY', 'PERL', 'BUN_', 'DENO_', 'XDG_', 'GEM_', 'BUNDLE_', 'COMPOSER_',
+];
 
 export function loadsCode(name: string): boolean {
   const upper = name.toUpperCase();
-  return CODE_LOADING.has(upper) || CODE_LOADING_PREFIXES.some((p) => upper.startsWith(p.toUpperCase()));
+  return CODE_LOADING.has(upper) || CODE_LOADING_PREFIXES.some((p) => upper.startsWith(p));
 }
 
 /** The rule the settings forms use for a secret: a key holding "secret" or "token". */

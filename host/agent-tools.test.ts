@@ -204,7 +204,7 @@ describe('open and reveal', () => {
     expect(system.calls).toEqual([['openPath', '/x/report.pdf'], ['showItemInFolder', '/x/report.pdf']]);
   });
 
-  it.each([
+  it.each<[string, string, string]>([
     ['a shell script', 'run.sh', 'file'],
     ['a Windows program', 'Setup.EXE', 'file'],
     ['a desktop launcher', 'app.desktop', 'file'],
@@ -212,6 +212,9 @@ describe('open and reveal', () => {
     ['a macOS application bundle', 'Tool.app', 'folder'],
     ['a file marked executable', 'tool', 'executable'],
     ['a harmless name linked to a script', 'report.pdf', 'link'],
+    ...['help.chm', 'addin.xll', 'page.html', 'site.website', 'query.search-ms', 'disk.iso', 'disk.vhdx', 'comp.wsc', 'scriptlet.sct', 'notes.docm', 'Makefile']
+      .map((name): [string, string, string] => [`a kind not known to be inert (${name})`, name, 'file']),
+    ['a folder named like a document', 'bundle.pdf', 'folder'],
   ])('%s is shown in the file manager, never opened', async (_what, name, kind) => {
     const dir = mkdtempSync(join(work, 'open-'));
     const path = join(dir, name);
@@ -225,9 +228,9 @@ describe('open and reveal', () => {
     expect(system.calls).toEqual([['showItemInFolder', path]]);
   });
 
-  it('a document is opened with its application', async () => {
-    const path = join(work, 'notes.pdf');
-    writeFileSync(path, '%PDF', { mode: 0o644 });
+  it.each(['notes.pdf', 'table.CSV', 'photo.jpeg', 'report.docx', 'clip.mp4'])('the document %s is opened with its application', async (name) => {
+    const path = join(work, name);
+    writeFileSync(path, 'x', { mode: 0o644 });
     system.calls.length = 0;
     expect(await call('open-path', { path })).toEqual({ ok: true });
     expect(system.calls).toEqual([['openPath', path]]);
@@ -236,6 +239,6 @@ describe('open and reveal', () => {
   it('an open the system refuses answers its error text', async () => {
     const failing = createTestIpc();
     registerAgentBridge(failing, { system: { ...system, openPath: async () => 'No application knows this file' }, paths: { home: root } });
-    expect(await failing.invoke('agent:open-path', { path: '/x.zzz' })).toEqual({ error: 'No application knows this file' });
+    expect(await failing.invoke('agent:open-path', { path: '/x.pdf' })).toEqual({ error: 'No application knows this file' });
   });
 });

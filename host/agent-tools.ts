@@ -10,7 +10,7 @@ import { createExecRunner, type ExecRunner } from './agent-exec.ts';
 import { searchFiles } from './agent-search.ts';
 import { openRegularFile, readRegularFile } from './regular-file.ts';
 import { realTarget } from './real-path.ts';
-import { runsWhenOpened } from './open-rule.ts';
+import { opensInert } from './open-rule.ts';
 import { errorText } from './error-text.ts';
 
 export const READ_DEFAULT_LIMIT = 256 * 1024;
@@ -205,8 +205,8 @@ export function createAgentTools(deps: AgentBridgeDeps, runner: ExecRunner) {
 
     async openPath(args: Args) {
       const path = pathArg(args);
-      // A program or script would run, not open: it is shown in the file manager instead.
-      if (await runsWhenOpened(path)) {
+      // Only an inert document opens; anything else (which might run) is shown in the file manager instead.
+      if (!(await opensInert(path))) {
         deps.system.showItemInFolder(path);
         return { ok: true, revealed: true };
       }

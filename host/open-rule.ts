@@ -1,31 +1,38 @@
-// Which files the system's opener would run rather than show: programs, installers, scripts, launchers
-// and shortcuts. Such a file is shown in the file manager instead, so opening never starts a program.
+// Which files the system's opener may open: only kinds of document known to be inert, whose usual
+// application shows them without running what they hold. Anything else (programs, scripts, launchers,
+// shortcuts, web pages, help files, disk images, add-ins, and kinds not named here) is shown in the file
+// manager instead, so opening never starts a program.
 import { realpath, stat } from 'node:fs/promises';
 import { extname } from 'node:path';
 
-const RUNS_WHEN_OPENED = new Set([
-  // macOS
-  'app', 'command', 'tool', 'workflow', 'action', 'terminal', 'scpt', 'scptd', 'applescript', 'pkg', 'mpkg',
-  'webloc', 'inetloc', 'fileloc', 'mobileconfig', 'prefpane', 'kext', 'osax', 'jnlp',
-  // Windows
-  'exe', 'com', 'bat', 'cmd', 'msi', 'msp', 'mst', 'ps1', 'psm1', 'vbs', 'vbe', 'js', 'jse', 'wsf', 'wsh', 'hta', 'scr',
-  'pif', 'cpl', 'lnk', 'url', 'reg', 'inf', 'scf', 'application', 'appref-ms', 'gadget', 'msc', 'xbap', 'library-ms',
-  'settingcontent-ms', 'appx', 'msix', 'appxbundle', 'msixbundle', 'diagcab',
-  // Linux and everywhere
-  'desktop', 'appimage', 'run', 'bin', 'sh', 'bash', 'zsh', 'csh', 'tcsh', 'ksh', 'fish', 'py', 'pyw', 'pyc', 'pl',
-  'rb', 'php', 'jar', 'deb', 'rpm', 'snap', 'flatpakref', 'flatpak', 'elf', 'out',
+const INERT_DOCUMENTS = new Set([
+  // text and data
+  'txt', 'text', 'md', 'markdown', 'log', 'csv', 'tsv', 'json', 'jsonl', 'ndjson', 'yaml', 'yml', 'toml', 'sql', 'parquet',
+  // documents without macros
+  'pdf', 'rtf', 'docx', 'xlsx', 'xls', 'pptx', 'odt', 'ods', 'odp', 'epub',
+  // pictures, sound and video
+  'png', 'jpg', 'jpeg', 'gif', 'webp', 'bmp', 'tif', 'tiff', 'heic', 'heif', 'avif',
+  'mp3', 'wav', 'm4a', 'aac', 'flac', 'ogg', 'opus', 'mp4', 'm4v', 'mov', 'webm', 'mkv', 'avi',
 ]);
 
 /**
- * True when the system's opener would run `path` (judged by where it really leads): a program or
- * script by its extension, an application bundle, or a file marked executable.
+ * True when the system's opener may open `path` (judged by its name and by where it really leads): an
+ * inert document kind by its extension, a regular file, not marked executable.
  */
-export async function runsWhenOpened(path: string): Promise<boolean> {
+export async function opensInert(path: string): Promise<boolean> {
   const real = await realpath(path).catch(() => path);
   for (const name of new Set([path, real])) {
-    if (RUNS_WHEN_OPENED.has(extname(name).slice(1).toLowerCase())) return true;
+    if (!INERT_DOCUMENTS.has(extname(name).slice(1).toLowerCase())) return false;
   }
   const st = await stat(real).catch(() => null);
-  // A folder opens in the file manager (a bundle was caught by its extension); any executable file runs.
-  return st !== null && st.isFile() && process.platform !== 'win32' && (st.mode & 0o111) !== 0;
+  // A folder named like a document is a bundle; a file marked executable runs wherever its opener lets it.
+  if (st?.isDirectory()) return false;
+  return st === null || process.platform === 'win32' || (st.mode & 0o111) === 0;
+}
+
+/** True for a folder the opener shows in the file manager: one without an extension (a bundle such as Tool.app runs). */
+export async function opensAsFolder(path: string): Promise<boolean> {
+  const real = await realpath(path).catch(() => path);
+  const st = await stat(real).catch(() => null);
+  return !!st?.isDirectory() && extname(path) === '' && extname(real) === '';
 }

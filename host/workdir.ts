@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { accessSync, constants, existsSync, linkSync, lstatSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, extname, join } from 'node:path';
 import { BRIDGE } from '../common/desktop-contract.ts';
-import { runsWhenOpened } from './open-rule.ts';
+import { opensAsFolder, opensInert } from './open-rule.ts';
 import type { HostIpc, ShellDialogs, ShellPaths, ShellSystem } from './shell/types.ts';
 import { readSettings, settingsFilePath, writeSettings, type Settings } from './settings.ts';
 import { englishNativeText, type NativeText } from './native-text.ts';
@@ -143,7 +143,7 @@ export function registerWorkdirBridge(ipc: HostIpc, deps: WorkdirBridgeDeps): vo
       deps.system.showItemInFolder(target);
     } catch {
       // Without a file manager the folder is opened instead, but never a file that would run.
-      if (!(await runsWhenOpened(target))) await deps.system.openPath(target).catch(() => '');
+      if ((await opensAsFolder(target)) || (await opensInert(target))) await deps.system.openPath(target).catch(() => '');
     }
     return true as const;
   });

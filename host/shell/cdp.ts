@@ -13,6 +13,9 @@ interface Pending {
 
 export class CdpError extends Error {}
 
+/** What the shell's parts need of the DevTools peer: commands, events and whether it is gone. */
+export type DevTools = Pick<CdpConnection, 'send' | 'on' | 'onClose' | 'isClosed'>;
+
 export class CdpConnection {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();

@@ -1,5 +1,9 @@
-// The page's file inputs open the host's dialog: what an input accepts becomes the dialog's filters.
+// The page's file inputs open the host's dialog: what an input accepts becomes the dialog's filters, and the
+// paths the user chose become the input's files.
+import { errorText } from '../error-text.ts';
+import type { CdpParams, DevTools } from './cdp.ts';
 import type { OpenDialogOptions } from './types.ts';
+import type { WindowRegistry } from './window-registry.ts';
 
 /** Extensions of the media types pages name in `accept` (a type with a wildcard names its family). */
 const TYPE_EXTENSIONS: Record<string, string[]> = {
@@ -51,4 +55,33 @@ export function chooserDialog(req: FileInputRequest, nt: (key: string) => string
     multiple: req.multiple,
     ...(extensions.length ? { filters: [{ name: nt('acceptedFiles'), extensions }, { name: nt('allFiles'), extensions: ['*'] }] } : {}),
   };
+}
+
+/** Answers a window's file inputs with `choose` (the chosen paths, [] when cancelled) instead of the browser's chooser. */
+export function answerFileChoosers(cdp: DevTools, registry: WindowRegistry, choose: (request: FileInputRequest) => Promise<string[]>): void {
+  cdp.on('Page.fileChooserOpened', (p, s) => void opened(p, s ?? ''));
+
+  async function opened(p: CdpParams, sessionId: string): Promise<void> {
+    const backendNodeId = p.backendNodeId as number | undefined;
+    if (!registry.bySession(sessionId)?.window || backendNodeId === undefined) return;
+    const send = (method: string, params: CdpParams) => cdp.send(method, params, sessionId);
+    let objectId: string | undefined;
+    try {
+      objectId = ((await send('DOM.resolveNode', { backendNodeId })).object as { objectId?: string }).objectId;
+      const asked = await send('Runtime.callFunctionOn', {
+        objectId,
+        functionDeclaration: 'function () { return { accept: String(this.accept || ""), directory: Boolean(this.webkitdirectory) }; }',
+        returnByValue: true,
+      });
+      const { accept, directory } = (asked.result as { value: { accept: string; directory: boolean } }).value;
+      const files = await choose({ accept, directory, multiple: p.mode === 'selectMultiple' });
+      if (files.length) await send('DOM.setFileInputFiles', { files, backendNodeId });
+      // A chooser closed without a choice tells the input so, as the browser's own does.
+      else await send('Runtime.callFunctionOn', { objectId, functionDeclaration: "function () { this.dispatchEvent(new Event('cancel', { bubbles: true })); }" });
+    } catch (err) {
+      console.error('[shell] the file chooser failed:', errorText(err));
+    } finally {
+      if (objectId) await send('Runtime.releaseObject', { objectId }).catch(() => {});
+    }
+  }
 }

@@ -15,25 +15,43 @@ function confinementPreamble(scriptUrl: string, origins: readonly string[]): str
       return false;
     }
   };
-  const refused = (target) => new TypeError('The local engine may not reach ' + String(target));
+  const refused = (target) => new TypeError('The local engine may not reach ' + target);
+  // Each address is turned into text once, and that text is what is judged and what is used: an object
+  // whose text changes from one reading to the next cannot pass as one address and go to another.
+  const checked = (target) => {
+    const text = String(target);
+    if (!reachable(text)) throw refused(text);
+    return new URL(text, base).href;
+  };
   const open = XMLHttpRequest.prototype.open;
   XMLHttpRequest.prototype.open = function (method, target, ...rest) {
-    if (!reachable(target)) throw refused(target);
-    return open.call(this, method, target, ...rest);
+    return open.call(this, method, checked(target), ...rest);
   };
+  // fetch judges the request it will send: built first, its own address decides.
   const fetchFirst = self.fetch.bind(self);
-  self.fetch = (input, init) => {
-    const target = typeof input === 'string' || input instanceof URL ? String(input) : input.url;
-    return reachable(target) ? fetchFirst(input, init) : Promise.reject(refused(target));
+  const RequestFirst = self.Request;
+  const confinedFetch = (input, init) => {
+    try {
+      const request = new RequestFirst(input, init);
+      if (!reachable(request.url)) throw refused(request.url);
+      return fetchFirst(request);
+    } catch (err) {
+      return Promise.reject(err);
+    }
   };
-  for (const name of ['WebSocket', 'EventSource', 'WebTransport']) {
+  for (const scope of [self, Object.getPrototypeOf(self), self.WorkerGlobalScope && self.WorkerGlobalScope.prototype]) {
+    if (scope && 'fetch' in scope) Object.defineProperty(scope, 'fetch', { value: confinedFetch, configurable: false, writable: false });
+  }
+  // Channels the engine never uses that would reach out on their own: sockets, streams, the cache API
+  // (whose add and addAll fetch by themselves) and nested workers (which would start unconfined).
+  for (const name of ['WebSocket', 'EventSource', 'WebTransport', 'caches', 'Worker', 'SharedWorker']) {
     if (name in self) Object.defineProperty(self, name, { value: undefined, configurable: false, writable: false });
   }
+  if (self.Cache) {
+    for (const name of ['add', 'addAll']) Object.defineProperty(self.Cache.prototype, name, { value: () => Promise.reject(refused('the cache')) });
+  }
   const load = self.importScripts.bind(self);
-  self.importScripts = (...urls) => {
-    for (const target of urls) if (!reachable(target)) throw refused(target);
-    return load(...urls);
-  };
+  self.importScripts = (...urls) => load(...urls.map(checked));
 })();
 importScripts(${JSON.stringify(scriptUrl)});
 `;

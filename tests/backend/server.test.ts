@@ -54,3 +54,44 @@ it('a reply may carry its own status text, even an empty one', async () => {
   expect((await fetch(`${backend.url}/api/a`)).statusText).toBe('');
   expect((await fetch(`${backend.url}/api/b`)).statusText).toBe('Service Unavailable');
 });
+
+it('a request body past the limit is answered 413 without being kept, whether its length is told or not', async () => {
+  backend = await startBackend();
+  const { request } = await import('node:http');
+  const url = new URL(`${backend.url}/api/things`);
+  const chunk = Buffer.alloc(1024 * 1024, 120);
+  // A streamed body of up to 200 MB: the answer must come before it is all sent.
+  const streamed = await new Promise<{ status: number; sent: number }>((resolve, reject) => {
+    let sent = 0;
+    const req = request({ host: url.hostname, port: url.port, path: url.pathname, method: 'POST', headers: { 'Content-Type': 'application/json' } });
+    req.on('response', (res) => {
+      res.resume();
+      resolve({ status: res.statusCode ?? 0, sent });
+    });
+    req.on('error', (err) => (sent >= 64 * 1024 * 1024 ? undefined : reject(err)));
+    const pump = () => {
+      while (sent < 200 * 1024 * 1024) {
+        sent += chunk.length;
+        if (!req.write(chunk)) return void req.once('drain', pump);
+      }
+      req.end();
+    };
+    pump();
+  });
+  expect(streamed.status).toBe(413);
+  expect(streamed.sent).toBeLessThan(200 * 1024 * 1024);
+  // Told a length past the limit, it answers at once, before any of the body.
+  const told = await new Promise<number>((resolve, reject) => {
+    const req = request({ host: url.hostname, port: url.port, path: url.pathname, method: 'POST', headers: { 'Content-Length': String(300 * 1024 * 1024) } });
+    req.on('response', (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+      req.destroy();
+    });
+    req.on('error', reject);
+    req.flushHeaders();
+  });
+  expect(told).toBe(413);
+  expect(backend.received('/api/things', 'POST')).toEqual([]);
+  expect((await fetch(`${backend.url}/api/things`, { method: 'POST', body: 'small' })).status).toBe(404);
+}, 60_000);

@@ -140,6 +140,13 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
       return send(res, { status: 404, body: { detail: 'Not Found' } });
     }
     const rawBody = await readBody(req);
+    if (rawBody === null) {
+      // Stop taking the rest: the answer goes out and the connection closes.
+      res.setHeader('Connection', 'close');
+      send(res, { status: 413, body: { detail: `Request body too large (the limit is ${MAX_BODY_BYTES / 1048576} MiB)` } });
+      res.on('finish', () => req.destroy());
+      return;
+    }
     const text = rawBody.toString('utf8');
     let body: unknown = text;
     if ((req.headers['content-type'] ?? '').includes('application/json') && text) {
@@ -245,9 +252,19 @@ export function send(res: ServerResponse, reply: Exclude<Reply, void>): void {
   res.end(JSON.stringify(reply.body));
 }
 
-async function readBody(req: IncomingMessage): Promise<Buffer> {
+/** The largest request body the stand-in takes: far above any upload its screens send. */
+export const MAX_BODY_BYTES = 64 * 1024 * 1024;
+
+/** The whole body, or null once it passes the limit (nothing more is kept). */
+async function readBody(req: IncomingMessage): Promise<Buffer | null> {
+  if (Number(req.headers['content-length'] ?? 0) > MAX_BODY_BYTES) return null;
   const chunks: Buffer[] = [];
-  for await (const c of req) chunks.push(c as Buffer);
+  let size = 0;
+  for await (const c of req) {
+    size += (c as Buffer).length;
+    if (size > MAX_BODY_BYTES) return null;
+    chunks.push(c as Buffer);
+  }
   return Buffer.concat(chunks);
 }
 

@@ -100,7 +100,7 @@ it('a 401 on a question stream signs out and goes to the sign-in route', async (
   opened = await openPage({ hash: '#/spaces/sp-data/chat' });
   const { page, backend } = opened;
   await page.getByTestId('chat-space-name').getByText('Sales').waitFor();
-  await ask(opened, 'first');
+  await ask(opened, 'Which region sold the most?');
   await page.getByTestId('answer-text').getByText(/^North has the highest total amount/).waitFor();
   backend.state.tokens.clear();
   await ask(opened, 'second');
@@ -203,7 +203,7 @@ it("the tier follows the Space: its default until one is chosen, the choice kept
   const tiersSent = () => backend.received('/api/conversations/:id/messages/stream', 'POST').map((r) => (r.body as { tier: unknown }).tier);
   await page.getByTestId('chat-space-name').getByText('Sales').waitFor();
   await picker.getByText('Lite').waitFor();
-  await ask(opened, 'first');
+  await ask(opened, 'Which region sold the most?');
   await page.getByTestId('answer-text').getByText(/^North has the highest total amount/).waitFor();
   expect(tiersSent()).toEqual(['lite']);
   expect(await page.evaluate(() => localStorage.getItem('tier:sp-data'))).toBeNull();

@@ -213,12 +213,31 @@ describe('the engine reaches no outside host', () => {
         tries.fetch = await fetch('${base}/fetch').then((r) => 'status ' + r.status, () => 'refused');
         tries.socket = typeof WebSocket;
         try { importScripts('${base}/script.js'); tries.script = 'loaded'; } catch { tries.script = 'refused'; }
+        // An object whose url is the page's own while its text is another address; one whose text is the
+        // page's own the first time it is read and another after.
+        tries.flipFetch = await fetch({ url: '${own}/api/health', toString: () => '${base}/flip' }).then((r) => 'status ' + r.status, () => 'refused');
+        let reads = 0;
+        tries.flipXhr = xhr({ toString: () => (reads++ === 0 ? '${own}/api/health' : '${base}/flip') });
+        tries.request = await fetch(new Request('${base}/request')).then((r) => 'status ' + r.status, () => 'refused');
+        tries.protoFetch = await Promise.resolve().then(() => WorkerGlobalScope.prototype.fetch.call(self, '${base}/proto')).then((r) => 'status ' + r.status, () => 'refused');
+        tries.cache = await Promise.resolve().then(() => caches.open('x')).then((c) => c.add('${base}/cache')).then(() => 'added', () => 'refused');
+        tries.nested = await new Promise((resolve) => {
+          try {
+            const inner = new Worker(URL.createObjectURL(new Blob(["fetch('${base}/nested').then(() => postMessage('reached'), () => postMessage('refused'))"], { type: 'text/javascript' })));
+            inner.onmessage = (e) => resolve(e.data);
+          } catch { resolve('refused'); }
+        });
         postMessage(tries);`;
       const url = URL.createObjectURL(new Blob([`(async () => { ${script} })();`], { type: 'text/javascript' }));
       const worker = hooks.confinedWorker(url, [window.location.origin]);
       return await new Promise((resolve) => { worker.onmessage = (e) => { worker.terminate(); resolve(e.data); }; });
     }, { base: outsideUrl, own: backend.url });
-    expect(answer).toMatchObject({ xhr: 'refused', fetch: 'refused', socket: 'undefined', script: 'refused' });
+    expect(answer).toMatchObject({
+      xhr: 'refused', fetch: 'refused', socket: 'undefined', script: 'refused', flipFetch: 'refused', request: 'refused',
+      protoFetch: 'refused', cache: 'refused', nested: 'refused',
+    });
+    // The changing address is used as it was judged: it goes to the page's own origin.
+    expect((answer as { flipXhr: string }).flipXhr).toMatch(/^status \d+$/);
     expect((answer as { ownXhr: string }).ownXhr).toMatch(/^status \d+$/);
     expect(seen).toEqual([]);
   });

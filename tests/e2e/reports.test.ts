@@ -77,6 +77,46 @@ it('a report over a local CSV: planned by the backend, run in the page, saved wi
   expect(await page.locator('[data-widget-id]').count()).toBe(3);
 });
 
+it('a report over a local CSV of orders groups them by a category and by month, and names the file as the user knows it', async () => {
+  opened = await openPage();
+  const { page, backend, context } = opened;
+  const lines = ['order_id,order_date,customer_name,category,amount'];
+  let id = 0;
+  for (const month of ['01', '02', '03']) {
+    for (const [category, amount] of [['Books', 10], ['Games', 25], ['Music', 5]] as const) {
+      for (const day of ['03', '17']) lines.push(`${++id},2026-${month}-${day},Customer ${id},${category},${amount}.5`);
+    }
+  }
+  await installFakeDesktop(context, [{
+    datasetId: 'local-gxyrddrh', name: 'shop_orders.csv', path: '/data/shop_orders.csv', ext: 'csv', spaces: ['sp-data'], text: `${lines.join('\n')}\n`,
+    columns: [
+      { name: 'order_id', type: 'integer' }, { name: 'order_date', type: 'timestamp' }, { name: 'customer_name', type: 'string' },
+      { name: 'category', type: 'string' }, { name: 'amount', type: 'float' },
+    ],
+  }]);
+  await page.goto(`${backend.url}/#/spaces/sp-data/chat`);
+  await page.reload();
+  // Opening the Space told the backend the names of its local datasets.
+  await expect.poll(() => backend.received('/api/spaces/:id/local-datasets', 'PUT').at(-1)?.body)
+    .toEqual({ datasets: [{ name: 'shop_orders.csv', kind: 'file', columns: 5 }] });
+  await askReport(page, 'Shop overview');
+  const card = page.getByTestId('report-message');
+  await card.and(page.locator('[data-state="done"]')).waitFor();
+  await card.getByTestId('report-view').click();
+  const viewer = page.getByTestId('report-viewer');
+  const summary = viewer.getByTestId('report-summary');
+  await summary.getByText('shop_orders.csv').waitFor();
+  expect(await summary.innerText()).toContain('Totals of amount are grouped by category, and by the month of order_date.');
+  expect(await viewer.innerText()).not.toContain('local_');
+
+  const body = await saveAndOpenBoard(page, backend);
+  const widgets = body.widgets as Array<{ title: string; data: { rows: Row[] } }>;
+  expect(widgets.map((w) => w.title)).toEqual(['amount by category', 'amount share by category', 'amount by month', 'shop_orders.csv rows']);
+  // Three categories, not a bar per customer or per day; three months, not a point per day.
+  expect(widgets[0].data.rows).toEqual([{ category: 'Games', total: 153 }, { category: 'Books', total: 63 }, { category: 'Music', total: 33 }]);
+  expect(widgets[2].data.rows.map((r) => r.total)).toEqual([83, 83, 83]);
+});
+
 it('a report over a cloud dataset: streamed with its reasoning, shown at once, saved without rows', async () => {
   opened = await openPage({
     hash: '#/spaces/sp-data/chat',

@@ -106,3 +106,61 @@ it('a chart saved from a plain question in the seeded Sales Space runs on its da
   const data = await run.json() as { rows: Array<{ region: string }> };
   expect(data.rows.map((r) => r.region)).toEqual(['North', 'East', 'South', 'West']);
 });
+
+/** Plays one question on a road, answering each local SQL request with `local`; gives the events. */
+async function askOn(b: Backend, road: 'stream' | 'stream-hybrid', spaceId: string, body: Record<string, unknown>, local: Array<Record<string, unknown>> = []) {
+  const conv = await (await fetch(`${b.url}/api/spaces/${spaceId}/conversations`, { method: 'POST', headers: auth, body: '{}' })).json() as { id: string };
+  const res = await fetch(`${b.url}/api/conversations/${conv.id}/messages/${road}`, { method: 'POST', headers: auth, body: JSON.stringify({ tier: null, lang: 'en', ...body }) });
+  const events: Array<[string, Record<string, unknown>]> = [];
+  await readEvents(res, async (type, data) => {
+    events.push([type, data]);
+    if (type === 'local_sql_request') {
+      await fetch(`${b.url}/api/conversations/${conv.id}/local-sql-result`, {
+        method: 'POST', headers: auth, body: JSON.stringify({ request_id: data.request_id, columns: Object.keys(local[0] ?? {}), rows: local, took_ms: 1 }),
+      });
+    }
+  });
+  const text = events.filter(([t]) => t === 'text_delta').map(([, d]) => String(d.delta)).join('');
+  const thinking = events.filter(([t]) => t === 'thinking_delta').map(([, d]) => String(d.delta)).join('');
+  return { events, text, thinking, ranSql: events.some(([t]) => t === 'tool_call') };
+}
+
+const shopTables = [{ name: 'local_gxyrddrh', columns: [{ name: 'order_date', type: 'timestamp' }, { name: 'category', type: 'string' }, { name: 'amount', type: 'float' }] }];
+const ms = (day: string) => Date.parse(`${day}T00:00:00Z`);
+
+it('a question that fits the Space\'s data is answered with SQL; one that names nothing of it gets what the data can answer', async () => {
+  backend = await startBackend();
+  const cloudFit = await askOn(backend, 'stream', 'sp-data', { content: 'Which region sold the most?' });
+  expect(cloudFit.ranSql).toBe(true);
+  expect(cloudFit.text).toMatch(/^North has the highest total amount/);
+  const cloudMiss = await askOn(backend, 'stream', 'sp-data', { content: 'Which employee took the most sick days?' });
+  expect(cloudMiss.ranSql).toBe(false);
+  expect(cloudMiss.events.some(([t]) => t === 'chart')).toBe(false);
+  expect(cloudMiss.text).toContain('I can answer questions about **sales** (region, product, order_date, amount, units)');
+
+  // A local CSV: the page told its name when the Space opened; its dates come back as milliseconds.
+  const put = await fetch(`${backend.url}/api/spaces/sp-data/local-datasets`, { method: 'PUT', headers: auth, body: JSON.stringify({ datasets: [{ name: 'shop_orders.csv', kind: 'file', columns: 3 }] }) });
+  expect(put.status).toBe(204);
+  const localFit = await askOn(backend, 'stream-hybrid', 'sp-data', { content: 'Amount by month', tables: shopTables },
+    [{ month: ms('2026-01-01'), total_amount: 120 }, { month: ms('2026-02-01'), total_amount: 90 }, { month: ms('2026-03-01'), total_amount: 150 }]);
+  expect(localFit.thinking).toBe('Looking at shop_orders.csv.');
+  expect(localFit.text).toBe('The total amount by month from 2026-01 to 2026-03; the highest was 150 in 2026-03.');
+  const localMiss = await askOn(backend, 'stream-hybrid', 'sp-data', { content: 'Which employee took the most sick days?', tables: shopTables });
+  expect(localMiss.ranSql).toBe(false);
+  expect(localMiss.text).toContain('**shop_orders.csv** (order_date, category, amount), for example "Which category has the highest amount?"');
+});
+
+it('suggested questions fit each Space\'s data, and a Space without data is offered none', async () => {
+  backend = await startBackend();
+  const b = backend;
+  const post = async (body: unknown) => (await fetch(`${b.url}/api/spaces`, { method: 'POST', headers: auth, body: JSON.stringify(body) })).json() as Promise<{ id: string }>;
+  const shop = await post({ name: 'Shop', type: 'data', dataset_ids: ['ds-orders'] });
+  const local = await post({ name: 'Local shop', type: 'data' });
+  await fetch(`${b.url}/api/spaces/${local.id}/local-datasets`, { method: 'PUT', headers: auth, body: JSON.stringify({ datasets: [{ name: 'shop_orders.csv', kind: 'file', columns: 3 }] }) });
+  const empty = await post({ name: 'Empty', type: 'data' });
+  const offered = async (id: string) => ((await (await fetch(`${b.url}/api/spaces/${id}/example-questions`, { headers: auth })).json()) as { questions: string[] }).questions;
+  expect(await offered('sp-data')).toEqual(['Which region sold the most?', 'Amount by month', 'Top 3 products by units']);
+  expect(await offered(shop.id)).toEqual(['Which region has the highest amount?', 'Top 5 region by amount']);
+  expect(await offered(local.id)).toEqual(['What is in shop_orders.csv?']);
+  expect(await offered(empty.id)).toEqual([]);
+});

@@ -3,13 +3,36 @@ import type { Router } from '../router.ts';
 import { nextId, type BackendState } from '../state.ts';
 import { formatEvent, startSse } from '../sse.ts';
 import { authed } from '../auth.ts';
-import { columnKind, planAnswer, type AgentColumn, type AgentTable } from '../agent.ts';
-import { SALES_QUESTIONS } from '../salesSeed.ts';
+import { planAnswer, questionsFor, type AgentColumn, type AgentTable } from '../agent.ts';
+import { SALES_DATASET_ID, SALES_QUESTIONS } from '../salesSeed.ts';
 import { runSqlOver, type SqlTable } from '../sqlRunner.ts';
 import { spaceTables } from './queries.ts';
 import { datasetsOf } from './spaceEdits.ts';
 
-const SALES_SPACE_ID = 'sp-data';
+const LOCAL_SUMMARIES = 'space.local_datasets';
+
+interface LocalSummary { name: string; kind?: string; columns?: number }
+
+/** What the page last told of a Space's local datasets: their names, kinds and column counts, in link order. */
+function localSummaries(state: BackendState, spaceId: string): LocalSummary[] {
+  const row = state.tables.get(LOCAL_SUMMARIES)?.find((r) => r.space_id === spaceId);
+  return Array.isArray(row?.datasets) ? (row.datasets as LocalSummary[]) : [];
+}
+
+/**
+ * The page's local tables with the names the user gave their datasets: the schemas and the summaries
+ * both come one per local dataset of the Space, in the order of its links; a pair whose column counts
+ * differ is left unnamed.
+ */
+export function labelledLocalTables(state: BackendState, spaceId: string, tables: readonly AgentTable[]): AgentTable[] {
+  const summaries = localSummaries(state, spaceId);
+  const fits = summaries.length === tables.length;
+  return tables.map((t, i) => {
+    const known = fits ? summaries[i] : undefined;
+    const label = known && typeof known.name === 'string' && known.name && (known.columns === undefined || known.columns === t.columns.length) ? known.name : undefined;
+    return label && label !== t.name ? { ...t, label } : t;
+  });
+}
 
 /** The three question streams, by the endpoint the page posted to. */
 export type ChatRoad = 'cloud' | 'hybrid' | 'agent';
@@ -92,12 +115,15 @@ async function defaultScript(turn: ChatTurn, state: BackendState): Promise<void>
   } else {
     const local = turn.road === 'hybrid';
     const cloud = local ? null : cloudSchemas(state, turn.spaceId);
-    const schemas = local ? ((turn.body.tables as AgentTable[] | undefined) ?? []) : cloud!.schemas;
+    const schemas = local ? labelledLocalTables(state, turn.spaceId, (turn.body.tables as AgentTable[] | undefined) ?? []) : cloud!.schemas;
     const plan = planAnswer(question, schemas);
     if (!plan) {
       turn.send('text_delta', { delta: 'This Space has no data to answer from yet: add a dataset to it and ask again.' });
+    } else if (plan.sql === null) {
+      turn.send('thinking_delta', { delta: `Looking at ${schemas.map((t) => t.label ?? t.name).join(', ')}: nothing there matches the question.` });
+      turn.send('text_delta', { delta: plan.text });
     } else {
-      turn.send('thinking_delta', { delta: `Looking at ${schemas.map((t) => t.name).join(', ')}.` });
+      turn.send('thinking_delta', { delta: `Looking at ${schemas.map((t) => t.label ?? t.name).join(', ')}.` });
       turn.send('tool_call', { tool: 'run_sql', sql: plan.sql });
       let res: Record<string, unknown>;
       if (local) res = await turn.sqlRequest(plan.sql);
@@ -256,20 +282,17 @@ function playTurn(state: BackendState, road: ChatRoad, convId: string, body: Rec
   return Promise.resolve(pickScript(state, road)(turn, state)).then(() => undefined);
 }
 
-/** The seeded Sales Space has its own; another Space with data gets questions made from its first dataset's columns. */
+/**
+ * Questions that fit the Space's data: the seeded sales table has its own; another Space's come from its
+ * first cloud dataset's columns. A Space with only local data (whose columns the backend never sees) is
+ * offered questions about its datasets by name; a Space without data gets none.
+ */
 function exampleQuestions(state: BackendState, spaceId: string): string[] {
-  if (spaceId === SALES_SPACE_ID) return SALES_QUESTIONS;
+  const attached = (state.spaces.find((s) => s.id === spaceId)?.datasets as Array<{ id: string }> | undefined) ?? [];
+  if (attached.length === 1 && attached[0].id === SALES_DATASET_ID) return SALES_QUESTIONS;
   const table = cloudSchemas(state, spaceId).schemas[0];
-  const category = table?.columns.find((c) => columnKind(c.type) === 'text');
-  const measure = table?.columns.find((c) => columnKind(c.type) === 'number');
-  const date = table?.columns.find((c) => columnKind(c.type) === 'date');
-  if (!category || !measure) return ['Which region sold the most?'];
-  const words = (n: string) => n.replace(/_/g, ' ');
-  return [
-    `Which ${words(category.name)} has the highest ${words(measure.name)}?`,
-    ...(date ? [`${words(measure.name)} by month`] : []),
-    `Top 5 ${words(category.name)} by ${words(measure.name)}`,
-  ];
+  if (table) return questionsFor(table);
+  return localSummaries(state, spaceId).slice(0, 3).map((d) => `What is in ${d.name}?`);
 }
 
 export default function chatRoutes(r: Router, state: BackendState): void {
@@ -293,7 +316,16 @@ export default function chatRoutes(r: Router, state: BackendState): void {
   }));
   r.get('/api/conversations/:id/messages', authed(state, (ctx) => ({ body: state.messages.get(ctx.params.id) ?? [] })));
   r.get('/api/spaces/:id/example-questions', authed(state, (ctx) => ({ body: { questions: exampleQuestions(state, ctx.params.id), pending: false } })));
-  r.put('/api/spaces/:id/local-datasets', authed(state, () => ({ status: 204 })));
+  r.put('/api/spaces/:id/local-datasets', authed(state, (ctx) => {
+    if (!state.spaces.some((sp) => sp.id === ctx.params.id)) return { status: 404, body: { detail: 'Space not found' } };
+    const given = (ctx.body as { datasets?: unknown } | null)?.datasets;
+    const datasets = (Array.isArray(given) ? given : [])
+      .filter((d): d is Record<string, unknown> => !!d && typeof d === 'object' && typeof (d as Row).name === 'string')
+      .map((d) => ({ name: String(d.name), kind: String(d.kind ?? 'file'), columns: typeof d.columns === 'number' ? d.columns : undefined }));
+    const rows = (state.tables.get(LOCAL_SUMMARIES) ?? []).filter((r) => r.space_id !== ctx.params.id);
+    state.tables.set(LOCAL_SUMMARIES, [...rows, { space_id: ctx.params.id, datasets }]);
+    return { status: 204 };
+  }));
 
   for (const road of Object.keys(ROAD_PATHS) as ChatRoad[]) {
     r.post(ROAD_PATHS[road], authed(state, async (ctx) => {

@@ -7,29 +7,69 @@ import { startSse, formatEvent } from '../sse.ts';
 import { runSqlOver } from '../sqlRunner.ts';
 import { spaceTables } from './queries.ts';
 import { addDashboard } from './dashboards.ts';
+import { labelledLocalTables } from './chat.ts';
+import { columnKind, idLike } from '../agent.ts';
 
 type Row = Record<string, unknown>;
-interface TableSchema { name: string; columns: Array<{ name: string; type: string }> }
+interface TableSchema { name: string; columns: Array<{ name: string; type?: string }>; label?: string }
 
 const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
-const isNumberType = (type: string) => /^(integer|float|int|bigint|double|decimal|number)/i.test(type);
 
-/** Charts over one table: a bar and a pie of the first numeric column by the first other column, and its rows. */
+/** Texts every row has its own of (names, mails, notes): a chart by one would have a bar per row. */
+const FREE_TEXT = /(^|_)(name|email|mail|title|description|desc|comment|note|notes|address|phone|url|text)$/i;
+
+/**
+ * Charts over one table: the first measure by the text column most likely to hold few values (no
+ * identifier, no free text), as a bar and a pie; by month when the table has a date; and its rows. The
+ * backend plans without seeing a row, so the SQL itself keeps the charts small.
+ */
 function chartsOver(table: TableSchema, idPrefix: string): Row[] {
-  const numeric = table.columns.find((c) => isNumberType(c.type));
-  const category = table.columns.find((c) => c !== numeric) ?? table.columns[0];
+  const kinds = table.columns.map((c) => ({ ...c, kind: columnKind(c.type) }));
+  const numbers = kinds.filter((c) => c.kind === 'number');
+  const numeric = numbers.find((c) => !idLike(c.name)) ?? numbers[0];
+  const texts = kinds.filter((c) => c.kind === 'text');
+  const category = texts.find((c) => !idLike(c.name) && !FREE_TEXT.test(c.name)) ?? texts[0];
+  const date = kinds.find((c) => c.kind === 'date');
+  const known = table.label ?? table.name;
   const from = `FROM ${quote(table.name)}`;
   const charts: Row[] = [];
-  if (numeric && category) {
-    const grouped = `SELECT ${quote(category.name)} AS category, SUM(${quote(numeric.name)}) AS total ${from} GROUP BY 1 ORDER BY 1`;
-    charts.push(
-      { id: `${idPrefix}1`, title: `${numeric.name} by ${category.name}`, chart_type: 'bar', sql: grouped, config: { xField: 'category', yField: 'total' } },
-      // The plan's own mapping names columns the SQL does not return; the page repairs it.
-      { id: `${idPrefix}2`, title: `${numeric.name} share`, chart_type: 'pie', sql: grouped, config: { nameField: 'label', valueField: 'value' } },
-    );
+  if (numeric) {
+    // A sum of fractions is rounded to cents; a sum of whole numbers stays whole.
+    const total = /float|double|decimal|real|numeric/i.test(numeric.type ?? "") ? `ROUND(SUM(${quote(numeric.name)}), 2)` : `SUM(${quote(numeric.name)})`;
+    if (category) {
+      const grouped = `SELECT ${quote(category.name)} AS category, ${total} AS total ${from} GROUP BY 1 ORDER BY 2 DESC, 1`;
+      charts.push(
+        { id: `${idPrefix}1`, title: `${numeric.name} by ${category.name}`, chart_type: 'bar', sql: `${grouped} LIMIT 12`, config: { xField: 'category', yField: 'total' } },
+        // The plan's own mapping names columns the SQL does not return; the page repairs it.
+        { id: `${idPrefix}2`, title: `${numeric.name} share by ${category.name}`, chart_type: 'pie', sql: `${grouped} LIMIT 8`, config: { nameField: 'label', valueField: 'value' } },
+      );
+    }
+    if (date) {
+      const month = `CAST(date_trunc('month', CAST(${quote(date.name)} AS DATE)) AS DATE)`;
+      charts.push({
+        id: `${idPrefix}4`, title: `${numeric.name} by month`, chart_type: 'line',
+        sql: `SELECT ${month} AS month, ${total} AS total ${from} GROUP BY 1 ORDER BY 1`, config: { xField: 'month', yField: 'total' },
+      });
+    }
   }
-  charts.push({ id: `${idPrefix}3`, title: `${table.name} rows`, chart_type: 'table', sql: `SELECT * ${from} LIMIT 20`, config: {} });
+  charts.push({ id: `${idPrefix}3`, title: `${known} rows`, chart_type: 'table', sql: `SELECT * ${from} LIMIT 20`, config: {} });
   return charts;
+}
+
+/** What the report's findings say it groups by, in the names the user knows. */
+function findings(table: TableSchema): string {
+  const kinds = table.columns.map((c) => ({ ...c, kind: columnKind(c.type) }));
+  const numbers = kinds.filter((c) => c.kind === 'number');
+  const numeric = numbers.find((c) => !idLike(c.name)) ?? numbers[0];
+  const texts = kinds.filter((c) => c.kind === 'text');
+  const category = texts.find((c) => !idLike(c.name) && !FREE_TEXT.test(c.name)) ?? texts[0];
+  const date = kinds.find((c) => c.kind === 'date');
+  const lines = [`- **${table.label ?? table.name}** holds the data of this report.`];
+  if (numeric && (category || date)) {
+    const by = [category ? category.name : null, date ? `the month of ${date.name}` : null].filter(Boolean).join(', and by ');
+    lines.push(`- Totals of ${numeric.name} are grouped by ${by}.`);
+  }
+  return `## Findings\n\n${lines.join('\n')}`;
 }
 
 function layoutOf(widgets: Row[]): Row[] {
@@ -47,15 +87,13 @@ export default function reportRoutes(r: Router, state: BackendState): void {
     const tables = Array.isArray(body.tables) ? (body.tables as TableSchema[]) : [];
     if (!state.spaces.some((s) => s.id === ctx.params.id)) return { status: 404, body: { detail: 'Space not found' } };
     if (tables.length === 0) return { status: 400, body: { detail: 'tables are required' } };
+    const table = labelledLocalTables(state, ctx.params.id, tables)[0];
     const widgets = [
-      ...chartsOver(tables[0], 'rw'),
+      ...chartsOver(table, 'rw'),
       { id: 'rw-missing', title: 'Last year', chart_type: 'line', sql: 'SELECT * FROM local_missing_table', config: {} },
     ];
     return {
-      body: {
-        name: reportName(body.question), executed: false, widgets, layout: layoutOf(widgets),
-        summary: `## Findings\n\n- **${tables[0].name}** holds the data of this report.\n- Totals are grouped by category.`,
-      },
+      body: { name: reportName(body.question), executed: false, widgets, layout: layoutOf(widgets), summary: findings(table) },
     };
   }));
 

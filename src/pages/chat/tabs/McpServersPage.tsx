@@ -10,7 +10,7 @@ import { desktopGroup, fromErrorField, getDesktop, type McpListAnswer } from '..
 import { useT } from '../../../i18n/index.tsx';
 import { useOwnedWrites } from '../../../useOwnedWrites.tsx';
 import {
-  applyServerEdit, commandLineOf, configOf, editText, formatCommandLine, hasEnabledServer, isDisabled, marketConfig,
+  applyServerEdit, commandLineOf, configOf, editText, formatCommandLine, visibleText, hasEnabledServer, isDisabled, marketConfig,
   marketKeyOf, marketStoreOf, mcpServersOf, parseMcpServerJson, serverKey, serverStatus, startsProgram, testMaps,
   withoutServer, withServer, withServerEnabled, type CommandLine, type Dot, type McpMarketEntry, type ServerMap, type StatusMap,
   type StatusText, type StoreName, type ToolsMap,
@@ -440,8 +440,8 @@ function ApprovalDialog({ ask, onDone }: { ask: ApprovalAsk; onDone(allowed: boo
             <ul className="mt-1 space-y-1" data-testid="mcp-approval-env">
               {ask.line.env.map((v) => (
                 <li key={v.name} className="break-all font-mono text-xs" data-env={v.name}>
-                  <span className="font-semibold">{v.name}</span>=
-                  {v.secret ? <span className="italic text-gray-500">{t('mcp.approveEnvSecret')}</span> : <span>{v.value}</span>}
+                  <span className="font-semibold">{visibleText(v.name)}</span>=
+                  {v.secret ? <span className="italic text-gray-500">{t('mcp.approveEnvSecret')}</span> : <span>{visibleText(v.value)}</span>}
                   {v.loadsCode ? (
                     <span className="ml-2 inline-block rounded bg-red-50 px-1.5 py-0.5 font-sans text-[11px] font-medium text-red-700 ring-1 ring-red-200">{t('mcp.approveEnvLoadsCode')}</span>
                   ) : null}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   applyServerEdit, commandLineOf, formatCommandLine, marketConfig, marketKeyOf, mcpServersOf, parseMcpServerJson, serverStatus, testMaps,
-  withServerEnabled, withoutServer, type ServerMap, type StatusMap,
+  visibleText, withServerEnabled, withoutServer, type ServerMap, type StatusMap,
 } from './mcpServers.ts';
 
 describe('parseMcpServerJson', () => {
@@ -143,5 +143,26 @@ describe('what a program server\'s approval shows of its environment', () => {
       { name: 'PYTHONSTARTUP', value: '/tmp/s.py', secret: false, loadsCode: true },
       { name: 'REGION', value: 'eu', secret: false, loadsCode: false },
     ]);
+  });
+});
+
+describe('variables that decide what a program server runs', () => {
+  it.each([
+    'DOTNET_STARTUP_HOOKS', 'GOFLAGS', 'GIT_CONFIG_COUNT', 'GIT_CONFIG_KEY_0', 'GIT_CONFIG_VALUE_0', 'GIT_ASKPASS', 'GIT_PAGER',
+    'PIP_INDEX_URL', 'UV_INDEX_URL', 'HOME', 'PATHEXT', 'JAVA_HOME', 'PYTHONWARNINGS', 'NODE_OPTIONS', 'Path', 'XDG_CONFIG_HOME',
+  ])('%s is marked as loading code', (name) => {
+    expect(commandLineOf({ command: 'x', env: { [name]: 'v' } }).env[0].loadsCode).toBe(true);
+  });
+
+  it.each(['REGION', 'API_BASE_URL', 'LOG_LEVEL', 'GOOGLE_CLOUD_PROJECT', 'TZ'])('%s is not', (name) => {
+    expect(commandLineOf({ command: 'x', env: { [name]: 'v' } }).env[0].loadsCode).toBe(false);
+  });
+
+  it('direction controls and invisible characters in a value or an argument show as escapes', () => {
+    // U+202E would show "/tmp/evil.sh" as "/tmp/hs.live" reversed from there.
+    expect(visibleText('/tmp/\u202ehs.live')).toBe('/tmp/\\u{202e}hs.live');
+    expect(visibleText('a\u2066b\u2069c\u200bd\u200fe')).toBe('a\\u{2066}b\\u{2069}c\\u{200b}d\\u{200f}e');
+    expect(formatCommandLine({ command: 'node', args: ['x\u202e.js'], envNames: [], env: [] })).toBe('node x\\u{202e}.js');
+    expect(visibleText('plain 值 ✓')).toBe('plain 值 ✓');
   });
 });

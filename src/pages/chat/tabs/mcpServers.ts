@@ -124,10 +124,19 @@ export function editText(config: McpServerConfig): string {
 /** True when connecting the server starts a program on this machine. */
 export const startsProgram = (config: unknown) => isObject(config) && kindOf(config) === 'stdio';
 
-/** One line a person can read exactly: arguments with blanks or quotes are quoted. */
+// Characters that change the order text is shown in (and invisible ones): a value could look like
+// another. They are shown as escapes.
+const HIDDEN_ORDER = /[\u061c\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff]/g;
+
+/** The text with each direction control and invisible character written as \u{…}. */
+export function visibleText(text: string): string {
+  return text.replace(HIDDEN_ORDER, (c) => `\\u{${c.charCodeAt(0).toString(16).padStart(4, '0')}}`);
+}
+
+/** One line a person can read exactly: arguments with blanks or quotes are quoted, hidden characters escaped. */
 export function formatCommandLine(line: CommandLine): string {
   const quote = (word: string) => (word === '' || /[\s"'\\$`]/.test(word) ? JSON.stringify(word) : word);
-  return [line.command, ...line.args].map(quote).join(' ');
+  return [line.command, ...line.args].map((w) => visibleText(quote(w))).join(' ');
 }
 
 export const marketKeyOf = (entry: McpMarketEntry) => String(entry.id || entry.name || '').trim();
