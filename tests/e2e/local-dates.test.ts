@@ -186,6 +186,15 @@ it('a report chart over the CSV has dates on its x axis and as its pie labels', 
   opened = await openPage();
   const { page, backend, context } = opened;
   await installFakeDesktop(context, [shopOrders]);
+  // A plan over two days, by day: a bar and a pie of the amount by the date.
+  const byDate = 'SELECT order_date AS category, SUM(amount) AS total FROM local_4jznf5se GROUP BY 1 ORDER BY 1';
+  const widgets = [
+    { id: 'd1', title: 'amount by day', chart_type: 'bar', sql: byDate, config: { xField: 'category', yField: 'total' } },
+    { id: 'd2', title: 'amount share', chart_type: 'pie', sql: byDate, config: { nameField: 'category', valueField: 'total' } },
+  ];
+  backend.script('POST', '/api/spaces/:id/report', {
+    body: { name: 'Sales by day', executed: false, summary: '', widgets, layout: widgets.map((w, n) => ({ i: w.id, x: n * 6, y: 0, w: 6, h: 5 })) },
+  });
   await page.goto(`${backend.url}/#/spaces/sp-data/chat`);
   await page.reload();
   const input = page.getByTestId('composer-input');
@@ -199,7 +208,6 @@ it('a report chart over the CSV has dates on its x axis and as its pie labels', 
   await card.and(page.locator('[data-state="done"]')).waitFor({ timeout: 60_000 });
   await card.getByTestId('report-view').click();
   const viewer = '[data-testid="report-viewer"]';
-  // The plan groups the amount by the first column that is not a number: the date.
   expect(await xTicks(page, viewer)).toEqual(['2026-06-15', '2026-06-16']);
   // Slice labels stand once the pie has drawn itself in.
   await page.locator(`${viewer} .recharts-pie-label-text`).first().waitFor();

@@ -102,6 +102,8 @@ it('a report over a local CSV of orders groups them by a category and by month, 
   await askReport(page, 'Shop overview');
   const card = page.getByTestId('report-message');
   await card.and(page.locator('[data-state="done"]')).waitFor();
+  // The report's conversation is named after it in Recent, as a question's would be.
+  await page.getByTestId('conversation-item').filter({ hasText: 'Shop overview' }).waitFor();
   await card.getByTestId('report-view').click();
   const viewer = page.getByTestId('report-viewer');
   const summary = viewer.getByTestId('report-summary');
@@ -115,6 +117,9 @@ it('a report over a local CSV of orders groups them by a category and by month, 
   // Three categories, not a bar per customer or per day; three months, not a point per day.
   expect(widgets[0].data.rows).toEqual([{ category: 'Games', total: 153 }, { category: 'Books', total: 63 }, { category: 'Music', total: 33 }]);
   expect(widgets[2].data.rows.map((r) => r.total)).toEqual([83, 83, 83]);
+  // The Space's card counts the report as one of its queries.
+  await page.goto(`${backend.url}/#/spaces`);
+  await page.getByTestId('space-card').filter({ hasText: 'Sales' }).getByText('1 queries').waitFor();
 });
 
 it('a report over a cloud dataset: streamed with its reasoning, shown at once, saved without rows', async () => {

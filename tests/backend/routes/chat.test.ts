@@ -148,6 +148,9 @@ it('a question that fits the Space\'s data is answered with SQL; one that names 
   const localMiss = await askOn(backend, 'stream-hybrid', 'sp-data', { content: 'Which employee took the most sick days?', tables: shopTables });
   expect(localMiss.ranSql).toBe(false);
   expect(localMiss.text).toContain('**shop_orders.csv** (order_date, category, amount), for example "Which category has the highest amount?"');
+  // Each question counts on the Space's card.
+  const spaces = await (await fetch(`${backend.url}/api/spaces`, { headers: auth })).json() as Array<{ id: string; queries_count: number }>;
+  expect(spaces.find((s) => s.id === 'sp-data')?.queries_count).toBe(4);
 });
 
 it('suggested questions fit each Space\'s data, and a Space without data is offered none', async () => {

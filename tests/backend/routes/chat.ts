@@ -235,12 +235,22 @@ function storedAnswer() {
 }
 
 /** A conversation is named after its first question once that is answered (the page made it with a default title). */
-function nameConversation(state: BackendState, convId: string, question: string): void {
+export function nameConversation(state: BackendState, convId: string, question: string): void {
   const conv = state.conversations.find((c) => c.id === convId);
   const line = question.split(/\r?\n/, 1)[0].trim();
-  if (!conv || !line) return;
+  // Named once: by its first question, or by a report asked before any question.
+  if (!conv || !line || conv.auto_titled) return;
   conv.title = line.length > 30 ? `${line.slice(0, 30).trimEnd()}…` : line;
+  conv.auto_titled = true;
   conv.updated_at = new Date().toISOString();
+}
+
+/** A question or a report asked in a Space: its card counts it, and the Space was used now. */
+export function countQuery(state: BackendState, spaceId: string): void {
+  const i = state.spaces.findIndex((sp) => sp.id === spaceId);
+  if (i < 0) return;
+  const space = state.spaces[i];
+  state.spaces[i] = { ...space, queries_count: Number(space.queries_count ?? 0) + 1, last_used_at: new Date().toISOString().slice(0, 19) };
 }
 
 function playTurn(state: BackendState, road: ChatRoad, convId: string, body: Record<string, unknown>, res: ServerResponse): Promise<void> {
@@ -251,6 +261,7 @@ function playTurn(state: BackendState, road: ChatRoad, convId: string, body: Rec
   // Stored as the backend's record: each message knows its Space, so a chart saved from it runs there.
   const spaceId = String(state.conversations.find((c) => c.id === convId)?.space_id ?? '');
   messages.push({ id: userId, role: 'user', space_id: spaceId, conversation_id: convId, content: body.content ?? '', attachments: body.attachments ?? [] });
+  countQuery(state, spaceId);
   const answer = storedAnswer();
   const turn: ChatTurn = {
     road, convId, spaceId, body,

@@ -7,7 +7,7 @@ import { startSse, formatEvent } from '../sse.ts';
 import { runSqlOver } from '../sqlRunner.ts';
 import { spaceTables } from './queries.ts';
 import { addDashboard } from './dashboards.ts';
-import { labelledLocalTables } from './chat.ts';
+import { countQuery, labelledLocalTables, nameConversation } from './chat.ts';
 import { columnKind, idLike } from '../agent.ts';
 
 type Row = Record<string, unknown>;
@@ -76,6 +76,17 @@ function layoutOf(widgets: Row[]): Row[] {
   return widgets.map((w, n) => ({ i: w.id, x: (n % 2) * 6, y: Math.floor(n / 2) * 5, w: 6, h: 5, minW: 3, minH: 3 }));
 }
 
+/**
+ * A report asked in a conversation counts as the Space's query, and names the conversation after it
+ * while it has no question of its own yet.
+ */
+function takeReportQuestion(state: BackendState, spaceId: string, body: Row): void {
+  countQuery(state, spaceId);
+  const convId = typeof body.conversation_id === 'string' ? body.conversation_id : '';
+  const conv = state.conversations.find((c) => c.id === convId && c.space_id === spaceId);
+  if (conv && (state.messages.get(convId) ?? []).length === 0 && typeof body.question === 'string') nameConversation(state, conv.id, body.question);
+}
+
 function reportName(question: unknown): string {
   return typeof question === 'string' && question.trim() ? `Report: ${question.trim()}` : 'Data report';
 }
@@ -87,6 +98,7 @@ export default function reportRoutes(r: Router, state: BackendState): void {
     const tables = Array.isArray(body.tables) ? (body.tables as TableSchema[]) : [];
     if (!state.spaces.some((s) => s.id === ctx.params.id)) return { status: 404, body: { detail: 'Space not found' } };
     if (tables.length === 0) return { status: 400, body: { detail: 'tables are required' } };
+    takeReportQuestion(state, ctx.params.id, body);
     const table = labelledLocalTables(state, ctx.params.id, tables)[0];
     const widgets = [
       ...chartsOver(table, 'rw'),
@@ -102,6 +114,7 @@ export default function reportRoutes(r: Router, state: BackendState): void {
     const body = (ctx.body ?? {}) as Row;
     const tables = spaceTables(state, ctx.params.id);
     if (!tables) return { status: 404, body: { detail: 'Space not found' } };
+    takeReportQuestion(state, ctx.params.id, body);
     const { res } = ctx;
     startSse(res);
     res.write(formatEvent('thinking_delta', { delta: 'Looking at the datasets of this Space.\n' }));
