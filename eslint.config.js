@@ -99,6 +99,14 @@ export default tseslint.config(
       ],
       // The browser's own boxes carry the page's origin as their title: the page uses its own (useDialogs, pageDialogs).
       'no-alert': 'error',
+      // A failure's text comes from one helper (src/api/failureMessage.ts): transport failures read as a sentence.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "ConditionalExpression[test.operator='instanceof'][test.right.name='Error'][consequent.property.name='message']",
+          message: 'Use failureMessage (src/api/failureMessage.ts) for the text of a failure.',
+        },
+      ],
     },
   },
 );
