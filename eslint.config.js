@@ -109,4 +109,19 @@ export default tseslint.config(
       ],
     },
   },
+  // Dates, times and numbers on screen are in the UI language (src/i18n/format.ts), never in the
+  // browser's default locale: the platform's formatters must be given a language.
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': ['error', ...[
+        'CallExpression[callee.property.name=/^toLocale(Date|Time)?String$/][arguments.length=0]',
+        'CallExpression[callee.property.name=/^toLocale(Date|Time)?String$/][arguments.0.type="Identifier"][arguments.0.name="undefined"]',
+        'NewExpression[callee.object.name="Intl"][arguments.length=0]',
+        'NewExpression[callee.object.name="Intl"][arguments.0.type="Identifier"][arguments.0.name="undefined"]',
+        'CallExpression[callee.object.name="Intl"][arguments.length=0]',
+        'CallExpression[callee.object.name="Intl"][arguments.0.type="Identifier"][arguments.0.name="undefined"]',
+      ].map((selector) => ({ selector, message: 'Pass the UI language: use the forms of src/i18n/format.ts.' }))],
+    },
+  },
 );

@@ -35,15 +35,20 @@ export interface ChartRendererProps {
 
 type Types = ColumnTypes | null | undefined;
 
-/** An axis tick of a column: its value's text, a date with a time shortened. */
-function tickText(types: Types, field: string | undefined) {
-  return (v: unknown) => String(formatDateTick(columnValueText(v, field, types)));
+const GROUPED = { grouped: true };
+
+/**
+ * An axis tick of a column: its value's text, a date with a time shortened. A value axis groups
+ * thousands; a category axis shows its values as a table does (a year stays 2026).
+ */
+function tickText(types: Types, field: string | undefined, valueAxis = false) {
+  return (v: unknown) => String(formatDateTick(columnValueText(v, field, types, valueAxis ? GROUPED : {})));
 }
 
-/** Tooltip texts: each series' value by its column's type, the label by the category column's. */
+/** Tooltip texts: each series' value by its column's type, grouped; the label by the category column's. */
 function tooltipTexts(types: Types, labelField: string | undefined) {
   return {
-    formatter: (value: unknown, name: unknown) => columnValueText(value, typeof name === 'string' ? name : undefined, types),
+    formatter: (value: unknown, name: unknown) => columnValueText(value, typeof name === 'string' ? name : undefined, types, GROUPED),
     labelFormatter: (label: unknown) => columnValueText(label, labelField, types),
   };
 }
@@ -92,7 +97,7 @@ export function cartesianParts(xField: string | undefined, types?: Types): React
       minTickGap={16} tickFormatter={tickText(types, xField)}
     />,
     // Sized to its widest label, so large values are never cut at the left.
-    <YAxis key="y" tick={tick} tickLine={false} tickMargin={6} axisLine={false} width="auto" tickFormatter={tickText(types, undefined)} />,
+    <YAxis key="y" tick={tick} tickLine={false} tickMargin={6} axisLine={false} width="auto" tickFormatter={tickText(types, undefined, true)} />,
     <Tooltip key="tip" {...tooltipStyle} {...tooltipTexts(types, xField)} cursor={dashedCursor} />,
   ];
 }
@@ -171,7 +176,7 @@ function renderHorizontalBarChart(rows: ChartRow[], config: ChartConfig, types: 
     <ChartFrame>
       <BarChart data={rows} layout="vertical" margin={chartMargins}>
         <CartesianGrid strokeDasharray="3 3" stroke="#f3f4f6" horizontal={false} />
-        <XAxis type="number" tick={tick} tickLine={false} tickMargin={6} axisLine={{ stroke: '#e5e7eb' }} height={28} tickFormatter={tickText(types, undefined)} />
+        <XAxis type="number" tick={tick} tickLine={false} tickMargin={6} axisLine={{ stroke: '#e5e7eb' }} height={28} tickFormatter={tickText(types, undefined, true)} />
         <YAxis
           type="category" dataKey={config.xField} tick={tick} tickLine={false} tickMargin={6} axisLine={false} width={120}
           tickFormatter={tickText(types, config.xField)}
@@ -244,11 +249,11 @@ function renderScatterChart(rows: ChartRow[], config: ChartConfig, types: Types)
         <CartesianGrid strokeDasharray="3 3" stroke="#f3f4f6" />
         <XAxis
           type="number" dataKey={config.xField} name={config.xField} tick={tick} tickLine={false} tickMargin={6}
-          axisLine={{ stroke: '#e5e7eb' }} height={28} tickFormatter={tickText(types, config.xField)}
+          axisLine={{ stroke: '#e5e7eb' }} height={28} tickFormatter={tickText(types, config.xField, true)}
         />
         <YAxis
           type="number" dataKey={config.yField} name={config.yField} tick={tick} tickLine={false} tickMargin={6} axisLine={false} width="auto"
-          tickFormatter={tickText(types, config.yField)}
+          tickFormatter={tickText(types, config.yField, true)}
         />
         {config.sizeField && <ZAxis type="number" dataKey={config.sizeField} name={config.sizeField} range={[40, 240]} />}
         <Tooltip {...tooltipStyle} {...tooltipTexts(types, undefined)} cursor={{ strokeDasharray: '3 3' }} />
@@ -266,7 +271,7 @@ function renderRadarChart(rows: ChartRow[], config: ChartConfig, types: Types) {
       <RadarChart data={rows} margin={chartMargins}>
         <PolarGrid stroke="#e5e7eb" />
         <PolarAngleAxis dataKey={angle} tick={{ fontSize: 11, fill: '#6b7280' }} tickFormatter={tickText(types, angle)} />
-        <PolarRadiusAxis tick={{ fontSize: 10, fill: '#6b7280' }} tickFormatter={tickText(types, undefined)} />
+        <PolarRadiusAxis tick={{ fontSize: 10, fill: '#6b7280' }} tickFormatter={tickText(types, undefined, true)} />
         <Tooltip {...tooltipStyle} {...tooltipTexts(types, angle)} />
         {series.length > 1 && legend}
         {series.map((s, i) => (

@@ -89,7 +89,7 @@ export function SaveToDashboardModal({ messageId, defaultTitle = '', onClose }: 
     <button
       type="button" disabled={disabled} onClick={() => setMode(which)} aria-pressed={mode === which}
       className={joinClassNames(
-        'border-b-2 px-1 pb-2 text-sm disabled:cursor-not-allowed disabled:opacity-40',
+        'whitespace-nowrap border-b-2 px-1 pb-2 text-sm disabled:cursor-not-allowed disabled:opacity-40',
         mode === which ? 'border-gray-900 font-medium text-gray-900' : 'border-transparent text-gray-500 hover:text-gray-700',
       )}
     >

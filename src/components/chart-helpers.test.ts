@@ -124,7 +124,7 @@ describe('scorecard', () => {
   it.each([
     [999, undefined, '999'],
     [1000, undefined, '1.00K'],
-    [999999, undefined, '1000.00K'],
+    [999999, undefined, '1,000.00K'],
     [1000000, undefined, '1.00M'],
     [-1500, undefined, '-1.50K'],
     [-2500000, undefined, '-2.50M'],
@@ -135,6 +135,16 @@ describe('scorecard', () => {
     ['n/a', undefined, 'n/a'],
   ])('%j (format %j) shows %j', (value, format, expected) => {
     expect(formatScorecardValue(value, format)).toBe(expected);
+  });
+
+  it.each([
+    ['de', 999999, undefined, '1.000,00K'],
+    ['de', 0.1234, 'percent', '12,3\u00a0%'],
+    ['de', 987.65, undefined, '987,65'],
+    ['ja', 1234567.8, undefined, '1.23M'],
+    ['ko', 0.5, 'percent', '50.0%'],
+  ])('in %s, %j (format %j) shows %j', (lang, value, format, expected) => {
+    expect(formatScorecardValue(value, format, undefined, lang)).toBe(expected);
   });
 
   it('reads the first row of valueField, else yField; the caption is title, else the column', () => {

@@ -1,4 +1,6 @@
 // Pure helpers of the chart renderer: field mapping, number coercion, x sorting, labels.
+import { currentLang } from '../i18n/index.tsx';
+import { fixedText, localNumeral, percentText } from '../i18n/format.ts';
 import { displayText, isMomentType, numberText, type ColumnTypes } from './valueDisplay';
 
 export type ChartRow = Record<string, unknown>;
@@ -151,16 +153,16 @@ export function valueText(value: unknown): string {
 
 /**
  * The scorecard's figure: percent with one decimal, else M or K with two decimals, else the number as
- * shown everywhere; a date column's value (`type`) as its date.
+ * shown everywhere, grouped and in the UI language's marks; a date column's value (`type`) as its date.
  */
-export function formatScorecardValue(value: unknown, format?: string, type?: string | null): string {
+export function formatScorecardValue(value: unknown, format?: string, type?: string | null, lang: string = currentLang()): string {
   if (value === null || value === undefined) return '—';
-  if (typeof value !== 'number' || isMomentType(type)) return displayText(value, type);
-  if (format === 'percent') return `${(value * 100).toFixed(1)}%`;
+  if (typeof value !== 'number' || isMomentType(type)) return displayText(value, type, { grouped: true, lang });
+  if (format === 'percent') return percentText(value, 1, lang);
   const abs = Math.abs(value);
-  if (abs >= 1_000_000) return `${(value / 1_000_000).toFixed(2)}M`;
-  if (abs >= 1_000) return `${(value / 1_000).toFixed(2)}K`;
-  return numberText(value);
+  if (abs >= 1_000_000) return `${fixedText(value / 1_000_000, 2, lang, true)}M`;
+  if (abs >= 1_000) return `${fixedText(value / 1_000, 2, lang, true)}K`;
+  return localNumeral(numberText(value), lang, true);
 }
 
 /** The scorecard's value column, caption and figure. */

@@ -1,4 +1,5 @@
 // What a fenced code block of an answer becomes as a file: name, label, size and line count.
+import { fixedText } from '../i18n/format.ts';
 
 export interface CodeLanguage {
   ext: string;
@@ -72,8 +73,8 @@ export function codeFileInfo(language: string | null | undefined, code: string |
 /** A byte count as B, KB or MB (one decimal above bytes). */
 export function formatBytes(count: number): string {
   if (count < 1024) return `${count} B`;
-  if (count < 1024 * 1024) return `${(count / 1024).toFixed(1)} KB`;
-  return `${(count / (1024 * 1024)).toFixed(1)} MB`;
+  if (count < 1024 * 1024) return `${fixedText(count / 1024, 1)} KB`;
+  return `${fixedText(count / (1024 * 1024), 1)} MB`;
 }
 
 export const previewLineCount = 6;

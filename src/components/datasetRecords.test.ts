@@ -3,6 +3,7 @@ import {
   catalogFrom, cloudDatasetRows, datasetEngine, datasetList, datasetStatusBadge, filterConnectors, lastSyncText, uploadName,
   type Connection, type Connector, type Dataset,
 } from './datasetRecords';
+import { dateText } from '../i18n/format.ts';
 
 const NOW = Date.parse('2026-12-28T12:00:00Z');
 const ago = (ms: number) => new Date(NOW - ms).toISOString().replace('Z', '');
@@ -61,7 +62,7 @@ describe('last sync text', () => {
     expect(lastSyncText(ago(ms), NOW)).toBe(text);
   });
   it('from 7 days on the local date; an unreadable time a dash', () => {
-    expect(lastSyncText(ago(604_800_000), NOW)).toBe(new Date(NOW - 604_800_000).toLocaleDateString());
+    expect(lastSyncText(ago(604_800_000), NOW)).toBe(dateText(new Date(NOW - 604_800_000)));
     expect(lastSyncText('not a time', NOW)).toBe('—');
   });
 });

@@ -2,6 +2,7 @@
 // rows, badges and times the dataset screens show. Records keep every field the client does not know.
 import { parseServerTime } from './relativeTime.ts';
 import { translate, type TextKey } from '../i18n/index.tsx';
+import { dateText } from '../i18n/format.ts';
 
 export interface CloudDatasetColumn {
   name: string;
@@ -174,7 +175,7 @@ export function lastSyncText(time: string | number | null | undefined, now = Dat
   const d = now - date.getTime();
   if (d < 5000) return translate('dataset.justNow');
   for (const [bound, divisor, suffix] of STEPS) if (d < bound) return `${Math.floor(d / divisor)}${translate(suffix)}`;
-  return date.toLocaleDateString();
+  return dateText(date);
 }
 
 /** The connector grid: category and search filter, usable connectors first, catalogue order kept. */

@@ -7,6 +7,7 @@ import { markdownImage, markdownUrlTransform } from './MarkdownImage';
 import remarkGfm from 'remark-gfm';
 import type { TextKey } from '../i18n/catalogue';
 import type { Translate } from '../i18n/index.tsx';
+import { fixedText } from '../i18n/format.ts';
 
 export const imageExtensions: ReadonlySet<string> = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp', 'bmp', 'svg']);
 export const codeExtensions: ReadonlySet<string> = new Set(['py', 'js', 'ts', 'tsx', 'jsx', 'sh', 'html', 'css', 'yaml', 'yml', 'json', 'jsonl', 'sql']);
@@ -55,8 +56,8 @@ export function kindLabel(meta: FileKindMeta, t: Translate): string {
 export function formatBytes(n: number | null | undefined): string {
   if (typeof n !== 'number' || !Number.isFinite(n)) return '';
   if (n < 1024) return `${n} B`;
-  if (n < 1048576) return `${(n / 1024).toFixed(1)} KB`;
-  return `${(n / 1048576).toFixed(1)} MB`;
+  if (n < 1048576) return `${fixedText(n / 1024, 1)} KB`;
+  return `${fixedText(n / 1048576, 1)} MB`;
 }
 
 const BASE64_SLICE = 32768;

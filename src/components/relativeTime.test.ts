@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { formatRelativeTime, parseServerTime } from './relativeTime';
+import { dateText } from '../i18n/format.ts';
 
 const NOW = Date.parse('2026-12-10T12:00:00Z');
 const ago = (seconds: number) => new Date(NOW - seconds * 1000).toISOString();
@@ -19,7 +20,7 @@ describe('formatRelativeTime', () => {
 
   it('from exactly 7 days on gives the local calendar date', () => {
     const at = NOW - 7 * 86400 * 1000;
-    expect(formatRelativeTime(new Date(at).toISOString(), NOW)).toBe(new Date(at).toLocaleDateString());
+    expect(formatRelativeTime(new Date(at).toISOString(), NOW)).toBe(dateText(new Date(at)));
   });
 
   it('reads a date and time without a zone as UTC', () => {

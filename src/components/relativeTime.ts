@@ -1,4 +1,5 @@
 import { translate } from '../i18n/index.tsx';
+import { dateText } from '../i18n/format.ts';
 
 const ZONE_SUFFIX = /[+-]\d{2}:?\d{2}$/;
 
@@ -31,7 +32,7 @@ export function formatRelativeTime(time: string | number | Date | null | undefin
   if (s < HOUR) return translate('chatUI.minAgo', { n: Math.floor(s / MINUTE) });
   if (s < DAY) return translate('chatUI.hourAgo', { n: Math.floor(s / HOUR) });
   if (s < 7 * DAY) return translate('chatUI.dayAgo', { n: Math.floor(s / DAY) });
-  return date.toLocaleDateString();
+  return dateText(date);
 }
 
 const two = (n: number) => String(n).padStart(2, '0');

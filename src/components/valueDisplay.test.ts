@@ -58,3 +58,20 @@ it('looks a column\'s type up by its name', () => {
   expect(columnValueText(1781481600000, 'other', types)).toBe('1781481600000');
   expect(columnValueText(1781481600000, 'order_date', null)).toBe('1781481600000');
 });
+
+it.each<[unknown, string | null, string, boolean, string]>([
+  // A table cell: the decimal mark of the language, no separators (a year or an id stays as it is).
+  [63775.4, 'DOUBLE', 'de', false, '63775,4'],
+  [2026, 'INTEGER', 'de', false, '2026'],
+  [80792.38999999997, 'DOUBLE', 'ja', false, '80792.39'],
+  ['12345678901234567890.125', 'DECIMAL(38,3)', 'de', false, '12345678901234567890,125'],
+  ['12.50', 'VARCHAR', 'de', false, '12.50'],
+  [at('2026-06-15T00:00:00'), 'DATE', 'de', false, '2026-06-15'],
+  [[1.5, 2], 'DOUBLE[]', 'de', false, '[1.5,2]'],
+  // An axis, a tooltip: grouped as well.
+  [63775.4, 'DOUBLE', 'de', true, '63.775,4'],
+  [-1234567, 'BIGINT', 'en', true, '-1,234,567'],
+  ['12345678901234567890', 'HUGEINT', 'ko', true, '12,345,678,901,234,567,890'],
+])('%j of type %s in %s (grouped: %s) shows %j', (value, type, lang, grouped, text) => {
+  expect(displayText(value, type, { lang, grouped })).toBe(text);
+});

@@ -1,6 +1,9 @@
-// How one result value reads on screen: dates as dates, doubles without floating-point noise, and a
-// list's, struct's or map's parts each by its own type. The value itself stays as it came (what a chart
-// plots and what is posted back); only its text is for people.
+// How one result value reads on screen: dates as dates, doubles without floating-point noise, a
+// list's, struct's or map's parts each by its own type, and a number in the UI language's decimal mark.
+// The value itself stays as it came (what a chart plots and what is posted back or exported); only its
+// text is for people.
+import { currentLang } from '../i18n/index.tsx';
+import { localNumeral } from '../i18n/format.ts';
 import { parseType, type ValueType } from './valueType';
 
 /**
@@ -153,23 +156,55 @@ function mapKeyText(key: string, type: string | null): string {
   return isMomentType(type) && JSON_NUMBER.test(key) ? scalarText(Number(key), type) : key;
 }
 
+/** How a number is set: `grouped` puts in thousands separators (axes, tooltips, figures, never table cells). */
+export interface NumberForm {
+  grouped?: boolean;
+  lang?: string;
+}
+
 /**
  * A result value's text on screen: empty for null or absent; a number in a DATE or TIMESTAMP column
  * (the engine hands those over as milliseconds) as its date, and the time at the column's precision;
- * DECIMAL and integer columns exactly; FLOAT columns in the shortest text of the single-precision
- * number; other numbers with at most 15 significant digits; lists, structs and maps as JSON whose
- * parts follow the same rules by their own types.
+ * DECIMAL and integer columns exactly (also where they arrive as numeral text); FLOAT columns in the
+ * shortest text of the single-precision number; other numbers with at most 15 significant digits;
+ * numbers in the UI language's decimal mark; lists, structs and maps as JSON whose parts follow the
+ * same rules by their own types (and keep JSON's decimal point).
  */
-export function displayText(value: unknown, type?: string | null): string {
+export function displayText(value: unknown, type?: string | null, form: NumberForm = {}): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'object' && !(value instanceof Date)) {
     const tree = parseType(type);
     return nestedText(value, tree.kind === 'scalar' ? null : tree);
   }
-  return scalarText(value, type);
+  const text = scalarText(value, type);
+  const kind = shapeOf(type).kind;
+  // Integers beyond a double's range and decimals a double cannot hold arrive as their numeral.
+  const numeric = typeof value === 'number' ? kind !== 'date' && kind !== 'timestamp' && kind !== 'moment' : typeof value === 'string' && kind === 'exact';
+  return numeric ? localNumeral(text, form.lang ?? currentLang(), form.grouped) : text;
+}
+
+/**
+ * A value as a stored copy keeps it (a saved report's rows, which a shared page reads without any
+ * types): dates and timestamps, also inside lists, structs and maps, as their text, which every reader
+ * takes for a date; everything else as it is.
+ */
+export function storedValue(value: unknown, type: string | null | undefined): unknown {
+  return storedPart(value, parseType(type));
+}
+
+function storedPart(value: unknown, type: ValueType): unknown {
+  if (value === null || value === undefined) return value;
+  if (type.kind === 'list') return Array.isArray(value) ? value.map((v) => storedPart(v, type.item)) : value;
+  if (!isRecord(value)) return type.kind === 'scalar' && isMomentType(type.name) && (typeof value === 'number' || value instanceof Date) ? scalarText(value, type.name) : value;
+  if (type.kind === 'struct') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, storedPart(v, type.members.get(k) ?? { kind: 'scalar', name: '' })]));
+  if (type.kind === 'map') {
+    const key = type.key.kind === 'scalar' ? type.key.name : null;
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [mapKeyText(k, key), storedPart(v, type.value)]));
+  }
+  return value;
 }
 
 /** The text of a column's value, its type looked up by the column's name. */
-export function columnValueText(value: unknown, column: string | null | undefined, types: ColumnTypes | null | undefined): string {
-  return displayText(value, column && types ? types[column] : undefined);
+export function columnValueText(value: unknown, column: string | null | undefined, types: ColumnTypes | null | undefined, form: NumberForm = {}): string {
+  return displayText(value, column && types ? types[column] : undefined, form);
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defaultWidgetLayout, mergeWidgetLayout, type LayoutItem } from './widgetGrid';
 import { isLocalSql, localDateTimeText, runsLocally } from '../pages/dashboard/widgetRun';
+import { dateTimeText } from '../i18n/format.ts';
 
 const ids = (...list: string[]) => list.map((id) => ({ id }));
 const at = (i: string, x: number, y: number, w = 6, h = 5): LayoutItem => ({ i, x, y, w, h, minW: 3, minH: 3 });
@@ -64,8 +65,8 @@ describe('a backend time as local text', () => {
     [null, '—'],
     ['', '—'],
     ['not a time', 'not a time'],
-    ['2026-03-04T05:06:07', new Date(2026, 2, 4, 5, 6, 7).toLocaleString()],
-    ['2026-03-04T05:06:07Z', new Date(Date.UTC(2026, 2, 4, 5, 6, 7)).toLocaleString()],
+    ['2026-03-04T05:06:07', dateTimeText(new Date(2026, 2, 4, 5, 6, 7))],
+    ['2026-03-04T05:06:07Z', dateTimeText(new Date(Date.UTC(2026, 2, 4, 5, 6, 7)))],
   ])('%s reads %s', (value, text) => {
     expect(localDateTimeText(value)).toBe(text);
   });

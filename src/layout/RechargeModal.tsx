@@ -14,6 +14,7 @@ import {
   INITIAL_SETTINGS, customAmountBounds, defaultMethod, paymentMethodLabels, rechargeBody, settingsFrom, watchOrder,
   type OrderWatch, type PayMethod, type RechargeOrder, type RechargeSettings,
 } from './recharge';
+import { moneyText } from '../i18n/format.ts';
 
 type Stage = 'select' | 'waiting' | 'done' | 'failed';
 
@@ -98,16 +99,16 @@ export function RechargeModal({ open, onClose, onSuccess }: RechargeModalProps) 
   const { lower, upper } = customAmountBounds(settings, lang, rates);
 
   function packageLabel(amountFen: number, name?: string) {
-    if (display.cur === 'CNY') return name || `¥${formatFen(amountFen)}`;
+    if (display.cur === 'CNY') return name || formatMoney(amountFen, lang, rates);
     return formatMoney(amountFen, lang, rates);
   }
 
   function note(): string | null {
     if (!amountChosen) return null;
-    if (method.kind === 'alipay') return display.cur !== 'CNY' ? t('recharge.alipayNote', { cny: formatFen(fenChosen) }) : null;
+    if (method.kind === 'alipay') return display.cur !== 'CNY' ? t('recharge.alipayNote', { cny: formatFen(fenChosen, lang) }) : null;
     const cur = pickPayCurrency(lang, settings.stripe?.currencies ?? []);
-    const amt = cur ? formatInCurrency(fenChosen, cur, rates) : '';
-    return amt ? t('recharge.stripeNote', { amt, cny: formatFen(fenChosen) }) : null;
+    const amt = cur ? formatInCurrency(fenChosen, cur, rates, lang) : '';
+    return amt ? t('recharge.stripeNote', { amt, cny: formatFen(fenChosen, lang) }) : null;
   }
 
   async function submitRecharge() {
@@ -277,7 +278,7 @@ export function RechargeModal({ open, onClose, onSuccess }: RechargeModalProps) 
               {submitting ? <Loader2 className="h-4 w-4 animate-spin" /> : (
                 <>
                   {t('recharge.confirm')}
-                  {selected ? ` ${formatMoney(selected.amount_fen, lang, rates)}` : packageId === null && hasCustom ? ` ${display.symbol}${customNumber.toFixed(2)}` : ''}
+                  {selected ? ` ${formatMoney(selected.amount_fen, lang, rates)}` : packageId === null && hasCustom ? ` ${moneyText(customNumber, display.cur, display.symbol, 2, lang)}` : ''}
                 </>
               )}
             </Button>
@@ -314,7 +315,7 @@ export function RechargeModal({ open, onClose, onSuccess }: RechargeModalProps) 
           <div className="mt-6 flex flex-col items-center gap-2 text-center" data-testid="recharge-done">
             <CheckCircle2 className="h-10 w-10 text-emerald-500" />
             <div className="font-medium text-gray-900">{t('billing.rechargeSuccess')}</div>
-            <p className="text-sm text-gray-600">{t('billing.credited', { amt: formatFen(order?.amount_fen ?? 0) })}</p>
+            <p className="text-sm text-gray-600">{t('billing.credited', { amt: formatFen(order?.amount_fen ?? 0, lang) })}</p>
             <Button type="button" className="mt-2" onClick={close}>{t('common.done')}</Button>
           </div>
         ) : null}

@@ -14,7 +14,7 @@ describe('formatMoney', () => {
     ['en', USD_ONLY, 0, '$0.00'],
     ['en', USD_ONLY, null, ''],
     ['en', USD_ONLY, undefined, ''],
-    ['en', USD_ONLY, -1000, '$-1.40'],
+    ['en', USD_ONLY, -1000, '-$1.40'],
     ['en', USD_ONLY, -1, '$0.00'],
     ['ja', ALL, 1, '¥0.20'],
     ['ja', USD_ONLY, 1000, '$1.40'],
@@ -22,8 +22,10 @@ describe('formatMoney', () => {
     ['ja', { JPY: 0, USD: -1 }, 1000, '¥10.00'],
     ['ja', { JPY: '21' }, 1000, '¥10.00'],
     ['zh', ALL, 12345, '¥123.45'],
-    ['ko', ALL, 1000, '₩1900.00'],
-    ['de', ALL, 1000, '€1.28'],
+    ['ko', ALL, 1000, '₩1,900.00'],
+    ['de', ALL, 1000, '1,28\u00a0€'],
+    ['de', ALL, 5, '<0,01\u00a0€'],
+    ['de', {}, 123456, '1.234,56\u00a0¥'],
     ['fr', ALL, 1000, '$1.40'],
     ['en', null, 1000, '¥10.00'],
   ])('%s with %j: %s fen shows %j', (lang, rates, fen, text) => {
@@ -32,7 +34,7 @@ describe('formatMoney', () => {
 });
 
 it.each([
-  [1000, 'KRW', ALL, '₩1900'],
+  [1000, 'KRW', ALL, '₩1,900'],
   [1000, 'JPY', { JPY: 20.6 }, '¥206'],
   [1000, 'EUR', ALL, '€1.28'],
   [1000, 'EUR', USD_ONLY, ''],
@@ -73,7 +75,7 @@ it.each([
 });
 
 it.each([
-  [null, '0.00'], [undefined, '0.00'], [0, '0.00'], [1, '0.01'], [123456, '1234.56'],
+  [null, '0.00'], [undefined, '0.00'], [0, '0.00'], [1, '0.01'], [123456, '1,234.56'],
 ])('formatFen of %s is %s', (fen, text) => {
   expect(formatFen(fen)).toBe(text);
 });

@@ -1,6 +1,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { apiOrigin } from '../api';
 import { currentLang } from '../i18n';
+import { fixedText, moneyText } from '../i18n/format.ts';
 
 /** Units of each currency that one yuan buys; only numbers above 0 count. */
 export type FxRates = Record<string, unknown>;
@@ -99,25 +100,22 @@ export function toDisplayAmount(fen: number | null | undefined, lang: string = c
   return { cur, symbol, amount: ((fen ?? 0) / 100) * rate };
 }
 
-function fixed(value: number, digits: number): string {
-  const text = value.toFixed(digits);
-  // A value that rounds to zero must not print as "-0.00".
-  return Number(text) === 0 ? (0).toFixed(digits) : text;
-}
-
-/** An amount in fen as text in the language's display currency, two decimals; empty for no amount. */
+/**
+ * An amount in fen as text in the language's display currency, two decimals in every currency, set
+ * as the language writes money ("$1.60", "1,60 €", "₩2,375.00"); empty for no amount.
+ */
 export function formatMoney(fen: number | null | undefined, lang: string = currentLang(), rates: FxRates | null = heldRates): string {
   if (fen === null || fen === undefined || Number.isNaN(fen)) return '';
-  const { symbol, amount } = toDisplayAmount(fen, lang, rates);
-  if (fen > 0 && amount < 0.01) return `${symbol}<0.01`;
-  return symbol + fixed(amount, 2);
+  const { cur, symbol, amount } = toDisplayAmount(fen, lang, rates);
+  if (fen > 0 && amount < 0.01) return moneyText(0.01, cur, symbol, 2, lang, true);
+  return moneyText(amount, cur, symbol, 2, lang);
 }
 
-/** An amount in fen in a given currency; empty when that currency has no rate. */
-export function formatInCurrency(fen: number | null | undefined, cur: string, rates: FxRates | null = heldRates): string {
+/** An amount in fen in a given currency (whole units of yen and won); empty when that currency has no rate. */
+export function formatInCurrency(fen: number | null | undefined, cur: string, rates: FxRates | null = heldRates, lang: string = currentLang()): string {
   const rate = rateOf(rates, cur);
   if (rate <= 0) return '';
-  return currencySymbol(cur) + fixed(((fen ?? 0) / 100) * rate, WHOLE_UNIT_CURRENCIES.has(cur) ? 0 : 2);
+  return moneyText(((fen ?? 0) / 100) * rate, cur, currencySymbol(cur), WHOLE_UNIT_CURRENCIES.has(cur) ? 0 : 2, lang);
 }
 
 /** An amount typed in the display currency, as whole fen (nearest, halves up); 0 when it cannot be converted. */
@@ -136,16 +134,16 @@ export function pickPayCurrency(lang: string = currentLang(), supported: readonl
   return list[0] ?? null;
 }
 
-/** Yuan with two decimals, no symbol. */
-export function formatFen(fen: number | null | undefined): string {
-  return fen === null || fen === undefined ? '0.00' : fixed(fen / 100, 2);
+/** Yuan with two decimals and no symbol, in the language's marks ("1,234.50", "1.234,50"). */
+export function formatFen(fen: number | null | undefined, lang: string = currentLang()): string {
+  return fixedText(fen === null || fen === undefined ? 0 : fen / 100, 2, lang, true);
 }
 
-/** A compact count: 999, 1.2k, 12k, 1.2M, 12M; an en dash for no value. */
-export function formatCount(n: number | null | undefined): string {
+/** A compact count: 999, 1.2k, 12k, 1.2M, 12M (1,2k in German); an en dash for no value. */
+export function formatCount(n: number | null | undefined, lang: string = currentLang()): string {
   if (n === null || n === undefined || Number.isNaN(n)) return '–';
-  if (n >= 1_000_000) return `${fixed(n / 1_000_000, n < 10_000_000 ? 1 : 0)}M`;
-  if (n >= 1_000) return `${fixed(n / 1_000, n < 10_000 ? 1 : 0)}k`;
+  if (n >= 1_000_000) return `${fixedText(n / 1_000_000, n < 10_000_000 ? 1 : 0, lang)}M`;
+  if (n >= 1_000) return `${fixedText(n / 1_000, n < 10_000 ? 1 : 0, lang)}k`;
   return String(n);
 }
 

@@ -36,7 +36,7 @@ describe('the choice before an order', () => {
     ['a negative amount', { packageId: null, custom: '-5', method: alipay }, 'zh', { error: { key: 'recharge.invalidAmount' } }],
     ['text', { packageId: null, custom: 'abc', method: alipay }, 'zh', { error: { key: 'recharge.invalidAmount' } }],
     ['99 fen, below the default minimum', { packageId: null, custom: '0.99', method: alipay }, 'zh', { error: { key: 'recharge.amountTooLow', vars: { amt: '¥1.00' } } }],
-    ['above the maximum', { packageId: null, custom: '10000.01', method: alipay }, 'zh', { error: { key: 'recharge.amountTooHigh', vars: { amt: '¥10000.00' } } }],
+    ['above the maximum', { packageId: null, custom: '10000.01', method: alipay }, 'zh', { error: { key: 'recharge.amountTooHigh', vars: { amt: '¥10,000.00' } } }],
     ['a custom yuan amount', { packageId: null, custom: '12.34', method: alipay }, 'zh', { body: { amount_fen: 1234 } }],
     ['dollars typed in English, paid by card', { packageId: null, custom: '14', method: { kind: 'stripe', code: 'card' } as const }, 'en', { body: { amount_fen: 10000, provider: 'stripe', payment_method: 'card', pay_currency: 'USD' } }],
     ['a package by card in German pays in euros', { packageId: 'p1', custom: '', method: { kind: 'stripe', code: 'card' } as const }, 'de', { body: { package_id: 'p1', provider: 'stripe', payment_method: 'card', pay_currency: 'EUR' } }],

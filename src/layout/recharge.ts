@@ -1,6 +1,7 @@
 // The top-up dialog's rules: the billing settings as the dialog uses them, the default payment method,
 // the checks of a choice before an order is made, and the watch over an order until it ends.
 import type { TextKey } from '../i18n';
+import { moneyText } from '../i18n/format.ts';
 import { displayCurrencyInfo, displayToFen, pickPayCurrency, type FxRates } from './money';
 
 export interface RechargePackage {
@@ -119,9 +120,10 @@ export function rechargeBody(
     if (!(amount > 0) || !Number.isFinite(amount)) return { error: { key: 'recharge.invalidAmount' } };
     const fen = displayToFen(amount, lang, rates);
     const bounds = customAmountBounds(s, lang, rates);
-    const { symbol } = displayCurrencyInfo(lang, rates);
-    if (fen < s.min) return { error: { key: 'recharge.amountTooLow', vars: { amt: symbol + bounds.lower } } };
-    if (fen > s.max) return { error: { key: 'recharge.amountTooHigh', vars: { amt: symbol + bounds.upper } } };
+    const { cur, symbol } = displayCurrencyInfo(lang, rates);
+    const money = (bound: string) => moneyText(Number(bound), cur, symbol, 2, lang);
+    if (fen < s.min) return { error: { key: 'recharge.amountTooLow', vars: { amt: money(bounds.lower) } } };
+    if (fen > s.max) return { error: { key: 'recharge.amountTooHigh', vars: { amt: money(bounds.upper) } } };
     body = { amount_fen: fen };
   }
   if (choice.method.kind === 'stripe') {

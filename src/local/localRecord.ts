@@ -1,6 +1,7 @@
 import type { LocalDatasetLink } from '../desktop.ts';
 import { localTableName } from './localIdent.ts';
 import { translate } from '../i18n/index.tsx';
+import { groupedNumber } from '../i18n/format.ts';
 
 export interface LocalBadge {
   label: string;
@@ -24,7 +25,7 @@ export function localBadges(link: LocalDatasetLink): LocalBadge[] {
 /** Columns, rows when known, and the name SQL uses for the dataset. */
 export function localMetaLine(link: LocalDatasetLink): string {
   const cols = translate('local.colsN', { n: link.columns?.length ?? 0 });
-  const rows = link.rowCount === null || link.rowCount === undefined ? '' : translate('local.rowsSuffix', { n: link.rowCount.toLocaleString() });
+  const rows = link.rowCount === null || link.rowCount === undefined ? '' : translate('local.rowsSuffix', { n: groupedNumber(link.rowCount) });
   return `${cols}${rows} · ID ${localTableName(link)}`;
 }
 

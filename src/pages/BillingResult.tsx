@@ -6,6 +6,7 @@ import { useNavigate, useSearchParams } from 'react-router-dom';
 import { billingApi } from '../api';
 import { useT } from '../i18n';
 import { billingStateOf, type BillingState, type RechargeOrder } from '../layout/recharge';
+import { formatFen } from '../layout/money';
 
 export const RETURN_AFTER_MS = 4000;
 
@@ -51,7 +52,7 @@ export default function BillingResult() {
           <>
             <CheckCircle2 className="h-10 w-10 text-emerald-500" />
             <div className="font-medium text-gray-900">{t('billing.rechargeSuccess')}</div>
-            {order ? <p className="text-sm text-gray-600">{t('billing.credited', { amt: ((Number(order.amount_fen) || 0) / 100).toFixed(2) })}</p> : null}
+            {order ? <p className="text-sm text-gray-600">{t('billing.credited', { amt: formatFen(Number(order.amount_fen) || 0) })}</p> : null}
           </>
         ) : null}
         {state === 'pending' ? (

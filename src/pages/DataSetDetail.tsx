@@ -21,6 +21,7 @@ import {
 } from './datasets/cloudDataset';
 import { useElapsed } from './datasets/useElapsed';
 import { ColumnDescription, ColumnEditButton, DescriptionSection } from './datasets/DescriptionEditors';
+import { dateTimeText, fixedText } from '../i18n/format.ts';
 
 type Tab = 'overview' | 'columns' | 'preview' | 'sql';
 const TABS: Array<[Tab, TextKey]> = [['overview', 'dsDetail.tabOverview'], ['columns', 'dsDetail.tabColumns'], ['preview', 'dsDetail.tabPreview'], ['sql', 'dsDetail.tabSql']];
@@ -230,7 +231,7 @@ function DatasetPage({ id }: { id: string }) {
     ['dsDetail.source', source],
     ['dsDetail.syncMode', dataset.sync_mode || '—'],
     ['dsDetail.status', dataset.status ?? ''],
-    ['dsDetail.createdTime', created ? created.toLocaleString() : '—'],
+    ['dsDetail.createdTime', created ? dateTimeText(created) : '—'],
     ...(dataset.has_file && dataset.file_name ? [['dsDetail.fileName', dataset.file_name] as [TextKey, string]] : []),
     ...(connection ? [['dsDetail.connection', `${connection.name} (${connection.type})`] as [TextKey, string]] : []),
   ];
@@ -365,7 +366,7 @@ function DatasetPage({ id }: { id: string }) {
               className="w-full rounded-md border border-gray-200 px-2.5 py-1.5 font-mono text-xs outline-none focus:border-gray-400" />
             <div className="flex items-center gap-2">
               <span className="flex-1 text-xs text-gray-500" data-testid="sql-timing">
-                {running ? `${(elapsed / 1000).toFixed(1)} s` : tookMs !== null ? t('dsDetail.took', { ms: tookMs, n: result?.rows?.length ?? 0 }) : ''}
+                {running ? `${fixedText(elapsed / 1000, 1)} s` : tookMs !== null ? t('dsDetail.took', { ms: tookMs, n: result?.rows?.length ?? 0 }) : ''}
               </span>
               <Button type="button" size="sm" disabled={running || !sql.trim()} onClick={() => void run()}>
                 {running ? <Loader2 className="h-3.5 w-3.5 animate-spin" /> : <Play className="h-3.5 w-3.5" />}{t('dsDetail.run')}

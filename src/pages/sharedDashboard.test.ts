@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { translate } from '../i18n';
 import { shareTokenKey, shareValidityText, sharedLayout, sharedWidgets } from './sharedDashboard';
 import { isShareExpired, shareCreateBody, shareExpiryLabel } from './dashboard/shareLinks';
+import { dateTimeText } from '../i18n/format.ts';
 
 const w = (id: string) => ({ id, chart_type: 'bar', sql: 'SELECT secret FROM t', config: {} });
 const item = (i: string, x = 0, y = 0) => ({ i, x, y, w: 4, h: 4 });
@@ -37,7 +38,7 @@ describe('the shared page', () => {
   it('a readable expiry shows as a local date and time', () => {
     const text = shareValidityText('2027-03-04T05:06:00', translate);
     expect(text).toMatch(/^Valid until /);
-    expect(text).toContain(new Date('2027-03-04T05:06:00').toLocaleString());
+    expect(text).toContain(dateTimeText(new Date(2027, 2, 4, 5, 6)));
   });
 });
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import en from '../../src/i18n/locales/en.json';
+import { withKeptCompounds } from '../../src/i18n/keptCompounds.ts';
 import { lastMailToken } from '../backend/routes/auth.ts';
 import { SEED_EMAIL, SEED_PASSWORD, SEED_TOKEN } from '../backend/state.ts';
 import { openPage, type OpenedPage } from './harness.ts';
@@ -317,5 +318,31 @@ describe('the account card in a short window', () => {
     });
     expect(reach.logoTop).toBeGreaterThanOrEqual(0);
     expect(reach.lastBottom).toBeLessThanOrEqual(reach.height);
+  });
+});
+
+describe('the form\'s own checks', () => {
+  it.each(['de', 'ja'] as const)('speak %s, not the browser\'s language, and nothing is sent', async (lang) => {
+    const texts = (await import(`../../src/i18n/locales/${lang}.json`)).default as typeof en;
+    const shown = (text: string) => withKeptCompounds(lang, text);
+    opened = await openPage({ hash: '#/register', signedIn: false, storage: { nb_lang: lang } });
+    const { page, backend } = opened;
+    const email = page.locator('#reg-email');
+    const password = page.locator('#reg-password');
+    const submit = page.getByRole('button', { name: texts.auth.registerAndLogin });
+    const message = (field: typeof email) => field.evaluate((el) => (el as HTMLInputElement).validationMessage);
+    await submit.click();
+    await expect.poll(() => message(email)).toBe(shown(texts.common.fieldRequired));
+    await email.fill('bo');
+    await submit.click();
+    await expect.poll(() => message(email)).toBe(shown(texts.common.emailInvalid));
+    await email.fill('bo@example.com');
+    await password.fill('abc');
+    await submit.click();
+    await expect.poll(() => message(password)).toBe(shown(texts.common.tooShort).replace('{n}', '6'));
+    // Once the value is right, the message no longer holds the form back.
+    await password.fill('secret12');
+    expect(await message(password)).toBe('');
+    expect(backend.received('/api/auth/register', 'POST')).toEqual([]);
   });
 });

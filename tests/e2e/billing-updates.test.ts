@@ -221,7 +221,7 @@ describe('top-up', () => {
     await dialog(page).getByRole('alert').getByText(en.recharge.amountTooLow.replace('{amt}', '$0.14')).waitFor();
     await field.fill('2000');
     await dialog(page).getByRole('button', { name: new RegExp(en.recharge.confirm) }).click();
-    await dialog(page).getByRole('alert').getByText(en.recharge.amountTooHigh.replace('{amt}', '$1400.00')).waitFor();
+    await dialog(page).getByRole('alert').getByText(en.recharge.amountTooHigh.replace('{amt}', '$1,400.00')).waitFor();
     expect(backend.received('/api/billing/recharge', 'POST')).toEqual([]);
     await field.fill('5');
     // Alipay outside Chinese says what it charges in yuan.

@@ -21,7 +21,7 @@ export type SkillsSyncInNode = (payload: { items: Array<{ id: string; bytes?: Ui
  */
 export async function installFakeDesktop(
   context: BrowserContext, files: FakeLinkedFile[],
-  extra: { platform?: string; workdir?: string; mcpTools?: unknown[]; skillsSync?: SkillsSyncInNode } = {},
+  extra: { platform?: string; workdir?: string; workdirIsDefault?: boolean; mcpTools?: unknown[]; skillsSync?: SkillsSyncInNode } = {},
 ): Promise<void> {
   const { skillsSync } = extra;
   if (skillsSync) {
@@ -29,7 +29,7 @@ export async function installFakeDesktop(
     await context.exposeFunction('__fakeSkillsSync', (payload: { items: Array<{ id: string; bytes?: number[] }>; keepIds: string[] }) =>
       skillsSync({ keepIds: payload.keepIds, items: payload.items.map((i) => ({ id: i.id, ...(i.bytes ? { bytes: Uint8Array.from(i.bytes) } : {}) })) }));
   }
-  await context.addInitScript(({ files, platform, workdir, mcpTools, withSkills }) => {
+  await context.addInitScript(({ files, platform, workdir, workdirIsDefault, mcpTools, withSkills }) => {
     const links = files.map((f) => ({
       datasetId: f.datasetId, kind: 'file', path: f.path, name: f.name, mode: 'local', ext: f.ext, sheet: '', config: null,
       table: '', columns: f.columns, rowCount: null, spaces: f.spaces, addedAt: 0,
@@ -42,7 +42,7 @@ export async function installFakeDesktop(
       app: { version: '0.0.0-test' },
       links: { list: async () => links.map((l) => ({ ...l })) },
       workdir: {
-        get: async () => ({ dir: workdir, isDefault: false, recents: [], defaultName: 'work' }),
+        get: async () => ({ dir: workdir, isDefault: workdirIsDefault, recents: [], defaultName: 'work' }),
         // Files saved into the working directory, kept for the test to read.
         async save(file: { filename: string; content: string }) {
           ((window as unknown as { __fakeDesktopSaved?: unknown[] }).__fakeDesktopSaved ??= []).push(file);
@@ -70,5 +70,5 @@ export async function installFakeDesktop(
         }),
       };
     }
-  }, { files, platform: extra.platform ?? 'linux', workdir: extra.workdir ?? '/home/test/work', mcpTools: extra.mcpTools ?? [], withSkills: Boolean(skillsSync) });
+  }, { files, platform: extra.platform ?? 'linux', workdir: extra.workdir ?? '/home/test/work', workdirIsDefault: extra.workdirIsDefault ?? false, mcpTools: extra.mcpTools ?? [], withSkills: Boolean(skillsSync) });
 }

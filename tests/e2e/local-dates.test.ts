@@ -219,3 +219,43 @@ it('a report chart over the CSV has dates on its x axis and as its pie labels', 
   expect(await page.locator(viewer).innerText()).not.toMatch(/17814/);
   expect(opened.errors).toEqual([]);
 });
+
+it('the shared page of a board saved from a report over the CSV reads its dates as dates', async () => {
+  opened = await openPage();
+  const { page, backend, context } = opened;
+  await installFakeDesktop(context, [shopOrders]);
+  await page.goto(`${backend.url}/#/spaces/sp-data/chat`);
+  await page.reload();
+  const input = page.getByTestId('composer-input');
+  await input.click();
+  await input.fill('/');
+  await input.press('Enter');
+  await page.getByTestId('report-chip').waitFor();
+  await input.fill('Sales by day');
+  await input.press('Enter');
+  const card = page.getByTestId('report-message');
+  await card.and(page.locator('[data-state="done"]')).waitFor({ timeout: 60_000 });
+  await card.getByTestId('report-view').click();
+  await page.getByTestId('report-save').click();
+  await page.waitForURL(/#\/dashboards\/dash-/);
+
+  await page.getByTestId('dash-share').click();
+  const dialog = page.getByTestId('share-dialog');
+  await dialog.getByTestId('share-generate').click();
+  const url = await dialog.getByTestId('share-url').inputValue();
+
+  // A visitor: nothing of the owner's page, and no column types with the widgets' rows.
+  const visitor = await context.browser()!.newContext({ viewport: { width: 1280, height: 800 } });
+  try {
+    const guest = await visitor.newPage();
+    await guest.goto(url);
+    const shared = guest.getByTestId('shared-widget');
+    await shared.first().waitFor();
+    expect(await xTicks(guest, '[data-testid="shared-widget"]')).toEqual(['North', 'South', '2026-06-01']);
+    await expect.poll(() => guest.locator('body').innerText()).toContain('2026-06-15');
+    expect(await guest.locator('body').innerText()).not.toMatch(/17814/);
+  } finally {
+    await visitor.close();
+  }
+  expect(opened.errors).toEqual([]);
+});

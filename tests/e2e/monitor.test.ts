@@ -71,7 +71,7 @@ it('a report with no tokens, unknown tiers and missing fields falls back to its 
   await expect.poll(card(o, 'card-calls').value).toBe('4');
   expect(await card(o, 'card-calls').line()).toBe('Success rate 100.0%');
   expect(await card(o, 'card-tokens').value()).toBe('1.5k');
-  expect(await card(o, 'card-tokens').line()).toBe('In 999 / Out 2500.0k');
+  expect(await card(o, 'card-tokens').line()).toBe('In 999 / Out 2,500.0k');
   expect(await card(o, 'card-latency').line()).toBe('0 queries');
   await view.getByTestId('call-trend').locator('.recharts-area-area').waitFor();
   expect(await view.getByTestId('token-trend').getByText('No data').count()).toBe(1);

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
 import { catalogue, type TextTree } from '../../src/i18n/catalogue.ts';
 import { installFakeDesktop } from './fakeDesktop.ts';
+import { GALLERY_PATH } from './global-setup.ts';
 import { openPage, type OpenedPage } from './harness.ts';
 
 let opened: OpenedPage | null = null;
@@ -208,4 +209,96 @@ it.each(['en', 'zh', 'ja', 'ko', 'de'])('at 800×600 in %s the MCP and skills ta
   await page.getByTestId('skills-page').waitFor();
   expect(await cutTexts(page)).toEqual([]);
   expect(await frameFaults(page)).toEqual([]);
+});
+
+/**
+ * What is wrong with the texts of one screen: the page scrolls sideways; a text is cut (by an ellipsis
+ * or by its box) or runs past the window (a scrolling region may hold more, if the region fits); a word is split across two lines; a text of several lines is
+ * squeezed into a column too narrow to read (under 20 of its letters wide); a placeholder does not fit.
+ */
+async function wholeTextFaults(page: Page, root: string): Promise<string[]> {
+  const faults = await page.evaluate((rootSelector) => {
+    const found: string[] = [];
+    const doc = document.documentElement;
+    if (doc.scrollWidth > innerWidth) found.push(`the page scrolls sideways: ${doc.scrollWidth}px`);
+    const scope = document.querySelector(rootSelector);
+    if (!scope) return [`${rootSelector} is not shown`];
+    const ownText = (el: Element) => [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent ?? '').join('').trim();
+    const shown = (el: Element) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
+    for (const el of [scope, ...scope.querySelectorAll('*')]) {
+      const text = ownText(el);
+      if (!text || !shown(el)) continue;
+      const css = getComputedStyle(el);
+      const r = el.getBoundingClientRect();
+      if ((css.textOverflow === 'ellipsis' || css.overflowX !== 'visible') && el.scrollWidth > el.clientWidth + 1) found.push(`"${text}" is cut`);
+      // A scrolling region (a wide table) may hold more than the window, as long as the region itself fits.
+      const region = el.closest('[role="region"]');
+      if ((region ?? el).getBoundingClientRect().right > innerWidth + 1) found.push(`"${text}" runs past the window`);
+      const lineHeight = parseFloat(css.lineHeight) || parseFloat(css.fontSize) * 1.5;
+      if (r.height > lineHeight * 2.5 && r.width < parseFloat(css.fontSize) * 20) found.push(`"${text}" is squeezed into ${Math.round(r.width)}px`);
+    }
+    const words = new Intl.Segmenter(doc.lang, { granularity: 'word' });
+    const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      if (!node.parentElement || !shown(node.parentElement)) continue;
+      for (const { segment, index, isWordLike } of words.segment(text)) {
+        if (!isWordLike || segment.length < 2 || segment.includes('\u00ad')) continue;
+        const range = document.createRange();
+        range.setStart(node, index);
+        range.setEnd(node, index + segment.length);
+        const tops = new Set([...range.getClientRects()].filter((b) => b.width > 0).map((b) => Math.round(b.top)));
+        if (tops.size > 1) found.push(`"${segment}" is broken across lines`);
+      }
+    }
+    return found;
+  }, root);
+  return [...faults, ...await cutPlaceholders(page, `${root} input[placeholder], ${root} textarea[placeholder]`)];
+}
+
+it.each(['en', 'zh', 'ja', 'ko', 'de'])('at 800×600 in %s the benchmark, Space data, datasets, composer and save dialog keep every text whole', async (lang) => {
+  opened = await openPage({ hash: '#/spaces/sp-data/chat', viewport: { width: 800, height: 600 }, storage: { nb_lang: lang } });
+  const { page, context } = opened;
+  await page.getByTestId('composer-input').waitFor();
+  await page.getByRole('tab', { name: 'Benchmark', exact: true }).click();
+  await page.getByTestId('benchmark-head').waitFor();
+  await expect.poll(() => wholeTextFaults(page, '[data-testid="benchmark-view"]')).toEqual([]);
+
+  // The Space panel folds to icons in a small window: the data pane is opened wide, then the window shrinks.
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.getByRole('tab', { name: 'Chat', exact: true }).click();
+  await page.getByRole('button', { name: (catalogue[lang as keyof typeof catalogue].space as TextTree).spaceData as string, exact: true }).click();
+  await page.getByTestId('space-data-head').waitFor();
+  await page.setViewportSize({ width: 800, height: 600 });
+  await expect.poll(() => page.evaluate(() => innerWidth)).toBe(800);
+  await expect.poll(() => wholeTextFaults(page, '[data-testid="space-data-view"]')).toEqual([]);
+
+  await page.goto(`${opened.backend.url}/#/dataset`);
+  await page.locator('input[type="search"]').waitFor();
+  await expect.poll(() => wholeTextFaults(page, 'main')).toEqual([]);
+
+  // The working folder's chip under a general Space's composer, with the host's default folder.
+  await installFakeDesktop(context, [], { workdir: '/home/test/SabloOutput', workdirIsDefault: true });
+  await page.goto(`${opened.backend.url}/#/spaces/sp-general/chat`);
+  await page.reload();
+  await page.getByTestId('workdir-trigger').getByText(/SabloOutput/).waitFor();
+  await expect.poll(() => wholeTextFaults(page, '[data-testid="workdir-picker"]')).toEqual([]);
+});
+
+it.each(['en', 'zh', 'ja', 'ko', 'de'])('at 800×600 in %s both tabs of the save-to-dashboard dialog stand on one line', async (lang) => {
+  opened = await openPage({
+    path: GALLERY_PATH, hash: '#answer', viewport: { width: 800, height: 600 }, storage: { nb_lang: lang },
+    prepare: (b) => { b.state.messages.set('conv-1', [{ id: 'm-1', role: 'agent', content_text: 'Sales by region', chart: { type: 'bar', config: {} } }]); },
+  });
+  const { page } = opened;
+  const texts = catalogue[lang as keyof typeof catalogue].saveDash as TextTree;
+  await page.getByRole('button', { name: (catalogue[lang as keyof typeof catalogue].chatMsg as TextTree).saveToDashboard as string }).click();
+  const dialog = page.getByRole('dialog', { name: texts.title as string });
+  await dialog.getByRole('button', { name: texts.newDashboard as string }).waitFor();
+  const tabHeights = await dialog.locator('button[aria-pressed]').evaluateAll((tabs) => tabs.map((t) => {
+    const css = getComputedStyle(t);
+    return t.getBoundingClientRect().height - parseFloat(css.paddingBottom) - parseFloat(css.borderBottomWidth) < parseFloat(css.lineHeight) * 1.5;
+  }));
+  expect(tabHeights).toEqual([true, true]);
+  expect(await wholeTextFaults(page, '[role="dialog"]')).toEqual([]);
 });

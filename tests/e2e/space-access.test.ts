@@ -2,6 +2,7 @@ import { afterEach, expect, it } from 'vitest';
 import { addApiKey } from '../backend/routes/apiKeys.ts';
 import type { Backend } from '../backend/server.ts';
 import { openPage, type OpenedPage } from './harness.ts';
+import { dateTimeText } from '../../src/i18n/format.ts';
 
 let opened: OpenedPage | null = null;
 afterEach(async () => { await opened?.close(); opened = null; });
@@ -76,7 +77,7 @@ it('an unnamed key is named by its prefix when revoked, and revoking it brings t
   const o = await openChat((b) => { addApiKey(b.state, 'sp-data', { name: 'old', last_used_at: '2026-12-01 09:00:00' }); });
   const mcp = await openDialog(o, 'MCP Access');
   await mcp.getByText('old').waitFor();
-  expect(await mcp.getByTestId('key-row').textContent()).toContain(`Last used ${new Date('2026-12-01T09:00:00Z').toLocaleString('en-US')}`);
+  expect(await mcp.getByTestId('key-row').textContent()).toContain(`Last used ${dateTimeText(new Date('2026-12-01T09:00:00Z'), 'en')}`);
 
   await mcp.getByPlaceholder('Key name (e.g. prod-bot)').fill('   ');
   await mcp.getByRole('button', { name: 'Generate key' }).click();

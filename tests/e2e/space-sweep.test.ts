@@ -195,7 +195,8 @@ const SCREENS: SpaceScreen[] = [
   {
     name: 'skills, a preset switched on', kind: 'general',
     open: (page) => openTab(page, 'Skill', 'skills-page'),
-    shows: (screen) => screen.getByTestId('skill-row').first(),
+    // The page opens on My Skills; one kept across the move would still show the gallery.
+    shows: (screen) => screen.getByTestId('skill-row').or(screen.getByTestId('preset-copy')),
     async act(screen) {
       await screen.getByRole('tab', { name: en.skills.tabGallery }).click();
       await screen.getByTestId('preset-trans').getByRole('switch').click();

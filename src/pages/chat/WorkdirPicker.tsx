@@ -79,8 +79,9 @@ export function WorkdirPicker() {
   return (
     <div ref={box} className="relative mt-2 flex" data-testid="workdir-picker">
       <button type="button" title={dir} aria-expanded={open} data-testid="workdir-trigger" onClick={() => setOpen((o) => !o)}
-        className="flex max-w-[260px] items-center gap-1.5 rounded-md px-2 py-1 text-xs text-gray-500 hover:bg-gray-100 hover:text-gray-700">
+        className="flex min-w-0 max-w-full items-center gap-1.5 rounded-md px-2 py-1 text-xs text-gray-500 hover:bg-gray-100 hover:text-gray-700">
         <Folder className="h-3.5 w-3.5 shrink-0" aria-hidden />
+        {/* The whole row is the chip's room: only a folder name longer than the composer is cut. */}
         <span className="truncate">{t('workdir.dirLabel', { name })}</span>
         {info?.isDefault === true ? <span className="shrink-0 rounded bg-gray-100 px-1 text-[10px] text-gray-500" data-testid="workdir-default">{t('workdir.default')}</span> : null}
         <ChevronUp className={joinClassNames('h-3 w-3 shrink-0 transition-transform', open ? '' : 'rotate-180')} aria-hidden />

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Report } from '../../components/message-types';
+import type { Report, ReportWidget } from '../../components/message-types';
 import { completeReport, fromReportRequest, needsCompletion } from './reportView';
 
 const rows = [{ city: 'Oslo', total: '12' }];
@@ -52,6 +52,18 @@ describe('fromReportRequest', () => {
     expect(Object.keys(body.widgets[0])).toEqual(['title', 'chart_type', 'sql', 'config', 'data']);
     expect(body).not.toHaveProperty('layout');
     expect(body).not.toHaveProperty('summary');
+  });
+
+  it('a local report\'s rows go with their dates, also nested ones, as text, since whoever reads the snapshot gets no types', () => {
+    const day = Date.UTC(2026, 2, 2);
+    const widget: ReportWidget = {
+      id: 'w', chart_type: 'line', data: { columns: ['d', 'at', 'n', 'tags'], rows: [{ d: day, at: day + 3_600_500, n: 5, tags: [{ d: day }] }] },
+      _columnTypes: { d: 'DATE', at: 'TIMESTAMP', n: 'BIGINT', tags: 'STRUCT(d DATE)[]' },
+    };
+    const [sent] = fromReportRequest({ executed: false, widgets: [widget] }, 's').widgets;
+    expect(sent.data).toEqual({ columns: ['d', 'at', 'n', 'tags'], rows: [{ d: '2026-03-02', at: '2026-03-02 01:00:00.5', n: 5, tags: [{ d: '2026-03-02' }] }] });
+    // The report itself keeps its values.
+    expect(widget.data?.rows?.[0].d).toBe(day);
   });
 
   it('an absent config goes as an empty record', () => {

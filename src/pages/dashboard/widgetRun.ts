@@ -5,6 +5,7 @@ import { getDesktop, type DesktopBridge, type LocalDatasetLink } from '../../des
 import { namesTable, runOnLocalTables, type LocalEngine, type SpaceDataset } from '../../local/localTables';
 import { loadPageEngine } from '../../local/pageEngine';
 import type { WidgetRunResult } from '../../components/widgetGrid';
+import { dateTimeText } from '../../i18n/format.ts';
 
 export { cloudTableName, localRowLimit } from '../../local/localTables';
 
@@ -156,7 +157,7 @@ export async function runWidgetLocally(sql: string, options: RunLocallyOptions =
 export function localDateTimeText(value: string | null | undefined): string {
   if (!value) return '—';
   const date = new Date(value);
-  return Number.isNaN(date.getTime()) ? value : date.toLocaleString();
+  return Number.isNaN(date.getTime()) ? value : dateTimeText(date);
 }
 
 /** The Space records of one session's runs, each read once; a Space that cannot be read counts as none. */

@@ -15,6 +15,7 @@ import { columnsWithDesc, generatedSqlStep, watchDescriptions } from './cloudDat
 import { DialogFrame } from '../../components/DialogFrame';
 import { ColumnDescription, ColumnEditButton, DescriptionSection } from './DescriptionEditors';
 import { useElapsed } from './useElapsed';
+import { fixedText } from '../../i18n/format.ts';
 
 export interface CloudDatasetModalProps {
   datasetId: string;
@@ -298,7 +299,7 @@ export default function CloudDatasetModal({ datasetId, onClose, onChanged }: Clo
                 <textarea rows={4} spellCheck={false} value={genSql} onChange={(e) => setGenSql(e.target.value)}
                   className="w-full rounded-md border border-gray-200 px-2.5 py-1.5 font-mono text-xs outline-none focus:border-gray-400" data-testid="analyze-sql" />
                 <div className="flex items-center gap-2">
-                  <span className="flex-1 text-xs text-gray-500">{busy ? `${(elapsed / 1000).toFixed(1)} s` : ''}</span>
+                  <span className="flex-1 text-xs text-gray-500">{busy ? `${fixedText(elapsed / 1000, 1)} s` : ''}</span>
                   <Button type="button" size="sm" variant="outline" disabled={running} onClick={() => void runSql(genSql)}>
                     {running ? <Loader2 className="h-3.5 w-3.5 animate-spin" /> : <Play className="h-3.5 w-3.5" />}{t('dsDetail.cloudRun')}
                   </Button>

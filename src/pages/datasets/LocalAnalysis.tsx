@@ -15,6 +15,7 @@ import { sqlFailureText } from '../../local/sqlTables';
 import { DialogFrame } from '../../components/DialogFrame';
 import { ColumnDescription, ColumnEditButton, DescriptionSection } from './DescriptionEditors';
 import { useElapsed } from './useElapsed';
+import { groupedNumber, fixedText } from '../../i18n/format.ts';
 
 export interface LocalAnalysisProps {
   record: LocalDatasetLink;
@@ -204,7 +205,7 @@ export default function LocalAnalysis({ record, onClose, onChanged }: LocalAnaly
             <h2 className="min-w-0 truncate text-base font-semibold text-gray-900">{record.name}</h2>
             <span className="inline-flex items-center gap-1 rounded-full bg-emerald-50 px-2 py-0.5 text-[11px] text-emerald-700"><ShieldCheck className="h-3 w-3" aria-hidden />{t('local.badgeLocal')}</span>
             <span className="text-xs text-gray-500" data-testid="local-counts">
-              {t('local.colsN', { n: colCount })}{rows ? t('local.rowsSuffix', { n: rows.toLocaleString() }) : ''}
+              {t('local.colsN', { n: colCount })}{rows ? t('local.rowsSuffix', { n: groupedNumber(rows) }) : ''}
             </span>
           </div>
           <p className="mt-0.5 truncate text-xs text-gray-500" title={location}>{location}</p>
@@ -272,7 +273,7 @@ export default function LocalAnalysis({ record, onClose, onChanged }: LocalAnaly
               className="w-full rounded-md border border-gray-200 px-2.5 py-1.5 font-mono text-xs outline-none focus:border-gray-400" data-testid="local-sql" />
             <div className="flex items-center gap-2">
               <span className="flex-1 text-xs text-gray-500" data-testid="local-sql-status">
-                {running ? `${(elapsed / 1000).toFixed(1)} s` : result ? t('localAnalysis.localDuckResult', { n: result.rows.length, ms: result.tookMs }) : ''}
+                {running ? `${fixedText(elapsed / 1000, 1)} s` : result ? t('localAnalysis.localDuckResult', { n: result.rows.length, ms: result.tookMs }) : ''}
               </span>
               <Button type="button" size="sm" disabled={running || !sql.trim()} onClick={() => void run()}>
                 {running ? <Loader2 className="h-3.5 w-3.5 animate-spin" /> : <Play className="h-3.5 w-3.5" />}{t('dsDetail.run')}

@@ -3,6 +3,7 @@ import type { Space } from '../../api/index.ts';
 import type { LocalDatasetLink } from '../../desktop.ts';
 import { cloudSources, createBody, filterSpaces, lastUsedText, localSources, runCreation, spaceIcon, type CreateForm, type CreateProgress } from './spaceListModel.ts';
 import { Database, MessageSquare } from 'lucide-react';
+import { dateTimeText } from '../../i18n/format.ts';
 
 const link = (datasetId: string, spaces?: string[]) => ({ datasetId, kind: 'file', name: datasetId, spaces } as LocalDatasetLink);
 const form = (over: Partial<CreateForm> = {}): CreateForm => ({ mode: 'data', name: '  Shop  ', description: '', cloudIds: ['ds-1'], localIds: ['a', 'b'], ...over });
@@ -82,8 +83,8 @@ describe('the list', () => {
   });
 
   it('a time without a zone is UTC; none is a dash', () => {
-    expect(lastUsedText('2026-12-01 09:00:00')).toBe(new Date(Date.UTC(2026, 11, 1, 9)).toLocaleString());
-    expect(lastUsedText('2026-12-01T09:00:00+02:00')).toBe(new Date(Date.UTC(2026, 11, 1, 7)).toLocaleString());
+    expect(lastUsedText('2026-12-01 09:00:00')).toBe(dateTimeText(new Date(Date.UTC(2026, 11, 1, 9))));
+    expect(lastUsedText('2026-12-01T09:00:00+02:00')).toBe(dateTimeText(new Date(Date.UTC(2026, 11, 1, 7))));
     expect([lastUsedText(null), lastUsedText('')]).toEqual(['—', '—']);
   });
 

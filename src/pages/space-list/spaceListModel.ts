@@ -7,6 +7,7 @@ import type { LocalDatasetLink } from '../../desktop.ts';
 import { translate } from '../../i18n/index.tsx';
 import { parseServerTime } from '../../components/relativeTime.ts';
 import { linkSpaces } from '../chat/tabs/spaceData.ts';
+import { dateTimeText } from '../../i18n/format.ts';
 
 const spaceIcons: Readonly<Record<string, LucideIcon>> = { MessageSquare, ShoppingBag, Gamepad2, TrendingUp, Users, Database };
 
@@ -14,10 +15,10 @@ export function spaceIcon(key: unknown): LucideIcon {
   return (typeof key === 'string' && Object.hasOwn(spaceIcons, key) ? spaceIcons[key] : null) ?? MessageSquare;
 }
 
-/** The local date and time in the system's own form; "—" without a time. */
+/** The local date and time in the UI language's form; "—" without a time. */
 export function lastUsedText(time: string | null | undefined): string {
   const date = parseServerTime(time);
-  return date ? date.toLocaleString() : '—';
+  return date ? dateTimeText(date) : '—';
 }
 
 /** Spaces whose name or description holds the text, in any letter case; the text is not trimmed. */

@@ -125,13 +125,14 @@ export function BenchmarkView({ spaceId, space }: { spaceId: string; space: Spac
         </>
       ) : (
         <>
-          <div className="flex items-start justify-between gap-4">
-            <div>
+          {/* The description keeps a readable width; the buttons move under it when both do not fit. */}
+          <div className="flex flex-wrap items-start justify-between gap-x-4 gap-y-3" data-testid="benchmark-head">
+            <div className="min-w-0 flex-[1_1_20rem]">
               <h2 className="text-base font-semibold text-gray-900">Benchmark</h2>
               <p className="mt-1 text-xs text-gray-500">{t('chatUI.benchSub')}</p>
               <p className="mt-0.5 text-xs text-gray-400">{t('chatUI.benchJudge')}</p>
             </div>
-            <div className="flex shrink-0 gap-2">
+            <div className="flex shrink-0 flex-wrap gap-2">
               <Button type="button" variant="outline" size="sm" onClick={() => setEditing({ initial: null })}><Plus className="h-4 w-4" aria-hidden />{t('chatUI.addCase')}</Button>
               <Button type="button" size="sm" disabled={starting || !loaded || questions.length === 0} onClick={() => void start()}>
                 {starting ? <Loader2 className="h-4 w-4 animate-spin" aria-hidden /> : <Play className="h-4 w-4" aria-hidden />}{t('chatUI.runAllEval')}
@@ -144,9 +145,12 @@ export function BenchmarkView({ spaceId, space }: { spaceId: string; space: Spac
             {tabButton('questions', t('chatUI.questionsTab', { n: questions.length }))}
           </nav>
           {tab === 'evaluations' ? (
-            <table className="w-full table-fixed" data-testid="evaluation-table">
+            // Five columns need more room than a small window leaves: the table scrolls in its box rather
+            // than breaking its headings inside a word.
+            <div role="region" aria-label={t('chatUI.evalHistory', { n: evaluations.length })} tabIndex={0} className="overflow-x-auto">
+            <table className="w-full min-w-[40rem] table-fixed" data-testid="evaluation-table">
               <thead><tr className="border-b border-gray-100">
-                <th className={TH}>{t('chatUI.colEvalName')}</th><th className={TH}>{t('chatUI.colStatus')}</th><th className={TH}>{t('chatUI.colAccuracy')}</th>
+                <th className={joinClassNames(TH, 'w-[30%]')}>{t('chatUI.colEvalName')}</th><th className={TH}>{t('chatUI.colStatus')}</th><th className={TH}>{t('chatUI.colAccuracy')}</th>
                 <th className={TH}>{t('chatUI.colTier')}</th><th className={TH}>{t('chatUI.colCreated')}</th><th className="w-12" />
               </tr></thead>
               <tbody>
@@ -166,6 +170,7 @@ export function BenchmarkView({ spaceId, space }: { spaceId: string; space: Spac
                 {evaluations.length === 0 && loaded ? <tr><td colSpan={6} className="px-3 py-8 text-center text-xs text-gray-400">{t('chatUI.noEvalRecords')}</td></tr> : null}
               </tbody>
             </table>
+            </div>
           ) : (
             <table className="w-full table-fixed" data-testid="question-table">
               <thead><tr className="border-b border-gray-100">

@@ -3,6 +3,7 @@ import { joinClassNames } from '../../../components/joinClassNames.ts';
 import { useT } from '../../../i18n/index.tsx';
 import { verdictOf, verdictText, type EvaluationResult, type Verdict } from './benchmarkRecords.ts';
 import { ResultSetPreview } from './ResultSetPreview.tsx';
+import { fixedText } from '../../../i18n/format.ts';
 
 const VERDICT_COLOUR: Record<Verdict, string> = {
   running: 'text-amber-600', error: 'text-rose-600', passed: 'text-emerald-600', failed: 'text-rose-600', skipped: 'text-gray-400',
@@ -40,7 +41,7 @@ export function EvaluationResultPane({ run }: { run: EvaluationResult }) {
   const t = useT();
   const verdict = verdictOf(run);
   const similarity = typeof run.sql_similarity === 'number' ? `${Math.round(run.sql_similarity * 100)}%` : '—';
-  const latency = run.latency_ms ? `${(run.latency_ms / 1000).toFixed(2)}s` : '—';
+  const latency = run.latency_ms ? `${fixedText(run.latency_ms / 1000, 2)}s` : '—';
   const tokens = (run.input_tokens ?? 0) + (run.output_tokens ?? 0);
   return (
     <div className="space-y-4" data-testid="evaluation-result">

@@ -7,6 +7,7 @@ import { useT } from '../../../i18n/index.tsx';
 import { latest } from '../../../latest.ts';
 import { formatMoney, useFxRates } from '../../../layout/money.ts';
 import { formatRelativeTime } from '../../../components/relativeTime.ts';
+import { groupedNumber } from '../../../i18n/format.ts';
 import { TierIcon } from '../TierPicker.tsx';
 import { tierIcons, tierLabel } from '../tiers.ts';
 import {
@@ -86,7 +87,7 @@ export function MonitorView({ spaceId }: { spaceId: string }) {
       </div>
       {error ? <p role="alert" className="rounded-lg bg-rose-50 px-3 py-2 text-rose-600" data-testid="monitor-error">{error}</p> : null}
       <div className="grid grid-cols-2 gap-3 lg:grid-cols-4">
-        <Card testId="card-calls" title={t('chatUI.callCount')} value={big(String(Math.round(s.calls ?? 0)))} line={t('chatUI.successRate', { pct: successPct(s.success_rate) })} />
+        <Card testId="card-calls" title={t('chatUI.callCount')} value={big(groupedNumber(Math.round(s.calls ?? 0)))} line={t('chatUI.successRate', { pct: successPct(s.success_rate) })} />
         <Card testId="card-tokens" title="Tokens" value={big(compactCount(s.total_tokens))} line={t('chatUI.inOut', { in: compactCount(s.input_tokens), out: compactCount(s.output_tokens) })} />
         <Card testId="card-cost" title={t('chatUI.cost')} value={big(formatMoney(s.cost_fen))} line={t(periodLabel)} />
         <Card testId="card-latency" title={t('chatUI.avgLatency')} value={big(latencySeconds(s.avg_latency_ms))} line={t('chatUI.queriesN', { n: s.queries ?? 0 })} />

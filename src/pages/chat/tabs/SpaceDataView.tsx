@@ -85,15 +85,18 @@ export function SpaceDataView({ space, spaceId, onSpaceChange }: SpaceEditorProp
 
   return (
     <div className="mx-auto max-w-4xl space-y-6 p-6" data-testid="space-data-view">
-      <header className="flex flex-wrap items-start gap-3">
-        <div className="min-w-0 flex-1">
+      {/* The subtitle keeps a readable width; the buttons move under it when both do not fit. */}
+      <header className="flex flex-wrap items-start gap-3" data-testid="space-data-head">
+        <div className="min-w-0 flex-[1_1_18rem]">
           <h2 className="text-lg font-semibold text-gray-900">{t('space.spaceData')}</h2>
           <p className="mt-0.5 text-xs text-gray-500">{t('spaceDataView.subtitle')}</p>
         </div>
-        <Button variant="outline" size="sm" title={t('spaceDataView.goImportTitle')} onClick={goImport}>
-          <Upload className="h-4 w-4" aria-hidden />{t('spaceDataView.goImport')}
-        </Button>
-        <Button size="sm" onClick={() => setAdding(true)}><Plus className="h-4 w-4" aria-hidden />{t('spaceDataView.addData')}</Button>
+        <div className="flex shrink-0 flex-wrap gap-2">
+          <Button variant="outline" size="sm" title={t('spaceDataView.goImportTitle')} onClick={goImport}>
+            <Upload className="h-4 w-4" aria-hidden />{t('spaceDataView.goImport')}
+          </Button>
+          <Button size="sm" onClick={() => setAdding(true)}><Plus className="h-4 w-4" aria-hidden />{t('spaceDataView.addData')}</Button>
+        </div>
       </header>
 
       <SearchInput value={search} placeholder={t('spaceDataView.searchData')} onChange={setSearch} />

@@ -3,6 +3,7 @@
 import type { Space } from '../../../api/index.ts';
 import { dynamicKey, languages, translateIn } from '../../../i18n/index.tsx';
 import type { OwnedWrites } from '../../../ownedWrites.ts';
+import { dateText } from '../../../i18n/format.ts';
 
 export interface Skill {
   id: string;
@@ -78,11 +79,7 @@ export function updatedDate(value: string | null | undefined, lang: string): str
   if (!value) return '';
   const date = new Date(value);
   if (Number.isNaN(date.getTime())) return '';
-  try {
-    return date.toLocaleDateString(lang);
-  } catch {
-    return '';
-  }
+  return dateText(date, lang);
 }
 
 export function isZipName(name: string): boolean {

@@ -7,6 +7,7 @@ import { useCopiedFlag } from '../../../components/filePreview.tsx';
 import { joinClassNames } from '../../../components/joinClassNames.ts';
 import { useT } from '../../../i18n/index.tsx';
 import { parseServerTime } from '../../../components/relativeTime.ts';
+import { dateTimeText } from '../../../i18n/format.ts';
 
 export interface ApiKey { id: string; name?: string; key_prefix?: string; last_used_at?: string | null; key?: string }
 
@@ -165,7 +166,7 @@ export function KeyListSection({ keys }: { keys: SpaceKeys }) {
 
 function lastUsedText(lastUsed: string | null | undefined, t: ReturnType<typeof useT>): string {
   const date = parseServerTime(lastUsed);
-  return date ? t('apiAccess.lastUsed', { t: date.toLocaleString() }) : t('apiAccess.neverUsed');
+  return date ? t('apiAccess.lastUsed', { t: dateTimeText(date) }) : t('apiAccess.neverUsed');
 }
 
 /** Tabs over a dark code block with its copy button. */

@@ -5,7 +5,7 @@ it.each([
   [999, '999'],
   [1000, '1.0k'],
   [1500, '1.5k'],
-  [2_500_000, '2500.0k'],
+  [2_500_000, '2,500.0k'],
   [0, '0'],
   [undefined, '—'],
   [null, '—'],
@@ -26,6 +26,10 @@ it.each([
   [undefined, '0.0s'],
 ])('an average latency of %j ms reads %j', (ms, text) => {
   expect(latencySeconds(ms)).toBe(text);
+});
+
+it('German figures of the monitor carry its decimal mark and separators', () => {
+  expect([compactCount(2_500_000, 'de'), successPct(0.9567, 'de'), latencySeconds(1234, 'de')]).toEqual(['2.500,0k', '95,7', '1,2s']);
 });
 
 it.each([

@@ -1,6 +1,8 @@
 // The usage report of one Space over a period, as the backend computes it, and how the monitor
 // writes its figures. Every part of a report may be missing.
 import type { TextKey } from '../../../i18n/index.tsx';
+import { currentLang } from '../../../i18n/index.tsx';
+import { fixedText } from '../../../i18n/format.ts';
 
 export type UsageRange = 'today' | '7d' | '30d' | 'month';
 
@@ -47,18 +49,19 @@ export const tierColours = [
   { key: 'lite', field: 'tokens_lite', colour: '#10b981' },
 ] as const;
 
-/** A count as the monitor writes it: "—" for none, as it is below 1000, else thousands with one decimal. */
-export function compactCount(n: number | null | undefined): string {
+/** A count as the monitor writes it: "—" for none, as it is below 1000, else thousands with one decimal (1,2k in German). */
+export function compactCount(n: number | null | undefined, lang: string = currentLang()): string {
   if (typeof n !== 'number' || Number.isNaN(n)) return '—';
-  return n < 1000 ? String(n) : `${(n / 1000).toFixed(1)}k`;
+  return n < 1000 ? String(n) : `${fixedText(n / 1000, 1, lang, true)}k`;
 }
 
-export function successPct(rate: number | null | undefined): string {
-  return ((typeof rate === 'number' ? rate : 1) * 100).toFixed(1);
+/** The success rate's figure, one decimal in the language's mark; the text around it holds the "%". */
+export function successPct(rate: number | null | undefined, lang: string = currentLang()): string {
+  return fixedText((typeof rate === 'number' ? rate : 1) * 100, 1, lang);
 }
 
-export function latencySeconds(ms: number | null | undefined): string {
-  return `${((ms ?? 0) / 1000).toFixed(1)}s`;
+export function latencySeconds(ms: number | null | undefined, lang: string = currentLang()): string {
+  return `${fixedText((ms ?? 0) / 1000, 1, lang, true)}s`;
 }
 
 export function hasTokens(points: readonly UsagePoint[]): boolean {
