@@ -77,7 +77,7 @@ function recordingSystem(): Recorder {
     system: {
       openExternal: async (url) => void opened.push(url),
       openPath: async () => '',
-      showItemInFolder: () => {},
+      showItemInFolder: async () => '',
       trashItem: async () => {},
     },
   };

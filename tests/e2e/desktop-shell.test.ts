@@ -20,7 +20,7 @@ beforeAll(async () => {
     rendererDir: E2E_DIST,
     paths: { userData, home: root, documents: root, temp: root },
     env: { ...process.env, NB_DEV_URL: '', LANG: 'ja_JP.UTF-8', LC_ALL: '', LC_MESSAGES: '' },
-    system: { openExternal: async () => {}, openPath: async () => '', showItemInFolder: () => {}, trashItem: async () => {} },
+    system: { openExternal: async () => {}, openPath: async () => '', showItemInFolder: async () => '', trashItem: async () => {} },
   }))!;
   win = host.mainWindow()!;
 });

@@ -57,7 +57,7 @@ beforeAll(async () => {
     rendererDir: E2E_DIST,
     paths: { userData, home: root, documents: root, temp: root },
     env: { ...process.env, NB_DEV_URL: backend.url, LANG: 'en_US.UTF-8', LC_ALL: '', LC_MESSAGES: '' },
-    system: { openExternal: async () => {}, openPath: async () => '', showItemInFolder: () => {}, trashItem: async () => {} },
+    system: { openExternal: async () => {}, openPath: async () => '', showItemInFolder: async () => '', trashItem: async () => {} },
   }))!;
   win = host.mainWindow()!;
   await vi.waitFor(async () => expect(await js(win, 'typeof window.desktop')).toBe('object'), STEP);

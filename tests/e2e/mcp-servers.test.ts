@@ -59,7 +59,7 @@ beforeAll(async () => {
     paths: { userData: join(root, 'user-data'), home: root, documents: root, temp: root },
     // The page comes from the stand-in backend's origin, so its API calls reach it; no dialog tool without a display.
     env: { ...process.env, NB_DEV_URL: backend.url, LANG: 'en_US.UTF-8', LC_ALL: '', LC_MESSAGES: '', DISPLAY: '', SHELL: '/bin/sh' },
-    system: { openExternal: async () => {}, openPath: async () => '', showItemInFolder: () => {}, trashItem: async () => {} },
+    system: { openExternal: async () => {}, openPath: async () => '', showItemInFolder: async () => '', trashItem: async () => {} },
     onPageDialog: (d) => void d.answer(false),
   }))!;
   win = host.mainWindow()!;

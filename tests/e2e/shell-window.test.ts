@@ -29,7 +29,7 @@ beforeAll(async () => {
     headless: true,
     paths: { userData: join(root, 'user-data'), home: root, documents: root, temp: root },
     env: { ...process.env, NB_DEV_URL: backend.url, LANG: 'en_US.UTF-8', LC_ALL: '', LC_MESSAGES: '' },
-    system: { openExternal: async () => {}, openPath: async () => '', showItemInFolder: () => {}, trashItem: async () => {} },
+    system: { openExternal: async () => {}, openPath: async () => '', showItemInFolder: async () => '', trashItem: async () => {} },
     onPageDialog: (d) => { nativeDialogs.push(d); void d.answer(true); },
   }))!;
   win = host.mainWindow()!;
