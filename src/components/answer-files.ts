@@ -14,7 +14,8 @@ export interface QueryResultView {
  * comma or a line feed.
  */
 export function csvField(value: unknown, type?: string | null): string {
-  const text = displayText(value, type);
+  // A file for spreadsheets: a decimal point whatever the UI language, never the screen's decimal mark.
+  const text = displayText(value, type, { lang: 'en' });
   return /[",\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 

@@ -3,7 +3,7 @@ import * as XLSX from '@e965/xlsx';
 import { setLang } from '../../src/i18n/index.tsx';
 import { excelSheetToCsv, listExcelSheets } from '../../src/local/excel.ts';
 import { localTableName } from '../../src/local/localIdent.ts';
-import { REGISTERED_FILES } from '../../src/local/engineCore.ts';
+import { NO_EXTENSIONS, REGISTERED_FILES } from '../../src/local/engineCore.ts';
 import { sqlFailureText } from '../../src/local/sqlTables.ts';
 import { createBlockingEngine, type BlockingEngine } from './blockingEngine.ts';
 import { enc, sampleCsv, sampleObjects, sampleParquet, sampleSheet, workbook } from './fixtures.ts';
@@ -463,4 +463,13 @@ describe('engine start', () => {
     expect(answers.map((a) => a.rows[0].n)).toEqual([1, 2, 3]);
     expect(opens).toBe(1);
   });
+});
+
+it.each([
+  ['the JSON type', `SELECT '{"a":1}'::JSON AS j`],
+  ['a JSON function', `SELECT json_extract('{"a":1}', '$.a') AS j`],
+])('a query that needs %s fails with DuckDB\'s error and the reason the local engine has none', async (_what, sql) => {
+  const failure = await engine.runLocalSql(sql).then(() => null, (e: Error) => e.message);
+  expect(failure).toMatch(/json extension/);
+  expect(failure).toContain(NO_EXTENSIONS);
 });
