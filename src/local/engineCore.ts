@@ -3,7 +3,7 @@ import { toColumnsAndRows, type ArrowTableLike, type ArrowTypeLike } from './cel
 import { rewriteCasts } from './castRewrite.ts';
 import { resultColumnTypes } from './resultTypes.ts';
 import { columnTypeClass } from './columnType.ts';
-import { excelSheetToCsv, isExcelExt } from './excel.ts';
+import { excelSheetRows, isExcelExt } from './excel.ts';
 import { hasLongDigitRun, parseJsonRows } from './jsonText.ts';
 import { mendDecoded, planParquet } from './parquetTypes.ts';
 import { rowsToArrow } from './rowTable.ts';
@@ -416,13 +416,11 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
   }
 
   async function loadInLane(budget: Budget, source: LocalTableSource, options: { previewRows?: number }): Promise<LoadedLocalTable> {
-    let ext = (source.ext ?? '').toLowerCase();
-    let bytes = asBytes(source.bytes);
-    if (isExcelExt(ext)) {
-      bytes = await excelSheetToCsv(bytes, source.sheet);
-      ext = 'csv';
-    }
-    const reader = readerForExt(ext);
+    const ext = (source.ext ?? '').toLowerCase();
+    const bytes = asBytes(source.bytes);
+    // A workbook's sheet is read from its typed cells into rows, before the engine is asked for anything.
+    const sheet = isExcelExt(ext) ? await excelSheetRows(bytes, source.sheet) : null;
+    const reader = sheet ? 'sheet' : readerForExt(ext);
     const previewRows = Math.max(0, Math.floor(options.previewRows ?? 50));
     let parquet: { ipc: Uint8Array; casts: ReadonlyMap<string, string> } | null = null;
     if (reader === 'parquet') {
@@ -452,6 +450,13 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
         } else {
           await conn.query(`CREATE OR REPLACE VIEW ${quoted} AS ${select}`);
           await replaceSource(conn, db, view, { file });
+        }
+      } else if (sheet) {
+        if (sheet.rows.length > 0) await viewOverImport(conn, db, view, await importRows(conn, sheet.rows, sheet.columnTypes));
+        else {
+          // A header without rows: its columns, as text, and no row.
+          await conn.query(`CREATE OR REPLACE VIEW ${quoted} AS SELECT ${sheet.names.map((n) => `CAST(NULL AS VARCHAR) AS ${quoteIdent(n)}`).join(', ')} WHERE false`);
+          await replaceSource(conn, db, view, {});
         }
       } else if (reader === 'json') {
         await viewOverImport(conn, db, view, await importRows(conn, parseJsonRows(bytes, ext)));
