@@ -1,3 +1,5 @@
+import { keyedSerial } from '../common/serial.ts';
+
 /**
  * Work that outlives the screen. A write belongs to the Space (or record) the user acted in: the screen
  * names that owner when the user acts, never when the write runs. Writes of one owner run one after
@@ -22,7 +24,7 @@ export interface OwnedWrites<S> {
 
 export function ownedWrites<S = never>(): OwnedWrites<S> {
   let current: string | null = null;
-  const tails = new Map<string, Promise<unknown>>();
+  const inTurn = keyedSerial<string>();
   const states = new Map<string, S>();
   const counts = new Map<string, number>();
   const listeners = new Set<() => void>();
@@ -37,13 +39,8 @@ export function ownedWrites<S = never>(): OwnedWrites<S> {
     shown: (owner) => () => current === owner,
     queue(owner, write) {
       count(owner, 1);
-      const run = (tails.get(owner) ?? Promise.resolve()).then(write);
-      const tail = run.then(() => undefined, () => undefined);
-      tails.set(owner, tail);
-      void tail.then(() => {
-        if (tails.get(owner) === tail) tails.delete(owner);
-        count(owner, -1);
-      });
+      const run = inTurn(owner, write);
+      void run.then(() => count(owner, -1), () => count(owner, -1));
       return run;
     },
     state: (owner) => states.get(owner),
