@@ -212,6 +212,7 @@ export const BRIDGE = bind({
   files: {
     pick: op('files:pick', 'rejects', z.object({ multiple: z.boolean().optional() }), optionalRecord),
     read: op('files:read', 'rejects', z.string({ error: FILE_PATH_REQUIRED }).min(1, FILE_PATH_REQUIRED)),
+    open: op('files:open', 'rejects', z.string({ error: FILE_PATH_REQUIRED }).min(1, FILE_PATH_REQUIRED)),
     stat: op('files:stat', 'never', anyText),
   },
   links: {

@@ -52,6 +52,15 @@ export interface LocalFileContent {
   bytes: Uint8Array;
 }
 
+/** A local file as a byte stream: `url` (on the page's own origin) answers its bytes, with ranges. */
+export interface LocalFileStream {
+  name: string;
+  ext: string;
+  size: number;
+  mtimeMs: number;
+  url: string;
+}
+
 export interface LocalFileStat {
   exists: boolean;
   size: number;
@@ -185,6 +194,8 @@ export interface DesktopBridge {
   files: {
     pick(opts?: { multiple?: boolean }): Promise<PickedFile[]>;
     read(path: string): Promise<LocalFileContent>;
+    /** The file's bytes to fetch as a stream, for the engine: no size limit, nothing sent as text. */
+    open(path: string): Promise<LocalFileStream>;
     stat(path: string): Promise<LocalFileStat>;
   };
   links: {

@@ -526,6 +526,29 @@ describe('functions a query may call', () => {
   });
 });
 
+describe('a login that may only read', () => {
+  beforeAll(async () => {
+    await servers.postgres!.admin("CREATE ROLE reader LOGIN PASSWORD 'reader-pw'; GRANT SELECT ON orders TO reader");
+    await servers.mysql!.admin("CREATE USER 'reader'@'%' IDENTIFIED BY 'reader-pw'; GRANT SELECT ON shop.orders TO 'reader'@'%'");
+  });
+  const reader = (kind: Kind) => config(kind, { user: 'reader', password: 'reader-pw' });
+
+  it.each<[Kind, string, string]>([
+    ['postgres', "SELECT set_config('statement_timeout', '0', false) AS f", '仅允许只读查询: set_config()'],
+    ['postgres', "SELECT pg_catalog.pg_read_file_old('/etc/hostname', 0, 60) AS f", '仅允许只读查询: pg_read_file_old()'],
+    // mysql.func is not this login's to read: the usual loadable functions are still refused by name.
+    ['mysql', "SELECT sys_exec('touch /tmp/nb-pwned') AS f", '仅允许只读查询: sys_exec()'],
+    ['mysql', 'SELECT SLEEP(1) AS f', '仅允许只读查询: sleep()'],
+  ])('%s: %s is refused by name', async (kind, sql, message) => {
+    await expect(ipc.invoke('db:query', { config: reader(kind), sql })).rejects.toThrow(message);
+  });
+
+  it.each<Kind>(['postgres', 'mysql'])('%s: its own reading queries, functions and all, still run', async (kind) => {
+    const res = await ipc.invoke<QueryAnswer>('db:query', { config: reader(kind), sql: 'SELECT UPPER(note) AS n FROM orders WHERE id = 1' });
+    expect(res.rows).toEqual([{ n: 'FIRST' }]);
+  });
+});
+
 describe('the size of a query', () => {
   it.each<Kind>(['postgres', 'mysql'])('%s: a 32 MB query fails at once with the limit, and the host keeps answering', async (kind) => {
     const sql = `SELECT ${'1,'.repeat(16 * 1024 * 1024)}1`;

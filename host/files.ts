@@ -6,6 +6,7 @@ import type { HostIpc, SecretBox, ShellDialogs, ShellPaths } from './shell/types
 import { linksFilePath, newLinkRecord, readLinks, writeLinks, type LinkRecord } from './links.ts';
 import { englishNativeText, type NativeText } from './native-text.ts';
 import { readRegularFile } from './regular-file.ts';
+import { hostFileStreams, type FileStreams } from './file-stream.ts';
 
 export const DATA_EXTENSIONS = ['csv', 'tsv', 'xlsx', 'xls', 'json', 'jsonl', 'ndjson', 'parquet'];
 /**
@@ -22,6 +23,8 @@ export interface FileBridgeDeps {
   nt?: NativeText;
   now?: () => number;
   readMaxBytes?: number;
+  /** Where `open` mints its tickets (default: the host's own, which its shell routes). */
+  streams?: FileStreams;
 }
 
 /** What follows the last dot of the file name, lower case; a name that only starts with a dot (".tsv") has one too. */
@@ -69,6 +72,12 @@ export function registerFileBridge(ipc: HostIpc, deps: FileBridgeDeps): void {
       mtimeMs: Math.floor(stats.mtimeMs),
       bytes: new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength),
     };
+  });
+
+  // The engine's road: the bytes as a stream the page fetches, with no size limit and no text in between.
+  ipc.handle(BRIDGE.files.open, async (path) => {
+    const opened = await (deps.streams ?? hostFileStreams()).open(path);
+    return { name: basename(path), ext: fileExt(path), ...opened };
   });
 
   ipc.handle(BRIDGE.files.stat, (path) => {

@@ -7,6 +7,7 @@ import { BRIDGE } from '../common/desktop-contract.ts';
 import { SYNC_READS, UI_LANG_NOTICE } from './bridge.ts';
 import { createNativeTexts, menuTemplate, type NativeTexts } from './native-i18n.ts';
 import { createFileSecretBox } from './secret-box.ts';
+import { FILE_ROUTE, hostFileStreams } from './file-stream.ts';
 import { ChromiumShell, type PageDialogEvent, type ShellWindow } from './shell/browser.ts';
 import { APP_URL } from './shell/navigation.ts';
 import { profileDirOf } from './shell/chromium-args.ts';
@@ -157,6 +158,7 @@ export async function startHost(o: HostOptions = {}): Promise<Host | null> {
     devUrl,
     // The backend origin reaches the page as it is served, so one build serves any backend.
     served: { backend: env.VITE_API_BASE ?? '' },
+    hostRoute: { prefix: FILE_ROUTE, target: (url) => hostFileStreams().target(url) },
     ipc,
     system,
     onPageDialog: o.onPageDialog,

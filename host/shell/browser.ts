@@ -13,7 +13,7 @@ import type { PageBoxes } from './dialogs.ts';
 import { answerFileChoosers, type FileInputRequest } from './file-chooser.ts';
 import type { IpcRegistry } from './ipc.ts';
 import type { MenuItem } from './menu.ts';
-import { APP_ORIGIN, guardNavigation } from './navigation.ts';
+import { APP_ORIGIN, guardNavigation, ownRequestPatterns, type HostRoute } from './navigation.ts';
 import { reloadAfterFailure } from './reloads.ts';
 import type { ServedSettings } from './scheme.ts';
 import { attachTargets } from './target-attach.ts';
@@ -51,6 +51,8 @@ export interface ShellOptions {
   devUrl: string;
   /** What the bundle's page is told as it is served (the backend origin). */
   served?: ServedSettings;
+  /** A path of the page's origin the host answers from elsewhere (local files as streams; navigation.ts). */
+  hostRoute?: HostRoute;
   ipc: IpcRegistry;
   system: ShellSystem;
   /** The values of the bridge script for a window that is about to run a page. */
@@ -83,7 +85,7 @@ export class ChromiumShell {
     const cdp = (this.cdp = CdpConnection.fromProcess(browser.proc));
     const registry = (this.registry = new WindowRegistry(cdp));
     this.origins = [opts.devUrl ? new URL(opts.devUrl).origin : APP_ORIGIN];
-    attachTargets(cdp, registry, { interceptFileChooser: Boolean(opts.chooseFiles) });
+    attachTargets(cdp, registry, { interceptFileChooser: Boolean(opts.chooseFiles), ownPatterns: ownRequestPatterns(opts.devUrl, opts.hostRoute) });
     cdp.on('Target.detachedFromTarget', (p) => {
       const closed = registry.remove(p.sessionId as string);
       if (closed && registry.windows().length === 0) opts.onAllWindowsClosed?.();

@@ -18,7 +18,22 @@ export interface NavigationOptions {
   devUrl: string;
   /** What the bundle's page is told as it is served. */
   served?: ServedSettings;
+  /**
+   * A path of the page's origin whose requests the host answers from elsewhere (local files as streams):
+   * `target` gives the address the browser fetches instead, unseen by the page, or null for a 404.
+   */
+  hostRoute?: HostRoute;
   system: Pick<ShellSystem, 'openExternal'>;
+}
+
+export interface HostRoute {
+  prefix: string;
+  target(url: string): Promise<string | null>;
+}
+
+/** The requests of the page's own origin the shell answers: the bundle's, and the host's route on a development server. */
+export function ownRequestPatterns(devUrl: string, route?: HostRoute): Array<{ urlPattern: string }> {
+  return [{ urlPattern: `${APP_ORIGIN}/*` }, ...(route && devUrl ? [{ urlPattern: `${new URL(devUrl).origin}${route.prefix}*` }] : [])];
 }
 
 /** Whether a window may load `url` as its page: the bundle's (or development server's) own addresses only. */
@@ -50,6 +65,13 @@ export function guardNavigation(cdp: DevTools, registry: WindowRegistry, o: Navi
     const target = registry.bySession(sessionId);
     if (!target) {
       await send('Fetch.failRequest', { errorReason: 'BlockedByClient' });
+      return;
+    }
+    const route = o.hostRoute;
+    if (route && request.url.startsWith(`${o.devUrl ? new URL(o.devUrl).origin : APP_ORIGIN}${route.prefix}`)) {
+      const found = await route.target(request.url).catch(() => null);
+      if (found) await send('Fetch.continueRequest', { url: found });
+      else await send('Fetch.fulfillRequest', { responseCode: 404, responseHeaders: [{ name: 'Content-Type', value: 'text/plain; charset=utf-8' }], body: '' });
       return;
     }
     if (request.url.startsWith(`${APP_ORIGIN}/`) && !o.devUrl) {

@@ -10,6 +10,8 @@ import { CHILD_MARK, type Target, type WindowRegistry } from './window-registry.
 export interface AttachOptions {
   /** The host's dialog answers the page's file inputs (the browser's own chooser is not the application's). */
   interceptFileChooser: boolean;
+  /** The requests of the page's own origin the shell answers (default: the bundle's). */
+  ownPatterns?: Array<{ urlPattern: string }>;
 }
 
 export function attachTargets(cdp: DevTools, registry: WindowRegistry, o: AttachOptions): void {
@@ -27,7 +29,7 @@ async function attached(cdp: DevTools, registry: WindowRegistry, o: AttachOption
   const run = () => cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => {});
   if (info.type === 'worker') {
     // Dedicated workers fetch the bundle's files too (the SQL engine's wasm).
-    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: `${APP_ORIGIN}/*` }] }, sessionId).catch(() => {});
+    await cdp.send('Fetch.enable', { patterns: o.ownPatterns ?? [{ urlPattern: `${APP_ORIGIN}/*` }] }, sessionId).catch(() => {});
     registry.add({ targetId: info.targetId, sessionId, window: null, contexts: new Map(), waiting: new Map(), ready: Promise.resolve() });
     await run();
     return;
@@ -65,7 +67,7 @@ async function attached(cdp: DevTools, registry: WindowRegistry, o: AttachOption
       cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }, sessionId),
       cdp.send(
         'Fetch.enable',
-        { patterns: [{ urlPattern: `${APP_ORIGIN}/*` }, { urlPattern: '*', resourceType: 'Document' }] },
+        { patterns: [...(o.ownPatterns ?? [{ urlPattern: `${APP_ORIGIN}/*` }]), { urlPattern: '*', resourceType: 'Document' }] },
         sessionId,
       ),
     ]);

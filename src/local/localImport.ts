@@ -1,4 +1,5 @@
 import { getDesktop, type DesktopBridge } from '../desktop.ts';
+import { readFileBytes } from './fileBytes.ts';
 import type { LoadedLocalTable, LocalTableSource } from './engineCore.ts';
 import { translate } from '../i18n/index.tsx';
 import { isExcelExt } from './excel.ts';
@@ -40,7 +41,7 @@ export async function importLocalFiles(
     if (!picked || picked.length === 0) return;
     const eng = await engine();
     for (const file of picked) {
-      const read = await desktop.files.read(file.path);
+      const read = await readFileBytes(desktop.files, file.path);
       const fileName = read.name || file.name;
       const ext = (read.ext || file.ext || '').toLowerCase();
       const base = baseName(fileName);

@@ -1,6 +1,7 @@
 // Local tables of a Space in the page's embedded engine: which tables a piece of SQL names, loading
 // them from files, local databases and cloud datasets, and running SQL over them.
 import type { DesktopBridge, LocalDatasetLink, LocalQueryResult } from '../desktop';
+import { readFileBytes } from './fileBytes.ts';
 import type { LocalTableSchema } from './columnType.ts';
 import { quoteIdent } from './localIdent';
 import { serial } from '../../common/serial';
@@ -88,7 +89,7 @@ export async function ensureLocalTablesFor(
       const res = await bridge.db.query(link.config, `SELECT * FROM ${quoteIdent(link.table)} LIMIT ${localRowLimit}`, localRowLimit);
       await engine.registerRows(link.table, res.rows, res.columnTypes);
     } else {
-      const file = await bridge.files.read(link.path);
+      const file = await readFileBytes(bridge.files, link.path);
       await engine.loadLocalTable({ id: link.datasetId, name: link.name, ext: file.ext || link.ext, bytes: file.bytes, sheet: link.sheet });
     }
     loaded.add(name);

@@ -13,7 +13,7 @@ import { WidgetCard, type WidgetRunTrigger } from '../components/WidgetCard';
 import { WidgetGrid, widgetDragHandleClass } from '../components/WidgetGrid';
 import { joinClassNames } from '../components/joinClassNames';
 import { widgetTitle, type Dashboard, type LayoutItem, type Widget, type WidgetRunResult } from '../components/widgetGrid';
-import { createLocalRunSession, runIfLocal, spaceDatasetsReader } from './dashboard/widgetRun';
+import { createLocalRunSession, runIfLocal, spaceDatasetsReader, warmEngineFor } from './dashboard/widgetRun';
 import { missingTableName, spaceSqlTables, sqlFailureText } from '../local/sqlTables';
 import { useT } from '../i18n';
 import { latest } from '../latest';
@@ -59,6 +59,7 @@ function DashboardBoard({ id }: { id: string }) {
       if (!current()) return;
       setDash(record);
       setLayout(boardLayout(record));
+      warmEngineFor((record.widgets ?? []).map((w) => ({ sql: w.sql, spaceId: w.space_id, datasetId: w.dataset_id })));
     } catch (err) {
       if (current()) setError(failureMessage(err));
     } finally {

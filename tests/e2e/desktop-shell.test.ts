@@ -1,6 +1,6 @@
 // The built page inside the desktop shell: it finds the bridge, starts in the host's locale and
 // keeps the host's menu language in step with its own.
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -62,3 +62,18 @@ it('the embedded SQL engine starts inside the shell: its worker and wasm come fr
   expect(got).toEqual([{ answer: 42 }]);
 });
 
+
+it('a local file reaches the page as a byte stream of its own origin, whole or by range, never through the bridge as text', async () => {
+  const file = join(userData, '..', 'stream.csv');
+  const text = `id,name\n${Array.from({ length: 5000 }, (_, i) => `${i},név-${i}`).join('\n')}\n`;
+  writeFileSync(file, text);
+  const got = await win.evaluate(`(async () => {
+    const f = await window.desktop.files.open(${JSON.stringify(file)});
+    const whole = new Uint8Array(await (await fetch(f.url)).arrayBuffer());
+    const part = await fetch(f.url, { headers: { Range: 'bytes=0-6' } });
+    const unknown = await fetch('/nb-file/not-a-ticket');
+    return { sameOrigin: new URL(f.url, location.href).origin === location.origin, size: f.size, text: new TextDecoder().decode(whole),
+      part: part.status + ' ' + new TextDecoder().decode(await part.arrayBuffer()), unknown: unknown.status };
+  })()`);
+  expect(got).toEqual({ sameOrigin: true, size: Buffer.byteLength(text), text, part: '206 id,name', unknown: 404 });
+});

@@ -4,6 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { TRANSPORT, bridgeScript, decodeWire, encodeWire } from '../../host/bridge.ts';
 import { createIpc, parsePageMessage, type IpcRegistry } from '../../host/shell/ipc.ts';
 import type { IpcSender } from '../../host/shell/types.ts';
+import { FILE_ROUTE, hostFileStreams } from '../../host/file-stream.ts';
 
 function deliver(page: Page, message: unknown): Promise<void> {
   return page.evaluate(([receive, text]) => {
@@ -21,6 +22,12 @@ export async function installHostBridge(context: BrowserContext, origin: string,
     const sender: IpcSender = { windowId: 1, send: (ch, payload) => void deliver(page, { k: 'evt', ch, payload }) };
     const reply = await ipc.dispatch(message, sender);
     if (reply) await deliver(page, reply);
+  });
+  // The host's file route, answered as the shell does: the ticket's loopback address fetched in the page's stead.
+  await context.route((url) => url.pathname.startsWith(FILE_ROUTE), async (route) => {
+    const target = await hostFileStreams().target(route.request().url());
+    if (!target) return route.fulfill({ status: 404, body: '' });
+    await route.fulfill({ response: await route.fetch({ url: target }) });
   });
   await context.addInitScript({
     content: bridgeScript({ platform: 'linux', versions: {}, locale: 'en', home: '/', version: '0.0.0-test', origins: [origin], accelerators: [], isMac: false }),

@@ -77,6 +77,7 @@ describe('what a remembered command rule lets run, under sh -c', () => {
     ['git', 'git status', 'git diff --stat HEAD -- a'],
     ['grep', 'grep 1 a', 'grep -rn -A1 --include=a 2 .'],
     ['find', 'find . -name a', "find . -type f -name 'b*' -print"],
+    ['find', 'find . -name a', 'find . -mtime -7 -size -10k -type f'],
     ['head', 'head a', 'head -n 1 a b'],
     ['wc', 'wc -l a', 'wc --lines --words a b'],
     ['du', 'du -s .', 'du -sh --apparent .'],
@@ -95,6 +96,8 @@ describe('what a remembered command rule lets run, under sh -c', () => {
     expect(isAutoApproved('fs_edit', { path: config, oldText: 'x', newText: 'y' }, dir)).toBe(false);
     expect(isAutoApproved('fs_move', { from: join(dir, 'a'), to: join(dir, '.GIT', 'hooks', 'pre-commit') }, dir)).toBe(false);
     expect(rememberApproval('fs_write', { path: config }, dir, 'always')).toBeNull();
+    // A folder with HEAD, objects and refs is a repository of its own that git would read from inside it.
+    expect(isAutoApproved('fs_write', { path: join(dir, 'sub', 'HEAD'), content: 'ref: refs/heads/main\n' }, dir)).toBe(false);
     // Other writes in the working folder still run at once.
     expect(isAutoApproved('fs_write', { path: join(dir, 'notes.md') }, dir)).toBe(true);
   });

@@ -122,8 +122,9 @@ function rememberedPrograms(): Set<string> {
 
 /**
  * A write that counts as running code: into a repository's `.git` (its configuration and hooks run
- * programs when git runs), or to a file named like a program a remembered rule runs (planted where the
- * shell might find it first). It always asks, and no rule is made from it.
+ * programs when git runs) or of a `HEAD` file (which makes its folder a repository), or to a file named
+ * like a program a remembered rule runs (planted where the shell might find it first). It always asks,
+ * and no rule is made from it.
  */
 function writesCode(tool: string, args: Args): boolean {
   if (classifyToolRisk(tool) !== 'write') return false;
@@ -131,7 +132,8 @@ function writesCode(tool: string, args: Args): boolean {
   return callTargets(tool, args).some((target) => {
     const parts = target.split(/[\\/]+/).filter(Boolean);
     const name = (parts[parts.length - 1] ?? '').toLowerCase();
-    return parts.some((part) => part.toLowerCase() === '.git') || programs.has(name) || programs.has(name.replace(/\.[^.]*$/, ''));
+    // A folder holding HEAD (with objects and refs) is a repository git uses from inside it, config and all.
+    return parts.some((part) => part.toLowerCase() === '.git') || name === 'head' || programs.has(name) || programs.has(name.replace(/\.[^.]*$/, ''));
   });
 }
 

@@ -281,8 +281,9 @@ const FIND_HARMLESS = new Set([
 ]);
 
 function findIsHarmless(args: string[]): boolean {
-  // A word that starts with "-" is a test or an option however it is placed; other words are paths or values.
-  return args.every((a) => !(a.startsWith('-') || ['(', ')', '!', ','].includes(a)) || FIND_HARMLESS.has(a));
+  // A word that starts with "-" is a test or an option however it is placed (but for a count such as the
+  // -7 of -mtime -7); other words are paths or values.
+  return args.every((a) => !(a.startsWith('-') || ['(', ')', '!', ','].includes(a)) || FIND_HARMLESS.has(a) || /^-\d+[bcwkMG]?$/.test(a));
 }
 
 function gitIsHarmless(args: string[]): boolean {

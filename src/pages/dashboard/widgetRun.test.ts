@@ -1,7 +1,7 @@
 // @vitest-environment node
 // Widget runs in the page's engine (its blocking build), over a fake bridge that counts what it is asked.
 import { describe, expect, it } from 'vitest';
-import { createLocalRunSession, runIfLocal, runWidgetLocally, spaceDatasetsReader, type LocalRunServices } from './widgetRun';
+import { createLocalRunSession, runIfLocal, runWidgetLocally, spaceDatasetsReader, warmEngineFor, type LocalRunServices } from './widgetRun';
 import type { LocalDatasetLink, LocalDbConfig } from '../../desktop';
 import { localTableName } from '../../local/localIdent';
 import { createBlockingEngine } from '../../../tests/local/blockingEngine';
@@ -146,5 +146,29 @@ describe('a widget run in the page', { timeout: 60_000 }, () => {
     const { s, asked } = services();
     await expect(runWidgetLocally('SELECT * FROM local_missing', { services: s })).rejects.toThrow(/local_missing/);
     expect(asked).toEqual(['links']);
+  });
+});
+
+describe('a board as it opens', () => {
+  const started = async (widgets: Array<{ sql: string }>, bridge = true) => {
+    let starts = 0;
+    const { s } = services();
+    const withStart: LocalRunServices = {
+      ...s,
+      bridge: bridge ? s.bridge : () => null,
+      engine: async () => ({ ...(await s.engine()), start: async () => { starts += 1; } }),
+    };
+    warmEngineFor(widgets, withStart);
+    // Two turns of the event loop: the engine module's promise, then its start.
+    await new Promise((r) => setTimeout(r, 0));
+    return starts;
+  };
+
+  it.each([
+    ['a widget over a local file', [{ sql: 'SELECT 1' }, { sql: 'SELECT * FROM local_ab12cd34' }], true, 1],
+    ['only widgets the backend runs', [{ sql: 'SELECT * FROM sales' }], true, 0],
+    ['a local widget without the desktop bridge', [{ sql: 'SELECT * FROM local_ab12cd34' }], false, 0],
+  ] as const)('%s: the engine starts %i time(s) before any widget runs', async (_name, widgets, bridge, expected) => {
+    expect(await started([...widgets], bridge)).toBe(expected);
   });
 });

@@ -132,6 +132,15 @@ export function runsLocally(source: WidgetSource): boolean {
   return isLocalSql(source.sql);
 }
 
+/**
+ * A board whose widgets run in the page starts the engine as it opens, so its first widget waits only for
+ * its own load. A failed start is not shown here: the first run reports it.
+ */
+export function warmEngineFor(widgets: readonly WidgetSource[], services: LocalRunServices = pageRunServices): void {
+  if (!services.bridge() || !widgets.some((w) => runsLocally(w))) return;
+  void services.engine().then((e) => e.start?.()).catch(() => undefined);
+}
+
 export interface RunLocallyOptions {
   spaceDatasets?: readonly SpaceDataset[];
   /** The widget's Space: only its local database tables are loaded. */
