@@ -5,6 +5,17 @@ import tseslint from 'typescript-eslint';
 
 const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx', '**/test-support/**', 'src/test-setup.ts'];
 
+const HOST_ERROR_TEXT = {
+  selector: "ConditionalExpression[test.operator='instanceof'][test.right.name='Error'][consequent.property.name='message']",
+  message: 'Use errorText (host/error-text.ts) for the text of a failure.',
+};
+const LOOPS = ':matches(ForStatement, ForInStatement, ForOfStatement, WhileStatement, DoWhileStatement)';
+const WAIT_LOOPS = [
+  `${LOOPS} AwaitExpression CallExpression[callee.name='setTimeout']`,
+  `${LOOPS} AwaitExpression CallExpression[callee.property.name='setTimeout']`,
+  `${LOOPS} AwaitExpression > CallExpression[callee.name=/^(sleep|delay|pause|wait)$/]`,
+].map((selector) => ({ selector, message: 'Wait with expect.poll or vi.waitFor: a hand-written wait loop can end without failing.' }));
+
 export default tseslint.config(
   { ignores: ['dist', 'dist-*', 'node_modules', 'test-output', 'coverage'] },
   {
@@ -57,15 +68,17 @@ export default tseslint.config(
   {
     files: ['host/**/*.ts'],
     ignores: ['host/error-text.ts'],
-    rules: {
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: "ConditionalExpression[test.operator='instanceof'][test.right.name='Error'][consequent.property.name='message']",
-          message: 'Use errorText (host/error-text.ts) for the text of a failure.',
-        },
-      ],
-    },
+    rules: { 'no-restricted-syntax': ['error', HOST_ERROR_TEXT] },
+  },
+  // A test waits through expect.poll or vi.waitFor, which fail when their bound runs out; a loop that
+  // sleeps and tries again can end without failing and let a broken feature pass.
+  {
+    files: [...TEST_FILES, 'tests/e2e/**/*.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...WAIT_LOOPS] },
+  },
+  {
+    files: ['host/**/*.test.ts', 'host/**/test-support/**'],
+    rules: { 'no-restricted-syntax': ['error', HOST_ERROR_TEXT, ...WAIT_LOOPS] },
   },
   {
     files: ['src/**/*.{ts,tsx}'],
@@ -86,6 +99,14 @@ export default tseslint.config(
       ],
       // The browser's own boxes carry the page's origin as their title: the page uses its own (useDialogs, pageDialogs).
       'no-alert': 'error',
+      // A failure's text comes from one helper (src/api/failureMessage.ts): transport failures read as a sentence.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "ConditionalExpression[test.operator='instanceof'][test.right.name='Error'][consequent.property.name='message']",
+          message: 'Use failureMessage (src/api/failureMessage.ts) for the text of a failure.',
+        },
+      ],
     },
   },
   // Dates, times and numbers on screen are in the UI language (src/i18n/format.ts), never in the

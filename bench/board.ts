@@ -114,7 +114,7 @@ async function main(): Promise<void> {
       // Counts the host's file reads and database queries the page asks for.
       (ipc as unknown as { handle: typeof handle }).handle = ((op: { channel: string }, fn: (...a: unknown[]) => unknown) =>
         handle(op as never, (async (...a: unknown[]) => {
-          if (op.channel === 'files:read') reads.files += 1;
+          if (op.channel === 'files:read' || op.channel === 'files:open') reads.files += 1;
           if (op.channel === 'db:query') reads.db += 1;
           return fn(...a);
         }) as never)) as typeof handle;
@@ -151,7 +151,7 @@ async function main(): Promise<void> {
     console.log(`one widget alone (ms): ${aloneMs.map((m) => Math.round(m)).join(' ')}`);
     console.log(`slowest widget alone: ${Math.round(slowestAlone)} ms; 12 × one widget alone: ${Math.round(sumAlone)} ms`);
     console.log(`board of 12, open to all drawn: ${Math.round(boardMs)} ms (${(boardMs / slowestAlone).toFixed(2)} × the slowest alone, ${(boardMs / sumAlone).toFixed(2)} of the sum)`);
-    console.log(`host reads on opening: files:read ${firstReads.files}, db:query ${firstReads.db}; over ${REFRESHES} refreshes: files:read ${reads.files - firstReads.files}, db:query ${reads.db - firstReads.db}`);
+    console.log(`host reads on opening: files ${firstReads.files}, db:query ${firstReads.db}; over ${REFRESHES} refreshes: files ${reads.files - firstReads.files}, db:query ${reads.db - firstReads.db}`);
     const sorted = [...refreshMs].sort((a, b) => a - b);
     console.log(`refresh all, median ${Math.round(sorted[Math.floor(sorted.length / 2)])} ms, slowest ${Math.round(sorted[sorted.length - 1])} ms`);
     console.log(`engine memory: after opening ${mb(first.bytes)} (${first.tables} tables), after ${REFRESHES} refreshes ${mb(last.bytes)} (${last.tables} tables), ratio ${(last.bytes / Math.max(1, first.bytes)).toFixed(3)}`);

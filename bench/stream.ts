@@ -81,7 +81,7 @@ async function stateOnly(): Promise<{ perWindow: number[]; slowest: number }> {
       createConversation: async () => ({ id: 'c1', title: '' }), messages: async () => [],
       exampleQuestions: async () => ({ questions: ['q'] }), quota: async () => ({}), listSkills: async () => [],
       skillPackage: never, sendStreamHybrid: never, sendStreamLocalAgent: never,
-      sendStream: (_c, _q, _t, onEvent) => { sink = onEvent; return new Promise<void>((r) => { end = r; }); },
+      sendStream: (_question, onEvent) => { sink = onEvent; return new Promise<void>((r) => { end = r; }); },
       localSqlResult: async () => undefined, localToolResult: async () => undefined, queryDataset: never,
       syncSpaceLocalDatasets: async () => undefined,
     },

@@ -28,15 +28,6 @@ function alive(pid: number): boolean {
   }
 }
 
-async function until(check: () => boolean, ms = 5000): Promise<boolean> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (check()) return true;
-    await new Promise((r) => setTimeout(r, 25));
-  }
-  return check();
-}
-
 describe('exec', () => {
   it('streams the output in order, tagged with the run id, and answers the same text', async () => {
     const script = `let i = 0; const t = setInterval(() => { i++; process.stdout.write(i + '\\n'); if (i % 5 === 0) process.stderr.write('e' + i + '\\n'); if (i === 30) { clearInterval(t); process.exitCode = 3; } }, 2);`;
@@ -76,13 +67,13 @@ describe('exec', () => {
 
   it('cancel ends the command and the children it started', async () => {
     const run = ipc.invoke<Result>('agent:exec', { execId: 'run-tree', command: 'sleep 60 & echo $!; sleep 60 & wait', cwd: root });
-    expect(await until(() => chunksOf('run-tree').length > 0)).toBe(true);
+    await expect.poll(() => chunksOf('run-tree').length).toBeGreaterThan(0);
     const grandchild = Number(chunksOf('run-tree')[0].data.trim());
     expect(alive(grandchild)).toBe(true);
     expect(await ipc.invoke('agent:exec-cancel', { execId: 'run-tree' })).toEqual({ ok: true });
     const res = await run;
     expect(res.killed).toBe(true);
-    expect(await until(() => !alive(grandchild))).toBe(true);
+    await expect.poll(() => alive(grandchild)).toBe(false);
     expect(await ipc.invoke('agent:exec-cancel', { execId: 'run-tree' })).toEqual({ error: 'No running command with id run-tree' });
   });
 

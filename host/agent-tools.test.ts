@@ -204,6 +204,16 @@ describe('open and reveal', () => {
     expect(system.calls).toEqual([['openPath', '/x/report.pdf'], ['showItemInFolder', '/x/report.pdf']]);
   });
 
+  it('a file manager that fails is told to the page, not swallowed', async () => {
+    system.revealFails = true;
+    try {
+      expect(await call('reveal-path', '/x/report.pdf')).toEqual({ error: 'xdg-open exited with 4' });
+      expect(await call('open-path', { path: '/x/run.sh' })).toEqual({ error: 'xdg-open exited with 4' });
+    } finally {
+      system.revealFails = false;
+    }
+  });
+
   it.each<[string, string, string]>([
     ['a shell script', 'run.sh', 'file'],
     ['a Windows program', 'Setup.EXE', 'file'],

@@ -77,6 +77,11 @@ async function defaultTrash(system: AgentBridgeDeps['system'], path: string): Pr
 }
 
 export function createAgentTools(deps: AgentBridgeDeps, runner: ExecRunner) {
+  /** Shows the item in the file manager; the opener's failure reaches the page instead of vanishing. */
+  const reveal = async (path: string) => {
+    const failed = await deps.system.showItemInFolder(path);
+    if (failed) throw new Error(failed);
+  };
   const trash = deps.trash ?? ((p: string) => defaultTrash(deps.system, p));
   return {
     async fsList(args: Args) {
@@ -207,7 +212,7 @@ export function createAgentTools(deps: AgentBridgeDeps, runner: ExecRunner) {
       const path = pathArg(args);
       // Only an inert document opens; anything else (which might run) is shown in the file manager instead.
       if (!(await opensInert(path))) {
-        deps.system.showItemInFolder(path);
+        await reveal(path);
         return { ok: true, revealed: true };
       }
       const error = await deps.system.openPath(path);
@@ -216,7 +221,7 @@ export function createAgentTools(deps: AgentBridgeDeps, runner: ExecRunner) {
     },
 
     async revealPath(args: Args) {
-      deps.system.showItemInFolder(pathArg(args));
+      await reveal(pathArg(args));
       return { ok: true };
     },
 

@@ -65,15 +65,6 @@ async function openConnections(kind: Kind): Promise<number> {
   return Number(rows[0].n);
 }
 
-async function eventuallyNoConnections(kind: Kind): Promise<number> {
-  for (let i = 0; i < 40; i++) {
-    const n = await openConnections(kind);
-    if (n === 0) return 0;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  return openConnections(kind);
-}
-
 describe.each<Kind>(['mysql', 'postgres'])('%s', (kind) => {
   it('test answers ok, and ok false with the client message for a wrong password', async () => {
     expect(await ipc.invoke('db:test', config(kind))).toEqual({ ok: true });
@@ -162,7 +153,7 @@ describe.each<Kind>(['mysql', 'postgres'])('%s', (kind) => {
   it('an SQL error fails the query and leaves no connection open', async () => {
     await expect(ipc.invoke('db:query', { config: config(kind), sql: 'SELECT nope FROM orders' })).rejects.toThrow(/nope/);
     await ipc.invoke('db:tables', config(kind));
-    expect(await eventuallyNoConnections(kind)).toBe(0);
+    await expect.poll(() => openConnections(kind)).toBe(0);
   });
 
   it('a word of the list refuses the query without connecting', async () => {
@@ -263,7 +254,7 @@ describe('kinds and hung servers', () => {
     const started = Date.now();
     await expect(quick.invoke('db:query', { config: config('mysql'), sql: 'SELECT held(20)' })).rejects.toThrow(/timeout/i);
     expect(Date.now() - started).toBeLessThan(5000);
-    expect(await eventuallyNoConnections('mysql')).toBe(0);
+    await expect.poll(() => openConnections('mysql')).toBe(0);
   });
 
   it.each([
@@ -327,7 +318,7 @@ describe('long and large queries', () => {
     const started = Date.now();
     await expect(quick.invoke('db:query', { config: config('postgres'), sql: 'SELECT held(20)' })).rejects.toThrow(/statement timeout/);
     expect(Date.now() - started).toBeLessThan(5000);
-    expect(await eventuallyNoConnections('postgres')).toBe(0);
+    await expect.poll(() => openConnections('postgres')).toBe(0);
   });
 
   it.each<[Kind, string]>([
@@ -340,7 +331,7 @@ describe('long and large queries', () => {
     const started = Date.now();
     abandon.abort();
     await expect(asked).rejects.toThrow();
-    expect(await eventuallyNoConnections(kind)).toBe(0);
+    await expect.poll(() => openConnections(kind)).toBe(0);
     expect(Date.now() - started).toBeLessThan(4000);
   });
 
@@ -353,7 +344,7 @@ describe('long and large queries', () => {
     expect(res.rows.map((r) => Number(r.n))).toEqual([1, 2]);
     expect(res.columns).toEqual(['n']);
     expect(Date.now() - started).toBeLessThan(5000);
-    expect(await eventuallyNoConnections(kind)).toBe(0);
+    await expect.poll(() => openConnections(kind)).toBe(0);
   }, 30_000);
 
   it.each<[Kind, string]>([

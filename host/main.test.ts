@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
 import { BRIDGE, op } from '../common/desktop-contract.ts';
 import type { LocalFileContent } from '../common/desktop-types.ts';
@@ -77,19 +77,19 @@ function recordingSystem(): Recorder {
     system: {
       openExternal: async (url) => void opened.push(url),
       openPath: async () => '',
-      showItemInFolder: () => {},
+      showItemInFolder: async () => '',
       trashItem: async () => {},
     },
   };
 }
 
-async function until<T>(read: () => Promise<T> | T, ok: (v: T) => boolean, ms = 10_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
+/** The value `read` gives once `ok` holds; fails the test when it does not hold within `ms`. */
+function until<T>(read: () => Promise<T> | T, ok: (v: T) => boolean, ms = 10_000): Promise<T> {
+  return vi.waitFor(async () => {
     const v = await read();
-    if (ok(v) || Date.now() > end) return v;
-    await new Promise((r) => setTimeout(r, 50));
-  }
+    if (!ok(v)) throw new Error(`still waiting; last value: ${JSON.stringify(v)}`);
+    return v;
+  }, { timeout: ms, interval: 50 });
 }
 
 const pageReady = (win: ShellWindow) => until(() => win.evaluate('document.readyState').catch(() => ''), (s) => s === 'complete');

@@ -32,15 +32,6 @@ function marker(): string {
   return `nb-mcp-marker-${process.pid}-${Date.now()}-${markerSeq++}`;
 }
 
-async function eventually(check: () => boolean, ms = 8000): Promise<boolean> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (check()) return true;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return check();
-}
-
 const cfg = (servers: Record<string, unknown>) => ({ mcpServers: servers });
 
 afterEach(async () => {
@@ -229,7 +220,7 @@ describe('real servers', () => {
     const listed = await m.listTools('s1', cfg({ web: { url: streamable.url }, old: { url: sseOnly.url } }));
     expect(listed.status).toEqual({ bad: { ok: false, error: expect.stringMatching(message) }, web: { ok: true, count: 10 }, old: { ok: true, count: 10 } });
     expect(listed.tools.filter((t) => t.server === 'web')).toHaveLength(10);
-    expect(await eventually(() => processesWith(mk).length === 0)).toBe(true);
+    await expect.poll(() => processesWith(mk)).toEqual([]);
   });
 
   it('a server that dies during a call fails that call clearly, never sends it twice, and the next call reconnects', async () => {
@@ -296,7 +287,7 @@ describe('real servers', () => {
     const call = (bareName: string) => m.callTool({ spaceId: 's1', remoteConfig: null, server: 'local', bareName });
     const firstPid = (await call('pid')) as { content: string };
     expect(await call('hang')).toEqual({ error: 'no answer within 1 s' });
-    expect(await eventually(() => !processesWith(mk).some((l) => l.trim().startsWith(`${firstPid.content} `)))).toBe(true);
+    await expect.poll(() => !processesWith(mk).some((l) => l.trim().startsWith(`${firstPid.content} `))).toBe(true);
     const secondPid = (await call('pid')) as { content: string };
     expect(secondPid.content).not.toBe(firstPid.content);
   });
@@ -316,7 +307,7 @@ describe('real servers', () => {
     const { command, ...others } = { ...base, env: { A: '2' } };
     const pid3 = await pidWith({ ...others, command });
     expect(pid3).not.toBe(pid2);
-    expect(await eventually(() => processesWith(mk).length === 1)).toBe(true);
+    await expect.poll(() => processesWith(mk)).toHaveLength(1);
   });
 
   it('saving a Space\'s local configuration closes that Space\'s connections only', async () => {
@@ -328,7 +319,7 @@ describe('real servers', () => {
     await m.listTools('s2', null);
     expect(processesWith(mk1)).toHaveLength(1);
     m.setLocalConfig('s1', m.getLocalConfig('s1'));
-    expect(await eventually(() => processesWith(mk1).length === 0)).toBe(true);
+    await expect.poll(() => processesWith(mk1)).toEqual([]);
     expect(processesWith(mk2)).toHaveLength(1);
   });
 
@@ -368,7 +359,7 @@ describe('real servers', () => {
     await m.listTools('s1', null);
     expect(processesWith(mk)).toHaveLength(2);
     await m.closeAll();
-    expect(await eventually(() => processesWith(mk).length === 0)).toBe(true);
+    await expect.poll(() => processesWith(mk)).toEqual([]);
   });
 });
 

@@ -211,5 +211,5 @@ it('reveal shows the folder, and opens it when the file manager cannot be reache
   expect(await ipc.invoke('workdir:reveal', '/some/file.csv')).toBe(true);
   system.revealFails = true;
   expect(await ipc.invoke('workdir:reveal')).toBe(true);
-  expect(system.calls).toEqual([['showItemInFolder', '/some/file.csv'], ['openPath', join(install!, 'SabloOutput')]]);
+  expect(system.calls).toEqual([['showItemInFolder', '/some/file.csv'], ['showItemInFolder', join(install!, 'SabloOutput')], ['openPath', join(install!, 'SabloOutput')]]);
 });

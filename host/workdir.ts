@@ -1,4 +1,5 @@
 // Answers of the `workdir` group: the folder where the local agent works and generated files are saved.
+import { errorText } from './error-text.ts';
 import { randomBytes } from 'node:crypto';
 import { accessSync, constants, existsSync, linkSync, lstatSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, extname, join } from 'node:path';
@@ -139,12 +140,9 @@ export function registerWorkdirBridge(ipc: HostIpc, deps: WorkdirBridgeDeps): vo
 
   ipc.handle(BRIDGE.workdir.reveal, async (path) => {
     const target = path || currentWorkdir();
-    try {
-      deps.system.showItemInFolder(target);
-    } catch {
-      // Without a file manager the folder is opened instead, but never a file that would run.
-      if ((await opensAsFolder(target)) || (await opensInert(target))) await deps.system.openPath(target).catch(() => '');
-    }
+    const failed = await deps.system.showItemInFolder(target).catch((err: unknown) => errorText(err));
+    // Without a file manager the folder is opened instead, but never a file that would run.
+    if (failed && ((await opensAsFolder(target)) || (await opensInert(target)))) await deps.system.openPath(target).catch(() => '');
     return true as const;
   });
 

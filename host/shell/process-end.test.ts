@@ -35,15 +35,6 @@ function leftOf(run: Running): string[] {
   return left;
 }
 
-async function until(check: () => boolean, ms: number): Promise<boolean> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) return false;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return true;
-}
-
 /** `npm start` as it is written in package.json (a shell that hands over to node), on the test host. */
 async function startByNpm(): Promise<Running> {
   const dir = mkdtempSync(join(tmpdir(), 'nb-npm-start-'));
@@ -55,7 +46,7 @@ async function startByNpm(): Promise<Running> {
     scripts: { start: `cd ${JSON.stringify(ROOT)} && ${script.replace('scripts/start.ts', JSON.stringify(LAUNCHER))}` },
   }));
   const npm = spawn('npm', ['start', '--silent'], { cwd: dir, stdio: 'ignore', env: { ...process.env, NB_TEST_PIDS: pids, NB_HEADLESS: '1' } });
-  expect(await until(() => existsSync(pids) && readFileSync(pids, 'utf8').length > 0, 60_000)).toBe(true);
+  await expect.poll(() => existsSync(pids) && readFileSync(pids, 'utf8').length > 0, { timeout: 60_000, interval: 100 }).toBe(true);
   const { hostPid, browserPid } = JSON.parse(readFileSync(pids, 'utf8')) as { hostPid: number; browserPid: number };
   return { npm, hostPid, browserPid };
 }
@@ -95,7 +86,6 @@ describe('the browser ends with the client', () => {
     expect(leftOf(running)).toContain(`browser process ${running.browserPid}`);
     end(running);
     const run = running;
-    await until(() => leftOf(run).length === 0, 15_000);
-    expect(leftOf(run)).toEqual([]);
+    await expect.poll(() => leftOf(run), { interval: 100 }).toEqual([]);
   }, 90_000);
 });

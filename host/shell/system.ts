@@ -40,14 +40,18 @@ export function createSystem(): ShellSystem {
         return errorText(err);
       }
     },
-    showItemInFolder(path) {
-      const launch =
-        process.platform === 'darwin'
-          ? run('open', ['-R', path])
-          : process.platform === 'win32'
-            ? run('explorer.exe', [`/select,${path}`])
-            : run('xdg-open', [dirname(path)]);
-      launch.catch((err: unknown) => console.error('[shell] cannot show item in folder:', errorText(err)));
+    async showItemInFolder(path) {
+      const [cmd, args] =
+        process.platform === 'darwin' ? ['open', ['-R', path]]
+          : process.platform === 'win32' ? ['explorer.exe', [`/select,${path}`]]
+            : ['xdg-open', [dirname(path)]];
+      try {
+        const code = await run(cmd, args);
+        // Explorer answers 1 even when it showed the item.
+        return code === 0 || process.platform === 'win32' ? '' : `${cmd} exited with ${code}`;
+      } catch (err) {
+        return errorText(err);
+      }
     },
     async trashItem(path) {
       if (process.platform !== 'linux') throw new Error('moving to the trash is not available here');

@@ -75,8 +75,8 @@ export interface ShellSystem {
   openExternal(url: string): Promise<void>;
   /** Opens a file or folder with its default application; '' on success, else the error text. */
   openPath(path: string): Promise<string>;
-  /** Shows the item in the file manager. */
-  showItemInFolder(path: string): void;
+  /** Shows the item in the file manager; '' on success, else the error text. */
+  showItemInFolder(path: string): Promise<string>;
   /** Moves the item to the system's trash; rejects where there is none. */
   trashItem(path: string): Promise<void>;
 }

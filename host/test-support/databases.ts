@@ -46,6 +46,7 @@ function findMariadbd(): string {
 
 async function waitFor(check: () => Promise<unknown>, what: string, child: ChildProcess, log: () => string): Promise<void> {
   const deadline = Date.now() + 60_000;
+  // Start-up outside vitest too (the board benchmark), so not vi.waitFor: it fails at its deadline all the same.
   for (;;) {
     if (child.exitCode !== null) throw new Error(`${what} exited early: ${log()}`);
     try {
@@ -53,6 +54,7 @@ async function waitFor(check: () => Promise<unknown>, what: string, child: Child
       return;
     } catch (err) {
       if (Date.now() > deadline) throw new Error(`${what} did not start: ${(err as Error).message}\n${log()}`, { cause: err });
+      // eslint-disable-next-line no-restricted-syntax -- throws at the deadline above
       await new Promise((r) => setTimeout(r, 200));
     }
   }

@@ -25,7 +25,7 @@ export function fakeDialogs(): FakeDialogs {
 
 export interface FakeSystem extends ShellSystem {
   calls: Array<[string, string]>;
-  /** When set, showItemInFolder throws. */
+  /** When set, showItemInFolder answers the opener's failure. */
   revealFails: boolean;
 }
 
@@ -40,9 +40,9 @@ export function fakeSystem(): FakeSystem {
       s.calls.push(['openPath', path]);
       return '';
     },
-    showItemInFolder(path) {
-      if (s.revealFails) throw new Error('no file manager');
+    async showItemInFolder(path) {
       s.calls.push(['showItemInFolder', path]);
+      return s.revealFails ? 'xdg-open exited with 4' : '';
     },
     async trashItem(path) {
       s.calls.push(['trashItem', path]);

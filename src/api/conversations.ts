@@ -1,7 +1,10 @@
 import { currentLang, translate } from '../i18n/index.tsx';
 import { apiVerbs } from './client.ts';
 import { apiPath } from './path.ts';
+import type { CloudStreamRequest, HybridStreamRequest, LocalAgentStreamRequest } from './questionRequests.ts';
 import { postEventStream, type StreamHandler, type StreamOptions } from './sse.ts';
+
+export type { AgentEnv, CloudStreamRequest, HybridStreamRequest, LocalAgentStreamRequest } from './questionRequests.ts';
 
 const { get, post } = apiVerbs;
 
@@ -15,11 +18,6 @@ export interface ConversationRecord {
   [field: string]: unknown;
 }
 
-/** What the local agent is told about the machine it runs on. */
-export interface AgentEnv {
-  platform?: string;
-  today?: string;
-}
 
 /** The page's own client name: "win" on Windows, "mac" everywhere else. */
 export function clientChannel(platform: string): 'win' | 'mac' {
@@ -35,37 +33,32 @@ export const conversationsApi = {
   messages: async <T = unknown[]>(convId: string) => get<T>(apiPath`/api/conversations/${convId}/messages`),
   send: async <T = unknown>(convId: string, content: string, tier: string | null) =>
     post<T>(apiPath`/api/conversations/${convId}/messages`, { content, tier, lang: currentLang() }),
-  sendStream: async (
-    convId: string, content: string, tier: string | null | undefined, handler: StreamHandler, options?: StreamOptions,
-    attachments?: readonly unknown[] | null, webSearch?: boolean, skillId?: string | null,
-  ) => postEventStream(apiPath`/api/conversations/${convId}/messages/stream`, {
-    content,
-    tier,
-    attachments: attachments ?? [],
-    web_search: Boolean(webSearch),
-    lang: currentLang(),
-    ...(skillId ? { skill_id: skillId } : {}),
-  }, handler, options),
-  sendStreamHybrid: async (
-    convId: string, content: string, tier: string | null | undefined, tables: readonly unknown[], handler: StreamHandler, options?: StreamOptions,
-  ) => postEventStream(apiPath`/api/conversations/${convId}/messages/stream-hybrid`, { content, tier, tables, lang: currentLang() }, handler, options),
-  sendStreamLocalAgent: async (
-    convId: string, content: string, tier: string | null | undefined, workdir: string | null | undefined,
-    mcpTools: readonly unknown[] | null | undefined, env: AgentEnv | null | undefined, webSearch: boolean | undefined,
-    attachments: readonly unknown[] | null | undefined, skillPaths: Record<string, string> | null | undefined,
-    tables: readonly unknown[] | null | undefined, handler: StreamHandler, options?: StreamOptions,
-  ) => postEventStream(apiPath`/api/conversations/${convId}/messages/stream-local-agent`, {
-    content,
-    tier,
-    workdir,
-    mcp_tools: mcpTools ?? [],
-    web_search: Boolean(webSearch),
-    attachments: attachments ?? [],
-    skill_paths: skillPaths ?? {},
-    tables: tables ?? [],
-    ...(env ? { platform: env.platform, today: env.today } : {}),
-    lang: currentLang(),
-  }, handler, options),
+  sendStream: async (r: CloudStreamRequest, handler: StreamHandler, options?: StreamOptions) =>
+    postEventStream(apiPath`/api/conversations/${r.convId}/messages/stream`, {
+      content: r.content,
+      tier: r.tier,
+      attachments: r.attachments ?? [],
+      web_search: Boolean(r.webSearch),
+      lang: currentLang(),
+      ...(r.skillId ? { skill_id: r.skillId } : {}),
+    }, handler, options),
+  sendStreamHybrid: async (r: HybridStreamRequest, handler: StreamHandler, options?: StreamOptions) =>
+    postEventStream(apiPath`/api/conversations/${r.convId}/messages/stream-hybrid`, {
+      content: r.content, tier: r.tier, tables: r.tables, lang: currentLang(),
+    }, handler, options),
+  sendStreamLocalAgent: async (r: LocalAgentStreamRequest, handler: StreamHandler, options?: StreamOptions) =>
+    postEventStream(apiPath`/api/conversations/${r.convId}/messages/stream-local-agent`, {
+      content: r.content,
+      tier: r.tier,
+      workdir: r.workdir,
+      mcp_tools: r.mcpTools ?? [],
+      web_search: Boolean(r.webSearch),
+      attachments: r.attachments ?? [],
+      skill_paths: r.skillPaths ?? {},
+      tables: r.tables ?? [],
+      ...(r.env ? { platform: r.env.platform, today: r.env.today } : {}),
+      lang: currentLang(),
+    }, handler, options),
   localSqlResult: async <T = unknown>(convId: string, body: object) => post<T>(apiPath`/api/conversations/${convId}/local-sql-result`, body),
   localToolResult: async <T = unknown>(convId: string, body: object) => post<T>(apiPath`/api/conversations/${convId}/local-tool-result`, body),
 };

@@ -13,3 +13,11 @@ it.each<[string, unknown, string]>([
 ])('the failure text of %s', (_name, err, text) => {
   expect(failureMessage(err)).toBe(text);
 });
+
+it.each<[string, unknown, string]>([
+  ['an error with a message keeps it', new Error('disk full'), 'disk full'],
+  ['an error without one', new Error(''), 'Try again'],
+  ['a record whose message is not text', { message: 42 }, 'Try again'],
+])('with a fallback, %s', (_name, err, text) => {
+  expect(failureMessage(err, 'Try again')).toBe(text);
+});

@@ -19,9 +19,13 @@ export function isTransportFailure(err: unknown): boolean {
 
 /**
  * The text a failure carries: a sentence about the unreachable server for a transport failure, else
- * an error's (or error-like record's) message, a thrown text, else ''.
+ * an error's (or error-like record's) message, a thrown text; when that is empty, the screen's `fallback`.
  */
-export function failureMessage(err: unknown): string {
+export function failureMessage(err: unknown, fallback = ''): string {
+  return messageOf(err) || fallback;
+}
+
+function messageOf(err: unknown): string {
   if (isTransportFailure(err)) return translate('common.unreachable');
   if (typeof err === 'string') return err;
   if (err && typeof err === 'object' && typeof (err as { message?: unknown }).message === 'string') return (err as { message: string }).message;

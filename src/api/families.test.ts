@@ -95,12 +95,15 @@ const table: Array<[string, Call, string, string, string | null]> = [
   ['conversations.createConversation titled', () => conversationsApi.createConversation('s1', 'Mine'), 'POST', '/api/spaces/s1/conversations', `{"title":"Mine","channel":"${clientChannel(navigator.platform)}"}`],
   ['conversations.messages', () => conversationsApi.messages('c1'), 'GET', '/api/conversations/c1/messages', null],
   ['conversations.send', () => conversationsApi.send('c1', 'hi', null), 'POST', '/api/conversations/c1/messages', '{"content":"hi","tier":null,"lang":"en"}'],
-  ['conversations.sendStream bare', () => conversationsApi.sendStream('c1', 'hi', null, noop), 'POST', '/api/conversations/c1/messages/stream', '{"content":"hi","tier":null,"attachments":[],"web_search":false,"lang":"en"}'],
-  ['conversations.sendStream full', () => conversationsApi.sendStream('c1', 'hi', 'pro', noop, undefined, [{ id: 'f' }], true, 'sk1'), 'POST', '/api/conversations/c1/messages/stream', '{"content":"hi","tier":"pro","attachments":[{"id":"f"}],"web_search":true,"lang":"en","skill_id":"sk1"}'],
-  ['conversations.sendStream empty skill', () => conversationsApi.sendStream('c1', 'hi', null, noop, undefined, undefined, false, ''), 'POST', '/api/conversations/c1/messages/stream', '{"content":"hi","tier":null,"attachments":[],"web_search":false,"lang":"en"}'],
-  ['conversations.sendStreamHybrid', () => conversationsApi.sendStreamHybrid('c1', 'hi', null, [{ name: 't' }], noop), 'POST', '/api/conversations/c1/messages/stream-hybrid', '{"content":"hi","tier":null,"tables":[{"name":"t"}],"lang":"en"}'],
-  ['conversations.sendStreamLocalAgent bare', () => conversationsApi.sendStreamLocalAgent('c1', 'hi', null, null, null, null, undefined, null, null, null, noop), 'POST', '/api/conversations/c1/messages/stream-local-agent', '{"content":"hi","tier":null,"workdir":null,"mcp_tools":[],"web_search":false,"attachments":[],"skill_paths":{},"tables":[],"lang":"en"}'],
-  ['conversations.sendStreamLocalAgent full', () => conversationsApi.sendStreamLocalAgent('c1', 'hi', 't', '/w', [{ name: 'm' }], { platform: 'win32', today: '2026-12-28' }, true, [{ id: 'a' }], { s1: '/skills/s1' }, [{ name: 't' }], noop), 'POST', '/api/conversations/c1/messages/stream-local-agent', '{"content":"hi","tier":"t","workdir":"/w","mcp_tools":[{"name":"m"}],"web_search":true,"attachments":[{"id":"a"}],"skill_paths":{"s1":"/skills/s1"},"tables":[{"name":"t"}],"platform":"win32","today":"2026-12-28","lang":"en"}'],
+  ['conversations.sendStream bare', () => conversationsApi.sendStream({ convId: 'c1', content: 'hi', tier: null }, noop), 'POST', '/api/conversations/c1/messages/stream', '{"content":"hi","tier":null,"attachments":[],"web_search":false,"lang":"en"}'],
+  ['conversations.sendStream full', () => conversationsApi.sendStream({ convId: 'c1', content: 'hi', tier: 'pro', attachments: [{ id: 'f' }], webSearch: true, skillId: 'sk1' }, noop), 'POST', '/api/conversations/c1/messages/stream', '{"content":"hi","tier":"pro","attachments":[{"id":"f"}],"web_search":true,"lang":"en","skill_id":"sk1"}'],
+  ['conversations.sendStream empty skill', () => conversationsApi.sendStream({ convId: 'c1', content: 'hi', tier: null, webSearch: false, skillId: '' }, noop), 'POST', '/api/conversations/c1/messages/stream', '{"content":"hi","tier":null,"attachments":[],"web_search":false,"lang":"en"}'],
+  ['conversations.sendStreamHybrid', () => conversationsApi.sendStreamHybrid({ convId: 'c1', content: 'hi', tier: null, tables: [{ name: 't' }] }, noop), 'POST', '/api/conversations/c1/messages/stream-hybrid', '{"content":"hi","tier":null,"tables":[{"name":"t"}],"lang":"en"}'],
+  ['conversations.sendStreamLocalAgent bare', () => conversationsApi.sendStreamLocalAgent({ convId: 'c1', content: 'hi', tier: null, workdir: null }, noop), 'POST', '/api/conversations/c1/messages/stream-local-agent', '{"content":"hi","tier":null,"workdir":null,"mcp_tools":[],"web_search":false,"attachments":[],"skill_paths":{},"tables":[],"lang":"en"}'],
+  ['conversations.sendStreamLocalAgent full', () => conversationsApi.sendStreamLocalAgent({
+    convId: 'c1', content: 'hi', tier: 't', workdir: '/w', mcpTools: [{ name: 'm' }], env: { platform: 'win32', today: '2026-12-28' },
+    webSearch: true, attachments: [{ id: 'a' }], skillPaths: { s1: '/skills/s1' }, tables: [{ name: 't' }],
+  }, noop), 'POST', '/api/conversations/c1/messages/stream-local-agent', '{"content":"hi","tier":"t","workdir":"/w","mcp_tools":[{"name":"m"}],"web_search":true,"attachments":[{"id":"a"}],"skill_paths":{"s1":"/skills/s1"},"tables":[{"name":"t"}],"platform":"win32","today":"2026-12-28","lang":"en"}'],
   ['conversations.localSqlResult', () => conversationsApi.localSqlResult('c1', { request_id: 'r', columns: ['a'], rows: [], took_ms: 3 }), 'POST', '/api/conversations/c1/local-sql-result', '{"request_id":"r","columns":["a"],"rows":[],"took_ms":3}'],
   ['conversations.localToolResult', () => conversationsApi.localToolResult('c1', { request_id: 'r', result: {} }), 'POST', '/api/conversations/c1/local-tool-result', '{"request_id":"r","result":{}}'],
   ['usage.me default', () => usageApi.me(), 'GET', '/api/usage/me?range=today', null],
@@ -178,7 +181,7 @@ describe('ids in paths', () => {
 
   it.each(['', '.', '..'])('id %j is refused before anything is sent', async (id) => {
     await expect(spacesApi.detach('s1', id)).rejects.toThrow(TypeError);
-    await expect(conversationsApi.sendStream(id, 'hi', null, noop)).rejects.toThrow(TypeError);
+    await expect(conversationsApi.sendStream({ convId: id, content: 'hi', tier: null }, noop)).rejects.toThrow(TypeError);
     expect(sent).toEqual([]);
   });
 });
@@ -197,7 +200,7 @@ describe('language in bodies', () => {
   it('question bodies carry the language current when the call is made', async () => {
     reply = () => new Response('', { headers: { 'Content-Type': 'text/event-stream' } });
     setLang('zh', false);
-    await conversationsApi.sendStreamHybrid('c1', 'q', null, [], noop);
+    await conversationsApi.sendStreamHybrid({ convId: 'c1', content: 'q', tier: null, tables: [] }, noop);
     await spacesApi.report('s1', { question: 'q', lang: 'de' });
     expect(sent.map((s) => JSON.parse(s.body as string).lang)).toEqual(['zh', 'zh']);
   });

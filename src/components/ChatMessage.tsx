@@ -1,3 +1,4 @@
+import { failureMessage } from '../api/failureMessage';
 import { memo, useRef, useState, type CSSProperties } from 'react';
 import {
   BarChart3, Brain, Check, CheckCircle2, ChevronDown, ChevronRight, Code2, Copy, Download, Eye, FileText, Loader2,
@@ -14,7 +15,7 @@ import { joinClassNames } from './joinClassNames';
 import { useKeptScroll, useKeptState } from './keptViewState';
 import { ImageLightbox } from './ImageLightbox';
 import { SaveToDashboardModal } from './SaveToDashboardModal';
-import { copyText, csvFileName, desktopWorkdir, downloadText, failureText, resultCsvText } from './answer-files';
+import { copyText, csvFileName, desktopWorkdir, downloadText, resultCsvText } from './answer-files';
 import { useDialogs } from './AppDialog';
 import type { ChartConfig, ChartRow } from './chart-helpers';
 import { columnValueText, type ColumnTypes } from './valueDisplay';
@@ -202,7 +203,7 @@ export function TableBlock({ result, sql, streaming = false }: { result: QueryRe
       try {
         ({ path } = await workdir.save({ filename, content }));
       } catch (err) {
-        void dialogs.alert(t('msg.exportFailed') + failureText(err));
+        void dialogs.alert(t('msg.exportFailed') + failureMessage(err, String(err)));
         return;
       }
       flashExported(2500);

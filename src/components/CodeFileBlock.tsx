@@ -1,10 +1,11 @@
+import { failureMessage } from '../api/failureMessage';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { Check, Copy, Download, Eye, FileCode, FolderOpen, X } from 'lucide-react';
 import { labelled, useT } from '../i18n';
 import { Button } from './Button';
 import { codeFileInfo, codePreview, formatBytes, type CodeFileMeta } from './code-files';
-import { copyText, desktopWorkdir, downloadText, failureText } from './answer-files';
+import { copyText, desktopWorkdir, downloadText } from './answer-files';
 import { useDialogs } from './AppDialog';
 
 const smallButton = 'h-7 gap-1 px-2 text-xs';
@@ -127,7 +128,7 @@ export function CodeFileBlock({ language, value }: { language: string; value: st
     try {
       await saveOnce();
     } catch (err) {
-      void dialogs.alert(t('msg.saveFailed') + failureText(err));
+      void dialogs.alert(t('msg.saveFailed') + failureMessage(err, String(err)));
     }
   };
 
@@ -136,7 +137,7 @@ export function CodeFileBlock({ language, value }: { language: string; value: st
     try {
       path = await saveOnce();
     } catch (err) {
-      void dialogs.alert(t('msg.saveFailed') + failureText(err));
+      void dialogs.alert(t('msg.saveFailed') + failureMessage(err, String(err)));
       return;
     }
     try { await workdir?.reveal(path); } catch { /* showing the file is a convenience; the file is saved */ }

@@ -13,7 +13,7 @@ afterEach(() => {
 });
 
 /** A host that answers from a table of files; every call is recorded. */
-function fakeHost(files: Record<string, string | { error: string }>, opts: { previewWindow?: boolean } = {}) {
+function fakeHost(files: Record<string, string | { error: string }>, opts: { previewWindow?: boolean; revealError?: string } = {}) {
   const calls: Array<[string, unknown]> = [];
   const agent: Record<string, unknown> = {
     fsStat: async ({ path }: { path: string }) => (typeof files[path] === 'string' ? { exists: true, size: (files[path] as string).length } : { exists: false }),
@@ -23,7 +23,7 @@ function fakeHost(files: Record<string, string | { error: string }>, opts: { pre
       return typeof f === 'string' ? { text: f.slice(0, arg.limit) } : f ?? { error: 'ENOENT' };
     },
     openPath: async (p: string) => { calls.push(['openPath', p]); },
-    revealPath: async (p: string) => { calls.push(['revealPath', p]); },
+    revealPath: async (p: string) => { calls.push(['revealPath', p]); return opts.revealError ? { error: opts.revealError } : { ok: true }; },
   };
   if (opts.previewWindow) agent.previewWindow = async (f: unknown) => { calls.push(['previewWindow', f]); return { ok: true }; };
   window.desktop = { agent, files: { read: async () => { throw new Error('no bytes'); } } } as never;
@@ -36,6 +36,27 @@ const drawn = async (node: React.ReactNode) => {
 };
 
 describe('GeneratedFileCard', () => {
+  it('a file manager that cannot show the file says why, with the path to copy, on the card and in the viewer', async () => {
+    const calls = fakeHost({ '/w/out/report.md': '# Q1' }, { revealError: 'xdg-open exited with 4' });
+    await drawn(<GeneratedFileCard file={{ path: '/w/out/report.md', name: 'report.md' }} />);
+    expect(screen.queryByTestId('reveal-failed')).toBeNull();
+    await act(async () => { fireEvent.click(screen.getByRole('button', { name: 'Finder' })); });
+    expect(calls).toContainEqual(['revealPath', '/w/out/report.md']);
+    expect(screen.getByRole('alert').textContent).toContain("Couldn't show it in the file manager: xdg-open exited with 4");
+    expect((screen.getByRole('textbox', { name: 'File path' }) as HTMLInputElement).value).toBe('/w/out/report.md');
+    cleanup();
+    await drawn(<FilePreviewModal file={{ path: '/w/out/report.md', name: 'report.md' }} onClose={() => undefined} />);
+    await act(async () => { fireEvent.click(screen.getByRole('button', { name: 'Finder' })); });
+    expect((screen.getByRole('textbox', { name: 'File path' }) as HTMLInputElement).value).toBe('/w/out/report.md');
+  });
+
+  it('a file manager that shows the file leaves the card as it was', async () => {
+    fakeHost({ '/w/report.md': '# Q1' });
+    await drawn(<GeneratedFileCard file={{ path: '/w/report.md', name: 'report.md' }} />);
+    await act(async () => { fireEvent.click(screen.getByRole('button', { name: 'Finder' })); });
+    expect(screen.queryByTestId('reveal-failed')).toBeNull();
+  });
+
   it('shows kind, size and a short look; view opens the host preview window when there is one', async () => {
     const calls = fakeHost({ '/w/report.md': '# Q1\n\nSales grew.' }, { previewWindow: true });
     await drawn(<GeneratedFileCard file={{ path: '/w/report.md', name: 'report.md' }} />);

@@ -4,7 +4,8 @@ import { useT } from '../i18n';
 import { FilePreviewModal } from './FilePreviewModal';
 import { useKeptState } from './keptViewState';
 import { MarkdownDocument, fileExtension, fileKindMeta, kindLabel, textExtensions } from './fileMeta';
-import { ClickToPreview, CopyButton, FileTitle, KindIcon, actionClass, readFileText, revealFile, useCopiedFlag, useFileContent } from './filePreview';
+import { ClickToPreview, CopyButton, FileTitle, KindIcon, actionClass, readFileText, useCopiedFlag, useFileContent, useReveal } from './filePreview';
+import { RevealFailure } from './RevealFailure';
 import type { GeneratedFile } from './message-types';
 
 const CARD_READ = { textLimit: 8000, viewer: false };
@@ -16,6 +17,7 @@ export function GeneratedFileCard({ file }: { file: GeneratedFile }) {
   const ext = fileExtension(name);
   const content = useFileContent(path, ext, CARD_READ);
   const [copied, copy] = useCopiedFlag();
+  const [revealFailed, reveal] = useReveal(path);
   // Kept with the message, so a card the list draws again keeps its dialog open.
   const [dialogOpen, setDialogOpen] = useKeptState(`file.${path}.dialog`, false);
 
@@ -59,9 +61,10 @@ export function GeneratedFileCard({ file }: { file: GeneratedFile }) {
         <div className="flex shrink-0 items-center gap-1">
           <button type="button" className={actionClass} onClick={view}>{t('msg.view')}</button>
           {textExtensions.has(ext) ? <CopyButton copied={copied} onCopy={() => void copyWhole()} /> : null}
-          <button type="button" className={actionClass} onClick={() => revealFile(path)}>Finder</button>
+          <button type="button" className={actionClass} onClick={reveal}>Finder</button>
         </div>
       </div>
+      {revealFailed ? <RevealFailure error={revealFailed} path={path} /> : null}
       {/* Not a button element: a Markdown body may hold links and tables. */}
       <div role="button" tabIndex={0} className="block w-full cursor-pointer px-3 py-2 text-left hover:bg-gray-50" data-testid="card-body"
         onClick={view} onKeyDown={(e) => { if (e.key === 'Enter' || e.key === ' ') { e.preventDefault(); view(); } }}>

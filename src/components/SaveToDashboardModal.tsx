@@ -1,3 +1,4 @@
+import { failureMessage } from '../api/failureMessage';
 import { useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { Link } from 'react-router-dom';
@@ -7,7 +8,6 @@ import { useT, translate } from '../i18n';
 import { Button } from './Button';
 import { Input } from './Input';
 import { joinClassNames } from './joinClassNames';
-import { failureText } from './answer-files';
 
 interface DashboardEntry {
   id: string;
@@ -58,7 +58,7 @@ export function SaveToDashboardModal({ messageId, defaultTitle = '', onClose }: 
       },
       (err: unknown) => {
         if (!live) return;
-        setError(failureText(err));
+        setError(failureMessage(err, String(err)));
         setLoading(false);
       },
     );
@@ -79,7 +79,7 @@ export function SaveToDashboardModal({ messageId, defaultTitle = '', onClose }: 
         name: mode === 'new' ? newName.trim() || t('saveDash.newDashDefault') : t('saveDash.dashDefault'),
       });
     } catch (err) {
-      setError(failureText(err));
+      setError(failureMessage(err, String(err)));
     } finally {
       setSaving(false);
     }

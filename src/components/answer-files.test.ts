@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { csvField, csvFileName, resultCsvText } from './answer-files';
+import { setLang } from '../i18n/index.tsx';
 
 describe('CSV export', () => {
   it.each([
@@ -29,6 +30,13 @@ describe('CSV export', () => {
       rows: [{ day: Date.UTC(2026, 2, 1), at: Date.UTC(2026, 2, 1, 10, 30), total: 80792.38999999997, tags: [Date.UTC(2026, 0, 1)] }],
     };
     expect(resultCsvText(result)).toBe('\uFEFFday,at,total,tags\n2026-03-01,2026-03-01 10:30:00,80792.39,"[""2026-01-01""]"');
+    // The table shows the UI language's decimal mark; the file keeps a plain number.
+    setLang('de');
+    try {
+      expect(resultCsvText(result).split('\n')[1]).toBe('2026-03-01,2026-03-01 10:30:00,80792.39,"[""2026-01-01""]"');
+    } finally {
+      setLang('en');
+    }
   });
 
   it('a result without rows is the mark and the header line', () => {

@@ -1,6 +1,5 @@
 // Files made from an answer (a result's CSV, a code block): into the working directory on the desktop, else a download.
 import { getDesktop } from '../desktop';
-import { failureMessage } from '../api/failureMessage.ts';
 import { displayText, type ColumnTypes } from './valueDisplay';
 
 export interface QueryResultView {
@@ -15,7 +14,8 @@ export interface QueryResultView {
  * comma or a line feed.
  */
 export function csvField(value: unknown, type?: string | null): string {
-  const text = displayText(value, type);
+  // A file for spreadsheets: a decimal point whatever the UI language, never the screen's decimal mark.
+  const text = displayText(value, type, { lang: 'en' });
   return /[",\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
@@ -54,11 +54,6 @@ export function downloadText(filename: string, content: string, type: string): v
   a.click();
   a.remove();
   setTimeout(() => URL.revokeObjectURL(url), 0);
-}
-
-/** The text a failure shows after its alert prefix: its message, else the failure itself. */
-export function failureText(err: unknown): string {
-  return failureMessage(err) || String(err);
 }
 
 /** Puts a text on the clipboard when one is available; never fails. */

@@ -38,10 +38,6 @@ export function paletteColor(index: number): string {
   return chartPalette[((index % chartPalette.length) + chartPalette.length) % chartPalette.length];
 }
 
-export function isChartType(type: unknown): type is ChartType {
-  return typeof type === 'string' && (chartTypes as readonly string[]).includes(type);
-}
-
 function isRecord(v: unknown): v is ChartRow {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }

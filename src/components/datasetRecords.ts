@@ -60,10 +60,6 @@ export function datasetEngine(d: Pick<Dataset, 'engine'>): string {
   return d.engine || 'duckdb';
 }
 
-export function isUploadedFile(d: Pick<Dataset, 'connection_id'>): boolean {
-  return !d.connection_id;
-}
-
 const records = <T>(reply: unknown, ok: (v: Record<string, unknown>) => boolean): T[] =>
   Array.isArray(reply) ? (reply.filter((v) => v && typeof v === 'object' && ok(v as Record<string, unknown>)) as T[]) : [];
 

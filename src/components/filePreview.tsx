@@ -9,6 +9,7 @@ import {
   textExtensions, toneClasses,
 } from './fileMeta';
 import { joinClassNames } from './joinClassNames';
+import { RevealFailure } from './RevealFailure';
 
 export interface FileContent {
   size: number | null;
@@ -124,9 +125,22 @@ export function useCopiedFlag(): [boolean, (text: string) => Promise<void>] {
   return [copied, copy];
 }
 
-export function revealFile(path: string): void {
+/** Shows the file in the system's file manager: null when it did (or there is none to ask), else why it could not. */
+export async function revealFile(path: string): Promise<string | null> {
   const agent = desktopGroup('agent');
-  if (agent?.revealPath) void agent.revealPath(path).catch(() => undefined);
+  if (!agent?.revealPath) return null;
+  try {
+    await fromErrorField(agent.revealPath(path));
+    return null;
+  } catch (err) {
+    return err instanceof Error && err.message ? err.message : String(err);
+  }
+}
+
+/** The reveal button's failure, kept until the next press. */
+export function useReveal(path: string): [string | null, () => void] {
+  const [failed, setFailed] = useState<string | null>(null);
+  return [failed, () => { setFailed(null); void revealFile(path).then(setFailed); }];
 }
 
 export function openFile(path: string): void {
@@ -173,17 +187,21 @@ export function ViewerHeader({ path, name, content, extra }: { path: string; nam
   const t = useT();
   const ext = fileExtension(name);
   const [copied, copy] = useCopiedFlag();
+  const [revealFailed, reveal] = useReveal(path);
   return (
+    <>
     <div className="flex shrink-0 items-center gap-3 border-b border-gray-200 px-4 py-3">
       <KindIcon ext={ext} />
       <FileTitle path={path} name={name} ext={ext} size={content.size} />
       <div className="flex shrink-0 items-center gap-1">
         {textExtensions.has(ext) ? <CopyButton copied={copied} onCopy={() => void copy(content.text ?? '')} /> : null}
-        <button type="button" className={actionClass} onClick={() => revealFile(path)}>Finder</button>
+        <button type="button" className={actionClass} onClick={reveal}>Finder</button>
         <button type="button" className={actionClass} onClick={() => openFile(path)}>{t('common.open')}</button>
         {extra}
       </div>
     </div>
+    {revealFailed ? <RevealFailure error={revealFailed} path={path} /> : null}
+    </>
   );
 }
 

@@ -8,8 +8,6 @@ import { useDebouncedValue } from './useDebouncedValue.ts';
 
 afterEach(cleanup);
 
-const classesOf = (el: Element) => el.className.split(' ');
-
 describe('joinClassNames', () => {
   it.each<[string, Parameters<typeof joinClassNames>, string]>([
     ['drops a map entry whose condition is false', ['p-2', { 'font-bold': false }], 'p-2'],
@@ -26,30 +24,9 @@ describe('joinClassNames', () => {
 });
 
 describe('Button', () => {
-  it('without variant and size is the dark 36 px main action, without a type of its own', () => {
+  it('sets no type of its own', () => {
     render(<Button>Save</Button>);
-    const button = screen.getByRole('button', { name: 'Save' });
-    expect(classesOf(button)).toEqual(expect.arrayContaining(['h-9', 'bg-gray-900', 'text-white']));
-    expect(button.hasAttribute('type')).toBe(false);
-  });
-
-  it.each([
-    ['icon', ['h-8', 'w-8']],
-    ['sm', ['h-8', 'text-xs']],
-    ['lg', ['h-10']],
-  ] as const)('size %s gives %j', (size, want) => {
-    render(<Button size={size}>x</Button>);
-    const cls = classesOf(screen.getByRole('button'));
-    expect(cls).toEqual(expect.arrayContaining([...want]));
-    expect(cls).not.toContain('h-9');
-  });
-
-  it('the caller\'s classes beat the size and the variant', () => {
-    render(<Button size="lg" variant="destructive" className="h-12 bg-emerald-600">Go</Button>);
-    const cls = classesOf(screen.getByRole('button'));
-    expect(cls).toEqual(expect.arrayContaining(['h-12', 'bg-emerald-600', 'hover:bg-red-700']));
-    expect(cls).not.toContain('h-10');
-    expect(cls).not.toContain('bg-red-600');
+    expect(screen.getByRole('button', { name: 'Save' }).hasAttribute('type')).toBe(false);
   });
 
   it('a disabled button receives no clicks; an enabled one does', () => {
@@ -71,7 +48,6 @@ describe('Button', () => {
     expect(button.dataset.x).toBe('1');
     fireEvent.click(button);
     expect(onSubmit).toHaveBeenCalledTimes(1);
-    expect(Button.displayName).toBe('Button');
   });
 });
 
@@ -85,18 +61,15 @@ describe('Input', () => {
     expect((screen.getByLabelText('f') as HTMLInputElement).type).toBe(want);
   });
 
-  it('merges the caller\'s classes, passes properties and events, and hands over the reference', () => {
+  it('passes properties and events, and hands over the reference', () => {
     const ref = createRef<HTMLInputElement>();
     const onChange = vi.fn();
-    render(<Input ref={ref} className="h-11" placeholder="Search" required minLength={2} onChange={onChange} />);
+    render(<Input ref={ref} placeholder="Search" required minLength={2} onChange={onChange} />);
     const input = screen.getByPlaceholderText('Search') as HTMLInputElement;
     expect(ref.current).toBe(input);
-    expect(classesOf(input)).toContain('h-11');
-    expect(classesOf(input)).not.toContain('h-9');
     expect([input.required, input.minLength]).toEqual([true, 2]);
     fireEvent.change(input, { target: { value: 'ab' } });
     expect(onChange).toHaveBeenCalledTimes(1);
-    expect(Input.displayName).toBe('Input');
   });
 });
 

@@ -1,5 +1,6 @@
 // Opens a web address outside the page: through the host in the desktop app, which answers when the
 // system's opener failed, else in a new browser window (whose fate a page cannot see).
+import { failureMessage } from '../api/failureMessage';
 import { getDesktop } from '../desktop';
 
 /** The opener's failure text, or '' when the address was handed on. */
@@ -10,7 +11,7 @@ export async function openOutside(url: string): Promise<string> {
       const answer = await system.openExternal(url);
       return 'error' in answer ? answer.error || 'failed' : '';
     } catch (err) {
-      return err instanceof Error ? err.message : String(err);
+      return failureMessage(err, String(err));
     }
   }
   window.open(url, '_blank', 'noopener,noreferrer');

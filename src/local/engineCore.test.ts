@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createLocalEngine, engineTimeoutMessage, readableEngineError, readerForExt, type EngineDatabase } from './engineCore.ts';
+import { createLocalEngine, EngineRestartedError, engineTimeoutMessage, readableEngineError, readerForExt, type EngineDatabase } from './engineCore.ts';
 
 it.each([
   ['csv', 'csv'], ['TSV', 'csv'], ['txt', 'csv'], ['json', 'json'], ['JSONL', 'json'], ['ndjson', 'json'], ['parquet', 'parquet'], ['pq', 'parquet'],
@@ -62,8 +62,11 @@ describe('a runaway engine call', () => {
     const runaway = engine.runLocalSql('SELECT * FROM runaway');
     const queued = engine.runLocalSql('SELECT 1');
     await expect(runaway).rejects.toThrow(engineTimeoutMessage(40));
-    // The call that waited behind it on the same engine is let go at once, not after its own time-out.
-    await expect(queued).rejects.toThrow(engineTimeoutMessage(40));
+    // The call that waited behind it on the same engine is let go at once, not after its own time-out,
+    // and not for the runaway's time: it is told the engine was restarted.
+    const waited = await queued.then(() => null, (e: unknown) => e);
+    expect(waited).toBeInstanceOf(EngineRestartedError);
+    expect((waited as Error).message).not.toMatch(/stopped this work after/);
     expect(log).toEqual({ opened: 1, terminated: 1 });
     expect(engine.generation()).toBe(1);
     const started = Date.now();
@@ -71,6 +74,27 @@ describe('a runaway engine call', () => {
     expect(Date.now() - started).toBeLessThan(40);
     expect(log).toEqual({ opened: 2, terminated: 1 });
   });
+});
+
+it('a slow engine start is not held to one call\'s limit', async () => {
+  const empty = { numRows: 0, schema: { fields: [] }, getChildAt: () => null };
+  const engine = createLocalEngine({
+    callTimeoutMs: 40,
+    parquetToArrowIpc: async () => new Uint8Array(),
+    async open(): Promise<EngineDatabase> {
+      // Compiling the engine's module on a busy machine.
+      await new Promise((r) => setTimeout(r, 200));
+      return {
+        registerFileBuffer: async () => {},
+        dropFile: async () => {},
+        async connect() {
+          return { query: async () => empty, insertArrowFromIPCStream: async () => {}, close: async () => {} };
+        },
+      };
+    },
+  });
+  await expect(engine.runLocalSql('SELECT 1')).resolves.toMatchObject({ rows: [] });
+  expect(engine.generation()).toBe(0);
 });
 
 describe('the time-out counts running time only', () => {

@@ -3,12 +3,13 @@ import { toColumnsAndRows, type ArrowTableLike, type ArrowTypeLike } from './cel
 import { rewriteCasts } from './castRewrite.ts';
 import { resultColumnTypes } from './resultTypes.ts';
 import { columnTypeClass } from './columnType.ts';
-import { excelSheetToCsv, isExcelExt } from './excel.ts';
+import { excelSheetRows, isExcelExt } from './excel.ts';
 import { hasLongDigitRun, parseJsonRows } from './jsonText.ts';
 import { mendDecoded, planParquet } from './parquetTypes.ts';
 import { rowsToArrow } from './rowTable.ts';
 import { quoteIdent, quoteLiteral, safeIdent } from './localIdent.ts';
 import { translate } from '../i18n/index.tsx';
+import { EngineRestartedError } from './engineRestarted.ts';
 import { keyedSerial, serial } from '../../common/serial.ts';
 
 /** One connection of the engine client, in the shape both its Worker and its blocking build can give. */
@@ -109,9 +110,17 @@ export const PARQUET_BATCH_ROWS = 65_536;
  */
 export const ENGINE_CALL_TIMEOUT_MS = 60_000;
 
+/**
+ * The engine's start (fetching and compiling its module) belongs to no one call and is not held to a
+ * call's limit: on a busy machine it can take longer than a short query may run.
+ */
+export const ENGINE_START_TIMEOUT_MS = 120_000;
+
 export function engineTimeoutMessage(ms: number): string {
   return `The local engine stopped this work after ${Math.round(ms / 1000)} s and restarted; data is loaded again on its next use.`;
 }
+
+export { EngineRestartedError };
 
 /** The running time one call has used so far, and how it is failed. */
 interface Budget {
@@ -127,11 +136,17 @@ function asBytes(bytes: Uint8Array | ArrayBuffer): Uint8Array {
   return bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
 }
 
+/** Why a function or type of an extension (JSON's above all) is missing from the local engine. */
+export const NO_EXTENSIONS = 'The local engine has no extensions, so no JSON functions or JSON type: they would have to be fetched over the network, which it never does.';
+
 /**
  * Some engine calls (the imports) fail with their error as a JSON record; users get DuckDB's own
  * wording of it, as queries give it.
  */
 export function readableEngineError(err: unknown): unknown {
+  if (err instanceof Error && /exists in the \w+ extension/.test(err.message) && !err.message.includes(NO_EXTENSIONS)) {
+    return new Error(`${err.message}\n${NO_EXTENSIONS}`);
+  }
   if (!(err instanceof Error) || !err.message.startsWith('{')) return err;
   try {
     const record = JSON.parse(err.message) as { exception_type?: unknown; exception_message?: unknown };
@@ -200,8 +215,11 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
    */
   let workerQueue = serial();
 
-  /** Ends the engine and forgets what it held; the next call starts a new one. */
-  function restart(): void {
+  /**
+   * Ends the engine and forgets what it held; the next call starts a new one. The call that ran past its
+   * time fails with the time-out; every other call in flight is failed as restarted, never for that time.
+   */
+  function restart(runaway: Budget | null): void {
     const dead = started;
     started = null;
     restarts += 1;
@@ -209,8 +227,8 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
     inLane = keyedSerial<string>();
     workerQueue = serial();
     void dead?.then((db) => db.terminate?.()).catch(() => undefined);
-    const err = new Error(engineTimeoutMessage(timeoutMs));
-    for (const budget of [...inFlight]) budget.fail(err);
+    const timedOut = new Error(engineTimeoutMessage(timeoutMs));
+    for (const budget of [...inFlight]) budget.fail(budget === runaway ? timedOut : new EngineRestartedError());
   }
 
   /** Every operation runs under the time-out, counted over the running time of its steps. */
@@ -238,15 +256,15 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
    * Hands one step to the Worker when the steps before it are done; its clock starts then. Past the
    * time left to its call the engine is restarted.
    */
-  function onWorker<T>(budget: Budget | null, step: () => Promise<T>): Promise<T> {
+  function onWorker<T>(budget: Budget | null, step: () => Promise<T>, limitMs = timeoutMs): Promise<T> {
     const generation = restarts;
     return workerQueue(() => new Promise<T>((resolve, reject) => {
       if (generation !== restarts || budget?.failed) {
-        reject(new Error(engineTimeoutMessage(timeoutMs)));
+        reject(new EngineRestartedError());
         return;
       }
       const startedAt = Date.now();
-      const timer = setTimeout(restart, timeoutMs - (budget?.spentMs ?? 0));
+      const timer = setTimeout(() => restart(budget), limitMs - (budget?.spentMs ?? 0));
       let running: Promise<T>;
       try {
         running = step();
@@ -280,7 +298,7 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
         await conn.close();
       }
       return db;
-    });
+    }, Math.max(timeoutMs, ENGINE_START_TIMEOUT_MS));
     return started;
   }
 
@@ -398,13 +416,11 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
   }
 
   async function loadInLane(budget: Budget, source: LocalTableSource, options: { previewRows?: number }): Promise<LoadedLocalTable> {
-    let ext = (source.ext ?? '').toLowerCase();
-    let bytes = asBytes(source.bytes);
-    if (isExcelExt(ext)) {
-      bytes = await excelSheetToCsv(bytes, source.sheet);
-      ext = 'csv';
-    }
-    const reader = readerForExt(ext);
+    const ext = (source.ext ?? '').toLowerCase();
+    const bytes = asBytes(source.bytes);
+    // A workbook's sheet is read from its typed cells into rows, before the engine is asked for anything.
+    const sheet = isExcelExt(ext) ? await excelSheetRows(bytes, source.sheet) : null;
+    const reader = sheet ? 'sheet' : readerForExt(ext);
     const previewRows = Math.max(0, Math.floor(options.previewRows ?? 50));
     let parquet: { ipc: Uint8Array; casts: ReadonlyMap<string, string> } | null = null;
     if (reader === 'parquet') {
@@ -434,6 +450,13 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
         } else {
           await conn.query(`CREATE OR REPLACE VIEW ${quoted} AS ${select}`);
           await replaceSource(conn, db, view, { file });
+        }
+      } else if (sheet) {
+        if (sheet.rows.length > 0) await viewOverImport(conn, db, view, await importRows(conn, sheet.rows, sheet.columnTypes));
+        else {
+          // A header without rows: its columns, as text, and no row.
+          await conn.query(`CREATE OR REPLACE VIEW ${quoted} AS SELECT ${sheet.names.map((n) => `CAST(NULL AS VARCHAR) AS ${quoteIdent(n)}`).join(', ')} WHERE false`);
+          await replaceSource(conn, db, view, {});
         }
       } else if (reader === 'json') {
         await viewOverImport(conn, db, view, await importRows(conn, parseJsonRows(bytes, ext)));

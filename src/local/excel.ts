@@ -54,35 +54,101 @@ function timeOfDayText(serial: number): string {
   return new Date(ms).toISOString().slice(11, 23);
 }
 
-/** One sheet (else the first) as CSV bytes, date cells as "yyyy-mm-dd hh:mm:ss" so the engine reads them as timestamps, numbers unformatted. */
-export async function excelSheetToCsv(bytes: Uint8Array, sheet?: string | null): Promise<Uint8Array> {
+/** Excel's error codes as the sheet shows them. */
+const ERROR_TEXT: Record<number, string> = { 0: '#NULL!', 7: '#DIV/0!', 15: '#VALUE!', 23: '#REF!', 29: '#NAME?', 36: '#NUM!', 42: '#N/A', 43: '#GETTING_DATA' };
+
+/** How a cell of a sheet becomes a value of its column. */
+type CellKind = 'date' | 'time' | 'other';
+
+interface SheetCell { t?: string; v?: unknown; z?: unknown; w?: string }
+
+/** A sheet's rows as values: the header row's names, then one record per row, typed as the sheet types its cells. */
+export interface SheetRows {
+  names: string[];
+  rows: Array<Record<string, unknown>>;
+  /** Columns whose every value is a time of day: TIME, which rows of text alone would not say. */
+  columnTypes: Record<string, string>;
+}
+
+/**
+ * One sheet (else the first) as typed values, read straight from its cells (no text formatting, no CSV):
+ * numbers and booleans as stored, text as text, date cells as "yyyy-mm-dd" when their column holds only
+ * whole days shown without a time (a DATE) and else as "yyyy-mm-dd hh:mm:ss" (a TIMESTAMP), times of day
+ * as "hh:mm:ss.fff" (a TIME), spans ("[h]:mm") and errors as the sheet shows them. The first row names
+ * the columns when it holds only text; blank rows are left out.
+ */
+export async function excelSheetRows(bytes: Uint8Array, sheet?: string | null): Promise<SheetRows> {
   const XLSX = await loadXlsx();
-  const dateNF = 'yyyy-mm-dd hh:mm:ss';
-  // Cells keep their stored day numbers: the reader's own dates can be a millisecond off.
-  const wb = XLSX.read(bytes, { type: 'array', cellNF: true, dateNF });
+  // Dense cells, and no shown text for every cell: only number formats are kept, to tell dates and times.
+  const wb = XLSX.read(bytes, { type: 'array', cellNF: true, cellText: false, dense: true });
   const name = sheet && wb.SheetNames.includes(sheet) ? sheet : wb.SheetNames[0];
   const ws = name === undefined ? undefined : wb.Sheets[name];
   if (name === undefined || !ws) throw new Error(translate('local.noWorksheet'));
   const date1904 = Boolean(wb.Workbook?.WBProps?.date1904);
-  // A date cell's text follows its own number format ("2024/6/30 0:00", "30.06.24"); the engine reads
-  // one fixed form as a timestamp, so every cell that shows a date is written in it. Time-only cells
-  // ("h:mm") are written as a time of day with their milliseconds, which the engine reads as TIME;
-  // spans ("[h]:mm:ss") are no time of day and keep their own text.
-  for (const [ref, cell] of Object.entries(ws)) {
-    if (ref.startsWith('!') || !cell) continue;
-    if (cell.t === 'n' && typeof cell.v === 'number' && typeof cell.z === 'string' && XLSX.SSF.is_date(cell.z)) {
-      const span = /\[[hms]+\]/i.test(cell.z);
-      const text = showsDate(cell.z) ? dateTimeText(cell.v, date1904) : span ? cell.w ?? String(cell.v) : timeOfDayText(cell.v);
-      ws[ref] = { t: 's', v: text, w: text };
-    } else if (cell.t === 'd') {
-      if (showsDate(cell.z)) cell.z = dateNF;
-      else if (!/\[[hms]+\]/i.test(String(cell.z))) cell.z = 'hh:mm:ss.000';
-      else continue;
-      delete cell.w;
+  const data = ((ws as unknown as { '!data'?: Array<Array<SheetCell | undefined> | undefined> })['!data'] ?? []);
+  const range = ws['!ref'] ? XLSX.utils.decode_range(ws['!ref']) : null;
+  const kindOf = (cell: SheetCell): CellKind => {
+    if (cell.t !== 'n' || typeof cell.v !== 'number' || typeof cell.z !== 'string' || !XLSX.SSF.is_date(cell.z)) return 'other';
+    if (showsDate(cell.z)) return 'date';
+    return /\[[hms]+\]/i.test(cell.z) ? 'other' : 'time';
+  };
+  const filled = (cell: SheetCell | undefined): cell is SheetCell => cell !== undefined && cell.v !== undefined && cell.v !== null && cell.v !== '';
+  const rowsIn: Array<Array<SheetCell | undefined>> = [];
+  if (range) {
+    for (let r = range.s.r; r <= range.e.r; r += 1) {
+      const row = data[r] ?? [];
+      const cells = Array.from({ length: range.e.c - range.s.c + 1 }, (_, i) => row[range.s.c + i]);
+      if (cells.some(filled)) rowsIn.push(cells);
     }
   }
-  // Numbers go out as stored: their shown text can be rounded ("0.00"), grouped ("1,234") or scaled ("13%").
-  const csv = XLSX.utils.sheet_to_csv(ws, { blankrows: false, dateNF, rawNumbers: true });
-  if (csv.trim() === '') throw new Error(translate('local.sheetNoData', { name }));
-  return new TextEncoder().encode(csv);
+  const blank = rowsIn.every((cells) => cells.every((c) => !filled(c) || (c.t === 's' && String(c.v).trim() === '')));
+  if (blank) throw new Error(translate('local.sheetNoData', { name }));
+  const width = rowsIn.reduce((w, cells) => Math.max(w, cells.reduce((last, c, i) => (filled(c) ? i + 1 : last), 0)), 0);
+  const first = rowsIn[0];
+  const header = first.slice(0, width).every((c) => !filled(c) || c.t === 's');
+  const names: string[] = [];
+  const taken = new Set<string>();
+  for (let i = 0; i < width; i += 1) {
+    const cell = header ? first[i] : undefined;
+    const base = cell && filled(cell) && String(cell.v).trim() !== '' ? String(cell.v) : `column${i}`;
+    let unique = base;
+    for (let n = 1; taken.has(unique); n += 1) unique = `${base}_${n}`;
+    taken.add(unique);
+    names.push(unique);
+  }
+  const body = header ? rowsIn.slice(1) : rowsIn;
+  // A column of dates is a DATE only when every one is a whole day shown without a time.
+  const withTime = new Array<boolean>(width).fill(false);
+  const onlyTimes = new Array<boolean>(width).fill(true);
+  const anyValue = new Array<boolean>(width).fill(false);
+  for (const cells of body) {
+    for (let i = 0; i < width; i += 1) {
+      const cell = cells[i];
+      if (!filled(cell)) continue;
+      anyValue[i] = true;
+      const kind = kindOf(cell);
+      if (kind !== 'time') onlyTimes[i] = false;
+      if (kind === 'date' && (/[hs]/i.test(String(cell.z).replace(/"[^"]*"|\\.|\[[^\]]*\]/g, '')) || Math.round((cell.v as number) * 86_400_000) % 86_400_000 !== 0)) withTime[i] = true;
+    }
+  }
+  const rows = body.map((cells) => {
+    const out: Record<string, unknown> = {};
+    for (let i = 0; i < width; i += 1) {
+      const cell = cells[i];
+      if (!filled(cell)) {
+        out[names[i]] = null;
+        continue;
+      }
+      const kind = kindOf(cell);
+      if (kind === 'date') out[names[i]] = withTime[i] ? dateTimeText(cell.v as number, date1904) : dateTimeText(cell.v as number, date1904).slice(0, 10);
+      else if (kind === 'time') out[names[i]] = timeOfDayText(cell.v as number);
+      else if (cell.t === 'e') out[names[i]] = cell.w ?? ERROR_TEXT[cell.v as number] ?? '#ERROR';
+      else if (cell.t === 'n' && typeof cell.z === 'string' && XLSX.SSF.is_date(cell.z)) out[names[i]] = XLSX.SSF.format(cell.z, cell.v as number);
+      else out[names[i]] = cell.v;
+    }
+    return out;
+  });
+  const columnTypes: Record<string, string> = {};
+  names.forEach((n, i) => { if (anyValue[i] && onlyTimes[i]) columnTypes[n] = 'TIME'; });
+  return { names, rows, columnTypes };
 }

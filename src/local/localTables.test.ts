@@ -4,6 +4,7 @@ import {
   cloudTableName, ensureLocalTablesFor, namesTable, runOnLocalTables, tableSchemas,
   type LocalEngine, type LocalSources, type SpaceDataset,
 } from './localTables';
+import { EngineRestartedError } from './engineRestarted';
 
 const db: LocalDbConfig = { kind: 'postgres', host: 'h', port: 5432, user: 'u', password: 'p', database: 'd' };
 
@@ -149,6 +150,26 @@ describe('loading the tables an SQL names', () => {
     await runOnLocalTables(async () => restartable, 'SELECT 3 FROM orders', loaded, sources);
     expect(calls.filter((c) => c.startsWith('load'))).toHaveLength(2);
     expect(calls.at(-1)).toBe('run SELECT 3 FROM orders');
+  });
+
+  it('a job stopped only because the engine restarted for another call runs once more, its tables loaded again', async () => {
+    const { calls, engine, sources } = setup([link({ datasetId: 'orders' })]);
+    let generation = 0;
+    let stops = 1;
+    const restarting: LocalEngine = {
+      ...engine,
+      generation: () => generation,
+      async runLocalSql(sql) {
+        if (stops-- > 0) { generation += 1; throw new EngineRestartedError(); }
+        return engine.runLocalSql(sql);
+      },
+    };
+    const answer = await runOnLocalTables(async () => restarting, 'SELECT 1 FROM orders', new Set(), sources);
+    expect(answer.rows).toEqual([{ n: 1 }]);
+    expect(calls).toEqual(['read /data/x.csv', 'load orders tsv 3', 'read /data/x.csv', 'load orders tsv 3', 'run SELECT 1 FROM orders']);
+    // A call that itself ran past its time is not run again.
+    const timedOut: LocalEngine = { ...engine, runLocalSql: async () => { throw new Error('stopped this work after 60 s'); } };
+    await expect(runOnLocalTables(async () => timedOut, 'SELECT 2 FROM orders', new Set(), sources)).rejects.toThrow('stopped this work');
   });
 
   it('a fresh set reloads a table only after the query before it has finished', async () => {

@@ -5,6 +5,7 @@ import { readFileBytes } from './fileBytes.ts';
 import type { LocalTableSchema } from './columnType.ts';
 import { quoteIdent } from './localIdent';
 import { serial } from '../../common/serial';
+import { EngineRestartedError } from './engineRestarted.ts';
 
 /** What this road needs of the embedded engine. */
 export interface LocalEngine {
@@ -117,11 +118,14 @@ export const withEngine = serial();
 // The engine generation each set of loaded names was filled in.
 const loadedIn = new WeakMap<Set<string>, number>();
 
-/** Loads what the SQL needs and runs it, as one job on the engine. */
+/**
+ * Loads what the SQL needs and runs it, as one job on the engine. A job stopped only because the
+ * engine was restarted for another call's runaway query runs once more, its tables loaded again.
+ */
 export function runOnLocalTables(
   engine: () => Promise<LocalEngine>, sql: string, loaded: Set<string>, sources: LocalSources,
 ): Promise<LocalQueryResult> {
-  return withEngine(async () => {
+  const run = async () => {
     const e = await engine();
     // A restarted engine (after a time-out) holds nothing: load again what the SQL names.
     const generation = e.generation?.() ?? 0;
@@ -130,5 +134,9 @@ export function runOnLocalTables(
     loadedIn.set(loaded, generation);
     await ensureLocalTablesFor(e, sql, loaded, sources);
     return e.runLocalSql(sql);
-  });
+  };
+  return withEngine(() => run().catch((err: unknown) => {
+    if (!(err instanceof EngineRestartedError)) throw err;
+    return run();
+  }));
 }

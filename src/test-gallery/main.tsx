@@ -7,6 +7,8 @@ import { LanguageProvider } from '../i18n';
 import { MemoryRouter } from 'react-router-dom';
 import { ChartRenderer } from '../components/ChartRenderer';
 import { ChatMessage } from '../components/ChatMessage';
+import { Button } from '../components/Button';
+import { Input } from '../components/Input';
 import { chartCaseFixtures, chartFixtures } from './chart-fixtures';
 import { answerMessage, bigResultMessage, generalAnswerMessage } from './answer-fixtures';
 
@@ -47,12 +49,29 @@ function BigTableView() {
   return <div className="mx-auto max-w-3xl p-6"><ChatMessage message={bigResultMessage(50_000)} /></div>;
 }
 
+function ControlsView() {
+  return (
+    <div className="flex flex-col items-start gap-3 p-6">
+      <Button data-testid="plain">Save</Button>
+      <Button data-testid="size-sm" size="sm">Small</Button>
+      <Button data-testid="size-lg" size="lg">Large</Button>
+      <Button data-testid="size-icon" size="icon">+</Button>
+      <Button data-testid="destructive" variant="destructive">Delete</Button>
+      <Button data-testid="caller-wins" size="lg" variant="destructive" className="h-12 bg-emerald-600">Go</Button>
+      <span data-testid="emerald" className="bg-emerald-600">emerald</span>
+      <Input data-testid="input-plain" aria-label="plain" />
+      <Input data-testid="input-tall" aria-label="tall" className="h-11" />
+    </div>
+  );
+}
+
 const views: Record<string, () => React.JSX.Element> = {
   charts: ChartGallery,
   'chart-cases': ChartCases,
   answer: AnswerView,
   'big-table': BigTableView,
   general: GeneralAnswerView,
+  controls: ControlsView,
 };
 
 function Gallery() {

@@ -10,12 +10,6 @@ afterEach(async () => { await opened?.close(); opened = null; });
 
 const hashOf = (o: OpenedPage) => new URL(o.page.url()).hash;
 
-async function waitForHash(o: OpenedPage, hash: string | RegExp) {
-  await o.page.waitForFunction(
-    (h) => (h.regex ? new RegExp(h.regex).test(location.hash) : location.hash === h.text),
-    typeof hash === 'string' ? { text: hash, regex: '' } : { text: '', regex: hash.source },
-  );
-}
 
 async function signIn(o: OpenedPage, email: string, password: string) {
   await o.page.getByLabel(en.auth.email).fill(email);
@@ -40,15 +34,15 @@ describe('registration', () => {
     const token = lastMailToken(backend.state, 'verify', 'bo@example.com');
     await page.goto(`${backend.url}/#/verify-email?token=${token}`);
     await page.getByText(en.auth.verifySuccess).waitFor();
-    await waitForHash(opened, '#/spaces');
+    await expect.poll(() => hashOf(opened!)).toBe('#/spaces');
     expect(backend.received('/api/auth/email/verify', 'POST')).toHaveLength(1);
 
     await page.getByRole('button', { name: en.account.signOut }).click();
-    await waitForHash(opened, '#/login');
+    await expect.poll(() => hashOf(opened!)).toBe('#/login');
     expect(await page.evaluate(() => localStorage.getItem('nb_token'))).toBeNull();
 
     await signIn(opened, 'bo@example.com', 'secret12');
-    await waitForHash(opened, '#/spaces/sp-data/chat');
+    await expect.poll(() => hashOf(opened!)).toBe('#/spaces/sp-data/chat');
     await page.getByTestId('space-picker').getByText('Sales').waitFor();
     expect(opened.errors).toEqual([]);
   });
@@ -69,7 +63,7 @@ describe('registration', () => {
     const token = lastMailToken(backend.state, 'verify', 'cy@example.com');
     const verified = await fetch(`${backend.url}/api/auth/email/verify`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ token }) });
     expect(verified.ok).toBe(true);
-    await waitForHash(opened, '#/spaces');
+    await expect.poll(() => hashOf(opened!)).toBe('#/spaces');
     await page.getByTestId('space-card').filter({ hasText: 'Sales' }).waitFor();
     expect(await page.evaluate(() => localStorage.getItem('nb_token'))).not.toBeNull();
     expect(backend.received('/api/auth/login', 'POST').at(-1)?.body).toEqual({ email: 'cy@example.com', password: 'secret12' });
@@ -133,14 +127,14 @@ describe('sign-in', () => {
     expect(await opened.page.getByLabel(en.auth.email).inputValue()).toBe(SEED_EMAIL);
     expect(await opened.page.getByRole('button', { name: en.auth.signIn }).isEnabled()).toBe(true);
     expect(await opened.page.evaluate(() => localStorage.getItem('nb_token'))).toBe(SEED_TOKEN);
-    expect(hashOf(opened)).toBe('#/login');
+    expect(hashOf(opened!)).toBe('#/login');
   });
 
   it('an anonymous visit to a signed-in page returns there after sign-in, without its query', async () => {
     opened = await openPage({ hash: '#/dashboards?tab=x', signedIn: false });
-    await waitForHash(opened, '#/login');
+    await expect.poll(() => hashOf(opened!)).toBe('#/login');
     await signIn(opened, SEED_EMAIL, SEED_PASSWORD);
-    await waitForHash(opened, '#/dashboards');
+    await expect.poll(() => hashOf(opened!)).toBe('#/dashboards');
   });
 
   it('a 401 on a later request drops the token and goes to the sign-in page, which then leads home', async () => {
@@ -149,14 +143,14 @@ describe('sign-in', () => {
     await page.getByTestId('dashboard-list').waitFor();
     backend.script('GET', '/api/me/quota', { status: 401, body: { detail: 'Token expired' } });
     await page.getByTestId('avatar').click();
-    await waitForHash(opened, '#/login');
+    await expect.poll(() => hashOf(opened!)).toBe('#/login');
     expect(await page.evaluate(() => localStorage.getItem('nb_token'))).toBeNull();
     await page.getByRole('button', { name: en.auth.signIn }).waitFor();
     // The sign-in page says why the user is there, until the next sign-in.
     expect(await page.getByTestId('session-expired').textContent()).toBe(en.auth.sessionExpired);
     // An expired session carries no page to return to: home, not the dashboards left behind.
     await signIn(opened, SEED_EMAIL, SEED_PASSWORD);
-    await waitForHash(opened, '#/spaces/sp-data/chat');
+    await expect.poll(() => hashOf(opened!)).toBe('#/spaces/sp-data/chat');
     // After that sign-in the notice is gone: the sign-in page shows it only for an ended session.
     await page.evaluate(() => { location.hash = '#/login'; });
     await page.getByRole('button', { name: en.auth.signIn }).waitFor();
@@ -165,7 +159,7 @@ describe('sign-in', () => {
 
   it('a stored token the backend refuses at start signs out and shows the sign-in page', async () => {
     opened = await openPage({ hash: '#/spaces', storage: { nb_token: 'dead-token' } });
-    await waitForHash(opened, '#/login');
+    await expect.poll(() => hashOf(opened!)).toBe('#/login');
     await opened.page.getByRole('button', { name: en.auth.signIn }).waitFor();
     expect(await opened.page.evaluate(() => localStorage.getItem('nb_token'))).toBeNull();
   });
@@ -210,7 +204,7 @@ describe('a backend that fails the sign-in form', () => {
     await signIn(opened, SEED_EMAIL, SEED_PASSWORD);
     await opened.page.getByTestId('auth-error').getByText(text).waitFor();
     expect(await opened.page.evaluate(() => localStorage.getItem('nb_token'))).toBeNull();
-    expect(hashOf(opened)).toBe('#/login');
+    expect(hashOf(opened!)).toBe('#/login');
   });
 });
 
@@ -267,9 +261,9 @@ describe('password reset', () => {
     await page.getByLabel(en.auth.confirmNewPassword).fill('new password 1');
     await page.getByRole('button', { name: en.auth.resetPassword }).click();
     await page.getByText(en.auth.pwResetOk).waitFor();
-    await waitForHash(opened, '#/login');
+    await expect.poll(() => hashOf(opened!)).toBe('#/login');
     await signIn(opened, SEED_EMAIL, 'new password 1');
-    await waitForHash(opened, /^#\/spaces\//);
+    await expect.poll(() => hashOf(opened!)).toMatch(/^#\/spaces\//);
   });
 
   it('a reset link without a token offers only a new reset mail', async () => {
@@ -277,7 +271,7 @@ describe('password reset', () => {
     await opened.page.getByText(en.auth.resetInvalidLink).waitFor();
     expect(await opened.page.getByLabel(en.auth.newPassword, { exact: true }).count()).toBe(0);
     await opened.page.getByRole('link', { name: en.auth.forgotTitle }).click();
-    await waitForHash(opened, '#/forgot-password');
+    await expect.poll(() => hashOf(opened!)).toBe('#/forgot-password');
   });
 });
 
@@ -300,9 +294,9 @@ describe('the timed moves after a one-shot success', () => {
     await act(opened);
     await page.getByText(text).waitFor();
     await page.clock.runFor(delay - 100);
-    expect(hashOf(opened)).toBe(hash);
+    expect(hashOf(opened!)).toBe(hash);
     await page.clock.runFor(100);
-    await waitForHash(opened, target);
+    await expect.poll(() => hashOf(opened!)).toBe(target);
   });
 });
 

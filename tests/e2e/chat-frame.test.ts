@@ -3,7 +3,7 @@ import { seedQuota, setQuota } from '../backend/routes/billing.ts';
 import { addScheduledTask } from '../backend/routes/scheduledTasks.ts';
 import { addBenchmarkQuestion } from '../backend/routes/benchmark.ts';
 import type { Backend } from '../backend/server.ts';
-import { afterNextFrames, openPage, type OpenedPage } from './harness.ts';
+import { afterNextFrames, gate, type OpenedPage, openPage } from './harness.ts';
 
 let opened: OpenedPage | null = null;
 afterEach(async () => { await opened?.close(); opened = null; });
@@ -17,12 +17,6 @@ async function openChat(spaceId: string, prepare?: (b: Backend) => void): Promis
 async function openMenuEntry(o: OpenedPage, name: string): Promise<void> {
   await o.page.getByTestId('more-button').click();
   await o.page.getByRole('menuitem', { name }).click();
-}
-
-function gate() {
-  let open!: () => void;
-  const opened = new Promise<void>((r) => { open = r; });
-  return { opened, open };
 }
 
 it.each([

@@ -1,7 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, expect, it } from 'vitest';
-import { openPage, type OpenedPage } from './harness.ts';
+import { gate, type OpenedPage, openPage } from './harness.ts';
 import { installFakeDesktop } from './fakeDesktop.ts';
 import { postedLocalResults, scriptChat } from '../backend/routes/chat.ts';
 
@@ -11,12 +11,6 @@ afterEach(async () => { await opened?.close(); opened = null; });
 async function ask(o: OpenedPage, text: string): Promise<void> {
   await o.page.getByTestId('composer-input').fill(text);
   await o.page.getByTestId('composer-send').click();
-}
-
-function gate() {
-  let open!: () => void;
-  const opened = new Promise<void>((r) => { open = r; });
-  return { opened, open };
 }
 
 it('a cloud question streams reasoning, SQL, a table, a chart and text into the answer', async () => {

@@ -386,8 +386,10 @@ describe('widgets over this machine\'s data, through the real host bridge', () =
       registerFileBridge(ipc, { dialogs: fakeDialogs(), paths: { userData }, secrets: createFileSecretBox(join(userData, 'secret.key')) });
       registerDbBridge(ipc);
     });
+    // The board opens as a new document, so its first draw already has the bridge: a hash change on the
+    // page already open would draw it without the bridge and run every widget on the backend first.
+    await opened.page.goto('about:blank');
     await opened.page.goto(`${opened.backend.url}/#/dashboards/${String(dash.id)}`);
-    await opened.page.reload();
     const ids = (dash.widgets as Row[]).map((w) => String(w.id));
     return { ids, cards: ids.map((w) => opened!.page.locator(`[data-widget-id="${w}"]`)) };
   }

@@ -12,15 +12,6 @@ let host: Host;
 let win: ShellWindow;
 let userData: string;
 
-async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, ms = 15_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await read().catch(() => undefined as T);
-    if (ok(v) || Date.now() > end) return v;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
 beforeAll(async () => {
   const root = mkdtempSync(join(tmpdir(), 'nb-shell-e2e-'));
   userData = join(root, 'user-data');
@@ -29,7 +20,7 @@ beforeAll(async () => {
     rendererDir: E2E_DIST,
     paths: { userData, home: root, documents: root, temp: root },
     env: { ...process.env, NB_DEV_URL: '', LANG: 'ja_JP.UTF-8', LC_ALL: '', LC_MESSAGES: '' },
-    system: { openExternal: async () => {}, openPath: async () => '', showItemInFolder: () => {}, trashItem: async () => {} },
+    system: { openExternal: async () => {}, openPath: async () => '', showItemInFolder: async () => '', trashItem: async () => {} },
   }))!;
   win = host.mainWindow()!;
 });
@@ -39,7 +30,7 @@ afterAll(async () => {
 });
 
 it('the page finds the bridge and starts in the system language the host reports', async () => {
-  expect(await until(() => win.evaluate('document.documentElement.lang') as Promise<string>, (l) => l === 'ja')).toBe('ja');
+  await expect.poll(() => win.evaluate('document.documentElement.lang')).toBe('ja');
   expect(await win.evaluate('window.desktop.isDesktop')).toBe(true);
   expect(host.shell.getMenu().map((m) => m.label)).toEqual(['編集', '表示', 'ウインドウ']);
   // The page told the host its language, which was already the host's: nothing is stored.
@@ -48,14 +39,13 @@ it('the page finds the bridge and starts in the system language the host reports
 
 it('a language chosen in the page becomes the host menu language and is kept for the next start', async () => {
   await win.evaluate("localStorage.setItem('nb_lang', 'de'); location.reload()");
-  await until(() => win.evaluate('document.documentElement.lang') as Promise<string>, (l) => l === 'de');
-  await until(async () => host.shell.getMenu()[0].label, (l) => l === 'Bearbeiten');
-  expect(host.shell.getMenu().map((m) => m.label)).toEqual(['Bearbeiten', 'Ansicht', 'Fenster']);
+  await expect.poll(() => win.evaluate('document.documentElement.lang')).toBe('de');
+  await expect.poll(() => host.shell.getMenu().map((m) => m.label)).toEqual(['Bearbeiten', 'Ansicht', 'Fenster']);
   expect(readFileSync(join(userData, 'ui-lang.json'), 'utf8')).toBe('{"lang":"de"}');
 });
 
 it('the embedded SQL engine starts inside the shell: its worker and wasm come from the bundle origin', async () => {
-  await until(() => win.evaluate('typeof window.__localEngine') as Promise<string>, (t) => t === 'object');
+  await expect.poll(() => win.evaluate('typeof window.__localEngine')).toBe('object');
   const got = await win.evaluate(
     "window.__localEngine.runLocalSql('SELECT 40 + 2 AS answer').then((r) => r.rows, (e) => 'failed: ' + e.message)",
   );

@@ -8,9 +8,7 @@ import { afterNextFrames, openPage, type OpenedPage } from './harness.ts';
 let opened: OpenedPage | null = null;
 afterEach(async () => { await opened?.close(); opened = null; });
 
-async function waitForHash(o: OpenedPage, hash: string) {
-  await o.page.waitForFunction((h) => location.hash === h, hash);
-}
+const hashOf = (o: OpenedPage) => new URL(o.page.url()).hash;
 
 describe('the home route', () => {
   const noDefault = (b: Backend) => { for (const s of b.state.spaces) s.is_default = false; };
@@ -23,7 +21,7 @@ describe('the home route', () => {
     ['the Space list when the list is not a list', {}, (b) => b.script('GET', '/api/spaces', { body: { spaces: [] } }), '#/spaces'],
   ])('opens %s', async (_name, storage, prepare, hash) => {
     opened = await openPage({ hash: '#/', storage, prepare });
-    await waitForHash(opened, hash);
+    await expect.poll(() => hashOf(opened!)).toBe(hash);
   });
 
   it('a page opened while the home route waits for the Space list stays open when the list arrives', async () => {
@@ -50,7 +48,7 @@ describe('the home route', () => {
 
   it('an unknown path goes home, which sends a signed-out visitor to sign in', async () => {
     opened = await openPage({ hash: '#/dashboards/7/extra', signedIn: false });
-    await waitForHash(opened, '#/login');
+    await expect.poll(() => hashOf(opened!)).toBe('#/login');
   });
 });
 
@@ -91,7 +89,7 @@ describe('the frame', () => {
     await page.getByText(en.common.loading).or(page.locator('form button[type=submit]')).first().waitFor();
     expect(await page.getByTestId('nav-rail').count()).toBe(0);
     answer();
-    await waitForHash(opened, then);
+    await expect.poll(() => hashOf(opened!)).toBe(then);
     await (then === '#/login' ? page.locator('form button[type=submit]') : page.getByTestId('nav-rail')).waitFor();
   });
 
@@ -102,15 +100,15 @@ describe('the frame', () => {
     await page.getByTestId('space-list').waitFor();
     expect(await chat.getAttribute('aria-current')).toBe('page');
     await chat.click();
-    await waitForHash(opened, '#/spaces/sp-data/chat');
+    await expect.poll(() => hashOf(opened!)).toBe('#/spaces/sp-data/chat');
     await page.goto(`${opened.backend.url}/#/spaces/sp-general/chat`);
     await page.getByTestId('space-picker').getByText('Helper').waitFor();
     await chat.click();
     expect(new URL(page.url()).hash).toBe('#/spaces/sp-general/chat');
     await page.getByTestId('nav-rail').getByRole('button', { name: en.nav.dashboards }).click();
-    await waitForHash(opened, '#/dashboards');
+    await expect.poll(() => hashOf(opened!)).toBe('#/dashboards');
     await chat.click();
-    await waitForHash(opened, '#/spaces/sp-data/chat');
+    await expect.poll(() => hashOf(opened!)).toBe('#/spaces/sp-data/chat');
   });
 
   it('the rail chat button opens the Space list for an account without Spaces', async () => {
@@ -120,7 +118,7 @@ describe('the frame', () => {
     // The rail has read the (empty) list by then.
     await page.waitForLoadState('networkidle');
     await page.getByTestId('nav-rail').getByRole('button', { name: en.nav.conversations }).click();
-    await waitForHash(opened, '#/spaces');
+    await expect.poll(() => hashOf(opened!)).toBe('#/spaces');
     await page.getByTestId('space-list').waitFor();
   });
 
@@ -142,7 +140,7 @@ describe('the frame', () => {
 
     await panel.getByTestId('space-picker').click();
     await panel.getByRole('menuitem', { name: /Sales/ }).click();
-    await waitForHash(opened, '#/spaces/sp-data/chat');
+    await expect.poll(() => hashOf(opened!)).toBe('#/spaces/sp-data/chat');
     await panel.getByRole('button', { name: en.space.spaceData }).waitFor();
   });
 

@@ -42,6 +42,13 @@ export interface OpenOptions {
   clock?: boolean;
 }
 
+/** A promise the test opens when it chooses: a scripted answer waits on it to hold its stream at a point. */
+export function gate(): { opened: Promise<void>; open: () => void } {
+  let open!: () => void;
+  const opened = new Promise<void>((r) => { open = r; });
+  return { opened, open };
+}
+
 /** Resolves after the page has drawn two more frames: what an update already in hand changes is on screen. */
 export async function afterNextFrames(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));

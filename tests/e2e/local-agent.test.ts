@@ -4,7 +4,7 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { startHost, type Host } from '../../host/main.ts';
 import type { ShellWindow } from '../../host/shell/browser.ts';
 import { postedLocalResults, scriptChat, type ChatTurn } from '../backend/routes/chat.ts';
@@ -25,15 +25,8 @@ let root: string;
 let work: string;
 let outside: string;
 
-async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string, ms = 20_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await read().catch(() => undefined as T);
-    if (ok(v)) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}; last: ${JSON.stringify(v)}`);
-    await new Promise((r) => setTimeout(r, 80));
-  }
-}
+/** How long one step of the conversation may take on a busy machine before the test fails. */
+const STEP = { timeout: 20_000, interval: 80 };
 
 const js = <T = unknown>(w: ShellWindow, code: string) => w.evaluate(code) as Promise<T>;
 
@@ -64,10 +57,10 @@ beforeAll(async () => {
     rendererDir: E2E_DIST,
     paths: { userData, home: root, documents: root, temp: root },
     env: { ...process.env, NB_DEV_URL: backend.url, LANG: 'en_US.UTF-8', LC_ALL: '', LC_MESSAGES: '' },
-    system: { openExternal: async () => {}, openPath: async () => '', showItemInFolder: () => {}, trashItem: async () => {} },
+    system: { openExternal: async () => {}, openPath: async () => '', showItemInFolder: async () => '', trashItem: async () => {} },
   }))!;
   win = host.mainWindow()!;
-  await until(() => js(win, 'typeof window.desktop'), (t) => t === 'object', 'the bridge');
+  await vi.waitFor(async () => expect(await js(win, 'typeof window.desktop')).toBe('object'), STEP);
   await js(win, `localStorage.setItem('nb_token', ${JSON.stringify(SEED_TOKEN)}); location.hash = '#/spaces/sp-general/chat'; location.reload()`);
 });
 
@@ -111,17 +104,17 @@ it('runs, asks and refuses local tools as the policy says, and each written file
   }, { road: 'agent', times: 1 });
 
   // The working directory comes from the picker: the recent folder is chosen.
-  await until(() => clickText(win, '[data-testid=workdir-trigger]', 'Working dir: SabloOutputDefault'), Boolean, 'the picker');
-  await until(() => clickText(win, '[role=menuitem]', 'Recent folders'), Boolean, 'the recents entry');
-  await until(() => clickText(win, '[role=menuitem]', work), Boolean, 'the recent folder');
-  await until(() => js(win, "document.querySelector('[data-testid=workdir-trigger]').textContent"), (t) => t === 'Working dir: work', 'the chosen folder');
+  await expect.poll(() => clickText(win, '[data-testid=workdir-trigger]', 'Working dir: SabloOutputDefault'), STEP).toBe(true);
+  await expect.poll(() => clickText(win, '[role=menuitem]', 'Recent folders'), STEP).toBe(true);
+  await expect.poll(() => clickText(win, '[role=menuitem]', work), STEP).toBe(true);
+  await expect.poll(() => js(win, "document.querySelector('[data-testid=workdir-trigger]').textContent"), STEP).toBe('Working dir: work');
 
   await js(win, `(() => {
     const box = document.querySelector('[data-testid=composer-input]');
     Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value').set.call(box, 'Tidy my folder');
     box.dispatchEvent(new Event('input', { bubbles: true }));
   })()`);
-  await until(() => js(win, "(() => { const b = document.querySelector('[data-testid=composer-send]'); if (!b || b.disabled) return false; b.click(); return true; })()"), Boolean, 'send');
+  await expect.poll(() => js(win, "(() => { const b = document.querySelector('[data-testid=composer-send]'); if (!b || b.disabled) return false; b.click(); return true; })()"), STEP).toBe(true);
 
   // Answer each approval as it comes, one dialog at a time; a call that should not ask fails the test here.
   const answers: Record<string, string> = {
@@ -131,7 +124,7 @@ it('runs, asks and refuses local tools as the policy says, and each written file
     '[python] print(6 * 7)': 'Allow once',
   };
   const asked: string[] = [];
-  await until(async () => {
+  await vi.waitFor(async () => {
     const shown = await js<string[]>(win, "[...document.querySelectorAll('[data-testid=approval-summary]')].map((e) => e.textContent)");
     if (shown.length > 1) throw new Error(`two approvals shown at once: ${shown.join(', ')}`);
     if (shown.length === 1) {
@@ -139,12 +132,12 @@ it('runs, asks and refuses local tools as the policy says, and each written file
       if (!answer) throw new Error(`asked for a call that should run at once: ${shown[0]}`);
       asked.push(shown[0]);
       // A newly shown request takes presses only after a moment; its buttons say so until then.
-      await until(() => clickText(win, '[data-testid=approval-dialog] button:not([aria-disabled=true])', answer), Boolean, 'the answer button');
-      await until(() => js(win, "document.querySelectorAll('[data-testid=approval-summary]').length === 0 || document.querySelector('[data-testid=approval-summary]').textContent"),
-        (v) => v === true || v !== shown[0], 'the dialog to move on');
+      await expect.poll(() => clickText(win, '[data-testid=approval-dialog] button:not([aria-disabled=true])', answer), STEP).toBe(true);
+      await expect.poll(() => js(win, "document.querySelectorAll('[data-testid=approval-summary]').length === 0 || document.querySelector('[data-testid=approval-summary]').textContent"), STEP)
+        .not.toBe(shown[0]);
     }
-    return js(win, "document.body.textContent.includes('All done.')");
-  }, Boolean, 'the answer', 40_000);
+    expect(await js(win, "document.body.textContent.includes('All done.')")).toBe(true);
+  }, { ...STEP, timeout: 40_000 });
 
   expect(asked).toEqual([`${work}/old.txt`, 'echo first', `${outside}/a.txt`, '[python] print(6 * 7)']);
   expect((results.list.entries as Array<{ name: string }>).map((e) => e.name).sort()).toEqual(['old.txt', 'paper.pdf', 'photo.png']);
@@ -175,17 +168,21 @@ it('runs, asks and refuses local tools as the policy says, and each written file
       ['blob:', 'application/pdf', '%PDF-1.4', true, true]],
   ];
   for (const [name, check, expected] of views) {
-    await until(() => js(win, `(() => {
+    await expect.poll(() => js(win, `(() => {
       const card = [...document.querySelectorAll('[data-testid=generated-file]')].find((c) => c.dataset.path.endsWith('/${name}'));
       const view = card && [...card.querySelectorAll('button')].find((b) => b.textContent === 'View');
       if (!view) return false;
       view.click();
       return true;
-    })()`), Boolean, `the card of ${name}`);
-    const preview = await until(async () => host.shell.windows().find((w) => w.kind === 'preview'), Boolean, `the preview window of ${name}`);
-    expect(await until(() => js(preview!, check), (v) => JSON.stringify(v) === JSON.stringify(expected), `the preview of ${name}`)).toEqual(expected);
-    expect(await js(preview!, 'document.title')).toBe(name);
-    await preview!.close();
-    await until(async () => host.shell.windows().some((w) => w.kind === 'preview'), (open) => !open, 'the preview window to close');
+    })()`), { ...STEP, message: `the card of ${name}` }).toBe(true);
+    const preview = await vi.waitFor(() => {
+      const shown = host.shell.windows().find((w) => w.kind === 'preview');
+      if (!shown) throw new Error(`no preview window of ${name}`);
+      return shown;
+    }, STEP);
+    await expect.poll(() => js(preview, check), { ...STEP, message: `the preview of ${name}` }).toEqual(expected);
+    expect(await js(preview, 'document.title')).toBe(name);
+    await preview.close();
+    await expect.poll(() => host.shell.windows().some((w) => w.kind === 'preview'), STEP).toBe(false);
   }
 });

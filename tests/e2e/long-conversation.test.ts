@@ -1,6 +1,6 @@
 import { afterEach, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { afterNextFrames, openPage, type OpenedPage } from './harness.ts';
+import { afterNextFrames, gate, type OpenedPage, openPage } from './harness.ts';
 import { scriptChat } from '../backend/routes/chat.ts';
 import { answerMark, seedLongConversation } from '../backend/longConversation.ts';
 import { detachedAnswerViews } from './detached.ts';
@@ -10,12 +10,6 @@ afterEach(async () => { await opened?.close(); opened = null; });
 
 /** Far above what a screen of answers needs (about 1,100), far below one drawn conversation. */
 const ELEMENT_BOUND = 3_000;
-
-function gate() {
-  let open!: () => void;
-  const opened = new Promise<void>((r) => { open = r; });
-  return { opened, open };
-}
 
 async function openLong(answers: Record<string, number>): Promise<OpenedPage> {
   opened = await openPage({

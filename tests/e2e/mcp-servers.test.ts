@@ -3,7 +3,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { startHost, type Host } from '../../host/main.ts';
 import type { ShellWindow } from '../../host/shell/browser.ts';
 import { processesWith, stdioServerConfig } from '../../host/test-support/mcp-servers.ts';
@@ -41,16 +41,8 @@ function page(expr: string): Promise<unknown> {
   return win.evaluate(`(() => { ${HELPERS} return (${expr}); })()`);
 }
 
-async function until(expr: string, ok: (v: unknown) => boolean = Boolean, ms = 30_000): Promise<unknown> {
-  const end = Date.now() + ms;
-  let last: unknown;
-  for (;;) {
-    last = await page(expr).catch((e: unknown) => `failed: ${String(e)}`);
-    if (ok(last)) return last;
-    if (Date.now() > end) throw new Error(`waited for ${expr}; last ${JSON.stringify(last)}; page: ${String(await win.evaluate("location.href + ' ' + document.body.innerText.slice(0, 300)").catch(() => ""))}`);
-    await new Promise((r) => setTimeout(r, 150));
-  }
-}
+/** How long the page and its servers may take on a busy machine before a step fails. */
+const WAIT = { timeout: 30_000, interval: 150 };
 
 const localStore = () => JSON.parse(readFileSync(join(root, 'user-data', 'mcp.json'), 'utf8')).spaces['sp-general'].mcpServers;
 
@@ -67,16 +59,16 @@ beforeAll(async () => {
     paths: { userData: join(root, 'user-data'), home: root, documents: root, temp: root },
     // The page comes from the stand-in backend's origin, so its API calls reach it; no dialog tool without a display.
     env: { ...process.env, NB_DEV_URL: backend.url, LANG: 'en_US.UTF-8', LC_ALL: '', LC_MESSAGES: '', DISPLAY: '', SHELL: '/bin/sh' },
-    system: { openExternal: async () => {}, openPath: async () => '', showItemInFolder: () => {}, trashItem: async () => {} },
+    system: { openExternal: async () => {}, openPath: async () => '', showItemInFolder: async () => '', trashItem: async () => {} },
     onPageDialog: (d) => void d.answer(false),
   }))!;
   win = host.mainWindow()!;
-  await until('document.readyState === "complete" && !!window.desktop');
+  await vi.waitFor(async () => expect(await page('document.readyState === "complete" && !!window.desktop')).toBe(true), WAIT);
   await win.evaluate(`localStorage.setItem('nb_token', ${JSON.stringify(SEED_TOKEN)}); localStorage.setItem('nb_lang', 'en'); location.reload()`);
   // The start page may still be moving to its own route: go to the chat page until it is there.
-  await until('document.readyState === "complete" && !!window.desktop && (location.hash === "#/spaces/sp-general/chat" || ((location.hash = "#/spaces/sp-general/chat"), false)) && !!byText("[role=tab]", "MCP")');
+  await vi.waitFor(async () => expect(await page('document.readyState === "complete" && !!window.desktop && (location.hash === "#/spaces/sp-general/chat" || ((location.hash = "#/spaces/sp-general/chat"), false)) && !!byText("[role=tab]", "MCP")')).toBe(true), WAIT);
   // The route can still move under the click (the home redirect): click again until the page is there.
-  await until('!!q("[data-testid=mcp-servers-page]") || (location.hash !== "#/spaces/sp-general/chat" && ((location.hash = "#/spaces/sp-general/chat"), false)) || (byText("[role=tab]", "MCP")?.click(), false)');
+  await vi.waitFor(async () => expect(await page('!!q("[data-testid=mcp-servers-page]") || (location.hash !== "#/spaces/sp-general/chat" && ((location.hash = "#/spaces/sp-general/chat"), false)) || (byText("[role=tab]", "MCP")?.click(), false)')).toBe(true), WAIT);
 });
 
 afterAll(async () => {
@@ -86,55 +78,53 @@ afterAll(async () => {
 });
 
 it('a program from the Space\'s cloud settings waits for approval and is not started', async () => {
-  expect(await until('status("remote:cloudy")', (s) => s === 'Waiting for your approval to run on this machine')).toBeTruthy();
+  await expect.poll(() => page('status("remote:cloudy")'), WAIT).toBe('Waiting for your approval to run on this machine');
   expect(processesWith(`${mark}-cloud`)).toEqual([]);
 });
 
 it('a server added from JSON is tested, lists its tools, switches off and is deleted', async () => {
   await page('byText("[data-testid=mcp-store-stdio] button", "Add").click()');
-  await until('!!q("[role=dialog]")');
+  await expect.poll(() => page('!!q("[role=dialog]")'), WAIT).toBe(true);
   await page(`fill(q('[role=dialog] input'), 'typed')`);
   await page(`fill(q('[role=dialog] textarea'), ${JSON.stringify(JSON.stringify(typedServer))})`);
   await page('byText("[role=dialog] button", "Save").click()');
-  expect(await until('status("stdio:typed")', (s) => s === 'Connected · 10 tools')).toBe('Connected · 10 tools');
+  await expect.poll(() => page('status("stdio:typed")'), WAIT).toBe('Connected · 10 tools');
   expect(await page('!!q("[role=dialog]")')).toBe(false);
   expect(localStore()).toEqual({ typed: typedServer });
 
   await page('row("stdio:typed").querySelector("button[aria-expanded]").click()');
-  const tools = await until('[...row("stdio:typed").querySelectorAll("li")].map((l) => l.textContent)', (v) => Array.isArray(v) && v.length > 0);
-  expect(tools).toEqual(['echo', 'picture', 'sum', 'fail', 'env', 'count', 'exit', 'hang', 'pid', 'bare']);
+  await expect.poll(() => page('[...row("stdio:typed").querySelectorAll("li")].map((l) => l.textContent)'), WAIT).toEqual(['echo', 'picture', 'sum', 'fail', 'env', 'count', 'exit', 'hang', 'pid', 'bare']);
 
   await page('row("stdio:typed").querySelector("[role=switch]").click()');
-  await until('status("stdio:typed")', (s) => s === 'Disabled');
+  await expect.poll(() => page('status("stdio:typed")'), WAIT).toBe('Disabled');
   await expect.poll(() => localStore().typed.disabled).toBe(true);
 
   await page('row("stdio:typed").querySelector("button[aria-label=Delete]").click()');
-  expect(await until('q("[data-testid=page-dialog] p")?.textContent')).toBe('Delete server "typed"?');
+  await expect.poll(() => page('q("[data-testid=page-dialog] p")?.textContent'), WAIT).toBe('Delete server "typed"?');
   await page('q("[data-testid=page-dialog-ok]").click()');
-  await until('!row("stdio:typed") && !!byText("[data-testid=mcp-store-stdio] p", "No MCP servers yet")');
+  await expect.poll(() => page('!row("stdio:typed") && !!byText("[data-testid=mcp-store-stdio] p", "No MCP servers yet")'), WAIT).toBe(true);
   expect(localStore()).toEqual({});
 });
 
 it('a marketplace program asks first: declined it is not added, allowed it is added and runs', async () => {
   await page('q("[data-testid=mcp-market] button[aria-label=\'Add Dots\']").click()');
-  const shown = await until('q("[data-testid=mcp-approval-command]")?.textContent');
-  expect(shown).toContain(`${mark}-market`);
+  await expect.poll(() => page('q("[data-testid=mcp-approval-command]")?.textContent'), WAIT).toContain(`${mark}-market`);
   await page('byText("[role=dialog] button", "Cancel").click()');
-  await until('!q("[role=dialog]")');
+  await expect.poll(() => page('!q("[role=dialog]")'), WAIT).toBe(true);
   expect(await page('row("stdio:dots")')).toBeNull();
   expect(processesWith(`${mark}-market`)).toEqual([]);
 
   await page('q("[data-testid=mcp-market] button[aria-label=\'Add Dots\']").click()');
-  await until('!!q("[data-testid=mcp-approval-command]")');
+  await expect.poll(() => page('!!q("[data-testid=mcp-approval-command]")'), WAIT).toBe(true);
   await page('byText("[role=dialog] button", "Allow").click()');
-  expect(await until('status("stdio:dots")', (s) => s === 'Connected · 10 tools')).toBe('Connected · 10 tools');
+  await expect.poll(() => page('status("stdio:dots")'), WAIT).toBe('Connected · 10 tools');
   expect(await page('byText("[data-testid=mcp-market] span", "Added") !== undefined')).toBe(true);
   expect(processesWith(`${mark}-market`)).toHaveLength(1);
 });
 
 it('the cloud program runs once approved, and the next question carries the merged tool list', async () => {
   await page('byText("[data-testid=mcp-row-remote\\\\:cloudy] button", "Review and allow").click()');
-  await until('q("[data-testid=mcp-approval-command]")?.textContent', (t) => String(t).includes(`${mark}-cloud`));
+  await expect.poll(() => page('q("[data-testid=mcp-approval-command]")?.textContent'), WAIT).toContain(`${mark}-cloud`);
   const env = await page('[...document.querySelectorAll("[data-testid=mcp-approval-env] li")].map((li) => li.textContent)');
   expect(env).toEqual([
     'NODE_OPTIONS=--max-old-space-size=300loads code into the program',
@@ -145,7 +135,7 @@ it('the cloud program runs once approved, and the next question carries the merg
   // Nothing runs before Allow: the system's process list has no such program.
   expect(processesWith(`${mark}-cloud`)).toEqual([]);
   await page('byText("[role=dialog] button", "Allow").click()');
-  expect(await until('status("remote:cloudy")', (s) => s === 'Connected · 10 tools')).toBe('Connected · 10 tools');
+  await expect.poll(() => page('status("remote:cloudy")'), WAIT).toBe('Connected · 10 tools');
   expect(processesWith(`${mark}-cloud`)).toHaveLength(1);
 
   // The agent's calls of MCP tools run on the host's servers at once, without asking.
@@ -159,7 +149,7 @@ it('the cloud program runs once approved, and the next question carries the merg
     turn.done();
   }, { road: 'agent', times: 1 });
   await page('byText("[role=tab]", "Chat").click()');
-  await until('!!q("[data-testid=composer-input]")');
+  await expect.poll(() => page('!!q("[data-testid=composer-input]")'), WAIT).toBe(true);
   await page('fill(q("[data-testid=composer-input]"), "Which tools do you have?")');
   await page('q("[data-testid=composer-send]").click()');
   await expect.poll(() => backend.received('/api/conversations/:id/messages/stream-local-agent', 'POST').length, { timeout: 20_000 }).toBe(1);

@@ -3,7 +3,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { startHost, type Host } from '../../host/main.ts';
 import type { PageDialogEvent, ShellWindow } from '../../host/shell/browser.ts';
 import en from '../../src/i18n/locales/en.json';
@@ -15,15 +15,6 @@ let backend: Backend;
 let host: Host;
 let win: ShellWindow;
 const nativeDialogs: PageDialogEvent[] = [];
-
-async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, ms = 15_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await read().catch(() => undefined as T);
-    if (ok(v) || Date.now() > end) return v;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 const js = <T>(expression: string) => win.evaluate(expression) as Promise<T>;
 
@@ -38,14 +29,14 @@ beforeAll(async () => {
     headless: true,
     paths: { userData: join(root, 'user-data'), home: root, documents: root, temp: root },
     env: { ...process.env, NB_DEV_URL: backend.url, LANG: 'en_US.UTF-8', LC_ALL: '', LC_MESSAGES: '' },
-    system: { openExternal: async () => {}, openPath: async () => '', showItemInFolder: () => {}, trashItem: async () => {} },
+    system: { openExternal: async () => {}, openPath: async () => '', showItemInFolder: async () => '', trashItem: async () => {} },
     onPageDialog: (d) => { nativeDialogs.push(d); void d.answer(true); },
   }))!;
   win = host.mainWindow()!;
   await win.setBounds({ width: 800, height: 600 });
-  await until(() => js<string>('document.readyState'), (s) => s === 'complete');
+  await vi.waitFor(async () => expect(await js<string>('document.readyState')).toBe('complete'), { timeout: 15_000 });
   await js(`localStorage.setItem('nb_token', ${JSON.stringify(SEED_TOKEN)}); localStorage.setItem('nb_lang', 'en'); location.hash = '#/spaces/sp-data/chat'; location.reload()`);
-  await until(() => js<boolean>("!!document.querySelector('[data-testid=composer-input]')"), Boolean);
+  await vi.waitFor(async () => expect(await js<boolean>("!!document.querySelector('[data-testid=composer-input]')")).toBe(true), { timeout: 15_000 });
 });
 
 afterAll(async () => {
@@ -83,10 +74,10 @@ it.each([
 ])('%s the page reflows to the window: no scrolling, the composer and the rail foot in view', async (_name, keys, zoom) => {
   await press('0');
   for (const key of keys) await press(key);
-  await until(() => js<string>('document.documentElement.style.zoom'), (z) => Number(z) === zoom);
+  await expect.poll(() => js<string>('document.documentElement.style.zoom')).toBe(String(zoom));
   expect(await layoutFaults()).toEqual([]);
   await press('0');
-  await until(() => js<string>('document.documentElement.style.zoom'), (z) => z === '');
+  await expect.poll(() => js<string>('document.documentElement.style.zoom')).toBe('');
 });
 
 it('with the backend gone, the question\'s alert is the page\'s own box titled with the product\'s name', async () => {
@@ -97,10 +88,9 @@ it('with the backend gone, the question\'s alert is the page\'s own box titled w
     set.call(input, 'Anyone there?');
     input.dispatchEvent(new Event('input', { bubbles: true }));
   })()`);
-  await until(() => js<boolean>("!document.querySelector('[data-testid=composer-send]').disabled"), Boolean);
+  await expect.poll(() => js<boolean>("!document.querySelector('[data-testid=composer-send]').disabled")).toBe(true);
   await js("document.querySelector('[data-testid=composer-send]').click()");
-  const title = await until(() => js<string | null>("document.querySelector('#page-dialog-title')?.textContent ?? null"), (t) => t !== null);
-  expect(title).toBe('Sablo');
+  await expect.poll(() => js<string | null>("document.querySelector('#page-dialog-title')?.textContent ?? null")).toBe('Sablo');
   expect(await js<string>("document.querySelector('#page-dialog-message').textContent")).toBe(en.common.unreachable);
   expect(nativeDialogs.map((d) => d.message)).toEqual([]);
   await js("document.querySelector('[data-testid=page-dialog-ok]').click()");

@@ -34,6 +34,10 @@ interface SpaceScreen {
   open(page: Page): Promise<Locator>;
   /** What the screen shows of `space` once it has loaded (waited for in both Spaces). */
   shows?(screen: Locator, space: SweepSpace): Locator;
+  /** Done in the first Space before anything is held, so that the screen has that Space's records to show. */
+  prime?(page: Page): Promise<void>;
+  /** What only `space` shows on the screen when it carries no mark (a count): never found in the other Space. */
+  own?(page: Page, space: SweepSpace): Locator;
   /** What the user does on the screen in `space`: a write (or a read) that is held. */
   act?(screen: Locator, space: SweepSpace, page: Page): Promise<void>;
   /** The act sends nothing by itself (it asks the user first). */
@@ -105,13 +109,28 @@ const SCREENS: SpaceScreen[] = [
     name: 'scheduled tasks, a switch', kind: 'data',
     open: (page) => openMore(page, 'Scheduled tasks', 'schedule-list'),
     shows: (screen, space) => screen.getByText(`${space.mark} task`),
-    act: (screen) => screen.getByTestId('schedule-task').getByRole('switch').click(),
+    act: (screen) => screen.getByTestId('schedule-task').first().getByRole('switch').click(),
   },
   {
     name: 'scheduled tasks, a run', kind: 'data',
     open: (page) => openMore(page, 'Scheduled tasks', 'schedule-list'),
     shows: (screen, space) => screen.getByText(`${space.mark} task`),
-    act: (screen) => screen.getByTestId('schedule-task').getByRole('button', { name: 'Run now' }).click(),
+    act: (screen) => screen.getByTestId('schedule-task').first().getByRole('button', { name: 'Run now' }).click(),
+  },
+  {
+    name: 'more menu, the enabled tasks', kind: 'data',
+    async prime(page) {
+      if (await page.getByRole('menu').isVisible()) await byTestId(page, 'more-button').click();
+      await (await openMore(page, 'Scheduled tasks', 'schedule-list')).getByTestId('schedule-task').first().waitFor();
+      await byTestId(page, 'schedule-list').getByRole('button', { name: en.sched.close }).first().click();
+    },
+    async open(page) {
+      const menu = page.getByRole('menu');
+      if (!(await menu.isVisible())) await byTestId(page, 'more-button').click();
+      await menu.waitFor();
+      return menu;
+    },
+    own: (page, space) => page.getByRole('menu').getByText(en.chatUI.enabledN.replace('{n}', String(taskCount(space)))),
   },
   {
     name: 'integrations, a save', kind: 'data',
@@ -222,6 +241,9 @@ const SCREENS: SpaceScreen[] = [
   },
 ];
 
+/** The second Space of a pair has one enabled task more, so that the counts tell the two apart. */
+const taskCount = (space: SweepSpace) => (PAIRS.data[1] === space || PAIRS.general[1] === space ? 2 : 1);
+
 /** Gives each Space of the sweep records of its own, each carrying its mark. */
 function seed(b: Backend): void {
   const s = b.state;
@@ -241,7 +263,7 @@ function seed(b: Backend): void {
         mcp_config: { mcpServers: { [`${sp.mark}-srv`]: { type: 'streamable_http', url: `https://${sp.mark}.example/mcp` } } },
         skill_ids: [],
       });
-      addScheduledTask(s, sp.id, { name: `${sp.mark} task`, enabled: true });
+      for (let n = 0; n < taskCount(sp); n += 1) addScheduledTask(s, sp.id, { name: `${sp.mark} task`, enabled: true });
       addApiKey(s, sp.id, { name: `${sp.mark} key` });
       addBenchmarkQuestion(s, sp.id, { question: `${sp.mark} question`, expected_sql: 'SELECT 1' });
       addEvaluation(s, sp.id, { name: `${sp.mark} eval`, status: 'completed' }, [{ question_text: `${sp.mark} result`, passed: true, eval_status: 'done' }]);
@@ -324,8 +346,10 @@ describe.each(SCREENS.map((s) => [s.name, s] as const))('%s', (_name, screen) =>
     const from = PAIRS[screen.kind][fromIndex];
     const to = PAIRS[screen.kind][toIndex];
     const g = gate(page);
+    await screen.prime?.(page);
     let view = await screen.open(page);
     if (screen.shows) await screen.shows(view, from).first().waitFor();
+    if (screen.own) await screen.own(page, from).waitFor();
     await g.start();
     if (screen.act) {
       await screen.act(view, from, page);
@@ -336,6 +360,8 @@ describe.each(SCREENS.map((s) => [s.name, s] as const))('%s', (_name, screen) =>
     await expect.poll(() => g.sent.some((r) => r.after && r.method === 'GET' && r.path === `/api/spaces/${to.id}`)).toBe(true);
     await afterNextFrames(page);
     const faults = (await shows(page, from)) ? [`${to.name}, still loading, shows ${from.name}'s records`] : [];
+    const own = async () => (screen.own ? screen.own(page, from).count() : 0);
+    if (await own()) faults.push(`${to.name}, still loading, shows what ${from.name} alone shows`);
     // The second Space loads while the first one's writes are still on their way; then they answer.
     await g.let('reads');
     await byTestId(page, 'chat-space-name').getByText(to.name).waitFor();
@@ -358,6 +384,7 @@ describe.each(SCREENS.map((s) => [s.name, s] as const))('%s', (_name, screen) =>
       ...g.sent.filter((r) => r.after && r.method === 'GET' && naming(from)(r)).map((r) => `${from.name} read after it was left: ${r.path}`),
     );
     if (await shows(page, from)) faults.push(`${to.name} shows ${from.name}'s records`);
+    if (await own()) faults.push(`${to.name} shows what ${from.name} alone shows`);
     expect(faults).toEqual([]);
   });
 });

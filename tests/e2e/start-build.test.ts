@@ -9,7 +9,7 @@ import { buildPage } from '../../scripts/page-build.ts';
 import { startBackend } from '../backend/server.ts';
 import { SEED_TOKEN } from '../backend/state.ts';
 
-const system = { openExternal: async () => {}, openPath: async () => '', showItemInFolder: () => {}, trashItem: async () => {} };
+const system = { openExternal: async () => {}, openPath: async () => '', showItemInFolder: async () => '', trashItem: async () => {} };
 
 it('the page built once serves a second start with another backend port', async () => {
   const root = mkdtempSync(join(tmpdir(), 'nb-start-build-'));

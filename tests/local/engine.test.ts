@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import * as XLSX from '@e965/xlsx';
 import { setLang } from '../../src/i18n/index.tsx';
-import { excelSheetToCsv, listExcelSheets } from '../../src/local/excel.ts';
+import { listExcelSheets } from '../../src/local/excel.ts';
 import { localTableName } from '../../src/local/localIdent.ts';
-import { REGISTERED_FILES } from '../../src/local/engineCore.ts';
+import { NO_EXTENSIONS, REGISTERED_FILES } from '../../src/local/engineCore.ts';
 import { sqlFailureText } from '../../src/local/sqlTables.ts';
 import { createBlockingEngine, type BlockingEngine } from './blockingEngine.ts';
 import { enc, sampleCsv, sampleObjects, sampleParquet, sampleSheet, workbook } from './fixtures.ts';
@@ -67,6 +67,52 @@ describe('loading each kind of file', () => {
     expect(loaded.preview.rows.map((r) => r.at)).toEqual(times);
   });
 
+  it('every cell of a sheet loads as its typed value, cell by cell, and a column of whole days reads as DATE', async () => {
+    const DAY = 86_400_000;
+    const serial = (ms: number) => ms / DAY + 25_569;
+    const rowsN = 40;
+    // Each column's cells as the sheet types them, and what each must read back as.
+    const columns: Array<{ name: string; cell: (r: number) => XLSX.CellObject | null; expect: (r: number) => unknown }> = [
+      { name: 'id', cell: (r) => ({ t: 'n', v: r + 1 }), expect: (r) => r + 1 },
+      { name: 'price', cell: (r) => ({ t: 'n', v: r * 1.25 + 0.005, z: '0.00' }), expect: (r) => r * 1.25 + 0.005 },
+      { name: 'code', cell: (r) => ({ t: 's', v: r % 5 === 0 ? `00${r}` : r % 5 === 1 ? 'a,b "c"' : r % 5 === 2 ? 'two\nlines' : `x${r}` }),
+        expect: (r) => (r % 5 === 0 ? `00${r}` : r % 5 === 1 ? 'a,b "c"' : r % 5 === 2 ? 'two\nlines' : `x${r}`) },
+      { name: 'ok', cell: (r) => ({ t: 'b', v: r % 3 === 0 }), expect: (r) => r % 3 === 0 },
+      { name: 'day', cell: (r) => (r === 7 ? null : { t: 'n', v: serial(Date.UTC(2024, 0, 1) + r * 5 * DAY), z: r % 2 ? 'd.m.yy' : 'yyyy-mm-dd' }),
+        expect: (r) => (r === 7 ? null : Date.UTC(2024, 0, 1) + r * 5 * DAY) },
+      { name: 'at', cell: (r) => ({ t: 'n', v: serial(Date.UTC(2024, 5, 1, 8, r, 30)), z: 'yyyy-mm-dd hh:mm:ss' }), expect: (r) => Date.UTC(2024, 5, 1, 8, r, 30) },
+      { name: 'share', cell: (r) => ({ t: 'n', v: r / 100, z: '0%' }), expect: (r) => r / 100 },
+      { name: 'err', cell: (r) => (r % 2 ? { t: 'e', v: 42 } : { t: 's', v: 'fine' }), expect: (r) => (r % 2 ? '#N/A' : 'fine') },
+    ];
+    const letter = (i: number) => String.fromCharCode(65 + i);
+    const ws: XLSX.WorkSheet = { '!ref': `A1:${letter(columns.length - 1)}${rowsN + 1}` };
+    columns.forEach((c, i) => {
+      ws[`${letter(i)}1`] = { t: 's', v: c.name };
+      for (let r = 0; r < rowsN; r += 1) {
+        const cell = c.cell(r);
+        if (cell) ws[`${letter(i)}${r + 2}`] = cell;
+      }
+    });
+    const wb = XLSX.utils.book_new();
+    XLSX.utils.book_append_sheet(wb, ws, 'Typed');
+    const bytes = new Uint8Array(XLSX.write(wb, { type: 'array', bookType: 'xlsx' }) as ArrayBuffer);
+    const loaded = await engine.loadLocalTable({ id: 'local-typed001', ext: 'xlsx', bytes });
+    expect(loaded.columns.map((c) => [c.name, c.duckType])).toEqual([
+      ['id', 'BIGINT'], ['price', 'DOUBLE'], ['code', 'VARCHAR'], ['ok', 'BOOLEAN'], ['day', 'DATE'], ['at', 'TIMESTAMP'], ['share', 'DOUBLE'], ['err', 'VARCHAR'],
+    ]);
+    const got = await engine.runLocalSql(`SELECT * FROM ${loaded.table} ORDER BY id`);
+    const mismatches: string[] = [];
+    for (let r = 0; r < rowsN; r += 1) {
+      for (const c of columns) {
+        const value = got.rows[r]?.[c.name];
+        const want = c.expect(r);
+        if (!Object.is(value, want)) mismatches.push(`row ${r + 2} ${c.name}: ${JSON.stringify(value)} ≠ ${JSON.stringify(want)}`);
+      }
+    }
+    expect(mismatches).toEqual([]);
+    expect(got.rows).toHaveLength(rowsN);
+  });
+
   it('time-only cells of a workbook load as times of day with their milliseconds; spans keep their own text', async () => {
     const ws: XLSX.WorkSheet = {
       '!ref': 'A1:D2', A1: { t: 's', v: 'clock' }, B1: { t: 's', v: 'span' }, C1: { t: 's', v: 'day' }, D1: { t: 's', v: 'lap' },
@@ -76,8 +122,6 @@ describe('loading each kind of file', () => {
     const wb = XLSX.utils.book_new();
     XLSX.utils.book_append_sheet(wb, ws, 'Times');
     const bytes = new Uint8Array(XLSX.write(wb, { type: 'array', bookType: 'xlsx' }) as ArrayBuffer);
-    const csv = await excelSheetToCsv(bytes);
-    expect(new TextDecoder().decode(csv)).toBe('clock,span,day,lap\n12:00:00.000,30:00:00,2024-01-02 12:00:00,03:04:05.500');
     const loaded = await engine.loadLocalTable({ id: 'local-times001', ext: 'xlsx', bytes });
     expect(loaded.preview.rows).toEqual([{ clock: '12:00:00', span: '30:00:00', day: Date.UTC(2024, 0, 2, 12), lap: '03:04:05.5' }]);
   });
@@ -463,4 +507,13 @@ describe('engine start', () => {
     expect(answers.map((a) => a.rows[0].n)).toEqual([1, 2, 3]);
     expect(opens).toBe(1);
   });
+});
+
+it.each([
+  ['the JSON type', `SELECT '{"a":1}'::JSON AS j`],
+  ['a JSON function', `SELECT json_extract('{"a":1}', '$.a') AS j`],
+])('a query that needs %s fails with DuckDB\'s error and the reason the local engine has none', async (_what, sql) => {
+  const failure = await engine.runLocalSql(sql).then(() => null, (e: Error) => e.message);
+  expect(failure).toMatch(/json extension/);
+  expect(failure).toContain(NO_EXTENSIONS);
 });

@@ -2,16 +2,6 @@ import { useState } from 'react';
 import { failureMessage, spacesApi } from '../../api/index.ts';
 import { useT } from '../../i18n/index.tsx';
 
-/**
- * The failure text of a Space deletion: the reply's `detail` text, else the failure's message. The
- * request client already makes a `detail` text the failure's message; the body of a plain-text reply
- * (a proxy's error page) also lands in `payload` but is no `detail`, so it is never shown.
- */
-export function deleteFailureText(error: unknown, fallback: string): string {
-  const message = error instanceof Error ? failureMessage(error) : '';
-  return message || fallback;
-}
-
 export interface DeleteSpaceDialogProps {
   spaceId: string;
   spaceName: string;
@@ -36,7 +26,7 @@ export function DeleteSpaceDialog({ spaceId, spaceName, onClose, onDeleted = lea
     try {
       await spacesApi.remove(spaceId);
     } catch (e) {
-      setError(deleteFailureText(e, t('chatUI.deleteFailedRetry')));
+      setError(failureMessage(e, t('chatUI.deleteFailedRetry')));
       setDeleting(false);
       return;
     }

@@ -1,5 +1,6 @@
 // The working-directory picker under a general Space's composer: the folder the local agent
 // writes in, chosen through the host's `workdir` operations.
+import { failureMessage } from '../../api/failureMessage';
 import { Check, ChevronUp, Folder, FolderOpen, History, RotateCcw } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useDialogs } from '../../components/AppDialog';
@@ -63,7 +64,7 @@ export function WorkdirPicker() {
     try {
       await workdir.set(folder);
     } catch (err) {
-      void dialogs.alert(err instanceof Error ? err.message : String(err));
+      void dialogs.alert(failureMessage(err, String(err)));
       return;
     }
     await read();

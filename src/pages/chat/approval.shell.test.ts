@@ -6,7 +6,7 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, wri
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { forgetSessionRules, isAutoApproved, rememberApproval } from './approval';
+import { isAutoApproved, rememberApproval } from './approval';
 
 let dir: string;
 
@@ -35,7 +35,6 @@ const run = (command: string) => spawnSync('sh', ['-c', command], { cwd: dir, st
 const marked = () => existsSync(join(dir, 'M'));
 
 beforeEach(() => {
-  forgetSessionRules();
   localStorage.clear();
   dir = fixture();
 });

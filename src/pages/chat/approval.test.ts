@@ -1,16 +1,19 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import {
-  RULES_STORAGE_KEY, buildApprovalRule, classifyToolRisk, forgetSessionRules, isAutoApproved, isPathWithin,
-  rememberApproval, summarizeToolCall, toolCallPreview,
-} from './approval';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { RULES_STORAGE_KEY, buildApprovalRule, classifyToolRisk, isPathWithin, summarizeToolCall, toolCallPreview } from './approval';
 
 const W = '/home/u/out';
 type Args = Record<string, unknown>;
 type Grant = [tool: string, args: Args, scope: 'session' | 'always'];
 
-beforeEach(() => {
-  forgetSessionRules();
+// The policy's session rules live in the module: each case loads it afresh, as a new page would.
+let policy: typeof import('./approval');
+const reload = async () => {
+  vi.resetModules();
+  policy = await import('./approval');
+};
+beforeEach(async () => {
   localStorage.clear();
+  await reload();
 });
 
 describe('the approval policy', () => {
@@ -154,24 +157,24 @@ describe('the approval policy', () => {
     ['…and not the root', [...write('/b.txt'), 'session'], write('/c.txt'), false],
   ];
 
-  it.each(cases)('%s', (_name, grant, [tool, args], expected) => {
+  it.each(cases)('%s', async (_name, grant, [tool, args], expected) => {
     if (grant) {
-      rememberApproval(grant[0], grant[1], W, grant[2]);
-      if (grant[2] === 'always') forgetSessionRules();
+      policy.rememberApproval(grant[0], grant[1], W, grant[2]);
+      if (grant[2] === 'always') await reload();
     }
-    expect(isAutoApproved(tool, args, W)).toBe(expected);
+    expect(policy.isAutoApproved(tool, args, W)).toBe(expected);
   });
 
-  it('a session rule is gone after a reload, an "always" rule stays', () => {
-    rememberApproval('exec_command', { command: 'git status' }, W, 'session');
-    rememberApproval('run_code', { code: '1' }, W, 'always');
-    forgetSessionRules();
-    expect(isAutoApproved('exec_command', { command: 'git log' }, W)).toBe(false);
-    expect(isAutoApproved('run_code', { code: '2' }, W)).toBe(true);
+  it('a session rule is gone after a reload, an "always" rule stays', async () => {
+    policy.rememberApproval('exec_command', { command: 'git status' }, W, 'session');
+    policy.rememberApproval('run_code', { code: '1' }, W, 'always');
+    await reload();
+    expect(policy.isAutoApproved('exec_command', { command: 'git log' }, W)).toBe(false);
+    expect(policy.isAutoApproved('run_code', { code: '2' }, W)).toBe(true);
   });
 
   it('without a working directory no write runs at once', () => {
-    expect(isAutoApproved('fs_write', { path: '/home/u/out/a.csv' }, null)).toBe(false);
+    expect(policy.isAutoApproved('fs_write', { path: '/home/u/out/a.csv' }, null)).toBe(false);
   });
 
   it.each([
@@ -180,15 +183,15 @@ describe('the approval policy', () => {
     ['a list of junk', '[null, 3, "run_code", {"kind":"tool"}, {"kind":"command","value":7}]'],
   ])('stored %s counts as no rule, and the next grant is still kept', (_n, stored) => {
     localStorage.setItem(RULES_STORAGE_KEY, stored);
-    expect(isAutoApproved('run_code', { code: '1' }, W)).toBe(false);
-    rememberApproval('run_code', { code: '1' }, W, 'always');
-    expect(isAutoApproved('run_code', { code: '1' }, W)).toBe(true);
+    expect(policy.isAutoApproved('run_code', { code: '1' }, W)).toBe(false);
+    policy.rememberApproval('run_code', { code: '1' }, W, 'always');
+    expect(policy.isAutoApproved('run_code', { code: '1' }, W)).toBe(true);
   });
 
   it('keeps "always" rules in grant order, equal ones too', () => {
-    rememberApproval('run_code', {}, W, 'always');
-    rememberApproval('exec_command', { command: 'ls' }, W, 'always');
-    rememberApproval('run_code', {}, W, 'always');
+    policy.rememberApproval('run_code', {}, W, 'always');
+    policy.rememberApproval('exec_command', { command: 'ls' }, W, 'always');
+    policy.rememberApproval('run_code', {}, W, 'always');
     expect(JSON.parse(localStorage.getItem(RULES_STORAGE_KEY)!).map((r: { kind: string }) => r.kind)).toEqual(['tool', 'command', 'tool']);
   });
 });
@@ -224,7 +227,7 @@ describe('the rule a grant records', () => {
     ['a working directory that is the home folder', 'fs_write', { path: '/home/u/a.txt' }, '/home/u/'],
   ])('no rule for %s', (_what, tool, args, workdir) => {
     expect(buildApprovalRule(tool, args, workdir, 'always', '/home/u')).toBeNull();
-    expect(rememberApproval(tool, args, workdir, 'always', '/home/u')).toBeNull();
+    expect(policy.rememberApproval(tool, args, workdir, 'always', '/home/u')).toBeNull();
     expect(localStorage.getItem(RULES_STORAGE_KEY)).toBeNull();
   });
 
@@ -233,8 +236,8 @@ describe('the rule a grant records', () => {
       { scope: 'always', kind: 'path', value: '//', label: 'write //**' },
       { scope: 'always', kind: 'path', value: '/home/u', label: 'write /home/u/**' },
     ]));
-    expect(isAutoApproved('fs_write', { path: '/etc/passwd' }, null, '/home/u')).toBe(false);
-    expect(isAutoApproved('fs_write', { path: '/home/u/.bashrc' }, null, '/home/u')).toBe(false);
+    expect(policy.isAutoApproved('fs_write', { path: '/etc/passwd' }, null, '/home/u')).toBe(false);
+    expect(policy.isAutoApproved('fs_write', { path: '/home/u/.bashrc' }, null, '/home/u')).toBe(false);
   });
 });
 

@@ -203,11 +203,6 @@ export function rememberApproval(
   return rule;
 }
 
-/** Session rules last until the page reloads; tests start each case afresh. */
-export function forgetSessionRules(): void {
-  sessionRules = [];
-}
-
 export function summarizeToolCall(tool: string, args: Args): string {
   switch (tool) {
     case 'fs_move':

@@ -28,11 +28,9 @@ export const chatBackend: ChatBackend = {
   quota: () => usageApi.quota<ChatQuota>(),
   listSkills: () => skillsApi.list<ChatSkill[]>(),
   skillPackage: async (id) => new Uint8Array(await (await skillsApi.packageBlob(id)).arrayBuffer()),
-  sendStream: (convId, content, tier, onEvent, attachments, webSearch, skillId) =>
-    conversationsApi.sendStream(convId, content, tier, onEvent, undefined, attachments, webSearch, skillId),
-  sendStreamHybrid: (convId, content, tier, tables, onEvent) => conversationsApi.sendStreamHybrid(convId, content, tier, tables, onEvent),
-  sendStreamLocalAgent: (convId, content, tier, workdir, mcpTools, env, webSearch, attachments, skillPaths, tables, onEvent) =>
-    conversationsApi.sendStreamLocalAgent(convId, content, tier, workdir, mcpTools, env, webSearch, attachments, skillPaths, tables, onEvent),
+  sendStream: (request, onEvent) => conversationsApi.sendStream(request, onEvent),
+  sendStreamHybrid: (request, onEvent) => conversationsApi.sendStreamHybrid(request, onEvent),
+  sendStreamLocalAgent: (request, onEvent) => conversationsApi.sendStreamLocalAgent(request, onEvent),
   localSqlResult: (convId, body) => conversationsApi.localSqlResult(convId, body),
   localToolResult: (convId, body) => conversationsApi.localToolResult(convId, body),
   queryDataset: (id, sql) => datasetsApi.query(id, sql),

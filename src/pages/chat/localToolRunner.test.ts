@@ -3,15 +3,14 @@
 import { existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerAgentBridge } from '../../../host/agent-tools.ts';
 import { registerMcpBridge, type McpManager } from '../../../host/mcp.ts';
 import { startStreamableServer, type HttpFixture } from '../../../host/test-support/mcp-servers.ts';
 import { pageBridge } from '../../../host/test-support/page-bridge.ts';
 import { fakeSystem } from '../../../host/test-support/shell-fakes.ts';
 import type { AgentExecChunk, DesktopBridge } from '../../desktop';
-import { forgetSessionRules } from './approval';
-import { approveAndRunLocalTool, runLocalTool } from './localToolRunner';
+import { runLocalTool } from './localToolRunner';
 import type { ApprovalAsk, ApprovalDecision } from './types';
 import { englishT } from './englishText.test-util';
 
@@ -126,7 +125,14 @@ describe('behind the approval policy', () => {
     workdir: work, spaceId: 'sp-1', mcpRemoteConfig: null, desktop, t: englishT,
     askApproval: async (ask: ApprovalAsk) => { asked.push(ask); return decision; },
   });
-  beforeEach(() => { asked = []; forgetSessionRules(); stored.clear(); });
+  // Each case starts as a fresh page: no rule remembered for the session, none stored.
+  let approveAndRunLocalTool: typeof import('./localToolRunner').approveAndRunLocalTool;
+  beforeEach(async () => {
+    asked = [];
+    stored.clear();
+    vi.resetModules();
+    ({ approveAndRunLocalTool } = await import('./localToolRunner'));
+  });
 
   it('a write inside the working directory runs without asking; a refused delete leaves the file', async () => {
     const file = join(work, 'keep.txt');

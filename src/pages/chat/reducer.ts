@@ -76,7 +76,7 @@ export function fileNameOf(path: string): string {
 }
 
 /** The text an `error` or `rate_limited` event shows in place of the answer. */
-export function failureText(detail: unknown, t: Translate): string {
+export function streamFailureText(detail: unknown, t: Translate): string {
   if (isObject(detail) && !Array.isArray(detail)) {
     const m = (detail as Data).message;
     return nonEmptyText(m) ? m : t('chatUI.callFailed');
@@ -186,7 +186,7 @@ export function reduceAgent(
     }
     case 'error':
     case 'rate_limited': {
-      const message = failureText(d.detail, t);
+      const message = streamFailureText(d.detail, t);
       const recharge = isObject(d.detail) && (d.detail as Data).need_recharge === true;
       return {
         msg: { ...msg, _streaming: false, text: message, content_text: message },

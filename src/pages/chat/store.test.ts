@@ -12,7 +12,8 @@ import { DRAFT_KEY, type ChatBackend, type ChatConversation, type ChatDeps, type
 interface OpenStream {
   road: 'cloud' | 'hybrid' | 'agent';
   convId: string;
-  args: unknown[];
+  /** The question as the road sent it. */
+  request: Record<string, unknown>;
   emit(type: string, data?: unknown): void;
   end(): void;
   fail(err: unknown): void;
@@ -38,10 +39,10 @@ function harness(opts: {
   const calls: string[] = [];
   let convSeq = 0;
   const alerts: string[] = [];
-  const open = (road: OpenStream['road'], convId: string, onEvent: StreamSink, args: unknown[]) => {
+  const open = (road: OpenStream['road'], onEvent: StreamSink, request: { convId: string }) => {
     const done = deferred<void>();
     streams.push({
-      road, convId, args,
+      road, convId: request.convId, request,
       emit: (type, data = {}) => onEvent({ type, data } as StreamEventLike),
       end: () => done.resolve(),
       fail: (err) => done.reject(err),
@@ -57,11 +58,9 @@ function harness(opts: {
     quota: async () => { calls.push('quota'); return { balance_fen: 100 }; },
     listSkills: async () => [],
     skillPackage: async () => new Uint8Array(1),
-    sendStream: (convId, content, tier, onEvent, attachments, webSearch, skillId) =>
-      open('cloud', convId, onEvent, [content, tier, attachments, webSearch, skillId]),
-    sendStreamHybrid: (convId, content, tier, tables, onEvent) => open('hybrid', convId, onEvent, [content, tier, tables]),
-    sendStreamLocalAgent: (convId, content, tier, workdir, mcpTools, env, webSearch, attachments, skillPaths, tables, onEvent) =>
-      open('agent', convId, onEvent, [content, tier, workdir, mcpTools, env, webSearch, attachments, skillPaths, tables]),
+    sendStream: (request, onEvent) => open('cloud', onEvent, request),
+    sendStreamHybrid: (request, onEvent) => open('hybrid', onEvent, request),
+    sendStreamLocalAgent: (request, onEvent) => open('agent', onEvent, request),
     localSqlResult: async (convId, body) => { posts.push({ kind: 'sql', convId, body: body as Record<string, unknown> }); },
     localToolResult: async (convId, body) => { posts.push({ kind: 'tool', convId, body: body as unknown as Record<string, unknown> }); },
     queryDataset: async () => ({ rows: [] }),
@@ -382,7 +381,7 @@ describe('ends of a stream', () => {
     expect(localStorage.getItem('tier:sp1')).toBeNull();
     void ask(h, 'q');
     await flush();
-    expect(h.streams[0].args[1]).toBe('lite');
+    expect(h.streams[0].request.tier).toBe('lite');
     expect(agentOf(h.snap().messages).tier).toBe('lite');
     h.store.chooseTier('flagship');
     expect(localStorage.getItem('tier:sp1')).toBe('flagship');
@@ -430,7 +429,7 @@ describe('the hybrid road', () => {
     await flush();
     const s = h.streams[0];
     expect(s.road).toBe('hybrid');
-    expect(s.args[2]).toEqual([{ name: 'orders', columns: [{ name: 'region', type: 'string' }] }]);
+    expect(s.request.tables).toEqual([{ name: 'orders', columns: [{ name: 'region', type: 'string' }] }]);
     s.emit('local_sql_request', { request_id: 'r-slow', sql: 'SELECT slow FROM orders' });
     s.emit('local_sql_request', { request_id: 'r-bad', sql: 'SELECT broken' });
     s.emit('text_delta', { delta: 'still streaming' });
@@ -527,12 +526,15 @@ describe('the local-agent road', () => {
     await flush();
     const s = h.streams[0];
     expect(s.road).toBe('agent');
-    expect(s.args.slice(2)).toEqual([
-      '/Users/ada/work',
-      [{ server: 's', name: 'mcp__s__t', bareName: 't', description: '', parameters: {} }],
-      { platform: 'darwin', today: '2026-12-28' },
-      true, [], {}, [{ name: 'orders', columns: [{ name: 'region', type: 'string' }] }],
-    ]);
+    expect(s.request).toEqual({
+      convId: s.convId,
+      content: 'tidy my folder',
+      tier: s.request.tier,
+      workdir: '/Users/ada/work',
+      mcpTools: [{ server: 's', name: 'mcp__s__t', bareName: 't', description: '', parameters: {} }],
+      env: { platform: 'darwin', today: '2026-12-28' },
+      webSearch: true, attachments: [], skillPaths: {}, tables: [{ name: 'orders', columns: [{ name: 'region', type: 'string' }] }],
+    });
     s.emit('local_tool_request', { request_id: 't1', tool: 'query_local_data', args: { sql: 'SELECT * FROM orders' } });
     s.emit('local_tool_request', { request_id: 't2', tool: 'fs_delete', args: { path: '/Users/ada/work/a' } });
     await new Promise((r) => setTimeout(r, 20));
@@ -648,8 +650,7 @@ describe('the local-agent road', () => {
     await entered(h);
     const sending = ask(h, 'hi');
     await flush();
-    expect(h.streams[0].args.slice(2, 4)).toEqual([null, []]);
-    expect(h.streams[0].args[8]).toEqual([]);
+    expect([h.streams[0].request.workdir, h.streams[0].request.mcpTools, h.streams[0].request.tables]).toEqual([null, [], []]);
     h.streams[0].end();
     await sending;
   });
@@ -763,7 +764,7 @@ describe('clarifying questions', () => {
     const marked = h.snap().messages.find((m) => m.id === 'm-q')!;
     expect(marked.clarify).toEqual({ questions: [{ question: 'Which year?' }], _answered: true });
     expect(marked.attachments).toEqual([{ kind: 'clarify', _answered: true }]);
-    expect(h.streams[0].args[0]).toBe('2024');
+    expect(h.streams[0].request.content).toBe('2024');
   });
 });
 
@@ -952,7 +953,7 @@ describe('what stays and what follows', () => {
     void ask(h, 'orders by region');
     await flush();
     expect(h.streams[0].road).toBe('hybrid');
-    expect(h.streams[0].args[2]).toEqual([{ name: 'orders', columns: [{ name: 'region', type: 'string' }] }]);
+    expect(h.streams[0].request.tables).toEqual([{ name: 'orders', columns: [{ name: 'region', type: 'string' }] }]);
   });
 
   it("moving from a general Space to a data Space offers the data Space's example questions", async () => {

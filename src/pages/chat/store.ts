@@ -9,6 +9,7 @@ import { serial } from '../../../common/serial.ts';
 import { fromErrorField, type LocalDatasetLink, type LocalQueryResult, type McpConfig } from '../../desktop';
 import { ConversationCache, type HistoryState } from './conversationCache';
 import { ReportRoad } from './reportRoad';
+import { askOnRoad, type Question } from './questionRoad';
 import type { Attachment, ClarifyRequest, LocalToolRequest, LocalSqlRequest, Message } from '../../components/message-types';
 import {
   applyStreamEvent, failAnswer, failureNeedsQuota, finishAnswer, postFailureText, titleAfterAnswer,
@@ -16,7 +17,7 @@ import {
 } from './reducer';
 import { mergeLoadedMessages, normalizeMessages, questionPair } from './messages';
 import { rememberResultTypes, typesOfEchoedResult, withRememberedTypes, withResultTypes, type AnsweredTypes } from './resultTypes';
-import { runOnLocalTables, tableSchemas, type LocalSources } from '../../local/localTables';
+import { runOnLocalTables, type LocalSources } from '../../local/localTables';
 import { onApprovalsChange, requestApproval, shownApproval } from './approvalQueue';
 import { readStoredTier, storeTier } from './tiers';
 import {
@@ -465,7 +466,7 @@ export class ChatStore {
     if (!question || this.status[this.shownKey] === 'streaming') return;
     this.scrollFlag = true;
     const { attachments, pickedSkill } = this.snap.composer;
-    const skillId = space?.type === 'general' && pickedSkill ? pickedSkill.id : null;
+    const skillId = space.type === 'general' && pickedSkill ? pickedSkill.id : null;
     const webSearch = this.snap.composer.webSearch;
     this.set({ composer: { ...this.snap.composer, text: '', attachments: [], pickedSkill: null } });
 
@@ -484,7 +485,6 @@ export class ChatStore {
     const sources: LocalSources = {
       links, datasets: space?.datasets ?? [], bridge: deps.desktop(), queryDataset: (id, sql) => deps.backend.queryDataset(id, sql),
     };
-    let tables = links.length > 0 ? tableSchemas(links, deps.tableName) : [];
 
     let convId = this.snap.currentConvId;
     if (!convId) {
@@ -540,19 +540,10 @@ export class ChatStore {
     };
 
     try {
-      const desktop = deps.desktop();
-      if (desktop && space?.type === 'general') {
-        workdir = await desktop.workdir.get().then((w) => w?.dir ?? null, () => null);
-        const mcpTools = await this.readMcpTools(spaceId, (space.mcp_config ?? null) as McpConfig | null);
-        tables = links.length > 0 ? tableSchemas(links, deps.tableName) : [];
-        const env = { platform: desktop.platform, today: deps.today() };
-        await deps.backend.sendStreamLocalAgent(conv, question, tier, workdir, mcpTools, env, webSearch, attachments,
-          this.snap.skillPaths, tables, onEvent);
-      } else if (links.length > 0) {
-        await deps.backend.sendStreamHybrid(conv, question, tier, tables, onEvent);
-      } else {
-        await deps.backend.sendStream(conv, question, tier, onEvent, attachments, webSearch, skillId);
-      }
+      const ask: Question = {
+        convId: conv, content: question, tier, attachments, webSearch, skillId, space, spaceId, links, skillPaths: this.snap.skillPaths,
+      };
+      await askOnRoad(deps, ask, onEvent, (dir) => { workdir = dir; });
     } catch (err) {
       this.updateConversationMessages(sendKey, (l) => failAnswer(l, progress.agentId, postFailureText(err, t)));
       if (failureNeedsQuota(err)) void this.refreshQuota();
@@ -572,17 +563,6 @@ export class ChatStore {
     const result = answer?.result;
     if (!result?.columnTypes || agentId.startsWith('tmp-')) return;
     rememberResultTypes(conv, agentId, result.columns, result.columnTypes);
-  }
-
-  private async readMcpTools(spaceId: string, remote: McpConfig | null): Promise<unknown[]> {
-    const mcp = this.deps.desktop()?.mcp;
-    if (!mcp || typeof mcp.listTools !== 'function') return [];
-    try {
-      const { tools } = await fromErrorField(mcp.listTools(spaceId, remote));
-      return Array.isArray(tools) ? tools : [];
-    } catch {
-      return [];
-    }
   }
 
   private applyTitleRule(convId: string, question: string, t: Translate): void {

@@ -1,8 +1,9 @@
 // What the chat page holds besides messages: the records it reads from the backend and the host,
 // and the services it is given.
+import type { CloudStreamRequest, HybridStreamRequest, LocalAgentStreamRequest } from '../../api/questionRequests';
 import type { DesktopBridge, LocalDatasetLink, McpConfig } from '../../desktop';
 import type {
-  Attachment, LocalSqlResult, LocalTableSchema, LocalToolRequest, LocalToolResult, Report,
+  LocalSqlResult, LocalTableSchema, LocalToolRequest, LocalToolResult, Report,
 } from '../../components/message-types';
 import type { LocalEngine, SpaceDataset } from '../../local/localTables';
 import type { StreamEventLike, Translate } from './reducer';
@@ -101,12 +102,9 @@ export interface ChatBackend {
   quota(): Promise<ChatQuota>;
   listSkills(): Promise<ChatSkill[]>;
   skillPackage(id: string): Promise<Uint8Array>;
-  sendStream(convId: string, content: string, tier: string | null, onEvent: StreamSink,
-    attachments: Attachment[], webSearch: boolean, skillId: string | null): Promise<void>;
-  sendStreamHybrid(convId: string, content: string, tier: string | null, tables: LocalTableSchema[], onEvent: StreamSink): Promise<void>;
-  sendStreamLocalAgent(convId: string, content: string, tier: string | null, workdir: string | null, mcpTools: unknown[],
-    env: { platform: string; today: string }, webSearch: boolean, attachments: Attachment[],
-    skillPaths: Record<string, string>, tables: LocalTableSchema[], onEvent: StreamSink): Promise<void>;
+  sendStream(request: CloudStreamRequest, onEvent: StreamSink): Promise<void>;
+  sendStreamHybrid(request: HybridStreamRequest, onEvent: StreamSink): Promise<void>;
+  sendStreamLocalAgent(request: LocalAgentStreamRequest, onEvent: StreamSink): Promise<void>;
   localSqlResult(convId: string, body: LocalSqlResult): Promise<unknown>;
   localToolResult(convId: string, body: LocalToolResult): Promise<unknown>;
   queryDataset(id: string, sql: string): Promise<{ rows?: Array<Record<string, unknown>> } | null>;

@@ -16,10 +16,6 @@ import { EvaluationDetail, RunStatus } from './EvaluationDetail.tsx';
 
 const LIST_REFRESH_MS = 2500;
 
-function failureText(error: unknown): string {
-  return failureMessage(error) || String(error);
-}
-
 type Tab = 'evaluations' | 'questions';
 
 const TH = 'px-3 py-2 text-left text-xs font-medium text-gray-500';
@@ -55,7 +51,7 @@ export function BenchmarkView({ spaceId, space }: { spaceId: string; space: Spac
       setQuestions(Array.isArray(q) ? q : []);
       setEvaluations(Array.isArray(e) ? e : []);
     } catch (err) {
-      if (current()) setError(failureText(err));
+      if (current()) setError(failureMessage(err, String(err)));
     } finally {
       if (current()) setLoaded(true);
     }
@@ -80,7 +76,7 @@ export function BenchmarkView({ spaceId, space }: { spaceId: string; space: Spac
       setEvaluations((list) => [run, ...list.filter((e) => e.id !== run.id)]);
       setOpenId(run.id);
     } catch (err) {
-      setError(failureText(err));
+      setError(failureMessage(err, String(err)));
     } finally {
       startBusy.current = false;
       setStarting(false);
@@ -92,7 +88,7 @@ export function BenchmarkView({ spaceId, space }: { spaceId: string; space: Spac
       if (c.id) await benchmarkApi.patchQuestion(c.id, caseBody(c));
       else await benchmarkApi.createQuestion(spaceId, caseBody(c));
     } catch (err) {
-      setError(failureText(err));
+      setError(failureMessage(err, String(err)));
       return;
     }
     setEditing(null);
@@ -105,7 +101,7 @@ export function BenchmarkView({ spaceId, space }: { spaceId: string; space: Spac
       if (kind === 'question') await benchmarkApi.deleteQuestion(id);
       else await benchmarkApi.deleteEvaluation(id);
     } catch (err) {
-      setError(failureText(err));
+      setError(failureMessage(err, String(err)));
       return;
     }
     await load();

@@ -29,10 +29,6 @@ export function RunStatus({ run }: { run: BenchmarkEvaluation }) {
   return <span className="inline-flex items-center gap-1 text-xs text-emerald-600" data-testid="run-status" data-status="completed"><CheckCircle2 className="h-3.5 w-3.5" aria-hidden />{t('chatUI.completed')}</span>;
 }
 
-function failureText(error: unknown): string {
-  return failureMessage(error) || String(error);
-}
-
 /** One evaluation run, followed result by result while it runs. */
 export function EvaluationDetail({ spaceId, evaluationId, onBack }: { spaceId: string; evaluationId: string; onBack: () => void }) {
   const t = useT();
@@ -48,7 +44,7 @@ export function EvaluationDetail({ spaceId, evaluationId, onBack }: { spaceId: s
       const answer = await benchmarkApi.getEvaluation<EvaluationReply>(evaluationId);
       if (current() && answer && typeof answer === 'object' && answer.evaluation) setReply(answer);
     } catch (error) {
-      if (current()) setLoadError(failureText(error));
+      if (current()) setLoadError(failureMessage(error, String(error)));
     }
   }, [evaluationId]);
 

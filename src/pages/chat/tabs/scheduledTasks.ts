@@ -1,8 +1,8 @@
 // The chat page's handling of scheduled tasks on behalf of the schedule dialogs: loading, the
 // optimistic toggle and delete with their rollback, run now with its notice, and save.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { failureMessage as failureText, scheduledTasksApi } from '../../../api/index.ts';
-import { translate, type TextKey } from '../../../i18n/index.tsx';
+import { failureMessage, scheduledTasksApi } from '../../../api/index.ts';
+import { translate } from '../../../i18n/index.tsx';
 import { useOwnedWrites } from '../../../useOwnedWrites.tsx';
 import {
   channelLabel, normalizeScheduledTask, type RunNowResult, type ScheduledTask, type ScheduledTaskView,
@@ -40,14 +40,8 @@ export function normalizeTaskList(reply: unknown): ScheduledTaskView[] {
   return Array.isArray(reply) ? (reply as ScheduledTask[]).map(normalizeScheduledTask) : [];
 }
 
-/** The message of a failure, else the given fallback text. */
-export function failureMessage(error: unknown, fallback: TextKey = 'sched.retryLater'): string {
-  const message = error instanceof Error ? failureText(error) : '';
-  return message || translate(fallback);
-}
-
 function errorNotice(taskId: string | null, title: string, error: unknown): ScheduleNotice {
-  return { taskId, status: 'error', title, message: failureMessage(error), details: [] };
+  return { taskId, status: 'error', title, message: failureMessage(error, translate('sched.retryLater')), details: [] };
 }
 
 /** The body a save sends: the form's fields only (never its tier). */
@@ -151,7 +145,7 @@ export function useScheduledTasks(spaceId: string, listOpen: boolean, api: Sched
       setLoadError('');
       return null;
     } catch (error) {
-      if (mark === loadMark.current && failureIn === 'box') setLoadError(failureMessage(error, 'sched.loadTasksFailed'));
+      if (mark === loadMark.current && failureIn === 'box') setLoadError(failureMessage(error, translate('sched.loadTasksFailed')));
       return { error };
     }
   }, [api, spaceId]);
