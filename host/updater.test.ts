@@ -10,10 +10,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { createNativeTexts } from './native-i18n.ts';
 import { createTestIpc } from './test-support/ipc.ts';
 import { fakeDialogs, fakeSystem } from './test-support/shell-fakes.ts';
-import {
-  appBundlePath, checkForUpdates, checkFromMenu, cmpVersion, createInstaller, downloadTo, registerUpdater, shq, swapScript,
-  updateInfoFrom, type Progress, type UpdateInfo, type UpdateProgressEvent, type UpdaterEnv,
-} from './updater.ts';
+import { checkFromMenu, registerUpdater, type UpdaterEnv } from './updater.ts';
+import { downloadTo, type Progress } from './updater/download.ts';
+import { checkForUpdates, updateInfoFrom, type UpdateInfo } from './updater/feed.ts';
+import { appBundlePath, createInstaller, shq, swapScript, type UpdateProgressEvent } from './updater/installers.ts';
+import { cmpVersion } from './updater/version-order.ts';
 
 type Route = (req: http.IncomingMessage, res: http.ServerResponse) => void;
 
@@ -345,12 +346,18 @@ describe('the in-place install', () => {
     const temp = join(root, 'tmp');
     mkdirSync(temp);
     const spawned: Array<[string, string[]]> = [];
-    let quits = 0;
+    // When the program was started and when the host quit, by the clock: the quit waits a set time after the start.
+    let spawnedAt = 0;
+    const quitAt: number[] = [];
     const e = env({
       platform: 'darwin', packaged: true, execPath: exec, ditto, tempDir: temp,
-      spawnDetached: (c, a) => void spawned.push([c, a]), quit: () => { quits += 1; }, ...over,
+      spawnDetached: (c, a) => {
+        spawned.push([c, a]);
+        spawnedAt = performance.now();
+      },
+      quit: () => void quitAt.push(performance.now()), ...over,
     });
-    return { env: e, temp, spawned, quits: () => quits };
+    return { env: e, temp, spawned, quits: () => quitAt.length, quitDelay: () => quitAt[0] - spawnedAt };
   }
 
   const infoFor = (zipUrl: string, digest: string): UpdateInfo => ({
@@ -371,9 +378,8 @@ describe('the in-place install', () => {
     expect(bash).toBe('/bin/bash');
     expect(statSync(script).mode & 0o777).toBe(0o755);
     expect(readFileSync(script, 'utf8')).toContain(`NEW=${shq(join(script, '..', 'x', 'Sablo.app'))}`);
-    expect(m.quits()).toBe(0);
-    await new Promise((r) => setTimeout(r, 350));
-    expect(m.quits()).toBe(1);
+    await expect.poll(() => m.quits()).toBe(1);
+    expect(m.quitDelay()).toBeGreaterThanOrEqual(300 - 1);
   });
 
   it('Windows: runs the verified setup program with its three arguments and quits 500 ms later', async () => {
@@ -386,10 +392,8 @@ describe('the in-place install', () => {
     expect(program.endsWith('Sablo-Setup.exe')).toBe(true);
     expect(readFileSync(program).equals(setup)).toBe(true);
     expect(args).toEqual(['--updated', '/S', '--force-run']);
-    await new Promise((r) => setTimeout(r, 350));
-    expect(m.quits()).toBe(0);
-    await new Promise((r) => setTimeout(r, 250));
-    expect(m.quits()).toBe(1);
+    await expect.poll(() => m.quits()).toBe(1);
+    expect(m.quitDelay()).toBeGreaterThanOrEqual(500 - 1);
   });
 
   it.each([
