@@ -9,6 +9,25 @@ const HOST_ERROR_TEXT = {
   selector: "ConditionalExpression[test.operator='instanceof'][test.right.name='Error'][consequent.property.name='message']",
   message: 'Use errorText (host/error-text.ts) for the text of a failure.',
 };
+// Dates, times and numbers on screen are in the UI language (src/i18n/format.ts), never in the
+// browser's default locale: the platform's formatters must be given a language.
+const LOCALE_FORMS = [
+  'CallExpression[callee.property.name=/^toLocale(Date|Time)?String$/][arguments.length=0]',
+  'CallExpression[callee.property.name=/^toLocale(Date|Time)?String$/][arguments.0.type="Identifier"][arguments.0.name="undefined"]',
+  'NewExpression[callee.object.name="Intl"][arguments.length=0]',
+  'NewExpression[callee.object.name="Intl"][arguments.0.type="Identifier"][arguments.0.name="undefined"]',
+  'CallExpression[callee.object.name="Intl"][arguments.length=0]',
+  'CallExpression[callee.object.name="Intl"][arguments.0.type="Identifier"][arguments.0.name="undefined"]',
+].map((selector) => ({ selector, message: 'Pass the UI language: use the forms of src/i18n/format.ts.' }));
+// A failure's text comes from one helper (src/api/failureMessage.ts): transport failures read as a sentence.
+const PAGE_FAILURE_TEXT = {
+  selector: "ConditionalExpression[test.operator='instanceof'][test.right.name='Error'][consequent.property.name='message']",
+  message: 'Use failureMessage (src/api/failureMessage.ts) for the text of a failure.',
+};
+const PAGE_DESKTOP = {
+  selector: "MemberExpression[object.name=/^(window|globalThis|self)$/][property.name='desktop']",
+  message: 'Reach the desktop bridge through getDesktop (src/desktop.ts).',
+};
 const LOOPS = ':matches(ForStatement, ForInStatement, ForOfStatement, WhileStatement, DoWhileStatement)';
 const WAIT_LOOPS = [
   `${LOOPS} AwaitExpression CallExpression[callee.name='setTimeout']`,
@@ -99,29 +118,10 @@ export default tseslint.config(
       ],
       // The browser's own boxes carry the page's origin as their title: the page uses its own (useDialogs, pageDialogs).
       'no-alert': 'error',
-      // A failure's text comes from one helper (src/api/failureMessage.ts): transport failures read as a sentence.
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: "ConditionalExpression[test.operator='instanceof'][test.right.name='Error'][consequent.property.name='message']",
-          message: 'Use failureMessage (src/api/failureMessage.ts) for the text of a failure.',
-        },
-      ],
     },
   },
-  // Dates, times and numbers on screen are in the UI language (src/i18n/format.ts), never in the
-  // browser's default locale: the platform's formatters must be given a language.
-  {
-    files: ['src/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-syntax': ['error', ...[
-        'CallExpression[callee.property.name=/^toLocale(Date|Time)?String$/][arguments.length=0]',
-        'CallExpression[callee.property.name=/^toLocale(Date|Time)?String$/][arguments.0.type="Identifier"][arguments.0.name="undefined"]',
-        'NewExpression[callee.object.name="Intl"][arguments.length=0]',
-        'NewExpression[callee.object.name="Intl"][arguments.0.type="Identifier"][arguments.0.name="undefined"]',
-        'CallExpression[callee.object.name="Intl"][arguments.length=0]',
-        'CallExpression[callee.object.name="Intl"][arguments.0.type="Identifier"][arguments.0.name="undefined"]',
-      ].map((selector) => ({ selector, message: 'Pass the UI language: use the forms of src/i18n/format.ts.' }))],
-    },
-  },
+  // One rule list per kind of page file, since a later block's list replaces an earlier one's.
+  { files: ['src/**/*.{ts,tsx}'], ignores: [...TEST_FILES, 'src/desktop.ts'], rules: { 'no-restricted-syntax': ['error', ...LOCALE_FORMS, PAGE_FAILURE_TEXT, PAGE_DESKTOP] } },
+  { files: ['src/desktop.ts'], rules: { 'no-restricted-syntax': ['error', ...LOCALE_FORMS, PAGE_FAILURE_TEXT] } },
+  { files: ['src/**/*.test.{ts,tsx}', 'src/**/test-support/**', 'src/test-setup.ts'], rules: { 'no-restricted-syntax': ['error', ...LOCALE_FORMS, ...WAIT_LOOPS] } },
 );
