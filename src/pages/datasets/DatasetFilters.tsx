@@ -9,9 +9,10 @@ export function SearchBox({ value, onChange, placeholder }: { value: string; onC
   return (
     <label className="flex min-w-48 flex-1 items-center gap-2 rounded-lg border border-gray-200 bg-white px-3 py-1.5">
       <Search className="h-4 w-4 shrink-0 text-gray-400" aria-hidden />
+      {/* The browser's clear button would take room the sizer does not count, cutting the placeholder's end. */}
       <PlaceholderSizer placeholder={placeholder} pad="pr-1" className="flex-1">
         <input type="search" value={value} onChange={(e) => onChange(e.target.value)} placeholder={placeholder} aria-label={placeholder}
-          className="w-full bg-transparent text-sm outline-none placeholder:text-gray-400" />
+          className="w-full bg-transparent text-sm outline-none placeholder:text-gray-400 [&::-webkit-search-cancel-button]:hidden" />
       </PlaceholderSizer>
     </label>
   );
