@@ -255,17 +255,29 @@ export function send(res: ServerResponse, reply: Exclude<Reply, void>): void {
 /** The largest request body the stand-in takes: far above any upload its screens send. */
 export const MAX_BODY_BYTES = 64 * 1024 * 1024;
 
-/** The whole body, or null once it passes the limit (nothing more is kept). */
-async function readBody(req: IncomingMessage): Promise<Buffer | null> {
-  if (Number(req.headers['content-length'] ?? 0) > MAX_BODY_BYTES) return null;
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const c of req) {
-    size += (c as Buffer).length;
-    if (size > MAX_BODY_BYTES) return null;
-    chunks.push(c as Buffer);
-  }
-  return Buffer.concat(chunks);
+/**
+ * The whole body, or null once it passes the limit (nothing more is kept). The request is only paused
+ * there, not destroyed, so the 413 can still reach the client before the connection closes.
+ */
+function readBody(req: IncomingMessage): Promise<Buffer | null> {
+  if (Number(req.headers['content-length'] ?? 0) > MAX_BODY_BYTES) return Promise.resolve(null);
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (c: Buffer) => {
+      size += c.length;
+      if (size <= MAX_BODY_BYTES) return void chunks.push(c);
+      req.off('data', onData);
+      req.off('end', onEnd);
+      req.pause();
+      chunks.length = 0;
+      resolve(null);
+    };
+    const onEnd = () => resolve(Buffer.concat(chunks));
+    req.on('data', onData);
+    req.on('end', onEnd);
+    req.on('error', reject);
+  });
 }
 
 async function serveStatic(dir: string, pathname: string, res: ServerResponse): Promise<void> {
