@@ -30,6 +30,22 @@ async function xTicks(page: Page, selector: string): Promise<string[]> {
 }
 
 /** Sales with the local CSV linked, asked "Sales by day": the agent answers it with a local SQL request. */
+/** Opens the data Space afresh, asks for the report "Sales by day" and opens its viewer once it is done. */
+async function askReportAndView(page: Page, backendUrl: string): Promise<void> {
+  await page.goto(`${backendUrl}/#/spaces/sp-data/chat`);
+  await page.reload();
+  const input = page.getByTestId('composer-input');
+  await input.click();
+  await input.fill('/');
+  await input.press('Enter');
+  await page.getByTestId('report-chip').waitFor();
+  await input.fill('Sales by day');
+  await input.press('Enter');
+  const card = page.getByTestId('report-message');
+  await card.and(page.locator('[data-state="done"]')).waitFor({ timeout: 60_000 });
+  await card.getByTestId('report-view').click();
+}
+
 async function askSalesByDay(sendToolCall: boolean): Promise<OpenedPage> {
   opened = await openPage({
     hash: '#/spaces/sp-data/chat',
@@ -195,18 +211,7 @@ it('a report chart over the CSV has dates on its x axis and as its pie labels', 
   backend.script('POST', '/api/spaces/:id/report', {
     body: { name: 'Sales by day', executed: false, summary: '', widgets, layout: widgets.map((w, n) => ({ i: w.id, x: n * 6, y: 0, w: 6, h: 5 })) },
   });
-  await page.goto(`${backend.url}/#/spaces/sp-data/chat`);
-  await page.reload();
-  const input = page.getByTestId('composer-input');
-  await input.click();
-  await input.fill('/');
-  await input.press('Enter');
-  await page.getByTestId('report-chip').waitFor();
-  await input.fill('Sales by day');
-  await input.press('Enter');
-  const card = page.getByTestId('report-message');
-  await card.and(page.locator('[data-state="done"]')).waitFor({ timeout: 60_000 });
-  await card.getByTestId('report-view').click();
+  await askReportAndView(page, backend.url);
   const viewer = '[data-testid="report-viewer"]';
   expect(await xTicks(page, viewer)).toEqual(['2026-06-15', '2026-06-16']);
   // Slice labels stand once the pie has drawn itself in.
@@ -224,18 +229,7 @@ it('the shared page of a board saved from a report over the CSV reads its dates 
   opened = await openPage();
   const { page, backend, context } = opened;
   await installFakeDesktop(context, [shopOrders]);
-  await page.goto(`${backend.url}/#/spaces/sp-data/chat`);
-  await page.reload();
-  const input = page.getByTestId('composer-input');
-  await input.click();
-  await input.fill('/');
-  await input.press('Enter');
-  await page.getByTestId('report-chip').waitFor();
-  await input.fill('Sales by day');
-  await input.press('Enter');
-  const card = page.getByTestId('report-message');
-  await card.and(page.locator('[data-state="done"]')).waitFor({ timeout: 60_000 });
-  await card.getByTestId('report-view').click();
+  await askReportAndView(page, backend.url);
   await page.getByTestId('report-save').click();
   await page.waitForURL(/#\/dashboards\/dash-/);
 

@@ -18,18 +18,25 @@ const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
 /** Texts every row has its own of (names, mails, notes): a chart by one would have a bar per row. */
 const FREE_TEXT = /(^|_)(name|email|mail|title|description|desc|comment|note|notes|address|phone|url|text)$/i;
 
+/** The columns a plan over one table uses: its measure, its category and its date, when it has them. */
+function planColumns(table: TableSchema) {
+  const kinds = table.columns.map((c) => ({ ...c, kind: columnKind(c.type) }));
+  const numbers = kinds.filter((c) => c.kind === 'number');
+  const texts = kinds.filter((c) => c.kind === 'text');
+  return {
+    numeric: numbers.find((c) => !idLike(c.name)) ?? numbers[0],
+    category: texts.find((c) => !idLike(c.name) && !FREE_TEXT.test(c.name)) ?? texts[0],
+    date: kinds.find((c) => c.kind === 'date'),
+  };
+}
+
 /**
  * Charts over one table: the first measure by the text column most likely to hold few values (no
  * identifier, no free text), as a bar and a pie; by month when the table has a date; and its rows. The
  * backend plans without seeing a row, so the SQL itself keeps the charts small.
  */
 function chartsOver(table: TableSchema, idPrefix: string): Row[] {
-  const kinds = table.columns.map((c) => ({ ...c, kind: columnKind(c.type) }));
-  const numbers = kinds.filter((c) => c.kind === 'number');
-  const numeric = numbers.find((c) => !idLike(c.name)) ?? numbers[0];
-  const texts = kinds.filter((c) => c.kind === 'text');
-  const category = texts.find((c) => !idLike(c.name) && !FREE_TEXT.test(c.name)) ?? texts[0];
-  const date = kinds.find((c) => c.kind === 'date');
+  const { numeric, category, date } = planColumns(table);
   const known = table.label ?? table.name;
   const from = `FROM ${quote(table.name)}`;
   const charts: Row[] = [];
@@ -58,12 +65,7 @@ function chartsOver(table: TableSchema, idPrefix: string): Row[] {
 
 /** What the report's findings say it groups by, in the names the user knows. */
 function findings(table: TableSchema): string {
-  const kinds = table.columns.map((c) => ({ ...c, kind: columnKind(c.type) }));
-  const numbers = kinds.filter((c) => c.kind === 'number');
-  const numeric = numbers.find((c) => !idLike(c.name)) ?? numbers[0];
-  const texts = kinds.filter((c) => c.kind === 'text');
-  const category = texts.find((c) => !idLike(c.name) && !FREE_TEXT.test(c.name)) ?? texts[0];
-  const date = kinds.find((c) => c.kind === 'date');
+  const { numeric, category, date } = planColumns(table);
   const lines = [`- **${table.label ?? table.name}** holds the data of this report.`];
   if (numeric && (category || date)) {
     const by = [category ? category.name : null, date ? `the month of ${date.name}` : null].filter(Boolean).join(', and by ');
