@@ -141,10 +141,9 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     }
     const rawBody = await readBody(req);
     if (rawBody === null) {
-      // Stop taking the rest: the answer goes out and the connection closes.
-      res.setHeader('Connection', 'close');
+      // The rest of the body is read and dropped, not refused: closing a socket that still holds unread
+      // bytes resets it, and the reset can reach the client before the 413 does.
       send(res, { status: 413, body: { detail: `Request body too large (the limit is ${MAX_BODY_BYTES / 1048576} MiB)` } });
-      res.on('finish', () => req.destroy());
       return;
     }
     const text = rawBody.toString('utf8');
@@ -256,8 +255,8 @@ export function send(res: ServerResponse, reply: Exclude<Reply, void>): void {
 export const MAX_BODY_BYTES = 64 * 1024 * 1024;
 
 /**
- * The whole body, or null once it passes the limit (nothing more is kept). The request is only paused
- * there, not destroyed, so the 413 can still reach the client before the connection closes.
+ * The whole body, or null once it passes the limit. Past it nothing more is kept, but the request still
+ * flows (its bytes are dropped) so the connection ends cleanly after the 413.
  */
 function readBody(req: IncomingMessage): Promise<Buffer | null> {
   if (Number(req.headers['content-length'] ?? 0) > MAX_BODY_BYTES) return Promise.resolve(null);
@@ -269,7 +268,7 @@ function readBody(req: IncomingMessage): Promise<Buffer | null> {
       if (size <= MAX_BODY_BYTES) return void chunks.push(c);
       req.off('data', onData);
       req.off('end', onEnd);
-      req.pause();
+      req.resume();
       chunks.length = 0;
       resolve(null);
     };
