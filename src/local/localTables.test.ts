@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { DesktopBridge, LocalDatasetLink, LocalDbConfig } from '../desktop';
 import {
   cloudTableName, ensureLocalTablesFor, namesTable, runOnLocalTables, tableSchemas,
-  type LocalEngine, type LocalSources, type SpaceDataset,
+  type LocalEngine, type LocalSources,
 } from './localTables';
+import type { SpaceDataset } from '../api/records.ts';
 import { EngineRestartedError } from './engineRestarted';
 
 const db: LocalDbConfig = { kind: 'postgres', host: 'h', port: 5432, user: 'u', password: 'p', database: 'd' };

@@ -3,6 +3,7 @@
 import type { DesktopBridge, LocalDatasetLink, LocalQueryResult } from '../desktop';
 import { readFileBytes } from './fileBytes.ts';
 import type { LocalTableSchema } from './columnType.ts';
+import type { SpaceDataset } from '../api/records.ts';
 import { quoteIdent } from './localIdent';
 import { serial } from '../../common/serial';
 import { EngineRestartedError } from './engineRestarted.ts';
@@ -18,13 +19,6 @@ export interface LocalEngine {
   generation?(): number;
   /** Starts the engine (its wasm module) ahead of the first load or query. */
   start?(): Promise<void>;
-}
-
-/** A cloud dataset as a Space record lists it. */
-export interface SpaceDataset {
-  id: string;
-  name: string;
-  engine?: string | null;
 }
 
 export interface LocalSources {

@@ -78,7 +78,7 @@ function DatasetPage({ id }: { id: string }) {
     setWatching(true);
     watch.current?.stop();
     watch.current = watchDescriptions({
-      read: () => datasetsApi.get<Dataset>(id),
+      read: () => datasetsApi.get(id),
       onDataset: (next) => { if (live.current) setDataset(next); },
       tracked: names,
       firstMs: WATCH_FIRST_MS,
@@ -102,7 +102,7 @@ function DatasetPage({ id }: { id: string }) {
       setLoading(true);
       setLoadError('');
       try {
-        const d = await datasetsApi.get<Dataset>(id);
+        const d = await datasetsApi.get(id);
         if (!current) return;
         setDataset(d);
         setNameText(d?.name ?? '');
@@ -158,7 +158,7 @@ function DatasetPage({ id }: { id: string }) {
   async function save(body: object): Promise<boolean> {
     setSaving(true);
     try {
-      const next = await datasetsApi.patch<Dataset>(id, body);
+      const next = await datasetsApi.patch(id, body);
       if (!live.current) return false;
       setDataset(next);
       return true;
@@ -182,7 +182,7 @@ function DatasetPage({ id }: { id: string }) {
   async function generate() {
     setNotice('');
     try {
-      const reply = await datasetsApi.describeColumns<{ pending?: boolean; source?: string } | null>(id);
+      const reply = await datasetsApi.describeColumns(id);
       if (!live.current || !dataset) return;
       if (reply?.pending === true) startTracking(dataset);
       else if (reply?.source === 'noop') setNotice(t('dsDetail.allHaveDesc'));

@@ -2,7 +2,8 @@
 // tables and copies of the Space's cloud datasets.
 import { datasetsApi } from '../../api';
 import { getDesktop, type DesktopBridge, type LocalDatasetLink } from '../../desktop';
-import { namesTable, runOnLocalTables, type LocalEngine, type SpaceDataset } from '../../local/localTables';
+import { namesTable, runOnLocalTables, type LocalEngine } from '../../local/localTables';
+import type { SpaceDataset } from '../../api/records';
 import { loadPageEngine } from '../../local/pageEngine';
 import type { WidgetRunResult } from '../../components/widgetGrid';
 import { dateTimeText } from '../../i18n/format.ts';

@@ -60,7 +60,7 @@ export default function CloudDatasetModal({ datasetId, onClose, onChanged }: Clo
     open.current = true;
     let live = true;
     setState('loading');
-    Promise.resolve().then(() => datasetsApi.get<Dataset>(datasetId)).then(
+    Promise.resolve().then(() => datasetsApi.get(datasetId)).then(
       (d) => {
         if (!live) return;
         setDataset(d);
@@ -101,7 +101,7 @@ export default function CloudDatasetModal({ datasetId, onClose, onChanged }: Clo
   async function save(body: object): Promise<boolean> {
     setSaving(true);
     try {
-      const next = await datasetsApi.patch<Dataset>(datasetId, body);
+      const next = await datasetsApi.patch(datasetId, body);
       if (!open.current) return false;
       setDataset(next);
       onChanged?.();
@@ -125,7 +125,7 @@ export default function CloudDatasetModal({ datasetId, onClose, onChanged }: Clo
         return;
       }
       poll.current = watchDescriptions({
-        read: () => datasetsApi.get<Dataset>(datasetId),
+        read: () => datasetsApi.get(datasetId),
         onDataset: (d) => { if (open.current) setDataset(d); },
         tracked: (dataset?.columns ?? []).map((c) => c.name),
         firstMs: POLL_MS,
@@ -171,7 +171,7 @@ export default function CloudDatasetModal({ datasetId, onClose, onChanged }: Clo
     setGenerating(true);
     setAnalyzeError('');
     try {
-      const reply = await datasetsApi.generateLocalSql<{ sql?: string }>({
+      const reply = await datasetsApi.generateLocalSql({
         question: q,
         table: dataset.name,
         columns: (dataset.columns ?? []).map((c) => (c.type ? { name: c.name, type: c.type } : { name: c.name })),
