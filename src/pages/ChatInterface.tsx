@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 import { useParams } from 'react-router-dom';
-import type { ClarifyRequest, Message } from '../components/message-types';
+import type { ClarifyRequest, Message } from '../components/messageTypes';
 import { ChatMessage } from '../components/ChatMessage';
 import { ApprovalDialog } from './chat/ApprovalDialog';
 import { ChatPageFrame } from './chat/ChatPageFrame';
