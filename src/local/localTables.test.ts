@@ -5,7 +5,7 @@ import {
   type LocalEngine, type LocalSources,
 } from './localTables';
 import type { SpaceDataset } from '../api/records.ts';
-import { EngineRestartedError } from './engineRestarted';
+import { EngineRestartedError } from '../../common/engine/engineRestarted';
 
 const db: LocalDbConfig = { kind: 'postgres', host: 'h', port: 5432, user: 'u', password: 'p', database: 'd' };
 

@@ -4,7 +4,7 @@ import type { CloudStreamRequest, HybridStreamRequest, LocalAgentStreamRequest }
 import type { DesktopBridge, LocalDatasetLink, McpConfig } from '../../desktop';
 import type {
   LocalSqlResult, LocalTableSchema, LocalToolRequest, LocalToolResult, Report,
-} from '../../components/message-types';
+} from '../../components/messageTypes';
 import type { LocalEngine } from '../../local/localTables';
 import type { ConversationRecord, ExampleQuestions, QueryReply, Space } from '../../api/records';
 import type { StreamEventLike, Translate } from './reducer';
