@@ -17,7 +17,8 @@ export type CloudDatasetColumn = z.infer<typeof CloudDatasetColumnSchema>;
 
 export const DatasetSchema = z.looseObject({
   id: text,
-  name: text,
+  /** A record without one is shown by its alias "t". */
+  name: maybe(text),
   description: maybe(text),
   columns: maybe(z.array(CloudDatasetColumnSchema)),
   status: maybe(text),
@@ -37,23 +38,23 @@ export type Dataset = z.infer<typeof DatasetSchema>;
 export const SpaceSchema = z.looseObject({
   id: text,
   name: text,
-  description: z.optional(text),
-  icon: z.optional(text),
+  description: maybe(text),
+  icon: maybe(text),
   type: z.enum(['data', 'general']),
-  is_default: z.optional(z.boolean()),
+  is_default: maybe(z.boolean()),
   default_tier: maybe(text),
   /** The cloud datasets attached (the list entries of `list` may leave it out). */
-  datasets: z.optional(z.array(DatasetSchema)),
-  skill_ids: z.optional(z.array(text)),
+  datasets: maybe(z.array(DatasetSchema)),
+  skill_ids: maybe(z.array(text)),
   mcp_config: z.optional(z.unknown()),
-  instructions: z.optional(text),
-  joins: z.optional(z.array(z.unknown())),
-  expressions: z.optional(z.array(z.unknown())),
-  queries: z.optional(z.array(z.unknown())),
-  queries_count: z.optional(z.number()),
+  instructions: maybe(text),
+  joins: maybe(z.array(z.unknown())),
+  expressions: maybe(z.array(z.unknown())),
+  queries: maybe(z.array(z.unknown())),
+  queries_count: maybe(z.number()),
   last_used_at: maybe(text),
-  created_at: z.optional(text),
-  creator_name: z.optional(text),
+  created_at: maybe(text),
+  creator_name: maybe(text),
 });
 export type Space = z.infer<typeof SpaceSchema>;
 /** A cloud dataset as a Space lists it: what the local engine needs to copy it. */

@@ -90,13 +90,16 @@ export async function ensureLocalTablesFor(
     loaded.add(name);
   }
   for (const ds of sources.datasets) {
-    const stale = sources.copiedFrom !== undefined && sources.copiedFrom.get(ds.name) !== ds.id;
-    if ((loaded.has(ds.name) && !stale) || !namesTable(sql, ds.name) || (ds.engine ?? 'duckdb') !== 'duckdb') continue;
+    // A dataset without a name has no table a query could name.
+    const name = ds.name;
+    if (!name) continue;
+    const stale = sources.copiedFrom !== undefined && sources.copiedFrom.get(name) !== ds.id;
+    if ((loaded.has(name) && !stale) || !namesTable(sql, name) || (ds.engine ?? 'duckdb') !== 'duckdb') continue;
     try {
-      const reply = await sources.queryDataset(ds.id, `SELECT * FROM ${quoteIdent(cloudTableName(ds.name))} LIMIT ${localRowLimit}`);
-      await engine.registerRowsExact(ds.name, Array.isArray(reply?.rows) ? reply.rows : []);
-      loaded.add(ds.name);
-      sources.copiedFrom?.set(ds.name, ds.id);
+      const reply = await sources.queryDataset(ds.id, `SELECT * FROM ${quoteIdent(cloudTableName(name))} LIMIT ${localRowLimit}`);
+      await engine.registerRowsExact(name, Array.isArray(reply?.rows) ? reply.rows : []);
+      loaded.add(name);
+      sources.copiedFrom?.set(name, ds.id);
     } catch {
       // Left unloaded on purpose: the next request that names it tries again.
     }
