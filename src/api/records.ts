@@ -72,7 +72,8 @@ export const ConversationRecordSchema = z.looseObject({
 export type ConversationRecord = z.infer<typeof ConversationRecordSchema>;
 
 export const QueryReplySchema = z.looseObject({
-  columns: z.array(text),
+  /** Column names; some backends send a column as a record with its name, which `columnNames` reads. */
+  columns: z.array(z.unknown()),
   rows: z.array(rowObject),
   took_ms: z.optional(z.number()),
 });

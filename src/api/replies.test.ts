@@ -29,6 +29,7 @@ describe('a reply of the right shape comes through whole', () => {
     ['spaces.list', () => spacesApi.list(), [space, { id: 's2', name: 'Helper', type: 'general', is_default: true }]],
     ['spaces.patch', () => spacesApi.patch('s1', {}), space],
     ['spaces.query', () => spacesApi.query('s1', 'select 1'), query],
+    ['spaces.query with columns as records', () => spacesApi.query('s1', 'select 1'), { columns: [{ name: 'region', type: 'VARCHAR' }, 'amount'], rows: [] }],
     ['spaces.exampleQuestions', () => spacesApi.exampleQuestions('s1'), { questions: ['Why?'], pending: false }],
     ['datasets.get', () => datasetsApi.get('d1'), dataset],
     ['datasets.list', () => datasetsApi.list(), [dataset, { id: 'd2', name: 'users', last_sync: 1700000000 }, { id: 'd3', name: null }]],

@@ -16,6 +16,7 @@ import { DialogFrame } from '../../components/DialogFrame';
 import { ColumnDescription, ColumnEditButton, DescriptionSection } from './DescriptionEditors';
 import { useElapsed } from './useElapsed';
 import { fixedText } from '../../i18n/format.ts';
+import { columnNames } from '../../components/resultColumns';
 
 export interface CloudDatasetModalProps {
   datasetId: string;
@@ -89,7 +90,7 @@ export default function CloudDatasetModal({ datasetId, onClose, onChanged }: Clo
     setSampleLoading(true);
     try {
       const reply = await datasetsApi.preview(datasetId, 50);
-      if (open.current) setSample({ columns: reply?.columns ?? [], rows: reply?.rows ?? [] });
+      if (open.current) setSample({ columns: columnNames(reply.columns), rows: reply.rows });
     } catch (err) {
       if (open.current) setSample({ columns: [], rows: [], error: failureMessage(err) || t('common.loadFailed') });
     } finally {
@@ -154,7 +155,7 @@ export default function CloudDatasetModal({ datasetId, onClose, onChanged }: Clo
     try {
       // Generated for DuckDB whatever the engine: the plain dataset query takes it as written.
       const reply = await datasetsApi.query(datasetId, sql);
-      if (open.current) setResult({ columns: reply?.columns ?? [], rows: reply?.rows ?? [], tookMs: reply?.took_ms });
+      if (open.current) setResult({ columns: columnNames(reply.columns), rows: reply.rows, tookMs: reply.took_ms });
     } catch (err) {
       if (!open.current) return;
       setAnalyzeError(failureMessage(err) || t('dsDetail.queryExecFailed'));
