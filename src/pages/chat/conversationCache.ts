@@ -12,9 +12,9 @@ import { DRAFT_KEY, type ConvStatus } from './types';
 export type HistoryState = 'loading' | 'failed' | null;
 
 /**
- * About the JSON size of seven 200-answer conversations (3.6 MiB each, a few hundred MiB of heap
- * in all), while ordinary conversations of tens of KiB stay by the hundreds: switching among the
- * recent ones stays instant, and a long day of browsing does not grow the page without end.
+ * Eight 200-answer conversations (about 3 MiB each by this estimate, a little less of heap), and
+ * ordinary ones of tens of KiB by the hundreds: switching among the recent ones stays instant, and
+ * a long day of browsing does not grow the page without end.
  */
 export const CACHE_BUDGET_BYTES = 24 * 2 ** 20;
 
