@@ -5,7 +5,7 @@
 // dropped, and one shown again is read from the backend as on a first visit. Never dropped: the one
 // on screen, the draft, one that streams or is held by a writer, and one whose history is loading
 // (its load joins what was sent meanwhile).
-import type { Message } from '../../components/message-types';
+import type { Message } from '../../components/messageTypes';
 import { messagesSize } from './messageSize';
 import { DRAFT_KEY, type ConvStatus } from './types';
 

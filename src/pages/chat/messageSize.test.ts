@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Message } from '../../components/message-types';
+import type { Message } from '../../components/messageTypes';
 import { messageSize, messagesSize } from './messageSize';
 
 const rows = Array.from({ length: 200 }, (_, r) => ({ day: `2026-01-${String(1 + (r % 28)).padStart(2, '0')}`, region: `R${r % 17}`, amount: r * 37 }));

@@ -1,7 +1,7 @@
 // A rough byte size of a conversation's messages, about that of their JSON, for bounding the cache.
 // Records are never changed in place, so a size is kept per message and per field value: a streamed
 // answer that gains a few words costs its own fields again, not its result table or chart data.
-import type { Message } from '../../components/message-types';
+import type { Message } from '../../components/messageTypes';
 
 const known = new WeakMap<object, number>();
 
