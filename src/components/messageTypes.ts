@@ -144,7 +144,7 @@ export interface Message {
   [extra: string]: unknown;
 }
 
-export type { LocalTableSchema } from '../local/columnType.ts';
+export type { LocalTableSchema } from '../../common/engine/columnType.ts';
 
 /** The data of a `local_sql_request` event. */
 export interface LocalSqlRequest {
