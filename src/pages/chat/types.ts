@@ -164,4 +164,6 @@ export interface ChatDeps {
   /** Pause between asks for example questions that are still being made. */
   examplePollMs?: number;
   examplePollLimitMs?: number;
+  /** The conversation cache's budget in estimated bytes (tests); the cache's own by default. */
+  cacheBudgetBytes?: number;
 }
