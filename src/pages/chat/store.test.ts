@@ -5,7 +5,7 @@ import { markTransportFailure } from '../../api/failureMessage';
 import { ChatStore, quotaUsedUp } from './store';
 import { approveAndRunLocalTool } from './localToolRunner';
 import { englishT } from './englishText.test-util';
-import type { LocalEngine } from '../../local/localTables';
+import type { PageEngine } from '../../local/localTables';
 import type { StreamEventLike } from './reducer';
 import { DRAFT_KEY, type ChatBackend, type ChatConversation, type ChatDeps, type ChatSpace, type StreamSink } from './types';
 
@@ -67,9 +67,14 @@ function harness(opts: {
     syncSpaceLocalDatasets: async () => undefined,
     ...opts.backend,
   };
-  const engine: LocalEngine = {
+  const engine: PageEngine = {
     localTableName: (l) => l.datasetId,
-    loadLocalTable: async (input) => { calls.push(`load ${input.id}`); return {}; },
+    loadLocalTable: async (input) => {
+      calls.push(`load ${input.id}`);
+      return { table: String(input.id), columns: [], rowCount: 0, preview: { columns: [], rows: [] } };
+    },
+    listExcelSheets: async () => [],
+    generation: () => 0,
     registerRows: async (n) => n,
     registerRowsExact: async (n) => n,
     start: async () => { calls.push('start engine'); },

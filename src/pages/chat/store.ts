@@ -354,7 +354,7 @@ export class ChatStore {
    * failed, and the first load or query reports it.
    */
   private warmEngine(): void {
-    this.deps.engine().then((engine) => engine.start?.()).catch(() => undefined);
+    this.deps.engine().then((engine) => engine.start()).catch(() => undefined);
   }
 
   private async loadSpaceSkills(space: ChatSpace): Promise<void> {
