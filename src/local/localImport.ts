@@ -1,4 +1,4 @@
-import { getDesktop, type DesktopBridge } from '../desktop.ts';
+import { getDesktop, type DesktopClient } from '../desktop.ts';
 import { readFileBytes } from './fileBytes.ts';
 import type { LoadedLocalTable, LocalTableSource } from './engineCore.ts';
 import { translate } from '../i18n/index.tsx';
@@ -30,7 +30,7 @@ const baseName = (fileName: string) => {
  */
 export async function importLocalFiles(
   report: ImportReport,
-  desktop: Pick<DesktopBridge, 'files' | 'links'> | null = getDesktop(),
+  desktop: Pick<DesktopClient, 'files' | 'links'> | null = getDesktop(),
   engine: () => Promise<ImportEngine> = pageEngine,
 ): Promise<void> {
   if (!desktop?.files) return;
