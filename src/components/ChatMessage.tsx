@@ -15,11 +15,11 @@ import { joinClassNames } from './joinClassNames';
 import { useKeptScroll, useKeptState } from './keptViewState';
 import { ImageLightbox } from './ImageLightbox';
 import { SaveToDashboardModal } from './SaveToDashboardModal';
-import { copyText, csvFileName, desktopWorkdir, downloadText, resultCsvText } from './answer-files';
+import { copyText, csvFileName, desktopWorkdir, downloadText, resultCsvText } from './answerFiles';
 import { useDialogs } from './AppDialog';
-import type { ChartConfig, ChartRow } from './chart-helpers';
+import type { ChartConfig, ChartRow } from './chartHelpers';
 import { columnValueText, type ColumnTypes } from './valueDisplay';
-import type { AgentStep, ClarifyRequest, Message, QueryResult } from './message-types';
+import type { AgentStep, ClarifyRequest, Message, QueryResult } from './messageTypes';
 import { columnNames } from './resultColumns';
 
 const cx = joinClassNames;

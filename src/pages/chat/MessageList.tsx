@@ -3,7 +3,7 @@
 import { useCallback, useLayoutEffect, useState, type ReactNode, type RefObject } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { KeptViewStateContext, type KeptViewState } from '../../components/keptViewState';
-import type { Message } from '../../components/message-types';
+import type { Message } from '../../components/messageTypes';
 import { messageKey } from './messages';
 
 /** The scroller's top padding, where the list begins. */

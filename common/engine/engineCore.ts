@@ -1,4 +1,4 @@
-import type { DatasetColumn, LocalQueryResult, QueryResult } from '../desktop.ts';
+import type { DatasetColumn, LocalQueryResult, QueryResult } from '../desktop-types.ts';
 import { toColumnsAndRows, type ArrowTableLike, type ArrowTypeLike } from './cells.ts';
 import { rewriteCasts } from './castRewrite.ts';
 import { resultColumnTypes } from './resultTypes.ts';
@@ -8,9 +8,9 @@ import { hasLongDigitRun, parseJsonRows } from './jsonText.ts';
 import { mendDecoded, planParquet } from './parquetTypes.ts';
 import { rowsToArrow } from './rowTable.ts';
 import { quoteIdent, quoteLiteral, safeIdent } from './localIdent.ts';
-import { translate } from '../i18n/index.tsx';
+import type { EngineText } from './engineText.ts';
 import { EngineRestartedError } from './engineRestarted.ts';
-import { keyedSerial, serial } from '../../common/serial.ts';
+import { keyedSerial, serial } from '../serial.ts';
 
 /** One connection of the engine client, in the shape both its Worker and its blocking build can give. */
 export interface EngineConnection {
@@ -32,6 +32,8 @@ export interface EngineDeps {
   open(): Promise<EngineDatabase>;
   /** Decodes Parquet bytes into an Arrow IPC stream. */
   parquetToArrowIpc(bytes: Uint8Array): Promise<Uint8Array>;
+  /** Words the engine's own failures in the user's language. */
+  text: EngineText;
   /** The largest CSV read into a table (default `CSV_TABLE_BYTES`). */
   csvTableBytes?: number;
   /** How long one operation may run (default `ENGINE_CALL_TIMEOUT_MS`). */
@@ -76,12 +78,12 @@ export interface LocalEngine {
 
 type Reader = 'csv' | 'json' | 'parquet';
 
-export function readerForExt(ext?: string | null): Reader {
+export function readerForExt(ext: string | null | undefined, text: EngineText): Reader {
   const e = (ext ?? '').toLowerCase();
   if (e === 'csv' || e === 'tsv' || e === 'txt') return 'csv';
   if (e === 'json' || e === 'jsonl' || e === 'ndjson') return 'json';
   if (e === 'parquet' || e === 'pq') return 'parquet';
-  throw new Error(translate('local.unsupportedExt', { e }));
+  throw new Error(text('local.unsupportedExt', { e }));
 }
 
 /** The folder name every registered file is given: the only place the engine's SQL may read. */
@@ -419,8 +421,8 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
     const ext = (source.ext ?? '').toLowerCase();
     const bytes = asBytes(source.bytes);
     // A workbook's sheet is read from its typed cells into rows, before the engine is asked for anything.
-    const sheet = isExcelExt(ext) ? await excelSheetRows(bytes, source.sheet) : null;
-    const reader = sheet ? 'sheet' : readerForExt(ext);
+    const sheet = isExcelExt(ext) ? await excelSheetRows(bytes, source.sheet, deps.text) : null;
+    const reader = sheet ? 'sheet' : readerForExt(ext, deps.text);
     const previewRows = Math.max(0, Math.floor(options.previewRows ?? 50));
     let parquet: { ipc: Uint8Array; casts: ReadonlyMap<string, string> } | null = null;
     if (reader === 'parquet') {
