@@ -53,16 +53,6 @@ const WAIT_LOOPS = [
 
 // Files still to be brought under the hooks plugin's recommended rules (the list only shrinks).
 const HOOKS_PENDING = [
-  'src/auth/Register.tsx',
-  'src/components/ChatMessage.tsx',
-  'src/components/WidgetCard.tsx',
-  'src/components/datasetDetailBits.tsx',
-  'src/components/filePreview.tsx',
-  'src/components/keptViewState.ts',
-  'src/layout/QuotaPanel.tsx',
-  'src/layout/RechargeModal.tsx',
-  'src/layout/UpdateToast.tsx',
-  'src/layout/useOutsidePress.ts',
   'src/pages/DashboardList.tsx',
   'src/pages/DashboardView.test.tsx',
   'src/pages/DashboardView.tsx',
@@ -71,7 +61,6 @@ const HOOKS_PENDING = [
   'src/pages/DataSources.tsx',
   'src/pages/SharedDashboard.tsx',
   'src/pages/SpaceList.tsx',
-  'src/pages/chat/MessageList.tsx',
   'src/pages/chat/ReportViewerModal.tsx',
   'src/pages/chat/WorkdirPicker.tsx',
   'src/pages/chat/tabs/BenchmarkView.tsx',
