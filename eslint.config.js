@@ -28,6 +28,22 @@ const PAGE_DESKTOP = {
   selector: "MemberExpression[object.name=/^(window|globalThis|self)$/][property.name='desktop']",
   message: 'Reach the desktop bridge through getDesktop (src/desktop.ts).',
 };
+// The page's layers: it never reaches into the host, and takes only types from the bridge contract.
+const PAGE_LAYERS = [
+  { group: ['**/host', '**/host/*'], message: 'The page reaches the host only through the desktop bridge.' },
+  {
+    group: ['**/common/desktop-contract*'],
+    allowTypeImports: true,
+    message: "The page takes only types from the bridge contract; its schemas and values are the host's.",
+  },
+];
+// Screens use the client of src/desktop.ts, whose operations reject on failure; the raw bridge's types (and
+// the `{ error }` and `ok` false answers they carry) would let a screen unwrap a failure by hand.
+const PAGE_RAW_BRIDGE = {
+  group: ['**/desktop', '**/desktop.ts', '**/common/desktop-types*'],
+  importNames: ['DesktopBridge', 'OrError', 'OkOrError'],
+  message: 'Use DesktopClient (src/desktop.ts): its operations reject with a DesktopFailure, so no answer is unwrapped by hand.',
+};
 const LOOPS = ':matches(ForStatement, ForInStatement, ForOfStatement, WhileStatement, DoWhileStatement)';
 const WAIT_LOOPS = [
   `${LOOPS} AwaitExpression CallExpression[callee.name='setTimeout']`,
@@ -37,16 +53,6 @@ const WAIT_LOOPS = [
 
 // Files still to be brought under the hooks plugin's recommended rules (the list only shrinks).
 const HOOKS_PENDING = [
-  'src/auth/Register.tsx',
-  'src/components/ChatMessage.tsx',
-  'src/components/WidgetCard.tsx',
-  'src/components/datasetDetailBits.tsx',
-  'src/components/filePreview.tsx',
-  'src/components/keptViewState.ts',
-  'src/layout/QuotaPanel.tsx',
-  'src/layout/RechargeModal.tsx',
-  'src/layout/UpdateToast.tsx',
-  'src/layout/useOutsidePress.ts',
   'src/pages/DashboardList.tsx',
   'src/pages/DashboardView.test.tsx',
   'src/pages/DashboardView.tsx',
@@ -55,7 +61,6 @@ const HOOKS_PENDING = [
   'src/pages/DataSources.tsx',
   'src/pages/SharedDashboard.tsx',
   'src/pages/SpaceList.tsx',
-  'src/pages/chat/MessageList.tsx',
   'src/pages/chat/ReportViewerModal.tsx',
   'src/pages/chat/WorkdirPicker.tsx',
   'src/pages/chat/tabs/BenchmarkView.tsx',
@@ -152,23 +157,13 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     ignores: TEST_FILES,
     rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['**/host', '**/host/*'], message: 'The page reaches the host only through the desktop bridge.' },
-            {
-              group: ['**/common/desktop-contract*'],
-              allowTypeImports: true,
-              message: 'The page takes only types from the bridge contract; its schemas and values are the host\'s.',
-            },
-          ],
-        },
-      ],
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [...PAGE_LAYERS, PAGE_RAW_BRIDGE] }],
       // The browser's own boxes carry the page's origin as their title: the page uses its own (useDialogs, pageDialogs).
       'no-alert': 'error',
     },
   },
+  // src/desktop.ts builds the client from the raw bridge; everything else sees the client only.
+  { files: ['src/desktop.ts'], rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: PAGE_LAYERS }] } },
   // One rule list per kind of page file, since a later block's list replaces an earlier one's.
   { files: ['src/**/*.{ts,tsx}'], ignores: [...TEST_FILES, 'src/desktop.ts'], rules: { 'no-restricted-syntax': ['error', ...LOCALE_FORMS, PAGE_FAILURE_TEXT, PAGE_DESKTOP] } },
   { files: ['src/desktop.ts'], rules: { 'no-restricted-syntax': ['error', ...LOCALE_FORMS, PAGE_FAILURE_TEXT] } },

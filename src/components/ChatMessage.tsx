@@ -140,6 +140,7 @@ export function ResultTable({ result, maxHeight = 420 }: { result: QueryResult |
   const startOffset = useKeptScroll('table.scrollTop', scroller);
   const rows = Array.isArray(result?.rows) ? result.rows : [];
   const windowed = rows.length > Math.min(windowedFrom, Math.floor(maxHeight / rowHeight));
+  // eslint-disable-next-line react-hooks/incompatible-library -- its window is read in this render and handed to no memoised child
   const virtualizer = useVirtualizer({
     count: windowed ? rows.length : 0,
     getScrollElement: () => scroller.current,

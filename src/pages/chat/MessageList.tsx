@@ -52,6 +52,7 @@ export function MessageList({ scroller, messages, renderMessage, onHeightChange,
 
   const getItemKey = useCallback((i: number) => messageKey(messages[i]), [messages]);
   const estimateSize = useCallback((i: number) => estimateMessageHeight(messages[i]), [messages]);
+  // eslint-disable-next-line react-hooks/incompatible-library -- its window is read in this render and handed to no memoised child
   const virtualizer = useVirtualizer({
     count: messages.length,
     getScrollElement: () => scroller.current,

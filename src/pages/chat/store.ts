@@ -6,7 +6,7 @@
 import { failureMessage, isTransportFailure } from '../../api/failureMessage.ts';
 import { latest } from '../../latest.ts';
 import { serial } from '../../../common/serial.ts';
-import { fromErrorField, type LocalDatasetLink, type LocalQueryResult, type McpConfig } from '../../desktop';
+import { type LocalDatasetLink, type LocalQueryResult, type McpConfig } from '../../desktop';
 import { ConversationCache, type HistoryState } from './conversationCache';
 import { ReportRoad } from './reportRoad';
 import { askOnRoad, type Question } from './questionRoad';
@@ -80,7 +80,7 @@ export class ChatStore {
     pendingApproval: null, spaceView: null, tab: 'chat', tier: null,
   };
   private readonly listeners = new Set<(soon: boolean) => void>();
-  private readonly cache = new ConversationCache();
+  private readonly cache: ConversationCache;
   private scrollFlag = false;
   // A load answering after a newer one began (or after the page stopped) is dropped.
   private readonly spaceLoad = latest();
@@ -96,6 +96,7 @@ export class ChatStore {
 
   constructor(deps: ChatDeps) {
     this.deps = deps;
+    this.cache = new ConversationCache(deps.cacheBudgetBytes);
     this.reports = new ReportRoad({
       deps,
       state: () => this.snap,
@@ -111,6 +112,7 @@ export class ChatStore {
         }
       },
       setConversations: (conversations) => this.set({ conversations }),
+      holdConversation: (key) => this.cache.hold(key),
       updateConversationMessages: this.updateConversationMessages,
     });
   }
@@ -350,7 +352,7 @@ export class ChatStore {
    * failed, and the first load or query reports it.
    */
   private warmEngine(): void {
-    this.deps.engine().then((engine) => engine.start?.()).catch(() => undefined);
+    this.deps.engine().then((engine) => engine.start()).catch(() => undefined);
   }
 
   private async loadSpaceSkills(space: Space): Promise<void> {
@@ -378,7 +380,7 @@ export class ChatStore {
     return this.skillSyncs(async () => {
       const skills = this.deps.desktop()?.skills;
       if (!skills) throw new Error('Skill packages need the desktop app');
-      const { roots } = await fromErrorField(skills.sync(payload));
+      const { roots } = await skills.sync(payload);
       return roots || {};
     });
   }
