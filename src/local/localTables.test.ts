@@ -22,7 +22,7 @@ function setup(links: LocalDatasetLink[], datasets: SpaceDataset[] = [], opts: {
   const calls: string[] = [];
   const engine: LocalEngine = {
     localTableName: tableName,
-    async loadLocalTable(input) { calls.push(`load ${input.id} ${input.ext} ${input.bytes.length}`); return {}; },
+    async loadLocalTable(input) { calls.push(`load ${input.id} ${input.ext} ${input.bytes?.length}`); return {}; },
     async registerRows(name, rows) { calls.push(`rows ${name} ${rows.length}`); return name; },
     async registerRowsExact(name, rows) { calls.push(`exact ${name} ${rows.length}`); return name; },
     async runLocalSql(sql) { calls.push(`run ${sql}`); return { columns: ['n'], rows: [{ n: 1 }], tookMs: 1 }; },

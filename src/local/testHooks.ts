@@ -9,10 +9,12 @@ declare global {
       runLocalSql: typeof runLocalSql;
       /** A second engine whose calls time out after `ms`. */
       withTimeout(ms: number): ReturnType<typeof createPageEngine>;
+      /** A second engine with other budgets (how large a file is read whole). */
+      withOptions(options: Parameters<typeof createPageEngine>[0]): ReturnType<typeof createPageEngine>;
       /** The engine Worker's confinement, around a script of the test's own. */
       confinedWorker: typeof confinedWorker;
     };
   }
 }
 
-window.__localEngine = { loadLocalTable, runLocalSql, withTimeout: (ms) => createPageEngine({ callTimeoutMs: ms }), confinedWorker };
+window.__localEngine = { loadLocalTable, runLocalSql, withTimeout: (ms) => createPageEngine({ callTimeoutMs: ms }), withOptions: (options) => createPageEngine(options), confinedWorker };

@@ -1,0 +1,20 @@
+import { translate } from '../i18n/index.tsx';
+import { failureMessage } from '../api/failureMessage.ts';
+
+/**
+ * Reads an address of the file route; a ticket the host no longer knows, or a file that is gone, fails
+ * with a message that says so instead of leaving the engine to fail on it later.
+ */
+export async function fetchFileBytes(url: string, range?: { start: number; end: number }): Promise<Uint8Array> {
+  let res: Response;
+  try {
+    res = await fetch(url, range ? { headers: { Range: `bytes=${range.start}-${range.end}` } } : undefined);
+  } catch (err) {
+    throw new Error(translate('local.fileUnreadable', { reason: failureMessage(err) }), { cause: err });
+  }
+  if (!res.ok || (range && res.status !== 206)) {
+    const said = (await res.text().catch(() => '')).trim();
+    throw new Error(translate('local.fileUnreadable', { reason: said || `HTTP ${res.status}` }));
+  }
+  return new Uint8Array(await res.arrayBuffer());
+}
