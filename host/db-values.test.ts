@@ -3,7 +3,7 @@ import { registerDbBridge } from './db.ts';
 import { createTestIpc } from './test-support/ipc.ts';
 import { startBothDatabases, type RunningDb } from './test-support/databases.ts';
 import { ensureLocalTablesFor, type LocalSources } from '../src/local/localTables.ts';
-import { localTableName } from '../src/local/localIdent.ts';
+import { localTableName } from '../common/engine/localIdent.ts';
 import type { LocalDatasetLink, LocalDbConfig } from '../common/desktop-types.ts';
 import { createBlockingEngine } from '../tests/local/blockingEngine.ts';
 import { displayText } from '../src/components/valueDisplay.ts';

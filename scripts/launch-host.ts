@@ -2,8 +2,8 @@
 // that ends with the process that started it. The bundle is made again only when one of its inputs changed.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
-import { buildSync } from 'esbuild';
 import { inputsStamp, readStamp, writeStamp } from './build-stamp.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -29,6 +29,8 @@ export function buildHost(extraEntries: Record<string, string> = {}, out: { buil
     out.built = false;
     return outputs[0];
   }
+  // esbuild loads only when there is something to build: a start that finds the bundle current never needs it.
+  const { buildSync } = createRequire(import.meta.url)('esbuild') as typeof import('esbuild');
   const result = buildSync({
     absWorkingDir: ROOT,
     entryPoints: entries,

@@ -1,6 +1,6 @@
 // The desktop's one place for software updates: announces a newer version, installs it in place with
 // progress, or sends the user to the browser download. Draws nothing in a plain browser.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Loader2, X } from 'lucide-react';
 import { failureMessage } from '../api/failureMessage';
 import { fromOkFalse, getDesktop, type UpdateInfo, type UpdateProgressEvent } from '../desktop';
@@ -22,8 +22,6 @@ export function UpdateToast() {
   const [percent, setPercent] = useState(0);
   const [stage, setStage] = useState('');
   const [error, setError] = useState('');
-  const phaseRef = useRef<Phase>('idle');
-  phaseRef.current = phase;
 
   useEffect(() => {
     const updates = updatesGroup();
@@ -44,13 +42,13 @@ export function UpdateToast() {
   };
 
   function ignore() {
-    if (phaseRef.current === 'downloading' || !info) return;
+    if (phase === 'downloading' || !info) return;
     storeIgnoredVersion(info.version ?? '');
     drop();
   }
 
   function later() {
-    if (phaseRef.current === 'downloading') return;
+    if (phase === 'downloading') return;
     drop();
   }
 

@@ -2,7 +2,8 @@
 // travel as a stream, with ranges, never as text, at any size), which the engine reads as it needs; a
 // bridge without that route reads the file's bytes.
 import type { DesktopBridge } from '../desktop.ts';
-import { fetchFileBytes } from './fileFetch.ts';
+import { fetchFileBytes } from '../../common/engine/fileFetch.ts';
+import { translate } from '../i18n/index.tsx';
 
 export interface LocalFileSource {
   name: string;
@@ -26,5 +27,5 @@ export async function openFileSource(files: Files, path: string): Promise<LocalF
 /** The file's whole bytes (for readers that need them all, such as a workbook's sheet list). */
 export async function sourceBytes(source: LocalFileSource): Promise<Uint8Array> {
   if (source.bytes) return source.bytes;
-  return fetchFileBytes(source.url!);
+  return fetchFileBytes(source.url!, translate);
 }

@@ -1,5 +1,5 @@
 import type { DesktopBridge, LocalDbConfig, LocalDbKind } from '../desktop.ts';
-import { quoteIdent } from './localIdent.ts';
+import { quoteIdent } from '../../common/engine/localIdent.ts';
 import { newLocalDatasetId } from './localRecord.ts';
 
 export const localDbDefaults: Record<LocalDbKind, LocalDbConfig> = {

@@ -5,15 +5,16 @@ import mvpWorker from '@duckdb/duckdb-wasm/dist/duckdb-browser-mvp.worker.js?url
 import ehModule from '@duckdb/duckdb-wasm/dist/duckdb-eh.wasm?url';
 import ehWorker from '@duckdb/duckdb-wasm/dist/duckdb-browser-eh.worker.js?url';
 import parquetModule from 'parquet-wasm/esm/parquet_wasm_bg.wasm?url';
-import { PARQUET_BATCH_ROWS, createLocalEngine, type EngineDatabase } from './engineCore.ts';
+import { PARQUET_BATCH_ROWS, createLocalEngine, type EngineDatabase } from '../../common/engine/engineCore.ts';
 import { confinedWorker } from './confinedWorker.ts';
-import { asyncEngineDatabase } from './asyncEngineDatabase.ts';
+import { asyncEngineDatabase } from '../../common/engine/asyncEngineDatabase.ts';
 import { apiOrigin } from '../api/client.ts';
+import { translate } from '../i18n/index.tsx';
 
-export { isExcelExt, listExcelSheets } from './excel.ts';
-export { localTableName, safeIdent } from './localIdent.ts';
-export { columnTypeClass, columnTypeClasses, type ColumnTypeClass } from './columnType.ts';
-export type { LoadedLocalTable, LocalTableSource } from './engineCore.ts';
+export { isExcelExt, listExcelSheets } from '../../common/engine/excel.ts';
+export { localTableName, safeIdent } from '../../common/engine/localIdent.ts';
+export { columnTypeClass, columnTypeClasses, type ColumnTypeClass } from '../../common/engine/columnType.ts';
+export type { LoadedLocalTable, LocalTableSource } from '../../common/engine/engineCore.ts';
 
 export const engineBundles = {
   mvp: { mainModule: mvpModule, mainWorker: mvpWorker },
@@ -68,7 +69,7 @@ async function* parquetUrlToArrowIpc(url: string): AsyncIterable<Uint8Array> {
 
 /** An engine of its own Worker; the page keeps one, tests make others with a shorter time-out or other budgets. */
 export function createPageEngine(options: { callTimeoutMs?: number; csvTableBytes?: number; parquetWholeBytes?: number } = {}) {
-  return createLocalEngine({ open: openWorkerEngine, parquetToArrowIpc, parquetUrlToArrowIpc, ...options });
+  return createLocalEngine({ open: openWorkerEngine, parquetToArrowIpc, parquetUrlToArrowIpc, text: translate, ...options });
 }
 
 const engine = createPageEngine();

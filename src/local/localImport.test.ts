@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import * as XLSX from '@e965/xlsx';
 import type { DesktopBridge, LocalFileContent, NewLocalDatasetLink, PickedFile } from '../desktop.ts';
-import { listExcelSheets } from './excel.ts';
+import { listExcelSheets } from '../../common/engine/excel.ts';
 import { importLocalFiles, type ImportEngine } from './localImport.ts';
 
 function workbook(sheets: Record<string, unknown[][]>): Uint8Array {

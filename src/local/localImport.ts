@@ -1,8 +1,8 @@
 import { getDesktop, type DesktopBridge } from '../desktop.ts';
 import { openFileSource, sourceBytes } from './fileBytes.ts';
-import type { LoadedLocalTable, LocalTableSource } from './engineCore.ts';
+import type { LoadedLocalTable, LocalTableSource } from '../../common/engine/engineCore.ts';
 import { translate } from '../i18n/index.tsx';
-import { isExcelExt } from './excel.ts';
+import { isExcelExt } from '../../common/engine/excel.ts';
 import { newLocalDatasetId } from './localRecord.ts';
 
 export interface ImportReport {

@@ -4,7 +4,7 @@ import {
   cloudTableName, ensureLocalTablesFor, namesTable, runOnLocalTables, tableSchemas,
   type LocalEngine, type LocalSources, type SpaceDataset,
 } from './localTables';
-import { EngineRestartedError } from './engineRestarted';
+import { EngineRestartedError } from '../../common/engine/engineRestarted';
 
 const db: LocalDbConfig = { kind: 'postgres', host: 'h', port: 5432, user: 'u', password: 'p', database: 'd' };
 

@@ -2,10 +2,10 @@
 // them from files, local databases and cloud datasets, and running SQL over them.
 import type { DesktopBridge, LocalDatasetLink, LocalQueryResult } from '../desktop';
 import { openFileSource } from './fileBytes.ts';
-import type { LocalTableSchema } from './columnType.ts';
-import { quoteIdent } from './localIdent';
+import type { LocalTableSchema } from '../../common/engine/columnType.ts';
+import { quoteIdent } from '../../common/engine/localIdent';
 import { serial } from '../../common/serial';
-import { EngineRestartedError } from './engineRestarted.ts';
+import { EngineRestartedError } from '../../common/engine/engineRestarted.ts';
 
 /** What this road needs of the embedded engine. */
 export interface LocalEngine {

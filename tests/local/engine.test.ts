@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import * as XLSX from '@e965/xlsx';
 import { setLang } from '../../src/i18n/index.tsx';
-import { listExcelSheets } from '../../src/local/excel.ts';
-import { localTableName } from '../../src/local/localIdent.ts';
-import { NO_EXTENSIONS, REGISTERED_FILES } from '../../src/local/engineCore.ts';
+import { listExcelSheets } from '../../common/engine/excel.ts';
+import { localTableName } from '../../common/engine/localIdent.ts';
+import { NO_EXTENSIONS, REGISTERED_FILES } from '../../common/engine/engineCore.ts';
 import { sqlFailureText } from '../../src/local/sqlTables.ts';
 import { createBlockingEngine, type BlockingEngine } from './blockingEngine.ts';
 import { enc, sampleCsv, sampleObjects, sampleParquet, sampleSheet, workbook } from './fixtures.ts';

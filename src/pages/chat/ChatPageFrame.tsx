@@ -2,7 +2,7 @@
 // composer, and the dialogs the page opens.
 import { useCallback, useRef, useState, type Dispatch, type ReactNode, type RefObject, type SetStateAction } from 'react';
 import type { Space } from '../../api/index.ts';
-import type { Attachment, Message } from '../../components/message-types';
+import type { Attachment, Message } from '../../components/messageTypes';
 import { ApiAccessModal } from './tabs/ApiAccessModal.tsx';
 import { BenchmarkView } from './tabs/BenchmarkView.tsx';
 import { ConfigAboutTab } from './tabs/ConfigAboutTab.tsx';

@@ -3,7 +3,7 @@ import { joinClassNames } from '../../components/joinClassNames.ts';
 import { Check, Database, FileText, Globe, Paperclip, Plug, Sparkles, X } from 'lucide-react';
 import { useNavigate } from 'react-router-dom';
 import { datasetsApi, skillsApi, spacesApi, type Space } from '../../api/index.ts';
-import type { Attachment } from '../../components/message-types';
+import type { Attachment } from '../../components/messageTypes';
 import { getDesktop, type LocalDatasetLink } from '../../desktop.ts';
 import { useT } from '../../i18n/index.tsx';
 import { readChosenFiles, remoteMcpCount } from './composer.ts';

@@ -1,7 +1,7 @@
 // Each conversation's messages, kept apart so that several can stream at once, with their statuses,
 // the load state of their stored history and the key on screen. It only holds them: the store
 // decides what of it goes into the page's snapshot.
-import type { Message } from '../../components/message-types';
+import type { Message } from '../../components/messageTypes';
 import { DRAFT_KEY, type ConvStatus } from './types';
 
 export type HistoryState = 'loading' | 'failed' | null;

@@ -5,7 +5,7 @@ import { currentLang, translateIn } from '../../i18n';
 import { pageDialogs } from '../../components/AppDialog';
 import { getDesktop } from '../../desktop';
 import { rememberLastSpace } from '../../layout/spaces-cache';
-import { localTableName } from '../../local/localIdent';
+import { localTableName } from '../../../common/engine/localIdent';
 import { syncSpaceLocalDatasets } from '../../local/localSync';
 import { loadPageEngine } from '../../local/pageEngine';
 import { approveAndRunLocalTool } from './localToolRunner';

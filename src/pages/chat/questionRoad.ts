@@ -1,7 +1,7 @@
 // Which road a question takes, and what every road is given: the local agent in a general Space on the
 // desktop, the hybrid road when the Space links local tables, else the cloud road.
 import type { DesktopBridge, LocalDatasetLink } from '../../desktop';
-import type { Attachment } from '../../components/message-types';
+import type { Attachment } from '../../components/messageTypes';
 import { askLocalAgent } from './agentRoad';
 import { askCloud } from './cloudRoad';
 import { askHybrid } from './hybridRoad';

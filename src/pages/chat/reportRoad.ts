@@ -2,7 +2,7 @@
 // stream, and the local tables that reports load are kept for the Space.
 import { failureMessage } from '../../api/failureMessage.ts';
 import type { LocalDatasetLink, LocalQueryResult } from '../../desktop';
-import type { Message } from '../../components/message-types';
+import type { Message } from '../../components/messageTypes';
 import { runOnLocalTables, tableSchemas, type LocalSources } from '../../local/localTables';
 import { DRAFT_KEY, type ChatConversation, type ChatDeps, type ChatSpace } from './types';
 

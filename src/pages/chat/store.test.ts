@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DesktopBridge, LocalDatasetLink } from '../../desktop';
-import type { Message } from '../../components/message-types';
+import type { Message } from '../../components/messageTypes';
 import { markTransportFailure } from '../../api/failureMessage';
 import { ChatStore, quotaUsedUp } from './store';
 import { approveAndRunLocalTool } from './localToolRunner';

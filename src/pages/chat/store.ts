@@ -10,7 +10,7 @@ import { fromErrorField, type LocalDatasetLink, type LocalQueryResult, type McpC
 import { ConversationCache, type HistoryState } from './conversationCache';
 import { ReportRoad } from './reportRoad';
 import { askOnRoad, type Question } from './questionRoad';
-import type { Attachment, ClarifyRequest, LocalToolRequest, LocalSqlRequest, Message } from '../../components/message-types';
+import type { Attachment, ClarifyRequest, LocalToolRequest, LocalSqlRequest, Message } from '../../components/messageTypes';
 import {
   applyStreamEvent, failAnswer, failureNeedsQuota, finishAnswer, postFailureText, titleAfterAnswer,
   type SendProgress, type StreamEventLike, type Translate,

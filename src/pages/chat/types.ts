@@ -4,7 +4,7 @@ import type { CloudStreamRequest, HybridStreamRequest, LocalAgentStreamRequest }
 import type { DesktopBridge, LocalDatasetLink, McpConfig } from '../../desktop';
 import type {
   LocalSqlResult, LocalTableSchema, LocalToolRequest, LocalToolResult, Report,
-} from '../../components/message-types';
+} from '../../components/messageTypes';
 import type { LocalEngine, SpaceDataset } from '../../local/localTables';
 import type { StreamEventLike, Translate } from './reducer';
 import type { OfferedTier } from './tiers';

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { createLocalRunSession, runIfLocal, runWidgetLocally, spaceDatasetsReader, warmEngineFor, type LocalRunServices } from './widgetRun';
 import type { LocalDatasetLink, LocalDbConfig } from '../../desktop';
-import { localTableName } from '../../local/localIdent';
+import { localTableName } from '../../../common/engine/localIdent';
 import { createBlockingEngine } from '../../../tests/local/blockingEngine';
 
 const pg: LocalDbConfig = { kind: 'postgres', host: 'h', port: 5432, user: 'u', password: 'p', database: 'd' };

@@ -307,7 +307,7 @@ export function McpServersPage({ space, spaceId, onSpaceChange }: SpaceEditorPro
       </section>
 
       {form ? <ServerDialog form={form} onChange={setForm} onSave={() => void saveMcpServerEdit()} onClose={() => setForm(null)} /> : null}
-      {ask ? <ApprovalDialog ask={ask} onDone={(allowed) => { ask.answer(allowed); setAsk(null); }} /> : null}
+      {ask ? <ServerCommandApprovalDialog ask={ask} onDone={(allowed) => { ask.answer(allowed); setAsk(null); }} /> : null}
     </div>
   );
 }
@@ -422,7 +422,7 @@ function ServerDialog({ form, onChange, onSave, onClose }: { form: DialogForm; o
   );
 }
 
-function ApprovalDialog({ ask, onDone }: { ask: ApprovalAsk; onDone(allowed: boolean): void }) {
+function ServerCommandApprovalDialog({ ask, onDone }: { ask: ApprovalAsk; onDone(allowed: boolean): void }) {
   const t = useT();
   return (
     <Modal label={t('mcp.approveTitle')}>

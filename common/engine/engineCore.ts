@@ -1,4 +1,4 @@
-import type { DatasetColumn, LocalQueryResult, QueryResult } from '../desktop.ts';
+import type { DatasetColumn, LocalQueryResult, QueryResult } from '../desktop-types.ts';
 import { toColumnsAndRows, type ArrowTableLike, type ArrowTypeLike } from './cells.ts';
 import { rewriteCasts } from './castRewrite.ts';
 import { resultColumnTypes } from './resultTypes.ts';
@@ -8,10 +8,10 @@ import { hasLongDigitRun, parseJsonRows } from './jsonText.ts';
 import { mendDecoded, planParquet } from './parquetTypes.ts';
 import { rowsToArrow } from './rowTable.ts';
 import { quoteIdent, quoteLiteral, safeIdent } from './localIdent.ts';
-import { translate } from '../i18n/index.tsx';
+import type { EngineText } from './engineText.ts';
 import { EngineRestartedError } from './engineRestarted.ts';
 import { fetchFileBytes } from './fileFetch.ts';
-import { keyedSerial, serial } from '../../common/serial.ts';
+import { keyedSerial, serial } from '../serial.ts';
 
 /** One connection of the engine client, in the shape both its Worker and its blocking build can give. */
 export interface EngineConnection {
@@ -46,6 +46,8 @@ export interface EngineDeps {
   parquetUrlToArrowIpc?(url: string, size: number): AsyncIterable<Uint8Array>;
   /** Reads what an address answers (default: `fetch`); a failure carries the reason the server gave. */
   fetchBytes?(url: string, range?: { start: number; end: number }): Promise<Uint8Array>;
+  /** Words the engine's own failures in the user's language. */
+  text: EngineText;
   /** The largest CSV read into a table (default `CSV_TABLE_BYTES`). */
   csvTableBytes?: number;
   /** The largest Parquet file fetched whole when it has an address (default `PARQUET_WHOLE_BYTES`). */
@@ -106,12 +108,12 @@ function absoluteUrl(url: string | null | undefined): string | null {
   return typeof location === 'undefined' ? url : new URL(url, location.href).href;
 }
 
-export function readerForExt(ext?: string | null): Reader {
+export function readerForExt(ext: string | null | undefined, text: EngineText): Reader {
   const e = (ext ?? '').toLowerCase();
   if (e === 'csv' || e === 'tsv' || e === 'txt') return 'csv';
   if (e === 'json' || e === 'jsonl' || e === 'ndjson') return 'json';
   if (e === 'parquet' || e === 'pq') return 'parquet';
-  throw new Error(translate('local.unsupportedExt', { e }));
+  throw new Error(text('local.unsupportedExt', { e }));
 }
 
 /** The folder name every registered file is given: the only place the engine's SQL may read. */
@@ -518,11 +520,11 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
   async function loadInLane(budget: Budget, source: LocalTableSource, options: { previewRows?: number }): Promise<LoadedLocalTable> {
     const ext = (source.ext ?? '').toLowerCase();
     // An extension no reader takes fails before anything is fetched.
-    const kind = isExcelExt(ext) ? 'sheet' : readerForExt(ext);
+    const kind = isExcelExt(ext) ? 'sheet' : readerForExt(ext, deps.text);
     const url = source.bytes ? null : absoluteUrl(source.url);
     if (!source.bytes && !url) throw new Error('A local file needs its bytes or an address that serves them');
     const size = source.bytes ? asBytes(source.bytes).byteLength : Math.max(0, source.size ?? 0);
-    const fetchBytes = deps.fetchBytes ?? fetchFileBytes;
+    const fetchBytes = deps.fetchBytes ?? ((at: string, range?: { start: number; end: number }) => fetchFileBytes(at, deps.text, range));
     const readRange = (start: number, end: number) => fetchBytes(url!, { start, end });
     // Above its budget a CSV stays a view the engine reads by ranges from the address, and a Parquet file
     // is decoded one row group at a time; neither is ever held whole in the page.
@@ -535,7 +537,7 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
     let bytes: Uint8Array | null = source.bytes ? asBytes(source.bytes) : null;
     if (!bytes && !csvByRanges && !parquetByRanges) bytes = await fetchBytes(url!);
     // A workbook's sheet is read from its typed cells into rows, before the engine is asked for anything.
-    const sheet = kind === 'sheet' ? await excelSheetRows(bytes!, source.sheet) : null;
+    const sheet = kind === 'sheet' ? await excelSheetRows(bytes!, source.sheet, deps.text) : null;
     const reader = kind;
     const previewRows = Math.max(0, Math.floor(options.previewRows ?? 50));
     let parquet: { ipc: Uint8Array; casts: ReadonlyMap<string, string> } | null = null;
@@ -637,7 +639,7 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
   async function unreadableFile(err: unknown): Promise<never> {
     const message = err instanceof Error ? err.message : '';
     const gone = [...sources.values()].find((s) => s.url && s.file && message.includes(s.file));
-    if (gone) await (deps.fetchBytes ?? fetchFileBytes)(gone.url!, { start: 0, end: 0 });
+    if (gone) await (deps.fetchBytes ?? ((at: string, range?: { start: number; end: number }) => fetchFileBytes(at, deps.text, range)))(gone.url!, { start: 0, end: 0 });
     throw err;
   }
 

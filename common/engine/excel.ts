@@ -1,4 +1,4 @@
-import { translate } from '../i18n/index.tsx';
+import type { EngineText } from './engineText.ts';
 
 type XlsxModule = typeof import('@e965/xlsx');
 
@@ -77,13 +77,13 @@ export interface SheetRows {
  * as "hh:mm:ss.fff" (a TIME), spans ("[h]:mm") and errors as the sheet shows them. The first row names
  * the columns when it holds only text; blank rows are left out.
  */
-export async function excelSheetRows(bytes: Uint8Array, sheet?: string | null): Promise<SheetRows> {
+export async function excelSheetRows(bytes: Uint8Array, sheet: string | null | undefined, text: EngineText): Promise<SheetRows> {
   const XLSX = await loadXlsx();
   // Dense cells, and no shown text for every cell: only number formats are kept, to tell dates and times.
   const wb = XLSX.read(bytes, { type: 'array', cellNF: true, cellText: false, dense: true });
   const name = sheet && wb.SheetNames.includes(sheet) ? sheet : wb.SheetNames[0];
   const ws = name === undefined ? undefined : wb.Sheets[name];
-  if (name === undefined || !ws) throw new Error(translate('local.noWorksheet'));
+  if (name === undefined || !ws) throw new Error(text('local.noWorksheet'));
   const date1904 = Boolean(wb.Workbook?.WBProps?.date1904);
   const data = ((ws as unknown as { '!data'?: Array<Array<SheetCell | undefined> | undefined> })['!data'] ?? []);
   const range = ws['!ref'] ? XLSX.utils.decode_range(ws['!ref']) : null;
@@ -102,7 +102,7 @@ export async function excelSheetRows(bytes: Uint8Array, sheet?: string | null): 
     }
   }
   const blank = rowsIn.every((cells) => cells.every((c) => !filled(c) || (c.t === 's' && String(c.v).trim() === '')));
-  if (blank) throw new Error(translate('local.sheetNoData', { name }));
+  if (blank) throw new Error(text('local.sheetNoData', { name }));
   const width = rowsIn.reduce((w, cells) => Math.max(w, cells.reduce((last, c, i) => (filled(c) ? i + 1 : last), 0)), 0);
   const first = rowsIn[0];
   const header = first.slice(0, width).every((c) => !filled(c) || c.t === 's');
