@@ -18,6 +18,7 @@ describe('the layering lint', () => {
     ['page code importing a value of the bridge contract', 'src/pages/probe.ts', "import { BRIDGE } from '../../common/desktop-contract.ts';\nexport const s = BRIDGE;\n"],
     ['a shared module importing page code', 'common/probe.ts', "import { getDesktop } from '../src/desktop.ts';\nexport const s = getDesktop;\n"],
     ['a shared module importing page types', 'common/probe.ts', "import type { DesktopBridge } from '../src/desktop.ts';\nexport type S = DesktopBridge;\n"],
+    ['the engine core importing the page\'s words', 'common/engine/probe.ts', "import { translate } from '../../src/i18n/index.tsx';\nexport const s = translate;\n"],
     ['a shared module importing a host module', 'common/probe.ts', "import { errorText } from '../host/error-text.ts';\nexport const s = errorText;\n"],
   ])('fails on %s', async (_name, file, code) => {
     expect(await layeringFaults(file, code)).toHaveLength(1);

@@ -1,7 +1,7 @@
 // A local file for the engine: where the bridge can open it, an address of the host's file route (bytes
 // travel as a stream, with ranges, never as text, at any size), which the engine reads as it needs; a
 // bridge without that route reads the file's bytes.
-import type { DesktopBridge } from '../desktop.ts';
+import type { DesktopClient } from '../desktop.ts';
 import { fetchFileBytes } from '../../common/engine/fileFetch.ts';
 import { translate } from '../i18n/index.tsx';
 
@@ -16,7 +16,7 @@ export interface LocalFileSource {
   url?: string;
 }
 
-type Files = Pick<DesktopBridge['files'], 'read'> & Partial<Pick<DesktopBridge['files'], 'open'>>;
+type Files = Pick<DesktopClient['files'], 'read'> & Partial<Pick<DesktopClient['files'], 'open'>>;
 
 export async function openFileSource(files: Files, path: string): Promise<LocalFileSource> {
   if (!files.open) return files.read(path);

@@ -82,7 +82,7 @@ export class ChatStore {
     pendingApproval: null, spaceView: null, tab: 'chat', tier: null,
   };
   private readonly listeners = new Set<(soon: boolean) => void>();
-  private readonly cache = new ConversationCache();
+  private readonly cache: ConversationCache;
   private scrollFlag = false;
   // A load answering after a newer one began (or after the page stopped) is dropped.
   private readonly spaceLoad = latest();
@@ -98,6 +98,7 @@ export class ChatStore {
 
   constructor(deps: ChatDeps) {
     this.deps = deps;
+    this.cache = new ConversationCache(deps.cacheBudgetBytes);
     this.reports = new ReportRoad({
       deps,
       state: () => this.snap,
@@ -113,6 +114,7 @@ export class ChatStore {
         }
       },
       setConversations: (conversations) => this.set({ conversations }),
+      holdConversation: (key) => this.cache.hold(key),
       updateConversationMessages: this.updateConversationMessages,
     });
   }
@@ -352,7 +354,7 @@ export class ChatStore {
    * failed, and the first load or query reports it.
    */
   private warmEngine(): void {
-    this.deps.engine().then((engine) => engine.start?.()).catch(() => undefined);
+    this.deps.engine().then((engine) => engine.start()).catch(() => undefined);
   }
 
   private async loadSpaceSkills(space: ChatSpace): Promise<void> {

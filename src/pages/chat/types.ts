@@ -5,7 +5,7 @@ import type { DesktopBridge, LocalDatasetLink, McpConfig } from '../../desktop';
 import type {
   LocalSqlResult, LocalTableSchema, LocalToolRequest, LocalToolResult, Report,
 } from '../../components/messageTypes';
-import type { LocalEngine, SpaceDataset } from '../../local/localTables';
+import type { PageEngine, SpaceDataset } from '../../local/localTables';
 import type { StreamEventLike, Translate } from './reducer';
 import type { OfferedTier } from './tiers';
 
@@ -149,7 +149,7 @@ export type GenerateReport = (args: GenerateReportArgs) => Promise<Report>;
 export interface ChatDeps {
   backend: ChatBackend;
   desktop: () => DesktopBridge | null;
-  engine: () => Promise<LocalEngine>;
+  engine: () => Promise<PageEngine>;
   /** The engine's name of a link's table (pure; no engine needed). */
   tableName: (link: LocalDatasetLink) => string;
   /** A text lookup bound to the UI language of this moment. */
@@ -164,4 +164,6 @@ export interface ChatDeps {
   /** Pause between asks for example questions that are still being made. */
   examplePollMs?: number;
   examplePollLimitMs?: number;
+  /** The conversation cache's budget in estimated bytes (tests); the cache's own by default. */
+  cacheBudgetBytes?: number;
 }

@@ -11,6 +11,8 @@ import { useT } from '../../i18n/index.tsx';
 import { rewriteDoubleForPostgres } from '../../../common/engine/castRewrite';
 import { quoteIdent } from '../../../common/engine/localIdent';
 import { localLocation } from '../../local/localRecord';
+import type { PageEngine } from '../../local/localTables';
+import { loadPageEngine } from '../../local/pageEngine';
 import { sqlFailureText } from '../../local/sqlTables';
 import { DialogFrame } from '../../components/DialogFrame';
 import { ColumnDescription, ColumnEditButton, DescriptionSection } from './DescriptionEditors';
@@ -30,8 +32,6 @@ interface Loaded {
   rowCount: number;
   preview: QueryResult | null;
 }
-
-type Engine = typeof import('../../local/localEngine');
 
 const isDb = (r: LocalDatasetLink) => r.kind === 'mysql' || r.kind === 'postgres';
 
@@ -61,7 +61,7 @@ export default function LocalAnalysis({ record, onClose, onChanged }: LocalAnaly
   const [running, setRunning] = useState(false);
   const [result, setResult] = useState<LocalQueryResult | null>(null);
   const [queryError, setQueryError] = useState('');
-  const engine = useRef<Engine | null>(null);
+  const engine = useRef<PageEngine | null>(null);
   const open = useRef(true);
   const runSeq = useRef(0);
   const elapsed = useElapsed(running);
@@ -82,7 +82,7 @@ export default function LocalAnalysis({ record, onClose, onChanged }: LocalAnaly
           next = { table, columns: withStoredDescriptions(schema, record.columns), rowCount: record.rowCount ?? 0, preview: sample };
         } else {
           if (!desktop?.files) throw new Error('');
-          const mod = await import('../../local/localEngine');
+          const mod = await loadPageEngine();
           const file = await openFileSource(desktop.files, record.path);
           const table = await mod.loadLocalTable({ id: record.datasetId, name: record.name, ext: file.ext || record.ext || '', bytes: file.bytes, url: file.url, size: file.size, sheet: record.sheet || null });
           if (!live) return;
