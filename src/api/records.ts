@@ -3,6 +3,7 @@
 // these types. A record keeps every field the page does not read, and only what the page reads is
 // checked, so a backend that adds fields is never refused.
 import * as z from 'zod/mini';
+import type { ChartConfig } from '../components/chartHelpers.ts';
 
 const text = z.string();
 const maybe = <S extends z.ZodMiniType>(schema: S) => z.optional(z.nullable(schema));
@@ -96,3 +97,130 @@ export type GeneratedSql = z.infer<typeof GeneratedSqlSchema>;
 
 export const LocalColumnDescriptionsSchema = z.looseObject({ descriptions: z.optional(z.record(text, text)) });
 export type LocalColumnDescriptions = z.infer<typeof LocalColumnDescriptionsSchema>;
+
+export const LayoutItemSchema = z.looseObject({
+  i: text,
+  x: z.number(),
+  y: z.number(),
+  w: z.number(),
+  h: z.number(),
+  minW: z.optional(z.number()),
+  minH: z.optional(z.number()),
+});
+/** Where one widget stands on the board's grid. */
+export type LayoutItem = z.infer<typeof LayoutItemSchema>;
+
+export const WidgetSchema = z.looseObject({
+  id: text,
+  title: maybe(text),
+  /** One of the chart type codes the chart renderer draws. */
+  chart_type: text,
+  space_id: maybe(text),
+  dataset_id: maybe(text),
+  sql: maybe(text),
+  /** The chart's field mapping (a chart config without its type). */
+  config: maybe(z.custom<Omit<ChartConfig, 'type'>>((v) => typeof v === 'object' && v !== null && !Array.isArray(v))),
+});
+export type Widget = z.infer<typeof WidgetSchema>;
+
+export const DashboardSchema = z.looseObject({
+  id: text,
+  name: text,
+  description: maybe(text),
+  icon: maybe(text),
+  widgets: maybe(z.array(WidgetSchema)),
+  layout: maybe(z.array(LayoutItemSchema)),
+});
+export type Dashboard = z.infer<typeof DashboardSchema>;
+
+export const NewDashboardSchema = z.looseObject({ id: text });
+export const SavedToDashboardSchema = z.looseObject({ dashboard_id: text });
+
+export const WidgetRunReplySchema = z.looseObject({
+  columns: z.optional(z.array(z.unknown())),
+  rows: z.optional(z.array(rowObject)),
+  took_ms: z.optional(z.number()),
+  /** The backend answered from the snapshot of local data taken when the widget was saved. */
+  local: z.optional(z.boolean()),
+});
+/** A widget's rows as the backend runs it. */
+export type WidgetRunReply = z.infer<typeof WidgetRunReplySchema>;
+
+export const DashboardShareSchema = z.looseObject({
+  id: text,
+  has_password: z.optional(z.boolean()),
+  expires_at: maybe(text),
+  view_count: maybe(z.number()),
+  created_at: maybe(text),
+  last_viewed_at: maybe(text),
+});
+export type DashboardShare = z.infer<typeof DashboardShareSchema>;
+
+export const CreatedShareSchema = z.looseObject({
+  url: text,
+  expires_at: z.nullable(text),
+  has_password: z.boolean(),
+});
+/** A new share link; its address is in this reply only. */
+export type CreatedShare = z.infer<typeof CreatedShareSchema>;
+
+export const SkillSchema = z.looseObject({
+  id: text,
+  name: text,
+  description: maybe(text),
+  package_name: maybe(text),
+  updated_at: maybe(text),
+});
+export type Skill = z.infer<typeof SkillSchema>;
+
+const QuotaMeterSchema = z.looseObject({ used: maybe(z.number()), limit: maybe(z.number()) });
+export type QuotaMeter = z.infer<typeof QuotaMeterSchema>;
+const TierPaidUseSchema = z.looseObject({ tokens: maybe(z.number()), cost_fen: maybe(z.number()) });
+export type TierPaidUse = z.infer<typeof TierPaidUseSchema>;
+export const OfferedTierSchema = z.looseObject({ key: text, label: maybe(text), description: maybe(text), icon: maybe(text) });
+/** A model tier the account may pick. */
+export type OfferedTier = z.infer<typeof OfferedTierSchema>;
+
+export const QuotaSchema = z.looseObject({
+  balance_fen: maybe(z.number()),
+  daily_calls: maybe(QuotaMeterSchema),
+  daily_tokens: maybe(QuotaMeterSchema),
+  monthly_tokens: maybe(QuotaMeterSchema),
+  paid_today_by_tier: maybe(z.record(text, maybe(TierPaidUseSchema))),
+  need_recharge: maybe(z.boolean()),
+  tiers: maybe(z.array(OfferedTierSchema)),
+});
+/** The account's free quota and balance; every `_fen` is hundredths of a yuan. */
+export type Quota = z.infer<typeof QuotaSchema>;
+
+const UsagePointSchema = z.looseObject({
+  date: z.optional(text),
+  calls: z.optional(z.number()),
+  tokens_flagship: z.optional(z.number()),
+  tokens_standard: z.optional(z.number()),
+  tokens_lite: z.optional(z.number()),
+});
+export type UsagePoint = z.infer<typeof UsagePointSchema>;
+const RecentCallSchema = z.looseObject({
+  id: text,
+  status: z.optional(text),
+  tier: maybe(text),
+  content_preview: maybe(text),
+  fallback_used: z.optional(z.boolean()),
+  total_tokens: maybe(z.number()),
+  cost_fen: maybe(z.number()),
+  created_at: maybe(text),
+});
+export type RecentCall = z.infer<typeof RecentCallSchema>;
+const num = z.optional(z.number());
+export const UsageReportSchema = z.looseObject({
+  summary: maybe(z.looseObject({
+    calls: num, success_rate: num, total_tokens: num, input_tokens: num, output_tokens: num, cost_fen: num, avg_latency_ms: num, queries: num,
+  })),
+  by_day: maybe(z.array(UsagePointSchema)),
+  by_tier: maybe(z.record(text, z.looseObject({ calls: num, tokens: num, cost_fen: num }))),
+  recent: maybe(z.array(RecentCallSchema)),
+  granularity: maybe(text),
+});
+/** The usage of one Space over a period; every part may be missing. */
+export type UsageReport = z.infer<typeof UsageReportSchema>;

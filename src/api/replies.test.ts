@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { conversationsApi, datasetsApi, spacesApi } from './index.ts';
+import { conversationsApi, dashboardsApi, datasetsApi, skillsApi, spacesApi, usageApi } from './index.ts';
 import { ReplyShapeError } from './reply.ts';
 import { setLang } from '../i18n/index.tsx';
 
@@ -14,6 +14,9 @@ const space = { id: 's1', name: 'Sales', type: 'data', datasets: [{ id: 'd1', na
 const dataset = { id: 'd1', name: 'orders', columns: [{ name: 'a', type: 'integer', desc: null, note: 'kept' }], engine: 'sls' };
 const conversation = { id: 'c1', title: '', channel: 'feishu' };
 const query = { columns: ['a'], rows: [{ a: 1 }], took_ms: 3 };
+const widget = { id: 'w1', title: '', chart_type: 'bar', space_id: 's1', dataset_id: null, sql: 'select 1', config: { xField: 'a' } };
+const dashboard = { id: 'b1', name: 'Board', description: '', icon: null, widgets: [widget], layout: [{ i: 'w1', x: 0, y: 0, w: 6, h: 5 }] };
+const quota = { balance_fen: 100, daily_calls: { used: 1, limit: 10 }, paid_today_by_tier: { pro: null }, tiers: [{ key: 'lite' }] };
 
 type Call = () => Promise<unknown>;
 
@@ -39,6 +42,13 @@ describe('a reply of the right shape comes through whole', () => {
     ['conversations.conversations', () => conversationsApi.conversations('s1'), [conversation]],
     ['conversations.createConversation', () => conversationsApi.createConversation('s1', 'x'), conversation],
     ['conversations.messages', () => conversationsApi.messages('c1'), [{ id: 'm1', role: 'user' }]],
+    ['dashboards.get', () => dashboardsApi.get('b1'), dashboard],
+    ['dashboards.list', () => dashboardsApi.list(), [dashboard, { id: 'b2', name: 'Empty' }]],
+    ['dashboards.runWidget', () => dashboardsApi.runWidget('b1', 'w1'), { rows: [{ a: 1 }], local: true }],
+    ['dashboards.createShare', () => dashboardsApi.createShare('b1', {}), { url: 'https://x/s/t', expires_at: null, has_password: false }],
+    ['skills.list', () => skillsApi.list(), [{ id: 'k1', name: 'Copy', package_name: null }]],
+    ['usage.quota', () => usageApi.quota(), quota],
+    ['usage.me', () => usageApi.me(), { summary: { calls: 2 }, by_day: [{ date: '2026-12-28', calls: 2 }], recent: [] }],
   ])('%s', async (_name, call, reply) => {
     body = { kept: 1, ...(reply as object) };
     if (Array.isArray(reply) || reply === null) body = reply;
@@ -78,6 +88,22 @@ describe('a reply of the wrong shape is refused where it arrives, naming the fie
     ['a conversation without a title', () => conversationsApi.createConversation('s1', 'x'), { id: 'c1' }, 'title is missing'],
     ['a conversation list with a numeric id', () => conversationsApi.conversations('s1'), [{ id: 1, title: 't' }], '0.id should be string, not number'],
     ['messages that are not a list', () => conversationsApi.messages('c1'), { messages: [] }, 'the reply should be array, not object'],
+    // Dashboards
+    ['a dashboard without a name', () => dashboardsApi.get('b1'), { id: 'b1' }, 'name is missing'],
+    ['a widget without its chart type', () => dashboardsApi.get('b1'), { ...dashboard, widgets: [{ id: 'w1' }] }, 'widgets.0.chart_type is missing'],
+    ['a widget whose config is a text', () => dashboardsApi.patch('b1', {}), { ...dashboard, widgets: [{ ...widget, config: 'bar' }] }, 'widgets.0.config has the wrong shape'],
+    ['a layout entry without its width', () => dashboardsApi.get('b1'), { ...dashboard, layout: [{ i: 'w1', x: 0, y: 0, h: 5 }] }, 'layout.0.w is missing'],
+    ['widget rows that are not a list', () => dashboardsApi.runWidget('b1', 'w1'), { rows: { a: 1 } }, 'rows should be array, not object'],
+    ['a saved chart without its board', () => dashboardsApi.saveFromMessage({}), {}, 'dashboard_id is missing'],
+    ['a board from a report without an id', () => dashboardsApi.fromReport({}), { name: 'x' }, 'id is missing'],
+    ['a share link without its address', () => dashboardsApi.createShare('b1', {}), { expires_at: null, has_password: true }, 'url is missing'],
+    ['a share list entry without an id', () => dashboardsApi.listShares('b1'), [{ has_password: true }], '0.id is missing'],
+    // Skills, usage
+    ['a skill without a name', () => skillsApi.create({}), { id: 'k1' }, 'name is missing'],
+    ['a skill list that is an object', () => skillsApi.list(), { skills: [] }, 'the reply should be array, not object'],
+    ['a quota whose balance is text', () => usageApi.quota(), { ...quota, balance_fen: '100' }, 'balance_fen should be number, not string'],
+    ['a tier without its key', () => usageApi.quota(), { ...quota, tiers: [{ label: 'Lite' }] }, 'tiers.0.key is missing'],
+    ['a usage report whose days are not a list', () => usageApi.me(), { by_day: {} }, 'by_day should be array, not object'],
   ])('%s', async (_name, call, reply, problem) => {
     body = reply;
     const err = await refusal(call);

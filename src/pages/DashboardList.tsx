@@ -32,9 +32,9 @@ export default function DashboardList() {
     const current = loads.begin();
     setLoading(true);
     try {
-      const reply = await dashboardsApi.list<Dashboard[]>();
+      const reply = await dashboardsApi.list();
       if (!current()) return;
-      setList(Array.isArray(reply) ? reply : []);
+      setList(reply);
       setLoadError('');
     } catch (err) {
       // The list held before stays; the failure shows, so it never reads as an empty account.

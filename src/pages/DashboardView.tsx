@@ -55,7 +55,7 @@ function DashboardBoard({ id }: { id: string }) {
     setLoading(true);
     setError('');
     try {
-      const record = await dashboardsApi.get<Dashboard>(id);
+      const record = await dashboardsApi.get(id);
       if (!current()) return;
       setDash(record);
       setLayout(boardLayout(record));
@@ -89,7 +89,7 @@ function DashboardBoard({ id }: { id: string }) {
         const links = await session.links().catch(() => []);
         throw new Error(sqlFailureText(err, spaceSqlTables(links, widget.space_id)), { cause: err });
       }
-      return local ?? dashboardsApi.runWidget<WidgetRunResult>(id, widget.id);
+      return local ?? dashboardsApi.runWidget(id, widget.id);
     };
     // `reloadKey` and `dash` stand for "a new refresh": their change is the point.
     // eslint-disable-next-line react-hooks/exhaustive-deps

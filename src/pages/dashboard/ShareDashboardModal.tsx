@@ -167,8 +167,8 @@ function ExistingShares({ dashId }: { dashId: string }) {
     setLoading(true);
     setError('');
     try {
-      const answer = await dashboardsApi.listShares<DashboardShare[]>(dashId);
-      if (current()) setList(Array.isArray(answer) ? answer : []);
+      const answer = await dashboardsApi.listShares(dashId);
+      if (current()) setList(answer);
     } catch (err) {
       if (current()) setError(failureMessage(err) || t('common.loadFailed'));
     } finally {

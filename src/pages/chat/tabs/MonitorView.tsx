@@ -52,8 +52,8 @@ export function MonitorView({ spaceId }: { spaceId: string }) {
     const current = loads.current.begin();
     setLoading(true);
     setError('');
-    usageApi.me<UsageReport>(range, spaceId).then(
-      (r) => { if (current()) setReport(r && typeof r === 'object' ? r : {}); },
+    usageApi.me(range, spaceId).then(
+      (r) => { if (current()) setReport(r); },
       (e: unknown) => { if (current()) setError(failureMessage(e) || String(e)); },
     ).finally(() => { if (current()) setLoading(false); });
     const owned = loads.current;

@@ -42,8 +42,7 @@ export function SkillsPage({ space, spaceId, onSpaceChange }: SpaceEditorProps) 
   const reload = useCallback(async () => {
     setLoading(true);
     try {
-      const list = await skillsApi.list<Skill[]>();
-      if (Array.isArray(list)) setSkills(list);
+      setSkills(await skillsApi.list());
     } catch {
       // The list keeps what it showed.
     } finally {
@@ -103,7 +102,7 @@ export function SkillsPage({ space, spaceId, onSpaceChange }: SpaceEditorProps) 
         await writer.set(owner, on.id, false);
         if (deletes) await skillsApi.remove(on.id);
       } else {
-        const skillId = found?.id ?? (await skillsApi.create<Skill>({ ...texts, icon: 'sparkles' })).id;
+        const skillId = found?.id ?? (await skillsApi.create({ ...texts, icon: 'sparkles' })).id;
         await writer.set(owner, skillId, true);
       }
       await reload();
