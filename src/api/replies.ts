@@ -2,8 +2,13 @@
 import * as z from 'zod/mini';
 import { replyReader } from './reply.ts';
 import {
-  ColumnDescribeSchema, ConversationRecordSchema, CreatedShareSchema, DashboardSchema, DashboardShareSchema, NewDashboardSchema,
-  QuotaSchema, SavedToDashboardSchema, UsageReportSchema, SkillSchema, WidgetRunReplySchema, DatasetSchema, ExampleQuestionsSchema, GeneratedSqlSchema, LocalColumnDescriptionsSchema, QueryReplySchema, SpaceSchema,
+  ApiKeySchema, AuthReplySchema, BenchmarkEvaluationSchema, BenchmarkQuestionSchema, ColumnDescribeSchema,
+  ConnectionSchema, ConnectionTablesSchema, ConnectorCatalogSchema, ConversationRecordSchema, CreatedShareSchema,
+  DashboardSchema, DashboardShareSchema, DatasetSchema, EvaluationReplySchema, ExampleQuestionsSchema,
+  GeneratedSqlSchema, IntegrationPlatformSchema, IntegrationSchema, IntegrationTestSchema, KnownChatSchema,
+  LocalColumnDescriptionsSchema, McpMarketEntrySchema, MessageReplySchema, NewDashboardSchema, QueryReplySchema,
+  QuotaSchema, RechargeOrderSchema, SavedToDashboardSchema, ScheduledTaskSchema, SkillSchema, SpaceSchema,
+  TaskRunSchema, UsageReportSchema, UserSchema, WidgetRunReplySchema,
 } from './records.ts';
 
 export const asDataset = replyReader('Dataset', DatasetSchema);
@@ -29,3 +34,26 @@ export const asSkill = replyReader('Skill', SkillSchema);
 export const asSkillList = replyReader('Skill list', z.array(SkillSchema));
 export const asQuota = replyReader('Quota', QuotaSchema);
 export const asUsageReport = replyReader('Usage report', UsageReportSchema);
+export const asUser = replyReader('User', UserSchema);
+export const asAuthReply = replyReader('Sign-in reply', AuthReplySchema);
+export const asMessageReply = replyReader('Reply', MessageReplySchema);
+export const asConnection = replyReader('Connection', ConnectionSchema);
+export const asConnectionList = replyReader('Connection list', z.array(ConnectionSchema));
+export const asConnectorCatalog = replyReader('Connector catalogue', ConnectorCatalogSchema);
+export const asConnectionTables = replyReader('Table list', ConnectionTablesSchema);
+export const asApiKey = replyReader('API key', ApiKeySchema);
+export const asApiKeyList = replyReader('API key list', z.array(ApiKeySchema));
+export const asPlatformList = replyReader('Platform list', z.array(IntegrationPlatformSchema));
+export const asIntegrationList = replyReader('Integration list', z.array(IntegrationSchema));
+export const asKnownChats = replyReader('Chat list', z.array(KnownChatSchema));
+export const asIntegrationTest = replyReader('Integration test', IntegrationTestSchema);
+export const asTask = replyReader('Scheduled task', ScheduledTaskSchema);
+export const asTaskList = replyReader('Scheduled task list', z.array(ScheduledTaskSchema));
+export const asTaskRun = replyReader('Task run', TaskRunSchema);
+export const asBenchmarkQuestion = replyReader('Benchmark question', BenchmarkQuestionSchema);
+export const asBenchmarkQuestions = replyReader('Benchmark question list', z.array(BenchmarkQuestionSchema));
+export const asEvaluation = replyReader('Evaluation', BenchmarkEvaluationSchema);
+export const asEvaluationList = replyReader('Evaluation list', z.array(BenchmarkEvaluationSchema));
+export const asEvaluationReply = replyReader('Evaluation', EvaluationReplySchema);
+export const asMcpMarket = replyReader('MCP marketplace', z.array(McpMarketEntrySchema));
+export const asRechargeOrder = replyReader('Order', RechargeOrderSchema);

@@ -46,7 +46,7 @@ export function BenchmarkView({ spaceId, space }: { spaceId: string; space: Spac
     const current = loads.current.begin();
     setError('');
     try {
-      const [q, e] = await Promise.all([benchmarkApi.listQuestions<BenchmarkQuestion[]>(spaceId), benchmarkApi.listEvaluations<BenchmarkEvaluation[]>(spaceId)]);
+      const [q, e] = await Promise.all([benchmarkApi.listQuestions(spaceId), benchmarkApi.listEvaluations(spaceId)]);
       if (!current()) return;
       setQuestions(Array.isArray(q) ? q : []);
       setEvaluations(Array.isArray(e) ? e : []);
@@ -71,7 +71,7 @@ export function BenchmarkView({ spaceId, space }: { spaceId: string; space: Spac
     setStarting(true);
     setError('');
     try {
-      const run = await benchmarkApi.startEvaluation<BenchmarkEvaluation>(spaceId, { name: '', tier: space?.id === spaceId ? space.default_tier ?? null : null });
+      const run = await benchmarkApi.startEvaluation(spaceId, { name: '', tier: space?.id === spaceId ? space.default_tier ?? null : null });
       if (!run || typeof run !== 'object' || !run.id) throw new Error(t('sched.retryLater'));
       setEvaluations((list) => [run, ...list.filter((e) => e.id !== run.id)]);
       setOpenId(run.id);

@@ -41,7 +41,7 @@ export function EvaluationDetail({ spaceId, evaluationId, onBack }: { spaceId: s
   const load = useCallback(async () => {
     const current = loads.current.begin();
     try {
-      const answer = await benchmarkApi.getEvaluation<EvaluationReply>(evaluationId);
+      const answer = await benchmarkApi.getEvaluation(evaluationId);
       if (current() && answer && typeof answer === 'object' && answer.evaluation) setReply(answer);
     } catch (error) {
       if (current()) setLoadError(failureMessage(error, String(error)));

@@ -7,7 +7,7 @@ import { joinClassNames } from '../../../components/joinClassNames.ts';
 import { useT } from '../../../i18n/index.tsx';
 import {
   buildIntegrationConfig, callbackUrlOf, isHeldBackSecret, isMaskedField, makeIntegrationId, mergePlatformRows, statusBadge,
-  type BadgeTone, type Integration, type IntegrationPlatform, type KnownChat, type PlatformField, type PlatformRow,
+  type BadgeTone, type KnownChat, type PlatformField, type PlatformRow,
 } from './integrations.ts';
 
 type TestStatus = 'testing' | 'success' | 'failure' | null;
@@ -126,8 +126,8 @@ function IntegrationDialog({ spaceId, onClose }: { spaceId: string; onClose: () 
     }
     try {
       const [platforms, list] = await Promise.all([
-        integrationsApi.platforms<IntegrationPlatform[]>(),
-        integrationsApi.list<Integration[]>(spaceId),
+        integrationsApi.platforms(),
+        integrationsApi.list(spaceId),
       ]);
       if (!live.current) return;
       setRows(mergePlatformRows(Array.isArray(platforms) ? platforms : [], Array.isArray(list) ? list : []));
@@ -148,7 +148,7 @@ function IntegrationDialog({ spaceId, onClose }: { spaceId: string; onClose: () 
   useEffect(() => {
     if (!spaceId || !integrationId || !wantsChats) { setChats([]); return; }
     let current = true;
-    integrationsApi.chats<KnownChat[]>(spaceId, integrationId).then(
+    integrationsApi.chats(spaceId, integrationId).then(
       (list) => { if (current) setChats(Array.isArray(list) ? list : []); },
       () => { if (current) setChats([]); },
     );

@@ -109,7 +109,7 @@ export function McpServersPage({ space, spaceId, onSpaceChange }: SpaceEditorPro
     setRemoteReady(false);
     setMarket([]);
     setMarketFailed(false);
-    mcpMarketApi.market<McpMarketEntry[]>().then(
+    mcpMarketApi.market().then(
       (list) => { if (mine()) setMarket(Array.isArray(list) ? list : []); },
       () => { if (mine()) setMarketFailed(true); },
     );

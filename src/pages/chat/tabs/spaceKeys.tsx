@@ -9,7 +9,9 @@ import { useT } from '../../../i18n/index.tsx';
 import { parseServerTime } from '../../../components/relativeTime.ts';
 import { dateTimeText } from '../../../i18n/format.ts';
 
-export interface ApiKey { id: string; name?: string; key_prefix?: string; last_used_at?: string | null; key?: string }
+import type { ApiKey } from '../../../api/records.ts';
+
+export type { ApiKey };
 
 export interface SpaceKeys {
   keys: ApiKey[];
@@ -39,7 +41,7 @@ export function useSpaceKeys(open: boolean, spaceId: string): SpaceKeys {
     setError('');
     setCreated(null);
     setName('');
-    apiKeysApi.list<ApiKey[]>(spaceId).then(
+    apiKeysApi.list(spaceId).then(
       (list) => { if (live) setKeys(Array.isArray(list) ? list : []); },
       (e: unknown) => { if (live) setError(failureMessage(e)); },
     );
@@ -50,7 +52,7 @@ export function useSpaceKeys(open: boolean, spaceId: string): SpaceKeys {
     setCreating(true);
     setError('');
     try {
-      const made = await apiKeysApi.create<ApiKey>(spaceId, name.trim());
+      const made = await apiKeysApi.create(spaceId, name.trim());
       const { key: _whole, ...listed } = made;
       setCreated(made);
       setKeys((list) => [listed, ...list]);
