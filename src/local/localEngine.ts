@@ -10,11 +10,9 @@ import { confinedWorker } from './confinedWorker.ts';
 import { asyncEngineDatabase } from '../../common/engine/asyncEngineDatabase.ts';
 import { apiOrigin } from '../api/client.ts';
 import { translate } from '../i18n/index.tsx';
-
-export { isExcelExt, listExcelSheets } from '../../common/engine/excel.ts';
-export { localTableName, safeIdent } from '../../common/engine/localIdent.ts';
-export { columnTypeClass, columnTypeClasses, type ColumnTypeClass } from '../../common/engine/columnType.ts';
-export type { LoadedLocalTable, LocalTableSource } from '../../common/engine/engineCore.ts';
+import { listExcelSheets } from '../../common/engine/excel.ts';
+import { localTableName } from '../../common/engine/localIdent.ts';
+import type { PageEngine } from './localTables.ts';
 
 export const engineBundles = {
   mvp: { mainModule: mvpModule, mainWorker: mvpWorker },
@@ -46,15 +44,10 @@ async function parquetToArrowIpc(bytes: Uint8Array): Promise<Uint8Array> {
 }
 
 /** An engine of its own Worker; the page keeps one, tests make others with a shorter time-out. */
-export function createPageEngine(options: { callTimeoutMs?: number } = {}) {
-  return createLocalEngine({ open: openWorkerEngine, parquetToArrowIpc, text: translate, ...options });
+export function createWorkerEngine(options: { callTimeoutMs?: number } = {}): PageEngine {
+  const engine = createLocalEngine({ open: openWorkerEngine, parquetToArrowIpc, text: translate, ...options });
+  return { ...engine, localTableName, listExcelSheets };
 }
 
-const engine = createPageEngine();
-
-export const loadLocalTable = engine.loadLocalTable;
-export const registerRows = engine.registerRows;
-export const registerRowsExact = engine.registerRowsExact;
-export const runLocalSql = engine.runLocalSql;
-export const engineGeneration = engine.generation;
-export const startLocalEngine = engine.start;
+/** The page's one engine; page code reaches it through `loadPageEngine`. */
+export const pageEngine = createWorkerEngine();

@@ -1,23 +1,16 @@
-import { getDesktop, type DesktopBridge } from '../desktop.ts';
+import { getDesktop, type DesktopClient } from '../desktop.ts';
 import { readFileBytes } from './fileBytes.ts';
-import type { LoadedLocalTable, LocalTableSource } from '../../common/engine/engineCore.ts';
 import { translate } from '../i18n/index.tsx';
 import { isExcelExt } from '../../common/engine/excel.ts';
 import { newLocalDatasetId } from './localRecord.ts';
+import { loadPageEngine } from './pageEngine.ts';
+import type { PageEngine } from './localTables.ts';
 
 export interface ImportReport {
   setBusy(busy: boolean): void;
   setError(text: string): void;
   onLocalChanged?(): void;
 }
-
-export interface ImportEngine {
-  loadLocalTable(source: LocalTableSource): Promise<LoadedLocalTable>;
-  listExcelSheets(bytes: Uint8Array): Promise<string[]>;
-}
-
-// The engine (and its Worker) loads only when a file is actually imported.
-const pageEngine = (): Promise<ImportEngine> => import('./localEngine.ts');
 
 const baseName = (fileName: string) => {
   const dot = fileName.lastIndexOf('.');
@@ -30,8 +23,9 @@ const baseName = (fileName: string) => {
  */
 export async function importLocalFiles(
   report: ImportReport,
-  desktop: Pick<DesktopBridge, 'files' | 'links'> | null = getDesktop(),
-  engine: () => Promise<ImportEngine> = pageEngine,
+  desktop: Pick<DesktopClient, 'files' | 'links'> | null = getDesktop(),
+  // The engine (and its Worker) loads only when a file is actually imported.
+  engine: () => Promise<Pick<PageEngine, 'loadLocalTable' | 'listExcelSheets'>> = loadPageEngine,
 ): Promise<void> {
   if (!desktop?.files) return;
   report.setBusy(true);

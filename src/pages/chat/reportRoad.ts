@@ -29,6 +29,8 @@ export interface ReportPage {
   /** A conversation the backend made for the report: listed first, and a shown draft moves into it. */
   adoptConversation(record: ChatConversation): void;
   setConversations(list: ChatConversation[]): void;
+  /** Keeps a conversation's messages in the cache while the report writes into them; returns the release. */
+  holdConversation(key: string): () => void;
   updateConversationMessages(key: string, change: (old: Message[]) => Message[]): void;
 }
 
@@ -81,6 +83,8 @@ export class ReportRoad {
     const key = convId ?? DRAFT_KEY;
     const now = deps.now();
     const reportId = `tmp-r-${now}`;
+    // Dropped from the cache meanwhile, the report's later writes would leave a list without it.
+    const release = page.holdConversation(key);
     page.updateConversationMessages(key, (l) => [
       ...l,
       { id: `tmp-u-${now}`, role: 'user', content: question, content_text: question },
@@ -106,6 +110,8 @@ export class ReportRoad {
       }
     } catch (err) {
       patch((m) => ({ ...m, _loading: false, error: failureMessage(err) || t('dsDetail.genFailed') }));
+    } finally {
+      release();
     }
   };
 }

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DesktopBridge, LocalDatasetLink } from '../../desktop';
+import { desktopClient, type DesktopBridge, type LocalDatasetLink } from '../../desktop';
 import type { Message } from '../../components/messageTypes';
 import { markTransportFailure } from '../../api/failureMessage';
 import { ChatStore, quotaUsedUp } from './store';
 import { approveAndRunLocalTool } from './localToolRunner';
 import { englishT } from './englishText.test-util';
-import type { LocalEngine } from '../../local/localTables';
+import type { PageEngine } from '../../local/localTables';
 import type { StreamEventLike } from './reducer';
 import { DRAFT_KEY, type ChatBackend, type ChatConversation, type ChatDeps, type ChatSpace, type StreamSink } from './types';
 
@@ -67,9 +67,14 @@ function harness(opts: {
     syncSpaceLocalDatasets: async () => undefined,
     ...opts.backend,
   };
-  const engine: LocalEngine = {
+  const engine: PageEngine = {
     localTableName: (l) => l.datasetId,
-    loadLocalTable: async (input) => { calls.push(`load ${input.id}`); return {}; },
+    loadLocalTable: async (input) => {
+      calls.push(`load ${input.id}`);
+      return { table: String(input.id), columns: [], rowCount: 0, preview: { columns: [], rows: [] } };
+    },
+    listExcelSheets: async () => [],
+    generation: () => 0,
     registerRows: async (n) => n,
     registerRowsExact: async (n) => n,
     start: async () => { calls.push('start engine'); },
@@ -84,7 +89,7 @@ function harness(opts: {
   };
   const deps: ChatDeps = {
     backend,
-    desktop: () => (opts.desktop ?? null) as DesktopBridge | null,
+    desktop: () => (opts.desktop ? desktopClient(opts.desktop as DesktopBridge) : null),
     engine: async () => engine,
     tableName: (l) => l.datasetId,
     translator: () => englishT,
@@ -1001,4 +1006,109 @@ it('moving to another Space from an open conversation reads the quota again, as 
   await flush();
   expect(h.snap().currentConvId).toBeNull();
   expect(h.calls.filter((c) => c === 'quota')).toEqual(['quota']);
+});
+
+describe('the bound on the conversation cache', () => {
+  const ids = Array.from({ length: 8 }, (_, i) => `c${i}`);
+  const long = 'x'.repeat(10_000);
+  // Each stored conversation is about 20 kB (its answer's text twice); three fit the budget.
+  function bounded(deps: Partial<ChatDeps> = {}) {
+    const reads: string[] = [];
+    const h = harness({
+      conversations: ids.map((id) => ({ id, title: id })),
+      backend: {
+        messages: async (id) => {
+          reads.push(id);
+          return [{ id: `${id}-q`, role: 'user', content: `stored ${id}` }, { id: `${id}-a`, role: 'agent', text: long }];
+        },
+      },
+      deps: { cacheBudgetBytes: 65_000, ...deps },
+    });
+    return { ...h, reads };
+  }
+
+  async function visit(h: ReturnType<typeof harness>, ...visited: string[]) {
+    for (const id of visited) {
+      h.store.switchConversation(id);
+      await flush();
+    }
+  }
+
+  it('keeps the conversations shown last, and one evicted is read again and shown when it comes back', async () => {
+    const h = bounded();
+    await entered(h);
+    await visit(h, ...ids);
+    expect(h.reads).toEqual(ids);
+    await visit(h, 'c5', 'c6', 'c7');
+    expect(h.reads).toEqual(ids);
+    await visit(h, 'c0');
+    expect(h.reads).toEqual([...ids, 'c0']);
+    expect(h.snap().messages.map((m) => m.content_text)).toEqual(['stored c0', long]);
+    expect(h.snap().history).toBeNull();
+  });
+
+  it('a streaming conversation stays while others are evicted, and its stream ends whole on screen', async () => {
+    const h = bounded();
+    await entered(h);
+    await visit(h, 'c0');
+    const sending = ask(h, 'long question');
+    await flush();
+    const s = h.streams[0];
+    s.emit('user_message', { id: 'u-9' });
+    s.emit('text_delta', { delta: 'First, ' });
+    for (const id of ids.slice(1)) {
+      await visit(h, id);
+      s.emit('text_delta', { delta: `${id} ` });
+    }
+    expect(h.snap().messages.map((m) => m.content_text)).toEqual(['stored c7', long]);
+    await visit(h, 'c1');
+    expect(h.reads).toEqual([...ids, 'c1']);
+    await visit(h, 'c0');
+    expect(h.reads).toEqual([...ids, 'c1']);
+    s.emit('text_delta', { delta: 'done.' });
+    s.emit('done', { agent_message_id: 'a-9' });
+    s.end();
+    await sending;
+    expect(h.snap().messages.map((m) => [m.id, m.content_text])).toEqual([
+      ['c0-q', 'stored c0'], ['c0-a', long], ['u-9', 'long question'], ['a-9', 'First, c1 c2 c3 c4 c5 c6 c7 done.'],
+    ]);
+    expect(h.snap().convStatus).toEqual({});
+  });
+
+  it('a stream that ends in the background keeps every event, and its conversation opens whole and no longer done', async () => {
+    const h = bounded();
+    await entered(h);
+    await visit(h, 'c0');
+    const sending = ask(h, 'background question');
+    await flush();
+    const s = h.streams[0];
+    for (const id of ids.slice(1)) {
+      await visit(h, id);
+      s.emit('text_delta', { delta: `${id} ` });
+    }
+    s.emit('done', { agent_message_id: 'a-9' });
+    s.end();
+    await sending;
+    expect(h.snap().convStatus).toEqual({ c0: 'done' });
+    await visit(h, 'c0');
+    expect(h.reads).toEqual(ids);
+    expect(h.snap().messages.map((m) => [m.id, m.content_text])).toEqual([
+      ['c0-q', 'stored c0'], ['c0-a', long], ['tmp-u-1000', 'background question'], ['a-9', 'c1 c2 c3 c4 c5 c6 c7 '],
+    ]);
+    expect(h.snap().convStatus).toEqual({});
+  });
+
+  it('a report being made in a conversation left meanwhile is not evicted under it', async () => {
+    const report = deferred<{ name: string }>();
+    const h = bounded({ generateReport: () => report.promise });
+    await entered(h);
+    await visit(h, 'c0');
+    h.store.setComposer({ text: 'report please', reportMode: true });
+    const sending = h.store.sendQuestion();
+    await visit(h, ...ids.slice(1), 'c0');
+    expect(h.reads).toEqual(ids);
+    report.resolve({ name: 'Sales report' });
+    await sending;
+    expect(h.snap().messages.map((m) => m.content_text ?? m.report?.name)).toEqual(['stored c0', long, 'report please', 'Sales report']);
+  });
 });

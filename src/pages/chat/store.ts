@@ -6,7 +6,7 @@
 import { failureMessage, isTransportFailure } from '../../api/failureMessage.ts';
 import { latest } from '../../latest.ts';
 import { serial } from '../../../common/serial.ts';
-import { fromErrorField, type LocalDatasetLink, type LocalQueryResult, type McpConfig } from '../../desktop';
+import { type LocalDatasetLink, type LocalQueryResult, type McpConfig } from '../../desktop';
 import { ConversationCache, type HistoryState } from './conversationCache';
 import { ReportRoad } from './reportRoad';
 import { askOnRoad, type Question } from './questionRoad';
@@ -82,7 +82,7 @@ export class ChatStore {
     pendingApproval: null, spaceView: null, tab: 'chat', tier: null,
   };
   private readonly listeners = new Set<(soon: boolean) => void>();
-  private readonly cache = new ConversationCache();
+  private readonly cache: ConversationCache;
   private scrollFlag = false;
   // A load answering after a newer one began (or after the page stopped) is dropped.
   private readonly spaceLoad = latest();
@@ -98,6 +98,7 @@ export class ChatStore {
 
   constructor(deps: ChatDeps) {
     this.deps = deps;
+    this.cache = new ConversationCache(deps.cacheBudgetBytes);
     this.reports = new ReportRoad({
       deps,
       state: () => this.snap,
@@ -113,6 +114,7 @@ export class ChatStore {
         }
       },
       setConversations: (conversations) => this.set({ conversations }),
+      holdConversation: (key) => this.cache.hold(key),
       updateConversationMessages: this.updateConversationMessages,
     });
   }
@@ -352,7 +354,7 @@ export class ChatStore {
    * failed, and the first load or query reports it.
    */
   private warmEngine(): void {
-    this.deps.engine().then((engine) => engine.start?.()).catch(() => undefined);
+    this.deps.engine().then((engine) => engine.start()).catch(() => undefined);
   }
 
   private async loadSpaceSkills(space: ChatSpace): Promise<void> {
@@ -380,7 +382,7 @@ export class ChatStore {
     return this.skillSyncs(async () => {
       const skills = this.deps.desktop()?.skills;
       if (!skills) throw new Error('Skill packages need the desktop app');
-      const { roots } = await fromErrorField(skills.sync(payload));
+      const { roots } = await skills.sync(payload);
       return roots || {};
     });
   }

@@ -1,11 +1,11 @@
 // What the chat page holds besides messages: the records it reads from the backend and the host,
 // and the services it is given.
 import type { CloudStreamRequest, HybridStreamRequest, LocalAgentStreamRequest } from '../../api/questionRequests';
-import type { DesktopBridge, LocalDatasetLink, McpConfig } from '../../desktop';
+import type { DesktopClient, LocalDatasetLink, McpConfig } from '../../desktop';
 import type {
   LocalSqlResult, LocalTableSchema, LocalToolRequest, LocalToolResult, Report,
 } from '../../components/messageTypes';
-import type { LocalEngine, SpaceDataset } from '../../local/localTables';
+import type { PageEngine, SpaceDataset } from '../../local/localTables';
 import type { StreamEventLike, Translate } from './reducer';
 import type { OfferedTier } from './tiers';
 
@@ -118,7 +118,7 @@ export type LocalToolRunner = (
     workdir: string | null;
     spaceId: string;
     mcpRemoteConfig: McpConfig | null;
-    desktop: DesktopBridge | null;
+    desktop: DesktopClient | null;
     t: Translate;
     /** Asks the user through the approval dialog; several asks are shown one after the other. */
     askApproval: (ask: ApprovalAsk) => Promise<ApprovalDecision>;
@@ -148,8 +148,8 @@ export type GenerateReport = (args: GenerateReportArgs) => Promise<Report>;
 /** Everything the chat page state is given, so it can run without a window in tests. */
 export interface ChatDeps {
   backend: ChatBackend;
-  desktop: () => DesktopBridge | null;
-  engine: () => Promise<LocalEngine>;
+  desktop: () => DesktopClient | null;
+  engine: () => Promise<PageEngine>;
   /** The engine's name of a link's table (pure; no engine needed). */
   tableName: (link: LocalDatasetLink) => string;
   /** A text lookup bound to the UI language of this moment. */
@@ -164,4 +164,6 @@ export interface ChatDeps {
   /** Pause between asks for example questions that are still being made. */
   examplePollMs?: number;
   examplePollLimitMs?: number;
+  /** The conversation cache's budget in estimated bytes (tests); the cache's own by default. */
+  cacheBudgetBytes?: number;
 }

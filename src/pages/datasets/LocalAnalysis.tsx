@@ -11,6 +11,8 @@ import { useT } from '../../i18n/index.tsx';
 import { rewriteDoubleForPostgres } from '../../../common/engine/castRewrite';
 import { quoteIdent } from '../../../common/engine/localIdent';
 import { localLocation } from '../../local/localRecord';
+import type { PageEngine } from '../../local/localTables';
+import { loadPageEngine } from '../../local/pageEngine';
 import { sqlFailureText } from '../../local/sqlTables';
 import { DialogFrame } from '../../components/DialogFrame';
 import { ColumnDescription, ColumnEditButton, DescriptionSection } from './DescriptionEditors';
@@ -31,8 +33,6 @@ interface Loaded {
   preview: QueryResult | null;
 }
 
-type Engine = typeof import('../../local/localEngine');
-
 const isDb = (r: LocalDatasetLink) => r.kind === 'mysql' || r.kind === 'postgres';
 
 /** Each loaded column keeps its own description, else takes the stored one of the same name. */
@@ -44,7 +44,7 @@ function withStoredDescriptions(columns: DatasetColumn[], stored: LocalDatasetLi
 export const defaultLocalSql = (table: string) => `SELECT *\nFROM ${quoteIdent(table)}\nLIMIT 50`;
 
 /** A database table's schema and first rows through the host, or a file loaded into the page's engine. */
-async function readRecord(record: LocalDatasetLink, desktop: ReturnType<typeof getDesktop>): Promise<{ next: Loaded; loadedBy?: Engine }> {
+async function readRecord(record: LocalDatasetLink, desktop: ReturnType<typeof getDesktop>): Promise<{ next: Loaded; loadedBy?: PageEngine }> {
   if (isDb(record)) {
     if (!desktop?.db || !record.config) throw new Error('');
     const table = record.table ?? '';
@@ -55,7 +55,7 @@ async function readRecord(record: LocalDatasetLink, desktop: ReturnType<typeof g
     return { next: { table, columns: withStoredDescriptions(schema, record.columns), rowCount: record.rowCount ?? 0, preview: sample } };
   }
   if (!desktop?.files) throw new Error('');
-  const mod = await import('../../local/localEngine');
+  const mod = await loadPageEngine();
   const file = await readFileBytes(desktop.files, record.path);
   const table = await mod.loadLocalTable({ id: record.datasetId, name: record.name, ext: file.ext || record.ext || '', bytes: file.bytes, sheet: record.sheet || null });
   return { next: { table: table.table, columns: withStoredDescriptions(table.columns, record.columns), rowCount: table.rowCount, preview: table.preview }, loadedBy: mod };
@@ -79,7 +79,7 @@ export default function LocalAnalysis({ record, onClose, onChanged }: LocalAnaly
   const [running, setRunning] = useState(false);
   const [result, setResult] = useState<LocalQueryResult | null>(null);
   const [queryError, setQueryError] = useState('');
-  const engine = useRef<Engine | null>(null);
+  const engine = useRef<PageEngine | null>(null);
   const open = useRef(true);
   const runSeq = useRef(0);
   const elapsed = useElapsed(running);
