@@ -28,6 +28,22 @@ const PAGE_DESKTOP = {
   selector: "MemberExpression[object.name=/^(window|globalThis|self)$/][property.name='desktop']",
   message: 'Reach the desktop bridge through getDesktop (src/desktop.ts).',
 };
+// The page's layers: it never reaches into the host, and takes only types from the bridge contract.
+const PAGE_LAYERS = [
+  { group: ['**/host', '**/host/*'], message: 'The page reaches the host only through the desktop bridge.' },
+  {
+    group: ['**/common/desktop-contract*'],
+    allowTypeImports: true,
+    message: "The page takes only types from the bridge contract; its schemas and values are the host's.",
+  },
+];
+// Screens use the client of src/desktop.ts, whose operations reject on failure; the raw bridge's types (and
+// the `{ error }` and `ok` false answers they carry) would let a screen unwrap a failure by hand.
+const PAGE_RAW_BRIDGE = {
+  group: ['**/desktop', '**/desktop.ts', '**/common/desktop-types*'],
+  importNames: ['DesktopBridge', 'OrError', 'OkOrError'],
+  message: 'Use DesktopClient (src/desktop.ts): its operations reject with a DesktopFailure, so no answer is unwrapped by hand.',
+};
 const LOOPS = ':matches(ForStatement, ForInStatement, ForOfStatement, WhileStatement, DoWhileStatement)';
 const WAIT_LOOPS = [
   `${LOOPS} AwaitExpression CallExpression[callee.name='setTimeout']`,
@@ -141,23 +157,13 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     ignores: TEST_FILES,
     rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['**/host', '**/host/*'], message: 'The page reaches the host only through the desktop bridge.' },
-            {
-              group: ['**/common/desktop-contract*'],
-              allowTypeImports: true,
-              message: 'The page takes only types from the bridge contract; its schemas and values are the host\'s.',
-            },
-          ],
-        },
-      ],
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [...PAGE_LAYERS, PAGE_RAW_BRIDGE] }],
       // The browser's own boxes carry the page's origin as their title: the page uses its own (useDialogs, pageDialogs).
       'no-alert': 'error',
     },
   },
+  // src/desktop.ts builds the client from the raw bridge; everything else sees the client only.
+  { files: ['src/desktop.ts'], rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: PAGE_LAYERS }] } },
   // One rule list per kind of page file, since a later block's list replaces an earlier one's.
   { files: ['src/**/*.{ts,tsx}'], ignores: [...TEST_FILES, 'src/desktop.ts'], rules: { 'no-restricted-syntax': ['error', ...LOCALE_FORMS, PAGE_FAILURE_TEXT, PAGE_DESKTOP] } },
   { files: ['src/desktop.ts'], rules: { 'no-restricted-syntax': ['error', ...LOCALE_FORMS, PAGE_FAILURE_TEXT] } },

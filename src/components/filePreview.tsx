@@ -2,7 +2,7 @@
 // bridge, the viewer's header and body, and the CSV table.
 import { Check, Copy, Eye, Loader2 } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import { DesktopFailure, desktopGroup, fromErrorField } from '../desktop';
+import { DesktopFailure, desktopGroup } from '../desktop';
 import { useT } from '../i18n';
 import {
   MarkdownDocument, bytesToDataUrl, csvPreviewRows, fileExtension, fileKindMeta, formatBytes, imageExtensions, kindLabel,
@@ -35,7 +35,7 @@ export async function readFileText(path: string, limit: number): Promise<{ text:
   const agent = desktopGroup('agent');
   if (!agent?.fsRead) return { error: '' };
   try {
-    const answer = await fromErrorField(agent.fsRead({ path, limit }));
+    const answer = await agent.fsRead({ path, limit });
     if (!answer) return { error: '' };
     return { text: typeof answer.text === 'string' ? answer.text : '' };
   } catch (err) {
@@ -79,7 +79,7 @@ export function useFileContent(path: string, ext: string, plan: ReadPlan): FileC
     const files = desktopGroup('files');
 
     if (agent?.fsStat) {
-      fromErrorField(agent.fsStat({ path })).then((st) => {
+      agent.fsStat({ path }).then((st) => {
         if (st?.exists === true && typeof st.size === 'number') patch({ size: st.size });
       }, () => undefined);
     }
@@ -144,7 +144,7 @@ export async function revealFile(path: string): Promise<string | null> {
   const agent = desktopGroup('agent');
   if (!agent?.revealPath) return null;
   try {
-    await fromErrorField(agent.revealPath(path));
+    await agent.revealPath(path);
     return null;
   } catch (err) {
     return err instanceof Error && err.message ? err.message : String(err);

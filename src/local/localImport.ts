@@ -1,4 +1,4 @@
-import { getDesktop, type DesktopBridge } from '../desktop.ts';
+import { getDesktop, type DesktopClient } from '../desktop.ts';
 import { readFileBytes } from './fileBytes.ts';
 import { translate } from '../i18n/index.tsx';
 import { isExcelExt } from '../../common/engine/excel.ts';
@@ -23,7 +23,7 @@ const baseName = (fileName: string) => {
  */
 export async function importLocalFiles(
   report: ImportReport,
-  desktop: Pick<DesktopBridge, 'files' | 'links'> | null = getDesktop(),
+  desktop: Pick<DesktopClient, 'files' | 'links'> | null = getDesktop(),
   // The engine (and its Worker) loads only when a file is actually imported.
   engine: () => Promise<Pick<PageEngine, 'loadLocalTable' | 'listExcelSheets'>> = loadPageEngine,
 ): Promise<void> {

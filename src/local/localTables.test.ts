@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DesktopBridge, LocalDatasetLink, LocalDbConfig } from '../desktop';
+import { desktopClient, type DesktopBridge, type LocalDatasetLink, type LocalDbConfig } from '../desktop';
 import {
   cloudTableName, ensureLocalTablesFor, namesTable, runOnLocalTables, tableSchemas,
   type LocalSources, type PageEngine, type SpaceDataset,
@@ -50,7 +50,7 @@ function setup(links: LocalDatasetLink[], datasets: SpaceDataset[] = [], opts: {
     },
   } as unknown as Pick<DesktopBridge, 'files' | 'db'>;
   const sources: LocalSources = {
-    links, datasets, bridge,
+    links, datasets, bridge: desktopClient(bridge),
     async queryDataset(id, sql) {
       calls.push(`cloud ${id} ${sql}`);
       if (opts.failDataset) throw new Error('offline');

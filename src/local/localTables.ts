@@ -1,6 +1,6 @@
 // Local tables of a Space in the page's embedded engine: which tables a piece of SQL names, loading
 // them from files, local databases and cloud datasets, and running SQL over them.
-import type { DesktopBridge, LocalDatasetLink, LocalQueryResult } from '../desktop';
+import type { DesktopClient, LocalDatasetLink, LocalQueryResult } from '../desktop';
 import { readFileBytes } from './fileBytes.ts';
 import type { LocalTableSchema } from '../../common/engine/columnType.ts';
 import { quoteIdent } from '../../common/engine/localIdent';
@@ -28,7 +28,7 @@ export interface SpaceDataset {
 export interface LocalSources {
   links: readonly LocalDatasetLink[];
   datasets: readonly SpaceDataset[];
-  bridge: Pick<DesktopBridge, 'files' | 'db'> | null;
+  bridge: Pick<DesktopClient, 'files' | 'db'> | null;
   /** The dataset query endpoint: rows of a cloud dataset. */
   queryDataset(id: string, sql: string): Promise<{ rows?: Array<Record<string, unknown>> } | null>;
   /**

@@ -71,7 +71,7 @@ export function ComposerToolbar(props: ComposerToolbarProps) {
     const mcp = getDesktop()?.mcp;
     if (typeof mcp?.getLocalConfig !== 'function') return;
     let live = true;
-    Promise.resolve().then(() => mcp.getLocalConfig(spaceId)).then(
+    mcp.getLocalConfig(spaceId).then(
       (cfg) => { if (live) setLocalMcp(Object.keys(cfg?.mcpServers ?? {}).length); },
       () => undefined,
     );
@@ -88,7 +88,7 @@ export function ComposerToolbar(props: ComposerToolbarProps) {
     const bridge = getDesktop()?.links;
     if (typeof bridge?.list !== 'function') return;
     const run = ++linkRun.current;
-    Promise.resolve().then(() => bridge.list()).then((list) => { if (run === linkRun.current && Array.isArray(list)) setLinks(list); }, () => undefined);
+    bridge.list().then((list) => { if (run === linkRun.current && Array.isArray(list)) setLinks(list); }, () => undefined);
   }, []);
   useEffect(() => { readLinks(); }, [readLinks, spaceId]);
 

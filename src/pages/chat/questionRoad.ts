@@ -1,6 +1,6 @@
 // Which road a question takes, and what every road is given: the local agent in a general Space on the
 // desktop, the hybrid road when the Space links local tables, else the cloud road.
-import type { DesktopBridge, LocalDatasetLink } from '../../desktop';
+import type { DesktopClient, LocalDatasetLink } from '../../desktop';
 import type { Attachment } from '../../components/messageTypes';
 import { askLocalAgent } from './agentRoad';
 import { askCloud } from './cloudRoad';
@@ -25,7 +25,7 @@ export interface Question {
 
 export type RoadName = 'agent' | 'hybrid' | 'cloud';
 
-export function roadOf(space: ChatSpace, desktop: DesktopBridge | null, links: readonly LocalDatasetLink[]): RoadName {
+export function roadOf(space: ChatSpace, desktop: DesktopClient | null, links: readonly LocalDatasetLink[]): RoadName {
   if (desktop && space.type === 'general') return 'agent';
   return links.length > 0 ? 'hybrid' : 'cloud';
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DesktopBridge, LocalDatasetLink } from '../../desktop';
+import { desktopClient, type DesktopBridge, type LocalDatasetLink } from '../../desktop';
 import type { Message } from '../../components/messageTypes';
 import { markTransportFailure } from '../../api/failureMessage';
 import { ChatStore, quotaUsedUp } from './store';
@@ -89,7 +89,7 @@ function harness(opts: {
   };
   const deps: ChatDeps = {
     backend,
-    desktop: () => (opts.desktop ?? null) as DesktopBridge | null,
+    desktop: () => (opts.desktop ? desktopClient(opts.desktop as DesktopBridge) : null),
     engine: async () => engine,
     tableName: (l) => l.datasetId,
     translator: () => englishT,

@@ -6,7 +6,7 @@
 import { failureMessage, isTransportFailure } from '../../api/failureMessage.ts';
 import { latest } from '../../latest.ts';
 import { serial } from '../../../common/serial.ts';
-import { fromErrorField, type LocalDatasetLink, type LocalQueryResult, type McpConfig } from '../../desktop';
+import { type LocalDatasetLink, type LocalQueryResult, type McpConfig } from '../../desktop';
 import { ConversationCache, type HistoryState } from './conversationCache';
 import { ReportRoad } from './reportRoad';
 import { askOnRoad, type Question } from './questionRoad';
@@ -383,7 +383,7 @@ export class ChatStore {
     return this.skillSyncs(async () => {
       const skills = this.deps.desktop()?.skills;
       if (!skills) throw new Error('Skill packages need the desktop app');
-      const { roots } = await fromErrorField(skills.sync(payload));
+      const { roots } = await skills.sync(payload);
       return roots || {};
     });
   }

@@ -1,7 +1,7 @@
 // What the chat page holds besides messages: the records it reads from the backend and the host,
 // and the services it is given.
 import type { CloudStreamRequest, HybridStreamRequest, LocalAgentStreamRequest } from '../../api/questionRequests';
-import type { DesktopBridge, LocalDatasetLink, McpConfig } from '../../desktop';
+import type { DesktopClient, LocalDatasetLink, McpConfig } from '../../desktop';
 import type {
   LocalSqlResult, LocalTableSchema, LocalToolRequest, LocalToolResult, Report,
 } from '../../components/messageTypes';
@@ -118,7 +118,7 @@ export type LocalToolRunner = (
     workdir: string | null;
     spaceId: string;
     mcpRemoteConfig: McpConfig | null;
-    desktop: DesktopBridge | null;
+    desktop: DesktopClient | null;
     t: Translate;
     /** Asks the user through the approval dialog; several asks are shown one after the other. */
     askApproval: (ask: ApprovalAsk) => Promise<ApprovalDecision>;
@@ -148,7 +148,7 @@ export type GenerateReport = (args: GenerateReportArgs) => Promise<Report>;
 /** Everything the chat page state is given, so it can run without a window in tests. */
 export interface ChatDeps {
   backend: ChatBackend;
-  desktop: () => DesktopBridge | null;
+  desktop: () => DesktopClient | null;
   engine: () => Promise<PageEngine>;
   /** The engine's name of a link's table (pure; no engine needed). */
   tableName: (link: LocalDatasetLink) => string;

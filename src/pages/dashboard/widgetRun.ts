@@ -1,7 +1,7 @@
 // Where a widget's SQL runs: on the backend, or in the page's engine over local files, local database
 // tables and copies of the Space's cloud datasets.
 import { datasetsApi } from '../../api';
-import { getDesktop, type DesktopBridge, type LocalDatasetLink } from '../../desktop';
+import { getDesktop, type DesktopClient, type LocalDatasetLink } from '../../desktop';
 import { namesTable, runOnLocalTables, type PageEngine, type SpaceDataset } from '../../local/localTables';
 import { loadPageEngine } from '../../local/pageEngine';
 import type { WidgetRunResult } from '../../components/widgetGrid';
@@ -19,7 +19,7 @@ export function isLocalSql(sql: string | null | undefined): boolean {
 /** What a local run needs from the page; tests give their own. */
 export interface LocalRunServices {
   engine(): Promise<PageEngine>;
-  bridge(): Pick<DesktopBridge, 'links' | 'files' | 'db'> | null;
+  bridge(): Pick<DesktopClient, 'links' | 'files' | 'db'> | null;
   queryDataset(id: string, sql: string): Promise<{ rows?: Array<Record<string, unknown>> } | null>;
 }
 

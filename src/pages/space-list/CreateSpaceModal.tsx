@@ -69,7 +69,7 @@ export function CreateSpaceModal({ boundDatasources, onClose, onCreated, onSourc
     const links = getDesktop()?.links;
     if (typeof links?.list !== 'function') return;
     let live = true;
-    Promise.resolve().then(() => links.list()).then((reply) => {
+    links.list().then((reply) => {
       if (!live) return;
       const next = localSources(reply);
       // What was just added in the add-data dialog is what the user meant to choose.
