@@ -23,7 +23,7 @@ function setup(links: LocalDatasetLink[], datasets: SpaceDataset[] = [], opts: {
   const engine: PageEngine = {
     localTableName: tableName,
     async loadLocalTable(input) {
-      calls.push(`load ${input.id} ${input.ext} ${input.bytes.byteLength}`);
+      calls.push(`load ${input.id} ${input.ext} ${input.bytes?.byteLength}`);
       return { table: String(input.id), columns: [], rowCount: 0, preview: { columns: [], rows: [] } };
     },
     async registerRows(name, rows) { calls.push(`rows ${name} ${(rows as unknown[]).length}`); return name; },

@@ -1,7 +1,7 @@
 // Local tables of a Space in the page's embedded engine: which tables a piece of SQL names, loading
 // them from files, local databases and cloud datasets, and running SQL over them.
 import type { DesktopClient, LocalDatasetLink, LocalQueryResult } from '../desktop';
-import { readFileBytes } from './fileBytes.ts';
+import { openFileSource } from './fileBytes.ts';
 import type { LocalTableSchema } from '../../common/engine/columnType.ts';
 import { quoteIdent } from '../../common/engine/localIdent';
 import { serial } from '../../common/serial';
@@ -88,8 +88,8 @@ export async function ensureLocalTablesFor(
       const res = await bridge.db.query(link.config, `SELECT * FROM ${quoteIdent(link.table)} LIMIT ${localRowLimit}`, localRowLimit);
       await engine.registerRows(link.table, res.rows, res.columnTypes);
     } else {
-      const file = await readFileBytes(bridge.files, link.path);
-      await engine.loadLocalTable({ id: link.datasetId, name: link.name, ext: file.ext || link.ext, bytes: file.bytes, sheet: link.sheet });
+      const file = await openFileSource(bridge.files, link.path);
+      await engine.loadLocalTable({ id: link.datasetId, name: link.name, ext: file.ext || link.ext, bytes: file.bytes, url: file.url, size: file.size, sheet: link.sheet });
     }
     loaded.add(name);
   }

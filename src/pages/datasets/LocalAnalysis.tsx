@@ -17,7 +17,7 @@ import { sqlFailureText } from '../../local/sqlTables';
 import { DialogFrame } from '../../components/DialogFrame';
 import { ColumnDescription, ColumnEditButton, DescriptionSection } from './DescriptionEditors';
 import { useElapsed } from './useElapsed';
-import { readFileBytes } from '../../local/fileBytes.ts';
+import { openFileSource } from '../../local/fileBytes.ts';
 import { groupedNumber, fixedText } from '../../i18n/format.ts';
 
 export interface LocalAnalysisProps {
@@ -83,8 +83,8 @@ export default function LocalAnalysis({ record, onClose, onChanged }: LocalAnaly
         } else {
           if (!desktop?.files) throw new Error('');
           const mod = await loadPageEngine();
-          const file = await readFileBytes(desktop.files, record.path);
-          const table = await mod.loadLocalTable({ id: record.datasetId, name: record.name, ext: file.ext || record.ext || '', bytes: file.bytes, sheet: record.sheet || null });
+          const file = await openFileSource(desktop.files, record.path);
+          const table = await mod.loadLocalTable({ id: record.datasetId, name: record.name, ext: file.ext || record.ext || '', bytes: file.bytes, url: file.url, size: file.size, sheet: record.sheet || null });
           if (!live) return;
           engine.current = mod;
           next = { table: table.table, columns: withStoredDescriptions(table.columns, record.columns), rowCount: table.rowCount, preview: table.preview };
