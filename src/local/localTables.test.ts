@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { desktopClient, type DesktopBridge, type LocalDatasetLink, type LocalDbConfig } from '../desktop';
 import {
   cloudTableName, ensureLocalTablesFor, namesTable, runOnLocalTables, tableSchemas,
-  type LocalSources, type PageEngine, type SpaceDataset,
+  type LocalSources, type PageEngine,
 } from './localTables';
+import type { SpaceDataset } from '../api/records.ts';
 import { EngineRestartedError } from '../../common/engine/engineRestarted';
 
 const db: LocalDbConfig = { kind: 'postgres', host: 'h', port: 5432, user: 'u', password: 'p', database: 'd' };

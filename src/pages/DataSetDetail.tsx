@@ -9,6 +9,7 @@ import { failureMessage } from '../api/failureMessage';
 import { useDialogs } from '../components/AppDialog';
 import { Button } from '../components/Button';
 import { ConnectorIcon } from '../components/ConnectorIcon';
+import { columnNames } from '../components/resultColumns';
 import { ColumnTypeChip, ColumnTypeGlyph, DatasetPreviewTable } from '../components/datasetDetailBits';
 import { connectionList, type Connection, type Dataset } from '../components/datasetRecords';
 import { Input } from '../components/Input';
@@ -78,7 +79,7 @@ function DatasetPage({ id }: { id: string }) {
     setWatching(true);
     watch.current?.stop();
     watch.current = watchDescriptions({
-      read: () => datasetsApi.get<Dataset>(id),
+      read: () => datasetsApi.get(id),
       onDataset: (next) => { if (live.current) setDataset(next); },
       tracked: names,
       firstMs: WATCH_FIRST_MS,
@@ -102,7 +103,7 @@ function DatasetPage({ id }: { id: string }) {
       setLoading(true);
       setLoadError('');
       try {
-        const d = await datasetsApi.get<Dataset>(id);
+        const d = await datasetsApi.get(id);
         if (!current) return;
         setDataset(d);
         setNameText(d?.name ?? '');
@@ -158,7 +159,7 @@ function DatasetPage({ id }: { id: string }) {
   async function save(body: object): Promise<boolean> {
     setSaving(true);
     try {
-      const next = await datasetsApi.patch<Dataset>(id, body);
+      const next = await datasetsApi.patch(id, body);
       if (!live.current) return false;
       setDataset(next);
       return true;
@@ -182,7 +183,7 @@ function DatasetPage({ id }: { id: string }) {
   async function generate() {
     setNotice('');
     try {
-      const reply = await datasetsApi.describeColumns<{ pending?: boolean; source?: string } | null>(id);
+      const reply = await datasetsApi.describeColumns(id);
       if (!live.current || !dataset) return;
       if (reply?.pending === true) startTracking(dataset);
       else if (reply?.source === 'noop') setNotice(t('dsDetail.allHaveDesc'));
@@ -343,7 +344,7 @@ function DatasetPage({ id }: { id: string }) {
             </div>
             {previewError ? <p role="alert" className="rounded-md bg-rose-50 px-3 py-2 text-sm text-rose-700">{previewError}</p> : null}
             {previewLoading && !preview ? <p className="flex items-center gap-2 text-sm text-gray-500"><Loader2 className="h-4 w-4 animate-spin" />{t('dsDetail.querying')}</p> : null}
-            {preview ? <DatasetPreviewTable columns={preview.columns} rows={preview.rows} /> : null}
+            {preview ? <DatasetPreviewTable columns={columnNames(preview.columns)} rows={preview.rows} /> : null}
           </section>
         ) : (
           <section className="space-y-2">
@@ -373,7 +374,7 @@ function DatasetPage({ id }: { id: string }) {
               </Button>
             </div>
             {sqlError ? <pre role="alert" className="whitespace-pre-wrap rounded-md bg-rose-50 px-3 py-2 font-mono text-xs text-rose-700">{sqlError}</pre> : null}
-            {result ? <DatasetPreviewTable columns={result.columns} rows={result.rows} /> : null}
+            {result ? <DatasetPreviewTable columns={columnNames(result.columns)} rows={result.rows} /> : null}
           </section>
         )}
       </div>

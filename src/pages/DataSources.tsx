@@ -10,7 +10,7 @@ import { Button } from '../components/Button';
 import { ConnectorIcon } from '../components/ConnectorIcon';
 import { DatasetCard } from '../components/DatasetCard';
 import {
-  badgeToneClass, catalogFrom, cloudDatasetRows, connectionList, datasetList, datasetStatusBadge,
+  badgeToneClass, catalogFrom, cloudDatasetRows, connectionList, datasetStatusBadge,
   type CategoryId, type Connection, type Connector, type Dataset,
 } from '../components/datasetRecords';
 import { useDebouncedValue } from '../components/useDebouncedValue';
@@ -75,7 +75,7 @@ export default function DataSet() {
     try {
       const [ds, conns, catalog] = await Promise.all([datasetsApi.list(), connectionsApi.list(), catalogApi.connectors()]);
       if (!mounted.current) return;
-      setDatasets(datasetList(ds));
+      setDatasets(ds);
       setConnections(connectionList(conns));
       setConnectors(new Map(catalogFrom(catalog).connectors.map((c) => [c.type, c])));
     } catch (err) {

@@ -4,13 +4,13 @@ import { Link, useNavigate } from 'react-router-dom';
 import { ArrowUpRight, LayoutGrid, List, Sparkles } from 'lucide-react';
 import { datasetsApi, failureMessage, type Space } from '../api';
 import { Button } from '../components/Button';
-import { datasetList, type Dataset } from '../components/datasetRecords';
+import { type Dataset } from '../components/datasetRecords';
 import { SearchInput } from '../components/SearchInput';
 import { joinClassNames } from '../components/joinClassNames';
 import { useDebouncedValue } from '../components/useDebouncedValue';
 import { translate, useT } from '../i18n';
 import { chatPath } from '../layout/NavRail';
-import { asSpaceList, listSpacesCached } from '../layout/spaces-cache';
+import { listSpacesCached } from '../layout/spaces-cache';
 import { CreateSpaceModal } from './space-list/CreateSpaceModal';
 import { cloudSources, filterSpaces, lastUsedText, spaceIcon } from './space-list/spaceListModel';
 
@@ -51,8 +51,8 @@ export default function SpaceList() {
   const load = useCallback(() => {
     // A fresh read also renews the list the rail and the Space panel share.
     return Promise.all([listSpacesCached(true), datasetsApi.list()]).then(([s, d]) => {
-      setSpaces(asSpaceList(s));
-      setDatasets(datasetList(d));
+      setSpaces(s);
+      setDatasets(d);
       setLoadError('');
     }, (err: unknown) => setLoadError(failureMessage(err) || translate('common.loadFailed')));
   }, []);

@@ -96,7 +96,7 @@ export function WidgetEditorModal({ dashId, widget, onClose, onSaved }: WidgetEd
 
   useEffect(() => {
     let live = true;
-    Promise.all([spacesApi.list<unknown>(), datasetsApi.list<unknown>()]).then(
+    Promise.all([spacesApi.list(), datasetsApi.list()]).then(
       ([s, d]) => {
         if (!live) return;
         setSpaces(entries(s));

@@ -72,7 +72,7 @@ export function AddDataSourceModal({ onClose, onCreated, onConnectionCreated, on
     setSent(0);
     setError('');
     try {
-      const dataset = await datasetsApi.upload<Dataset>(file, uploadName(file.name), '', (share) => { if (open.current) setSent(share); });
+      const dataset = await datasetsApi.upload(file, uploadName(file.name), '', (share) => { if (open.current) setSent(share); });
       onCreated(dataset);
     } catch (err) {
       if (open.current) setError(failureMessage(err) || t('common.loadFailed'));

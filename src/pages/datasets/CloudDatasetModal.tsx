@@ -16,6 +16,7 @@ import { DialogFrame } from '../../components/DialogFrame';
 import { ColumnDescription, ColumnEditButton, DescriptionSection } from './DescriptionEditors';
 import { useElapsed } from './useElapsed';
 import { fixedText } from '../../i18n/format.ts';
+import { columnNames } from '../../components/resultColumns';
 
 export interface CloudDatasetModalProps {
   datasetId: string;
@@ -60,7 +61,7 @@ export default function CloudDatasetModal({ datasetId, onClose, onChanged }: Clo
     open.current = true;
     let live = true;
     setState('loading');
-    Promise.resolve().then(() => datasetsApi.get<Dataset>(datasetId)).then(
+    Promise.resolve().then(() => datasetsApi.get(datasetId)).then(
       (d) => {
         if (!live) return;
         setDataset(d);
@@ -89,7 +90,7 @@ export default function CloudDatasetModal({ datasetId, onClose, onChanged }: Clo
     setSampleLoading(true);
     try {
       const reply = await datasetsApi.preview(datasetId, 50);
-      if (open.current) setSample({ columns: reply?.columns ?? [], rows: reply?.rows ?? [] });
+      if (open.current) setSample({ columns: columnNames(reply.columns), rows: reply.rows });
     } catch (err) {
       if (open.current) setSample({ columns: [], rows: [], error: failureMessage(err) || t('common.loadFailed') });
     } finally {
@@ -101,7 +102,7 @@ export default function CloudDatasetModal({ datasetId, onClose, onChanged }: Clo
   async function save(body: object): Promise<boolean> {
     setSaving(true);
     try {
-      const next = await datasetsApi.patch<Dataset>(datasetId, body);
+      const next = await datasetsApi.patch(datasetId, body);
       if (!open.current) return false;
       setDataset(next);
       onChanged?.();
@@ -125,7 +126,7 @@ export default function CloudDatasetModal({ datasetId, onClose, onChanged }: Clo
         return;
       }
       poll.current = watchDescriptions({
-        read: () => datasetsApi.get<Dataset>(datasetId),
+        read: () => datasetsApi.get(datasetId),
         onDataset: (d) => { if (open.current) setDataset(d); },
         tracked: (dataset?.columns ?? []).map((c) => c.name),
         firstMs: POLL_MS,
@@ -154,7 +155,7 @@ export default function CloudDatasetModal({ datasetId, onClose, onChanged }: Clo
     try {
       // Generated for DuckDB whatever the engine: the plain dataset query takes it as written.
       const reply = await datasetsApi.query(datasetId, sql);
-      if (open.current) setResult({ columns: reply?.columns ?? [], rows: reply?.rows ?? [], tookMs: reply?.took_ms });
+      if (open.current) setResult({ columns: columnNames(reply.columns), rows: reply.rows, tookMs: reply.took_ms });
     } catch (err) {
       if (!open.current) return;
       setAnalyzeError(failureMessage(err) || t('dsDetail.queryExecFailed'));
@@ -171,7 +172,7 @@ export default function CloudDatasetModal({ datasetId, onClose, onChanged }: Clo
     setGenerating(true);
     setAnalyzeError('');
     try {
-      const reply = await datasetsApi.generateLocalSql<{ sql?: string }>({
+      const reply = await datasetsApi.generateLocalSql({
         question: q,
         table: dataset.name,
         columns: (dataset.columns ?? []).map((c) => (c.type ? { name: c.name, type: c.type } : { name: c.name })),

@@ -132,7 +132,7 @@ export function ImportTablesDialog({ connection, onClose, onDone }: ImportTables
         if (created.current.has(table)) continue;
         current = table;
         setProgress(table);
-        const dataset = await datasetsApi.create<Dataset>({
+        const dataset = await datasetsApi.create({
           name: `${connection.name}.${table}`,
           description: translate('dataset.tableFrom', { type: connection.type, table }),
           connection_id: connection.id,

@@ -151,7 +151,7 @@ export default function LocalAnalysis({ record, onClose, onChanged }: LocalAnaly
     setGenerating(true);
     setGenError('');
     try {
-      const reply = await datasetsApi.describeLocalColumns<{ descriptions?: Record<string, string> }>({
+      const reply = await datasetsApi.describeLocalColumns({
         name: record.name,
         columns: loaded.columns.map((c) => ({ name: c.name, type: c.type })),
       });
