@@ -439,7 +439,7 @@ describe('the hybrid road', () => {
     s.emit('local_sql_request', { request_id: 'r-slow', sql: 'SELECT slow FROM orders' });
     s.emit('local_sql_request', { request_id: 'r-bad', sql: 'SELECT broken' });
     s.emit('text_delta', { delta: 'still streaming' });
-    await new Promise((r) => setTimeout(r, 60));
+    await expect.poll(() => h.posts.length).toBe(2);
     expect(h.posts.map((p) => p.body)).toEqual([
       { request_id: 'r-slow', columns: ['n'], rows: [{ n: 0 }, { n: 1 }], took_ms: 4 },
       { request_id: 'r-bad', error: 'Parser Error: syntax error at "broken"' },
@@ -1100,7 +1100,7 @@ describe('the bound on the conversation cache', () => {
   });
 
   it('a question sent while the stored messages load is still there when they arrive after others were visited', async () => {
-    const first = deferred<unknown>();
+    const first = deferred<unknown[]>();
     // Long enough that the conversation alone passes the budget once it may go.
     const answer = 'y'.repeat(40_000);
     const h = bounded();
