@@ -35,7 +35,7 @@ const cases: Case[] = [
   {
     bench: 'board',
     env: { BENCH_CSV_ROWS: '2000', BENCH_DB_ROWS: '500', BENCH_BOARD_REFRESHES: '1' },
-    figures: ['slowestAloneMs', 'sumAloneMs', 'boardToSlowestAlone', 'boardToSumAlone', 'fileReadsPerRefresh', 'refreshMedianMs', 'engineMemoryRatio'],
+    figures: ['slowestAloneMs', 'sumAloneMs', 'boardToSlowestAlone', 'boardToSumAlone', 'fileReadsPerRefresh', 'refreshMedianMs', 'engineMemoryRatio', 'widgetRefreshMs', 'engineLoadMs', 'widgetRefreshToEngineLoad'],
   },
   {
     bench: 'start',

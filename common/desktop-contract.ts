@@ -90,7 +90,7 @@ export function arg<S extends z.ZodType, const P extends Pack = 'one'>(schema: S
 
 type RequestNames<G> = { [N in keyof G]: G[N] extends RequestEntry ? N : never }[keyof G];
 /** An argument declaration for every request of the list `O`. */
-type ArgsOf<O> = { [G in keyof O]: { [N in RequestNames<O[G]>]: ArgDecl<unknown, never> } };
+export type ArgsOf<O> = { [G in keyof O]: { [N in RequestNames<O[G]>]: ArgDecl<unknown, never> } };
 
 /** The list's operations, each request with the schema declared for it. */
 type WithArgs<O, A> = {

@@ -12,7 +12,7 @@ import { NavProvider } from './layout/nav';
 import { NavRail, chatPath } from './layout/NavRail';
 import { SpacePanel } from './layout/SpacePanel';
 import { UpdateToast } from './layout/UpdateToast';
-import { asSpaceList, freshSpaces, homeSpace, readLastSpace, readSpacesAtEntry } from './layout/spaces-cache';
+import { freshSpaces, homeSpace, readLastSpace, readSpacesAtEntry } from './layout/spaces-cache';
 import './index.css';
 
 if (import.meta.env.VITE_TEST_HOOKS === '1') void import('./local/testHooks.ts');
@@ -78,9 +78,9 @@ export function HomeRedirect() {
   useEffect(() => {
     let live = true;
     freshSpaces().then(
-      (reply) => {
+      (spaces) => {
         if (!live || !stillHome()) return;
-        const space = homeSpace(asSpaceList(reply), readLastSpace());
+        const space = homeSpace(spaces, readLastSpace());
         navigate(space ? chatPath(String(space.id)) : '/spaces', { replace: true });
       },
       () => { if (live && stillHome()) navigate('/spaces', { replace: true }); },

@@ -27,25 +27,47 @@ async function openWorkerEngine(): Promise<EngineDatabase> {
   const worker = confinedWorker(bundle.mainWorker!, [window.location.origin, new URL(apiOrigin()).origin]);
   const db = new duckdb.AsyncDuckDB(new duckdb.VoidLogger(), worker);
   await db.instantiate(new URL(bundle.mainModule, window.location.href).href);
-  await db.open({});
-  return asyncEngineDatabase(db);
+  // Files registered by address are read by ranges only: a server that cannot answer ranges fails the
+  // read rather than having the whole file copied into the engine's memory.
+  await db.open({ filesystem: { reliableHeadRequests: true, allowFullHTTPReads: false, forceFullHTTPReads: false } });
+  return asyncEngineDatabase(db, duckdb.DuckDBDataProtocol.HTTP);
 }
 
 type ParquetModule = typeof import('parquet-wasm/esm/parquet_wasm.js');
 let parquet: Promise<ParquetModule> | null = null;
 
-async function parquetToArrowIpc(bytes: Uint8Array): Promise<Uint8Array> {
+function parquetModuleReady(): Promise<ParquetModule> {
   parquet ??= import('parquet-wasm/esm/parquet_wasm.js').then(async (mod) => {
     await mod.default({ module_or_path: parquetModule });
     return mod;
   });
-  const mod = await parquet;
+  return parquet;
+}
+
+async function parquetToArrowIpc(bytes: Uint8Array): Promise<Uint8Array> {
+  const mod = await parquetModuleReady();
   return mod.readParquet(bytes, { batchSize: PARQUET_BATCH_ROWS }).intoIPCStream();
 }
 
-/** An engine of its own Worker; the page keeps one, tests make others with a shorter time-out. */
-export function createWorkerEngine(options: { callTimeoutMs?: number } = {}): PageEngine {
-  const engine = createLocalEngine({ open: openWorkerEngine, parquetToArrowIpc, text: translate, ...options });
+/** Decodes a Parquet file of the page's origin by ranges, one row group's batches at a time. */
+async function* parquetUrlToArrowIpc(url: string): AsyncIterable<Uint8Array> {
+  const mod = await parquetModuleReady();
+  const file = await mod.ParquetFile.fromUrl(url);
+  try {
+    const reader = (await file.stream({ batchSize: PARQUET_BATCH_ROWS, concurrency: 1 })).getReader() as ReadableStreamDefaultReader<ParquetModule['RecordBatch']['prototype']>;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      yield value.intoIPCStream();
+    }
+  } finally {
+    file.free();
+  }
+}
+
+/** An engine of its own Worker; the page keeps one, tests make others with a shorter time-out or other budgets. */
+export function createWorkerEngine(options: { callTimeoutMs?: number; csvTableBytes?: number; parquetWholeBytes?: number } = {}): PageEngine {
+  const engine = createLocalEngine({ open: openWorkerEngine, parquetToArrowIpc, parquetUrlToArrowIpc, text: translate, ...options });
   return { ...engine, localTableName, listExcelSheets };
 }
 

@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { desktopClient, type DesktopBridge, type LocalDatasetLink, type LocalDbConfig } from '../desktop';
 import {
   cloudTableName, ensureLocalTablesFor, namesTable, runOnLocalTables, tableSchemas,
-  type LocalSources, type PageEngine, type SpaceDataset,
+  type LocalSources, type PageEngine,
 } from './localTables';
+import type { SpaceDataset } from '../api/records.ts';
 import { EngineRestartedError } from '../../common/engine/engineRestarted';
 
 const db: LocalDbConfig = { kind: 'postgres', host: 'h', port: 5432, user: 'u', password: 'p', database: 'd' };
@@ -23,7 +24,7 @@ function setup(links: LocalDatasetLink[], datasets: SpaceDataset[] = [], opts: {
   const engine: PageEngine = {
     localTableName: tableName,
     async loadLocalTable(input) {
-      calls.push(`load ${input.id} ${input.ext} ${input.bytes.byteLength}`);
+      calls.push(`load ${input.id} ${input.ext} ${input.bytes?.byteLength}`);
       return { table: String(input.id), columns: [], rowCount: 0, preview: { columns: [], rows: [] } };
     },
     async registerRows(name, rows) { calls.push(`rows ${name} ${(rows as unknown[]).length}`); return name; },

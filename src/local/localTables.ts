@@ -1,8 +1,9 @@
 // Local tables of a Space in the page's embedded engine: which tables a piece of SQL names, loading
 // them from files, local databases and cloud datasets, and running SQL over them.
 import type { DesktopClient, LocalDatasetLink, LocalQueryResult } from '../desktop';
-import { readFileBytes } from './fileBytes.ts';
+import { openFileSource } from './fileBytes.ts';
 import type { LocalTableSchema } from '../../common/engine/columnType.ts';
+import type { SpaceDataset } from '../api/records.ts';
 import { quoteIdent } from '../../common/engine/localIdent';
 import { serial } from '../../common/serial';
 import { EngineRestartedError } from '../../common/engine/engineRestarted.ts';
@@ -16,13 +17,6 @@ export interface PageEngine extends LocalEngine {
   localTableName(link: LocalDatasetLink): string;
   /** The sheets of a workbook that hold data; the workbook reader loads on first use. */
   listExcelSheets(bytes: Uint8Array): Promise<string[]>;
-}
-
-/** A cloud dataset as a Space record lists it. */
-export interface SpaceDataset {
-  id: string;
-  name: string;
-  engine?: string | null;
 }
 
 export interface LocalSources {
@@ -88,19 +82,22 @@ export async function ensureLocalTablesFor(
       const res = await bridge.db.query(link.config, `SELECT * FROM ${quoteIdent(link.table)} LIMIT ${localRowLimit}`, localRowLimit);
       await engine.registerRows(link.table, res.rows, res.columnTypes);
     } else {
-      const file = await readFileBytes(bridge.files, link.path);
-      await engine.loadLocalTable({ id: link.datasetId, name: link.name, ext: file.ext || link.ext, bytes: file.bytes, sheet: link.sheet });
+      const file = await openFileSource(bridge.files, link.path);
+      await engine.loadLocalTable({ id: link.datasetId, name: link.name, ext: file.ext || link.ext, bytes: file.bytes, url: file.url, size: file.size, sheet: link.sheet });
     }
     loaded.add(name);
   }
   for (const ds of sources.datasets) {
-    const stale = sources.copiedFrom !== undefined && sources.copiedFrom.get(ds.name) !== ds.id;
-    if ((loaded.has(ds.name) && !stale) || !namesTable(sql, ds.name) || (ds.engine ?? 'duckdb') !== 'duckdb') continue;
+    // A dataset without a name has no table a query could name.
+    const name = ds.name;
+    if (!name) continue;
+    const stale = sources.copiedFrom !== undefined && sources.copiedFrom.get(name) !== ds.id;
+    if ((loaded.has(name) && !stale) || !namesTable(sql, name) || (ds.engine ?? 'duckdb') !== 'duckdb') continue;
     try {
-      const reply = await sources.queryDataset(ds.id, `SELECT * FROM ${quoteIdent(cloudTableName(ds.name))} LIMIT ${localRowLimit}`);
-      await engine.registerRowsExact(ds.name, Array.isArray(reply?.rows) ? reply.rows : []);
-      loaded.add(ds.name);
-      sources.copiedFrom?.set(ds.name, ds.id);
+      const reply = await sources.queryDataset(ds.id, `SELECT * FROM ${quoteIdent(cloudTableName(name))} LIMIT ${localRowLimit}`);
+      await engine.registerRowsExact(name, Array.isArray(reply?.rows) ? reply.rows : []);
+      loaded.add(name);
+      sources.copiedFrom?.set(name, ds.id);
     } catch {
       // Left unloaded on purpose: the next request that names it tries again.
     }

@@ -3,6 +3,7 @@ import { joinClassNames } from '../../components/joinClassNames.ts';
 import { Check, Database, FileText, Globe, Paperclip, Plug, Sparkles, X } from 'lucide-react';
 import { useNavigate } from 'react-router-dom';
 import { datasetsApi, skillsApi, spacesApi, type Space } from '../../api/index.ts';
+import type { Dataset } from '../../api/records.ts';
 import type { Attachment } from '../../components/messageTypes';
 import { getDesktop, type LocalDatasetLink } from '../../desktop.ts';
 import { useT } from '../../i18n/index.tsx';
@@ -31,11 +32,6 @@ interface Skill {
   description?: string | null;
 }
 
-interface CloudDataset {
-  id: string;
-  name: string;
-  description?: string | null;
-}
 
 const BUTTON = 'inline-flex h-8 items-center gap-1 rounded-lg border px-2 text-xs transition-colors';
 const MARKED = 'border-indigo-300 bg-indigo-50 text-indigo-700';
@@ -59,7 +55,7 @@ export function ComposerToolbar(props: ComposerToolbarProps) {
   const [localMcp, setLocalMcp] = useState(0);
   const [skillOpen, setSkillOpen] = useState(false);
   const [dataOpen, setDataOpen] = useState(false);
-  const [datasets, setDatasets] = useState<CloudDataset[]>([]);
+  const [datasets, setDatasets] = useState<Dataset[]>([]);
   const [links, setLinks] = useState<LocalDatasetLink[]>([]);
 
   // Skill switches go one after another, each to the Space it was made in, built from that Space's record.
@@ -109,7 +105,7 @@ export function ComposerToolbar(props: ComposerToolbarProps) {
 
   const toggleData = () => {
     if (!dataOpen) {
-      datasetsApi.list<CloudDataset[]>().then((list) => { if (Array.isArray(list)) setDatasets(list); }, () => undefined);
+      datasetsApi.list().then(setDatasets, () => undefined);
       readLinks();
     }
     setDataOpen(!dataOpen);

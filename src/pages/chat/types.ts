@@ -5,7 +5,8 @@ import type { DesktopClient, LocalDatasetLink, McpConfig } from '../../desktop';
 import type {
   LocalSqlResult, LocalTableSchema, LocalToolRequest, LocalToolResult, Report,
 } from '../../components/messageTypes';
-import type { PageEngine, SpaceDataset } from '../../local/localTables';
+import type { PageEngine } from '../../local/localTables';
+import type { ConversationRecord, ExampleQuestions, QueryReply, Space } from '../../api/records';
 import type { StreamEventLike, Translate } from './reducer';
 import type { OfferedTier } from './tiers';
 
@@ -16,25 +17,6 @@ export type ConvStatus = 'streaming' | 'done';
 export type SpaceView = 'about' | 'data' | 'instructions';
 
 export type PageTab = 'chat' | 'mcp' | 'skill' | 'monitor' | 'benchmark';
-
-/** The fields of a Space the chat page reads; the rest comes along. */
-export interface ChatSpace {
-  id: string;
-  name: string;
-  type: 'data' | 'general';
-  default_tier?: string | null;
-  datasets?: SpaceDataset[];
-  skill_ids?: string[];
-  mcp_config?: unknown;
-  [field: string]: unknown;
-}
-
-export interface ChatConversation {
-  id: string;
-  title: string;
-  channel?: string;
-  [field: string]: unknown;
-}
 
 export interface ChatSkill {
   id: string;
@@ -94,11 +76,11 @@ export interface StreamSink {
 
 /** The backend calls of the chat page. */
 export interface ChatBackend {
-  getSpace(id: string): Promise<ChatSpace>;
-  conversations(spaceId: string): Promise<ChatConversation[]>;
-  createConversation(spaceId: string): Promise<ChatConversation>;
-  messages(convId: string): Promise<unknown>;
-  exampleQuestions(spaceId: string): Promise<{ questions?: unknown; pending?: unknown }>;
+  getSpace(id: string): Promise<Space>;
+  conversations(spaceId: string): Promise<ConversationRecord[]>;
+  createConversation(spaceId: string): Promise<ConversationRecord>;
+  messages(convId: string): Promise<unknown[]>;
+  exampleQuestions(spaceId: string): Promise<ExampleQuestions>;
   quota(): Promise<ChatQuota>;
   listSkills(): Promise<ChatSkill[]>;
   skillPackage(id: string): Promise<Uint8Array>;
@@ -107,7 +89,7 @@ export interface ChatBackend {
   sendStreamLocalAgent(request: LocalAgentStreamRequest, onEvent: StreamSink): Promise<void>;
   localSqlResult(convId: string, body: LocalSqlResult): Promise<unknown>;
   localToolResult(convId: string, body: LocalToolResult): Promise<unknown>;
-  queryDataset(id: string, sql: string): Promise<{ rows?: Array<Record<string, unknown>> } | null>;
+  queryDataset(id: string, sql: string): Promise<Pick<QueryReply, 'rows'>>;
   syncSpaceLocalDatasets(spaceId: string): Promise<unknown>;
 }
 

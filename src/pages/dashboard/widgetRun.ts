@@ -2,7 +2,8 @@
 // tables and copies of the Space's cloud datasets.
 import { datasetsApi } from '../../api';
 import { getDesktop, type DesktopClient, type LocalDatasetLink } from '../../desktop';
-import { namesTable, runOnLocalTables, type PageEngine, type SpaceDataset } from '../../local/localTables';
+import { namesTable, runOnLocalTables, type PageEngine } from '../../local/localTables';
+import type { SpaceDataset } from '../../api/records';
 import { loadPageEngine } from '../../local/pageEngine';
 import type { WidgetRunResult } from '../../components/widgetGrid';
 import { dateTimeText } from '../../i18n/format.ts';
