@@ -28,12 +28,47 @@ const PAGE_DESKTOP = {
   selector: "MemberExpression[object.name=/^(window|globalThis|self)$/][property.name='desktop']",
   message: 'Reach the desktop bridge through getDesktop (src/desktop.ts).',
 };
+// The page's layers: it never reaches into the host, and takes only types from the bridge contract.
+const PAGE_LAYERS = [
+  { group: ['**/host', '**/host/*'], message: 'The page reaches the host only through the desktop bridge.' },
+  {
+    group: ['**/common/desktop-contract*'],
+    allowTypeImports: true,
+    message: "The page takes only types from the bridge contract; its schemas and values are the host's.",
+  },
+];
+// Screens use the client of src/desktop.ts, whose operations reject on failure; the raw bridge's types (and
+// the `{ error }` and `ok` false answers they carry) would let a screen unwrap a failure by hand.
+const PAGE_RAW_BRIDGE = {
+  group: ['**/desktop', '**/desktop.ts', '**/common/desktop-types*'],
+  importNames: ['DesktopBridge', 'OrError', 'OkOrError'],
+  message: 'Use DesktopClient (src/desktop.ts): its operations reject with a DesktopFailure, so no answer is unwrapped by hand.',
+};
 const LOOPS = ':matches(ForStatement, ForInStatement, ForOfStatement, WhileStatement, DoWhileStatement)';
 const WAIT_LOOPS = [
   `${LOOPS} AwaitExpression CallExpression[callee.name='setTimeout']`,
   `${LOOPS} AwaitExpression CallExpression[callee.property.name='setTimeout']`,
   `${LOOPS} AwaitExpression > CallExpression[callee.name=/^(sleep|delay|pause|wait)$/]`,
 ].map((selector) => ({ selector, message: 'Wait with expect.poll or vi.waitFor: a hand-written wait loop can end without failing.' }));
+
+// Files still to be brought under the hooks plugin's recommended rules (the list only shrinks).
+const HOOKS_PENDING = [
+  'src/pages/chat/ReportViewerModal.tsx',
+  'src/pages/chat/WorkdirPicker.tsx',
+  'src/pages/chat/tabs/BenchmarkView.tsx',
+  'src/pages/chat/tabs/EvaluationDetail.tsx',
+  'src/pages/chat/tabs/IntegrationModal.tsx',
+  'src/pages/chat/tabs/McpServersPage.tsx',
+  'src/pages/chat/tabs/MonitorView.tsx',
+  'src/pages/chat/tabs/SkillsPage.tsx',
+  'src/pages/chat/tabs/SpaceDataView.tsx',
+  'src/pages/chat/tabs/benchmarkRecords.ts',
+  'src/pages/chat/tabs/knowledge.ts',
+  'src/pages/chat/tabs/scheduledTasks.ts',
+  'src/pages/chat/tabs/spaceKeys.tsx',
+  'src/pages/chat/tabs/useSkillMembership.ts',
+  'src/pages/chat/useChatState.ts',
+];
 
 export default tseslint.config(
   { ignores: ['dist', 'dist-*', 'node_modules', 'test-output', 'coverage'] },
@@ -48,6 +83,9 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  // The hooks plugin's recommended rules: state derived in render rather than set by an effect, refs read
+  // in handlers and effects only, components declared once at module level.
+  { files: ['src/**/*.{ts,tsx}'], ignores: HOOKS_PENDING, rules: reactHooks.configs['recommended-latest'].rules },
   // Layering. Host modules see the desktop shell through its types only; host/main.ts is the one place that
   // starts it. The page never reaches into the host. common/ holds what both sides import and imports
   // neither; the page takes only types from the bridge contract (its schemas are the host's). Tests are free.
@@ -103,23 +141,13 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     ignores: TEST_FILES,
     rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['**/host', '**/host/*'], message: 'The page reaches the host only through the desktop bridge.' },
-            {
-              group: ['**/common/desktop-contract*'],
-              allowTypeImports: true,
-              message: 'The page takes only types from the bridge contract; its schemas and values are the host\'s.',
-            },
-          ],
-        },
-      ],
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [...PAGE_LAYERS, PAGE_RAW_BRIDGE] }],
       // The browser's own boxes carry the page's origin as their title: the page uses its own (useDialogs, pageDialogs).
       'no-alert': 'error',
     },
   },
+  // src/desktop.ts builds the client from the raw bridge; everything else sees the client only.
+  { files: ['src/desktop.ts'], rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: PAGE_LAYERS }] } },
   // One rule list per kind of page file, since a later block's list replaces an earlier one's.
   { files: ['src/**/*.{ts,tsx}'], ignores: [...TEST_FILES, 'src/desktop.ts'], rules: { 'no-restricted-syntax': ['error', ...LOCALE_FORMS, PAGE_FAILURE_TEXT, PAGE_DESKTOP] } },
   { files: ['src/desktop.ts'], rules: { 'no-restricted-syntax': ['error', ...LOCALE_FORMS, PAGE_FAILURE_TEXT] } },

@@ -29,13 +29,13 @@ const cases: Case[] = [
   },
   {
     bench: 'conversation',
-    env: { BENCH_CONV_ASKED: '4', BENCH_CONV_STORED: '20', BENCH_CONV_ROUNDS: '1', BENCH_CONV_STREAM_KEYS: '3' },
-    figures: ['switchLongMedianMs', 'sendToDrawnLastMs', 'keyPaintLastMs', 'keyPaintStreamingMedianMs', 'keyPaintStreamingMaxMs', 'keyPaintIdleMedianMs', 'leftHeapMb'],
+    env: { BENCH_CONV_ASKED: '4', BENCH_CONV_STORED: '20', BENCH_CONV_ROUNDS: '1', BENCH_CONV_STREAM_KEYS: '3', BENCH_CONV_VISITS: '2' },
+    figures: ['switchLongMedianMs', 'visitedAllHeapMb', 'sendToDrawnLastMs', 'keyPaintLastMs', 'keyPaintStreamingMedianMs', 'keyPaintStreamingMaxMs', 'keyPaintIdleMedianMs', 'leftHeapMb'],
   },
   {
     bench: 'board',
     env: { BENCH_CSV_ROWS: '2000', BENCH_DB_ROWS: '500', BENCH_BOARD_REFRESHES: '1' },
-    figures: ['slowestAloneMs', 'sumAloneMs', 'boardToSlowestAlone', 'boardToSumAlone', 'fileReadsPerRefresh', 'refreshMedianMs', 'engineMemoryRatio'],
+    figures: ['slowestAloneMs', 'sumAloneMs', 'boardToSlowestAlone', 'boardToSumAlone', 'fileReadsPerRefresh', 'refreshMedianMs', 'engineMemoryRatio', 'widgetRefreshMs', 'engineLoadMs', 'widgetRefreshToEngineLoad'],
   },
   {
     bench: 'start',

@@ -3,7 +3,9 @@
 // one after another in one conversation. Prints switch and move times, send-to-drawn, busy time and
 // key-press paint at answers 1–20 and 181–200 with their ratios, page elements, listeners and heap
 // after a forced collection, what stays alive after leaving for the Space list, and key presses in the
-// composer while an answer streams. `BENCH_CONV_ASKED`, `BENCH_CONV_STORED` and `BENCH_CONV_ROUNDS` shrink it.
+// composer while an answer streams, and the heap after visiting many long conversations one after
+// another (the conversation cache is bounded, so it levels off). `BENCH_CONV_ASKED`, `BENCH_CONV_STORED`,
+// `BENCH_CONV_ROUNDS` and `BENCH_CONV_VISITS` shrink it.
 import { cpus } from 'node:os';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { findChromium } from '../host/shell/find-chromium.ts';
@@ -18,6 +20,8 @@ const ASKED = Math.max(2, sizeFromEnv('BENCH_CONV_ASKED', 200));
 const STORED = Math.max(2, sizeFromEnv('BENCH_CONV_STORED', 200));
 const WINDOW = Math.min(20, Math.floor(ASKED / 2));
 const ROUNDS = Math.max(1, sizeFromEnv('BENCH_CONV_ROUNDS', 5));
+/** Long conversations visited one after another; the i-th holds STORED − i answers, so each ends with its own mark. */
+const VISITS = Math.min(STORED - 1, Math.max(1, sizeFromEnv('BENCH_CONV_VISITS', 12)));
 /** Key presses timed while an answer streams. */
 const STREAM_KEYS = Math.max(3, sizeFromEnv('BENCH_CONV_STREAM_KEYS', 40));
 
@@ -101,6 +105,7 @@ async function main(): Promise<void> {
   seedLongConversation(backend.state, { id: 'c-200', spaceId: 'sp-data', title: 'Two hundred answers', answers: STORED });
   seedLongConversation(backend.state, { id: 'c-20', spaceId: 'sp-data', title: 'Twenty answers', answers: 20 });
   seedLongConversation(backend.state, { id: 'c-g20', spaceId: 'sp-general', title: 'Twenty general answers', answers: 20 });
+  for (let i = 1; i <= VISITS; i++) seedLongConversation(backend.state, { id: `c-visit-${i}`, spaceId: 'sp-data', title: `Visited long ${i}.`, answers: STORED - i });
   let asked = 0;
   let streaming = false;
   let stopStreaming = () => {};
@@ -155,6 +160,14 @@ async function main(): Promise<void> {
       switch200.push(await openConversation(page, 'Two hundred answers', STORED));
     }
     const loaded200 = await metrics(cdp, page);
+
+    // Many long conversations visited one after another: the heap after the half and after all of them.
+    let visitedHalf = loaded200;
+    for (let i = 1; i <= VISITS; i++) {
+      await openConversation(page, `Visited long ${i}.`, STORED - i);
+      if (i === Math.ceil(VISITS / 2)) visitedHalf = await metrics(cdp, page);
+    }
+    const visitedAll = await metrics(cdp, page);
 
     // Moving between two Spaces, each showing a conversation of 20 answers when it is left.
     const moves: number[] = [];
@@ -217,6 +230,8 @@ async function main(): Promise<void> {
     row('main-thread busy per answer', busyPer);
     row('key press to paint', keys);
     state('200 stored answers open', loaded200);
+    state(`after visiting ${Math.ceil(VISITS / 2)} more long conversations`, visitedHalf);
+    state(`after visiting ${VISITS} more long conversations`, visitedAll);
     state(`after ${WINDOW} asked answers`, at20);
     state(`after ${ASKED} asked answers`, streamed200);
     state('left for the Space list', left);
@@ -235,6 +250,8 @@ async function main(): Promise<void> {
     figures.put('keyPaintLastMs', tail(keys));
     figures.put('storedOpenElements', loaded200.inDocument);
     figures.put('storedOpenHeapMb', loaded200.heapMb);
+    figures.put('visitedHalfHeapMb', visitedHalf.heapMb);
+    figures.put('visitedAllHeapMb', visitedAll.heapMb);
     figures.put('askedHeapMb', streamed200.heapMb);
     figures.put('leftNodes', left.nodes);
     figures.put('leftHeapMb', left.heapMb);

@@ -13,10 +13,10 @@ import { DuckDBInstance } from '@duckdb/node-api';
 import { tableFromArrays, tableToIPC } from 'apache-arrow';
 import { createBlockingEngine, openBlockingDb, parquet, parquetToArrowIpc } from '../tests/local/blockingEngine.ts';
 import { createThreadEngine } from '../tests/local/workerEngine.ts';
-import { CSV_TABLE_BYTES } from '../src/local/engineCore.ts';
-import { parseJsonRows } from '../src/local/jsonText.ts';
-import { mendDecoded, planParquet } from '../src/local/parquetTypes.ts';
-import { rowsToArrow } from '../src/local/rowTable.ts';
+import { CSV_TABLE_BYTES } from '../common/engine/engineCore.ts';
+import { parseJsonRows } from '../common/engine/jsonText.ts';
+import { mendDecoded, planParquet } from '../common/engine/parquetTypes.ts';
+import { rowsToArrow } from '../common/engine/rowTable.ts';
 import { Figures, runBench, sizeFromEnv } from './kit.ts';
 
 const CSV_ROWS = sizeFromEnv('BENCH_CSV_ROWS', 1_000_000);

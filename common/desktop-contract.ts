@@ -1,12 +1,13 @@
-// The bridge contract: every group, operation, channel, failure style and argument schema, declared once.
-// It is checked against the page's `DesktopBridge`, so a missing operation, a stray one or an argument the
-// host would not take fails the type check; handlers registered with an operation get its types.
+// The bridge contract: the argument schema of every request of the one list of operations
+// (desktop-operations.ts, which holds each channel and failure style). It is checked against the page's
+// `DesktopBridge`, so a missing operation, a stray one or an argument the host would not take fails the type
+// check; handlers registered with an operation get its types.
 // Only the host loads this module (the page imports types from desktop-types.ts), so zod stays out of the page.
 import { z } from 'zod';
 import type { DesktopBridge } from './desktop-types.ts';
+import { OPERATIONS, type FailureStyle, type NoticeEntry, type Operations, type RequestEntry } from './desktop-operations.ts';
 
-/** How a failure reaches the page; 'never' operations answer a fallback instead. */
-export type FailureStyle = 'rejects' | 'okFalse' | 'errorField' | 'availableFalse' | 'never';
+export type { FailureStyle } from './desktop-operations.ts';
 
 /** How the page's arguments become the one request record a channel takes. */
 export type Pack =
@@ -70,6 +71,57 @@ export function notice<Payload = unknown>(channel: string): NoticeOp<Payload> {
 export const fields = <const F extends readonly string[]>(...names: F): { fields: F } => ({ fields: names });
 /** One optional record argument; {} when the caller gives none. */
 export const optionalRecord = { defaultRecord: true } as const;
+
+/** A request's argument as the contract declares it: its schema and how the page's arguments are packed. */
+export interface ArgDecl<Arg, Params extends unknown[]> {
+  readonly arg: ArgSchema<Arg> | null;
+  readonly pack: Pack;
+  /** Type only, never set: the page-side call the schema takes. */
+  readonly accepts?: (...params: Params) => void;
+}
+
+/** A request without an argument. */
+export const noArg: ArgDecl<undefined, []> = { arg: null, pack: 'none' };
+
+/** A request's argument schema, and how the page's arguments are packed into the record it parses. */
+export function arg<S extends z.ZodType, const P extends Pack = 'one'>(schema: S, pack?: P): ArgDecl<z.output<S>, ParamsOf<P, z.input<S>>> {
+  return { arg: schema, pack: pack ?? 'one' };
+}
+
+type RequestNames<G> = { [N in keyof G]: G[N] extends RequestEntry ? N : never }[keyof G];
+/** An argument declaration for every request of the list `O`. */
+export type ArgsOf<O> = { [G in keyof O]: { [N in RequestNames<O[G]>]: ArgDecl<unknown, never> } };
+
+/** The list's operations, each request with the schema declared for it. */
+type WithArgs<O, A> = {
+  [G in keyof O]: {
+    [N in keyof O[G]]: O[G][N] extends NoticeEntry
+      ? NoticeOp<never>
+      : G extends keyof A
+        ? N extends keyof A[G]
+          ? A[G][N] extends ArgDecl<infer Arg, infer P>
+            ? RequestOp<Arg, unknown, P>
+            : never
+          : never
+        : never;
+  };
+};
+
+function withArgs<A extends ArgsOf<Operations>>(args: A): WithArgs<Operations, A> {
+  const declared = args as unknown as Record<string, Record<string, ArgDecl<unknown, never>>>;
+  const out: Record<string, Record<string, RequestOp<unknown, unknown> | NoticeOp<unknown>>> = {};
+  for (const [group, members] of Object.entries(OPERATIONS) as Array<[string, Record<string, RequestEntry | NoticeEntry>]>) {
+    const ops: Record<string, RequestOp<unknown, unknown> | NoticeOp<unknown>> = (out[group] = {});
+    for (const [name, entry] of Object.entries(members)) {
+      if ('notice' in entry) ops[name] = notice(entry.notice);
+      else {
+        const { arg: schema, pack } = declared[group][name];
+        ops[name] = { kind: 'request', channel: entry.channel, failure: entry.failure, pack: schema ? pack : 'none', arg: schema };
+      }
+    }
+  }
+  return out as WithArgs<Operations, A>;
+}
 
 type Fn = (...args: never[]) => unknown;
 type GroupNames<B> = { [K in keyof B]: B[K] extends Record<string, Fn> ? K : never }[keyof B];
@@ -208,57 +260,48 @@ export type SkillSyncArg = z.output<typeof SkillSyncArg>;
 
 const FILE_PATH_REQUIRED = 'a file path is required';
 
-export const BRIDGE = bind({
+const ARGS = {
   files: {
-    pick: op('files:pick', 'rejects', z.object({ multiple: z.boolean().optional() }), optionalRecord),
-    read: op('files:read', 'rejects', z.string({ error: FILE_PATH_REQUIRED }).min(1, FILE_PATH_REQUIRED)),
-    open: op('files:open', 'rejects', z.string({ error: FILE_PATH_REQUIRED }).min(1, FILE_PATH_REQUIRED)),
-    stat: op('files:stat', 'never', anyText),
+    pick: arg(z.object({ multiple: z.boolean().optional() }), optionalRecord),
+    read: arg(z.string({ error: FILE_PATH_REQUIRED }).min(1, FILE_PATH_REQUIRED)),
+    open: arg(z.string({ error: FILE_PATH_REQUIRED }).min(1, FILE_PATH_REQUIRED)),
+    stat: arg(anyText),
   },
   links: {
-    list: op('links:list', 'never'),
-    add: op('links:add', 'never', NewLinkArg),
-    patch: op('links:patch', 'never', z.object({ datasetId: anyText, patch: LinkPatchArg }).catch({ datasetId: '', patch: {} }), fields('datasetId', 'patch')),
-    remove: op('links:remove', 'never', anyText),
+    list: noArg,
+    add: arg(NewLinkArg),
+    patch: arg(z.object({ datasetId: anyText, patch: LinkPatchArg }).catch({ datasetId: '', patch: {} }), fields('datasetId', 'patch')),
+    remove: arg(anyText),
   },
   workdir: {
-    get: op('workdir:get', 'never'),
-    pick: op('workdir:pick', 'rejects'),
-    set: op('workdir:set', 'rejects', z.string().nullish()),
-    reset: op('workdir:reset', 'never'),
-    reveal: op('workdir:reveal', 'never', z.string().optional().catch(undefined)),
-    save: op('workdir:save', 'rejects', z.object({ filename: text, content: z.string().optional(), base64: z.string().optional() })),
+    get: noArg,
+    pick: noArg,
+    set: arg(z.string().nullish()),
+    reset: noArg,
+    reveal: arg(z.string().optional().catch(undefined)),
+    save: arg(z.object({ filename: text, content: z.string().optional(), base64: z.string().optional() })),
   },
   db: {
-    test: op('db:test', 'okFalse', DbConfigArg),
-    tables: op('db:tables', 'rejects', DbConfigArg),
-    schema: op('db:schema', 'rejects', z.object({ config: DbConfigArg, table: text }), fields('config', 'table')),
-    query: op(
-      'db:query',
-      'rejects',
-      z.object({ config: DbConfigArg, sql: text, maxRows: z.number().nonnegative().optional() }),
+    test: arg(DbConfigArg),
+    tables: arg(DbConfigArg),
+    schema: arg(z.object({ config: DbConfigArg, table: text }), fields('config', 'table')),
+    query: arg(z.object({ config: DbConfigArg, sql: text, maxRows: z.number().nonnegative().optional() }),
       fields('config', 'sql', 'maxRows'),
     ),
   },
   agent: {
-    fsList: op('agent:fs-list', 'errorField', pathTool({ recursive: z.boolean().optional() })),
-    fsRead: op('agent:fs-read', 'errorField', pathTool({ limit: z.number().optional() })),
-    fsStat: op('agent:fs-stat', 'errorField', pathTool()),
-    fsSearch: op(
-      'agent:fs-search',
-      'errorField',
-      pathTool({ pattern: z.string().optional(), query: z.string().optional(), glob: z.string().optional(), ignoreCase: z.boolean().optional() }),
+    fsList: arg(pathTool({ recursive: z.boolean().optional() })),
+    fsRead: arg(pathTool({ limit: z.number().optional() })),
+    fsStat: arg(pathTool()),
+    fsSearch: arg(pathTool({ pattern: z.string().optional(), query: z.string().optional(), glob: z.string().optional(), ignoreCase: z.boolean().optional() }),
     ),
-    fsWrite: op('agent:fs-write', 'errorField', pathTool({ content: z.string().optional() })),
-    fsEdit: op('agent:fs-edit', 'errorField', pathTool({ oldText: pathField('oldText'), newText: pathField('newText') })),
-    fsMkdir: op('agent:fs-mkdir', 'errorField', pathTool()),
-    fsMove: op('agent:fs-move', 'errorField', toolArgs('from', { from: pathField('from'), to: pathField('to') })),
-    fsDelete: op('agent:fs-delete', 'errorField', pathTool()),
-    fsRealPath: op('agent:fs-real-path', 'errorField', pathTool({ followLast: z.boolean().optional() })),
-    exec: op(
-      'agent:exec',
-      'errorField',
-      toolArgs('command', {
+    fsWrite: arg(pathTool({ content: z.string().optional() })),
+    fsEdit: arg(pathTool({ oldText: pathField('oldText'), newText: pathField('newText') })),
+    fsMkdir: arg(pathTool()),
+    fsMove: arg(toolArgs('from', { from: pathField('from'), to: pathField('to') })),
+    fsDelete: arg(pathTool()),
+    fsRealPath: arg(pathTool({ followLast: z.boolean().optional() })),
+    exec: arg(toolArgs('command', {
         execId: z.string().optional(),
         cwd: z.string().optional(),
         timeoutMs: z.number().optional(),
@@ -267,43 +310,36 @@ export const BRIDGE = bind({
         code: z.string().optional(),
       }),
     ),
-    execCancel: op('agent:exec-cancel', 'errorField', toolArgs('execId', { execId: z.string() }), fields('execId')),
-    openPath: op('agent:open-path', 'errorField', pathTool(), fields('path')),
-    revealPath: op('agent:reveal-path', 'errorField', pathTool(), fields('path')),
-    previewWindow: op('agent:preview-window', 'errorField', z.object({ path: text, name: z.string().optional() })),
-    onExecChunk: notice('agent:exec-chunk'),
+    execCancel: arg(toolArgs('execId', { execId: z.string() }), fields('execId')),
+    openPath: arg(pathTool(), fields('path')),
+    revealPath: arg(pathTool(), fields('path')),
+    previewWindow: arg(z.object({ path: text, name: z.string().optional() })),
   },
   mcp: {
-    getLocalConfig: op('mcp:config-get', 'never', anyText),
+    getLocalConfig: arg(anyText),
     // A configuration that is not an object is stored as an empty one, so the door lets any value through.
-    setLocalConfig: op('mcp:config-set', 'errorField', z.object({ spaceId: text, config: z.unknown() }), fields('spaceId', 'config')),
-    listTools: op(
-      'mcp:list-tools',
-      'errorField',
-      z.object({ spaceId: text, remoteConfig: McpConfigArg.nullable(), stdioConfig: McpConfigArg.nullish() }),
+    setLocalConfig: arg(z.object({ spaceId: text, config: z.unknown() }), fields('spaceId', 'config')),
+    listTools: arg(z.object({ spaceId: text, remoteConfig: McpConfigArg.nullable(), stdioConfig: McpConfigArg.nullish() }),
       fields('spaceId', 'remoteConfig', 'stdioConfig'),
     ),
-    callTool: op(
-      'mcp:call-tool',
-      'errorField',
-      z.object({ spaceId: text, remoteConfig: McpConfigArg.nullish(), server: text, bareName: text, args: z.unknown() }),
+    callTool: arg(z.object({ spaceId: text, remoteConfig: McpConfigArg.nullish(), server: text, bareName: text, args: z.unknown() }),
     ),
-    approve: op('mcp:approve', 'errorField', McpConfigArg),
+    approve: arg(McpConfigArg),
   },
   skills: {
-    sync: op('skills:sync', 'errorField', SkillSyncArg),
+    sync: arg(SkillSyncArg),
   },
   system: {
-    openExternal: op('system:open-external', 'errorField', z.string({ error: 'an address is required' })),
+    openExternal: arg(z.string({ error: 'an address is required' })),
   },
   updates: {
-    check: op('updates:check', 'availableFalse'),
-    openDownload: op('updates:open-download', 'never', anyText),
-    download: op('updates:download', 'okFalse'),
-    onProgress: notice('updates:progress'),
-    onAvailable: notice('updates:available'),
+    check: noArg,
+    openDownload: arg(anyText),
+    download: noArg,
   },
-} satisfies ContractOf<DesktopBridge>);
+} satisfies ArgsOf<Operations>;
+
+export const BRIDGE = bind(withArgs(ARGS));
 
 export type Bridge = typeof BRIDGE;
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any operation, whatever its argument and answer

@@ -1,7 +1,8 @@
 // Checked by `tsc` only, never run: every line under an expect-error mark must fail to compile, so drift
 // between the page's interface, the contract and the host's handlers cannot pass the type check.
 import { z } from 'zod';
-import { BRIDGE, fields, notice, op, type ContractOf } from '../common/desktop-contract.ts';
+import { BRIDGE, arg, fields, noArg, notice, op, type ArgsOf, type ContractOf } from '../common/desktop-contract.ts';
+import type { Operations } from '../common/desktop-operations.ts';
 import type { DesktopBridge } from '../common/desktop-types.ts';
 import type { HostIpc } from './shell/types.ts';
 
@@ -74,3 +75,36 @@ export const requestForNotice = {
     onProgress: op('updates:progress', 'never', z.unknown()),
   },
 } satisfies ContractOf<Pick<DesktopBridge, 'updates'>>;
+
+// The list of operations and the schemas declared for it.
+const dbArgs = {
+  test: arg(config),
+  tables: arg(config),
+  schema: arg(z.object({ config, table: z.string() }), fields('config', 'table')),
+  query: arg(z.object({ config, sql: z.string(), maxRows: z.number().optional() }), fields('config', 'sql', 'maxRows')),
+};
+
+export const everyRequestHasItsSchema = { db: dbArgs } satisfies ArgsOf<Pick<Operations, 'db'>>;
+
+export const schemaMissing = {
+  // @ts-expect-error a request of the list without its argument schema
+  db: { test: dbArgs.test, tables: dbArgs.tables, schema: dbArgs.schema },
+} satisfies ArgsOf<Pick<Operations, 'db'>>;
+
+export const schemaForAnUnlistedRequest = {
+  db: {
+    ...dbArgs,
+    // @ts-expect-error a schema for an operation the list does not hold
+    drop: arg(config),
+  },
+} satisfies ArgsOf<Pick<Operations, 'db'>>;
+
+export const noticeWithASchema = {
+  updates: {
+    check: noArg,
+    openDownload: arg(z.string()),
+    download: noArg,
+    // @ts-expect-error a subscription takes no argument schema
+    onProgress: arg(z.unknown()),
+  },
+} satisfies ArgsOf<Pick<Operations, 'updates'>>;

@@ -3,7 +3,8 @@ import { registerDbBridge } from './db.ts';
 import { createTestIpc } from './test-support/ipc.ts';
 import { startBothDatabases, type RunningDb } from './test-support/databases.ts';
 import { ensureLocalTablesFor, type LocalSources } from '../src/local/localTables.ts';
-import { localTableName } from '../src/local/localIdent.ts';
+import { localTableName } from '../common/engine/localIdent.ts';
+import { listExcelSheets } from '../common/engine/excel.ts';
 import type { LocalDatasetLink, LocalDbConfig } from '../common/desktop-types.ts';
 import { createBlockingEngine } from '../tests/local/blockingEngine.ts';
 import { displayText } from '../src/components/valueDisplay.ts';
@@ -70,7 +71,7 @@ const ZONES = [['Asia/Shanghai', -480], ['America/Los_Angeles', 480]] as const;
 async function copyIntoEngine(kind: Kind, table: string): Promise<string> {
   const link = { kind, table, datasetId: `local-${kind}${table}`, name: table, config: config(kind) } as LocalDatasetLink;
   const sources: LocalSources = { links: [link], datasets: [], bridge, queryDataset: async () => null };
-  await ensureLocalTablesFor({ ...engine, localTableName }, `SELECT * FROM ${localTableName(link)}`, new Set(), sources);
+  await ensureLocalTablesFor({ ...engine, localTableName, listExcelSheets }, `SELECT * FROM ${localTableName(link)}`, new Set(), sources);
   return localTableName(link);
 }
 
@@ -143,7 +144,7 @@ describe.each(ZONES)('with the host in %s', (zone, offset) => {
     const link = { kind, table: 'vals', datasetId: `local-${kind}vals`, name: 'vals', config: config(kind) } as LocalDatasetLink;
     const view = localTableName(link);
     const sources: LocalSources = { links: [link], datasets: [], bridge, queryDataset: async () => null };
-    await ensureLocalTablesFor({ ...engine, localTableName }, `SELECT * FROM ${view}`, new Set(), sources);
+    await ensureLocalTablesFor({ ...engine, localTableName, listExcelSheets }, `SELECT * FROM ${view}`, new Set(), sources);
     const described = await engine.runLocalSql(`SELECT column_name, column_type FROM (DESCRIBE ${view})`);
     const types = Object.fromEntries(described.rows.map((r) => [r.column_name, r.column_type]));
     expect(types).toMatchObject({ d: 'DATE', dt: 'TIMESTAMP', amount: 'DECIMAL(12,2)', big: 'BIGINT', f: 'DOUBLE', note: 'VARCHAR' });
@@ -173,7 +174,7 @@ it('postgres NaN and infinities reach the page as DuckDB\'s text, never as null,
   expect(answer.rows).toEqual(expected);
   const link = { kind: 'postgres', table: 'specials', datasetId: 'local-pgspecial', name: 'specials', config: config('postgres') } as LocalDatasetLink;
   const sources: LocalSources = { links: [link], datasets: [], bridge, queryDataset: async () => null };
-  await ensureLocalTablesFor({ ...engine, localTableName }, 'SELECT * FROM specials', new Set(), sources);
+  await ensureLocalTablesFor({ ...engine, localTableName, listExcelSheets }, 'SELECT * FROM specials', new Set(), sources);
   expect((await engine.runLocalSql('SELECT x, r FROM specials ORDER BY id')).rows).toEqual(expected);
   expect((await engine.runLocalSql('SELECT MAX(x) AS m, COUNT(x) AS n, typeof(MAX(x)) AS t FROM specials')).rows).toEqual([{ m: 'nan', n: 4, t: 'DOUBLE' }]);
 });

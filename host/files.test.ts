@@ -3,7 +3,7 @@ import { chmodSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, s
 import { execFileSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { CSV_TABLE_BYTES } from '../src/local/engineCore.ts';
+import { CSV_TABLE_BYTES } from '../common/engine/engineCore.ts';
 import { READ_MAX_BYTES, registerFileBridge } from './files.ts';
 import { createFileSecretBox } from './secret-box.ts';
 import { runHostChild } from './test-support/child.ts';

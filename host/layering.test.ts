@@ -17,8 +17,12 @@ describe('the layering lint', () => {
     ['page code importing host types', 'src/probe.ts', "import type { HostIpc } from '../host/shell/types.ts';\nexport type S = HostIpc;\n"],
     ['page code importing a value of the bridge contract', 'src/pages/probe.ts', "import { BRIDGE } from '../../common/desktop-contract.ts';\nexport const s = BRIDGE;\n"],
     ['a shared module importing page code', 'common/probe.ts', "import { getDesktop } from '../src/desktop.ts';\nexport const s = getDesktop;\n"],
-    ['a shared module importing page types', 'common/probe.ts', "import type { LocalEngine } from '../src/local/engineCore.ts';\nexport type S = LocalEngine;\n"],
+    ['a shared module importing page types', 'common/probe.ts', "import type { DesktopBridge } from '../src/desktop.ts';\nexport type S = DesktopBridge;\n"],
+    ['the engine core importing the page\'s words', 'common/engine/probe.ts', "import { translate } from '../../src/i18n/index.tsx';\nexport const s = translate;\n"],
     ['a shared module importing a host module', 'common/probe.ts', "import { errorText } from '../host/error-text.ts';\nexport const s = errorText;\n"],
+    ['a screen naming the raw bridge', 'src/pages/probe.tsx', "import { getDesktop, type DesktopBridge } from '../desktop';\nexport const s = getDesktop() as DesktopBridge | null;\n"],
+    ['a screen naming an error-field answer', 'src/pages/chat/probe.ts', "import type { OrError } from '../../desktop.ts';\nexport type S = OrError<string>;\n"],
+    ['a screen naming an ok-false answer from the shared types', 'src/local/probe.ts', "import type { OkOrError } from '../../common/desktop-types.ts';\nexport type S = OkOrError;\n"],
   ])('fails on %s', async (_name, file, code) => {
     expect(await layeringFaults(file, code)).toHaveLength(1);
   });
@@ -33,6 +37,10 @@ describe('the layering lint', () => {
     ['page code importing a shared value', 'src/pages/probe.ts', "import { kindOf } from '../../common/mcp-config.ts';\nexport const s = kindOf;\n"],
     ['a host module importing the contract', 'host/probe.ts', "import { BRIDGE } from '../common/desktop-contract.ts';\nexport const s = BRIDGE;\n"],
     ['a shared module importing another', 'common/probe.ts', "import type { DesktopBridge } from './desktop-types.ts';\nexport type S = DesktopBridge;\n"],
+    ['the client over the raw bridge', 'src/desktop.ts', "import type { DesktopBridge } from '../common/desktop-types.ts';\nexport type S = DesktopBridge;\n"],
+    ['a screen naming the client and the bridge\'s records', 'src/pages/probe.ts', "import type { DesktopClient, LocalDatasetLink } from '../desktop';\nexport type S = [DesktopClient, LocalDatasetLink];\n"],
+    ['a page test faking the raw bridge', 'src/pages/probe.test.ts', "import type { DesktopBridge } from '../desktop';\nexport type S = DesktopBridge;\n"],
+    ['page code reading the list of operations', 'src/pages/probe.ts', "import { OPERATIONS } from '../../common/desktop-operations.ts';\nexport const s = OPERATIONS;\n"],
   ])('allows %s', async (_name, file, code) => {
     expect(await layeringFaults(file, code)).toEqual([]);
   });

@@ -1,6 +1,5 @@
 // Host start-up: the instance lock, every bridge answer, the menu, then the main window.
 import { readFileSync } from 'node:fs';
-import { Socket } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { BRIDGE } from '../common/desktop-contract.ts';
@@ -65,6 +64,11 @@ export interface HostOptions {
   modules?: Array<(ipc: IpcRegistry, ctx: HostContext) => void>;
   /** How long a window's page may leave the host unanswered before its window is made anew (default 10 s). */
   unresponsiveMs?: number;
+  /**
+   * The backend origin when it is known only after the start (`npm start`'s stand-in starts while the browser
+   * does); the page's document waits for it. Default: `VITE_API_BASE`.
+   */
+  backend?: Promise<string>;
 }
 
 export interface Host {
@@ -157,7 +161,7 @@ export async function startHost(o: HostOptions = {}): Promise<Host | null> {
     rendererDir,
     devUrl,
     // The backend origin reaches the page as it is served, so one build serves any backend.
-    served: { backend: env.VITE_API_BASE ?? '' },
+    served: { backend: o.backend ?? env.VITE_API_BASE ?? '' },
     hostRoute: { prefix: FILE_ROUTE, target: (url) => hostFileStreams().target(url) },
     ipc,
     system,
@@ -319,38 +323,29 @@ function readSyncOr(ipc: IpcRegistry, channel: string, sender: IpcSender, fallba
 const ENDING_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 
 /**
- * Ties the host process to its ends: the signals above quit it in order (the browser with it), and so does the
- * loss of the launcher that holds the other end of the pipe at `NB_LIFELINE_FD` (`npm start`, however it
- * ended). A crash ends the browser's processes through the exit handler of the shell.
+ * Ties the host process to its ends: the signals above quit it in order (the browser with it). A crash ends
+ * the browser's processes through the exit handler of the shell.
  */
-export function endWithProcess(host: Host, env: NodeJS.ProcessEnv = process.env): void {
+export function endWithProcess(host: Host): void {
   for (const signal of ENDING_SIGNALS) process.on(signal, () => void host.quit());
-  const fd = Number(env.NB_LIFELINE_FD);
-  if (Number.isInteger(fd) && fd > 2) {
-    try {
-      const lifeline = new Socket({ fd, readable: true, writable: false });
-      lifeline.on('error', () => void host.quit());
-      lifeline.on('close', () => void host.quit());
-      lifeline.resume();
-      lifeline.unref();
-    } catch (err) {
-      console.error('[host] no pipe to the launcher:', errorText(err));
-    }
-  }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  startHost()
-    .then((host) => {
-      if (!host) {
-        console.log('Sablo is already running; it has been brought to the front.');
-        process.exit(0);
-      }
-      endWithProcess(host);
-      return host.exited.then(() => process.exit(0));
-    })
-    .catch((err: unknown) => {
-      console.error('[host] start failed:', errorText(err));
-      process.exit(1);
-    });
+/** Runs the client in this process until it quits, then ends the process. */
+export async function runHost(o: HostOptions = {}): Promise<void> {
+  let host: Host | null;
+  try {
+    host = await startHost(o);
+  } catch (err) {
+    console.error('[host] start failed:', errorText(err));
+    process.exit(1);
+  }
+  if (!host) {
+    console.log('Sablo is already running; it has been brought to the front.');
+    process.exit(0);
+  }
+  endWithProcess(host);
+  await host.exited;
+  process.exit(0);
 }
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) void runHost();

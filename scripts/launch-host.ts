@@ -1,9 +1,8 @@
-// The host built ahead (bundled JavaScript: no TypeScript compile when the client starts), and run as a child
-// that ends with the process that started it. The bundle is made again only when one of its inputs changed.
-import { spawn, type ChildProcess } from 'node:child_process';
+// The host built ahead (bundled JavaScript: no TypeScript compile when the client starts), run in the
+// launcher's own process. The bundle is made again only when one of its inputs changed.
 import { existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
-import { buildSync } from 'esbuild';
 import { inputsStamp, readStamp, writeStamp } from './build-stamp.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -29,6 +28,8 @@ export function buildHost(extraEntries: Record<string, string> = {}, out: { buil
     out.built = false;
     return outputs[0];
   }
+  // esbuild loads only when there is something to build: a start that finds the bundle current never needs it.
+  const { buildSync } = createRequire(import.meta.url)('esbuild') as typeof import('esbuild');
   const result = buildSync({
     absWorkingDir: ROOT,
     entryPoints: entries,
@@ -51,22 +52,16 @@ export function buildHost(extraEntries: Record<string, string> = {}, out: { buil
   return outputs[0];
 }
 
-/** The signals a launcher passes on to the host, which ends the browser in order on each. */
-const PASSED_ON = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
-
 /**
- * Runs the host and ends with it. The host holds one end of a pipe (fd 3) and quits when it closes, so it
- * goes however this process goes; this process in turn passes its signals on and, when whoever started it is
- * gone (npm is stopped, its shell ends and leaves this process behind), ends the host.
+ * `npm start` runs the host in its own process, which npm's signals reach. When npm itself is gone (killed, or
+ * its shell ended and left this process behind) the host is stopped as a signal would stop it.
  */
-export function launchHost(command: string[], env: NodeJS.ProcessEnv = process.env): ChildProcess {
-  const host = spawn(command[0], command.slice(1), { stdio: ['inherit', 'inherit', 'inherit', 'pipe'], env: { ...env, NB_LIFELINE_FD: '3' } });
-  for (const signal of PASSED_ON) process.on(signal, () => host.kill(signal));
+export function endWhenOrphaned(): void {
   const parent = process.ppid;
-  const orphaned = setInterval(() => {
-    if (process.ppid !== parent) host.kill('SIGTERM');
+  const watch = setInterval(() => {
+    if (process.ppid === parent) return;
+    clearInterval(watch);
+    process.kill(process.pid, 'SIGTERM');
   }, 500);
-  orphaned.unref();
-  host.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
-  return host;
+  watch.unref();
 }

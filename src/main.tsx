@@ -1,17 +1,18 @@
-import { Component, StrictMode, Suspense, lazy, useEffect, type ReactNode } from 'react';
+import { StrictMode, Suspense, lazy, useEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { HashRouter, Navigate, Route, Routes, useLocation, useNavigate } from 'react-router-dom';
 import { getToken } from './api/client';
 import { AuthProvider, ProtectedRoute, useAuth } from './auth/auth';
 import { PageDialogHost } from './components/AppDialog';
+import { RenderBoundary } from './components/RenderBoundary';
 import LoginPage from './auth/LoginPage';
-import { LanguageProvider, hasStoredLang, isKnownLang, setLang, translate, useT } from './i18n';
+import { LanguageProvider, hasStoredLang, isKnownLang, setLang, useT } from './i18n';
 import { LanguageSwitcher } from './layout/LanguageSwitcher';
 import { NavProvider } from './layout/nav';
 import { NavRail, chatPath } from './layout/NavRail';
 import { SpacePanel } from './layout/SpacePanel';
 import { UpdateToast } from './layout/UpdateToast';
-import { asSpaceList, freshSpaces, homeSpace, readLastSpace, readSpacesAtEntry } from './layout/spaces-cache';
+import { freshSpaces, homeSpace, readLastSpace, readSpacesAtEntry } from './layout/spaces-cache';
 import './index.css';
 
 if (import.meta.env.VITE_TEST_HOOKS === '1') void import('./local/testHooks.ts');
@@ -48,16 +49,9 @@ export function PageLoading() {
 }
 
 /** A page whose code could not be fetched shows a failure in its area; another route tries again. */
-class PageLoadBoundary extends Component<{ children: ReactNode; resetKey: string }, { failed: boolean; key: string }> {
-  state = { failed: false, key: this.props.resetKey };
-  static getDerivedStateFromError() { return { failed: true }; }
-  static getDerivedStateFromProps(props: { resetKey: string }, state: { failed: boolean; key: string }) {
-    return props.resetKey === state.key ? null : { failed: false, key: props.resetKey };
-  }
-  render() {
-    if (!this.state.failed) return this.props.children;
-    return <div role="alert" className="flex h-full w-full items-center justify-center text-sm text-rose-600">{translate('common.loadFailed')}</div>;
-  }
+function PageLoadFailure() {
+  const t = useT();
+  return <div role="alert" className="flex h-full w-full items-center justify-center text-sm text-rose-600">{t('common.loadFailed')}</div>;
 }
 
 /** Applies the account's saved language, without storing it, while no choice was made on this machine. */
@@ -84,9 +78,9 @@ export function HomeRedirect() {
   useEffect(() => {
     let live = true;
     freshSpaces().then(
-      (reply) => {
+      (spaces) => {
         if (!live || !stillHome()) return;
-        const space = homeSpace(asSpaceList(reply), readLastSpace());
+        const space = homeSpace(spaces, readLastSpace());
         navigate(space ? chatPath(String(space.id)) : '/spaces', { replace: true });
       },
       () => { if (live && stillHome()) navigate('/spaces', { replace: true }); },
@@ -129,7 +123,7 @@ function guarded(page: ReactNode) {
 function RoutedPages() {
   const { pathname } = useLocation();
   return (
-    <PageLoadBoundary resetKey={pathname}>
+    <RenderBoundary resetKey={pathname} fallback={<PageLoadFailure />}>
       <Suspense fallback={<PageLoading />}>
         <Routes>
           <Route path="/" element={guarded(<HomeRedirect />)} />
@@ -151,7 +145,7 @@ function RoutedPages() {
           <Route path="*" element={<Navigate to="/" replace />} />
         </Routes>
       </Suspense>
-    </PageLoadBoundary>
+    </RenderBoundary>
   );
 }
 

@@ -40,10 +40,10 @@ async function startByNpm(): Promise<Running> {
   const dir = mkdtempSync(join(tmpdir(), 'nb-npm-start-'));
   const pids = join(dir, 'pids.json');
   const script = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).scripts.start as string;
-  expect(script).toMatch(/^exec node --import tsx scripts\/start\.ts$/);
+  expect(script).toMatch(/^exec node scripts\/start\.mjs$/);
   writeFileSync(join(dir, 'package.json'), JSON.stringify({
     name: 'npm-start-probe', private: true,
-    scripts: { start: `cd ${JSON.stringify(ROOT)} && ${script.replace('scripts/start.ts', JSON.stringify(LAUNCHER))}` },
+    scripts: { start: `cd ${JSON.stringify(ROOT)} && ${script.replace('node scripts/start.mjs', `node --import tsx ${JSON.stringify(LAUNCHER)}`)}` },
   }));
   const npm = spawn('npm', ['start', '--silent'], { cwd: dir, stdio: 'ignore', env: { ...process.env, NB_TEST_PIDS: pids, NB_HEADLESS: '1' } });
   await expect.poll(() => existsSync(pids) && readFileSync(pids, 'utf8').length > 0, { timeout: 60_000, interval: 100 }).toBe(true);

@@ -100,6 +100,18 @@ describe('settings given to the page as it is served', () => {
     expect(html).not.toContain('<script>');
   });
 
+  it('the page document waits for an origin known only after the start; the other files do not', async () => {
+    let give!: (origin: string) => void;
+    const later = new Promise<string>((done) => (give = done));
+    const page = answerBundleRequest(renderer, 'https://bundle.app.invalid/index.html', { backend: later });
+    const other = await answerBundleRequest(renderer, 'https://bundle.app.invalid/assets/app.js', { backend: later });
+    expect(other.body.toString()).toBe('app.js');
+    give('http://127.0.0.1:8790');
+    const answer = await page;
+    expect(answer.status).toBe(200);
+    expect(answer.body.toString()).toContain('<meta name="nb-backend" content="http://127.0.0.1:8790">');
+  });
+
   it.each([
     ['another file of the bundle', 'https://bundle.app.invalid/assets/app.js', served],
     ['the page without a backend given', 'https://bundle.app.invalid/', {}],

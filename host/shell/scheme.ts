@@ -69,15 +69,18 @@ async function liesInside(rendererDir: string, file: string): Promise<boolean> {
 
 /** What the host tells the page as it serves it, rather than building it into the bundle. */
 export interface ServedSettings {
-  /** The backend origin the page calls; "" or absent leaves the build's own setting. */
-  backend?: string;
+  /**
+   * The backend origin the page calls; "" or absent leaves the build's own setting. A promise when it is known
+   * only later (the launcher's stand-in starts while the browser does): the page's document waits for it.
+   */
+  backend?: string | Promise<string>;
 }
 
 const escapeAttribute = (value: string) =>
   value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 /** The page's document with the settings written in, as a meta element its scripts read (src/api/client.ts). */
-export function withServedSettings(html: Buffer, settings: ServedSettings): Buffer {
+export function withServedSettings(html: Buffer, settings: { backend?: string }): Buffer {
   if (!settings.backend) return html;
   const meta = `<meta name="nb-backend" content="${escapeAttribute(settings.backend)}">`;
   const text = html.toString('utf8');
@@ -100,7 +103,7 @@ export async function answerBundleRequest(rendererDir: string, url: string, sett
     if (!(await liesInside(rendererDir, file))) return text(403, 'Forbidden');
     if (!(await stat(file)).isFile()) return text(404, 'Not Found');
     const page = file === normalize(join(rendererDir, 'index.html'));
-    const body = page ? withServedSettings(await readFile(file), settings) : await readFile(file);
+    const body = page ? withServedSettings(await readFile(file), { backend: await settings.backend }) : await readFile(file);
     const headers = { 'Content-Type': mimeType(file), 'Cache-Control': 'no-cache', 'Content-Security-Policy': SCRIPT_POLICY };
     return { status: 200, headers, body };
   } catch {

@@ -1,5 +1,6 @@
-// `npm start`'s last step on the host of host-process.ts: the same launcher, a host that needs no built page.
-import { join } from 'node:path';
-import { launchHost } from '../../scripts/launch-host.ts';
+// `npm start`'s way of running the host (in its own process, stopped when npm is gone), on the test host of
+// host-process.ts, which needs no built page.
+import { endWhenOrphaned } from '../../scripts/launch-host.ts';
 
-launchHost([process.execPath, '--import', 'tsx', join(import.meta.dirname, 'host-process.ts')]);
+endWhenOrphaned();
+await import('./host-process.ts');

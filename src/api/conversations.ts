@@ -4,20 +4,12 @@ import { apiPath } from './path.ts';
 import type { CloudStreamRequest, HybridStreamRequest, LocalAgentStreamRequest } from './questionRequests.ts';
 import { postEventStream, type StreamHandler, type StreamOptions } from './sse.ts';
 
+import { asConversation, asConversationList, asMessageList } from './replies.ts';
+
+export type { ConversationRecord } from './records.ts';
 export type { AgentEnv, CloudStreamRequest, HybridStreamRequest, LocalAgentStreamRequest } from './questionRequests.ts';
 
 const { get, post } = apiVerbs;
-
-/** One conversation of a Space; `channel` says where it started ("web", "mac", "win", or a team chat). */
-export interface ConversationRecord {
-  id: string;
-  title: string;
-  channel?: string;
-  created_at?: string;
-  updated_at?: string;
-  [field: string]: unknown;
-}
-
 
 /** The page's own client name: "win" on Windows, "mac" everywhere else. */
 export function clientChannel(platform: string): 'win' | 'mac' {
@@ -27,12 +19,12 @@ export function clientChannel(platform: string): 'win' | 'mac' {
 const channel = clientChannel(typeof navigator !== 'undefined' ? navigator.platform ?? '' : '');
 
 export const conversationsApi = {
-  conversations: async <T = ConversationRecord[]>(spaceId: string) => get<T>(apiPath`/api/spaces/${spaceId}/conversations`),
-  createConversation: async <T = ConversationRecord>(spaceId: string, title?: string) =>
-    post<T>(apiPath`/api/spaces/${spaceId}/conversations`, { title: title ?? translate('space.newConversation'), channel }),
-  messages: async <T = unknown[]>(convId: string) => get<T>(apiPath`/api/conversations/${convId}/messages`),
-  send: async <T = unknown>(convId: string, content: string, tier: string | null) =>
-    post<T>(apiPath`/api/conversations/${convId}/messages`, { content, tier, lang: currentLang() }),
+  conversations: async (spaceId: string) => asConversationList(await get(apiPath`/api/spaces/${spaceId}/conversations`)),
+  createConversation: async (spaceId: string, title?: string) =>
+    asConversation(await post(apiPath`/api/spaces/${spaceId}/conversations`, { title: title ?? translate('space.newConversation'), channel })),
+  messages: async (convId: string) => asMessageList(await get(apiPath`/api/conversations/${convId}/messages`)),
+  send: async (convId: string, content: string, tier: string | null): Promise<unknown> =>
+    post(apiPath`/api/conversations/${convId}/messages`, { content, tier, lang: currentLang() }),
   sendStream: async (r: CloudStreamRequest, handler: StreamHandler, options?: StreamOptions) =>
     postEventStream(apiPath`/api/conversations/${r.convId}/messages/stream`, {
       content: r.content,
@@ -59,6 +51,6 @@ export const conversationsApi = {
       ...(r.env ? { platform: r.env.platform, today: r.env.today } : {}),
       lang: currentLang(),
     }, handler, options),
-  localSqlResult: async <T = unknown>(convId: string, body: object) => post<T>(apiPath`/api/conversations/${convId}/local-sql-result`, body),
-  localToolResult: async <T = unknown>(convId: string, body: object) => post<T>(apiPath`/api/conversations/${convId}/local-tool-result`, body),
+  localSqlResult: async (convId: string, body: object): Promise<void> => { await post(apiPath`/api/conversations/${convId}/local-sql-result`, body); },
+  localToolResult: async (convId: string, body: object): Promise<void> => { await post(apiPath`/api/conversations/${convId}/local-tool-result`, body); },
 };

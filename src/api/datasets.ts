@@ -1,13 +1,12 @@
 import { apiVerbs, postFormWithProgress } from './client.ts';
 import { apiPath, pathSegment } from './path.ts';
+import {
+  asColumnDescribe, asDataset, asDatasetList, asGeneratedSql, asLocalColumnDescriptions, asQueryReply,
+} from './replies.ts';
+
+export type { QueryReply } from './records.ts';
 
 const { get, post, postForm, patch, del } = apiVerbs;
-
-export interface QueryReply {
-  columns: string[];
-  rows: Array<Record<string, unknown>>;
-  took_ms?: number;
-}
 
 function uploadForm(file: Blob, name: string, description: string): FormData {
   const form = new FormData();
@@ -18,21 +17,21 @@ function uploadForm(file: Blob, name: string, description: string): FormData {
 }
 
 export const datasetsApi = {
-  list: <T = unknown>() => get<T>('/api/datasets'),
-  create: <T = unknown>(body: object) => post<T>('/api/datasets', body),
-  upload: <T = unknown>(file: Blob, name: string, description = '', onProgress?: (sent: number) => void) =>
-    onProgress
-      ? postFormWithProgress<T>('/api/datasets/upload', uploadForm(file, name, description), onProgress)
-      : postForm<T>('/api/datasets/upload', uploadForm(file, name, description)),
-  patch: async <T = unknown>(id: string, body: object) => patch<T>(apiPath`/api/datasets/${id}`, body),
-  remove: async <T = unknown>(id: string) => del<T>(apiPath`/api/datasets/${id}`),
-  preview: async <T = QueryReply>(id: string, n = 50) => get<T>(`${apiPath`/api/datasets/${id}/preview`}?n=${pathSegment(n)}`),
-  get: async <T = unknown>(id: string) => get<T>(apiPath`/api/datasets/${id}`),
-  query: async <T = QueryReply>(id: string, sql: string) => post<T>(apiPath`/api/datasets/${id}/query`, { sql }),
-  querySls: async <T = QueryReply>(id: string, body: object) => post<T>(apiPath`/api/datasets/${id}/query-sls`, body),
-  queryMaxcompute: async <T = QueryReply>(id: string, body: object) => post<T>(apiPath`/api/datasets/${id}/query-maxcompute`, body),
-  describeColumns: async <T = { pending: boolean; source?: string }>(id: string) => post<T>(apiPath`/api/datasets/${id}/columns/describe`),
-  generateLocalSql: <T = { sql: string }>(body: object) => post<T>('/api/datasets/local/generate-sql', body),
-  describeLocalColumns: <T = unknown>(body: object) => post<T>('/api/datasets/local/describe-columns', body),
-  routeLocalQuestion: <T = unknown>(body: object) => post<T>('/api/datasets/local/route-question', body),
+  list: async () => asDatasetList(await get('/api/datasets')),
+  create: async (body: object) => asDataset(await post('/api/datasets', body)),
+  upload: async (file: Blob, name: string, description = '', onProgress?: (sent: number) => void) =>
+    asDataset(await (onProgress
+      ? postFormWithProgress('/api/datasets/upload', uploadForm(file, name, description), onProgress)
+      : postForm('/api/datasets/upload', uploadForm(file, name, description)))),
+  patch: async (id: string, body: object) => asDataset(await patch(apiPath`/api/datasets/${id}`, body)),
+  remove: async (id: string): Promise<void> => { await del(apiPath`/api/datasets/${id}`); },
+  preview: async (id: string, n = 50) => asQueryReply(await get(`${apiPath`/api/datasets/${id}/preview`}?n=${pathSegment(n)}`)),
+  get: async (id: string) => asDataset(await get(apiPath`/api/datasets/${id}`)),
+  query: async (id: string, sql: string) => asQueryReply(await post(apiPath`/api/datasets/${id}/query`, { sql })),
+  querySls: async (id: string, body: object) => asQueryReply(await post(apiPath`/api/datasets/${id}/query-sls`, body)),
+  queryMaxcompute: async (id: string, body: object) => asQueryReply(await post(apiPath`/api/datasets/${id}/query-maxcompute`, body)),
+  describeColumns: async (id: string) => asColumnDescribe(await post(apiPath`/api/datasets/${id}/columns/describe`)),
+  generateLocalSql: async (body: object) => asGeneratedSql(await post('/api/datasets/local/generate-sql', body)),
+  describeLocalColumns: async (body: object) => asLocalColumnDescriptions(await post('/api/datasets/local/describe-columns', body)),
+  routeLocalQuestion: async (body: object): Promise<unknown> => post('/api/datasets/local/route-question', body),
 };

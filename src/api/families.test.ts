@@ -3,6 +3,7 @@ import {
   apiKeysApi, authApi, benchmarkApi, billingApi, catalogApi, connectionsApi, conversationsApi, dashboardsApi, datasetsApi,
   integrationsApi, mcpMarketApi, scheduledTasksApi, skillsApi, spacesApi, usageApi,
 } from './index.ts';
+import { ReplyShapeError } from './reply.ts';
 import { clientChannel } from './conversations.ts';
 import { setLang } from '../i18n/index.tsx';
 
@@ -161,7 +162,10 @@ const table: Array<[string, Call, string, string, string | null]> = [
 describe('every operation', () => {
   it.each(table)('%s sends %s %s %s', async (_name, call, method, path, body) => {
     if (path.includes('stream')) reply = () => new Response('', { headers: { 'Content-Type': 'text/event-stream' } });
-    await call();
+    // What goes over the wire is the point here; whether the empty reply is the record is replies.test.ts's.
+    await call().catch((err: unknown) => {
+      if (!(err instanceof ReplyShapeError)) throw err;
+    });
     expect(sent).toHaveLength(1);
     expect([sent[0].method, sent[0].url]).toEqual([method, path]);
     expect(sent[0].body ?? null).toBe(body);
@@ -175,6 +179,7 @@ describe('ids in paths', () => {
     ['%2e%2e', '/api/spaces/%252e%252e'],
     ['空间 1', '/api/spaces/%E7%A9%BA%E9%97%B4%201'],
   ])('id %j stays one segment: %s', async (id, path) => {
+    reply = () => Response.json({ id, name: 'S', type: 'data' });
     await spacesApi.get(id);
     expect(sent[0].url).toBe(path);
   });
@@ -188,6 +193,7 @@ describe('ids in paths', () => {
 
 describe('language in bodies', () => {
   it('a new conversation is titled in the UI language of the moment', async () => {
+    reply = () => Response.json({ id: 'c1', title: '' });
     setLang('de', false);
     await conversationsApi.createConversation('s1');
     setLang('ja', false);
@@ -219,6 +225,7 @@ describe('language in bodies', () => {
 describe('files', () => {
   it('an upload sends file, name and an empty description, in that order', async () => {
     const file = new Blob(['a,b\n'], { type: 'text/csv' });
+    reply = () => Response.json({ id: 'd1', name: 'sales' });
     await datasetsApi.upload(file, 'sales');
     const form = sent[0].body as FormData;
     expect([sent[0].method, sent[0].url]).toEqual(['POST', '/api/datasets/upload']);

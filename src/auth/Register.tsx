@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useEffectEvent, useState, type FormEvent } from 'react';
 import { Link, useNavigate } from 'react-router-dom';
 import { BackendError, authApi } from '../api';
 import { Button } from '../components/Button';
@@ -18,8 +18,7 @@ export const PENDING_SIGN_IN_MS = 3000;
  */
 function useSignInWhenVerified(email: string, password: string, onSignedIn: () => void) {
   const { login } = useAuth();
-  const done = useRef(onSignedIn);
-  done.current = onSignedIn;
+  const done = useEffectEvent(onSignedIn);
   useEffect(() => {
     if (!password) return;
     let live = true;
@@ -31,7 +30,7 @@ function useSignInWhenVerified(email: string, password: string, onSignedIn: () =
       clearTimeout(timer);
       try {
         await login(email, password);
-        if (live) done.current();
+        if (live) done();
         return;
       } catch (err) {
         const status = err instanceof BackendError ? err.status : 0;

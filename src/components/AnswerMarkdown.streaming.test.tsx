@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LanguageProvider } from '../i18n';
 import { AnswerMarkdown, answerMarkdownComponents, generalMarkdownComponents } from './AnswerMarkdown';
 import { ChatMessage } from './ChatMessage';
-import type { Message } from './message-types';
+import type { Message } from './messageTypes';
 
 afterEach(() => {
   cleanup();

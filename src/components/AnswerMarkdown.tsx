@@ -1,7 +1,7 @@
 import { Fragment, memo, useState, type ComponentPropsWithoutRef, type ReactNode } from 'react';
 import ReactMarkdown, { type Components, type ExtraProps } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
-import { nextAnswerBlocks } from './answer-blocks';
+import { nextAnswerBlocks } from './answerBlocks';
 import { markdownImage, markdownUrlTransform } from './MarkdownImage';
 import { CodeFileBlock } from './CodeFileBlock';
 

@@ -2,7 +2,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LanguageProvider } from '../i18n';
 import { ChartRenderer } from './ChartRenderer';
-import { chartTypes, type ChartConfig } from './chart-helpers';
+import { chartTypes, type ChartConfig } from './chartHelpers';
 
 afterEach(cleanup);
 

@@ -9,7 +9,7 @@ import { useT } from '../i18n';
 import {
   coerceNumericMeasures, formatDateTick, lineSeries, multiBarSeries, nameValueFields, paletteColor, radarSeries,
   recordRows, scorecardParts, sortRowsByX, tableColumns, type ChartConfig, type ChartRow,
-} from './chart-helpers';
+} from './chartHelpers';
 import { columnValueText, displayText, type ColumnTypes } from './valueDisplay';
 
 export const chartMargins = { top: 12, right: 16, left: 12, bottom: 8 };

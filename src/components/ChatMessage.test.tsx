@@ -3,7 +3,7 @@ import { MemoryRouter } from 'react-router-dom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LanguageProvider } from '../i18n';
 import { ChatMessage, isSavedMessageId, sameChatMessageProps, type ChatMessageProps } from './ChatMessage';
-import type { Message } from './message-types';
+import type { Message } from './messageTypes';
 import { pageDialogs } from './AppDialog';
 
 afterEach(() => {

@@ -15,11 +15,11 @@ import { joinClassNames } from './joinClassNames';
 import { useKeptScroll, useKeptState } from './keptViewState';
 import { ImageLightbox } from './ImageLightbox';
 import { SaveToDashboardModal } from './SaveToDashboardModal';
-import { copyText, csvFileName, desktopWorkdir, downloadText, resultCsvText } from './answer-files';
+import { copyText, csvFileName, desktopWorkdir, downloadText, resultCsvText } from './answerFiles';
 import { useDialogs } from './AppDialog';
-import type { ChartConfig, ChartRow } from './chart-helpers';
+import type { ChartConfig, ChartRow } from './chartHelpers';
 import { columnValueText, type ColumnTypes } from './valueDisplay';
-import type { AgentStep, ClarifyRequest, Message, QueryResult } from './message-types';
+import type { AgentStep, ClarifyRequest, Message, QueryResult } from './messageTypes';
 import { columnNames } from './resultColumns';
 
 const cx = joinClassNames;
@@ -140,6 +140,7 @@ export function ResultTable({ result, maxHeight = 420 }: { result: QueryResult |
   const startOffset = useKeptScroll('table.scrollTop', scroller);
   const rows = Array.isArray(result?.rows) ? result.rows : [];
   const windowed = rows.length > Math.min(windowedFrom, Math.floor(maxHeight / rowHeight));
+  // eslint-disable-next-line react-hooks/incompatible-library -- its window is read in this render and handed to no memoised child
   const virtualizer = useVirtualizer({
     count: windowed ? rows.length : 0,
     getScrollElement: () => scroller.current,

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LanguageProvider } from '../i18n';
 import { ClarifyCard } from './ClarifyCard';
 import { ImageLightbox } from './ImageLightbox';
-import type { ClarifyRequest } from './message-types';
+import type { ClarifyRequest } from './messageTypes';
 
 afterEach(cleanup);
 

@@ -5,8 +5,8 @@ import { useKeptState } from './keptViewState';
 import {
   advancesAfter, composeClarifyAnswer, customOptionIndex, emptyChoices, isClarifyQuestionAnswered, setCustomText,
   toggleOption, type ClarifyChoices,
-} from './clarify-logic';
-import type { ClarifyRequest } from './message-types';
+} from './clarifyLogic';
+import type { ClarifyRequest } from './messageTypes';
 
 export interface ClarifyCardProps {
   clarify: ClarifyRequest;

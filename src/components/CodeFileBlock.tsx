@@ -4,8 +4,8 @@ import { createPortal } from 'react-dom';
 import { Check, Copy, Download, Eye, FileCode, FolderOpen, X } from 'lucide-react';
 import { labelled, useT } from '../i18n';
 import { Button } from './Button';
-import { codeFileInfo, codePreview, formatBytes, type CodeFileMeta } from './code-files';
-import { copyText, desktopWorkdir, downloadText } from './answer-files';
+import { codeFileInfo, codePreview, formatBytes, type CodeFileMeta } from './codeFiles';
+import { copyText, desktopWorkdir, downloadText } from './answerFiles';
 import { useDialogs } from './AppDialog';
 
 const smallButton = 'h-7 gap-1 px-2 text-xs';

@@ -5,7 +5,7 @@ import { createPortal } from 'react-dom';
 import { useT } from '../i18n';
 import { fileExtension } from './fileMeta';
 import { ViewerBody, ViewerHeader, actionClass, useFileContent, type ViewerLimits } from './filePreview';
-import type { GeneratedFile } from './message-types';
+import type { GeneratedFile } from './messageTypes';
 
 const DIALOG_READ = { textLimit: 1048576, viewer: true };
 const DIALOG_LIMITS: ViewerLimits = {

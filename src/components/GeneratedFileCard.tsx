@@ -6,7 +6,7 @@ import { useKeptState } from './keptViewState';
 import { MarkdownDocument, fileExtension, fileKindMeta, kindLabel, textExtensions } from './fileMeta';
 import { ClickToPreview, CopyButton, FileTitle, KindIcon, actionClass, readFileText, useCopiedFlag, useFileContent, useReveal } from './filePreview';
 import { RevealFailure } from './RevealFailure';
-import type { GeneratedFile } from './message-types';
+import type { GeneratedFile } from './messageTypes';
 
 const CARD_READ = { textLimit: 8000, viewer: false };
 const COPY_LIMIT = 524288;

@@ -1,6 +1,6 @@
 // One widget on a grid: runs its SQL (through the caller's `fetchData`, else the backend's widget
 // run) and draws the answer as its chart.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { MoreVertical, RefreshCw } from 'lucide-react';
 import { dashboardsApi } from '../api';
 import { failureMessage } from '../api/failureMessage';
@@ -37,41 +37,39 @@ type RunState =
 
 export function WidgetCard({ dashId, widget, onEdit, onDelete, reloadKey = 0, readOnly = false, fetchData, failureDetail = true }: WidgetCardProps) {
   const t = useT();
-  const [run, setRun] = useState<RunState>({ status: 'loading' });
+  // A run's answer is kept with the trigger it answers; a newer trigger reads as loading until its own comes.
+  const [answered, setAnswered] = useState<{ trigger: string; run: RunState } | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
   const menuRef = useRef<HTMLDivElement>(null);
   const buttonRef = useRef<HTMLButtonElement>(null);
-  const runs = useMemo(latest, []);
-  // The widget as of the latest run trigger; title and type alone start no run.
-  const widgetRef = useRef(widget);
-  const fetchRef = useRef(fetchData);
-  useEffect(() => {
-    widgetRef.current = widget;
-    fetchRef.current = fetchData;
-  });
-  const configText = JSON.stringify(widget.config ?? {});
+  const [runs] = useState(latest);
+  // Title and type alone start no run.
+  const trigger = JSON.stringify([dashId ?? '', widget.id, widget.sql ?? '', widget.config ?? {}, reloadKey]);
+  const run: RunState = answered?.trigger === trigger ? answered.run : { status: 'loading' };
 
-  const start = useCallback((fresh = false) => {
+  const send = (fresh: boolean) => {
     const current = runs.begin();
-    setRun({ status: 'loading' });
-    const w = widgetRef.current;
-    const fetch = fetchRef.current;
-    const answer = fetch ? fetch(w, { fresh }) : dashboardsApi.runWidget<WidgetRunResult>(dashId ?? '', w.id);
+    const answer = fetchData ? fetchData(widget, { fresh }) : dashboardsApi.runWidget<WidgetRunResult>(dashId ?? '', widget.id);
     answer.then(
       (result) => {
         if (!current()) return;
-        setRun({ status: 'ok', rows: Array.isArray(result?.rows) ? result.rows : [], local: Boolean(result?.local), columnTypes: result?.columnTypes });
+        setAnswered({ trigger, run: { status: 'ok', rows: Array.isArray(result?.rows) ? result.rows : [], local: Boolean(result?.local), columnTypes: result?.columnTypes } });
       },
       (err: unknown) => {
-        if (current()) setRun({ status: 'err', error: failureMessage(err) });
+        if (current()) setAnswered({ trigger, run: { status: 'err', error: failureMessage(err) } });
       },
     );
-  }, [runs, dashId]);
-
+  };
+  // The widget and loader as of the trigger: a new loader alone starts no run.
+  const sendOnTrigger = useEffectEvent(() => send(false));
   useEffect(() => {
-    start();
+    sendOnTrigger();
     return () => runs.cancel();
-  }, [start, runs, widget.id, widget.sql, configText, reloadKey]);
+  }, [runs, trigger]);
+  const refresh = () => {
+    setAnswered({ trigger, run: { status: 'loading' } });
+    send(true);
+  };
 
   const closeMenu = useCallback(() => setMenuOpen(false), []);
   useOutsidePress([menuRef, buttonRef], menuOpen, closeMenu);
@@ -89,7 +87,7 @@ export function WidgetCard({ dashId, widget, onEdit, onDelete, reloadKey = 0, re
         <h3 className="min-w-0 flex-1 truncate text-sm font-medium text-gray-900" data-testid="widget-title">{widgetTitle(widget)}</h3>
         <button
           type="button" className="rounded p-1 text-gray-500 hover:bg-gray-100 hover:text-gray-900" title={t('widget.refresh')}
-          aria-label={t('widget.refresh')} onClick={() => start(true)}
+          aria-label={t('widget.refresh')} onClick={refresh}
         >
           <RefreshCw className={joinClassNames('h-3.5 w-3.5', run.status === 'loading' && 'animate-spin')} />
         </button>

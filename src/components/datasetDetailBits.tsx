@@ -42,6 +42,7 @@ export function WindowedTable({ columns, rows, types, nullText, maxHeight, testI
   testId?: string;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
+  // eslint-disable-next-line react-hooks/incompatible-library -- its window is read in this render and handed to no memoised child
   const virtualizer = useVirtualizer({ count: rows.length, getScrollElement: () => scroller.current, estimateSize: () => ROW_HEIGHT, overscan: 10 });
   const items = virtualizer.getVirtualItems();
   // Before the first measure there is no window yet: draw the first screenful.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  catalogFrom, cloudDatasetRows, datasetEngine, datasetList, datasetStatusBadge, filterConnectors, lastSyncText, uploadName,
+  catalogFrom, cloudDatasetRows, datasetEngine, datasetStatusBadge, filterConnectors, lastSyncText, uploadName,
   type Connection, type Connector, type Dataset,
 } from './datasetRecords';
 import { dateText } from '../i18n/format.ts';
@@ -36,7 +36,6 @@ describe('cloud dataset rows', () => {
   });
 
   it('a list answer that is not a list is empty; an unknown engine is the backend\'s own', () => {
-    expect(datasetList({ items: [] })).toEqual([]);
     expect(datasetEngine({})).toBe('duckdb');
     expect(catalogFrom(null)).toEqual({ connectors: [], allow_local_paths: false });
   });

@@ -3,31 +3,9 @@
 import { parseServerTime } from './relativeTime.ts';
 import { translate, type TextKey } from '../i18n/index.tsx';
 import { dateText } from '../i18n/format.ts';
+import type { Dataset } from '../api/records.ts';
 
-export interface CloudDatasetColumn {
-  name: string;
-  type?: string;
-  desc?: string | null;
-  [field: string]: unknown;
-}
-
-export interface Dataset {
-  id: string;
-  name: string;
-  description?: string | null;
-  columns?: CloudDatasetColumn[] | null;
-  status?: string | null;
-  engine?: string | null;
-  connection_id?: string | null;
-  source_table?: string | null;
-  has_file?: boolean;
-  file_name?: string | null;
-  file_format?: string | null;
-  sync_mode?: string | null;
-  last_sync?: string | number | null;
-  created_at?: string | number | null;
-  [field: string]: unknown;
-}
+export type { CloudDatasetColumn, Dataset } from '../api/records.ts';
 
 export interface Connection {
   id: string;
@@ -64,7 +42,6 @@ const records = <T>(reply: unknown, ok: (v: Record<string, unknown>) => boolean)
   Array.isArray(reply) ? (reply.filter((v) => v && typeof v === 'object' && ok(v as Record<string, unknown>)) as T[]) : [];
 
 /** A list answer; anything but a list counts as empty. */
-export const datasetList = (reply: unknown) => records<Dataset>(reply, (v) => v.id !== undefined && v.id !== null);
 export const connectionList = (reply: unknown) => records<Connection>(reply, (v) => v.id !== undefined && v.id !== null);
 
 export function catalogFrom(reply: unknown): ConnectorCatalog {

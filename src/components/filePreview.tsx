@@ -2,7 +2,7 @@
 // bridge, the viewer's header and body, and the CSV table.
 import { Check, Copy, Eye, Loader2 } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import { DesktopFailure, desktopGroup, fromErrorField } from '../desktop';
+import { DesktopFailure, desktopGroup } from '../desktop';
 import { useT } from '../i18n';
 import {
   MarkdownDocument, bytesToDataUrl, csvPreviewRows, fileExtension, fileKindMeta, formatBytes, imageExtensions, kindLabel,
@@ -35,7 +35,7 @@ export async function readFileText(path: string, limit: number): Promise<{ text:
   const agent = desktopGroup('agent');
   if (!agent?.fsRead) return { error: '' };
   try {
-    const answer = await fromErrorField(agent.fsRead({ path, limit }));
+    const answer = await agent.fsRead({ path, limit });
     if (!answer) return { error: '' };
     return { text: typeof answer.text === 'string' ? answer.text : '' };
   } catch (err) {
@@ -44,66 +44,80 @@ export async function readFileText(path: string, limit: number): Promise<{ text:
   }
 }
 
-const EMPTY: FileContent = { size: null, imageSrc: null, pdfSrc: null, text: null, failed: false, loading: true };
+/** What a read has brought so far; `readFailure` is the host's reason a text read failed. */
+interface ReadSoFar {
+  size?: number;
+  imageSrc?: string;
+  pdfSrc?: string;
+  text?: string;
+  readFailure?: string;
+  done?: boolean;
+}
 
 /** Reads what a view of the file shows; answers that come after the view moved on are dropped. */
 export function useFileContent(path: string, ext: string, plan: ReadPlan): FileContent {
   const t = useT();
-  const [content, setContent] = useState<FileContent>(EMPTY);
   const { textLimit, viewer } = plan;
+  const image = imageExtensions.has(ext) && ext !== 'svg';
+  const pdf = viewer && ext === 'pdf';
+  const reads: 'bytes' | 'text' | 'none' = !path ? 'none'
+    : image || pdf ? (desktopGroup('files')?.read ? 'bytes' : 'none')
+      : textExtensions.has(ext) || (viewer && ext === 'svg') ? (desktopGroup('agent')?.fsRead ? 'text' : 'none')
+        : 'none';
+  // Each read's answers are kept with the file and plan they answer, so another file starts empty.
+  const readKey = JSON.stringify([path, ext, textLimit, viewer]);
+  const [kept, setKept] = useState<{ readKey: string; got: ReadSoFar } | null>(null);
 
   useEffect(() => {
+    if (!path) return;
     let live = true;
     let blobUrl: string | null = null;
-    const patch = (p: Partial<FileContent>) => { if (live) setContent((c) => ({ ...c, ...p })); };
-    setContent({ ...EMPTY, loading: path !== '' });
-    if (!path) return;
+    const patch = (p: ReadSoFar) => {
+      if (live) setKept((k) => ({ readKey, got: { ...(k?.readKey === readKey ? k.got : {}), ...p } }));
+    };
     const agent = desktopGroup('agent');
     const files = desktopGroup('files');
 
     if (agent?.fsStat) {
-      fromErrorField(agent.fsStat({ path })).then((st) => {
+      agent.fsStat({ path }).then((st) => {
         if (st?.exists === true && typeof st.size === 'number') patch({ size: st.size });
       }, () => undefined);
     }
 
-    const image = imageExtensions.has(ext) && ext !== 'svg';
-    const pdf = viewer && ext === 'pdf';
-    if ((image || pdf) && files?.read) {
+    if (reads === 'bytes' && files?.read) {
       files.read(path).then((file) => {
         if (!live) return;
         if (pdf) {
           // The page's own blob address: the frame needs no way into the file system.
           blobUrl = URL.createObjectURL(new Blob([file.bytes as BlobPart], { type: 'application/pdf' }));
-          patch({ pdfSrc: blobUrl, loading: false });
+          patch({ pdfSrc: blobUrl, done: true });
         } else {
-          patch({ imageSrc: bytesToDataUrl(file.bytes, `image/${ext === 'jpg' ? 'jpeg' : ext}`), loading: false });
+          patch({ imageSrc: bytesToDataUrl(file.bytes, `image/${ext === 'jpg' ? 'jpeg' : ext}`), done: true });
         }
-      }, () => patch({ loading: false }));
-    } else if (!image && !pdf && (textExtensions.has(ext) || (viewer && ext === 'svg'))) {
-      if (!agent?.fsRead) {
-        patch({ loading: false });
-      } else {
-        readFileText(path, textLimit).then((answer) => {
-          if ('error' in answer) {
-            patch(viewer ? { text: t('preview.readFailed', { err: answer.error }), failed: true, loading: false } : { loading: false });
-          } else {
-            patch({ text: answer.text, loading: false });
-          }
-        }, () => patch({ loading: false }));
-      }
-    } else {
-      patch({ loading: false });
+      }, () => patch({ done: true }));
+    } else if (reads === 'text') {
+      readFileText(path, textLimit).then((answer) => {
+        if ('error' in answer) patch(viewer ? { readFailure: answer.error, done: true } : { done: true });
+        else patch({ text: answer.text, done: true });
+      }, () => patch({ done: true }));
     }
     return () => {
       live = false;
       if (blobUrl) URL.revokeObjectURL(blobUrl);
     };
-    // `t` changes with the language; a language change need not read the file again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [path, ext, textLimit, viewer]);
+  }, [path, ext, textLimit, viewer, pdf, reads, readKey]);
 
-  return content;
+  const got = kept?.readKey === readKey ? kept.got : {};
+  const failed = got.readFailure !== undefined;
+  return {
+    size: got.size ?? null,
+    imageSrc: got.imageSrc ?? null,
+    pdfSrc: got.pdfSrc ?? null,
+    // The failure's notice is drawn in the language of the moment.
+    text: failed ? t('preview.readFailed', { err: got.readFailure ?? '' }) : got.text ?? null,
+    failed,
+    loading: reads !== 'none' && !got.done,
+  };
 }
 
 /** Writes to the clipboard and shows the copied mark for 1500 ms; a refused write shows nothing. */
@@ -130,7 +144,7 @@ export async function revealFile(path: string): Promise<string | null> {
   const agent = desktopGroup('agent');
   if (!agent?.revealPath) return null;
   try {
-    await fromErrorField(agent.revealPath(path));
+    await agent.revealPath(path);
     return null;
   } catch (err) {
     return err instanceof Error && err.message ? err.message : String(err);

@@ -22,16 +22,16 @@ export function useKeptState<T>(slot: string, initial: T): [T, Dispatch<SetState
  * A scroll position inside a message view, kept like `useKeptState`: a view drawn again opens where
  * the last one was scrolled to. Gives that starting offset (0 the first time or outside a list).
  */
-export function useKeptScroll(slot: string, scroller: RefObject<HTMLElement | null>): number {
+export function useKeptScroll(slot: string, scrollerRef: RefObject<HTMLElement | null>): number {
   const kept = useContext(KeptViewStateContext);
   const [start] = useState(() => (typeof kept?.get(slot) === 'number' ? (kept.get(slot) as number) : 0));
   useLayoutEffect(() => {
-    const el = scroller.current;
+    const el = scrollerRef.current;
     if (!el || !kept) return;
     if (start > 0) el.scrollTop = start;
     const onScroll = () => { kept.set(slot, el.scrollTop); };
     el.addEventListener('scroll', onScroll, { passive: true });
     return () => el.removeEventListener('scroll', onScroll);
-  }, [kept, slot, scroller, start]);
+  }, [kept, slot, scrollerRef, start]);
   return start;
 }

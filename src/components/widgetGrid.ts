@@ -1,6 +1,6 @@
 // The widget grid that the board, the shared page and the report canvas share: its records, its
 // constants and where widgets stand on it.
-import type { ChartConfig } from './chart-helpers';
+import type { ChartConfig } from './chartHelpers';
 
 export interface LayoutItem {
   i: string;

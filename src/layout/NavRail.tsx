@@ -5,7 +5,7 @@ import { joinClassNames } from '../components/joinClassNames';
 import { useT } from '../i18n';
 import { AccountMenu } from './AccountMenu';
 import { LanguageSwitcher } from './LanguageSwitcher';
-import { asSpaceList, chatRouteSpaceId, defaultSpace, listSpacesCached } from './spaces-cache';
+import { chatRouteSpaceId, defaultSpace, listSpacesCached } from './spaces-cache';
 
 export function NavRailButton({ active, icon: Icon, label, onClick }: { active: boolean; icon: LucideIcon; label: ReactNode; onClick: () => void }) {
   return (
@@ -39,7 +39,7 @@ export function NavRail() {
   useEffect(() => {
     let live = true;
     listSpacesCached().then(
-      (reply) => { if (live) setDefaultId(defaultSpace(asSpaceList(reply))?.id ?? null); },
+      (list) => { if (live) setDefaultId(defaultSpace(list)?.id ?? null); },
       () => undefined,
     );
     return () => { live = false; };

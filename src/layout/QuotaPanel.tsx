@@ -97,12 +97,12 @@ export function QuotaPanel({ quota, loading, error, onRecharge }: {
 }) {
   const t = useT();
   useFxRates();
-  const [animate, setAnimate] = useState(false);
+  // Bars grow from 0 from the first frame after a quota arrives: each quota is drawn once at rest.
+  const [grown, setGrown] = useState<Quota | null>(null);
+  const animate = quota !== null && grown === quota;
   useEffect(() => {
-    // Bars grow from 0 from the first frame after the quota arrives.
-    setAnimate(false);
     if (!quota) return;
-    const frame = requestAnimationFrame(() => setAnimate(true));
+    const frame = requestAnimationFrame(() => setGrown(quota));
     return () => cancelAnimationFrame(frame);
   }, [quota]);
 

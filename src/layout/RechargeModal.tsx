@@ -1,6 +1,7 @@
 // The top-up dialog: a package or a custom amount, a payment method, the order, and the wait for the
 // provider's answer. The parent keeps it mounted while closed, so the settings stay loaded.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { latest } from '../latest';
 import { createPortal } from 'react-dom';
 import { AlertCircle, CheckCircle2, CreditCard, Loader2, X, XCircle } from 'lucide-react';
 import { billingApi } from '../api';
@@ -27,6 +28,16 @@ export interface RechargeModalProps {
 const sameMethod = (a: PayMethod, b: PayMethod) => a.kind === b.kind && (a.kind === 'alipay' || (b.kind === 'stripe' && a.code === b.code));
 
 export function RechargeModal({ open, onClose, onSuccess }: RechargeModalProps) {
+  // Kept while closed, so a dialog opened again shows the last packages while it loads them afresh.
+  const [settings, setSettings] = useState<RechargeSettings>(INITIAL_SETTINGS);
+  // Each opening is a dialog of its own: nothing chosen in the last one carries over.
+  return open ? <RechargeDialog onClose={onClose} onSuccess={onSuccess} settings={settings} onSettings={setSettings} /> : null;
+}
+
+function RechargeDialog({ onClose, onSuccess, settings, onSettings }: Omit<RechargeModalProps, 'open'> & {
+  settings: RechargeSettings;
+  onSettings: (settings: RechargeSettings) => void;
+}) {
   const t = useT();
   const [lang] = useLang();
   const rates = useFxRates();
@@ -41,49 +52,37 @@ export function RechargeModal({ open, onClose, onSuccess }: RechargeModalProps) 
   const [orderMethod, setOrderMethod] = useState<PayMethod>({ kind: 'alipay' });
   const [openFailure, setOpenFailure] = useState('');
   const [copied, setCopied] = useState(false);
-  const [settings, setSettings] = useState<RechargeSettings>(INITIAL_SETTINGS);
   const watch = useRef<OrderWatch | null>(null);
   const pickedWhileLoading = useRef(false);
-  // The latest props, for the watch's callbacks that outlive a render.
-  const latest = useRef({ onSuccess, open });
-  latest.current = { onSuccess, open };
+  // Answers that come after the dialog closed change nothing.
+  const [shown] = useState(latest);
+  // The latest callback, for the watch's end that outlives a render.
+  const succeeded = useRef(onSuccess);
+  useEffect(() => { succeeded.current = onSuccess; });
 
   const stopWatch = () => {
     watch.current?.stop();
     watch.current = null;
   };
 
+  const applySettings = useEffectEvent((next: RechargeSettings) => {
+    onSettings(next);
+    if (!pickedWhileLoading.current && next.packages[0]) setPackageId(next.packages[0].id);
+    setMethod((m) => defaultMethod(lang, next, m));
+  });
+  const failedToLoad = useEffectEvent((err: unknown) => setError(failureMessage(err) || t('recharge.loadPackagesFailed')));
   useEffect(() => {
-    if (!open) return;
-    setStage('select');
-    setError('');
-    setOrder(null);
-    setPackageId(null);
-    setCustom('');
-    setOpenFailure('');
-    pickedWhileLoading.current = false;
     let live = true;
     Promise.resolve().then(() => billingApi.settings()).then(
-      (reply) => {
-        if (!live) return;
-        const next = settingsFrom(reply);
-        setSettings(next);
-        if (!pickedWhileLoading.current && next.packages[0]) setPackageId(next.packages[0].id);
-        setMethod((m) => defaultMethod(lang, next, m));
-      },
-      (err: unknown) => { if (live) setError(failureMessage(err) || t('recharge.loadPackagesFailed')); },
+      (reply) => { if (live) applySettings(settingsFrom(reply)); },
+      (err: unknown) => { if (live) failedToLoad(err); },
     );
     return () => {
       live = false;
+      shown.cancel();
       stopWatch();
     };
-    // Opening loads once; a language change while open keeps the choice.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [open]);
-
-  useEffect(() => stopWatch, []);
-
-  if (!open) return null;
+  }, [shown]);
 
   const close = () => {
     stopWatch();
@@ -119,9 +118,10 @@ export function RechargeModal({ open, onClose, onSuccess }: RechargeModalProps) 
       return;
     }
     setSubmitting(true);
+    const stillShown = shown.check();
     try {
       const created = (await billingApi.recharge(built.body)) as RechargeOrder;
-      if (!latest.current.open) return;
+      if (!stillShown()) return;
       setOrder(created);
       setOrderMethod(method);
       setStage('waiting');
@@ -138,8 +138,9 @@ export function RechargeModal({ open, onClose, onSuccess }: RechargeModalProps) 
     if (!url) return;
     setOpenFailure('');
     setCopied(false);
+    const stillShown = shown.check();
     const failure = await openOutside(url);
-    if (latest.current.open) setOpenFailure(failure);
+    if (stillShown()) setOpenFailure(failure);
   }
 
   function pollRechargeOrder(id: string) {
@@ -153,7 +154,7 @@ export function RechargeModal({ open, onClose, onSuccess }: RechargeModalProps) 
         watch.current = null;
         if (end.kind === 'paid') {
           setStage('done');
-          latest.current.onSuccess?.();
+          succeeded.current?.();
         } else {
           setStage('failed');
           setError(t(end.error));

@@ -9,7 +9,7 @@ import { useT } from '../i18n';
 import { chatPath } from './NavRail';
 import { useNav } from './nav';
 import { CHANNELS, channelCounts, dragOffset, filterByChannel, readCollapsed, storeCollapsed, thumbGeometry } from './space-panel';
-import { asSpaceList, chatRouteSpaceId, defaultSpace, listSpacesCached } from './spaces-cache';
+import { chatRouteSpaceId, defaultSpace, listSpacesCached } from './spaces-cache';
 import { useOutsidePress } from './useOutsidePress';
 
 export function ConversationItem({ title, active, status, onClick }: {
@@ -79,7 +79,7 @@ export function SpacePanel() {
 
   const load = useCallback((force: boolean) => {
     // A failed read keeps the list as it was.
-    listSpacesCached(force).then((reply) => { if (live.current) setSpaces(asSpaceList(reply)); }, () => undefined);
+    listSpacesCached(force).then((list) => { if (live.current) setSpaces(list); }, () => undefined);
   }, []);
 
   useEffect(() => {

@@ -1,9 +1,9 @@
 // The desktop's one place for software updates: announces a newer version, installs it in place with
 // progress, or sends the user to the browser download. Draws nothing in a plain browser.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Loader2, X } from 'lucide-react';
 import { failureMessage } from '../api/failureMessage';
-import { fromOkFalse, getDesktop, type UpdateInfo, type UpdateProgressEvent } from '../desktop';
+import { getDesktop, type UpdateInfo, type UpdateProgressEvent } from '../desktop';
 import { labelled, useT } from '../i18n';
 import { Button } from '../components/Button';
 import { acceptsUpdate, readIgnoredVersion, storeIgnoredVersion, updateStageKeys } from './updateNotice';
@@ -22,8 +22,6 @@ export function UpdateToast() {
   const [percent, setPercent] = useState(0);
   const [stage, setStage] = useState('');
   const [error, setError] = useState('');
-  const phaseRef = useRef<Phase>('idle');
-  phaseRef.current = phase;
 
   useEffect(() => {
     const updates = updatesGroup();
@@ -32,7 +30,8 @@ export function UpdateToast() {
       if (acceptsUpdate(next, readIgnoredVersion())) setInfo(next);
     };
     const unsubscribe = typeof updates.onAvailable === 'function' ? updates.onAvailable(offer) : null;
-    if (typeof updates.check === 'function') Promise.resolve().then(() => updates.check()).then(offer, () => {});
+    // A failed check shows nothing: the host's own notices still come through the subscription.
+    if (typeof updates.check === 'function') updates.check().then(offer, () => {});
     return () => { unsubscribe?.(); };
   }, []);
 
@@ -44,19 +43,19 @@ export function UpdateToast() {
   };
 
   function ignore() {
-    if (phaseRef.current === 'downloading' || !info) return;
+    if (phase === 'downloading' || !info) return;
     storeIgnoredVersion(info.version ?? '');
     drop();
   }
 
   function later() {
-    if (phaseRef.current === 'downloading') return;
+    if (phase === 'downloading') return;
     drop();
   }
 
   function browserDownload() {
     const updates = updatesGroup();
-    if (info?.url && updates) void Promise.resolve().then(() => updates.openDownload(info.url!)).catch(() => {});
+    if (info?.url && updates) void updates.openDownload(info.url).catch(() => {});
     drop();
   }
 
@@ -76,7 +75,7 @@ export function UpdateToast() {
     };
     const unsubscribe = typeof updates.onProgress === 'function' ? updates.onProgress(onProgress) : null;
     try {
-      await fromOkFalse(updates.download());
+      await updates.download();
       // the host quits and the new version starts
     } catch (err) {
       setError(failureMessage(err) || t('update.updateFailed'));

@@ -8,10 +8,10 @@ export async function openOutside(url: string): Promise<string> {
   const system = getDesktop()?.system;
   if (typeof system?.openExternal === 'function') {
     try {
-      const answer = await system.openExternal(url);
-      return 'error' in answer ? answer.error || 'failed' : '';
+      await system.openExternal(url);
+      return '';
     } catch (err) {
-      return failureMessage(err, String(err));
+      return failureMessage(err, 'failed');
     }
   }
   window.open(url, '_blank', 'noopener,noreferrer');

@@ -46,11 +46,6 @@ export function freshSpaces(): Promise<Space[]> {
   return read && read.token === (getToken() ?? '') ? read.request : listSpacesCached(true);
 }
 
-/** The list as an array: a reply that is not a list counts as empty. */
-export function asSpaceList(reply: unknown): Space[] {
-  return Array.isArray(reply) ? (reply as Space[]) : [];
-}
-
 /** The default Space (first with `is_default`), else the first; null for none. */
 export function defaultSpace(spaces: readonly Space[]): Space | null {
   return spaces.find((s) => s.is_default === true) ?? spaces[0] ?? null;

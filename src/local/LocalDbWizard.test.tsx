@@ -1,6 +1,6 @@
 import { afterEach, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import type { DesktopBridge, LocalDbConfig, NewLocalDatasetLink } from '../desktop.ts';
+import { desktopClient, type DesktopBridge, type LocalDbConfig, type NewLocalDatasetLink } from '../desktop.ts';
 import { LanguageProvider } from '../i18n/index.tsx';
 import { LocalDbWizard } from './LocalDbWizard.tsx';
 
@@ -26,7 +26,7 @@ const input = (label: string) => screen.getByLabelText(label) as HTMLInputElemen
 function open(desktop: Pick<DesktopBridge, 'db' | 'links'>, kind: 'mysql' | 'postgres' = 'mysql') {
   const onClose = vi.fn();
   const onCreated = vi.fn();
-  render(<LanguageProvider><LocalDbWizard kind={kind} desktop={desktop} onClose={onClose} onCreated={onCreated} /></LanguageProvider>);
+  render(<LanguageProvider><LocalDbWizard kind={kind} desktop={desktopClient(desktop)} onClose={onClose} onCreated={onCreated} /></LanguageProvider>);
   return { onClose, onCreated };
 }
 

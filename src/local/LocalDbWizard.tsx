@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { AlertCircle, Check, ChevronLeft, Loader2, Table2, X } from 'lucide-react';
-import { fromOkFalse, getDesktop, type DesktopBridge, type LocalDbConfig, type LocalDbKind } from '../desktop.ts';
+import { getDesktop, type DesktopClient, type LocalDbConfig, type LocalDbKind } from '../desktop.ts';
 import { failureMessage } from '../api/failureMessage.ts';
 import { createLocalDbRecords, localDbDefaults } from './localDbRecords.ts';
 import { useT } from '../i18n/index.tsx';
@@ -11,7 +11,7 @@ export interface LocalDbWizardProps {
   onClose: () => void;
   onCreated: (count: number) => void;
   /** The bridge to use; the page's own by default. */
-  desktop?: Pick<DesktopBridge, 'db' | 'links'> | null;
+  desktop?: Pick<DesktopClient, 'db' | 'links'> | null;
 }
 
 type TestResult = { ok: true } | { ok: false; error: string } | null;
@@ -45,7 +45,7 @@ export function LocalDbWizard({ kind, onClose, onCreated, desktop = getDesktop()
     setTesting(true);
     setError('');
     try {
-      await fromOkFalse(desktop.db.test(config));
+      await desktop.db.test(config);
       setTest({ ok: true });
     } catch (err) {
       setTest({ ok: false, error: failureMessage(err) });

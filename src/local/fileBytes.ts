@@ -1,12 +1,31 @@
-// A local file's bytes for the engine: fetched as a stream from the host's file route, so nothing crosses
-// the bridge as text and no size limit of the bridge applies. A bridge without that route reads the file.
-import type { DesktopBridge, LocalFileContent } from '../desktop.ts';
+// A local file for the engine: where the bridge can open it, an address of the host's file route (bytes
+// travel as a stream, with ranges, never as text, at any size), which the engine reads as it needs; a
+// bridge without that route reads the file's bytes.
+import type { DesktopClient } from '../desktop.ts';
+import { fetchFileBytes } from '../../common/engine/fileFetch.ts';
+import { translate } from '../i18n/index.tsx';
 
-export async function readFileBytes(files: Pick<DesktopBridge['files'], 'read'> & Partial<Pick<DesktopBridge['files'], 'open'>>, path: string): Promise<LocalFileContent> {
+export interface LocalFileSource {
+  name: string;
+  ext: string;
+  size: number;
+  mtimeMs: number;
+  /** The bytes, when the bridge read them. */
+  bytes?: Uint8Array;
+  /** Where the bytes are served, when the bridge opened the file. */
+  url?: string;
+}
+
+type Files = Pick<DesktopClient['files'], 'read'> & Partial<Pick<DesktopClient['files'], 'open'>>;
+
+export async function openFileSource(files: Files, path: string): Promise<LocalFileSource> {
   if (!files.open) return files.read(path);
   const opened = await files.open(path);
-  const res = await fetch(opened.url);
-  if (!res.ok) throw new Error((await res.text().catch(() => '')) || `${path} could not be read`);
-  const bytes = new Uint8Array(await res.arrayBuffer());
-  return { name: opened.name, ext: opened.ext, size: opened.size, mtimeMs: opened.mtimeMs, bytes };
+  return { name: opened.name, ext: opened.ext, size: opened.size, mtimeMs: opened.mtimeMs, url: opened.url };
+}
+
+/** The file's whole bytes (for readers that need them all, such as a workbook's sheet list). */
+export async function sourceBytes(source: LocalFileSource): Promise<Uint8Array> {
+  if (source.bytes) return source.bytes;
+  return fetchFileBytes(source.url!, translate);
 }

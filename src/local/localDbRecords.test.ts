@@ -1,5 +1,5 @@
 import { expect, it, vi } from 'vitest';
-import type { DesktopBridge, LocalDbConfig, NewLocalDatasetLink } from '../desktop.ts';
+import { desktopClient, type DesktopBridge, type LocalDbConfig, type NewLocalDatasetLink } from '../desktop.ts';
 import { createLocalDbRecords } from './localDbRecords.ts';
 
 const config: LocalDbConfig = { kind: 'postgres', host: '127.0.0.1', port: '5433', user: 'me', password: 's3cret', database: 'shop' };
@@ -23,7 +23,7 @@ function fakeDb(count: (sql: string) => unknown) {
     },
     links: { add: vi.fn(async (l: NewLocalDatasetLink) => { added.push(l); return []; }), list: vi.fn(), patch: vi.fn(), remove: vi.fn() },
   } as unknown as Pick<DesktopBridge, 'db' | 'links'>;
-  return { desktop, added, queries };
+  return { desktop: desktopClient(desktop), added, queries };
 }
 
 it('adds one record per table in ticking order, each with its own copy of the configuration', async () => {

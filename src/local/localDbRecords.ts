@@ -1,5 +1,5 @@
-import type { DesktopBridge, LocalDbConfig, LocalDbKind } from '../desktop.ts';
-import { quoteIdent } from './localIdent.ts';
+import type { DesktopClient, LocalDbConfig, LocalDbKind } from '../desktop.ts';
+import { quoteIdent } from '../../common/engine/localIdent.ts';
 import { newLocalDatasetId } from './localRecord.ts';
 
 export const localDbDefaults: Record<LocalDbKind, LocalDbConfig> = {
@@ -8,7 +8,7 @@ export const localDbDefaults: Record<LocalDbKind, LocalDbConfig> = {
 };
 
 /** The row count of a table, or null when the database will not say (a refused or failed query). */
-export async function countTableRows(db: DesktopBridge['db'], config: LocalDbConfig, table: string): Promise<number | null> {
+export async function countTableRows(db: DesktopClient['db'], config: LocalDbConfig, table: string): Promise<number | null> {
   try {
     // The name is quoted with embedded quotes doubled, so a table name can never extend the query.
     const result = await db.query(config, `SELECT COUNT(*) AS n FROM ${quoteIdent(table)}`, 1);
@@ -25,7 +25,7 @@ export async function countTableRows(db: DesktopBridge['db'], config: LocalDbCon
 
 /** Adds one local dataset record per ticked table, in ticking order; answers how many were added. */
 export async function createLocalDbRecords(
-  desktop: Pick<DesktopBridge, 'db' | 'links'>,
+  desktop: Pick<DesktopClient, 'db' | 'links'>,
   config: LocalDbConfig,
   tables: readonly string[],
 ): Promise<number> {

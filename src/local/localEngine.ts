@@ -5,15 +5,14 @@ import mvpWorker from '@duckdb/duckdb-wasm/dist/duckdb-browser-mvp.worker.js?url
 import ehModule from '@duckdb/duckdb-wasm/dist/duckdb-eh.wasm?url';
 import ehWorker from '@duckdb/duckdb-wasm/dist/duckdb-browser-eh.worker.js?url';
 import parquetModule from 'parquet-wasm/esm/parquet_wasm_bg.wasm?url';
-import { PARQUET_BATCH_ROWS, createLocalEngine, type EngineDatabase } from './engineCore.ts';
+import { PARQUET_BATCH_ROWS, createLocalEngine, type EngineDatabase } from '../../common/engine/engineCore.ts';
 import { confinedWorker } from './confinedWorker.ts';
-import { asyncEngineDatabase } from './asyncEngineDatabase.ts';
+import { asyncEngineDatabase } from '../../common/engine/asyncEngineDatabase.ts';
 import { apiOrigin } from '../api/client.ts';
-
-export { isExcelExt, listExcelSheets } from './excel.ts';
-export { localTableName, safeIdent } from './localIdent.ts';
-export { columnTypeClass, columnTypeClasses, type ColumnTypeClass } from './columnType.ts';
-export type { LoadedLocalTable, LocalTableSource } from './engineCore.ts';
+import { translate } from '../i18n/index.tsx';
+import { listExcelSheets } from '../../common/engine/excel.ts';
+import { localTableName } from '../../common/engine/localIdent.ts';
+import type { PageEngine } from './localTables.ts';
 
 export const engineBundles = {
   mvp: { mainModule: mvpModule, mainWorker: mvpWorker },
@@ -28,32 +27,49 @@ async function openWorkerEngine(): Promise<EngineDatabase> {
   const worker = confinedWorker(bundle.mainWorker!, [window.location.origin, new URL(apiOrigin()).origin]);
   const db = new duckdb.AsyncDuckDB(new duckdb.VoidLogger(), worker);
   await db.instantiate(new URL(bundle.mainModule, window.location.href).href);
-  await db.open({});
-  return asyncEngineDatabase(db);
+  // Files registered by address are read by ranges only: a server that cannot answer ranges fails the
+  // read rather than having the whole file copied into the engine's memory.
+  await db.open({ filesystem: { reliableHeadRequests: true, allowFullHTTPReads: false, forceFullHTTPReads: false } });
+  return asyncEngineDatabase(db, duckdb.DuckDBDataProtocol.HTTP);
 }
 
 type ParquetModule = typeof import('parquet-wasm/esm/parquet_wasm.js');
 let parquet: Promise<ParquetModule> | null = null;
 
-async function parquetToArrowIpc(bytes: Uint8Array): Promise<Uint8Array> {
+function parquetModuleReady(): Promise<ParquetModule> {
   parquet ??= import('parquet-wasm/esm/parquet_wasm.js').then(async (mod) => {
     await mod.default({ module_or_path: parquetModule });
     return mod;
   });
-  const mod = await parquet;
+  return parquet;
+}
+
+async function parquetToArrowIpc(bytes: Uint8Array): Promise<Uint8Array> {
+  const mod = await parquetModuleReady();
   return mod.readParquet(bytes, { batchSize: PARQUET_BATCH_ROWS }).intoIPCStream();
 }
 
-/** An engine of its own Worker; the page keeps one, tests make others with a shorter time-out. */
-export function createPageEngine(options: { callTimeoutMs?: number } = {}) {
-  return createLocalEngine({ open: openWorkerEngine, parquetToArrowIpc, ...options });
+/** Decodes a Parquet file of the page's origin by ranges, one row group's batches at a time. */
+async function* parquetUrlToArrowIpc(url: string): AsyncIterable<Uint8Array> {
+  const mod = await parquetModuleReady();
+  const file = await mod.ParquetFile.fromUrl(url);
+  try {
+    const reader = (await file.stream({ batchSize: PARQUET_BATCH_ROWS, concurrency: 1 })).getReader() as ReadableStreamDefaultReader<ParquetModule['RecordBatch']['prototype']>;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      yield value.intoIPCStream();
+    }
+  } finally {
+    file.free();
+  }
 }
 
-const engine = createPageEngine();
+/** An engine of its own Worker; the page keeps one, tests make others with a shorter time-out or other budgets. */
+export function createWorkerEngine(options: { callTimeoutMs?: number; csvTableBytes?: number; parquetWholeBytes?: number } = {}): PageEngine {
+  const engine = createLocalEngine({ open: openWorkerEngine, parquetToArrowIpc, parquetUrlToArrowIpc, text: translate, ...options });
+  return { ...engine, localTableName, listExcelSheets };
+}
 
-export const loadLocalTable = engine.loadLocalTable;
-export const registerRows = engine.registerRows;
-export const registerRowsExact = engine.registerRowsExact;
-export const runLocalSql = engine.runLocalSql;
-export const engineGeneration = engine.generation;
-export const startLocalEngine = engine.start;
+/** The page's one engine; page code reaches it through `loadPageEngine`. */
+export const pageEngine = createWorkerEngine();

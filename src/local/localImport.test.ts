@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import * as XLSX from '@e965/xlsx';
 import type { DesktopBridge, LocalFileContent, NewLocalDatasetLink, PickedFile } from '../desktop.ts';
-import { listExcelSheets } from './excel.ts';
-import { importLocalFiles, type ImportEngine } from './localImport.ts';
+import { listExcelSheets } from '../../common/engine/excel.ts';
+import { importLocalFiles } from './localImport.ts';
+import type { PageEngine } from './localTables.ts';
 
 function workbook(sheets: Record<string, unknown[][]>): Uint8Array {
   const wb = XLSX.utils.book_new();
@@ -38,7 +39,7 @@ function setup({ files, failLoad }: Setup) {
     links: { add: vi.fn(async (l: NewLocalDatasetLink) => { added.push(l); return []; }), list: vi.fn(), patch: vi.fn(), remove: vi.fn() },
   } as unknown as Pick<DesktopBridge, 'files' | 'links'>;
   const loads: Array<{ id?: string | null; name?: string | null; ext?: string | null; sheet?: string | null }> = [];
-  const engine: ImportEngine = {
+  const engine: Pick<PageEngine, 'loadLocalTable' | 'listExcelSheets'> = {
     listExcelSheets,
     async loadLocalTable(source) {
       loads.push({ id: source.id, name: source.name, ext: source.ext, sheet: source.sheet });

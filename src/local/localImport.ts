@@ -1,23 +1,16 @@
-import { getDesktop, type DesktopBridge } from '../desktop.ts';
-import { readFileBytes } from './fileBytes.ts';
-import type { LoadedLocalTable, LocalTableSource } from './engineCore.ts';
+import { getDesktop, type DesktopClient } from '../desktop.ts';
+import { openFileSource, sourceBytes } from './fileBytes.ts';
 import { translate } from '../i18n/index.tsx';
-import { isExcelExt } from './excel.ts';
+import { isExcelExt } from '../../common/engine/excel.ts';
 import { newLocalDatasetId } from './localRecord.ts';
+import { loadPageEngine } from './pageEngine.ts';
+import type { PageEngine } from './localTables.ts';
 
 export interface ImportReport {
   setBusy(busy: boolean): void;
   setError(text: string): void;
   onLocalChanged?(): void;
 }
-
-export interface ImportEngine {
-  loadLocalTable(source: LocalTableSource): Promise<LoadedLocalTable>;
-  listExcelSheets(bytes: Uint8Array): Promise<string[]>;
-}
-
-// The engine (and its Worker) loads only when a file is actually imported.
-const pageEngine = (): Promise<ImportEngine> => import('./localEngine.ts');
 
 const baseName = (fileName: string) => {
   const dot = fileName.lastIndexOf('.');
@@ -30,8 +23,9 @@ const baseName = (fileName: string) => {
  */
 export async function importLocalFiles(
   report: ImportReport,
-  desktop: Pick<DesktopBridge, 'files' | 'links'> | null = getDesktop(),
-  engine: () => Promise<ImportEngine> = pageEngine,
+  desktop: Pick<DesktopClient, 'files' | 'links'> | null = getDesktop(),
+  // The engine (and its Worker) loads only when a file is actually imported.
+  engine: () => Promise<Pick<PageEngine, 'loadLocalTable' | 'listExcelSheets'>> = loadPageEngine,
 ): Promise<void> {
   if (!desktop?.files) return;
   report.setBusy(true);
@@ -41,19 +35,21 @@ export async function importLocalFiles(
     if (!picked || picked.length === 0) return;
     const eng = await engine();
     for (const file of picked) {
-      const read = await readFileBytes(desktop.files, file.path);
+      const read = await openFileSource(desktop.files, file.path);
       const fileName = read.name || file.name;
       const ext = (read.ext || file.ext || '').toLowerCase();
       const base = baseName(fileName);
       let parts: Array<string | null> = [null];
       if (isExcelExt(ext)) {
+        // A workbook is read whole anyway: its bytes are fetched once for the sheet list and every sheet.
+        read.bytes = await sourceBytes(read);
         const sheets = await eng.listExcelSheets(read.bytes);
         if (sheets.length === 0) throw new Error(translate('dataset.noWorksheetFile', { name: fileName }));
         parts = sheets;
       }
       for (const sheet of parts) {
         const datasetId = newLocalDatasetId();
-        const loaded = await eng.loadLocalTable({ id: datasetId, name: fileName, ext, bytes: read.bytes, sheet });
+        const loaded = await eng.loadLocalTable({ id: datasetId, name: fileName, ext, bytes: read.bytes, url: read.url, size: read.size, sheet });
         await desktop.links.add({
           datasetId,
           kind: 'file',

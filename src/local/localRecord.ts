@@ -1,5 +1,5 @@
 import type { LocalDatasetLink } from '../desktop.ts';
-import { localTableName } from './localIdent.ts';
+import { localTableName } from '../../common/engine/localIdent.ts';
 import { translate } from '../i18n/index.tsx';
 import { groupedNumber } from '../i18n/format.ts';
 

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { DesktopBridge, LocalDatasetLink, LocalDbConfig } from '../desktop';
+import { desktopClient, type DesktopBridge, type LocalDatasetLink, type LocalDbConfig } from '../desktop';
 import {
   cloudTableName, ensureLocalTablesFor, namesTable, runOnLocalTables, tableSchemas,
-  type LocalEngine, type LocalSources, type SpaceDataset,
+  type LocalSources, type PageEngine,
 } from './localTables';
-import { EngineRestartedError } from './engineRestarted';
+import type { SpaceDataset } from '../api/records.ts';
+import { EngineRestartedError } from '../../common/engine/engineRestarted';
 
 const db: LocalDbConfig = { kind: 'postgres', host: 'h', port: 5432, user: 'u', password: 'p', database: 'd' };
 
@@ -20,12 +21,18 @@ const tableName = (l: LocalDatasetLink) => (l.kind === 'file' ? l.datasetId : l.
 
 function setup(links: LocalDatasetLink[], datasets: SpaceDataset[] = [], opts: { failDataset?: boolean; failRead?: boolean } = {}) {
   const calls: string[] = [];
-  const engine: LocalEngine = {
+  const engine: PageEngine = {
     localTableName: tableName,
-    async loadLocalTable(input) { calls.push(`load ${input.id} ${input.ext} ${input.bytes.length}`); return {}; },
-    async registerRows(name, rows) { calls.push(`rows ${name} ${rows.length}`); return name; },
-    async registerRowsExact(name, rows) { calls.push(`exact ${name} ${rows.length}`); return name; },
+    async loadLocalTable(input) {
+      calls.push(`load ${input.id} ${input.ext} ${input.bytes?.byteLength}`);
+      return { table: String(input.id), columns: [], rowCount: 0, preview: { columns: [], rows: [] } };
+    },
+    async registerRows(name, rows) { calls.push(`rows ${name} ${(rows as unknown[]).length}`); return name; },
+    async registerRowsExact(name, rows) { calls.push(`exact ${name} ${(rows as unknown[]).length}`); return name; },
     async runLocalSql(sql) { calls.push(`run ${sql}`); return { columns: ['n'], rows: [{ n: 1 }], tookMs: 1 }; },
+    listExcelSheets: async () => [],
+    generation: () => 0,
+    start: async () => {},
   };
   const bridge = {
     files: {
@@ -44,7 +51,7 @@ function setup(links: LocalDatasetLink[], datasets: SpaceDataset[] = [], opts: {
     },
   } as unknown as Pick<DesktopBridge, 'files' | 'db'>;
   const sources: LocalSources = {
-    links, datasets, bridge,
+    links, datasets, bridge: desktopClient(bridge),
     async queryDataset(id, sql) {
       calls.push(`cloud ${id} ${sql}`);
       if (opts.failDataset) throw new Error('offline');
@@ -142,7 +149,7 @@ describe('loading the tables an SQL names', () => {
   it('after the engine restarted, a table the set holds is loaded again', async () => {
     const { calls, engine, sources } = setup([link({ datasetId: 'orders' })]);
     let generation = 0;
-    const restartable: LocalEngine = { ...engine, generation: () => generation };
+    const restartable: PageEngine = { ...engine, generation: () => generation };
     const loaded = new Set<string>();
     await runOnLocalTables(async () => restartable, 'SELECT 1 FROM orders', loaded, sources);
     await runOnLocalTables(async () => restartable, 'SELECT 2 FROM orders', loaded, sources);
@@ -156,7 +163,7 @@ describe('loading the tables an SQL names', () => {
     const { calls, engine, sources } = setup([link({ datasetId: 'orders' })]);
     let generation = 0;
     let stops = 1;
-    const restarting: LocalEngine = {
+    const restarting: PageEngine = {
       ...engine,
       generation: () => generation,
       async runLocalSql(sql) {
@@ -168,14 +175,14 @@ describe('loading the tables an SQL names', () => {
     expect(answer.rows).toEqual([{ n: 1 }]);
     expect(calls).toEqual(['read /data/x.csv', 'load orders tsv 3', 'read /data/x.csv', 'load orders tsv 3', 'run SELECT 1 FROM orders']);
     // A call that itself ran past its time is not run again.
-    const timedOut: LocalEngine = { ...engine, runLocalSql: async () => { throw new Error('stopped this work after 60 s'); } };
+    const timedOut: PageEngine = { ...engine, runLocalSql: async () => { throw new Error('stopped this work after 60 s'); } };
     await expect(runOnLocalTables(async () => timedOut, 'SELECT 2 FROM orders', new Set(), sources)).rejects.toThrow('stopped this work');
   });
 
   it('a fresh set reloads a table only after the query before it has finished', async () => {
     const { calls, engine, sources } = setup([link({ datasetId: 'orders' })]);
     let release!: () => void;
-    const slow: LocalEngine = {
+    const slow: PageEngine = {
       ...engine,
       async runLocalSql(sql) {
         calls.push(`start ${sql}`);

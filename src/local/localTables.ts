@@ -1,36 +1,28 @@
 // Local tables of a Space in the page's embedded engine: which tables a piece of SQL names, loading
 // them from files, local databases and cloud datasets, and running SQL over them.
-import type { DesktopBridge, LocalDatasetLink, LocalQueryResult } from '../desktop';
-import { readFileBytes } from './fileBytes.ts';
-import type { LocalTableSchema } from './columnType.ts';
-import { quoteIdent } from './localIdent';
+import type { DesktopClient, LocalDatasetLink, LocalQueryResult } from '../desktop';
+import { openFileSource } from './fileBytes.ts';
+import type { LocalTableSchema } from '../../common/engine/columnType.ts';
+import type { SpaceDataset } from '../api/records.ts';
+import { quoteIdent } from '../../common/engine/localIdent';
 import { serial } from '../../common/serial';
-import { EngineRestartedError } from './engineRestarted.ts';
+import { EngineRestartedError } from '../../common/engine/engineRestarted.ts';
+import type { LocalEngine } from '../../common/engine/engineCore.ts';
 
-/** What this road needs of the embedded engine. */
-export interface LocalEngine {
+/**
+ * The page's embedded engine as page code sees it (loaded by `loadPageEngine`): the engine's calls, with
+ * its name for a link's table and a workbook's sheets.
+ */
+export interface PageEngine extends LocalEngine {
   localTableName(link: LocalDatasetLink): string;
-  loadLocalTable(input: { id: string; name: string; ext: string; bytes: Uint8Array; sheet: string }): Promise<unknown>;
-  registerRows(name: string, rows: Array<Record<string, unknown>>, columnTypes?: Record<string, string>): Promise<string>;
-  registerRowsExact(name: string, rows: Array<Record<string, unknown>>): Promise<string>;
-  runLocalSql(sql: string): Promise<LocalQueryResult>;
-  /** Counts the engine's restarts; after one, what was loaded is gone. */
-  generation?(): number;
-  /** Starts the engine (its wasm module) ahead of the first load or query. */
-  start?(): Promise<void>;
-}
-
-/** A cloud dataset as a Space record lists it. */
-export interface SpaceDataset {
-  id: string;
-  name: string;
-  engine?: string | null;
+  /** The sheets of a workbook that hold data; the workbook reader loads on first use. */
+  listExcelSheets(bytes: Uint8Array): Promise<string[]>;
 }
 
 export interface LocalSources {
   links: readonly LocalDatasetLink[];
   datasets: readonly SpaceDataset[];
-  bridge: Pick<DesktopBridge, 'files' | 'db'> | null;
+  bridge: Pick<DesktopClient, 'files' | 'db'> | null;
   /** The dataset query endpoint: rows of a cloud dataset. */
   queryDataset(id: string, sql: string): Promise<{ rows?: Array<Record<string, unknown>> } | null>;
   /**
@@ -78,7 +70,7 @@ export function tableSchemas(links: readonly LocalDatasetLink[], tableName: (lin
  * out, so a later request tries it again.
  */
 export async function ensureLocalTablesFor(
-  engine: LocalEngine, sql: string, loaded: Set<string>, sources: LocalSources,
+  engine: PageEngine, sql: string, loaded: Set<string>, sources: LocalSources,
 ): Promise<void> {
   for (const link of sources.links) {
     const name = engine.localTableName(link);
@@ -90,19 +82,22 @@ export async function ensureLocalTablesFor(
       const res = await bridge.db.query(link.config, `SELECT * FROM ${quoteIdent(link.table)} LIMIT ${localRowLimit}`, localRowLimit);
       await engine.registerRows(link.table, res.rows, res.columnTypes);
     } else {
-      const file = await readFileBytes(bridge.files, link.path);
-      await engine.loadLocalTable({ id: link.datasetId, name: link.name, ext: file.ext || link.ext, bytes: file.bytes, sheet: link.sheet });
+      const file = await openFileSource(bridge.files, link.path);
+      await engine.loadLocalTable({ id: link.datasetId, name: link.name, ext: file.ext || link.ext, bytes: file.bytes, url: file.url, size: file.size, sheet: link.sheet });
     }
     loaded.add(name);
   }
   for (const ds of sources.datasets) {
-    const stale = sources.copiedFrom !== undefined && sources.copiedFrom.get(ds.name) !== ds.id;
-    if ((loaded.has(ds.name) && !stale) || !namesTable(sql, ds.name) || (ds.engine ?? 'duckdb') !== 'duckdb') continue;
+    // A dataset without a name has no table a query could name.
+    const name = ds.name;
+    if (!name) continue;
+    const stale = sources.copiedFrom !== undefined && sources.copiedFrom.get(name) !== ds.id;
+    if ((loaded.has(name) && !stale) || !namesTable(sql, name) || (ds.engine ?? 'duckdb') !== 'duckdb') continue;
     try {
-      const reply = await sources.queryDataset(ds.id, `SELECT * FROM ${quoteIdent(cloudTableName(ds.name))} LIMIT ${localRowLimit}`);
-      await engine.registerRowsExact(ds.name, Array.isArray(reply?.rows) ? reply.rows : []);
-      loaded.add(ds.name);
-      sources.copiedFrom?.set(ds.name, ds.id);
+      const reply = await sources.queryDataset(ds.id, `SELECT * FROM ${quoteIdent(cloudTableName(name))} LIMIT ${localRowLimit}`);
+      await engine.registerRowsExact(name, Array.isArray(reply?.rows) ? reply.rows : []);
+      loaded.add(name);
+      sources.copiedFrom?.set(name, ds.id);
     } catch {
       // Left unloaded on purpose: the next request that names it tries again.
     }
@@ -123,12 +118,12 @@ const loadedIn = new WeakMap<Set<string>, number>();
  * engine was restarted for another call's runaway query runs once more, its tables loaded again.
  */
 export function runOnLocalTables(
-  engine: () => Promise<LocalEngine>, sql: string, loaded: Set<string>, sources: LocalSources,
+  engine: () => Promise<PageEngine>, sql: string, loaded: Set<string>, sources: LocalSources,
 ): Promise<LocalQueryResult> {
   const run = async () => {
     const e = await engine();
     // A restarted engine (after a time-out) holds nothing: load again what the SQL names.
-    const generation = e.generation?.() ?? 0;
+    const generation = e.generation();
     const seen = loadedIn.get(loaded);
     if (seen !== undefined && seen !== generation) loaded.clear();
     loadedIn.set(loaded, generation);

@@ -1,19 +1,11 @@
-// The page's engine behind the small interface the local-table helpers use; its module (and the
-// engine's wasm) loads on first use, not with the page.
-import type { LocalEngine } from './localTables';
+// The page's one way to its embedded engine: the engine's module (and its wasm) loads on first use,
+// not with the page.
+import type { PageEngine } from './localTables.ts';
 
-let engine: Promise<LocalEngine> | null = null;
+let engine: Promise<PageEngine> | null = null;
 
-export function loadPageEngine(): Promise<LocalEngine> {
-  engine ??= import('./localEngine').then((m) => ({
-    localTableName: m.localTableName,
-    loadLocalTable: (input) => m.loadLocalTable(input),
-    registerRows: m.registerRows,
-    registerRowsExact: m.registerRowsExact,
-    runLocalSql: m.runLocalSql,
-    generation: m.engineGeneration,
-    start: m.startLocalEngine,
-  }));
+export function loadPageEngine(): Promise<PageEngine> {
+  engine ??= import('./localEngine').then((m) => m.pageEngine);
   engine.catch(() => { engine = null; });
   return engine;
 }

@@ -3,7 +3,7 @@
 import type { LocalDatasetLink } from '../desktop.ts';
 import { failureMessage } from '../api/failureMessage.ts';
 import { translate } from '../i18n/index.tsx';
-import { localTableName } from './localIdent.ts';
+import { localTableName } from '../../common/engine/localIdent.ts';
 
 export interface SqlTable {
   /** What SQL names it by (`local_4jznf5se`). */

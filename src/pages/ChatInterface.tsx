@@ -1,8 +1,8 @@
 import { useCallback } from 'react';
 import { useParams } from 'react-router-dom';
-import type { ClarifyRequest, Message } from '../components/message-types';
+import type { ClarifyRequest, Message } from '../components/messageTypes';
 import { ChatMessage } from '../components/ChatMessage';
-import { ApprovalDialog } from './chat/ApprovalDialog';
+import { ToolCallApprovalDialog } from './chat/ToolCallApprovalDialog';
 import { ChatPageFrame } from './chat/ChatPageFrame';
 import { RechargeModal } from '../layout/RechargeModal';
 import { WorkdirPicker } from './chat/WorkdirPicker';
@@ -35,7 +35,7 @@ export default function ChatInterface() {
     <ChatPageFrame
       spaceId={id} store={store} snap={snap} renderMessage={renderMessage}
       renderRecharge={(p) => <RechargeModal {...p} />}
-      approvalDialog={<ApprovalDialog pending={snap.pendingApproval} />}
+      approvalDialog={<ToolCallApprovalDialog pending={snap.pendingApproval} />}
       workdirPicker={<WorkdirPicker />}
     />
   );

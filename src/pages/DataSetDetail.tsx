@@ -1,6 +1,6 @@
 // The page of one cloud dataset: overview and metadata, the field catalogue with its descriptions (and the
 // watch while the backend writes them), a preview, and SQL in the dataset's own dialect.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { ArrowLeft, Check, Loader2, Pencil, Play, RefreshCw, Sparkles, X } from 'lucide-react';
 import { Link, useLocation, useNavigate, useParams } from 'react-router-dom';
 import { connectionsApi, datasetsApi } from '../api';
@@ -9,6 +9,7 @@ import { failureMessage } from '../api/failureMessage';
 import { useDialogs } from '../components/AppDialog';
 import { Button } from '../components/Button';
 import { ConnectorIcon } from '../components/ConnectorIcon';
+import { columnNames } from '../components/resultColumns';
 import { ColumnTypeChip, ColumnTypeGlyph, DatasetPreviewTable } from '../components/datasetDetailBits';
 import { connectionList, type Connection, type Dataset } from '../components/datasetRecords';
 import { Input } from '../components/Input';
@@ -78,7 +79,7 @@ function DatasetPage({ id }: { id: string }) {
     setWatching(true);
     watch.current?.stop();
     watch.current = watchDescriptions({
-      read: () => datasetsApi.get<Dataset>(id),
+      read: () => datasetsApi.get(id),
       onDataset: (next) => { if (live.current) setDataset(next); },
       tracked: names,
       firstMs: WATCH_FIRST_MS,
@@ -95,14 +96,23 @@ function DatasetPage({ id }: { id: string }) {
     });
   }
 
+  // What the page does with its dataset once it is read: the latest handlers, without reading it again.
+  const opened = useEffectEvent((d: Dataset, conn: Connection | null) => {
+    setSql(defaultCloudSql(datasetKind(d, conn), d));
+    if (query.get('gen') === '1') {
+      startTracking(d);
+      navigate(`${location.pathname}?tab=columns`, { replace: true });
+    }
+  });
+  const failedToOpen = useEffectEvent((err: unknown) => setLoadError(failureMessage(err) || t('common.loadFailed')));
+
+  // Once per dataset (the page is keyed by its id); it opens loading.
   useEffect(() => {
     live.current = true;
     let current = true;
     (async () => {
-      setLoading(true);
-      setLoadError('');
       try {
-        const d = await datasetsApi.get<Dataset>(id);
+        const d = await datasetsApi.get(id);
         if (!current) return;
         setDataset(d);
         setNameText(d?.name ?? '');
@@ -116,13 +126,9 @@ function DatasetPage({ id }: { id: string }) {
           if (!current) return;
           setConnection(conn);
         }
-        if (d) setSql(defaultCloudSql(datasetKind(d, conn), d));
-        if (d && query.get('gen') === '1') {
-          startTracking(d);
-          navigate(`${location.pathname}?tab=columns`, { replace: true });
-        }
+        if (d) opened(d, conn);
       } catch (err) {
-        if (current) setLoadError(failureMessage(err) || t('common.loadFailed'));
+        if (current) failedToOpen(err);
       } finally {
         if (current) setLoading(false);
       }
@@ -132,14 +138,12 @@ function DatasetPage({ id }: { id: string }) {
       live.current = false;
       watch.current?.stop();
     };
-    // Once per dataset id.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [id]);
 
-  useEffect(() => {
-    if (tab === 'preview' && !preview && !previewLoading && !previewError && dataset) void loadPreview();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [tab, dataset]);
+  function selectTab(next: Tab) {
+    setTab(next);
+    if (next === 'preview' && !preview && !previewLoading && !previewError && dataset) void loadPreview();
+  }
 
   async function loadPreview() {
     setPreviewLoading(true);
@@ -158,7 +162,7 @@ function DatasetPage({ id }: { id: string }) {
   async function save(body: object): Promise<boolean> {
     setSaving(true);
     try {
-      const next = await datasetsApi.patch<Dataset>(id, body);
+      const next = await datasetsApi.patch(id, body);
       if (!live.current) return false;
       setDataset(next);
       return true;
@@ -182,7 +186,7 @@ function DatasetPage({ id }: { id: string }) {
   async function generate() {
     setNotice('');
     try {
-      const reply = await datasetsApi.describeColumns<{ pending?: boolean; source?: string } | null>(id);
+      const reply = await datasetsApi.describeColumns(id);
       if (!live.current || !dataset) return;
       if (reply?.pending === true) startTracking(dataset);
       else if (reply?.source === 'noop') setNotice(t('dsDetail.allHaveDesc'));
@@ -268,7 +272,7 @@ function DatasetPage({ id }: { id: string }) {
 
         <div className="flex gap-1 border-b border-gray-200" role="tablist">
           {TABS.map(([key, label]) => (
-            <button key={key} type="button" role="tab" aria-selected={tab === key} onClick={() => setTab(key)}
+            <button key={key} type="button" role="tab" aria-selected={tab === key} onClick={() => selectTab(key)}
               className={joinClassNames('-mb-px border-b-2 px-3 py-2 text-sm', tab === key ? 'border-gray-900 font-semibold text-gray-900' : 'border-transparent text-gray-500 hover:text-gray-800')}>
               {t(label)}
             </button>
@@ -343,7 +347,7 @@ function DatasetPage({ id }: { id: string }) {
             </div>
             {previewError ? <p role="alert" className="rounded-md bg-rose-50 px-3 py-2 text-sm text-rose-700">{previewError}</p> : null}
             {previewLoading && !preview ? <p className="flex items-center gap-2 text-sm text-gray-500"><Loader2 className="h-4 w-4 animate-spin" />{t('dsDetail.querying')}</p> : null}
-            {preview ? <DatasetPreviewTable columns={preview.columns} rows={preview.rows} /> : null}
+            {preview ? <DatasetPreviewTable columns={columnNames(preview.columns)} rows={preview.rows} /> : null}
           </section>
         ) : (
           <section className="space-y-2">
@@ -373,7 +377,7 @@ function DatasetPage({ id }: { id: string }) {
               </Button>
             </div>
             {sqlError ? <pre role="alert" className="whitespace-pre-wrap rounded-md bg-rose-50 px-3 py-2 font-mono text-xs text-rose-700">{sqlError}</pre> : null}
-            {result ? <DatasetPreviewTable columns={result.columns} rows={result.rows} /> : null}
+            {result ? <DatasetPreviewTable columns={columnNames(result.columns)} rows={result.rows} /> : null}
           </section>
         )}
       </div>

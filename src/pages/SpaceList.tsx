@@ -4,15 +4,15 @@ import { Link, useNavigate } from 'react-router-dom';
 import { ArrowUpRight, LayoutGrid, List, Sparkles } from 'lucide-react';
 import { datasetsApi, failureMessage, type Space } from '../api';
 import { Button } from '../components/Button';
-import { datasetList, type Dataset } from '../components/datasetRecords';
+import { type Dataset } from '../components/datasetRecords';
 import { SearchInput } from '../components/SearchInput';
 import { joinClassNames } from '../components/joinClassNames';
 import { useDebouncedValue } from '../components/useDebouncedValue';
 import { translate, useT } from '../i18n';
 import { chatPath } from '../layout/NavRail';
-import { asSpaceList, listSpacesCached } from '../layout/spaces-cache';
+import { listSpacesCached } from '../layout/spaces-cache';
 import { CreateSpaceModal } from './space-list/CreateSpaceModal';
-import { cloudSources, filterSpaces, lastUsedText, spaceIcon } from './space-list/spaceListModel';
+import { cloudSources, filterSpaces, lastUsedText, spaceIconKey, spaceIcons } from './space-list/spaceListModel';
 
 function SpaceBadges({ space }: { space: Space }) {
   const t = useT();
@@ -29,7 +29,7 @@ function SpaceBadges({ space }: { space: Space }) {
 }
 
 function IconTile({ space, small }: { space: Space; small?: boolean }) {
-  const Icon = spaceIcon(space.icon);
+  const Icon = spaceIcons[spaceIconKey(space.icon)];
   return (
     <span className={joinClassNames('flex shrink-0 items-center justify-center rounded-lg bg-gray-100 text-gray-700', small ? 'h-8 w-8' : 'h-10 w-10')}>
       <Icon className={small ? 'h-4 w-4' : 'h-5 w-5'} aria-hidden />
@@ -51,8 +51,8 @@ export default function SpaceList() {
   const load = useCallback(() => {
     // A fresh read also renews the list the rail and the Space panel share.
     return Promise.all([listSpacesCached(true), datasetsApi.list()]).then(([s, d]) => {
-      setSpaces(asSpaceList(s));
-      setDatasets(datasetList(d));
+      setSpaces(s);
+      setDatasets(d);
       setLoadError('');
     }, (err: unknown) => setLoadError(failureMessage(err) || translate('common.loadFailed')));
   }, []);

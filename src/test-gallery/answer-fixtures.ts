@@ -1,4 +1,4 @@
-import type { Message } from '../components/message-types';
+import type { Message } from '../components/messageTypes';
 
 /** Answer text that tries every way of getting script into the page. */
 export const hostileAnswerText = [

@@ -1,4 +1,4 @@
-import type { ChartConfig, ChartRow } from '../components/chart-helpers';
+import type { ChartConfig, ChartRow } from '../components/chartHelpers';
 
 const months = ['2024-01-01', '2024-02-01', '2024-03-01', '2024-04-01', '2024-05-01', '2024-06-01'];
 // Given out of order, with numbers as text, as result sets often arrive.

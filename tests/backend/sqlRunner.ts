@@ -1,6 +1,6 @@
 // The stand-in backend's SQL: native DuckDB over in-memory copies of the datasets a query may read,
 // with no file or network access, so the page's SQL runs as a real backend would run it.
-import { DuckDBInstance } from '@duckdb/node-api';
+import type { DuckDBInstance } from '@duckdb/node-api';
 import { serial } from '../../common/serial.ts';
 
 export interface SqlTable {
@@ -20,7 +20,9 @@ let instance: Promise<DuckDBInstance> | null = null;
 let seq = 0;
 
 function open(): Promise<DuckDBInstance> {
-  instance ??= DuckDBInstance.create(':memory:', { enable_external_access: 'false', lock_configuration: 'true', threads: '2' });
+  // Loaded on the first query, not at start: the native engine takes a quarter of a second to load.
+  instance ??= import('@duckdb/node-api').then(({ DuckDBInstance }) =>
+    DuckDBInstance.create(':memory:', { enable_external_access: 'false', lock_configuration: 'true', threads: '2' }));
   return instance;
 }
 

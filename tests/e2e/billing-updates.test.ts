@@ -25,7 +25,10 @@ async function installUpdatesBridge(context: BrowserContext, check: unknown): Pr
     (window as unknown as { desktop: unknown }).desktop = {
       isDesktop: true, platform: 'darwin', versions: {}, locale: 'en', home: '/home/test', setUiLang() {}, app: { version: '1.0.0' },
       updates: {
-        check: async () => checkAnswer,
+        check: async () => {
+          if (checkAnswer === 'reject') throw new Error('getaddrinfo ENOTFOUND updates.example.invalid');
+          return checkAnswer;
+        },
         openDownload: async (url: string) => { upd.opened.push(url); },
         download: (info: unknown) => { upd.downloads.push(info); return new Promise((r) => { upd.answer = r; }); },
         onProgress: (cb: (e: unknown) => void) => { progress.push(cb); return () => progress.splice(progress.indexOf(cb), 1); },
@@ -67,6 +70,22 @@ describe('the update notice', () => {
     expect(await page.evaluate(() => localStorage.getItem('vtDismissedUpdate'))).toBe('2.0.0');
     await upd(page, `emit(${JSON.stringify(info('2.1.0'))})`);
     await toast(page).getByText(en.update.available.replace('{v}', '2.1.0')).waitFor();
+    expect(opened.errors).toEqual([]);
+  });
+
+  it.each([
+    ['answers the error form', { available: false, current: '1.0.0', error: 'getaddrinfo ENOTFOUND updates.example.invalid' }],
+    ['rejects', 'reject'],
+  ])('a check that %s shows nothing, and the host\'s notice still shows its version', async (_name, answer) => {
+    opened = await openPage({ hash: '#/spaces' });
+    await installUpdatesBridge(opened.context, answer);
+    await opened.page.reload();
+    const { page } = opened;
+    await page.locator('main').waitFor();
+    await afterNextFrames(page);
+    expect(await toast(page).count()).toBe(0);
+    await upd(page, `emit(${JSON.stringify(info('2.2.0'))})`);
+    await toast(page).getByText(en.update.available.replace('{v}', '2.2.0')).waitFor();
     expect(opened.errors).toEqual([]);
   });
 

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chartPalette, chartTypes } from '../../src/components/chart-helpers.ts';
+import { chartPalette, chartTypes } from '../../src/components/chartHelpers.ts';
 import type { Page } from 'playwright-core';
 import { openPage, type OpenedPage } from './harness.ts';
 import { GALLERY_PATH } from './global-setup.ts';

@@ -290,6 +290,26 @@ describe('local data on the desktop', () => {
     expect(opened!.errors).toEqual([]);
   });
 
+  it('a connection test the database refuses shows the driver\'s message; one it accepts shows success', async () => {
+    await openDesktop();
+    const { page } = opened!;
+    await page.getByRole('button', { name: en.dataset.newDataset, exact: true }).click();
+    await addDialog(page).locator('[data-connector="PostgreSQL"]').click();
+    const wizard = page.getByRole('dialog').filter({ hasText: 'PostgreSQL' }).last();
+    await wizard.getByLabel(en.localDb.host).fill(pgdb.host);
+    await wizard.getByLabel(en.localDb.port).fill(String(pgdb.port));
+    await wizard.getByLabel(en.localDb.username).fill(pgdb.user);
+    await wizard.getByLabel(en.localDb.password).fill(`${pgdb.password}-wrong`);
+    await wizard.getByLabel(en.localDb.database).fill(pgdb.database);
+    await wizard.getByRole('button', { name: en.mcp.testConnection }).click();
+    await wizard.getByRole('alert').filter({ hasText: /password authentication failed/ }).waitFor();
+    expect(await wizard.getByText(en.localDb.connectOk).count()).toBe(0);
+    await wizard.getByLabel(en.localDb.password).fill(pgdb.password);
+    await wizard.getByRole('button', { name: en.mcp.testConnection }).click();
+    await wizard.getByText(en.localDb.connectOk).waitFor();
+    expect(await wizard.getByRole('alert').count()).toBe(0);
+  });
+
   it('removing a local link asks first, keeps the file, and re-syncs the Spaces that held it', async () => {
     const file = join(dir, 'kept.csv');
     writeFileSync(file, 'a\n1\n');

@@ -67,3 +67,19 @@ it('a local file reaches the page as a byte stream of its own origin, whole or b
   })()`);
   expect(got).toEqual({ sameOrigin: true, size: Buffer.byteLength(text), text, part: '206 id,name', unknown: 404 });
 });
+
+it("the engine's Worker reads a local file by ranges through the shell's file route", async () => {
+  const file = join(userData, '..', 'ranged.csv');
+  writeFileSync(file, `id,name\n${Array.from({ length: 5000 }, (_, i) => `${i},n${i}`).join('\n')}\n`);
+  await expect.poll(() => win.evaluate('typeof window.__localEngine')).toBe('object');
+  const got = await win.evaluate(`(async () => {
+    const f = await window.desktop.files.open(${JSON.stringify(file)});
+    const engine = window.__localEngine.withOptions({ csvTableBytes: 1024 });
+    await engine.loadLocalTable({ id: 'local-shell001', ext: 'csv', url: f.url, size: f.size });
+    const rows = (await engine.runLocalSql('SELECT COUNT(*) AS n, SUM(id) AS s FROM local_shell001')).rows;
+    // The view reads the address itself (its reader call names the registered file), not a copy.
+    const view = (await engine.runLocalSql("SELECT sql FROM duckdb_views() WHERE view_name = 'local_shell001'")).rows[0].sql;
+    return { rows, byRanges: view.includes("read_csv('/nb-files/") && view.includes('auto_detect') };
+  })().catch((e) => 'failed: ' + e.message)`);
+  expect(got).toEqual({ rows: [{ n: 5000, s: 12497500 }], byRanges: true });
+});

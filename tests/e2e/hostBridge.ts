@@ -23,11 +23,12 @@ export async function installHostBridge(context: BrowserContext, origin: string,
     const reply = await ipc.dispatch(message, sender);
     if (reply) await deliver(page, reply);
   });
-  // The host's file route, answered as the shell does: the ticket's loopback address fetched in the page's stead.
+  // The host's file route, answered as the shell does: the request goes on to the ticket's loopback
+  // address, unseen by the page, and its bytes come straight from there.
   await context.route((url) => url.pathname.startsWith(FILE_ROUTE), async (route) => {
     const target = await hostFileStreams().target(route.request().url());
     if (!target) return route.fulfill({ status: 404, body: '' });
-    await route.fulfill({ response: await route.fetch({ url: target }) });
+    await route.continue({ url: target });
   });
   await context.addInitScript({
     content: bridgeScript({ platform: 'linux', versions: {}, locale: 'en', home: '/', version: '0.0.0-test', origins: [origin], accelerators: [], isMac: false }),

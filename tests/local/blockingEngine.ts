@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { PARQUET_BATCH_ROWS, createLocalEngine, type EngineConnection, type EngineDatabase, type LocalEngine } from '../../src/local/engineCore.ts';
+import { PARQUET_BATCH_ROWS, createLocalEngine, type EngineConnection, type EngineDatabase, type LocalEngine } from '../../common/engine/engineCore.ts';
+import { translate } from '../../src/i18n/index.tsx';
 
 // The engine client's blocking build runs the same engine core in Node, without a Worker.
 const require = createRequire(import.meta.url);
@@ -50,7 +51,7 @@ export function parquetToArrowIpc(bytes: Uint8Array): Promise<Uint8Array> {
 export function createBlockingEngine(open: () => Promise<BlockingDb> = openBlockingDb, options: { csvTableBytes?: number } = {}): BlockingEngine {
   let db: Promise<BlockingDb> | null = null;
   const database = () => (db ??= open());
-  const engine = createLocalEngine({ open: async () => adapt(await database()), parquetToArrowIpc, ...options });
+  const engine = createLocalEngine({ open: async () => adapt(await database()), parquetToArrowIpc, text: translate, ...options });
   return { ...engine, database };
 }
 

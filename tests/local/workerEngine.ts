@@ -3,9 +3,10 @@
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { createLocalEngine, type EngineDatabase, type LocalEngine } from '../../src/local/engineCore.ts';
+import { createLocalEngine, type EngineDatabase, type LocalEngine } from '../../common/engine/engineCore.ts';
 import { parquetToArrowIpc } from './blockingEngine.ts';
-import { asyncEngineDatabase } from '../../src/local/asyncEngineDatabase.ts';
+import { asyncEngineDatabase } from '../../common/engine/asyncEngineDatabase.ts';
+import { translate } from '../../src/i18n/index.tsx';
 
 const require = createRequire(import.meta.url);
 type Async = typeof import('@duckdb/duckdb-wasm');
@@ -49,5 +50,5 @@ async function openThreadEngine(): Promise<EngineDatabase> {
 
 /** An engine on its own thread, with the page's time-out unless told otherwise. */
 export function createThreadEngine(options: { callTimeoutMs?: number } = {}): LocalEngine {
-  return createLocalEngine({ open: openThreadEngine, parquetToArrowIpc, ...options });
+  return createLocalEngine({ open: openThreadEngine, parquetToArrowIpc, text: translate, ...options });
 }

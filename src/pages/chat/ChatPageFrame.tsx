@@ -2,7 +2,7 @@
 // composer, and the dialogs the page opens.
 import { useCallback, useRef, useState, type Dispatch, type ReactNode, type RefObject, type SetStateAction } from 'react';
 import type { Space } from '../../api/index.ts';
-import type { Attachment, Message } from '../../components/message-types';
+import type { Attachment, Message } from '../../components/messageTypes';
 import { ApiAccessModal } from './tabs/ApiAccessModal.tsx';
 import { BenchmarkView } from './tabs/BenchmarkView.tsx';
 import { ConfigAboutTab } from './tabs/ConfigAboutTab.tsx';
@@ -26,7 +26,7 @@ import { SpaceViewOverlay } from './SpaceViewOverlay.tsx';
 import { quotaUsedUp, type ChatSnapshot, type ChatStore } from './store.ts';
 import { TierPicker } from './TierPicker.tsx';
 import { tierOptions } from './tiers.ts';
-import { DRAFT_KEY, type ChatSpace } from './types.ts';
+import { DRAFT_KEY } from './types.ts';
 import { useChatScroll, type ChatScrollEvents } from './useChatState.ts';
 import { OwnedWritesScope } from '../../useOwnedWrites.tsx';
 
@@ -80,7 +80,7 @@ export function ChatPageFrame(props: ChatPageFrameProps) {
 
   return (
     <OwnedWritesScope>
-      <SpaceScoped spaceId={spaceId} space={snap.space as Space | null}>
+      <SpaceScoped spaceId={spaceId} space={snap.space}>
         {(space) => (
           <SpaceScreens
             {...props} space={space} flags={flags} setFlag={setFlag}
@@ -120,7 +120,7 @@ function SpaceScreens({
   const schedules = useScheduledTasks(spaceId, flags.schedules);
 
   const general = space?.type === 'general';
-  const onSpaceChange = useCallback((next: Space) => store.updateSpace(next as unknown as ChatSpace), [store]);
+  const onSpaceChange = useCallback((next: Space) => store.updateSpace(next), [store]);
   const editorProps = { space, spaceId, onSpaceChange };
   const { composer } = snap;
   const streaming = snap.convStatus[snap.currentConvId ?? DRAFT_KEY] === 'streaming';

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, type ClipboardEvent, type KeyboardEvent, type RefObject } from 'react';
 import { Loader2, SendHorizontal, Sparkles, X } from 'lucide-react';
-import type { ImageAttachment } from '../../components/message-types';
+import type { ImageAttachment } from '../../components/messageTypes';
 import { useT } from '../../i18n/index.tsx';
 import { composerKeyAction, matchQuickCommands, pasteImageAttachments, type QuickCommand, type SkillLike } from './composer.ts';
 import { ComposerToolbar, type ComposerToolbarProps } from './ComposerToolbar.tsx';

@@ -3,7 +3,8 @@ import { joinClassNames } from '../../components/joinClassNames.ts';
 import { Check, Database, FileText, Globe, Paperclip, Plug, Sparkles, X } from 'lucide-react';
 import { useNavigate } from 'react-router-dom';
 import { datasetsApi, skillsApi, spacesApi, type Space } from '../../api/index.ts';
-import type { Attachment } from '../../components/message-types';
+import type { Dataset } from '../../api/records.ts';
+import type { Attachment } from '../../components/messageTypes';
 import { getDesktop, type LocalDatasetLink } from '../../desktop.ts';
 import { useT } from '../../i18n/index.tsx';
 import { readChosenFiles, remoteMcpCount } from './composer.ts';
@@ -31,11 +32,6 @@ interface Skill {
   description?: string | null;
 }
 
-interface CloudDataset {
-  id: string;
-  name: string;
-  description?: string | null;
-}
 
 const BUTTON = 'inline-flex h-8 items-center gap-1 rounded-lg border px-2 text-xs transition-colors';
 const MARKED = 'border-indigo-300 bg-indigo-50 text-indigo-700';
@@ -59,7 +55,7 @@ export function ComposerToolbar(props: ComposerToolbarProps) {
   const [localMcp, setLocalMcp] = useState(0);
   const [skillOpen, setSkillOpen] = useState(false);
   const [dataOpen, setDataOpen] = useState(false);
-  const [datasets, setDatasets] = useState<CloudDataset[]>([]);
+  const [datasets, setDatasets] = useState<Dataset[]>([]);
   const [links, setLinks] = useState<LocalDatasetLink[]>([]);
 
   // Skill switches go one after another, each to the Space it was made in, built from that Space's record.
@@ -71,7 +67,7 @@ export function ComposerToolbar(props: ComposerToolbarProps) {
     const mcp = getDesktop()?.mcp;
     if (typeof mcp?.getLocalConfig !== 'function') return;
     let live = true;
-    Promise.resolve().then(() => mcp.getLocalConfig(spaceId)).then(
+    mcp.getLocalConfig(spaceId).then(
       (cfg) => { if (live) setLocalMcp(Object.keys(cfg?.mcpServers ?? {}).length); },
       () => undefined,
     );
@@ -88,7 +84,7 @@ export function ComposerToolbar(props: ComposerToolbarProps) {
     const bridge = getDesktop()?.links;
     if (typeof bridge?.list !== 'function') return;
     const run = ++linkRun.current;
-    Promise.resolve().then(() => bridge.list()).then((list) => { if (run === linkRun.current && Array.isArray(list)) setLinks(list); }, () => undefined);
+    bridge.list().then((list) => { if (run === linkRun.current && Array.isArray(list)) setLinks(list); }, () => undefined);
   }, []);
   useEffect(() => { readLinks(); }, [readLinks, spaceId]);
 
@@ -109,7 +105,7 @@ export function ComposerToolbar(props: ComposerToolbarProps) {
 
   const toggleData = () => {
     if (!dataOpen) {
-      datasetsApi.list<CloudDataset[]>().then((list) => { if (Array.isArray(list)) setDatasets(list); }, () => undefined);
+      datasetsApi.list().then(setDatasets, () => undefined);
       readLinks();
     }
     setDataOpen(!dataOpen);

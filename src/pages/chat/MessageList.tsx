@@ -3,7 +3,7 @@
 import { useCallback, useLayoutEffect, useState, type ReactNode, type RefObject } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { KeptViewStateContext, type KeptViewState } from '../../components/keptViewState';
-import type { Message } from '../../components/message-types';
+import type { Message } from '../../components/messageTypes';
 import { messageKey } from './messages';
 
 /** The scroller's top padding, where the list begins. */
@@ -52,6 +52,7 @@ export function MessageList({ scroller, messages, renderMessage, onHeightChange,
 
   const getItemKey = useCallback((i: number) => messageKey(messages[i]), [messages]);
   const estimateSize = useCallback((i: number) => estimateMessageHeight(messages[i]), [messages]);
+  // eslint-disable-next-line react-hooks/incompatible-library -- its window is read in this render and handed to no memoised child
   const virtualizer = useVirtualizer({
     count: messages.length,
     getScrollElement: () => scroller.current,

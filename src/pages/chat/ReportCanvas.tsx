@@ -3,7 +3,7 @@ import { useCallback } from 'react';
 import { WidgetCard } from '../../components/WidgetCard';
 import { WidgetGrid } from '../../components/WidgetGrid';
 import type { Widget, WidgetRunResult } from '../../components/widgetGrid';
-import type { Report, ReportWidget } from '../../components/message-types';
+import type { Report, ReportWidget } from '../../components/messageTypes';
 
 function ReportCard({ widget }: { widget: ReportWidget }) {
   // Refresh draws the same rows again: a report's rows are its own, no query runs.

@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { MemoryRouter } from 'react-router-dom';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LanguageProvider } from '../../i18n';
-import type { Message } from '../../components/message-types';
+import type { Message } from '../../components/messageTypes';
 import { ReportMessageCard } from './ReportMessageCard';
 
 afterEach(cleanup);

@@ -4,7 +4,7 @@ import { Brain, ChevronDown, ChevronRight, FileBarChart, Loader2 } from 'lucide-
 import { labelled, useT } from '../../i18n';
 import { Button } from '../../components/Button';
 import { useKeptState } from '../../components/keptViewState';
-import type { Message } from '../../components/message-types';
+import type { Message } from '../../components/messageTypes';
 import type { ReportLocalSql } from './generateReport';
 import { ReportViewerModal } from './ReportViewerModal';
 

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { standInBackendPerFile } from '../../../tests/backend/pageTestBackend.ts';
 import { LanguageProvider } from '../../i18n';
 import { DialogsProvider, type PageDialogs } from '../../components/AppDialog';
-import type { Report } from '../../components/message-types';
+import type { Report } from '../../components/messageTypes';
 import { ReportViewerModal } from './ReportViewerModal';
 import type { ReportLocalSql } from './types';
 

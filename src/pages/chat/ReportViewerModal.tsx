@@ -11,7 +11,7 @@ import { failureMessage } from '../../api/failureMessage';
 import { useT } from '../../i18n';
 import { Button } from '../../components/Button';
 import { useDialogs } from '../../components/AppDialog';
-import type { Report } from '../../components/message-types';
+import type { Report } from '../../components/messageTypes';
 import type { ReportLocalSql } from './generateReport';
 import { ReportCanvas } from './ReportCanvas';
 import { reportMarkdownComponents } from './reportMarkdown';

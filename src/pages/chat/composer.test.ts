@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Attachment, ImageAttachment } from '../../components/message-types';
+import type { Attachment, ImageAttachment } from '../../components/messageTypes';
 import {
   attachmentTextLimit, composerKeyAction, fileAttachment, matchQuickCommands, matchSkills, pasteImageAttachments,
   readChosenFiles, remoteMcpCount, toggleId,

@@ -1,6 +1,6 @@
 // The composer's rules that need no screen: slash-menu matching, the Enter key, attachments and
 // the counts shown beside the toolbar buttons.
-import type { FileAttachment, ImageAttachment } from '../../components/message-types';
+import type { FileAttachment, ImageAttachment } from '../../components/messageTypes';
 import type { TextKey } from '../../i18n/index.tsx';
 
 /** UTF-16 code units kept from the text of a file attachment. */

@@ -5,13 +5,14 @@ import { currentLang, translateIn } from '../../i18n';
 import { pageDialogs } from '../../components/AppDialog';
 import { getDesktop } from '../../desktop';
 import { rememberLastSpace } from '../../layout/spaces-cache';
-import { localTableName } from '../../local/localIdent';
+import { localTableName } from '../../../common/engine/localIdent';
 import { syncSpaceLocalDatasets } from '../../local/localSync';
 import { loadPageEngine } from '../../local/pageEngine';
 import { approveAndRunLocalTool } from './localToolRunner';
 import { generateReport } from './generateReport';
 import type { Translate } from './reducer';
-import type { ChatBackend, ChatDeps, ChatConversation, ChatQuota, ChatSkill, ChatSpace } from './types';
+import type { ChatBackend, ChatDeps, ChatQuota, ChatSkill } from './types';
+
 
 function todayText(): string {
   const d = new Date();
@@ -20,11 +21,11 @@ function todayText(): string {
 }
 
 export const chatBackend: ChatBackend = {
-  getSpace: (id) => spacesApi.get<ChatSpace>(id),
-  conversations: (spaceId) => conversationsApi.conversations<ChatConversation[]>(spaceId),
-  createConversation: (spaceId) => conversationsApi.createConversation<ChatConversation>(spaceId),
+  getSpace: (id) => spacesApi.get(id),
+  conversations: (spaceId) => conversationsApi.conversations(spaceId),
+  createConversation: (spaceId) => conversationsApi.createConversation(spaceId),
   messages: (convId) => conversationsApi.messages(convId),
-  exampleQuestions: (spaceId) => spacesApi.exampleQuestions<{ questions?: unknown; pending?: unknown }>(spaceId),
+  exampleQuestions: (spaceId) => spacesApi.exampleQuestions(spaceId),
   quota: () => usageApi.quota<ChatQuota>(),
   listSkills: () => skillsApi.list<ChatSkill[]>(),
   skillPackage: async (id) => new Uint8Array(await (await skillsApi.packageBlob(id)).arrayBuffer()),

@@ -3,7 +3,7 @@
 import { spacesApi } from '../../api';
 import type { StreamEvent, StreamHandler } from '../../api/sse';
 import { translate } from '../../i18n';
-import type { Report, ReportWidget } from '../../components/message-types';
+import type { Report, ReportWidget } from '../../components/messageTypes';
 import { coerceNumericColumns, repairChartFields } from './reportFields';
 import type { GenerateReportArgs, ReportLocalSql } from './types';
 

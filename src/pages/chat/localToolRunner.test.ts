@@ -9,7 +9,7 @@ import { registerMcpBridge, type McpManager } from '../../../host/mcp.ts';
 import { startStreamableServer, type HttpFixture } from '../../../host/test-support/mcp-servers.ts';
 import { pageBridge } from '../../../host/test-support/page-bridge.ts';
 import { fakeSystem } from '../../../host/test-support/shell-fakes.ts';
-import type { AgentExecChunk, DesktopBridge } from '../../desktop';
+import { desktopClient, type AgentExecChunk, type DesktopBridge } from '../../desktop';
 import { runLocalTool } from './localToolRunner';
 import type { ApprovalAsk, ApprovalDecision } from './types';
 import { englishT } from './englishText.test-util';
@@ -18,10 +18,10 @@ const root = mkdtempSync(join(tmpdir(), 'local-tool-runner-'));
 const work = join(root, 'work');
 const dataHome = join(root, 'xdg-data');
 let mcp: McpManager;
-const desktop = pageBridge((ipc) => {
+const desktop = desktopClient(pageBridge((ipc) => {
   registerAgentBridge(ipc, { system: fakeSystem(), paths: { home: root } });
   mcp = registerMcpBridge(ipc, { userData: join(root, 'user-data'), home: root });
-}).desktop as DesktopBridge;
+}).desktop as DesktopBridge);
 const options = { spaceId: 'sp-1', mcpRemoteConfig: null };
 
 // The page has no localStorage in Node; the policy's stored rules need one.
@@ -57,8 +57,8 @@ describe('file tools', () => {
     expect(await runLocalTool('fs_read', { path: moved }, options, desktop)).toMatchObject({ text: 'total: 2\n' });
   });
 
-  it('a failing file tool answers its reason in the result', async () => {
-    expect(await runLocalTool('fs_read', { path: join(work, 'missing.txt') }, options, desktop)).toEqual({ error: expect.stringMatching(/ENOENT/) });
+  it('a failing file tool rejects with its reason', async () => {
+    await expect(runLocalTool('fs_read', { path: join(work, 'missing.txt') }, options, desktop)).rejects.toThrow(/ENOENT/);
   });
 
   it('delete moves the file to the trash', async () => {
@@ -113,9 +113,8 @@ describe('commands and code', () => {
     expect(res).toMatchObject({ killed: true, timedOut: true });
   });
 
-  it('a run that cannot start answers its reason', async () => {
-    expect(await runLocalTool('exec_command', { command: 'ls', cwd: join(root, 'gone') }, options, desktop))
-      .toEqual({ error: expect.stringMatching(/does not exist/) });
+  it('a run that cannot start rejects with its reason', async () => {
+    await expect(runLocalTool('exec_command', { command: 'ls', cwd: join(root, 'gone') }, options, desktop)).rejects.toThrow(/does not exist/);
   });
 });
 
@@ -213,7 +212,7 @@ describe('behind the approval policy', () => {
           },
         },
       } as unknown as DesktopBridge;
-      const ctx = { ...answering({ allow: false }), desktop: slow, workdir: null };
+      const ctx = { ...answering({ allow: false }), desktop: desktopClient(slow), workdir: null };
       const first = approveAndRunLocalTool({ request_id: 'r1', tool: 'fs_write', args: { path: '/slow/a.txt', content: 'x' } }, ctx);
       const second = approveAndRunLocalTool({ request_id: 'r2', tool: 'fs_write', args: { path: '/fast/b.txt', content: 'x' } }, ctx);
       // The fake host answers within the same turn; the slow path is let go on the next one.
@@ -232,11 +231,11 @@ describe('behind the approval policy', () => {
     });
   });
 
-  it('an MCP tool runs at once on the Space\'s server through the host; an unknown server answers its reason', async () => {
+  it('an MCP tool runs at once on the Space\'s server through the host; an unknown server rejects with its reason', async () => {
     const ctx = { ...answering({ allow: false }), mcpRemoteConfig: { mcpServers: { web: { type: 'streamable_http', url: mcpServer.url } } } };
     expect(await approveAndRunLocalTool({ request_id: 'r1', tool: 'mcp__web__echo', args: { text: 'hi' } }, ctx))
       .toEqual({ content: 'web: hi', isError: false });
-    expect(await approveAndRunLocalTool({ request_id: 'r2', tool: 'mcp__gone__echo', args: {} }, ctx)).toEqual({ error: expect.stringMatching(/gone/) });
+    await expect(approveAndRunLocalTool({ request_id: 'r2', tool: 'mcp__gone__echo', args: {} }, ctx)).rejects.toThrow(/gone/);
     expect(asked).toEqual([]);
   });
 });
@@ -250,7 +249,7 @@ describe('MCP tools', () => {
     const calls: unknown[] = [];
     const remoteConfig = { mcpServers: { files: { url: 'https://mcp.example/mcp' } } };
     const bridge = { mcp: { callTool: async (call: unknown) => { calls.push(call); return { content: [], isError: false, raw: null }; } } };
-    const res = await runLocalTool(tool, { q: 1 }, { spaceId: 'sp-1', mcpRemoteConfig: remoteConfig }, bridge as unknown as DesktopBridge);
+    const res = await runLocalTool(tool, { q: 1 }, { spaceId: 'sp-1', mcpRemoteConfig: remoteConfig }, desktopClient(bridge as unknown as DesktopBridge));
     expect(res).toEqual({ content: [], isError: false, raw: null });
     expect(calls).toEqual([{ spaceId: 'sp-1', remoteConfig, server, bareName, args: { q: 1 } }]);
   });

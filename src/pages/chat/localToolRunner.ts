@@ -1,6 +1,6 @@
 // Runs the local agent's tool calls on this machine through the desktop bridge, behind the
 // approval policy: file and command tools through `agent`, MCP tools through `mcp`.
-import { getDesktop, type AgentExecChunk, type DesktopBridge, type McpConfig } from '../../desktop';
+import { getDesktop, type AgentExecChunk, type DesktopClient, type McpConfig } from '../../desktop';
 import { buildApprovalRule, classifyToolRisk, isAutoApproved, rememberApproval } from './approval';
 import type { LocalToolRunner } from './types';
 import { serial } from '../../../common/serial';
@@ -31,7 +31,7 @@ function newExecId(): string {
  * A failing bridge call is not caught here: it reaches the caller, which answers with its message.
  */
 export async function runLocalTool(
-  tool: string, args: Args, options: RunLocalToolOptions, desktop: DesktopBridge | null = getDesktop(),
+  tool: string, args: Args, options: RunLocalToolOptions, desktop: DesktopClient | null = getDesktop(),
 ): Promise<unknown> {
   if (tool.startsWith('mcp__')) {
     const mcp = desktop?.mcp;
@@ -71,11 +71,10 @@ const PATH_FIELDS: Array<[key: string, followLast: (tool: string) => boolean]> =
 ];
 
 /** One path as the host says it really leads; unchanged where the host cannot tell. */
-async function realPath(desktop: DesktopBridge | null, path: string, followLast = true): Promise<string> {
+async function realPath(desktop: DesktopClient | null, path: string, followLast = true): Promise<string> {
   const resolve = desktop?.agent?.fsRealPath;
   if (!resolve || !path.startsWith('/')) return path;
   const answer = await resolve({ path, followLast });
-  if ('error' in answer) throw new Error(answer.error);
   return answer.path || path;
 }
 
@@ -83,7 +82,7 @@ async function realPath(desktop: DesktopBridge | null, path: string, followLast 
  * The call with every path replaced by where it really leads (links resolved up to the nearest existing
  * folder): the policy judges that, the user sees it, and the host is asked to write exactly there.
  */
-async function realCallArgs(tool: string, args: Args, desktop: DesktopBridge | null): Promise<Args> {
+async function realCallArgs(tool: string, args: Args, desktop: DesktopClient | null): Promise<Args> {
   const out: Args = { ...args };
   for (const [key, followLast] of PATH_FIELDS) {
     const value = args[key];

@@ -1,6 +1,6 @@
 // Records of a conversation as the page holds them: stored ones read back from the backend and
 // the new pair a question starts with.
-import type { Attachment, Message } from '../../components/message-types';
+import type { Attachment, Message } from '../../components/messageTypes';
 
 /** A stored message as the page holds it; a stored agent message with a report is a report message. */
 export function normalizeMessage(raw: unknown): Message | null {

@@ -1,12 +1,13 @@
 // Which road a question takes, and what every road is given: the local agent in a general Space on the
 // desktop, the hybrid road when the Space links local tables, else the cloud road.
-import type { DesktopBridge, LocalDatasetLink } from '../../desktop';
-import type { Attachment } from '../../components/message-types';
+import type { DesktopClient, LocalDatasetLink } from '../../desktop';
+import type { Attachment } from '../../components/messageTypes';
 import { askLocalAgent } from './agentRoad';
 import { askCloud } from './cloudRoad';
 import { askHybrid } from './hybridRoad';
 import type { StreamSink } from './types';
-import type { ChatDeps, ChatSpace } from './types';
+import type { ChatDeps } from './types';
+import type { Space } from '../../api/records';
 
 /** One question as it was sent, with what the Space brought along at that moment. */
 export interface Question {
@@ -17,7 +18,7 @@ export interface Question {
   webSearch: boolean;
   /** The skill picked in a general Space, else null. */
   skillId: string | null;
-  space: ChatSpace;
+  space: Space;
   spaceId: string;
   links: LocalDatasetLink[];
   skillPaths: Record<string, string>;
@@ -25,7 +26,7 @@ export interface Question {
 
 export type RoadName = 'agent' | 'hybrid' | 'cloud';
 
-export function roadOf(space: ChatSpace, desktop: DesktopBridge | null, links: readonly LocalDatasetLink[]): RoadName {
+export function roadOf(space: Space, desktop: DesktopClient | null, links: readonly LocalDatasetLink[]): RoadName {
   if (desktop && space.type === 'general') return 'agent';
   return links.length > 0 ? 'hybrid' : 'cloud';
 }

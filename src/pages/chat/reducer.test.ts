@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Message } from '../../components/message-types';
+import type { Message } from '../../components/messageTypes';
 import {
   applyStreamEvent, failAnswer, failureNeedsQuota, finishAnswer, postFailureText, titleAfterAnswer,
   type SendProgress, type StreamEventLike,

@@ -4,7 +4,7 @@ import { failureMessage, isTransportFailure } from '../../api/failureMessage.ts'
 import type { TextKey } from '../../i18n/catalogue';
 import type {
   AgentStep, ClarifyRequest, GeneratedFile, LocalSqlRequest, LocalToolRequest, Message,
-} from '../../components/message-types';
+} from '../../components/messageTypes';
 
 export interface StreamEventLike {
   type: string;

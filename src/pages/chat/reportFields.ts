@@ -1,6 +1,6 @@
 // The number test, number coercion and chart-field repair of a report's locally run results: pure, so
 // the report road and the report viewer share them.
-import type { ChartConfig } from '../../components/chart-helpers';
+import type { ChartConfig } from '../../components/chartHelpers';
 import { isMomentType, type ColumnTypes } from '../../components/valueDisplay';
 
 type Row = Record<string, unknown>;

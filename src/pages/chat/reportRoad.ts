@@ -2,14 +2,15 @@
 // stream, and the local tables that reports load are kept for the Space.
 import { failureMessage } from '../../api/failureMessage.ts';
 import type { LocalDatasetLink, LocalQueryResult } from '../../desktop';
-import type { Message } from '../../components/message-types';
+import type { Message } from '../../components/messageTypes';
 import { runOnLocalTables, tableSchemas, type LocalSources } from '../../local/localTables';
-import { DRAFT_KEY, type ChatConversation, type ChatDeps, type ChatSpace } from './types';
+import { DRAFT_KEY, type ChatDeps } from './types';
+import type { ConversationRecord, Space } from '../../api/records';
 
 /** The part of the page's snapshot the report road reads. */
 export interface ReportPageState {
   spaceId: string | null;
-  space: ChatSpace | null;
+  space: Space | null;
   currentConvId: string | null;
   tier: string | null;
   localLinks: LocalDatasetLink[];
@@ -27,8 +28,10 @@ export interface ReportPage {
   /** Whether the Space of the moment it was taken is still the one shown. */
   spaceCheck(): () => boolean;
   /** A conversation the backend made for the report: listed first, and a shown draft moves into it. */
-  adoptConversation(record: ChatConversation): void;
-  setConversations(list: ChatConversation[]): void;
+  adoptConversation(record: ConversationRecord): void;
+  setConversations(list: ConversationRecord[]): void;
+  /** Keeps a conversation's messages in the cache while the report writes into them; returns the release. */
+  holdConversation(key: string): () => void;
   updateConversationMessages(key: string, change: (old: Message[]) => Message[]): void;
 }
 
@@ -81,6 +84,8 @@ export class ReportRoad {
     const key = convId ?? DRAFT_KEY;
     const now = deps.now();
     const reportId = `tmp-r-${now}`;
+    // Dropped from the cache meanwhile, the report's later writes would leave a list without it.
+    const release = page.holdConversation(key);
     page.updateConversationMessages(key, (l) => [
       ...l,
       { id: `tmp-u-${now}`, role: 'user', content: question, content_text: question },
@@ -106,6 +111,8 @@ export class ReportRoad {
       }
     } catch (err) {
       patch((m) => ({ ...m, _loading: false, error: failureMessage(err) || t('dsDetail.genFailed') }));
+    } finally {
+      release();
     }
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Report, ReportWidget } from '../../components/message-types';
+import type { Report, ReportWidget } from '../../components/messageTypes';
 import { completeReport, fromReportRequest, needsCompletion } from './reportView';
 
 const rows = [{ city: 'Oslo', total: '12' }];

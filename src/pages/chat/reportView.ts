@@ -1,6 +1,6 @@
 // What the report viewer does with a report, apart from drawing it: completing its charts locally and
 // the body that saves it as a dashboard.
-import type { Report, ReportWidget } from '../../components/message-types';
+import type { Report, ReportWidget } from '../../components/messageTypes';
 import { keepWidgets, runReportWidget, type ReportLocalSql } from './generateReport';
 import { storedValue } from '../../components/valueDisplay';
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Message } from '../../components/message-types';
+import type { Message } from '../../components/messageTypes';
 import { RESULT_TYPES_STORAGE_KEY, rememberResultTypes, typesOfEchoedResult, withRememberedTypes } from './resultTypes';
 
 const stored = (columns: string[], id = 'a'): Message[] => [

@@ -2,7 +2,7 @@
 // values: dates come as the engine's milliseconds. The page knows the column types of what it
 // answered, and gives them to the table that echoes it: the very table, never another one that only
 // shares its column names.
-import type { Message } from '../../components/message-types';
+import type { Message } from '../../components/messageTypes';
 
 export interface AnsweredTypes {
   columns: readonly string[];

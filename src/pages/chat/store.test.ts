@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DesktopBridge, LocalDatasetLink } from '../../desktop';
-import type { Message } from '../../components/message-types';
+import { desktopClient, type DesktopBridge, type LocalDatasetLink } from '../../desktop';
+import type { Message } from '../../components/messageTypes';
 import { markTransportFailure } from '../../api/failureMessage';
 import { ChatStore, quotaUsedUp } from './store';
 import { approveAndRunLocalTool } from './localToolRunner';
 import { englishT } from './englishText.test-util';
-import type { LocalEngine } from '../../local/localTables';
+import type { PageEngine } from '../../local/localTables';
 import type { StreamEventLike } from './reducer';
-import { DRAFT_KEY, type ChatBackend, type ChatConversation, type ChatDeps, type ChatSpace, type StreamSink } from './types';
+import { DRAFT_KEY, type ChatBackend, type ChatDeps, type StreamSink } from './types';
+import type { ConversationRecord, Space } from '../../api/records';
 
 interface OpenStream {
   road: 'cloud' | 'hybrid' | 'agent';
@@ -19,7 +20,7 @@ interface OpenStream {
   fail(err: unknown): void;
 }
 
-const dataSpace: ChatSpace = { id: 'sp1', name: 'Sales', type: 'data', default_tier: null, datasets: [], skill_ids: [] };
+const dataSpace: Space = { id: 'sp1', name: 'Sales', type: 'data', default_tier: null, datasets: [], skill_ids: [] };
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -31,7 +32,7 @@ function deferred<T>() {
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 function harness(opts: {
-  space?: ChatSpace; conversations?: ChatConversation[]; desktop?: Partial<DesktopBridge> | null; engineRows?: number;
+  space?: Space; conversations?: ConversationRecord[]; desktop?: Partial<DesktopBridge> | null; engineRows?: number;
   backend?: Partial<ChatBackend>; deps?: Partial<ChatDeps>;
 } = {}) {
   const streams: OpenStream[] = [];
@@ -67,9 +68,14 @@ function harness(opts: {
     syncSpaceLocalDatasets: async () => undefined,
     ...opts.backend,
   };
-  const engine: LocalEngine = {
+  const engine: PageEngine = {
     localTableName: (l) => l.datasetId,
-    loadLocalTable: async (input) => { calls.push(`load ${input.id}`); return {}; },
+    loadLocalTable: async (input) => {
+      calls.push(`load ${input.id}`);
+      return { table: String(input.id), columns: [], rowCount: 0, preview: { columns: [], rows: [] } };
+    },
+    listExcelSheets: async () => [],
+    generation: () => 0,
     registerRows: async (n) => n,
     registerRowsExact: async (n) => n,
     start: async () => { calls.push('start engine'); },
@@ -84,7 +90,7 @@ function harness(opts: {
   };
   const deps: ChatDeps = {
     backend,
-    desktop: () => (opts.desktop ?? null) as DesktopBridge | null,
+    desktop: () => (opts.desktop ? desktopClient(opts.desktop as DesktopBridge) : null),
     engine: async () => engine,
     tableName: (l) => l.datasetId,
     translator: () => englishT,
@@ -190,7 +196,7 @@ describe('a question in a new chat', () => {
   });
 
   it('a question typed while the failed one was on its way is not overwritten', async () => {
-    const created = deferred<ChatConversation>();
+    const created = deferred<ConversationRecord>();
     const h = harness({ backend: { createConversation: () => created.promise } });
     await entered(h);
     const sending = ask(h, 'first');
@@ -201,7 +207,7 @@ describe('a question in a new chat', () => {
   });
 
   it('switching away while the conversation is created lets it stream in the background and marks it done', async () => {
-    const created = deferred<ChatConversation>();
+    const created = deferred<ConversationRecord>();
     const h = harness({ backend: { createConversation: () => created.promise } });
     await entered(h);
     const sending = ask(h, 'first question');
@@ -222,7 +228,7 @@ describe('a question in a new chat', () => {
   });
 
   it('new chat while the draft question waits for its conversation keeps that question in view', async () => {
-    const created = deferred<ChatConversation>();
+    const created = deferred<ConversationRecord>();
     const h = harness({ backend: { createConversation: () => created.promise } });
     await entered(h);
     void ask(h, 'waiting');
@@ -264,7 +270,7 @@ describe('opening a conversation', () => {
   it.each([['mcp', 'chat'], ['skill', 'chat'], ['monitor', 'monitor'], ['benchmark', 'benchmark']] as const)(
     'moving from a general Space on the %s tab to a data Space shows the %s tab',
     async (tab, shown) => {
-      const spaces: Record<string, ChatSpace> = { g: { ...dataSpace, id: 'g', type: 'general' }, d: { ...dataSpace, id: 'd', type: 'data' } };
+      const spaces: Record<string, Space> = { g: { ...dataSpace, id: 'g', type: 'general' }, d: { ...dataSpace, id: 'd', type: 'data' } };
       const h = harness({ backend: { getSpace: async (id: string) => spaces[id] } });
       await entered(h, 'g');
       h.store.setTab(tab);
@@ -322,7 +328,7 @@ describe('several conversations at once', () => {
   });
 
   it('stored messages that arrive after a question was sent keep that question and its answer', async () => {
-    const stored = deferred<unknown>();
+    const stored = deferred<unknown[]>();
     const h = harness({ backend: { messages: () => stored.promise } });
     await entered(h);
     h.store.switchConversation('c-old');
@@ -389,7 +395,7 @@ describe('ends of a stream', () => {
 
   it("moving to another Space sends that Space's own tier, not the one held before", async () => {
     localStorage.setItem('tier:sp2', 'lite');
-    const spaces: Record<string, ChatSpace> = {
+    const spaces: Record<string, Space> = {
       sp1: dataSpace, sp2: { ...dataSpace, id: 'sp2' }, sp3: { ...dataSpace, id: 'sp3', default_tier: 'standard' }, sp4: { ...dataSpace, id: 'sp4' },
     };
     const h = harness({ backend: { getSpace: async (id) => spaces[id] } });
@@ -433,7 +439,7 @@ describe('the hybrid road', () => {
     s.emit('local_sql_request', { request_id: 'r-slow', sql: 'SELECT slow FROM orders' });
     s.emit('local_sql_request', { request_id: 'r-bad', sql: 'SELECT broken' });
     s.emit('text_delta', { delta: 'still streaming' });
-    await new Promise((r) => setTimeout(r, 60));
+    await expect.poll(() => h.posts.length).toBe(2);
     expect(h.posts.map((p) => p.body)).toEqual([
       { request_id: 'r-slow', columns: ['n'], rows: [{ n: 0 }, { n: 1 }], took_ms: 4 },
       { request_id: 'r-bad', error: 'Parser Error: syntax error at "broken"' },
@@ -782,8 +788,8 @@ describe('the used-up banner', () => {
 
 describe('moving to another Space while a question streams', () => {
   it("the old stream keeps writing under its own id and never into the new Space's draft", async () => {
-    const created = deferred<ChatConversation>();
-    const spaces: Record<string, ChatSpace> = { sp1: dataSpace, sp2: { ...dataSpace, id: 'sp2', name: 'Ops' } };
+    const created = deferred<ConversationRecord>();
+    const spaces: Record<string, Space> = { sp1: dataSpace, sp2: { ...dataSpace, id: 'sp2', name: 'Ops' } };
     const h = harness({ backend: { getSpace: async (id) => spaces[id], createConversation: () => created.promise } });
     await entered(h);
     const sending = ask(h, 'old space question');
@@ -858,7 +864,7 @@ it('a question typed before the Space has loaded is not sent and stays in the co
 
 describe('local SQL for reports', () => {
   it("after moving to another Space, a table of the same name is copied from the new Space's dataset", async () => {
-    const spaces: Record<string, ChatSpace> = {
+    const spaces: Record<string, Space> = {
       sp1: { ...dataSpace, datasets: [{ id: 'ds-a', name: 'sales' }] },
       sp2: { ...dataSpace, id: 'sp2', datasets: [{ id: 'ds-b', name: 'sales' }] },
     };
@@ -880,8 +886,8 @@ describe('local SQL for reports', () => {
 });
 
 it("a failed creation in the Space before leaves the new Space's streaming draft alone", async () => {
-  const oldCreate = deferred<ChatConversation>();
-  const spaces: Record<string, ChatSpace> = { sp1: dataSpace, sp2: { ...dataSpace, id: 'sp2', name: 'Ops' } };
+  const oldCreate = deferred<ConversationRecord>();
+  const spaces: Record<string, Space> = { sp1: dataSpace, sp2: { ...dataSpace, id: 'sp2', name: 'Ops' } };
   const h = harness({
     backend: {
       getSpace: async (id) => spaces[id],
@@ -957,7 +963,7 @@ describe('what stays and what follows', () => {
   });
 
   it("moving from a general Space to a data Space offers the data Space's example questions", async () => {
-    const spaces: Record<string, ChatSpace> = { g: { ...dataSpace, id: 'g', type: 'general' }, d: { ...dataSpace, id: 'd' } };
+    const spaces: Record<string, Space> = { g: { ...dataSpace, id: 'g', type: 'general' }, d: { ...dataSpace, id: 'd' } };
     const h = harness({
       backend: { getSpace: async (id) => spaces[id], exampleQuestions: async (id) => ({ questions: [`Best month in ${id}?`] }) },
     });
@@ -1001,4 +1007,139 @@ it('moving to another Space from an open conversation reads the quota again, as 
   await flush();
   expect(h.snap().currentConvId).toBeNull();
   expect(h.calls.filter((c) => c === 'quota')).toEqual(['quota']);
+});
+
+describe('the bound on the conversation cache', () => {
+  const ids = Array.from({ length: 8 }, (_, i) => `c${i}`);
+  const long = 'x'.repeat(10_000);
+  // Each stored conversation is about 20 kB (its answer's text twice); three fit the budget.
+  function bounded(deps: Partial<ChatDeps> = {}) {
+    const reads: string[] = [];
+    const h = harness({
+      conversations: ids.map((id) => ({ id, title: id })),
+      backend: {
+        messages: async (id) => {
+          reads.push(id);
+          return [{ id: `${id}-q`, role: 'user', content: `stored ${id}` }, { id: `${id}-a`, role: 'agent', text: long }];
+        },
+      },
+      deps: { cacheBudgetBytes: 65_000, ...deps },
+    });
+    return { ...h, reads };
+  }
+
+  async function visit(h: ReturnType<typeof harness>, ...visited: string[]) {
+    for (const id of visited) {
+      h.store.switchConversation(id);
+      await flush();
+    }
+  }
+
+  it('keeps the conversations shown last, and one evicted is read again and shown when it comes back', async () => {
+    const h = bounded();
+    await entered(h);
+    await visit(h, ...ids);
+    expect(h.reads).toEqual(ids);
+    await visit(h, 'c5', 'c6', 'c7');
+    expect(h.reads).toEqual(ids);
+    await visit(h, 'c0');
+    expect(h.reads).toEqual([...ids, 'c0']);
+    expect(h.snap().messages.map((m) => m.content_text)).toEqual(['stored c0', long]);
+    expect(h.snap().history).toBeNull();
+  });
+
+  it('a streaming conversation stays while others are evicted, and its stream ends whole on screen', async () => {
+    const h = bounded();
+    await entered(h);
+    await visit(h, 'c0');
+    const sending = ask(h, 'long question');
+    await flush();
+    const s = h.streams[0];
+    s.emit('user_message', { id: 'u-9' });
+    s.emit('text_delta', { delta: 'First, ' });
+    for (const id of ids.slice(1)) {
+      await visit(h, id);
+      s.emit('text_delta', { delta: `${id} ` });
+    }
+    expect(h.snap().messages.map((m) => m.content_text)).toEqual(['stored c7', long]);
+    await visit(h, 'c1');
+    expect(h.reads).toEqual([...ids, 'c1']);
+    await visit(h, 'c0');
+    expect(h.reads).toEqual([...ids, 'c1']);
+    s.emit('text_delta', { delta: 'done.' });
+    s.emit('done', { agent_message_id: 'a-9' });
+    s.end();
+    await sending;
+    expect(h.snap().messages.map((m) => [m.id, m.content_text])).toEqual([
+      ['c0-q', 'stored c0'], ['c0-a', long], ['u-9', 'long question'], ['a-9', 'First, c1 c2 c3 c4 c5 c6 c7 done.'],
+    ]);
+    expect(h.snap().convStatus).toEqual({});
+  });
+
+  it('a stream that ends in the background keeps every event, and its conversation opens whole and no longer done', async () => {
+    const h = bounded();
+    await entered(h);
+    await visit(h, 'c0');
+    const sending = ask(h, 'background question');
+    await flush();
+    const s = h.streams[0];
+    for (const id of ids.slice(1)) {
+      await visit(h, id);
+      s.emit('text_delta', { delta: `${id} ` });
+    }
+    s.emit('done', { agent_message_id: 'a-9' });
+    s.end();
+    await sending;
+    expect(h.snap().convStatus).toEqual({ c0: 'done' });
+    await visit(h, 'c0');
+    expect(h.reads).toEqual(ids);
+    expect(h.snap().messages.map((m) => [m.id, m.content_text])).toEqual([
+      ['c0-q', 'stored c0'], ['c0-a', long], ['tmp-u-1000', 'background question'], ['a-9', 'c1 c2 c3 c4 c5 c6 c7 '],
+    ]);
+    expect(h.snap().convStatus).toEqual({});
+  });
+
+  it('a question sent while the stored messages load is still there when they arrive after others were visited', async () => {
+    const first = deferred<unknown[]>();
+    // Long enough that the conversation alone passes the budget once it may go.
+    const answer = 'y'.repeat(40_000);
+    const h = bounded();
+    let askedBefore = true;
+    const stored = (id: string) => [{ id: `${id}-q`, role: 'user', content: `stored ${id}` }, { id: `${id}-a`, role: 'agent', text: long }];
+    // The first read of c0 answers late, from before the question; a later one holds the question too.
+    h.deps.backend.messages = async (id) => {
+      h.reads.push(id);
+      if (id !== 'c0') return stored(id);
+      if (askedBefore) { askedBefore = false; return first.promise; }
+      return [...stored(id), { id: 'u-9', role: 'user', content: 'quick one' }, { id: 'a-9', role: 'agent', text: answer }];
+    };
+    await entered(h);
+    await visit(h, 'c0');
+    const sending = ask(h, 'quick one');
+    await flush();
+    h.streams[0].emit('user_message', { id: 'u-9' });
+    h.streams[0].emit('text_delta', { delta: answer });
+    h.streams[0].emit('done', { agent_message_id: 'a-9' });
+    h.streams[0].end();
+    await sending;
+    await visit(h, ...ids.slice(1));
+    first.resolve(stored('c0'));
+    await flush();
+    await visit(h, 'c0');
+    expect(h.snap().messages.map((m) => m.content_text)).toEqual(['stored c0', long, 'quick one', answer]);
+  });
+
+  it('a report being made in a conversation left meanwhile is not evicted under it', async () => {
+    const report = deferred<{ name: string }>();
+    const h = bounded({ generateReport: () => report.promise });
+    await entered(h);
+    await visit(h, 'c0');
+    h.store.setComposer({ text: 'report please', reportMode: true });
+    const sending = h.store.sendQuestion();
+    await visit(h, ...ids.slice(1), 'c0');
+    expect(h.reads).toEqual(ids);
+    report.resolve({ name: 'Sales report' });
+    await sending;
+    expect(h.snap().messages.map((m) => m.content_text ?? m.report?.name)).toEqual(['stored c0', long, 'report please', 'Sales report']);
+  });
 });

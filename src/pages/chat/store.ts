@@ -6,11 +6,11 @@
 import { failureMessage, isTransportFailure } from '../../api/failureMessage.ts';
 import { latest } from '../../latest.ts';
 import { serial } from '../../../common/serial.ts';
-import { fromErrorField, type LocalDatasetLink, type LocalQueryResult, type McpConfig } from '../../desktop';
+import { type LocalDatasetLink, type LocalQueryResult, type McpConfig } from '../../desktop';
 import { ConversationCache, type HistoryState } from './conversationCache';
 import { ReportRoad } from './reportRoad';
 import { askOnRoad, type Question } from './questionRoad';
-import type { Attachment, ClarifyRequest, LocalToolRequest, LocalSqlRequest, Message } from '../../components/message-types';
+import type { Attachment, ClarifyRequest, LocalToolRequest, LocalSqlRequest, Message } from '../../components/messageTypes';
 import {
   applyStreamEvent, failAnswer, failureNeedsQuota, finishAnswer, postFailureText, titleAfterAnswer,
   type SendProgress, type StreamEventLike, type Translate,
@@ -20,10 +20,8 @@ import { rememberResultTypes, typesOfEchoedResult, withRememberedTypes, withResu
 import { runOnLocalTables, type LocalSources } from '../../local/localTables';
 import { onApprovalsChange, requestApproval, shownApproval } from './approvalQueue';
 import { readStoredTier, storeTier } from './tiers';
-import {
-  DRAFT_KEY, type ApprovalAsk, type ApprovalDecision, type ApprovalOrigin, type ApprovalRequest, type ChatConversation, type ChatDeps, type ChatQuota, type ChatSkill,
-  type ChatSpace, type ConvStatus, type PageTab, type SpaceView,
-} from './types';
+import { DRAFT_KEY, type ApprovalAsk, type ApprovalDecision, type ApprovalOrigin, type ApprovalRequest, type ChatDeps, type ChatQuota, type ChatSkill, type ConvStatus, type PageTab, type SpaceView } from './types';
+import type { ConversationRecord, Space } from '../../api/records';
 
 export type { HistoryState };
 
@@ -31,7 +29,7 @@ export type { HistoryState };
 interface LocalToolCall {
   workdir: string | null;
   sources: LocalSources;
-  space: ChatSpace | null;
+  space: Space | null;
   spaceId: string;
   question: string;
   ended: AbortSignal;
@@ -47,8 +45,8 @@ export interface ComposerState {
 
 export interface ChatSnapshot {
   spaceId: string | null;
-  space: ChatSpace | null;
-  conversations: ChatConversation[];
+  space: Space | null;
+  conversations: ConversationRecord[];
   currentConvId: string | null;
   /** The cache entry of the shown key, or an empty list while it loads. */
   messages: Message[];
@@ -71,7 +69,7 @@ export interface ChatSnapshot {
 const EMPTY_COMPOSER: ComposerState = { text: '', attachments: [], webSearch: false, reportMode: false, pickedSkill: null };
 const QUERY_LOCAL_ROWS = 50;
 
-function skillIdsText(space: ChatSpace | null): string {
+function skillIdsText(space: Space | null): string {
   return JSON.stringify(space?.skill_ids ?? []);
 }
 
@@ -82,7 +80,7 @@ export class ChatStore {
     pendingApproval: null, spaceView: null, tab: 'chat', tier: null,
   };
   private readonly listeners = new Set<(soon: boolean) => void>();
-  private readonly cache = new ConversationCache();
+  private readonly cache: ConversationCache;
   private scrollFlag = false;
   // A load answering after a newer one began (or after the page stopped) is dropped.
   private readonly spaceLoad = latest();
@@ -98,6 +96,7 @@ export class ChatStore {
 
   constructor(deps: ChatDeps) {
     this.deps = deps;
+    this.cache = new ConversationCache(deps.cacheBudgetBytes);
     this.reports = new ReportRoad({
       deps,
       state: () => this.snap,
@@ -113,6 +112,7 @@ export class ChatStore {
         }
       },
       setConversations: (conversations) => this.set({ conversations }),
+      holdConversation: (key) => this.cache.hold(key),
       updateConversationMessages: this.updateConversationMessages,
     });
   }
@@ -211,12 +211,12 @@ export class ChatStore {
   }
 
   /** A changed Space record (the composer attached data or skills): reruns what depends on it. */
-  readonly updateSpace = (space: ChatSpace): void => {
+  readonly updateSpace = (space: Space): void => {
     if (space.id !== this.snap.spaceId) return;
     this.applySpace(space, this.snap.space);
   };
 
-  private applySpace(space: ChatSpace, before: ChatSpace | null): void {
+  private applySpace(space: Space, before: Space | null): void {
     const patch: Partial<ChatSnapshot> = { space };
     // The MCP and skill tabs exist only in a general Space: any other Space shows its chat instead.
     if (space.type !== 'general' && (this.snap.tab === 'mcp' || this.snap.tab === 'skill')) patch.tab = 'chat';
@@ -254,9 +254,10 @@ export class ChatStore {
     this.showHistory();
     this.deps.backend.messages(id).then((raw) => {
       if (!current()) return;
-      this.cache.setHistory(id, null);
       const stored = withRememberedTypes(id, normalizeMessages(raw));
+      // Joined while still loading, so the cache cannot drop what was sent meanwhile just before.
       this.updateConversationMessages(id, (local) => mergeLoadedMessages(stored, local));
+      this.cache.setHistory(id, null);
       this.showHistory();
     }, () => {
       if (!current()) return;
@@ -352,10 +353,10 @@ export class ChatStore {
    * failed, and the first load or query reports it.
    */
   private warmEngine(): void {
-    this.deps.engine().then((engine) => engine.start?.()).catch(() => undefined);
+    this.deps.engine().then((engine) => engine.start()).catch(() => undefined);
   }
 
-  private async loadSpaceSkills(space: ChatSpace): Promise<void> {
+  private async loadSpaceSkills(space: Space): Promise<void> {
     const current = this.skillsLoad.begin();
     if (space.type !== 'general') {
       this.set({ spaceSkills: [], composer: { ...this.snap.composer, pickedSkill: null } });
@@ -380,12 +381,12 @@ export class ChatStore {
     return this.skillSyncs(async () => {
       const skills = this.deps.desktop()?.skills;
       if (!skills) throw new Error('Skill packages need the desktop app');
-      const { roots } = await fromErrorField(skills.sync(payload));
+      const { roots } = await skills.sync(payload);
       return roots || {};
     });
   }
 
-  private async loadSkillPaths(space: ChatSpace): Promise<void> {
+  private async loadSkillPaths(space: Space): Promise<void> {
     const current = this.skillPathsLoad.begin();
     const done = (skillPaths: Record<string, string>) => {
       if (current()) this.set({ skillPaths });
@@ -425,7 +426,7 @@ export class ChatStore {
     this.examplesTimer = null;
   }
 
-  private loadExampleQuestions(space: ChatSpace): void {
+  private loadExampleQuestions(space: Space): void {
     this.stopExamples();
     if (space.type === 'general') {
       this.set({ exampleQuestions: [] });

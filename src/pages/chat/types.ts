@@ -1,11 +1,12 @@
 // What the chat page holds besides messages: the records it reads from the backend and the host,
 // and the services it is given.
 import type { CloudStreamRequest, HybridStreamRequest, LocalAgentStreamRequest } from '../../api/questionRequests';
-import type { DesktopBridge, LocalDatasetLink, McpConfig } from '../../desktop';
+import type { DesktopClient, LocalDatasetLink, McpConfig } from '../../desktop';
 import type {
   LocalSqlResult, LocalTableSchema, LocalToolRequest, LocalToolResult, Report,
-} from '../../components/message-types';
-import type { LocalEngine, SpaceDataset } from '../../local/localTables';
+} from '../../components/messageTypes';
+import type { PageEngine } from '../../local/localTables';
+import type { ConversationRecord, ExampleQuestions, QueryReply, Space } from '../../api/records';
 import type { StreamEventLike, Translate } from './reducer';
 import type { OfferedTier } from './tiers';
 
@@ -16,25 +17,6 @@ export type ConvStatus = 'streaming' | 'done';
 export type SpaceView = 'about' | 'data' | 'instructions';
 
 export type PageTab = 'chat' | 'mcp' | 'skill' | 'monitor' | 'benchmark';
-
-/** The fields of a Space the chat page reads; the rest comes along. */
-export interface ChatSpace {
-  id: string;
-  name: string;
-  type: 'data' | 'general';
-  default_tier?: string | null;
-  datasets?: SpaceDataset[];
-  skill_ids?: string[];
-  mcp_config?: unknown;
-  [field: string]: unknown;
-}
-
-export interface ChatConversation {
-  id: string;
-  title: string;
-  channel?: string;
-  [field: string]: unknown;
-}
 
 export interface ChatSkill {
   id: string;
@@ -94,11 +76,11 @@ export interface StreamSink {
 
 /** The backend calls of the chat page. */
 export interface ChatBackend {
-  getSpace(id: string): Promise<ChatSpace>;
-  conversations(spaceId: string): Promise<ChatConversation[]>;
-  createConversation(spaceId: string): Promise<ChatConversation>;
-  messages(convId: string): Promise<unknown>;
-  exampleQuestions(spaceId: string): Promise<{ questions?: unknown; pending?: unknown }>;
+  getSpace(id: string): Promise<Space>;
+  conversations(spaceId: string): Promise<ConversationRecord[]>;
+  createConversation(spaceId: string): Promise<ConversationRecord>;
+  messages(convId: string): Promise<unknown[]>;
+  exampleQuestions(spaceId: string): Promise<ExampleQuestions>;
   quota(): Promise<ChatQuota>;
   listSkills(): Promise<ChatSkill[]>;
   skillPackage(id: string): Promise<Uint8Array>;
@@ -107,7 +89,7 @@ export interface ChatBackend {
   sendStreamLocalAgent(request: LocalAgentStreamRequest, onEvent: StreamSink): Promise<void>;
   localSqlResult(convId: string, body: LocalSqlResult): Promise<unknown>;
   localToolResult(convId: string, body: LocalToolResult): Promise<unknown>;
-  queryDataset(id: string, sql: string): Promise<{ rows?: Array<Record<string, unknown>> } | null>;
+  queryDataset(id: string, sql: string): Promise<Pick<QueryReply, 'rows'>>;
   syncSpaceLocalDatasets(spaceId: string): Promise<unknown>;
 }
 
@@ -118,7 +100,7 @@ export type LocalToolRunner = (
     workdir: string | null;
     spaceId: string;
     mcpRemoteConfig: McpConfig | null;
-    desktop: DesktopBridge | null;
+    desktop: DesktopClient | null;
     t: Translate;
     /** Asks the user through the approval dialog; several asks are shown one after the other. */
     askApproval: (ask: ApprovalAsk) => Promise<ApprovalDecision>;
@@ -148,8 +130,8 @@ export type GenerateReport = (args: GenerateReportArgs) => Promise<Report>;
 /** Everything the chat page state is given, so it can run without a window in tests. */
 export interface ChatDeps {
   backend: ChatBackend;
-  desktop: () => DesktopBridge | null;
-  engine: () => Promise<LocalEngine>;
+  desktop: () => DesktopClient | null;
+  engine: () => Promise<PageEngine>;
   /** The engine's name of a link's table (pure; no engine needed). */
   tableName: (link: LocalDatasetLink) => string;
   /** A text lookup bound to the UI language of this moment. */
@@ -164,4 +146,6 @@ export interface ChatDeps {
   /** Pause between asks for example questions that are still being made. */
   examplePollMs?: number;
   examplePollLimitMs?: number;
+  /** The conversation cache's budget in estimated bytes (tests); the cache's own by default. */
+  cacheBudgetBytes?: number;
 }

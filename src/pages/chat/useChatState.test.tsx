@@ -6,7 +6,7 @@ import { ChatStore } from './store';
 import { englishT } from './englishText.test-util';
 import { useChatScroll, useChatState } from './useChatState';
 import type { ChatDeps } from './types';
-import type { Message } from '../../components/message-types';
+import type { Message } from '../../components/messageTypes';
 
 afterEach(cleanup);
 

@@ -1,6 +1,6 @@
 // The widget editor's rules without a screen: the chart types, the fields each asks for, the
 // mapping's older form, and what a save sends.
-import type { ChartConfig } from '../../components/chart-helpers';
+import type { ChartConfig } from '../../components/chartHelpers';
 import type { Widget } from '../../components/widgetGrid';
 
 export type Mapping = Omit<ChartConfig, 'type'>;

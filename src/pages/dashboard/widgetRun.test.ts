@@ -3,7 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import { createLocalRunSession, runIfLocal, runWidgetLocally, spaceDatasetsReader, warmEngineFor, type LocalRunServices } from './widgetRun';
 import type { LocalDatasetLink, LocalDbConfig } from '../../desktop';
-import { localTableName } from '../../local/localIdent';
+import { localTableName } from '../../../common/engine/localIdent';
+import { listExcelSheets } from '../../../common/engine/excel';
 import { createBlockingEngine } from '../../../tests/local/blockingEngine';
 
 const pg: LocalDbConfig = { kind: 'postgres', host: 'h', port: 5432, user: 'u', password: 'p', database: 'd' };
@@ -23,7 +24,7 @@ function services(opts: { rows?: Record<string, Array<Record<string, unknown>>> 
   const asked: string[] = [];
   const csv = 'region,amount\nNorth,10\nSouth,5\nNorth,7\n';
   const s: LocalRunServices = {
-    engine: async () => ({ ...engine, localTableName }),
+    engine: async () => ({ ...engine, localTableName, listExcelSheets }),
     bridge: () => ({
       links: { list: async () => { asked.push('links'); return [fileLink, dbLink, ordersLink]; } },
       files: {

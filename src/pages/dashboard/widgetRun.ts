@@ -1,8 +1,9 @@
 // Where a widget's SQL runs: on the backend, or in the page's engine over local files, local database
 // tables and copies of the Space's cloud datasets.
 import { datasetsApi } from '../../api';
-import { getDesktop, type DesktopBridge, type LocalDatasetLink } from '../../desktop';
-import { namesTable, runOnLocalTables, type LocalEngine, type SpaceDataset } from '../../local/localTables';
+import { getDesktop, type DesktopClient, type LocalDatasetLink } from '../../desktop';
+import { namesTable, runOnLocalTables, type PageEngine } from '../../local/localTables';
+import type { SpaceDataset } from '../../api/records';
 import { loadPageEngine } from '../../local/pageEngine';
 import type { WidgetRunResult } from '../../components/widgetGrid';
 import { dateTimeText } from '../../i18n/format.ts';
@@ -18,8 +19,8 @@ export function isLocalSql(sql: string | null | undefined): boolean {
 
 /** What a local run needs from the page; tests give their own. */
 export interface LocalRunServices {
-  engine(): Promise<LocalEngine>;
-  bridge(): Pick<DesktopBridge, 'links' | 'files' | 'db'> | null;
+  engine(): Promise<PageEngine>;
+  bridge(): Pick<DesktopClient, 'links' | 'files' | 'db'> | null;
   queryDataset(id: string, sql: string): Promise<{ rows?: Array<Record<string, unknown>> } | null>;
 }
 
@@ -75,7 +76,7 @@ const linkHolder = (link: LocalDatasetLink) => `link:${link.datasetId}`;
  * local record, but which now holds something else, is loaded again, and every load notes what it put
  * under its name.
  */
-function holdingEngine(engine: LocalEngine, session: LocalRunSession, links: readonly LocalDatasetLink[], sql: string): LocalEngine {
+function holdingEngine(engine: PageEngine, session: LocalRunSession, links: readonly LocalDatasetLink[], sql: string): PageEngine {
   for (const link of links) {
     const name = engine.localTableName(link);
     if (namesTable(sql, name) && session.loaded.has(name) && session.holders.get(name) !== linkHolder(link)) session.loaded.delete(name);
@@ -87,7 +88,7 @@ function holdingEngine(engine: LocalEngine, session: LocalRunSession, links: rea
     ...engine,
     async loadLocalTable(input) {
       const out = await engine.loadLocalTable(input);
-      const link = byId.get(input.id);
+      const link = byId.get(input.id ?? '');
       if (link) session.holders.set(engine.localTableName(link), linkHolder(link));
       return out;
     },
@@ -138,7 +139,7 @@ export function runsLocally(source: WidgetSource): boolean {
  */
 export function warmEngineFor(widgets: readonly WidgetSource[], services: LocalRunServices = pageRunServices): void {
   if (!services.bridge() || !widgets.some((w) => runsLocally(w))) return;
-  void services.engine().then((e) => e.start?.()).catch(() => undefined);
+  void services.engine().then((e) => e.start()).catch(() => undefined);
 }
 
 export interface RunLocallyOptions {

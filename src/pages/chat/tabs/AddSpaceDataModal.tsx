@@ -3,7 +3,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { FileText, HardDrive, Loader2, Plus, X } from 'lucide-react';
 import { datasetsApi, failureMessage, spacesApi, type Space } from '../../../api/index.ts';
 import { useDialogs } from '../../../components/AppDialog.tsx';
-import { datasetList, type Dataset } from '../../../components/datasetRecords.ts';
+import { type Dataset } from '../../../components/datasetRecords.ts';
 import { SearchInput } from '../../../components/SearchInput.tsx';
 import { joinClassNames } from '../../../components/joinClassNames.ts';
 import type { LocalDatasetLink } from '../../../desktop.ts';
@@ -36,7 +36,7 @@ export function AddSpaceDataModal({ spaceId, localAll, attachedRemoteIds, canAtt
 
   useEffect(() => {
     let live = true;
-    datasetsApi.list().then((reply) => { if (live) setCloud(datasetList(reply)); }, () => { if (live) setCloud([]); });
+    datasetsApi.list().then((list) => { if (live) setCloud(list); }, () => { if (live) setCloud([]); });
     return () => { live = false; };
   }, []);
 

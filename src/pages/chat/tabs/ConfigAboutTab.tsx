@@ -41,7 +41,7 @@ export function ConfigAboutTab({ space, spaceId, onSpaceChange }: ConfigAboutTab
     const id = spaceId;
     await saves.queue(id, async (mine) => {
       try {
-        const answer = await spacesApi.patch<Space>(id, { name, description });
+        const answer = await spacesApi.patch(id, { name, description });
         if (mine()) onSpaceChange?.(answer);
       } catch (err) {
         if (mine()) await dialogs.alert(failureMessage(err) || String(err));

@@ -75,7 +75,7 @@ function TextTab({ space, spaceId, onSpaceChange }: { space: Space | null; space
     const id = spaceId;
     await saves.queue(id, async (mine) => {
       try {
-        const answer = await spacesApi.patch<Space>(id, { instructions: text });
+        const answer = await spacesApi.patch(id, { instructions: text });
         if (mine()) onSpaceChange?.(answer);
       } catch (err) {
         if (mine()) await dialogs.alert(failureMessage(err) || String(err));

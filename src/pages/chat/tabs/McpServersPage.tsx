@@ -6,7 +6,7 @@ import { mcpMarketApi, spacesApi } from '../../../api/index.ts';
 import { failureMessage } from '../../../api/failureMessage.ts';
 import { useDialogs } from '../../../components/AppDialog.tsx';
 import { joinClassNames } from '../../../components/joinClassNames.ts';
-import { desktopGroup, fromErrorField, getDesktop, type McpListAnswer } from '../../../desktop.ts';
+import { desktopGroup, getDesktop, type McpListAnswer } from '../../../desktop.ts';
 import { useT } from '../../../i18n/index.tsx';
 import { useOwnedWrites } from '../../../useOwnedWrites.tsx';
 import {
@@ -81,7 +81,7 @@ export function McpServersPage({ space, spaceId, onSpaceChange }: SpaceEditorPro
       const list = (has: boolean, remoteMap: ServerMap, localMap: ServerMap): Promise<McpListAnswer> => {
         if (!has) return Promise.resolve(NO_ANSWER);
         if (typeof mcp?.listTools !== 'function') return Promise.reject(new Error(t('mcp.desktopOnly')));
-        return fromErrorField(Promise.resolve().then(() => mcp.listTools(forSpace, configOf(remoteMap), configOf(localMap))));
+        return mcp.listTools(forSpace, configOf(remoteMap), configOf(localMap));
       };
       const [r, l] = await Promise.all([list(hasEnabledServer(remote), remote, {}), list(hasEnabledServer(local), {}, local)]);
       if (!mine()) return;
@@ -127,7 +127,7 @@ export function McpServersPage({ space, spaceId, onSpaceChange }: SpaceEditorPro
     const mcp = desktopGroup('mcp');
     if (typeof mcp?.getLocalConfig !== 'function') return;
     // Read in turn with this Space's saves: a save made before the answer starts from the store as read.
-    void writes.queue(forSpace, () => Promise.resolve().then(() => mcp.getLocalConfig(forSpace)).then((answer) => {
+    void writes.queue(forSpace, () => mcp.getLocalConfig(forSpace).then((answer) => {
       const local = mcpServersOf(answer);
       putStore(forSpace, 'stdio', local);
       if (mine() && hasEnabledServer({ ...remote, ...local })) void testMcpServers(remote, local);
@@ -154,7 +154,7 @@ export function McpServersPage({ space, spaceId, onSpaceChange }: SpaceEditorPro
         } else {
           const mcp = desktopGroup('mcp');
           if (typeof mcp?.setLocalConfig !== 'function') throw new Error(t('mcp.desktopOnly'));
-          await fromErrorField(Promise.resolve().then(() => mcp.setLocalConfig(forSpace, configOf(map))));
+          await mcp.setLocalConfig(forSpace, configOf(map));
         }
         putStore(forSpace, store, map);
         return mine() ? map : null;
@@ -220,7 +220,7 @@ export function McpServersPage({ space, spaceId, onSpaceChange }: SpaceEditorPro
     const mcp = desktopGroup('mcp');
     if (typeof mcp?.approve !== 'function') return t('mcp.desktopOnly');
     try {
-      await fromErrorField(Promise.resolve().then(() => mcp.approve(config)));
+      await mcp.approve(config);
       return '';
     } catch (err) {
       return failureMessage(err) || t('mcp.saveFailed');
@@ -307,7 +307,7 @@ export function McpServersPage({ space, spaceId, onSpaceChange }: SpaceEditorPro
       </section>
 
       {form ? <ServerDialog form={form} onChange={setForm} onSave={() => void saveMcpServerEdit()} onClose={() => setForm(null)} /> : null}
-      {ask ? <ApprovalDialog ask={ask} onDone={(allowed) => { ask.answer(allowed); setAsk(null); }} /> : null}
+      {ask ? <ServerCommandApprovalDialog ask={ask} onDone={(allowed) => { ask.answer(allowed); setAsk(null); }} /> : null}
     </div>
   );
 }
@@ -422,7 +422,7 @@ function ServerDialog({ form, onChange, onSave, onClose }: { form: DialogForm; o
   );
 }
 
-function ApprovalDialog({ ask, onDone }: { ask: ApprovalAsk; onDone(allowed: boolean): void }) {
+function ServerCommandApprovalDialog({ ask, onDone }: { ask: ApprovalAsk; onDone(allowed: boolean): void }) {
   const t = useT();
   return (
     <Modal label={t('mcp.approveTitle')}>

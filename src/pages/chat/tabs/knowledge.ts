@@ -111,7 +111,7 @@ export function useListWriter(space: Space | null, spaceId: string, onSpaceChang
       const current = writes.state(id) ?? null;
       if (!id || !spaceIsLoaded(current, id)) return null;
       try {
-        const answer = await spacesApi.patch<Space>(id, build(current));
+        const answer = await spacesApi.patch(id, build(current));
         writes.keep(id, answer);
         if (!mine()) return null;
         change.current?.(answer);

@@ -16,7 +16,7 @@ export const spaceLocalLinks = (links: readonly LocalDatasetLink[], spaceId: str
 export const addableLocalLinks = (links: readonly LocalDatasetLink[], spaceId: string) => links.filter((l) => !holds(l, spaceId));
 
 export function spaceDatasets(space: Space | null): Dataset[] {
-  return Array.isArray(space?.datasets) ? (space.datasets as Dataset[]) : [];
+  return space?.datasets ?? [];
 }
 
 export function cloudTypeLabel(d: Pick<Dataset, 'file_format' | 'source_table'>): string {

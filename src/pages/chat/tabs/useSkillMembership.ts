@@ -11,7 +11,7 @@ export function useSkillMembership(space: Space | null, spaceId: string, onSpace
   useEffect(() => { handOn.current = onSpaceChange; });
   const writer = useMemo(() => createMembershipWriter({
     writes,
-    patch: (id, skillIds) => spacesApi.patch<Space>(id, { skill_ids: skillIds }),
+    patch: (id, skillIds) => spacesApi.patch(id, { skill_ids: skillIds }),
     onSpaceChange: (next) => handOn.current(next),
   }), [writes]);
   useEffect(() => writer.receive(space), [writer, space]);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { csvField, csvFileName, resultCsvText } from './answer-files';
+import { csvField, csvFileName, resultCsvText } from './answerFiles';
 import { setLang } from '../i18n/index.tsx';
 
 describe('CSV export', () => {

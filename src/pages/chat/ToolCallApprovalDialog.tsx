@@ -26,7 +26,7 @@ function coverageText(t: ReturnType<typeof useT>, rule: ApprovalRule | null): st
 /** How long a newly shown request ignores presses: the second click of a double click is not an answer. */
 export const APPROVAL_PRESS_GUARD_MS = 700;
 
-export function ApprovalDialog({ pending }: { pending: ApprovalRequest | null }) {
+export function ToolCallApprovalDialog({ pending }: { pending: ApprovalRequest | null }) {
   const t = useT();
   const heading = useRef<HTMLHeadingElement>(null);
   const [armed, setArmed] = useState<ApprovalRequest | null>(null);

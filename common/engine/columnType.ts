@@ -1,4 +1,4 @@
-import type { ColumnTypeClass } from '../desktop.ts';
+import type { ColumnTypeClass } from '../desktop-types.ts';
 
 export type { ColumnTypeClass };
 

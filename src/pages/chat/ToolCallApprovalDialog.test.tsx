@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useSyncExternalStore } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LanguageProvider } from '../../i18n';
-import { APPROVAL_PRESS_GUARD_MS, ApprovalDialog } from './ApprovalDialog';
+import { APPROVAL_PRESS_GUARD_MS, ToolCallApprovalDialog } from './ToolCallApprovalDialog';
 import { buildApprovalRule } from './approval';
 import { onApprovalsChange, requestApproval, shownApproval } from './approvalQueue';
 import type { ApprovalDecision, ApprovalRequest, ToolRisk } from './types';
@@ -19,7 +19,7 @@ const settle = () => act(() => { vi.advanceTimersByTime(APPROVAL_PRESS_GUARD_MS)
 function draw(tool: string, args: Record<string, unknown>, risk: ToolRisk) {
   const resolve = vi.fn();
   const pending: ApprovalRequest = { tool, args, risk, resolve };
-  render(<LanguageProvider><ApprovalDialog pending={pending} /></LanguageProvider>);
+  render(<LanguageProvider><ToolCallApprovalDialog pending={pending} /></LanguageProvider>);
   settle();
   const buttons = screen.getAllByRole('button').map((b) => b.textContent);
   return { resolve, buttons };
@@ -28,12 +28,12 @@ function draw(tool: string, args: Record<string, unknown>, risk: ToolRisk) {
 /** The dialog over the page's queue, as the chat page draws it. */
 function QueuedDialog() {
   const pending = useSyncExternalStore(onApprovalsChange, shownApproval);
-  return <ApprovalDialog pending={pending} />;
+  return <ToolCallApprovalDialog pending={pending} />;
 }
 
-describe('ApprovalDialog', () => {
+describe('ToolCallApprovalDialog', () => {
   it('draws nothing without a pending approval', () => {
-    const { container } = render(<LanguageProvider><ApprovalDialog pending={null} /></LanguageProvider>);
+    const { container } = render(<LanguageProvider><ToolCallApprovalDialog pending={null} /></LanguageProvider>);
     expect(container.innerHTML).toBe('');
   });
 
@@ -64,7 +64,7 @@ describe('ApprovalDialog', () => {
     ['run_code', { language: 'python', code: '1' }, '"Always allow" and "Allow this session" let every later code run go without asking, in any language.'],
   ] as const)('%s %j says what "always" will cover', (tool, args, text) => {
     const pending: ApprovalRequest = { tool, args, risk: tool === 'fs_write' ? 'write' : 'exec', rule: buildApprovalRule(tool, args, '/w', 'session'), resolve: vi.fn() };
-    render(<LanguageProvider><ApprovalDialog pending={pending} /></LanguageProvider>);
+    render(<LanguageProvider><ToolCallApprovalDialog pending={pending} /></LanguageProvider>);
     expect(screen.getByTestId('approval-coverage').textContent).toBe(text);
     // The hint that a rule stops the asking shows only where a rule can be made.
     expect(screen.queryByText(/stop asking for similar operations/) !== null).toBe(pending.rule !== null);
@@ -86,7 +86,7 @@ describe('ApprovalDialog', () => {
 
   it('names the Space and the conversation the request comes from', () => {
     const pending: ApprovalRequest = { tool: 'fs_write', args: { path: '/x' }, risk: 'write', resolve: vi.fn(), origin: { space: 'Helper', conversation: 'Tidy my folder' } };
-    render(<LanguageProvider><ApprovalDialog pending={pending} /></LanguageProvider>);
+    render(<LanguageProvider><ToolCallApprovalDialog pending={pending} /></LanguageProvider>);
     expect(screen.getByTestId('approval-origin').textContent).toBe('From the Space "Helper", conversation "Tidy my folder"');
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nextAnswerBlocks, splitAnswerBlocks, type AnswerBlocks } from './answer-blocks';
+import { nextAnswerBlocks, splitAnswerBlocks, type AnswerBlocks } from './answerBlocks';
 
 const fence = '```';
 

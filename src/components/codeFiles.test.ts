@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { codeFileInfo, codeLanguageTable, codePreview, formatBytes } from './code-files';
+import { codeFileInfo, codeLanguageTable, codePreview, formatBytes } from './codeFiles';
 
 describe('codeFileInfo', () => {
   it.each([

@@ -1,4 +1,4 @@
-import type { LocalDatasetLink } from '../desktop.ts';
+import type { LocalDatasetLink } from '../desktop-types.ts';
 
 const ASCII_RUNS = /[^A-Za-z0-9_]+/g;
 const ASCII_CJK_RUNS = /[^A-Za-z0-9_\u4E00-\u9FFF]+/g;

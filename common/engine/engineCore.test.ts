@@ -1,17 +1,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createLocalEngine, EngineRestartedError, engineTimeoutMessage, readableEngineError, readerForExt, type EngineDatabase } from './engineCore.ts';
+import { translate } from '../../src/i18n/index.tsx';
 
 it.each([
   ['csv', 'csv'], ['TSV', 'csv'], ['txt', 'csv'], ['json', 'json'], ['JSONL', 'json'], ['ndjson', 'json'], ['parquet', 'parquet'], ['pq', 'parquet'],
 ])('a .%s file is read by the %s reader', (ext, reader) => {
-  expect(readerForExt(ext)).toBe(reader);
+  expect(readerForExt(ext, translate)).toBe(reader);
 });
 
 it.each([
   ['', 'Unsupported . file (supported: CSV / TSV / JSON / Parquet / Excel)'],
   ['xlsx', 'Unsupported .xlsx file (supported: CSV / TSV / JSON / Parquet / Excel)'],
 ])('no reader takes %j', (ext, message) => {
-  expect(() => readerForExt(ext)).toThrow(message);
+  expect(() => readerForExt(ext, translate)).toThrow(message);
 });
 
 it.each([
@@ -32,6 +33,7 @@ describe('a runaway engine call', () => {
     const engine = createLocalEngine({
       callTimeoutMs: 40,
       parquetToArrowIpc: async () => new Uint8Array(),
+      text: translate,
       async open(): Promise<EngineDatabase> {
         log.opened += 1;
         // One thread, as in the Worker: a query waits for the one before it.
@@ -81,6 +83,7 @@ it('a slow engine start is not held to one call\'s limit', async () => {
   const engine = createLocalEngine({
     callTimeoutMs: 40,
     parquetToArrowIpc: async () => new Uint8Array(),
+    text: translate,
     async open(): Promise<EngineDatabase> {
       // Compiling the engine's module on a busy machine.
       await new Promise((r) => setTimeout(r, 200));
@@ -108,6 +111,7 @@ describe('the time-out counts running time only', () => {
     const engine = createLocalEngine({
       callTimeoutMs,
       parquetToArrowIpc: async () => new Uint8Array(),
+      text: translate,
       async open(): Promise<EngineDatabase> {
         return {
           registerFileBuffer: async () => {},

@@ -1,4 +1,4 @@
-import type { QueryResult } from '../desktop.ts';
+import type { QueryResult } from '../desktop-types.ts';
 
 /** What the conversion needs of an Arrow table, whichever Arrow build the engine client ships. */
 export interface ArrowTypeLike {

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import {
   advancesAfter, composeClarifyAnswer, emptyChoices, isClarifyQuestionAnswered, setCustomText, toggleOption,
   type ClarifyChoices,
-} from './clarify-logic';
-import type { ClarifyQuestion as ClarifyQuestionView } from './message-types';
+} from './clarifyLogic';
+import type { ClarifyQuestion as ClarifyQuestionView } from './messageTypes';
 
 const single: ClarifyQuestionView = { title: 'Period', question: 'Which period?', options: [{ label: 'A' }, { label: 'B' }] };
 const multi: ClarifyQuestionView = { question: 'Which regions?', multi: true, options: [{ label: 'A' }, { label: 'B' }, { label: 'C' }] };

@@ -1,4 +1,4 @@
-import { translate } from '../i18n/index.tsx';
+import type { EngineText } from './engineText.ts';
 import { readXlsxSheet, type SheetCell, type XlsxSheet } from './xlsxCells.ts';
 
 type XlsxModule = typeof import('@e965/xlsx');
@@ -32,12 +32,12 @@ export async function listExcelSheets(bytes: Uint8Array): Promise<string[]> {
 const isXlsx = (bytes: Uint8Array) => bytes[0] === 0x50 && bytes[1] === 0x4b;
 
 /** The sheet's cells through the workbook reader: every format it knows (.xls), and what the .xlsx reader declines. */
-function readWithWorkbookReader(XLSX: XlsxModule, bytes: Uint8Array, sheet?: string | null): XlsxSheet {
+function readWithWorkbookReader(XLSX: XlsxModule, bytes: Uint8Array, sheet: string | null | undefined, text: EngineText): XlsxSheet {
   // Dense cells, and no shown text for every cell: only number formats are kept, to tell dates and times.
   const wb = XLSX.read(bytes, { type: 'array', cellNF: true, cellText: false, dense: true });
   const name = sheet && wb.SheetNames.includes(sheet) ? sheet : wb.SheetNames[0];
   const ws = name === undefined ? undefined : wb.Sheets[name];
-  if (name === undefined || !ws) throw new Error(translate('local.noWorksheet'));
+  if (name === undefined || !ws) throw new Error(text('local.noWorksheet'));
   const data = ((ws as unknown as { '!data'?: XlsxSheet['data'] })['!data'] ?? []);
   return { name, date1904: Boolean(wb.Workbook?.WBProps?.date1904), data, range: ws['!ref'] ? XLSX.utils.decode_range(ws['!ref']) : null };
 }
@@ -92,9 +92,9 @@ export interface SheetRows {
  * as "hh:mm:ss.fff" (a TIME), spans ("[h]:mm") and errors as the sheet shows them. The first row names
  * the columns when it holds only text; blank rows are left out.
  */
-export async function excelSheetRows(bytes: Uint8Array, sheet?: string | null): Promise<SheetRows> {
+export async function excelSheetRows(bytes: Uint8Array, sheet: string | null | undefined, text: EngineText): Promise<SheetRows> {
   const XLSX = await loadXlsx();
-  const { name, date1904, data, range } = (isXlsx(bytes) && readXlsxSheet(bytes, sheet, XLSX.SSF.get_table())) || readWithWorkbookReader(XLSX, bytes, sheet);
+  const { name, date1904, data, range } = (isXlsx(bytes) && readXlsxSheet(bytes, sheet, XLSX.SSF.get_table())) || readWithWorkbookReader(XLSX, bytes, sheet, text);
   // What a number format makes of its cells, worked out once per format.
   const kinds = new Map<string, CellKind>();
   const kindOf = (cell: SheetCell): CellKind => {
@@ -124,7 +124,7 @@ export async function excelSheetRows(bytes: Uint8Array, sheet?: string | null): 
     }
   }
   const blank = rowsIn.every((cells) => cells.every((c) => !filled(c) || (c.t === 's' && String(c.v).trim() === '')));
-  if (blank) throw new Error(translate('local.sheetNoData', { name }));
+  if (blank) throw new Error(text('local.sheetNoData', { name }));
   const width = rowsIn.reduce((w, cells) => Math.max(w, cells.reduce((last, c, i) => (filled(c) ? i + 1 : last), 0)), 0);
   const first = rowsIn[0];
   const header = first.slice(0, width).every((c) => !filled(c) || c.t === 's');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { LocalDatasetLink } from '../desktop.ts';
+import type { LocalDatasetLink } from '../desktop-types.ts';
 import { localTableName, quoteIdent, safeIdent } from './localIdent.ts';
 
 describe('safeIdent', () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   coerceNumericMeasures, formatDateTick, formatScorecardValue, measureFields, paletteColor, scorecardParts, sortRowsByX,
   recordRows, tableColumns, valueText,
-} from './chart-helpers';
+} from './chartHelpers';
 
 describe('measureFields', () => {
   it('takes every measure field in order, flattening lists, dropping empty names and repeats', () => {

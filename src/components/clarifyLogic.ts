@@ -1,5 +1,5 @@
 // Choices of the clarifying-questions card and the one answer text they make.
-import type { ClarifyQuestion } from './message-types';
+import type { ClarifyQuestion } from './messageTypes';
 
 type ClarifyQuestionView = ClarifyQuestion;
 

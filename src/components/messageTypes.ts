@@ -2,7 +2,7 @@
 // message views (which draw them). A record is never changed in place: a change makes a new one,
 // so a view memoised on its message redraws only when that message changed.
 import type { QueryResult } from '../desktop';
-import type { ChartConfig } from './chart-helpers';
+import type { ChartConfig } from './chartHelpers';
 import type { LayoutItem } from './widgetGrid';
 
 export type { QueryResult } from '../desktop';
@@ -144,7 +144,7 @@ export interface Message {
   [extra: string]: unknown;
 }
 
-export type { LocalTableSchema } from '../local/columnType.ts';
+export type { LocalTableSchema } from '../../common/engine/columnType.ts';
 
 /** The data of a `local_sql_request` event. */
 export interface LocalSqlRequest {

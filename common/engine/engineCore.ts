@@ -1,4 +1,4 @@
-import type { DatasetColumn, LocalQueryResult, QueryResult } from '../desktop.ts';
+import type { DatasetColumn, LocalQueryResult, QueryResult } from '../desktop-types.ts';
 import { toColumnsAndRows, type ArrowTableLike, type ArrowTypeLike } from './cells.ts';
 import { rewriteCasts } from './castRewrite.ts';
 import { resultColumnTypes } from './resultTypes.ts';
@@ -8,19 +8,26 @@ import { hasLongDigitRun, parseJsonRows } from './jsonText.ts';
 import { mendDecoded, planParquet } from './parquetTypes.ts';
 import { columnsToArrow, rowsToArrow } from './rowTable.ts';
 import { quoteIdent, quoteLiteral, safeIdent } from './localIdent.ts';
-import { translate } from '../i18n/index.tsx';
+import type { EngineText } from './engineText.ts';
 import { EngineRestartedError } from './engineRestarted.ts';
-import { keyedSerial, serial } from '../../common/serial.ts';
+import { fetchFileBytes } from './fileFetch.ts';
+import { keyedSerial, serial } from '../serial.ts';
 
 /** One connection of the engine client, in the shape both its Worker and its blocking build can give. */
 export interface EngineConnection {
   query(sql: string): Promise<ArrowTableLike>;
-  insertArrowFromIPCStream(bytes: Uint8Array, options: { name: string; schema: string }): Promise<void>;
+  /** A new table from the stream, or (`create` false) its rows appended to an existing one. */
+  insertArrowFromIPCStream(bytes: Uint8Array, options: { name: string; schema: string; create?: boolean }): Promise<void>;
   close(): Promise<void>;
 }
 
 export interface EngineDatabase {
   registerFileBuffer(name: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Registers a file the engine reads from an address of the page's origin, by HTTP range requests, never
+   * whole; absent where the engine client has no HTTP reads (the blocking build in Node).
+   */
+  registerFileURL?(name: string, url: string): Promise<void>;
   dropFile(name: string): Promise<void>;
   connect(): Promise<EngineConnection>;
   /** Ends the engine at once, whatever it is running (the Worker is terminated). */
@@ -32,8 +39,19 @@ export interface EngineDeps {
   open(): Promise<EngineDatabase>;
   /** Decodes Parquet bytes into an Arrow IPC stream. */
   parquetToArrowIpc(bytes: Uint8Array): Promise<Uint8Array>;
+  /**
+   * Decodes a Parquet file read from an address by ranges (its footer, then one row group at a time),
+   * handing each batch over as an Arrow IPC stream; absent where no such reader is given.
+   */
+  parquetUrlToArrowIpc?(url: string, size: number): AsyncIterable<Uint8Array>;
+  /** Reads what an address answers (default: `fetch`); a failure carries the reason the server gave. */
+  fetchBytes?(url: string, range?: { start: number; end: number }): Promise<Uint8Array>;
+  /** Words the engine's own failures in the user's language. */
+  text: EngineText;
   /** The largest CSV read into a table (default `CSV_TABLE_BYTES`). */
   csvTableBytes?: number;
+  /** The largest Parquet file fetched whole when it has an address (default `PARQUET_WHOLE_BYTES`). */
+  parquetWholeBytes?: number;
   /** How long one operation may run (default `ENGINE_CALL_TIMEOUT_MS`). */
   callTimeoutMs?: number;
 }
@@ -42,7 +60,15 @@ export interface LocalTableSource {
   id?: string | null;
   name?: string | null;
   ext?: string | null;
-  bytes: Uint8Array | ArrayBuffer;
+  /** The file's bytes; absent when `url` gives them. */
+  bytes?: Uint8Array | ArrayBuffer;
+  /**
+   * Where the file's bytes are served (the host's file route, with ranges): a CSV or Parquet file above
+   * its budget is then read by ranges and never held whole; anything else is fetched whole.
+   */
+  url?: string | null;
+  /** The file's size, with `url`. */
+  size?: number | null;
   sheet?: string | null;
 }
 
@@ -76,12 +102,18 @@ export interface LocalEngine {
 
 type Reader = 'csv' | 'json' | 'parquet';
 
-export function readerForExt(ext?: string | null): Reader {
+/** An address of the page's own origin made whole, as the engine's Worker needs it. */
+function absoluteUrl(url: string | null | undefined): string | null {
+  if (!url) return null;
+  return typeof location === 'undefined' ? url : new URL(url, location.href).href;
+}
+
+export function readerForExt(ext: string | null | undefined, text: EngineText): Reader {
   const e = (ext ?? '').toLowerCase();
   if (e === 'csv' || e === 'tsv' || e === 'txt') return 'csv';
   if (e === 'json' || e === 'jsonl' || e === 'ndjson') return 'json';
   if (e === 'parquet' || e === 'pq') return 'parquet';
-  throw new Error(translate('local.unsupportedExt', { e }));
+  throw new Error(text('local.unsupportedExt', { e }));
 }
 
 /** The folder name every registered file is given: the only place the engine's SQL may read. */
@@ -96,6 +128,12 @@ const IMPORT_SCHEMA = 'nb_local';
  * larger one stays a view over its bytes, as the engine's memory would not hold both.
  */
 export const CSV_TABLE_BYTES = 256 * 1024 * 1024;
+
+/**
+ * Parquet files up to this size are fetched whole and decoded at once (fewer requests); a larger one is
+ * read by ranges, one row group at a time, so neither the file nor its whole decoding is ever held.
+ */
+export const PARQUET_WHOLE_BYTES = 64 * 1024 * 1024;
 
 /**
  * Rows per Arrow batch when Parquet is decoded: the engine's import pays per batch, and the decoder's
@@ -129,11 +167,25 @@ interface Budget {
   fail(err: Error): void;
 }
 
-/** What a view reads: a registered file, or an imported table. */
-interface ViewSource { file?: string; table?: string }
+/** What a view reads: a registered file (with the address it is read from, if any), or an imported table. */
+interface ViewSource { file?: string; url?: string; table?: string }
 
 function asBytes(bytes: Uint8Array | ArrayBuffer): Uint8Array {
   return bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
+}
+
+/** The footer of a Parquet file read by ranges, framed as a file of its own for the schema check. */
+async function parquetFooter(read: (start: number, end: number) => Promise<Uint8Array>, size: number): Promise<Uint8Array> {
+  if (size < 12) return new Uint8Array(0);
+  const tail = await read(size - 8, size - 1);
+  const length = tail[0] | (tail[1] << 8) | (tail[2] << 16) | (tail[3] << 24);
+  if (length <= 0 || length > size - 12) return new Uint8Array(0);
+  const footer = await read(size - 8 - length, size - 9);
+  const framed = new Uint8Array(4 + length + 8);
+  framed.set([0x50, 0x41, 0x52, 0x31]);
+  framed.set(footer, 4);
+  framed.set(tail, 4 + length);
+  return framed;
 }
 
 /** Why a function or type of an extension (JSON's above all) is missing from the local engine. */
@@ -305,8 +357,10 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
   /** A connection for one call; each of its steps goes to the Worker in turn, on the call's clock. */
   async function withConnection<T>(budget: Budget, work: (conn: EngineConnection, db: EngineDatabase) => Promise<T>): Promise<T> {
     const engineDb = await getLocalEngine();
+    const byUrl = engineDb.registerFileURL?.bind(engineDb);
     const db: EngineDatabase = {
       registerFileBuffer: (name, bytes) => onWorker(budget, () => engineDb.registerFileBuffer(name, bytes)),
+      registerFileURL: byUrl ? (name, url) => onWorker(budget, () => byUrl(name, url)) : undefined,
       dropFile: (name) => onWorker(budget, () => engineDb.dropFile(name)),
       connect: () => Promise.reject(new Error('one connection per call')),
     };
@@ -367,6 +421,23 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
     return table;
   }
 
+  /** Arrow batches, as they are decoded, appended to one new table of the import schema; null for none. */
+  async function importParquetBatches(conn: EngineConnection, batches: AsyncIterable<Uint8Array>): Promise<string | null> {
+    seq += 1;
+    const table = `src_${seq}`;
+    let created = false;
+    try {
+      for await (const ipc of batches) {
+        await conn.insertArrowFromIPCStream(ipc, { name: table, schema: IMPORT_SCHEMA, create: !created });
+        created = true;
+      }
+    } catch (err) {
+      if (created) await conn.query(`DROP TABLE IF EXISTS ${IMPORT_SCHEMA}.${table}`);
+      throw err;
+    }
+    return created ? table : null;
+  }
+
   /** Creates or replaces `view` over an imported table; no table gives the reader's empty shape. */
   async function viewOverImport(conn: EngineConnection, db: EngineDatabase, view: string, table: string | null): Promise<void> {
     const quoted = quoteIdent(view);
@@ -394,7 +465,11 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
     const described = toColumnsAndRows(await conn.query(`DESCRIBE SELECT * FROM ${reader()}`)).rows;
     const doubles = described.filter((r) => r.column_type === 'DOUBLE').map((r) => String(r.column_name));
     if (doubles.length === 0) return `SELECT * FROM ${reader()}`;
-    const asText = `, types={${doubles.map((c) => `${quoteLiteral(c)}: 'VARCHAR'`).join(', ')}}`;
+    return longIntegerSelect(conn, doubles, reader(`, types={${doubles.map((c) => `${quoteLiteral(c)}: 'VARCHAR'`).join(', ')}}`));
+  }
+
+  /** Reads the DOUBLE columns of `asText` (a reader giving them as text) as DOUBLE, HUGEINT or text. */
+  async function longIntegerSelect(conn: EngineConnection, doubles: readonly string[], asText: string): Promise<string> {
     const checks = doubles.flatMap((c, i) => {
       const v = `trim(${quoteIdent(c)})`;
       return [
@@ -403,12 +478,39 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
         `bool_and(${v} IS NULL OR TRY_CAST(${v} AS HUGEINT) IS NOT NULL) AS huge_${i}`,
       ];
     });
-    const found = toColumnsAndRows(await conn.query(`SELECT ${checks.join(', ')} FROM ${reader(asText)}`)).rows[0] ?? {};
+    const found = toColumnsAndRows(await conn.query(`SELECT ${checks.join(', ')} FROM ${asText}`)).rows[0] ?? {};
     const casts = doubles.map((c, i) => {
       const type = !found[`long_${i}`] ? 'DOUBLE' : found[`int_${i}`] && found[`huge_${i}`] ? 'HUGEINT' : null;
       return type ? `CAST(trim(${quoteIdent(c)}) AS ${type}) AS ${quoteIdent(c)}` : null;
     }).filter((c): c is string => c !== null);
-    return `SELECT * ${casts.length > 0 ? `REPLACE (${casts.join(', ')}) ` : ''}FROM ${reader(asText)}`;
+    return `SELECT * ${casts.length > 0 ? `REPLACE (${casts.join(', ')}) ` : ''}FROM ${asText}`;
+  }
+
+  /**
+   * The reader of a CSV read by ranges: its dialect and column types are found once, over the whole file,
+   * and written into the call, so a query over the view reads the file once and never infers them again.
+   */
+  async function sniffedCsvSelect(conn: EngineConnection, file: string): Promise<string> {
+    const sniffed = toColumnsAndRows(await conn.query(
+      'SELECT Delimiter AS d, Quote AS q, Escape AS e, NewLineDelimiter AS nl, Comment AS c, SkipRows AS skip, HasHeader AS header, '
+      + `DateFormat AS df, TimestampFormat AS tf, UNNEST(Columns, recursive := true) FROM sniff_csv(${quoteLiteral(file)}, sample_size = -1)`,
+    )).rows;
+    const first = sniffed[0] ?? {};
+    // The sniffer writes "(empty)" for an option that has no character.
+    const text = (v: unknown) => (v === null || v === undefined || v === '(empty)' ? '' : String(v));
+    const options = [
+      'auto_detect=false', `delim=${quoteLiteral(text(first.d))}`, `quote=${quoteLiteral(text(first.q))}`,
+      `escape=${quoteLiteral(text(first.e))}`, `new_line=${quoteLiteral(text(first.nl))}`, `skip=${Number(first.skip ?? 0)}`,
+      `comment=${quoteLiteral(text(first.c))}`, `header=${first.header === true ? 'true' : 'false'}`,
+    ];
+    if (text(first.df)) options.push(`dateformat=${quoteLiteral(text(first.df))}`);
+    if (text(first.tf)) options.push(`timestampformat=${quoteLiteral(text(first.tf))}`);
+    const columns = sniffed.map((r) => [String(r.name ?? ''), String(r.type ?? 'VARCHAR')] as const);
+    const reader = (asText: ReadonlySet<string>) => `read_csv(${quoteLiteral(file)}, ${options.join(', ')}, columns={${
+      columns.map(([name, type]) => `${quoteLiteral(name)}: ${quoteLiteral(asText.has(name) ? 'VARCHAR' : type)}`).join(', ')}})`;
+    const doubles = columns.filter(([, type]) => type === 'DOUBLE').map(([name]) => name);
+    if (doubles.length === 0) return `SELECT * FROM ${reader(new Set())}`;
+    return longIntegerSelect(conn, doubles, reader(new Set(doubles)));
   }
 
   function loadLocalTable(source: LocalTableSource, options: { previewRows?: number } = {}): Promise<LoadedLocalTable> {
@@ -417,21 +519,50 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
 
   async function loadInLane(budget: Budget, source: LocalTableSource, options: { previewRows?: number }): Promise<LoadedLocalTable> {
     const ext = (source.ext ?? '').toLowerCase();
-    const bytes = asBytes(source.bytes);
+    // An extension no reader takes fails before anything is fetched.
+    const kind = isExcelExt(ext) ? 'sheet' : readerForExt(ext, deps.text);
+    const url = source.bytes ? null : absoluteUrl(source.url);
+    if (!source.bytes && !url) throw new Error('A local file needs its bytes or an address that serves them');
+    const size = source.bytes ? asBytes(source.bytes).byteLength : Math.max(0, source.size ?? 0);
+    const fetchBytes = deps.fetchBytes ?? ((at: string, range?: { start: number; end: number }) => fetchFileBytes(at, deps.text, range));
+    const readRange = (start: number, end: number) => fetchBytes(url!, { start, end });
+    // Above its budget a CSV stays a view the engine reads by ranges from the address, and a Parquet file
+    // is decoded one row group at a time; neither is ever held whole in the page.
+    const csvByRanges = kind === 'csv' && url !== null && size > (deps.csvTableBytes ?? CSV_TABLE_BYTES);
+    let parquetByRanges = kind === 'parquet' && url !== null && deps.parquetUrlToArrowIpc !== undefined
+      && size > (deps.parquetWholeBytes ?? PARQUET_WHOLE_BYTES);
+    // Columns the decoder gets wrong are mended over the whole file's bytes, so such a file is read whole.
+    if (parquetByRanges && planParquet(await parquetFooter(readRange, size)).columns) parquetByRanges = false;
+    if (csvByRanges) await readRange(0, 0);
+    let bytes: Uint8Array | null = source.bytes ? asBytes(source.bytes) : null;
+    if (!bytes && !csvByRanges && !parquetByRanges) bytes = await fetchBytes(url!);
     // A workbook's sheet is read from its typed cells into rows, before the engine is asked for anything.
-    const sheet = isExcelExt(ext) ? await excelSheetRows(bytes, source.sheet) : null;
-    const reader = sheet ? 'sheet' : readerForExt(ext);
+    const sheet = kind === 'sheet' ? await excelSheetRows(bytes!, source.sheet, deps.text) : null;
+    const reader = kind;
     const previewRows = Math.max(0, Math.floor(options.previewRows ?? 50));
     let parquet: { ipc: Uint8Array; casts: ReadonlyMap<string, string> } | null = null;
-    if (reader === 'parquet') {
-      const plan = planParquet(bytes);
+    if (reader === 'parquet' && !parquetByRanges) {
+      const plan = planParquet(bytes!);
       const ipc = await deps.parquetToArrowIpc(plan.bytes);
       parquet = plan.columns ? mendDecoded(ipc, plan.columns) : { ipc, casts: new Map() };
     }
     return withConnection(budget, async (conn, db) => {
       const view = safeIdent(source.id || source.name);
       const quoted = quoteIdent(view);
-      if (reader === 'csv') {
+      if (reader === 'csv' && csvByRanges && db.registerFileURL) {
+        // Each load registers a file name of its own, so a new address never meets the old one's handle.
+        seq += 1;
+        const file = `${REGISTERED_FILES}${view}.${seq}.${ext}`;
+        await db.registerFileURL(file, url!);
+        try {
+          await conn.query(`CREATE OR REPLACE VIEW ${quoted} AS ${await sniffedCsvSelect(conn, file)}`);
+        } catch (err) {
+          await db.dropFile(file);
+          throw err;
+        }
+        await replaceSource(conn, db, view, { file, url: url! });
+      } else if (reader === 'csv') {
+        bytes ??= await fetchBytes(url!);
         const file = `${REGISTERED_FILES}${view}.${ext}`;
         const long = hasLongDigitRun(bytes);
         const asTable = bytes.byteLength <= (deps.csvTableBytes ?? CSV_TABLE_BYTES);
@@ -462,7 +593,9 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
           await replaceSource(conn, db, view, {});
         }
       } else if (reader === 'json') {
-        await viewOverImport(conn, db, view, await importRows(conn, parseJsonRows(bytes, ext)));
+        await viewOverImport(conn, db, view, await importRows(conn, parseJsonRows(bytes!, ext)));
+      } else if (parquetByRanges) {
+        await viewOverImport(conn, db, view, await importParquetBatches(conn, deps.parquetUrlToArrowIpc!(url!, size)));
       } else {
         await viewOverImport(conn, db, view, await importArrow(conn, parquet!.ipc, parquet!.casts));
       }
@@ -497,9 +630,20 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
     const text = rewriteCasts(sql);
     return guarded((budget) => withConnection(budget, async (conn) => {
       const t0 = performance.now();
-      const result = await readQuery(conn, text);
+      const result = await readQuery(conn, text).catch((err: unknown) => unreadableFile(err));
       return { ...result, tookMs: Math.round(performance.now() - t0) };
     }));
+  }
+
+  /**
+   * A view read by ranges fails with the engine's words about an inner file name when its file went away
+   * (moved, deleted, or the host no longer serves it): the user is told that instead, as a load says it.
+   */
+  async function unreadableFile(err: unknown): Promise<never> {
+    const message = err instanceof Error ? err.message : '';
+    const gone = [...sources.values()].find((s) => s.url && s.file && message.includes(s.file));
+    if (gone) await (deps.fetchBytes ?? ((at: string, range?: { start: number; end: number }) => fetchFileBytes(at, deps.text, range)))(gone.url!, { start: 0, end: 0 });
+    throw err;
   }
 
   const start = () => getLocalEngine().then(() => undefined);
