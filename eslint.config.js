@@ -69,14 +69,6 @@ const WAIT_LOOPS = [
 
 // Files still to be brought under the hooks plugin's recommended rules (the list only shrinks).
 const HOOKS_PENDING = [
-  'src/pages/DashboardList.tsx',
-  'src/pages/DashboardView.test.tsx',
-  'src/pages/DashboardView.tsx',
-  'src/pages/DataSetDetail.test.tsx',
-  'src/pages/DataSetDetail.tsx',
-  'src/pages/DataSources.tsx',
-  'src/pages/SharedDashboard.tsx',
-  'src/pages/SpaceList.tsx',
   'src/pages/chat/ReportViewerModal.tsx',
   'src/pages/chat/WorkdirPicker.tsx',
   'src/pages/chat/tabs/BenchmarkView.tsx',
@@ -92,14 +84,6 @@ const HOOKS_PENDING = [
   'src/pages/chat/tabs/spaceKeys.tsx',
   'src/pages/chat/tabs/useSkillMembership.ts',
   'src/pages/chat/useChatState.ts',
-  'src/pages/dashboard/ShareDashboardModal.tsx',
-  'src/pages/dashboard/WidgetEditorModal.tsx',
-  'src/pages/datasets/AddDataSourceModal.tsx',
-  'src/pages/datasets/CloudDatasetModal.tsx',
-  'src/pages/datasets/ConnectionDialogs.tsx',
-  'src/pages/datasets/LocalAnalysis.tsx',
-  'src/pages/datasets/useElapsed.ts',
-  'src/pages/space-list/CreateSpaceModal.tsx',
 ];
 
 export default tseslint.config(

@@ -2,6 +2,7 @@
 // bridge, the viewer's header and body, and the CSV table.
 import { Check, Copy, Eye, Loader2 } from 'lucide-react';
 import { useEffect, useState } from 'react';
+import { failureMessage } from '../api/failureMessage';
 import { DesktopFailure, desktopGroup } from '../desktop';
 import { useT } from '../i18n';
 import {
@@ -39,7 +40,8 @@ export async function readFileText(path: string, limit: number): Promise<{ text:
     if (!answer) return { error: '' };
     return { text: typeof answer.text === 'string' ? answer.text : '' };
   } catch (err) {
-    if (err instanceof DesktopFailure) return { error: err.message };
+    // The host's failure is shown in the viewer; a call that got no answer leaves no text.
+    if (err instanceof DesktopFailure && err.answered) return { error: err.message };
     throw err;
   }
 }
@@ -147,7 +149,7 @@ export async function revealFile(path: string): Promise<string | null> {
     await agent.revealPath(path);
     return null;
   } catch (err) {
-    return err instanceof Error && err.message ? err.message : String(err);
+    return failureMessage(err, String(err));
   }
 }
 

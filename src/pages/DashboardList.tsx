@@ -1,5 +1,5 @@
 // The dashboard list: search, one card per dashboard, delete with a confirmation, and creation.
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Link, useNavigate } from 'react-router-dom';
 import { ChartColumn, LayoutDashboard, Plus, Trash } from 'lucide-react';
 import { dashboardsApi } from '../api';
@@ -26,35 +26,42 @@ export default function DashboardList() {
   const filter = useDebouncedValue(search, 200);
   const [creating, setCreating] = useState(false);
   const [deleting, setDeleting] = useState<string | null>(null);
-  const loads = useMemo(latest, []);
+  const [loads] = useState(latest);
 
-  const load = useCallback(async () => {
+  // The first load shows as loading from the start; a reload says so itself (`reload`).
+  const fetchList = useCallback(() => {
     const current = loads.begin();
-    setLoading(true);
-    try {
-      const reply = await dashboardsApi.list();
-      if (!current()) return;
-      setList(reply);
-      setLoadError('');
-    } catch (err) {
-      // The list held before stays; the failure shows, so it never reads as an empty account.
-      if (current()) setLoadError(failureMessage(err));
-    } finally {
-      if (current()) setLoading(false);
-    }
+    dashboardsApi.list().then(
+      (reply) => {
+        if (!current()) return;
+        setList(reply);
+        setLoadError('');
+        setLoading(false);
+      },
+      (err: unknown) => {
+        if (!current()) return;
+        // The list held before stays; the failure shows, so it never reads as an empty account.
+        setLoadError(failureMessage(err));
+        setLoading(false);
+      },
+    );
   }, [loads]);
 
   useEffect(() => {
-    void load();
+    fetchList();
     return () => loads.cancel();
-  }, [load, loads]);
+  }, [fetchList, loads]);
+  const reload = () => {
+    setLoading(true);
+    fetchList();
+  };
 
   const remove = async (dash: Dashboard) => {
     if (!(await dialogs.confirm(t('dash.confirmDelete', { name: dash.name })))) return;
     setDeleting(dash.id);
     try {
       await dashboardsApi.remove(dash.id);
-      void load();
+      reload();
     } catch (err) {
       await dialogs.alert(t('dash.deleteFailed', { msg: failureMessage(err) }));
     } finally {

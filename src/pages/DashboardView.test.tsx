@@ -1,4 +1,5 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useEffect } from 'react';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { MemoryRouter, Route, Routes, useNavigate, type NavigateFunction } from 'react-router-dom';
 import { standInBackendPerFile } from '../../tests/backend/pageTestBackend.ts';
@@ -16,7 +17,8 @@ beforeEach(() => {
 
 let go: NavigateFunction = () => {};
 function Steer() {
-  go = useNavigate();
+  const navigate = useNavigate();
+  useEffect(() => { go = navigate; }, [navigate]);
   return null;
 }
 

@@ -22,6 +22,10 @@ import { ShareDashboardModal } from './dashboard/ShareDashboardModal';
 import { RenameDashboardModal } from './dashboard/RenameDashboardModal';
 import { WidgetEditorModal } from './dashboard/WidgetEditorModal';
 
+function runContext() {
+  return { session: createLocalRunSession(), spaceDatasets: spaceDatasetsReader((spaceId) => spacesApi.get(spaceId)) };
+}
+
 type EditorTarget = { kind: 'closed' } | { kind: 'add' } | { kind: 'edit'; widget: Widget };
 
 /**
@@ -48,35 +52,47 @@ function DashboardBoard({ id }: { id: string }) {
   const [editor, setEditor] = useState<EditorTarget>({ kind: 'closed' });
   const [renaming, setRenaming] = useState(false);
   const [sharing, setSharing] = useState(false);
-  const loads = useMemo(latest, []);
+  const [loads] = useState(latest);
+  // One refresh's local loads, shared by its cards; a new refresh or a reload loads again.
+  const [shared, setShared] = useState(runContext);
 
-  const load = useCallback(async () => {
+  // The first load shows as loading from the start; a reload says so itself (`load`).
+  const fetchBoard = useCallback(() => {
     const current = loads.begin();
+    return dashboardsApi.get(id).then(
+      (record) => {
+        if (!current()) return;
+        setDash(record);
+        setShared(runContext());
+        setLayout(boardLayout(record));
+        warmEngineFor((record.widgets ?? []).map((w) => ({ sql: w.sql, spaceId: w.space_id, datasetId: w.dataset_id })));
+        setLoading(false);
+      },
+      (err: unknown) => {
+        if (!current()) return;
+        setError(failureMessage(err));
+        setLoading(false);
+      },
+    );
+  }, [id, loads]);
+  const load = () => {
     setLoading(true);
     setError('');
-    try {
-      const record = await dashboardsApi.get(id);
-      if (!current()) return;
-      setDash(record);
-      setLayout(boardLayout(record));
-      warmEngineFor((record.widgets ?? []).map((w) => ({ sql: w.sql, spaceId: w.space_id, datasetId: w.dataset_id })));
-    } catch (err) {
-      if (current()) setError(failureMessage(err));
-    } finally {
-      if (current()) setLoading(false);
-    }
-  }, [id, loads]);
+    return fetchBoard();
+  };
 
   useEffect(() => {
-    void load();
+    void fetchBoard();
     return () => loads.cancel();
-  }, [load, loads]);
+  }, [fetchBoard, loads]);
 
-  // One refresh's local loads are shared by its cards; a new refresh or a reload loads again, and so
-  // does a card's own refresh, which reads its data afresh on its own.
+  const refresh = () => {
+    setShared(runContext());
+    setReloadKey((k) => k + 1);
+  };
+
+  // A card's own refresh reads its data afresh on its own.
   const fetchData = useMemo(() => {
-    const runContext = () => ({ session: createLocalRunSession(), spaceDatasets: spaceDatasetsReader((spaceId) => spacesApi.get(spaceId)) });
-    const shared = runContext();
     return async (widget: Widget, run?: WidgetRunTrigger): Promise<WidgetRunResult> => {
       const { session, spaceDatasets } = run?.fresh ? runContext() : shared;
       const source = { sql: widget.sql, spaceId: widget.space_id, datasetId: widget.dataset_id };
@@ -91,9 +107,7 @@ function DashboardBoard({ id }: { id: string }) {
       }
       return local ?? dashboardsApi.runWidget(id, widget.id);
     };
-    // `reloadKey` and `dash` stand for "a new refresh": their change is the point.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [id, reloadKey, dash]);
+  }, [id, shared]);
 
   const saveLayout = async (next: LayoutItem[]): Promise<boolean> => {
     try {
@@ -171,7 +185,7 @@ function DashboardBoard({ id }: { id: string }) {
           </div>
         </div>
         <div className="flex flex-wrap items-center gap-2">
-          <Button variant="outline" size="sm" onClick={() => setReloadKey((k) => k + 1)}>
+          <Button variant="outline" size="sm" onClick={refresh}>
             <RefreshCw className="h-3.5 w-3.5" />{t('dashView.refreshData')}
           </Button>
           <Button variant="outline" size="sm" onClick={() => setSharing(true)} data-testid="dash-share">
@@ -223,7 +237,7 @@ function DashboardBoard({ id }: { id: string }) {
           <WidgetEditorModal
             dashId={id} widget={editor.kind === 'edit' ? editor.widget : undefined}
             onClose={() => setEditor({ kind: 'closed' })}
-            onSaved={async () => { await load(); setReloadKey((k) => k + 1); }}
+            onSaved={async () => { await load(); refresh(); }}
           />
         </RenderBoundary>
       ) : null}

@@ -1,6 +1,6 @@
 // The page of one cloud dataset: overview and metadata, the field catalogue with its descriptions (and the
 // watch while the backend writes them), a preview, and SQL in the dataset's own dialect.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { ArrowLeft, Check, Loader2, Pencil, Play, RefreshCw, Sparkles, X } from 'lucide-react';
 import { Link, useLocation, useNavigate, useParams } from 'react-router-dom';
 import { connectionsApi, datasetsApi } from '../api';
@@ -96,12 +96,21 @@ function DatasetPage({ id }: { id: string }) {
     });
   }
 
+  // What the page does with its dataset once it is read: the latest handlers, without reading it again.
+  const opened = useEffectEvent((d: Dataset, conn: Connection | null) => {
+    setSql(defaultCloudSql(datasetKind(d, conn), d));
+    if (query.get('gen') === '1') {
+      startTracking(d);
+      navigate(`${location.pathname}?tab=columns`, { replace: true });
+    }
+  });
+  const failedToOpen = useEffectEvent((err: unknown) => setLoadError(failureMessage(err) || t('common.loadFailed')));
+
+  // Once per dataset (the page is keyed by its id); it opens loading.
   useEffect(() => {
     live.current = true;
     let current = true;
     (async () => {
-      setLoading(true);
-      setLoadError('');
       try {
         const d = await datasetsApi.get(id);
         if (!current) return;
@@ -117,13 +126,9 @@ function DatasetPage({ id }: { id: string }) {
           if (!current) return;
           setConnection(conn);
         }
-        if (d) setSql(defaultCloudSql(datasetKind(d, conn), d));
-        if (d && query.get('gen') === '1') {
-          startTracking(d);
-          navigate(`${location.pathname}?tab=columns`, { replace: true });
-        }
+        if (d) opened(d, conn);
       } catch (err) {
-        if (current) setLoadError(failureMessage(err) || t('common.loadFailed'));
+        if (current) failedToOpen(err);
       } finally {
         if (current) setLoading(false);
       }
@@ -133,14 +138,12 @@ function DatasetPage({ id }: { id: string }) {
       live.current = false;
       watch.current?.stop();
     };
-    // Once per dataset id.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [id]);
 
-  useEffect(() => {
-    if (tab === 'preview' && !preview && !previewLoading && !previewError && dataset) void loadPreview();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [tab, dataset]);
+  function selectTab(next: Tab) {
+    setTab(next);
+    if (next === 'preview' && !preview && !previewLoading && !previewError && dataset) void loadPreview();
+  }
 
   async function loadPreview() {
     setPreviewLoading(true);
@@ -269,7 +272,7 @@ function DatasetPage({ id }: { id: string }) {
 
         <div className="flex gap-1 border-b border-gray-200" role="tablist">
           {TABS.map(([key, label]) => (
-            <button key={key} type="button" role="tab" aria-selected={tab === key} onClick={() => setTab(key)}
+            <button key={key} type="button" role="tab" aria-selected={tab === key} onClick={() => selectTab(key)}
               className={joinClassNames('-mb-px border-b-2 px-3 py-2 text-sm', tab === key ? 'border-gray-900 font-semibold text-gray-900' : 'border-transparent text-gray-500 hover:text-gray-800')}>
               {t(label)}
             </button>

@@ -1,6 +1,6 @@
 // The Datasets page: this machine's local datasets (desktop only) and the account's cloud datasets and
 // connections, with the dialog that adds data and what follows each addition.
-import { Suspense, lazy, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, lazy, useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { HardDrive, Loader2, Plus, RefreshCw, ShieldCheck, Trash2 } from 'lucide-react';
 import { useNavigate, useSearchParams } from 'react-router-dom';
 import { catalogApi, connectionsApi, datasetsApi } from '../api';
@@ -15,7 +15,7 @@ import {
 } from '../components/datasetRecords';
 import { useDebouncedValue } from '../components/useDebouncedValue';
 import { getDesktop, type LocalDatasetLink } from '../desktop';
-import { useLang, useT } from '../i18n/index.tsx';
+import { useT } from '../i18n/index.tsx';
 import { localBadges, localDescription, localMetaLine } from '../local/localRecord';
 import { syncSpaceLocalDatasets } from '../local/localSync';
 import { AddDataSourceModal } from './datasets/AddDataSourceModal';
@@ -28,7 +28,6 @@ const CloudDatasetModal = lazy(() => import('./datasets/CloudDatasetModal'));
 
 export default function DataSet() {
   const t = useT();
-  const [lang] = useLang();
   const dialogs = useDialogs();
   const navigate = useNavigate();
   const [params, setParams] = useSearchParams();
@@ -44,9 +43,10 @@ export default function DataSet() {
   const [links, setLinks] = useState<LocalDatasetLink[]>([]);
   // The add-data dialog now open (a new number at each opening), 0 when closed. What finishes after its
   // dialog closed still reloads the lists, but opens nothing more.
-  const [adding, setAdding] = useState(0);
-  const addingNow = useRef(0);
-  const openings = useRef(0);
+  // The page opened with ?new=1 opens with the dialog.
+  const [adding, setAdding] = useState(() => (params.get('new') === '1' ? 1 : 0));
+  const addingNow = useRef(adding);
+  const openings = useRef(adding);
   const openAdd = useCallback(() => {
     openings.current += 1;
     addingNow.current = openings.current;
@@ -69,47 +69,49 @@ export default function DataSet() {
   const mounted = useRef(true);
   useEffect(() => () => { mounted.current = false; }, []);
 
-  const loadCloud = useCallback(async () => {
-    setLoading(true);
-    setError('');
-    try {
-      const [ds, conns, catalog] = await Promise.all([datasetsApi.list(), connectionsApi.list(), catalogApi.connectors()]);
+  // The lists' relative times are those of the moment they were read.
+  const [loadedAt, setLoadedAt] = useState(0);
+  // The first load shows as loading from the start; a reload says so itself (`loadCloud`).
+  const fetchCloud = useCallback(() => Promise.all([datasetsApi.list(), connectionsApi.list(), catalogApi.connectors()]).then(
+    ([ds, conns, catalog]) => {
       if (!mounted.current) return;
       setDatasets(ds);
       setConnections(connectionList(conns));
       setConnectors(new Map(catalogFrom(catalog).connectors.map((c) => [c.type, c])));
-    } catch (err) {
-      if (mounted.current) setError(failureMessage(err) || t('common.loadFailed'));
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, [t]);
+      setLoadedAt(Date.now());
+      setLoading(false);
+    },
+    (err: unknown) => {
+      if (!mounted.current) return;
+      setError(failureMessage(err) || t('common.loadFailed'));
+      setLoading(false);
+    },
+  ), [t]);
+  const loadCloud = () => {
+    setLoading(true);
+    setError('');
+    return fetchCloud();
+  };
 
   const loadLinks = useCallback(async () => {
     if (!desktop?.links) return;
-    try {
-      const list = await desktop.links.list();
-      if (mounted.current) setLinks(Array.isArray(list) ? list : []);
-    } catch {
-      // The list stays as it was.
-    }
+    // A failed read keeps the list as it was.
+    await desktop.links.list().then((list) => { if (mounted.current) setLinks(Array.isArray(list) ? list : []); }, () => undefined);
   }, [desktop]);
 
-  useEffect(() => {
+  // Once, on mount: the ?new=1 that opened the dialog leaves the address, and the lists are read.
+  const opened = useEffectEvent(() => {
     if (params.get('new') === '1') {
-      openAdd();
       const next = new URLSearchParams(params);
       next.delete('new');
       setParams(next, { replace: true });
     }
     void loadLinks();
-    void loadCloud();
-    // Once, on mount.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    void fetchCloud();
+  });
+  useEffect(() => opened(), []);
 
-  // Built only when the lists (or the language) change, so relative times are those of the last load.
-  const rows = useMemo(() => cloudDatasetRows(datasets, connections, connectors), [datasets, connections, connectors, lang]); // eslint-disable-line react-hooks/exhaustive-deps
+  const rows = cloudDatasetRows(datasets, connections, connectors, loadedAt);
   const shownRows = rows.filter((r) => (category === 'all' || r.category === category)
     && (!debounced || [r.name, r.type, r.description].some((v) => v.toLowerCase().includes(debounced))));
   const showLocal = Boolean(desktop) && (category === 'all' || category === 'file');
@@ -285,6 +287,7 @@ export default function DataSet() {
       ) : null}
       {importing ? (
         <ImportTablesDialog
+          key={importing.id}
           connection={importing}
           onClose={() => showImport(null)}
           onDone={(created) => {
@@ -300,7 +303,7 @@ export default function DataSet() {
       {describe ? <AutoDescribePrompt dsName={describe.name} onConfirm={() => void confirmDescribe()} onSkip={skipDescribe} /> : null}
       <Suspense fallback={null}>
         {analysing ? <LocalAnalysis record={analysing} onClose={() => setAnalysing(null)} onChanged={() => void loadLinks()} /> : null}
-        {quickLook ? <CloudDatasetModal datasetId={quickLook} onClose={() => setQuickLook(null)} onChanged={() => void loadCloud()} /> : null}
+        {quickLook ? <CloudDatasetModal key={quickLook} datasetId={quickLook} onClose={() => setQuickLook(null)} onChanged={() => void loadCloud()} /> : null}
       </Suspense>
     </div>
   );

@@ -1,6 +1,6 @@
 // The public page of a share link: verifies the link (asking for its password when the backend wants
 // one), keeps the access token for the browser session and shows the dashboard read-only.
-import { useCallback, useEffect, useMemo, useState, type FormEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useEffectEvent, useMemo, useState, type FormEvent, type ReactNode } from 'react';
 import { useParams } from 'react-router-dom';
 import { AlertTriangle, LayoutDashboard, Lock } from 'lucide-react';
 import { BackendError, createShareClient } from '../api/client';
@@ -60,7 +60,7 @@ function PasswordForm({ linkToken, onAccess }: { linkToken: string; onAccess: (t
   const [password, setPassword] = useState('');
   const [checking, setChecking] = useState(false);
   const [error, setError] = useState('');
-  const checks = useMemo(latest, []);
+  const [checks] = useState(latest);
   useEffect(() => () => checks.cancel(), [checks]);
 
   const submit = async (e?: FormEvent) => {
@@ -141,56 +141,40 @@ function SharedBoard({ access, accessToken }: { access: ShareAccess; accessToken
   );
 }
 
+/** One page instance per link: another link starts afresh. */
 export default function SharedDashboard() {
-  const t = useT();
   const { token: linkToken = '' } = useParams();
+  return <SharedLink key={linkToken} linkToken={linkToken} />;
+}
+
+function SharedLink({ linkToken }: { linkToken: string }) {
+  const t = useT();
   const key = shareTokenKey(linkToken);
-  const [phase, setPhase] = useState<Phase>({ kind: 'verifying' });
-  const [board, setBoard] = useState<Board>({ kind: 'reading' });
+  // A token kept from this browser session opens the board without verifying again.
+  const [stored] = useState(() => storedToken(key));
+  const [phase, setPhase] = useState<Phase>(stored ? { kind: 'ready', accessToken: stored } : { kind: 'verifying' });
 
   const takeToken = useCallback((accessToken: string) => {
     storeToken(key, accessToken);
     setPhase({ kind: 'ready', accessToken });
   }, [key]);
+  const refused = useEffectEvent((err: unknown) => {
+    if (isPasswordRequired(err)) setPhase({ kind: 'password' });
+    else if (statusOf(err) === 429) setPhase({ kind: 'dead', reason: t('dash.tooFrequent') });
+    else setPhase({ kind: 'dead', reason: failureMessage(err) || t('dash.linkInvalid') });
+  });
 
   useEffect(() => {
+    if (stored) return;
     let live = true;
-    setBoard({ kind: 'reading' });
-    const stored = storedToken(key);
-    if (stored) {
-      setPhase({ kind: 'ready', accessToken: stored });
-      return () => { live = false; };
-    }
-    setPhase({ kind: 'verifying' });
-    verify(linkToken).then((accessToken) => { if (live) takeToken(accessToken); }, (err: unknown) => {
-      if (!live) return;
-      if (isPasswordRequired(err)) setPhase({ kind: 'password' });
-      else if (statusOf(err) === 429) setPhase({ kind: 'dead', reason: t('dash.tooFrequent') });
-      else setPhase({ kind: 'dead', reason: failureMessage(err) || t('dash.linkInvalid') });
-    });
+    verify(linkToken).then((accessToken) => { if (live) takeToken(accessToken); }, (err: unknown) => { if (live) refused(err); });
     return () => { live = false; };
-    // The entry runs for each link token; the text lookup's language does not restart it.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [key, linkToken, takeToken]);
+  }, [stored, linkToken, takeToken]);
 
-  const accessToken = phase.kind === 'ready' ? phase.accessToken : null;
-  useEffect(() => {
-    if (!accessToken) return;
-    let live = true;
-    setBoard({ kind: 'reading' });
-    createShareClient(accessToken).get<ShareAccess>('/api/public/dashboards/share/access').then((access) => {
-      // Whatever SQL the answer holds goes no further than here.
-      if (live) setBoard({ kind: 'shown', access: { ...(access ?? {}), widgets: sharedWidgets(access ?? {}) } });
-    }, (err: unknown) => {
-      if (!live) return;
-      if (statusOf(err) === 401) {
-        storeToken(key, null);
-        setPhase({ kind: 'dead', reason: failureMessage(err) || t('dash.linkDead') });
-      } else setBoard({ kind: 'failed', message: failureMessage(err) || t('dash.loadFailed') });
-    });
-    return () => { live = false; };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [accessToken, key]);
+  const dead = useCallback((reason: string) => {
+    storeToken(key, null);
+    setPhase({ kind: 'dead', reason });
+  }, [key]);
 
   if (phase.kind === 'verifying') return <Centred testId="shared-dashboard">{t('common.loading')}</Centred>;
   if (phase.kind === 'password') return <PasswordForm key={linkToken} linkToken={linkToken} onAccess={takeToken} />;
@@ -207,9 +191,29 @@ export default function SharedDashboard() {
       </Centred>
     );
   }
+  return <SharedAccessBoard key={phase.accessToken} accessToken={phase.accessToken} onDead={dead} />;
+}
+
+/** Reads what one access token opens; a token the backend no longer takes ends the link. */
+function SharedAccessBoard({ accessToken, onDead }: { accessToken: string; onDead: (reason: string) => void }) {
+  const t = useT();
+  const [board, setBoard] = useState<Board>({ kind: 'reading' });
+  const failed = useEffectEvent((err: unknown) => {
+    if (statusOf(err) === 401) onDead(failureMessage(err) || t('dash.linkDead'));
+    else setBoard({ kind: 'failed', message: failureMessage(err) || t('dash.loadFailed') });
+  });
+  useEffect(() => {
+    let live = true;
+    createShareClient(accessToken).get<ShareAccess>('/api/public/dashboards/share/access').then((access) => {
+      // Whatever SQL the answer holds goes no further than here.
+      if (live) setBoard({ kind: 'shown', access: { ...(access ?? {}), widgets: sharedWidgets(access ?? {}) } });
+    }, (err: unknown) => { if (live) failed(err); });
+    return () => { live = false; };
+  }, [accessToken]);
+
   if (board.kind === 'reading') return <Centred testId="shared-dashboard">{t('common.loading')}</Centred>;
   if (board.kind === 'failed') {
     return <Centred testId="shared-dashboard-failed"><span className="text-red-600">{t('dash.loadFailedColon', { msg: board.message })}</span></Centred>;
   }
-  return <SharedBoard access={board.access} accessToken={phase.accessToken} />;
+  return <SharedBoard access={board.access} accessToken={accessToken} />;
 }

@@ -12,7 +12,7 @@ import { translate, useT } from '../i18n';
 import { chatPath } from '../layout/NavRail';
 import { listSpacesCached } from '../layout/spaces-cache';
 import { CreateSpaceModal } from './space-list/CreateSpaceModal';
-import { cloudSources, filterSpaces, lastUsedText, spaceIcon } from './space-list/spaceListModel';
+import { cloudSources, filterSpaces, lastUsedText, spaceIconKey, spaceIcons } from './space-list/spaceListModel';
 
 function SpaceBadges({ space }: { space: Space }) {
   const t = useT();
@@ -29,7 +29,7 @@ function SpaceBadges({ space }: { space: Space }) {
 }
 
 function IconTile({ space, small }: { space: Space; small?: boolean }) {
-  const Icon = spaceIcon(space.icon);
+  const Icon = spaceIcons[spaceIconKey(space.icon)];
   return (
     <span className={joinClassNames('flex shrink-0 items-center justify-center rounded-lg bg-gray-100 text-gray-700', small ? 'h-8 w-8' : 'h-10 w-10')}>
       <Icon className={small ? 'h-4 w-4' : 'h-5 w-5'} aria-hidden />

@@ -1,6 +1,6 @@
 // The board's share dialog: makes a link (expiry, optional password) shown once for copying, and
 // lists the dashboard's links with their state and views, each deletable.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Check, Copy, Eye, Link2, Lock, Trash2 } from 'lucide-react';
 import { dashboardsApi } from '../../api';
 import { failureMessage } from '../../api/failureMessage';
@@ -162,26 +162,34 @@ function ExistingShares({ dashId }: { dashId: string }) {
   const [error, setError] = useState('');
   const [loads] = useState(latest);
 
-  const load = async () => {
+  // The list opens loading; a reload says so itself (`load`).
+  const fetchShares = () => {
     const current = loads.begin();
+    return dashboardsApi.listShares(dashId).then(
+      (answer) => {
+        if (!current()) return;
+        setList(answer);
+        setLoading(false);
+      },
+      (err: unknown) => {
+        if (!current()) return;
+        setError(failureMessage(err) || t('common.loadFailed'));
+        setLoading(false);
+      },
+    );
+  };
+  const load = () => {
     setLoading(true);
     setError('');
-    try {
-      const answer = await dashboardsApi.listShares(dashId);
-      if (current()) setList(answer);
-    } catch (err) {
-      if (current()) setError(failureMessage(err) || t('common.loadFailed'));
-    } finally {
-      if (current()) setLoading(false);
-    }
+    return fetchShares();
   };
 
+  // Loaded anew each time the tab opens (this view mounts).
+  const fetchOnOpen = useEffectEvent(() => void fetchShares());
   useEffect(() => {
-    void load();
+    fetchOnOpen();
     return () => loads.cancel();
-    // Loaded anew each time the tab opens (this view mounts).
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [loads]);
 
   const remove = async (share: DashboardShare) => {
     if (!(await dialogs.confirm(t('share.confirmDelete')))) return;

@@ -1,6 +1,6 @@
 // The four-step widget editor: data source, SQL with a preview, chart type, field mapping with a
 // live chart; adds a widget to a board or changes one.
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useEffectEvent, useMemo, useState } from 'react';
 import {
   Activity, ChartBar, ChartLine, ChartPie, ChartScatter, ChevronRight, Layers, Play, Radar, Sigma, Table,
   type LucideIcon,
@@ -47,6 +47,23 @@ const pictures: Record<ChartPicture, LucideIcon> = {
 
 const idle: Preview = { status: 'idle', columns: [], rows: [] };
 
+/** Runs the draft's SQL where its data lives: in the page's engine over local tables, else on the backend. */
+async function previewOf(d: EditorDraft, links: readonly LocalDatasetLink[]): Promise<Preview> {
+  let onBackend = false;
+  try {
+    const source = d.binding === 'space' ? { sql: d.sql, spaceId: d.spaceId } : { sql: d.sql, datasetId: d.datasetId };
+    const local = await runIfLocal(source, createLocalRunSession(), spaceDatasetsReader((id) => spacesApi.get(id)));
+    onBackend = local === null;
+    const reply = local ?? (d.binding === 'space' ? await spacesApi.query(d.spaceId, d.sql) : await datasetsApi.query(d.datasetId, d.sql));
+    // Names as text, once each: the pickers, the table and the chart key their parts by them.
+    return { status: 'ok', columns: columnNames(reply?.columns), rows: Array.isArray(reply?.rows) ? reply.rows : [], columnTypes: local?.columnTypes };
+  } catch (err) {
+    // The engine's "no such table" names the tables this SQL can use; the backend's failures stay its own.
+    const tables = spaceSqlTables(links, d.binding === 'space' ? d.spaceId : null);
+    return { status: 'err', columns: [], rows: [], error: onBackend ? failureMessage(err) : sqlFailureText(err, tables) };
+  }
+}
+
 function entries(reply: unknown): SourceEntry[] {
   return (Array.isArray(reply) ? reply : [])
     .filter((e): e is { id: unknown; name?: unknown; description?: unknown } => typeof e === 'object' && e !== null && 'id' in e)
@@ -65,7 +82,8 @@ export function WidgetEditorModal({ dashId, widget, onClose, onSaved }: WidgetEd
     const d = draftOf(widget);
     return editMode ? { ...d, mapping: migrateYField(d.chartType, d.mapping) } : d;
   });
-  const [preview, setPreview] = useState<Preview>(idle);
+  const [opensWithPreview] = useState(() => editMode && draft.sql.trim() !== '' && sourceChosen(draft));
+  const [preview, setPreview] = useState<Preview>(opensWithPreview ? { status: 'loading', columns: [], rows: [] } : idle);
   // This machine's local datasets: the SQL step lists the chosen Space's by the names SQL knows them by.
   const [links, setLinks] = useState<LocalDatasetLink[]>([]);
   const [saving, setSaving] = useState(false);
@@ -75,24 +93,14 @@ export function WidgetEditorModal({ dashId, widget, onClose, onSaved }: WidgetEd
 
   const sqlTables = useMemo(() => spaceSqlTables(links, draft.binding === 'space' ? draft.spaceId : null), [links, draft.binding, draft.spaceId]);
 
-  const runPreview = async (d: EditorDraft = draft) => {
+  const runPreview = (d: EditorDraft = draft) => {
     setPreview({ status: 'loading', columns: [], rows: [] });
-    let onBackend = false;
-    try {
-      const source = d.binding === 'space' ? { sql: d.sql, spaceId: d.spaceId } : { sql: d.sql, datasetId: d.datasetId };
-      const local = await runIfLocal(source, createLocalRunSession(), spaceDatasetsReader((id) => spacesApi.get(id)));
-      onBackend = local === null;
-      const reply = local ?? (d.binding === 'space' ? await spacesApi.query(d.spaceId, d.sql) : await datasetsApi.query(d.datasetId, d.sql));
-      // Names as text, once each: the pickers, the table and the chart key their parts by them.
-      setPreview({
-        status: 'ok', columns: columnNames(reply?.columns), rows: Array.isArray(reply?.rows) ? reply.rows : [], columnTypes: local?.columnTypes,
-      });
-    } catch (err) {
-      // The engine's "no such table" names the tables this SQL can use; the backend's failures stay its own.
-      const tables = spaceSqlTables(links, d.binding === 'space' ? d.spaceId : null);
-      setPreview({ status: 'err', columns: [], rows: [], error: onBackend ? failureMessage(err) : sqlFailureText(err, tables) });
-    }
+    void previewOf(d, links).then(setPreview);
   };
+  // An edited widget opens with its preview running (the state starts as loading, above).
+  const previewOnOpen = useEffectEvent(() => {
+    if (opensWithPreview) void previewOf(draft, links).then(setPreview);
+  });
 
   useEffect(() => {
     let live = true;
@@ -108,10 +116,8 @@ export function WidgetEditorModal({ dashId, widget, onClose, onSaved }: WidgetEd
     const listLinks = getDesktop()?.links?.list;
     // Without the list the step simply shows no table names; the preview still runs.
     if (listLinks) void listLinks().then((l) => { if (live && Array.isArray(l)) setLinks(l); }, () => undefined);
-    if (editMode && draft.sql.trim() !== '' && sourceChosen(draft)) void runPreview(draft);
+    previewOnOpen();
     return () => { live = false; };
-    // Once, when the dialog opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const goTo = (n: number) => {

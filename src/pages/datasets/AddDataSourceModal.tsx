@@ -1,6 +1,6 @@
 // The add-data dialog: local files and local database tables on the desktop, a cloud upload, and the
 // connector catalogue that leads to a cloud connection.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { ArrowRight, HardDrive, Loader2, ShieldCheck, Upload } from 'lucide-react';
 import { catalogApi, datasetsApi } from '../../api';
 import { failureMessage } from '../../api/failureMessage';
@@ -50,6 +50,7 @@ export function AddDataSourceModal({ onClose, onCreated, onConnectionCreated, on
   const open = useRef(true);
   useEffect(() => () => { open.current = false; }, []);
 
+  const failedToList = useEffectEvent((err: unknown) => setCatalogError(failureMessage(err) || t('common.loadFailed')));
   useEffect(() => {
     let live = true;
     Promise.resolve().then(() => catalogApi.connectors()).then(
@@ -59,10 +60,9 @@ export function AddDataSourceModal({ onClose, onCreated, onConnectionCreated, on
         setConnectors(catalog.connectors);
         setAllowLocalPaths(catalog.allow_local_paths);
       },
-      (err: unknown) => { if (live) setCatalogError(failureMessage(err) || t('common.loadFailed')); },
+      (err: unknown) => { if (live) failedToList(err); },
     );
     return () => { live = false; };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const shown = filterConnectors(connectors, category, debounced);

@@ -1,6 +1,6 @@
 // A quick look at one cloud dataset over the list that opened it: descriptions, a sample, and questions
 // turned into SQL by the backend and run through the dataset's plain query.
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useEffectEvent, useRef, useState, type KeyboardEvent } from 'react';
 import { AlertCircle, ExternalLink, Loader2, Play, RefreshCw, Sparkles, X } from 'lucide-react';
 import { useNavigate } from 'react-router-dom';
 import { datasetsApi } from '../../api';
@@ -57,19 +57,25 @@ export default function CloudDatasetModal({ datasetId, onClose, onChanged }: Clo
   const busy = generating || running;
   const elapsed = useElapsed(busy);
 
+  // A sample tab chosen while the dataset loads reads its sample once the dataset is there.
+  const datasetShown = useEffectEvent(() => {
+    if (tab === 'sample' && sample === null && !sampleLoading) void loadSample();
+  });
+  const failedToLoad = useEffectEvent((err: unknown) => setLoadError(failureMessage(err) || t('dsDetail.loadDatasetFailed')));
+  // Once per dataset: the dialog is keyed by its id and opens loading.
   useEffect(() => {
     open.current = true;
     let live = true;
-    setState('loading');
     Promise.resolve().then(() => datasetsApi.get(datasetId)).then(
       (d) => {
         if (!live) return;
         setDataset(d);
         setState('ready');
+        datasetShown();
       },
       (err: unknown) => {
         if (!live) return;
-        setLoadError(failureMessage(err) || t('dsDetail.loadDatasetFailed'));
+        failedToLoad(err);
         setState('error');
       },
     );
@@ -78,13 +84,12 @@ export default function CloudDatasetModal({ datasetId, onClose, onChanged }: Clo
       open.current = false;
       poll.current?.stop();
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [datasetId]);
 
-  useEffect(() => {
-    if (tab === 'sample' && sample === null && !sampleLoading && state === 'ready') void loadSample();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [tab, state]);
+  function selectTab(next: typeof tab) {
+    setTab(next);
+    if (next === 'sample' && sample === null && !sampleLoading && state === 'ready') void loadSample();
+  }
 
   async function loadSample() {
     setSampleLoading(true);
@@ -219,9 +224,9 @@ export default function CloudDatasetModal({ datasetId, onClose, onChanged }: Clo
         {second ? <p className="mt-0.5 truncate font-mono text-xs text-gray-500" title={second}>{second}</p> : null}
       </div>
       <div className="flex gap-1 border-b border-gray-100 px-5" role="tablist">
-        <TabButton active={tab === 'overview'} onClick={() => setTab('overview')}>{t('dsDetail.tabOverview')}</TabButton>
-        <TabButton active={tab === 'sample'} onClick={() => setTab('sample')}>{t('dsDetail.tabSample')}</TabButton>
-        <TabButton active={tab === 'analyze'} onClick={() => setTab('analyze')}>{t('dsDetail.tabAnalyze')}</TabButton>
+        <TabButton active={tab === 'overview'} onClick={() => selectTab('overview')}>{t('dsDetail.tabOverview')}</TabButton>
+        <TabButton active={tab === 'sample'} onClick={() => selectTab('sample')}>{t('dsDetail.tabSample')}</TabButton>
+        <TabButton active={tab === 'analyze'} onClick={() => selectTab('analyze')}>{t('dsDetail.tabAnalyze')}</TabButton>
       </div>
       <div className="min-h-[360px] flex-1 overflow-auto px-5 py-4">
         {state === 'loading' ? (

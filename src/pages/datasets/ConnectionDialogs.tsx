@@ -1,5 +1,5 @@
 // Creating a cloud connection from a catalogue connector, and importing chosen tables of it as datasets.
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useEffectEvent, useRef, useState, type FormEvent } from 'react';
 import { Loader2 } from 'lucide-react';
 import { connectionsApi, datasetsApi } from '../../api';
 import { failureMessage } from '../../api/failureMessage';
@@ -105,19 +105,16 @@ export function ImportTablesDialog({ connection, onClose, onDone }: ImportTables
   const [failed, setFailed] = useState<string | null>(null);
   const open = useRef(true);
 
+  const failedToList = useEffectEvent((err: unknown) => setListError(failureMessage(err) || t('localDb.fetchTablesFailed')));
+  // Once per connection: the caller keys the dialog by its id, so nothing of another connection's import stays.
   useEffect(() => {
     open.current = true;
     let live = true;
-    setTables(null);
-    setListError('');
-    created.current = new Map();
-    setCreatedNames([]);
     Promise.resolve().then(() => connectionsApi.tables(connection.id)).then(
       (reply) => { if (live) setTables(Array.isArray(reply?.tables) ? reply.tables.map(String) : []); },
-      (err: unknown) => { if (live) setListError(failureMessage(err) || t('localDb.fetchTablesFailed')); },
+      (err: unknown) => { if (live) failedToList(err); },
     );
     return () => { live = false; open.current = false; };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [connection.id]);
 
   async function runImport() {

@@ -1,6 +1,6 @@
 // One local dataset on this machine: its descriptions, a sample and an SQL console. A file is loaded into
 // the page's engine; a database table is read and queried in its own database through the host.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { AlertCircle, HardDrive, Loader2, Play, ShieldCheck, Sparkles, X } from 'lucide-react';
 import { datasetsApi } from '../../api';
 import { failureMessage } from '../../api/failureMessage';
@@ -43,6 +43,24 @@ function withStoredDescriptions(columns: DatasetColumn[], stored: LocalDatasetLi
 
 export const defaultLocalSql = (table: string) => `SELECT *\nFROM ${quoteIdent(table)}\nLIMIT 50`;
 
+/** A database table's schema and first rows through the host, or a file loaded into the page's engine. */
+async function readRecord(record: LocalDatasetLink, desktop: ReturnType<typeof getDesktop>): Promise<{ next: Loaded; loadedBy?: PageEngine }> {
+  if (isDb(record)) {
+    if (!desktop?.db || !record.config) throw new Error('');
+    const table = record.table ?? '';
+    const [schema, sample] = await Promise.all([
+      desktop.db.schema(record.config, table),
+      desktop.db.query(record.config, `SELECT * FROM ${quoteIdent(table)} LIMIT 50`, 50),
+    ]);
+    return { next: { table, columns: withStoredDescriptions(schema, record.columns), rowCount: record.rowCount ?? 0, preview: sample } };
+  }
+  if (!desktop?.files) throw new Error('');
+  const mod = await loadPageEngine();
+  const file = await openFileSource(desktop.files, record.path);
+  const table = await mod.loadLocalTable({ id: record.datasetId, name: record.name, ext: file.ext || record.ext || '', bytes: file.bytes, url: file.url, size: file.size, sheet: record.sheet || null });
+  return { next: { table: table.table, columns: withStoredDescriptions(table.columns, record.columns), rowCount: table.rowCount, preview: table.preview }, loadedBy: mod };
+}
+
 export default function LocalAnalysis({ record, onClose, onChanged }: LocalAnalysisProps) {
   const t = useT();
   const desktop = getDesktop();
@@ -67,41 +85,27 @@ export default function LocalAnalysis({ record, onClose, onChanged }: LocalAnaly
   const elapsed = useElapsed(running);
   useEffect(() => () => { open.current = false; }, []);
 
-  useEffect(() => {
-    let live = true;
-    (async () => {
-      try {
-        let next: Loaded;
-        if (isDb(record)) {
-          if (!desktop?.db || !record.config) throw new Error('');
-          const table = record.table ?? '';
-          const [schema, sample] = await Promise.all([
-            desktop.db.schema(record.config, table),
-            desktop.db.query(record.config, `SELECT * FROM ${quoteIdent(table)} LIMIT 50`, 50),
-          ]);
-          next = { table, columns: withStoredDescriptions(schema, record.columns), rowCount: record.rowCount ?? 0, preview: sample };
-        } else {
-          if (!desktop?.files) throw new Error('');
-          const mod = await loadPageEngine();
-          const file = await openFileSource(desktop.files, record.path);
-          const table = await mod.loadLocalTable({ id: record.datasetId, name: record.name, ext: file.ext || record.ext || '', bytes: file.bytes, url: file.url, size: file.size, sheet: record.sheet || null });
-          if (!live) return;
-          engine.current = mod;
-          next = { table: table.table, columns: withStoredDescriptions(table.columns, record.columns), rowCount: table.rowCount, preview: table.preview };
-        }
-        if (!live) return;
+  // The record as it is now; it is read again only for another file, record or table.
+  const readShown = useEffectEvent((isLive: () => boolean) => {
+    readRecord(record, desktop).then(
+      ({ next, loadedBy }) => {
+        if (!isLive()) return;
+        if (loadedBy) engine.current = loadedBy;
         setLoaded(next);
         setStatus('ready');
         setSql((s) => s || defaultLocalSql(next.table));
-      } catch (err) {
-        if (!live) return;
+      },
+      (err: unknown) => {
+        if (!isLive()) return;
         setError(failureMessage(err) || (isDb(record) ? t('localAnalysis.loadDbFailed') : t('localAnalysis.loadFileFailed')));
         setStatus('error');
-      }
-    })();
+      },
+    );
+  });
+  useEffect(() => {
+    let live = true;
+    readShown(() => live);
     return () => { live = false; };
-    // Loads again only for another file, record or table.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [record.path, record.datasetId, record.table]);
 
   async function saveColumns(columns: DatasetColumn[]) {

@@ -2,15 +2,16 @@
 import { useEffect, useState } from 'react';
 
 export function useElapsed(running: boolean, everyMs = 100): number {
-  const [started, setStarted] = useState(0);
-  const [now, setNow] = useState(0);
+  const [elapsed, setElapsed] = useState(0);
   useEffect(() => {
     if (!running) return;
     const start = Date.now();
-    setStarted(start);
-    setNow(start);
-    const tick = setInterval(() => setNow(Date.now()), everyMs);
-    return () => clearInterval(tick);
+    const tick = setInterval(() => setElapsed(Math.max(0, Date.now() - start)), everyMs);
+    return () => {
+      clearInterval(tick);
+      // The next run counts from 0 again.
+      setElapsed(0);
+    };
   }, [running, everyMs]);
-  return running ? Math.max(0, now - started) : 0;
+  return running ? elapsed : 0;
 }

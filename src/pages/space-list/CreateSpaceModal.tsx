@@ -57,7 +57,8 @@ export function CreateSpaceModal({ boundDatasources, onClose, onCreated, onSourc
   const [error, setError] = useState('');
   // The Space this dialog made, so that a retry after a later step failed does not make a second one.
   const progress = useRef<CreateProgress>({ space: null, linked: new Set() });
-  const made = progress.current.space !== null;
+  // Once made, its name and sources are fixed: a retry continues with them.
+  const [made, setMade] = useState(false);
 
   const [addingData, setAddingData] = useState(false);
   // Bumped after data was added in the add-data dialog, so the local sources are read again.
@@ -98,6 +99,7 @@ export function CreateSpaceModal({ boundDatasources, onClose, onCreated, onSourc
     } catch (err) {
       setError(failureMessage(err) || String(err));
     } finally {
+      setMade(progress.current.space !== null);
       setCreating(false);
     }
   }

@@ -1,8 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Space } from '../../api/index.ts';
 import type { LocalDatasetLink } from '../../desktop.ts';
-import { cloudSources, createBody, filterSpaces, lastUsedText, localSources, runCreation, spaceIcon, type CreateForm, type CreateProgress } from './spaceListModel.ts';
-import { Database, MessageSquare } from 'lucide-react';
+import { cloudSources, createBody, filterSpaces, lastUsedText, localSources, runCreation, spaceIconKey, type CreateForm, type CreateProgress } from './spaceListModel.ts';
 import { dateTimeText } from '../../i18n/format.ts';
 
 const link = (datasetId: string, spaces?: string[]) => ({ datasetId, kind: 'file', name: datasetId, spaces } as LocalDatasetLink);
@@ -79,7 +78,7 @@ describe('the list', () => {
   });
 
   it('an icon outside the table, or none, is the speech bubble', () => {
-    expect([spaceIcon('Database'), spaceIcon('📊'), spaceIcon(undefined), spaceIcon('toString')]).toEqual([Database, MessageSquare, MessageSquare, MessageSquare]);
+    expect([spaceIconKey('Database'), spaceIconKey('📊'), spaceIconKey(undefined), spaceIconKey('toString')]).toEqual(['Database', 'MessageSquare', 'MessageSquare', 'MessageSquare']);
   });
 
   it('a time without a zone is UTC; none is a dash', () => {

@@ -9,10 +9,11 @@ import { parseServerTime } from '../../components/relativeTime.ts';
 import { linkSpaces } from '../chat/tabs/spaceData.ts';
 import { dateTimeText } from '../../i18n/format.ts';
 
-const spaceIcons: Readonly<Record<string, LucideIcon>> = { MessageSquare, ShoppingBag, Gamepad2, TrendingUp, Users, Database };
+export const spaceIcons = { MessageSquare, ShoppingBag, Gamepad2, TrendingUp, Users, Database } satisfies Record<string, LucideIcon>;
 
-export function spaceIcon(key: unknown): LucideIcon {
-  return (typeof key === 'string' && Object.hasOwn(spaceIcons, key) ? spaceIcons[key] : null) ?? MessageSquare;
+/** The Space's icon among `spaceIcons`; anything else (an emoji, a name of an object's own) reads as the chat bubble. */
+export function spaceIconKey(key: unknown): keyof typeof spaceIcons {
+  return typeof key === 'string' && Object.hasOwn(spaceIcons, key) ? (key as keyof typeof spaceIcons) : 'MessageSquare';
 }
 
 /** The local date and time in the UI language's form; "—" without a time. */

@@ -147,7 +147,7 @@ export function SpaceDataView({ space, spaceId, onSpaceChange }: SpaceEditorProp
 
       <Suspense fallback={null}>
         {openLocal ? <LocalAnalysis record={openLocal} onClose={() => setOpenLocal(null)} onChanged={() => void loadLinks()} /> : null}
-        {openCloud ? <CloudDatasetModal datasetId={openCloud} onClose={() => setOpenCloud(null)} /> : null}
+        {openCloud ? <CloudDatasetModal key={openCloud} datasetId={openCloud} onClose={() => setOpenCloud(null)} /> : null}
       </Suspense>
 
       {adding ? (
