@@ -46,7 +46,7 @@ export type DesktopClient = Omit<DesktopBridge, keyof Operations> & { [G in keyo
  * the host gone), which some screens treat apart from a failure the host reported.
  */
 export class DesktopFailure extends Error {
-  override name = 'DesktopFailure';
+  // The name stays "Error": screens that fall back to the failure's text when the host gave none show that.
   constructor(message: string, readonly operation: string, readonly answered = true, options?: { cause?: unknown }) {
     super(message, options);
   }
