@@ -1,7 +1,8 @@
 // Opens a board of 12 widgets over one local 1,000,000-row CSV and one local PostgreSQL table in the
 // built page (headless Chromium, the real bridge script over the real host file and database modules)
 // and prints the time to every widget drawn against the slowest of the 12 one-widget boards opened alone
-// and against their sum, the file reads per refresh and the engine's memory over 20 refreshes.
+// and against their sum, the file reads per refresh and the engine's memory over 20 refreshes; and one
+// widget's refresh over the CSV against the engine's own load of that file.
 // `BENCH_CSV_ROWS`, `BENCH_DB_ROWS` and `BENCH_BOARD_REFRESHES` shrink it.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
@@ -83,6 +84,39 @@ async function engineMemory(page: Page): Promise<{ bytes: number; tables: number
   });
 }
 
+/**
+ * One widget over the CSV refreshed on its own board (the file opened through the bridge and read by the
+ * engine from the host's file route, then the widget's query), against the engine's own load of the same
+ * file from bytes already in the page, in the same page and engine.
+ */
+async function widgetRefreshAgainstLoad(page: Page, url: string, csvPath: string, repeats: number): Promise<{ refreshMs: number; loadMs: number }> {
+  await openBoard(page, url, 1);
+  const refreshMs: number[] = [];
+  for (let r = 0; r < repeats; r++) {
+    const t0 = performance.now();
+    await page.getByRole('button', { name: 'Refresh data' }).click();
+    await page.waitForFunction(() => document.querySelector('[data-testid="widget-body"]')?.getAttribute('data-status') === 'loading', null, { polling: 10 }).catch(() => undefined);
+    await waitDrawn(page, 1);
+    refreshMs.push(performance.now() - t0);
+  }
+  const loadMs = await page.evaluate(async ({ path, repeats }) => {
+    type Hooks = { loadLocalTable(source: { id: string; ext: string; bytes: Uint8Array }): Promise<unknown> };
+    const engine = (window as unknown as { __localEngine: Hooks }).__localEngine;
+    const desktop = (window as unknown as { desktop: { files: { open(p: string): Promise<{ url: string }> } } }).desktop;
+    const bytes = new Uint8Array(await (await fetch((await desktop.files.open(path)).url)).arrayBuffer());
+    const times: number[] = [];
+    for (let r = 0; r < repeats; r++) {
+      // The engine takes the buffer it is given: each load gets a copy made before its clock starts.
+      const copy = bytes.slice();
+      const t0 = performance.now();
+      await engine.loadLocalTable({ id: 'local-benchown', ext: 'csv', bytes: copy });
+      times.push(performance.now() - t0);
+    }
+    return times;
+  }, { path: csvPath, repeats });
+  return { refreshMs: median(refreshMs), loadMs: median(loadMs) };
+}
+
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 
 async function main(): Promise<void> {
@@ -129,6 +163,9 @@ async function main(): Promise<void> {
       aloneMs.push(await openBoard(page, `${backend.url}/#/dashboards/${String(d.id)}`, 1));
       await page.close();
     }
+    const single = await context.newPage();
+    const widget = await widgetRefreshAgainstLoad(single, `${backend.url}/#/dashboards/${String(alone[0].id)}`, csvPath, Math.min(REFRESHES, 7));
+    await single.close();
     const page = await context.newPage();
     reads.files = 0;
     reads.db = 0;
@@ -155,7 +192,11 @@ async function main(): Promise<void> {
     const sorted = [...refreshMs].sort((a, b) => a - b);
     console.log(`refresh all, median ${Math.round(sorted[Math.floor(sorted.length / 2)])} ms, slowest ${Math.round(sorted[sorted.length - 1])} ms`);
     console.log(`engine memory: after opening ${mb(first.bytes)} (${first.tables} tables), after ${REFRESHES} refreshes ${mb(last.bytes)} (${last.tables} tables), ratio ${(last.bytes / Math.max(1, first.bytes)).toFixed(3)}`);
+    console.log(`one widget's refresh over the CSV: median ${Math.round(widget.refreshMs)} ms; the engine's own load of the file: median ${Math.round(widget.loadMs)} ms (${(widget.refreshMs / widget.loadMs).toFixed(2)} ×)`);
     const figures = new Figures('board');
+    figures.put('widgetRefreshMs', widget.refreshMs);
+    figures.put('engineLoadMs', widget.loadMs);
+    figures.put('widgetRefreshToEngineLoad', widget.refreshMs / widget.loadMs);
     figures.put('slowestAloneMs', slowestAlone);
     figures.put('sumAloneMs', sumAlone);
     figures.put('boardOpenMs', boardMs);

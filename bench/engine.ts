@@ -16,7 +16,8 @@ import { CSV_TABLE_BYTES } from '../common/engine/engineCore.ts';
 import { parseJsonRows } from '../common/engine/jsonText.ts';
 import { mendDecoded, planParquet } from '../common/engine/parquetTypes.ts';
 import { rowsToArrow } from '../common/engine/rowTable.ts';
-import { Figures, runBench, sizeFromEnv } from './kit.ts';
+import { shellEngineStart, type ShellStartFigures } from './engine-shell.ts';
+import { Figures, median, runBench, sizeFromEnv } from './kit.ts';
 
 const CSV_ROWS = sizeFromEnv('BENCH_CSV_ROWS', 1_000_000);
 const SMALL_ROWS = sizeFromEnv('BENCH_SMALL_ROWS', 200_000);
@@ -94,8 +95,8 @@ interface Row { file: string; step: string; wasm: number; table: number; file_: 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-engine-'));
   const results: Row[] = [];
-  const extra: { phases: Phase[]; viewRows: Row[]; board: BoardFigures | null; xlsx: XlsxFigures | null; start: StartFigures | null } = {
-    phases: [], viewRows: [], board: null, xlsx: null, start: null,
+  const extra: { phases: Phase[]; viewRows: Row[]; board: BoardFigures | null; xlsx: XlsxFigures | null; start: StartFigures | null; shell: ShellStartFigures | null } = {
+    phases: [], viewRows: [], board: null, xlsx: null, start: null, shell: null,
   };
   try {
     console.log(`generating: CSV ${CSV_ROWS} rows, Parquet and NDJSON ${SMALL_ROWS} rows …`);
@@ -146,6 +147,7 @@ async function main(): Promise<void> {
     extra.board = await boardUnderLoad(files[0].bytes);
     extra.xlsx = await xlsxLoad(dir, conn);
     extra.start = await engineStart();
+    extra.shell = await shellEngineStart(1 + Math.min(REPEATS, 3));
     conn.closeSync();
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -159,7 +161,7 @@ async function main(): Promise<void> {
     const ratio = r.wasm / Math.max(r.table, 0.5);
     console.log(`| ${r.file} | ${r.step} | ${r.wasm.toFixed(0)} | ${r.table.toFixed(0)} | ${r.file_.toFixed(0)} | ${ratio.toFixed(1)}×${ratio > 2 ? ' (over 2×)' : ''} |`);
   }
-  const { phases, viewRows, board, xlsx, start } = extra;
+  const { phases, viewRows, board, xlsx, start, shell } = extra;
   const figures = new Figures('engine');
   for (const r of results) {
     const key = `${r.file.split(' ')[0].toLowerCase()}.${r.step.replace(/[^A-Za-z]+/g, '')}`;
@@ -178,6 +180,12 @@ async function main(): Promise<void> {
     figures.put('start.wasmMs', start.wasmMs);
     figures.put('start.nativeMs', start.nativeMs);
     figures.put('start.ratio', start.wasmMs / start.nativeMs);
+  }
+  if (shell) {
+    const later = median(shell.laterMs);
+    console.log(`engine start in the desktop shell (its Worker and module, a first answer): first start ${shell.firstMs.toFixed(0)} ms (new profile); later starts ${later.toFixed(0)} ms (median of ${shell.laterMs.length}: ${shell.laterMs.map((x) => x.toFixed(0)).join(', ')})`);
+    figures.put('shellStart.firstMs', shell.firstMs);
+    figures.put('shellStart.laterMs', later);
   }
   console.log('\nwhere the Parquet and NDJSON loads spend their time (ms):\n');
   console.log('| file | step | ms |');

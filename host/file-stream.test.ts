@@ -42,6 +42,14 @@ describe('local files as byte streams', () => {
     expect((await fetchRoute(url, { Range: 'bytes=80000-' })).status).toBe(416);
   });
 
+  it('opening a path again answers its ticket again, so reloads do not pile up tickets', async () => {
+    const other = join(dir, 'other.csv');
+    writeFileSync(other, 'a\n1\n');
+    const first = await streams.open(file);
+    expect((await streams.open(file)).url).toBe(first.url);
+    expect((await streams.open(other)).url).not.toBe(first.url);
+  });
+
   it('answers only tickets it gave, and the loopback server only under its own secret path', async () => {
     const { url } = await streams.open(file);
     expect(await streams.target(`https://bundle.app.invalid${FILE_ROUTE}made-up`)).toBeNull();

@@ -43,6 +43,9 @@ export function byteRange(header: string | undefined, size: number): { start: nu
 export function createFileStreams(): FileStreams {
   const secret = token();
   const tickets = new Map<string, string>();
+  // One ticket per path: a board that reloads its files on every refresh would otherwise add a ticket
+  // each time, for the life of the host.
+  const ticketOf = new Map<string, string>();
   let server: Promise<{ server: Server; origin: string }> | null = null;
 
   async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -100,8 +103,12 @@ export function createFileStreams(): FileStreams {
       const { handle, stats } = await openRegularFile(path);
       await handle.close();
       await listening();
-      const ticket = token();
-      tickets.set(ticket, path);
+      let ticket = ticketOf.get(path);
+      if (!ticket) {
+        ticket = token();
+        tickets.set(ticket, path);
+        ticketOf.set(path, ticket);
+      }
       return { url: `${FILE_ROUTE}${ticket}`, size: stats.size, mtimeMs: Math.floor(stats.mtimeMs) };
     },
     async target(url) {

@@ -67,6 +67,17 @@ describe('the page-side client over the bridge', () => {
     await expect(result).rejects.toThrow(new RegExp(`^${MESSAGE}$`));
   });
 
+  it.each(requests)('$id ($failure) tells a failure the host answered from a call that got no answer', async ({ group, name, failure }) => {
+    const { client } = hostWith(() => Promise.reject(new Error('no handler')));
+    const failed = await Promise.resolve(client[group][name]()).catch((err: unknown) => err);
+    expect(failed).toBeInstanceOf(DesktopFailure);
+    expect((failed as DesktopFailure).answered).toBe(failure === 'rejects');
+    if (failure !== 'rejects' && failure !== 'never') {
+      const answered = await Promise.resolve(hostWith(async () => FAILED[failure]).client[group][name]()).catch((err: unknown) => err);
+      expect((answered as DesktopFailure).answered).toBe(true);
+    }
+  });
+
   it.each(requests)('$id rejects, not throws, when the bridge throws at once', async ({ group, name }) => {
     const { client } = hostWith(() => {
       throw new Error('the host is gone');

@@ -40,10 +40,14 @@ type ClientGroup<G extends keyof Operations> = { [N in keyof DesktopBridge[G]]: 
  */
 export type DesktopClient = Omit<DesktopBridge, keyof Operations> & { [G in keyof Operations]: ClientGroup<G> };
 
-/** A failed bridge operation; `message` is the host's text (empty when it gave none). */
+/**
+ * A failed bridge operation; `message` is the host's text (empty when it gave none). `answered` is false when
+ * the call got no answer at all: the bridge rejected an operation whose failures the host answers (no handler,
+ * the host gone), which some screens treat apart from a failure the host reported.
+ */
 export class DesktopFailure extends Error {
-  override name = 'DesktopFailure';
-  constructor(message: string, readonly operation: string, options?: { cause?: unknown }) {
+  // The name stays "Error": screens that fall back to the failure's text when the host gave none show that.
+  constructor(message: string, readonly operation: string, readonly answered = true, options?: { cause?: unknown }) {
     super(message, options);
   }
 }
@@ -74,10 +78,10 @@ const READ_ANSWER: Record<FailureStyle, (answer: unknown, operation: string) => 
   },
 };
 
-function failureOf(err: unknown, operation: string): DesktopFailure {
+function failureOf(err: unknown, operation: string, answered: boolean): DesktopFailure {
   if (err instanceof DesktopFailure) return err;
-  if (err instanceof Error) return new DesktopFailure(err.message, operation, { cause: err });
-  return new DesktopFailure(typeof err === 'string' ? err : '', operation, { cause: err });
+  if (err instanceof Error) return new DesktopFailure(err.message, operation, answered, { cause: err });
+  return new DesktopFailure(typeof err === 'string' ? err : '', operation, answered, { cause: err });
 }
 
 type HostCall = (...args: unknown[]) => unknown;
@@ -93,7 +97,7 @@ function request(group: object, entry: RequestEntry, call: HostCall): HostCall {
       try {
         answer = await call.apply(group, args);
       } catch (err) {
-        throw failureOf(err, operation);
+        throw failureOf(err, operation, entry.failure === 'rejects');
       }
       return read(answer, operation);
     };

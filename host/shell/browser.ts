@@ -4,7 +4,10 @@
 // the bridge (bridge-dispatch.ts), what pages may load (navigation.ts), file inputs (file-chooser.ts), boxes
 // (dialog-queue.ts), failed loads (reloads.ts), hung pages (window-watch.ts), menu keys (window-keys.ts).
 import type { BridgeValues } from '../bridge.ts';
+import { join } from 'node:path';
+import { errorText } from '../error-text.ts';
 import { BrowserProcess } from './browser-process.ts';
+import { startBundleServer, type BundleServer } from './bundle-server.ts';
 import { installBridge, dispatchBridge } from './bridge-dispatch.ts';
 import { CdpConnection } from './cdp.ts';
 import { chromiumArgs, prepareProfile } from './chromium-args.ts';
@@ -67,7 +70,12 @@ export interface ShellOptions {
   env?: NodeJS.ProcessEnv;
   /** Windows whose page stops answering are handed to `onUnresponsive`. */
   watch?: WindowWatch;
+  /** Set by `launch`: the server of the bundle's content-named files. */
+  bundleFiles?: Promise<BundleServer | null>;
 }
+
+/** In the browser's profile: the bundle server's address, kept so that the cache's entries stay valid. */
+const BUNDLE_SERVER_FILE = 'nb-bundle-server.json';
 
 export class ChromiumShell {
   readonly cdp: CdpConnection;
@@ -116,8 +124,16 @@ export class ChromiumShell {
 
   static async launch(opts: ShellOptions): Promise<ChromiumShell> {
     prepareProfile(opts.profileDir);
+    // Starts while the browser does; a server that cannot start leaves the files to the pipe, as before.
+    const bundleFiles = opts.devUrl
+      ? Promise.resolve(null)
+      : startBundleServer({ rendererDir: opts.rendererDir, stateFile: join(opts.profileDir, BUNDLE_SERVER_FILE) }).catch((err: unknown) => {
+        console.error('[shell] the bundle files are answered over the pipe:', errorText(err));
+        return null;
+      });
     const browser = await BrowserProcess.start(opts.chromium, chromiumArgs(opts), opts.env ?? process.env);
-    const shell = new ChromiumShell(browser, opts);
+    const shell = new ChromiumShell(browser, { ...opts, bundleFiles });
+    void bundleFiles.then((server) => server && shell.onExit(() => void server.close()));
     try {
       await shell.cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
     } catch {

@@ -24,6 +24,8 @@ export interface NavigationOptions {
    */
   hostRoute?: HostRoute;
   system: Pick<ShellSystem, 'openExternal'>;
+  /** Where the bundle's content-named files are served for Chromium's cache to keep (bundle-server.ts); else they are answered here. */
+  bundleFiles?: Promise<{ target(url: string): string | null } | null>;
 }
 
 export interface HostRoute {
@@ -75,6 +77,11 @@ export function guardNavigation(cdp: DevTools, registry: WindowRegistry, o: Navi
       return;
     }
     if (request.url.startsWith(`${APP_ORIGIN}/`) && !o.devUrl) {
+      const cached = (await o.bundleFiles)?.target(request.url);
+      if (cached) {
+        await send('Fetch.continueRequest', { url: cached });
+        return;
+      }
       const answer = await answerBundleRequest(o.rendererDir, request.url, o.served);
       await send('Fetch.fulfillRequest', {
         responseCode: answer.status,

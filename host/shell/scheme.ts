@@ -57,9 +57,12 @@ export function resolveBundlePath(rendererDir: string, rawPath: string): string 
 // Every answer carries the policy: an SVG or any other document of the bundle origin runs with `desktop` in reach.
 const text = (status: number, body: string): BundleResponse => ({
   status,
-  headers: { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Security-Policy': SCRIPT_POLICY },
+  headers: { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', 'Content-Security-Policy': SCRIPT_POLICY },
   body: Buffer.from(body),
 });
+
+/** The refusal of a path that leads outside where it may be served from. */
+export const forbidden = (): BundleResponse => text(403, 'Forbidden');
 
 /** A link inside the folder may lead anywhere: only files that really lie inside it are served. */
 async function liesInside(rendererDir: string, file: string): Promise<boolean> {
@@ -90,11 +93,14 @@ export function withServedSettings(html: Buffer, settings: { backend?: string })
   return Buffer.from(text.slice(0, end) + meta + text.slice(end));
 }
 
-/** The answer to one request of the bundle origin; `url` is the whole address. */
-export async function answerBundleRequest(rendererDir: string, url: string, settings: ServedSettings = {}): Promise<BundleResponse> {
+/**
+ * The regular file inside the renderer folder that a bundle path names, or the answer that refuses it
+ * (400 for a bad escape, 403 for a path or link that leads outside, 404 for no such file).
+ */
+export async function bundleFile(rendererDir: string, rawPath: string): Promise<string | BundleResponse> {
   let file: string | 'forbidden';
   try {
-    file = resolveBundlePath(rendererDir, new URL(url).pathname);
+    file = resolveBundlePath(rendererDir, rawPath);
   } catch {
     return text(400, 'Bad Request');
   }
@@ -102,6 +108,23 @@ export async function answerBundleRequest(rendererDir: string, url: string, sett
   try {
     if (!(await liesInside(rendererDir, file))) return text(403, 'Forbidden');
     if (!(await stat(file)).isFile()) return text(404, 'Not Found');
+    return file;
+  } catch {
+    return text(404, 'Not Found');
+  }
+}
+
+/** The answer to one request of the bundle origin; `url` is the whole address. */
+export async function answerBundleRequest(rendererDir: string, url: string, settings: ServedSettings = {}): Promise<BundleResponse> {
+  let pathname: string;
+  try {
+    pathname = new URL(url).pathname;
+  } catch {
+    return text(400, 'Bad Request');
+  }
+  const file = await bundleFile(rendererDir, pathname);
+  if (typeof file !== 'string') return file;
+  try {
     const page = file === normalize(join(rendererDir, 'index.html'));
     const body = page ? withServedSettings(await readFile(file), { backend: await settings.backend }) : await readFile(file);
     const headers = { 'Content-Type': mimeType(file), 'Cache-Control': 'no-cache', 'Content-Security-Policy': SCRIPT_POLICY };

@@ -13,13 +13,14 @@ afterEach(() => {
 });
 
 /** A host that answers from a table of files; every call is recorded. */
-function fakeHost(files: Record<string, string | { error: string }>, opts: { previewWindow?: boolean; revealError?: string } = {}) {
+function fakeHost(files: Record<string, string | { error: string } | { rejects: string }>, opts: { previewWindow?: boolean; revealError?: string } = {}) {
   const calls: Array<[string, unknown]> = [];
   const agent: Record<string, unknown> = {
     fsStat: async ({ path }: { path: string }) => (typeof files[path] === 'string' ? { exists: true, size: (files[path] as string).length } : { exists: false }),
     fsRead: async (arg: { path: string; limit: number }) => {
       calls.push(['fsRead', arg]);
       const f = files[arg.path];
+      if (f && typeof f === 'object' && 'rejects' in f) throw new Error(f.rejects);
       return typeof f === 'string' ? { text: f.slice(0, arg.limit) } : f ?? { error: 'ENOENT' };
     },
     openPath: async (p: string) => { calls.push(['openPath', p]); },
@@ -134,6 +135,7 @@ describe('FilePreviewModal', () => {
 
   it.each([
     ['a failed read shows its reason', { path: '/w/x.txt', name: 'x.txt' }, { '/w/x.txt': { error: 'EACCES' } }, "Can't read file: EACCES"],
+    ['a read that gets no answer leaves no text', { path: '/w/y.txt', name: 'y.txt' }, { '/w/y.txt': { rejects: 'no handler for agent:fs-read' } }, "Inline preview isn't supported for TextOpen with system app"],
     ['an svg is a picture, never markup', { path: '/w/c.svg', name: 'c.svg' }, { '/w/c.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>' }, ''],
     ['a workbook is not supported', { path: '/w/b.xlsx', name: 'b.xlsx' }, {}, "Inline preview isn't supported for SpreadsheetOpen with system app"],
     ['an image whose bytes cannot be read is not supported', { path: '/w/p.png', name: 'p.png' }, {}, "Inline preview isn't supported for ImageOpen with system app"],

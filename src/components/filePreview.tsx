@@ -39,7 +39,8 @@ export async function readFileText(path: string, limit: number): Promise<{ text:
     if (!answer) return { error: '' };
     return { text: typeof answer.text === 'string' ? answer.text : '' };
   } catch (err) {
-    if (err instanceof DesktopFailure) return { error: err.message };
+    // The host's failure is shown in the viewer; a call that got no answer leaves no text.
+    if (err instanceof DesktopFailure && err.answered) return { error: err.message };
     throw err;
   }
 }

@@ -49,12 +49,15 @@ async function parquetToArrowIpc(bytes: Uint8Array): Promise<Uint8Array> {
   return mod.readParquet(bytes, { batchSize: PARQUET_BATCH_ROWS }).intoIPCStream();
 }
 
-/** Decodes a Parquet file of the page's origin by ranges, one row group's batches at a time. */
+/**
+ * Decodes a Parquet file of the page's origin by ranges, one row group's batches at a time; a few row
+ * groups are fetched ahead, so decoding does not wait on each request in turn.
+ */
 async function* parquetUrlToArrowIpc(url: string): AsyncIterable<Uint8Array> {
   const mod = await parquetModuleReady();
   const file = await mod.ParquetFile.fromUrl(url);
   try {
-    const reader = (await file.stream({ batchSize: PARQUET_BATCH_ROWS, concurrency: 1 })).getReader() as ReadableStreamDefaultReader<ParquetModule['RecordBatch']['prototype']>;
+    const reader = (await file.stream({ batchSize: PARQUET_BATCH_ROWS, concurrency: 4 })).getReader() as ReadableStreamDefaultReader<ParquetModule['RecordBatch']['prototype']>;
     for (;;) {
       const { done, value } = await reader.read();
       if (done) return;

@@ -96,6 +96,26 @@ it('a CSV and a Parquet file read by address answer what their whole bytes answe
   expect(served.filter((s) => s.method === 'GET' && s.range === null)).toEqual([]);
 });
 
+it('a Parquet file with INTERVAL and UUID columns, which are mended over the whole file, is read whole and answers the same', async () => {
+  const pq = await nativeParquet('spans.parquet', `SELECT i AS id, INTERVAL (i) DAY + INTERVAL '1 year 2 months' AS span,
+    uuid '12345678-1234-5678-1234-567812345678' AS uid FROM range(50) t(i)`, 20);
+  opened = await openEnginePage();
+  const file = await hostFileStreams().open(pq);
+  const got = await opened.page.evaluate(async ({ f, bytes }) => {
+    const hooks = (window as unknown as HookedWindow).__localEngine;
+    const ranged = hooks.withOptions({ parquetWholeBytes: 1 });
+    const read = async (engine: Engine, id: string, source: { bytes?: Uint8Array; url?: string; size?: number }) => {
+      const loaded = await engine.loadLocalTable({ id, ext: 'parquet', ...source });
+      return { columns: loaded.columns, rows: (await engine.runLocalSql(`SELECT * FROM ${loaded.table} ORDER BY id`)).rows };
+    };
+    return { whole: await read(hooks, 'local-spanw001', { bytes: new Uint8Array(bytes) }), byUrl: await read(ranged, 'local-spanr001', { url: f.url, size: f.size }) };
+  }, { f: file, bytes: Array.from(readFileSync(pq)) });
+  expect(got.byUrl).toEqual(got.whole);
+  expect(got.whole.columns.map((c) => c.duckType)).toEqual(['BIGINT', 'INTERVAL', 'UUID']);
+  // The footer by ranges, then the file whole.
+  expect(served.filter((s) => s.method === 'GET').map((s) => s.range === null)).toEqual([false, false, true]);
+});
+
 it('a Parquet file past the old 320 MiB limit is read by ranges, a row group at a time, never whole', async () => {
   // A small file with a hole of 330 MiB before its footer: the footer's offsets still point at its row
   // groups, so it reads as the same file while the disk holds only a few hundred kilobytes.

@@ -439,7 +439,7 @@ describe('the hybrid road', () => {
     s.emit('local_sql_request', { request_id: 'r-slow', sql: 'SELECT slow FROM orders' });
     s.emit('local_sql_request', { request_id: 'r-bad', sql: 'SELECT broken' });
     s.emit('text_delta', { delta: 'still streaming' });
-    await new Promise((r) => setTimeout(r, 60));
+    await expect.poll(() => h.posts.length).toBe(2);
     expect(h.posts.map((p) => p.body)).toEqual([
       { request_id: 'r-slow', columns: ['n'], rows: [{ n: 0 }, { n: 1 }], took_ms: 4 },
       { request_id: 'r-bad', error: 'Parser Error: syntax error at "broken"' },
@@ -1097,6 +1097,36 @@ describe('the bound on the conversation cache', () => {
       ['c0-q', 'stored c0'], ['c0-a', long], ['tmp-u-1000', 'background question'], ['a-9', 'c1 c2 c3 c4 c5 c6 c7 '],
     ]);
     expect(h.snap().convStatus).toEqual({});
+  });
+
+  it('a question sent while the stored messages load is still there when they arrive after others were visited', async () => {
+    const first = deferred<unknown[]>();
+    // Long enough that the conversation alone passes the budget once it may go.
+    const answer = 'y'.repeat(40_000);
+    const h = bounded();
+    let askedBefore = true;
+    const stored = (id: string) => [{ id: `${id}-q`, role: 'user', content: `stored ${id}` }, { id: `${id}-a`, role: 'agent', text: long }];
+    // The first read of c0 answers late, from before the question; a later one holds the question too.
+    h.deps.backend.messages = async (id) => {
+      h.reads.push(id);
+      if (id !== 'c0') return stored(id);
+      if (askedBefore) { askedBefore = false; return first.promise; }
+      return [...stored(id), { id: 'u-9', role: 'user', content: 'quick one' }, { id: 'a-9', role: 'agent', text: answer }];
+    };
+    await entered(h);
+    await visit(h, 'c0');
+    const sending = ask(h, 'quick one');
+    await flush();
+    h.streams[0].emit('user_message', { id: 'u-9' });
+    h.streams[0].emit('text_delta', { delta: answer });
+    h.streams[0].emit('done', { agent_message_id: 'a-9' });
+    h.streams[0].end();
+    await sending;
+    await visit(h, ...ids.slice(1));
+    first.resolve(stored('c0'));
+    await flush();
+    await visit(h, 'c0');
+    expect(h.snap().messages.map((m) => m.content_text)).toEqual(['stored c0', long, 'quick one', answer]);
   });
 
   it('a report being made in a conversation left meanwhile is not evicted under it', async () => {

@@ -254,9 +254,10 @@ export class ChatStore {
     this.showHistory();
     this.deps.backend.messages(id).then((raw) => {
       if (!current()) return;
-      this.cache.setHistory(id, null);
       const stored = withRememberedTypes(id, normalizeMessages(raw));
+      // Joined while still loading, so the cache cannot drop what was sent meanwhile just before.
       this.updateConversationMessages(id, (local) => mergeLoadedMessages(stored, local));
+      this.cache.setHistory(id, null);
       this.showHistory();
     }, () => {
       if (!current()) return;
