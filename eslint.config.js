@@ -51,25 +51,6 @@ const WAIT_LOOPS = [
   `${LOOPS} AwaitExpression > CallExpression[callee.name=/^(sleep|delay|pause|wait)$/]`,
 ].map((selector) => ({ selector, message: 'Wait with expect.poll or vi.waitFor: a hand-written wait loop can end without failing.' }));
 
-// Files still to be brought under the hooks plugin's recommended rules (the list only shrinks).
-const HOOKS_PENDING = [
-  'src/pages/chat/ReportViewerModal.tsx',
-  'src/pages/chat/WorkdirPicker.tsx',
-  'src/pages/chat/tabs/BenchmarkView.tsx',
-  'src/pages/chat/tabs/EvaluationDetail.tsx',
-  'src/pages/chat/tabs/IntegrationModal.tsx',
-  'src/pages/chat/tabs/McpServersPage.tsx',
-  'src/pages/chat/tabs/MonitorView.tsx',
-  'src/pages/chat/tabs/SkillsPage.tsx',
-  'src/pages/chat/tabs/SpaceDataView.tsx',
-  'src/pages/chat/tabs/benchmarkRecords.ts',
-  'src/pages/chat/tabs/knowledge.ts',
-  'src/pages/chat/tabs/scheduledTasks.ts',
-  'src/pages/chat/tabs/spaceKeys.tsx',
-  'src/pages/chat/tabs/useSkillMembership.ts',
-  'src/pages/chat/useChatState.ts',
-];
-
 export default tseslint.config(
   { ignores: ['dist', 'dist-*', 'node_modules', 'test-output', 'coverage'] },
   {
@@ -85,7 +66,7 @@ export default tseslint.config(
   },
   // The hooks plugin's recommended rules: state derived in render rather than set by an effect, refs read
   // in handlers and effects only, components declared once at module level.
-  { files: ['src/**/*.{ts,tsx}'], ignores: HOOKS_PENDING, rules: reactHooks.configs['recommended-latest'].rules },
+  { files: ['src/**/*.{ts,tsx}'], rules: reactHooks.configs['recommended-latest'].rules },
   // Layering. Host modules see the desktop shell through its types only; host/main.ts is the one place that
   // starts it. The page never reaches into the host. common/ holds what both sides import and imports
   // neither; the page takes only types from the bridge contract (its schemas are the host's). Tests are free.

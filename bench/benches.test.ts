@@ -20,7 +20,7 @@ const cases: Case[] = [
   {
     bench: 'engine',
     env: { BENCH_CSV_ROWS: '20000', BENCH_SMALL_ROWS: '5000', BENCH_XLSX_ROWS: '2000', BENCH_VIEW_CSV_MB: '1', BENCH_REPEATS: '1', BENCH_BOARD_TIMEOUT_FLOOR_MS: '30000' },
-    figures: ['csv.load.ratio', 'parquet.load.ratio', 'ndjson.load.ratio', 'csv.GROUPBY.ratio', 'xlsx.ratio', 'start.ratio', 'shellStart.laterMs', 'board.refreshMs', 'viewCsv.load.ratio'],
+    figures: ['csv.load.ratio', 'parquet.load.ratio', 'ndjson.load.ratio', 'csv.GROUPBY.ratio', 'xlsx.ratio', 'start.ratio', 'shellStart.laterMs', 'board.refreshMs', 'viewCsv.load.ratio', 'csvGrowth.wasm', 'csvGrowth.native'],
   },
   {
     bench: 'stream',

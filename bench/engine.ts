@@ -4,7 +4,8 @@
 // spend their time on, a CSV above the engine's table budget (a view over its bytes), and a board
 // refresh of 12 widgets on the engine's own thread beside a long concurrent query, under a time-out
 // each call keeps alone but their sum passes; an xlsx workbook's load against native reading the same
-// rows as CSV, and the engine's own start against native's.
+// rows as CSV, and the engine's own start against native's; and how the CSV load grows with the file
+// (a quarter of its rows against all of them, fastest of a few runs each, beside native's growth).
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -95,8 +96,11 @@ interface Row { file: string; step: string; wasm: number; table: number; file_: 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-engine-'));
   const results: Row[] = [];
-  const extra: { phases: Phase[]; viewRows: Row[]; board: BoardFigures | null; xlsx: XlsxFigures | null; start: StartFigures | null; shell: ShellStartFigures | null } = {
-    phases: [], viewRows: [], board: null, xlsx: null, start: null, shell: null,
+  const extra: {
+    phases: Phase[]; viewRows: Row[]; board: BoardFigures | null; xlsx: XlsxFigures | null; start: StartFigures | null;
+    shell: ShellStartFigures | null; growth: GrowthFigures | null;
+  } = {
+    phases: [], viewRows: [], board: null, xlsx: null, start: null, shell: null, growth: null,
   };
   try {
     console.log(`generating: CSV ${CSV_ROWS} rows, Parquet and NDJSON ${SMALL_ROWS} rows …`);
@@ -148,6 +152,7 @@ async function main(): Promise<void> {
     extra.xlsx = await xlsxLoad(dir, conn);
     extra.start = await engineStart();
     extra.shell = await shellEngineStart(1 + Math.min(REPEATS, 3));
+    extra.growth = await csvGrowth(dir, conn, join(dir, 'bench.csv'));
     conn.closeSync();
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -161,7 +166,7 @@ async function main(): Promise<void> {
     const ratio = r.wasm / Math.max(r.table, 0.5);
     console.log(`| ${r.file} | ${r.step} | ${r.wasm.toFixed(0)} | ${r.table.toFixed(0)} | ${r.file_.toFixed(0)} | ${ratio.toFixed(1)}×${ratio > 2 ? ' (over 2×)' : ''} |`);
   }
-  const { phases, viewRows, board, xlsx, start, shell } = extra;
+  const { phases, viewRows, board, xlsx, start, shell, growth } = extra;
   const figures = new Figures('engine');
   for (const r of results) {
     const key = `${r.file.split(' ')[0].toLowerCase()}.${r.step.replace(/[^A-Za-z]+/g, '')}`;
@@ -186,6 +191,16 @@ async function main(): Promise<void> {
     console.log(`engine start in the desktop shell (its Worker and module, a first answer): first start ${shell.firstMs.toFixed(0)} ms (new profile); later starts ${later.toFixed(0)} ms (median of ${shell.laterMs.length}: ${shell.laterMs.map((x) => x.toFixed(0)).join(', ')})`);
     figures.put('shellStart.firstMs', shell.firstMs);
     figures.put('shellStart.laterMs', later);
+  }
+  if (growth) {
+    console.log(`\nCSV load as the file grows, fastest of ${growth.repeats} runs each:\n`);
+    console.log('| rows | wasm ms | native table ms | wasm / native |');
+    console.log('|---:|---:|---:|---:|');
+    for (const g of growth.sizes) console.log(`| ${g.rows.toLocaleString('en')} | ${g.wasmMs.toFixed(0)} | ${g.nativeMs.toFixed(0)} | ${(g.wasmMs / g.nativeMs).toFixed(1)}× |`);
+    const [q, f] = growth.sizes;
+    console.log(`growth from ${q.rows.toLocaleString('en')} to ${f.rows.toLocaleString('en')} rows (×${(f.rows / q.rows).toFixed(0)}): wasm ×${(f.wasmMs / q.wasmMs).toFixed(2)}, native ×${(f.nativeMs / q.nativeMs).toFixed(2)}`);
+    figures.put('csvGrowth.wasm', f.wasmMs / q.wasmMs);
+    figures.put('csvGrowth.native', f.nativeMs / q.nativeMs);
   }
   console.log('\nwhere the Parquet and NDJSON loads spend their time (ms):\n');
   console.log('| file | step | ms |');
@@ -249,6 +264,37 @@ async function xlsxLoad(dir: string, conn: Awaited<ReturnType<Awaited<ReturnType
     }));
   }
   return { rows: XLSX_ROWS, bytes: bytes.byteLength, wasmMs, nativeCsvMs, dateType };
+}
+
+interface GrowthFigures { repeats: number; sizes: Array<{ rows: number; wasmMs: number; nativeMs: number }> }
+
+/**
+ * The CSV load at a quarter of the rows and at all of them, each the fastest of a few runs (one run on
+ * a shared machine moves by a third): a load that grows faster than its file shows here beside native's.
+ */
+async function csvGrowth(dir: string, conn: Awaited<ReturnType<Awaited<ReturnType<typeof DuckDBInstance.create>>['connect']>>, fullPath: string): Promise<GrowthFigures> {
+  const quarterPath = join(dir, 'growth-quarter.csv');
+  writeFileSync(quarterPath, toCsv(generate(Math.max(1, Math.round(CSV_ROWS / 4)))));
+  const repeats = Math.min(REPEATS, 3);
+  const wasm = createBlockingEngine();
+  await wasm.runLocalSql('SELECT 1');
+  const sizes: GrowthFigures['sizes'] = [];
+  for (const [rows, path] of [[Math.max(1, Math.round(CSV_ROWS / 4)), quarterPath], [CSV_ROWS, fullPath]] as const) {
+    let wasmMs = Infinity;
+    let nativeMs = Infinity;
+    for (let i = 0; i < repeats; i += 1) {
+      wasmMs = Math.min(wasmMs, await time(() => wasm.loadLocalTable({ id: 'local-growth', ext: 'csv', bytes: readFileSync(path) })));
+      nativeMs = Math.min(nativeMs, await time(async () => {
+        await conn.run(`CREATE OR REPLACE TABLE growth_t AS SELECT * FROM read_csv_auto('${path}', SAMPLE_SIZE=-1)`);
+        await conn.runAndReadAll('DESCRIBE growth_t');
+        await conn.runAndReadAll('SELECT COUNT(*) AS n FROM growth_t');
+        await conn.runAndReadAll('SELECT * FROM growth_t LIMIT 50');
+      }));
+    }
+    sizes.push({ rows, wasmMs, nativeMs });
+  }
+  await conn.run('DROP TABLE growth_t');
+  return { repeats, sizes };
 }
 
 interface StartFigures { wasmMs: number; nativeMs: number }

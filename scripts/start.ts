@@ -1,5 +1,5 @@
 // `npm start`: builds the page and the host when their sources changed and runs the desktop client in this
-// process; without VITE_API_BASE it starts the stand-in backend beside it, while the browser starts.
+// process; without VITE_API_BASE it starts the stand-in backend beside the host's own start.
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { HostOptions } from '../host/main.ts';
@@ -17,7 +17,7 @@ const probe = process.env.NB_START_HOST_ENTRY;
 const entry = buildHost(probe ? { 'start-probe': probe } : {});
 
 async function standIn(): Promise<string> {
-  // Loaded only now, so its modules and records load while the browser starts.
+  // Loaded only now: its modules and records load while the host's own modules are read.
   const [{ chosenPort, START_PORT, startEmbeddedBackend }, { SEED_EMAIL, SEED_PASSWORD }] = await Promise.all([
     import('../tests/backend/embedded.ts'), import('../tests/backend/state.ts'),
   ]);
@@ -28,7 +28,7 @@ async function standIn(): Promise<string> {
 }
 
 const given = process.env.VITE_API_BASE ?? '';
-// The page asks for the origin only when its window loads, well after the browser has been started.
+// The page asks for the origin only when its window loads, well after the backend listens.
 const backend = given ? Promise.resolve(given) : standIn();
 backend.catch((err: unknown) => {
   console.error('the stand-in backend cannot start:', err instanceof Error ? err.message : String(err));

@@ -6,7 +6,7 @@ import { columnTypeClass } from './columnType.ts';
 import { excelSheetRows, isExcelExt } from './excel.ts';
 import { hasLongDigitRun, parseJsonRows } from './jsonText.ts';
 import { mendDecoded, planParquet } from './parquetTypes.ts';
-import { rowsToArrow } from './rowTable.ts';
+import { columnsToArrow, rowsToArrow } from './rowTable.ts';
 import { quoteIdent, quoteLiteral, safeIdent } from './localIdent.ts';
 import type { EngineText } from './engineText.ts';
 import { EngineRestartedError } from './engineRestarted.ts';
@@ -583,7 +583,10 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
           await replaceSource(conn, db, view, { file });
         }
       } else if (sheet) {
-        if (sheet.rows.length > 0) await viewOverImport(conn, db, view, await importRows(conn, sheet.rows, sheet.columnTypes));
+        if (sheet.rowCount > 0) {
+          const built = columnsToArrow(sheet.names.map((n, i) => [n, sheet.columns[i]] as const), sheet.rowCount, sheet.columnTypes);
+          await viewOverImport(conn, db, view, built.ipc ? await importArrow(conn, built.ipc, built.casts, built.lenient) : null);
+        }
         else {
           // A header without rows: its columns, as text, and no row.
           await conn.query(`CREATE OR REPLACE VIEW ${quoted} AS SELECT ${sheet.names.map((n) => `CAST(NULL AS VARCHAR) AS ${quoteIdent(n)}`).join(', ')} WHERE false`);

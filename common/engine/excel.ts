@@ -1,4 +1,5 @@
 import type { EngineText } from './engineText.ts';
+import { readXlsxSheet, type SheetCell, type XlsxSheet } from './xlsxCells.ts';
 
 type XlsxModule = typeof import('@e965/xlsx');
 
@@ -25,6 +26,20 @@ export async function listExcelSheets(bytes: Uint8Array): Promise<string[]> {
     const rows = XLSX.utils.sheet_to_json<unknown[]>(ws, { header: 1 });
     return rows.some((row) => Array.isArray(row) && row.some((cell) => cell !== undefined && cell !== null));
   });
+}
+
+/** Whether the bytes are a zip (an .xlsx), not a binary .xls. */
+const isXlsx = (bytes: Uint8Array) => bytes[0] === 0x50 && bytes[1] === 0x4b;
+
+/** The sheet's cells through the workbook reader: every format it knows (.xls), and what the .xlsx reader declines. */
+function readWithWorkbookReader(XLSX: XlsxModule, bytes: Uint8Array, sheet: string | null | undefined, text: EngineText): XlsxSheet {
+  // Dense cells, and no shown text for every cell: only number formats are kept, to tell dates and times.
+  const wb = XLSX.read(bytes, { type: 'array', cellNF: true, cellText: false, dense: true });
+  const name = sheet && wb.SheetNames.includes(sheet) ? sheet : wb.SheetNames[0];
+  const ws = name === undefined ? undefined : wb.Sheets[name];
+  if (name === undefined || !ws) throw new Error(text('local.noWorksheet'));
+  const data = ((ws as unknown as { '!data'?: XlsxSheet['data'] })['!data'] ?? []);
+  return { name, date1904: Boolean(wb.Workbook?.WBProps?.date1904), data, range: ws['!ref'] ? XLSX.utils.decode_range(ws['!ref']) : null };
 }
 
 /** Whether a number format shows a calendar date: a year or day part outside quoted text and [sections]. */
@@ -58,14 +73,14 @@ function timeOfDayText(serial: number): string {
 const ERROR_TEXT: Record<number, string> = { 0: '#NULL!', 7: '#DIV/0!', 15: '#VALUE!', 23: '#REF!', 29: '#NAME?', 36: '#NUM!', 42: '#N/A', 43: '#GETTING_DATA' };
 
 /** How a cell of a sheet becomes a value of its column. */
-type CellKind = 'date' | 'time' | 'other';
+type CellKind = 'date' | 'time' | 'span' | 'other';
 
-interface SheetCell { t?: string; v?: unknown; z?: unknown; w?: string }
-
-/** A sheet's rows as values: the header row's names, then one record per row, typed as the sheet types its cells. */
+/** A sheet's rows as values: the header row's names, then each column's values, typed as the sheet types its cells. */
 export interface SheetRows {
   names: string[];
-  rows: Array<Record<string, unknown>>;
+  /** Each column's values, one per row, in the order of `names`. */
+  columns: unknown[][];
+  rowCount: number;
   /** Columns whose every value is a time of day: TIME, which rows of text alone would not say. */
   columnTypes: Record<string, string>;
 }
@@ -79,25 +94,32 @@ export interface SheetRows {
  */
 export async function excelSheetRows(bytes: Uint8Array, sheet: string | null | undefined, text: EngineText): Promise<SheetRows> {
   const XLSX = await loadXlsx();
-  // Dense cells, and no shown text for every cell: only number formats are kept, to tell dates and times.
-  const wb = XLSX.read(bytes, { type: 'array', cellNF: true, cellText: false, dense: true });
-  const name = sheet && wb.SheetNames.includes(sheet) ? sheet : wb.SheetNames[0];
-  const ws = name === undefined ? undefined : wb.Sheets[name];
-  if (name === undefined || !ws) throw new Error(text('local.noWorksheet'));
-  const date1904 = Boolean(wb.Workbook?.WBProps?.date1904);
-  const data = ((ws as unknown as { '!data'?: Array<Array<SheetCell | undefined> | undefined> })['!data'] ?? []);
-  const range = ws['!ref'] ? XLSX.utils.decode_range(ws['!ref']) : null;
+  const { name, date1904, data, range } = (isXlsx(bytes) && readXlsxSheet(bytes, sheet, XLSX.SSF.get_table())) || readWithWorkbookReader(XLSX, bytes, sheet, text);
+  // What a number format makes of its cells, worked out once per format.
+  const kinds = new Map<string, CellKind>();
   const kindOf = (cell: SheetCell): CellKind => {
-    if (cell.t !== 'n' || typeof cell.v !== 'number' || typeof cell.z !== 'string' || !XLSX.SSF.is_date(cell.z)) return 'other';
-    if (showsDate(cell.z)) return 'date';
-    return /\[[hms]+\]/i.test(cell.z) ? 'other' : 'time';
+    if (cell.t !== 'n' || typeof cell.v !== 'number' || typeof cell.z !== 'string') return 'other';
+    let kind = kinds.get(cell.z);
+    if (kind === undefined) {
+      kind = !XLSX.SSF.is_date(cell.z) ? 'other' : showsDate(cell.z) ? 'date' : /\[[hms]+\]/i.test(cell.z) ? 'span' : 'time';
+      kinds.set(cell.z, kind);
+    }
+    return kind;
+  };
+  const timeShown = new Map<string, boolean>();
+  const showsTime = (format: string): boolean => {
+    let shown = timeShown.get(format);
+    if (shown === undefined) timeShown.set(format, (shown = /[hs]/i.test(format.replace(/"[^"]*"|\\.|\[[^\]]*\]/g, ''))));
+    return shown;
   };
   const filled = (cell: SheetCell | undefined): cell is SheetCell => cell !== undefined && cell.v !== undefined && cell.v !== null && cell.v !== '';
   const rowsIn: Array<Array<SheetCell | undefined>> = [];
   if (range) {
     for (let r = range.s.r; r <= range.e.r; r += 1) {
-      const row = data[r] ?? [];
-      const cells = Array.from({ length: range.e.c - range.s.c + 1 }, (_, i) => row[range.s.c + i]);
+      const row = data[r];
+      if (!row) continue;
+      const cells = row.slice(range.s.c, range.e.c + 1);
+      cells.length = range.e.c - range.s.c + 1;
       if (cells.some(filled)) rowsIn.push(cells);
     }
   }
@@ -128,27 +150,35 @@ export async function excelSheetRows(bytes: Uint8Array, sheet: string | null | u
       anyValue[i] = true;
       const kind = kindOf(cell);
       if (kind !== 'time') onlyTimes[i] = false;
-      if (kind === 'date' && (/[hs]/i.test(String(cell.z).replace(/"[^"]*"|\\.|\[[^\]]*\]/g, '')) || Math.round((cell.v as number) * 86_400_000) % 86_400_000 !== 0)) withTime[i] = true;
+      if (kind === 'date' && (showsTime(cell.z as string) || Math.round((cell.v as number) * 86_400_000) % 86_400_000 !== 0)) withTime[i] = true;
     }
   }
-  const rows = body.map((cells) => {
-    const out: Record<string, unknown> = {};
-    for (let i = 0; i < width; i += 1) {
-      const cell = cells[i];
+  // Built by column, as the table is: no object per row. A date's text is made once per day number.
+  const dayText = new Map<number, string>();
+  const dateText = (serial: number, withClock: boolean): string => {
+    if (withClock) return dateTimeText(serial, date1904);
+    let text = dayText.get(serial);
+    if (text === undefined) dayText.set(serial, (text = dateTimeText(serial, date1904).slice(0, 10)));
+    return text;
+  };
+  const columns = names.map((_, i): unknown[] => {
+    const values = new Array<unknown>(body.length);
+    for (let r = 0; r < body.length; r += 1) {
+      const cell = body[r][i];
       if (!filled(cell)) {
-        out[names[i]] = null;
+        values[r] = null;
         continue;
       }
       const kind = kindOf(cell);
-      if (kind === 'date') out[names[i]] = withTime[i] ? dateTimeText(cell.v as number, date1904) : dateTimeText(cell.v as number, date1904).slice(0, 10);
-      else if (kind === 'time') out[names[i]] = timeOfDayText(cell.v as number);
-      else if (cell.t === 'e') out[names[i]] = cell.w ?? ERROR_TEXT[cell.v as number] ?? '#ERROR';
-      else if (cell.t === 'n' && typeof cell.z === 'string' && XLSX.SSF.is_date(cell.z)) out[names[i]] = XLSX.SSF.format(cell.z, cell.v as number);
-      else out[names[i]] = cell.v;
+      if (kind === 'date') values[r] = dateText(cell.v as number, withTime[i]);
+      else if (kind === 'time') values[r] = timeOfDayText(cell.v as number);
+      else if (cell.t === 'e') values[r] = cell.w ?? ERROR_TEXT[cell.v as number] ?? '#ERROR';
+      else if (kind === 'span') values[r] = XLSX.SSF.format(cell.z as string, cell.v as number);
+      else values[r] = cell.v;
     }
-    return out;
+    return values;
   });
   const columnTypes: Record<string, string> = {};
   names.forEach((n, i) => { if (anyValue[i] && onlyTimes[i]) columnTypes[n] = 'TIME'; });
-  return { names, rows, columnTypes };
+  return { names, columns, rowCount: body.length, columnTypes };
 }

@@ -3,17 +3,23 @@
 
 const decoder = new TextDecoder('utf-8');
 
-/** Whether the bytes hold a run of 16 digits or more: an integer a double may not carry exactly. */
+const isDigit = (b: number) => b >= 0x30 && b <= 0x39;
+
+/**
+ * Whether the bytes hold a run of 16 digits or more: an integer a double may not carry exactly. Any such
+ * run covers one of every 16 positions, so only those are looked at, and a run only where one is a digit:
+ * a file's bytes are scanned several times faster than one by one.
+ */
 export function hasLongDigitRun(bytes: Uint8Array): boolean {
-  let run = 0;
-  for (let i = 0; i < bytes.length; i += 1) {
-    const b = bytes[i];
-    if (b >= 0x30 && b <= 0x39) {
-      run += 1;
-      if (run >= 16) return true;
-    } else {
-      run = 0;
-    }
+  const n = bytes.length;
+  for (let i = 15; i < n; i += 16) {
+    if (!isDigit(bytes[i])) continue;
+    let start = i;
+    while (start > 0 && isDigit(bytes[start - 1])) start -= 1;
+    let end = i + 1;
+    while (end < n && isDigit(bytes[end])) end += 1;
+    // A shorter run ends before the next position looked at.
+    if (end - start >= 16) return true;
   }
   return false;
 }

@@ -327,6 +327,25 @@ export function rowsToArrow(rows: readonly unknown[], columnTypes: Readonly<Reco
       if (!column.typed) note(column.shape, value);
     }
   }
+  return buildTable(found, n, columnTypes);
+}
+
+/**
+ * The same table from values already by column (a sheet's), each array one value per row: no row
+ * objects are made. `columnTypes` as for `rowsToArrow`.
+ */
+export function columnsToArrow(columns: ReadonlyArray<readonly [string, readonly unknown[]]>, n: number, columnTypes: Readonly<Record<string, string>> = {}): RowTable {
+  const found = new Map<string, { shape: Shape; values: readonly unknown[]; typed: boolean }>();
+  for (const [name, values] of columns) {
+    const typed = Object.hasOwn(columnTypes, name);
+    const shape = newShape();
+    if (!typed) for (let i = 0; i < n; i += 1) note(shape, values[i]);
+    found.set(name, { shape, values, typed });
+  }
+  return buildTable(found, n, columnTypes);
+}
+
+function buildTable(found: ReadonlyMap<string, { shape: Shape; values: readonly unknown[]; typed: boolean }>, n: number, columnTypes: Readonly<Record<string, string>>): RowTable {
   const columns = [...found.keys()];
   const casts = new Map<string, string>();
   const lenient = new Set<string>();

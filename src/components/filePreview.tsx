@@ -2,6 +2,7 @@
 // bridge, the viewer's header and body, and the CSV table.
 import { Check, Copy, Eye, Loader2 } from 'lucide-react';
 import { useEffect, useState } from 'react';
+import { failureMessage } from '../api/failureMessage';
 import { DesktopFailure, desktopGroup } from '../desktop';
 import { useT } from '../i18n';
 import {
@@ -148,7 +149,7 @@ export async function revealFile(path: string): Promise<string | null> {
     await agent.revealPath(path);
     return null;
   } catch (err) {
-    return err instanceof Error && err.message ? err.message : String(err);
+    return failureMessage(err, String(err));
   }
 }
 

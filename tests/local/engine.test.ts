@@ -1,7 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import * as XLSX from '@e965/xlsx';
 import { setLang } from '../../src/i18n/index.tsx';
+import { zipSync, strToU8 } from 'fflate';
 import { listExcelSheets } from '../../common/engine/excel.ts';
+import { readXlsxSheet } from '../../common/engine/xlsxCells.ts';
 import { localTableName } from '../../common/engine/localIdent.ts';
 import { NO_EXTENSIONS, REGISTERED_FILES } from '../../common/engine/engineCore.ts';
 import { sqlFailureText } from '../../src/local/sqlTables.ts';
@@ -67,7 +69,13 @@ describe('loading each kind of file', () => {
     expect(loaded.preview.rows.map((r) => r.at)).toEqual(times);
   });
 
-  it('every cell of a sheet loads as its typed value, cell by cell, and a column of whole days reads as DATE', async () => {
+  // The same sheet as the workbook reader writes it (text inline), with a shared string table and
+  // compressed, and as an .xls (read by the workbook reader itself).
+  it.each([
+    ['xlsx, text in the cells', 'xlsx', { bookType: 'xlsx' }],
+    ['xlsx, shared strings, compressed', 'xlsx', { bookType: 'xlsx', bookSST: true, compression: true }],
+    ['xls', 'xls', { bookType: 'biff8' }],
+  ] as const)('every cell of a sheet loads as its typed value, cell by cell, and a column of whole days reads as DATE (%s)', async (_label, ext, writing) => {
     const DAY = 86_400_000;
     const serial = (ms: number) => ms / DAY + 25_569;
     const rowsN = 40;
@@ -95,8 +103,10 @@ describe('loading each kind of file', () => {
     });
     const wb = XLSX.utils.book_new();
     XLSX.utils.book_append_sheet(wb, ws, 'Typed');
-    const bytes = new Uint8Array(XLSX.write(wb, { type: 'array', bookType: 'xlsx' }) as ArrayBuffer);
-    const loaded = await engine.loadLocalTable({ id: 'local-typed001', ext: 'xlsx', bytes });
+    const bytes = new Uint8Array(XLSX.write(wb, { type: 'array', ...writing }) as ArrayBuffer);
+    // The .xlsx writings are read by the sheet's own reader, not handed on to the workbook reader.
+    if (ext === 'xlsx') expect(readXlsxSheet(bytes, null, XLSX.SSF.get_table())).not.toBeNull();
+    const loaded = await engine.loadLocalTable({ id: 'local-typed001', ext, bytes });
     expect(loaded.columns.map((c) => [c.name, c.duckType])).toEqual([
       ['id', 'BIGINT'], ['price', 'DOUBLE'], ['code', 'VARCHAR'], ['ok', 'BOOLEAN'], ['day', 'DATE'], ['at', 'TIMESTAMP'], ['share', 'DOUBLE'], ['err', 'VARCHAR'],
     ]);
@@ -111,6 +121,53 @@ describe('loading each kind of file', () => {
     }
     expect(mismatches).toEqual([]);
     expect(got.rows).toHaveLength(rowsN);
+  });
+
+  it('a package written by hand loads every cell as it holds it: shared, rich and inline text, booleans, errors, 1904 dates, blank and sparse cells, cells past the stated extent', async () => {
+    const ns = 'xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"';
+    const rel = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
+    const sheet = `<?xml version="1.0" encoding="UTF-8"?><worksheet ${ns} xmlns:r="${rel}"><dimension ref="A1"/><sheetData>
+<row r="1"><c r="A1" t="s"><v>0</v></c><c r="B1" t="inlineStr"><is><t>when</t></is></c><c r="C1" t="str"><v>flag</v></c><c r="D1" t="inlineStr"><is><t>err</t></is></c><c r="E1" t="inlineStr"><is><t>share</t></is></c><c r="H1" t="str"><v>far &amp; away</v></c></row>
+<row r="2"><c r="A2" t="s"><v>1</v></c><c r="B2" s="1"><v>43830</v></c><c r="C2" t="b"><v>1</v></c><c r="D2" t="e"><v>#N/A</v></c><c r="E2" s="3"><f>1/4</f><v>0.25</v></c><c r="H2"><v>1.5</v></c></row>
+<row r="3"><c r="A3" t="s"><v>2</v></c><c r="B3" s="2"><v>43831</v></c><c r="C3" t="b"><v>0</v></c><c r="D3" t="e"><v>#DIV/0!</v></c><c r="E3" s="3"/><c r="H3" t="inlineStr"><is><r><t>in</t></r><r><rPr><b/></rPr><t>line</t></r></is></c></row>
+<row r="4"><c t="s"><v>3</v></c><c s="1"><v>43832</v></c><c t="b"><v>1</v></c><c t="str"><v>x &amp;amp; y &#x4E2D;</v></c><c><v>1</v></c><c r="H4"><v>2</v></c></row>
+<row r="5"><c r="A5" t="inlineStr"><is><t xml:space="preserve"> merged </t></is></c><c r="B5" s="1"/></row>
+<row r="6" spans="1:8"/>
+<row r="7"><c r="A7" s="1"/><c r="B7" t="s"/></row>
+<row><c t="inlineStr"><is><t>last</t></is></c></row>
+</sheetData><mergeCells count="1"><mergeCell ref="A5:B5"/></mergeCells></worksheet>`;
+    const strings = `<sst ${ns} count="4" uniqueCount="4"><si><t>name</t></si>`
+      + '<si><r><t>Ri</t></r><r><rPr><b/></rPr><t xml:space="preserve">ch </t></r><rPh sb="0" eb="1"><t>ふり</t></rPh><phoneticPr fontId="1"/></si>'
+      + '<si><t>a &lt;b&gt; &amp; &quot;c&quot;</t></si><si><t>line1_x000D_\nline2</t></si></sst>';
+    const styles = `<styleSheet ${ns}><numFmts count="1"><numFmt numFmtId="164" formatCode="yyyy\\-mm\\-dd"/></numFmts>`
+      + '<cellXfs count="4"><xf numFmtId="0"/><xf numFmtId="14" applyNumberFormat="1"/><xf numFmtId="164" applyNumberFormat="1"/><xf numFmtId="10"/></cellXfs></styleSheet>';
+    const files = {
+      '[Content_Types].xml': '<?xml version="1.0"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="xml" ContentType="application/xml"/><Override PartName="/xl/workbook.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml"/><Override PartName="/xl/worksheets/sheet1.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/></Types>',
+      '_rels/.rels': `<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="${rel}/officeDocument" Target="xl/workbook.xml"/></Relationships>`,
+      'xl/workbook.xml': `<workbook ${ns} xmlns:r="${rel}"><workbookPr date1904="1"/><sheets><sheet name="Other" sheetId="2" r:id="rId4"/><sheet name="Edge &amp; cases" sheetId="1" r:id="rId1"/></sheets></workbook>`,
+      'xl/_rels/workbook.xml.rels': `<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="${rel}/worksheet" Target="worksheets/sheet1.xml"/><Relationship Id="rId4" Type="${rel}/worksheet" Target="/xl/worksheets/other.xml"/><Relationship Id="rId2" Type="${rel}/sharedStrings" Target="sharedStrings.xml"/><Relationship Id="rId3" Type="${rel}/styles" Target="styles.xml"/></Relationships>`,
+      'xl/worksheets/sheet1.xml': sheet,
+      'xl/worksheets/other.xml': `<worksheet ${ns}><sheetData><row r="1"><c r="A1" t="inlineStr"><is><t>other</t></is></c></row></sheetData></worksheet>`,
+      'xl/sharedStrings.xml': strings,
+      'xl/styles.xml': styles,
+    };
+    const bytes = zipSync(Object.fromEntries(Object.entries(files).map(([k, v]) => [k, strToU8(v)])));
+    expect(readXlsxSheet(bytes, 'Edge & cases', XLSX.SSF.get_table())).not.toBeNull();
+    const loaded = await engine.loadLocalTable({ id: 'local-handmade', ext: 'xlsx', bytes, sheet: 'Edge & cases' });
+    expect(loaded.columns.map((c) => [c.name, c.duckType])).toEqual([
+      ['name', 'VARCHAR'], ['when', 'DATE'], ['flag', 'BOOLEAN'], ['err', 'VARCHAR'], ['share', 'DOUBLE'], ['column5', 'VARCHAR'], ['column6', 'VARCHAR'], ['far & away', 'VARCHAR'],
+    ]);
+    const day = (n: number) => Date.UTC(1904, 0, 1) + n * 86_400_000;
+    const blank = { column5: null, column6: null };
+    expect((await engine.runLocalSql(`SELECT * FROM ${loaded.table}`)).rows).toEqual([
+      { name: 'Rich ', when: day(43830), flag: true, err: '#N/A', share: 0.25, ...blank, 'far & away': '1.5' },
+      { name: 'a <b> & "c"', when: day(43831), flag: false, err: '#DIV/0!', share: null, ...blank, 'far & away': 'inline' },
+      { name: 'line1\nline2', when: day(43832), flag: true, err: 'x &amp; y 中', share: 1, ...blank, 'far & away': '2' },
+      { name: ' merged ', when: null, flag: null, err: null, share: null, ...blank, 'far & away': null },
+      { name: 'last', when: null, flag: null, err: null, share: null, ...blank, 'far & away': null },
+    ]);
+    // The first sheet by workbook order, when none is named.
+    expect((await engine.loadLocalTable({ id: 'local-handmad2', ext: 'xlsx', bytes })).preview.rows).toEqual([]);
   });
 
   it('time-only cells of a workbook load as times of day with their milliseconds; spans keep their own text', async () => {

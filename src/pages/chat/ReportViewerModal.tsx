@@ -43,14 +43,15 @@ export function ReportViewerModal({ report, spaceId, runLocalSql = null, onClose
     return () => { open.current = false; };
   }, []);
 
+  // The completion runs once per viewer: the report it opened with, by the runner it opened with.
+  const [opened] = useState(() => ({ report, runLocalSql }));
   useEffect(() => {
-    if (!completing || !runLocalSql) return;
+    const { report: first, runLocalSql: run } = opened;
+    if (!completing || !run) return;
     let live = true;
-    void completeReport(report, runLocalSql).then((done) => { if (live) setShownReport(done); });
+    void completeReport(first, run).then((done) => { if (live) setShownReport(done); });
     return () => { live = false; };
-    // The completion runs once per viewer: the report it opened with.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [completing, opened]);
 
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => { if (e.key === 'Escape') onClose(); };

@@ -27,11 +27,8 @@ export function WorkdirPicker() {
 
   const read = useCallback(async () => {
     if (!workdir) return;
-    try {
-      setInfo(await workdir.get());
-    } catch {
-      // The last answer stays.
-    }
+    // A failed read keeps the last answer.
+    await workdir.get().then(setInfo, () => undefined);
   }, [workdir]);
 
   useEffect(() => { void read(); }, [read]);

@@ -85,7 +85,7 @@ export interface ChatScrollEvents {
  * Scrolling of the message list: to the end when the conversation (or tab) changes and after a
  * send; following an answer only while the user has not scrolled up.
  */
-export function useChatScroll(list: RefObject<HTMLElement | null>, store: ChatStore, snap: ChatSnapshot, tab?: string): ChatScrollEvents {
+export function useChatScroll(listRef: RefObject<HTMLElement | null>, store: ChatStore, snap: ChatSnapshot, tab?: string): ChatScrollEvents {
   // The content height at the last check: a burst of new text must not count as the user scrolling away.
   const lastHeight = useRef<number | null>(null);
   // How far the end was below the visible part at the last look (a check or a scroll), and the offset
@@ -99,14 +99,14 @@ export function useChatScroll(list: RefObject<HTMLElement | null>, store: ChatSt
   }, []);
   useLayoutEffect(() => {
     store.markScrollToEnd();
-    const el = list.current;
+    const el = listRef.current;
     if (el) {
       el.scrollTop = el.scrollHeight;
       look(el);
     }
-  }, [list, store, look, snap.currentConvId, tab]);
+  }, [listRef, store, look, snap.currentConvId, tab]);
   useLayoutEffect(() => {
-    const el = list.current;
+    const el = listRef.current;
     if (!el) return;
     const flagged = store.takeScrollFlag();
     // An empty list has no end yet: keep the jump for the messages that are still loading.
@@ -114,18 +114,18 @@ export function useChatScroll(list: RefObject<HTMLElement | null>, store: ChatSt
     const wasNearEnd = lastHeight.current !== null && isNearEnd({ ...geometry(el), scrollHeight: lastHeight.current });
     if (flagged || wasNearEnd || isNearEnd(el)) el.scrollTop = el.scrollHeight;
     look(el);
-  }, [list, store, look, snap.messages]);
+  }, [listRef, store, look, snap.messages]);
   const onHeightChange = useCallback(() => {
-    const el = list.current;
+    const el = listRef.current;
     if (!el) return;
     // A moved offset is a scroll not yet reported (the user's, or the list keeping an answer above in
     // place as it grew): the distance now decides.
     const gap = el.scrollTop === lastTop.current ? lastGap.current : el.scrollHeight - el.scrollTop - el.clientHeight;
     if (gap < FOLLOW_PX) el.scrollTop = el.scrollHeight;
     look(el);
-  }, [list, look]);
+  }, [listRef, look]);
   const onScroll = useCallback(() => {
-    if (list.current) look(list.current);
-  }, [list, look]);
+    if (listRef.current) look(listRef.current);
+  }, [listRef, look]);
   return useMemo(() => ({ onHeightChange, onScroll }), [onHeightChange, onScroll]);
 }

@@ -7,13 +7,17 @@ import { AccessDialog, KeyCreator, KeyError, KeyListSection, SnippetTabs, useSpa
 
 /** Closes from its button only; a new key lives in this dialog's state and goes with it. */
 export function ApiAccessModal({ open, spaceId, onClose }: { open: boolean; spaceId: string; onClose: () => void }) {
+  // Each opening, for each Space, is a dialog of its own: its keys and the new key go with it.
+  return open ? <ApiAccessDialog key={spaceId} spaceId={spaceId} onClose={onClose} /> : null;
+}
+
+function ApiAccessDialog({ spaceId, onClose }: { spaceId: string; onClose: () => void }) {
   const t = useT();
-  const keys = useSpaceKeys(open, spaceId);
+  const keys = useSpaceKeys(spaceId);
   const [sample, setSample] = useState<ApiSampleKind>('curl');
   const [streaming, setStreaming] = useState(true);
   const createdKey = keys.created?.key ?? null;
   const samples = useMemo(() => buildApiSamples(publicApiBaseUrl(), createdKey, streaming), [createdKey, streaming]);
-  if (!open) return null;
   return (
     <AccessDialog id="api-access" icon={<KeyRound className="h-4 w-4" aria-hidden />} title={t('apiAccess.title')} onClose={onClose}>
       <p className="text-xs text-gray-500">{t('apiAccess.desc')}</p>

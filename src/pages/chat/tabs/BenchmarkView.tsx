@@ -44,17 +44,20 @@ export function BenchmarkView({ spaceId, space }: { spaceId: string; space: Spac
   const load = useCallback(async () => {
     if (!shown.current) return;
     const current = loads.current.begin();
-    setError('');
-    try {
-      const [q, e] = await Promise.all([benchmarkApi.listQuestions<BenchmarkQuestion[]>(spaceId), benchmarkApi.listEvaluations<BenchmarkEvaluation[]>(spaceId)]);
-      if (!current()) return;
-      setQuestions(Array.isArray(q) ? q : []);
-      setEvaluations(Array.isArray(e) ? e : []);
-    } catch (err) {
-      if (current()) setError(failureMessage(err, String(err)));
-    } finally {
-      if (current()) setLoaded(true);
-    }
+    await Promise.all([benchmarkApi.listQuestions<BenchmarkQuestion[]>(spaceId), benchmarkApi.listEvaluations<BenchmarkEvaluation[]>(spaceId)]).then(
+      ([q, e]) => {
+        if (!current()) return;
+        setQuestions(Array.isArray(q) ? q : []);
+        setEvaluations(Array.isArray(e) ? e : []);
+        setError('');
+        setLoaded(true);
+      },
+      (err: unknown) => {
+        if (!current()) return;
+        setError(failureMessage(err, String(err)));
+        setLoaded(true);
+      },
+    );
   }, [spaceId]);
 
   useEffect(() => {
@@ -121,7 +124,7 @@ export function BenchmarkView({ spaceId, space }: { spaceId: string; space: Spac
       {openId ? (
         <>
           {errorBox}
-          <EvaluationDetail spaceId={spaceId} evaluationId={openId} onBack={() => { setOpenId(null); void load(); }} />
+          <EvaluationDetail key={openId} evaluationId={openId} onBack={() => { setOpenId(null); void load(); }} />
         </>
       ) : (
         <>

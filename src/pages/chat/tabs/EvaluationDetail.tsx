@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { AlertTriangle, ArrowLeft, CheckCircle2, Loader2 } from 'lucide-react';
 import { benchmarkApi, failureMessage } from '../../../api/index.ts';
 import { joinClassNames } from '../../../components/joinClassNames.ts';
@@ -30,33 +30,29 @@ export function RunStatus({ run }: { run: BenchmarkEvaluation }) {
 }
 
 /** One evaluation run, followed result by result while it runs. */
-export function EvaluationDetail({ spaceId, evaluationId, onBack }: { spaceId: string; evaluationId: string; onBack: () => void }) {
+export function EvaluationDetail({ evaluationId, onBack }: { evaluationId: string; onBack: () => void }) {
   const t = useT();
   const [reply, setReply] = useState<EvaluationReply | null>(null);
   const [loadError, setLoadError] = useState('');
   const [filter, setFilter] = useState<ResultFilter>('all');
   const [selected, setSelected] = useState(0);
-  const loads = useRef(latest());
+  const [loads] = useState(latest);
 
-  const load = useCallback(async () => {
-    const current = loads.current.begin();
-    try {
-      const answer = await benchmarkApi.getEvaluation<EvaluationReply>(evaluationId);
-      if (current() && answer && typeof answer === 'object' && answer.evaluation) setReply(answer);
-    } catch (error) {
-      if (current()) setLoadError(failureMessage(error, String(error)));
-    }
-  }, [evaluationId]);
+  const load = useCallback(() => {
+    const current = loads.begin();
+    benchmarkApi.getEvaluation<EvaluationReply>(evaluationId).then(
+      (answer) => { if (current() && answer && typeof answer === 'object' && answer.evaluation) setReply(answer); },
+      (error: unknown) => { if (current()) setLoadError(failureMessage(error, String(error))); },
+    );
+  }, [evaluationId, loads]);
 
+  // One view per evaluation (the caller keys it by the id): it opens empty and reads its run.
   useEffect(() => {
-    setReply(null);
-    setLoadError('');
-    void load();
-    const owned = loads.current;
-    return () => owned.cancel();
-  }, [load, spaceId]);
+    load();
+    return () => loads.cancel();
+  }, [load, loads]);
 
-  useVisibleInterval(Boolean(reply && isActive(reply.evaluation.status)), DETAIL_REFRESH_MS, () => void load(), reply);
+  useVisibleInterval(Boolean(reply && isActive(reply.evaluation.status)), DETAIL_REFRESH_MS, load, reply);
 
   const results = useMemo(() => (Array.isArray(reply?.results) ? reply.results : []), [reply]);
   const kept = useMemo(() => results.filter(resultFilters.find((f) => f.value === filter)!.keeps), [results, filter]);

@@ -50,6 +50,8 @@ export function PlatformCard({ row, onSelect }: { row: PlatformRow; onSelect: ()
   );
 }
 
+const NO_CHATS: KnownChat[] = [];
+
 function FieldInput({ field, value, heldBack, chats, onChange }: { field: PlatformField; value: string; heldBack: boolean; chats: KnownChat[]; onChange: (v: string) => void }) {
   const t = useT();
   const knownChats = field.options_source === 'known_chats';
@@ -93,7 +95,6 @@ function IntegrationDialog({ spaceId, onClose }: { spaceId: string; onClose: () 
   const [saved, setSaved] = useState(false);
   const [testStatus, setTestStatus] = useState<TestStatus>(null);
   const [message, setMessage] = useState('');
-  const [chats, setChats] = useState<KnownChat[]>([]);
 
   // Answers and timers after the dialog closed change nothing.
   const live = useRef(true);
@@ -119,38 +120,43 @@ function IntegrationDialog({ spaceId, onClose }: { spaceId: string; onClose: () 
   };
 
   const load = useCallback(async () => {
-    if (!spaceId) {
-      setLoadError(t('imInt.noSpaceId'));
-      setLoaded(true);
-      return;
-    }
-    try {
-      const [platforms, list] = await Promise.all([
-        integrationsApi.platforms<IntegrationPlatform[]>(),
-        integrationsApi.list<Integration[]>(spaceId),
-      ]);
-      if (!live.current) return;
-      setRows(mergePlatformRows(Array.isArray(platforms) ? platforms : [], Array.isArray(list) ? list : []));
-      setLoadError('');
-    } catch (e) {
-      if (live.current) setLoadError(failureMessage(e) || t('imInt.loadFailed'));
-    } finally {
-      if (live.current) setLoaded(true);
-    }
+    if (!spaceId) return;
+    await Promise.all([
+      integrationsApi.platforms<IntegrationPlatform[]>(),
+      integrationsApi.list<Integration[]>(spaceId),
+    ]).then(
+      ([platforms, list]) => {
+        if (!live.current) return;
+        setRows(mergePlatformRows(Array.isArray(platforms) ? platforms : [], Array.isArray(list) ? list : []));
+        setLoadError('');
+        setLoaded(true);
+      },
+      (e: unknown) => {
+        if (!live.current) return;
+        setLoadError(failureMessage(e) || t('imInt.loadFailed'));
+        setLoaded(true);
+      },
+    );
   }, [spaceId, t]);
 
   useEffect(() => { void load(); }, [load]);
+  // Without a Space there is nothing to load.
+  const listed = !spaceId || loaded;
+  const listError = spaceId ? loadError : t('imInt.noSpaceId');
 
   const row = rows.find((r) => r.id === selected) ?? null;
   const integrationId = row?.integrationId ?? null;
   const wantsChats = Boolean(row?.fields.some((f) => f.options_source === 'known_chats'));
+  // Known chats are kept with the integration they were read for: another integration's never show.
+  const [chatsRead, setChatsRead] = useState<{ integrationId: string; list: KnownChat[] } | null>(null);
+  const chats = wantsChats && integrationId && chatsRead?.integrationId === integrationId ? chatsRead.list : NO_CHATS;
 
   useEffect(() => {
-    if (!spaceId || !integrationId || !wantsChats) { setChats([]); return; }
+    if (!spaceId || !integrationId || !wantsChats) return;
     let current = true;
     integrationsApi.chats<KnownChat[]>(spaceId, integrationId).then(
-      (list) => { if (current) setChats(Array.isArray(list) ? list : []); },
-      () => { if (current) setChats([]); },
+      (list) => { if (current) setChatsRead({ integrationId, list: Array.isArray(list) ? list : [] }); },
+      () => { if (current) setChatsRead({ integrationId, list: [] }); },
     );
     return () => { current = false; };
   }, [spaceId, integrationId, wantsChats, rows]);
@@ -264,18 +270,18 @@ function IntegrationDialog({ spaceId, onClose }: { spaceId: string; onClose: () 
               <button type="button" aria-label={t('common.close')} className="rounded-md p-1 text-gray-400 hover:bg-gray-100" onClick={onClose}><X className="h-4 w-4" /></button>
             </div>
             <div className="min-h-0 flex-1 space-y-2 overflow-y-auto px-6 py-4">
-              {!loaded ? <p className="text-gray-400">{t('common.loading')}</p> : null}
-              {loaded && loadError ? (
+              {!listed ? <p className="text-gray-400">{t('common.loading')}</p> : null}
+              {listed && listError ? (
                 <div role="alert" className="flex gap-2 rounded-lg border border-rose-200 bg-rose-50 p-3 text-rose-700" data-testid="integration-load-error">
                   <AlertCircle className="mt-0.5 h-4 w-4 shrink-0" aria-hidden />
                   <div>
                     <p className="font-medium">{t('imInt.loadIntFailed')}</p>
-                    <p className="mt-0.5 text-xs">{loadError}</p>
+                    <p className="mt-0.5 text-xs">{listError}</p>
                     <button type="button" className="mt-1 text-xs underline" onClick={() => void load()}>{t('imInt.retry')}</button>
                   </div>
                 </div>
               ) : null}
-              {loaded && !loadError && rows.length === 0 ? <p className="text-gray-400">{t('imInt.noPlatforms')}</p> : null}
+              {listed && !listError && rows.length === 0 ? <p className="text-gray-400">{t('imInt.noPlatforms')}</p> : null}
               {rows.map((r) => <PlatformCard key={r.id} row={r} onSelect={() => select(r)} />)}
             </div>
           </>

@@ -7,14 +7,18 @@ import { AccessDialog, KeyCreator, KeyError, KeyListSection, SnippetTabs, useSpa
 
 /** Offered for data Spaces; closes from its button only. */
 export function McpAccessModal({ open, spaceId, onClose }: { open: boolean; spaceId: string; onClose: () => void }) {
+  // Each opening, for each Space, is a dialog of its own: its keys and the new key go with it.
+  return open ? <McpAccessDialog key={spaceId} spaceId={spaceId} onClose={onClose} /> : null;
+}
+
+function McpAccessDialog({ spaceId, onClose }: { spaceId: string; onClose: () => void }) {
   const t = useT();
-  const keys = useSpaceKeys(open, spaceId);
+  const keys = useSpaceKeys(spaceId);
   const [client, setClient] = useState<McpClientKind>('json');
   const createdKey = keys.created?.key ?? null;
   const base = publicApiBaseUrl();
   const configs = useMemo(() => buildMcpClientConfigs(base, createdKey), [base, createdKey]);
   const tabs = mcpClientKinds.map((c) => ({ kind: c.kind, label: c.label ?? t('mcpAccess.cfgJson') }));
-  if (!open) return null;
   return (
     <AccessDialog id="mcp-access" icon={<Plug className="h-4 w-4" aria-hidden />} title={t('mcpAccess.title')} onClose={onClose}>
       <p className="text-xs text-gray-500">{t('mcpAccess.desc')}</p>

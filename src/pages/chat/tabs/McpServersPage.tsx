@@ -39,7 +39,12 @@ const DOT: Record<Dot, string> = {
 const ICON_BUTTON = 'rounded p-1 text-gray-400 hover:bg-gray-100 hover:text-gray-700';
 const GHOST = 'rounded-lg border border-gray-200 px-3 py-1.5 text-sm text-gray-700 hover:bg-gray-50 disabled:opacity-50';
 
-export function McpServersPage({ space, spaceId, onSpaceChange }: SpaceEditorProps) {
+/** One page per Space: nothing of one Space's servers, tests or dialogs is drawn for another. */
+export function McpServersPage(props: SpaceEditorProps) {
+  return <McpServers key={props.spaceId} {...props} />;
+}
+
+function McpServers({ space, spaceId, onSpaceChange }: SpaceEditorProps) {
   const t = useT();
   const dialogs = useDialogs();
   const [stores, setStores] = useState<Record<StoreName, ServerMap>>({ remote: {}, stdio: {} });
@@ -95,20 +100,10 @@ export function McpServersPage({ space, spaceId, onSpaceChange }: SpaceEditorPro
     }
   }, [spaceId, writes, t]);
 
-  // Opening for a Space: the remote store once the Space's own record is in, then the local store and a first test.
+  // Opening for a Space (the page is mounted for one Space alone): the marketplace; the remote store once the
+  // Space's own record is in, then the local store and a first test.
   useEffect(() => {
     const mine = writes.shown(spaceId);
-    storesRef.current = { remote: {}, stdio: {} };
-    setStores(storesRef.current);
-    setStatus({});
-    setTools({});
-    setOpenKey(null);
-    setForm(null);
-    setAsk(null);
-    setError('');
-    setRemoteReady(false);
-    setMarket([]);
-    setMarketFailed(false);
     mcpMarketApi.market<McpMarketEntry[]>().then(
       (list) => { if (mine()) setMarket(Array.isArray(list) ? list : []); },
       () => { if (mine()) setMarketFailed(true); },
@@ -122,6 +117,7 @@ export function McpServersPage({ space, spaceId, onSpaceChange }: SpaceEditorPro
     const forSpace = spaceId;
     const mine = writes.shown(forSpace);
     const remote = mcpServersOf(remoteConfig);
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- taken from the record once, when it arrives, and kept in the Space's owned writes too
     putStore(forSpace, 'remote', remote);
     setRemoteReady(true);
     const mcp = desktopGroup('mcp');

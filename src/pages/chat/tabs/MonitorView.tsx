@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Bar, BarChart, CartesianGrid, Tooltip, XAxis, YAxis } from 'recharts';
 import { failureMessage, usageApi } from '../../../api/index.ts';
 import { ChartFrame, ChartRenderer } from '../../../components/ChartRenderer.tsx';
@@ -43,22 +43,26 @@ export function MonitorView({ spaceId }: { spaceId: string }) {
   const t = useT();
   useFxRates();
   const [range, setRange] = useState<UsageRange>('7d');
+  // The last report stays on screen while another period loads; a load is done once it has settled.
   const [report, setReport] = useState<UsageReport | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState('');
-  const loads = useRef(latest());
+  const asked = `${range}\n${spaceId}`;
+  const [settled, setSettled] = useState<{ asked: string; error: string } | null>(null);
+  const loading = settled?.asked !== asked;
+  const error = loading ? '' : settled.error;
+  const [loads] = useState(latest);
 
   useEffect(() => {
-    const current = loads.current.begin();
-    setLoading(true);
-    setError('');
+    const current = loads.begin();
     usageApi.me<UsageReport>(range, spaceId).then(
-      (r) => { if (current()) setReport(r && typeof r === 'object' ? r : {}); },
-      (e: unknown) => { if (current()) setError(failureMessage(e) || String(e)); },
-    ).finally(() => { if (current()) setLoading(false); });
-    const owned = loads.current;
-    return () => owned.cancel();
-  }, [range, spaceId]);
+      (r) => {
+        if (!current()) return;
+        setReport(r && typeof r === 'object' ? r : {});
+        setSettled({ asked, error: '' });
+      },
+      (e: unknown) => { if (current()) setSettled({ asked, error: failureMessage(e) || String(e) }); },
+    );
+    return () => loads.cancel();
+  }, [loads, range, spaceId, asked]);
 
   const s = report?.summary ?? {};
   const points = Array.isArray(report?.by_day) ? report.by_day : [];

@@ -39,18 +39,19 @@ export function SkillsPage({ space, spaceId, onSpaceChange }: SpaceEditorProps) 
 
   const writer = useSkillMembership(space, spaceId, onSpaceChange);
 
-  const reload = useCallback(async () => {
-    setLoading(true);
-    try {
-      const list = await skillsApi.list<Skill[]>();
+  // The list opens loading; a reload says so itself. A failed read keeps what the list showed.
+  const fetchSkills = useCallback(() => skillsApi.list<Skill[]>().then(
+    (list) => {
       if (Array.isArray(list)) setSkills(list);
-    } catch {
-      // The list keeps what it showed.
-    } finally {
       setLoading(false);
-    }
-  }, []);
-  useEffect(() => void reload(), [reload]);
+    },
+    () => setLoading(false),
+  ), []);
+  const reload = () => {
+    setLoading(true);
+    return fetchSkills();
+  };
+  useEffect(() => void fetchSkills(), [fetchSkills]);
 
   // Membership is read from, and written against, this Space's record only.
   const ready = space?.id === spaceId;

@@ -34,12 +34,8 @@ export function SpaceDataView({ space, spaceId, onSpaceChange }: SpaceEditorProp
   const loadLinks = useCallback(async () => {
     const bridge = getDesktop()?.links;
     if (typeof bridge?.list !== 'function') return;
-    try {
-      const list = await bridge.list();
-      setLinks(Array.isArray(list) ? list : []);
-    } catch {
-      // The records held stay; the next change reads them again.
-    }
+    // A failed read keeps the records held; the next change reads them again.
+    await bridge.list().then((list) => setLinks(Array.isArray(list) ? list : []), () => undefined);
   }, []);
   useEffect(() => { void loadLinks(); }, [loadLinks]);
 

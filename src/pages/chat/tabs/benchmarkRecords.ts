@@ -1,6 +1,6 @@
 // Benchmark cases, evaluation runs and their results as the backend sends them, and the small rules
 // the benchmark screens show them by.
-import { useEffect, useRef } from 'react';
+import { useEffect, useEffectEvent } from 'react';
 import type { TextKey } from '../../../i18n/index.tsx';
 import { displayText } from '../../../components/valueDisplay.ts';
 
@@ -120,11 +120,10 @@ export function sqlPreview(sql: string): { head: string; more: number | null } {
  * starts anew whenever `restartKey` changes.
  */
 export function useVisibleInterval(active: boolean, ms: number, tick: () => void, restartKey: unknown): void {
-  const latestTick = useRef(tick);
-  latestTick.current = tick;
+  const latestTick = useEffectEvent(tick);
   useEffect(() => {
     if (!active) return;
-    const id = window.setInterval(() => { if (!document.hidden) latestTick.current(); }, ms);
+    const id = window.setInterval(() => { if (!document.hidden) latestTick(); }, ms);
     return () => window.clearInterval(id);
   }, [active, ms, restartKey]);
 }

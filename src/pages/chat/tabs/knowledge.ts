@@ -1,6 +1,6 @@
 // The Space's knowledge lists (joins, SQL expressions, queries) as the client makes their entries, and
 // the one writer of those lists: writes go in turn, each built on the Space as last received.
-import { useCallback, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { failureMessage, spacesApi, type Space } from '../../../api/index.ts';
 import { useDialogs } from '../../../components/AppDialog.tsx';
 import { useOwnedWrites } from '../../../useOwnedWrites.tsx';
@@ -97,13 +97,12 @@ export type ListBody = Partial<Record<KnowledgeField, unknown[]>>;
 export function useListWriter(space: Space | null, spaceId: string, onSpaceChange?: (space: Space) => void) {
   const dialogs = useDialogs();
   const { writes, queue, busy } = useOwnedWrites<Space>('space.knowledge', spaceId);
-  const seen = useRef<Space | null>(null);
-  if (seen.current !== space) {
-    seen.current = space;
+  // Each record the page receives is the Space as last received; writes start from it.
+  useEffect(() => {
     if (space?.id) writes.keep(String(space.id), space);
-  }
+  }, [space, writes]);
   const change = useRef(onSpaceChange);
-  change.current = onSpaceChange;
+  useEffect(() => { change.current = onSpaceChange; });
 
   const write = useCallback((build: (space: Space) => ListBody): Promise<Space | null> => {
     const id = spaceId;

@@ -126,7 +126,7 @@ export function useScheduledTasks(spaceId: string, listOpen: boolean, api: Sched
   const [notice, setNotice] = useState<ScheduleNotice | null>(null);
   const [formTask, setFormTask] = useState<ScheduledTaskView | null>(null);
   const tasksRef = useRef(tasks);
-  tasksRef.current = tasks;
+  useEffect(() => { tasksRef.current = tasks; });
   // Identifies the load that may still write: bumped when the list closes or the Space changes.
   const loadMark = useRef(0);
   // An action's answer changes the dialogs only while the Space it was made in is shown.
@@ -136,26 +136,31 @@ export function useScheduledTasks(spaceId: string, listOpen: boolean, api: Sched
    * Loads the list; answers the failure, if any, so a run can report it. The list's error box is the
    * opening load's; a refresh after a run reports in the run's notice instead.
    */
-  const load = useCallback(async (failureIn: 'box' | 'caller' = 'box'): Promise<{ error: unknown } | null> => {
+  const load = useCallback((failureIn: 'box' | 'caller' = 'box'): Promise<{ error: unknown } | null> => {
     const mark = loadMark.current;
-    try {
-      const reply = await api.list(spaceId);
-      if (mark !== loadMark.current) return null;
-      setTasks(normalizeTaskList(reply));
-      setLoadError('');
-      return null;
-    } catch (error) {
-      if (mark === loadMark.current && failureIn === 'box') setLoadError(failureMessage(error, translate('sched.loadTasksFailed')));
-      return { error };
-    }
+    return api.list(spaceId).then(
+      (reply) => {
+        if (mark !== loadMark.current) return null;
+        setTasks(normalizeTaskList(reply));
+        setLoadError('');
+        return null;
+      },
+      (error: unknown) => {
+        if (mark === loadMark.current && failureIn === 'box') setLoadError(failureMessage(error, translate('sched.loadTasksFailed')));
+        return { error };
+      },
+    );
   }, [api, spaceId]);
 
+  // A closed list forgets its error and notice, so each opening starts clear.
   useEffect(() => {
     loadMark.current += 1;
     if (!listOpen) return;
-    setLoadError('');
-    setNotice(null);
     void load();
+    return () => {
+      setLoadError('');
+      setNotice(null);
+    };
   }, [listOpen, load]);
 
   // A form belongs to the Space it was opened in: typed for one Space, it is never saved into another.

@@ -23,8 +23,11 @@ export interface SpaceKeys {
   revoke(key: ApiKey): Promise<void>;
 }
 
-/** One key list per Space, read again at each opening; the list never holds a whole key. */
-export function useSpaceKeys(open: boolean, spaceId: string): SpaceKeys {
+/**
+ * The key list of one opening of a dialog for one Space (the dialog mounts with its opening and is keyed
+ * by the Space), read when it mounts; the list never holds a whole key.
+ */
+export function useSpaceKeys(spaceId: string): SpaceKeys {
   const t = useT();
   const dialogs = useDialogs();
   const [keys, setKeys] = useState<ApiKey[]>([]);
@@ -34,17 +37,13 @@ export function useSpaceKeys(open: boolean, spaceId: string): SpaceKeys {
   const [error, setError] = useState('');
 
   useEffect(() => {
-    if (!open) return;
     let live = true;
-    setError('');
-    setCreated(null);
-    setName('');
     apiKeysApi.list<ApiKey[]>(spaceId).then(
       (list) => { if (live) setKeys(Array.isArray(list) ? list : []); },
       (e: unknown) => { if (live) setError(failureMessage(e)); },
     );
     return () => { live = false; };
-  }, [open, spaceId]);
+  }, [spaceId]);
 
   const create = async () => {
     setCreating(true);

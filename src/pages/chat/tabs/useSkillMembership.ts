@@ -9,6 +9,7 @@ export function useSkillMembership(space: Space | null, spaceId: string, onSpace
   const { writes } = useOwnedWrites<Space>('space.skill_ids', spaceId);
   const handOn = useRef(onSpaceChange);
   useEffect(() => { handOn.current = onSpaceChange; });
+  // eslint-disable-next-line react-hooks/refs -- the writer calls onSpaceChange when a write's answer arrives, never while drawing
   const writer = useMemo(() => createMembershipWriter({
     writes,
     patch: (id, skillIds) => spacesApi.patch(id, { skill_ids: skillIds }),
