@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LanguageProvider } from '../i18n';
+import { LanguageProvider, setLang } from '../i18n';
 import FilePreviewPage from '../pages/FilePreviewPage';
 import { FilePreviewModal } from './FilePreviewModal';
 import { GeneratedFileCard } from './GeneratedFileCard';
@@ -120,6 +120,18 @@ it('a card the message list draws again keeps its dialog open', async () => {
 });
 
 describe('FilePreviewModal', () => {
+  it('a failed read says so in the language of the moment', async () => {
+    fakeHost({ '/w/locked.txt': { error: 'EACCES' } });
+    try {
+      await drawn(<FilePreviewModal file={{ path: '/w/locked.txt', name: 'locked.txt' }} onClose={() => undefined} />);
+      await screen.findByText("Can't read file: EACCES");
+      await act(async () => { setLang('de', false); });
+      expect(await screen.findByText('Datei kann nicht gelesen werden: EACCES')).toBeTruthy();
+    } finally {
+      await act(async () => { setLang('en', false); });
+    }
+  });
+
   it('a press that starts in the dialog and ends on the backdrop keeps it; a press on the backdrop closes it', async () => {
     fakeHost({ '/w/a.txt': 'hello' });
     const onClose = vi.fn();
