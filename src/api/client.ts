@@ -242,20 +242,21 @@ export async function downloadWithAuth(path: string): Promise<Download> {
   return { blob, name: fileNameFromDisposition(res.headers.get('content-disposition')) };
 }
 
+/** Answers the reply as it came; the shared page reads it as its record (replies.ts). */
 export interface ShareClient {
-  get<T = unknown>(path: string): Promise<T>;
-  post<T = unknown>(path: string, body?: unknown): Promise<T>;
+  get(path: string): Promise<unknown>;
+  post(path: string, body?: unknown): Promise<unknown>;
 }
 
 /** The client of public share pages: a share token instead of the session, and no sign-out on 401. */
 export function createShareClient(shareToken?: string | null): ShareClient {
-  async function request<T>(method: string, path: string, body?: unknown): Promise<T> {
+  async function request(method: string, path: string, body?: unknown): Promise<unknown> {
     const headers: Record<string, string> = shareToken ? { Authorization: `ShareToken ${shareToken}` } : {};
     const res = await fetchMarked(apiUrl(path), jsonInit(method, headers, body));
-    if (res.status === 204) return null as T;
+    if (res.status === 204) return null;
     const reply = await readReply(res);
     if (!res.ok) throw requestFailure(res, reply);
-    return reply as T;
+    return reply;
   }
   return {
     get: (path) => request('GET', path),

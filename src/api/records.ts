@@ -405,3 +405,15 @@ export const RechargeOrderSchema = z.looseObject({
   amount_fen: z.optional(z.number()),
 });
 export type RechargeOrder = z.infer<typeof RechargeOrderSchema>;
+
+export const ShareAccessSchema = z.looseObject({
+  dashboard_name: z.optional(text),
+  dashboard_description: maybe(text),
+  expires_at: maybe(text),
+  widgets: maybe(z.array(WidgetSchema)),
+  layout: maybe(z.array(LayoutItemSchema)),
+});
+/** What a shared dashboard's page may show: the board without its SQL. */
+export type ShareAccess = z.infer<typeof ShareAccessSchema>;
+/** The answer to a share link's check: its access token when the link (and password) holds. */
+export const ShareVerifySchema = z.looseObject({ access_token: z.optional(z.unknown()) });

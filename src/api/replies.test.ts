@@ -4,6 +4,7 @@ import {
   integrationsApi, mcpMarketApi, scheduledTasksApi, skillsApi, spacesApi, usageApi,
 } from './index.ts';
 import { ReplyShapeError } from './reply.ts';
+import { asShareAccess } from './replies.ts';
 import { setLang } from '../i18n/index.tsx';
 
 let body: unknown = null;
@@ -75,6 +76,15 @@ describe('a reply of the right shape comes through whole', () => {
   it('fields the page does not read travel on, also inside nested records', async () => {
     body = { ...space, owner: 'ada', datasets: [{ ...space.datasets[0], rows: 12 }] };
     expect(await spacesApi.get('s1')).toMatchObject({ owner: 'ada', datasets: [{ rows: 12 }] });
+  });
+});
+
+describe('the shared dashboard page reads its replies the same way', () => {
+  it('a board comes through whole; one whose widget has no chart type is refused', () => {
+    const access = { dashboard_name: 'Board', widgets: [widget], layout: [], viewer: 'kept' };
+    expect(asShareAccess(access)).toEqual(access);
+    expect(() => asShareAccess({ widgets: [{ id: 'w1' }] })).toThrow(ReplyShapeError);
+    expect(() => asShareAccess('<html>')).toThrow('the reply should be object, not string');
   });
 });
 

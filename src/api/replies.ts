@@ -7,7 +7,7 @@ import {
   DashboardSchema, DashboardShareSchema, DatasetSchema, EvaluationReplySchema, ExampleQuestionsSchema,
   GeneratedSqlSchema, IntegrationPlatformSchema, IntegrationSchema, IntegrationTestSchema, KnownChatSchema,
   LocalColumnDescriptionsSchema, McpMarketEntrySchema, MessageReplySchema, NewDashboardSchema, QueryReplySchema,
-  QuotaSchema, RechargeOrderSchema, SavedToDashboardSchema, ScheduledTaskSchema, SkillSchema, SpaceSchema,
+  QuotaSchema, ShareAccessSchema, ShareVerifySchema, RechargeOrderSchema, SavedToDashboardSchema, ScheduledTaskSchema, SkillSchema, SpaceSchema,
   TaskRunSchema, UsageReportSchema, UserSchema, WidgetRunReplySchema,
 } from './records.ts';
 
@@ -57,3 +57,5 @@ export const asEvaluationList = replyReader('Evaluation list', z.array(Benchmark
 export const asEvaluationReply = replyReader('Evaluation', EvaluationReplySchema);
 export const asMcpMarket = replyReader('MCP marketplace', z.array(McpMarketEntrySchema));
 export const asRechargeOrder = replyReader('Order', RechargeOrderSchema);
+export const asShareAccess = replyReader('Shared dashboard', ShareAccessSchema);
+export const asShareVerify = replyReader('Share link check', ShareVerifySchema);

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useEffectEvent, useMemo, useState, type FormEve
 import { useParams } from 'react-router-dom';
 import { AlertTriangle, LayoutDashboard, Lock } from 'lucide-react';
 import { BackendError, createShareClient } from '../api/client';
+import { asShareAccess, asShareVerify, asWidgetRun } from '../api/replies';
 import { apiPath } from '../api/path';
 import { failureMessage } from '../api/failureMessage';
 import { useT } from '../i18n';
@@ -11,7 +12,7 @@ import { Button } from '../components/Button';
 import { Input } from '../components/Input';
 import { WidgetCard } from '../components/WidgetCard';
 import { WidgetGrid } from '../components/WidgetGrid';
-import type { Widget, WidgetRunResult } from '../components/widgetGrid';
+import type { Widget } from '../components/widgetGrid';
 import { latest } from '../latest';
 import { shareTokenKey, shareValidityText, sharedLayout, sharedWidgets, type ShareAccess } from './sharedDashboard';
 
@@ -44,10 +45,10 @@ function storeToken(key: string, token: string | null): void {
 }
 
 async function verify(linkToken: string, password?: string): Promise<string> {
-  const answer = await createShareClient(null).post<{ access_token?: unknown }>(
+  const answer = asShareVerify(await createShareClient(null).post(
     apiPath`/api/public/dashboards/share/${linkToken}/verify`, password === undefined ? {} : { password },
-  );
-  if (typeof answer?.access_token !== 'string' || !answer.access_token) throw new Error('');
+  ));
+  if (typeof answer.access_token !== 'string' || !answer.access_token) throw new Error('');
   return answer.access_token;
 }
 
@@ -103,9 +104,9 @@ function PasswordForm({ linkToken, onAccess }: { linkToken: string; onAccess: (t
 
 function SharedWidget({ widget, accessToken }: { widget: Widget; accessToken: string }) {
   // The run names only the widget's id; the backend knows its SQL.
-  const fetchData = useCallback((w: Widget) => createShareClient(accessToken).post<WidgetRunResult>(
+  const fetchData = useCallback(async (w: Widget) => asWidgetRun(await createShareClient(accessToken).post(
     apiPath`/api/public/dashboards/share/widgets/${w.id}/run`,
-  ), [accessToken]);
+  )), [accessToken]);
   return <WidgetCard widget={widget} readOnly fetchData={fetchData} failureDetail={false} />;
 }
 
@@ -204,9 +205,9 @@ function SharedAccessBoard({ accessToken, onDead }: { accessToken: string; onDea
   });
   useEffect(() => {
     let live = true;
-    createShareClient(accessToken).get<ShareAccess>('/api/public/dashboards/share/access').then((access) => {
+    createShareClient(accessToken).get('/api/public/dashboards/share/access').then(asShareAccess).then((access) => {
       // Whatever SQL the answer holds goes no further than here.
-      if (live) setBoard({ kind: 'shown', access: { ...(access ?? {}), widgets: sharedWidgets(access ?? {}) } });
+      if (live) setBoard({ kind: 'shown', access: { ...access, widgets: sharedWidgets(access) } });
     }, (err: unknown) => { if (live) failed(err); });
     return () => { live = false; };
   }, [accessToken]);

@@ -4,13 +4,9 @@ import type { Translate } from '../i18n';
 import { defaultWidgetLayout, type LayoutItem, type Widget } from '../components/widgetGrid';
 import { localDateTimeText } from './dashboard/widgetRun';
 
-export interface ShareAccess {
-  dashboard_name?: string;
-  dashboard_description?: string | null;
-  expires_at?: string | null;
-  widgets?: Widget[] | null;
-  layout?: LayoutItem[] | null;
-}
+import type { ShareAccess } from '../api/records.ts';
+
+export type { ShareAccess };
 
 /** The session storage key of a link's access token. */
 export const shareTokenKey = (linkToken: string) => `share_jwt:${linkToken}`;
