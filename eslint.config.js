@@ -44,6 +44,22 @@ const PAGE_RAW_BRIDGE = {
   importNames: ['DesktopBridge', 'OrError', 'OkOrError'],
   message: 'Use DesktopClient (src/desktop.ts): its operations reject with a DesktopFailure, so no answer is unwrapped by hand.',
 };
+// An API family answers its record, checked where the reply arrives (src/api/replies.ts): a caller never
+// names the reply's type, and a family neither takes a type parameter nor casts the reply.
+const API_REPLIES = [
+  {
+    selector: 'CallExpression[callee.type="MemberExpression"][callee.object.name=/Api$/][typeArguments]',
+    message: 'An API family answers its own record: read it as it comes, without a type argument.',
+  },
+  {
+    selector: 'VariableDeclarator[id.name=/Api$/] :matches(ArrowFunctionExpression, FunctionExpression)[typeParameters]',
+    message: 'An API operation takes no type parameter: it checks its reply against its record (src/api/replies.ts).',
+  },
+  {
+    selector: 'VariableDeclarator[id.name=/Api$/] :matches(TSAsExpression, TSTypeAssertion)',
+    message: 'An API operation does not cast its reply: it checks it against its record (src/api/replies.ts).',
+  },
+];
 const LOOPS = ':matches(ForStatement, ForInStatement, ForOfStatement, WhileStatement, DoWhileStatement)';
 const WAIT_LOOPS = [
   `${LOOPS} AwaitExpression CallExpression[callee.name='setTimeout']`,
@@ -130,7 +146,7 @@ export default tseslint.config(
   // src/desktop.ts builds the client from the raw bridge; everything else sees the client only.
   { files: ['src/desktop.ts'], rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: PAGE_LAYERS }] } },
   // One rule list per kind of page file, since a later block's list replaces an earlier one's.
-  { files: ['src/**/*.{ts,tsx}'], ignores: [...TEST_FILES, 'src/desktop.ts'], rules: { 'no-restricted-syntax': ['error', ...LOCALE_FORMS, PAGE_FAILURE_TEXT, PAGE_DESKTOP] } },
-  { files: ['src/desktop.ts'], rules: { 'no-restricted-syntax': ['error', ...LOCALE_FORMS, PAGE_FAILURE_TEXT] } },
+  { files: ['src/**/*.{ts,tsx}'], ignores: [...TEST_FILES, 'src/desktop.ts'], rules: { 'no-restricted-syntax': ['error', ...LOCALE_FORMS, PAGE_FAILURE_TEXT, PAGE_DESKTOP, ...API_REPLIES] } },
+  { files: ['src/desktop.ts'], rules: { 'no-restricted-syntax': ['error', ...LOCALE_FORMS, PAGE_FAILURE_TEXT, ...API_REPLIES] } },
   { files: ['src/**/*.test.{ts,tsx}', 'src/**/test-support/**', 'src/test-setup.ts'], rules: { 'no-restricted-syntax': ['error', ...LOCALE_FORMS, ...WAIT_LOOPS] } },
 );

@@ -60,3 +60,24 @@ describe('the failure-text lint', () => {
     expect(await faults('host/error-text.ts', 'export const t = (err: unknown) => (err instanceof Error ? err.message : String(err));\n')).toEqual([]);
   });
 });
+
+describe('the API reply lint', () => {
+  const faults = async (filePath: string, code: string) => {
+    const [result] = await eslint.lintText(code, { filePath });
+    return result.messages.filter((m) => m.ruleId === 'no-restricted-syntax').map((m) => m.message);
+  };
+
+  it.each([
+    ['a caller naming the reply\'s type', 'src/pages/probe.ts', "import { spacesApi, type Space } from '../api';\nexport const s = spacesApi.get<Space>('s1');\n"],
+    ['a caller naming a list\'s type', 'src/pages/probe.tsx', "import { datasetsApi } from '../api';\nexport const s = datasetsApi.list<unknown>();\n"],
+    ['a family operation with a type parameter', 'src/api/probe.ts', "import { apiVerbs } from './client.ts';\nexport const probeApi = { get: async <T,>(id: string): Promise<T> => { const r: unknown = await apiVerbs.get(id); return r as T; } };\n"],
+    ['a family operation casting its reply', 'src/api/probe.ts', "import { apiVerbs } from './client.ts';\nimport type { Space } from './records.ts';\nexport const probeApi = { get: async (id: string) => (await apiVerbs.get(id)) as Space };\n"],
+  ])('refuses %s', async (_name, file, code) => {
+    expect(await faults(file, code)).not.toEqual([]);
+  });
+
+  it('lets a family answer what its reader checked, and a caller take it as it comes', async () => {
+    expect(await faults('src/api/probe.ts', "import { apiVerbs } from './client.ts';\nimport { asSpace } from './replies.ts';\nexport const probeApi = { get: async (id: string) => asSpace(await apiVerbs.get(id)) };\n")).toEqual([]);
+    expect(await faults('src/pages/probe.ts', "import { spacesApi } from '../api';\nexport const s = spacesApi.get('s1');\n")).toEqual([]);
+  });
+});

@@ -1,11 +1,13 @@
 import { apiVerbs } from './client.ts';
 import { apiPath } from './path.ts';
+import { asRechargeOrder } from './replies.ts';
 
 const { get, post } = apiVerbs;
 
 export const billingApi = {
-  balance: <T = unknown>() => get<T>('/api/me/balance'),
-  settings: <T = unknown>() => get<T>('/api/billing/settings'),
-  recharge: <T = unknown>(body: object) => post<T>('/api/billing/recharge', body),
-  order: async <T = unknown>(id: string) => get<T>(apiPath`/api/billing/orders/${id}`),
+  balance: async (): Promise<unknown> => get('/api/me/balance'),
+  /** Read by `settingsFrom`, which fills in every part the backend leaves out. */
+  settings: async (): Promise<unknown> => get('/api/billing/settings'),
+  recharge: async (body: object) => asRechargeOrder(await post('/api/billing/recharge', body)),
+  order: async (id: string) => asRechargeOrder(await get(apiPath`/api/billing/orders/${id}`)),
 };

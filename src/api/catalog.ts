@@ -1,8 +1,9 @@
 import { apiVerbs } from './client.ts';
+import { asConnectorCatalog } from './replies.ts';
 
 const { get } = apiVerbs;
 
 export const catalogApi = {
-  connectors: <T = unknown>() => get<T>('/api/catalog/connectors'),
-  templates: <T = unknown>() => get<T>('/api/catalog/templates'),
+  connectors: async () => asConnectorCatalog(await get('/api/catalog/connectors')),
+  templates: async (): Promise<unknown> => get('/api/catalog/templates'),
 };

@@ -142,18 +142,18 @@ function jsonInit(method: string, headers: Record<string, string>, body: unknown
   return { method, headers: { ...headers, 'Content-Type': 'application/json' }, body: JSON.stringify(body) };
 }
 
-export async function apiRequest<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
+export async function apiRequest(path: string, options: RequestOptions = {}): Promise<unknown> {
   const { method = 'GET', body, isForm = false } = options;
   const headers: Record<string, string> = { ...(options.headers ?? {}) };
   const token = getToken();
   if (token) headers.Authorization = `Bearer ${token}`;
   const init = isForm && body !== undefined ? { method, headers, body: body as BodyInit } : jsonInit(method, headers, body);
-  return settleReply<T>(await fetchMarked(apiUrl(path), init));
+  return settleReply(await fetchMarked(apiUrl(path), init));
 }
 
 /** A reply under the client's rules: 204 is null, 401 signs out (except on the account pages), other failures throw. */
-async function settleReply<T>(res: Response): Promise<T> {
-  if (res.status === 204) return null as T;
+async function settleReply(res: Response): Promise<unknown> {
+  if (res.status === 204) return null;
   const reply = await readReply(res);
   if (res.status === 401) {
     const account = onAccountPage();
@@ -162,7 +162,7 @@ async function settleReply<T>(res: Response): Promise<T> {
     throw new BackendError(detailText(reply) ?? fallback, 401, failurePayload(reply));
   }
   if (!res.ok) throw requestFailure(res, reply);
-  return reply as T;
+  return reply;
 }
 
 function replyHeaders(raw: string): Headers {
@@ -178,8 +178,8 @@ function replyHeaders(raw: string): Headers {
  * POSTs a multipart form and reports the share of it sent so far (0 to 1). Made with XMLHttpRequest,
  * since fetch reports no upload progress; the reply follows the same rules as every other request.
  */
-export function postFormWithProgress<T = unknown>(path: string, form: FormData, onProgress: (sent: number) => void): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
+export function postFormWithProgress(path: string, form: FormData, onProgress: (sent: number) => void): Promise<unknown> {
+  return new Promise<unknown>((resolve, reject) => {
     const xhr = new XMLHttpRequest();
     xhr.open('POST', apiUrl(path));
     const token = getToken();
@@ -189,7 +189,7 @@ export function postFormWithProgress<T = unknown>(path: string, form: FormData, 
     };
     xhr.onload = () => {
       const body = xhr.status === 204 ? null : xhr.responseText;
-      settleReply<T>(new Response(body, { status: xhr.status, statusText: xhr.statusText, headers: replyHeaders(xhr.getAllResponseHeaders()) }))
+      settleReply(new Response(body, { status: xhr.status, statusText: xhr.statusText, headers: replyHeaders(xhr.getAllResponseHeaders()) }))
         .then(resolve, reject);
     };
     // The same error fetch gives when the request never gets a reply.
@@ -199,13 +199,14 @@ export function postFormWithProgress<T = unknown>(path: string, form: FormData, 
   });
 }
 
+// The verbs answer the reply as it came (unknown): an API family reads it as its record (replies.ts).
 export const apiVerbs = {
-  get: <T = unknown>(path: string) => apiRequest<T>(path),
-  post: <T = unknown>(path: string, body?: unknown) => apiRequest<T>(path, { method: 'POST', body }),
-  postForm: <T = unknown>(path: string, form: FormData) => apiRequest<T>(path, { method: 'POST', body: form, isForm: true }),
-  patch: <T = unknown>(path: string, body: unknown) => apiRequest<T>(path, { method: 'PATCH', body }),
-  put: <T = unknown>(path: string, body: unknown) => apiRequest<T>(path, { method: 'PUT', body }),
-  del: <T = unknown>(path: string) => apiRequest<T>(path, { method: 'DELETE' }),
+  get: (path: string) => apiRequest(path),
+  post: (path: string, body?: unknown) => apiRequest(path, { method: 'POST', body }),
+  postForm: (path: string, form: FormData) => apiRequest(path, { method: 'POST', body: form, isForm: true }),
+  patch: (path: string, body: unknown) => apiRequest(path, { method: 'PATCH', body }),
+  put: (path: string, body: unknown) => apiRequest(path, { method: 'PUT', body }),
+  del: (path: string) => apiRequest(path, { method: 'DELETE' }),
 };
 
 export interface Download {

@@ -1,13 +1,14 @@
 import { apiVerbs } from './client.ts';
 import { apiPath } from './path.ts';
+import { asConnection, asConnectionList, asConnectionTables } from './replies.ts';
 
 const { get, post, patch, del } = apiVerbs;
 
 export const connectionsApi = {
-  list: <T = unknown>() => get<T>('/api/connections'),
-  create: <T = unknown>(body: object) => post<T>('/api/connections', body),
-  patch: async <T = unknown>(id: string, body: object) => patch<T>(apiPath`/api/connections/${id}`, body),
-  remove: async <T = unknown>(id: string) => del<T>(apiPath`/api/connections/${id}`),
-  test: async <T = unknown>(id: string) => post<T>(apiPath`/api/connections/${id}/test`),
-  tables: async <T = { tables: string[] }>(id: string) => get<T>(apiPath`/api/connections/${id}/tables`),
+  list: async () => asConnectionList(await get('/api/connections')),
+  create: async (body: object) => asConnection(await post('/api/connections', body)),
+  patch: async (id: string, body: object): Promise<unknown> => patch(apiPath`/api/connections/${id}`, body),
+  remove: async (id: string): Promise<void> => { await del(apiPath`/api/connections/${id}`); },
+  test: async (id: string): Promise<void> => { await post(apiPath`/api/connections/${id}/test`); },
+  tables: async (id: string) => asConnectionTables(await get(apiPath`/api/connections/${id}/tables`)),
 };

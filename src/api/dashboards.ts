@@ -1,22 +1,26 @@
 import { apiVerbs } from './client.ts';
 import { apiPath } from './path.ts';
+import {
+  asCreatedShare, asDashboard, asDashboardList, asNewDashboard, asSavedToDashboard, asShareList, asWidgetRun,
+} from './replies.ts';
 
 const { get, post, patch, del } = apiVerbs;
 
 export const dashboardsApi = {
-  list: <T = unknown>() => get<T>('/api/dashboards'),
-  create: <T = unknown>(body: object) => post<T>('/api/dashboards', body),
-  get: async <T = unknown>(id: string) => get<T>(apiPath`/api/dashboards/${id}`),
-  patch: async <T = unknown>(id: string, body: object) => patch<T>(apiPath`/api/dashboards/${id}`, body),
-  remove: async <T = unknown>(id: string) => del<T>(apiPath`/api/dashboards/${id}`),
-  addWidget: async <T = unknown>(id: string, body: object) => post<T>(apiPath`/api/dashboards/${id}/widgets`, body),
-  patchWidget: async <T = unknown>(id: string, widgetId: string, body: object) => patch<T>(apiPath`/api/dashboards/${id}/widgets/${widgetId}`, body),
-  removeWidget: async <T = unknown>(id: string, widgetId: string) => del<T>(apiPath`/api/dashboards/${id}/widgets/${widgetId}`),
-  runWidget: async <T = unknown>(id: string, widgetId: string) => post<T>(apiPath`/api/dashboards/${id}/widgets/${widgetId}/run`),
-  saveFromMessage: <T = { dashboard_id: string }>(body: object) => post<T>('/api/dashboards/from-message', body),
-  fromReport: <T = unknown>(body: object) => post<T>('/api/dashboards/from-report', body),
-  listShares: async <T = unknown>(id: string) => get<T>(apiPath`/api/dashboards/${id}/shares`),
-  createShare: async <T = { url: string; expires_at: string | null; has_password: boolean }>(id: string, body: object) =>
-    post<T>(apiPath`/api/dashboards/${id}/shares`, body),
-  deleteShare: async <T = unknown>(id: string, shareId: string) => del<T>(apiPath`/api/dashboards/${id}/shares/${shareId}`),
+  list: async () => asDashboardList(await get('/api/dashboards')),
+  create: async (body: object) => asDashboard(await post('/api/dashboards', body)),
+  get: async (id: string) => asDashboard(await get(apiPath`/api/dashboards/${id}`)),
+  patch: async (id: string, body: object) => asDashboard(await patch(apiPath`/api/dashboards/${id}`, body)),
+  remove: async (id: string): Promise<void> => { await del(apiPath`/api/dashboards/${id}`); },
+  addWidget: async (id: string, body: object): Promise<void> => { await post(apiPath`/api/dashboards/${id}/widgets`, body); },
+  patchWidget: async (id: string, widgetId: string, body: object): Promise<void> => {
+    await patch(apiPath`/api/dashboards/${id}/widgets/${widgetId}`, body);
+  },
+  removeWidget: async (id: string, widgetId: string): Promise<void> => { await del(apiPath`/api/dashboards/${id}/widgets/${widgetId}`); },
+  runWidget: async (id: string, widgetId: string) => asWidgetRun(await post(apiPath`/api/dashboards/${id}/widgets/${widgetId}/run`)),
+  saveFromMessage: async (body: object) => asSavedToDashboard(await post('/api/dashboards/from-message', body)),
+  fromReport: async (body: object) => asNewDashboard(await post('/api/dashboards/from-report', body)),
+  listShares: async (id: string) => asShareList(await get(apiPath`/api/dashboards/${id}/shares`)),
+  createShare: async (id: string, body: object) => asCreatedShare(await post(apiPath`/api/dashboards/${id}/shares`, body)),
+  deleteShare: async (id: string, shareId: string): Promise<void> => { await del(apiPath`/api/dashboards/${id}/shares/${shareId}`); },
 };

@@ -1,16 +1,21 @@
 import { apiVerbs } from './client.ts';
 import { apiPath } from './path.ts';
+import { asIntegrationList, asIntegrationTest, asKnownChats, asPlatformList } from './replies.ts';
 
 const { get, post, patch, del } = apiVerbs;
 
 export const integrationsApi = {
-  platforms: <T = unknown>() => get<T>('/api/integrations/platforms'),
-  list: async <T = unknown>(spaceId: string) => get<T>(apiPath`/api/spaces/${spaceId}/integrations`),
-  upsert: async <T = unknown>(spaceId: string, body: object) => post<T>(apiPath`/api/spaces/${spaceId}/integrations`, body),
-  patch: async <T = unknown>(spaceId: string, integrationId: string, body: object) =>
-    patch<T>(apiPath`/api/spaces/${spaceId}/integrations/${integrationId}`, body),
-  remove: async <T = unknown>(spaceId: string, integrationId: string) => del<T>(apiPath`/api/spaces/${spaceId}/integrations/${integrationId}`),
-  test: async <T = { ok: boolean; detail?: string }>(spaceId: string, integrationId: string) =>
-    post<T>(apiPath`/api/spaces/${spaceId}/integrations/${integrationId}/test`),
-  chats: async <T = unknown>(spaceId: string, integrationId: string) => get<T>(apiPath`/api/spaces/${spaceId}/integrations/${integrationId}/chats`),
+  platforms: async () => asPlatformList(await get('/api/integrations/platforms')),
+  list: async (spaceId: string) => asIntegrationList(await get(apiPath`/api/spaces/${spaceId}/integrations`)),
+  upsert: async (spaceId: string, body: object): Promise<void> => { await post(apiPath`/api/spaces/${spaceId}/integrations`, body); },
+  patch: async (spaceId: string, integrationId: string, body: object): Promise<void> => {
+    await patch(apiPath`/api/spaces/${spaceId}/integrations/${integrationId}`, body);
+  },
+  remove: async (spaceId: string, integrationId: string): Promise<void> => {
+    await del(apiPath`/api/spaces/${spaceId}/integrations/${integrationId}`);
+  },
+  test: async (spaceId: string, integrationId: string) =>
+    asIntegrationTest(await post(apiPath`/api/spaces/${spaceId}/integrations/${integrationId}/test`)),
+  chats: async (spaceId: string, integrationId: string) =>
+    asKnownChats(await get(apiPath`/api/spaces/${spaceId}/integrations/${integrationId}/chats`)),
 };

@@ -1,5 +1,6 @@
 import { apiVerbs } from './client.ts';
+import { asMcpMarket } from './replies.ts';
 
 export const mcpMarketApi = {
-  market: <T = unknown>() => apiVerbs.get<T>('/api/mcp-market'),
+  market: async () => asMcpMarket(await apiVerbs.get('/api/mcp-market')),
 };

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { conversationsApi, datasetsApi, spacesApi } from './index.ts';
+import {
+  apiKeysApi, authApi, benchmarkApi, billingApi, catalogApi, connectionsApi, conversationsApi, dashboardsApi, datasetsApi,
+  integrationsApi, mcpMarketApi, scheduledTasksApi, skillsApi, spacesApi, usageApi,
+} from './index.ts';
 import { ReplyShapeError } from './reply.ts';
 import { setLang } from '../i18n/index.tsx';
 
@@ -14,6 +17,9 @@ const space = { id: 's1', name: 'Sales', type: 'data', datasets: [{ id: 'd1', na
 const dataset = { id: 'd1', name: 'orders', columns: [{ name: 'a', type: 'integer', desc: null, note: 'kept' }], engine: 'sls' };
 const conversation = { id: 'c1', title: '', channel: 'feishu' };
 const query = { columns: ['a'], rows: [{ a: 1 }], took_ms: 3 };
+const widget = { id: 'w1', title: '', chart_type: 'bar', space_id: 's1', dataset_id: null, sql: 'select 1', config: { xField: 'a' } };
+const dashboard = { id: 'b1', name: 'Board', description: '', icon: null, widgets: [widget], layout: [{ i: 'w1', x: 0, y: 0, w: 6, h: 5 }] };
+const quota = { balance_fen: 100, daily_calls: { used: 1, limit: 10 }, paid_today_by_tier: { pro: null }, tiers: [{ key: 'lite' }] };
 
 type Call = () => Promise<unknown>;
 
@@ -39,6 +45,26 @@ describe('a reply of the right shape comes through whole', () => {
     ['conversations.conversations', () => conversationsApi.conversations('s1'), [conversation]],
     ['conversations.createConversation', () => conversationsApi.createConversation('s1', 'x'), conversation],
     ['conversations.messages', () => conversationsApi.messages('c1'), [{ id: 'm1', role: 'user' }]],
+    ['dashboards.get', () => dashboardsApi.get('b1'), dashboard],
+    ['dashboards.list', () => dashboardsApi.list(), [dashboard, { id: 'b2', name: 'Empty' }]],
+    ['dashboards.runWidget', () => dashboardsApi.runWidget('b1', 'w1'), { rows: [{ a: 1 }], local: true }],
+    ['dashboards.createShare', () => dashboardsApi.createShare('b1', {}), { url: 'https://x/s/t', expires_at: null, has_password: false }],
+    ['skills.list', () => skillsApi.list(), [{ id: 'k1', name: 'Copy', package_name: null }]],
+    ['usage.quota', () => usageApi.quota(), quota],
+    ['usage.me', () => usageApi.me(), { summary: { calls: 2 }, by_day: [{ date: '2026-12-28', calls: 2 }], recent: [] }],
+    ['auth.login', () => authApi.login({}), { access_token: 't', user: { name: 'Ada', email: 'ada@x', default_lang: null } }],
+    ['auth.requestPasswordReset', () => authApi.requestPasswordReset({}), { message: 'sent' }],
+    ['catalog.connectors', () => catalogApi.connectors(), { connectors: [{ type: 'MySQL', category: 'database', impl: true }], allow_local_paths: false }],
+    ['connections.list', () => connectionsApi.list(), [{ id: 'c1', name: 'pg', type: 'PostgreSQL', status: null }]],
+    ['connections.tables', () => connectionsApi.tables('c1'), { tables: ['orders'] }],
+    ['apiKeys.create', () => apiKeysApi.create('s1', 'ci'), { id: 'k1', name: 'ci', key: 'sk-whole' }],
+    ['integrations.list', () => integrationsApi.list('s1'), [{ id: 'i1', platform: 'feishu', config_masked: { app_id: 'a***' } }]],
+    ['integrations.test', () => integrationsApi.test('s1', 'i1'), { ok: false, detail: 'bad secret' }],
+    ['scheduledTasks.list', () => scheduledTasksApi.list('s1'), [{ id: 7, name: 'GMV', notify: ['dingtalk'] }]],
+    ['scheduledTasks.runNow with no body', () => scheduledTasksApi.runNow('s1', 't1'), null],
+    ['benchmark.getEvaluation', () => benchmarkApi.getEvaluation('e1'), { evaluation: { id: 'e1', status: 'done' }, results: [{ id: 'r1', passed: true }] }],
+    ['mcpMarket.market', () => mcpMarketApi.market(), [{ id: 'fs', name: 'Files', config: { command: 'npx' } }]],
+    ['billing.order', () => billingApi.order('o1'), { id: 'o1', status: 'paid', amount_fen: 100 }],
   ])('%s', async (_name, call, reply) => {
     body = { kept: 1, ...(reply as object) };
     if (Array.isArray(reply) || reply === null) body = reply;
@@ -78,6 +104,39 @@ describe('a reply of the wrong shape is refused where it arrives, naming the fie
     ['a conversation without a title', () => conversationsApi.createConversation('s1', 'x'), { id: 'c1' }, 'title is missing'],
     ['a conversation list with a numeric id', () => conversationsApi.conversations('s1'), [{ id: 1, title: 't' }], '0.id should be string, not number'],
     ['messages that are not a list', () => conversationsApi.messages('c1'), { messages: [] }, 'the reply should be array, not object'],
+    // Dashboards
+    ['a dashboard without a name', () => dashboardsApi.get('b1'), { id: 'b1' }, 'name is missing'],
+    ['a widget without its chart type', () => dashboardsApi.get('b1'), { ...dashboard, widgets: [{ id: 'w1' }] }, 'widgets.0.chart_type is missing'],
+    ['a widget whose config is a text', () => dashboardsApi.patch('b1', {}), { ...dashboard, widgets: [{ ...widget, config: 'bar' }] }, 'widgets.0.config has the wrong shape'],
+    ['a layout entry without its width', () => dashboardsApi.get('b1'), { ...dashboard, layout: [{ i: 'w1', x: 0, y: 0, h: 5 }] }, 'layout.0.w is missing'],
+    ['widget rows that are not a list', () => dashboardsApi.runWidget('b1', 'w1'), { rows: { a: 1 } }, 'rows should be array, not object'],
+    ['a saved chart without its board', () => dashboardsApi.saveFromMessage({}), {}, 'dashboard_id is missing'],
+    ['a board from a report without an id', () => dashboardsApi.fromReport({}), { name: 'x' }, 'id is missing'],
+    ['a share link without its address', () => dashboardsApi.createShare('b1', {}), { expires_at: null, has_password: true }, 'url is missing'],
+    ['a share list entry without an id', () => dashboardsApi.listShares('b1'), [{ has_password: true }], '0.id is missing'],
+    // Skills, usage
+    ['a skill without a name', () => skillsApi.create({}), { id: 'k1' }, 'name is missing'],
+    ['a skill list that is an object', () => skillsApi.list(), { skills: [] }, 'the reply should be array, not object'],
+    ['a quota whose balance is text', () => usageApi.quota(), { ...quota, balance_fen: '100' }, 'balance_fen should be number, not string'],
+    ['a tier without its key', () => usageApi.quota(), { ...quota, tiers: [{ label: 'Lite' }] }, 'tiers.0.key is missing'],
+    ['a usage report whose days are not a list', () => usageApi.me(), { by_day: {} }, 'by_day should be array, not object'],
+    // Account
+    ['a user without an e-mail', () => authApi.me(), { name: 'Ada' }, 'email is missing'],
+    ['a sign-in whose user has no name', () => authApi.login({}), { access_token: 't', user: { email: 'a@x' } }, 'user.name is missing'],
+    ['a page of text where a sign-in was due', () => authApi.verifyEmail({}), '<html>portal</html>', 'the reply should be object, not string'],
+    // Data connections, keys, integrations, schedules, benchmark, marketplace, billing
+    ['a connector without its category', () => catalogApi.connectors(), { connectors: [{ type: 'MySQL' }] }, 'connectors.0.category is missing'],
+    ['a connection without its type', () => connectionsApi.create({}), { id: 'c1', name: 'pg' }, 'type is missing'],
+    ['table names that are not texts', () => connectionsApi.tables('c1'), { tables: [{ name: 'orders' }] }, 'tables.0 should be string, not object'],
+    ['an API key list with a numeric id', () => apiKeysApi.list('s1'), [{ id: 1 }], '0.id should be string, not number'],
+    ['an integration without its platform', () => integrationsApi.list('s1'), [{ id: 'i1' }], '0.platform is missing'],
+    ['a platform whose fields are not a list', () => integrationsApi.platforms(), [{ id: 'feishu', fields: 'app_id' }], '0.fields should be array, not string'],
+    ['a known chat without its id', () => integrationsApi.chats('s1', 'i1'), [{ title: 'ops' }], '0.chat_id is missing'],
+    ['a task whose channels are not a list', () => scheduledTasksApi.create('s1', {}), { id: 't1', notify: 'dingtalk' }, 'notify should be array, not string'],
+    ['an evaluation reply without its evaluation', () => benchmarkApi.getEvaluation('e1'), { results: [] }, 'evaluation is missing'],
+    ['a benchmark question without its text', () => benchmarkApi.listQuestions('s1'), [{ id: 'q1' }], '0.question is missing'],
+    ['a marketplace entry whose config is a text', () => mcpMarketApi.market(), [{ id: 'fs', config: 'npx' }], '0.config has the wrong shape'],
+    ['an order without its status', () => billingApi.recharge({}), { id: 'o1' }, 'status is missing'],
   ])('%s', async (_name, call, reply, problem) => {
     body = reply;
     const err = await refusal(call);

@@ -1,13 +1,14 @@
 import { apiVerbs } from './client.ts';
 import { apiPath } from './path.ts';
+import { asTask, asTaskList, asTaskRun } from './replies.ts';
 
 const { get, post, patch, del } = apiVerbs;
 
 export const scheduledTasksApi = {
-  list: async <T = unknown>(spaceId: string) => get<T>(apiPath`/api/spaces/${spaceId}/scheduled-tasks`),
-  create: async <T = unknown>(spaceId: string, body: object) => post<T>(apiPath`/api/spaces/${spaceId}/scheduled-tasks`, body),
-  patch: async <T = unknown>(spaceId: string, taskId: string, body: object) => patch<T>(apiPath`/api/spaces/${spaceId}/scheduled-tasks/${taskId}`, body),
-  remove: async <T = unknown>(spaceId: string, taskId: string) => del<T>(apiPath`/api/spaces/${spaceId}/scheduled-tasks/${taskId}`),
-  runNow: async <T = { ok: boolean; error?: string; errors?: Record<string, string> }>(spaceId: string, taskId: string) =>
-    post<T>(apiPath`/api/spaces/${spaceId}/scheduled-tasks/${taskId}/run`),
+  list: async (spaceId: string) => asTaskList(await get(apiPath`/api/spaces/${spaceId}/scheduled-tasks`)),
+  create: async (spaceId: string, body: object) => asTask(await post(apiPath`/api/spaces/${spaceId}/scheduled-tasks`, body)),
+  patch: async (spaceId: string, taskId: string, body: object) =>
+    asTask(await patch(apiPath`/api/spaces/${spaceId}/scheduled-tasks/${taskId}`, body)),
+  remove: async (spaceId: string, taskId: string): Promise<void> => { await del(apiPath`/api/spaces/${spaceId}/scheduled-tasks/${taskId}`); },
+  runNow: async (spaceId: string, taskId: string) => asTaskRun(await post(apiPath`/api/spaces/${spaceId}/scheduled-tasks/${taskId}/run`)),
 };

@@ -1,5 +1,6 @@
 import { apiVerbs, downloadWithAuth, postFormWithProgress } from './client.ts';
 import { apiPath } from './path.ts';
+import { asSkill, asSkillList } from './replies.ts';
 
 const { get, post, postForm, patch, del } = apiVerbs;
 
@@ -31,15 +32,16 @@ function uploadForm(file: Blob): FormData {
 }
 
 export const skillsApi = {
-  list: <T = unknown>() => get<T>('/api/skills'),
-  create: <T = unknown>(body: object) => post<T>('/api/skills', body),
-  upload: <T = unknown>(file: Blob, onProgress?: (sent: number) => void) =>
-    onProgress ? postFormWithProgress<T>('/api/skills/upload', uploadForm(file), onProgress) : postForm<T>('/api/skills/upload', uploadForm(file)),
+  list: async () => asSkillList(await get('/api/skills')),
+  create: async (body: object) => asSkill(await post('/api/skills', body)),
+  upload: async (file: Blob, onProgress?: (sent: number) => void): Promise<void> => {
+    await (onProgress ? postFormWithProgress('/api/skills/upload', uploadForm(file), onProgress) : postForm('/api/skills/upload', uploadForm(file)));
+  },
   packageBlob: async (id: string): Promise<Blob> => (await downloadWithAuth(apiPath`/api/skills/${id}/download`)).blob,
   download: async (id: string, fallbackName?: string): Promise<void> => {
     const { blob, name } = await downloadWithAuth(apiPath`/api/skills/${id}/download`);
     saveBlob(blob, baseFileName(name) || baseFileName(fallbackName ?? '') || 'skill.zip');
   },
-  patch: async <T = unknown>(id: string, body: object) => patch<T>(apiPath`/api/skills/${id}`, body),
-  remove: async <T = unknown>(id: string) => del<T>(apiPath`/api/skills/${id}`),
+  patch: async (id: string, body: object): Promise<unknown> => patch(apiPath`/api/skills/${id}`, body),
+  remove: async (id: string): Promise<void> => { await del(apiPath`/api/skills/${id}`); },
 };

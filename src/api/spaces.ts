@@ -10,7 +10,7 @@ const { get, post, patch, put, del } = apiVerbs;
 
 /** The caller's fields followed by the current UI language, which replaces any `lang` of theirs. */
 function withLang(fields: object): Record<string, unknown> {
-  const { lang: _theirs, ...rest } = fields as Record<string, unknown>;
+  const rest = Object.fromEntries(Object.entries(fields).filter(([name]) => name !== 'lang'));
   return { ...rest, lang: currentLang() };
 }
 

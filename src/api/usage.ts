@@ -1,5 +1,7 @@
 import { apiVerbs } from './client.ts';
 
+import { asQuota, asUsageReport } from './replies.ts';
+
 const { get } = apiVerbs;
 
 function usageQuery(range: string, spaceId?: string | null): string {
@@ -9,6 +11,6 @@ function usageQuery(range: string, spaceId?: string | null): string {
 }
 
 export const usageApi = {
-  me: <T = unknown>(range = 'today', spaceId?: string | null) => get<T>(`/api/usage/me?${usageQuery(range, spaceId)}`),
-  quota: <T = unknown>() => get<T>('/api/me/quota'),
+  me: async (range = 'today', spaceId?: string | null) => asUsageReport(await get(`/api/usage/me?${usageQuery(range, spaceId)}`)),
+  quota: async () => asQuota(await get('/api/me/quota')),
 };

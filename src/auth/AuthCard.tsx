@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { translate } from '../i18n';
 import { failureMessage } from '../api/failureMessage.ts';
+import { ReplyShapeError } from '../api/reply.ts';
 
 /** The common frame of the account pages: logo, product name, title and subtitle. */
 export function AuthCard({ title, subtitle, children }: { title: ReactNode; subtitle?: ReactNode; children: ReactNode }) {
@@ -47,6 +48,8 @@ export function FieldLabel({ htmlFor, children }: { htmlFor: string; children: R
 
 /** The text to show for a failure: its message, else the page's own fallback. */
 export function errorText(err: unknown, fallback = ''): string {
+  // A reply that is not the account service's record (a portal's HTML page, say) never reached it.
+  if (err instanceof ReplyShapeError) return fallback;
   return failureMessage(err) || fallback;
 }
 

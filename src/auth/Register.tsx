@@ -117,7 +117,7 @@ export default function Register() {
       // The password stays in memory only, for the sign-in once the address is confirmed.
       else setPending({ email: outcome.email, password, message: outcome.message });
     } catch (err) {
-      setError(errorText(err));
+      setError(errorText(err, t('auth.requestFailed')));
     } finally {
       setBusy(false);
     }

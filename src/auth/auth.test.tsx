@@ -1,6 +1,7 @@
 import { act, cleanup, render, renderHook } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
 import en from '../i18n/locales/en.json';
+import { ReplyShapeError } from '../api/reply.ts';
 
 const api = vi.hoisted(() => ({ register: vi.fn(), login: vi.fn(), me: vi.fn(), verifyEmail: vi.fn() }));
 vi.mock('../api', async (importOriginal) => ({
@@ -58,7 +59,8 @@ it.each([
 it.each([
   ['refuses the token', () => Promise.reject(new Error('Not authenticated'))],
   ['cannot be reached', () => Promise.reject(new TypeError('Failed to fetch'))],
-  ['answers a text page', () => Promise.resolve('<html>oops</html>')],
+  // The family refuses a page of text where the user record was due.
+  ['answers a text page', () => Promise.reject(new ReplyShapeError('User', ['the reply should be object, not string']))],
 ])('a start check whose backend %s drops the stored token and ends signed out', async (_name, reply) => {
   localStorage.setItem('nb_token', 'old');
   api.me.mockImplementation(reply);

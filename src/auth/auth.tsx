@@ -35,8 +35,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     let live = true;
     authApi.me()
       .then((me) => {
-        const u = replyRecord(me) as User;
-        if (live) setUser(u);
+        if (live) setUser(me);
       })
       // Any failure at start (dead token, no network, server fault) signs out: the user signs in again.
       .catch(() => { setToken(null); })

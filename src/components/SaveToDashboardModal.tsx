@@ -45,12 +45,10 @@ export function SaveToDashboardModal({ messageId, defaultTitle = '', onClose }: 
 
   useEffect(() => {
     let live = true;
-    dashboardsApi.list<unknown>().then(
-      (reply) => {
+    dashboardsApi.list().then(
+      (dashboards) => {
         if (!live) return;
-        const list = (Array.isArray(reply) ? reply : [])
-          .filter((d): d is { id: unknown; name?: unknown } => typeof d === 'object' && d !== null && 'id' in d)
-          .map((d) => ({ id: String(d.id), name: typeof d.name === 'string' ? d.name : '' }));
+        const list = dashboards.map((d) => ({ id: d.id, name: d.name }));
         setDashboards(list);
         if (list.length === 0) setMode('new');
         else setChosen(list[0].id);
@@ -69,7 +67,7 @@ export function SaveToDashboardModal({ messageId, defaultTitle = '', onClose }: 
     setSaving(true);
     setError('');
     try {
-      const reply = await dashboardsApi.saveFromMessage<{ dashboard_id: string }>(
+      const reply = await dashboardsApi.saveFromMessage(
         saveFromMessageBody(messageId, title, mode, chosen, newName),
       );
       const id = String(reply?.dashboard_id ?? '');

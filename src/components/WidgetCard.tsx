@@ -49,7 +49,7 @@ export function WidgetCard({ dashId, widget, onEdit, onDelete, reloadKey = 0, re
 
   const send = (fresh: boolean) => {
     const current = runs.begin();
-    const answer = fetchData ? fetchData(widget, { fresh }) : dashboardsApi.runWidget<WidgetRunResult>(dashId ?? '', widget.id);
+    const answer: Promise<WidgetRunResult> = fetchData ? fetchData(widget, { fresh }) : dashboardsApi.runWidget(dashId ?? '', widget.id);
     answer.then(
       (result) => {
         if (!current()) return;

@@ -3,30 +3,9 @@
 import { parseServerTime } from './relativeTime.ts';
 import { translate, type TextKey } from '../i18n/index.tsx';
 import { dateText } from '../i18n/format.ts';
-import type { Dataset } from '../api/records.ts';
+import type { Connection, Connector, Dataset } from '../api/records.ts';
 
-export type { CloudDatasetColumn, Dataset } from '../api/records.ts';
-
-export interface Connection {
-  id: string;
-  name: string;
-  type: string;
-  category?: string | null;
-  icon?: string | null;
-  status?: string | null;
-  error?: string | null;
-  [field: string]: unknown;
-}
-
-export interface Connector {
-  type: string;
-  category: string;
-  desc?: string;
-  impl?: boolean;
-  disabled_reason?: string | null;
-  icon?: string;
-  features?: string[];
-}
+export type { CloudDatasetColumn, Connection, Connector, Dataset } from '../api/records.ts';
 
 export interface ConnectorCatalog {
   connectors: Connector[];

@@ -1,46 +1,12 @@
 // The widget grid that the board, the shared page and the report canvas share: its records, its
 // constants and where widgets stand on it.
-import type { ChartConfig } from './chartHelpers';
+import type { LayoutItem, Widget, WidgetRunReply } from '../api/records.ts';
 
-export interface LayoutItem {
-  i: string;
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-  minW?: number;
-  minH?: number;
-  [field: string]: unknown;
-}
+export type { Dashboard, LayoutItem, Widget } from '../api/records.ts';
 
-export interface Widget {
-  id: string;
-  title?: string | null;
-  chart_type: string;
-  space_id?: string | null;
-  dataset_id?: string | null;
-  sql?: string | null;
-  config?: Omit<ChartConfig, 'type'> | null;
-}
-
-export interface Dashboard {
-  id: string;
-  name: string;
-  description?: string | null;
-  icon?: string | null;
-  widgets?: Widget[] | null;
-  layout?: LayoutItem[] | null;
-}
-
-export interface WidgetRunResult {
-  columns?: string[];
-  rows?: Array<Record<string, unknown>>;
-  took_ms?: number;
-  /** The backend answered from the snapshot of local data taken when the widget was saved. */
-  local?: boolean;
-  /** A run in the page: the engine type of the columns, so the card shows dates and doubles as they read. */
-  columnTypes?: Record<string, string>;
-}
+/** A widget's rows: the backend's run, or a run in the page, which adds the engine type of each column so
+ * the card shows dates and doubles as they read. */
+export type WidgetRunResult = WidgetRunReply & { columnTypes?: Record<string, string> };
 
 export const widgetGridBreakpoints = { lg: 1200, md: 996, sm: 768, xs: 480, xxs: 0 } as const;
 export type WidgetBreakpoint = keyof typeof widgetGridBreakpoints;

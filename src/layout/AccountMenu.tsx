@@ -39,8 +39,8 @@ export function AccountMenu({ compact = false }: { compact?: boolean }) {
     const mine = ++opening.current;
     setLoading(true);
     setError('');
-    Promise.resolve(usageApi.quota()).then(
-      (q) => { if (mine === opening.current) setQuota(q as Quota); },
+    usageApi.quota().then(
+      (q) => { if (mine === opening.current) setQuota(q); },
       (err: unknown) => { if (mine === opening.current) setError(errorText(err, t('common.loadFailed'))); },
     ).finally(() => { if (mine === opening.current) setLoading(false); });
   }

@@ -120,7 +120,7 @@ function RechargeDialog({ onClose, onSuccess, settings, onSettings }: Omit<Recha
     setSubmitting(true);
     const stillShown = shown.check();
     try {
-      const created = (await billingApi.recharge(built.body)) as RechargeOrder;
+      const created = await billingApi.recharge(built.body);
       if (!stillShown()) return;
       setOrder(created);
       setOrderMethod(method);

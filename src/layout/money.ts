@@ -1,31 +1,13 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { apiOrigin } from '../api';
+import type { Quota, QuotaMeter } from '../api/records.ts';
 import { currentLang } from '../i18n';
 import { fixedText, moneyText } from '../i18n/format.ts';
 
 /** Units of each currency that one yuan buys; only numbers above 0 count. */
 export type FxRates = Record<string, unknown>;
 
-export interface QuotaMeter {
-  used?: number | null;
-  limit?: number | null;
-}
-
-export interface TierPaidUse {
-  tokens?: number | null;
-  cost_fen?: number | null;
-}
-
-/** The account's free quota and balance as the backend reports them; every `_fen` is hundredths of a yuan. */
-export interface Quota {
-  balance_fen?: number | null;
-  daily_calls?: QuotaMeter | null;
-  daily_tokens?: QuotaMeter | null;
-  monthly_tokens?: QuotaMeter | null;
-  paid_today_by_tier?: Record<string, TierPaidUse | null | undefined> | null;
-  need_recharge?: boolean;
-  tiers?: Array<{ key: string; label?: string; description?: string; icon?: string }>;
-}
+export type { Quota, QuotaMeter, TierPaidUse } from '../api/records.ts';
 
 export type QuotaMode = 'free' | 'paid' | 'empty';
 export type BarTone = 'rose' | 'amber' | 'dark';

@@ -27,13 +27,9 @@ export interface RechargeSettings {
 
 export type OrderStatus = 'pending' | 'paid' | 'failed' | 'expired';
 
-export interface RechargeOrder {
-  id: string;
-  status: OrderStatus | string;
-  redirect_url?: string;
-  out_trade_no?: string;
-  amount_fen?: number;
-}
+import type { RechargeOrder } from '../api/records.ts';
+
+export type { RechargeOrder };
 
 /** Alipay, or one of the card provider's method codes. */
 export type PayMethod = { kind: 'alipay' } | { kind: 'stripe'; code: string };

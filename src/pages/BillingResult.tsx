@@ -23,9 +23,8 @@ export default function BillingResult() {
     if (!orderId) return;
     let live = true;
     Promise.resolve().then(() => billingApi.order(orderId)).then(
-      (reply) => {
+      (o) => {
         if (!live) return;
-        const o = (reply && typeof reply === 'object' ? reply : {}) as RechargeOrder;
         setOrder(o);
         setState(billingStateOf(o.status));
       },

@@ -31,10 +31,10 @@ export default function DashboardList() {
   // The first load shows as loading from the start; a reload says so itself (`reload`).
   const fetchList = useCallback(() => {
     const current = loads.begin();
-    dashboardsApi.list<Dashboard[]>().then(
+    dashboardsApi.list().then(
       (reply) => {
         if (!current()) return;
-        setList(Array.isArray(reply) ? reply : []);
+        setList(reply);
         setLoadError('');
         setLoading(false);
       },

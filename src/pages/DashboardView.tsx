@@ -59,7 +59,7 @@ function DashboardBoard({ id }: { id: string }) {
   // The first load shows as loading from the start; a reload says so itself (`load`).
   const fetchBoard = useCallback(() => {
     const current = loads.begin();
-    return dashboardsApi.get<Dashboard>(id).then(
+    return dashboardsApi.get(id).then(
       (record) => {
         if (!current()) return;
         setDash(record);
@@ -105,7 +105,7 @@ function DashboardBoard({ id }: { id: string }) {
         const links = await session.links().catch(() => []);
         throw new Error(sqlFailureText(err, spaceSqlTables(links, widget.space_id)), { cause: err });
       }
-      return local ?? dashboardsApi.runWidget<WidgetRunResult>(id, widget.id);
+      return local ?? dashboardsApi.runWidget(id, widget.id);
     };
   }, [id, shared]);
 

@@ -24,7 +24,7 @@ export function NewDashboardModal({ onClose, onCreated }: { onClose: () => void;
     setCreating(true);
     setError('');
     try {
-      const created = await dashboardsApi.create<Dashboard>({ name: name.trim(), description, icon });
+      const created = await dashboardsApi.create({ name: name.trim(), description, icon });
       onCreated(created);
       onClose();
     } catch (err) {

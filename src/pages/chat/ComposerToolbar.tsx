@@ -75,7 +75,7 @@ export function ComposerToolbar(props: ComposerToolbarProps) {
   }, [spaceId, mcpConfigText]);
 
   const readSkills = useCallback(() => {
-    skillsApi.list<Skill[]>().then((list) => { if (Array.isArray(list)) setSkills(list); }, () => undefined);
+    skillsApi.list().then(setSkills, () => undefined);
   }, []);
   useEffect(readSkills, [readSkills]);
 

@@ -68,7 +68,7 @@ export function ReportViewerModal({ report, spaceId, runLocalSql = null, onClose
     if (!shownReport) return;
     setSaving(true);
     try {
-      const created = await dashboardsApi.fromReport<{ id: string }>(fromReportRequest(shownReport, spaceId));
+      const created = await dashboardsApi.fromReport(fromReportRequest(shownReport, spaceId));
       // A save that ends after the viewer closed leaves the user where they are now.
       if (open.current) {
         onClose();

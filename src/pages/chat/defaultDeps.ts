@@ -11,7 +11,7 @@ import { loadPageEngine } from '../../local/pageEngine';
 import { approveAndRunLocalTool } from './localToolRunner';
 import { generateReport } from './generateReport';
 import type { Translate } from './reducer';
-import type { ChatBackend, ChatDeps, ChatQuota, ChatSkill } from './types';
+import type { ChatBackend, ChatDeps } from './types';
 
 
 function todayText(): string {
@@ -26,8 +26,8 @@ export const chatBackend: ChatBackend = {
   createConversation: (spaceId) => conversationsApi.createConversation(spaceId),
   messages: (convId) => conversationsApi.messages(convId),
   exampleQuestions: (spaceId) => spacesApi.exampleQuestions(spaceId),
-  quota: () => usageApi.quota<ChatQuota>(),
-  listSkills: () => skillsApi.list<ChatSkill[]>(),
+  quota: () => usageApi.quota(),
+  listSkills: () => skillsApi.list(),
   skillPackage: async (id) => new Uint8Array(await (await skillsApi.packageBlob(id)).arrayBuffer()),
   sendStream: (request, onEvent) => conversationsApi.sendStream(request, onEvent),
   sendStreamHybrid: (request, onEvent) => conversationsApi.sendStreamHybrid(request, onEvent),

@@ -20,8 +20,8 @@ import { rememberResultTypes, typesOfEchoedResult, withRememberedTypes, withResu
 import { runOnLocalTables, type LocalSources } from '../../local/localTables';
 import { onApprovalsChange, requestApproval, shownApproval } from './approvalQueue';
 import { readStoredTier, storeTier } from './tiers';
-import { DRAFT_KEY, type ApprovalAsk, type ApprovalDecision, type ApprovalOrigin, type ApprovalRequest, type ChatDeps, type ChatQuota, type ChatSkill, type ConvStatus, type PageTab, type SpaceView } from './types';
-import type { ConversationRecord, Space } from '../../api/records';
+import { DRAFT_KEY, type ApprovalAsk, type ApprovalDecision, type ApprovalOrigin, type ApprovalRequest, type ChatDeps, type ConvStatus, type PageTab, type SpaceView } from './types';
+import type { ConversationRecord, Quota, Skill, Space } from '../../api/records';
 
 export type { HistoryState };
 
@@ -40,7 +40,7 @@ export interface ComposerState {
   attachments: Attachment[];
   webSearch: boolean;
   reportMode: boolean;
-  pickedSkill: ChatSkill | null;
+  pickedSkill: Skill | null;
 }
 
 export interface ChatSnapshot {
@@ -54,11 +54,11 @@ export interface ChatSnapshot {
   history: HistoryState;
   convStatus: Record<string, ConvStatus>;
   composer: ComposerState;
-  spaceSkills: ChatSkill[];
+  spaceSkills: Skill[];
   skillPaths: Record<string, string>;
   localLinks: LocalDatasetLink[];
   exampleQuestions: string[] | null;
-  quota: ChatQuota | null;
+  quota: Quota | null;
   pendingApproval: ApprovalRequest | null;
   spaceView: SpaceView | null;
   /** The page's tab; picking a conversation or a new chat shows "chat". */
@@ -302,7 +302,7 @@ export class ChatStore {
   // ---- composer ----
 
   /** A question that could not be sent goes back into an empty composer (text typed since then stays). */
-  private restoreComposer(question: string, attachments: Attachment[], pickedSkill: ChatSkill | null): void {
+  private restoreComposer(question: string, attachments: Attachment[], pickedSkill: Skill | null): void {
     const now = this.snap.composer;
     if (now.text.trim() !== '' || now.attachments.length > 0) return;
     this.set({ composer: { ...now, text: question, attachments, pickedSkill: now.pickedSkill ?? pickedSkill } });
@@ -643,7 +643,7 @@ export class ChatStore {
 }
 
 /** The quota asks for a top-up: the chat shows the used-up banner. */
-export function quotaUsedUp(quota: ChatQuota | null): boolean {
+export function quotaUsedUp(quota: Quota | null): boolean {
   if (!quota) return false;
   if (quota.need_recharge === true) return true;
   const reached = [quota.daily_calls, quota.daily_tokens, quota.monthly_tokens].some((m) => {

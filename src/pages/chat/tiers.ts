@@ -22,12 +22,9 @@ export const tierMeta: readonly TierMetaEntry[] = [
 export const tierIcons: Readonly<Record<string, TierIconName>> = Object.fromEntries(tierMeta.map((m) => [m.key, m.icon]));
 
 /** A tier as the Quota's `tiers` lists it. */
-export interface OfferedTier {
-  key: string;
-  label?: string | null;
-  description?: string | null;
-  icon?: string | null;
-}
+import type { OfferedTier } from '../../api/records.ts';
+
+export type { OfferedTier };
 
 /** What the tier picker lists. */
 export interface TierOption {

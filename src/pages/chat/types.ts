@@ -6,9 +6,8 @@ import type {
   LocalSqlResult, LocalTableSchema, LocalToolRequest, LocalToolResult, Report,
 } from '../../components/messageTypes';
 import type { PageEngine } from '../../local/localTables';
-import type { ConversationRecord, ExampleQuestions, QueryReply, Space } from '../../api/records';
+import type { ConversationRecord, ExampleQuestions, QueryReply, Quota, Skill, Space } from '../../api/records';
 import type { StreamEventLike, Translate } from './reducer';
-import type { OfferedTier } from './tiers';
 
 
 export const DRAFT_KEY = '__new__';
@@ -17,24 +16,6 @@ export type ConvStatus = 'streaming' | 'done';
 export type SpaceView = 'about' | 'data' | 'instructions';
 
 export type PageTab = 'chat' | 'mcp' | 'skill' | 'monitor' | 'benchmark';
-
-export interface ChatSkill {
-  id: string;
-  name: string;
-  description?: string;
-  package_name?: string | null;
-  [field: string]: unknown;
-}
-
-export interface ChatQuota {
-  balance_fen?: number | null;
-  daily_calls?: { used?: number | null; limit?: number | null } | null;
-  daily_tokens?: { used?: number | null; limit?: number | null } | null;
-  monthly_tokens?: { used?: number | null; limit?: number | null } | null;
-  need_recharge?: boolean;
-  tiers?: OfferedTier[];
-  [field: string]: unknown;
-}
 
 export type ToolRisk = 'auto' | 'write' | 'exec' | 'delete';
 
@@ -81,8 +62,8 @@ export interface ChatBackend {
   createConversation(spaceId: string): Promise<ConversationRecord>;
   messages(convId: string): Promise<unknown[]>;
   exampleQuestions(spaceId: string): Promise<ExampleQuestions>;
-  quota(): Promise<ChatQuota>;
-  listSkills(): Promise<ChatSkill[]>;
+  quota(): Promise<Quota>;
+  listSkills(): Promise<Skill[]>;
   skillPackage(id: string): Promise<Uint8Array>;
   sendStream(request: CloudStreamRequest, onEvent: StreamSink): Promise<void>;
   sendStreamHybrid(request: HybridStreamRequest, onEvent: StreamSink): Promise<void>;

@@ -26,7 +26,7 @@ export function RenameDashboardModal({ dash, onClose, onSaved }: RenameDashboard
     setSaving(true);
     setError('');
     try {
-      const updated = await dashboardsApi.patch<Dashboard>(dash.id, { name: name.trim(), description });
+      const updated = await dashboardsApi.patch(dash.id, { name: name.trim(), description });
       onSaved(updated);
       onClose();
     } catch (err) {

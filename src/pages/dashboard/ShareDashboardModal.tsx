@@ -165,10 +165,10 @@ function ExistingShares({ dashId }: { dashId: string }) {
   // The list opens loading; a reload says so itself (`load`).
   const fetchShares = () => {
     const current = loads.begin();
-    return dashboardsApi.listShares<DashboardShare[]>(dashId).then(
+    return dashboardsApi.listShares(dashId).then(
       (answer) => {
         if (!current()) return;
-        setList(Array.isArray(answer) ? answer : []);
+        setList(answer);
         setLoading(false);
       },
       (err: unknown) => {

@@ -1,20 +1,9 @@
 // The share dialog's records: expiry choices, the create body and which links have expired.
 import type { Translate } from '../../i18n';
 
-export interface DashboardShare {
-  id: string;
-  has_password?: boolean;
-  expires_at?: string | null;
-  view_count?: number | null;
-  created_at?: string | null;
-  last_viewed_at?: string | null;
-}
+import type { DashboardShare } from '../../api/records.ts';
 
-export interface CreatedShare {
-  url: string;
-  expires_at: string | null;
-  has_password: boolean;
-}
+export type { CreatedShare, DashboardShare } from '../../api/records.ts';
 
 export type ShareExpiryKey = 'never' | '7d' | '30d' | '90d';
 

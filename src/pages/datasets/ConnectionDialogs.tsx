@@ -40,7 +40,7 @@ export function CreateConnectionDialog({ connector, allowLocalPaths, onClose, on
     setBusy(true);
     try {
       // The settings (secrets included) leave in this one request; the page keeps nothing of them.
-      const created = await connectionsApi.create<Connection>({ name: connectionName(name, connector.type), type: connector.type, config: configToSend(config) });
+      const created = await connectionsApi.create({ name: connectionName(name, connector.type), type: connector.type, config: configToSend(config) });
       onCreated(created);
     } catch (err) {
       if (open.current) setError(failureMessage(err) || t('localDb.createFailed'));

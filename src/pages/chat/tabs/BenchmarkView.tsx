@@ -44,7 +44,7 @@ export function BenchmarkView({ spaceId, space }: { spaceId: string; space: Spac
   const load = useCallback(async () => {
     if (!shown.current) return;
     const current = loads.current.begin();
-    await Promise.all([benchmarkApi.listQuestions<BenchmarkQuestion[]>(spaceId), benchmarkApi.listEvaluations<BenchmarkEvaluation[]>(spaceId)]).then(
+    await Promise.all([benchmarkApi.listQuestions(spaceId), benchmarkApi.listEvaluations(spaceId)]).then(
       ([q, e]) => {
         if (!current()) return;
         setQuestions(Array.isArray(q) ? q : []);
@@ -74,7 +74,7 @@ export function BenchmarkView({ spaceId, space }: { spaceId: string; space: Spac
     setStarting(true);
     setError('');
     try {
-      const run = await benchmarkApi.startEvaluation<BenchmarkEvaluation>(spaceId, { name: '', tier: space?.id === spaceId ? space.default_tier ?? null : null });
+      const run = await benchmarkApi.startEvaluation(spaceId, { name: '', tier: space?.id === spaceId ? space.default_tier ?? null : null });
       if (!run || typeof run !== 'object' || !run.id) throw new Error(t('sched.retryLater'));
       setEvaluations((list) => [run, ...list.filter((e) => e.id !== run.id)]);
       setOpenId(run.id);

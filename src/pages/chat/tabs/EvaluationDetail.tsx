@@ -40,7 +40,7 @@ export function EvaluationDetail({ evaluationId, onBack }: { evaluationId: strin
 
   const load = useCallback(() => {
     const current = loads.begin();
-    benchmarkApi.getEvaluation<EvaluationReply>(evaluationId).then(
+    benchmarkApi.getEvaluation(evaluationId).then(
       (answer) => { if (current() && answer && typeof answer === 'object' && answer.evaluation) setReply(answer); },
       (error: unknown) => { if (current()) setLoadError(failureMessage(error, String(error))); },
     );

@@ -7,7 +7,7 @@ import { joinClassNames } from '../../../components/joinClassNames.ts';
 import { useT } from '../../../i18n/index.tsx';
 import {
   buildIntegrationConfig, callbackUrlOf, isHeldBackSecret, isMaskedField, makeIntegrationId, mergePlatformRows, statusBadge,
-  type BadgeTone, type Integration, type IntegrationPlatform, type KnownChat, type PlatformField, type PlatformRow,
+  type BadgeTone, type KnownChat, type PlatformField, type PlatformRow,
 } from './integrations.ts';
 
 type TestStatus = 'testing' | 'success' | 'failure' | null;
@@ -122,12 +122,12 @@ function IntegrationDialog({ spaceId, onClose }: { spaceId: string; onClose: () 
   const load = useCallback(async () => {
     if (!spaceId) return;
     await Promise.all([
-      integrationsApi.platforms<IntegrationPlatform[]>(),
-      integrationsApi.list<Integration[]>(spaceId),
+      integrationsApi.platforms(),
+      integrationsApi.list(spaceId),
     ]).then(
       ([platforms, list]) => {
         if (!live.current) return;
-        setRows(mergePlatformRows(Array.isArray(platforms) ? platforms : [], Array.isArray(list) ? list : []));
+        setRows(mergePlatformRows(platforms, list));
         setLoadError('');
         setLoaded(true);
       },
@@ -154,8 +154,8 @@ function IntegrationDialog({ spaceId, onClose }: { spaceId: string; onClose: () 
   useEffect(() => {
     if (!spaceId || !integrationId || !wantsChats) return;
     let current = true;
-    integrationsApi.chats<KnownChat[]>(spaceId, integrationId).then(
-      (list) => { if (current) setChatsRead({ integrationId, list: Array.isArray(list) ? list : [] }); },
+    integrationsApi.chats(spaceId, integrationId).then(
+      (list) => { if (current) setChatsRead({ integrationId, list }); },
       () => { if (current) setChatsRead({ integrationId, list: [] }); },
     );
     return () => { current = false; };

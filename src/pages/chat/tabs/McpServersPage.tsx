@@ -104,8 +104,8 @@ function McpServers({ space, spaceId, onSpaceChange }: SpaceEditorProps) {
   // Space's own record is in, then the local store and a first test.
   useEffect(() => {
     const mine = writes.shown(spaceId);
-    mcpMarketApi.market<McpMarketEntry[]>().then(
-      (list) => { if (mine()) setMarket(Array.isArray(list) ? list : []); },
+    mcpMarketApi.market().then(
+      (list) => { if (mine()) setMarket(list); },
       () => { if (mine()) setMarketFailed(true); },
     );
   }, [spaceId, writes]);

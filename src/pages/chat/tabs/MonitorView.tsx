@@ -53,10 +53,10 @@ export function MonitorView({ spaceId }: { spaceId: string }) {
 
   useEffect(() => {
     const current = loads.begin();
-    usageApi.me<UsageReport>(range, spaceId).then(
+    usageApi.me(range, spaceId).then(
       (r) => {
         if (!current()) return;
-        setReport(r && typeof r === 'object' ? r : {});
+        setReport(r);
         setSettled({ asked, error: '' });
       },
       (e: unknown) => { if (current()) setSettled({ asked, error: failureMessage(e) || String(e) }); },

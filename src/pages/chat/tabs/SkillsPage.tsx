@@ -40,9 +40,9 @@ export function SkillsPage({ space, spaceId, onSpaceChange }: SpaceEditorProps) 
   const writer = useSkillMembership(space, spaceId, onSpaceChange);
 
   // The list opens loading; a reload says so itself. A failed read keeps what the list showed.
-  const fetchSkills = useCallback(() => skillsApi.list<Skill[]>().then(
+  const fetchSkills = useCallback(() => skillsApi.list().then(
     (list) => {
-      if (Array.isArray(list)) setSkills(list);
+      setSkills(list);
       setLoading(false);
     },
     () => setLoading(false),
@@ -104,7 +104,7 @@ export function SkillsPage({ space, spaceId, onSpaceChange }: SpaceEditorProps) 
         await writer.set(owner, on.id, false);
         if (deletes) await skillsApi.remove(on.id);
       } else {
-        const skillId = found?.id ?? (await skillsApi.create<Skill>({ ...texts, icon: 'sparkles' })).id;
+        const skillId = found?.id ?? (await skillsApi.create({ ...texts, icon: 'sparkles' })).id;
         await writer.set(owner, skillId, true);
       }
       await reload();

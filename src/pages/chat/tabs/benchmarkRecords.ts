@@ -4,57 +4,15 @@ import { useEffect, useEffectEvent } from 'react';
 import type { TextKey } from '../../../i18n/index.tsx';
 import { displayText } from '../../../components/valueDisplay.ts';
 
-export interface BenchmarkQuestion {
-  id: string;
-  question: string;
-  expected_sql?: string | null;
-  notes?: string | null;
-}
+import type { BenchmarkEvaluation, EvaluationResult } from '../../../api/records.ts';
+
+export type { BenchmarkEvaluation, BenchmarkQuestion, EvaluationReply, EvaluationResult } from '../../../api/records.ts';
 
 export interface BenchmarkCase {
   id?: string;
   question: string;
   expected_sql: string;
   notes: string;
-}
-
-export interface BenchmarkEvaluation {
-  id: string;
-  name?: string | null;
-  status?: string | null;
-  progress?: number | null;
-  total_count?: number | null;
-  passed_count?: number | null;
-  failed_count?: number | null;
-  skipped_count?: number | null;
-  error_count?: number | null;
-  tier?: string | null;
-  created_at?: string | null;
-}
-
-export interface EvaluationResult {
-  id: string;
-  question_text?: string | null;
-  passed?: boolean | null;
-  eval_status?: string | null;
-  sql_similarity?: number | null;
-  latency_ms?: number | null;
-  input_tokens?: number | null;
-  output_tokens?: number | null;
-  diff_reason?: string | null;
-  error?: string | null;
-  agent_response?: string | null;
-  agent_sql?: string | null;
-  expected_sql?: string | null;
-  agent_columns?: string[] | null;
-  agent_rows?: unknown[] | null;
-  expected_columns?: string[] | null;
-  expected_rows?: unknown[] | null;
-}
-
-export interface EvaluationReply {
-  evaluation: BenchmarkEvaluation;
-  results?: EvaluationResult[] | null;
 }
 
 export function isActive(status: string | null | undefined): boolean {

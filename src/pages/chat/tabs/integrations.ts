@@ -3,37 +3,9 @@ import { apiOrigin } from '../../../api/index.ts';
 import type { TextKey } from '../../../i18n/index.tsx';
 import { formatDateTime } from '../../../components/relativeTime.ts';
 
-export interface PlatformField {
-  key: string;
-  label?: string;
-  placeholder?: string;
-  secret?: boolean;
-  options_source?: string | null;
-}
+import type { Integration, IntegrationPlatform, PlatformField } from '../../../api/records.ts';
 
-export interface IntegrationPlatform {
-  id: string;
-  name?: string;
-  icon?: string;
-  description?: string;
-  protocol?: string;
-  uses_callback?: boolean;
-  callback_note?: string;
-  fields?: PlatformField[];
-}
-
-export interface Integration {
-  id: string;
-  platform: string;
-  enabled?: boolean;
-  status?: string;
-  last_connected_at?: string | null;
-  messages_handled?: number;
-  config_masked?: Record<string, string>;
-  callback_url?: string | null;
-}
-
-export interface KnownChat { chat_id: string; title?: string }
+export type { Integration, IntegrationPlatform, KnownChat, PlatformField } from '../../../api/records.ts';
 
 export interface PlatformRow {
   id: string;

@@ -8,14 +8,9 @@ export { commandLineOf, type CommandLine } from '../../../../common/mcp-config.t
 export type StoreName = 'remote' | 'stdio';
 export type ServerMap = Record<string, McpServerConfig>;
 
-export interface McpMarketEntry {
-  id?: string;
-  name?: string;
-  description?: string;
-  icon?: string;
-  kind?: string;
-  config?: McpServerConfig;
-}
+import type { McpMarketEntry } from '../../../api/records.ts';
+
+export type { McpMarketEntry };
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

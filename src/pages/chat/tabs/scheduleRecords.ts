@@ -2,23 +2,9 @@
 import { translate } from '../../../i18n/index.tsx';
 import { formatDateTime, parseServerTime } from '../../../components/relativeTime.ts';
 
-export interface ScheduledTask {
-  /** A text, or a number from some backends; the views hold it as text. */
-  id: string | number;
-  name?: string | null;
-  question?: string | null;
-  frequency?: string | null;
-  cron?: string | null;
-  time_str?: string | null;
-  notify?: string[] | null;
-  enabled?: boolean | null;
-  tier?: string | null;
-  last_run_at?: string | null;
-  next_run_at?: string | null;
-  last_run_status?: string | null;
-  last_run_error?: string | null;
-  [field: string]: unknown;
-}
+import type { ScheduledTask, TaskRun } from '../../../api/records.ts';
+
+export type { ScheduledTask };
 
 export interface ScheduledTaskView {
   id: string | null;
@@ -38,11 +24,8 @@ export interface ScheduledTaskView {
   lastRunError: string;
 }
 
-export interface RunNowResult {
-  ok?: boolean;
-  error?: string | null;
-  errors?: Record<string, string> | null;
-}
+/** The record a "run now" may answer with. */
+export type RunNowResult = Extract<TaskRun, object>;
 
 export interface NotifyChannel {
   id: 'dingtalk' | 'feishu' | 'wechat';

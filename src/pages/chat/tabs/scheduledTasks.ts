@@ -2,6 +2,7 @@
 // optimistic toggle and delete with their rollback, run now with its notice, and save.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { failureMessage, scheduledTasksApi } from '../../../api/index.ts';
+import type { TaskRun } from '../../../api/records.ts';
 import { translate } from '../../../i18n/index.tsx';
 import { useOwnedWrites } from '../../../useOwnedWrites.tsx';
 import {
@@ -21,7 +22,7 @@ export interface ScheduleApi {
   create(spaceId: string, body: object): Promise<unknown>;
   patch(spaceId: string, taskId: string, body: object): Promise<unknown>;
   remove(spaceId: string, taskId: string): Promise<unknown>;
-  runNow(spaceId: string, taskId: string): Promise<unknown>;
+  runNow(spaceId: string, taskId: string): Promise<TaskRun>;
 }
 
 /** The view a new task's form starts from. */
@@ -72,7 +73,7 @@ function taskIdOf(value: unknown): string {
  * The notice a run's reply gives. A reply without content (204, an empty body or object) says the run
  * happened and counts as "ran"; a reply that says `ok` false is a failed run even when it does not say why.
  */
-export function runNowNotice(taskId: string, name: string, reply: RunNowResult | null | undefined): ScheduleNotice {
+export function runNowNotice(taskId: string, name: string, reply: TaskRun | undefined): ScheduleNotice {
   const result: RunNowResult = isRecord(reply) ? reply : {};
   const errors = result.errors && typeof result.errors === 'object' ? Object.entries(result.errors) : [];
   const base = { taskId, details: [] as string[] };
@@ -207,7 +208,7 @@ export function useScheduledTasks(spaceId: string, listOpen: boolean, api: Sched
     try {
       const reply = await api.runNow(spaceId, taskId);
       if (!mine()) return ended();
-      setNotice(runNowNotice(taskId, name, reply as RunNowResult));
+      setNotice(runNowNotice(taskId, name, reply));
     } catch (error) {
       if (mine()) setNotice(errorNotice(taskId, translate('sched.runFailed', { name }), error));
       return ended();

@@ -5,13 +5,9 @@ import { dynamicKey, languages, translateIn } from '../../../i18n/index.tsx';
 import type { OwnedWrites } from '../../../ownedWrites.ts';
 import { dateText } from '../../../i18n/format.ts';
 
-export interface Skill {
-  id: string;
-  name: string;
-  description?: string | null;
-  package_name?: string | null;
-  updated_at?: string | null;
-}
+import type { Skill } from '../../../api/records.ts';
+
+export type { Skill };
 
 /** The gallery's presets, in gallery order. */
 export const presetSkillKeys = ['copy', 'code', 'meeting', 'trans'] as const;

@@ -9,7 +9,9 @@ import { useT } from '../../../i18n/index.tsx';
 import { parseServerTime } from '../../../components/relativeTime.ts';
 import { dateTimeText } from '../../../i18n/format.ts';
 
-export interface ApiKey { id: string; name?: string; key_prefix?: string; last_used_at?: string | null; key?: string }
+import type { ApiKey } from '../../../api/records.ts';
+
+export type { ApiKey };
 
 export interface SpaceKeys {
   keys: ApiKey[];
@@ -38,8 +40,8 @@ export function useSpaceKeys(spaceId: string): SpaceKeys {
 
   useEffect(() => {
     let live = true;
-    apiKeysApi.list<ApiKey[]>(spaceId).then(
-      (list) => { if (live) setKeys(Array.isArray(list) ? list : []); },
+    apiKeysApi.list(spaceId).then(
+      (list) => { if (live) setKeys(list); },
       (e: unknown) => { if (live) setError(failureMessage(e)); },
     );
     return () => { live = false; };
@@ -49,7 +51,7 @@ export function useSpaceKeys(spaceId: string): SpaceKeys {
     setCreating(true);
     setError('');
     try {
-      const made = await apiKeysApi.create<ApiKey>(spaceId, name.trim());
+      const made = await apiKeysApi.create(spaceId, name.trim());
       const { key: _whole, ...listed } = made;
       setCreated(made);
       setKeys((list) => [listed, ...list]);

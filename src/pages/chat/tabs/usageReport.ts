@@ -13,35 +13,9 @@ export const usageRanges: ReadonlyArray<{ value: UsageRange; selector: TextKey; 
   { value: 'month', selector: 'chatUI.thisMonth', label: 'chatUI.thisMonth' },
 ];
 
-export interface UsagePoint {
-  date?: string;
-  calls?: number;
-  tokens_flagship?: number;
-  tokens_standard?: number;
-  tokens_lite?: number;
-}
+import type { UsagePoint } from '../../../api/records.ts';
 
-export interface RecentCall {
-  id: string;
-  status?: string;
-  tier?: string | null;
-  content_preview?: string | null;
-  fallback_used?: boolean;
-  total_tokens?: number | null;
-  cost_fen?: number | null;
-  created_at?: string | null;
-}
-
-export interface UsageReport {
-  summary?: {
-    calls?: number; success_rate?: number; total_tokens?: number; input_tokens?: number; output_tokens?: number;
-    cost_fen?: number; avg_latency_ms?: number; queries?: number;
-  } | null;
-  by_day?: UsagePoint[] | null;
-  by_tier?: Record<string, { calls?: number; tokens?: number; cost_fen?: number }> | null;
-  recent?: RecentCall[] | null;
-  granularity?: string | null;
-}
+export type { RecentCall, UsagePoint, UsageReport } from '../../../api/records.ts';
 
 export const tierColours = [
   { key: 'flagship', field: 'tokens_flagship', colour: '#18181b' },
