@@ -3,6 +3,7 @@
 // bridge without that route reads the file's bytes.
 import type { DesktopClient } from '../desktop.ts';
 import { fetchFileBytes } from '../../common/engine/fileFetch.ts';
+import { failureMessage } from '../api/failureMessage.ts';
 import { translate } from '../i18n/index.tsx';
 
 export interface LocalFileSource {
@@ -19,9 +20,17 @@ export interface LocalFileSource {
 type Files = Pick<DesktopClient['files'], 'read'> & Partial<Pick<DesktopClient['files'], 'open'>>;
 
 export async function openFileSource(files: Files, path: string): Promise<LocalFileSource> {
-  if (!files.open) return files.read(path);
-  const opened = await files.open(path);
-  return { name: opened.name, ext: opened.ext, size: opened.size, mtimeMs: opened.mtimeMs, url: opened.url };
+  try {
+    if (!files.open) return await files.read(path);
+    const opened = await files.open(path);
+    return { name: opened.name, ext: opened.ext, size: opened.size, mtimeMs: opened.mtimeMs, url: opened.url };
+  } catch (err) {
+    // The host's own text (a system error code) goes inside a sentence in the page's language, as a
+    // failed read of the file's bytes does; a failure without a text is left for the screen's own.
+    const reason = failureMessage(err);
+    if (!reason) throw err;
+    throw new Error(translate('local.fileUnreadable', { reason }), { cause: err });
+  }
 }
 
 /** The file's whole bytes (for readers that need them all, such as a workbook's sheet list). */

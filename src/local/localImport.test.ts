@@ -106,7 +106,7 @@ describe('importLocalFiles', () => {
   it('a file that cannot be read shows the reason; one without a message shows "Import failed"', async () => {
     const gone = setup({ files: { '/d/gone.csv': new Error('ENOENT: no such file') } });
     await gone.run();
-    expect(gone.report.error).toBe('ENOENT: no such file');
+    expect(gone.report.error).toBe('The file could not be read (ENOENT: no such file). It may have been moved or deleted; open it again.');
     const silent = setup({ files: { '/d/x.csv': new Error('') } });
     await silent.run();
     expect(silent.report.error).toBe('Import failed');

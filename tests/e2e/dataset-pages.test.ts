@@ -328,6 +328,7 @@ describe('local analysis', () => {
       columns: [], rowCount: null, spaces: [], addedAt: 1,
     }]);
     await dialog.getByRole('alert').waitFor({ timeout: 20_000 });
-    expect(await dialog.getByRole('alert').textContent()).toMatch(/ENOENT|no such file/);
+    // Worded in the page's language, with the host's reason inside, not the system's text alone.
+    expect(await dialog.getByRole('alert').textContent()).toMatch(/^The file could not be read \(.*nowhere\.csv.*\)\. It may have been moved or deleted; open it again\.$/);
   });
 });
