@@ -19,6 +19,19 @@ let opened: OpenedPage | null = null;
 afterEach(async () => { await opened?.close(); opened = null; });
 
 const addDialog = (page: Page) => page.getByRole('dialog', { name: en.dataset.newDataset });
+
+/** The new-dataset dialog's PostgreSQL wizard, filled with the test server's connection and the given password. */
+async function openPgWizard(page: Page, pgdb: RunningDb, password: string) {
+  await page.getByRole('button', { name: en.dataset.newDataset, exact: true }).click();
+  await addDialog(page).locator('[data-connector="PostgreSQL"]').click();
+  const wizard = page.getByRole('dialog').filter({ hasText: 'PostgreSQL' }).last();
+  await wizard.getByLabel(en.localDb.host).fill(pgdb.host);
+  await wizard.getByLabel(en.localDb.port).fill(String(pgdb.port));
+  await wizard.getByLabel(en.localDb.username).fill(pgdb.user);
+  await wizard.getByLabel(en.localDb.password).fill(password);
+  await wizard.getByLabel(en.localDb.database).fill(pgdb.database);
+  return wizard;
+}
 const hash = (page: Page) => page.evaluate(() => location.hash);
 
 describe('cloud data', () => {
@@ -274,14 +287,7 @@ describe('local data on the desktop', () => {
     ]);
     await local.first().getByText(/2 columns · 2 rows/).waitFor();
 
-    await page.getByRole('button', { name: en.dataset.newDataset, exact: true }).click();
-    await addDialog(page).locator('[data-connector="PostgreSQL"]').click();
-    const wizard = page.getByRole('dialog').filter({ hasText: 'PostgreSQL' }).last();
-    await wizard.getByLabel(en.localDb.host).fill(pgdb.host);
-    await wizard.getByLabel(en.localDb.port).fill(String(pgdb.port));
-    await wizard.getByLabel(en.localDb.username).fill(pgdb.user);
-    await wizard.getByLabel(en.localDb.password).fill(pgdb.password);
-    await wizard.getByLabel(en.localDb.database).fill(pgdb.database);
+    const wizard = await openPgWizard(page, pgdb, pgdb.password);
     await wizard.getByRole('button', { name: en.localDb.nextSelectTables }).click();
     await wizard.getByLabel('shop_orders').check();
     await wizard.getByRole('button', { name: en.localDb.createLocalDataset }).click();
@@ -293,14 +299,7 @@ describe('local data on the desktop', () => {
   it('a connection test the database refuses shows the driver\'s message; one it accepts shows success', async () => {
     await openDesktop();
     const { page } = opened!;
-    await page.getByRole('button', { name: en.dataset.newDataset, exact: true }).click();
-    await addDialog(page).locator('[data-connector="PostgreSQL"]').click();
-    const wizard = page.getByRole('dialog').filter({ hasText: 'PostgreSQL' }).last();
-    await wizard.getByLabel(en.localDb.host).fill(pgdb.host);
-    await wizard.getByLabel(en.localDb.port).fill(String(pgdb.port));
-    await wizard.getByLabel(en.localDb.username).fill(pgdb.user);
-    await wizard.getByLabel(en.localDb.password).fill(`${pgdb.password}-wrong`);
-    await wizard.getByLabel(en.localDb.database).fill(pgdb.database);
+    const wizard = await openPgWizard(page, pgdb, `${pgdb.password}-wrong`);
     await wizard.getByRole('button', { name: en.mcp.testConnection }).click();
     await wizard.getByRole('alert').filter({ hasText: /password authentication failed/ }).waitFor();
     expect(await wizard.getByText(en.localDb.connectOk).count()).toBe(0);
