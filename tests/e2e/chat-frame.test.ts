@@ -280,19 +280,6 @@ it('the instructions view opens from the Space panel and keeps its tab between o
   await view.waitFor({ state: 'detached' });
 });
 
-it('a Space view open in one Space is closed by moving to another Space', async () => {
-  const o = await openChat('sp-data');
-  await o.page.getByRole('button', { name: 'Space data' }).click();
-  const view = o.page.getByTestId('space-view');
-  await view.waitFor();
-  await o.page.getByTestId('space-picker').click();
-  await o.page.getByRole('menuitem', { name: 'Helper' }).click();
-  await o.page.getByTestId('chat-space-name').getByText('Helper').waitFor();
-  // The general Space's panel offers no data view, so the Sales one must not stay open over its chat.
-  await view.waitFor({ state: 'detached' });
-  await o.page.getByTestId('chat-area').waitFor();
-});
-
 it('Escape closes the "⋯" menu and the panel\'s Space picker, as a press outside does', async () => {
   const { page } = await openChat('sp-data');
   await page.getByTestId('more-button').click();

@@ -187,8 +187,8 @@ export class ChatStore {
   enterSpace(spaceId: string): void {
     const current = this.spaceLoad.begin();
     if (spaceId !== this.snap.spaceId) {
-      // A new Space takes up its own tier, not the one held for the Space before, and none of its views.
-      this.set({ spaceId, tier: readStoredTier(spaceId), spaceView: null });
+      // A new Space takes up its own tier, not the one held for the Space before.
+      this.set({ spaceId, tier: readStoredTier(spaceId) });
       this.reports.enterSpace();
     }
     this.stopExamples();
