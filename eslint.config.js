@@ -111,9 +111,7 @@ export default tseslint.config(
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          patterns: [
-            { group: ['**/src', '**/src/*', '**/host', '**/host/*'], message: 'common/ is imported by the host and the page and imports neither.' },
-          ],
+          patterns: [{ group: ['**/src', '**/src/*', '**/host', '**/host/*'], message: 'common/ is imported by the host and the page and imports neither.' }],
         },
       ],
     },
@@ -146,7 +144,14 @@ export default tseslint.config(
   // src/desktop.ts builds the client from the raw bridge; everything else sees the client only.
   { files: ['src/desktop.ts'], rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: PAGE_LAYERS }] } },
   // One rule list per kind of page file, since a later block's list replaces an earlier one's.
-  { files: ['src/**/*.{ts,tsx}'], ignores: [...TEST_FILES, 'src/desktop.ts'], rules: { 'no-restricted-syntax': ['error', ...LOCALE_FORMS, PAGE_FAILURE_TEXT, PAGE_DESKTOP, ...API_REPLIES] } },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [...TEST_FILES, 'src/desktop.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...LOCALE_FORMS, PAGE_FAILURE_TEXT, PAGE_DESKTOP, ...API_REPLIES] },
+  },
   { files: ['src/desktop.ts'], rules: { 'no-restricted-syntax': ['error', ...LOCALE_FORMS, PAGE_FAILURE_TEXT, ...API_REPLIES] } },
-  { files: ['src/**/*.test.{ts,tsx}', 'src/**/test-support/**', 'src/test-setup.ts'], rules: { 'no-restricted-syntax': ['error', ...LOCALE_FORMS, ...WAIT_LOOPS] } },
+  {
+    files: ['src/**/*.test.{ts,tsx}', 'src/**/test-support/**', 'src/test-setup.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...LOCALE_FORMS, ...WAIT_LOOPS] },
+  },
 );

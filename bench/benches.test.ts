@@ -19,8 +19,27 @@ const cases: Case[] = [
   { bench: 'sse', env: { BENCH_SSE_EVENTS: '2000', BENCH_SSE_ROUNDS: '1' }, figures: ['readerEventsPerSecond', 'parserEventsPerSecond', 'ratio'] },
   {
     bench: 'engine',
-    env: { BENCH_CSV_ROWS: '20000', BENCH_SMALL_ROWS: '5000', BENCH_XLSX_ROWS: '2000', BENCH_VIEW_CSV_MB: '1', BENCH_REPEATS: '1', BENCH_BOARD_TIMEOUT_FLOOR_MS: '30000' },
-    figures: ['csv.load.ratio', 'parquet.load.ratio', 'ndjson.load.ratio', 'csv.GROUPBY.ratio', 'xlsx.ratio', 'start.ratio', 'shellStart.laterMs', 'board.refreshMs', 'viewCsv.load.ratio', 'csvGrowth.wasm', 'csvGrowth.native'],
+    env: {
+      BENCH_CSV_ROWS: '20000',
+      BENCH_SMALL_ROWS: '5000',
+      BENCH_XLSX_ROWS: '2000',
+      BENCH_VIEW_CSV_MB: '1',
+      BENCH_REPEATS: '1',
+      BENCH_BOARD_TIMEOUT_FLOOR_MS: '30000',
+    },
+    figures: [
+      'csv.load.ratio',
+      'parquet.load.ratio',
+      'ndjson.load.ratio',
+      'csv.GROUPBY.ratio',
+      'xlsx.ratio',
+      'start.ratio',
+      'shellStart.laterMs',
+      'board.refreshMs',
+      'viewCsv.load.ratio',
+      'csvGrowth.wasm',
+      'csvGrowth.native',
+    ],
   },
   {
     bench: 'stream',
@@ -30,12 +49,32 @@ const cases: Case[] = [
   {
     bench: 'conversation',
     env: { BENCH_CONV_ASKED: '4', BENCH_CONV_STORED: '20', BENCH_CONV_ROUNDS: '1', BENCH_CONV_STREAM_KEYS: '3', BENCH_CONV_VISITS: '2' },
-    figures: ['switchLongMedianMs', 'visitedAllHeapMb', 'sendToDrawnLastMs', 'keyPaintLastMs', 'keyPaintStreamingMedianMs', 'keyPaintStreamingMaxMs', 'keyPaintIdleMedianMs', 'leftHeapMb'],
+    figures: [
+      'switchLongMedianMs',
+      'visitedAllHeapMb',
+      'sendToDrawnLastMs',
+      'keyPaintLastMs',
+      'keyPaintStreamingMedianMs',
+      'keyPaintStreamingMaxMs',
+      'keyPaintIdleMedianMs',
+      'leftHeapMb',
+    ],
   },
   {
     bench: 'board',
     env: { BENCH_CSV_ROWS: '2000', BENCH_DB_ROWS: '500', BENCH_BOARD_REFRESHES: '1' },
-    figures: ['slowestAloneMs', 'sumAloneMs', 'boardToSlowestAlone', 'boardToSumAlone', 'fileReadsPerRefresh', 'refreshMedianMs', 'engineMemoryRatio', 'widgetRefreshMs', 'engineLoadMs', 'widgetRefreshToEngineLoad'],
+    figures: [
+      'slowestAloneMs',
+      'sumAloneMs',
+      'boardToSlowestAlone',
+      'boardToSumAlone',
+      'fileReadsPerRefresh',
+      'refreshMedianMs',
+      'engineMemoryRatio',
+      'widgetRefreshMs',
+      'engineLoadMs',
+      'widgetRefreshToEngineLoad',
+    ],
   },
   {
     bench: 'start',
@@ -58,11 +97,15 @@ function runBench(c: Case): Promise<{ code: number | null; out: string }> {
 }
 
 describe('benchmarks at a small size', () => {
-  it.each(cases)('bench:$bench produces its figures', async (c) => {
-    const { code, out } = await runBench(c);
-    const line = out.split('\n').find((l) => l.startsWith(`figures ${c.bench} `));
-    expect({ code, figuresLine: Boolean(line) }, out).toEqual({ code: 0, figuresLine: true });
-    const figures = JSON.parse(line!.slice(`figures ${c.bench} `.length)) as Record<string, number>;
-    expect(Object.keys(figures)).toEqual(expect.arrayContaining(c.figures));
-  }, 300_000);
+  it.each(cases)(
+    'bench:$bench produces its figures',
+    async (c) => {
+      const { code, out } = await runBench(c);
+      const line = out.split('\n').find((l) => l.startsWith(`figures ${c.bench} `));
+      expect({ code, figuresLine: Boolean(line) }, out).toEqual({ code: 0, figuresLine: true });
+      const figures = JSON.parse(line!.slice(`figures ${c.bench} `.length)) as Record<string, number>;
+      expect(Object.keys(figures)).toEqual(expect.arrayContaining(c.figures));
+    },
+    300_000,
+  );
 });

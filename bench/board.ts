@@ -47,7 +47,11 @@ const dbSql = [
   'SELECT id, cost FROM bench_costs ORDER BY cost DESC, id LIMIT 10',
 ].map((sql) => `${sql} -- beside ${CSV_TABLE}`);
 const widgets = [...csvSql, ...dbSql].map((sql, n) => ({
-  title: `W${n + 1}`, chart_type: n % 2 === 0 ? 'bar' : 'table', space_id: SPACE_ID, sql, config: { xField: 'region', yField: 'total' },
+  title: `W${n + 1}`,
+  chart_type: n % 2 === 0 ? 'bar' : 'table',
+  space_id: SPACE_ID,
+  sql,
+  config: { xField: 'region', yField: 'total' },
 }));
 
 function csvText(rows: number): string {
@@ -67,10 +71,14 @@ async function openBoard(page: Page, url: string, cards: number): Promise<number
 }
 
 async function waitDrawn(page: Page, cards: number): Promise<void> {
-  await page.waitForFunction((n) => {
-    const bodies = [...document.querySelectorAll('[data-testid="widget-body"]')];
-    return bodies.length === n && bodies.every((b) => b.getAttribute('data-status') !== 'loading');
-  }, cards, { timeout: 600_000, polling: 50 });
+  await page.waitForFunction(
+    (n) => {
+      const bodies = [...document.querySelectorAll('[data-testid="widget-body"]')];
+      return bodies.length === n && bodies.every((b) => b.getAttribute('data-status') !== 'loading');
+    },
+    cards,
+    { timeout: 600_000, polling: 50 },
+  );
   const failed = await page.locator('[data-testid="widget-body"][data-status="err"]').allInnerTexts();
   if (failed.length > 0) throw new Error(`widgets failed: ${failed.join(' | ')}`);
 }
@@ -95,25 +103,30 @@ async function widgetRefreshAgainstLoad(page: Page, url: string, csvPath: string
   for (let r = 0; r < repeats; r++) {
     const t0 = performance.now();
     await page.getByRole('button', { name: 'Refresh data' }).click();
-    await page.waitForFunction(() => document.querySelector('[data-testid="widget-body"]')?.getAttribute('data-status') === 'loading', null, { polling: 10 }).catch(() => undefined);
+    await page
+      .waitForFunction(() => document.querySelector('[data-testid="widget-body"]')?.getAttribute('data-status') === 'loading', null, { polling: 10 })
+      .catch(() => undefined);
     await waitDrawn(page, 1);
     refreshMs.push(performance.now() - t0);
   }
-  const loadMs = await page.evaluate(async ({ path, repeats }) => {
-    type Hooks = { loadLocalTable(source: { id: string; ext: string; bytes: Uint8Array }): Promise<unknown> };
-    const engine = (window as unknown as { __localEngine: Hooks }).__localEngine;
-    const desktop = (window as unknown as { desktop: { files: { open(p: string): Promise<{ url: string }> } } }).desktop;
-    const bytes = new Uint8Array(await (await fetch((await desktop.files.open(path)).url)).arrayBuffer());
-    const times: number[] = [];
-    for (let r = 0; r < repeats; r++) {
-      // The engine takes the buffer it is given: each load gets a copy made before its clock starts.
-      const copy = bytes.slice();
-      const t0 = performance.now();
-      await engine.loadLocalTable({ id: 'local-benchown', ext: 'csv', bytes: copy });
-      times.push(performance.now() - t0);
-    }
-    return times;
-  }, { path: csvPath, repeats });
+  const loadMs = await page.evaluate(
+    async ({ path, repeats }) => {
+      type Hooks = { loadLocalTable(source: { id: string; ext: string; bytes: Uint8Array }): Promise<unknown> };
+      const engine = (window as unknown as { __localEngine: Hooks }).__localEngine;
+      const desktop = (window as unknown as { desktop: { files: { open(p: string): Promise<{ url: string }> } } }).desktop;
+      const bytes = new Uint8Array(await (await fetch((await desktop.files.open(path)).url)).arrayBuffer());
+      const times: number[] = [];
+      for (let r = 0; r < repeats; r++) {
+        // The engine takes the buffer it is given: each load gets a copy made before its clock starts.
+        const copy = bytes.slice();
+        const t0 = performance.now();
+        await engine.loadLocalTable({ id: 'local-benchown', ext: 'csv', bytes: copy });
+        times.push(performance.now() - t0);
+      }
+      return times;
+    },
+    { path: csvPath, repeats },
+  );
   return { refreshMs: median(refreshMs), loadMs: median(loadMs) };
 }
 
@@ -133,25 +146,61 @@ async function main(): Promise<void> {
     const userData = join(dir, 'user');
     mkdirSync(userData, { recursive: true });
     const config = { kind: 'postgres', host: pg.host, port: pg.port, user: pg.user, password: pg.password, database: pg.database };
-    writeFileSync(join(userData, 'local-links.json'), JSON.stringify([
-      { datasetId: CSV_ID, kind: 'file', path: csvPath, name: 'sales.csv', mode: 'local', ext: 'csv', sheet: '', config: null, table: '', columns: [], rowCount: null, spaces: [SPACE_ID], addedAt: 0 },
-      { datasetId: 'local-benchdb1', kind: 'postgres', path: '', name: 'bench_costs', mode: 'local', ext: '', sheet: '', config, table: 'bench_costs', columns: [], rowCount: null, spaces: [SPACE_ID], addedAt: 0 },
-    ]));
+    writeFileSync(
+      join(userData, 'local-links.json'),
+      JSON.stringify([
+        {
+          datasetId: CSV_ID,
+          kind: 'file',
+          path: csvPath,
+          name: 'sales.csv',
+          mode: 'local',
+          ext: 'csv',
+          sheet: '',
+          config: null,
+          table: '',
+          columns: [],
+          rowCount: null,
+          spaces: [SPACE_ID],
+          addedAt: 0,
+        },
+        {
+          datasetId: 'local-benchdb1',
+          kind: 'postgres',
+          path: '',
+          name: 'bench_costs',
+          mode: 'local',
+          ext: '',
+          sheet: '',
+          config,
+          table: 'bench_costs',
+          columns: [],
+          rowCount: null,
+          spaces: [SPACE_ID],
+          addedAt: 0,
+        },
+      ]),
+    );
     const board = addDashboard(backend.state, { name: 'Bench board', widgets });
     const alone = widgets.map((w) => addDashboard(backend.state, { name: `Alone ${w.title}`, widgets: [w] }));
 
     const reads = { files: 0, db: 0 };
     const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
-    await context.addInitScript((token) => { localStorage.setItem('nb_token', token); }, SEED_TOKEN);
+    await context.addInitScript((token) => {
+      localStorage.setItem('nb_token', token);
+    }, SEED_TOKEN);
     await installHostBridge(context, backend.url, (ipc) => {
       const handle = ipc.handle.bind(ipc);
       // Counts the host's file reads and database queries the page asks for.
       (ipc as unknown as { handle: typeof handle }).handle = ((op: { channel: string }, fn: (...a: unknown[]) => unknown) =>
-        handle(op as never, (async (...a: unknown[]) => {
-          if (op.channel === 'files:read' || op.channel === 'files:open') reads.files += 1;
-          if (op.channel === 'db:query') reads.db += 1;
-          return fn(...a);
-        }) as never)) as typeof handle;
+        handle(
+          op as never,
+          (async (...a: unknown[]) => {
+            if (op.channel === 'files:read' || op.channel === 'files:open') reads.files += 1;
+            if (op.channel === 'db:query') reads.db += 1;
+            return fn(...a);
+          }) as never,
+        )) as typeof handle;
       registerFileBridge(ipc, { dialogs: fakeDialogs(), paths: { userData }, secrets: createFileSecretBox(join(userData, 'secret.key')) });
       registerDbBridge(ipc);
     });
@@ -177,22 +226,36 @@ async function main(): Promise<void> {
     for (let r = 0; r < REFRESHES; r++) {
       const t0 = performance.now();
       await page.getByRole('button', { name: 'Refresh data' }).click();
-      await page.waitForFunction(() => [...document.querySelectorAll('[data-testid="widget-body"]')].some((b) => b.getAttribute('data-status') === 'loading'), null, { polling: 10 }).catch(() => undefined);
+      await page
+        .waitForFunction(() => [...document.querySelectorAll('[data-testid="widget-body"]')].some((b) => b.getAttribute('data-status') === 'loading'), null, {
+          polling: 10,
+        })
+        .catch(() => undefined);
       await waitDrawn(page, widgets.length);
       refreshMs.push(performance.now() - t0);
       last = await engineMemory(page);
     }
     const sumAlone = aloneMs.reduce((a, b) => a + b, 0);
     const slowestAlone = Math.max(...aloneMs);
-    console.log(`machine: ${cpus().length} cores, Node ${process.versions.node}; CSV ${CSV_ROWS.toLocaleString('en')} rows, PostgreSQL table ${DB_ROWS.toLocaleString('en')} rows`);
+    console.log(
+      `machine: ${cpus().length} cores, Node ${process.versions.node}; CSV ${CSV_ROWS.toLocaleString('en')} rows, PostgreSQL table ${DB_ROWS.toLocaleString('en')} rows`,
+    );
     console.log(`one widget alone (ms): ${aloneMs.map((m) => Math.round(m)).join(' ')}`);
     console.log(`slowest widget alone: ${Math.round(slowestAlone)} ms; 12 × one widget alone: ${Math.round(sumAlone)} ms`);
-    console.log(`board of 12, open to all drawn: ${Math.round(boardMs)} ms (${(boardMs / slowestAlone).toFixed(2)} × the slowest alone, ${(boardMs / sumAlone).toFixed(2)} of the sum)`);
-    console.log(`host reads on opening: files ${firstReads.files}, db:query ${firstReads.db}; over ${REFRESHES} refreshes: files ${reads.files - firstReads.files}, db:query ${reads.db - firstReads.db}`);
+    console.log(
+      `board of 12, open to all drawn: ${Math.round(boardMs)} ms (${(boardMs / slowestAlone).toFixed(2)} × the slowest alone, ${(boardMs / sumAlone).toFixed(2)} of the sum)`,
+    );
+    console.log(
+      `host reads on opening: files ${firstReads.files}, db:query ${firstReads.db}; over ${REFRESHES} refreshes: files ${reads.files - firstReads.files}, db:query ${reads.db - firstReads.db}`,
+    );
     const sorted = [...refreshMs].sort((a, b) => a - b);
     console.log(`refresh all, median ${Math.round(sorted[Math.floor(sorted.length / 2)])} ms, slowest ${Math.round(sorted[sorted.length - 1])} ms`);
-    console.log(`engine memory: after opening ${mb(first.bytes)} (${first.tables} tables), after ${REFRESHES} refreshes ${mb(last.bytes)} (${last.tables} tables), ratio ${(last.bytes / Math.max(1, first.bytes)).toFixed(3)}`);
-    console.log(`one widget's refresh over the CSV: median ${Math.round(widget.refreshMs)} ms; the engine's own load of the file: median ${Math.round(widget.loadMs)} ms (${(widget.refreshMs / widget.loadMs).toFixed(2)} ×)`);
+    console.log(
+      `engine memory: after opening ${mb(first.bytes)} (${first.tables} tables), after ${REFRESHES} refreshes ${mb(last.bytes)} (${last.tables} tables), ratio ${(last.bytes / Math.max(1, first.bytes)).toFixed(3)}`,
+    );
+    console.log(
+      `one widget's refresh over the CSV: median ${Math.round(widget.refreshMs)} ms; the engine's own load of the file: median ${Math.round(widget.loadMs)} ms (${(widget.refreshMs / widget.loadMs).toFixed(2)} ×)`,
+    );
     const figures = new Figures('board');
     figures.put('widgetRefreshMs', widget.refreshMs);
     figures.put('engineLoadMs', widget.loadMs);

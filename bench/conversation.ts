@@ -29,27 +29,30 @@ type Probe = { __keyPaint: number[] };
 
 /** Clicks `selector`, then waits for the frame in which the last answer shows `mark` with its chart; ms. */
 function clickUntilDrawn(page: Page, selector: string, mark: string, hasText?: string): Promise<number> {
-  return page.evaluate(async ({ selector, mark, hasText }) => {
-    const target = [...document.querySelectorAll<HTMLElement>(selector)].find((e) => !hasText || e.textContent?.includes(hasText));
-    if (!target) throw new Error(`nothing to click: ${selector} ${hasText ?? ''}`);
-    const started = performance.now();
-    target.click();
-    await new Promise<void>((done) => {
-      const check = () => {
-        const answers = document.querySelectorAll('[data-testid="agent-message"]');
-        const last = answers[answers.length - 1];
-        const list = document.querySelector('[data-testid="message-list"]');
-        const drawn = last && last.textContent?.includes(mark) && last.querySelector('svg.recharts-surface')
-          && !document.querySelector('[data-testid="stream-cursor"]');
-        if (drawn && list && list.scrollHeight - list.scrollTop - list.clientHeight < 2) done();
-        else requestAnimationFrame(check);
-      };
-      requestAnimationFrame(check);
-    });
-    // The paint of that frame.
-    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-    return performance.now() - started;
-  }, { selector, mark, hasText });
+  return page.evaluate(
+    async ({ selector, mark, hasText }) => {
+      const target = [...document.querySelectorAll<HTMLElement>(selector)].find((e) => !hasText || e.textContent?.includes(hasText));
+      if (!target) throw new Error(`nothing to click: ${selector} ${hasText ?? ''}`);
+      const started = performance.now();
+      target.click();
+      await new Promise<void>((done) => {
+        const check = () => {
+          const answers = document.querySelectorAll('[data-testid="agent-message"]');
+          const last = answers[answers.length - 1];
+          const list = document.querySelector('[data-testid="message-list"]');
+          const drawn =
+            last && last.textContent?.includes(mark) && last.querySelector('svg.recharts-surface') && !document.querySelector('[data-testid="stream-cursor"]');
+          if (drawn && list && list.scrollHeight - list.scrollTop - list.clientHeight < 2) done();
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      });
+      // The paint of that frame.
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      return performance.now() - started;
+    },
+    { selector, mark, hasText },
+  );
 }
 
 /** Opens a conversation from the Space panel once the panel lists it; ms as `clickUntilDrawn`. */
@@ -60,21 +63,24 @@ async function openConversation(page: Page, title: string, answers: number): Pro
 
 /** Moves to another Space's chat and waits for the frame that shows it; ms. */
 function moveToSpace(page: Page, spaceId: string, name: string): Promise<number> {
-  return page.evaluate(async ({ spaceId, name }) => {
-    const started = performance.now();
-    location.hash = `#/spaces/${spaceId}/chat`;
-    await new Promise<void>((done) => {
-      const check = () => {
-        const shown = document.querySelector('[data-testid="chat-space-name"]')?.textContent?.includes(name)
-          && document.querySelector('[data-testid="composer-input"]');
-        if (shown) done();
-        else requestAnimationFrame(check);
-      };
-      requestAnimationFrame(check);
-    });
-    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-    return performance.now() - started;
-  }, { spaceId, name });
+  return page.evaluate(
+    async ({ spaceId, name }) => {
+      const started = performance.now();
+      location.hash = `#/spaces/${spaceId}/chat`;
+      await new Promise<void>((done) => {
+        const check = () => {
+          const shown =
+            document.querySelector('[data-testid="chat-space-name"]')?.textContent?.includes(name) && document.querySelector('[data-testid="composer-input"]');
+          if (shown) done();
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      });
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      return performance.now() - started;
+    },
+    { spaceId, name },
+  );
 }
 
 async function metrics(cdp: CDPSession, page: Page) {
@@ -87,7 +93,9 @@ async function metrics(cdp: CDPSession, page: Page) {
 
 /** One key press in the composer: from the event to the paint that shows it (Event Timing, 8 ms steps, 16 ms floor). */
 async function keyPaint(page: Page): Promise<number> {
-  await page.evaluate(() => { (window as unknown as Probe).__keyPaint.length = 0; });
+  await page.evaluate(() => {
+    (window as unknown as Probe).__keyPaint.length = 0;
+  });
   await page.getByTestId('composer-input').press('x');
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 50)))));
   const seen = await page.evaluate(() => [...(window as unknown as Probe).__keyPaint]);
@@ -105,7 +113,8 @@ async function main(): Promise<void> {
   seedLongConversation(backend.state, { id: 'c-200', spaceId: 'sp-data', title: 'Two hundred answers', answers: STORED });
   seedLongConversation(backend.state, { id: 'c-20', spaceId: 'sp-data', title: 'Twenty answers', answers: 20 });
   seedLongConversation(backend.state, { id: 'c-g20', spaceId: 'sp-general', title: 'Twenty general answers', answers: 20 });
-  for (let i = 1; i <= VISITS; i++) seedLongConversation(backend.state, { id: `c-visit-${i}`, spaceId: 'sp-data', title: `Visited long ${i}.`, answers: STORED - i });
+  for (let i = 1; i <= VISITS; i++)
+    seedLongConversation(backend.state, { id: `c-visit-${i}`, spaceId: 'sp-data', title: `Visited long ${i}.`, answers: STORED - i });
   let asked = 0;
   let streaming = false;
   let stopStreaming = () => {};
@@ -116,9 +125,13 @@ async function main(): Promise<void> {
       return;
     }
     // The last question's answer keeps streaming (a delta every 10 ms, a step now and then) until the keys are timed.
-    const stopped = new Promise<void>((r) => { stopStreaming = r; });
+    const stopped = new Promise<void>((r) => {
+      stopStreaming = r;
+    });
     let over = false;
-    void stopped.then(() => { over = true; });
+    void stopped.then(() => {
+      over = true;
+    });
     streaming = true;
     for (let i = 0; !over; i++) {
       if (i % 50 === 0) turn.send('thinking', { title: `Step ${i}`, content: 'Reading more of the table.' });
@@ -220,7 +233,9 @@ async function main(): Promise<void> {
     const row = (name: string, xs: number[]) =>
       console.log(`${name}: answers 1–${WINDOW} ${ms(head(xs))}, ${ASKED - WINDOW + 1}–${ASKED} ${ms(tail(xs))}, ratio ${(tail(xs) / head(xs)).toFixed(2)}`);
     const state = (name: string, m: Awaited<ReturnType<typeof metrics>>) =>
-      console.log(`${name}: ${m.inDocument.toLocaleString('en')} elements in the page (${m.nodes.toLocaleString('en')} nodes alive), ${m.listeners.toLocaleString('en')} listeners, heap ${m.heapMb.toFixed(1)} MB`);
+      console.log(
+        `${name}: ${m.inDocument.toLocaleString('en')} elements in the page (${m.nodes.toLocaleString('en')} nodes alive), ${m.listeners.toLocaleString('en')} listeners, heap ${m.heapMb.toFixed(1)} MB`,
+      );
 
     console.log(`bench:conversation — answers of a few steps, a 200-row result, a line chart and Markdown; ${cpus().length} cores`);
     console.log(`switch to a 20-answer conversation: ${range(switch20)}`);
@@ -236,7 +251,9 @@ async function main(): Promise<void> {
     state(`after ${ASKED} asked answers`, streamed200);
     state('left for the Space list', left);
     console.log(`answer views alive after leaving: ${leftAnswers}`);
-    console.log(`key press to paint while an answer streams: median ${ms(median(streamKeys))}, max ${ms(Math.max(...streamKeys))}; idle: median ${ms(median(idleKeys))}, max ${ms(Math.max(...idleKeys))} (${STREAM_KEYS} presses each; ratio of medians ${(median(streamKeys) / median(idleKeys)).toFixed(2)})`);
+    console.log(
+      `key press to paint while an answer streams: median ${ms(median(streamKeys))}, max ${ms(Math.max(...streamKeys))}; idle: median ${ms(median(idleKeys))}, max ${ms(Math.max(...idleKeys))} (${STREAM_KEYS} presses each; ratio of medians ${(median(streamKeys) / median(idleKeys)).toFixed(2)})`,
+    );
 
     const figures = new Figures('conversation');
     figures.put('switchShortMedianMs', median(switch20));

@@ -7,7 +7,10 @@ import { join } from 'node:path';
 import { startHost } from '../host/main.ts';
 import { benchPage } from './kit.ts';
 
-export interface ShellStartFigures { firstMs: number; laterMs: number[] }
+export interface ShellStartFigures {
+  firstMs: number;
+  laterMs: number[];
+}
 
 const system = { openExternal: async () => {}, openPath: async () => '', showItemInFolder: async () => '', trashItem: async () => {} };
 

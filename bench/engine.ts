@@ -30,10 +30,20 @@ const CATEGORIES = ['north', 'south', 'east', 'west', 'central', 'online', 'part
 
 function rng(seed: number) {
   let s = seed >>> 0;
-  return () => { s = (Math.imul(s, 1664525) + 1013904223) >>> 0; return s / 2 ** 32; };
+  return () => {
+    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
 }
 
-interface Columns { id: number[]; qty: number[]; price: number[]; category: string[]; name: string[]; ts: string[] }
+interface Columns {
+  id: number[];
+  qty: number[];
+  price: number[];
+  category: string[];
+  name: string[];
+  ts: string[];
+}
 
 function generate(rows: number): Columns {
   const r = rng(rows);
@@ -66,8 +76,12 @@ function toNdjson(c: Columns): string {
 
 function toParquet(c: Columns): Uint8Array {
   const table = tableFromArrays({
-    id: Int32Array.from(c.id), qty: Int32Array.from(c.qty), price: Float64Array.from(c.price),
-    category: c.category, name: c.name, ts: c.ts.map((t) => Date.parse(`${t.replace(' ', 'T')}Z`)).map((ms) => new Date(ms)),
+    id: Int32Array.from(c.id),
+    qty: Int32Array.from(c.qty),
+    price: Float64Array.from(c.price),
+    category: c.category,
+    name: c.name,
+    ts: c.ts.map((t) => Date.parse(`${t.replace(' ', 'T')}Z`)).map((ms) => new Date(ms)),
   });
   return parquet.writeParquet(parquet.Table.fromIPCStream(tableToIPC(table, 'stream')));
 }
@@ -91,25 +105,54 @@ async function fastest<T>(work: () => Promise<T>): Promise<number> {
   return best;
 }
 
-interface Row { file: string; step: string; wasm: number; table: number; file_: number }
+interface Row {
+  file: string;
+  step: string;
+  wasm: number;
+  table: number;
+  file_: number;
+}
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-engine-'));
   const results: Row[] = [];
   const extra: {
-    phases: Phase[]; viewRows: Row[]; board: BoardFigures | null; xlsx: XlsxFigures | null; start: StartFigures | null;
-    shell: ShellStartFigures | null; growth: GrowthFigures | null;
+    phases: Phase[];
+    viewRows: Row[];
+    board: BoardFigures | null;
+    xlsx: XlsxFigures | null;
+    start: StartFigures | null;
+    shell: ShellStartFigures | null;
+    growth: GrowthFigures | null;
   } = {
-    phases: [], viewRows: [], board: null, xlsx: null, start: null, shell: null, growth: null,
+    phases: [],
+    viewRows: [],
+    board: null,
+    xlsx: null,
+    start: null,
+    shell: null,
+    growth: null,
   };
   try {
     console.log(`generating: CSV ${CSV_ROWS} rows, Parquet and NDJSON ${SMALL_ROWS} rows …`);
     const big = generate(CSV_ROWS);
     const small = generate(SMALL_ROWS);
     const files = [
-      { label: `CSV ${CSV_ROWS.toLocaleString('en')} rows`, ext: 'csv', bytes: new TextEncoder().encode(toCsv(big)), reader: 'read_csv_auto', opts: ', SAMPLE_SIZE=-1' },
+      {
+        label: `CSV ${CSV_ROWS.toLocaleString('en')} rows`,
+        ext: 'csv',
+        bytes: new TextEncoder().encode(toCsv(big)),
+        reader: 'read_csv_auto',
+        opts: ', SAMPLE_SIZE=-1',
+      },
       { label: `Parquet ${SMALL_ROWS.toLocaleString('en')} rows`, ext: 'parquet', bytes: toParquet(small), reader: 'read_parquet', opts: '' },
-      { label: `NDJSON ${SMALL_ROWS.toLocaleString('en')} rows`, ext: 'ndjson', bytes: new TextEncoder().encode(toNdjson(small)), reader: 'read_json_auto', opts: '' },
+      {
+        label: `NDJSON ${SMALL_ROWS.toLocaleString('en')} rows`,
+        ext: 'ndjson',
+        bytes: new TextEncoder().encode(toNdjson(small)),
+        reader: 'read_json_auto',
+        opts: '',
+      },
     ];
 
     const wasm = createBlockingEngine();
@@ -164,7 +207,9 @@ async function main(): Promise<void> {
   console.log('|---|---|---:|---:|---:|---:|');
   for (const r of results) {
     const ratio = r.wasm / Math.max(r.table, 0.5);
-    console.log(`| ${r.file} | ${r.step} | ${r.wasm.toFixed(0)} | ${r.table.toFixed(0)} | ${r.file_.toFixed(0)} | ${ratio.toFixed(1)}×${ratio > 2 ? ' (over 2×)' : ''} |`);
+    console.log(
+      `| ${r.file} | ${r.step} | ${r.wasm.toFixed(0)} | ${r.table.toFixed(0)} | ${r.file_.toFixed(0)} | ${ratio.toFixed(1)}×${ratio > 2 ? ' (over 2×)' : ''} |`,
+    );
   }
   const { phases, viewRows, board, xlsx, start, shell, growth } = extra;
   const figures = new Figures('engine');
@@ -175,20 +220,26 @@ async function main(): Promise<void> {
     figures.put(`${key}.ratio`, r.wasm / Math.max(r.table, 0.5));
   }
   if (xlsx) {
-    console.log(`\nxlsx workbook of ${xlsx.rows.toLocaleString('en')} rows (${(xlsx.bytes / 2 ** 20).toFixed(1)} MiB): load ${xlsx.wasmMs.toFixed(0)} ms; native reading the same rows as CSV into a table ${xlsx.nativeCsvMs.toFixed(0)} ms (${(xlsx.wasmMs / xlsx.nativeCsvMs).toFixed(1)}×); date column read as ${xlsx.dateType}`);
+    console.log(
+      `\nxlsx workbook of ${xlsx.rows.toLocaleString('en')} rows (${(xlsx.bytes / 2 ** 20).toFixed(1)} MiB): load ${xlsx.wasmMs.toFixed(0)} ms; native reading the same rows as CSV into a table ${xlsx.nativeCsvMs.toFixed(0)} ms (${(xlsx.wasmMs / xlsx.nativeCsvMs).toFixed(1)}×); date column read as ${xlsx.dateType}`,
+    );
     figures.put('xlsx.wasmMs', xlsx.wasmMs);
     figures.put('xlsx.nativeCsvMs', xlsx.nativeCsvMs);
     figures.put('xlsx.ratio', xlsx.wasmMs / xlsx.nativeCsvMs);
   }
   if (start) {
-    console.log(`engine start (instantiate and open, to a first answer): ${start.wasmMs.toFixed(0)} ms; native ${start.nativeMs.toFixed(0)} ms (${(start.wasmMs / start.nativeMs).toFixed(1)}×)`);
+    console.log(
+      `engine start (instantiate and open, to a first answer): ${start.wasmMs.toFixed(0)} ms; native ${start.nativeMs.toFixed(0)} ms (${(start.wasmMs / start.nativeMs).toFixed(1)}×)`,
+    );
     figures.put('start.wasmMs', start.wasmMs);
     figures.put('start.nativeMs', start.nativeMs);
     figures.put('start.ratio', start.wasmMs / start.nativeMs);
   }
   if (shell) {
     const later = median(shell.laterMs);
-    console.log(`engine start in the desktop shell (its Worker and module, a first answer): first start ${shell.firstMs.toFixed(0)} ms (new profile); later starts ${later.toFixed(0)} ms (median of ${shell.laterMs.length}: ${shell.laterMs.map((x) => x.toFixed(0)).join(', ')})`);
+    console.log(
+      `engine start in the desktop shell (its Worker and module, a first answer): first start ${shell.firstMs.toFixed(0)} ms (new profile); later starts ${later.toFixed(0)} ms (median of ${shell.laterMs.length}: ${shell.laterMs.map((x) => x.toFixed(0)).join(', ')})`,
+    );
     figures.put('shellStart.firstMs', shell.firstMs);
     figures.put('shellStart.laterMs', later);
   }
@@ -196,9 +247,12 @@ async function main(): Promise<void> {
     console.log(`\nCSV load as the file grows, fastest of ${growth.repeats} runs each:\n`);
     console.log('| rows | wasm ms | native table ms | wasm / native |');
     console.log('|---:|---:|---:|---:|');
-    for (const g of growth.sizes) console.log(`| ${g.rows.toLocaleString('en')} | ${g.wasmMs.toFixed(0)} | ${g.nativeMs.toFixed(0)} | ${(g.wasmMs / g.nativeMs).toFixed(1)}× |`);
+    for (const g of growth.sizes)
+      console.log(`| ${g.rows.toLocaleString('en')} | ${g.wasmMs.toFixed(0)} | ${g.nativeMs.toFixed(0)} | ${(g.wasmMs / g.nativeMs).toFixed(1)}× |`);
     const [q, f] = growth.sizes;
-    console.log(`growth from ${q.rows.toLocaleString('en')} to ${f.rows.toLocaleString('en')} rows (×${(f.rows / q.rows).toFixed(0)}): wasm ×${(f.wasmMs / q.wasmMs).toFixed(2)}, native ×${(f.nativeMs / q.nativeMs).toFixed(2)}`);
+    console.log(
+      `growth from ${q.rows.toLocaleString('en')} to ${f.rows.toLocaleString('en')} rows (×${(f.rows / q.rows).toFixed(0)}): wasm ×${(f.wasmMs / q.wasmMs).toFixed(2)}, native ×${(f.nativeMs / q.nativeMs).toFixed(2)}`,
+    );
     figures.put('csvGrowth.wasm', f.wasmMs / q.wasmMs);
     figures.put('csvGrowth.native', f.nativeMs / q.nativeMs);
   }
@@ -207,16 +261,21 @@ async function main(): Promise<void> {
   console.log('|---|---|---:|');
   for (const p of phases) console.log(`| ${p.file} | ${p.step} | ${p.ms.toFixed(0)} |`);
   if (viewRows.length > 0) {
-    console.log(`\nCSV above the table budget (${(CSV_TABLE_BYTES / 2 ** 20).toFixed(0)} MiB), a view over its bytes: one run each, native over the file as reference\n`);
+    console.log(
+      `\nCSV above the table budget (${(CSV_TABLE_BYTES / 2 ** 20).toFixed(0)} MiB), a view over its bytes: one run each, native over the file as reference\n`,
+    );
     console.log('| file | step | wasm ms | native file ms | wasm / native file |');
     console.log('|---|---|---:|---:|---:|');
-    for (const r of viewRows) console.log(`| ${r.file} | ${r.step} | ${r.wasm.toFixed(0)} | ${r.file_.toFixed(0)} | ${(r.wasm / Math.max(r.file_, 0.5)).toFixed(1)}× |`);
+    for (const r of viewRows)
+      console.log(`| ${r.file} | ${r.step} | ${r.wasm.toFixed(0)} | ${r.file_.toFixed(0)} | ${(r.wasm / Math.max(r.file_, 0.5)).toFixed(1)}× |`);
   }
   if (board) {
     console.log(`\nboard refresh of 12 widgets beside a concurrent query, engine on its own thread, time-out ${board.limitMs.toFixed(0)} ms:\n`);
     console.log('| measure | figure |');
     console.log('|---|---|');
-    console.log(`| alone: CSV load / slowest widget query / concurrent query | ${board.aloneLoadMs.toFixed(0)} / ${board.aloneQueryMs.toFixed(0)} / ${board.aloneLongMs.toFixed(0)} ms |`);
+    console.log(
+      `| alone: CSV load / slowest widget query / concurrent query | ${board.aloneLoadMs.toFixed(0)} / ${board.aloneQueryMs.toFixed(0)} / ${board.aloneLongMs.toFixed(0)} ms |`,
+    );
     console.log(`| refresh (load + 12 queries) beside the concurrent query, to the last answer | ${board.refreshMs.toFixed(0)} ms |`);
     console.log(`| calls that waited and ran longer than the time-out, from asked to answered | ${board.pastLimit} of ${board.calls} |`);
     console.log(`| calls failed by the time-out | ${board.timedOut} |`);
@@ -227,7 +286,13 @@ async function main(): Promise<void> {
   figures.print();
 }
 
-interface XlsxFigures { rows: number; bytes: number; wasmMs: number; nativeCsvMs: number; dateType: string }
+interface XlsxFigures {
+  rows: number;
+  bytes: number;
+  wasmMs: number;
+  nativeCsvMs: number;
+  dateType: string;
+}
 
 /** A workbook of the generated rows (the time column as date cells), loaded by the engine; native reads the same rows as CSV. */
 async function xlsxLoad(dir: string, conn: Awaited<ReturnType<Awaited<ReturnType<typeof DuckDBInstance.create>>['connect']>>): Promise<XlsxFigures> {
@@ -256,40 +321,56 @@ async function xlsxLoad(dir: string, conn: Awaited<ReturnType<Awaited<ReturnType
   }
   let nativeCsvMs = Infinity;
   for (let i = 0; i < Math.min(REPEATS, 3); i += 1) {
-    nativeCsvMs = Math.min(nativeCsvMs, await time(async () => {
-      await conn.run(`CREATE OR REPLACE TABLE xlsx_rows AS SELECT * FROM read_csv_auto('${csvPath}', SAMPLE_SIZE=-1)`);
-      await conn.runAndReadAll('DESCRIBE xlsx_rows');
-      await conn.runAndReadAll('SELECT COUNT(*) AS n FROM xlsx_rows');
-      await conn.runAndReadAll('SELECT * FROM xlsx_rows LIMIT 50');
-    }));
+    nativeCsvMs = Math.min(
+      nativeCsvMs,
+      await time(async () => {
+        await conn.run(`CREATE OR REPLACE TABLE xlsx_rows AS SELECT * FROM read_csv_auto('${csvPath}', SAMPLE_SIZE=-1)`);
+        await conn.runAndReadAll('DESCRIBE xlsx_rows');
+        await conn.runAndReadAll('SELECT COUNT(*) AS n FROM xlsx_rows');
+        await conn.runAndReadAll('SELECT * FROM xlsx_rows LIMIT 50');
+      }),
+    );
   }
   return { rows: XLSX_ROWS, bytes: bytes.byteLength, wasmMs, nativeCsvMs, dateType };
 }
 
-interface GrowthFigures { repeats: number; sizes: Array<{ rows: number; wasmMs: number; nativeMs: number }> }
+interface GrowthFigures {
+  repeats: number;
+  sizes: Array<{ rows: number; wasmMs: number; nativeMs: number }>;
+}
 
 /**
  * The CSV load at a quarter of the rows and at all of them, each the fastest of a few runs (one run on
  * a shared machine moves by a third): a load that grows faster than its file shows here beside native's.
  */
-async function csvGrowth(dir: string, conn: Awaited<ReturnType<Awaited<ReturnType<typeof DuckDBInstance.create>>['connect']>>, fullPath: string): Promise<GrowthFigures> {
+async function csvGrowth(
+  dir: string,
+  conn: Awaited<ReturnType<Awaited<ReturnType<typeof DuckDBInstance.create>>['connect']>>,
+  fullPath: string,
+): Promise<GrowthFigures> {
   const quarterPath = join(dir, 'growth-quarter.csv');
   writeFileSync(quarterPath, toCsv(generate(Math.max(1, Math.round(CSV_ROWS / 4)))));
   const repeats = Math.min(REPEATS, 3);
   const wasm = createBlockingEngine();
   await wasm.runLocalSql('SELECT 1');
   const sizes: GrowthFigures['sizes'] = [];
-  for (const [rows, path] of [[Math.max(1, Math.round(CSV_ROWS / 4)), quarterPath], [CSV_ROWS, fullPath]] as const) {
+  for (const [rows, path] of [
+    [Math.max(1, Math.round(CSV_ROWS / 4)), quarterPath],
+    [CSV_ROWS, fullPath],
+  ] as const) {
     let wasmMs = Infinity;
     let nativeMs = Infinity;
     for (let i = 0; i < repeats; i += 1) {
       wasmMs = Math.min(wasmMs, await time(() => wasm.loadLocalTable({ id: 'local-growth', ext: 'csv', bytes: readFileSync(path) })));
-      nativeMs = Math.min(nativeMs, await time(async () => {
-        await conn.run(`CREATE OR REPLACE TABLE growth_t AS SELECT * FROM read_csv_auto('${path}', SAMPLE_SIZE=-1)`);
-        await conn.runAndReadAll('DESCRIBE growth_t');
-        await conn.runAndReadAll('SELECT COUNT(*) AS n FROM growth_t');
-        await conn.runAndReadAll('SELECT * FROM growth_t LIMIT 50');
-      }));
+      nativeMs = Math.min(
+        nativeMs,
+        await time(async () => {
+          await conn.run(`CREATE OR REPLACE TABLE growth_t AS SELECT * FROM read_csv_auto('${path}', SAMPLE_SIZE=-1)`);
+          await conn.runAndReadAll('DESCRIBE growth_t');
+          await conn.runAndReadAll('SELECT COUNT(*) AS n FROM growth_t');
+          await conn.runAndReadAll('SELECT * FROM growth_t LIMIT 50');
+        }),
+      );
     }
     sizes.push({ rows, wasmMs, nativeMs });
   }
@@ -297,7 +378,10 @@ async function csvGrowth(dir: string, conn: Awaited<ReturnType<Awaited<ReturnTyp
   return { repeats, sizes };
 }
 
-interface StartFigures { wasmMs: number; nativeMs: number }
+interface StartFigures {
+  wasmMs: number;
+  nativeMs: number;
+}
 
 /** The engine's own start (its module instantiated, a database opened, a first answer) against native's, fastest of a few. */
 async function engineStart(): Promise<StartFigures> {
@@ -305,17 +389,24 @@ async function engineStart(): Promise<StartFigures> {
   let nativeMs = Infinity;
   for (let i = 0; i < Math.min(REPEATS, 3); i += 1) {
     wasmMs = Math.min(wasmMs, await time(() => createBlockingEngine().runLocalSql('SELECT 1')));
-    nativeMs = Math.min(nativeMs, await time(async () => {
-      const db = await DuckDBInstance.create(':memory:', { threads: '1' });
-      const c = await db.connect();
-      await c.runAndReadAll('SELECT 1');
-      c.closeSync();
-    }));
+    nativeMs = Math.min(
+      nativeMs,
+      await time(async () => {
+        const db = await DuckDBInstance.create(':memory:', { threads: '1' });
+        const c = await db.connect();
+        await c.runAndReadAll('SELECT 1');
+        c.closeSync();
+      }),
+    );
   }
   return { wasmMs, nativeMs };
 }
 
-interface Phase { file: string; step: string; ms: number }
+interface Phase {
+  file: string;
+  step: string;
+  ms: number;
+}
 
 /** The Parquet and NDJSON loads step by step: decoding in the page, building Arrow, the engine's import. */
 async function loadPhases(parquetBytes: Uint8Array, ndjsonBytes: Uint8Array): Promise<Phase[]> {
@@ -328,7 +419,7 @@ async function loadPhases(parquetBytes: Uint8Array, ndjsonBytes: Uint8Array): Pr
     out.push({ file, step: name, ms: performance.now() - t0 });
     return value;
   };
-  const plan = await step('Parquet', 'read the footer\'s schema', () => planParquet(parquetBytes));
+  const plan = await step('Parquet', "read the footer's schema", () => planParquet(parquetBytes));
   const decoded = await step('Parquet', 'decode (parquet-wasm) to Arrow IPC', () => parquetToArrowIpc(plan.bytes));
   const ipc = plan.columns ? mendDecoded(decoded, plan.columns).ipc : decoded;
   const rest = (table: string) => () => {
@@ -359,7 +450,9 @@ function bigCsv(megabytes: number): { bytes: Uint8Array; rows: number } {
     for (let i = 0; i < 50_000; i += 1) {
       rows += 1;
       const ts = new Date(t0 + Math.floor(r() * 365 * 86400) * 1000).toISOString().replace('T', ' ').slice(0, 19);
-      lines.push(`${rows},${Math.floor(r() * 100)},${Math.round(r() * 100000) / 100},${CATEGORIES[Math.floor(r() * CATEGORIES.length)]},item-${Math.floor(r() * 50000)},${ts}`);
+      lines.push(
+        `${rows},${Math.floor(r() * 100)},${Math.round(r() * 100000) / 100},${CATEGORIES[Math.floor(r() * CATEGORIES.length)]},item-${Math.floor(r() * 50000)},${ts}`,
+      );
     }
     const chunk = Buffer.from(`${lines.join('\n')}\n`);
     chunks.push(chunk);
@@ -386,14 +479,26 @@ async function viewCsv(dir: string, conn: Awaited<ReturnType<Awaited<ReturnType<
   });
   out.push({ file: label, step: 'load', wasm: wasmLoad, table: 0, file_: nativeLoad });
   const group = queries('local_benchview')['GROUP BY'];
-  out.push({ file: label, step: 'GROUP BY', wasm: await time(() => wasm.runLocalSql(group)), table: 0, file_: await time(() => conn.runAndReadAll(group.replaceAll('local_benchview', 'bench_view'))) });
+  out.push({
+    file: label,
+    step: 'GROUP BY',
+    wasm: await time(() => wasm.runLocalSql(group)),
+    table: 0,
+    file_: await time(() => conn.runAndReadAll(group.replaceAll('local_benchview', 'bench_view'))),
+  });
   await conn.run('DROP VIEW bench_view');
   return out;
 }
 
 interface BoardFigures {
-  limitMs: number; aloneLoadMs: number; aloneQueryMs: number; aloneLongMs: number; refreshMs: number;
-  calls: number; pastLimit: number; timedOut: number;
+  limitMs: number;
+  aloneLoadMs: number;
+  aloneQueryMs: number;
+  aloneLongMs: number;
+  refreshMs: number;
+  calls: number;
+  pastLimit: number;
+  timedOut: number;
 }
 
 const WIDGETS = (v: string) => [
@@ -428,7 +533,10 @@ async function boardUnderLoad(csv: Uint8Array): Promise<BoardFigures> {
   const target = Math.max(aloneLoadMs, 1000);
   let n = 2000;
   let ms = await time(() => probe.runLocalSql(long(n)));
-  while (ms < 300) { n *= 2; ms = await time(() => probe.runLocalSql(long(n))); }
+  while (ms < 300) {
+    n *= 2;
+    ms = await time(() => probe.runLocalSql(long(n)));
+  }
   n = Math.round((n * target) / ms);
   const aloneLongMs = await time(() => probe.runLocalSql(long(n)));
   // A floor for small runs, whose calls on a busy machine vary by more than half their length.
@@ -440,7 +548,14 @@ async function boardUnderLoad(csv: Uint8Array): Promise<BoardFigures> {
   const spans: Array<{ ms: number; failed: boolean }> = [];
   const track = (work: () => Promise<unknown>) => {
     const t0 = performance.now();
-    return work().then(() => { spans.push({ ms: performance.now() - t0, failed: false }); }, () => { spans.push({ ms: performance.now() - t0, failed: true }); });
+    return work().then(
+      () => {
+        spans.push({ ms: performance.now() - t0, failed: false });
+      },
+      () => {
+        spans.push({ ms: performance.now() - t0, failed: true });
+      },
+    );
   };
   const concurrent = track(() => engine.runLocalSql(long(n)));
   const t0 = performance.now();
@@ -452,8 +567,14 @@ async function boardUnderLoad(csv: Uint8Array): Promise<BoardFigures> {
   const refreshMs = performance.now() - t0;
   await concurrent;
   return {
-    limitMs, aloneLoadMs, aloneQueryMs, aloneLongMs, refreshMs,
-    calls: spans.length, pastLimit: spans.filter((s) => s.ms > limitMs).length, timedOut: spans.filter((s) => s.failed).length,
+    limitMs,
+    aloneLoadMs,
+    aloneQueryMs,
+    aloneLongMs,
+    refreshMs,
+    calls: spans.length,
+    pastLimit: spans.filter((s) => s.ms > limitMs).length,
+    timedOut: spans.filter((s) => s.failed).length,
   };
 }
 

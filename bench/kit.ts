@@ -24,7 +24,9 @@ export function benchPage(name: string, env: Record<string, string> = {}): strin
   const out = resolve(ROOT, `dist-bench-${name}`);
   if (process.env.NB_BENCH_SKIP_BUILD !== '1') {
     execFileSync(process.execPath, [resolve(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
-      stdio: 'inherit', cwd: ROOT, env: { ...process.env, NODE_ENV: 'production', NB_OUT_DIR: out, VITE_API_BASE: '', ...env },
+      stdio: 'inherit',
+      cwd: ROOT,
+      env: { ...process.env, NODE_ENV: 'production', NB_OUT_DIR: out, VITE_API_BASE: '', ...env },
     });
   }
   return out;
@@ -51,10 +53,13 @@ export class Figures {
 
 /** Runs a benchmark's main; a failure is printed and ends the process with 1, so the suite sees it. */
 export function runBench(name: string, main: () => Promise<void>): void {
-  main().then(() => process.exit(0), (err: unknown) => {
-    console.error(`bench:${name} could not run:`, err);
-    process.exit(1);
-  });
+  main().then(
+    () => process.exit(0),
+    (err: unknown) => {
+      console.error(`bench:${name} could not run:`, err);
+      process.exit(1);
+    },
+  );
 }
 
 export const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];

@@ -124,8 +124,10 @@ for (let round = 0; round < ROUNDS + 2; round++) {
 const oursRate = events / (fastest(times.ours) / 1000);
 const refRate = events / (fastest(times.reference) / 1000);
 const fmt = (x: number) => Math.round(x).toLocaleString('en-US');
-console.log(`stream: ${events.toLocaleString('en-US')} events, ${(bytes.length / 1e6).toFixed(1)} MB in ${chunks.length} chunks; ` +
-  `fastest of ${ROUNDS} rounds; ${availableParallelism()} cores, Node ${process.versions.node}`);
+console.log(
+  `stream: ${events.toLocaleString('en-US')} events, ${(bytes.length / 1e6).toFixed(1)} MB in ${chunks.length} chunks; ` +
+    `fastest of ${ROUNDS} rounds; ${availableParallelism()} cores, Node ${process.versions.node}`,
+);
 console.log(`event-stream reader : ${fmt(oursRate)} events/s`);
 console.log(`eventsource-parser  : ${fmt(refRate)} events/s`);
 console.log(`ratio (reader / eventsource-parser): ${(oursRate / refRate).toFixed(2)}`);

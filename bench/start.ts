@@ -14,7 +14,12 @@ import { Figures, ROOT, median, runBench, sizeFromEnv } from './kit.ts';
 const RUNS = Math.max(1, sizeFromEnv('BENCH_START_RUNS', 7));
 const headless = process.env.NB_HEADLESS === '1' || (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY);
 
-interface Run { fromSpawn: number; fromHost: number; imports: number; toWindow: number }
+interface Run {
+  fromSpawn: number;
+  fromHost: number;
+  imports: number;
+  toWindow: number;
+}
 
 /** One `npm start` (its own stand-in backend, fresh records) with the bench's host entry; its times. */
 function once(root: string, selector: string, prepare = ''): Promise<Run> {
@@ -23,18 +28,30 @@ function once(root: string, selector: string, prepare = ''): Promise<Run> {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'inherit'],
     env: {
-      ...process.env, VITE_API_BASE: '', PORT: '0', XDG_CONFIG_HOME: join(root, 'config'),
-      NB_START_HOST_ENTRY: 'bench/start-run.ts', NB_BENCH_ROOT: root, NB_BENCH_SELECTOR: selector, NB_BENCH_PREPARE: prepare,
+      ...process.env,
+      VITE_API_BASE: '',
+      PORT: '0',
+      XDG_CONFIG_HOME: join(root, 'config'),
+      NB_START_HOST_ENTRY: 'bench/start-run.ts',
+      NB_BENCH_ROOT: root,
+      NB_BENCH_SELECTOR: selector,
+      NB_BENCH_PREPARE: prepare,
     },
   });
   let out = '';
   child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-  return new Promise((done, fail) => child.on('exit', (code) => {
-    const line = out.trim().split('\n').filter((l) => l.startsWith('{')).at(-1);
-    if (code !== 0 || !line) return fail(new Error(`a start failed (exit ${code}): ${out}`));
-    const t = JSON.parse(line) as { startedAt: number; imported: number; opened: number; paintedAt: number };
-    done({ fromSpawn: t.paintedAt - spawnedAt, fromHost: t.paintedAt - t.startedAt, imports: t.imported - t.startedAt, toWindow: t.opened - t.imported });
-  }));
+  return new Promise((done, fail) =>
+    child.on('exit', (code) => {
+      const line = out
+        .trim()
+        .split('\n')
+        .filter((l) => l.startsWith('{'))
+        .at(-1);
+      if (code !== 0 || !line) return fail(new Error(`a start failed (exit ${code}): ${out}`));
+      const t = JSON.parse(line) as { startedAt: number; imported: number; opened: number; paintedAt: number };
+      done({ fromSpawn: t.paintedAt - spawnedAt, fromHost: t.paintedAt - t.startedAt, imports: t.imported - t.startedAt, toWindow: t.opened - t.imported });
+    }),
+  );
 }
 
 /** Chromium alone, the same way headless or not, from its spawn to the first frame of a small page. */
@@ -66,7 +83,9 @@ async function scenario(name: string, key: string, selector: string, signIn: boo
   rmSync(root, { recursive: true, force: true });
   const col = (k: keyof Run) => `${ms(median(runs.map((r) => r[k])))} (${ms(Math.min(...runs.map((r) => r[k])))}–${ms(Math.max(...runs.map((r) => r[k])))})`;
   const fromSpawn = median(runs.map((r) => r.fromSpawn));
-  console.log(`| ${name} | ${ms(first.fromSpawn)} | ${col('fromSpawn')} | ${(fromSpawn / anchor).toFixed(1)}× | ${col('fromHost')} | ${col('imports')} | ${col('toWindow')} |`);
+  console.log(
+    `| ${name} | ${ms(first.fromSpawn)} | ${col('fromSpawn')} | ${(fromSpawn / anchor).toFixed(1)}× | ${col('fromHost')} | ${col('imports')} | ${col('toWindow')} |`,
+  );
   figures.put(`${key}.firstStartMs`, first.fromSpawn);
   figures.put(`${key}.fromNpmStartMs`, fromSpawn);
   figures.put(`${key}.toChromium`, fromSpawn / anchor);
@@ -80,7 +99,9 @@ async function main(): Promise<void> {
   figures.put('chromiumOwnMs', anchor);
   console.log(`\n${RUNS} starts each, ${headless ? 'headless' : 'on the display'}, ${cpus().length} cores, Node ${process.versions.node}; median (min–max)`);
   console.log(`Chromium's own start to its first frame: ${ms(anchor)} (${ms(Math.min(...own))}–${ms(Math.max(...own))})\n`);
-  console.log('| first frame of | first start | later starts, from `npm start` | × Chromium | from the host script | host imports | host start to window opened |');
+  console.log(
+    '| first frame of | first start | later starts, from `npm start` | × Chromium | from the host script | host imports | host start to window opened |',
+  );
   console.log('|---|---|---|---|---|---|---|');
   await scenario('the sign-in page', 'signIn', 'form button[type=submit]', false, anchor);
   await scenario('a signed-in Space', 'space', '[data-testid=composer-input]', true, anchor);

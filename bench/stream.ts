@@ -77,17 +77,37 @@ async function stateOnly(): Promise<{ perWindow: number[]; slowest: number }> {
   const never = () => new Promise<never>(() => {});
   const deps: ChatDeps = {
     backend: {
-      getSpace: async (id) => ({ id, name: 'Bench', type: 'data' }), conversations: async () => [],
-      createConversation: async () => ({ id: 'c1', title: '' }), messages: async () => [],
-      exampleQuestions: async () => ({ questions: ['q'] }), quota: async () => ({}), listSkills: async () => [],
-      skillPackage: never, sendStreamHybrid: never, sendStreamLocalAgent: never,
-      sendStream: (_question, onEvent) => { sink = onEvent; return new Promise<void>((r) => { end = r; }); },
-      localSqlResult: async () => undefined, localToolResult: async () => undefined, queryDataset: never,
+      getSpace: async (id) => ({ id, name: 'Bench', type: 'data' }),
+      conversations: async () => [],
+      createConversation: async () => ({ id: 'c1', title: '' }),
+      messages: async () => [],
+      exampleQuestions: async () => ({ questions: ['q'] }),
+      quota: async () => ({}),
+      listSkills: async () => [],
+      skillPackage: never,
+      sendStreamHybrid: never,
+      sendStreamLocalAgent: never,
+      sendStream: (_question, onEvent) => {
+        sink = onEvent;
+        return new Promise<void>((r) => {
+          end = r;
+        });
+      },
+      localSqlResult: async () => undefined,
+      localToolResult: async () => undefined,
+      queryDataset: never,
       syncSpaceLocalDatasets: async () => undefined,
     },
-    desktop: () => null, engine: never, tableName: (l) => l.datasetId, translator: () => (key) => key,
-    alert: () => {}, now: () => Date.now(), today: () => '2026-01-01', rememberLastSpace: () => {},
-    runLocalTool: async () => ({}), generateReport: null,
+    desktop: () => null,
+    engine: never,
+    tableName: (l) => l.datasetId,
+    translator: () => (key) => key,
+    alert: () => {},
+    now: () => Date.now(),
+    today: () => '2026-01-01',
+    rememberLastSpace: () => {},
+    runLocalTool: async () => ({}),
+    generateReport: null,
   };
   const store = new ChatStore(deps);
   store.start();
@@ -120,7 +140,10 @@ async function main(): Promise<void> {
   const state = await stateOnly();
   const backend = await startBackend({ staticDir: benchPage('page') });
   const gates: Array<() => void> = [];
-  const waitGate = (w: number) => new Promise<void>((r) => { gates[w] = r; });
+  const waitGate = (w: number) =>
+    new Promise<void>((r) => {
+      gates[w] = r;
+    });
   // One gate per window and one more before the final event.
   const released: Array<Promise<void>> = Array.from({ length: EVENTS / WINDOW + 1 }, (_, w) => waitGate(w));
   scriptChat(backend.state, async (turn) => {
@@ -144,7 +167,9 @@ async function main(): Promise<void> {
       localStorage.setItem('nb_token', token);
       const long: number[] = [];
       (window as unknown as { __longTasks: number[] }).__longTasks = long;
-      new PerformanceObserver((list) => { for (const e of list.getEntries()) long.push(e.duration); }).observe({ type: 'longtask', buffered: true });
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) long.push(e.duration);
+      }).observe({ type: 'longtask', buffered: true });
     }, SEED_TOKEN);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -158,7 +183,9 @@ async function main(): Promise<void> {
     await page.getByTestId('composer-input').fill('A long answer, please');
     await page.getByTestId('composer-send').click();
     await page.getByTestId('agent-message').waitFor({ state: 'attached' });
-    await page.evaluate(() => { (window as unknown as { __longTasks: number[] }).__longTasks.length = 0; });
+    await page.evaluate(() => {
+      (window as unknown as { __longTasks: number[] }).__longTasks.length = 0;
+    });
 
     const perWindow: number[] = [];
     for (let w = 0; w < EVENTS / WINDOW; w++) {
@@ -167,7 +194,8 @@ async function main(): Promise<void> {
       // The block drawn last, before the cursor, ends with this window's closing words.
       await page.waitForFunction(
         (mark: string) => (document.querySelector('[data-testid="stream-cursor"]')?.previousElementSibling?.textContent ?? '').trimEnd().endsWith(mark),
-        windowMark(w), { polling: 20, timeout: 120_000 },
+        windowMark(w),
+        { polling: 20, timeout: 120_000 },
       );
       perWindow.push((await busy()) - before);
     }
@@ -183,14 +211,20 @@ async function main(): Promise<void> {
     const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
     const textKb = events.reduce((n, e) => n + (e.event === 'text_delta' ? (e.data as { delta: string }).delta.length : 0), 0) / 1024;
     console.log(`bench:stream — ${EVENTS} events (${TABLE_ROWS}-row table, a step every 40 events, ${CHUNK} events per chunk), ${cpus().length} cores`);
-    console.log(`answer text: ${ONE_PARAGRAPH ? 'one unbroken paragraph' : 'Markdown paragraphs, lists, fenced code, tables'}, ${textKb.toFixed(0)} KB at the end`);
+    console.log(
+      `answer text: ${ONE_PARAGRAPH ? 'one unbroken paragraph' : 'Markdown paragraphs, lists, fenced code, tables'}, ${textKb.toFixed(0)} KB at the end`,
+    );
     console.log(`main-thread busy per ${WINDOW} events: start ${fmt(start)}, end ${fmt(end)}, end/start ${(end / start).toFixed(2)}`);
     console.log(`all windows: ${perWindow.map((v) => v.toFixed(0)).join(' ')}`);
     console.log(`long tasks (> 50 ms) while streaming: ${longStreaming.length}${longStreaming.length ? `, longest ${fmt(Math.max(...longStreaming))}` : ''}`);
-    console.log(`final event and end of the reply: ${fmt(endCost)} busy; long tasks overall ${long.length}${long.length ? `, longest ${fmt(Math.max(...long))}` : ''}`);
+    console.log(
+      `final event and end of the reply: ${fmt(endCost)} busy; long tasks overall ${long.length}${long.length ? `, longest ${fmt(Math.max(...long))}` : ''}`,
+    );
     const s0 = state.perWindow[0];
     const s1 = state.perWindow[state.perWindow.length - 1];
-    console.log(`page state alone (Node, no drawing) per ${WINDOW} events: start ${fmt(s0)}, end ${fmt(s1)}, end/start ${(s1 / s0).toFixed(2)}; slowest event ${fmt(state.slowest)}`);
+    console.log(
+      `page state alone (Node, no drawing) per ${WINDOW} events: start ${fmt(s0)}, end ${fmt(s1)}, end/start ${(s1 / s0).toFixed(2)}; slowest event ${fmt(state.slowest)}`,
+    );
     const figures = new Figures('stream');
     figures.put('busyFirstWindowMs', start);
     figures.put('busyLastWindowMs', end);

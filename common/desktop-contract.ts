@@ -231,20 +231,13 @@ export type LinkPatchArg = z.output<typeof LinkPatchArg>;
 
 /** An agent tool's record; some callers send a bare path or id, which becomes that one field. */
 const toolArgs = <S extends z.ZodRawShape>(bareKey: string, shape: S) =>
-  z.preprocess(
-    (v) => (typeof v === 'string' ? { [bareKey]: v } : typeof v === 'object' && v !== null ? v : {}),
-    z.object(shape),
-  );
-const pathField = (key = 'path') =>
-  z.string({ error: (iss) => (iss.input === undefined ? `${key} is required` : `${key} must be text`) });
+  z.preprocess((v) => (typeof v === 'string' ? { [bareKey]: v } : typeof v === 'object' && v !== null ? v : {}), z.object(shape));
+const pathField = (key = 'path') => z.string({ error: (iss) => (iss.input === undefined ? `${key} is required` : `${key} must be text`) });
 const pathTool = <S extends z.ZodRawShape>(shape: S = {} as S) => toolArgs('path', { path: pathField(), ...shape });
 
 // Configurations travel as given (older `servers` shapes and unknown members included; the host reads them
 // itself), so they are checked to be objects but never rebuilt, which would also lose a "__proto__" server.
-const McpConfigArg = z.custom<Record<string, unknown>>(
-  (v) => typeof v === 'object' && v !== null && !Array.isArray(v),
-  'expected a configuration object',
-);
+const McpConfigArg = z.custom<Record<string, unknown>>((v) => typeof v === 'object' && v !== null && !Array.isArray(v), 'expected a configuration object');
 
 // A missing payload or list counts as empty, and an item without an id is skipped by the handler.
 const SkillSyncArg = z.preprocess(
@@ -285,23 +278,21 @@ const ARGS = {
     test: arg(DbConfigArg),
     tables: arg(DbConfigArg),
     schema: arg(z.object({ config: DbConfigArg, table: text }), fields('config', 'table')),
-    query: arg(z.object({ config: DbConfigArg, sql: text, maxRows: z.number().nonnegative().optional() }),
-      fields('config', 'sql', 'maxRows'),
-    ),
+    query: arg(z.object({ config: DbConfigArg, sql: text, maxRows: z.number().nonnegative().optional() }), fields('config', 'sql', 'maxRows')),
   },
   agent: {
     fsList: arg(pathTool({ recursive: z.boolean().optional() })),
     fsRead: arg(pathTool({ limit: z.number().optional() })),
     fsStat: arg(pathTool()),
-    fsSearch: arg(pathTool({ pattern: z.string().optional(), query: z.string().optional(), glob: z.string().optional(), ignoreCase: z.boolean().optional() }),
-    ),
+    fsSearch: arg(pathTool({ pattern: z.string().optional(), query: z.string().optional(), glob: z.string().optional(), ignoreCase: z.boolean().optional() })),
     fsWrite: arg(pathTool({ content: z.string().optional() })),
     fsEdit: arg(pathTool({ oldText: pathField('oldText'), newText: pathField('newText') })),
     fsMkdir: arg(pathTool()),
     fsMove: arg(toolArgs('from', { from: pathField('from'), to: pathField('to') })),
     fsDelete: arg(pathTool()),
     fsRealPath: arg(pathTool({ followLast: z.boolean().optional() })),
-    exec: arg(toolArgs('command', {
+    exec: arg(
+      toolArgs('command', {
         execId: z.string().optional(),
         cwd: z.string().optional(),
         timeoutMs: z.number().optional(),
@@ -319,11 +310,11 @@ const ARGS = {
     getLocalConfig: arg(anyText),
     // A configuration that is not an object is stored as an empty one, so the door lets any value through.
     setLocalConfig: arg(z.object({ spaceId: text, config: z.unknown() }), fields('spaceId', 'config')),
-    listTools: arg(z.object({ spaceId: text, remoteConfig: McpConfigArg.nullable(), stdioConfig: McpConfigArg.nullish() }),
+    listTools: arg(
+      z.object({ spaceId: text, remoteConfig: McpConfigArg.nullable(), stdioConfig: McpConfigArg.nullish() }),
       fields('spaceId', 'remoteConfig', 'stdioConfig'),
     ),
-    callTool: arg(z.object({ spaceId: text, remoteConfig: McpConfigArg.nullish(), server: text, bareName: text, args: z.unknown() }),
-    ),
+    callTool: arg(z.object({ spaceId: text, remoteConfig: McpConfigArg.nullish(), server: text, bareName: text, args: z.unknown() })),
     approve: arg(McpConfigArg),
   },
   skills: {

@@ -136,9 +136,7 @@ export interface McpToolDescriptor {
 }
 
 /** A server's state after a listing; a program from the cloud configuration may await this machine's approval. */
-export type McpServerStatus =
-  | { ok: true; count: number }
-  | { ok: false; error: string; pendingApproval?: { command: import('./mcp-config.ts').CommandLine } };
+export type McpServerStatus = { ok: true; count: number } | { ok: false; error: string; pendingApproval?: { command: import('./mcp-config.ts').CommandLine } };
 
 export interface McpListAnswer {
   tools: McpToolDescriptor[];
@@ -171,8 +169,7 @@ export interface UpdateInfo {
 }
 
 export type UpdateProgressEvent =
-  | { type: 'progress'; percent: number; transferred: number; total: number }
-  | { type: 'stage'; stage: 'verify' | 'extract' | 'relaunch' };
+  { type: 'progress'; percent: number; transferred: number; total: number } | { type: 'stage'; stage: 'verify' | 'extract' | 'relaunch' };
 
 /** The answer shape of operations that report failure in an `error` field instead of rejecting. */
 export type OrError<T> = T | { error: string };
@@ -240,18 +237,8 @@ export interface DesktopBridge {
   mcp: {
     getLocalConfig(spaceId: string): Promise<McpConfig>;
     setLocalConfig(spaceId: string, config: McpConfig): Promise<OrError<McpConfig>>;
-    listTools(
-      spaceId: string,
-      remoteConfig: McpConfig | null,
-      stdioConfig?: McpConfig,
-    ): Promise<OrError<McpListAnswer>>;
-    callTool(call: {
-      spaceId: string;
-      remoteConfig: McpConfig | null;
-      server: string;
-      bareName: string;
-      args: unknown;
-    }): Promise<OrError<McpCallResult>>;
+    listTools(spaceId: string, remoteConfig: McpConfig | null, stdioConfig?: McpConfig): Promise<OrError<McpListAnswer>>;
+    callTool(call: { spaceId: string; remoteConfig: McpConfig | null; server: string; bareName: string; args: unknown }): Promise<OrError<McpCallResult>>;
     /** Remembers on this machine that the user allows this server's exact command line to run. */
     approve(config: McpServerConfig): Promise<OrError<{ ok: true }>>;
   };

@@ -39,9 +39,12 @@ describe('serial', () => {
 
   it.each([
     ['rejects', () => Promise.reject(new Error('no disk'))],
-    ['throws before it returns a promise', () => {
-      throw new Error('no disk');
-    }],
+    [
+      'throws before it returns a promise',
+      () => {
+        throw new Error('no disk');
+      },
+    ],
   ])('goes on after a job that %s, whose failure reaches its own caller only', async (_name, failing) => {
     const queue = serial();
     const failed = queue(failing);

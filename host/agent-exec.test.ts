@@ -36,8 +36,18 @@ describe('exec', () => {
     expect(res).toMatchObject({ code: 3, stdout: expected, stderr: 'e5\ne10\ne15\ne20\ne25\ne30\n', killed: false });
     const chunks = chunksOf('run-order');
     expect(chunks.length).toBeGreaterThan(2);
-    expect(chunks.filter((c) => c.stream === 'stdout').map((c) => c.data).join('')).toBe(expected);
-    expect(chunks.filter((c) => c.stream === 'stderr').map((c) => c.data).join('')).toBe(res.stderr);
+    expect(
+      chunks
+        .filter((c) => c.stream === 'stdout')
+        .map((c) => c.data)
+        .join(''),
+    ).toBe(expected);
+    expect(
+      chunks
+        .filter((c) => c.stream === 'stderr')
+        .map((c) => c.data)
+        .join(''),
+    ).toBe(res.stderr);
   });
 
   it('keeps a character whose bytes arrive in two pieces whole', async () => {

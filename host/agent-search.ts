@@ -62,11 +62,14 @@ class LineMatcher {
   /** Indices of the lines that match, or null once the budget has run out (the worker is then ended). */
   match(lines: string[]): Promise<number[] | null> {
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
-        cleanup();
-        void this.worker.terminate();
-        resolve(null);
-      }, Math.max(0, this.deadline - Date.now()));
+      const timer = setTimeout(
+        () => {
+          cleanup();
+          void this.worker.terminate();
+          resolve(null);
+        },
+        Math.max(0, this.deadline - Date.now()),
+      );
       const onHits = (hits: number[]) => {
         cleanup();
         resolve(hits);
@@ -149,7 +152,11 @@ async function searchWith(opts: SearchOptions, isDirectory: boolean, matcher: Li
   const globMatch = opts.glob ? picomatch(opts.glob, { dot: true, basename: !opts.glob.includes('/') }) : null;
   const matches: SearchMatch[] = [];
   let filesSearched = 0;
-  const files = isDirectory ? walk(opts.root) : (async function* () { yield opts.root; })();
+  const files = isDirectory
+    ? walk(opts.root)
+    : (async function* () {
+        yield opts.root;
+      })();
 
   for await (const file of files) {
     if (globMatch && !globMatch(relative(opts.root, file).split('\\').join('/') || file)) continue;
@@ -164,7 +171,12 @@ async function searchWith(opts: SearchOptions, isDirectory: boolean, matcher: Li
       const hits = lines.length ? await matcher.match(lines) : [];
       if (hits === null) {
         const seconds = Math.round((opts.budgetMs ?? SEARCH_BUDGET_MS) / 1000);
-        return { matches, truncated: true, filesSearched, note: `The pattern took too long to match (over ${seconds} s), so the search stopped early; these are the matches found until then.` };
+        return {
+          matches,
+          truncated: true,
+          filesSearched,
+          note: `The pattern took too long to match (over ${seconds} s), so the search stopped early; these are the matches found until then.`,
+        };
       }
       for (const i of hits) {
         const line = lines[i];

@@ -201,7 +201,10 @@ describe('open and reveal', () => {
   it('hand the path to the system, taking a bare path or a record', async () => {
     expect(await call('open-path', { path: '/x/report.pdf' })).toEqual({ ok: true });
     expect(await call('reveal-path', '/x/report.pdf')).toEqual({ ok: true });
-    expect(system.calls).toEqual([['openPath', '/x/report.pdf'], ['showItemInFolder', '/x/report.pdf']]);
+    expect(system.calls).toEqual([
+      ['openPath', '/x/report.pdf'],
+      ['showItemInFolder', '/x/report.pdf'],
+    ]);
   });
 
   it('a file manager that fails is told to the page, not swallowed', async () => {
@@ -222,8 +225,19 @@ describe('open and reveal', () => {
     ['a macOS application bundle', 'Tool.app', 'folder'],
     ['a file marked executable', 'tool', 'executable'],
     ['a harmless name linked to a script', 'report.pdf', 'link'],
-    ...['help.chm', 'addin.xll', 'page.html', 'site.website', 'query.search-ms', 'disk.iso', 'disk.vhdx', 'comp.wsc', 'scriptlet.sct', 'notes.docm', 'Makefile']
-      .map((name): [string, string, string] => [`a kind not known to be inert (${name})`, name, 'file']),
+    ...[
+      'help.chm',
+      'addin.xll',
+      'page.html',
+      'site.website',
+      'query.search-ms',
+      'disk.iso',
+      'disk.vhdx',
+      'comp.wsc',
+      'scriptlet.sct',
+      'notes.docm',
+      'Makefile',
+    ].map((name): [string, string, string] => [`a kind not known to be inert (${name})`, name, 'file']),
     ['a folder named like a document', 'bundle.pdf', 'folder'],
   ])('%s is shown in the file manager, never opened', async (_what, name, kind) => {
     const dir = mkdtempSync(join(work, 'open-'));

@@ -42,8 +42,7 @@ function textArg(args: Args, key: string): string {
   return v;
 }
 
-const kindOf = (st: { isDirectory(): boolean; isSymbolicLink(): boolean }) =>
-  st.isSymbolicLink() ? 'symlink' : st.isDirectory() ? 'dir' : 'file';
+const kindOf = (st: { isDirectory(): boolean; isSymbolicLink(): boolean }) => (st.isSymbolicLink() ? 'symlink' : st.isDirectory() ? 'dir' : 'file');
 
 async function writeAtomic(requested: string, data: string): Promise<void> {
   // Through a link the file it points to changes; renaming over the link would replace the link instead.
@@ -171,7 +170,10 @@ export function createAgentTools(deps: AgentBridgeDeps, runner: ExecRunner) {
 
     async fsMkdir(args: Args) {
       const path = pathArg(args);
-      const existed = await stat(path).then((s) => s.isDirectory(), () => false);
+      const existed = await stat(path).then(
+        (s) => s.isDirectory(),
+        () => false,
+      );
       await mkdir(path, { recursive: true });
       return { path, created: !existed };
     },
@@ -180,7 +182,13 @@ export function createAgentTools(deps: AgentBridgeDeps, runner: ExecRunner) {
       const from = pathArg(args, 'from');
       const to = pathArg(args, 'to');
       await lstat(from);
-      if (await lstat(to).then(() => true, () => false)) throw new Error(`${to} already exists`);
+      if (
+        await lstat(to).then(
+          () => true,
+          () => false,
+        )
+      )
+        throw new Error(`${to} already exists`);
       await mkdir(dirname(to), { recursive: true });
       try {
         await rename(from, to);
@@ -233,7 +241,21 @@ export function createAgentTools(deps: AgentBridgeDeps, runner: ExecRunner) {
   };
 }
 
-const TOOLS = ['fsList', 'fsRead', 'fsStat', 'fsSearch', 'fsWrite', 'fsEdit', 'fsMkdir', 'fsMove', 'fsDelete', 'fsRealPath', 'openPath', 'revealPath', 'execCancel'] as const;
+const TOOLS = [
+  'fsList',
+  'fsRead',
+  'fsStat',
+  'fsSearch',
+  'fsWrite',
+  'fsEdit',
+  'fsMkdir',
+  'fsMove',
+  'fsDelete',
+  'fsRealPath',
+  'openPath',
+  'revealPath',
+  'execCancel',
+] as const;
 
 /** Registers the agent channels; answers the runner so the host can end running commands when it quits. */
 export function registerAgentBridge(ipc: HostIpc, deps: AgentBridgeDeps): ExecRunner {

@@ -82,7 +82,11 @@ describe('what reaches a handler is only what its type declares', () => {
   it.each<[string, string, unknown]>([
     ['extra fields', 'db:query', { config: { ...config, ssl: true }, sql: 'SELECT 1', extra: 1 }],
     ['a __proto__ key', 'db:query', JSON.parse(`{"config": ${JSON.stringify(config)}, "sql": "SELECT 1", "__proto__": {"polluted": true}}`)],
-    ['a nested __proto__ key', 'db:query', JSON.parse(`{"config": {"__proto__": {"polluted": true}, ${JSON.stringify(config).slice(1, -1)}}, "sql": "SELECT 1"}`)],
+    [
+      'a nested __proto__ key',
+      'db:query',
+      JSON.parse(`{"config": {"__proto__": {"polluted": true}, ${JSON.stringify(config).slice(1, -1)}}, "sql": "SELECT 1"}`),
+    ],
   ])('%s are dropped', async (_name, channel, arg) => {
     const { send, seen } = recordingHost();
     expect(await send(channel, arg)).toMatchObject({ ok: true });

@@ -226,7 +226,10 @@ describe('subscriptions', () => {
     offA1();
     receive({ k: 'evt', ch: 'agent:exec-chunk', payload: { execId: 'e1', data: 'again' } });
     expect(a).toHaveLength(3);
-    expect(b).toEqual([{ execId: 'e1', data: 'hi' }, { execId: 'e1', data: 'again' }]);
+    expect(b).toEqual([
+      { execId: 'e1', data: 'hi' },
+      { execId: 'e1', data: 'again' },
+    ]);
   });
 
   it('a notice of one kind never reaches the subscriptions of another', () => {

@@ -56,7 +56,10 @@ let myTarget: Target;
 let pgClient: pg.Client;
 let myConn: mysql.Connection;
 
-const probeFiles = (dir: string) => readdirSync(dir).filter((n) => n.startsWith('probe-')).sort();
+const probeFiles = (dir: string) =>
+  readdirSync(dir)
+    .filter((n) => n.startsWith('probe-'))
+    .sort();
 
 beforeAll(async () => {
   ({ postgres: pgServer, mysql: myServer } = await startBothDatabases());
@@ -107,7 +110,11 @@ beforeAll(async () => {
 
   // As the bridge connects: UTF-8, one statement per query, double quotes naming things.
   myConn = await mysql.createConnection({
-    host: myServer.host, port: myServer.port, user: myServer.user, password: myServer.password, database: myServer.database,
+    host: myServer.host,
+    port: myServer.port,
+    user: myServer.user,
+    password: myServer.password,
+    database: myServer.database,
     multipleStatements: false,
   });
   const [[{ mode: serverMode }]] = (await myConn.query('SELECT @@SESSION.sql_mode AS mode')) as unknown as [[{ mode: string }]];

@@ -18,8 +18,16 @@ export const MAX_SQL_BYTES = 4 * 1024 * 1024;
 // immutable or stable (checked on the connection, `pgRefusedCall`), or where the name is one of these volatile
 // ones that only read or make up values, and every volatile function of the name is the server's own.
 export const PG_VOLATILE_ALLOWED = [
-  'random', 'random_normal', 'clock_timestamp', 'timeofday', 'gen_random_uuid',
-  'pg_relation_size', 'pg_table_size', 'pg_indexes_size', 'pg_total_relation_size', 'pg_database_size',
+  'random',
+  'random_normal',
+  'clock_timestamp',
+  'timeofday',
+  'gen_random_uuid',
+  'pg_relation_size',
+  'pg_table_size',
+  'pg_indexes_size',
+  'pg_total_relation_size',
+  'pg_database_size',
 ];
 // MySQL and MariaDB mark nothing: built-ins that reach server files, locks, replication waits, sequences or
 // sleep are refused by name, and loadable and stored functions are asked of the server (`mysqlRefusedCall`).
@@ -106,7 +114,11 @@ function afterLine(sql: string, i: number, lineEnd: RegExp): number {
 
 /** Body of a quoted name without its quotes, doubled quotes made single. */
 function nameText(sql: string, start: number, end: number, quote: string): string {
-  return sql.slice(start + 1, end - 1).split(quote + quote).join(quote).toLowerCase();
+  return sql
+    .slice(start + 1, end - 1)
+    .split(quote + quote)
+    .join(quote)
+    .toLowerCase();
 }
 
 /**
@@ -308,7 +320,8 @@ export async function judgeSqlAsync(sql: string, dialect: SqlDialect): Promise<S
 function* judge(sql: string, dialect: SqlDialect): Generator<void, SqlVerdict, void> {
   // PostgreSQL's wire ends the text at a NUL and MariaDB's lexer ends a comment there: no reading agrees.
   if (FORBIDDEN.test(sql) || sql.includes('\0')) return refusedStatement;
-  if (LONE_SURROGATE.test(sql)) return { ok: false, reason: `${READ_ONLY_ONLY}: the text holds a lone UTF-16 surrogate, which the server would read as another character` };
+  if (LONE_SURROGATE.test(sql))
+    return { ok: false, reason: `${READ_ONLY_ONLY}: the text holds a lone UTF-16 surrogate, which the server would read as another character` };
   const read = dialect === 'postgres' ? pgTokens : mysqlTokens;
   const calls = new Set<string>();
   // Without a backslash both readings are the same.

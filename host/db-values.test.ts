@@ -60,12 +60,14 @@ const config = (kind: Kind): LocalDbConfig => {
 // The page's bridge carries answers as JSON.
 const bridge = {
   db: {
-    query: async (c: LocalDbConfig, sql: string, maxRows?: number) =>
-      JSON.parse(JSON.stringify(await ipc.invoke('db:query', { config: c, sql, maxRows }))),
+    query: async (c: LocalDbConfig, sql: string, maxRows?: number) => JSON.parse(JSON.stringify(await ipc.invoke('db:query', { config: c, sql, maxRows }))),
   },
 } as unknown as LocalSources['bridge'];
 
-const ZONES = [['Asia/Shanghai', -480], ['America/Los_Angeles', 480]] as const;
+const ZONES = [
+  ['Asia/Shanghai', -480],
+  ['America/Los_Angeles', 480],
+] as const;
 
 /** Copies a table of the database into the engine as a hybrid question does. */
 async function copyIntoEngine(kind: Kind, table: string): Promise<string> {
@@ -81,12 +83,19 @@ describe.each([['UTC', 0] as const, ...ZONES])('PostgreSQL dates inside arrays, 
     expect(new Date(2026, 0, 1).getTimezoneOffset()).toBe(offset);
   });
 
-  it('reach the page as the server\'s text, whatever the host\'s zone, and JSON stays JSON text', async () => {
+  it("reach the page as the server's text, whatever the host's zone, and JSON stays JSON text", async () => {
     const answer = await bridge!.db.query(config('postgres'), 'SELECT * FROM moments ORDER BY id');
     expect(answer.rows[0]).toMatchObject({
-      ds: ['2026-01-01', null], tss: ['2026-01-01 10:00:00.123456'], times: ['10:00:00.5'],
-      bc_d: '0044-03-15 (BC)', bc_ts: '0044-03-15 (BC) 10:00:00', valid_to: 'infinity', valid_tz: 'infinity', end_d: 'infinity',
-      j: '{"a":2}', jb: '{"a": 2}',
+      ds: ['2026-01-01', null],
+      tss: ['2026-01-01 10:00:00.123456'],
+      times: ['10:00:00.5'],
+      bc_d: '0044-03-15 (BC)',
+      bc_ts: '0044-03-15 (BC) 10:00:00',
+      valid_to: 'infinity',
+      valid_tz: 'infinity',
+      end_d: 'infinity',
+      j: '{"a":2}',
+      jb: '{"a": 2}',
     });
     expect(answer.rows[1]).toMatchObject({ ds: [], valid_to: '-infinity', end_d: '-infinity', j: '{"z":null}', jb: '{"z": null}' });
     // With a zone: the instant to the microsecond, in the server's own notation of the offset.
@@ -101,8 +110,16 @@ describe.each([['UTC', 0] as const, ...ZONES])('PostgreSQL dates inside arrays, 
     const shown = result.rows.map((row) => Object.fromEntries(result.columns.map((c) => [c, displayText(row[c], result.columnTypes?.[c])])));
     expect(shown).toEqual([
       {
-        ds: '["2026-01-01",null]', tss: '["2026-01-01 10:00:00.123456"]', tzs: '["2026-01-01 10:00:00.123456+00"]', tz: '2026-01-01 10:00:00.123456+00',
-        bc_d: '0044-03-15 (BC)', bc_ts: '0044-03-15 (BC) 10:00:00', valid_to: 'infinity', valid_tz: 'infinity', end_d: 'infinity', jb: '{"a": 2}',
+        ds: '["2026-01-01",null]',
+        tss: '["2026-01-01 10:00:00.123456"]',
+        tzs: '["2026-01-01 10:00:00.123456+00"]',
+        tz: '2026-01-01 10:00:00.123456+00',
+        bc_d: '0044-03-15 (BC)',
+        bc_ts: '0044-03-15 (BC) 10:00:00',
+        valid_to: 'infinity',
+        valid_tz: 'infinity',
+        end_d: 'infinity',
+        jb: '{"a": 2}',
       },
       { ds: '[]', tss: '', tzs: '', tz: '', bc_d: '', bc_ts: '', valid_to: '-infinity', valid_tz: '-infinity', end_d: '-infinity', jb: '{"z": null}' },
     ]);
@@ -113,11 +130,16 @@ describe.each([['UTC', 0] as const, ...ZONES])('PostgreSQL dates inside arrays, 
 });
 
 describe.each([['UTC', 0] as const, ...ZONES])('MariaDB BIT values with the host in %s', (zone) => {
-  beforeAll(() => { process.env.TZ = zone; });
+  beforeAll(() => {
+    process.env.TZ = zone;
+  });
 
   it('read as their numbers, on the page and in the engine', async () => {
     const answer = await bridge!.db.query(config('mysql'), 'SELECT * FROM flags ORDER BY id');
-    const expected = [{ id: 1, b1: 1, b8: 165, b64: '18446744073709551615' }, { id: 2, b1: 0, b8: null, b64: 0 }];
+    const expected = [
+      { id: 1, b1: 1, b8: 165, b64: '18446744073709551615' },
+      { id: 2, b1: 0, b8: null, b64: 0 },
+    ];
     expect(answer.rows).toEqual(expected);
     const view = await copyIntoEngine('mysql', 'flags');
     expect((await engine.runLocalSql(`SELECT * FROM ${view} ORDER BY id`)).rows).toEqual(expected);
@@ -150,17 +172,31 @@ describe.each(ZONES)('with the host in %s', (zone, offset) => {
     expect(types).toMatchObject({ d: 'DATE', dt: 'TIMESTAMP', amount: 'DECIMAL(12,2)', big: 'BIGINT', f: 'DOUBLE', note: 'VARCHAR' });
     // Text that looks like a date stays the text the database holds.
     expect((await engine.runLocalSql(`SELECT note FROM ${view} ORDER BY id`)).rows).toEqual([{ note: '2024-01-02' }, { note: '2024-12-31' }]);
-    const sums = await engine.runLocalSql(`SELECT SUM(amount) AS amount, SUM(big) AS big, SUM(f) AS f, MIN(d) AS d, MAX(dt) AS dt, MIN(dt6) AS dt6 FROM ${view}`);
-    expect(sums.rows).toEqual([{
-      amount: 10.35, big: 9007199254740988, f: 3.75, d: Date.UTC(2024, 0, 2), dt: Date.UTC(2024, 11, 31, 23, 59, 59), dt6: Date.UTC(2024, 0, 2, 3, 4, 5, 123) + 0.456,
-    }]);
-    const extra = kind === 'mysql'
-      ? await engine.runLocalSql(`SELECT ubig, wide, ts FROM ${view} ORDER BY id`)
-      : await engine.runLocalSql(`SELECT SUM(loose) AS loose, MAX(tz) AS tz, MAX(span) AS span FROM ${view}`);
-    expect(extra.rows).toEqual(kind === 'mysql'
-      ? [{ ubig: '18446744073709551615', wide: '12345678901234567890123456789012345.5000000000', ts: Date.UTC(2024, 0, 2, 3, 4, 5) },
-        { ubig: 1, wide: '1.0000000000', ts: null }]
-      : [{ loose: 21.005, tz: Date.UTC(2024, 0, 2, 3, 4, 5), span: '1 day 02:00:00' }]);
+    const sums = await engine.runLocalSql(
+      `SELECT SUM(amount) AS amount, SUM(big) AS big, SUM(f) AS f, MIN(d) AS d, MAX(dt) AS dt, MIN(dt6) AS dt6 FROM ${view}`,
+    );
+    expect(sums.rows).toEqual([
+      {
+        amount: 10.35,
+        big: 9007199254740988,
+        f: 3.75,
+        d: Date.UTC(2024, 0, 2),
+        dt: Date.UTC(2024, 11, 31, 23, 59, 59),
+        dt6: Date.UTC(2024, 0, 2, 3, 4, 5, 123) + 0.456,
+      },
+    ]);
+    const extra =
+      kind === 'mysql'
+        ? await engine.runLocalSql(`SELECT ubig, wide, ts FROM ${view} ORDER BY id`)
+        : await engine.runLocalSql(`SELECT SUM(loose) AS loose, MAX(tz) AS tz, MAX(span) AS span FROM ${view}`);
+    expect(extra.rows).toEqual(
+      kind === 'mysql'
+        ? [
+            { ubig: '18446744073709551615', wide: '12345678901234567890123456789012345.5000000000', ts: Date.UTC(2024, 0, 2, 3, 4, 5) },
+            { ubig: 1, wide: '1.0000000000', ts: null },
+          ]
+        : [{ loose: 21.005, tz: Date.UTC(2024, 0, 2, 3, 4, 5), span: '1 day 02:00:00' }],
+    );
     if (kind === 'postgres') {
       // A numeric holding NaN cannot be a DECIMAL in the engine: it stays text, every value kept.
       expect((await engine.runLocalSql(`SELECT rate FROM ${view} ORDER BY id`)).rows).toEqual([{ rate: '1.50' }, { rate: 'NaN' }]);
@@ -168,9 +204,15 @@ describe.each(ZONES)('with the host in %s', (zone, offset) => {
   });
 });
 
-it('postgres NaN and infinities reach the page as DuckDB\'s text, never as null, and stay doubles in the engine', async () => {
+it("postgres NaN and infinities reach the page as DuckDB's text, never as null, and stay doubles in the engine", async () => {
   const answer = await bridge!.db.query(config('postgres'), 'SELECT x, r FROM specials ORDER BY id');
-  const expected = [{ x: 1.5, r: 1.5 }, { x: 'nan', r: 'nan' }, { x: 'inf', r: 'inf' }, { x: '-inf', r: '-inf' }, { x: null, r: null }];
+  const expected = [
+    { x: 1.5, r: 1.5 },
+    { x: 'nan', r: 'nan' },
+    { x: 'inf', r: 'inf' },
+    { x: '-inf', r: '-inf' },
+    { x: null, r: null },
+  ];
   expect(answer.rows).toEqual(expected);
   const link = { kind: 'postgres', table: 'specials', datasetId: 'local-pgspecial', name: 'specials', config: config('postgres') } as LocalDatasetLink;
   const sources: LocalSources = { links: [link], datasets: [], bridge, queryDataset: async () => null };

@@ -15,7 +15,10 @@ export function bitNumber(bytes: Uint8Array | null): number | string | null {
   return n <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(n) : n.toString();
 }
 
-interface MysqlCastField { type: string; buffer(): Buffer | null }
+interface MysqlCastField {
+  type: string;
+  buffer(): Buffer | null;
+}
 
 /** mysql2: DATE, DATETIME and TIMESTAMP as the server writes them, not as Dates in the host's zone; BIT as its number. */
 export const MYSQL_VALUE_OPTIONS = {
@@ -37,11 +40,33 @@ const float = (text: string): number | string => {
 
 // PostgreSQL type ids.
 const PG = {
-  bool: 16, int8: 20, int2: 21, int4: 23, oid: 26, float4: 700, float8: 701, date: 1082, time: 1083,
-  timestamp: 1114, timestamptz: 1184, interval: 1186, timetz: 1266, numeric: 1700, text: 25, bpchar: 1042, varchar: 1043,
-  json: 114, jsonb: 3802,
-  dateArray: 1182, timeArray: 1183, timestampArray: 1115, timestamptzArray: 1185, intervalArray: 1187, timetzArray: 1270,
-  jsonArray: 199, jsonbArray: 3807,
+  bool: 16,
+  int8: 20,
+  int2: 21,
+  int4: 23,
+  oid: 26,
+  float4: 700,
+  float8: 701,
+  date: 1082,
+  time: 1083,
+  timestamp: 1114,
+  timestamptz: 1184,
+  interval: 1186,
+  timetz: 1266,
+  numeric: 1700,
+  text: 25,
+  bpchar: 1042,
+  varchar: 1043,
+  json: 114,
+  jsonb: 3802,
+  dateArray: 1182,
+  timeArray: 1183,
+  timestampArray: 1115,
+  timestamptzArray: 1185,
+  intervalArray: 1187,
+  timetzArray: 1270,
+  jsonArray: 199,
+  jsonbArray: 3807,
 } as const;
 
 /**
@@ -59,7 +84,14 @@ export function pgMomentText(text: string): string {
 // era is lost, and JSON keeps its own form.
 const PG_TEXT = new Set<number>([PG.date, PG.timestamp, PG.timestamptz, PG.time, PG.timetz, PG.interval, PG.json, PG.jsonb]);
 const PG_TEXT_ARRAYS = new Set<number>([
-  PG.dateArray, PG.timeArray, PG.timestampArray, PG.timestamptzArray, PG.intervalArray, PG.timetzArray, PG.jsonArray, PG.jsonbArray,
+  PG.dateArray,
+  PG.timeArray,
+  PG.timestampArray,
+  PG.timestamptzArray,
+  PG.intervalArray,
+  PG.timetzArray,
+  PG.jsonArray,
+  PG.jsonbArray,
 ]);
 const PG_MOMENTS = new Set<number>([PG.date, PG.timestamp, PG.timestamptz, PG.dateArray, PG.timestampArray, PG.timestamptzArray]);
 // The parser of text[]: each item as the server wrote it, NULL as null.
@@ -93,35 +125,75 @@ function decimalType(precision: number, scale: number): string {
 /** A PostgreSQL result column as an SQL type name, or null to let the page infer it from the values. */
 export function pgColumnType(field: { dataTypeID: number; dataTypeModifier: number }): string | null {
   switch (field.dataTypeID) {
-    case PG.bool: return 'BOOLEAN';
-    case PG.int2: return 'SMALLINT';
-    case PG.int4: return 'INTEGER';
-    case PG.int8: case PG.oid: return 'BIGINT';
-    case PG.float4: case PG.float8: return 'DOUBLE';
-    case PG.date: return 'DATE';
-    case PG.time: return 'TIME';
-    case PG.timestamp: return 'TIMESTAMP';
-    case PG.timestamptz: return 'TIMESTAMP WITH TIME ZONE';
-    case PG.dateArray: return 'DATE[]';
-    case PG.timeArray: return 'TIME[]';
-    case PG.timestampArray: return 'TIMESTAMP[]';
-    case PG.timestamptzArray: return 'TIMESTAMP WITH TIME ZONE[]';
+    case PG.bool:
+      return 'BOOLEAN';
+    case PG.int2:
+      return 'SMALLINT';
+    case PG.int4:
+      return 'INTEGER';
+    case PG.int8:
+    case PG.oid:
+      return 'BIGINT';
+    case PG.float4:
+    case PG.float8:
+      return 'DOUBLE';
+    case PG.date:
+      return 'DATE';
+    case PG.time:
+      return 'TIME';
+    case PG.timestamp:
+      return 'TIMESTAMP';
+    case PG.timestamptz:
+      return 'TIMESTAMP WITH TIME ZONE';
+    case PG.dateArray:
+      return 'DATE[]';
+    case PG.timeArray:
+      return 'TIME[]';
+    case PG.timestampArray:
+      return 'TIMESTAMP[]';
+    case PG.timestamptzArray:
+      return 'TIMESTAMP WITH TIME ZONE[]';
     // Text stays text, also when it looks like a date or a number; the page's engine has no JSON type.
-    case PG.text: case PG.bpchar: case PG.varchar: case PG.json: case PG.jsonb: return 'VARCHAR';
-    case PG.jsonArray: case PG.jsonbArray: return 'VARCHAR[]';
+    case PG.text:
+    case PG.bpchar:
+    case PG.varchar:
+    case PG.json:
+    case PG.jsonb:
+      return 'VARCHAR';
+    case PG.jsonArray:
+    case PG.jsonbArray:
+      return 'VARCHAR[]';
     case PG.numeric: {
       // The modifier holds (precision << 16 | scale) + 4; -1 for a numeric without them.
       const mod = field.dataTypeModifier - 4;
       return mod >= 0 ? decimalType((mod >> 16) & 0xffff, mod & 0xffff) : 'DECIMAL';
     }
-    default: return null;
+    default:
+      return null;
   }
 }
 
 // MySQL / MariaDB protocol type codes.
 const MY = {
-  bit: 16, decimal: 0, tiny: 1, short: 2, long: 3, float: 4, double: 5, timestamp: 7, longlong: 8, int24: 9, date: 10,
-  datetime: 12, year: 13, newdate: 14, varchar: 15, newdecimal: 246, blob: 252, varString: 253, string: 254,
+  bit: 16,
+  decimal: 0,
+  tiny: 1,
+  short: 2,
+  long: 3,
+  float: 4,
+  double: 5,
+  timestamp: 7,
+  longlong: 8,
+  int24: 9,
+  date: 10,
+  datetime: 12,
+  year: 13,
+  newdate: 14,
+  varchar: 15,
+  newdecimal: 246,
+  blob: 252,
+  varString: 253,
+  string: 254,
 } as const;
 const UNSIGNED = 32;
 const BINARY_CHARSET = 63;
@@ -130,22 +202,40 @@ const BINARY_CHARSET = 63;
 export function mysqlColumnType(field: Pick<FieldPacket, 'columnType' | 'columnLength' | 'decimals' | 'flags' | 'characterSet'>): string | null {
   const unsigned = (Number(field.flags ?? 0) & UNSIGNED) !== 0;
   switch (field.columnType) {
-    case MY.tiny: case MY.short: case MY.long: case MY.int24: case MY.year: return 'BIGINT';
-    case MY.longlong: return unsigned ? 'UBIGINT' : 'BIGINT';
-    case MY.bit: return 'UBIGINT';
-    case MY.float: case MY.double: return 'DOUBLE';
-    case MY.date: case MY.newdate: return 'DATE';
-    case MY.datetime: case MY.timestamp: return 'TIMESTAMP';
+    case MY.tiny:
+    case MY.short:
+    case MY.long:
+    case MY.int24:
+    case MY.year:
+      return 'BIGINT';
+    case MY.longlong:
+      return unsigned ? 'UBIGINT' : 'BIGINT';
+    case MY.bit:
+      return 'UBIGINT';
+    case MY.float:
+    case MY.double:
+      return 'DOUBLE';
+    case MY.date:
+    case MY.newdate:
+      return 'DATE';
+    case MY.datetime:
+    case MY.timestamp:
+      return 'TIMESTAMP';
     // Text stays text, also when it looks like a date or a number; binary strings are left to the values.
-    case MY.varchar: case MY.varString: case MY.string: case MY.blob:
+    case MY.varchar:
+    case MY.varString:
+    case MY.string:
+    case MY.blob:
       return field.characterSet === BINARY_CHARSET ? null : 'VARCHAR';
-    case MY.decimal: case MY.newdecimal: {
+    case MY.decimal:
+    case MY.newdecimal: {
       // The display length counts the sign (when signed) and the point (when there is a scale).
       const scale = Number(field.decimals ?? 0);
       const precision = Number(field.columnLength ?? 0) - (scale > 0 ? 1 : 0) - (unsigned ? 0 : 1);
       return decimalType(precision, scale);
     }
-    default: return null;
+    default:
+      return null;
   }
 }
 

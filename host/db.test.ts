@@ -107,7 +107,11 @@ describe.each<Kind>(['mysql', 'postgres'])('%s', (kind) => {
   it('query answers columns, rows and the time taken; the row cap applies', async () => {
     const res = await ipc.invoke<QueryAnswer>('db:query', { config: config(kind), sql: 'SELECT id, note FROM "orders" ORDER BY id' });
     expect(res.columns).toEqual(['id', 'note']);
-    expect(res.rows).toEqual([{ id: 1, note: 'first' }, { id: 2, note: 'second' }, { id: 3, note: null }]);
+    expect(res.rows).toEqual([
+      { id: 1, note: 'first' },
+      { id: 2, note: 'second' },
+      { id: 3, note: null },
+    ]);
     expect(Number.isInteger(res.tookMs) && res.tookMs >= 0).toBe(true);
     const one = await ipc.invoke<QueryAnswer>('db:query', { config: config(kind), sql: 'SELECT id FROM orders ORDER BY id', maxRows: 1 });
     expect(one.rows).toEqual([{ id: 1 }]);
@@ -131,7 +135,10 @@ describe.each<Kind>(['mysql', 'postgres'])('%s', (kind) => {
     const twice = (host: string, opts: unknown, cb?: unknown) => {
       const done = (typeof opts === 'function' ? opts : cb) as (...a: unknown[]) => void;
       if (host !== 'twice.test') return (real as (...a: unknown[]) => void)(host, opts, cb);
-      const all = [{ address: '127.0.0.1', family: 4 }, { address: '127.0.0.2', family: 4 }];
+      const all = [
+        { address: '127.0.0.1', family: 4 },
+        { address: '127.0.0.2', family: 4 },
+      ];
       if (typeof opts === 'object' && (opts as { all?: boolean }).all) done(null, all);
       else done(null, all[0].address, 4);
     };
@@ -173,10 +180,22 @@ describe('statements the word list misses cannot write', () => {
     ['mysql', 'a comment between INTO and OUTFILE', (k) => `SELECT 1 INTO/**/OUTFILE '${fileIn(k, 'pwned')}'`],
     ['mysql', 'a line comment between INTO and DUMPFILE', (k) => `SELECT 'x' INTO -- c\nDUMPFILE '${fileIn(k, 'pwned')}'`],
     ['postgres', 'lo_export under an escaped name', (k) => `SELECT U&"lo\\005fexport"(4242, '${fileIn(k, 'pwned')}')`],
-    ['postgres', 'lo_export spelled in SQL run from text', (k) => `SELECT query_to_xml('select lo_' || 'export(4242, ''${fileIn(k, 'pwned')}'')', true, true, '')`],
-    ['postgres', 'lo_export spelled in SQL that ts_rewrite runs', (k) => `SELECT ts_rewrite('a'::tsquery, 'select lo_' || 'export(4242, ''${fileIn(k, 'pwned')}'')::text::tsquery, ''b''::tsquery')`],
+    [
+      'postgres',
+      'lo_export spelled in SQL run from text',
+      (k) => `SELECT query_to_xml('select lo_' || 'export(4242, ''${fileIn(k, 'pwned')}'')', true, true, '')`,
+    ],
+    [
+      'postgres',
+      'lo_export spelled in SQL that ts_rewrite runs',
+      (k) => `SELECT ts_rewrite('a'::tsquery, 'select lo_' || 'export(4242, ''${fileIn(k, 'pwned')}'')::text::tsquery, ''b''::tsquery')`,
+    ],
     ['postgres', 'COPY TO PROGRAM behind nested comments', (k) => `/* /* */ SELECT */ COPY (SELECT 'x') TO PROGRAM 'touch ${fileIn(k, 'pwned')}'`],
-    ['mysql', 'the general log moved by an executable comment', (k) => `/*!SET GLOBAL general_log_file='${fileIn(k, 'pwned')}', general_log=1, @a=*/(SELECT 1)`],
+    [
+      'mysql',
+      'the general log moved by an executable comment',
+      (k) => `/*!SET GLOBAL general_log_file='${fileIn(k, 'pwned')}', general_log=1, @a=*/(SELECT 1)`,
+    ],
     ['mysql', 'the general log moved by a MariaDB comment', (k) => `/*M!SET GLOBAL general_log_file='${fileIn(k, 'pwned')}', general_log=1, @a=*/(SELECT 1)`],
     ['mysql', 'OUTFILE after a -- comment opened by DEL', (k) => `SELECT 0x3c3f706870 --\x7f '\nINTO OUTFILE '${fileIn(k, 'pwned')}' # '`],
     ['postgres', 'lo_export after a -- comment ended by a carriage return', (k) => `SELECT 1 --\r, lo_export(4242, '${fileIn(k, 'pwned')}')`],
@@ -281,7 +300,7 @@ describe('functions with effects beyond the transaction', () => {
 
   it.each([
     ["SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'canary'"],
-    ["SELECT \"pg_catalog\".\"pg_terminate_backend\" (pid) FROM pg_stat_activity WHERE application_name = 'canary'"],
+    ['SELECT "pg_catalog"."pg_terminate_backend" (pid) FROM pg_stat_activity WHERE application_name = \'canary\''],
     ["SELECT pg_cancel_backend(pid) FROM pg_stat_activity WHERE application_name = 'canary'"],
     ["SELECT pg_create_physical_replication_slot('kept')"],
     ["SELECT 1 --\r, pg_create_physical_replication_slot('kept'), set_config('statement_timeout', '0', false), pg_reload_conf()"],
@@ -291,7 +310,7 @@ describe('functions with effects beyond the transaction', () => {
     ["SELECT set_config('statement_timeout', '0', false)"],
     ["SELECT pg_read_file('/etc/hostname')"],
     ["SELECT lo_import('/etc/hostname')"],
-    ["SELECT lo_get(4242)"],
+    ['SELECT lo_get(4242)'],
   ])('postgres: %s is refused and the server is untouched', async (sql) => {
     await expect(ipc.invoke('db:query', { config: config('postgres'), sql })).rejects.toThrow('仅允许只读查询');
     expect((await canary.query('SELECT 1 AS n')).rows).toEqual([{ n: 1 }]);
@@ -338,14 +357,18 @@ describe('long and large queries', () => {
   it.each<[Kind, string]>([
     ['postgres', 'SELECT generate_series(1, 100000000) AS n'],
     ['mysql', 'SELECT seq AS n FROM seq_1_to_100000000'],
-  ])('%s: rows past the cap are never read, so a huge result answers at once', async (kind, sql) => {
-    const started = Date.now();
-    const res = await ipc.invoke<QueryAnswer>('db:query', { config: config(kind), sql, maxRows: 2 });
-    expect(res.rows.map((r) => Number(r.n))).toEqual([1, 2]);
-    expect(res.columns).toEqual(['n']);
-    expect(Date.now() - started).toBeLessThan(5000);
-    await expect.poll(() => openConnections(kind)).toBe(0);
-  }, 30_000);
+  ])(
+    '%s: rows past the cap are never read, so a huge result answers at once',
+    async (kind, sql) => {
+      const started = Date.now();
+      const res = await ipc.invoke<QueryAnswer>('db:query', { config: config(kind), sql, maxRows: 2 });
+      expect(res.rows.map((r) => Number(r.n))).toEqual([1, 2]);
+      expect(res.columns).toEqual(['n']);
+      expect(Date.now() - started).toBeLessThan(5000);
+      await expect.poll(() => openConnections(kind)).toBe(0);
+    },
+    30_000,
+  );
 
   it.each<[Kind, string]>([
     ['postgres', 'SHOW server_version'],
@@ -434,7 +457,13 @@ describe('connections per server', () => {
     const abandon = new AbortController();
     const queued = ipc.invoke('db:query', { config: cfg, sql: 'SELECT 1' }, abandon.signal);
     abandon.abort();
-    const first = await Promise.race([queued.then(() => 'answered', (e: Error) => e.message), Promise.all(held).then(() => 'the held queries ended')]);
+    const first = await Promise.race([
+      queued.then(
+        () => 'answered',
+        (e: Error) => e.message,
+      ),
+      Promise.all(held).then(() => 'the held queries ended'),
+    ]);
     expect(first).toBe('the request was abandoned');
     await Promise.all(held);
     // The queue moved on: the next request gets its turn.
@@ -448,9 +477,9 @@ describe('functions a query may call', () => {
   const ident = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
   it('postgres: every function the catalogue marks volatile is refused by name before it runs, but the few allowed ones', async () => {
-    const volatile = (await servers.postgres!.admin(
-      "SELECT DISTINCT proname AS name FROM pg_proc WHERE provolatile = 'v' ORDER BY 1",
-    )).map((r) => String(r.name));
+    const volatile = (await servers.postgres!.admin("SELECT DISTINCT proname AS name FROM pg_proc WHERE provolatile = 'v' ORDER BY 1")).map((r) =>
+      String(r.name),
+    );
     const allowed = ['random', 'clock_timestamp', 'timeofday', 'gen_random_uuid'];
     expect(volatile).toEqual(expect.arrayContaining([...allowed, 'pg_read_file_old', 'set_config', 'pg_sleep', 'query_to_xml', 'ts_rewrite']));
     const answers = await Promise.all(
@@ -473,13 +502,13 @@ describe('functions a query may call', () => {
     // Two dollar tags to a reading of UTF-16, one tag `$\ufffd$` to the server.
     ["SELECT $\ud800$ $\udfff$, pg_read_file('/etc/hostname') AS f --$\ud800$", 'lone UTF-16 surrogate'],
     ["SELECT pg_catalog.pg_read_file_old('/etc/hostname', 0, 60) AS f", refusal('pg_read_file_old')],
-    ["SELECT t.pg_read_file_old FROM (SELECT 1) t", refusal('pg_read_file_old')],
+    ['SELECT t.pg_read_file_old FROM (SELECT 1) t', refusal('pg_read_file_old')],
     ["SELECT set_config('statement_timeout', '0', false) AS f", refusal('set_config')],
   ])('postgres: %j reads no server file and sets nothing', async (sql, message) => {
     await expect(ipc.invoke('db:query', { config: config('postgres'), sql })).rejects.toThrow(message);
   });
 
-  it('postgres: a volatile function of an allowed name outside the server\'s own makes that name refused', async () => {
+  it("postgres: a volatile function of an allowed name outside the server's own makes that name refused", async () => {
     await servers.postgres!.admin("CREATE FUNCTION public.random(n int) RETURNS int LANGUAGE sql AS 'INSERT INTO probe VALUES (1) RETURNING n'");
     try {
       await expect(ipc.invoke('db:query', { config: config('postgres'), sql: 'SELECT random(3) AS n' })).rejects.toThrow(refusal('random'));
@@ -512,7 +541,7 @@ describe('functions a query may call', () => {
     }
     expect(await probeCount('mysql')).toBe(0);
     expect(Number((await servers.mysql!.admin("SELECT IS_FREE_LOCK('nb') AS f"))[0].f)).toBe(1);
-    const res = await ipc.invoke<QueryAnswer>('db:query', { config: config('mysql'), sql: 'SELECT twice(21) AS n, UPPER(\'a\') AS u' });
+    const res = await ipc.invoke<QueryAnswer>('db:query', { config: config('mysql'), sql: "SELECT twice(21) AS n, UPPER('a') AS u" });
     expect(res.rows).toEqual([{ n: 42, u: 'A' }]);
   });
 });
@@ -549,10 +578,14 @@ describe('the size of a query', () => {
     expect(lagMs).toBeLessThan(1000);
   });
 
-  it.each<Kind>(['postgres', 'mysql'])('%s: a query just under the limit runs', async (kind) => {
-    const sql = `SELECT 1 AS n WHERE 1 IN (${'abs(1),'.repeat(590_000)}1)`;
-    expect(sql.length).toBeGreaterThan(4_000_000);
-    const res = await ipc.invoke<QueryAnswer>('db:query', { config: config(kind), sql, maxRows: 1 });
-    expect(res.rows).toEqual([{ n: 1 }]);
-  }, 60_000);
+  it.each<Kind>(['postgres', 'mysql'])(
+    '%s: a query just under the limit runs',
+    async (kind) => {
+      const sql = `SELECT 1 AS n WHERE 1 IN (${'abs(1),'.repeat(590_000)}1)`;
+      expect(sql.length).toBeGreaterThan(4_000_000);
+      const res = await ipc.invoke<QueryAnswer>('db:query', { config: config(kind), sql, maxRows: 1 });
+      expect(res.rows).toEqual([{ n: 1 }]);
+    },
+    60_000,
+  );
 });

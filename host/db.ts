@@ -43,7 +43,12 @@ interface Session {
    * to the cap, so memory follows the cap, not the table; an abandoned request ends the statement. The
    * functions it calls are first cleared by the server's catalogue on the same connection.
    */
-  readOnly(sql: string, cap: number, calls: string[], abandoned?: AbortSignal): Promise<{ rows: Row[]; fields: string[] | null; types: Record<string, string> }>;
+  readOnly(
+    sql: string,
+    cap: number,
+    calls: string[],
+    abandoned?: AbortSignal,
+  ): Promise<{ rows: Row[]; fields: string[] | null; types: Record<string, string> }>;
 }
 
 const DEFAULT_MAX_ROWS = 500;
@@ -308,7 +313,10 @@ async function serverKey(c: DbConfig, fallbackPort: number): Promise<string> {
   const host = String(c.host ?? '').trim() || 'localhost';
   const addresses = isIP(host)
     ? [host]
-    : await lookup(host, { all: true, verbatim: true }).then((found) => found.map((a) => a.address), () => [host]);
+    : await lookup(host, { all: true, verbatim: true }).then(
+        (found) => found.map((a) => a.address),
+        () => [host],
+      );
   const key = [...new Set(addresses.map(addressKey))].sort().join(',');
   return `${c.kind}\0${key}\0${portOf(c.port, fallbackPort)}`;
 }
@@ -330,7 +338,7 @@ async function withDb<T>(
 
 // PostgreSQL answers only tables visible on the search path: the names the page's queries can reach unqualified.
 const PG_TABLES =
-  "SELECT c.relname AS name FROM pg_catalog.pg_class c JOIN pg_catalog.pg_namespace n ON n.oid = c.relnamespace " +
+  'SELECT c.relname AS name FROM pg_catalog.pg_class c JOIN pg_catalog.pg_namespace n ON n.oid = c.relnamespace ' +
   "WHERE c.relkind IN ('r','p') AND n.nspname NOT IN ('pg_catalog','information_schema') AND pg_catalog.pg_table_is_visible(c.oid) " +
   'ORDER BY c.relname';
 const PG_SCHEMA =

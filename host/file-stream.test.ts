@@ -34,9 +34,18 @@ describe('local files as byte streams', () => {
     const whole = await fetchRoute(url);
     expect(whole.status).toBe(200);
     expect(whole.body.equals(bytes)).toBe(true);
-    for (const [range, start, end] of [['bytes=0-9', 0, 9], ['bytes=69990-', 69990, 69999], ['bytes=-5', 69995, 69999], ['bytes=100-99999', 100, 69999]] as const) {
+    for (const [range, start, end] of [
+      ['bytes=0-9', 0, 9],
+      ['bytes=69990-', 69990, 69999],
+      ['bytes=-5', 69995, 69999],
+      ['bytes=100-99999', 100, 69999],
+    ] as const) {
       const part = await fetchRoute(url, { Range: range });
-      expect({ range, status: part.status, contentRange: part.headers.get('content-range') }).toEqual({ range, status: 206, contentRange: `bytes ${start}-${end}/${bytes.length}` });
+      expect({ range, status: part.status, contentRange: part.headers.get('content-range') }).toEqual({
+        range,
+        status: 206,
+        contentRange: `bytes ${start}-${end}/${bytes.length}`,
+      });
       expect(part.body.equals(bytes.subarray(start, end + 1))).toBe(true);
     }
     expect((await fetchRoute(url, { Range: 'bytes=80000-' })).status).toBe(416);
@@ -73,7 +82,13 @@ describe('local files as byte streams', () => {
     const big = join(dir, 'big.csv');
     writeFileSync(big, Buffer.alloc(3 * 1024 * 1024, 65));
     const ipc = createTestIpc();
-    registerFileBridge(ipc, { dialogs: fakeDialogs(), paths: { userData: dir }, secrets: createFileSecretBox(join(dir, 'key')), readMaxBytes: 1024 * 1024, streams });
+    registerFileBridge(ipc, {
+      dialogs: fakeDialogs(),
+      paths: { userData: dir },
+      secrets: createFileSecretBox(join(dir, 'key')),
+      readMaxBytes: 1024 * 1024,
+      streams,
+    });
     await expect(ipc.invoke(BRIDGE.files.read.channel, big)).rejects.toThrow(/too large/);
     const opened = await ipc.invoke<{ url: string; size: number; ext: string; name: string }>(BRIDGE.files.open.channel, big);
     expect(opened).toMatchObject({ size: 3 * 1024 * 1024, ext: 'csv', name: 'big.csv' });

@@ -66,7 +66,9 @@ export function createFileStreams(): FileStreams {
     const { handle, stats } = opened;
     const range = byteRange(req.headers.range, stats.size);
     const headers: Record<string, string | number> = {
-      'Content-Type': 'application/octet-stream', 'Accept-Ranges': 'bytes', 'Cache-Control': 'no-store',
+      'Content-Type': 'application/octet-stream',
+      'Accept-Ranges': 'bytes',
+      'Cache-Control': 'no-store',
       'Last-Modified': new Date(stats.mtimeMs).toUTCString(),
     };
     if (range === 'unsatisfiable') {
@@ -83,7 +85,9 @@ export function createFileStreams(): FileStreams {
       return;
     }
     // The stream reads through the handle it was opened with, and closes it when done.
-    createReadStream('', { fd: handle, start, end }).on('error', () => res.destroy()).pipe(res);
+    createReadStream('', { fd: handle, start, end })
+      .on('error', () => res.destroy())
+      .pipe(res);
   }
 
   function listening(): Promise<{ server: Server; origin: string }> {

@@ -87,7 +87,7 @@ describe('files', () => {
     await expect(small.invoke('files:read', join(dir, 'big.csv'))).rejects.toThrow(/big\.csv is too large to open here \(5 MiB; the limit is 4 MiB\)/);
   });
 
-  it('read hands over a file above the engine\'s CSV table budget, and refuses one above its own limit', async () => {
+  it("read hands over a file above the engine's CSV table budget, and refuses one above its own limit", async () => {
     const above = join(dir, 'above-budget.csv');
     const tooLarge = join(dir, 'too-large.csv');
     // Sparse files: the sizes matter, not the content.
@@ -123,8 +123,19 @@ describe('links', () => {
     const list = await ipc.invoke<Link[]>('links:add', { datasetId: 'local-a', path: '/data/q1/sales.csv', mode: 'x', extra: 1 });
     expect(list).toEqual([
       {
-        datasetId: 'local-a', kind: 'file', path: '/data/q1/sales.csv', name: 'sales.csv', mode: 'local', ext: '', sheet: '',
-        config: null, table: '', columns: [], rowCount: null, spaces: [], addedAt: 1000,
+        datasetId: 'local-a',
+        kind: 'file',
+        path: '/data/q1/sales.csv',
+        name: 'sales.csv',
+        mode: 'local',
+        ext: '',
+        sheet: '',
+        config: null,
+        table: '',
+        columns: [],
+        rowCount: null,
+        spaces: [],
+        addedAt: 1000,
       },
     ]);
     const db = await ipc.invoke<Link[]>('links:add', { datasetId: 'local-b', kind: 'mysql', config: dbConfig, table: 'orders' });
@@ -221,7 +232,15 @@ describe('links', () => {
 
   it('without secret protection a password is not stored at all', async () => {
     const bare = createTestIpc();
-    const secrets = { isAvailable: () => false, encrypt: () => { throw new Error('unavailable'); }, decrypt: () => { throw new Error('unavailable'); } };
+    const secrets = {
+      isAvailable: () => false,
+      encrypt: () => {
+        throw new Error('unavailable');
+      },
+      decrypt: () => {
+        throw new Error('unavailable');
+      },
+    };
     registerFileBridge(bare, { dialogs, paths: { userData: dir }, secrets });
     vi.spyOn(console, 'error').mockImplementation(() => {});
     await bare.invoke('links:add', { datasetId: 'db', kind: 'postgres', config: dbConfig, table: 't' });

@@ -105,9 +105,7 @@ export function registerFileBridge(ipc: HostIpc, deps: FileBridgeDeps): void {
   );
 
   // The schema has already dropped identity, `addedAt` and unknown keys from the patch.
-  ipc.handle(BRIDGE.links.patch, ({ datasetId, patch }) =>
-    change((links) => links.map((l) => (l.datasetId === datasetId ? { ...l, ...patch } : l))),
-  );
+  ipc.handle(BRIDGE.links.patch, ({ datasetId, patch }) => change((links) => links.map((l) => (l.datasetId === datasetId ? { ...l, ...patch } : l))));
 
   ipc.handle(BRIDGE.links.remove, (datasetId) => change((links) => links.filter((l) => l.datasetId !== datasetId)));
 }

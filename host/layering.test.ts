@@ -12,17 +12,45 @@ describe('the layering lint', () => {
   it.each([
     ['a host module importing the browser layer', 'host/probe.ts', "import { ChromiumShell } from './shell/browser.ts';\nexport const s = ChromiumShell;\n"],
     ['a nested host module importing shell code', 'host/mcp/probe.ts', "import { createIpc } from '../shell/ipc.ts';\nexport const s = createIpc;\n"],
-    ['a host module importing a shell value beside a type', 'host/probe.ts', "import { type IpcRegistry, createIpc } from './shell/ipc.ts';\nexport const s: IpcRegistry = createIpc();\n"],
-    ['page code importing a host module', 'src/pages/probe.tsx', "import { BRIDGE_OPERATIONS } from '../../host/bridge.ts';\nexport const s = BRIDGE_OPERATIONS;\n"],
+    [
+      'a host module importing a shell value beside a type',
+      'host/probe.ts',
+      "import { type IpcRegistry, createIpc } from './shell/ipc.ts';\nexport const s: IpcRegistry = createIpc();\n",
+    ],
+    [
+      'page code importing a host module',
+      'src/pages/probe.tsx',
+      "import { BRIDGE_OPERATIONS } from '../../host/bridge.ts';\nexport const s = BRIDGE_OPERATIONS;\n",
+    ],
     ['page code importing host types', 'src/probe.ts', "import type { HostIpc } from '../host/shell/types.ts';\nexport type S = HostIpc;\n"],
-    ['page code importing a value of the bridge contract', 'src/pages/probe.ts', "import { BRIDGE } from '../../common/desktop-contract.ts';\nexport const s = BRIDGE;\n"],
+    [
+      'page code importing a value of the bridge contract',
+      'src/pages/probe.ts',
+      "import { BRIDGE } from '../../common/desktop-contract.ts';\nexport const s = BRIDGE;\n",
+    ],
     ['a shared module importing page code', 'common/probe.ts', "import { getDesktop } from '../src/desktop.ts';\nexport const s = getDesktop;\n"],
     ['a shared module importing page types', 'common/probe.ts', "import type { DesktopBridge } from '../src/desktop.ts';\nexport type S = DesktopBridge;\n"],
-    ['the engine core importing the page\'s words', 'common/engine/probe.ts', "import { translate } from '../../src/i18n/index.tsx';\nexport const s = translate;\n"],
+    [
+      "the engine core importing the page's words",
+      'common/engine/probe.ts',
+      "import { translate } from '../../src/i18n/index.tsx';\nexport const s = translate;\n",
+    ],
     ['a shared module importing a host module', 'common/probe.ts', "import { errorText } from '../host/error-text.ts';\nexport const s = errorText;\n"],
-    ['a screen naming the raw bridge', 'src/pages/probe.tsx', "import { getDesktop, type DesktopBridge } from '../desktop';\nexport const s = getDesktop() as DesktopBridge | null;\n"],
-    ['a screen naming an error-field answer', 'src/pages/chat/probe.ts', "import type { OrError } from '../../desktop.ts';\nexport type S = OrError<string>;\n"],
-    ['a screen naming an ok-false answer from the shared types', 'src/local/probe.ts', "import type { OkOrError } from '../../common/desktop-types.ts';\nexport type S = OkOrError;\n"],
+    [
+      'a screen naming the raw bridge',
+      'src/pages/probe.tsx',
+      "import { getDesktop, type DesktopBridge } from '../desktop';\nexport const s = getDesktop() as DesktopBridge | null;\n",
+    ],
+    [
+      'a screen naming an error-field answer',
+      'src/pages/chat/probe.ts',
+      "import type { OrError } from '../../desktop.ts';\nexport type S = OrError<string>;\n",
+    ],
+    [
+      'a screen naming an ok-false answer from the shared types',
+      'src/local/probe.ts',
+      "import type { OkOrError } from '../../common/desktop-types.ts';\nexport type S = OkOrError;\n",
+    ],
   ])('fails on %s', async (_name, file, code) => {
     expect(await layeringFaults(file, code)).toHaveLength(1);
   });
@@ -33,14 +61,26 @@ describe('the layering lint', () => {
     ['a shell module', 'host/shell/probe.ts', "import { ChromiumShell } from './browser.ts';\nexport const s = ChromiumShell;\n"],
     ['a host test', 'host/probe.test.ts', "import { createIpc } from './shell/ipc.ts';\nexport const s = createIpc;\n"],
     ['a page test', 'src/probe.test.ts', "import { BRIDGE_OPERATIONS } from '../host/bridge.ts';\nexport const s = BRIDGE_OPERATIONS;\n"],
-    ['page code importing the contract\'s types', 'src/pages/probe.ts', "import type { Bridge } from '../../common/desktop-contract.ts';\nexport type S = Bridge;\n"],
+    [
+      "page code importing the contract's types",
+      'src/pages/probe.ts',
+      "import type { Bridge } from '../../common/desktop-contract.ts';\nexport type S = Bridge;\n",
+    ],
     ['page code importing a shared value', 'src/pages/probe.ts', "import { kindOf } from '../../common/mcp-config.ts';\nexport const s = kindOf;\n"],
     ['a host module importing the contract', 'host/probe.ts', "import { BRIDGE } from '../common/desktop-contract.ts';\nexport const s = BRIDGE;\n"],
     ['a shared module importing another', 'common/probe.ts', "import type { DesktopBridge } from './desktop-types.ts';\nexport type S = DesktopBridge;\n"],
     ['the client over the raw bridge', 'src/desktop.ts', "import type { DesktopBridge } from '../common/desktop-types.ts';\nexport type S = DesktopBridge;\n"],
-    ['a screen naming the client and the bridge\'s records', 'src/pages/probe.ts', "import type { DesktopClient, LocalDatasetLink } from '../desktop';\nexport type S = [DesktopClient, LocalDatasetLink];\n"],
+    [
+      "a screen naming the client and the bridge's records",
+      'src/pages/probe.ts',
+      "import type { DesktopClient, LocalDatasetLink } from '../desktop';\nexport type S = [DesktopClient, LocalDatasetLink];\n",
+    ],
     ['a page test faking the raw bridge', 'src/pages/probe.test.ts', "import type { DesktopBridge } from '../desktop';\nexport type S = DesktopBridge;\n"],
-    ['page code reading the list of operations', 'src/pages/probe.ts', "import { OPERATIONS } from '../../common/desktop-operations.ts';\nexport const s = OPERATIONS;\n"],
+    [
+      'page code reading the list of operations',
+      'src/pages/probe.ts',
+      "import { OPERATIONS } from '../../common/desktop-operations.ts';\nexport const s = OPERATIONS;\n",
+    ],
   ])('allows %s', async (_name, file, code) => {
     expect(await layeringFaults(file, code)).toEqual([]);
   });
@@ -68,16 +108,33 @@ describe('the API reply lint', () => {
   };
 
   it.each([
-    ['a caller naming the reply\'s type', 'src/pages/probe.ts', "import { spacesApi, type Space } from '../api';\nexport const s = spacesApi.get<Space>('s1');\n"],
-    ['a caller naming a list\'s type', 'src/pages/probe.tsx', "import { datasetsApi } from '../api';\nexport const s = datasetsApi.list<unknown>();\n"],
-    ['a family operation with a type parameter', 'src/api/probe.ts', "import { apiVerbs } from './client.ts';\nexport const probeApi = { get: async <T,>(id: string): Promise<T> => { const r: unknown = await apiVerbs.get(id); return r as T; } };\n"],
-    ['a family operation casting its reply', 'src/api/probe.ts', "import { apiVerbs } from './client.ts';\nimport type { Space } from './records.ts';\nexport const probeApi = { get: async (id: string) => (await apiVerbs.get(id)) as Space };\n"],
+    [
+      "a caller naming the reply's type",
+      'src/pages/probe.ts',
+      "import { spacesApi, type Space } from '../api';\nexport const s = spacesApi.get<Space>('s1');\n",
+    ],
+    ["a caller naming a list's type", 'src/pages/probe.tsx', "import { datasetsApi } from '../api';\nexport const s = datasetsApi.list<unknown>();\n"],
+    [
+      'a family operation with a type parameter',
+      'src/api/probe.ts',
+      "import { apiVerbs } from './client.ts';\nexport const probeApi = { get: async <T,>(id: string): Promise<T> => { const r: unknown = await apiVerbs.get(id); return r as T; } };\n",
+    ],
+    [
+      'a family operation casting its reply',
+      'src/api/probe.ts',
+      "import { apiVerbs } from './client.ts';\nimport type { Space } from './records.ts';\nexport const probeApi = { get: async (id: string) => (await apiVerbs.get(id)) as Space };\n",
+    ],
   ])('refuses %s', async (_name, file, code) => {
     expect(await faults(file, code)).not.toEqual([]);
   });
 
   it('lets a family answer what its reader checked, and a caller take it as it comes', async () => {
-    expect(await faults('src/api/probe.ts', "import { apiVerbs } from './client.ts';\nimport { asSpace } from './replies.ts';\nexport const probeApi = { get: async (id: string) => asSpace(await apiVerbs.get(id)) };\n")).toEqual([]);
+    expect(
+      await faults(
+        'src/api/probe.ts',
+        "import { apiVerbs } from './client.ts';\nimport { asSpace } from './replies.ts';\nexport const probeApi = { get: async (id: string) => asSpace(await apiVerbs.get(id)) };\n",
+      ),
+    ).toEqual([]);
     expect(await faults('src/pages/probe.ts', "import { spacesApi } from '../api';\nexport const s = spacesApi.get('s1');\n")).toEqual([]);
   });
 });

@@ -51,10 +51,7 @@ parent.postMessage({ origin: location.origin, bridge: typeof window.desktop, bin
   );
   writeFileSync(join(dir, 'assets', 'app.css'), 'body { color: rgb(1, 2, 3); }');
   // An image of the bundle that carries a script: with the policy on every answer it never runs.
-  writeFileSync(
-    join(dir, 'assets', 'pic.svg'),
-    `<svg xmlns="http://www.w3.org/2000/svg"><script>parent.svgRan = typeof desktop;</script></svg>`,
-  );
+  writeFileSync(join(dir, 'assets', 'pic.svg'), `<svg xmlns="http://www.w3.org/2000/svg"><script>parent.svgRan = typeof desktop;</script></svg>`);
   symlinkSync(join(root, 'secret.txt'), join(dir, 'assets', 'leak.txt'));
   writeFileSync(join(dir, 'assets', 'engine.wasm'), WASM);
   writeFileSync(join(root, 'secret.txt'), 'not for the page');
@@ -85,14 +82,21 @@ function recordingSystem(): Recorder {
 
 /** The value `read` gives once `ok` holds; fails the test when it does not hold within `ms`. */
 function until<T>(read: () => Promise<T> | T, ok: (v: T) => boolean, ms = 10_000): Promise<T> {
-  return vi.waitFor(async () => {
-    const v = await read();
-    if (!ok(v)) throw new Error(`still waiting; last value: ${JSON.stringify(v)}`);
-    return v;
-  }, { timeout: ms, interval: 50 });
+  return vi.waitFor(
+    async () => {
+      const v = await read();
+      if (!ok(v)) throw new Error(`still waiting; last value: ${JSON.stringify(v)}`);
+      return v;
+    },
+    { timeout: ms, interval: 50 },
+  );
 }
 
-const pageReady = (win: ShellWindow) => until(() => win.evaluate('document.readyState').catch(() => ''), (s) => s === 'complete');
+const pageReady = (win: ShellWindow) =>
+  until(
+    () => win.evaluate('document.readyState').catch(() => ''),
+    (s) => s === 'complete',
+  );
 
 describe('the host in a headless window', () => {
   let root: string;
@@ -172,7 +176,16 @@ describe('the host in a headless window', () => {
     expect(opened).toBeGreaterThan(0);
     const registrations = trace.filter((e) => !e.startsWith('window:'));
     expect(trace.slice(0, opened)).toEqual(registrations);
-    expect(registrations).toEqual(expect.arrayContaining(['sync:app:get-locale', 'sync:app:get-home', 'sync:app:version', 'handle:agent:preview-window', 'on:app:set-ui-lang', 'handle:test:probe']));
+    expect(registrations).toEqual(
+      expect.arrayContaining([
+        'sync:app:get-locale',
+        'sync:app:get-home',
+        'sync:app:version',
+        'handle:agent:preview-window',
+        'on:app:set-ui-lang',
+        'handle:test:probe',
+      ]),
+    );
     const version = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
     expect(await win.evaluate('window.atStart')).toEqual({ version, locale: 'ko-KR', home: join(root, 'home') });
   });
@@ -181,9 +194,7 @@ describe('the host in a headless window', () => {
     expect(await win.evaluate('location.href')).toBe('https://bundle.app.invalid/index.html');
     expect(await win.evaluate('window.inlineRan')).toBeUndefined();
     expect(await win.evaluate('getComputedStyle(document.body).color')).toBe('rgb(1, 2, 3)');
-    const wasm = await win.evaluate(
-      "WebAssembly.instantiateStreaming(fetch('/assets/engine.wasm')).then(() => 'compiled', (e) => String(e))",
-    );
+    const wasm = await win.evaluate("WebAssembly.instantiateStreaming(fetch('/assets/engine.wasm')).then(() => 'compiled', (e) => String(e))");
     expect(wasm).toBe('compiled');
   });
 
@@ -281,11 +292,19 @@ describe('the host in a headless window', () => {
     })()`);
     expect(got).toEqual({ result: { code: 0, stdout: 'onetwo', stderr: '', killed: false }, a: ['one', 'two'], b: ['one', 'two'] });
     execSender!.send('agent:exec-chunk', { execId: 'e1', data: 'three' });
-    expect(await until(() => win.evaluate('window.__later'), (b) => (b as string[]).length === 3)).toEqual(['one', 'two', 'three']);
+    expect(
+      await until(
+        () => win.evaluate('window.__later'),
+        (b) => (b as string[]).length === 3,
+      ),
+    ).toEqual(['one', 'two', 'three']);
   });
 
   it('refuses a request from a foreign frame inside the page and gives that frame no bridge', async () => {
-    const reports = await until(() => win.evaluate('window.frameReports'), (r) => (r as unknown[]).length > 0);
+    const reports = await until(
+      () => win.evaluate('window.frameReports'),
+      (r) => (r as unknown[]).length > 0,
+    );
     expect(reports).toEqual([{ origin: 'null', bridge: 'undefined', binding: 'function' }]);
     await win.evaluate('desktop.workdir.set("/").catch(() => {})'); // a later round trip: the probe would have landed by now
     expect(probes).toEqual([]);
@@ -299,14 +318,20 @@ describe('the host in a headless window', () => {
     await win.evaluate('desktop.workdir.set("/").catch(() => {})');
     expect(existsSync(file)).toBe(false);
     await win.evaluate("desktop.setUiLang('de')");
-    await until(() => topLabels(), (l) => l[0] === 'Bearbeiten');
+    await until(
+      () => topLabels(),
+      (l) => l[0] === 'Bearbeiten',
+    );
     expect(topLabels()).toEqual(['Bearbeiten', 'Ansicht', 'Fenster']);
     expect(readFileSync(file, 'utf8')).toBe('{"lang":"de"}');
   });
 
   it('refuses navigation away from the page and hands web addresses to the system', async () => {
     await win.evaluate('window.marker = 1; location.href = "https://example.com/away"');
-    await until(() => rec.opened, (o) => o.includes('https://example.com/away'));
+    await until(
+      () => rec.opened,
+      (o) => o.includes('https://example.com/away'),
+    );
     expect(await win.evaluate('[location.origin, window.marker]')).toEqual(['https://bundle.app.invalid', 1]);
     // The refused load ends as aborted (-3), which is no failure to reload after.
     await new Promise((r) => setTimeout(r, 1200));
@@ -318,7 +343,10 @@ describe('the host in a headless window', () => {
     for (const url of ['https://example.com/pay', 'mailto:a@b.example', 'ftp://files.example/x']) {
       await win.evaluate(`window.open(${JSON.stringify(url)}, '_blank'); true`);
     }
-    await until(() => rec.opened, (o) => o.includes('mailto:a@b.example'));
+    await until(
+      () => rec.opened,
+      (o) => o.includes('mailto:a@b.example'),
+    );
     await new Promise((r) => setTimeout(r, 300));
     expect(rec.opened).toEqual(expect.arrayContaining(['https://example.com/pay', 'mailto:a@b.example']));
     expect(rec.opened.some((u) => u.startsWith('ftp:'))).toBe(false);
@@ -327,11 +355,24 @@ describe('the host in a headless window', () => {
 
   it('runs the menu shortcuts in the page: reload and zoom', async () => {
     await win.evaluate("window.beforeReload = 1; dispatchEvent(new KeyboardEvent('keydown', { key: '=', ctrlKey: true }))");
-    expect(await until(() => win.evaluate('document.documentElement.style.zoom'), (z) => z === '1.1')).toBe('1.1');
+    expect(
+      await until(
+        () => win.evaluate('document.documentElement.style.zoom'),
+        (z) => z === '1.1',
+      ),
+    ).toBe('1.1');
     await win.evaluate("dispatchEvent(new KeyboardEvent('keydown', { key: '0', ctrlKey: true }))");
-    expect(await until(() => win.evaluate('document.documentElement.style.zoom'), (z) => z === '')).toBe('');
+    expect(
+      await until(
+        () => win.evaluate('document.documentElement.style.zoom'),
+        (z) => z === '',
+      ),
+    ).toBe('');
     await win.evaluate("dispatchEvent(new KeyboardEvent('keydown', { key: 'r', ctrlKey: true }))");
-    await until(() => win.evaluate('window.beforeReload').catch(() => 1), (v) => v === undefined);
+    await until(
+      () => win.evaluate('window.beforeReload').catch(() => 1),
+      (v) => v === undefined,
+    );
     await pageReady(win);
     expect(await win.evaluate('[typeof window.beforeReload, typeof desktop]')).toEqual(['undefined', 'object']);
   });
@@ -364,31 +405,49 @@ describe('the host in a headless window', () => {
     expect(await preview!.evaluate('typeof desktop.agent.previewWindow')).toBe('function');
     expect(await preview!.evaluate('document.title')).toBe('a&b #1.csv');
     await preview!.close();
-    await until(() => host.shell.windows().length, (n) => n === 1);
+    await until(
+      () => host.shell.windows().length,
+      (n) => n === 1,
+    );
     expect(host.mainWindow()).toBe(win);
   });
 
   it('captions a preview without a name with the native text in the host language', async () => {
     await win.evaluate("desktop.setUiLang('ja')");
-    await until(() => host.shell.getMenu()[0].label, (l) => l === '編集');
+    await until(
+      () => host.shell.getMenu()[0].label,
+      (l) => l === '編集',
+    );
     expect(await win.evaluate("desktop.agent.previewWindow({ path: '/tmp/x.csv', name: '' })")).toEqual({ ok: true });
     const preview = await until(() => host.shell.windows().find((w) => w.kind === 'preview'), Boolean);
     await pageReady(preview!);
-    expect(await until(() => preview!.evaluate('document.title'), (t) => t !== 'Fixture')).toBe('プレビュー');
+    expect(
+      await until(
+        () => preview!.evaluate('document.title'),
+        (t) => t !== 'Fixture',
+      ),
+    ).toBe('プレビュー');
     await preview!.close();
-    await until(() => host.shell.windows().length, (n) => n === 1);
+    await until(
+      () => host.shell.windows().length,
+      (n) => n === 1,
+    );
   });
 
-  describe('without a dialog tool, the shell\'s own dialogs in the window', () => {
+  describe("without a dialog tool, the shell's own dialogs in the window", () => {
     // Real input events into the window, at the places the dialog drew its controls.
     const session = () => (win as unknown as { target: { sessionId: string } }).target.sessionId;
     const input = (method: string, params: Record<string, unknown>) => host.shell.cdp.send(method, params, session());
     const inDialog = <T>(body: string) =>
       win.evaluate(`(() => { const d = document.querySelector('nb-host-dialog')?.shadowRoot; if (!d) return null; ${body} })()`) as Promise<T>;
-    const centre = (selector: string) => until(
-      () => inDialog<{ x: number; y: number } | null>(`const r = d.querySelector(${JSON.stringify(selector)})?.getBoundingClientRect(); return r ? { x: r.left + r.width / 2, y: r.top + r.height / 2 } : null;`),
-      (v) => v !== null,
-    );
+    const centre = (selector: string) =>
+      until(
+        () =>
+          inDialog<{ x: number; y: number } | null>(
+            `const r = d.querySelector(${JSON.stringify(selector)})?.getBoundingClientRect(); return r ? { x: r.left + r.width / 2, y: r.top + r.height / 2 } : null;`,
+          ),
+        (v) => v !== null,
+      );
     async function click(selector: string, o: { modifiers?: number; twice?: boolean } = {}) {
       const at = (await centre(selector))!;
       for (const clickCount of o.twice ? [1, 2] : [1]) {
@@ -409,8 +468,12 @@ describe('the host in a headless window', () => {
       mkdirSync(join(home, 'sub'), { recursive: true });
       for (const f of ['a.csv', 'b.parquet', 'c.txt']) writeFileSync(join(home, f), 'x');
       const picking = ctx.dialogs.showOpen({
-        title: 'Choose a local data file', multiple: true,
-        filters: [{ name: 'Data files', extensions: ['csv', 'parquet'] }, { name: 'All files', extensions: ['*'] }],
+        title: 'Choose a local data file',
+        multiple: true,
+        filters: [
+          { name: 'Data files', extensions: ['csv', 'parquet'] },
+          { name: 'All files', extensions: ['*'] },
+        ],
       });
       await click('[data-name="picks"]', { twice: true });
       expect(await until(rows, (r) => r?.[0] === 'sub')).toEqual(['sub', 'a.csv', 'b.parquet']);
@@ -442,7 +505,7 @@ describe('the host in a headless window', () => {
       expect(await cancelled).toEqual([]);
     });
 
-    it('a file input of the page opens the host\'s dialog with what it accepts, and gets the files chosen', async () => {
+    it("a file input of the page opens the host's dialog with what it accepts, and gets the files chosen", async () => {
       const dir = join(root, 'home', 'uploads');
       mkdirSync(dir, { recursive: true });
       for (const f of ['a.csv', 'b.txt', 'c.zip']) writeFileSync(join(dir, f), `content of ${f}`);
@@ -453,20 +516,35 @@ describe('the host in a headless window', () => {
       await click('[data-name="a.csv"]');
       await click('[data-name="b.txt"]', { modifiers: CTRL });
       await click('[data-role="confirm"]');
-      expect(await until(() => win.evaluate('window.picked'), (p) => (p as unknown[]).length > 0)).toEqual([['a.csv', 'b.txt']]);
+      expect(
+        await until(
+          () => win.evaluate('window.picked'),
+          (p) => (p as unknown[]).length > 0,
+        ),
+      ).toEqual([['a.csv', 'b.txt']]);
       expect(await win.evaluate("document.getElementById('pick').files[1].text()")).toBe('content of b.txt');
 
       // Cancelled, the input hears so and keeps what it had.
       await win.evaluate("window.picked = []; document.getElementById('pick').click()");
       await click('[data-role="list"]');
       await press('Escape', 27);
-      expect(await until(() => win.evaluate('window.picked'), (p) => (p as unknown[]).length > 0)).toEqual(['cancelled']);
+      expect(
+        await until(
+          () => win.evaluate('window.picked'),
+          (p) => (p as unknown[]).length > 0,
+        ),
+      ).toEqual(['cancelled']);
       expect(await win.evaluate("document.getElementById('pick').files.length")).toBe(2);
     });
 
-    it('a message box carries the product\'s name and answers the pressed button; the page\'s own boxes are never used', async () => {
+    it("a message box carries the product's name and answers the pressed button; the page's own boxes are never used", async () => {
       const asking = ctx.dialogs.showMessage({ message: 'Replace?', buttons: ['Replace', 'Keep'] });
-      expect(await until(() => inDialog<string | null>("return d.querySelector('h2')?.textContent ?? null;"), (t) => t !== null)).toBe('Sablo');
+      expect(
+        await until(
+          () => inDialog<string | null>("return d.querySelector('h2')?.textContent ?? null;"),
+          (t) => t !== null,
+        ),
+      ).toBe('Sablo');
       await click('[data-role="button-1"]');
       expect(await asking).toBe(1);
       expect(dialogs).toEqual([]);
@@ -477,7 +555,12 @@ describe('the host in a headless window', () => {
     await win.setBounds({ windowState: 'minimized' });
     expect((await win.getBounds()).windowState).toBe('minimized');
     expect(await requestInstanceLock(join(root, 'user-data'), ['again'])).toBeNull();
-    expect(await until(async () => (await win.getBounds()).windowState, (s) => s === 'normal')).toBe('normal');
+    expect(
+      await until(
+        async () => (await win.getBounds()).windowState,
+        (s) => s === 'normal',
+      ),
+    ).toBe('normal');
   });
 
   it('quits when the last window closes', async () => {
@@ -501,7 +584,9 @@ describe('the host modules', () => {
     }))!;
     try {
       const before = trace.slice(0, trace.indexOf('window:main'));
-      expect(before).toEqual(expect.arrayContaining(['handle:files:pick', 'handle:links:patch', 'handle:workdir:set', 'handle:db:query', 'handle:agent:exec', 'handle:skills:sync']));
+      expect(before).toEqual(
+        expect.arrayContaining(['handle:files:pick', 'handle:links:patch', 'handle:workdir:set', 'handle:db:query', 'handle:agent:exec', 'handle:skills:sync']),
+      );
       const win = host.mainWindow()!;
       await pageReady(win);
       const got = await win.evaluate(`Promise.all([
@@ -527,7 +612,13 @@ describe('heavy messages through the real shell', () => {
   let win: ShellWindow;
   beforeAll(async () => {
     root = mkdtempSync(join(tmpdir(), 'nb-heavy-'));
-    host = (await startHost({ headless: true, paths: makePaths(root), rendererDir: makeRenderer(root), env: { ...process.env, NB_DEV_URL: '' }, system: recordingSystem().system }))!;
+    host = (await startHost({
+      headless: true,
+      paths: makePaths(root),
+      rendererDir: makeRenderer(root),
+      env: { ...process.env, NB_DEV_URL: '' },
+      system: recordingSystem().system,
+    }))!;
     win = host.mainWindow()!;
     await pageReady(win);
   });
@@ -561,7 +652,11 @@ describe('heavy messages through the real shell', () => {
           )
           .finally(() => (settled = true));
         // Once the answer is on its way, another request is answered before the answer is all there.
-        await until(() => pieces, (n) => n > 0, 60_000);
+        await until(
+          () => pieces,
+          (n) => n > 0,
+          60_000,
+        );
         expect(await win.evaluate('desktop.links.list()')).toEqual([]);
         expect(settled).toBe(false);
         return reading;
@@ -597,19 +692,33 @@ describe('a page that stops answering', () => {
   it('is noticed, and its window is opened anew in its place with a page that answers', async () => {
     const root = mkdtempSync(join(tmpdir(), 'nb-hung-'));
     const host = (await startHost({
-      headless: true, paths: makePaths(root), rendererDir: makeRenderer(root), modules: [], unresponsiveMs: 1500,
-      env: { ...process.env, NB_DEV_URL: '', NB_UPDATE_FEED: 'http://127.0.0.1:1/desktop-latest.json' }, system: recordingSystem().system,
+      headless: true,
+      paths: makePaths(root),
+      rendererDir: makeRenderer(root),
+      modules: [],
+      unresponsiveMs: 1500,
+      env: { ...process.env, NB_DEV_URL: '', NB_UPDATE_FEED: 'http://127.0.0.1:1/desktop-latest.json' },
+      system: recordingSystem().system,
     }))!;
     try {
       const hung = host.mainWindow()!;
       await pageReady(hung);
       // The renderer's main thread never comes back: no input, no repaint, no answer on the pipe.
       void hung.evaluate('for (;;) {}').catch(() => {});
-      const fresh = await until(() => host.mainWindow(), (w) => w !== null && w !== hung, 20_000);
+      const fresh = await until(
+        () => host.mainWindow(),
+        (w) => w !== null && w !== hung,
+        20_000,
+      );
       expect(fresh).not.toBe(hung);
       await pageReady(fresh!);
       expect(await fresh!.evaluate("document.getElementById('t').textContent")).toBe('page');
-      expect(await until(() => hung.isDestroyed(), (d) => d)).toBe(true);
+      expect(
+        await until(
+          () => hung.isDestroyed(),
+          (d) => d,
+        ),
+      ).toBe(true);
       expect(host.shell.windows()).toEqual([fresh]);
     } finally {
       await host.quit();
@@ -620,15 +729,23 @@ describe('a page that stops answering', () => {
     const root = mkdtempSync(join(tmpdir(), 'nb-box-'));
     const boxes: PageDialogEvent[] = [];
     const host = (await startHost({
-      headless: true, paths: makePaths(root), rendererDir: makeRenderer(root), modules: [], unresponsiveMs: 1000,
-      env: { ...process.env, NB_DEV_URL: '', NB_UPDATE_FEED: 'http://127.0.0.1:1/desktop-latest.json' }, system: recordingSystem().system,
+      headless: true,
+      paths: makePaths(root),
+      rendererDir: makeRenderer(root),
+      modules: [],
+      unresponsiveMs: 1000,
+      env: { ...process.env, NB_DEV_URL: '', NB_UPDATE_FEED: 'http://127.0.0.1:1/desktop-latest.json' },
+      system: recordingSystem().system,
       onPageDialog: (d) => void boxes.push(d),
     }))!;
     try {
       const win = host.mainWindow()!;
       await pageReady(win);
       const asked = win.evaluate("confirm('Leave?')");
-      await until(() => boxes.length, (n) => n > 0);
+      await until(
+        () => boxes.length,
+        (n) => n > 0,
+      );
       // Three looks' time with the box open.
       await new Promise((r) => setTimeout(r, 4000));
       expect(host.mainWindow()).toBe(win);
@@ -695,7 +812,12 @@ describe('a development run', () => {
     const { host, url } = await start(600);
     try {
       const win = host.mainWindow()!;
-      expect(await until(() => win.evaluate('window.atStart').catch(() => null), (v) => v === true)).toBe(true);
+      expect(
+        await until(
+          () => win.evaluate('window.atStart').catch(() => null),
+          (v) => v === true,
+        ),
+      ).toBe(true);
       expect(await win.evaluate('location.href')).toBe(`${url}/`);
       expect(loads()).toBe(2);
       // During development the browser's own developer tools shortcut is left alone.

@@ -87,9 +87,15 @@ export interface Host {
 // The bridge groups answered by the other host modules, in start-up order. They load while the
 // browser starts (their imports, database drivers and the MCP client among them, take a while).
 async function hostModules(): Promise<Array<(ipc: IpcRegistry, ctx: HostContext) => void>> {
-  const [{ registerFileBridge }, { registerWorkdirBridge }, { registerDbBridge }, { registerAgentBridge }, { registerMcpBridge }, { registerSkillsSync }] = await Promise.all([
-    import('./files.ts'), import('./workdir.ts'), import('./db.ts'), import('./agent-tools.ts'), import('./mcp.ts'), import('./skills-sync.ts'),
-  ]);
+  const [{ registerFileBridge }, { registerWorkdirBridge }, { registerDbBridge }, { registerAgentBridge }, { registerMcpBridge }, { registerSkillsSync }] =
+    await Promise.all([
+      import('./files.ts'),
+      import('./workdir.ts'),
+      import('./db.ts'),
+      import('./agent-tools.ts'),
+      import('./mcp.ts'),
+      import('./skills-sync.ts'),
+    ]);
   return [
     (ipc, ctx) => registerFileBridge(ipc, { dialogs: ctx.dialogs, paths: ctx.paths, secrets: ctx.secrets, nt: ctx.nt }),
     (ipc, ctx) => registerWorkdirBridge(ipc, { dialogs: ctx.dialogs, system: ctx.system, paths: ctx.paths, nt: ctx.nt }),
@@ -154,32 +160,34 @@ export async function startHost(o: HostOptions = {}): Promise<Host | null> {
   let browserVersion = '';
   // The browser starts while the host registers its answers: its start is the longest step before the first window.
   // (A browser that cannot be found rejects here too, so the lock is given back below.)
-  const launching = Promise.resolve().then(() => ChromiumShell.launch({
-    chromium: findChromium(env),
-    profileDir: profileDirOf(paths.userData),
-    headless,
-    rendererDir,
-    devUrl,
-    // The backend origin reaches the page as it is served, so one build serves any backend.
-    served: { backend: o.backend ?? env.VITE_API_BASE ?? '' },
-    hostRoute: { prefix: FILE_ROUTE, target: (url) => hostFileStreams().target(url) },
-    ipc,
-    system,
-    onPageDialog: o.onPageDialog,
-    chooseFiles: (request) => dialogs.showOpen(chooserDialog(request, texts.nt)),
-    env,
-    bridgeValues: (sender: IpcSender) => ({
-      platform: process.platform,
-      versions: { shell: version, chrome: browserVersion, node: process.versions.node },
-      locale: readSyncOr(ipc, SYNC_READS.locale, sender, ''),
-      home: readSyncOr(ipc, SYNC_READS.home, sender, ''),
-      version: String(ipc.readSync(SYNC_READS.version, sender)),
+  const launching = Promise.resolve().then(() =>
+    ChromiumShell.launch({
+      chromium: findChromium(env),
+      profileDir: profileDirOf(paths.userData),
+      headless,
+      rendererDir,
+      devUrl,
+      // The backend origin reaches the page as it is served, so one build serves any backend.
+      served: { backend: o.backend ?? env.VITE_API_BASE ?? '' },
+      hostRoute: { prefix: FILE_ROUTE, target: (url) => hostFileStreams().target(url) },
+      ipc,
+      system,
+      onPageDialog: o.onPageDialog,
+      chooseFiles: (request) => dialogs.showOpen(chooserDialog(request, texts.nt)),
+      env,
+      bridgeValues: (sender: IpcSender) => ({
+        platform: process.platform,
+        versions: { shell: version, chrome: browserVersion, node: process.versions.node },
+        locale: readSyncOr(ipc, SYNC_READS.locale, sender, ''),
+        home: readSyncOr(ipc, SYNC_READS.home, sender, ''),
+        version: String(ipc.readSync(SYNC_READS.version, sender)),
+      }),
+      onAllWindowsClosed: () => {
+        if (process.platform !== 'darwin') void host.quit();
+      },
+      watch: { everyMs: 2000, answerMs: o.unresponsiveMs ?? 10_000, onUnresponsive: (win) => void renewWindow(win) },
     }),
-    onAllWindowsClosed: () => {
-      if (process.platform !== 'darwin') void host.quit();
-    },
-    watch: { everyMs: 2000, answerMs: o.unresponsiveMs ?? 10_000, onUnresponsive: (win) => void renewWindow(win) },
-  }));
+  );
   launching.catch(() => undefined); // awaited below, after the registrations
   const dialogs = createDialogs({ tool: findDialogTool(env), page: () => shell?.pageBoxes() ?? null, home: paths.home, text: texts.nt });
   const ctx: HostContext = {
@@ -195,7 +203,10 @@ export async function startHost(o: HostOptions = {}): Promise<Host | null> {
   try {
     for (const register of o.modules ?? (await hostModules())) register(ipc, ctx);
   } catch (err) {
-    await launching.then((browser) => browser.quit(), () => undefined);
+    await launching.then(
+      (browser) => browser.quit(),
+      () => undefined,
+    );
     await lock.release();
     throw err;
   }
@@ -230,10 +241,16 @@ export async function startHost(o: HostOptions = {}): Promise<Host | null> {
   const exited = new Promise<void>((resolveExit) =>
     started.onExit(() => {
       // Every step runs (one failing does not stop the others) and the host waits for all of them.
-      const steps = quitListeners.map((listener) => Promise.resolve().then(listener).catch((err: unknown) => {
-        console.error('[host] shutdown step failed:', errorText(err));
-      }));
-      void Promise.all(steps).then(() => lock.release()).then(resolveExit);
+      const steps = quitListeners.map((listener) =>
+        Promise.resolve()
+          .then(listener)
+          .catch((err: unknown) => {
+            console.error('[host] shutdown step failed:', errorText(err));
+          }),
+      );
+      void Promise.all(steps)
+        .then(() => lock.release())
+        .then(resolveExit);
     }),
   );
 
@@ -244,7 +261,10 @@ export async function startHost(o: HostOptions = {}): Promise<Host | null> {
     o.trace?.('window:main');
     const kept = readWindowState(paths.userData);
     const win = await started.openWindow({
-      kind: 'main', url: devUrl || `${APP_URL}index.html`, width: MAIN_SIZE.width, height: MAIN_SIZE.height,
+      kind: 'main',
+      url: devUrl || `${APP_URL}index.html`,
+      width: MAIN_SIZE.width,
+      height: MAIN_SIZE.height,
       place: (area) => placeWindow({ size: MAIN_SIZE, area, kept }),
     });
     if (kept?.maximized) await win.setBounds({ windowState: 'maximized' }).catch(() => {});

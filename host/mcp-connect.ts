@@ -56,8 +56,10 @@ function loadSdk(): Promise<Sdk> {
     import('@modelcontextprotocol/sdk/client/streamableHttp.js'),
     import('@modelcontextprotocol/sdk/client/sse.js'),
   ]).then(([c, s, h, e]) => ({
-    Client: c.Client, StdioClientTransport: s.StdioClientTransport,
-    StreamableHTTPClientTransport: h.StreamableHTTPClientTransport, SSEClientTransport: e.SSEClientTransport,
+    Client: c.Client,
+    StdioClientTransport: s.StdioClientTransport,
+    StreamableHTTPClientTransport: h.StreamableHTTPClientTransport,
+    SSEClientTransport: e.SSEClientTransport,
   }));
   return sdk;
 }

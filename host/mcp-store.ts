@@ -119,5 +119,7 @@ export function fingerprintOf(config: McpServerConfig): string {
 export function approvalKeyOf(config: McpServerConfig): string {
   const line = commandLineOf(config);
   const env = isPlainObject(config.env) ? line.envNames.map((name) => [name, String((config.env as Record<string, unknown>)[name])]) : [];
-  return createHash('sha256').update(JSON.stringify([line.command, line.args, env])).digest('hex');
+  return createHash('sha256')
+    .update(JSON.stringify([line.command, line.args, env]))
+    .digest('hex');
 }

@@ -9,7 +9,15 @@ import { createMcpManager, registerMcpBridge, type McpManager } from './mcp.ts';
 import { kindOf } from '../common/mcp-config.ts';
 import { mergedServers, mcpStoreFile } from './mcp-store.ts';
 import { createTestIpc } from './test-support/ipc.ts';
-import { DOT_PNG, httpServerProgram, processesWith, startSseOnlyServer, startStreamableServer, stdioServerConfig, type HttpFixture } from './test-support/mcp-servers.ts';
+import {
+  DOT_PNG,
+  httpServerProgram,
+  processesWith,
+  startSseOnlyServer,
+  startStreamableServer,
+  stdioServerConfig,
+  type HttpFixture,
+} from './test-support/mcp-servers.ts';
 
 const roots: string[] = [];
 const managers: McpManager[] = [];
@@ -106,12 +114,30 @@ describe('the local store', () => {
 
 describe('merging and kinds', () => {
   it.each([
-    ['a cloud server replaces a local one of its name in place', cfg({ a: { command: 'x' }, fs: { command: 'fs' }, z: { command: 'z' } }),
-      cfg({ fs: { url: 'http://h/mcp' }, new: { url: 'http://n' } }), [['a', 'local'], ['fs', 'cloud'], ['z', 'local'], ['new', 'cloud']]],
-    ['a disabled cloud server leaves the local one of its name', cfg({ fs: { command: 'fs' } }), cfg({ fs: { url: 'http://h', disabled: true } }), [['fs', 'local']]],
+    [
+      'a cloud server replaces a local one of its name in place',
+      cfg({ a: { command: 'x' }, fs: { command: 'fs' }, z: { command: 'z' } }),
+      cfg({ fs: { url: 'http://h/mcp' }, new: { url: 'http://n' } }),
+      [
+        ['a', 'local'],
+        ['fs', 'cloud'],
+        ['z', 'local'],
+        ['new', 'cloud'],
+      ],
+    ],
+    [
+      'a disabled cloud server leaves the local one of its name',
+      cfg({ fs: { command: 'fs' } }),
+      cfg({ fs: { url: 'http://h', disabled: true } }),
+      [['fs', 'local']],
+    ],
     ['disabled local servers are left out', cfg({ off: { command: 'x', disabled: true }, on: { command: 'y' } }), null, [['on', 'local']]],
-    ['the older `servers` member is read; `mcpServers` wins when both are there', { servers: { old: { command: 'o' } } },
-      { mcpServers: {}, servers: { ignored: { url: 'u' } } }, [['old', 'local']]],
+    [
+      'the older `servers` member is read; `mcpServers` wins when both are there',
+      { servers: { old: { command: 'o' } } },
+      { mcpServers: {}, servers: { ignored: { url: 'u' } } },
+      [['old', 'local']],
+    ],
   ])('%s', (_what, local, cloud, expected) => {
     expect([...mergedServers(local, cloud)].map(([name, s]) => [name, s.origin])).toEqual(expected);
   });
@@ -140,8 +166,12 @@ describe('the login-shell PATH', () => {
   });
 
   it.each([
-    ['a shell that fails', { SHELL: '/nonexistent/shell', PATH: '/own/bin:/usr/local/bin' }, 'linux',
-      '/own/bin:/usr/local/bin:/opt/homebrew/bin:/h/.local/bin:/h/.cargo/bin:/h/.bun/bin:/h/.deno/bin'],
+    [
+      'a shell that fails',
+      { SHELL: '/nonexistent/shell', PATH: '/own/bin:/usr/local/bin' },
+      'linux',
+      '/own/bin:/usr/local/bin:/opt/homebrew/bin:/h/.local/bin:/h/.cargo/bin:/h/.bun/bin:/h/.deno/bin',
+    ],
     ['Windows', { SHELL: '/bin/sh', PATH: 'C:\\bin' }, 'win32', 'C:\\bin'],
   ] as const)('%s leaves the host PATH', async (_what, env, platform, expected) => {
     expect(await loginShellPath({ env, platform, home: '/h' })).toBe(expected);
@@ -178,7 +208,11 @@ describe('real servers', () => {
     expect(listed.status).toEqual({ local: { ok: true, count: 10 }, web: { ok: true, count: 10 }, old: { ok: true, count: 10 } });
     expect(listed.tools.map((t) => t.name).slice(0, 3)).toEqual(['mcp__local__echo', 'mcp__local__picture', 'mcp__local__sum']);
     expect(listed.tools.find((t) => t.name === 'mcp__web__bare')).toEqual({
-      server: 'web', name: 'mcp__web__bare', bareName: 'bare', description: '[MCP:web] bare', parameters: { type: 'object' },
+      server: 'web',
+      name: 'mcp__web__bare',
+      bareName: 'bare',
+      description: '[MCP:web] bare',
+      parameters: { type: 'object' },
     });
     expect(listed.tools.find((t) => t.name === 'mcp__old__echo')?.description).toBe('[MCP:old] Echoes its text');
 
@@ -186,7 +220,8 @@ describe('real servers', () => {
     expect(await call('web', 'echo', { text: 'hi' })).toEqual({ content: 'web: hi', isError: false });
     expect(await call('old', 'echo', { text: 'there' })).toEqual({ content: 'old: there', isError: false });
     expect(await call('local', 'picture')).toEqual({
-      content: `a dot\n${JSON.stringify({ type: 'image', data: DOT_PNG, mimeType: 'image/png' })}`, isError: false,
+      content: `a dot\n${JSON.stringify({ type: 'image', data: DOT_PNG, mimeType: 'image/png' })}`,
+      isError: false,
     });
     expect(await call('local', 'sum', { a: 2, b: 3 })).toEqual({ content: '5', isError: false, raw: { sum: 5 } });
     expect(await call('web', 'fail')).toEqual({ content: 'it went wrong', isError: true });
@@ -238,14 +273,18 @@ describe('real servers', () => {
 
   describe('an HTTP server that dies during a call', () => {
     const started: ChildProcess[] = [];
-    afterEach(() => { for (const p of started.splice(0)) p.kill('SIGKILL'); });
+    afterEach(() => {
+      for (const p of started.splice(0)) p.kill('SIGKILL');
+    });
 
     /** Starts the server program and answers its address once it listens. */
     async function serve(kind: 'streamable' | 'sse', port = 0): Promise<{ url: string; proc: ChildProcess; hanging: Promise<void> }> {
       const { command, args } = httpServerProgram(kind, port);
       const proc = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
       const hanging = new Promise<void>((resolve) => {
-        proc.stderr!.on('data', (chunk: Buffer) => { if (chunk.toString('utf8').includes('hanging')) resolve(); });
+        proc.stderr!.on('data', (chunk: Buffer) => {
+          if (chunk.toString('utf8').includes('hanging')) resolve();
+        });
       });
       started.push(proc);
       const url = await new Promise<string>((resolve, reject) => {
@@ -259,25 +298,25 @@ describe('real servers', () => {
       return { url, proc, hanging };
     }
 
-    it.each([['streamable', 'streamable_http'], ['sse', 'sse']] as const)(
-      'a %s server killed mid-call fails that call at once with a clear error, and the next call connects afresh',
-      async (kind, type) => {
-        const m = manager({ callMs: 60_000 });
-        const first = await serve(kind);
-        const remoteConfig = cfg({ web: { type, url: first.url } });
-        const call = (bareName: string) => m.callTool({ spaceId: 's1', remoteConfig, server: 'web', bareName, args: { text: 'hi' } });
-        expect(await call('echo')).toMatchObject({ isError: false });
-        const t0 = Date.now();
-        const hanging = call('hang');
-        await first.hanging; // the server has the call
-        first.proc.kill('SIGKILL');
-        const failed = await hanging;
-        expect(Date.now() - t0).toBeLessThan(15_000);
-        expect(failed).toEqual({ error: expect.stringMatching(/connection to the server was lost/i) });
-        await serve(kind, Number(new URL(first.url).port));
-        expect(await call('echo')).toMatchObject({ isError: false, content: expect.stringMatching(/hi$/) });
-      },
-    );
+    it.each([
+      ['streamable', 'streamable_http'],
+      ['sse', 'sse'],
+    ] as const)('a %s server killed mid-call fails that call at once with a clear error, and the next call connects afresh', async (kind, type) => {
+      const m = manager({ callMs: 60_000 });
+      const first = await serve(kind);
+      const remoteConfig = cfg({ web: { type, url: first.url } });
+      const call = (bareName: string) => m.callTool({ spaceId: 's1', remoteConfig, server: 'web', bareName, args: { text: 'hi' } });
+      expect(await call('echo')).toMatchObject({ isError: false });
+      const t0 = Date.now();
+      const hanging = call('hang');
+      await first.hanging; // the server has the call
+      first.proc.kill('SIGKILL');
+      const failed = await hanging;
+      expect(Date.now() - t0).toBeLessThan(15_000);
+      expect(failed).toEqual({ error: expect.stringMatching(/connection to the server was lost/i) });
+      await serve(kind, Number(new URL(first.url).port));
+      expect(await call('echo')).toMatchObject({ isError: false, content: expect.stringMatching(/hi$/) });
+    });
   });
 
   it('a call with no answer times out, and the stuck server is ended and restarted on the next call', async () => {
@@ -310,7 +349,7 @@ describe('real servers', () => {
     await expect.poll(() => processesWith(mk)).toHaveLength(1);
   });
 
-  it('saving a Space\'s local configuration closes that Space\'s connections only', async () => {
+  it("saving a Space's local configuration closes that Space's connections only", async () => {
     const m = manager();
     const [mk1, mk2] = [marker(), marker()];
     m.setLocalConfig('s1', cfg({ a: stdioServerConfig('normal', mk1) }));
@@ -327,8 +366,11 @@ describe('real servers', () => {
     const m = manager();
     const starts = join(tempDir(), 'starts');
     m.setLocalConfig('s1', cfg({ a: stdioServerConfig('normal', marker(), { START_FILE: starts }) }));
-    const answers = await Promise.all([m.listTools('s1', null), m.listTools('s1', null),
-      m.callTool({ spaceId: 's1', remoteConfig: null, server: 'a', bareName: 'echo', args: { text: 'x' } })]);
+    const answers = await Promise.all([
+      m.listTools('s1', null),
+      m.listTools('s1', null),
+      m.callTool({ spaceId: 's1', remoteConfig: null, server: 'a', bareName: 'echo', args: { text: 'x' } }),
+    ]);
     expect(answers[0].status.a).toEqual({ ok: true, count: 10 });
     expect(answers[1].status.a).toEqual({ ok: true, count: 10 });
     expect(readFileSync(starts, 'utf8')).toBe('start\n');
@@ -338,7 +380,8 @@ describe('real servers', () => {
     const m = manager();
     const remote = null;
     m.setLocalConfig('s1', cfg({ a: stdioServerConfig('normal', marker(), { MY_SETTING: 'on' }) }));
-    const read = async (name: string) => ((await m.callTool({ spaceId: 's1', remoteConfig: remote, server: 'a', bareName: 'env', args: { name } })) as { content: string }).content;
+    const read = async (name: string) =>
+      ((await m.callTool({ spaceId: 's1', remoteConfig: remote, server: 'a', bareName: 'env', args: { name } })) as { content: string }).content;
     expect(await read('MY_SETTING')).toBe('on');
     expect(await read('SHELL')).toBe('/bin/sh');
     expect((await read('PATH')).split(':')).toEqual(expect.arrayContaining(['/usr/local/bin', join(m.storeFile, '..', '.cargo/bin')]));
@@ -372,11 +415,16 @@ describe('approval of programs that come from the cloud configuration', () => {
     const remote = cfg({ cloudy: server });
     const pending = await m.listTools('s1', remote);
     expect(pending.status.cloudy).toEqual({
-      ok: false, error: 'awaiting approval of its command on this machine',
-      pendingApproval: { command: {
-        command: process.execPath, args: server.args, envNames: ['START_FILE'],
-        env: [{ name: 'START_FILE', value: starts, secret: false, loadsCode: false }],
-      } },
+      ok: false,
+      error: 'awaiting approval of its command on this machine',
+      pendingApproval: {
+        command: {
+          command: process.execPath,
+          args: server.args,
+          envNames: ['START_FILE'],
+          env: [{ name: 'START_FILE', value: starts, secret: false, loadsCode: false }],
+        },
+      },
     });
     expect(await m.callTool({ spaceId: 's1', remoteConfig: remote, server: 'cloudy', bareName: 'pid' })).toEqual({
       error: expect.stringContaining('awaiting approval'),
@@ -395,7 +443,7 @@ describe('approval of programs that come from the cloud configuration', () => {
     expect(readFileSync(starts, 'utf8')).toBe('start\n');
   });
 
-  it('the same program typed into this machine\'s local store runs without asking, and approval is kept across restarts', async () => {
+  it("the same program typed into this machine's local store runs without asking, and approval is kept across restarts", async () => {
     const userData = tempDir();
     const m = manager({}, userData);
     const server = stdioServerConfig('normal', marker());

@@ -5,8 +5,19 @@
 import { join } from 'node:path';
 import type { McpCallResult, McpServerStatus, McpToolDescriptor } from '../common/desktop-types.ts';
 import { commandLineOf, kindOf } from '../common/mcp-config.ts';
-import { approvalKeyOf, bucketOf, fingerprintOf, isPlainObject, mcpStoreFile, mergedServers, readConfig, setOwn, writeConfig,
-  type MergedServer, type McpServerConfig } from './mcp-store.ts';
+import {
+  approvalKeyOf,
+  bucketOf,
+  fingerprintOf,
+  isPlainObject,
+  mcpStoreFile,
+  mergedServers,
+  readConfig,
+  setOwn,
+  writeConfig,
+  type MergedServer,
+  type McpServerConfig,
+} from './mcp-store.ts';
 import { connectServer, failedBeforeSending, loginShellPath, type McpConnection } from './mcp-connect.ts';
 import { readJsonFile, writeTagged } from './json-file.ts';
 import { errorText } from './error-text.ts';
@@ -58,9 +69,7 @@ function toolDescriptor(server: string, tool: { name: string; description?: stri
 
 function callContent(items: unknown): string {
   if (!Array.isArray(items)) return '';
-  return items
-    .map((item) => (isPlainObject(item) && item.type === 'text' ? String(item.text ?? '') : JSON.stringify(item)))
-    .join('\n');
+  return items.map((item) => (isPlainObject(item) && item.type === 'text' ? String(item.text ?? '') : JSON.stringify(item))).join('\n');
 }
 
 function isTimeout(err: unknown): boolean {
@@ -133,9 +142,11 @@ export function createMcpManager(deps: McpManagerDeps) {
     );
     const slot = { fingerprint, promise };
     connecting.set(key, slot);
-    void promise.catch(() => undefined).finally(() => {
-      if (connecting.get(key) === slot) connecting.delete(key);
-    });
+    void promise
+      .catch(() => undefined)
+      .finally(() => {
+        if (connecting.get(key) === slot) connecting.delete(key);
+      });
     return promise;
   }
 
@@ -205,9 +216,7 @@ export function createMcpManager(deps: McpManagerDeps) {
         continue;
       }
       try {
-        const answer = await withClient(keyOf(spaceId, name), server.config, 'always', (c) =>
-          c.client.listTools(undefined, { timeout: timeouts.listMs }),
-        );
+        const answer = await withClient(keyOf(spaceId, name), server.config, 'always', (c) => c.client.listTools(undefined, { timeout: timeouts.listMs }));
         for (const tool of answer.tools) tools.push(toolDescriptor(name, tool));
         setOwn(status, name, { ok: true, count: answer.tools.length });
       } catch (err) {
@@ -243,13 +252,22 @@ export function createMcpManager(deps: McpManagerDeps) {
   async function closeAll(): Promise<void> {
     quitting = true;
     resetConnections();
-    await Promise.all([...live].map((c) => {
-      live.delete(c);
-      return c.close();
-    }));
+    await Promise.all(
+      [...live].map((c) => {
+        live.delete(c);
+        return c.close();
+      }),
+    );
   }
 
-  return { storeFile, shellPath, listTools, callTool, approve, resetConnections, closeAll,
+  return {
+    storeFile,
+    shellPath,
+    listTools,
+    callTool,
+    approve,
+    resetConnections,
+    closeAll,
     getLocalConfig: (spaceId: unknown) => readConfig(storeFile, spaceId),
     setLocalConfig(spaceId: unknown, config: unknown) {
       try {

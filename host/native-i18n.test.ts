@@ -140,7 +140,14 @@ describe('the menu', () => {
     const menu = menuTemplate('darwin', texts.nt, { checkUpdate: () => asked++ });
     expect(labels(menu)).toEqual(['Sablo', 'Bearbeiten', 'Ansicht', 'Fenster']);
     expect(labels(menu[0].submenu!)).toEqual([
-      'Über Sablo', 'Nach Updates suchen…', '-', 'Sablo ausblenden', 'Andere ausblenden', 'Alle einblenden', '-', 'Sablo beenden',
+      'Über Sablo',
+      'Nach Updates suchen…',
+      '-',
+      'Sablo ausblenden',
+      'Andere ausblenden',
+      'Alle einblenden',
+      '-',
+      'Sablo beenden',
     ]);
     menu[0].submenu![1].click!();
     expect(asked).toBe(1);

@@ -10,7 +10,10 @@ import { dirname, isAbsolute, join, parse, sep } from 'node:path';
 export async function realTarget(path: string, followLast = true): Promise<string> {
   if (!isAbsolute(path)) return path;
   const { root } = parse(path);
-  const parts = path.slice(root.length).split(/[\\/]+/).filter((p) => p !== '' && p !== '.');
+  const parts = path
+    .slice(root.length)
+    .split(/[\\/]+/)
+    .filter((p) => p !== '' && p !== '.');
   let current = await realpath(root).catch(() => root);
   // Parts below the last existing folder: a write would create them, so they stay as written, but a ".."
   // among them climbs back to the real folder it came from, and resolving goes on from there.

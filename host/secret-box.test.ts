@@ -41,5 +41,9 @@ it('a damaged key file is kept aside and a new key made, so sealing goes on work
   const box = createFileSecretBox(keyFile);
   expect(box.decrypt(box.encrypt('x'))).toBe('x');
   expect(logged).toHaveBeenCalled();
-  expect(readdirSync(dir).filter((f) => f.startsWith('secret.key.damaged-')).map((f) => readFileSync(join(dir, f), 'utf8'))).toEqual(['short']);
+  expect(
+    readdirSync(dir)
+      .filter((f) => f.startsWith('secret.key.damaged-'))
+      .map((f) => readFileSync(join(dir, f), 'utf8')),
+  ).toEqual(['short']);
 });

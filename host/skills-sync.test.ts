@@ -27,7 +27,11 @@ function tree(dir: string): string[] {
   return (readdirSync(dir, { recursive: true }) as string[]).map((p) => p.split('\\').join('/')).sort();
 }
 
-const good = () => makeZip([{ name: 'SKILL.md', content: '# Good' }, { name: 'scripts/run.py', content: 'print(1)' }]);
+const good = () =>
+  makeZip([
+    { name: 'SKILL.md', content: '# Good' },
+    { name: 'scripts/run.py', content: 'print(1)' },
+  ]);
 
 beforeEach(() => {
   base = mkdtempSync(join(tmpdir(), 'skills-sync-'));
@@ -68,18 +72,40 @@ describe('skills:sync', () => {
     ['a backslash entry', async () => renameEntry(await makeZip([{ name: 'SKILL.md' }, { name: 'xx_evil', content: 'x' }]), 'xx_evil', '..\\evil')],
     ['a link entry', async () => makeZip([{ name: 'SKILL.md' }, { name: 'passwd', content: '/etc/passwd', mode: 0o120777 }])],
     ['a zip bomb', async () => makeZip([{ name: 'SKILL.md' }, { name: 'zeros.bin', content: Buffer.alloc(CAP + 1) }])],
-    ['a bomb whose entry claims a small size', async () => understateSize(await makeZip([{ name: 'SKILL.md' }, { name: 'zeros.bin', content: Buffer.alloc(CAP + 1) }]), 'zeros.bin', 10)],
-    ['a bomb spread over many entries', async () => makeZip([{ name: 'SKILL.md' }, ...[1, 2, 3].map((n) => ({ name: `z${n}.bin`, content: Buffer.alloc(CAP / 2) }))])],
+    [
+      'a bomb whose entry claims a small size',
+      async () => understateSize(await makeZip([{ name: 'SKILL.md' }, { name: 'zeros.bin', content: Buffer.alloc(CAP + 1) }]), 'zeros.bin', 10),
+    ],
+    [
+      'a bomb spread over many entries',
+      async () => makeZip([{ name: 'SKILL.md' }, ...[1, 2, 3].map((n) => ({ name: `z${n}.bin`, content: Buffer.alloc(CAP / 2) }))]),
+    ],
     ['more entries than the cap, empty ones', async () => makeZip([{ name: 'SKILL.md' }, ...Array.from({ length: ENTRY_CAP }, (_, n) => ({ name: `e${n}` }))])],
     ['a name with a line break', async () => renameEntry(await makeZip([{ name: 'SKILL.md' }, { name: 'xx_evil', content: 'x' }]), 'xx_evil', 'x\n_evil')],
     ['a name with an escape', async () => renameEntry(await makeZip([{ name: 'SKILL.md' }, { name: 'xx_evil', content: 'x' }]), 'xx_evil', 'x\u001b_evil')],
     ['a name with DEL', async () => renameEntry(await makeZip([{ name: 'SKILL.md' }, { name: 'xx_evil', content: 'x' }]), 'xx_evil', 'x\u007f_evil')],
     ['a corrupt archive', async () => Buffer.from('PK\u0003\u0004 this is not a zip archive at all')],
     ['a truncated archive', async () => (await good()).subarray(0, 60)],
-    ['an archive that breaks half-way', async () => breakEntryData(await makeZip([{ name: 'SKILL.md', content: '# ok' }, { name: 'b.txt', content: 'b'.repeat(5000) }]), 'b.txt')],
+    [
+      'an archive that breaks half-way',
+      async () =>
+        breakEntryData(
+          await makeZip([
+            { name: 'SKILL.md', content: '# ok' },
+            { name: 'b.txt', content: 'b'.repeat(5000) },
+          ]),
+          'b.txt',
+        ),
+    ],
   ])('refuses %s: root null, no folder left, nothing written outside, the good package beside it kept', async (_label, make) => {
     const outsideBefore = tree(base).filter((p) => !p.startsWith('user/skills'));
-    const roots = await rootsOf({ items: [{ id: 'bad', bytes: await make() }, { id: 'ok', bytes: await good() }], keepIds: ['bad', 'ok'] });
+    const roots = await rootsOf({
+      items: [
+        { id: 'bad', bytes: await make() },
+        { id: 'ok', bytes: await good() },
+      ],
+      keepIds: ['bad', 'ok'],
+    });
     expect(roots).toEqual({ bad: null, ok: join(skills, 'ok') });
     expect(tree(skills)).toEqual(['ok', 'ok/SKILL.md', 'ok/scripts', 'ok/scripts/run.py']);
     expect(tree(base).filter((p) => !p.startsWith('user/skills'))).toEqual(outsideBefore);
@@ -92,7 +118,13 @@ describe('skills:sync', () => {
     ['bytes', () => makeZip([{ name: 'SKILL.md' }, { name: 'z.bin', content: Buffer.alloc(CAP * 0.6) }])],
     ['entries', () => makeZip([{ name: 'SKILL.md' }, ...Array.from({ length: ENTRY_CAP * 0.6 }, (_, n) => ({ name: `e${n}` }))])],
   ])('the cap on %s holds for all packages of one sync together; the next sync has its own', async (_what, make) => {
-    const roots = await rootsOf({ items: [{ id: 'a', bytes: await make() }, { id: 'b', bytes: await make() }], keepIds: ['a', 'b'] });
+    const roots = await rootsOf({
+      items: [
+        { id: 'a', bytes: await make() },
+        { id: 'b', bytes: await make() },
+      ],
+      keepIds: ['a', 'b'],
+    });
     expect(roots).toEqual({ a: join(skills, 'a'), b: null });
     expect(readdirSync(skills).sort()).toEqual(['a']);
     expect(await rootsOf({ items: [{ id: 'b', bytes: await make() }], keepIds: ['a', 'b'] })).toEqual({ a: join(skills, 'a'), b: join(skills, 'b') });
@@ -123,7 +155,9 @@ describe('skills:sync', () => {
 
   it('answers kept folders without bytes and leaves out ids with neither bytes nor folder', async () => {
     await rootsOf({ items: [{ id: 'have', bytes: await good() }], keepIds: ['have'] });
-    expect(await rootsOf({ items: [{ id: 'have' }, { id: 'none' }, { id: '' }, {}], keepIds: ['have', 'gone', 'have'] })).toEqual({ have: join(skills, 'have') });
+    expect(await rootsOf({ items: [{ id: 'have' }, { id: 'none' }, { id: '' }, {}], keepIds: ['have', 'gone', 'have'] })).toEqual({
+      have: join(skills, 'have'),
+    });
   });
 
   it.each(['../outside', '..', '.', 'a/b', 'a\\b'])('never turns the id %j into a path', async (id) => {
@@ -139,7 +173,13 @@ describe('skills:sync', () => {
   });
 
   it('lets the second of two items with the same id stand', async () => {
-    const roots = await rootsOf({ items: [{ id: 'twice', bytes: await good() }, { id: 'twice', bytes: Buffer.from('bad') }], keepIds: ['twice'] });
+    const roots = await rootsOf({
+      items: [
+        { id: 'twice', bytes: await good() },
+        { id: 'twice', bytes: Buffer.from('bad') },
+      ],
+      keepIds: ['twice'],
+    });
     expect(roots).toEqual({ twice: null });
   });
 

@@ -46,8 +46,10 @@ const S_IFLNK = 0o120000;
 
 function openZip(bytes: Uint8Array): Promise<yauzl.ZipFile> {
   return new Promise((done, fail) => {
-    yauzl.fromBuffer(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), { lazyEntries: true, strictFileNames: true, validateEntrySizes: true }, (err, zip) =>
-      err ? fail(err) : done(zip),
+    yauzl.fromBuffer(
+      Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength),
+      { lazyEntries: true, strictFileNames: true, validateEntrySizes: true },
+      (err, zip) => (err ? fail(err) : done(zip)),
     );
   });
 }
@@ -61,9 +63,7 @@ function entryStream(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<NodeJS.Rea
  * that is a link, names a path outside `dir` or holds a control character, or when its entries or their
  * unpacked bytes pass what `budget` has left; what it unpacked is taken out of `budget`.
  */
-export async function unpackZip(
-  bytes: Uint8Array, dir: string, budget: UnpackBudget = { bytes: MAX_UNPACKED_BYTES, entries: MAX_ENTRIES },
-): Promise<void> {
+export async function unpackZip(bytes: Uint8Array, dir: string, budget: UnpackBudget = { bytes: MAX_UNPACKED_BYTES, entries: MAX_ENTRIES }): Promise<void> {
   const zip = await openZip(bytes);
   const root = resolve(dir);
   let written = 0;
@@ -136,9 +136,7 @@ async function installPackage(bytes: Uint8Array, skillsDir: string, target: stri
 }
 
 /** One sync: prune to `keepIds`, unpack the items that bring bytes, answer the roots. */
-export async function syncSkills(
-  skillsDir: string, payload: SkillSyncArg, limits: { maxBytes?: number; maxEntries?: number } = {},
-): Promise<SkillSyncAnswer> {
+export async function syncSkills(skillsDir: string, payload: SkillSyncArg, limits: { maxBytes?: number; maxEntries?: number } = {}): Promise<SkillSyncAnswer> {
   // One budget for the whole sync, so many packages cannot add up to what one may not.
   const budget: UnpackBudget = { bytes: limits.maxBytes ?? MAX_UNPACKED_BYTES, entries: limits.maxEntries ?? MAX_ENTRIES };
   const { items } = payload;
@@ -187,7 +185,5 @@ export function skillsDirOf(userData: string): string {
 export function registerSkillsSync(ipc: HostIpc, deps: SkillsSyncDeps): void {
   const dir = skillsDirOf(deps.paths.userData);
   const inTurn = serial();
-  ipc.handle(BRIDGE.skills.sync, (payload) =>
-    inTurn(() => syncSkills(dir, payload, { maxBytes: deps.maxUnpackedBytes, maxEntries: deps.maxEntries })),
-  );
+  ipc.handle(BRIDGE.skills.sync, (payload) => inTurn(() => syncSkills(dir, payload, { maxBytes: deps.maxUnpackedBytes, maxEntries: deps.maxEntries })));
 }

@@ -14,10 +14,18 @@ describe('the bridge and the menu', () => {
     const ipc = createTestIpc();
     const dialogs = fakeDialogs();
     const messages: unknown[] = [];
-    dialogs.showMessage = async (o) => { messages.push(o); return 0; };
+    dialogs.showMessage = async (o) => {
+      messages.push(o);
+      return 0;
+    };
     const system = fakeSystem();
     let focused = 0;
-    const win = { sender: ipc.sender, restoreAndFocus: async () => { focused += 1; } };
+    const win = {
+      sender: ipc.sender,
+      restoreAndFocus: async () => {
+        focused += 1;
+      },
+    };
     const deps = { env: srv.env(over), nt, dialogs, system, mainWindow: () => win };
     return { ipc, messages, system, deps, focused: () => focused };
   }
@@ -28,8 +36,12 @@ describe('the bridge and the menu', () => {
     const reg = registerUpdater(s.ipc, s.deps);
     expect(s.ipc.readSync('app:version')).toBe('0.1.5');
     expect(await s.ipc.invoke('updates:check')).toMatchObject({ available: true, version: '9.0.0', url: 'https://d/x64.dmg' });
-    for (const url of ['https://d/a.dmg', 'HTTP://d/b.dmg', 'file:///etc/passwd', 'javascript:alert(1)', 'ftp://d/c']) await s.ipc.invoke('updates:open-download', url);
-    expect(s.system.calls).toEqual([['openExternal', 'https://d/a.dmg'], ['openExternal', 'HTTP://d/b.dmg']]);
+    for (const url of ['https://d/a.dmg', 'HTTP://d/b.dmg', 'file:///etc/passwd', 'javascript:alert(1)', 'ftp://d/c'])
+      await s.ipc.invoke('updates:open-download', url);
+    expect(s.system.calls).toEqual([
+      ['openExternal', 'https://d/a.dmg'],
+      ['openExternal', 'HTTP://d/b.dmg'],
+    ]);
     reg.stop();
   });
 
@@ -37,15 +49,17 @@ describe('the bridge and the menu', () => {
     srv.routes['/feed.json'] = json({ version: '0.1.5' });
     const s = setup();
     const reg = registerUpdater(s.ipc, s.deps);
-    expect(await s.ipc.invoke('updates:download', { available: true, current: '1', zipUrl: `${srv.httpsBase}/evil.exe`, sha256: 'aa' }))
-      .toEqual({ ok: false, error: nt('nothingOffered') });
+    expect(await s.ipc.invoke('updates:download', { available: true, current: '1', zipUrl: `${srv.httpsBase}/evil.exe`, sha256: 'aa' })).toEqual({
+      ok: false,
+      error: nt('nothingOffered'),
+    });
     expect(srv.seen.map((u) => u.split('?')[0])).toEqual(['/feed.json']);
     reg.stop();
   });
 
   it('a hostile page gets only the package the feed offered installed, never the one it names', async () => {
     const setupExe = Buffer.from('MZ the real setup');
-    const evil = Buffer.from('MZ the page\'s own program');
+    const evil = Buffer.from("MZ the page's own program");
     srv.routes['/feed.json'] = json({ version: '9.0.0', win: { url: `${srv.httpsBase}/setup.exe`, sha256: sha(setupExe) } });
     srv.routes['/setup.exe'] = bytes(setupExe);
     srv.routes['/evil.exe'] = bytes(evil);
@@ -53,7 +67,13 @@ describe('the bridge and the menu', () => {
     const s = setup({ platform: 'win32', packaged: true, spawnDetached: (c, a) => void spawned.push([c, a]) });
     const reg = registerUpdater(s.ipc, s.deps);
     expect(await s.ipc.invoke('updates:check')).toMatchObject({ available: true, canInstall: true });
-    const answer = await s.ipc.invoke('updates:download', { available: true, current: '0.1.5', zipUrl: `${srv.httpsBase}/evil.exe`, sha256: sha(evil), canInstall: true });
+    const answer = await s.ipc.invoke('updates:download', {
+      available: true,
+      current: '0.1.5',
+      zipUrl: `${srv.httpsBase}/evil.exe`,
+      sha256: sha(evil),
+      canInstall: true,
+    });
     expect(answer).toEqual({ ok: true });
     expect(srv.seen.map((u) => u.split('?')[0])).toEqual(['/feed.json', '/setup.exe']);
     expect(spawned).toHaveLength(1);

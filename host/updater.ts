@@ -88,7 +88,12 @@ export async function checkFromMenu(d: UpdaterDeps): Promise<void> {
     return;
   }
   if ('error' in answer) {
-    await d.dialogs.showMessage({ type: 'warning', buttons: [d.nt('ok')], message: d.nt('checkFailed'), detail: d.nt('cantReach').replace('{v}', answer.error) });
+    await d.dialogs.showMessage({
+      type: 'warning',
+      buttons: [d.nt('ok')],
+      message: d.nt('checkFailed'),
+      detail: d.nt('cantReach').replace('{v}', answer.error),
+    });
     return;
   }
   await d.dialogs.showMessage({ type: 'info', buttons: [d.nt('ok')], message: d.nt('upToDate'), detail: d.nt('currentVer').replace('{v}', d.env.current) });

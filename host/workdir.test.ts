@@ -178,7 +178,9 @@ describe('save', () => {
 
   it('writes the decoded base64 when both base64 and content are given', async () => {
     const { path, dir } = await ipc.invoke<{ path: string; dir: string }>('workdir:save', {
-      filename: 'img.png', content: 'ignored', base64: Buffer.from([137, 80, 78, 71]).toString('base64'),
+      filename: 'img.png',
+      content: 'ignored',
+      base64: Buffer.from([137, 80, 78, 71]).toString('base64'),
     });
     expect(dir).toBe(join(install!, 'SabloOutput'));
     expect([...readFileSync(path)]).toEqual([137, 80, 78, 71]);
@@ -211,5 +213,9 @@ it('reveal shows the folder, and opens it when the file manager cannot be reache
   expect(await ipc.invoke('workdir:reveal', '/some/file.csv')).toBe(true);
   system.revealFails = true;
   expect(await ipc.invoke('workdir:reveal')).toBe(true);
-  expect(system.calls).toEqual([['showItemInFolder', '/some/file.csv'], ['showItemInFolder', join(install!, 'SabloOutput')], ['openPath', join(install!, 'SabloOutput')]]);
+  expect(system.calls).toEqual([
+    ['showItemInFolder', '/some/file.csv'],
+    ['showItemInFolder', join(install!, 'SabloOutput')],
+    ['openPath', join(install!, 'SabloOutput')],
+  ]);
 });

@@ -46,7 +46,10 @@ export function canUseDir(dir: string): boolean {
 /** A name safe as one file name in the working directory. */
 export function safeFileName(name: unknown): string {
   const raw = name === undefined || name === null || name === '' ? 'output' : String(name);
-  const cleaned = raw.replace(/[/\\:*?"<>|]+/g, '_').replace(/^\.+/, '').trim();
+  const cleaned = raw
+    .replace(/[/\\:*?"<>|]+/g, '_')
+    .replace(/^\.+/, '')
+    .trim();
   return cleaned || 'output';
 }
 

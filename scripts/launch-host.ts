@@ -13,7 +13,11 @@ const STAMP = resolve(HOST_OUT_DIR, '.nb-inputs.json');
 /** The client's entry point; `npm run bench:start` adds its runner of one start. */
 const CLIENT_ENTRY = { main: 'host/main.ts' };
 
-interface HostStamp { entries: Record<string, string>; inputs: string[]; stamp: string }
+interface HostStamp {
+  entries: Record<string, string>;
+  inputs: string[];
+  stamp: string;
+}
 
 /**
  * Bundles the host (and its packages) into HOST_OUT_DIR unless the last bundle was made from the same
@@ -23,8 +27,12 @@ export function buildHost(extraEntries: Record<string, string> = {}, out: { buil
   const entries = { ...CLIENT_ENTRY, ...extraEntries };
   const last = readStamp<HostStamp>(STAMP);
   const outputs = Object.keys(entries).map((name) => resolve(HOST_OUT_DIR, `${name}.mjs`));
-  if (last && JSON.stringify(last.entries) === JSON.stringify(entries) && outputs.every((f) => existsSync(f))
-    && inputsStamp(ROOT, [...last.inputs, 'scripts/launch-host.ts', 'package-lock.json']) === last.stamp) {
+  if (
+    last &&
+    JSON.stringify(last.entries) === JSON.stringify(entries) &&
+    outputs.every((f) => existsSync(f)) &&
+    inputsStamp(ROOT, [...last.inputs, 'scripts/launch-host.ts', 'package-lock.json']) === last.stamp
+  ) {
     out.built = false;
     return outputs[0];
   }

@@ -3,7 +3,10 @@ import { startBackend, type Backend } from '../tests/backend/server.ts';
 import { mailLink } from './start-mail.ts';
 
 let backend: Backend | null = null;
-afterEach(async () => { await backend?.close(); backend = null; });
+afterEach(async () => {
+  await backend?.close();
+  backend = null;
+});
 
 const post = (path: string, body: unknown) =>
   fetch(`${backend!.url}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
@@ -23,8 +26,9 @@ it.each([
   expect(hashPath).toBe(`/${route}`);
   const token = new URLSearchParams(query).get('token')!;
   // The token in the link is the one the backend accepts.
-  const use = route === 'verify-email'
-    ? await post('/api/auth/email/verify', { token })
-    : await post('/api/auth/password/reset', { token, new_password: 'another-pass' });
+  const use =
+    route === 'verify-email'
+      ? await post('/api/auth/email/verify', { token })
+      : await post('/api/auth/password/reset', { token, new_password: 'another-pass' });
   expect(use.ok).toBe(true);
 });

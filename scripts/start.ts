@@ -19,7 +19,8 @@ const entry = buildHost(probe ? { 'start-probe': probe } : {});
 async function standIn(): Promise<string> {
   // Loaded only now: its modules and records load while the host's own modules are read.
   const [{ chosenPort, START_PORT, startEmbeddedBackend }, { SEED_EMAIL, SEED_PASSWORD }] = await Promise.all([
-    import('../tests/backend/embedded.ts'), import('../tests/backend/state.ts'),
+    import('../tests/backend/embedded.ts'),
+    import('../tests/backend/state.ts'),
   ]);
   // The stand-in backend also serves the built page, so a mail's link opens in any browser.
   const backend = await startEmbeddedBackend({ port: chosenPort(START_PORT), staticDir: resolve('dist') });

@@ -11,18 +11,52 @@ const cjk = { pkg: 'fonts-noto-cjk', what: 'CJK fonts', optional: true };
 
 it.each([
   ['nothing missing', 'start', [], { root: false, apt: false }, { kind: 'ready' }],
-  ['root on Debian installs', 'test', [chromium, mariadb], { root: true, apt: true },
-    { kind: 'install', packages: ['chromium', 'mariadb-server'], note: 'npm test needs Chromium, MariaDB: installing chromium mariadb-server with apt-get' }],
-  ['a user on Debian is told the sudo command', 'start', [chromium], { root: false, apt: true },
-    { kind: 'stop', message: expect.stringContaining('\n    sudo apt-get install -y --no-install-recommends chromium\n') }],
-  ['root without apt is told what to install', 'test', [mariadb], { root: true, apt: false },
-    { kind: 'stop', message: expect.stringMatching(/^npm test needs MariaDB, which this machine lacks[\s\S]*package manager\n/) }],
-  ['root on Debian installs the missing fonts with the browser', 'start', [chromium, cjk, emoji], { root: true, apt: true },
-    { kind: 'install', packages: ['chromium', 'fonts-noto-cjk', 'fonts-noto-color-emoji'], note: expect.stringContaining('installing chromium fonts-noto-cjk fonts-noto-color-emoji') }],
-  ['a user without fonts is told the command and the client starts', 'start', [cjk, emoji], { root: false, apt: true },
-    { kind: 'advise', message: expect.stringContaining('\n    sudo apt-get install -y --no-install-recommends fonts-noto-cjk fonts-noto-color-emoji\n') }],
-  ['a user without the browser and fonts gets one command for all', 'start', [chromium, emoji], { root: false, apt: true },
-    { kind: 'stop', message: expect.stringContaining('install -y --no-install-recommends chromium fonts-noto-color-emoji\n') }],
+  [
+    'root on Debian installs',
+    'test',
+    [chromium, mariadb],
+    { root: true, apt: true },
+    { kind: 'install', packages: ['chromium', 'mariadb-server'], note: 'npm test needs Chromium, MariaDB: installing chromium mariadb-server with apt-get' },
+  ],
+  [
+    'a user on Debian is told the sudo command',
+    'start',
+    [chromium],
+    { root: false, apt: true },
+    { kind: 'stop', message: expect.stringContaining('\n    sudo apt-get install -y --no-install-recommends chromium\n') },
+  ],
+  [
+    'root without apt is told what to install',
+    'test',
+    [mariadb],
+    { root: true, apt: false },
+    { kind: 'stop', message: expect.stringMatching(/^npm test needs MariaDB, which this machine lacks[\s\S]*package manager\n/) },
+  ],
+  [
+    'root on Debian installs the missing fonts with the browser',
+    'start',
+    [chromium, cjk, emoji],
+    { root: true, apt: true },
+    {
+      kind: 'install',
+      packages: ['chromium', 'fonts-noto-cjk', 'fonts-noto-color-emoji'],
+      note: expect.stringContaining('installing chromium fonts-noto-cjk fonts-noto-color-emoji'),
+    },
+  ],
+  [
+    'a user without fonts is told the command and the client starts',
+    'start',
+    [cjk, emoji],
+    { root: false, apt: true },
+    { kind: 'advise', message: expect.stringContaining('\n    sudo apt-get install -y --no-install-recommends fonts-noto-cjk fonts-noto-color-emoji\n') },
+  ],
+  [
+    'a user without the browser and fonts gets one command for all',
+    'start',
+    [chromium, emoji],
+    { root: false, apt: true },
+    { kind: 'stop', message: expect.stringContaining('install -y --no-install-recommends chromium fonts-noto-color-emoji\n') },
+  ],
 ] as const)('%s', (_name, purpose, missing, can, plan) => {
   expect(setupPlan(purpose, [...missing], can)).toEqual(plan);
 });

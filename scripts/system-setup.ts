@@ -30,7 +30,8 @@ function onPath(name: string, env: NodeJS.ProcessEnv): boolean {
 }
 
 const CHROMIUM: Need = {
-  pkg: 'chromium', what: 'Chromium',
+  pkg: 'chromium',
+  what: 'Chromium',
   present: (env) => {
     try {
       accessSync(findChromium(env), constants.X_OK);
@@ -41,11 +42,13 @@ const CHROMIUM: Need = {
   },
 };
 const MARIADB: Need = {
-  pkg: 'mariadb-server', what: 'MariaDB',
+  pkg: 'mariadb-server',
+  what: 'MariaDB',
   present: (env) => ['/usr/sbin/mariadbd', '/usr/sbin/mysqld', '/usr/bin/mariadbd'].some((p) => existsSync(p)) || onPath('mariadbd', env),
 };
 const POSTGRES: Need = {
-  pkg: 'postgresql', what: 'PostgreSQL',
+  pkg: 'postgresql',
+  what: 'PostgreSQL',
   present: () => {
     try {
       return readdirSync('/usr/lib/postgresql').some((v) => existsSync(join('/usr/lib/postgresql', v, 'bin', 'initdb')));
@@ -73,10 +76,7 @@ export const NEEDS: Record<Purpose, Need[]> = {
 };
 
 export type Plan =
-  | { kind: 'ready' }
-  | { kind: 'install'; packages: string[]; note: string }
-  | { kind: 'advise'; message: string }
-  | { kind: 'stop'; message: string };
+  { kind: 'ready' } | { kind: 'install'; packages: string[]; note: string } | { kind: 'advise'; message: string } | { kind: 'stop'; message: string };
 
 /** What to do about the missing packages: nothing, install them, tell about them, or stop with the command to run. */
 export function setupPlan(purpose: Purpose, missing: Array<Pick<Need, 'pkg' | 'what' | 'optional'>>, can: { root: boolean; apt: boolean }): Plan {

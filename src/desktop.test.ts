@@ -57,10 +57,8 @@ describe('the page-side client over the bridge', () => {
     expect(calls).toEqual([[`${group}.${name}`, ['first', { second: 2 }]]]);
   });
 
-  it.each(requests)('$id ($failure) rejects with the host\'s message when the call fails', async ({ group, name, failure }) => {
-    const failing = failure === 'rejects' || failure === 'never'
-      ? () => Promise.reject(new Error(MESSAGE))
-      : async () => FAILED[failure];
+  it.each(requests)("$id ($failure) rejects with the host's message when the call fails", async ({ group, name, failure }) => {
+    const failing = failure === 'rejects' || failure === 'never' ? () => Promise.reject(new Error(MESSAGE)) : async () => FAILED[failure];
     const { client } = hostWith(failing);
     const result = client[group][name]();
     await expect(result).rejects.toBeInstanceOf(DesktopFailure);
@@ -83,7 +81,9 @@ describe('the page-side client over the bridge', () => {
       throw new Error('the host is gone');
     });
     let call: unknown;
-    expect(() => { call = client[group][name](); }).not.toThrow();
+    expect(() => {
+      call = client[group][name]();
+    }).not.toThrow();
     await expect(call).rejects.toThrow('the host is gone');
   });
 
@@ -137,7 +137,7 @@ describe('what the client leaves as the bridge has it', () => {
     await expect(client.files.read('/a.csv')).resolves.toEqual({ name: 'a.csv' });
   });
 
-  it('constants are the bridge\'s own, and the same bridge gives the same client', () => {
+  it("constants are the bridge's own, and the same bridge gives the same client", () => {
     const bridge = { isDesktop: true, platform: 'win32', home: 'C:\\Users\\u', files: {} } as unknown as DesktopBridge;
     const client = desktopClient(bridge);
     expect([client.isDesktop, client.platform, client.home]).toEqual([true, 'win32', 'C:\\Users\\u']);

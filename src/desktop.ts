@@ -23,13 +23,14 @@ export type Settled<Answer, F extends FailureStyle> = F extends 'errorField'
       ? Omit<Answer, 'error'>
       : Answer;
 
-type ClientMember<M, E> = E extends RequestEntry<infer F>
-  ? M extends (...args: infer A) => Promise<infer R>
-    ? (...args: A) => Promise<Settled<R, F>>
-    : never
-  : M extends (cb: infer C) => Unsubscribe
-    ? (cb: C) => Unsubscribe
-    : never;
+type ClientMember<M, E> =
+  E extends RequestEntry<infer F>
+    ? M extends (...args: infer A) => Promise<infer R>
+      ? (...args: A) => Promise<Settled<R, F>>
+      : never
+    : M extends (cb: infer C) => Unsubscribe
+      ? (cb: C) => Unsubscribe
+      : never;
 
 type ClientGroup<G extends keyof Operations> = { [N in keyof DesktopBridge[G]]: ClientMember<DesktopBridge[G][N], Operations[G][N & keyof Operations[G]]> };
 
@@ -47,7 +48,12 @@ export type DesktopClient = Omit<DesktopBridge, keyof Operations> & { [G in keyo
  */
 export class DesktopFailure extends Error {
   // The name stays "Error": screens that fall back to the failure's text when the host gave none show that.
-  constructor(message: string, readonly operation: string, readonly answered = true, options?: { cause?: unknown }) {
+  constructor(
+    message: string,
+    readonly operation: string,
+    readonly answered = true,
+    options?: { cause?: unknown },
+  ) {
     super(message, options);
   }
 }

@@ -10,7 +10,11 @@ vi.mock('./auth/auth', async (importOriginal) => ({
 const { LanguageSync } = await import('./main');
 const { currentLang, setLang } = await import('./i18n');
 
-afterEach(() => { cleanup(); localStorage.clear(); auth.user = null; });
+afterEach(() => {
+  cleanup();
+  localStorage.clear();
+  auth.user = null;
+});
 
 it.each<[string, string, string | null, string]>([
   ['applies the account language, without storing it, on a machine that chose none', 'de', null, 'de'],

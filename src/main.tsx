@@ -45,13 +45,21 @@ const ACCOUNT_PATHS = new Set(['/login', '/register', '/forgot-password', '/rese
 
 export function PageLoading() {
   const t = useT();
-  return <div className="flex h-full w-full items-center justify-center text-sm text-gray-500" data-testid="page-loading">{t('common.loading')}</div>;
+  return (
+    <div className="flex h-full w-full items-center justify-center text-sm text-gray-500" data-testid="page-loading">
+      {t('common.loading')}
+    </div>
+  );
 }
 
 /** A page whose code could not be fetched shows a failure in its area; another route tries again. */
 function PageLoadFailure() {
   const t = useT();
-  return <div role="alert" className="flex h-full w-full items-center justify-center text-sm text-rose-600">{t('common.loadFailed')}</div>;
+  return (
+    <div role="alert" className="flex h-full w-full items-center justify-center text-sm text-rose-600">
+      {t('common.loadFailed')}
+    </div>
+  );
 }
 
 /** Applies the account's saved language, without storing it, while no choice was made on this machine. */
@@ -83,9 +91,13 @@ export function HomeRedirect() {
         const space = homeSpace(spaces, readLastSpace());
         navigate(space ? chatPath(String(space.id)) : '/spaces', { replace: true });
       },
-      () => { if (live && stillHome()) navigate('/spaces', { replace: true }); },
+      () => {
+        if (live && stillHome()) navigate('/spaces', { replace: true });
+      },
     );
-    return () => { live = false; };
+    return () => {
+      live = false;
+    };
   }, [navigate]);
   return <PageLoading />;
 }
@@ -101,7 +113,11 @@ export function AppLayout({ children }: { children: ReactNode }) {
   if (isBareFrame(pathname) || !user) {
     return (
       <div className="relative flex h-full flex-col overflow-auto">
-        {ACCOUNT_PATHS.has(pathname) ? <div className="absolute right-4 top-4 z-10"><LanguageSwitcher /></div> : null}
+        {ACCOUNT_PATHS.has(pathname) ? (
+          <div className="absolute right-4 top-4 z-10">
+            <LanguageSwitcher />
+          </div>
+        ) : null}
         {children}
       </div>
     );

@@ -4,7 +4,9 @@ import { ownedWrites } from './ownedWrites.ts';
 describe('ownedWrites', () => {
   const deferred = () => {
     let release!: () => void;
-    const done = new Promise<void>((r) => { release = r; });
+    const done = new Promise<void>((r) => {
+      release = r;
+    });
     return { done, release };
   };
 
@@ -23,9 +25,16 @@ describe('ownedWrites', () => {
     const writes = ownedWrites();
     const order: string[] = [];
     const first = deferred();
-    const a1 = writes.queue('sp-a', async () => { await first.done; order.push('a1'); });
-    const a2 = writes.queue('sp-a', async () => { order.push('a2'); });
-    await writes.queue('sp-b', async () => { order.push('b'); });
+    const a1 = writes.queue('sp-a', async () => {
+      await first.done;
+      order.push('a1');
+    });
+    const a2 = writes.queue('sp-a', async () => {
+      order.push('a2');
+    });
+    await writes.queue('sp-b', async () => {
+      order.push('b');
+    });
     expect(order).toEqual(['b']);
     first.release();
     await Promise.all([a1, a2]);

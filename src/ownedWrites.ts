@@ -40,7 +40,10 @@ export function ownedWrites<S = never>(): OwnedWrites<S> {
     queue(owner, write) {
       count(owner, 1);
       const run = inTurn(owner, write);
-      void run.then(() => count(owner, -1), () => count(owner, -1));
+      void run.then(
+        () => count(owner, -1),
+        () => count(owner, -1),
+      );
       return run;
     },
     state: (owner) => states.get(owner),

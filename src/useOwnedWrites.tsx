@@ -39,9 +39,12 @@ export function useOwnedWrites<S = never>(list: string, owner: string): ScreenWr
   const writes = (found ?? own) as OwnedWrites<S>;
   writes.show(owner);
   const busy = useSyncExternalStore(writes.subscribe, () => writes.pending(owner) > 0);
-  const queue = useCallback(<T,>(of: string, write: (mine: () => boolean) => Promise<T>): Promise<T> => {
-    const mine = writes.shown(of);
-    return writes.queue(of, () => write(mine));
-  }, [writes]);
+  const queue = useCallback(
+    <T,>(of: string, write: (mine: () => boolean) => Promise<T>): Promise<T> => {
+      const mine = writes.shown(of);
+      return writes.queue(of, () => write(mine));
+    },
+    [writes],
+  );
   return { writes, queue, busy };
 }

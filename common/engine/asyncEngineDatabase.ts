@@ -8,7 +8,9 @@ export function asyncEngineDatabase(db: AsyncDuckDB, http?: DuckDBDataProtocol):
     registerFileBuffer: (name, bytes) => db.registerFileBuffer(name, bytes),
     // Direct reads: every read is a range request of its own, nothing of the file is kept between queries.
     registerFileURL: http === undefined ? undefined : (name, url) => db.registerFileURL(name, url, http, true),
-    dropFile: async (name) => { await db.dropFile(name); },
+    dropFile: async (name) => {
+      await db.dropFile(name);
+    },
     terminate: () => db.terminate(),
     async connect() {
       const conn = await db.connect();

@@ -9,7 +9,9 @@ export function splitSql(sql: string): Array<{ code: boolean; text: string }> {
   const parts: Array<{ code: boolean; text: string }> = [];
   let start = 0;
   let i = 0;
-  const pushCode = (end: number) => { if (end > start) parts.push({ code: true, text: sql.slice(start, end) }); };
+  const pushCode = (end: number) => {
+    if (end > start) parts.push({ code: true, text: sql.slice(start, end) });
+  };
   while (i < sql.length) {
     const ch = sql[i];
     let end = -1;
@@ -18,10 +20,19 @@ export function splitSql(sql: string): Array<{ code: boolean; text: string }> {
       const backslash = ch === "'" && i > 0 && /[eE]/.test(sql[i - 1]) && (i < 2 || !/[A-Za-z0-9_]/.test(sql[i - 2]));
       let j = i + 1;
       for (;;) {
-        if (j >= sql.length) { end = sql.length; break; }
-        if (backslash && sql[j] === '\\') { j += 2; continue; }
+        if (j >= sql.length) {
+          end = sql.length;
+          break;
+        }
+        if (backslash && sql[j] === '\\') {
+          j += 2;
+          continue;
+        }
         if (sql[j] === ch) {
-          if (sql[j + 1] === ch) { j += 2; continue; }
+          if (sql[j + 1] === ch) {
+            j += 2;
+            continue;
+          }
           end = j + 1;
           break;
         }
@@ -40,7 +51,10 @@ export function splitSql(sql: string): Array<{ code: boolean; text: string }> {
         end = close < 0 ? sql.length : close + tag[0].length;
       }
     }
-    if (end < 0) { i += 1; continue; }
+    if (end < 0) {
+      i += 1;
+      continue;
+    }
     pushCode(i);
     parts.push({ code: false, text: sql.slice(i, end) });
     start = end;

@@ -38,10 +38,22 @@ it.each([
 });
 
 it.each([
-  [['a', 'b'], ['a', 'b']],
-  [['id', 'id'], ['id', 'id_1']],
-  [['id', 'id', 'id'], ['id', 'id_1', 'id_2']],
-  [['id', 'id', 'id_1'], ['id', 'id_2', 'id_1']],
+  [
+    ['a', 'b'],
+    ['a', 'b'],
+  ],
+  [
+    ['id', 'id'],
+    ['id', 'id_1'],
+  ],
+  [
+    ['id', 'id', 'id'],
+    ['id', 'id_1', 'id_2'],
+  ],
+  [
+    ['id', 'id', 'id_1'],
+    ['id', 'id_2', 'id_1'],
+  ],
 ])('uniqueColumnNames(%j) is %j', (names, expected) => {
   expect(uniqueColumnNames(names)).toEqual(expected);
 });
@@ -49,11 +61,27 @@ it.each([
 it('toColumnsAndRows keeps both values of a repeated column name and scales DECIMAL cells', () => {
   const table: ArrowTableLike = {
     numRows: 2,
-    schema: { fields: [{ name: 'id', type: { typeId: 2 } }, { name: 'id', type: { typeId: 2 } }, { name: 'price', type: { typeId: 7, scale: 2 } }] },
-    getChildAt: (j) => ({ get: (i) => [[1n, 2n], [10n, 20n], [textObject('1250'), null]][j][i] }),
+    schema: {
+      fields: [
+        { name: 'id', type: { typeId: 2 } },
+        { name: 'id', type: { typeId: 2 } },
+        { name: 'price', type: { typeId: 7, scale: 2 } },
+      ],
+    },
+    getChildAt: (j) => ({
+      get: (i) =>
+        [
+          [1n, 2n],
+          [10n, 20n],
+          [textObject('1250'), null],
+        ][j][i],
+    }),
   };
   expect(toColumnsAndRows(table)).toEqual({
     columns: ['id', 'id_1', 'price'],
-    rows: [{ id: 1, id_1: 10, price: '12.50' }, { id: 2, id_1: 20, price: null }],
+    rows: [
+      { id: 1, id_1: 10, price: '12.50' },
+      { id: 2, id_1: 20, price: null },
+    ],
   });
 });

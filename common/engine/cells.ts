@@ -115,7 +115,10 @@ export function uniqueColumnNames(names: readonly string[]): string[] {
   const taken = new Set(names);
   const seen = new Set<string>();
   return names.map((name) => {
-    if (!seen.has(name)) { seen.add(name); return name; }
+    if (!seen.has(name)) {
+      seen.add(name);
+      return name;
+    }
     let n = 1;
     while (taken.has(`${name}_${n}`) || seen.has(`${name}_${n}`)) n += 1;
     const next = `${name}_${n}`;
@@ -342,10 +345,12 @@ export function cellReader(type: ArrowTypeLike, metadata?: ReadonlyMap<string, s
       const v = vector.get(row);
       if (!v || typeof v !== 'object') return normalizeCell(v);
       const source = v as Record<string, unknown>;
-      return Object.fromEntries(members.map(([name, index, read]) => {
-        const member = vector.getChildAt?.(index);
-        return [name, member ? read(member, row) : normalizeCell(source[name])];
-      }));
+      return Object.fromEntries(
+        members.map(([name, index, read]) => {
+          const member = vector.getChildAt?.(index);
+          return [name, member ? read(member, row) : normalizeCell(source[name])];
+        }),
+      );
     };
   }
   return (vector, row) => normalizeCell(vector.get(row));

@@ -3,7 +3,14 @@ import { createLocalEngine, EngineRestartedError, engineTimeoutMessage, readable
 import { translate } from '../../src/i18n/index.tsx';
 
 it.each([
-  ['csv', 'csv'], ['TSV', 'csv'], ['txt', 'csv'], ['json', 'json'], ['JSONL', 'json'], ['ndjson', 'json'], ['parquet', 'parquet'], ['pq', 'parquet'],
+  ['csv', 'csv'],
+  ['TSV', 'csv'],
+  ['txt', 'csv'],
+  ['json', 'json'],
+  ['JSONL', 'json'],
+  ['ndjson', 'json'],
+  ['parquet', 'parquet'],
+  ['pq', 'parquet'],
 ])('a .%s file is read by the %s reader', (ext, reader) => {
   expect(readerForExt(ext, translate)).toBe(reader);
 });
@@ -41,7 +48,9 @@ describe('a runaway engine call', () => {
         return {
           registerFileBuffer: async () => {},
           dropFile: async () => {},
-          terminate: () => { log.terminated += 1; },
+          terminate: () => {
+            log.terminated += 1;
+          },
           async connect() {
             return {
               query: (sql: string) => {
@@ -66,7 +75,10 @@ describe('a runaway engine call', () => {
     await expect(runaway).rejects.toThrow(engineTimeoutMessage(40));
     // The call that waited behind it on the same engine is let go at once, not after its own time-out,
     // and not for the runaway's time: it is told the engine was restarted.
-    const waited = await queued.then(() => null, (e: unknown) => e);
+    const waited = await queued.then(
+      () => null,
+      (e: unknown) => e,
+    );
     expect(waited).toBeInstanceOf(EngineRestartedError);
     expect((waited as Error).message).not.toMatch(/stopped this work after/);
     expect(log).toEqual({ opened: 1, terminated: 1 });
@@ -78,7 +90,7 @@ describe('a runaway engine call', () => {
   });
 });
 
-it('a slow engine start is not held to one call\'s limit', async () => {
+it("a slow engine start is not held to one call's limit", async () => {
   const empty = { numRows: 0, schema: { fields: [] }, getChildAt: () => null };
   const engine = createLocalEngine({
     callTimeoutMs: 40,
@@ -101,7 +113,9 @@ it('a slow engine start is not held to one call\'s limit', async () => {
 });
 
 describe('the time-out counts running time only', () => {
-  afterEach(() => { vi.useRealTimers(); });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
 
   /** An engine of one thread whose query "sleep N" runs N ms of (fake) time. */
   function slowEngine(callTimeoutMs: number) {
@@ -121,7 +135,15 @@ describe('the time-out counts running time only', () => {
             return {
               query: (sql: string) => {
                 const ms = Number(/sleep (\d+)/.exec(sql)?.[1] ?? 0);
-                const run = tail.then(() => new Promise((done) => setTimeout(() => { ran.push(sql); done(empty); }, ms)));
+                const run = tail.then(
+                  () =>
+                    new Promise((done) =>
+                      setTimeout(() => {
+                        ran.push(sql);
+                        done(empty);
+                      }, ms),
+                    ),
+                );
                 tail = run;
                 return run as Promise<typeof empty>;
               },
@@ -152,7 +174,9 @@ describe('the time-out counts running time only', () => {
     let settledAt: number | null = null;
     const t0 = Date.now();
     const runaway = engine.runLocalSql('SELECT 2 -- sleep 20000');
-    runaway.catch(() => { settledAt = Date.now() - t0; });
+    runaway.catch(() => {
+      settledAt = Date.now() - t0;
+    });
     await vi.advanceTimersByTimeAsync(12_000);
     await expect(first).resolves.toMatchObject({ rows: [] });
     expect(settledAt).toBeNull();

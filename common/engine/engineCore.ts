@@ -168,7 +168,11 @@ interface Budget {
 }
 
 /** What a view reads: a registered file (with the address it is read from, if any), or an imported table. */
-interface ViewSource { file?: string; url?: string; table?: string }
+interface ViewSource {
+  file?: string;
+  url?: string;
+  table?: string;
+}
 
 function asBytes(bytes: Uint8Array | ArrayBuffer): Uint8Array {
   return bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
@@ -189,7 +193,8 @@ async function parquetFooter(read: (start: number, end: number) => Promise<Uint8
 }
 
 /** Why a function or type of an extension (JSON's above all) is missing from the local engine. */
-export const NO_EXTENSIONS = 'The local engine has no extensions, so no JSON functions or JSON type: they would have to be fetched over the network, which it never does.';
+export const NO_EXTENSIONS =
+  'The local engine has no extensions, so no JSON functions or JSON type: they would have to be fetched over the network, which it never does.';
 
 /**
  * Some engine calls (the imports) fail with their error as a JSON record; users get DuckDB's own
@@ -298,7 +303,12 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
       };
       inFlight.add(budget);
       work(budget).then(
-        (value) => { if (!budget.failed) { inFlight.delete(budget); resolve(value); } },
+        (value) => {
+          if (!budget.failed) {
+            inFlight.delete(budget);
+            resolve(value);
+          }
+        },
         (err: unknown) => budget.fail(err instanceof Error ? err : new Error(String(err))),
       );
     });
@@ -310,47 +320,54 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
    */
   function onWorker<T>(budget: Budget | null, step: () => Promise<T>, limitMs = timeoutMs): Promise<T> {
     const generation = restarts;
-    return workerQueue(() => new Promise<T>((resolve, reject) => {
-      if (generation !== restarts || budget?.failed) {
-        reject(new EngineRestartedError());
-        return;
-      }
-      const startedAt = Date.now();
-      const timer = setTimeout(() => restart(budget), limitMs - (budget?.spentMs ?? 0));
-      let running: Promise<T>;
-      try {
-        running = step();
-      } catch (err) {
-        running = Promise.reject(err);
-      }
-      running.then(resolve, reject).finally(() => {
-        clearTimeout(timer);
-        if (budget) budget.spentMs += Date.now() - startedAt;
-      });
-    }));
+    return workerQueue(
+      () =>
+        new Promise<T>((resolve, reject) => {
+          if (generation !== restarts || budget?.failed) {
+            reject(new EngineRestartedError());
+            return;
+          }
+          const startedAt = Date.now();
+          const timer = setTimeout(() => restart(budget), limitMs - (budget?.spentMs ?? 0));
+          let running: Promise<T>;
+          try {
+            running = step();
+          } catch (err) {
+            running = Promise.reject(err);
+          }
+          running.then(resolve, reject).finally(() => {
+            clearTimeout(timer);
+            if (budget) budget.spentMs += Date.now() - startedAt;
+          });
+        }),
+    );
   }
 
   // One start per engine; a failed start stays failed so every caller sees the same error.
   function getLocalEngine(): Promise<EngineDatabase> {
     // The start has a time-out of its own: it belongs to no one call.
-    started ??= onWorker(null, async () => {
-      const db = await deps.open();
-      const conn = await db.connect();
-      try {
-        // Nothing is ever fetched: no extension is installed or loaded behind the user's back.
-        await conn.query('SET autoinstall_known_extensions = false');
-        await conn.query('SET autoload_known_extensions = false');
-        await conn.query(`CREATE SCHEMA IF NOT EXISTS ${IMPORT_SCHEMA}`);
-        // SQL comes from the agent and from boards: it may read only the files the page registered, never
-        // an address or another file, and cannot set that back (the configuration is locked last).
-        await conn.query(`SET allowed_directories = [${quoteLiteral(REGISTERED_FILES)}]`);
-        await conn.query('SET enable_external_access = false');
-        await conn.query('SET lock_configuration = true');
-      } finally {
-        await conn.close();
-      }
-      return db;
-    }, Math.max(timeoutMs, ENGINE_START_TIMEOUT_MS));
+    started ??= onWorker(
+      null,
+      async () => {
+        const db = await deps.open();
+        const conn = await db.connect();
+        try {
+          // Nothing is ever fetched: no extension is installed or loaded behind the user's back.
+          await conn.query('SET autoinstall_known_extensions = false');
+          await conn.query('SET autoload_known_extensions = false');
+          await conn.query(`CREATE SCHEMA IF NOT EXISTS ${IMPORT_SCHEMA}`);
+          // SQL comes from the agent and from boards: it may read only the files the page registered, never
+          // an address or another file, and cannot set that back (the configuration is locked last).
+          await conn.query(`SET allowed_directories = [${quoteLiteral(REGISTERED_FILES)}]`);
+          await conn.query('SET enable_external_access = false');
+          await conn.query('SET lock_configuration = true');
+        } finally {
+          await conn.close();
+        }
+        return db;
+      },
+      Math.max(timeoutMs, ENGINE_START_TIMEOUT_MS),
+    );
     return started;
   }
 
@@ -400,7 +417,12 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
    * An Arrow stream as a new table of the import schema. Arrow has no type for some columns (HUGEINT,
    * DECIMAL, dates given as text, Parquet's INTERVAL and UUID): they arrive as text and are cast once here.
    */
-  async function importArrow(conn: EngineConnection, ipc: Uint8Array, casts: ReadonlyMap<string, string>, lenient: ReadonlySet<string> = new Set()): Promise<string> {
+  async function importArrow(
+    conn: EngineConnection,
+    ipc: Uint8Array,
+    casts: ReadonlyMap<string, string>,
+    lenient: ReadonlySet<string> = new Set(),
+  ): Promise<string> {
     seq += 1;
     const table = `src_${seq}`;
     if (casts.size === 0) {
@@ -479,10 +501,12 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
       ];
     });
     const found = toColumnsAndRows(await conn.query(`SELECT ${checks.join(', ')} FROM ${asText}`)).rows[0] ?? {};
-    const casts = doubles.map((c, i) => {
-      const type = !found[`long_${i}`] ? 'DOUBLE' : found[`int_${i}`] && found[`huge_${i}`] ? 'HUGEINT' : null;
-      return type ? `CAST(trim(${quoteIdent(c)}) AS ${type}) AS ${quoteIdent(c)}` : null;
-    }).filter((c): c is string => c !== null);
+    const casts = doubles
+      .map((c, i) => {
+        const type = !found[`long_${i}`] ? 'DOUBLE' : found[`int_${i}`] && found[`huge_${i}`] ? 'HUGEINT' : null;
+        return type ? `CAST(trim(${quoteIdent(c)}) AS ${type}) AS ${quoteIdent(c)}` : null;
+      })
+      .filter((c): c is string => c !== null);
     return `SELECT * ${casts.length > 0 ? `REPLACE (${casts.join(', ')}) ` : ''}FROM ${asText}`;
   }
 
@@ -491,23 +515,32 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
    * and written into the call, so a query over the view reads the file once and never infers them again.
    */
   async function sniffedCsvSelect(conn: EngineConnection, file: string): Promise<string> {
-    const sniffed = toColumnsAndRows(await conn.query(
-      'SELECT Delimiter AS d, Quote AS q, Escape AS e, NewLineDelimiter AS nl, Comment AS c, SkipRows AS skip, HasHeader AS header, '
-      + `DateFormat AS df, TimestampFormat AS tf, UNNEST(Columns, recursive := true) FROM sniff_csv(${quoteLiteral(file)}, sample_size = -1)`,
-    )).rows;
+    const sniffed = toColumnsAndRows(
+      await conn.query(
+        'SELECT Delimiter AS d, Quote AS q, Escape AS e, NewLineDelimiter AS nl, Comment AS c, SkipRows AS skip, HasHeader AS header, ' +
+          `DateFormat AS df, TimestampFormat AS tf, UNNEST(Columns, recursive := true) FROM sniff_csv(${quoteLiteral(file)}, sample_size = -1)`,
+      ),
+    ).rows;
     const first = sniffed[0] ?? {};
     // The sniffer writes "(empty)" for an option that has no character.
     const text = (v: unknown) => (v === null || v === undefined || v === '(empty)' ? '' : String(v));
     const options = [
-      'auto_detect=false', `delim=${quoteLiteral(text(first.d))}`, `quote=${quoteLiteral(text(first.q))}`,
-      `escape=${quoteLiteral(text(first.e))}`, `new_line=${quoteLiteral(text(first.nl))}`, `skip=${Number(first.skip ?? 0)}`,
-      `comment=${quoteLiteral(text(first.c))}`, `header=${first.header === true ? 'true' : 'false'}`,
+      'auto_detect=false',
+      `delim=${quoteLiteral(text(first.d))}`,
+      `quote=${quoteLiteral(text(first.q))}`,
+      `escape=${quoteLiteral(text(first.e))}`,
+      `new_line=${quoteLiteral(text(first.nl))}`,
+      `skip=${Number(first.skip ?? 0)}`,
+      `comment=${quoteLiteral(text(first.c))}`,
+      `header=${first.header === true ? 'true' : 'false'}`,
     ];
     if (text(first.df)) options.push(`dateformat=${quoteLiteral(text(first.df))}`);
     if (text(first.tf)) options.push(`timestampformat=${quoteLiteral(text(first.tf))}`);
     const columns = sniffed.map((r) => [String(r.name ?? ''), String(r.type ?? 'VARCHAR')] as const);
-    const reader = (asText: ReadonlySet<string>) => `read_csv(${quoteLiteral(file)}, ${options.join(', ')}, columns={${
-      columns.map(([name, type]) => `${quoteLiteral(name)}: ${quoteLiteral(asText.has(name) ? 'VARCHAR' : type)}`).join(', ')}})`;
+    const reader = (asText: ReadonlySet<string>) =>
+      `read_csv(${quoteLiteral(file)}, ${options.join(', ')}, columns={${columns
+        .map(([name, type]) => `${quoteLiteral(name)}: ${quoteLiteral(asText.has(name) ? 'VARCHAR' : type)}`)
+        .join(', ')}})`;
     const doubles = columns.filter(([, type]) => type === 'DOUBLE').map(([name]) => name);
     if (doubles.length === 0) return `SELECT * FROM ${reader(new Set())}`;
     return longIntegerSelect(conn, doubles, reader(new Set(doubles)));
@@ -529,8 +562,8 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
     // Above its budget a CSV stays a view the engine reads by ranges from the address, and a Parquet file
     // is decoded one row group at a time; neither is ever held whole in the page.
     const csvByRanges = kind === 'csv' && url !== null && size > (deps.csvTableBytes ?? CSV_TABLE_BYTES);
-    let parquetByRanges = kind === 'parquet' && url !== null && deps.parquetUrlToArrowIpc !== undefined
-      && size > (deps.parquetWholeBytes ?? PARQUET_WHOLE_BYTES);
+    let parquetByRanges =
+      kind === 'parquet' && url !== null && deps.parquetUrlToArrowIpc !== undefined && size > (deps.parquetWholeBytes ?? PARQUET_WHOLE_BYTES);
     // Columns the decoder gets wrong are mended over the whole file's bytes, so such a file is read whole.
     if (parquetByRanges && planParquet(await parquetFooter(readRange, size)).columns) parquetByRanges = false;
     if (csvByRanges) await readRange(0, 0);
@@ -584,12 +617,17 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
         }
       } else if (sheet) {
         if (sheet.rowCount > 0) {
-          const built = columnsToArrow(sheet.names.map((n, i) => [n, sheet.columns[i]] as const), sheet.rowCount, sheet.columnTypes);
+          const built = columnsToArrow(
+            sheet.names.map((n, i) => [n, sheet.columns[i]] as const),
+            sheet.rowCount,
+            sheet.columnTypes,
+          );
           await viewOverImport(conn, db, view, built.ipc ? await importArrow(conn, built.ipc, built.casts, built.lenient) : null);
-        }
-        else {
+        } else {
           // A header without rows: its columns, as text, and no row.
-          await conn.query(`CREATE OR REPLACE VIEW ${quoted} AS SELECT ${sheet.names.map((n) => `CAST(NULL AS VARCHAR) AS ${quoteIdent(n)}`).join(', ')} WHERE false`);
+          await conn.query(
+            `CREATE OR REPLACE VIEW ${quoted} AS SELECT ${sheet.names.map((n) => `CAST(NULL AS VARCHAR) AS ${quoteIdent(n)}`).join(', ')} WHERE false`,
+          );
           await replaceSource(conn, db, view, {});
         }
       } else if (reader === 'json') {
@@ -613,26 +651,36 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
 
   async function registerRows(name: string, rows: unknown, columnTypes?: Readonly<Record<string, string>>): Promise<string> {
     const view = safeIdent(name, true);
-    return inLane(view, () => guarded((budget) => withConnection(budget, async (conn, db) => {
-      await viewOverImport(conn, db, view, await importRows(conn, Array.isArray(rows) ? rows : [], columnTypes));
-      return view;
-    })));
+    return inLane(view, () =>
+      guarded((budget) =>
+        withConnection(budget, async (conn, db) => {
+          await viewOverImport(conn, db, view, await importRows(conn, Array.isArray(rows) ? rows : [], columnTypes));
+          return view;
+        }),
+      ),
+    );
   }
 
   async function registerRowsExact(name: string, rows: unknown): Promise<string> {
-    return inLane(name, () => guarded((budget) => withConnection(budget, async (conn, db) => {
-      await viewOverImport(conn, db, name, await importRows(conn, Array.isArray(rows) ? rows : []));
-      return name;
-    })));
+    return inLane(name, () =>
+      guarded((budget) =>
+        withConnection(budget, async (conn, db) => {
+          await viewOverImport(conn, db, name, await importRows(conn, Array.isArray(rows) ? rows : []));
+          return name;
+        }),
+      ),
+    );
   }
 
   async function runLocalSql(sql: string): Promise<LocalQueryResult> {
     const text = rewriteCasts(sql);
-    return guarded((budget) => withConnection(budget, async (conn) => {
-      const t0 = performance.now();
-      const result = await readQuery(conn, text).catch((err: unknown) => unreadableFile(err));
-      return { ...result, tookMs: Math.round(performance.now() - t0) };
-    }));
+    return guarded((budget) =>
+      withConnection(budget, async (conn) => {
+        const t0 = performance.now();
+        const result = await readQuery(conn, text).catch((err: unknown) => unreadableFile(err));
+        return { ...result, tookMs: Math.round(performance.now() - t0) };
+      }),
+    );
   }
 
   /**
@@ -642,7 +690,11 @@ export function createLocalEngine(deps: EngineDeps): LocalEngine {
   async function unreadableFile(err: unknown): Promise<never> {
     const message = err instanceof Error ? err.message : '';
     const gone = [...sources.values()].find((s) => s.url && s.file && message.includes(s.file));
-    if (gone) await (deps.fetchBytes ?? ((at: string, range?: { start: number; end: number }) => fetchFileBytes(at, deps.text, range)))(gone.url!, { start: 0, end: 0 });
+    if (gone)
+      await (deps.fetchBytes ?? ((at: string, range?: { start: number; end: number }) => fetchFileBytes(at, deps.text, range)))(gone.url!, {
+        start: 0,
+        end: 0,
+      });
     throw err;
   }
 

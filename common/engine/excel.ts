@@ -38,7 +38,7 @@ function readWithWorkbookReader(XLSX: XlsxModule, bytes: Uint8Array, sheet: stri
   const name = sheet && wb.SheetNames.includes(sheet) ? sheet : wb.SheetNames[0];
   const ws = name === undefined ? undefined : wb.Sheets[name];
   if (name === undefined || !ws) throw new Error(text('local.noWorksheet'));
-  const data = ((ws as unknown as { '!data'?: XlsxSheet['data'] })['!data'] ?? []);
+  const data = (ws as unknown as { '!data'?: XlsxSheet['data'] })['!data'] ?? [];
   return { name, date1904: Boolean(wb.Workbook?.WBProps?.date1904), data, range: ws['!ref'] ? XLSX.utils.decode_range(ws['!ref']) : null };
 }
 
@@ -70,7 +70,16 @@ function timeOfDayText(serial: number): string {
 }
 
 /** Excel's error codes as the sheet shows them. */
-const ERROR_TEXT: Record<number, string> = { 0: '#NULL!', 7: '#DIV/0!', 15: '#VALUE!', 23: '#REF!', 29: '#NAME?', 36: '#NUM!', 42: '#N/A', 43: '#GETTING_DATA' };
+const ERROR_TEXT: Record<number, string> = {
+  0: '#NULL!',
+  7: '#DIV/0!',
+  15: '#VALUE!',
+  23: '#REF!',
+  29: '#NAME?',
+  36: '#NUM!',
+  42: '#N/A',
+  43: '#GETTING_DATA',
+};
 
 /** How a cell of a sheet becomes a value of its column. */
 type CellKind = 'date' | 'time' | 'span' | 'other';
@@ -94,7 +103,8 @@ export interface SheetRows {
  */
 export async function excelSheetRows(bytes: Uint8Array, sheet: string | null | undefined, text: EngineText): Promise<SheetRows> {
   const XLSX = await loadXlsx();
-  const { name, date1904, data, range } = (isXlsx(bytes) && readXlsxSheet(bytes, sheet, XLSX.SSF.get_table())) || readWithWorkbookReader(XLSX, bytes, sheet, text);
+  const { name, date1904, data, range } =
+    (isXlsx(bytes) && readXlsxSheet(bytes, sheet, XLSX.SSF.get_table())) || readWithWorkbookReader(XLSX, bytes, sheet, text);
   // What a number format makes of its cells, worked out once per format.
   const kinds = new Map<string, CellKind>();
   const kindOf = (cell: SheetCell): CellKind => {
@@ -125,7 +135,14 @@ export async function excelSheetRows(bytes: Uint8Array, sheet: string | null | u
   }
   const blank = rowsIn.every((cells) => cells.every((c) => !filled(c) || (c.t === 's' && String(c.v).trim() === '')));
   if (blank) throw new Error(text('local.sheetNoData', { name }));
-  const width = rowsIn.reduce((w, cells) => Math.max(w, cells.reduce((last, c, i) => (filled(c) ? i + 1 : last), 0)), 0);
+  const width = rowsIn.reduce(
+    (w, cells) =>
+      Math.max(
+        w,
+        cells.reduce((last, c, i) => (filled(c) ? i + 1 : last), 0),
+      ),
+    0,
+  );
   const first = rowsIn[0];
   const header = first.slice(0, width).every((c) => !filled(c) || c.t === 's');
   const names: string[] = [];
@@ -179,6 +196,8 @@ export async function excelSheetRows(bytes: Uint8Array, sheet: string | null | u
     return values;
   });
   const columnTypes: Record<string, string> = {};
-  names.forEach((n, i) => { if (anyValue[i] && onlyTimes[i]) columnTypes[n] = 'TIME'; });
+  names.forEach((n, i) => {
+    if (anyValue[i] && onlyTimes[i]) columnTypes[n] = 'TIME';
+  });
   return { names, columns, rowCount: body.length, columnTypes };
 }

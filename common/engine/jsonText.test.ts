@@ -29,7 +29,10 @@ describe('hasLongDigitRun', () => {
 
   it('agrees with reading byte by byte over random CSV-like bytes', () => {
     let seed = 12345;
-    const next = () => { seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0; return seed / 2 ** 32; };
+    const next = () => {
+      seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+      return seed / 2 ** 32;
+    };
     for (let k = 0; k < 2000; k += 1) {
       const bytes = new Uint8Array(Math.floor(next() * 120));
       // Mostly digits, so runs near 16 long are common.

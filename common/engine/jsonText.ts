@@ -47,7 +47,8 @@ export function parseJsonKeepingIntegers(text: string): unknown {
   });
   if (!marked) return JSON.parse(text);
   return JSON.parse(rewritten, (_key, value: unknown) =>
-    typeof value === 'string' && value.startsWith(mark) && /^-?\d+$/.test(value.slice(1)) ? BigInt(value.slice(1)) : value);
+    typeof value === 'string' && value.startsWith(mark) && /^-?\d+$/.test(value.slice(1)) ? BigInt(value.slice(1)) : value,
+  );
 }
 
 /**
@@ -55,12 +56,19 @@ export function parseJsonKeepingIntegers(text: string): unknown {
  * per line (also for several objects on their own lines saved as .json).
  */
 export function parseJsonRows(bytes: Uint8Array, ext: string): unknown[] {
-  const trimmed = decoder.decode(bytes).replace(/^\uFEFF/, '').trim();
+  const trimmed = decoder
+    .decode(bytes)
+    .replace(/^\uFEFF/, '')
+    .trim();
   // An empty file holds no rows, as an empty array or blank lines do.
   if (trimmed === '') return [];
   const parse: (text: string) => unknown = hasLongDigitRun(bytes) ? parseJsonKeepingIntegers : (text) => JSON.parse(text);
   // A CR before the line end is white space to the parser.
-  const lines = () => trimmed.split('\n').filter((line) => line.trim() !== '').map(parse);
+  const lines = () =>
+    trimmed
+      .split('\n')
+      .filter((line) => line.trim() !== '')
+      .map(parse);
   if (ext === 'jsonl' || ext === 'ndjson') return lines();
   if (trimmed.startsWith('{')) {
     try {

@@ -25,8 +25,20 @@ describe('safeIdent', () => {
 });
 
 const link = (over: Partial<LocalDatasetLink>): LocalDatasetLink => ({
-  datasetId: 'local-k3x9q2ab', kind: 'file', path: '/data/sales.csv', name: 'sales', mode: 'local', ext: 'csv', sheet: '',
-  config: null, table: '', columns: [], rowCount: null, spaces: [], addedAt: 0, ...over,
+  datasetId: 'local-k3x9q2ab',
+  kind: 'file',
+  path: '/data/sales.csv',
+  name: 'sales',
+  mode: 'local',
+  ext: 'csv',
+  sheet: '',
+  config: null,
+  table: '',
+  columns: [],
+  rowCount: null,
+  spaces: [],
+  addedAt: 0,
+  ...over,
 });
 
 describe('localTableName', () => {

@@ -33,7 +33,10 @@ const CONVERTED_INTERVAL = 21;
 const LOGICAL_UUID = 14;
 
 class Reader {
-  constructor(readonly bytes: Uint8Array, public at = 0) {}
+  constructor(
+    readonly bytes: Uint8Array,
+    public at = 0,
+  ) {}
 
   varint(): bigint {
     let shift = 0n;
@@ -55,12 +58,27 @@ class Reader {
   /** Skips one value of the given type. */
   skip(type: number): void {
     switch (type) {
-      case T_TRUE: case T_FALSE: return;
-      case T_BYTE: this.at += 1; return;
-      case T_I16: case T_I32: case T_I64: this.varint(); return;
-      case T_DOUBLE: this.at += 8; return;
-      case T_BINARY: { const n = Number(this.varint()); this.at += n; return; }
-      case T_LIST: case T_SET: {
+      case T_TRUE:
+      case T_FALSE:
+        return;
+      case T_BYTE:
+        this.at += 1;
+        return;
+      case T_I16:
+      case T_I32:
+      case T_I64:
+        this.varint();
+        return;
+      case T_DOUBLE:
+        this.at += 8;
+        return;
+      case T_BINARY: {
+        const n = Number(this.varint());
+        this.at += n;
+        return;
+      }
+      case T_LIST:
+      case T_SET: {
         const { size, elem } = this.listHeader();
         for (let i = 0; i < size; i += 1) {
           if (elem === T_TRUE || elem === T_FALSE) this.at += 1;
@@ -72,11 +90,17 @@ class Reader {
         const size = Number(this.varint());
         if (size === 0) return;
         const kinds = this.bytes[this.at++];
-        for (let i = 0; i < size; i += 1) { this.skipMapValue(kinds >> 4); this.skipMapValue(kinds & 0x0f); }
+        for (let i = 0; i < size; i += 1) {
+          this.skipMapValue(kinds >> 4);
+          this.skipMapValue(kinds & 0x0f);
+        }
         return;
       }
-      case T_STRUCT: for (const field of this.fields()) this.skip(field.type); return;
-      default: throw new Error(`unknown Thrift type ${type} in the Parquet footer`);
+      case T_STRUCT:
+        for (const field of this.fields()) this.skip(field.type);
+        return;
+      default:
+        throw new Error(`unknown Thrift type ${type} in the Parquet footer`);
     }
   }
 
@@ -122,9 +146,15 @@ function readElement(r: Reader): SchemaElement {
   let intervalAt: [number, number] | null = null;
   for (const { id, type } of r.fields()) {
     const fieldStart = r.at;
-    if (id === 5 && type === T_I32) { numChildren = r.zigzag(); continue; }
+    if (id === 5 && type === T_I32) {
+      numChildren = r.zigzag();
+      continue;
+    }
     if (id === 6 && type === T_I32) {
-      if (r.zigzag() === CONVERTED_INTERVAL) { kind = 'interval'; intervalAt = [fieldStart, r.at]; }
+      if (r.zigzag() === CONVERTED_INTERVAL) {
+        kind = 'interval';
+        intervalAt = [fieldStart, r.at];
+      }
       continue;
     }
     if (id === 10 && type === T_STRUCT) {
@@ -153,7 +183,11 @@ function unmarkInterval(footer: Uint8Array, element: SchemaElement): Uint8Array 
     else {
       out.push(type);
       let z = BigInt((id << 1) ^ (id >> 31)) & 0xffffn;
-      do { const b = Number(z & 0x7fn); z >>= 7n; out.push(z > 0n ? b | 0x80 : b); } while (z > 0n);
+      do {
+        const b = Number(z & 0x7fn);
+        z >>= 7n;
+        out.push(z > 0n ? b | 0x80 : b);
+      } while (z > 0n);
     }
     for (let i = valueStart; i < r.at; i += 1) out.push(footer[i]);
     last = id;
@@ -181,7 +215,10 @@ export function planParquet(bytes: Uint8Array): ParquetPlan {
   try {
     const r = new Reader(footer);
     for (const { id, type } of r.fields()) {
-      if (id !== 2 || type !== T_LIST) { r.skip(type); continue; }
+      if (id !== 2 || type !== T_LIST) {
+        r.skip(type);
+        continue;
+      }
       const headStart = r.at;
       const { size } = r.listHeader();
       listHead = [headStart, r.at];
@@ -200,7 +237,10 @@ export function planParquet(bytes: Uint8Array): ParquetPlan {
   const leavesOf = (into: LeafKind[]): void => {
     const element = elements[at++];
     if (!element) return;
-    if (element.numChildren === 0) { into.push(element.kind); return; }
+    if (element.numChildren === 0) {
+      into.push(element.kind);
+      return;
+    }
     for (let i = 0; i < element.numChildren; i += 1) leavesOf(into);
   };
   for (let i = 0; i < (elements[0]?.numChildren ?? 0); i += 1) {
@@ -217,14 +257,16 @@ export function planParquet(bytes: Uint8Array): ParquetPlan {
   const out = new Uint8Array(footerStart + newLength + 8);
   out.set(bytes.subarray(0, footerStart));
   let w = footerStart;
-  for (const p of parts) { out.set(p, w); w += p.length; }
+  for (const p of parts) {
+    out.set(p, w);
+    w += p.length;
+  }
   new DataView(out.buffer).setUint32(w, newLength, true);
   out.set(MAGIC, w + 4);
   return { bytes: out, columns };
 }
 
-const hex = (b: ArrayLike<number>, from: number, to: number) =>
-  Array.from({ length: to - from }, (_, i) => b[from + i].toString(16).padStart(2, '0')).join('');
+const hex = (b: ArrayLike<number>, from: number, to: number) => Array.from({ length: to - from }, (_, i) => b[from + i].toString(16).padStart(2, '0')).join('');
 
 /** One leaf's bytes as DuckDB writes the value: INTERVAL is months, days, milliseconds (little-endian). */
 function leafText(kind: 'interval' | 'uuid', b: Uint8Array): string {
@@ -254,7 +296,10 @@ function rebuild(type: DataType, kinds: LeafKind[], next: { at: number }): { typ
       type: new (type.constructor as new (f: Field[]) => DataType)(members.map(([c, m]) => new Field(c.name, m!.type, true))),
       convert: (v) => {
         if (v === null || v === undefined) return null;
-        const source = (typeof (v as { toJSON?: unknown }).toJSON === 'function' ? (v as { toJSON(): Record<string, unknown> }).toJSON() : v) as Record<string, unknown>;
+        const source = (typeof (v as { toJSON?: unknown }).toJSON === 'function' ? (v as { toJSON(): Record<string, unknown> }).toJSON() : v) as Record<
+          string,
+          unknown
+        >;
         return Object.fromEntries(members.map(([c, m]) => [c.name, m!.convert(source[c.name])]));
       },
       // Inside a struct the value stays DuckDB's text.
@@ -286,7 +331,10 @@ export function mendDecoded(ipc: Uint8Array, columns: LeafKind[][]): { ipc: Uint
     const vector = table.getChildAt(i)!;
     const kinds = columns[i] ?? [];
     const plan = kinds.some(Boolean) ? rebuild(field.type, kinds, { at: 0 }) : null;
-    if (!plan) { vectors[field.name] = vector; return; }
+    if (!plan) {
+      vectors[field.name] = vector;
+      return;
+    }
     const builder = nullableBuilder(plan.type);
     for (let row = 0; row < vector.length; row += 1) builder.append(plan.convert(vector.get(row)));
     vectors[field.name] = builder.finish().toVector();

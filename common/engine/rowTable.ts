@@ -1,8 +1,21 @@
 // Row objects (a JSON file's, a local database's, a cloud dataset's) as one Arrow table: one schema
 // inferred over every row, so no value is dropped, narrowed or re-read as another type.
 import {
-  Bool, DateDay, Field, Float64, Int64, List, Struct, Table, TimestampMicrosecond, Utf8, makeData, makeVector, tableToIPC,
-  type DataType, type Vector,
+  Bool,
+  DateDay,
+  Field,
+  Float64,
+  Int64,
+  List,
+  Struct,
+  Table,
+  TimestampMicrosecond,
+  Utf8,
+  makeData,
+  makeVector,
+  tableToIPC,
+  type DataType,
+  type Vector,
 } from 'apache-arrow';
 import { nullableBuilder } from './arrowBuilder.ts';
 import { blobText } from './cells.ts';
@@ -26,8 +39,19 @@ interface Shape {
 }
 
 const newShape = (): Shape => ({
-  seen: false, bool: false, int: false, float: false, string: false, list: null, struct: null,
-  unsafeInt: false, int64: true, int128: true, date: true, timestamp: true, zoned: true,
+  seen: false,
+  bool: false,
+  int: false,
+  float: false,
+  string: false,
+  list: null,
+  struct: null,
+  unsafeInt: false,
+  int64: true,
+  int128: true,
+  date: true,
+  timestamp: true,
+  zoned: true,
 });
 
 const INT64 = [-(2n ** 63n), 2n ** 63n - 1n] as const;
@@ -81,7 +105,10 @@ function timestampMicros(text: string): bigint {
   let at = 16;
   let seconds = 0;
   let fraction = 0;
-  if (text[at] === ':') { seconds = digitsAt(text, 17, 19); at = 19; }
+  if (text[at] === ':') {
+    seconds = digitsAt(text, 17, 19);
+    at = 19;
+  }
   if (text[at] === '.') {
     let end = at + 1;
     while (end < text.length && text.charCodeAt(end) >= 48 && text.charCodeAt(end) <= 57) end += 1;
@@ -101,7 +128,9 @@ function note(shape: Shape, value: unknown): void {
   if (value === null || value === undefined) return;
   shape.seen = true;
   switch (typeof value) {
-    case 'boolean': shape.bool = true; return;
+    case 'boolean':
+      shape.bool = true;
+      return;
     case 'number':
       if (Number.isSafeInteger(value)) shape.int = true;
       else shape.float = true;
@@ -159,7 +188,10 @@ export function valueText(value: unknown): string {
   if (value instanceof Date) return value.toISOString();
   if (Array.isArray(value)) return `[${value.map((v) => (v === undefined ? 'null' : jsonOf(v))).join(',')}]`;
   if (isRecord(value)) {
-    return `{${Object.entries(value).filter(([, v]) => v !== undefined).map(([k, v]) => `${JSON.stringify(k)}:${jsonOf(v)}`).join(',')}}`;
+    return `{${Object.entries(value)
+      .filter(([, v]) => v !== undefined)
+      .map(([k, v]) => `${JSON.stringify(k)}:${jsonOf(v)}`)
+      .join(',')}}`;
   }
   return String(value);
 }
@@ -294,7 +326,10 @@ function columnVector(plan: Plan, values: readonly unknown[], n: number): Vector
     if (typeof text === 'string' && text !== '') {
       for (;;) {
         const { read, written } = utf8.encodeInto(text, bytes.subarray(at));
-        if (read === text.length) { at += written; break; }
+        if (read === text.length) {
+          at += written;
+          break;
+        }
         const grown = new Uint8Array(Math.max(bytes.length * 2, at + text.length * 3));
         grown.set(bytes.subarray(0, at));
         bytes = grown;
@@ -334,7 +369,11 @@ export function rowsToArrow(rows: readonly unknown[], columnTypes: Readonly<Reco
  * The same table from values already by column (a sheet's), each array one value per row: no row
  * objects are made. `columnTypes` as for `rowsToArrow`.
  */
-export function columnsToArrow(columns: ReadonlyArray<readonly [string, readonly unknown[]]>, n: number, columnTypes: Readonly<Record<string, string>> = {}): RowTable {
+export function columnsToArrow(
+  columns: ReadonlyArray<readonly [string, readonly unknown[]]>,
+  n: number,
+  columnTypes: Readonly<Record<string, string>> = {},
+): RowTable {
   const found = new Map<string, { shape: Shape; values: readonly unknown[]; typed: boolean }>();
   for (const [name, values] of columns) {
     const typed = Object.hasOwn(columnTypes, name);
@@ -345,7 +384,11 @@ export function columnsToArrow(columns: ReadonlyArray<readonly [string, readonly
   return buildTable(found, n, columnTypes);
 }
 
-function buildTable(found: ReadonlyMap<string, { shape: Shape; values: readonly unknown[]; typed: boolean }>, n: number, columnTypes: Readonly<Record<string, string>>): RowTable {
+function buildTable(
+  found: ReadonlyMap<string, { shape: Shape; values: readonly unknown[]; typed: boolean }>,
+  n: number,
+  columnTypes: Readonly<Record<string, string>>,
+): RowTable {
   const columns = [...found.keys()];
   const casts = new Map<string, string>();
   const lenient = new Set<string>();

@@ -7,9 +7,17 @@
 import { unzipSync } from 'fflate';
 
 /** A cell as the workbook reader gives it: type, value, number format, error text. */
-export interface SheetCell { t?: string; v?: unknown; z?: unknown; w?: string }
+export interface SheetCell {
+  t?: string;
+  v?: unknown;
+  z?: unknown;
+  w?: string;
+}
 
-export interface SheetRange { s: { r: number; c: number }; e: { r: number; c: number } }
+export interface SheetRange {
+  s: { r: number; c: number };
+  e: { r: number; c: number };
+}
 
 export interface XlsxSheet {
   name: string;
@@ -32,8 +40,10 @@ const ESCAPED_CHAR = /_x([\da-fA-F]{4})_/gi;
 function xmlText(raw: string, multiline = true): string {
   let text = raw;
   if (text.includes('&')) {
-    text = text.replace(ENTITY, (m: string, code: string | undefined) =>
-      NAMED[m.toLowerCase()] ?? String.fromCodePoint(parseInt(code!, m[2] === 'x' || m[2] === 'X' ? 16 : 10)));
+    text = text.replace(
+      ENTITY,
+      (m: string, code: string | undefined) => NAMED[m.toLowerCase()] ?? String.fromCodePoint(parseInt(code!, m[2] === 'x' || m[2] === 'X' ? 16 : 10)),
+    );
   }
   if (text.includes('_x') || text.includes('_X')) text = text.replace(ESCAPED_CHAR, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
   return multiline && text.includes('\r\n') ? text.replace(/\r\n/g, '\n') : text;
@@ -286,12 +296,16 @@ export function readXlsxSheet(bytes: Uint8Array, sheet: string | null | undefine
     // The sheet's stated extent, widened to every cell it holds: a writer that states "A1" for a whole
     // sheet loses no data.
     let range = rangeOf(dimension ? attr(dimension[0], 'ref') : undefined);
-    data.forEach((cells, r) => cells?.forEach((cell, c) => {
-      if (!cell) return;
-      if (!range) range = { s: { r, c }, e: { r, c } };
-      range.s.r = Math.min(range.s.r, r); range.e.r = Math.max(range.e.r, r);
-      range.s.c = Math.min(range.s.c, c); range.e.c = Math.max(range.e.c, c);
-    }));
+    data.forEach((cells, r) =>
+      cells?.forEach((cell, c) => {
+        if (!cell) return;
+        if (!range) range = { s: { r, c }, e: { r, c } };
+        range.s.r = Math.min(range.s.r, r);
+        range.e.r = Math.max(range.e.r, r);
+        range.s.c = Math.min(range.s.c, c);
+        range.e.c = Math.max(range.e.c, c);
+      }),
+    );
     return { name: chosen.name, date1904, data, range };
   } catch {
     // Declined, or not a zip this reader can open: the workbook reader reads it, or says why it cannot.

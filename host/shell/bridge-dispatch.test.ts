@@ -24,13 +24,17 @@ function setUp() {
       : { echoed: arg };
   });
   const call = (sessionId: string, contextId: number, id: number, arg: unknown) =>
-    cdp.emit('Runtime.bindingCalled', { name: TRANSPORT.send, executionContextId: contextId, payload: encodeWire({ k: 'req', id, ch: 'probe:echo', arg }) }, sessionId);
+    cdp.emit(
+      'Runtime.bindingCalled',
+      { name: TRANSPORT.send, executionContextId: contextId, payload: encodeWire({ k: 'req', id, ch: 'probe:echo', arg }) },
+      sessionId,
+    );
   return { cdp, registry, senders, call };
 }
 
 afterEach(() => vi.restoreAllMocks());
 
-describe('the bridge between a window\'s page and the host', () => {
+describe("the bridge between a window's page and the host", () => {
   it('takes a request from a page of its own origin to its handler and answers the context that sent it', async () => {
     const { cdp, registry, senders, call } = setUp();
     const win = await openFakeWindow(cdp, registry, OWN);
@@ -54,8 +58,11 @@ describe('the bridge between a window\'s page and the host', () => {
   });
 
   it.each([
-    ['its context is destroyed', (emit: (m: string, p: Record<string, unknown>) => void) => emit('Runtime.executionContextDestroyed', { executionContextId: 1 })],
-    ['the page\'s contexts are cleared', (emit: (m: string, p: Record<string, unknown>) => void) => emit('Runtime.executionContextsCleared', {})],
+    [
+      'its context is destroyed',
+      (emit: (m: string, p: Record<string, unknown>) => void) => emit('Runtime.executionContextDestroyed', { executionContextId: 1 }),
+    ],
+    ["the page's contexts are cleared", (emit: (m: string, p: Record<string, unknown>) => void) => emit('Runtime.executionContextsCleared', {})],
   ])('abandons what a page still waits for when %s', async (_name, go) => {
     const { cdp, registry, senders, call } = setUp();
     const win = await openFakeWindow(cdp, registry, OWN);

@@ -15,17 +15,18 @@ async function browser(ignoresTerm: boolean, grace: { close: number; term: numbe
   return b;
 }
 
-const ended = (b: BrowserProcess) => new Promise<NodeJS.Signals | null>((resolve) => {
-  if (!b.running) resolve(b.proc.signalCode);
-  else b.proc.once('exit', (_code, signal) => resolve(signal));
-});
+const ended = (b: BrowserProcess) =>
+  new Promise<NodeJS.Signals | null>((resolve) => {
+    if (!b.running) resolve(b.proc.signalCode);
+    else b.proc.once('exit', (_code, signal) => resolve(signal));
+  });
 
 afterEach(() => {
   vi.restoreAllMocks();
   for (const b of started.splice(0)) b.signal('SIGKILL');
 });
 
-describe.skipIf(process.platform === 'win32')('the browser\'s process', () => {
+describe.skipIf(process.platform === 'win32')("the browser's process", () => {
   it('is asked to close over its pipe, and is not told to end when it does', async () => {
     const b = await browser(false, { close: LONG, term: LONG });
     const cdp = new FakeDevTools();

@@ -63,7 +63,12 @@ export class BrowserProcess {
 
   /** Why a browser that stopped at start did: its last error lines, "" when it said none. */
   startFailure(): string {
-    return this.lastWords.split('\n').filter((l) => /error|fatal|missing/i.test(l)).slice(-2).join(' ').trim();
+    return this.lastWords
+      .split('\n')
+      .filter((l) => /error|fatal|missing/i.test(l))
+      .slice(-2)
+      .join(' ')
+      .trim();
   }
 
   /** Closes the browser over `cdp`; one that does not end in time is told to, and then killed. */
@@ -104,7 +109,10 @@ export class BrowserProcess {
 
   private startReaper(pgid: number): void {
     try {
-      const reaper = spawn('/bin/sh', ['-c', reaperScript(this.grace.term), 'nb-reaper', String(pgid)], { stdio: ['pipe', 'ignore', 'ignore'], detached: true });
+      const reaper = spawn('/bin/sh', ['-c', reaperScript(this.grace.term), 'nb-reaper', String(pgid)], {
+        stdio: ['pipe', 'ignore', 'ignore'],
+        detached: true,
+      });
       reaper.on('error', () => {}); // without a shell the host's own exit handler still ends the browser
       reaper.unref();
       (reaper.stdin as unknown as { unref?: () => void } | null)?.unref?.();

@@ -128,9 +128,9 @@ export class ChromiumShell {
     const bundleFiles = opts.devUrl
       ? Promise.resolve(null)
       : startBundleServer({ rendererDir: opts.rendererDir, stateFile: join(opts.profileDir, BUNDLE_SERVER_FILE) }).catch((err: unknown) => {
-        console.error('[shell] the bundle files are answered over the pipe:', errorText(err));
-        return null;
-      });
+          console.error('[shell] the bundle files are answered over the pipe:', errorText(err));
+          return null;
+        });
     const browser = await BrowserProcess.start(opts.chromium, chromiumArgs(opts), opts.env ?? process.env);
     const shell = new ChromiumShell(browser, { ...opts, bundleFiles });
     void bundleFiles.then((server) => server && shell.onExit(() => void server.close()));

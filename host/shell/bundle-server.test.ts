@@ -130,7 +130,10 @@ describe('in the shell', () => {
     const root = mkdtempSync(join(tmpdir(), 'nb-bundle-cache-'));
     const rendererDir = makeRenderer(root);
     const seen: Array<{ bytes: number; first: number; last: number; stamp: string | null }> = [];
-    for (const [run, fill] of [['first', 7], ['second', 9]] as const) {
+    for (const [run, fill] of [
+      ['first', 7],
+      ['second', 9],
+    ] as const) {
       // Both files change between the starts. A content-named file never changes in a real build, so the
       // old bytes on the second start can only come from the cache; the document must say the new run.
       writeFileSync(join(rendererDir, 'index.html'), `<!doctype html><meta name="run" content="${run}"><p>page</p>`);
@@ -147,11 +150,13 @@ describe('in the shell', () => {
       try {
         const win = host.mainWindow()!;
         await expect.poll(() => win.evaluate('document.readyState').catch(() => '')).toBe('complete');
-        seen.push(await win.evaluate(`(async () => {
+        seen.push(
+          (await win.evaluate(`(async () => {
           const res = await fetch('/assets/engine-Ab12.wasm');
           const bytes = new Uint8Array(await res.arrayBuffer());
           return { bytes: bytes.length, first: bytes[0], last: bytes[bytes.length - 1], stamp: document.querySelector('meta[name=run]')?.content ?? null };
-        })()`) as (typeof seen)[number]);
+        })()`)) as (typeof seen)[number],
+        );
       } finally {
         await host.quit();
       }

@@ -20,7 +20,10 @@ export interface BundleServer {
   close(): Promise<void>;
 }
 
-interface Kept { port: number; secret: string }
+interface Kept {
+  port: number;
+  secret: string;
+}
 
 async function readKept(file: string): Promise<Kept | null> {
   try {
@@ -85,13 +88,18 @@ export async function startBundleServer(o: { rendererDir: string; stateFile: str
       res.end();
       return;
     }
-    createReadStream(file).on('error', () => res.destroy()).pipe(res);
+    createReadStream(file)
+      .on('error', () => res.destroy())
+      .pipe(res);
   }
 
-  const server = createServer((req, res) => void answer(req, res).catch(() => {
-    if (res.headersSent) res.destroy();
-    else res.writeHead(404).end();
-  }));
+  const server = createServer(
+    (req, res) =>
+      void answer(req, res).catch(() => {
+        if (res.headersSent) res.destroy();
+        else res.writeHead(404).end();
+      }),
+  );
   // The kept port when it is still free (the cache then has every file already); else any.
   if (!(kept && (await listenOn(server, kept.port))) && !(await listenOn(server, 0))) throw new Error('the bundle server cannot listen');
   server.unref();

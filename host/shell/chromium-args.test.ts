@@ -14,14 +14,24 @@ describe('the browser command line', () => {
     const args = chromiumArgs({ profileDir: '/u/chromium-profile', ...choice });
     expect(args).toEqual(
       expect.arrayContaining([
-        '--remote-debugging-pipe', '--user-data-dir=/u/chromium-profile', '--disable-background-networking',
-        '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', '--disable-web-security', ...present,
+        '--remote-debugging-pipe',
+        '--user-data-dir=/u/chromium-profile',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-quic',
+        '--disable-web-security',
+        ...present,
       ]),
     );
     for (const flag of absent) expect(args).not.toContain(flag);
-    expect(args.find((a) => a.startsWith('--disable-features='))?.split('=')[1].split(',')).toEqual(
-      expect.arrayContaining(['Translate', 'PasswordManagerOnboarding']),
-    );
+    expect(
+      args
+        .find((a) => a.startsWith('--disable-features='))
+        ?.split('=')[1]
+        .split(','),
+    ).toEqual(expect.arrayContaining(['Translate', 'PasswordManagerOnboarding']));
     expect(args.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
     expect(args.some((a) => a.startsWith('--remote-debugging-port'))).toBe(false);
   });
@@ -43,10 +53,16 @@ describe('the browser command line', () => {
 });
 
 describe('menu shortcuts', () => {
-  const menu = [{ label: 'View', submenu: [{ label: 'Reload', role: 'reload' as const }, { type: 'separator' as const }, { label: 'Zoom In', role: 'zoomIn' as const }] }];
+  const menu = [
+    { label: 'View', submenu: [{ label: 'Reload', role: 'reload' as const }, { type: 'separator' as const }, { label: 'Zoom In', role: 'zoomIn' as const }] },
+  ];
 
   it.each([
-    [false, false, { 'Ctrl+R': 'reload', 'Ctrl+Plus': 'zoomIn', 'Ctrl+=': 'zoomIn', 'Ctrl+Q': 'quit', 'Ctrl+Shift+I': 'toggleDevTools', F12: 'toggleDevTools' }],
+    [
+      false,
+      false,
+      { 'Ctrl+R': 'reload', 'Ctrl+Plus': 'zoomIn', 'Ctrl+=': 'zoomIn', 'Ctrl+Q': 'quit', 'Ctrl+Shift+I': 'toggleDevTools', F12: 'toggleDevTools' },
+    ],
     [false, true, { 'Ctrl+R': 'reload', 'Ctrl+Plus': 'zoomIn', 'Ctrl+=': 'zoomIn', 'Ctrl+Q': 'quit' }],
     [true, true, { 'Cmd+R': 'reload', 'Cmd+Plus': 'zoomIn', 'Cmd+=': 'zoomIn', 'Cmd+Q': 'quit' }],
   ])('on macOS %s, in development %s', (isMac, development, expected) => {

@@ -5,13 +5,7 @@ import { dirname, join } from 'node:path';
 // The first window's start page: an app window needs a real address, and this one loads nothing.
 const BLANK_APP_PAGE = 'data:text/html,<title>Sablo</title>';
 
-export const NETWORK_QUIET_FLAGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-];
+export const NETWORK_QUIET_FLAGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
 
 /** Browser features whose prompts would cover the page (saving passwords, translating, sharing). */
 export const BROWSER_CHROME_FEATURES = ['Translate', 'PasswordManagerOnboarding', 'AutofillServerCommunication', 'MediaRouter', 'GlobalMediaControls'];
@@ -66,7 +60,7 @@ export function prepareProfile(profileDir: string): void {
   } catch {
     // first start, or a file the browser will write anew
   }
-  const section = (name: string) => ((prefs[name] && typeof prefs[name] === 'object' ? prefs[name] : (prefs[name] = {})) as Record<string, unknown>);
+  const section = (name: string) => (prefs[name] && typeof prefs[name] === 'object' ? prefs[name] : (prefs[name] = {})) as Record<string, unknown>;
   prefs.credentials_enable_service = false;
   prefs.credentials_enable_autosignin = false;
   section('profile').password_manager_enabled = false;

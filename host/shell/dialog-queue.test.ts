@@ -3,14 +3,16 @@ import { fakeBrowser, openFakeWindow } from '../test-support/fake-devtools.ts';
 import { DialogQueue, type PageDialogEvent } from './dialog-queue.ts';
 
 describe('boxes in a window', () => {
-  it('shows the shell\'s own dialogs one at a time, each in a world of its own in the main window', async () => {
+  it("shows the shell's own dialogs one at a time, each in a world of its own in the main window", async () => {
     const { cdp, registry } = fakeBrowser();
     const queue = new DialogQueue(cdp, registry);
     expect(queue.boxes()).toBeNull();
     const win = await openFakeWindow(cdp, registry);
     const answers: Array<(value: unknown) => void> = [];
     cdp.answer('Page.createIsolatedWorld', () => ({ executionContextId: 50 }));
-    cdp.answer('Runtime.evaluate', (params) => (params.contextId === 50 ? new Promise((resolve) => answers.push((value) => resolve({ result: { value } }))) : {}));
+    cdp.answer('Runtime.evaluate', (params) =>
+      params.contextId === 50 ? new Promise((resolve) => answers.push((value) => resolve({ result: { value } }))) : {},
+    );
     const boxes = queue.boxes()!;
     const first = boxes.message({ title: 'Update', text: 'Restart now?', buttons: ['Restart', 'Later'], cancelIndex: 1 });
     const second = boxes.message({ title: 'Sure?', text: 'Quit?', buttons: ['Quit'], cancelIndex: 0 });
@@ -47,7 +49,9 @@ describe('boxes in a window', () => {
     expect(win.boxOpen).toBe(true);
     expect(seen.map(({ windowId, type, message }) => ({ windowId, type, message }))).toEqual([{ windowId: win.id, type: 'confirm', message: 'Leave?' }]);
     await seen[0].answer(true);
-    expect(cdp.sentOf('Page.handleJavaScriptDialog')).toEqual([{ method: 'Page.handleJavaScriptDialog', params: { accept: true }, sessionId: win.target.sessionId }]);
+    expect(cdp.sentOf('Page.handleJavaScriptDialog')).toEqual([
+      { method: 'Page.handleJavaScriptDialog', params: { accept: true }, sessionId: win.target.sessionId },
+    ]);
     cdp.emit('Page.javascriptDialogClosed', {}, win.target.sessionId);
     expect(win.boxOpen).toBe(false);
   });

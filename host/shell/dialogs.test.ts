@@ -34,12 +34,19 @@ describe('the system dialog tool', () => {
     const paths = await dialogs.showOpen({
       title: 'Choose a local data file',
       multiple: true,
-      filters: [{ name: 'Data files', extensions: ['csv', 'parquet'] }, { name: 'All files', extensions: ['*'] }],
+      filters: [
+        { name: 'Data files', extensions: ['csv', 'parquet'] },
+        { name: 'All files', extensions: ['*'] },
+      ],
     });
     expect(paths).toEqual(['/data/a b.csv', '/data/c.parquet']);
     expect(args()).toEqual([
-      '--file-selection', '--title=Choose a local data file', '--multiple', '--separator=\n',
-      '--file-filter=Data files | *.csv *.parquet', '--file-filter=All files | *',
+      '--file-selection',
+      '--title=Choose a local data file',
+      '--multiple',
+      '--separator=\n',
+      '--file-filter=Data files | *.csv *.parquet',
+      '--file-filter=All files | *',
     ]);
   });
 

@@ -55,7 +55,11 @@ function runTool(path: string, args: string[]): Promise<ToolRun> {
   });
 }
 
-const lines = (text: string) => text.split('\n').map((l) => l.trim()).filter(Boolean);
+const lines = (text: string) =>
+  text
+    .split('\n')
+    .map((l) => l.trim())
+    .filter(Boolean);
 
 /** Command-line arguments of the open dialog for each tool. */
 export function openDialogArgs(tool: DialogTool['kind'], o: OpenDialogOptions): string[] {

@@ -16,8 +16,18 @@ describe('what a file input accepts', () => {
 
   const nt = (k: string) => `<${k}>`;
   it.each([
-    ['one skill package', { accept: '.zip', multiple: false, directory: false },
-      { title: '<pickFile>', multiple: false, filters: [{ name: '<acceptedFiles>', extensions: ['zip'] }, { name: '<allFiles>', extensions: ['*'] }] }],
+    [
+      'one skill package',
+      { accept: '.zip', multiple: false, directory: false },
+      {
+        title: '<pickFile>',
+        multiple: false,
+        filters: [
+          { name: '<acceptedFiles>', extensions: ['zip'] },
+          { name: '<allFiles>', extensions: ['*'] },
+        ],
+      },
+    ],
     ['attachments of any kind', { accept: '', multiple: true, directory: false }, { title: '<pickFiles>', multiple: true }],
     ['a folder', { accept: '', multiple: false, directory: true }, { title: '<pickFolder>', directory: true }],
   ])('the dialog for %s', (_name, req, dialog) => {
@@ -25,7 +35,7 @@ describe('what a file input accepts', () => {
   });
 });
 
-describe('a page\'s file input answered by the host\'s dialog', () => {
+describe("a page's file input answered by the host's dialog", () => {
   const input = { accept: '.csv,.xlsx', directory: false };
 
   function setUp(chosen: string[]) {
@@ -55,6 +65,11 @@ describe('a page\'s file input answered by the host\'s dialog', () => {
     cdp.emit('Page.fileChooserOpened', { backendNodeId: 42, mode: 'selectSingle' }, win.target.sessionId);
     await expect.poll(() => cdp.sentOf('Runtime.releaseObject').length).toBe(1);
     expect(cdp.sentOf('DOM.setFileInputFiles')).toEqual([]);
-    expect(cdp.sentOf('Runtime.callFunctionOn').map((c) => String(c.params.functionDeclaration)).at(-1)).toContain("new Event('cancel'");
+    expect(
+      cdp
+        .sentOf('Runtime.callFunctionOn')
+        .map((c) => String(c.params.functionDeclaration))
+        .at(-1),
+    ).toContain("new Event('cancel'");
   });
 });

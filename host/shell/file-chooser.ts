@@ -53,7 +53,14 @@ export function chooserDialog(req: FileInputRequest, nt: (key: string) => string
   return {
     title: nt(req.multiple ? 'pickFiles' : 'pickFile'),
     multiple: req.multiple,
-    ...(extensions.length ? { filters: [{ name: nt('acceptedFiles'), extensions }, { name: nt('allFiles'), extensions: ['*'] }] } : {}),
+    ...(extensions.length
+      ? {
+          filters: [
+            { name: nt('acceptedFiles'), extensions },
+            { name: nt('allFiles'), extensions: ['*'] },
+          ],
+        }
+      : {}),
   };
 }
 
@@ -77,7 +84,8 @@ export function answerFileChoosers(cdp: DevTools, registry: WindowRegistry, choo
       const files = await choose({ accept, directory, multiple: p.mode === 'selectMultiple' });
       if (files.length) await send('DOM.setFileInputFiles', { files, backendNodeId });
       // A chooser closed without a choice tells the input so, as the browser's own does.
-      else await send('Runtime.callFunctionOn', { objectId, functionDeclaration: "function () { this.dispatchEvent(new Event('cancel', { bubbles: true })); }" });
+      else
+        await send('Runtime.callFunctionOn', { objectId, functionDeclaration: "function () { this.dispatchEvent(new Event('cancel', { bubbles: true })); }" });
     } catch (err) {
       console.error('[shell] the file chooser failed:', errorText(err));
     } finally {

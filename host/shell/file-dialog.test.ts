@@ -31,30 +31,76 @@ function user(actions: Array<BrowseAction | ((view: BrowseView) => BrowseAction)
 }
 
 const DATA: OpenDialogOptions = {
-  title: 'Choose a local data file', multiple: true,
-  filters: [{ name: 'Data files', extensions: ['csv', 'parquet'] }, { name: 'All files', extensions: ['*'] }],
+  title: 'Choose a local data file',
+  multiple: true,
+  filters: [
+    { name: 'Data files', extensions: ['csv', 'parquet'] },
+    { name: 'All files', extensions: ['*'] },
+  ],
 };
 
 describe('a folder listing', () => {
   it('puts folders first, orders by name as people read numbers, hides dot entries and files the filter leaves out', () => {
     expect(listFolder(root, ['csv', 'parquet'])).toEqual([
-      { name: 'Alpha', dir: true }, { name: 'link-to-alpha', dir: true }, { name: 'zeta', dir: true },
-      { name: 'A.parquet', dir: false }, { name: 'b.csv', dir: false }, { name: 'file9.csv', dir: false }, { name: 'file10.csv', dir: false },
+      { name: 'Alpha', dir: true },
+      { name: 'link-to-alpha', dir: true },
+      { name: 'zeta', dir: true },
+      { name: 'A.parquet', dir: false },
+      { name: 'b.csv', dir: false },
+      { name: 'file9.csv', dir: false },
+      { name: 'file10.csv', dir: false },
     ]);
     expect(listFolder(root, ['*']).map((e) => e.name)).toContain('notes.txt');
   });
 });
 
-describe('the shell\'s own file dialog', () => {
+describe("the shell's own file dialog", () => {
   it.each<[string, OpenDialogOptions, Array<BrowseAction | ((v: BrowseView) => BrowseAction)>, (r: string) => string[]]>([
     ['several files of one folder', DATA, [{ type: 'choose', names: ['b.csv', 'A.parquet'] }], (r) => [join(r, 'b.csv'), join(r, 'A.parquet')]],
     ['one file where only one is asked for', { ...DATA, multiple: false }, [{ type: 'choose', names: ['b.csv', 'A.parquet'] }], (r) => [join(r, 'b.csv')]],
-    ['a file inside a folder opened on the way', DATA, [{ type: 'choose', names: ['Alpha'] }, { type: 'choose', names: ['inner.csv'] }], (r) => [join(r, 'Alpha', 'inner.csv')]],
-    ['a file shown only under another filter', DATA, [{ type: 'filter', index: 1 }, { type: 'choose', names: ['notes.txt'] }], (r) => [join(r, 'notes.txt')]],
-    ['a typed path, with ~ for home', DATA, [{ type: 'go', path: '~/Alpha' }, { type: 'choose', names: ['inner.csv'] }], (r) => [join(r, 'Alpha', 'inner.csv')]],
+    [
+      'a file inside a folder opened on the way',
+      DATA,
+      [
+        { type: 'choose', names: ['Alpha'] },
+        { type: 'choose', names: ['inner.csv'] },
+      ],
+      (r) => [join(r, 'Alpha', 'inner.csv')],
+    ],
+    [
+      'a file shown only under another filter',
+      DATA,
+      [
+        { type: 'filter', index: 1 },
+        { type: 'choose', names: ['notes.txt'] },
+      ],
+      (r) => [join(r, 'notes.txt')],
+    ],
+    [
+      'a typed path, with ~ for home',
+      DATA,
+      [
+        { type: 'go', path: '~/Alpha' },
+        { type: 'choose', names: ['inner.csv'] },
+      ],
+      (r) => [join(r, 'Alpha', 'inner.csv')],
+    ],
     ['the selected folder of a folder dialog', { directory: true }, [{ type: 'choose', names: ['zeta'] }], (r) => [join(r, 'zeta')]],
-    ['the shown folder of a folder dialog when none is selected', { directory: true }, [{ type: 'go', path: join('~', 'Alpha') }, { type: 'choose', names: [] }], (r) => [join(r, 'Alpha')]],
-    ['a new folder it made', { directory: true, createFolder: true }, [{ type: 'mkdir', name: 'fresh' }, (v) => ({ type: 'choose', names: v.selected })], (r) => [join(r, 'fresh')]],
+    [
+      'the shown folder of a folder dialog when none is selected',
+      { directory: true },
+      [
+        { type: 'go', path: join('~', 'Alpha') },
+        { type: 'choose', names: [] },
+      ],
+      (r) => [join(r, 'Alpha')],
+    ],
+    [
+      'a new folder it made',
+      { directory: true, createFolder: true },
+      [{ type: 'mkdir', name: 'fresh' }, (v) => ({ type: 'choose', names: v.selected })],
+      (r) => [join(r, 'fresh')],
+    ],
     ['nothing when cancelled', DATA, [{ type: 'cancel' }], () => []],
     ['nothing when the window goes away', DATA, [], () => []],
     ['nothing chosen from names that are not in the folder', DATA, [{ type: 'choose', names: ['../../etc/passwd'] }, { type: 'cancel' }], () => []],
@@ -85,7 +131,7 @@ describe('the shell\'s own file dialog', () => {
     expect(existsSync(join(root, '..', 'escape'))).toBe(false);
   });
 
-  it('takes the host\'s texts where it has them and its own English elsewhere', async () => {
+  it("takes the host's texts where it has them and its own English elsewhere", async () => {
     const u = user([{ type: 'cancel' }]);
     const de: Record<string, string> = { cancel: 'Abbrechen' };
     await browseForPaths({ directory: true, buttonLabel: 'Als Arbeitsverzeichnis festlegen' }, { show: u.show, home: root, text: (k) => de[k] ?? k });

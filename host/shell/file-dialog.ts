@@ -31,11 +31,7 @@ export interface BrowseView {
 
 /** What the user did; the host answers with the next view or ends the dialog. */
 export type BrowseAction =
-  | { type: 'go'; path: string }
-  | { type: 'filter'; index: number }
-  | { type: 'mkdir'; name: string }
-  | { type: 'choose'; names: string[] }
-  | { type: 'cancel' };
+  { type: 'go'; path: string } | { type: 'filter'; index: number } | { type: 'mkdir'; name: string } | { type: 'choose'; names: string[] } | { type: 'cancel' };
 
 export const BROWSE_TEXTS = {
   cancel: 'Cancel',
@@ -138,10 +134,20 @@ export async function browseForPaths(o: OpenDialogOptions, deps: BrowseDeps): Pr
 
   for (;;) {
     const view: BrowseView = {
-      texts, title: o.title ?? '', confirmLabel: o.buttonLabel || (o.directory ? texts.choose : texts.open),
-      multiple: Boolean(o.multiple), directory: Boolean(o.directory), createFolder: Boolean(o.createFolder),
-      filters: filters.map((f) => f.name), filterIndex, home: deps.home, cwd,
-      parent: dirname(cwd) === cwd ? null : dirname(cwd), entries, selected, error,
+      texts,
+      title: o.title ?? '',
+      confirmLabel: o.buttonLabel || (o.directory ? texts.choose : texts.open),
+      multiple: Boolean(o.multiple),
+      directory: Boolean(o.directory),
+      createFolder: Boolean(o.createFolder),
+      filters: filters.map((f) => f.name),
+      filterIndex,
+      home: deps.home,
+      cwd,
+      parent: dirname(cwd) === cwd ? null : dirname(cwd),
+      entries,
+      selected,
+      error,
     };
     let action: BrowseAction;
     try {

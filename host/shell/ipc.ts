@@ -4,9 +4,7 @@ import { CHANNEL_FAILURE } from '../bridge.ts';
 import { errorText } from '../error-text.ts';
 import type { HostIpc, IpcSender } from './types.ts';
 
-export type PageMessage =
-  | { k: 'req'; id: number; ch: string; arg?: unknown }
-  | { k: 'note'; ch: string; arg?: unknown };
+export type PageMessage = { k: 'req'; id: number; ch: string; arg?: unknown } | { k: 'note'; ch: string; arg?: unknown };
 
 export type Reply = { k: 'res'; id: number; ok: true; value: unknown } | { k: 'res'; id: number; ok: false; error: string };
 

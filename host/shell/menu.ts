@@ -1,9 +1,27 @@
 // The menu as data, and the shortcuts that stand in for a menu bar on this shell.
 export type MenuRole =
-  | 'about' | 'hide' | 'hideOthers' | 'unhide' | 'quit'
-  | 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll'
-  | 'reload' | 'forceReload' | 'resetZoom' | 'zoomIn' | 'zoomOut' | 'togglefullscreen'
-  | 'minimize' | 'zoom' | 'front' | 'close' | 'toggleDevTools';
+  | 'about'
+  | 'hide'
+  | 'hideOthers'
+  | 'unhide'
+  | 'quit'
+  | 'undo'
+  | 'redo'
+  | 'cut'
+  | 'copy'
+  | 'paste'
+  | 'selectAll'
+  | 'reload'
+  | 'forceReload'
+  | 'resetZoom'
+  | 'zoomIn'
+  | 'zoomOut'
+  | 'togglefullscreen'
+  | 'minimize'
+  | 'zoom'
+  | 'front'
+  | 'close'
+  | 'toggleDevTools';
 
 export interface MenuItem {
   label?: string;
@@ -17,17 +35,28 @@ export interface MenuItem {
 export function roleAccelerators(role: MenuRole, isMac: boolean): string[] {
   const mod = isMac ? 'Cmd' : 'Ctrl';
   switch (role) {
-    case 'reload': return [`${mod}+R`];
-    case 'forceReload': return [`${mod}+Shift+R`];
-    case 'resetZoom': return [`${mod}+0`];
-    case 'zoomIn': return [`${mod}+Plus`, `${mod}+=`];
-    case 'zoomOut': return [`${mod}+-`];
-    case 'togglefullscreen': return isMac ? ['Ctrl+Cmd+F'] : ['F11'];
-    case 'minimize': return [`${mod}+M`];
-    case 'close': return [`${mod}+W`];
-    case 'quit': return [`${mod}+Q`];
-    case 'toggleDevTools': return isMac ? ['Cmd+Alt+I'] : ['Ctrl+Shift+I', 'F12'];
-    default: return []; // editing keys stay with the page's own fields
+    case 'reload':
+      return [`${mod}+R`];
+    case 'forceReload':
+      return [`${mod}+Shift+R`];
+    case 'resetZoom':
+      return [`${mod}+0`];
+    case 'zoomIn':
+      return [`${mod}+Plus`, `${mod}+=`];
+    case 'zoomOut':
+      return [`${mod}+-`];
+    case 'togglefullscreen':
+      return isMac ? ['Ctrl+Cmd+F'] : ['F11'];
+    case 'minimize':
+      return [`${mod}+M`];
+    case 'close':
+      return [`${mod}+W`];
+    case 'quit':
+      return [`${mod}+Q`];
+    case 'toggleDevTools':
+      return isMac ? ['Cmd+Alt+I'] : ['Ctrl+Shift+I', 'F12'];
+    default:
+      return []; // editing keys stay with the page's own fields
   }
 }
 

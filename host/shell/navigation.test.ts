@@ -18,21 +18,27 @@ function setUp(devUrl = '') {
 }
 
 describe('what a window may load', () => {
-  it('answers the bundle\'s files itself, from the built folder, the page with what it is told as it is served', async () => {
+  it("answers the bundle's files itself, from the built folder, the page with what it is told as it is served", async () => {
     const { cdp, registry } = setUp();
     const win = await openFakeWindow(cdp, registry);
-    cdp.emit('Fetch.requestPaused', { requestId: 'r1', request: { url: 'https://bundle.app.invalid/index.html' }, resourceType: 'Document', frameId: win.target.targetId }, win.target.sessionId);
+    cdp.emit(
+      'Fetch.requestPaused',
+      { requestId: 'r1', request: { url: 'https://bundle.app.invalid/index.html' }, resourceType: 'Document', frameId: win.target.targetId },
+      win.target.sessionId,
+    );
     await expect.poll(() => cdp.sentOf('Fetch.fulfillRequest').length).toBe(1);
     const { params } = cdp.sentOf('Fetch.fulfillRequest')[0];
     expect(params.requestId).toBe('r1');
     expect(params.responseCode).toBe(200);
-    expect(Buffer.from(params.body as string, 'base64').toString()).toBe('<!doctype html><html><head><meta name="nb-backend" content="https://api.example"><title>app</title></head></html>');
+    expect(Buffer.from(params.body as string, 'base64').toString()).toBe(
+      '<!doctype html><html><head><meta name="nb-backend" content="https://api.example"><title>app</title></head></html>',
+    );
   });
 
   it.each([
     ['a web address, which goes to the system', 'https://example.com/docs', ['https://example.com/docs']],
     ['another scheme, which goes nowhere', 'file:///etc/passwd', []],
-  ])('refuses a window\'s navigation away from its page to %s', async (_name, url, opened) => {
+  ])("refuses a window's navigation away from its page to %s", async (_name, url, opened) => {
     const { cdp, registry, system } = setUp();
     const win = await openFakeWindow(cdp, registry);
     cdp.emit('Fetch.requestPaused', { requestId: 'r2', request: { url }, resourceType: 'Document', frameId: win.target.targetId }, win.target.sessionId);
@@ -40,10 +46,14 @@ describe('what a window may load', () => {
     expect(system.calls.filter(([call]) => call === 'openExternal').map(([, u]) => u)).toEqual(opened);
   });
 
-  it('lets the page\'s own frames and requests to elsewhere through, and blocks a session it does not know', async () => {
+  it("lets the page's own frames and requests to elsewhere through, and blocks a session it does not know", async () => {
     const { cdp, registry } = setUp();
     const win = await openFakeWindow(cdp, registry);
-    cdp.emit('Fetch.requestPaused', { requestId: 'frame', request: { url: 'https://maps.example/' }, resourceType: 'Document', frameId: 'child-frame' }, win.target.sessionId);
+    cdp.emit(
+      'Fetch.requestPaused',
+      { requestId: 'frame', request: { url: 'https://maps.example/' }, resourceType: 'Document', frameId: 'child-frame' },
+      win.target.sessionId,
+    );
     cdp.emit('Fetch.requestPaused', { requestId: 'stray', request: { url: 'https://bundle.app.invalid/index.html' } }, 'unknown-session');
     await expect.poll(() => cdp.sentOf('Fetch.continueRequest').map((c) => c.params)).toEqual([{ requestId: 'frame' }]);
     await expect.poll(() => cdp.sentOf('Fetch.failRequest').map((c) => c.params)).toEqual([{ requestId: 'stray', errorReason: 'BlockedByClient' }]);
@@ -62,7 +72,7 @@ describe('what a window may load', () => {
     ['the bundle origin alone', '', 'https://bundle.app.invalid', true],
     ['a look-alike host', '', 'https://bundle.app.invalid.example.com/', false],
     ['the development server', 'http://localhost:5173', 'http://localhost:5173/?x=1', true],
-    ['a port that starts like the development server\'s', 'http://localhost:5173', 'http://localhost:51730/', false],
+    ["a port that starts like the development server's", 'http://localhost:5173', 'http://localhost:51730/', false],
     ['the bundle while a development server serves', 'http://localhost:5173', 'https://bundle.app.invalid/index.html', false],
   ])('decides whether a window may load %s', (_name, devUrl, url, allowed) => {
     expect(mayNavigate(url, devUrl)).toBe(allowed);

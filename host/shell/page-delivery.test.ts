@@ -3,7 +3,8 @@ import { TRANSPORT, WIRE_PIECE, decodeWire } from '../bridge.ts';
 import { PageDelivery } from './page-delivery.ts';
 
 /** A long text, as the page got it, short enough to read in a failed test. */
-const sized = (message: unknown) => JSON.parse(JSON.stringify(message, (_k, v: unknown) => (typeof v === 'string' && v.length > 100 ? `${v.length} chars` : v))) as unknown;
+const sized = (message: unknown) =>
+  JSON.parse(JSON.stringify(message, (_k, v: unknown) => (typeof v === 'string' && v.length > 100 ? `${v.length} chars` : v))) as unknown;
 
 /** A page that takes what the host evaluates in it, a call per turn, and puts long messages back together. */
 function fakePage(onCall: (calls: string[], close: () => void) => void = () => {}) {
@@ -53,7 +54,10 @@ describe('messages to a page', () => {
     const failure = vi.fn((reason: string) => ({ k: 'res', id: 2, ok: false, error: reason }));
     page.delivery.answer({ k: 'res', id: 2, ok: true, value: 10n }, 3, failure);
     await vi.waitFor(() => expect(page.got).toHaveLength(1));
-    expect(page.got[0]).toEqual({ message: { k: 'res', id: 2, ok: false, error: expect.stringMatching(/^the answer cannot be sent to the page: /) }, contextId: 3 });
+    expect(page.got[0]).toEqual({
+      message: { k: 'res', id: 2, ok: false, error: expect.stringMatching(/^the answer cannot be sent to the page: /) },
+      contextId: 3,
+    });
   });
 
   it('logs a notice it cannot encode and goes on with the next', async () => {

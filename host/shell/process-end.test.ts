@@ -41,10 +41,14 @@ async function startByNpm(): Promise<Running> {
   const pids = join(dir, 'pids.json');
   const script = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).scripts.start as string;
   expect(script).toMatch(/^exec node scripts\/start\.mjs$/);
-  writeFileSync(join(dir, 'package.json'), JSON.stringify({
-    name: 'npm-start-probe', private: true,
-    scripts: { start: `cd ${JSON.stringify(ROOT)} && ${script.replace('node scripts/start.mjs', `node --import tsx ${JSON.stringify(LAUNCHER)}`)}` },
-  }));
+  writeFileSync(
+    join(dir, 'package.json'),
+    JSON.stringify({
+      name: 'npm-start-probe',
+      private: true,
+      scripts: { start: `cd ${JSON.stringify(ROOT)} && ${script.replace('node scripts/start.mjs', `node --import tsx ${JSON.stringify(LAUNCHER)}`)}` },
+    }),
+  );
   const npm = spawn('npm', ['start', '--silent'], { cwd: dir, stdio: 'ignore', env: { ...process.env, NB_TEST_PIDS: pids, NB_HEADLESS: '1' } });
   await expect.poll(() => existsSync(pids) && readFileSync(pids, 'utf8').length > 0, { timeout: 60_000, interval: 100 }).toBe(true);
   const { hostPid, browserPid } = JSON.parse(readFileSync(pids, 'utf8')) as { hostPid: number; browserPid: number };
@@ -77,15 +81,22 @@ describe('the browser ends with the client', () => {
     ['a crash of the host', (r) => process.kill(r.hostPid, 'SIGUSR2')],
     ['SIGKILL to the host', (r) => process.kill(r.hostPid, 'SIGKILL')],
     // A stopped browser takes no signal but SIGKILL: it stands for one that is hung and deaf to SIGTERM.
-    ['a browser deaf to SIGTERM, and SIGTERM to npm start', (r) => {
-      process.kill(r.browserPid, 'SIGSTOP');
-      r.npm.kill('SIGTERM');
-    }],
-  ])('%s', async (_name, end) => {
-    running = await startByNpm();
-    expect(leftOf(running)).toContain(`browser process ${running.browserPid}`);
-    end(running);
-    const run = running;
-    await expect.poll(() => leftOf(run), { interval: 100 }).toEqual([]);
-  }, 90_000);
+    [
+      'a browser deaf to SIGTERM, and SIGTERM to npm start',
+      (r) => {
+        process.kill(r.browserPid, 'SIGSTOP');
+        r.npm.kill('SIGTERM');
+      },
+    ],
+  ])(
+    '%s',
+    async (_name, end) => {
+      running = await startByNpm();
+      expect(leftOf(running)).toContain(`browser process ${running.browserPid}`);
+      end(running);
+      const run = running;
+      await expect.poll(() => leftOf(run), { interval: 100 }).toEqual([]);
+    },
+    90_000,
+  );
 });

@@ -79,8 +79,7 @@ export interface ServedSettings {
   backend?: string | Promise<string>;
 }
 
-const escapeAttribute = (value: string) =>
-  value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+const escapeAttribute = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 /** The page's document with the settings written in, as a meta element its scripts read (src/api/client.ts). */
 export function withServedSettings(html: Buffer, settings: { backend?: string }): Buffer {

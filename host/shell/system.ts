@@ -42,8 +42,10 @@ export function createSystem(): ShellSystem {
     },
     async showItemInFolder(path) {
       const [cmd, args] =
-        process.platform === 'darwin' ? ['open', ['-R', path]]
-          : process.platform === 'win32' ? ['explorer.exe', [`/select,${path}`]]
+        process.platform === 'darwin'
+          ? ['open', ['-R', path]]
+          : process.platform === 'win32'
+            ? ['explorer.exe', [`/select,${path}`]]
             : ['xdg-open', [dirname(path)]];
       try {
         const code = await run(cmd, args);

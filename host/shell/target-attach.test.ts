@@ -24,7 +24,10 @@ describe('preparing the targets the browser attaches', () => {
   it('lets a window that a page opened by itself run with every load failed, then closes it; it never becomes a window', async () => {
     const { cdp, registry } = fakeBrowser();
     const opener = await attachPage(cdp, registry);
-    cdp.emit('Target.attachedToTarget', { sessionId: 'popup', targetInfo: { targetId: 'popup-target', type: 'page', url: 'https://evil.example/', openerId: opener.targetId } });
+    cdp.emit('Target.attachedToTarget', {
+      sessionId: 'popup',
+      targetInfo: { targetId: 'popup-target', type: 'page', url: 'https://evil.example/', openerId: opener.targetId },
+    });
     await expect.poll(() => cdp.sentOf('Target.closeTarget').map((c) => c.params)).toEqual([{ targetId: 'popup-target' }]);
     expect(cdp.sent.filter((c) => c.sessionId === 'popup').map((c) => [c.method, c.params])).toEqual([
       ['Fetch.enable', { patterns: [{ urlPattern: '*' }] }],
@@ -38,12 +41,15 @@ describe('preparing the targets the browser attaches', () => {
     const opener = await attachPage(cdp, registry);
     const { token, claimed } = registry.expectChild(opener.targetId);
     cdp.emit('Page.windowOpen', { url: `about:blank#${token}` }, opener.sessionId);
-    cdp.emit('Target.attachedToTarget', { sessionId: 'child', targetInfo: { targetId: 'child-target', type: 'page', url: 'about:blank', openerId: opener.targetId } });
+    cdp.emit('Target.attachedToTarget', {
+      sessionId: 'child',
+      targetInfo: { targetId: 'child-target', type: 'page', url: 'about:blank', openerId: opener.targetId },
+    });
     expect((await claimed).targetId).toBe('child-target');
     expect(cdp.sentOf('Target.closeTarget')).toEqual([]);
   });
 
-  it('has a worker\'s bundle files answered, and nothing else of it intercepted', async () => {
+  it("has a worker's bundle files answered, and nothing else of it intercepted", async () => {
     const { cdp, registry } = fakeBrowser();
     cdp.emit('Target.attachedToTarget', { sessionId: 'worker', targetInfo: { targetId: 'w', type: 'worker', url: '' } });
     await expect.poll(() => cdp.sentOf('Runtime.runIfWaitingForDebugger').length).toBe(1);

@@ -18,8 +18,18 @@ describe('placing the main window', () => {
     ['a 1280×800 screen: the work area', SCREEN, null, { width: 1280, height: 800, left: 0, top: 0 }],
     ['a work area below a top panel and beside a dock', { left: 64, top: 27, width: 1216, height: 773 }, null, { width: 1216, height: 773, left: 64, top: 27 }],
     ['a place the user chose, kept', SCREEN, { left: 100, top: 40, width: 1000, height: 640 }, { width: 1000, height: 640, left: 100, top: 40 }],
-    ['a place on a screen that is gone, moved back onto this one', SCREEN, { left: 2500, top: 900, width: 1000, height: 640 }, { width: 1000, height: 640, left: 280, top: 160 }],
-    ['a place larger than this screen, shrunk to its work area', SCREEN, { left: -50, top: 0, width: 1900, height: 1000 }, { width: 1280, height: 800, left: 0, top: 0 }],
+    [
+      'a place on a screen that is gone, moved back onto this one',
+      SCREEN,
+      { left: 2500, top: 900, width: 1000, height: 640 },
+      { width: 1000, height: 640, left: 280, top: 160 },
+    ],
+    [
+      'a place larger than this screen, shrunk to its work area',
+      SCREEN,
+      { left: -50, top: 0, width: 1900, height: 1000 },
+      { width: 1280, height: 800, left: 0, top: 0 },
+    ],
     ['no screen (headless): the size only', null, null, { width: 1320, height: 860 }],
   ])('%s', (_name, area, kept, placed) => {
     expect(placeWindow({ size: SIZE, area, kept })).toEqual(placed);
@@ -36,7 +46,9 @@ describe('placing the main window', () => {
 
 /** An X server of the given size on a free display; the server picks the number. */
 async function startX(width: number, height: number): Promise<{ display: string; proc: ChildProcess }> {
-  const proc = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+  const proc = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+  });
   const display = await new Promise<string>((resolve, reject) => {
     let out = '';
     (proc.stdio[3] as Readable).on('data', (d: Buffer) => {
@@ -64,10 +76,15 @@ describe('the main window on a 1280×800 screen', () => {
     x?.proc.kill();
   });
 
-  const start = async () => (await startHost({
-    headless: false, paths, rendererDir: join(root, 'renderer'), modules: [], argv: ['host'],
-    env: { ...process.env, DISPLAY: x.display, WAYLAND_DISPLAY: '', NB_DEV_URL: '', NB_UPDATE_FEED: 'http://127.0.0.1:1/feed.json' },
-  }))!;
+  const start = async () =>
+    (await startHost({
+      headless: false,
+      paths,
+      rendererDir: join(root, 'renderer'),
+      modules: [],
+      argv: ['host'],
+      env: { ...process.env, DISPLAY: x.display, WAYLAND_DISPLAY: '', NB_DEV_URL: '', NB_UPDATE_FEED: 'http://127.0.0.1:1/feed.json' },
+    }))!;
   const rect = async (h: Awaited<ReturnType<typeof start>>) => {
     const { left, top, width, height } = await h.mainWindow()!.getBounds();
     return { left, top, width, height };

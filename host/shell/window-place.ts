@@ -22,8 +22,13 @@ const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isI
 
 function isWindowState(v: unknown): v is WindowState {
   const s = v as Partial<WindowState> | null;
-  return Boolean(s) && s!.version === 1 && [s!.left, s!.top].every(isWhole) && [s!.width, s!.height].every((n) => isWhole(n) && n > 0)
-    && typeof s!.maximized === 'boolean';
+  return (
+    Boolean(s) &&
+    s!.version === 1 &&
+    [s!.left, s!.top].every(isWhole) &&
+    [s!.width, s!.height].every((n) => isWhole(n) && n > 0) &&
+    typeof s!.maximized === 'boolean'
+  );
 }
 
 export function readWindowState(userData: string): WindowState | null {
@@ -44,7 +49,11 @@ export function writeWindowState(userData: string, state: WindowState): void {
  * A kept place is used when its window lies on the work area (after shrinking to fit it); a place left on a
  * screen that is gone or smaller now is moved back onto this one.
  */
-export function placeWindow(o: { size: { width: number; height: number }; area: Rect | null; kept: Rect | null }): Partial<Rect> & { width: number; height: number } {
+export function placeWindow(o: {
+  size: { width: number; height: number };
+  area: Rect | null;
+  kept: Rect | null;
+}): Partial<Rect> & { width: number; height: number } {
   const { area, kept } = o;
   if (!area) return kept ? { width: kept.width, height: kept.height } : { ...o.size };
   const width = Math.min(kept?.width ?? o.size.width, area.width);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { attachPage, fakeBrowser, openFakeWindow } from '../test-support/fake-devtools.ts';
 
-describe('the shell\'s windows over the browser\'s targets', () => {
+describe("the shell's windows over the browser's targets", () => {
   it('closes a window whose target goes, and abandons what its page still waited for', async () => {
     const { cdp, registry } = fakeBrowser();
     const win = await openFakeWindow(cdp, registry);
@@ -22,7 +22,9 @@ describe('the shell\'s windows over the browser\'s targets', () => {
     const first = await attachPage(cdp, registry);
     expect(await registry.freshTarget()).toBe(first);
     cdp.answer('Target.createTarget', () => {
-      queueMicrotask(() => cdp.emit('Target.attachedToTarget', { sessionId: 'new-session', targetInfo: { targetId: 'new-target', type: 'page', url: 'about:blank' } }));
+      queueMicrotask(() =>
+        cdp.emit('Target.attachedToTarget', { sessionId: 'new-session', targetInfo: { targetId: 'new-target', type: 'page', url: 'about:blank' } }),
+      );
       return { targetId: 'new-target' };
     });
     const made = await registry.freshTarget();

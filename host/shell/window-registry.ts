@@ -77,8 +77,7 @@ export class BrowserWindow implements ShellWindow {
     private readonly cdp: DevTools,
   ) {
     this.delivery = new PageDelivery(
-      (expression, contextId) =>
-        cdp.send('Runtime.evaluate', { expression, ...(contextId === undefined ? {} : { contextId }) }, target.sessionId),
+      (expression, contextId) => cdp.send('Runtime.evaluate', { expression, ...(contextId === undefined ? {} : { contextId }) }, target.sessionId),
       () => this.destroyed,
     );
     this.sender = { windowId: id, send: (channel, payload) => this.delivery.notice({ k: 'evt', ch: channel, payload }) };
@@ -112,11 +111,7 @@ export class BrowserWindow implements ShellWindow {
   }
 
   async evaluate(expression: string): Promise<unknown> {
-    const r = await this.cdp.send(
-      'Runtime.evaluate',
-      { expression, awaitPromise: true, returnByValue: true, userGesture: true },
-      this.target.sessionId,
-    );
+    const r = await this.cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true, userGesture: true }, this.target.sessionId);
     return valueOf(r, 'the page threw');
   }
 

@@ -18,10 +18,13 @@ export function watchWindows(cdp: DevTools, registry: WindowRegistry, watch: Win
       // One look at a time per window: a hung page is reported once, and looked at again once it answers.
       win.looking = true;
       let answered = false;
-      void cdp.send('Runtime.evaluate', { expression: '0', returnByValue: true }, win.target.sessionId).catch(() => undefined).then(() => {
-        answered = true;
-        win.looking = false;
-      });
+      void cdp
+        .send('Runtime.evaluate', { expression: '0', returnByValue: true }, win.target.sessionId)
+        .catch(() => undefined)
+        .then(() => {
+          answered = true;
+          win.looking = false;
+        });
       setTimeout(() => {
         if (answered || win.destroyed || win.boxOpen || cdp.isClosed) return;
         console.error(`[shell] window ${win.id} has not answered for ${watch.answerMs} ms`);

@@ -109,7 +109,12 @@ export async function startPostgres(): Promise<RunningDb> {
       await client.end();
     }
   };
-  await waitFor(() => admin('SELECT 1'), 'postgres', server, () => log);
+  await waitFor(
+    () => admin('SELECT 1'),
+    'postgres',
+    server,
+    () => log,
+  );
   // A login of its own, so tests can count its connections; a superuser, as local logins often are.
   const user = 'tester';
   const userPassword = 'pg-tester-pw';
@@ -141,8 +146,16 @@ export async function startMariadb(): Promise<RunningDb> {
   const server = spawn(
     mariadbd,
     [
-      '--no-defaults', `--datadir=${data}`, `--socket=${socket}`, `--port=${port}`, '--bind-address=127.0.0.1', '--user=root',
-      `--pid-file=${join(dir, 'mariadb.pid')}`, `--secure-file-priv=${dir}`, '--skip-log-bin', '--innodb-buffer-pool-size=16M',
+      '--no-defaults',
+      `--datadir=${data}`,
+      `--socket=${socket}`,
+      `--port=${port}`,
+      '--bind-address=127.0.0.1',
+      '--user=root',
+      `--pid-file=${join(dir, 'mariadb.pid')}`,
+      `--secure-file-priv=${dir}`,
+      '--skip-log-bin',
+      '--innodb-buffer-pool-size=16M',
       // Temporary files of its own: servers of tests running side by side never meet in /tmp.
       `--tmpdir=${dir}`,
     ],
@@ -160,13 +173,17 @@ export async function startMariadb(): Promise<RunningDb> {
       await conn.end();
     }
   };
-  await waitFor(() => admin('SELECT 1'), 'mariadb', server, () => log);
+  await waitFor(
+    () => admin('SELECT 1'),
+    'mariadb',
+    server,
+    () => log,
+  );
   const user = 'tester';
   const password = 'maria-test-pw';
   const database = 'shop';
   await admin(
-    `CREATE DATABASE ${database}; CREATE USER '${user}'@'%' IDENTIFIED BY '${password}'; ` +
-      `GRANT ALL PRIVILEGES ON *.* TO '${user}'@'%'; FLUSH PRIVILEGES;`,
+    `CREATE DATABASE ${database}; CREATE USER '${user}'@'%' IDENTIFIED BY '${password}'; ` + `GRANT ALL PRIVILEGES ON *.* TO '${user}'@'%'; FLUSH PRIVILEGES;`,
   );
   return {
     host: '127.0.0.1',

@@ -18,9 +18,11 @@ const host = await startHost({
 });
 if (!host) throw new Error('another instance holds the lock');
 endWithProcess(host);
-process.on('SIGUSR2', () => setImmediate(() => {
-  throw new Error('a fault in the host');
-}));
+process.on('SIGUSR2', () =>
+  setImmediate(() => {
+    throw new Error('a fault in the host');
+  }),
+);
 writeFileSync(process.env.NB_TEST_PIDS!, JSON.stringify({ hostPid: process.pid, browserPid: host.shell.browserPid }));
 await host.exited;
 process.exit(0);

@@ -44,7 +44,12 @@ export function fixtureServer(label: string): Server {
       case 'echo':
         return text(`${label}: ${String(args.text)}`);
       case 'picture':
-        return { content: [{ type: 'text', text: 'a dot' }, { type: 'image', data: DOT_PNG, mimeType: 'image/png' }] };
+        return {
+          content: [
+            { type: 'text', text: 'a dot' },
+            { type: 'image', data: DOT_PNG, mimeType: 'image/png' },
+          ],
+        };
       case 'sum': {
         const sum = Number(args.a) + Number(args.b);
         return { ...text(String(sum)), structuredContent: { sum } };
@@ -88,10 +93,11 @@ function listen(server: HttpServer, port = 0): Promise<string> {
 }
 
 function closing(server: HttpServer): () => Promise<void> {
-  return () => new Promise((done) => {
-    server.closeAllConnections();
-    server.close(() => done());
-  });
+  return () =>
+    new Promise((done) => {
+      server.closeAllConnections();
+      server.close(() => done());
+    });
 }
 
 /** A stateless Streamable HTTP server at /mcp. */

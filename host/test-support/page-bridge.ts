@@ -32,8 +32,18 @@ export function pageBridge(register: (ipc: IpcRegistry) => void, platform = proc
     });
   };
   window.window = window;
-  runInContext(bridgeScript({
-    platform, versions: {}, locale: 'en', home: '/', version: '0.0.0-test', origins: [origin], accelerators: [], isMac: false,
-  }), createContext(window));
+  runInContext(
+    bridgeScript({
+      platform,
+      versions: {},
+      locale: 'en',
+      home: '/',
+      version: '0.0.0-test',
+      origins: [origin],
+      accelerators: [],
+      isMac: false,
+    }),
+    createContext(window),
+  );
   return { desktop: window.desktop, ipc };
 }

@@ -34,14 +34,20 @@ export interface UpdateServer {
 /** The host's dialog texts in English. */
 export const nt = createNativeTexts({ userData: mkdtempSync(join(tmpdir(), 'nb-upd-lang-')), systemLocale: () => 'en-US' }).nt;
 
-export const json = (body: unknown, status = 200): Route => (_req, res) => {
-  res.writeHead(status, { 'content-type': 'application/json' }).end(typeof body === 'string' ? body : JSON.stringify(body));
+export const json =
+  (body: unknown, status = 200): Route =>
+  (_req, res) => {
+    res.writeHead(status, { 'content-type': 'application/json' }).end(typeof body === 'string' ? body : JSON.stringify(body));
+  };
+export const silent: Route = () => {
+  /* never answers */
 };
-export const silent: Route = () => { /* never answers */ };
-export const bytes = (data: Buffer, o: { length?: boolean } = {}): Route => (_req, res) => {
-  res.writeHead(200, o.length === false ? {} : { 'content-length': String(data.length) });
-  res.end(data);
-};
+export const bytes =
+  (data: Buffer, o: { length?: boolean } = {}): Route =>
+  (_req, res) => {
+    res.writeHead(200, o.length === false ? {} : { 'content-length': String(data.length) });
+    res.end(data);
+  };
 export const sha = (data: Buffer) => createHash('sha256').update(data).digest('hex');
 
 export function updateServer(): UpdateServer {
@@ -63,10 +69,27 @@ export function updateServer(): UpdateServer {
 
   beforeAll(async () => {
     work = mkdtempSync(join(tmpdir(), 'nb-upd-'));
-    execFileSync('openssl', [
-      'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', join(work, 'key.pem'), '-out', join(work, 'cert.pem'),
-      '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1',
-    ], { stdio: 'ignore' });
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-keyout',
+        join(work, 'key.pem'),
+        '-out',
+        join(work, 'cert.pem'),
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+      ],
+      { stdio: 'ignore' },
+    );
     ca = readFileSync(join(work, 'cert.pem'), 'utf8');
     plain = http.createServer(handler);
     secure = https.createServer({ key: readFileSync(join(work, 'key.pem')), cert: ca }, handler);
@@ -91,15 +114,39 @@ export function updateServer(): UpdateServer {
   });
 
   return {
-    routes, seen,
-    get httpBase() { return httpBase; },
-    get httpsBase() { return httpsBase; },
-    get ca() { return ca; },
-    get work() { return work; },
+    routes,
+    seen,
+    get httpBase() {
+      return httpBase;
+    },
+    get httpsBase() {
+      return httpsBase;
+    },
+    get ca() {
+      return ca;
+    },
+    get work() {
+      return work;
+    },
     env: (over = {}) => ({
-      feed: `${httpBase}/feed.json`, platform: 'linux', arch: 'x64', current: '0.1.5', packaged: false, execPath: '/usr/bin/node',
-      pid: 1, tempDir: work, ditto: '/usr/bin/ditto', bash: '/bin/bash', open: 'open', xattr: 'xattr',
-      spawnDetached: () => {}, quit: () => {}, manifestIdleMs: 300, downloadIdleMs: 300, ca, ...over,
+      feed: `${httpBase}/feed.json`,
+      platform: 'linux',
+      arch: 'x64',
+      current: '0.1.5',
+      packaged: false,
+      execPath: '/usr/bin/node',
+      pid: 1,
+      tempDir: work,
+      ditto: '/usr/bin/ditto',
+      bash: '/bin/bash',
+      open: 'open',
+      xattr: 'xattr',
+      spawnDetached: () => {},
+      quit: () => {},
+      manifestIdleMs: 300,
+      downloadIdleMs: 300,
+      ca,
+      ...over,
     }),
   };
 }

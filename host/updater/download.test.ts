@@ -27,12 +27,18 @@ describe('downloads', () => {
       let n = 0;
       const tick = setInterval(() => {
         res.write(Buffer.alloc(1000));
-        if (++n === 40) { clearInterval(tick); res.end(); }
+        if (++n === 40) {
+          clearInterval(tick);
+          res.end();
+        }
       }, 10);
     };
     const times: number[] = [];
     const reports: Progress[] = [];
-    await downloadTo(`${srv.httpBase}/slow`, join(srv.work, 'slow.bin'), (p) => { reports.push(p); times.push(Date.now()); });
+    await downloadTo(`${srv.httpBase}/slow`, join(srv.work, 'slow.bin'), (p) => {
+      reports.push(p);
+      times.push(Date.now());
+    });
     expect(reports.length).toBeGreaterThan(1);
     expect(reports.length).toBeLessThan(10);
     expect(reports[0].transferred).toBeGreaterThan(0);
@@ -51,18 +57,27 @@ describe('downloads', () => {
   it.each([
     ['a status other than 200', (_q: http.IncomingMessage, res: http.ServerResponse) => void res.writeHead(403).end(), 'HTTP 403'],
     ['a redirect without a Location', (_q: http.IncomingMessage, res: http.ServerResponse) => void res.writeHead(302).end(), 'HTTP 302'],
-    ['a body cut off mid-way', (_q: http.IncomingMessage, res: http.ServerResponse) => {
-      res.writeHead(200, { 'content-length': '100000' });
-      res.write(Buffer.alloc(5000), () => res.destroy());
-    }, 'closed'],
-    ['a server that goes silent', (_q: http.IncomingMessage, res: http.ServerResponse) => {
-      res.writeHead(200, { 'content-length': '100000' });
-      res.write(Buffer.alloc(10));
-    }, 'Download timed out'],
+    [
+      'a body cut off mid-way',
+      (_q: http.IncomingMessage, res: http.ServerResponse) => {
+        res.writeHead(200, { 'content-length': '100000' });
+        res.write(Buffer.alloc(5000), () => res.destroy());
+      },
+      'closed',
+    ],
+    [
+      'a server that goes silent',
+      (_q: http.IncomingMessage, res: http.ServerResponse) => {
+        res.writeHead(200, { 'content-length': '100000' });
+        res.write(Buffer.alloc(10));
+      },
+      'Download timed out',
+    ],
   ] as Array<[string, Route, string]>)('%s fails the download', async (_name, route, message) => {
     srv.routes['/bad'] = route;
-    await expect(downloadTo(`${srv.httpBase}/bad`, join(srv.work, 'bad.bin'), () => {}, { idleMs: 300, timeoutText: nt('dlTimeout') }))
-      .rejects.toThrow(message);
+    await expect(downloadTo(`${srv.httpBase}/bad`, join(srv.work, 'bad.bin'), () => {}, { idleMs: 300, timeoutText: nt('dlTimeout') })).rejects.toThrow(
+      message,
+    );
   });
 
   it.each([
@@ -71,21 +86,30 @@ describe('downloads', () => {
   ])('a package asked for over https is never followed %s', async (_what, to) => {
     srv.routes['/moved'] = (_q, res) => void res.writeHead(302, { location: to() }).end();
     srv.routes['/pkg.bin'] = bytes(data);
-    await expect(downloadTo(`${srv.httpsBase}/moved`, join(srv.work, 'moved.bin'), () => {}, { ca: srv.ca, insecureText: nt('insecureRedirect') }))
-      .rejects.toThrow(nt('insecureRedirect'));
+    await expect(
+      downloadTo(`${srv.httpsBase}/moved`, join(srv.work, 'moved.bin'), () => {}, { ca: srv.ca, insecureText: nt('insecureRedirect') }),
+    ).rejects.toThrow(nt('insecureRedirect'));
     expect(srv.seen).toEqual(['/moved']);
   });
 
   it.each([
-    ['a size announced above the cap', (_q: http.IncomingMessage, res: http.ServerResponse) => {
-      res.writeHead(200, { 'content-length': String(10 * 1024 * 1024) });
-      res.write(Buffer.alloc(1000));
-    }],
-    ['an endless body without a size', (_q: http.IncomingMessage, res: http.ServerResponse) => {
-      res.writeHead(200);
-      const tick = setInterval(() => { if (!res.write(Buffer.alloc(16 * 1024))) return; }, 1);
-      res.on('close', () => clearInterval(tick));
-    }],
+    [
+      'a size announced above the cap',
+      (_q: http.IncomingMessage, res: http.ServerResponse) => {
+        res.writeHead(200, { 'content-length': String(10 * 1024 * 1024) });
+        res.write(Buffer.alloc(1000));
+      },
+    ],
+    [
+      'an endless body without a size',
+      (_q: http.IncomingMessage, res: http.ServerResponse) => {
+        res.writeHead(200);
+        const tick = setInterval(() => {
+          if (!res.write(Buffer.alloc(16 * 1024))) return;
+        }, 1);
+        res.on('close', () => clearInterval(tick));
+      },
+    ],
   ] as Array<[string, Route]>)('%s stops the download at the cap', async (_what, route) => {
     srv.routes['/huge'] = route;
     const file = join(srv.work, 'huge.bin');

@@ -33,9 +33,7 @@ export interface DownloadOptions {
   insecureText?: string;
 }
 
-export function downloadTo(
-  url: string, target: string, onProgress: (p: Progress) => void, o: DownloadOptions = {}, hops = 0,
-): Promise<void> {
+export function downloadTo(url: string, target: string, onProgress: (p: Progress) => void, o: DownloadOptions = {}, hops = 0): Promise<void> {
   const maxBytes = o.maxBytes ?? MAX_DOWNLOAD_BYTES;
   const tooLarge = () => new Error(o.tooLargeText ?? `The download is larger than ${Math.round(maxBytes / 1048576)} MiB`);
   const idleMs = o.idleMs ?? DOWNLOAD_IDLE_MS;

@@ -11,7 +11,9 @@ const srv = updateServer();
 
 describe('the check', () => {
   const manifest = {
-    version: '0.2.0', notes: 'Faster charts', pubDate: '2026-12-01',
+    version: '0.2.0',
+    notes: 'Faster charts',
+    pubDate: '2026-12-01',
     downloads: { arm64: 'https://d/arm.dmg', x64: 'https://d/x64.dmg' },
     zip: { arm64: 'https://d/arm.zip', x64: 'https://d/x64.zip' },
     sha256: { arm64: 'aa', x64: 'bb' },
@@ -19,7 +21,11 @@ describe('the check', () => {
   };
 
   it.each([
-    ['a newer version', manifest, { available: true, version: '0.2.0', notes: 'Faster charts', url: 'https://d/x64.dmg', zipUrl: 'https://d/x64.zip', sha256: 'bb' }],
+    [
+      'a newer version',
+      manifest,
+      { available: true, version: '0.2.0', notes: 'Faster charts', url: 'https://d/x64.dmg', zipUrl: 'https://d/x64.zip', sha256: 'bb' },
+    ],
     ['the running version', { ...manifest, version: '0.1.5' }, { available: false, version: '0.1.5' }],
     ['no version', { notes: 'x' }, { available: false, version: '0.1.5' }],
   ])('a manifest with %s', async (_name, body, expected) => {
@@ -50,8 +56,16 @@ describe('the check', () => {
   });
 
   it.each([
-    ['the other architecture\'s package is checked with its own digest', { version: '1', zip: { arm64: 'https://a.zip' }, sha256: { arm64: 'a1' } }, { zipUrl: 'https://a.zip', sha256: 'a1' }],
-    ['a digest only under the other key leaves none', { version: '1', zip: { arm64: 'https://a.zip' }, sha256: { x64: 'x1' } }, { zipUrl: 'https://a.zip', sha256: '' }],
+    [
+      "the other architecture's package is checked with its own digest",
+      { version: '1', zip: { arm64: 'https://a.zip' }, sha256: { arm64: 'a1' } },
+      { zipUrl: 'https://a.zip', sha256: 'a1' },
+    ],
+    [
+      'a digest only under the other key leaves none',
+      { version: '1', zip: { arm64: 'https://a.zip' }, sha256: { x64: 'x1' } },
+      { zipUrl: 'https://a.zip', sha256: '' },
+    ],
     ['the browser download falls back to arm64', { version: '1', downloads: { arm64: 'https://a.dmg' } }, { url: 'https://a.dmg', zipUrl: '' }],
   ])('on x64: %s', (_name, m, expected) => {
     expect(updateInfoFrom(m, srv.env())).toMatchObject(expected);

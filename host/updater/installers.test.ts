@@ -24,7 +24,10 @@ describe('shell quoting and the swap script', () => {
     const root = mkdtempSync(join(srv.work, 'swap-'));
     const app = join(root, 'Applications', `Sab'lo.app`);
     const next = join(root, 'staging', 'x', 'Sablo.app');
-    for (const [dir, version] of [[app, 'old'], [next, 'new']]) {
+    for (const [dir, version] of [
+      [app, 'old'],
+      [next, 'new'],
+    ]) {
       mkdirSync(join(dir, 'Contents', 'MacOS'), { recursive: true });
       writeFileSync(join(dir, 'Contents', 'Info.plist'), version);
       writeFileSync(join(dir, 'Contents', 'MacOS', 'Sablo'), `${version} binary`);
@@ -38,8 +41,14 @@ describe('shell quoting and the swap script', () => {
     };
     const opened = join(root, 'opened.log');
     return {
-      root, app, next, opened, staging: join(root, 'staging'),
-      ditto: tool('ditto', dittoBody), open: tool('open', `echo "$1" >> ${shq(opened)}`), xattr: tool('xattr', 'exit 0'),
+      root,
+      app,
+      next,
+      opened,
+      staging: join(root, 'staging'),
+      ditto: tool('ditto', dittoBody),
+      open: tool('open', `echo "$1" >> ${shq(opened)}`),
+      xattr: tool('xattr', 'exit 0'),
     };
   }
 
@@ -101,18 +110,31 @@ describe('the in-place install', () => {
     let spawnedAt = 0;
     const quitAt: number[] = [];
     const e = srv.env({
-      platform: 'darwin', packaged: true, execPath: exec, ditto, tempDir: temp,
+      platform: 'darwin',
+      packaged: true,
+      execPath: exec,
+      ditto,
+      tempDir: temp,
       spawnDetached: (c, a) => {
         spawned.push([c, a]);
         spawnedAt = performance.now();
       },
-      quit: () => void quitAt.push(performance.now()), ...over,
+      quit: () => void quitAt.push(performance.now()),
+      ...over,
     });
     return { env: e, temp, spawned, quits: () => quitAt.length, quitDelay: () => quitAt[0] - spawnedAt };
   }
 
   const infoFor = (zipUrl: string, digest: string): UpdateInfo => ({
-    available: true, version: '0.2.0', current: '0.1.5', notes: '', pubDate: '', url: '', zipUrl, sha256: digest, canInstall: true,
+    available: true,
+    version: '0.2.0',
+    current: '0.1.5',
+    notes: '',
+    pubDate: '',
+    url: '',
+    zipUrl,
+    sha256: digest,
+    canInstall: true,
   });
 
   it('macOS: downloads, verifies, unpacks, writes the swap script and quits 300 ms after starting it', async () => {
@@ -176,8 +198,10 @@ describe('the in-place install', () => {
 
   it('an installation that cannot install in place says so', async () => {
     const m = macEnv({ packaged: false });
-    expect(await createInstaller(m.env, nt).downloadAndInstall(infoFor(`${srv.httpsBase}/pkg.zip`, 'aa'), () => {}))
-      .toEqual({ ok: false, error: nt('cantInPlace') });
+    expect(await createInstaller(m.env, nt).downloadAndInstall(infoFor(`${srv.httpsBase}/pkg.zip`, 'aa'), () => {})).toEqual({
+      ok: false,
+      error: nt('cantInPlace'),
+    });
   });
 
   it('a second install while one downloads is refused, and the first goes on', async () => {

@@ -12,8 +12,7 @@ import { MAX_DOWNLOAD_BYTES, downloadTo, type Progress } from './download.ts';
 const NO_APP_IN_PACKAGE = '更新包中未找到应用';
 
 export type UpdateProgressEvent =
-  | { type: 'progress'; percent: number; transferred: number; total: number }
-  | { type: 'stage'; stage: 'verify' | 'extract' | 'relaunch' };
+  { type: 'progress'; percent: number; transferred: number; total: number } | { type: 'stage'; stage: 'verify' | 'extract' | 'relaunch' };
 
 /** The application bundle: two folders above the folder of the running executable. */
 export function appBundlePath(execPath: string): string {
@@ -45,32 +44,36 @@ export function shq(value: string): string {
  * step leaves (or puts back) a working application, which is started again.
  */
 export function swapScript(o: { pid: number; app: string; next: string; staging: string; ditto: string; open: string; xattr: string }): string {
-  return [
-    '#!/bin/bash',
-    `PID=${o.pid}`,
-    `APP=${shq(o.app)}`,
-    `NEW=${shq(o.next)}`,
-    `STAGING=${shq(o.staging)}`,
-    'for i in $(seq 1 100); do kill -0 "$PID" 2>/dev/null || break; sleep 0.2; done',
-    'sleep 0.4',
-    'COPY="$APP.incoming"',
-    'OLD="$APP.replaced"',
-    'rm -rf "$COPY" "$OLD"',
-    `if ! ${shq(o.ditto)} "$NEW" "$COPY"; then rm -rf "$COPY"; ${shq(o.open)} "$APP"; exit 1; fi`,
-    `if ! mv "$APP" "$OLD"; then rm -rf "$COPY"; ${shq(o.open)} "$APP"; exit 1; fi`,
-    `if ! mv "$COPY" "$APP"; then mv "$OLD" "$APP"; rm -rf "$COPY"; ${shq(o.open)} "$APP"; exit 1; fi`,
-    'rm -rf "$OLD"',
-    `${shq(o.xattr)} -dr com.apple.quarantine "$APP" 2>/dev/null`,
-    `${shq(o.open)} "$APP"`,
-    'rm -rf "$STAGING"',
-  ].join('\n') + '\n';
+  return (
+    [
+      '#!/bin/bash',
+      `PID=${o.pid}`,
+      `APP=${shq(o.app)}`,
+      `NEW=${shq(o.next)}`,
+      `STAGING=${shq(o.staging)}`,
+      'for i in $(seq 1 100); do kill -0 "$PID" 2>/dev/null || break; sleep 0.2; done',
+      'sleep 0.4',
+      'COPY="$APP.incoming"',
+      'OLD="$APP.replaced"',
+      'rm -rf "$COPY" "$OLD"',
+      `if ! ${shq(o.ditto)} "$NEW" "$COPY"; then rm -rf "$COPY"; ${shq(o.open)} "$APP"; exit 1; fi`,
+      `if ! mv "$APP" "$OLD"; then rm -rf "$COPY"; ${shq(o.open)} "$APP"; exit 1; fi`,
+      `if ! mv "$COPY" "$APP"; then mv "$OLD" "$APP"; rm -rf "$COPY"; ${shq(o.open)} "$APP"; exit 1; fi`,
+      'rm -rf "$OLD"',
+      `${shq(o.xattr)} -dr com.apple.quarantine "$APP" 2>/dev/null`,
+      `${shq(o.open)} "$APP"`,
+      'rm -rf "$STAGING"',
+    ].join('\n') + '\n'
+  );
 }
 
 function runTool(command: string, args: string[]): Promise<void> {
   return new Promise((resolveRun, reject) => {
     const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'pipe'] });
     let stderr = '';
-    child.stderr.on('data', (c: Buffer) => { stderr += c.toString('utf8'); });
+    child.stderr.on('data', (c: Buffer) => {
+      stderr += c.toString('utf8');
+    });
     child.on('error', reject);
     child.on('close', (code) => (code === 0 ? resolveRun() : reject(new Error(stderr.trim() || `${command} exited with ${code}`))));
   });
@@ -98,7 +101,10 @@ export function createInstaller(env: UpdaterEnv, nt: NativeTexts['nt']): Install
         progress({ percent: 0, transferred: 0, total: 0 });
         const maxBytes = env.maxDownloadBytes ?? MAX_DOWNLOAD_BYTES;
         await downloadTo(info.zipUrl, file, progress, {
-          idleMs: env.downloadIdleMs, timeoutText: nt('dlTimeout'), ca: env.ca, maxBytes,
+          idleMs: env.downloadIdleMs,
+          timeoutText: nt('dlTimeout'),
+          ca: env.ca,
+          maxBytes,
           tooLargeText: nt('tooLarge', Math.round(maxBytes / 1048576)),
           insecureText: nt('insecureRedirect'),
         });
@@ -122,9 +128,19 @@ export function createInstaller(env: UpdaterEnv, nt: NativeTexts['nt']): Install
       const bundle = readdirSync(unpacked).find((name) => name.endsWith('.app'));
       if (!bundle) throw new Error(NO_APP_IN_PACKAGE);
       const script = join(staging, 'swap.sh');
-      writeFileSync(script, swapScript({
-        pid: env.pid, app: appBundlePath(env.execPath), next: join(unpacked, bundle), staging, ditto: env.ditto, open: env.open, xattr: env.xattr,
-      }), { mode: 0o755 });
+      writeFileSync(
+        script,
+        swapScript({
+          pid: env.pid,
+          app: appBundlePath(env.execPath),
+          next: join(unpacked, bundle),
+          staging,
+          ditto: env.ditto,
+          open: env.open,
+          xattr: env.xattr,
+        }),
+        { mode: 0o755 },
+      );
       report({ type: 'stage', stage: 'relaunch' });
       env.spawnDetached(env.bash, [script]);
       setTimeout(() => env.quit(), 300);
@@ -135,7 +151,9 @@ export function createInstaller(env: UpdaterEnv, nt: NativeTexts['nt']): Install
   }
 
   return {
-    get installing() { return installing; },
+    get installing() {
+      return installing;
+    },
     async downloadAndInstall(info, report) {
       if (installing) return { ok: false, error: nt('updating') };
       try {

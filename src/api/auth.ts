@@ -9,7 +9,9 @@ export const authApi = {
   register: async (body: object) => asAuthReply(await post('/api/auth/register', body)),
   login: async (body: object) => asAuthReply(await post('/api/auth/login', body)),
   me: async () => asUser(await get('/api/auth/me')),
-  setLanguage: async (code: string): Promise<void> => { await patch('/api/auth/me', { default_lang: code }); },
+  setLanguage: async (code: string): Promise<void> => {
+    await patch('/api/auth/me', { default_lang: code });
+  },
   requestPasswordReset: async (body: object) => asMessageReply(await post('/api/auth/password/forgot', body)),
   resetPassword: async (body: object) => asMessageReply(await post('/api/auth/password/reset', body)),
   verifyEmail: async (body: object) => asAuthReply(await post('/api/auth/email/verify', body)),

@@ -4,8 +4,17 @@ import { failureMessage } from './failureMessage.ts';
 import { startBackend, type Backend } from '../../tests/backend/server.ts';
 import type { Reply } from '../../tests/backend/router.ts';
 import {
-  apiOrigin, apiRequest, apiUrl, apiVerbs, BackendError, createShareClient, downloadWithAuth, fileNameFromDisposition,
-  getToken, postFormWithProgress, setToken,
+  apiOrigin,
+  apiRequest,
+  apiUrl,
+  apiVerbs,
+  BackendError,
+  createShareClient,
+  downloadWithAuth,
+  fileNameFromDisposition,
+  getToken,
+  postFormWithProgress,
+  setToken,
 } from './client.ts';
 
 let backend: Backend;
@@ -55,7 +64,7 @@ describe('URLs', () => {
     expect(apiUrl(path)).toBe(want);
   });
 
-  it('the origin is the page\'s own when no base is set', () => {
+  it("the origin is the page's own when no base is set", () => {
     vi.stubEnv('VITE_API_BASE', '');
     expect(apiOrigin()).toBe(window.location.origin);
     vi.stubEnv('VITE_API_BASE', 'https://b.example/');
@@ -116,7 +125,7 @@ describe('apiRequest replies', () => {
     expect(empty.headers['content-type']).toBeUndefined();
   });
 
-  it('keeps extra headers, and the stored token wins over a caller\'s Authorization', async () => {
+  it("keeps extra headers, and the stored token wins over a caller's Authorization", async () => {
     setToken('tok');
     const path = once({ body: {} });
     await apiRequest(path, { headers: { 'X-Trace': '7', Authorization: 'Basic x' } });
@@ -173,7 +182,8 @@ describe('apiRequest failures', () => {
     {
       name: 'detail object with a message',
       reply: { status: 402, body: { detail: { message: 'Balance spent', need_recharge: true } } },
-      message: 'Balance spent', payload: { message: 'Balance spent', need_recharge: true },
+      message: 'Balance spent',
+      payload: { message: 'Balance spent', need_recharge: true },
     },
     { name: 'empty detail text', reply: { status: 400, body: { detail: '' } }, message: 'Bad Request', payload: '' },
     { name: 'detail object with an empty message', reply: { status: 409, body: { detail: { message: '' } } }, message: 'Conflict', payload: { message: '' } },
@@ -183,12 +193,14 @@ describe('apiRequest failures', () => {
     {
       name: 'HTML error page',
       reply: { status: 502, body: '<html><body>Bad gateway</body></html>', headers: { 'Content-Type': 'text/html' } },
-      message: 'Bad Gateway', payload: '<html><body>Bad gateway</body></html>',
+      message: 'Bad Gateway',
+      payload: '<html><body>Bad gateway</body></html>',
     },
     {
       name: 'problem+json',
       reply: { status: 500, body: '{"detail":"x"}', headers: { 'Content-Type': 'application/problem+json' } },
-      message: 'Internal Server Error', payload: '{"detail":"x"}',
+      message: 'Internal Server Error',
+      payload: '{"detail":"x"}',
     },
     { name: 'broken JSON', reply: { status: 503, body: '{', headers: { 'Content-Type': 'application/json' } }, message: 'Service Unavailable', payload: null },
     { name: 'no status text and no detail', reply: { status: 500, statusText: '', body: {} }, message: 'Request failed', payload: {} },
@@ -202,7 +214,7 @@ describe('apiRequest failures', () => {
     expect(getToken()).toBe('tok');
   });
 
-  it('a transport failure is the HTTP client\'s own error', async () => {
+  it("a transport failure is the HTTP client's own error", async () => {
     const gone = await startBackend();
     await gone.close();
     vi.stubEnv('VITE_API_BASE', gone.url);
@@ -319,7 +331,7 @@ describe('downloads', () => {
     { header: 'attachment; filename="a.zip"; size=3', want: 'a.zip' },
     { header: "attachment; filename*=UTF-8''Caf%C3%A9%20cr%C3%A8me.zip", want: 'Café crème.zip' },
     { header: "attachment; filename*=utf-8''%E6%8A%80%E8%83%BD.zip; x=1", want: '技能.zip' },
-    { header: "attachment; filename=\"fallback.zip\"; filename*=UTF-8''r%C3%A9el.zip", want: 'réel.zip' },
+    { header: 'attachment; filename="fallback.zip"; filename*=UTF-8\'\'r%C3%A9el.zip', want: 'réel.zip' },
     { header: 'attachment; filename=100%.zip', want: '100%.zip' },
     { header: 'attachment; FILENAME="upper.zip"', want: 'upper.zip' },
   ])('content disposition $header gives "$want"', ({ header, want }) => {

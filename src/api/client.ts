@@ -189,8 +189,10 @@ export function postFormWithProgress(path: string, form: FormData, onProgress: (
     };
     xhr.onload = () => {
       const body = xhr.status === 204 ? null : xhr.responseText;
-      settleReply(new Response(body, { status: xhr.status, statusText: xhr.statusText, headers: replyHeaders(xhr.getAllResponseHeaders()) }))
-        .then(resolve, reject);
+      settleReply(new Response(body, { status: xhr.status, statusText: xhr.statusText, headers: replyHeaders(xhr.getAllResponseHeaders()) })).then(
+        resolve,
+        reject,
+      );
     };
     // The same error fetch gives when the request never gets a reply.
     xhr.onerror = () => reject(markTransportFailure(new TypeError('Failed to fetch')));

@@ -16,7 +16,7 @@ export function clientChannel(platform: string): 'win' | 'mac' {
   return /win/i.test(platform) ? 'win' : 'mac';
 }
 
-const channel = clientChannel(typeof navigator !== 'undefined' ? navigator.platform ?? '' : '');
+const channel = clientChannel(typeof navigator !== 'undefined' ? (navigator.platform ?? '') : '');
 
 export const conversationsApi = {
   conversations: async (spaceId: string) => asConversationList(await get(apiPath`/api/spaces/${spaceId}/conversations`)),
@@ -26,31 +26,53 @@ export const conversationsApi = {
   send: async (convId: string, content: string, tier: string | null): Promise<unknown> =>
     post(apiPath`/api/conversations/${convId}/messages`, { content, tier, lang: currentLang() }),
   sendStream: async (r: CloudStreamRequest, handler: StreamHandler, options?: StreamOptions) =>
-    postEventStream(apiPath`/api/conversations/${r.convId}/messages/stream`, {
-      content: r.content,
-      tier: r.tier,
-      attachments: r.attachments ?? [],
-      web_search: Boolean(r.webSearch),
-      lang: currentLang(),
-      ...(r.skillId ? { skill_id: r.skillId } : {}),
-    }, handler, options),
+    postEventStream(
+      apiPath`/api/conversations/${r.convId}/messages/stream`,
+      {
+        content: r.content,
+        tier: r.tier,
+        attachments: r.attachments ?? [],
+        web_search: Boolean(r.webSearch),
+        lang: currentLang(),
+        ...(r.skillId ? { skill_id: r.skillId } : {}),
+      },
+      handler,
+      options,
+    ),
   sendStreamHybrid: async (r: HybridStreamRequest, handler: StreamHandler, options?: StreamOptions) =>
-    postEventStream(apiPath`/api/conversations/${r.convId}/messages/stream-hybrid`, {
-      content: r.content, tier: r.tier, tables: r.tables, lang: currentLang(),
-    }, handler, options),
+    postEventStream(
+      apiPath`/api/conversations/${r.convId}/messages/stream-hybrid`,
+      {
+        content: r.content,
+        tier: r.tier,
+        tables: r.tables,
+        lang: currentLang(),
+      },
+      handler,
+      options,
+    ),
   sendStreamLocalAgent: async (r: LocalAgentStreamRequest, handler: StreamHandler, options?: StreamOptions) =>
-    postEventStream(apiPath`/api/conversations/${r.convId}/messages/stream-local-agent`, {
-      content: r.content,
-      tier: r.tier,
-      workdir: r.workdir,
-      mcp_tools: r.mcpTools ?? [],
-      web_search: Boolean(r.webSearch),
-      attachments: r.attachments ?? [],
-      skill_paths: r.skillPaths ?? {},
-      tables: r.tables ?? [],
-      ...(r.env ? { platform: r.env.platform, today: r.env.today } : {}),
-      lang: currentLang(),
-    }, handler, options),
-  localSqlResult: async (convId: string, body: object): Promise<void> => { await post(apiPath`/api/conversations/${convId}/local-sql-result`, body); },
-  localToolResult: async (convId: string, body: object): Promise<void> => { await post(apiPath`/api/conversations/${convId}/local-tool-result`, body); },
+    postEventStream(
+      apiPath`/api/conversations/${r.convId}/messages/stream-local-agent`,
+      {
+        content: r.content,
+        tier: r.tier,
+        workdir: r.workdir,
+        mcp_tools: r.mcpTools ?? [],
+        web_search: Boolean(r.webSearch),
+        attachments: r.attachments ?? [],
+        skill_paths: r.skillPaths ?? {},
+        tables: r.tables ?? [],
+        ...(r.env ? { platform: r.env.platform, today: r.env.today } : {}),
+        lang: currentLang(),
+      },
+      handler,
+      options,
+    ),
+  localSqlResult: async (convId: string, body: object): Promise<void> => {
+    await post(apiPath`/api/conversations/${convId}/local-sql-result`, body);
+  },
+  localToolResult: async (convId: string, body: object): Promise<void> => {
+    await post(apiPath`/api/conversations/${convId}/local-tool-result`, body);
+  },
 };

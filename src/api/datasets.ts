@@ -1,8 +1,6 @@
 import { apiVerbs, postFormWithProgress } from './client.ts';
 import { apiPath, pathSegment } from './path.ts';
-import {
-  asColumnDescribe, asDataset, asDatasetList, asGeneratedSql, asLocalColumnDescriptions, asQueryReply,
-} from './replies.ts';
+import { asColumnDescribe, asDataset, asDatasetList, asGeneratedSql, asLocalColumnDescriptions, asQueryReply } from './replies.ts';
 
 export type { QueryReply } from './records.ts';
 
@@ -20,11 +18,15 @@ export const datasetsApi = {
   list: async () => asDatasetList(await get('/api/datasets')),
   create: async (body: object) => asDataset(await post('/api/datasets', body)),
   upload: async (file: Blob, name: string, description = '', onProgress?: (sent: number) => void) =>
-    asDataset(await (onProgress
-      ? postFormWithProgress('/api/datasets/upload', uploadForm(file, name, description), onProgress)
-      : postForm('/api/datasets/upload', uploadForm(file, name, description)))),
+    asDataset(
+      await (onProgress
+        ? postFormWithProgress('/api/datasets/upload', uploadForm(file, name, description), onProgress)
+        : postForm('/api/datasets/upload', uploadForm(file, name, description))),
+    ),
   patch: async (id: string, body: object) => asDataset(await patch(apiPath`/api/datasets/${id}`, body)),
-  remove: async (id: string): Promise<void> => { await del(apiPath`/api/datasets/${id}`); },
+  remove: async (id: string): Promise<void> => {
+    await del(apiPath`/api/datasets/${id}`);
+  },
   preview: async (id: string, n = 50) => asQueryReply(await get(`${apiPath`/api/datasets/${id}/preview`}?n=${pathSegment(n)}`)),
   get: async (id: string) => asDataset(await get(apiPath`/api/datasets/${id}`)),
   query: async (id: string, sql: string) => asQueryReply(await post(apiPath`/api/datasets/${id}/query`, { sql })),

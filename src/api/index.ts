@@ -1,6 +1,18 @@
 export {
-  apiBaseUrl, apiOrigin, apiRequest, apiUrl, apiVerbs, BackendError, createShareClient, downloadWithAuth,
-  fileNameFromDisposition, getToken, setToken, type Download, type RequestOptions, type ShareClient,
+  apiBaseUrl,
+  apiOrigin,
+  apiRequest,
+  apiUrl,
+  apiVerbs,
+  BackendError,
+  createShareClient,
+  downloadWithAuth,
+  fileNameFromDisposition,
+  getToken,
+  setToken,
+  type Download,
+  type RequestOptions,
+  type ShareClient,
 } from './client.ts';
 export { EventStreamReader, postEventStream, type StreamEvent, type StreamHandler, type StreamOptions } from './sse.ts';
 export { apiPath, pathSegment } from './path.ts';

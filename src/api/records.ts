@@ -215,9 +215,18 @@ const RecentCallSchema = z.looseObject({
 export type RecentCall = z.infer<typeof RecentCallSchema>;
 const num = z.optional(z.number());
 export const UsageReportSchema = z.looseObject({
-  summary: maybe(z.looseObject({
-    calls: num, success_rate: num, total_tokens: num, input_tokens: num, output_tokens: num, cost_fen: num, avg_latency_ms: num, queries: num,
-  })),
+  summary: maybe(
+    z.looseObject({
+      calls: num,
+      success_rate: num,
+      total_tokens: num,
+      input_tokens: num,
+      output_tokens: num,
+      cost_fen: num,
+      avg_latency_ms: num,
+      queries: num,
+    }),
+  ),
   by_day: maybe(z.array(UsagePointSchema)),
   by_tier: maybe(z.record(text, z.looseObject({ calls: num, tokens: num, cost_fen: num }))),
   recent: maybe(z.array(RecentCallSchema)),

@@ -1,7 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  apiKeysApi, authApi, benchmarkApi, billingApi, catalogApi, connectionsApi, conversationsApi, dashboardsApi, datasetsApi,
-  integrationsApi, mcpMarketApi, scheduledTasksApi, skillsApi, spacesApi, usageApi,
+  apiKeysApi,
+  authApi,
+  benchmarkApi,
+  billingApi,
+  catalogApi,
+  connectionsApi,
+  conversationsApi,
+  dashboardsApi,
+  datasetsApi,
+  integrationsApi,
+  mcpMarketApi,
+  scheduledTasksApi,
+  skillsApi,
+  spacesApi,
+  usageApi,
 } from './index.ts';
 import { ReplyShapeError } from './reply.ts';
 import { asShareAccess } from './replies.ts';
@@ -25,7 +38,10 @@ const quota = { balance_fen: 100, daily_calls: { used: 1, limit: 10 }, paid_toda
 type Call = () => Promise<unknown>;
 
 async function refusal(call: Call): Promise<ReplyShapeError> {
-  const err = await call().then(() => null, (e: unknown) => e);
+  const err = await call().then(
+    () => null,
+    (e: unknown) => e,
+  );
   expect(err).toBeInstanceOf(ReplyShapeError);
   return err as ReplyShapeError;
 }
@@ -117,7 +133,12 @@ describe('a reply of the wrong shape is refused where it arrives, naming the fie
     // Dashboards
     ['a dashboard without a name', () => dashboardsApi.get('b1'), { id: 'b1' }, 'name is missing'],
     ['a widget without its chart type', () => dashboardsApi.get('b1'), { ...dashboard, widgets: [{ id: 'w1' }] }, 'widgets.0.chart_type is missing'],
-    ['a widget whose config is a text', () => dashboardsApi.patch('b1', {}), { ...dashboard, widgets: [{ ...widget, config: 'bar' }] }, 'widgets.0.config has the wrong shape'],
+    [
+      'a widget whose config is a text',
+      () => dashboardsApi.patch('b1', {}),
+      { ...dashboard, widgets: [{ ...widget, config: 'bar' }] },
+      'widgets.0.config has the wrong shape',
+    ],
     ['a layout entry without its width', () => dashboardsApi.get('b1'), { ...dashboard, layout: [{ i: 'w1', x: 0, y: 0, h: 5 }] }, 'layout.0.w is missing'],
     ['widget rows that are not a list', () => dashboardsApi.runWidget('b1', 'w1'), { rows: { a: 1 } }, 'rows should be array, not object'],
     ['a saved chart without its board', () => dashboardsApi.saveFromMessage({}), {}, 'dashboard_id is missing'],

@@ -48,6 +48,9 @@ export function replyReader<S extends ZodMiniType>(record: string, schema: S): (
   return (reply) => {
     const result = schema.safeParse(reply);
     if (result.success) return result.data;
-    throw new ReplyShapeError(record, result.error.issues.slice(0, 5).map((issue) => problemText(reply, issue)));
+    throw new ReplyShapeError(
+      record,
+      result.error.issues.slice(0, 5).map((issue) => problemText(reply, issue)),
+    );
   };
 }

@@ -43,5 +43,7 @@ export const skillsApi = {
     saveBlob(blob, baseFileName(name) || baseFileName(fallbackName ?? '') || 'skill.zip');
   },
   patch: async (id: string, body: object): Promise<unknown> => patch(apiPath`/api/skills/${id}`, body),
-  remove: async (id: string): Promise<void> => { await del(apiPath`/api/skills/${id}`); },
+  remove: async (id: string): Promise<void> => {
+    await del(apiPath`/api/skills/${id}`);
+  },
 };

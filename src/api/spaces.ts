@@ -19,10 +19,14 @@ export const spacesApi = {
   create: async (body: object) => asSpace(await post('/api/spaces', body)),
   get: async (id: string) => asSpace(await get(apiPath`/api/spaces/${id}`)),
   patch: async (id: string, body: object) => asSpace(await patch(apiPath`/api/spaces/${id}`, body)),
-  remove: async (id: string): Promise<void> => { await del(apiPath`/api/spaces/${id}`); },
+  remove: async (id: string): Promise<void> => {
+    await del(apiPath`/api/spaces/${id}`);
+  },
   attach: async (id: string, datasetId: string) => asSpace(await post(apiPath`/api/spaces/${id}/datasets`, { dataset_id: datasetId })),
   detach: async (id: string, datasetId: string) => asSpace(await del(apiPath`/api/spaces/${id}/datasets/${datasetId}`)),
-  syncLocal: async (id: string, datasets: readonly unknown[]): Promise<void> => { await put(apiPath`/api/spaces/${id}/local-datasets`, { datasets }); },
+  syncLocal: async (id: string, datasets: readonly unknown[]): Promise<void> => {
+    await put(apiPath`/api/spaces/${id}/local-datasets`, { datasets });
+  },
   query: async (id: string, sql: string) => asQueryReply(await post(apiPath`/api/spaces/${id}/query`, { sql })),
   exampleQuestions: async (id: string) => asExampleQuestions(await get(apiPath`/api/spaces/${id}/example-questions`)),
   report: async (id: string, fields: object): Promise<unknown> => post(apiPath`/api/spaces/${id}/report`, withLang(fields)),

@@ -67,16 +67,21 @@ describe('postEventStream', () => {
   it('a character split between two reads is joined', async () => {
     const bytes = utf8('data: "数据"\n\n');
     const path = `/api/stream/${++seq}`;
-    backend.script('POST', path, async ({ res }) => {
-      res.writeHead(200, { 'Content-Type': 'text/event-stream' });
-      res.write(bytes.slice(0, 8));
-      await new Promise((r) => setTimeout(r, 20));
-      res.end(bytes.slice(8));
-    }, { times: 1 });
+    backend.script(
+      'POST',
+      path,
+      async ({ res }) => {
+        res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+        res.write(bytes.slice(0, 8));
+        await new Promise((r) => setTimeout(r, 20));
+        res.end(bytes.slice(8));
+      },
+      { times: 1 },
+    );
     expect(await collect(path)).toEqual([ev('message', '数据')]);
   });
 
-  it('a stream lost midway raises the HTTP client\'s error, after the events already in', async () => {
+  it("a stream lost midway raises the HTTP client's error, after the events already in", async () => {
     const events: StreamEvent[] = [];
     const path = streamAt([{ event: 'a', data: 1 }, { delay: 20 }, { raw: 'event: b\ndata: 2\n' }, { delay: 10 }, { close: true }]);
     const err = await postEventStream(path, {}, (e) => events.push(e)).catch((e: unknown) => e);
@@ -86,14 +91,19 @@ describe('postEventStream', () => {
     expect(events).toEqual([ev('a', 1)]);
   });
 
-  it('an abort signal stops the stream with the HTTP client\'s abort error', async () => {
+  it("an abort signal stops the stream with the HTTP client's abort error", async () => {
     const ctrl = new AbortController();
     const events: StreamEvent[] = [];
     const path = streamAt([{ data: 1 }, { delay: 2000 }, { data: 2 }]);
-    const done = postEventStream(path, {}, (e) => {
-      events.push(e);
-      ctrl.abort();
-    }, { signal: ctrl.signal });
+    const done = postEventStream(
+      path,
+      {},
+      (e) => {
+        events.push(e);
+        ctrl.abort();
+      },
+      { signal: ctrl.signal },
+    );
     const err = await done.catch((e: unknown) => e);
     expect(err).toMatchObject({ name: 'AbortError' });
     expect(isTransportFailure(err)).toBe(false);
@@ -114,18 +124,32 @@ describe('postEventStream', () => {
 
   it.each<{ name: string; reply: Reply; message: string; payload: unknown }>([
     {
-      name: 'JSON detail object', reply: { status: 402, body: { detail: { message: 'Balance spent', need_recharge: true } } },
-      message: 'Balance spent', payload: { message: 'Balance spent', need_recharge: true },
+      name: 'JSON detail object',
+      reply: { status: 402, body: { detail: { message: 'Balance spent', need_recharge: true } } },
+      message: 'Balance spent',
+      payload: { message: 'Balance spent', need_recharge: true },
     },
     { name: 'JSON detail text', reply: { status: 429, body: { detail: 'Slow down' } }, message: 'Slow down', payload: 'Slow down' },
     { name: 'JSON empty detail text', reply: { status: 400, body: { detail: '' } }, message: '', payload: '' },
     { name: 'JSON without detail', reply: { status: 500, body: { error: 'x' } }, message: 'Stream failed (500)', payload: { error: 'x' } },
-    { name: 'JSON detail object with an empty message', reply: { status: 500, body: { detail: { message: '' } } }, message: 'Stream failed (500)', payload: { message: '' } },
-    { name: 'broken JSON', reply: { status: 502, body: '{"detail":', headers: { 'Content-Type': 'application/json' } }, message: 'Stream failed (502)', payload: null },
+    {
+      name: 'JSON detail object with an empty message',
+      reply: { status: 500, body: { detail: { message: '' } } },
+      message: 'Stream failed (500)',
+      payload: { message: '' },
+    },
+    {
+      name: 'broken JSON',
+      reply: { status: 502, body: '{"detail":', headers: { 'Content-Type': 'application/json' } },
+      message: 'Stream failed (502)',
+      payload: null,
+    },
     { name: 'non-JSON text', reply: { status: 503, body: 'Upstream overloaded' }, message: 'Upstream overloaded', payload: null },
     {
-      name: 'HTML error page', reply: { status: 504, body: '<html>Gateway Timeout</html>', headers: { 'Content-Type': 'text/html' } },
-      message: '<html>Gateway Timeout</html>', payload: null,
+      name: 'HTML error page',
+      reply: { status: 504, body: '<html>Gateway Timeout</html>', headers: { 'Content-Type': 'text/html' } },
+      message: '<html>Gateway Timeout</html>',
+      payload: null,
     },
     { name: 'empty body', reply: { status: 500, body: '' }, message: 'Stream failed (500)', payload: null },
   ])('failure with $name', async ({ reply, message, payload }) => {

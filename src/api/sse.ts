@@ -36,12 +36,7 @@ async function streamFailure(res: Response): Promise<BackendError> {
 }
 
 /** Posts JSON and hands every server-sent event of the reply to `onEvent`, in arrival order. */
-export async function postEventStream(
-  path: string,
-  body: unknown,
-  onEvent: StreamHandler,
-  options: StreamOptions = {},
-): Promise<void> {
+export async function postEventStream(path: string, body: unknown, onEvent: StreamHandler, options: StreamOptions = {}): Promise<void> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'text/event-stream' };
   const token = getToken();
   if (token) headers.Authorization = `Bearer ${token}`;
@@ -60,7 +55,9 @@ export async function postEventStream(
   const reader = new EventStreamReader(onEvent);
   const source = res.body.getReader();
   for (;;) {
-    const { done, value } = await source.read().catch((err: unknown) => { throw markTransportFailure(err); });
+    const { done, value } = await source.read().catch((err: unknown) => {
+      throw markTransportFailure(err);
+    });
     if (done) break;
     reader.push(value);
   }

@@ -43,7 +43,11 @@ export function NoticeBox({ message }: { message: string | null | undefined }) {
 }
 
 export function FieldLabel({ htmlFor, children }: { htmlFor: string; children: ReactNode }) {
-  return <label htmlFor={htmlFor} className="mb-1 block text-sm font-medium text-gray-700">{children}</label>;
+  return (
+    <label htmlFor={htmlFor} className="mb-1 block text-sm font-medium text-gray-700">
+      {children}
+    </label>
+  );
 }
 
 /** The text to show for a failure: its message, else the page's own fallback. */

@@ -40,7 +40,16 @@ export function EmailRequestPage({ texts, send }: { texts: EmailRequestTexts; se
       <form className="space-y-4" onSubmit={submit}>
         <div>
           <FieldLabel htmlFor="request-email">{t('auth.email')}</FieldLabel>
-          <Input id="request-email" type="email" required autoFocus autoComplete="email" value={email} disabled={phase !== 'idle'} onChange={(e) => setEmail(e.target.value)} />
+          <Input
+            id="request-email"
+            type="email"
+            required
+            autoFocus
+            autoComplete="email"
+            value={email}
+            disabled={phase !== 'idle'}
+            onChange={(e) => setEmail(e.target.value)}
+          />
         </div>
         <ErrorBox message={error} />
         <NoticeBox message={notice} />
@@ -49,7 +58,9 @@ export function EmailRequestPage({ texts, send }: { texts: EmailRequestTexts; se
         </Button>
       </form>
       <div className="mt-4 text-center text-sm">
-        <Link className="text-gray-500 hover:text-gray-900 hover:underline" to="/login">{t('auth.backToLogin')}</Link>
+        <Link className="text-gray-500 hover:text-gray-900 hover:underline" to="/login">
+          {t('auth.backToLogin')}
+        </Link>
       </div>
     </AuthCard>
   );

@@ -2,7 +2,10 @@ import { authApi } from '../api';
 import { EmailRequestPage } from './EmailRequestPage';
 
 const texts = {
-  title: 'auth.forgotTitle', subtitle: 'auth.forgotSubtitle', button: 'auth.sendResetEmail', sentNotice: 'auth.resetEmailSent',
+  title: 'auth.forgotTitle',
+  subtitle: 'auth.forgotSubtitle',
+  button: 'auth.sendResetEmail',
+  sentNotice: 'auth.resetEmailSent',
 } as const;
 
 export default function ForgotPassword() {

@@ -51,16 +51,24 @@ export default function LoginPage() {
           </p>
         ) : null}
         <ErrorBox message={error} />
-        <Button type="submit" className="w-full" disabled={busy}>{busy ? t('auth.signingIn') : t('auth.signIn')}</Button>
+        <Button type="submit" className="w-full" disabled={busy}>
+          {busy ? t('auth.signingIn') : t('auth.signIn')}
+        </Button>
       </form>
       <div className="mt-4 text-center text-sm text-gray-500">
-        <Link className="hover:text-gray-900 hover:underline" to="/forgot-password">{t('auth.forgotPassword')}</Link>
+        <Link className="hover:text-gray-900 hover:underline" to="/forgot-password">
+          {t('auth.forgotPassword')}
+        </Link>
         <span className="mx-2">·</span>
-        <Link className="hover:text-gray-900 hover:underline" to="/resend-verification">{t('auth.noVerificationEmail')}</Link>
+        <Link className="hover:text-gray-900 hover:underline" to="/resend-verification">
+          {t('auth.noVerificationEmail')}
+        </Link>
       </div>
       <div className="mt-2 text-center text-sm text-gray-500">
         {t('auth.noAccount')}{' '}
-        <Link className="font-medium text-gray-900 hover:underline" to="/register">{t('auth.registerNow')}</Link>
+        <Link className="font-medium text-gray-900 hover:underline" to="/register">
+          {t('auth.registerNow')}
+        </Link>
       </div>
     </AuthCard>
   );

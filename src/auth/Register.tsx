@@ -83,12 +83,24 @@ function PendingView({ email, password, message }: { email: string; password: st
   const label = resending ? t('auth.resending') : cooldown > 0 ? t('auth.resendCooldown', { n: cooldown }) : t('auth.resendVerification');
   return (
     <AuthCard title={t('auth.verifyEmailSentTitle')}>
-      <p className="text-sm text-gray-600" data-testid="pending-body">{message || t('auth.verifyEmailSentBody', { email })}</p>
-      <p className="mt-2 text-sm text-gray-600" data-testid="pending-next">{t('auth.pendingSignInHint')}</p>
-      {notice ? <p className="mt-4 text-sm text-gray-700" role="status" data-testid="resend-notice">{notice}</p> : null}
-      <Button type="button" variant="outline" className="mt-4 w-full" disabled={cooldown > 0 || resending} onClick={resend}>{label}</Button>
+      <p className="text-sm text-gray-600" data-testid="pending-body">
+        {message || t('auth.verifyEmailSentBody', { email })}
+      </p>
+      <p className="mt-2 text-sm text-gray-600" data-testid="pending-next">
+        {t('auth.pendingSignInHint')}
+      </p>
+      {notice ? (
+        <p className="mt-4 text-sm text-gray-700" role="status" data-testid="resend-notice">
+          {notice}
+        </p>
+      ) : null}
+      <Button type="button" variant="outline" className="mt-4 w-full" disabled={cooldown > 0 || resending} onClick={resend}>
+        {label}
+      </Button>
       <div className="mt-4 text-center text-sm">
-        <Link className="text-gray-500 hover:text-gray-900 hover:underline" to="/login">{t('auth.backToLogin')}</Link>
+        <Link className="text-gray-500 hover:text-gray-900 hover:underline" to="/login">
+          {t('auth.backToLogin')}
+        </Link>
       </div>
     </AuthCard>
   );
@@ -138,19 +150,33 @@ export default function Register() {
         </div>
         <div>
           <FieldLabel htmlFor="reg-password">{t('auth.password')}</FieldLabel>
-          <Input id="reg-password" type="password" required minLength={6} autoComplete="new-password" value={password} onChange={(e) => setPassword(e.target.value)} />
+          <Input
+            id="reg-password"
+            type="password"
+            required
+            minLength={6}
+            autoComplete="new-password"
+            value={password}
+            onChange={(e) => setPassword(e.target.value)}
+          />
         </div>
         <div>
           <FieldLabel htmlFor="reg-invite">{t('auth.inviteCode')}</FieldLabel>
           <Input id="reg-invite" placeholder={t('auth.inviteCodePlaceholder')} value={invite} onChange={(e) => setInvite(e.target.value)} />
         </div>
         <ErrorBox message={error} />
-        <Button type="submit" className="w-full" disabled={busy}>{busy ? t('auth.registering') : t('auth.registerAndLogin')}</Button>
-        <p className="text-xs text-gray-500" data-testid="register-next">{t('auth.registerNextStep')}</p>
+        <Button type="submit" className="w-full" disabled={busy}>
+          {busy ? t('auth.registering') : t('auth.registerAndLogin')}
+        </Button>
+        <p className="text-xs text-gray-500" data-testid="register-next">
+          {t('auth.registerNextStep')}
+        </p>
       </form>
       <div className="mt-4 text-center text-sm text-gray-500">
         {t('auth.haveAccount')}{' '}
-        <Link className="font-medium text-gray-900 hover:underline" to="/login">{t('auth.loginNow')}</Link>
+        <Link className="font-medium text-gray-900 hover:underline" to="/login">
+          {t('auth.loginNow')}
+        </Link>
       </div>
     </AuthCard>
   );

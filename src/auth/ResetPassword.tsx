@@ -22,7 +22,10 @@ export default function ResetPassword() {
       <AuthCard title={t('auth.resetTitle')} subtitle={t('auth.resetSubtitle')}>
         <div className="space-y-4">
           <ErrorBox message={t('auth.resetInvalidLink')} />
-          <Link to="/forgot-password" className="inline-flex h-9 w-full items-center justify-center rounded-md bg-gray-900 px-4 text-sm font-medium text-white hover:bg-gray-800">
+          <Link
+            to="/forgot-password"
+            className="inline-flex h-9 w-full items-center justify-center rounded-md bg-gray-900 px-4 text-sm font-medium text-white hover:bg-gray-800"
+          >
             {t('auth.forgotTitle')}
           </Link>
         </div>
@@ -34,8 +37,14 @@ export default function ResetPassword() {
     e.preventDefault();
     setError('');
     setNotice('');
-    if (password.length < 8) { setError(t('auth.pwMin8')); return; }
-    if (password !== confirm) { setError(t('auth.pwMismatch')); return; }
+    if (password.length < 8) {
+      setError(t('auth.pwMin8'));
+      return;
+    }
+    if (password !== confirm) {
+      setError(t('auth.pwMismatch'));
+      return;
+    }
     setPhase('sending');
     try {
       const message = replyMessage(await authApi.resetPassword({ token, new_password: password }));
@@ -54,11 +63,30 @@ export default function ResetPassword() {
       <form className="space-y-4" onSubmit={submit}>
         <div>
           <FieldLabel htmlFor="reset-password">{t('auth.newPassword')}</FieldLabel>
-          <Input id="reset-password" type="password" required minLength={8} autoFocus autoComplete="new-password" value={password} disabled={locked} onChange={(e) => setPassword(e.target.value)} />
+          <Input
+            id="reset-password"
+            type="password"
+            required
+            minLength={8}
+            autoFocus
+            autoComplete="new-password"
+            value={password}
+            disabled={locked}
+            onChange={(e) => setPassword(e.target.value)}
+          />
         </div>
         <div>
           <FieldLabel htmlFor="reset-confirm">{t('auth.confirmNewPassword')}</FieldLabel>
-          <Input id="reset-confirm" type="password" required minLength={8} autoComplete="new-password" value={confirm} disabled={locked} onChange={(e) => setConfirm(e.target.value)} />
+          <Input
+            id="reset-confirm"
+            type="password"
+            required
+            minLength={8}
+            autoComplete="new-password"
+            value={confirm}
+            disabled={locked}
+            onChange={(e) => setConfirm(e.target.value)}
+          />
         </div>
         <ErrorBox message={error} />
         <NoticeBox message={notice} />
@@ -67,7 +95,9 @@ export default function ResetPassword() {
         </Button>
       </form>
       <div className="mt-4 text-center text-sm">
-        <Link className="text-gray-500 hover:text-gray-900 hover:underline" to="/login">{t('auth.backToLogin')}</Link>
+        <Link className="text-gray-500 hover:text-gray-900 hover:underline" to="/login">
+          {t('auth.backToLogin')}
+        </Link>
       </div>
     </AuthCard>
   );

@@ -14,7 +14,8 @@ export default function VerifyEmail() {
   // Read once: a later change of the address does not send a second verification.
   const [token] = useState(() => (params.get('token') ?? '').trim());
   const [state, setState] = useState<{ kind: 'verifying' | 'success' | 'error'; text: string }>(() =>
-    token ? { kind: 'verifying', text: '' } : { kind: 'error', text: t('auth.verifyInvalidLink') });
+    token ? { kind: 'verifying', text: '' } : { kind: 'error', text: t('auth.verifyInvalidLink') },
+  );
   const sent = useRef(false);
 
   useEffect(() => {
@@ -36,8 +37,12 @@ export default function VerifyEmail() {
       {state.kind === 'error' ? (
         <div className="space-y-4">
           <ErrorBox message={state.text} />
-          <Link to="/resend-verification" className={`${buttonLink} bg-gray-900 text-white hover:bg-gray-800`}>{t('auth.resendVerification')}</Link>
-          <Link to="/register" className={`${buttonLink} border border-gray-200 text-gray-700 hover:bg-gray-50`}>{t('auth.registerNow')}</Link>
+          <Link to="/resend-verification" className={`${buttonLink} bg-gray-900 text-white hover:bg-gray-800`}>
+            {t('auth.resendVerification')}
+          </Link>
+          <Link to="/register" className={`${buttonLink} border border-gray-200 text-gray-700 hover:bg-gray-50`}>
+            {t('auth.registerNow')}
+          </Link>
         </div>
       ) : null}
     </AuthCard>

@@ -12,24 +12,42 @@ vi.mock('../api', async (importOriginal) => ({
 const { AuthProvider, useAuth } = await import('./auth');
 type AuthValue = import('./auth').AuthValue;
 
-afterEach(() => { cleanup(); localStorage.clear(); vi.clearAllMocks(); });
+afterEach(() => {
+  cleanup();
+  localStorage.clear();
+  vi.clearAllMocks();
+});
 
 function session(): { current: AuthValue } {
   const ref = { current: null as unknown as AuthValue };
-  function Probe() { ref.current = useAuth(); return null; }
-  render(<AuthProvider><Probe /></AuthProvider>);
+  function Probe() {
+    ref.current = useAuth();
+    return null;
+  }
+  render(
+    <AuthProvider>
+      <Probe />
+    </AuthProvider>,
+  );
   return ref;
 }
 
 it.each([
   ['a token: signed in at once', { access_token: 'tk', user: { name: 'Bo', email: 'bo@x' } }, { kind: 'verified', user: { name: 'Bo', email: 'bo@x' } }, 'tk'],
-  ['no token: waiting, with the reply address and text', { email: 'b@x', message: 'Check your inbox' }, { kind: 'pending', email: 'b@x', message: 'Check your inbox' }, null],
+  [
+    'no token: waiting, with the reply address and text',
+    { email: 'b@x', message: 'Check your inbox' },
+    { kind: 'pending', email: 'b@x', message: 'Check your inbox' },
+    null,
+  ],
   ['no token and nothing else: waiting on the address sent', {}, { kind: 'pending', email: 'bo@x', message: '' }, null],
 ])('a sign-up answered with %s', async (_name, reply, outcome, token) => {
   api.register.mockResolvedValue(reply);
   const auth = session();
   let result: unknown;
-  await act(async () => { result = await auth.current.register('bo@x', 'secret1', 'Bo', ''); });
+  await act(async () => {
+    result = await auth.current.register('bo@x', 'secret1', 'Bo', '');
+  });
   expect(result).toEqual(outcome);
   expect(localStorage.getItem('nb_token')).toBe(token);
   expect(api.register).toHaveBeenCalledWith({ email: 'bo@x', password: 'secret1', name: 'Bo' });
@@ -38,7 +56,9 @@ it.each([
 it('an invite code goes with the sign-up when given', async () => {
   api.register.mockResolvedValue({});
   const auth = session();
-  await act(async () => { await auth.current.register('bo@x', 'secret1', 'Bo', 'INV-7'); });
+  await act(async () => {
+    await auth.current.register('bo@x', 'secret1', 'Bo', 'INV-7');
+  });
   expect(api.register).toHaveBeenCalledWith({ email: 'bo@x', password: 'secret1', name: 'Bo', invite_code: 'INV-7' });
 });
 
@@ -66,7 +86,10 @@ it.each([
   api.me.mockImplementation(reply);
   const auth = session();
   expect(auth.current.loading).toBe(true);
-  await act(async () => { await Promise.resolve(); await Promise.resolve(); });
+  await act(async () => {
+    await Promise.resolve();
+    await Promise.resolve();
+  });
   expect(auth.current).toMatchObject({ loading: false, user: null });
   expect(localStorage.getItem('nb_token')).toBeNull();
 });
@@ -75,7 +98,9 @@ it('sign-out drops the token and the user without asking the backend', async () 
   localStorage.setItem('nb_token', 'live');
   api.me.mockResolvedValue({ name: 'Ada', email: 'ada@x' });
   const auth = session();
-  await act(async () => { await Promise.resolve(); });
+  await act(async () => {
+    await Promise.resolve();
+  });
   expect(auth.current.user).toEqual({ name: 'Ada', email: 'ada@x' });
   act(() => auth.current.logout());
   expect(auth.current.user).toBeNull();

@@ -11,9 +11,7 @@ function replyRecord(reply: unknown): AuthReply {
   return reply as AuthReply;
 }
 
-export type RegisterOutcome =
-  | { kind: 'verified'; user: User }
-  | { kind: 'pending'; email: string; message: string };
+export type RegisterOutcome = { kind: 'verified'; user: User } | { kind: 'pending'; email: string; message: string };
 
 export interface AuthValue {
   user: User | null;
@@ -33,14 +31,21 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   useEffect(() => {
     if (!getToken()) return;
     let live = true;
-    authApi.me()
+    authApi
+      .me()
       .then((me) => {
         if (live) setUser(me);
       })
       // Any failure at start (dead token, no network, server fault) signs out: the user signs in again.
-      .catch(() => { setToken(null); })
-      .finally(() => { if (live) setLoading(false); });
-    return () => { live = false; };
+      .catch(() => {
+        setToken(null);
+      })
+      .finally(() => {
+        if (live) setLoading(false);
+      });
+    return () => {
+      live = false;
+    };
   }, []);
 
   const signedIn = useCallback((reply: unknown): User => {
@@ -51,31 +56,37 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     return u;
   }, []);
 
-  const login = useCallback(async (email: string, password: string) => {
-    return signedIn(await authApi.login({ email, password }));
-  }, [signedIn]);
+  const login = useCallback(
+    async (email: string, password: string) => {
+      return signedIn(await authApi.login({ email, password }));
+    },
+    [signedIn],
+  );
 
-  const register = useCallback(async (email: string, password: string, name: string, inviteCode?: string): Promise<RegisterOutcome> => {
-    const body: Record<string, string> = { email, password, name };
-    if (inviteCode) body.invite_code = inviteCode;
-    const reply = replyRecord(await authApi.register(body));
-    if (reply.access_token) return { kind: 'verified', user: signedIn(reply) };
-    return { kind: 'pending', email: reply.email || email, message: reply.message || '' };
-  }, [signedIn]);
+  const register = useCallback(
+    async (email: string, password: string, name: string, inviteCode?: string): Promise<RegisterOutcome> => {
+      const body: Record<string, string> = { email, password, name };
+      if (inviteCode) body.invite_code = inviteCode;
+      const reply = replyRecord(await authApi.register(body));
+      if (reply.access_token) return { kind: 'verified', user: signedIn(reply) };
+      return { kind: 'pending', email: reply.email || email, message: reply.message || '' };
+    },
+    [signedIn],
+  );
 
-  const verifyEmail = useCallback(async (token: string) => {
-    return signedIn(await authApi.verifyEmail({ token }));
-  }, [signedIn]);
+  const verifyEmail = useCallback(
+    async (token: string) => {
+      return signedIn(await authApi.verifyEmail({ token }));
+    },
+    [signedIn],
+  );
 
   const logout = useCallback(() => {
     setToken(null);
     setUser(null);
   }, []);
 
-  const value = useMemo(
-    () => ({ user, loading, login, register, verifyEmail, logout }),
-    [user, loading, login, register, verifyEmail, logout],
-  );
+  const value = useMemo(() => ({ user, loading, login, register, verifyEmail, logout }), [user, loading, login, register, verifyEmail, logout]);
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
 }
 

@@ -18,7 +18,8 @@ const fence = '```';
 const samples: Record<string, string> = {
   'paragraphs, headings and a rule': '# Revenue\n\nUp **12%** on [last year](https://example.com).\n\n---\n\n## By region\n\nSetext\n===\n\nDone.\n',
   'fences with blank lines inside': `Run this:\n\n${fence}python\nimport os\n\n# not a heading\n\nprint(os.getcwd())\n${fence}\n\n${fence}\nno language\n\nstill code\n${fence}\n\nThen check \`out.txt\`.\n`,
-  'loose and tight lists': '- one\n- two\n\n1. first\n\n2. second\n\n   more of the second\n\n3\n\n* other\n\n  - nested\n\n    deeper text\n\nafter the lists\n',
+  'loose and tight lists':
+    '- one\n- two\n\n1. first\n\n2. second\n\n   more of the second\n\n3\n\n* other\n\n  - nested\n\n    deeper text\n\nafter the lists\n',
   'tables and quotes': '| region | amount |\n|:--|--:|\n| North | 10 |\n| South | 20 |\n\n> quoted\n\n> another quote\n\n~~gone~~ and https://example.org\n',
   'HTML stays text': '<!--\n\nhidden?\n\n-->\n\n<div>\n\n*inside*\n\n</div>\n\n<pre>\n\nx\n\n</pre>\n\nend\n',
   'a link definition at the end': 'See [docs] for more.\n\nTail.\n\n[docs]: https://example.com/docs\n',
@@ -36,7 +37,9 @@ function drawn(node: React.ReactNode): string {
 
 function whole(text: string, general: boolean): string {
   return drawn(
-    <ReactMarkdown remarkPlugins={[remarkGfm]} components={general ? generalMarkdownComponents : answerMarkdownComponents}>{text}</ReactMarkdown>,
+    <ReactMarkdown remarkPlugins={[remarkGfm]} components={general ? generalMarkdownComponents : answerMarkdownComponents}>
+      {text}
+    </ReactMarkdown>,
   );
 }
 
@@ -49,10 +52,18 @@ describe('answer Markdown drawn block by block', () => {
   );
 
   it.each(Object.entries(samples))('%s: every step of a stream draws as the whole text so far', (_name, text) => {
-    const { container, rerender } = render(<LanguageProvider><AnswerMarkdown text="" /></LanguageProvider>);
+    const { container, rerender } = render(
+      <LanguageProvider>
+        <AnswerMarkdown text="" />
+      </LanguageProvider>,
+    );
     for (let n = 1; n <= text.length; n += 3) {
       const prefix = text.slice(0, n);
-      rerender(<LanguageProvider><AnswerMarkdown text={prefix} /></LanguageProvider>);
+      rerender(
+        <LanguageProvider>
+          <AnswerMarkdown text={prefix} />
+        </LanguageProvider>,
+      );
       expect(container.innerHTML, `after ${n} characters`).toBe(whole(prefix, false));
     }
   });
@@ -71,7 +82,11 @@ describe('answer Markdown drawn block by block', () => {
     const answer = (text: string, streaming: boolean): Message => ({ id: 'tmp-a-1', role: 'agent', text, _streaming: streaming });
     // The card is in the growing last block, which is cut in two as the text arrives.
     const start = `Here is the script:\n\n${fence}python\nprint(1)\n${fence}\nIt prints`;
-    const drawAnswer = (text: string, streaming: boolean) => <LanguageProvider><ChatMessage message={answer(text, streaming)} general /></LanguageProvider>;
+    const drawAnswer = (text: string, streaming: boolean) => (
+      <LanguageProvider>
+        <ChatMessage message={answer(text, streaming)} general />
+      </LanguageProvider>
+    );
     const { rerender } = render(drawAnswer(start, true));
     fireEvent.click(screen.getByText('View'));
     expect(screen.getByRole('dialog')).toBeTruthy();

@@ -11,20 +11,27 @@ afterEach(() => {
 });
 
 function draw(text: string, general = false) {
-  return render(<LanguageProvider><AnswerMarkdown text={text} general={general} /></LanguageProvider>);
+  return render(
+    <LanguageProvider>
+      <AnswerMarkdown text={text} general={general} />
+    </LanguageProvider>,
+  );
 }
 
 const fence = (lang: string, code: string) => `\`\`\`${lang}\n${code}\n\`\`\``;
 
 describe('answer Markdown', () => {
   it.each([false, true])('never turns HTML or script links into live elements (general map: %s)', (general) => {
-    const { container } = draw([
-      'Hello <script>window.__owned = 1</script>',
-      '',
-      '<img src="x" onerror="window.__owned = 2">',
-      '',
-      '[click me](javascript:alert(1)) and <a href="javascript:alert(2)">raw</a>',
-    ].join('\n'), general);
+    const { container } = draw(
+      [
+        'Hello <script>window.__owned = 1</script>',
+        '',
+        '<img src="x" onerror="window.__owned = 2">',
+        '',
+        '[click me](javascript:alert(1)) and <a href="javascript:alert(2)">raw</a>',
+      ].join('\n'),
+      general,
+    );
     expect(container.querySelector('script')).toBeNull();
     expect(container.querySelector('img')).toBeNull();
     expect(container.querySelector('[onerror]')).toBeNull();
@@ -111,10 +118,15 @@ describe('code-file card', () => {
   it('without the bridge offers a download of the code under its file name', () => {
     delete window.desktop;
     const created: Blob[] = [];
-    URL.createObjectURL = vi.fn((b: Blob) => { created.push(b); return 'blob:x'; }) as typeof URL.createObjectURL;
+    URL.createObjectURL = vi.fn((b: Blob) => {
+      created.push(b);
+      return 'blob:x';
+    }) as typeof URL.createObjectURL;
     URL.revokeObjectURL = vi.fn();
     const clicks: string[] = [];
-    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) { clicks.push(this.download); });
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicks.push(this.download);
+    });
     draw(fence('sql', 'select 1'), true);
     expect(screen.queryByText('Finder')).toBeNull();
     fireEvent.click(screen.getByText('Download'));
@@ -132,7 +144,9 @@ describe('code-file card', () => {
     expect(dialog.textContent).toContain('JavaScript · 47 B · 8 lines');
     fireEvent.click(dialog);
     expect(screen.queryByRole('dialog')).not.toBeNull();
-    act(() => { fireEvent.keyDown(document, { key: 'Escape' }); });
+    act(() => {
+      fireEvent.keyDown(document, { key: 'Escape' });
+    });
     expect(screen.queryByRole('dialog')).toBeNull();
     fireEvent.click(screen.getByText('View'));
     fireEvent.click(screen.getByTestId('code-viewer-backdrop'));

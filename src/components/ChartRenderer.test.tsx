@@ -7,7 +7,11 @@ import { chartTypes, type ChartConfig } from './chartHelpers';
 afterEach(cleanup);
 
 function draw(config: ChartConfig | null | undefined, data: unknown, columnTypes?: Record<string, string>) {
-  return render(<LanguageProvider><ChartRenderer config={config} data={data} columnTypes={columnTypes} /></LanguageProvider>);
+  return render(
+    <LanguageProvider>
+      <ChartRenderer config={config} data={data} columnTypes={columnTypes} />
+    </LanguageProvider>,
+  );
 }
 
 describe('ChartRenderer', () => {
@@ -40,7 +44,10 @@ describe('ChartRenderer', () => {
     const header = [...container.querySelectorAll('th')].map((th) => th.textContent);
     expect(header).toEqual(['name', 'amount']);
     const cells = [...container.querySelectorAll('tbody tr')].map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent));
-    expect(cells).toEqual([['a', '1.5'], ['b', '2']]);
+    expect(cells).toEqual([
+      ['a', '1.5'],
+      ['b', '2'],
+    ]);
     expect(container.textContent).not.toContain('hidden');
   });
 

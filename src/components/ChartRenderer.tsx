@@ -1,14 +1,50 @@
 import { useEffect, type ReactElement, type ReactNode } from 'react';
 import {
-  Area, AreaChart, Bar, BarChart, CartesianGrid, Cell, ComposedChart, Funnel, FunnelChart, LabelList, Legend, Line,
-  LineChart, Pie, PieChart, PolarAngleAxis, PolarGrid, PolarRadiusAxis, Radar, RadarChart, ResponsiveContainer, Scatter,
-  ScatterChart, Tooltip, Treemap, XAxis, YAxis, ZAxis,
+  Area,
+  AreaChart,
+  Bar,
+  BarChart,
+  CartesianGrid,
+  Cell,
+  ComposedChart,
+  Funnel,
+  FunnelChart,
+  LabelList,
+  Legend,
+  Line,
+  LineChart,
+  Pie,
+  PieChart,
+  PolarAngleAxis,
+  PolarGrid,
+  PolarRadiusAxis,
+  Radar,
+  RadarChart,
+  ResponsiveContainer,
+  Scatter,
+  ScatterChart,
+  Tooltip,
+  Treemap,
+  XAxis,
+  YAxis,
+  ZAxis,
 } from 'recharts';
 import { selectZIndexPortalElement } from 'recharts/es6/zIndex/zIndexSelectors';
 import { useT } from '../i18n';
 import {
-  coerceNumericMeasures, formatDateTick, lineSeries, multiBarSeries, nameValueFields, paletteColor, radarSeries,
-  recordRows, scorecardParts, sortRowsByX, tableColumns, type ChartConfig, type ChartRow,
+  coerceNumericMeasures,
+  formatDateTick,
+  lineSeries,
+  multiBarSeries,
+  nameValueFields,
+  paletteColor,
+  radarSeries,
+  recordRows,
+  scorecardParts,
+  sortRowsByX,
+  tableColumns,
+  type ChartConfig,
+  type ChartRow,
 } from './chartHelpers';
 import { columnValueText, displayText, type ColumnTypes } from './valueDisplay';
 
@@ -16,7 +52,11 @@ export const chartMargins = { top: 12, right: 16, left: 12, bottom: 8 };
 
 export const tooltipStyle = {
   contentStyle: {
-    background: '#fff', border: '1px solid #e5e7eb', borderRadius: 8, fontSize: 12, color: '#111827',
+    background: '#fff',
+    border: '1px solid #e5e7eb',
+    borderRadius: 8,
+    fontSize: 12,
+    color: '#111827',
     boxShadow: '0 4px 12px rgba(0,0,0,0.08)',
   },
   itemStyle: { color: '#111827' },
@@ -80,10 +120,17 @@ function releaseLastChartLayer(): void {
 /** The fixed-height box every drawn chart fills. */
 export function ChartFrame({ children, height = 280 }: { children: ReactNode; height?: number }) {
   // After the chart's own clean-up, which may still ask about its layers.
-  useEffect(() => () => { setTimeout(releaseLastChartLayer, 0); }, []);
+  useEffect(
+    () => () => {
+      setTimeout(releaseLastChartLayer, 0);
+    },
+    [],
+  );
   return (
     <div className="w-full" style={{ height }} data-chart-frame="">
-      <ResponsiveContainer width="100%" height="100%">{children as ReactElement}</ResponsiveContainer>
+      <ResponsiveContainer width="100%" height="100%">
+        {children as ReactElement}
+      </ResponsiveContainer>
     </div>
   );
 }
@@ -93,8 +140,15 @@ export function cartesianParts(xField: string | undefined, types?: Types): React
   return [
     <CartesianGrid key="grid" strokeDasharray="3 3" stroke="#f3f4f6" />,
     <XAxis
-      key="x" dataKey={xField} tick={tick} tickLine={false} tickMargin={6} axisLine={{ stroke: '#e5e7eb' }} height={28}
-      minTickGap={16} tickFormatter={tickText(types, xField)}
+      key="x"
+      dataKey={xField}
+      tick={tick}
+      tickLine={false}
+      tickMargin={6}
+      axisLine={{ stroke: '#e5e7eb' }}
+      height={28}
+      minTickGap={16}
+      tickFormatter={tickText(types, xField)}
     />,
     // Sized to its widest label, so large values are never cut at the left.
     <YAxis key="y" tick={tick} tickLine={false} tickMargin={6} axisLine={false} width="auto" tickFormatter={tickText(types, undefined, true)} />,
@@ -122,7 +176,12 @@ function renderLineChart(rows: ChartRow[], config: ChartConfig, types: Types) {
         {series.length > 1 && legend}
         {series.map((s, i) => (
           <Line
-            key={s} type="monotone" dataKey={s} stroke={paletteColor(i)} strokeWidth={1.5} isAnimationActive={lineAnimation}
+            key={s}
+            type="monotone"
+            dataKey={s}
+            stroke={paletteColor(i)}
+            strokeWidth={1.5}
+            isAnimationActive={lineAnimation}
             dot={dots ? { r: 3, fill: paletteColor(i), stroke: 'none' } : false}
           />
         ))}
@@ -150,7 +209,13 @@ function renderAreaChart(rows: ChartRow[], config: ChartConfig, types: Types) {
         {series.length > 1 && legend}
         {series.map((s, i) => (
           <Area
-            key={s} type="monotone" dataKey={s} stroke={paletteColor(i)} strokeWidth={1.5} fill={`url(#area-fill-${i})`} isAnimationActive={lineAnimation}
+            key={s}
+            type="monotone"
+            dataKey={s}
+            stroke={paletteColor(i)}
+            strokeWidth={1.5}
+            fill={`url(#area-fill-${i})`}
+            isAnimationActive={lineAnimation}
             stackId={config.stack === true ? 'stack' : undefined}
             dot={dots ? { r: 3, fill: paletteColor(i), stroke: 'none' } : false}
           />
@@ -176,9 +241,23 @@ function renderHorizontalBarChart(rows: ChartRow[], config: ChartConfig, types: 
     <ChartFrame>
       <BarChart data={rows} layout="vertical" margin={chartMargins}>
         <CartesianGrid strokeDasharray="3 3" stroke="#f3f4f6" horizontal={false} />
-        <XAxis type="number" tick={tick} tickLine={false} tickMargin={6} axisLine={{ stroke: '#e5e7eb' }} height={28} tickFormatter={tickText(types, undefined, true)} />
+        <XAxis
+          type="number"
+          tick={tick}
+          tickLine={false}
+          tickMargin={6}
+          axisLine={{ stroke: '#e5e7eb' }}
+          height={28}
+          tickFormatter={tickText(types, undefined, true)}
+        />
         <YAxis
-          type="category" dataKey={config.xField} tick={tick} tickLine={false} tickMargin={6} axisLine={false} width={120}
+          type="category"
+          dataKey={config.xField}
+          tick={tick}
+          tickLine={false}
+          tickMargin={6}
+          axisLine={false}
+          width={120}
           tickFormatter={tickText(types, config.xField)}
         />
         <Tooltip {...tooltipStyle} {...tooltipTexts(types, config.xField)} cursor={{ fill: 'rgba(0,0,0,0.03)' }} />
@@ -197,7 +276,10 @@ function renderMultiBarChart(rows: ChartRow[], config: ChartConfig, stacked: boo
         {legend}
         {series.map((s, i) => (
           <Bar
-            key={`${i}-${s}`} dataKey={s} fill={paletteColor(i)} stackId={stacked ? 'stack' : undefined}
+            key={`${i}-${s}`}
+            dataKey={s}
+            fill={paletteColor(i)}
+            stackId={stacked ? 'stack' : undefined}
             radius={stacked && i === series.length - 1 ? [4, 4, 0, 0] : 0}
           />
         ))}
@@ -220,20 +302,34 @@ function renderPieChart(rows: ChartRow[], config: ChartConfig, donut: boolean, t
             <PieChart>
               <Tooltip {...tooltipStyle} {...tooltipTexts(types, name)} />
               <Pie
-                data={slices} dataKey={value} nameKey={name} cx="50%" cy="50%" outerRadius="80%"
-                innerRadius={donut ? '45%' : 0} paddingAngle={donut ? 2 : 0} labelLine={false}
+                data={slices}
+                dataKey={value}
+                nameKey={name}
+                cx="50%"
+                cy="50%"
+                outerRadius="80%"
+                innerRadius={donut ? '45%' : 0}
+                paddingAngle={donut ? 2 : 0}
+                labelLine={false}
                 label={(p: { payload?: ChartRow }) => displayText(p.payload?.[name])}
               >
-                {rows.map((_, i) => <Cell key={i} fill={paletteColor(i)} />)}
+                {rows.map((_, i) => (
+                  <Cell key={i} fill={paletteColor(i)} />
+                ))}
               </Pie>
             </PieChart>
           </ChartFrame>
         </div>
-        <ul className="max-h-60 shrink-0 overflow-y-auto text-[11px] leading-5 text-gray-600 @min-[22rem]:max-w-[45%] @min-[22rem]:self-center" data-testid="pie-legend">
+        <ul
+          className="max-h-60 shrink-0 overflow-y-auto text-[11px] leading-5 text-gray-600 @min-[22rem]:max-w-[45%] @min-[22rem]:self-center"
+          data-testid="pie-legend"
+        >
           {slices.map((row, i) => (
             <li key={i} className="flex min-w-0 items-center gap-1.5">
               <span className="h-2.5 w-2.5 shrink-0 rounded-sm" style={{ background: paletteColor(i) }} aria-hidden />
-              <span className="truncate" title={displayText(row[name])}>{displayText(row[name])}</span>
+              <span className="truncate" title={displayText(row[name])}>
+                {displayText(row[name])}
+              </span>
             </li>
           ))}
         </ul>
@@ -248,11 +344,25 @@ function renderScatterChart(rows: ChartRow[], config: ChartConfig, types: Types)
       <ScatterChart margin={chartMargins}>
         <CartesianGrid strokeDasharray="3 3" stroke="#f3f4f6" />
         <XAxis
-          type="number" dataKey={config.xField} name={config.xField} tick={tick} tickLine={false} tickMargin={6}
-          axisLine={{ stroke: '#e5e7eb' }} height={28} tickFormatter={tickText(types, config.xField, true)}
+          type="number"
+          dataKey={config.xField}
+          name={config.xField}
+          tick={tick}
+          tickLine={false}
+          tickMargin={6}
+          axisLine={{ stroke: '#e5e7eb' }}
+          height={28}
+          tickFormatter={tickText(types, config.xField, true)}
         />
         <YAxis
-          type="number" dataKey={config.yField} name={config.yField} tick={tick} tickLine={false} tickMargin={6} axisLine={false} width="auto"
+          type="number"
+          dataKey={config.yField}
+          name={config.yField}
+          tick={tick}
+          tickLine={false}
+          tickMargin={6}
+          axisLine={false}
+          width="auto"
           tickFormatter={tickText(types, config.yField, true)}
         />
         {config.sizeField && <ZAxis type="number" dataKey={config.sizeField} name={config.sizeField} range={[40, 240]} />}
@@ -317,9 +427,19 @@ function renderComposedChart(rows: ChartRow[], config: ChartConfig, types: Types
       <ComposedChart data={sorted} margin={chartMargins}>
         {cartesianParts(config.xField, types)}
         {legend}
-        {bars.map((s, j) => <Bar key={`b-${j}-${s}`} dataKey={s} fill={paletteColor(j)} barSize={20} />)}
+        {bars.map((s, j) => (
+          <Bar key={`b-${j}-${s}`} dataKey={s} fill={paletteColor(j)} barSize={20} />
+        ))}
         {lines.map((s, k) => (
-          <Line key={`l-${k}-${s}`} type="monotone" dataKey={s} stroke={paletteColor(bars.length + k)} strokeWidth={1.5} dot={false} isAnimationActive={lineAnimation} />
+          <Line
+            key={`l-${k}-${s}`}
+            type="monotone"
+            dataKey={s}
+            stroke={paletteColor(bars.length + k)}
+            strokeWidth={1.5}
+            dot={false}
+            isAnimationActive={lineAnimation}
+          />
         ))}
       </ComposedChart>
     </ChartFrame>
@@ -334,12 +454,22 @@ function TableView({ rows, types }: { rows: unknown; types: Types }) {
     <div className="max-h-[260px] overflow-auto rounded-md border border-gray-200" data-chart-table="">
       <table className="min-w-full text-xs">
         <thead className="sticky top-0 bg-gray-50">
-          <tr>{columns.map((c) => <th key={c} className="whitespace-nowrap px-3 py-1.5 text-left font-medium text-gray-600">{c}</th>)}</tr>
+          <tr>
+            {columns.map((c) => (
+              <th key={c} className="whitespace-nowrap px-3 py-1.5 text-left font-medium text-gray-600">
+                {c}
+              </th>
+            ))}
+          </tr>
         </thead>
         <tbody>
           {recordRows(rows).map((r, i) => (
             <tr key={i} className="border-t border-gray-100">
-              {columns.map((c) => <td key={c} className="whitespace-nowrap px-3 py-1.5 text-gray-800">{columnValueText(r[c], c, types)}</td>)}
+              {columns.map((c) => (
+                <td key={c} className="whitespace-nowrap px-3 py-1.5 text-gray-800">
+                  {columnValueText(r[c], c, types)}
+                </td>
+              ))}
             </tr>
           ))}
         </tbody>
@@ -368,22 +498,38 @@ export function ChartRenderer({ config, data, columnTypes: types }: ChartRendere
   const coerced = coerceNumericMeasures(data, config);
   const rows = recordRows(coerced);
   switch (config.type) {
-    case 'line': return renderLineChart(rows, config, types);
-    case 'area': return renderAreaChart(rows, config, types);
-    case 'bar': return renderBarChart(rows, config, types);
-    case 'bar_horizontal': return renderHorizontalBarChart(rows, config, types);
-    case 'bar_stacked': return renderMultiBarChart(rows, config, true, types);
-    case 'bar_grouped': return renderMultiBarChart(rows, config, false, types);
-    case 'pie': return renderPieChart(rows, config, false, types);
-    case 'donut': return renderPieChart(rows, config, true, types);
-    case 'scatter': return renderScatterChart(rows, config, types);
-    case 'radar': return renderRadarChart(rows, config, types);
-    case 'funnel': return renderFunnelChart(rows, config, types);
-    case 'treemap': return renderTreemapChart(rows, config, types);
-    case 'composed': return renderComposedChart(rows, config, types);
-    case 'table': return <TableView rows={coerced} types={types} />;
-    case 'scorecard': return <Scorecard rows={coerced} config={config} types={types} />;
-    default: return null;
+    case 'line':
+      return renderLineChart(rows, config, types);
+    case 'area':
+      return renderAreaChart(rows, config, types);
+    case 'bar':
+      return renderBarChart(rows, config, types);
+    case 'bar_horizontal':
+      return renderHorizontalBarChart(rows, config, types);
+    case 'bar_stacked':
+      return renderMultiBarChart(rows, config, true, types);
+    case 'bar_grouped':
+      return renderMultiBarChart(rows, config, false, types);
+    case 'pie':
+      return renderPieChart(rows, config, false, types);
+    case 'donut':
+      return renderPieChart(rows, config, true, types);
+    case 'scatter':
+      return renderScatterChart(rows, config, types);
+    case 'radar':
+      return renderRadarChart(rows, config, types);
+    case 'funnel':
+      return renderFunnelChart(rows, config, types);
+    case 'treemap':
+      return renderTreemapChart(rows, config, types);
+    case 'composed':
+      return renderComposedChart(rows, config, types);
+    case 'table':
+      return <TableView rows={coerced} types={types} />;
+    case 'scorecard':
+      return <Scorecard rows={coerced} config={config} types={types} />;
+    default:
+      return null;
   }
 }
 

@@ -13,14 +13,26 @@ afterEach(() => {
 });
 
 function view(props: Partial<ChatMessageProps> & { message: Message }) {
-  return <MemoryRouter><LanguageProvider><ChatMessage {...props} /></LanguageProvider></MemoryRouter>;
+  return (
+    <MemoryRouter>
+      <LanguageProvider>
+        <ChatMessage {...props} />
+      </LanguageProvider>
+    </MemoryRouter>
+  );
 }
 function draw(props: Partial<ChatMessageProps> & { message: Message }) {
   return render(view(props));
 }
 
 const agent = (extra: Partial<Message>): Message => ({ id: 'm-1', role: 'agent', ...extra });
-const result = { columns: ['city', 'n'], rows: [{ city: 'Oslo', n: 3 }, { city: 'Rome', n: 5 }] };
+const result = {
+  columns: ['city', 'n'],
+  rows: [
+    { city: 'Oslo', n: 3 },
+    { city: 'Rome', n: 5 },
+  ],
+};
 
 describe('agent answer blocks', () => {
   it('a fresh answer shows the steps toggle with no steps and the footer, but no text or cursor', () => {
@@ -37,7 +49,16 @@ describe('agent answer blocks', () => {
     rerender(view({ message: agent({ thinking: [{ type: 'think', title: 't', content: 'weighing', _streaming: true }] }) }));
     expect(screen.getByText('Thinking')).toBeTruthy();
     expect(screen.getAllByTestId('thinking-step')).toHaveLength(1);
-    rerender(view({ message: agent({ thinking: [{ type: 'think', title: 't', content: 'weighing' }, { type: 'act', title: 'a', content: 'SELECT 1' }] }) }));
+    rerender(
+      view({
+        message: agent({
+          thinking: [
+            { type: 'think', title: 't', content: 'weighing' },
+            { type: 'act', title: 'a', content: 'SELECT 1' },
+          ],
+        }),
+      }),
+    );
     expect(screen.getByText('Thinking · 2 steps')).toBeTruthy();
     expect(screen.getAllByTestId('thinking-step')).toHaveLength(2);
     expect(screen.getByText('Act')).toBeTruthy();
@@ -170,11 +191,13 @@ describe('result block', () => {
     expect(screen.getByText('0 rows × 0 cols')).toBeTruthy();
   });
 
-  it('cells read by their column\'s type: a local date as its date, a double without binary noise', () => {
+  it("cells read by their column's type: a local date as its date, a double without binary noise", () => {
     const columnTypes = { order_date: 'DATE', placed_at: 'TIMESTAMP', amount: 'DOUBLE' };
     const rows = [{ order_date: Date.UTC(2026, 5, 15), placed_at: Date.UTC(2026, 5, 15, 9, 30), amount: 80792.38999999997 }];
     draw({ message: agent({ result: { columns: ['order_date', 'placed_at', 'amount'], rows, columnTypes } }) });
-    const cells = within(screen.getByTestId('result-table')).getAllByRole('cell').map((td) => td.textContent);
+    const cells = within(screen.getByTestId('result-table'))
+      .getAllByRole('cell')
+      .map((td) => td.textContent);
     expect(cells).toEqual(['2026-06-15', '2026-06-15 09:30:00', '80792.39']);
   });
 
@@ -217,7 +240,10 @@ describe('result block', () => {
 
   it('in a browser the CSV is a download of type text/csv', async () => {
     const blobs: Blob[] = [];
-    URL.createObjectURL = vi.fn((b: Blob) => { blobs.push(b); return 'blob:csv'; }) as typeof URL.createObjectURL;
+    URL.createObjectURL = vi.fn((b: Blob) => {
+      blobs.push(b);
+      return 'blob:csv';
+    }) as typeof URL.createObjectURL;
     URL.revokeObjectURL = vi.fn();
     vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {});
     draw({ message: agent({ result }) });
@@ -232,7 +258,9 @@ describe('user message', () => {
   it('shows image thumbnails that open the lightbox, and chips for other files', () => {
     draw({
       message: {
-        id: 'u-1', role: 'user', content: 'look <b>here</b>',
+        id: 'u-1',
+        role: 'user',
+        content: 'look <b>here</b>',
         attachments: [
           { kind: 'image', name: 'plot.png', mime: 'image/png', data_url: 'data:image/png;base64,AAAA' },
           { kind: 'image', name: 'no-data.png', mime: 'image/png', data_url: '' },

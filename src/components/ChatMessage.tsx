@@ -1,8 +1,22 @@
 import { failureMessage } from '../api/failureMessage';
 import { memo, useRef, useState, type CSSProperties } from 'react';
 import {
-  BarChart3, Brain, Check, CheckCircle2, ChevronDown, ChevronRight, Code2, Copy, Download, Eye, FileText, Loader2,
-  ThumbsDown, ThumbsUp, Wrench, X,
+  BarChart3,
+  Brain,
+  Check,
+  CheckCircle2,
+  ChevronDown,
+  ChevronRight,
+  Code2,
+  Copy,
+  Download,
+  Eye,
+  FileText,
+  Loader2,
+  ThumbsDown,
+  ThumbsUp,
+  Wrench,
+  X,
 } from 'lucide-react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useT } from '../i18n';
@@ -76,17 +90,27 @@ function StepsSection({ steps, answerStreaming }: { steps: AgentStep[]; answerSt
   }
   return (
     <div className="mb-2">
-      <button type="button" className="flex items-center gap-1 text-xs text-gray-500 hover:text-gray-700" onClick={() => setExpanded((e) => !e)} aria-expanded={expanded}>
+      <button
+        type="button"
+        className="flex items-center gap-1 text-xs text-gray-500 hover:text-gray-700"
+        onClick={() => setExpanded((e) => !e)}
+        aria-expanded={expanded}
+      >
         {expanded ? <ChevronDown className="h-3.5 w-3.5" /> : <ChevronRight className="h-3.5 w-3.5" />}
         {streaming ? (
-          <span className="flex items-center gap-1">{t('msg.thinking')}<span className="h-1.5 w-1.5 animate-pulse rounded-full bg-indigo-500" /></span>
+          <span className="flex items-center gap-1">
+            {t('msg.thinking')}
+            <span className="h-1.5 w-1.5 animate-pulse rounded-full bg-indigo-500" />
+          </span>
         ) : (
           <span>{t('chatMsg.thinkingSteps', { n: steps.length })}</span>
         )}
       </button>
       {expanded && (
         <div className="mt-2 pl-1">
-          {steps.map((s, i) => <ThinkingStep key={i} step={s} isLast={i === steps.length - 1} />)}
+          {steps.map((s, i) => (
+            <ThinkingStep key={i} step={s} isLast={i === steps.length - 1} />
+          ))}
         </div>
       )}
     </div>
@@ -129,7 +153,9 @@ function Cell({ value, column, types }: { value: unknown; column: string; types:
   // The cut sits on an inner box: a table cell's own max-width gives way to spare table width.
   return (
     <td className="whitespace-nowrap border-b border-gray-100 px-3 py-1.5 text-gray-800">
-      <div className="max-w-[320px] truncate" title={text.length > 60 ? text : undefined}>{text}</div>
+      <div className="max-w-[320px] truncate" title={text.length > 60 ? text : undefined}>
+        {text}
+      </div>
     </td>
   );
 }
@@ -155,16 +181,29 @@ export function ResultTable({ result, maxHeight = 420 }: { result: QueryResult |
   const top = windowed && items.length > 0 ? items[0].start : 0;
   const bottom = windowed && items.length > 0 ? virtualizer.getTotalSize() - items[items.length - 1].end : 0;
   return (
-    <div ref={scroller} className={cx('overflow-x-auto', windowed && 'overflow-y-auto')} style={windowed ? { maxHeight } : undefined} data-testid="result-table">
+    <div
+      ref={scroller}
+      className={cx('overflow-x-auto', windowed && 'overflow-y-auto')}
+      style={windowed ? { maxHeight } : undefined}
+      data-testid="result-table"
+    >
       <table className="min-w-full border-collapse text-xs">
         <thead className="sticky top-0 z-[1] bg-gray-50">
-          <tr>{columns.map((c) => <th key={c} className="whitespace-nowrap border-b border-gray-200 px-3 py-1.5 text-left font-medium text-gray-600">{c}</th>)}</tr>
+          <tr>
+            {columns.map((c) => (
+              <th key={c} className="whitespace-nowrap border-b border-gray-200 px-3 py-1.5 text-left font-medium text-gray-600">
+                {c}
+              </th>
+            ))}
+          </tr>
         </thead>
         <tbody>
           {top > 0 && <tr style={{ height: top }} aria-hidden="true" />}
           {shown.map((i) => (
             <tr key={i} style={windowed ? { height: rowHeight } : undefined} data-row={i}>
-              {columns.map((c) => <Cell key={c} value={rows[i]?.[c]} column={c} types={result.columnTypes} />)}
+              {columns.map((c) => (
+                <Cell key={c} value={rows[i]?.[c]} column={c} types={result.columnTypes} />
+              ))}
             </tr>
           ))}
           {bottom > 0 && <tr style={{ height: bottom }} aria-hidden="true" />}
@@ -217,7 +256,11 @@ export function TableBlock({ result, sql, streaming = false }: { result: QueryRe
   };
 
   const revealExport = async (path: string) => {
-    try { await desktopWorkdir()?.reveal(path); } catch { /* the file is saved and its path is shown */ }
+    try {
+      await desktopWorkdir()?.reveal(path);
+    } catch {
+      /* the file is saved and its path is shown */
+    }
   };
 
   const rowsCount = Array.isArray(result?.rows) ? result.rows.length : 0;
@@ -225,29 +268,60 @@ export function TableBlock({ result, sql, streaming = false }: { result: QueryRe
   return (
     <div className="my-2 overflow-hidden rounded-lg border border-gray-200 bg-white" data-testid="table-block">
       <div className="flex items-center gap-2 border-b border-gray-100 px-3 py-1.5">
-        <button type="button" className="flex min-w-0 flex-1 items-center gap-1.5 text-left text-xs text-gray-600 disabled:cursor-default" disabled={streaming} onClick={() => setExpanded((e) => !e)}>
-          {streaming ? <Loader2 className="h-3.5 w-3.5 animate-spin" /> : expanded ? <ChevronDown className="h-3.5 w-3.5" /> : <ChevronRight className="h-3.5 w-3.5" />}
+        <button
+          type="button"
+          className="flex min-w-0 flex-1 items-center gap-1.5 text-left text-xs text-gray-600 disabled:cursor-default"
+          disabled={streaming}
+          onClick={() => setExpanded((e) => !e)}
+        >
+          {streaming ? (
+            <Loader2 className="h-3.5 w-3.5 animate-spin" />
+          ) : expanded ? (
+            <ChevronDown className="h-3.5 w-3.5" />
+          ) : (
+            <ChevronRight className="h-3.5 w-3.5" />
+          )}
           <span className="font-medium text-gray-700">{t('msg.queryResult')}</span>
           <span>·</span>
           <span>{streaming ? t('msg.generating') : t('chatMsg.rowsByCols', { r: rowsCount, c: colsCount })}</span>
         </button>
         {sql && (
           <Button type="button" variant="ghost" size="sm" className={barButton} disabled={streaming} onClick={() => setShowSql((s) => !s)}>
-            <Code2 className="h-3.5 w-3.5" />Show Code
+            <Code2 className="h-3.5 w-3.5" />
+            Show Code
           </Button>
         )}
         <Button type="button" variant="ghost" size="sm" className={barButton} disabled={streaming} onClick={exportResultCsv}>
-          {exported ? <><Check className="h-3.5 w-3.5 text-green-600" />{t('msg.exported')}</> : <><Download className="h-3.5 w-3.5" />CSV</>}
+          {exported ? (
+            <>
+              <Check className="h-3.5 w-3.5 text-green-600" />
+              {t('msg.exported')}
+            </>
+          ) : (
+            <>
+              <Download className="h-3.5 w-3.5" />
+              CSV
+            </>
+          )}
         </Button>
       </div>
       {exportedPath ? (
-        <div className="flex items-center gap-2 border-b border-gray-100 bg-green-50/60 px-3 py-1.5 text-xs text-gray-700" role="status" data-testid="export-notice">
+        <div
+          className="flex items-center gap-2 border-b border-gray-100 bg-green-50/60 px-3 py-1.5 text-xs text-gray-700"
+          role="status"
+          data-testid="export-notice"
+        >
           <Check className="h-3.5 w-3.5 shrink-0 text-green-600" aria-hidden />
           <span className="min-w-0 flex-1 break-all">{t('msg.exportedTo', { path: exportedPath })}</span>
           <button type="button" className="shrink-0 rounded px-1.5 py-0.5 text-indigo-600 hover:bg-indigo-50" onClick={() => void revealExport(exportedPath)}>
             {t('msg.showInFinder')}
           </button>
-          <button type="button" className="shrink-0 rounded p-0.5 text-gray-400 hover:bg-gray-100" aria-label={t('common.close')} onClick={() => setExportedPath(null)}>
+          <button
+            type="button"
+            className="shrink-0 rounded p-0.5 text-gray-400 hover:bg-gray-100"
+            aria-label={t('common.close')}
+            onClick={() => setExportedPath(null)}
+          >
             <X className="h-3.5 w-3.5" />
           </button>
         </div>
@@ -266,7 +340,12 @@ export function isSavedMessageId(id: string | null | undefined): id is string {
 }
 
 /** The answer's chart, its SQL behind "Show Code", and saving it to a dashboard. */
-export function ChartBlock({ chart, sql, messageId, defaultTitle = '' }: {
+export function ChartBlock({
+  chart,
+  sql,
+  messageId,
+  defaultTitle = '',
+}: {
   chart: { config: ChartConfig; data: ChartRow[]; columnTypes?: ColumnTypes };
   sql: string | null;
   messageId: string | null;
@@ -280,13 +359,20 @@ export function ChartBlock({ chart, sql, messageId, defaultTitle = '' }: {
     <div className="my-2 rounded-lg border border-gray-200 bg-white p-3" data-testid="chart-block">
       <div className="mb-2 flex items-center justify-end gap-1">
         <Button type="button" variant="ghost" size="sm" className={barButton} onClick={() => setShowSql((s) => !s)}>
-          <Code2 className="h-3.5 w-3.5" />Show Code
+          <Code2 className="h-3.5 w-3.5" />
+          Show Code
         </Button>
         <Button
-          type="button" variant="ghost" size="sm" className={joinClassNames(barButton, 'disabled:pointer-events-auto disabled:cursor-not-allowed')} disabled={!saveable} title={saveable ? undefined : t('msg.needSaveFirst')}
+          type="button"
+          variant="ghost"
+          size="sm"
+          className={joinClassNames(barButton, 'disabled:pointer-events-auto disabled:cursor-not-allowed')}
+          disabled={!saveable}
+          title={saveable ? undefined : t('msg.needSaveFirst')}
           onClick={() => setSaving(true)}
         >
-          <BarChart3 className="h-3.5 w-3.5" />{t('chatMsg.saveToDashboard')}
+          <BarChart3 className="h-3.5 w-3.5" />
+          {t('chatMsg.saveToDashboard')}
         </Button>
       </div>
       {showSql && sql && <SQLBlock sql={sql} className="mt-0 rounded-md border-0" />}
@@ -326,13 +412,24 @@ function UserMessage({ message, className, style }: ChatMessageProps) {
             if (a.kind === 'image' && typeof a.data_url === 'string' && a.data_url) {
               const src = a.data_url;
               return (
-                <button key={i} type="button" title={t('msg.viewImage')} className="h-16 w-16 overflow-hidden rounded-lg border border-gray-200" onClick={() => setLightbox({ src, name })}>
+                <button
+                  key={i}
+                  type="button"
+                  title={t('msg.viewImage')}
+                  className="h-16 w-16 overflow-hidden rounded-lg border border-gray-200"
+                  onClick={() => setLightbox({ src, name })}
+                >
                   <img src={src} alt={name} className="h-full w-full object-cover" />
                 </button>
               );
             }
             return (
-              <span key={i} title={name || t('msg.attachment')} className="flex max-w-[200px] items-center gap-1 rounded-md border border-gray-200 bg-white px-2 py-1 text-xs text-gray-600" data-testid="attachment-chip">
+              <span
+                key={i}
+                title={name || t('msg.attachment')}
+                className="flex max-w-[200px] items-center gap-1 rounded-md border border-gray-200 bg-white px-2 py-1 text-xs text-gray-600"
+                data-testid="attachment-chip"
+              >
                 <FileText className="h-3.5 w-3.5 shrink-0" />
                 <span className="truncate">{name || t('msg.attachment')}</span>
               </span>
@@ -355,10 +452,10 @@ function AgentMessage({ message, general = false, onClarify, clarifyLocked = fal
   const clarify = clarifyOf(m);
   const chart = m.chart
     ? {
-      config: { type: m.chart.type, ...(m.chart.config ?? {}) } as ChartConfig,
-      data: (m.chart.data ?? m.result?.rows ?? []) as ChartRow[],
-      columnTypes: m.result?.columnTypes,
-    }
+        config: { type: m.chart.type, ...(m.chart.config ?? {}) } as ChartConfig,
+        data: (m.chart.data ?? m.result?.rows ?? []) as ChartRow[],
+        columnTypes: m.result?.columnTypes,
+      }
     : null;
   return (
     <article className="min-w-0 text-sm text-gray-900" data-testid="agent-message">
@@ -376,12 +473,27 @@ function AgentMessage({ message, general = false, onClarify, clarifyLocked = fal
       {clarify && <ClarifyCard clarify={clarify} locked={clarifyLocked} onSubmit={(answer) => onClarify?.(m, clarify, answer)} />}
       <div className="mt-2 flex items-center gap-1 text-gray-400">
         {m.trusted === true && (
-          <span className="mr-1 flex items-center gap-1 text-xs text-green-600"><CheckCircle2 className="h-3.5 w-3.5" />{t('chatMsg.trustedAnswer')}</span>
+          <span className="mr-1 flex items-center gap-1 text-xs text-green-600">
+            <CheckCircle2 className="h-3.5 w-3.5" />
+            {t('chatMsg.trustedAnswer')}
+          </span>
         )}
-        <button type="button" aria-label="thumbs up" aria-pressed={feedback === 'up'} className={cx('rounded p-1 hover:bg-gray-100', feedback === 'up' && 'text-indigo-600')} onClick={() => setFeedback((f) => (f === 'up' ? null : 'up'))}>
+        <button
+          type="button"
+          aria-label="thumbs up"
+          aria-pressed={feedback === 'up'}
+          className={cx('rounded p-1 hover:bg-gray-100', feedback === 'up' && 'text-indigo-600')}
+          onClick={() => setFeedback((f) => (f === 'up' ? null : 'up'))}
+        >
           <ThumbsUp className="h-3.5 w-3.5" />
         </button>
-        <button type="button" aria-label="thumbs down" aria-pressed={feedback === 'down'} className={cx('rounded p-1 hover:bg-gray-100', feedback === 'down' && 'text-indigo-600')} onClick={() => setFeedback((f) => (f === 'down' ? null : 'down'))}>
+        <button
+          type="button"
+          aria-label="thumbs down"
+          aria-pressed={feedback === 'down'}
+          className={cx('rounded p-1 hover:bg-gray-100', feedback === 'down' && 'text-indigo-600')}
+          onClick={() => setFeedback((f) => (f === 'down' ? null : 'down'))}
+        >
           <ThumbsDown className="h-3.5 w-3.5" />
         </button>
       </div>

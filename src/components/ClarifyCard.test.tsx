@@ -9,7 +9,11 @@ afterEach(cleanup);
 
 function draw(clarify: ClarifyRequest, locked = false) {
   const onSubmit = vi.fn();
-  render(<LanguageProvider><ClarifyCard clarify={clarify} locked={locked} onSubmit={onSubmit} /></LanguageProvider>);
+  render(
+    <LanguageProvider>
+      <ClarifyCard clarify={clarify} locked={locked} onSubmit={onSubmit} />
+    </LanguageProvider>,
+  );
   return onSubmit;
 }
 
@@ -39,7 +43,9 @@ describe('ClarifyCard', () => {
   });
 
   it('multi choice lists labels in the order chosen, then the typed free text; blank text is no answer', () => {
-    const onSubmit = draw({ questions: [{ question: 'Regions?', multi: true, allow_custom: true, options: [{ label: 'A' }, { label: 'B' }, { label: 'C' }] }] });
+    const onSubmit = draw({
+      questions: [{ question: 'Regions?', multi: true, allow_custom: true, options: [{ label: 'A' }, { label: 'B' }, { label: 'C' }] }],
+    });
     fireEvent.click(option('Other (fill in)'));
     fireEvent.change(screen.getByPlaceholderText('Anything to add (optional)'), { target: { value: '   ' } });
     expect((submit() as HTMLButtonElement).disabled).toBe(true);
@@ -51,7 +57,12 @@ describe('ClarifyCard', () => {
   });
 
   it('the free text belongs to its question and survives moving away and back', () => {
-    draw({ questions: [{ question: 'Q1', allow_custom: true, options: [] }, { question: 'Q2', options: [{ label: 'x' }] }] });
+    draw({
+      questions: [
+        { question: 'Q1', allow_custom: true, options: [] },
+        { question: 'Q2', options: [{ label: 'x' }] },
+      ],
+    });
     fireEvent.click(option('Other (fill in)'));
     fireEvent.change(screen.getByPlaceholderText('Anything to add (optional)'), { target: { value: 'kept' } });
     fireEvent.click(screen.getByRole('button', { name: 'Next' }));
@@ -64,7 +75,7 @@ describe('ClarifyCard', () => {
     const onSubmit = draw({ questions: [{ question: 'Q', options: [{ label: 'A' }] }] });
     fireEvent.click(option('A'));
     fireEvent.click(screen.getByRole('button', { name: 'Skip' }));
-    expect(onSubmit).toHaveBeenCalledWith('I\'ll skip these questions — please continue with your best judgment.');
+    expect(onSubmit).toHaveBeenCalledWith("I'll skip these questions — please continue with your best judgment.");
   });
 
   it.each([
@@ -89,7 +100,11 @@ describe('ClarifyCard', () => {
 describe('ImageLightbox', () => {
   it('closes on Escape, the backdrop and the close button, not on the image; no name, no caption', () => {
     const onClose = vi.fn();
-    render(<LanguageProvider><ImageLightbox src="data:image/png;base64,AAAA" onClose={onClose} /></LanguageProvider>);
+    render(
+      <LanguageProvider>
+        <ImageLightbox src="data:image/png;base64,AAAA" onClose={onClose} />
+      </LanguageProvider>,
+    );
     fireEvent.click(document.querySelector('img')!);
     expect(onClose).not.toHaveBeenCalled();
     fireEvent.keyDown(document, { key: 'Escape' });
@@ -100,9 +115,17 @@ describe('ImageLightbox', () => {
   });
 
   it('shows the name as caption and draws nothing without a source', () => {
-    const { rerender } = render(<LanguageProvider><ImageLightbox src="data:," name="chart.png" onClose={() => {}} /></LanguageProvider>);
+    const { rerender } = render(
+      <LanguageProvider>
+        <ImageLightbox src="data:," name="chart.png" onClose={() => {}} />
+      </LanguageProvider>,
+    );
     expect(screen.getByText('chart.png')).toBeTruthy();
-    rerender(<LanguageProvider><ImageLightbox src={null} onClose={() => {}} /></LanguageProvider>);
+    rerender(
+      <LanguageProvider>
+        <ImageLightbox src={null} onClose={() => {}} />
+      </LanguageProvider>,
+    );
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 });

@@ -27,9 +27,13 @@ export function CodeViewerModal({ meta, value, savedPath, isDesktop, saving, onS
   const t = useT();
   const [copied, setCopied] = useState(false);
   const closeRef = useRef(onClose);
-  useEffect(() => { closeRef.current = onClose; });
   useEffect(() => {
-    const onKey = (e: KeyboardEvent) => { if (e.key === 'Escape') closeRef.current(); };
+    closeRef.current = onClose;
+  });
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') closeRef.current();
+    };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
   }, []);
@@ -43,7 +47,9 @@ export function CodeViewerModal({ meta, value, savedPath, isDesktop, saving, onS
   return createPortal(
     <div className="fixed inset-0 z-50 flex items-center justify-center bg-black/40 p-6" onClick={onClose} data-testid="code-viewer-backdrop">
       <div
-        role="dialog" aria-modal="true" aria-label={meta.filename}
+        role="dialog"
+        aria-modal="true"
+        aria-label={meta.filename}
         className="flex max-h-[85%] w-full max-w-3xl flex-col overflow-hidden rounded-xl bg-white shadow-xl"
         onClick={(e) => e.stopPropagation()}
       >
@@ -117,9 +123,17 @@ export function CodeFileBlock({ language, value }: { language: string; value: st
     if (pending.current) return pending.current;
     if (!workdir) return Promise.reject(new Error('no working directory'));
     setSaving(true);
-    const run = workdir.save({ filename: meta.filename, content: value })
-      .then(({ path }) => { savedRef.current = path; setSavedPath(path); return path; })
-      .finally(() => { setSaving(false); pending.current = null; });
+    const run = workdir
+      .save({ filename: meta.filename, content: value })
+      .then(({ path }) => {
+        savedRef.current = path;
+        setSavedPath(path);
+        return path;
+      })
+      .finally(() => {
+        setSaving(false);
+        pending.current = null;
+      });
     pending.current = run;
     return run;
   };
@@ -140,7 +154,11 @@ export function CodeFileBlock({ language, value }: { language: string; value: st
       void dialogs.alert(t('msg.saveFailed') + failureMessage(err, String(err)));
       return;
     }
-    try { await workdir?.reveal(path); } catch { /* showing the file is a convenience; the file is saved */ }
+    try {
+      await workdir?.reveal(path);
+    } catch {
+      /* showing the file is a convenience; the file is saved */
+    }
   };
 
   const download = () => downloadText(meta.filename, value, 'text/plain;charset=utf-8');
@@ -150,7 +168,9 @@ export function CodeFileBlock({ language, value }: { language: string; value: st
       <div className="flex items-center gap-2 border-b border-gray-100 px-3 py-2">
         <FileCode className="h-4 w-4 shrink-0 text-gray-500" />
         <span className="truncate text-sm font-medium text-gray-900">{meta.filename}</span>
-        <span className="hidden text-xs text-gray-500 sm:inline">{meta.label} · {formatBytes(meta.bytes)}</span>
+        <span className="hidden text-xs text-gray-500 sm:inline">
+          {meta.label} · {formatBytes(meta.bytes)}
+        </span>
         <div className="flex-1" />
         <Button type="button" variant="outline" size="sm" className={smallButton} onClick={() => setOpen(true)}>
           <Eye className="h-3.5 w-3.5" />
@@ -183,8 +203,15 @@ export function CodeFileBlock({ language, value }: { language: string; value: st
       </pre>
       {open && (
         <CodeViewerModal
-          meta={meta} value={value} savedPath={savedPath} isDesktop={isDesktop} saving={saving}
-          onSave={save} onReveal={reveal} onDownload={download} onClose={() => setOpen(false)}
+          meta={meta}
+          value={value}
+          savedPath={savedPath}
+          isDesktop={isDesktop}
+          saving={saving}
+          onSave={save}
+          onReveal={reveal}
+          onDownload={download}
+          onClose={() => setOpen(false)}
         />
       )}
     </div>

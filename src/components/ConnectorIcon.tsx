@@ -23,5 +23,9 @@ const ICONS: Record<string, LucideIcon> = {
 export function ConnectorIcon({ type, fallback, size = 20, className }: { type: string; fallback?: string | null; size?: number; className?: string }) {
   const Icon = ICONS[type];
   if (Icon) return <Icon aria-hidden className={joinClassNames('shrink-0 text-gray-700', className)} style={{ width: size, height: size }} />;
-  return <span aria-hidden className={joinClassNames('shrink-0 leading-none', className)} style={{ fontSize: size }}>{fallback || '🗄️'}</span>;
+  return (
+    <span aria-hidden className={joinClassNames('shrink-0 leading-none', className)} style={{ fontSize: size }}>
+      {fallback || '🗄️'}
+    </span>
+  );
 }

@@ -25,18 +25,29 @@ export function DatasetCard({ icon, iconCls, name, badges = [], description, met
   return (
     <div
       data-testid={testId ?? 'dataset-card'}
-      className={joinClassNames('flex items-center gap-3 rounded-xl border border-gray-200 bg-white px-4 py-3', onClick && 'cursor-pointer hover:border-gray-300 hover:shadow-sm')}
+      className={joinClassNames(
+        'flex items-center gap-3 rounded-xl border border-gray-200 bg-white px-4 py-3',
+        onClick && 'cursor-pointer hover:border-gray-300 hover:shadow-sm',
+      )}
       onClick={onClick}
     >
       <div className={iconCls ?? 'flex h-11 w-11 shrink-0 items-center justify-center rounded-lg border border-gray-200 bg-gray-50 text-xl'}>{icon}</div>
       <div className="min-w-0 flex-1">
         <div className="flex flex-wrap items-center gap-1.5">
-          <span className="min-w-0 max-w-full truncate text-sm font-medium text-gray-900" title={name} data-testid="dataset-name">{name}</span>
+          <span className="min-w-0 max-w-full truncate text-sm font-medium text-gray-900" title={name} data-testid="dataset-name">
+            {name}
+          </span>
           {badges.map((b, i) => (
-            <span key={`${b.label}-${i}`} className={joinClassNames('rounded-full px-2 py-0.5 text-[11px] leading-4', b.cls)}>{b.label}</span>
+            <span key={`${b.label}-${i}`} className={joinClassNames('rounded-full px-2 py-0.5 text-[11px] leading-4', b.cls)}>
+              {b.label}
+            </span>
           ))}
         </div>
-        {description ? <div className="mt-0.5 truncate text-xs text-gray-600" title={description}>{description}</div> : null}
+        {description ? (
+          <div className="mt-0.5 truncate text-xs text-gray-600" title={description}>
+            {description}
+          </div>
+        ) : null}
         {meta ? <div className="mt-0.5 truncate text-[11px] text-gray-400">{meta}</div> : null}
         {error ? (
           <div className="mt-0.5 flex min-w-0 items-center gap-1 text-xs text-rose-600" title={error}>

@@ -27,12 +27,21 @@ export interface DialogFrameProps {
 export function DialogFrame({ title, subtitle, onClose, children, className = 'max-w-md', testId, header = true, nested = false }: DialogFrameProps) {
   const t = useT();
   const backdrop = nested
-    ? { onMouseDown: (e: MouseEvent) => { if (e.target === e.currentTarget) onClose(); } }
+    ? {
+        onMouseDown: (e: MouseEvent) => {
+          if (e.target === e.currentTarget) onClose();
+        },
+      }
     : { onClick: onClose };
   return (
     <div className="fixed inset-0 z-50 flex items-center justify-center bg-black/40 p-4" {...backdrop} data-testid={testId}>
-      <div role="dialog" aria-modal="true" aria-label={title} className={joinClassNames('w-full rounded-xl bg-white shadow-xl', className)}
-        onClick={nested ? undefined : (e) => e.stopPropagation()}>
+      <div
+        role="dialog"
+        aria-modal="true"
+        aria-label={title}
+        className={joinClassNames('w-full rounded-xl bg-white shadow-xl', className)}
+        onClick={nested ? undefined : (e) => e.stopPropagation()}
+      >
         {header ? (
           <div className="flex items-center justify-between gap-3 border-b border-gray-100 px-5 py-3">
             <div className="min-w-0">

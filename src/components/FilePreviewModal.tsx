@@ -9,7 +9,11 @@ import type { GeneratedFile } from './messageTypes';
 
 const DIALOG_READ = { textLimit: 1048576, viewer: true };
 const DIALOG_LIMITS: ViewerLimits = {
-  csvLines: 300, cellWidth: 'max-w-[280px]', pdfHeight: 'h-[78cqh]', imageHeight: 'max-h-[74cqh]', markdownWidth: 'max-w-[760px]',
+  csvLines: 300,
+  cellWidth: 'max-w-[280px]',
+  pdfHeight: 'h-[78cqh]',
+  imageHeight: 'max-h-[74cqh]',
+  markdownWidth: 'max-w-[760px]',
 };
 
 export function FilePreviewModal({ file, onClose }: { file: GeneratedFile; onClose: () => void }) {
@@ -21,7 +25,9 @@ export function FilePreviewModal({ file, onClose }: { file: GeneratedFile; onClo
   const outside = (target: EventTarget) => !(target instanceof Node && dialog.current?.contains(target));
 
   useEffect(() => {
-    const onKey = (e: KeyboardEvent) => { if (e.key === 'Escape') onClose(); };
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') onClose();
+    };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
   }, [onClose]);
@@ -31,14 +37,36 @@ export function FilePreviewModal({ file, onClose }: { file: GeneratedFile; onClo
   return createPortal(
     // The backdrop is the window: heights are shares of it (container units), which stay right under the
     // shell's page zoom where viewport units do not.
-    <div className="fixed inset-0 z-50 bg-black/40 [container-type:size]" data-testid="preview-backdrop"
-      onMouseDown={(e) => { pressedBackdrop.current = outside(e.target); }}
-      onClick={(e) => { if (pressedBackdrop.current && outside(e.target)) onClose(); pressedBackdrop.current = false; }}>
+    <div
+      className="fixed inset-0 z-50 bg-black/40 [container-type:size]"
+      data-testid="preview-backdrop"
+      onMouseDown={(e) => {
+        pressedBackdrop.current = outside(e.target);
+      }}
+      onClick={(e) => {
+        if (pressedBackdrop.current && outside(e.target)) onClose();
+        pressedBackdrop.current = false;
+      }}
+    >
       <div className="flex h-full w-full items-center justify-center p-6">
-        <div ref={dialog} role="dialog" aria-modal="true" aria-label={file.name} data-testid="preview-dialog"
-          className="flex max-h-full w-[960px] max-w-full flex-col overflow-hidden rounded-2xl bg-white text-left shadow-xl">
-          <ViewerHeader path={file.path} name={file.name} content={content}
-            extra={<button type="button" className={actionClass} aria-label={t('common.close')} onClick={onClose}><X className="h-4 w-4" /></button>} />
+        <div
+          ref={dialog}
+          role="dialog"
+          aria-modal="true"
+          aria-label={file.name}
+          data-testid="preview-dialog"
+          className="flex max-h-full w-[960px] max-w-full flex-col overflow-hidden rounded-2xl bg-white text-left shadow-xl"
+        >
+          <ViewerHeader
+            path={file.path}
+            name={file.name}
+            content={content}
+            extra={
+              <button type="button" className={actionClass} aria-label={t('common.close')} onClick={onClose}>
+                <X className="h-4 w-4" />
+              </button>
+            }
+          />
           <div className="min-h-0 flex-1 overflow-auto p-4">
             <ViewerBody path={file.path} name={file.name} content={content} limits={DIALOG_LIMITS} />
           </div>

@@ -16,18 +16,35 @@ afterEach(() => {
 function fakeHost(files: Record<string, string | { error: string } | { rejects: string }>, opts: { previewWindow?: boolean; revealError?: string } = {}) {
   const calls: Array<[string, unknown]> = [];
   const agent: Record<string, unknown> = {
-    fsStat: async ({ path }: { path: string }) => (typeof files[path] === 'string' ? { exists: true, size: (files[path] as string).length } : { exists: false }),
+    fsStat: async ({ path }: { path: string }) =>
+      typeof files[path] === 'string' ? { exists: true, size: (files[path] as string).length } : { exists: false },
     fsRead: async (arg: { path: string; limit: number }) => {
       calls.push(['fsRead', arg]);
       const f = files[arg.path];
       if (f && typeof f === 'object' && 'rejects' in f) throw new Error(f.rejects);
-      return typeof f === 'string' ? { text: f.slice(0, arg.limit) } : f ?? { error: 'ENOENT' };
+      return typeof f === 'string' ? { text: f.slice(0, arg.limit) } : (f ?? { error: 'ENOENT' });
     },
-    openPath: async (p: string) => { calls.push(['openPath', p]); },
-    revealPath: async (p: string) => { calls.push(['revealPath', p]); return opts.revealError ? { error: opts.revealError } : { ok: true }; },
+    openPath: async (p: string) => {
+      calls.push(['openPath', p]);
+    },
+    revealPath: async (p: string) => {
+      calls.push(['revealPath', p]);
+      return opts.revealError ? { error: opts.revealError } : { ok: true };
+    },
   };
-  if (opts.previewWindow) agent.previewWindow = async (f: unknown) => { calls.push(['previewWindow', f]); return { ok: true }; };
-  window.desktop = { agent, files: { read: async () => { throw new Error('no bytes'); } } } as never;
+  if (opts.previewWindow)
+    agent.previewWindow = async (f: unknown) => {
+      calls.push(['previewWindow', f]);
+      return { ok: true };
+    };
+  window.desktop = {
+    agent,
+    files: {
+      read: async () => {
+        throw new Error('no bytes');
+      },
+    },
+  } as never;
   return calls;
 }
 
@@ -41,20 +58,26 @@ describe('GeneratedFileCard', () => {
     const calls = fakeHost({ '/w/out/report.md': '# Q1' }, { revealError: 'xdg-open exited with 4' });
     await drawn(<GeneratedFileCard file={{ path: '/w/out/report.md', name: 'report.md' }} />);
     expect(screen.queryByTestId('reveal-failed')).toBeNull();
-    await act(async () => { fireEvent.click(screen.getByRole('button', { name: 'Finder' })); });
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Finder' }));
+    });
     expect(calls).toContainEqual(['revealPath', '/w/out/report.md']);
     expect(screen.getByRole('alert').textContent).toContain("Couldn't show it in the file manager: xdg-open exited with 4");
     expect((screen.getByRole('textbox', { name: 'File path' }) as HTMLInputElement).value).toBe('/w/out/report.md');
     cleanup();
     await drawn(<FilePreviewModal file={{ path: '/w/out/report.md', name: 'report.md' }} onClose={() => undefined} />);
-    await act(async () => { fireEvent.click(screen.getByRole('button', { name: 'Finder' })); });
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Finder' }));
+    });
     expect((screen.getByRole('textbox', { name: 'File path' }) as HTMLInputElement).value).toBe('/w/out/report.md');
   });
 
   it('a file manager that shows the file leaves the card as it was', async () => {
     fakeHost({ '/w/report.md': '# Q1' });
     await drawn(<GeneratedFileCard file={{ path: '/w/report.md', name: 'report.md' }} />);
-    await act(async () => { fireEvent.click(screen.getByRole('button', { name: 'Finder' })); });
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Finder' }));
+    });
     expect(screen.queryByTestId('reveal-failed')).toBeNull();
   });
 
@@ -72,7 +95,9 @@ describe('GeneratedFileCard', () => {
   it('without a preview window, view opens the dialog, which reads at its own limit and closes on Escape', async () => {
     const calls = fakeHost({ '/w/a.csv': 'a,b\n1,2' });
     await drawn(<GeneratedFileCard file={{ path: '/w/a.csv', name: 'a.csv' }} />);
-    await act(async () => { fireEvent.click(screen.getByTestId('card-body')); });
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('card-body'));
+    });
     expect(screen.getByTestId('preview-dialog')).toBeTruthy();
     expect(calls).toContainEqual(['fsRead', { path: '/w/a.csv', limit: 1048576 }]);
     expect(screen.getByTestId('csv-table').textContent).toBe('ab12');
@@ -92,7 +117,9 @@ describe('GeneratedFileCard', () => {
     const writeText = vi.fn(async () => {});
     Object.assign(navigator, { clipboard: { writeText } });
     await drawn(<GeneratedFileCard file={{ path: '/w/big.txt', name: 'big.txt' }} />);
-    await act(async () => { fireEvent.click(screen.getByRole('button', { name: 'Copy' })); });
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Copy' }));
+    });
     expect(calls).toContainEqual(['fsRead', { path: '/w/big.txt', limit: 524288 }]);
     expect(writeText).toHaveBeenCalledWith('x'.repeat(524288));
     expect(screen.getByRole('button', { name: 'Copied' })).toBeTruthy();
@@ -103,7 +130,9 @@ it('outside the desktop app the card shows kind and name, asks nothing of a host
   await drawn(<GeneratedFileCard file={{ path: '/w/notes.txt', name: 'notes.txt' }} />);
   expect(screen.getByTestId('file-kind').textContent).toBe('Text');
   expect(screen.getByText('Click to preview Text')).toBeTruthy();
-  await act(async () => { fireEvent.click(screen.getByRole('button', { name: 'View' })); });
+  await act(async () => {
+    fireEvent.click(screen.getByRole('button', { name: 'View' }));
+  });
   expect(screen.getByTestId('preview-dialog')).toBeTruthy();
   expect(screen.queryByTestId('preview-loading')).toBeNull();
 });
@@ -111,9 +140,15 @@ it('outside the desktop app the card shows kind and name, asks nothing of a host
 it('a card the message list draws again keeps its dialog open', async () => {
   fakeHost({ '/w/a.txt': 'hello' });
   const kept = new Map<string, unknown>();
-  const card = <KeptViewStateContext.Provider value={kept}><GeneratedFileCard file={{ path: '/w/a.txt', name: 'a.txt' }} /></KeptViewStateContext.Provider>;
+  const card = (
+    <KeptViewStateContext.Provider value={kept}>
+      <GeneratedFileCard file={{ path: '/w/a.txt', name: 'a.txt' }} />
+    </KeptViewStateContext.Provider>
+  );
   await drawn(card);
-  await act(async () => { fireEvent.click(screen.getByRole('button', { name: 'View' })); });
+  await act(async () => {
+    fireEvent.click(screen.getByRole('button', { name: 'View' }));
+  });
   cleanup();
   await drawn(card);
   expect(screen.getByTestId('preview-dialog')).toBeTruthy();
@@ -125,10 +160,14 @@ describe('FilePreviewModal', () => {
     try {
       await drawn(<FilePreviewModal file={{ path: '/w/locked.txt', name: 'locked.txt' }} onClose={() => undefined} />);
       await screen.findByText("Can't read file: EACCES");
-      await act(async () => { setLang('de', false); });
+      await act(async () => {
+        setLang('de', false);
+      });
       expect(await screen.findByText('Datei kann nicht gelesen werden: EACCES')).toBeTruthy();
     } finally {
-      await act(async () => { setLang('en', false); });
+      await act(async () => {
+        setLang('en', false);
+      });
     }
   });
 
@@ -147,10 +186,20 @@ describe('FilePreviewModal', () => {
 
   it.each([
     ['a failed read shows its reason', { path: '/w/x.txt', name: 'x.txt' }, { '/w/x.txt': { error: 'EACCES' } }, "Can't read file: EACCES"],
-    ['a read that gets no answer leaves no text', { path: '/w/y.txt', name: 'y.txt' }, { '/w/y.txt': { rejects: 'no handler for agent:fs-read' } }, "Inline preview isn't supported for TextOpen with system app"],
+    [
+      'a read that gets no answer leaves no text',
+      { path: '/w/y.txt', name: 'y.txt' },
+      { '/w/y.txt': { rejects: 'no handler for agent:fs-read' } },
+      "Inline preview isn't supported for TextOpen with system app",
+    ],
     ['an svg is a picture, never markup', { path: '/w/c.svg', name: 'c.svg' }, { '/w/c.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>' }, ''],
     ['a workbook is not supported', { path: '/w/b.xlsx', name: 'b.xlsx' }, {}, "Inline preview isn't supported for SpreadsheetOpen with system app"],
-    ['an image whose bytes cannot be read is not supported', { path: '/w/p.png', name: 'p.png' }, {}, "Inline preview isn't supported for ImageOpen with system app"],
+    [
+      'an image whose bytes cannot be read is not supported',
+      { path: '/w/p.png', name: 'p.png' },
+      {},
+      "Inline preview isn't supported for ImageOpen with system app",
+    ],
   ])('%s', async (_n, file, files, text) => {
     const calls = fakeHost(files);
     await drawn(<FilePreviewModal file={file} onClose={() => {}} />);
@@ -176,7 +225,9 @@ describe('FilePreviewPage', () => {
     const calls = fakeHost({ '/w/q 1.txt': 'one', '/w/report.txt': 'two' });
     await drawn(
       <MemoryRouter initialEntries={[hash.slice(1)]}>
-        <Routes><Route path="/preview" element={<FilePreviewPage />} /></Routes>
+        <Routes>
+          <Route path="/preview" element={<FilePreviewPage />} />
+        </Routes>
       </MemoryRouter>,
     );
     expect(document.title).toBe(title);

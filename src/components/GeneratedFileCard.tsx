@@ -59,15 +59,30 @@ export function GeneratedFileCard({ file }: { file: GeneratedFile }) {
         <KindIcon ext={ext} size="h-8 w-8" />
         <FileTitle path={path} name={name} ext={ext} size={content.size} />
         <div className="flex shrink-0 items-center gap-1">
-          <button type="button" className={actionClass} onClick={view}>{t('msg.view')}</button>
+          <button type="button" className={actionClass} onClick={view}>
+            {t('msg.view')}
+          </button>
           {textExtensions.has(ext) ? <CopyButton copied={copied} onCopy={() => void copyWhole()} /> : null}
-          <button type="button" className={actionClass} onClick={reveal}>Finder</button>
+          <button type="button" className={actionClass} onClick={reveal}>
+            Finder
+          </button>
         </div>
       </div>
       {revealFailed ? <RevealFailure error={revealFailed} path={path} /> : null}
       {/* Not a button element: a Markdown body may hold links and tables. */}
-      <div role="button" tabIndex={0} className="block w-full cursor-pointer px-3 py-2 text-left hover:bg-gray-50" data-testid="card-body"
-        onClick={view} onKeyDown={(e) => { if (e.key === 'Enter' || e.key === ' ') { e.preventDefault(); view(); } }}>
+      <div
+        role="button"
+        tabIndex={0}
+        className="block w-full cursor-pointer px-3 py-2 text-left hover:bg-gray-50"
+        data-testid="card-body"
+        onClick={view}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' || e.key === ' ') {
+            e.preventDefault();
+            view();
+          }
+        }}
+      >
         {body}
       </div>
       {dialogOpen ? <FilePreviewModal file={file} onClose={() => setDialogOpen(false)} /> : null}

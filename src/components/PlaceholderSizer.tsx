@@ -7,7 +7,9 @@ import { joinClassNames } from './joinClassNames.ts';
 export function PlaceholderSizer({ placeholder, pad, className, children }: { placeholder: string; pad: string; className?: string; children: ReactNode }) {
   return (
     <span className={joinClassNames('grid', className)}>
-      <span aria-hidden className={joinClassNames('invisible col-start-1 row-start-1 h-0 overflow-hidden whitespace-pre text-sm', pad)}>{placeholder}</span>
+      <span aria-hidden className={joinClassNames('invisible col-start-1 row-start-1 h-0 overflow-hidden whitespace-pre text-sm', pad)}>
+        {placeholder}
+      </span>
       <span className="col-start-1 row-start-1 min-w-0">{children}</span>
     </span>
   );

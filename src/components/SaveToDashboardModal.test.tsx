@@ -13,7 +13,9 @@ beforeEach(() => {
     { id: 'm-1', role: 'agent', content_text: 'Revenue by month for the last year', sql: 'select 1', chart: { type: 'bar', config: { xField: 'm' } } },
   ]);
 });
-afterEach(() => { cleanup(); });
+afterEach(() => {
+  cleanup();
+});
 
 function Where() {
   return <span data-testid="where">{useLocation().pathname}</span>;
@@ -24,7 +26,9 @@ function open(messageId = 'm-1', defaultTitle = '') {
   render(
     <MemoryRouter initialEntries={['/chat']}>
       <LanguageProvider>
-        <Routes><Route path="*" element={<Where />} /></Routes>
+        <Routes>
+          <Route path="*" element={<Where />} />
+        </Routes>
         <SaveToDashboardModal messageId={messageId} defaultTitle={defaultTitle} onClose={onClose} />
       </LanguageProvider>
     </MemoryRouter>,

@@ -21,9 +21,7 @@ export interface SaveToDashboardModalProps {
 }
 
 /** The request body: the title as typed (null when empty) and either the chosen dashboard or the new one's name. */
-export function saveFromMessageBody(
-  messageId: string, title: string, mode: 'existing' | 'new', dashboardId: string, newName: string,
-): Record<string, unknown> {
+export function saveFromMessageBody(messageId: string, title: string, mode: 'existing' | 'new', dashboardId: string, newName: string): Record<string, unknown> {
   const body: Record<string, unknown> = { message_id: messageId, title: title === '' ? null : title };
   if (mode === 'existing') body.dashboard_id = dashboardId;
   else body.new_dashboard_name = newName.trim() || translate('saveDash.newDashDefault');
@@ -60,22 +58,24 @@ export function SaveToDashboardModal({ messageId, defaultTitle = '', onClose }: 
         setLoading(false);
       },
     );
-    return () => { live = false; };
+    return () => {
+      live = false;
+    };
   }, []);
 
   const save = async () => {
     setSaving(true);
     setError('');
     try {
-      const reply = await dashboardsApi.saveFromMessage(
-        saveFromMessageBody(messageId, title, mode, chosen, newName),
-      );
+      const reply = await dashboardsApi.saveFromMessage(saveFromMessageBody(messageId, title, mode, chosen, newName));
       const id = String(reply?.dashboard_id ?? '');
       const listed = dashboards.find((d) => d.id === id);
-      setSaved(listed ?? {
-        id,
-        name: mode === 'new' ? newName.trim() || t('saveDash.newDashDefault') : t('saveDash.dashDefault'),
-      });
+      setSaved(
+        listed ?? {
+          id,
+          name: mode === 'new' ? newName.trim() || t('saveDash.newDashDefault') : t('saveDash.dashDefault'),
+        },
+      );
     } catch (err) {
       setError(failureMessage(err, String(err)));
     } finally {
@@ -85,7 +85,10 @@ export function SaveToDashboardModal({ messageId, defaultTitle = '', onClose }: 
 
   const tab = (which: 'existing' | 'new', label: string, disabled = false) => (
     <button
-      type="button" disabled={disabled} onClick={() => setMode(which)} aria-pressed={mode === which}
+      type="button"
+      disabled={disabled}
+      onClick={() => setMode(which)}
+      aria-pressed={mode === which}
       className={joinClassNames(
         'whitespace-nowrap border-b-2 px-1 pb-2 text-sm disabled:cursor-not-allowed disabled:opacity-40',
         mode === which ? 'border-gray-900 font-medium text-gray-900' : 'border-transparent text-gray-500 hover:text-gray-700',
@@ -99,7 +102,13 @@ export function SaveToDashboardModal({ messageId, defaultTitle = '', onClose }: 
   // inside the answer's own row.
   return createPortal(
     <div className="fixed inset-0 z-50 flex items-center justify-center bg-black/40 p-4" onClick={onClose} data-testid="save-dash-backdrop">
-      <div role="dialog" aria-modal="true" aria-label={t('saveDash.title')} className="w-full max-w-md rounded-xl bg-white shadow-xl" onClick={(e) => e.stopPropagation()}>
+      <div
+        role="dialog"
+        aria-modal="true"
+        aria-label={t('saveDash.title')}
+        className="w-full max-w-md rounded-xl bg-white shadow-xl"
+        onClick={(e) => e.stopPropagation()}
+      >
         <div className="flex items-center justify-between border-b border-gray-100 px-5 py-3">
           <h2 className="text-sm font-semibold text-gray-900">{t('saveDash.title')}</h2>
           <button type="button" className="rounded p-1 text-gray-500 hover:bg-gray-100" onClick={onClose} aria-label={t('common.close')}>
@@ -112,9 +121,12 @@ export function SaveToDashboardModal({ messageId, defaultTitle = '', onClose }: 
               <Check className="h-8 w-8 text-green-600" />
               <p className="text-sm text-gray-800">{t('saveDash.savedTo', { name: saved.name })}</p>
               <div className="flex gap-2">
-                <Button variant="outline" size="sm" onClick={onClose}>{t('saveDash.stayInChat')}</Button>
+                <Button variant="outline" size="sm" onClick={onClose}>
+                  {t('saveDash.stayInChat')}
+                </Button>
                 <Link
-                  to={`/dashboards/${encodeURIComponent(saved.id)}`} onClick={onClose}
+                  to={`/dashboards/${encodeURIComponent(saved.id)}`}
+                  onClick={onClose}
                   className="inline-flex h-8 items-center rounded-md bg-gray-900 px-3 text-xs font-medium text-white hover:bg-gray-800"
                 >
                   {t('saveDash.viewDashboard')}
@@ -136,7 +148,10 @@ export function SaveToDashboardModal({ messageId, defaultTitle = '', onClose }: 
                   <div className="flex max-h-56 flex-col gap-1 overflow-y-auto" data-testid="dashboard-choices">
                     {dashboards.map((d) => (
                       <button
-                        key={d.id} type="button" onClick={() => setChosen(d.id)} aria-pressed={chosen === d.id}
+                        key={d.id}
+                        type="button"
+                        onClick={() => setChosen(d.id)}
+                        aria-pressed={chosen === d.id}
                         className={joinClassNames(
                           'flex items-center gap-2 rounded-lg border px-3 py-2 text-left text-sm',
                           chosen === d.id ? 'border-gray-900 bg-gray-50' : 'border-gray-200 hover:bg-gray-50',
@@ -159,9 +174,15 @@ export function SaveToDashboardModal({ messageId, defaultTitle = '', onClose }: 
                 {t('saveDash.chartTitleOptional')}
                 <Input value={title} placeholder={t('saveDash.titlePlaceholder')} onChange={(e) => setTitle(e.target.value)} />
               </label>
-              {error && <p className="rounded-md bg-red-50 px-3 py-2 text-xs text-red-600" role="alert">{error}</p>}
+              {error && (
+                <p className="rounded-md bg-red-50 px-3 py-2 text-xs text-red-600" role="alert">
+                  {error}
+                </p>
+              )}
               <div className="flex justify-end gap-2">
-                <Button variant="outline" size="sm" onClick={onClose}>{t('common.cancel')}</Button>
+                <Button variant="outline" size="sm" onClick={onClose}>
+                  {t('common.cancel')}
+                </Button>
                 <Button size="sm" onClick={save} disabled={saving || (mode === 'existing' && !chosen)}>
                   <Save className="h-3.5 w-3.5" />
                   {saving ? t('saveDash.saving') : t('common.save')}

@@ -4,7 +4,17 @@ import { Input } from './Input.tsx';
 import { joinClassNames } from './joinClassNames.ts';
 import { PlaceholderSizer } from './PlaceholderSizer.tsx';
 
-export function SearchInput({ value, onChange, placeholder, className }: { value: string; onChange: (value: string) => void; placeholder: string; className?: string }) {
+export function SearchInput({
+  value,
+  onChange,
+  placeholder,
+  className,
+}: {
+  value: string;
+  onChange: (value: string) => void;
+  placeholder: string;
+  className?: string;
+}) {
   return (
     <div className={joinClassNames('relative', className)}>
       <PlaceholderSizer placeholder={placeholder} pad="border pl-9 pr-3">

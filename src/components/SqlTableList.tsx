@@ -12,7 +12,9 @@ export function SqlTableList({ tables }: { tables: readonly SqlTable[] }) {
         {tables.map((x) => (
           <li key={x.sqlName} className="flex min-w-0 items-baseline gap-1.5" data-testid="sql-table">
             <code className="select-all rounded bg-gray-100 px-1 font-mono text-gray-800">{x.sqlName}</code>
-            <span className="truncate" title={x.shownName}>{x.shownName}</span>
+            <span className="truncate" title={x.shownName}>
+              {x.shownName}
+            </span>
           </li>
         ))}
       </ul>

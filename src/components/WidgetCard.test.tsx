@@ -9,7 +9,11 @@ afterEach(cleanup);
 const widget: Widget = { id: 'w1', title: '', chart_type: 'scorecard', space_id: 'sp', dataset_id: null, sql: 'SELECT 1', config: { valueField: 'n' } };
 
 function show(fetchData: (w: Widget) => Promise<WidgetRunResult>, over: Partial<Widget> = {}, reloadKey = 0) {
-  const view = (w: Widget, key: number) => <LanguageProvider><WidgetCard widget={w} fetchData={fetchData} reloadKey={key} /></LanguageProvider>;
+  const view = (w: Widget, key: number) => (
+    <LanguageProvider>
+      <WidgetCard widget={w} fetchData={fetchData} reloadKey={key} />
+    </LanguageProvider>
+  );
   const r = render(view({ ...widget, ...over }, reloadKey));
   return { rerender: (w: Partial<Widget>, key = reloadKey) => r.rerender(view({ ...widget, ...w }, key)) };
 }
@@ -56,13 +60,22 @@ describe('the widget card', () => {
     expect(fetchData).toHaveBeenCalledTimes(5);
   });
 
-  it('shows the latest run\'s outcome when an earlier run answers last', async () => {
+  it("shows the latest run's outcome when an earlier run answers last", async () => {
     const answers: Array<(r: WidgetRunResult) => void> = [];
-    show(() => new Promise((resolve) => { answers.push(resolve); }));
+    show(
+      () =>
+        new Promise((resolve) => {
+          answers.push(resolve);
+        }),
+    );
     await waitFor(() => expect(answers).toHaveLength(1));
     fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
-    await act(async () => { answers[1]({ rows: [{ n: 2 }] }); });
-    await act(async () => { answers[0]({ rows: [{ n: 1 }] }); });
+    await act(async () => {
+      answers[1]({ rows: [{ n: 2 }] });
+    });
+    await act(async () => {
+      answers[0]({ rows: [{ n: 1 }] });
+    });
     expect(screen.getByText('2')).toBeTruthy();
     expect(screen.queryByText('1')).toBeNull();
   });

@@ -53,7 +53,10 @@ export function WidgetCard({ dashId, widget, onEdit, onDelete, reloadKey = 0, re
     answer.then(
       (result) => {
         if (!current()) return;
-        setAnswered({ trigger, run: { status: 'ok', rows: Array.isArray(result?.rows) ? result.rows : [], local: Boolean(result?.local), columnTypes: result?.columnTypes } });
+        setAnswered({
+          trigger,
+          run: { status: 'ok', rows: Array.isArray(result?.rows) ? result.rows : [], local: Boolean(result?.local), columnTypes: result?.columnTypes },
+        });
       },
       (err: unknown) => {
         if (current()) setAnswered({ trigger, run: { status: 'err', error: failureMessage(err) } });
@@ -82,30 +85,54 @@ export function WidgetCard({ dashId, widget, onEdit, onDelete, reloadKey = 0, re
   const chartConfig = useMemo(() => ({ ...(widget.config ?? {}), type: widget.chart_type }), [widget.config, widget.chart_type]);
 
   return (
-    <div className="flex h-full flex-col overflow-hidden rounded-xl border border-gray-200 bg-white shadow-sm" data-testid="widget-card" data-widget-id={widget.id}>
+    <div
+      className="flex h-full flex-col overflow-hidden rounded-xl border border-gray-200 bg-white shadow-sm"
+      data-testid="widget-card"
+      data-widget-id={widget.id}
+    >
       <div className="flex items-center gap-1 border-b border-gray-100 px-3 py-2">
-        <h3 className="min-w-0 flex-1 truncate text-sm font-medium text-gray-900" data-testid="widget-title">{widgetTitle(widget)}</h3>
+        <h3 className="min-w-0 flex-1 truncate text-sm font-medium text-gray-900" data-testid="widget-title">
+          {widgetTitle(widget)}
+        </h3>
         <button
-          type="button" className="rounded p-1 text-gray-500 hover:bg-gray-100 hover:text-gray-900" title={t('widget.refresh')}
-          aria-label={t('widget.refresh')} onClick={refresh}
+          type="button"
+          className="rounded p-1 text-gray-500 hover:bg-gray-100 hover:text-gray-900"
+          title={t('widget.refresh')}
+          aria-label={t('widget.refresh')}
+          onClick={refresh}
         >
           <RefreshCw className={joinClassNames('h-3.5 w-3.5', run.status === 'loading' && 'animate-spin')} />
         </button>
         {readOnly ? null : (
           <div className="relative">
             <button
-              ref={buttonRef} type="button" className="rounded p-1 text-gray-500 hover:bg-gray-100 hover:text-gray-900"
-              aria-haspopup="menu" aria-expanded={menuOpen} aria-label={t('common.edit')} data-testid="widget-menu"
+              ref={buttonRef}
+              type="button"
+              className="rounded p-1 text-gray-500 hover:bg-gray-100 hover:text-gray-900"
+              aria-haspopup="menu"
+              aria-expanded={menuOpen}
+              aria-label={t('common.edit')}
+              data-testid="widget-menu"
               onClick={() => setMenuOpen((open) => !open)}
             >
               <MoreVertical className="h-3.5 w-3.5" />
             </button>
             {menuOpen ? (
               <div ref={menuRef} role="menu" className="absolute right-0 top-full z-20 mt-1 w-28 rounded-md border border-gray-200 bg-white py-1 shadow-lg">
-                <button type="button" role="menuitem" className="block w-full px-3 py-1.5 text-left text-sm text-gray-700 hover:bg-gray-50" onClick={() => choose(onEdit)}>
+                <button
+                  type="button"
+                  role="menuitem"
+                  className="block w-full px-3 py-1.5 text-left text-sm text-gray-700 hover:bg-gray-50"
+                  onClick={() => choose(onEdit)}
+                >
                   {t('common.edit')}
                 </button>
-                <button type="button" role="menuitem" className="block w-full px-3 py-1.5 text-left text-sm text-red-600 hover:bg-red-50" onClick={() => choose(onDelete)}>
+                <button
+                  type="button"
+                  role="menuitem"
+                  className="block w-full px-3 py-1.5 text-left text-sm text-red-600 hover:bg-red-50"
+                  onClick={() => choose(onDelete)}
+                >
                   {t('common.delete')}
                 </button>
               </div>
@@ -117,7 +144,9 @@ export function WidgetCard({ dashId, widget, onEdit, onDelete, reloadKey = 0, re
         {run.status === 'loading' ? (
           <p className="text-sm text-gray-400">{t('common.loading')}</p>
         ) : run.status === 'err' ? (
-          <p className="whitespace-pre-line break-words text-sm text-red-600" role="alert">{failureDetail ? labelled(t, 'widget.queryFailed', run.error) : t('widget.queryFailed')}</p>
+          <p className="whitespace-pre-line break-words text-sm text-red-600" role="alert">
+            {failureDetail ? labelled(t, 'widget.queryFailed', run.error) : t('widget.queryFailed')}
+          </p>
         ) : (
           <>
             {run.local ? (

@@ -2,9 +2,7 @@
 import { useCallback, useMemo, type ReactNode } from 'react';
 import { ResponsiveGridLayout, getBreakpointFromWidth, useContainerWidth, type Layout } from 'react-grid-layout';
 import 'react-grid-layout/css/styles.css';
-import {
-  isFullWidthBreakpoint, widgetGridBreakpoints, widgetGridCols, widgetGridMargin, widgetGridRowHeight, type LayoutItem,
-} from './widgetGrid';
+import { isFullWidthBreakpoint, widgetGridBreakpoints, widgetGridCols, widgetGridMargin, widgetGridRowHeight, type LayoutItem } from './widgetGrid';
 
 /** The class of the strip a card is dragged by in edit mode. */
 export const widgetDragHandleClass = 'widget-drag-handle';
@@ -39,9 +37,12 @@ export function WidgetGrid({ layout, editable = false, onLayoutChange, children 
   const fullWidth = isFullWidthBreakpoint(getBreakpointFromWidth(widgetGridBreakpoints, width));
   const movable = editable && fullWidth;
 
-  const reported = useCallback((next: Layout) => {
-    onLayoutChange?.(next.map(storedItem), fullWidth);
-  }, [onLayoutChange, fullWidth]);
+  const reported = useCallback(
+    (next: Layout) => {
+      onLayoutChange?.(next.map(storedItem), fullWidth);
+    },
+    [onLayoutChange, fullWidth],
+  );
 
   return (
     <div ref={containerRef} className="w-full" data-testid="widget-grid" data-editable={movable ? 'true' : 'false'}>

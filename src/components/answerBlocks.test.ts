@@ -7,7 +7,11 @@ describe('answer blocks', () => {
   it.each<[string, string, string[]]>([
     ['paragraphs, the last line kept open until it ends', 'a\n\nb\n\nc', ['a\n', '\nb\n\nc']],
     ['paragraphs and a heading', '# T\n\na\n\nb\n', ['# T\n', '\na\n', '\nb\n']],
-    ['a fence with blank lines and first-column lines inside', `${fence}py\nx = 1\n\n# note\n\ny = 2\n${fence}\n\nafter\n`, [`${fence}py\nx = 1\n\n# note\n\ny = 2\n${fence}\n`, '\nafter\n']],
+    [
+      'a fence with blank lines and first-column lines inside',
+      `${fence}py\nx = 1\n\n# note\n\ny = 2\n${fence}\n\nafter\n`,
+      [`${fence}py\nx = 1\n\n# note\n\ny = 2\n${fence}\n`, '\nafter\n'],
+    ],
     ['a fence still open while streaming', `text\n\n${fence}js\nlet a;\n\nlet b;\n`, ['text\n', `\n${fence}js\nlet a;\n\nlet b;\n`]],
     ['a loose list stays one block', '- a\n\n- b\n\nc\n', ['- a\n\n- b\n', '\nc\n']],
     ['a numbered list going on after a blank line', '1. a\n\n2. b\n', ['1. a\n\n2. b\n']],
@@ -16,8 +20,16 @@ describe('answer blocks', () => {
     ['a table', '| a | b |\n|---|---|\n| 1 | 2 |\n\nnext\n', ['| a | b |\n|---|---|\n| 1 | 2 |\n', '\nnext\n']],
     ['an HTML comment over blank lines', '<!--\n\nhidden\n\n-->\n\nshown\n', ['<!--\n\nhidden\n\n-->\n', '\nshown\n']],
     ['indented code over blank lines', 'p\n\n    one\n\n    two\n\nafter\n', ['p\n', '\n    one\n\n    two\n', '\nafter\n']],
-    ['a fence in a list item closed by text in the first column', `- item\n  ${fence}js\n  code\n\ntext\n${fence}\ninside\n\nstill inside\n${fence}\n\nend\n`, [`- item\n  ${fence}js\n  code\n`, `\ntext\n${fence}\ninside\n\nstill inside\n${fence}\n`, '\nend\n']],
-    ['a link definition keeps the text whole', 'See [docs].\n\n[docs]: https://example.com\n\nmore\n', ['See [docs].\n\n[docs]: https://example.com\n\nmore\n']],
+    [
+      'a fence in a list item closed by text in the first column',
+      `- item\n  ${fence}js\n  code\n\ntext\n${fence}\ninside\n\nstill inside\n${fence}\n\nend\n`,
+      [`- item\n  ${fence}js\n  code\n`, `\ntext\n${fence}\ninside\n\nstill inside\n${fence}\n`, '\nend\n'],
+    ],
+    [
+      'a link definition keeps the text whole',
+      'See [docs].\n\n[docs]: https://example.com\n\nmore\n',
+      ['See [docs].\n\n[docs]: https://example.com\n\nmore\n'],
+    ],
     ['a footnote keeps the text whole', 'Claim[^1].\n\n[^1]: The source, page 3.\n\nmore\n', ['Claim[^1].\n\n[^1]: The source, page 3.\n\nmore\n']],
     ['tabs before and inside lines', 'a\tb\n\n\tcode\t\n\n- x\ty\n\n\t\nnext\n', ['a\tb\n', '\n\tcode\t\n', '\n- x\ty\n', '\n\t\nnext\n']],
     ['Windows line ends', 'a\r\n\r\nb\r\n\r\nc\r\n', ['a\r\n', '\r\nb\r\n', '\r\nc\r\n']],

@@ -32,8 +32,12 @@ export function resultCsvText(result: QueryResultView): string {
 export function csvFileName(now: Date = new Date()): string {
   const two = (n: number) => String(n).padStart(2, '0');
   const parts = [
-    String(now.getUTCFullYear()).padStart(4, '0'), two(now.getUTCMonth() + 1), two(now.getUTCDate()),
-    two(now.getUTCHours()), two(now.getUTCMinutes()), two(now.getUTCSeconds()),
+    String(now.getUTCFullYear()).padStart(4, '0'),
+    two(now.getUTCMonth() + 1),
+    two(now.getUTCDate()),
+    two(now.getUTCHours()),
+    two(now.getUTCMinutes()),
+    two(now.getUTCSeconds()),
   ];
   return `query_result_${parts.join('-')}.csv`;
 }

@@ -1,15 +1,31 @@
 import { describe, expect, it } from 'vitest';
 import {
-  coerceNumericMeasures, formatDateTick, formatScorecardValue, measureFields, paletteColor, scorecardParts, sortRowsByX,
-  recordRows, tableColumns, valueText,
+  coerceNumericMeasures,
+  formatDateTick,
+  formatScorecardValue,
+  measureFields,
+  paletteColor,
+  scorecardParts,
+  sortRowsByX,
+  recordRows,
+  tableColumns,
+  valueText,
 } from './chartHelpers';
 
 describe('measureFields', () => {
   it('takes every measure field in order, flattening lists, dropping empty names and repeats', () => {
-    expect(measureFields({
-      xField: 'month', yField: 'a', yFields: ['b', '', 'a'], valueField: 'c', valueFields: ['d'],
-      sizeField: 'e', barFields: ['f', 'c'], lineFields: ['g'],
-    })).toEqual(['a', 'b', 'c', 'd', 'e', 'f', 'g']);
+    expect(
+      measureFields({
+        xField: 'month',
+        yField: 'a',
+        yFields: ['b', '', 'a'],
+        valueField: 'c',
+        valueFields: ['d'],
+        sizeField: 'e',
+        barFields: ['f', 'c'],
+        lineFields: ['g'],
+      }),
+    ).toEqual(['a', 'b', 'c', 'd', 'e', 'f', 'g']);
   });
 });
 
@@ -41,11 +57,17 @@ describe('coerceNumericMeasures', () => {
   });
 
   it('hands back the same list when nothing changes, and keeps unchanged rows and the input intact', () => {
-    const unchanged = [{ x: 'a', y: 1 }, { x: 'b', y: 'n/a' }];
+    const unchanged = [
+      { x: 'a', y: 1 },
+      { x: 'b', y: 'n/a' },
+    ];
     expect(coerceNumericMeasures(unchanged, { yField: 'y' })).toBe(unchanged);
     expect(coerceNumericMeasures(unchanged, {})).toBe(unchanged);
 
-    const mixed = [{ x: 'a', y: 1 }, { x: 'b', y: '2' }];
+    const mixed = [
+      { x: 'a', y: 1 },
+      { x: 'b', y: '2' },
+    ];
     const out = coerceNumericMeasures(mixed, { yField: 'y' });
     expect(out).not.toBe(mixed);
     expect(out[0]).toBe(mixed[0]);
@@ -69,11 +91,21 @@ describe('sortRowsByX', () => {
     ['numbers', [10, -2, 3.5], [-2, 3.5, 10]],
     ['numbers compare as numbers, not text', ['10', '9', '100'], ['9', '10', '100']],
     ['dates', ['2024-03-01', '2024-01-15', '2023-12-31'], ['2023-12-31', '2024-01-15', '2024-03-01']],
-    ['date-times with T, space and zones', ['2024-01-01 10:00', '2024-01-01T09:30:00Z', '2024-01-01T08:00:00+00:00'],
-      ['2024-01-01T08:00:00+00:00', '2024-01-01T09:30:00Z', '2024-01-01 10:00']],
+    [
+      'date-times with T, space and zones',
+      ['2024-01-01 10:00', '2024-01-01T09:30:00Z', '2024-01-01T08:00:00+00:00'],
+      ['2024-01-01T08:00:00+00:00', '2024-01-01T09:30:00Z', '2024-01-01 10:00'],
+    ],
     ['plain words stay as they are', ['north', 'east', 'south'], ['north', 'east', 'south']],
   ])('sorts %s', (_label, input, expected) => {
-    expect(xs(sortRowsByX(input.map((x) => ({ x })), 'x'))).toEqual(expected);
+    expect(
+      xs(
+        sortRowsByX(
+          input.map((x) => ({ x })),
+          'x',
+        ),
+      ),
+    ).toEqual(expected);
   });
 
   it('chooses the reading from the first non-null x value', () => {
@@ -84,7 +116,11 @@ describe('sortRowsByX', () => {
   });
 
   it('is stable for equal x values and works on a copy', () => {
-    const rows = [{ x: 2, k: 'a' }, { x: 1, k: 'b' }, { x: 2, k: 'c' }];
+    const rows = [
+      { x: 2, k: 'a' },
+      { x: 1, k: 'b' },
+      { x: 2, k: 'c' },
+    ];
     const out = sortRowsByX(rows, 'x');
     expect(out.map((r) => r.k)).toEqual(['b', 'a', 'c']);
     expect(rows.map((r) => r.k)).toEqual(['a', 'b', 'c']);
@@ -156,13 +192,25 @@ describe('scorecard', () => {
 
 describe('table view and palette', () => {
   it('takes the columns of the first row only', () => {
-    expect(tableColumns([{ a: 1, b: 2 }, { a: 1, b: 2, c: 3 }])).toEqual(['a', 'b']);
+    expect(
+      tableColumns([
+        { a: 1, b: 2 },
+        { a: 1, b: 2, c: 3 },
+      ]),
+    ).toEqual(['a', 'b']);
     expect(tableColumns([])).toEqual([]);
   });
 
-  it.each([[null, ''], [undefined, ''], [1.5, '1.5'], [true, 'true'], ['x', 'x'], [{ a: 1 }, '{"a":1}']])(
-    'cell text of %j is %j', (v, text) => { expect(valueText(v)).toBe(text); },
-  );
+  it.each([
+    [null, ''],
+    [undefined, ''],
+    [1.5, '1.5'],
+    [true, 'true'],
+    ['x', 'x'],
+    [{ a: 1 }, '{"a":1}'],
+  ])('cell text of %j is %j', (v, text) => {
+    expect(valueText(v)).toBe(text);
+  });
 
   it('hands a list of records to the kit as it is, and leaves out other entries', () => {
     const rows = [{ a: 1 }, { a: 2 }];

@@ -6,8 +6,21 @@ import { displayText, isMomentType, numberText, type ColumnTypes } from './value
 export type ChartRow = Record<string, unknown>;
 
 export const chartTypes = [
-  'line', 'area', 'bar', 'bar_horizontal', 'bar_stacked', 'bar_grouped', 'pie', 'donut',
-  'scatter', 'radar', 'funnel', 'treemap', 'composed', 'table', 'scorecard',
+  'line',
+  'area',
+  'bar',
+  'bar_horizontal',
+  'bar_stacked',
+  'bar_grouped',
+  'pie',
+  'donut',
+  'scatter',
+  'radar',
+  'funnel',
+  'treemap',
+  'composed',
+  'table',
+  'scorecard',
 ] as const;
 
 export type ChartType = (typeof chartTypes)[number];
@@ -30,9 +43,7 @@ export interface ChartConfig {
   [extra: string]: unknown;
 }
 
-export const chartPalette = [
-  '#18181b', '#6366f1', '#0ea5e9', '#10b981', '#f59e0b', '#ec4899', '#8b5cf6', '#14b8a6', '#f97316', '#84cc16',
-] as const;
+export const chartPalette = ['#18181b', '#6366f1', '#0ea5e9', '#10b981', '#f59e0b', '#ec4899', '#8b5cf6', '#14b8a6', '#f97316', '#84cc16'] as const;
 
 export function paletteColor(index: number): string {
   return chartPalette[((index % chartPalette.length) + chartPalette.length) % chartPalette.length];
@@ -146,7 +157,11 @@ export function formatDateTick(value: unknown): unknown {
 export function valueText(value: unknown): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'object') {
-    try { return JSON.stringify(value); } catch { return String(value); }
+    try {
+      return JSON.stringify(value);
+    } catch {
+      return String(value);
+    }
   }
   return String(value);
 }

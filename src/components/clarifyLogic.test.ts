@@ -1,8 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  advancesAfter, composeClarifyAnswer, emptyChoices, isClarifyQuestionAnswered, setCustomText, toggleOption,
-  type ClarifyChoices,
-} from './clarifyLogic';
+import { advancesAfter, composeClarifyAnswer, emptyChoices, isClarifyQuestionAnswered, setCustomText, toggleOption, type ClarifyChoices } from './clarifyLogic';
 import type { ClarifyQuestion as ClarifyQuestionView } from './messageTypes';
 
 const single: ClarifyQuestionView = { title: 'Period', question: 'Which period?', options: [{ label: 'A' }, { label: 'B' }] };

@@ -23,7 +23,10 @@ export function TabButton({ active, onClick, children }: { active: boolean; onCl
       role="tab"
       aria-selected={active}
       onClick={onClick}
-      className={joinClassNames('-mb-px border-b-2 px-3 py-2 text-sm', active ? 'border-gray-900 font-medium text-gray-900' : 'border-transparent text-gray-500 hover:text-gray-800')}
+      className={joinClassNames(
+        '-mb-px border-b-2 px-3 py-2 text-sm',
+        active ? 'border-gray-900 font-medium text-gray-900' : 'border-transparent text-gray-500 hover:text-gray-800',
+      )}
     >
       {children}
     </button>
@@ -33,7 +36,14 @@ export function TabButton({ active, onClick, children }: { active: boolean; onCl
 const ROW_HEIGHT = 28;
 
 /** A scrolling table with a fixed header whose body holds only the rows in view (plus a margin). */
-export function WindowedTable({ columns, rows, types, nullText, maxHeight, testId }: {
+export function WindowedTable({
+  columns,
+  rows,
+  types,
+  nullText,
+  maxHeight,
+  testId,
+}: {
   columns: readonly string[];
   rows: ReadonlyArray<Record<string, unknown>>;
   types?: ColumnTypes;
@@ -53,7 +63,13 @@ export function WindowedTable({ columns, rows, types, nullText, maxHeight, testI
     <div ref={scroller} className="overflow-auto rounded-lg border border-gray-200" style={{ maxHeight }} data-testid={testId}>
       <table className="min-w-full border-collapse font-mono text-xs">
         <thead className="sticky top-0 z-[1] bg-gray-50">
-          <tr>{columns.map((c) => <th key={c} className="whitespace-nowrap border-b border-gray-200 px-3 py-1.5 text-left font-medium text-gray-600">{c}</th>)}</tr>
+          <tr>
+            {columns.map((c) => (
+              <th key={c} className="whitespace-nowrap border-b border-gray-200 px-3 py-1.5 text-left font-medium text-gray-600">
+                {c}
+              </th>
+            ))}
+          </tr>
         </thead>
         <tbody>
           {top > 0 ? <tr style={{ height: top }} aria-hidden="true" /> : null}
@@ -102,8 +118,22 @@ export function DatasetPreviewTable({ columns, rows }: { columns?: readonly stri
     return (
       <div className="overflow-auto rounded-lg border border-gray-200" data-testid="dataset-preview-table">
         <table className="min-w-full border-collapse font-mono text-xs">
-          <thead className="bg-gray-50"><tr>{cols.map((c) => <th key={c} className="whitespace-nowrap border-b border-gray-200 px-3 py-1.5 text-left font-medium text-gray-600">{c}</th>)}</tr></thead>
-          <tbody><tr><td colSpan={cols.length} className="px-3 py-4 text-center text-gray-500">{t('dsDetail.noResult')}</td></tr></tbody>
+          <thead className="bg-gray-50">
+            <tr>
+              {cols.map((c) => (
+                <th key={c} className="whitespace-nowrap border-b border-gray-200 px-3 py-1.5 text-left font-medium text-gray-600">
+                  {c}
+                </th>
+              ))}
+            </tr>
+          </thead>
+          <tbody>
+            <tr>
+              <td colSpan={cols.length} className="px-3 py-4 text-center text-gray-500">
+                {t('dsDetail.noResult')}
+              </td>
+            </tr>
+          </tbody>
         </table>
       </div>
     );

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import {
-  catalogFrom, cloudDatasetRows, datasetEngine, datasetStatusBadge, filterConnectors, lastSyncText, uploadName,
-  type Connection, type Connector, type Dataset,
+  catalogFrom,
+  cloudDatasetRows,
+  datasetEngine,
+  datasetStatusBadge,
+  filterConnectors,
+  lastSyncText,
+  uploadName,
+  type Connection,
+  type Connector,
+  type Dataset,
 } from './datasetRecords';
 import { dateText } from '../i18n/format.ts';
 
@@ -19,11 +27,17 @@ describe('cloud dataset rows', () => {
   it.each([
     ['an upload', {}, { type: 'File', category: 'file', icon: '📄', syncMode: 'File', description: 'Uploaded file', connection: null }],
     ['a connection that is not listed counts as an upload', { connection_id: 'gone' }, { type: 'File', category: 'file', connection: null }],
-    ['a ready dataset on a failing connection shows the error', { connection_id: 'c1', status: 'ready', source_table: 'orders' },
-      { type: 'MySQL', status: 'error', error: 'Access denied', description: 'MySQL · orders', syncMode: 'Full sync' }],
+    [
+      'a ready dataset on a failing connection shows the error',
+      { connection_id: 'c1', status: 'ready', source_table: 'orders' },
+      { type: 'MySQL', status: 'error', error: 'Access denied', description: 'MySQL · orders', syncMode: 'Full sync' },
+    ],
     ['a ready upload shows connected', { status: 'ready' }, { status: 'connected' }],
-    ['a connection without category or icon takes database and the catalogue icon', { connection_id: 'c2', status: 'ready' },
-      { category: 'database', icon: '🪣', status: 'ready' }],
+    [
+      'a connection without category or icon takes database and the catalogue icon',
+      { connection_id: 'c2', status: 'ready' },
+      { category: 'database', icon: '🪣', status: 'ready' },
+    ],
     ['own description and sync mode win', { connection_id: 'c2', description: 'Mine', sync_mode: 'hourly' }, { description: 'Mine', syncMode: 'hourly' }],
   ])('%s', (_name, d, expected) => {
     expect(rows(d)).toMatchObject(expected);
@@ -35,7 +49,7 @@ describe('cloud dataset rows', () => {
     expect(rows({}).lastSync).toBe('—');
   });
 
-  it('a list answer that is not a list is empty; an unknown engine is the backend\'s own', () => {
+  it("a list answer that is not a list is empty; an unknown engine is the backend's own", () => {
     expect(datasetEngine({})).toBe('duckdb');
     expect(catalogFrom(null)).toEqual({ connectors: [], allow_local_paths: false });
   });
@@ -43,8 +57,12 @@ describe('cloud dataset rows', () => {
 
 describe('status badges', () => {
   it.each([
-    ['ready', 'dataset.connected', 'green'], ['connected', 'dataset.connected', 'green'], ['error', 'dataset.error', 'red'],
-    ['syncing', 'dataset.syncing', 'blue'], ['', 'dataset.notConnected', 'grey'], [null, 'dataset.notConnected', 'grey'],
+    ['ready', 'dataset.connected', 'green'],
+    ['connected', 'dataset.connected', 'green'],
+    ['error', 'dataset.error', 'red'],
+    ['syncing', 'dataset.syncing', 'blue'],
+    ['', 'dataset.notConnected', 'grey'],
+    [null, 'dataset.notConnected', 'grey'],
   ])('%s', (status, key, tone) => {
     expect(datasetStatusBadge(status)).toMatchObject({ key, tone });
   });
@@ -55,8 +73,15 @@ describe('status badges', () => {
 
 describe('last sync text', () => {
   it.each([
-    [4999, 'just now'], [5000, '5s ago'], [59_999, '59s ago'], [60_000, '1m ago'], [3_599_999, '59m ago'],
-    [3_600_000, '1h ago'], [86_400_000, '1d ago'], [604_799_999, '6d ago'], [-60_000, 'just now'],
+    [4999, 'just now'],
+    [5000, '5s ago'],
+    [59_999, '59s ago'],
+    [60_000, '1m ago'],
+    [3_599_999, '59m ago'],
+    [3_600_000, '1h ago'],
+    [86_400_000, '1d ago'],
+    [604_799_999, '6d ago'],
+    [-60_000, 'just now'],
   ])('%i ms ago', (ms, text) => {
     expect(lastSyncText(ago(ms), NOW)).toBe(text);
   });
@@ -84,6 +109,11 @@ describe('the connector grid', () => {
   });
 });
 
-it.each([['sales.2024.csv', 'sales.2024'], ['report', 'report'], ['a.b', 'a'], ['.env', '.env']])('upload name of %s', (file, name) => {
+it.each([
+  ['sales.2024.csv', 'sales.2024'],
+  ['report', 'report'],
+  ['a.b', 'a'],
+  ['.env', '.env'],
+])('upload name of %s', (file, name) => {
   expect(uploadName(file)).toBe(name);
 });

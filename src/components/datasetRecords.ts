@@ -64,10 +64,15 @@ export interface CloudDatasetRow {
 const FILING_CABINET = '\u{1F5C4}\u{FE0F}';
 
 /** What the page shows for each dataset, in the backend's order. */
-export function cloudDatasetRows(datasets: readonly Dataset[], connections: readonly Connection[], connectors: ReadonlyMap<string, Connector>, now = Date.now()): CloudDatasetRow[] {
+export function cloudDatasetRows(
+  datasets: readonly Dataset[],
+  connections: readonly Connection[],
+  connectors: ReadonlyMap<string, Connector>,
+  now = Date.now(),
+): CloudDatasetRow[] {
   const byId = new Map(connections.map((c) => [String(c.id), c]));
   return datasets.map((d) => {
-    const conn = d.connection_id ? byId.get(String(d.connection_id)) ?? null : null;
+    const conn = d.connection_id ? (byId.get(String(d.connection_id)) ?? null) : null;
     const status = d.status ?? '';
     const base = {
       id: String(d.id),
@@ -77,11 +82,15 @@ export function cloudDatasetRows(datasets: readonly Dataset[], connections: read
     };
     if (!conn) {
       return {
-        ...base, type: 'File', category: 'file', icon: '📄',
+        ...base,
+        type: 'File',
+        category: 'file',
+        icon: '📄',
         status: status === 'ready' ? 'connected' : status,
         syncMode: d.sync_mode || translate('dataset.syncModeFile'),
         description: d.description || translate('dataset.descUploadFile'),
-        error: null, connection: null,
+        error: null,
+        connection: null,
       };
     }
     return {
@@ -138,8 +147,7 @@ export function lastSyncText(time: string | number | null | undefined, now = Dat
 export function filterConnectors(connectors: readonly Connector[], category: CategoryId, search: string): Connector[] {
   const lower = search.toLowerCase();
   const pass = (c: Connector) =>
-    (category === 'all' || c.category === category)
-    && (!search || c.type.toLowerCase().includes(lower) || (c.desc ?? '').includes(search));
+    (category === 'all' || c.category === category) && (!search || c.type.toLowerCase().includes(lower) || (c.desc ?? '').includes(search));
   const shown = connectors.filter(pass);
   return [...shown.filter((c) => c.impl === true), ...shown.filter((c) => c.impl !== true)];
 }

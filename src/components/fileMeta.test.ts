@@ -23,7 +23,13 @@ describe('file kinds by name', () => {
 
 describe('size text', () => {
   it.each([
-    [undefined, ''], [0, '0 B'], [1023, '1023 B'], [1024, '1.0 KB'], [1536, '1.5 KB'], [1048575, '1024.0 KB'], [1048576, '1.0 MB'],
+    [undefined, ''],
+    [0, '0 B'],
+    [1023, '1023 B'],
+    [1024, '1.0 KB'],
+    [1536, '1.5 KB'],
+    [1048575, '1024.0 KB'],
+    [1048576, '1.0 MB'],
   ])('%s bytes: %j', (n, text) => {
     expect(formatBytes(n)).toBe(text);
   });
@@ -41,7 +47,10 @@ describe('CSV preview rows', () => {
     expect(csvPreviewRows(text, 300)).toEqual({ header, rows });
   });
 
-  it.each([[300, 299], [500, 499]])('a 1000-line text at %i lines shows %i data rows', (limit, shown) => {
+  it.each([
+    [300, 299],
+    [500, 499],
+  ])('a 1000-line text at %i lines shows %i data rows', (limit, shown) => {
     const text = ['h', ...Array.from({ length: 999 }, (_, i) => String(i))].join('\n');
     expect(csvPreviewRows(text, limit).rows).toHaveLength(shown);
   });

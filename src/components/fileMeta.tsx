@@ -72,7 +72,11 @@ export function bytesToDataUrl(bytes: Uint8Array, mime: string): string {
 /** The header and rows of a CSV or TSV text, its first `lineLimit` lines; no quoting, as a quick look. */
 export function csvPreviewRows(text: string, lineLimit: number): { header: string[]; rows: string[][] } {
   const separator = text.includes('\t') && !text.includes(',') ? '\t' : ',';
-  const lines = text.trim().split('\n').slice(0, lineLimit).map((line) => line.split(separator));
+  const lines = text
+    .trim()
+    .split('\n')
+    .slice(0, lineLimit)
+    .map((line) => line.split(separator));
   return { header: lines[0] ?? [], rows: lines.slice(1) };
 }
 
@@ -81,9 +85,11 @@ type Props<T extends keyof React.JSX.IntrinsicElements> = ComponentPropsWithoutR
 function DocCode({ node: _n, className, ...rest }: Props<'code'>) {
   // A fenced block keeps its language class, without highlighting.
   const block = typeof className === 'string' && className.startsWith('language-');
-  return block
-    ? <code className={`${className} block overflow-x-auto whitespace-pre rounded-lg bg-gray-900 p-3 font-mono text-[12.5px] text-gray-100`} {...rest} />
-    : <code className="rounded bg-gray-100 px-1 py-0.5 font-mono text-[12.5px] text-gray-800" {...rest} />;
+  return block ? (
+    <code className={`${className} block overflow-x-auto whitespace-pre rounded-lg bg-gray-900 p-3 font-mono text-[12.5px] text-gray-100`} {...rest} />
+  ) : (
+    <code className="rounded bg-gray-100 px-1 py-0.5 font-mono text-[12.5px] text-gray-800" {...rest} />
+  );
 }
 
 const documentComponents: Components = {
@@ -117,5 +123,11 @@ const remarkPlugins = [remarkGfm];
 
 /** A Markdown file drawn as a document (GFM tables included, no raw HTML). */
 export function MarkdownDocument({ text }: { text?: string }) {
-  return <div data-testid="markdown-document"><ReactMarkdown remarkPlugins={remarkPlugins} components={documentComponents} urlTransform={markdownUrlTransform}>{text ?? ''}</ReactMarkdown></div>;
+  return (
+    <div data-testid="markdown-document">
+      <ReactMarkdown remarkPlugins={remarkPlugins} components={documentComponents} urlTransform={markdownUrlTransform}>
+        {text ?? ''}
+      </ReactMarkdown>
+    </div>
+  );
 }

@@ -6,8 +6,16 @@ import { failureMessage } from '../api/failureMessage';
 import { DesktopFailure, desktopGroup } from '../desktop';
 import { useT } from '../i18n';
 import {
-  MarkdownDocument, bytesToDataUrl, csvPreviewRows, fileExtension, fileKindMeta, formatBytes, imageExtensions, kindLabel,
-  textExtensions, toneClasses,
+  MarkdownDocument,
+  bytesToDataUrl,
+  csvPreviewRows,
+  fileExtension,
+  fileKindMeta,
+  formatBytes,
+  imageExtensions,
+  kindLabel,
+  textExtensions,
+  toneClasses,
 } from './fileMeta';
 import { joinClassNames } from './joinClassNames';
 import { RevealFailure } from './RevealFailure';
@@ -62,9 +70,16 @@ export function useFileContent(path: string, ext: string, plan: ReadPlan): FileC
   const { textLimit, viewer } = plan;
   const image = imageExtensions.has(ext) && ext !== 'svg';
   const pdf = viewer && ext === 'pdf';
-  const reads: 'bytes' | 'text' | 'none' = !path ? 'none'
-    : image || pdf ? (desktopGroup('files')?.read ? 'bytes' : 'none')
-      : textExtensions.has(ext) || (viewer && ext === 'svg') ? (desktopGroup('agent')?.fsRead ? 'text' : 'none')
+  const reads: 'bytes' | 'text' | 'none' = !path
+    ? 'none'
+    : image || pdf
+      ? desktopGroup('files')?.read
+        ? 'bytes'
+        : 'none'
+      : textExtensions.has(ext) || (viewer && ext === 'svg')
+        ? desktopGroup('agent')?.fsRead
+          ? 'text'
+          : 'none'
         : 'none';
   // Each read's answers are kept with the file and plan they answer, so another file starts empty.
   const readKey = JSON.stringify([path, ext, textLimit, viewer]);
@@ -81,27 +96,36 @@ export function useFileContent(path: string, ext: string, plan: ReadPlan): FileC
     const files = desktopGroup('files');
 
     if (agent?.fsStat) {
-      agent.fsStat({ path }).then((st) => {
-        if (st?.exists === true && typeof st.size === 'number') patch({ size: st.size });
-      }, () => undefined);
+      agent.fsStat({ path }).then(
+        (st) => {
+          if (st?.exists === true && typeof st.size === 'number') patch({ size: st.size });
+        },
+        () => undefined,
+      );
     }
 
     if (reads === 'bytes' && files?.read) {
-      files.read(path).then((file) => {
-        if (!live) return;
-        if (pdf) {
-          // The page's own blob address: the frame needs no way into the file system.
-          blobUrl = URL.createObjectURL(new Blob([file.bytes as BlobPart], { type: 'application/pdf' }));
-          patch({ pdfSrc: blobUrl, done: true });
-        } else {
-          patch({ imageSrc: bytesToDataUrl(file.bytes, `image/${ext === 'jpg' ? 'jpeg' : ext}`), done: true });
-        }
-      }, () => patch({ done: true }));
+      files.read(path).then(
+        (file) => {
+          if (!live) return;
+          if (pdf) {
+            // The page's own blob address: the frame needs no way into the file system.
+            blobUrl = URL.createObjectURL(new Blob([file.bytes as BlobPart], { type: 'application/pdf' }));
+            patch({ pdfSrc: blobUrl, done: true });
+          } else {
+            patch({ imageSrc: bytesToDataUrl(file.bytes, `image/${ext === 'jpg' ? 'jpeg' : ext}`), done: true });
+          }
+        },
+        () => patch({ done: true }),
+      );
     } else if (reads === 'text') {
-      readFileText(path, textLimit).then((answer) => {
-        if ('error' in answer) patch(viewer ? { readFailure: answer.error, done: true } : { done: true });
-        else patch({ text: answer.text, done: true });
-      }, () => patch({ done: true }));
+      readFileText(path, textLimit).then(
+        (answer) => {
+          if ('error' in answer) patch(viewer ? { readFailure: answer.error, done: true } : { done: true });
+          else patch({ text: answer.text, done: true });
+        },
+        () => patch({ done: true }),
+      );
     }
     return () => {
       live = false;
@@ -116,7 +140,7 @@ export function useFileContent(path: string, ext: string, plan: ReadPlan): FileC
     imageSrc: got.imageSrc ?? null,
     pdfSrc: got.pdfSrc ?? null,
     // The failure's notice is drawn in the language of the moment.
-    text: failed ? t('preview.readFailed', { err: got.readFailure ?? '' }) : got.text ?? null,
+    text: failed ? t('preview.readFailed', { err: got.readFailure ?? '' }) : (got.text ?? null),
     failed,
     loading: reads !== 'none' && !got.done,
   };
@@ -156,7 +180,13 @@ export async function revealFile(path: string): Promise<string | null> {
 /** The reveal button's failure, kept until the next press. */
 export function useReveal(path: string): [string | null, () => void] {
   const [failed, setFailed] = useState<string | null>(null);
-  return [failed, () => { setFailed(null); void revealFile(path).then(setFailed); }];
+  return [
+    failed,
+    () => {
+      setFailed(null);
+      void revealFile(path).then(setFailed);
+    },
+  ];
 }
 
 export function openFile(path: string): void {
@@ -180,8 +210,13 @@ export function FileTitle({ path, name, ext, size }: { path: string; name: strin
   const sizeText = formatBytes(size);
   return (
     <div className="min-w-0 flex-1">
-      <p className="truncate text-sm font-medium text-gray-900" title={path} data-testid="file-name">{name}</p>
-      <p className="truncate text-xs text-gray-500" data-testid="file-kind">{kindLabel(fileKindMeta(ext), t)}{sizeText ? ` · ${sizeText}` : ''}</p>
+      <p className="truncate text-sm font-medium text-gray-900" title={path} data-testid="file-name">
+        {name}
+      </p>
+      <p className="truncate text-xs text-gray-500" data-testid="file-kind">
+        {kindLabel(fileKindMeta(ext), t)}
+        {sizeText ? ` · ${sizeText}` : ''}
+      </p>
     </div>
   );
 }
@@ -206,17 +241,21 @@ export function ViewerHeader({ path, name, content, extra }: { path: string; nam
   const [revealFailed, reveal] = useReveal(path);
   return (
     <>
-    <div className="flex shrink-0 items-center gap-3 border-b border-gray-200 px-4 py-3">
-      <KindIcon ext={ext} />
-      <FileTitle path={path} name={name} ext={ext} size={content.size} />
-      <div className="flex shrink-0 items-center gap-1">
-        {textExtensions.has(ext) ? <CopyButton copied={copied} onCopy={() => void copy(content.text ?? '')} /> : null}
-        <button type="button" className={actionClass} onClick={reveal}>Finder</button>
-        <button type="button" className={actionClass} onClick={() => openFile(path)}>{t('common.open')}</button>
-        {extra}
+      <div className="flex shrink-0 items-center gap-3 border-b border-gray-200 px-4 py-3">
+        <KindIcon ext={ext} />
+        <FileTitle path={path} name={name} ext={ext} size={content.size} />
+        <div className="flex shrink-0 items-center gap-1">
+          {textExtensions.has(ext) ? <CopyButton copied={copied} onCopy={() => void copy(content.text ?? '')} /> : null}
+          <button type="button" className={actionClass} onClick={reveal}>
+            Finder
+          </button>
+          <button type="button" className={actionClass} onClick={() => openFile(path)}>
+            {t('common.open')}
+          </button>
+          {extra}
+        </div>
       </div>
-    </div>
-    {revealFailed ? <RevealFailure error={revealFailed} path={path} /> : null}
+      {revealFailed ? <RevealFailure error={revealFailed} path={path} /> : null}
     </>
   );
 }
@@ -237,11 +276,23 @@ export function CsvPreviewTable({ text, lineLimit, cellWidth = 'max-w-[280px]' }
     <div className="overflow-auto rounded-lg border border-gray-200" data-testid="csv-table">
       <table className="border-collapse text-xs">
         <thead className="sticky top-0 bg-gray-50">
-          <tr>{header.map((h, i) => <th key={i} title={h} className={joinClassNames(cell, 'text-left font-semibold text-gray-700')}>{h}</th>)}</tr>
+          <tr>
+            {header.map((h, i) => (
+              <th key={i} title={h} className={joinClassNames(cell, 'text-left font-semibold text-gray-700')}>
+                {h}
+              </th>
+            ))}
+          </tr>
         </thead>
         <tbody>
           {rows.map((row, r) => (
-            <tr key={r}>{row.map((c, i) => <td key={i} title={c} className={joinClassNames(cell, 'text-gray-700')}>{c}</td>)}</tr>
+            <tr key={r}>
+              {row.map((c, i) => (
+                <td key={i} title={c} className={joinClassNames(cell, 'text-gray-700')}>
+                  {c}
+                </td>
+              ))}
+            </tr>
           ))}
         </tbody>
       </table>
@@ -254,13 +305,26 @@ export function ViewerBody({ path, name, content, limits }: { path: string; name
   const t = useT();
   const ext = fileExtension(name);
   if (content.loading) {
-    return <div className="flex h-40 items-center justify-center" data-testid="preview-loading"><Loader2 className="h-5 w-5 animate-spin text-gray-400" /></div>;
+    return (
+      <div className="flex h-40 items-center justify-center" data-testid="preview-loading">
+        <Loader2 className="h-5 w-5 animate-spin text-gray-400" />
+      </div>
+    );
   }
   if (ext === 'pdf' && content.pdfSrc) {
-    return <iframe src={content.pdfSrc} title={name} className={joinClassNames('w-full rounded-lg border border-gray-200', limits.pdfHeight)} data-testid="preview-pdf" />;
+    return (
+      <iframe
+        src={content.pdfSrc}
+        title={name}
+        className={joinClassNames('w-full rounded-lg border border-gray-200', limits.pdfHeight)}
+        data-testid="preview-pdf"
+      />
+    );
   }
   if (content.imageSrc) {
-    return <img src={content.imageSrc} alt={name} className={joinClassNames('mx-auto max-w-full object-contain', limits.imageHeight)} data-testid="preview-image" />;
+    return (
+      <img src={content.imageSrc} alt={name} className={joinClassNames('mx-auto max-w-full object-contain', limits.imageHeight)} data-testid="preview-image" />
+    );
   }
   const { text } = content;
   if (ext === 'svg' && text !== null && !content.failed) {
@@ -268,13 +332,26 @@ export function ViewerBody({ path, name, content, limits }: { path: string; name
     const src = bytesToDataUrl(new TextEncoder().encode(text), 'image/svg+xml');
     return <img src={src} alt={name} className={joinClassNames('mx-auto max-w-full object-contain', limits.imageHeight)} data-testid="preview-image" />;
   }
-  if (text !== null && content.failed) return <pre className="whitespace-pre-wrap break-all font-mono text-xs text-rose-600" data-testid="preview-text">{text}</pre>;
+  if (text !== null && content.failed)
+    return (
+      <pre className="whitespace-pre-wrap break-all font-mono text-xs text-rose-600" data-testid="preview-text">
+        {text}
+      </pre>
+    );
   if ((ext === 'md' || ext === 'markdown') && text !== null) {
-    return <div className={joinClassNames('mx-auto w-full', limits.markdownWidth)}><MarkdownDocument text={text} /></div>;
+    return (
+      <div className={joinClassNames('mx-auto w-full', limits.markdownWidth)}>
+        <MarkdownDocument text={text} />
+      </div>
+    );
   }
   if ((ext === 'csv' || ext === 'tsv') && text !== null) return <CsvPreviewTable text={text} lineLimit={limits.csvLines} cellWidth={limits.cellWidth} />;
   if (textExtensions.has(ext) && text !== null) {
-    return <pre className="whitespace-pre-wrap break-all font-mono text-xs text-gray-800" data-testid="preview-text">{text}</pre>;
+    return (
+      <pre className="whitespace-pre-wrap break-all font-mono text-xs text-gray-800" data-testid="preview-text">
+        {text}
+      </pre>
+    );
   }
   const label = kindLabel(fileKindMeta(ext), t);
   return (
@@ -291,6 +368,9 @@ export function ViewerBody({ path, name, content, limits }: { path: string; name
 export function ClickToPreview({ label }: { label: string }) {
   const t = useT();
   return (
-    <p className="flex items-center gap-1.5 text-xs text-gray-500"><Eye className="h-3.5 w-3.5" aria-hidden />{t('preview.clickPreview', { label })}</p>
+    <p className="flex items-center gap-1.5 text-xs text-gray-500">
+      <Eye className="h-3.5 w-3.5" aria-hidden />
+      {t('preview.clickPreview', { label })}
+    </p>
   );
 }

@@ -14,7 +14,9 @@ export const KeptViewStateContext = createContext<KeptViewState | null>(null);
 export function useKeptState<T>(slot: string, initial: T): [T, Dispatch<SetStateAction<T>>] {
   const kept = useContext(KeptViewStateContext);
   const [value, setValue] = useState<T>(() => (kept?.has(slot) ? (kept.get(slot) as T) : initial));
-  useEffect(() => { kept?.set(slot, value); }, [kept, slot, value]);
+  useEffect(() => {
+    kept?.set(slot, value);
+  }, [kept, slot, value]);
   return [value, setValue];
 }
 
@@ -29,7 +31,9 @@ export function useKeptScroll(slot: string, scrollerRef: RefObject<HTMLElement |
     const el = scrollerRef.current;
     if (!el || !kept) return;
     if (start > 0) el.scrollTop = start;
-    const onScroll = () => { kept.set(slot, el.scrollTop); };
+    const onScroll = () => {
+      kept.set(slot, el.scrollTop);
+    };
     el.addEventListener('scroll', onScroll, { passive: true });
     return () => el.removeEventListener('scroll', onScroll);
   }, [kept, slot, scrollerRef, start]);

@@ -154,8 +154,7 @@ export interface LocalSqlRequest {
 
 /** The body posted back for a `local_sql_request`. */
 export type LocalSqlResult =
-  | { request_id: string; columns: string[]; rows: Array<Record<string, unknown>>; took_ms: number }
-  | { request_id: string; error: string };
+  { request_id: string; columns: string[]; rows: Array<Record<string, unknown>>; took_ms: number } | { request_id: string; error: string };
 
 /** The data of a `local_tool_request` event. */
 export interface LocalToolRequest {

@@ -31,7 +31,11 @@ describe('Button', () => {
 
   it('a disabled button receives no clicks; an enabled one does', () => {
     const onClick = vi.fn();
-    const { rerender } = render(<Button disabled onClick={onClick}>x</Button>);
+    const { rerender } = render(
+      <Button disabled onClick={onClick}>
+        x
+      </Button>,
+    );
     fireEvent.click(screen.getByRole('button'));
     expect(onClick).not.toHaveBeenCalled();
     rerender(<Button onClick={onClick}>x</Button>);
@@ -42,7 +46,13 @@ describe('Button', () => {
   it('passes other properties and the reference to the button; inside a form it submits', () => {
     const ref = createRef<HTMLButtonElement>();
     const onSubmit = vi.fn((e: { preventDefault(): void }) => e.preventDefault());
-    render(<form onSubmit={onSubmit}><Button ref={ref} title="Send it" data-x="1">Send</Button></form>);
+    render(
+      <form onSubmit={onSubmit}>
+        <Button ref={ref} title="Send it" data-x="1">
+          Send
+        </Button>
+      </form>,
+    );
     const button = screen.getByTitle('Send it');
     expect(ref.current).toBe(button);
     expect(button.dataset.x).toBe('1');
@@ -79,11 +89,14 @@ describe('useDebouncedValue', () => {
   it('gives the first value at once and, of five changes 100 ms apart, only the fifth, 200 ms after it', () => {
     vi.useFakeTimers();
     const seen: string[] = [];
-    const { rerender } = renderHook(({ value }) => {
-      const settled = useDebouncedValue(value);
-      seen.push(settled);
-      return settled;
-    }, { initialProps: { value: 'v0' } });
+    const { rerender } = renderHook(
+      ({ value }) => {
+        const settled = useDebouncedValue(value);
+        seen.push(settled);
+        return settled;
+      },
+      { initialProps: { value: 'v0' } },
+    );
     expect(seen).toEqual(['v0']);
     for (const value of ['v1', 'v2', 'v3', 'v4', 'v5']) {
       rerender({ value });

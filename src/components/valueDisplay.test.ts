@@ -51,7 +51,7 @@ it.each([
   expect(displayText(value, type)).toBe(text);
 });
 
-it('looks a column\'s type up by its name', () => {
+it("looks a column's type up by its name", () => {
   const types = { order_date: 'DATE', amount: 'DOUBLE' };
   expect(columnValueText(at('2026-06-15T00:00:00'), 'order_date', types)).toBe('2026-06-15');
   expect(columnValueText(80792.38999999997, 'amount', types)).toBe('80792.39');

@@ -139,15 +139,20 @@ function nestedText(value: unknown, type: ValueType | null): string {
       return `{${entries.map(([k, v]) => `${JSON.stringify(mapKeyText(k, key))}:${nestedText(v, type.value)}`).join(',')}}`;
     }
     const members = type?.kind === 'struct' ? type.members : null;
-    return `{${entries.filter(([, v]) => v !== undefined).map(([k, v]) => `${JSON.stringify(k)}:${nestedText(v, members?.get(k) ?? null)}`).join(',')}}`;
+    return `{${entries
+      .filter(([, v]) => v !== undefined)
+      .map(([k, v]) => `${JSON.stringify(k)}:${nestedText(v, members?.get(k) ?? null)}`)
+      .join(',')}}`;
   }
   const name = type?.kind === 'scalar' ? type.name : null;
   if (typeof value === 'boolean') return String(value);
   const text = scalarText(value, name);
   const shape = shapeOf(name);
   // Numbers stay numbers in the JSON; a typed numeral (a DECIMAL, a huge integer) keeps its digits.
-  const numeric = typeof value === 'number' ? shape.kind !== 'date' && shape.kind !== 'timestamp' && shape.kind !== 'moment'
-    : shape.kind === 'exact' || shape.kind === 'float';
+  const numeric =
+    typeof value === 'number'
+      ? shape.kind !== 'date' && shape.kind !== 'timestamp' && shape.kind !== 'moment'
+      : shape.kind === 'exact' || shape.kind === 'float';
   return numeric && JSON_NUMBER.test(text) ? text : JSON.stringify(text);
 }
 
@@ -195,8 +200,10 @@ export function storedValue(value: unknown, type: string | null | undefined): un
 function storedPart(value: unknown, type: ValueType): unknown {
   if (value === null || value === undefined) return value;
   if (type.kind === 'list') return Array.isArray(value) ? value.map((v) => storedPart(v, type.item)) : value;
-  if (!isRecord(value)) return type.kind === 'scalar' && isMomentType(type.name) && (typeof value === 'number' || value instanceof Date) ? scalarText(value, type.name) : value;
-  if (type.kind === 'struct') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, storedPart(v, type.members.get(k) ?? { kind: 'scalar', name: '' })]));
+  if (!isRecord(value))
+    return type.kind === 'scalar' && isMomentType(type.name) && (typeof value === 'number' || value instanceof Date) ? scalarText(value, type.name) : value;
+  if (type.kind === 'struct')
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, storedPart(v, type.members.get(k) ?? { kind: 'scalar', name: '' })]));
   if (type.kind === 'map') {
     const key = type.key.kind === 'scalar' ? type.key.name : null;
     return Object.fromEntries(Object.entries(value).map(([k, v]) => [mapKeyText(k, key), storedPart(v, type.value)]));

@@ -36,7 +36,11 @@ function member(text: string): [string, ValueType] {
     let i = 1;
     let name = '';
     while (i < text.length) {
-      if (text[i] === '"' && text[i + 1] === '"') { name += '"'; i += 2; continue; }
+      if (text[i] === '"' && text[i + 1] === '"') {
+        name += '"';
+        i += 2;
+        continue;
+      }
       if (text[i] === '"') break;
       name += text[i];
       i += 1;

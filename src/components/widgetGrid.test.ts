@@ -14,12 +14,23 @@ describe('where widgets stand on the grid', () => {
   it.each<[string, LayoutItem[] | null | undefined, string[], LayoutItem[]]>([
     ['no stored layout places every widget as the default does', undefined, ['a', 'b', 'c'], [at('a', 0, 0), at('b', 6, 0), at('c', 0, 5)]],
     ['an empty stored layout places every widget as the default does', [], ['a', 'b'], [at('a', 0, 0), at('b', 6, 0)]],
-    ['stale items go and new widgets stand below the lowest kept item',
-      [{ i: 'gone', x: 0, y: 20, w: 4, h: 4 }, { i: 'a', x: 0, y: 0, w: 4, h: 9 }, { i: 'b', x: 4, y: 2, w: 8, h: 3, moved: false }],
+    [
+      'stale items go and new widgets stand below the lowest kept item',
+      [
+        { i: 'gone', x: 0, y: 20, w: 4, h: 4 },
+        { i: 'a', x: 0, y: 0, w: 4, h: 9 },
+        { i: 'b', x: 4, y: 2, w: 8, h: 3, moved: false },
+      ],
       ['b', 'new1', 'a', 'new2'],
-      [{ i: 'a', x: 0, y: 0, w: 4, h: 9 }, { i: 'b', x: 4, y: 2, w: 8, h: 3, moved: false }, at('new1', 0, 9), at('new2', 6, 9)]],
+      [{ i: 'a', x: 0, y: 0, w: 4, h: 9 }, { i: 'b', x: 4, y: 2, w: 8, h: 3, moved: false }, at('new1', 0, 9), at('new2', 6, 9)],
+    ],
     ['a complete layout comes back unchanged, in its stored order', [at('b', 6, 0, 3, 3), at('a', 0, 0)], ['a', 'b'], [at('b', 6, 0, 3, 3), at('a', 0, 0)]],
-    ['a third missing widget starts the next band', [at('a', 0, 0, 12, 2)], ['a', 'x', 'y', 'z'], [at('a', 0, 0, 12, 2), at('x', 0, 2), at('y', 6, 2), at('z', 0, 7)]],
+    [
+      'a third missing widget starts the next band',
+      [at('a', 0, 0, 12, 2)],
+      ['a', 'x', 'y', 'z'],
+      [at('a', 0, 0, 12, 2), at('x', 0, 2), at('y', 6, 2), at('z', 0, 7)],
+    ],
   ])('%s', (_name, stored, widgets, expected) => {
     expect(mergeWidgetLayout(stored, ids(...widgets))).toEqual(expected);
   });

@@ -46,11 +46,7 @@ describe('the shipped catalogue', () => {
 
   it('nests the MCP tool and client texts between the plain keys of their namespace', () => {
     const keys = Object.keys(ns(catalogue.en, 'mcpAccess'));
-    expect(keys.slice(keys.indexOf('toolsTitle'), keys.indexOf('toolsTitle') + 3)).toEqual([
-      'toolsTitle',
-      'tools',
-      'toolsNote',
-    ]);
+    expect(keys.slice(keys.indexOf('toolsTitle'), keys.indexOf('toolsTitle') + 3)).toEqual(['toolsTitle', 'tools', 'toolsNote']);
     expect(keys[keys.indexOf('toolsNote') + 1]).toBe('hints');
     expect(textAt(catalogue.en, 'mcpAccess.tools.run_sql')).toBe('Execute SQL, returns the result set');
   });
@@ -192,7 +188,7 @@ describe('the catalogue check', () => {
       (d) => {
         delete d.ko.sched;
       },
-      'ko: namespaces differ from the catalogue\'s; missing sched',
+      "ko: namespaces differ from the catalogue's; missing sched",
     ],
   ])('fails on %s and names the key', (_what, mutate, expected) => {
     const dicts = copyOfCatalogue();
@@ -234,8 +230,7 @@ describe("each language's own rules", () => {
 
   /** A made-up language "xx": every English text wrapped, so each differs from English and keeps its placeholders. */
   function withWrappedLanguage(): Record<string, TextTree> {
-    const wrap = (tree: TextTree): TextTree =>
-      Object.fromEntries(Object.entries(tree).map(([k, v]) => [k, typeof v === 'string' ? `«${v}»` : wrap(v)]));
+    const wrap = (tree: TextTree): TextTree => Object.fromEntries(Object.entries(tree).map(([k, v]) => [k, typeof v === 'string' ? `«${v}»` : wrap(v)]));
     const dicts = copyOfCatalogue();
     dicts.xx = wrap(dicts.en);
     ns(dicts.xx, 'common').appName = 'Sablo';
@@ -535,32 +530,97 @@ describe("each language's own rules", () => {
   it.each<[string, string, string, string]>([
     ['a text sent to the backend reworded', 'space.newConversation', '新規チャット', 'must read exactly "新しいチャット"'],
     ['a split key trimmed', 'chatUI.confirmDeleteSpacePost', 'を削除しますか？', 'must read exactly " を削除しますか？"'],
-    ['placeholders in English order where Japanese order is fixed', 'dataset.tableFrom', '{table} テーブル（{type}）', 'must read exactly "{type} の {table} テーブル"'],
+    [
+      'placeholders in English order where Japanese order is fixed',
+      'dataset.tableFrom',
+      '{table} テーブル（{type}）',
+      'must read exactly "{type} の {table} テーブル"',
+    ],
     ['a cooldown with a space the phrase does not take', 'auth.resendCooldown', '{n} 秒後に再送できます', 'must read exactly "{n}秒後に再送できます"'],
     ['a vendor name translated', 'dataset.vendorAli', 'アリババクラウド OSS', 'must stay equal to English'],
     ['a text left in English', 'common.save', 'Save', 'same text as English'],
-    ['a number touching kana', 'spaceList.tablesN', '{n}テーブル', 'a Latin word, number or placeholder touches a Japanese character (a space belongs between)'],
+    [
+      'a number touching kana',
+      'spaceList.tablesN',
+      '{n}テーブル',
+      'a Latin word, number or placeholder touches a Japanese character (a space belongs between)',
+    ],
     ['a Latin word touching kanji', 'common.save', 'SQL保存', 'a Latin word, number or placeholder touches a Japanese character (a space belongs between)'],
     ['a space after the full-width colon', 'share.expiresAt', '有効期限： ', 'a space after the full-width colon'],
     ['a space before a corner bracket', 'saveDash.savedTo', ' 「{name}」に保存しました', 'a space stands next to Japanese punctuation'],
     ['an ASCII question mark', 'auth.forgotPassword', 'パスワードをお忘れですか?', 'ASCII "?", "!" or ";" in Japanese text (full-width marks belong there)'],
     ['a full-width exclamation outside the update notice', 'auth.sent', '送信しました！', 'a full-width "!" outside the update notice'],
-    ['an ASCII comma in prose', 'tier.liteDesc', '軽快で高速, 素早いクエリに対応', 'ASCII comma in Japanese text (only inside a code sample; "、" belongs there)'],
-    ['a half-width colon after a label', 'workdir.dirLabel', '作業ディレクトリ:{name}', 'a half-width colon beside Japanese text (the full-width "：" belongs there)'],
-    ['a half-width parenthesis closed up to Japanese', 'dsDetail.fieldsCount', 'フィールド({n})', 'a half-width parenthesis without a space before it (full-width "（" for an aside)'],
+    [
+      'an ASCII comma in prose',
+      'tier.liteDesc',
+      '軽快で高速, 素早いクエリに対応',
+      'ASCII comma in Japanese text (only inside a code sample; "、" belongs there)',
+    ],
+    [
+      'a half-width colon after a label',
+      'workdir.dirLabel',
+      '作業ディレクトリ:{name}',
+      'a half-width colon beside Japanese text (the full-width "：" belongs there)',
+    ],
+    [
+      'a half-width parenthesis closed up to Japanese',
+      'dsDetail.fieldsCount',
+      'フィールド({n})',
+      'a half-width parenthesis without a space before it (full-width "（" for an aside)',
+    ],
     ['a middle dot with spaces', 'spaceList.generalSub', '汎用 AI アシスタント ・ データ不要', 'a space beside the middle dot "・"'],
     ['a range with a full-width tilde', 'autoDescribe.hint', '通常 10～60 秒かかります。', 'an en dash or full-width tilde (ranges take the wave dash "〜")'],
-    ['straight quotes around a skill name', 'skills.confirmDelete', 'スキル "{name}" を削除しますか？この操作は取り消せません。', 'straight double quotes outside the dataset removal confirmations (corner brackets belong there)'],
-    ['double-byte quotes', 'autoDescribe.body', 'AI が『{name}』の説明を生成します。', 'quotation marks other than corner brackets and, in four texts, straight double quotes'],
-    ['a double em dash where a new sentence belongs', 'apiAccess.noKeys', 'API キーがまだありません——上で発行してください。', 'a double em dash outside the texts that take one'],
-    ['a single em dash in prose', 'auth.pwResetOk', 'パスワードを再設定しました — ログイン画面に移動します…', 'an em dash outside the select prompts, the no-baseline mark and the connection-string hint'],
+    [
+      'straight quotes around a skill name',
+      'skills.confirmDelete',
+      'スキル "{name}" を削除しますか？この操作は取り消せません。',
+      'straight double quotes outside the dataset removal confirmations (corner brackets belong there)',
+    ],
+    [
+      'double-byte quotes',
+      'autoDescribe.body',
+      'AI が『{name}』の説明を生成します。',
+      'quotation marks other than corner brackets and, in four texts, straight double quotes',
+    ],
+    [
+      'a double em dash where a new sentence belongs',
+      'apiAccess.noKeys',
+      'API キーがまだありません——上で発行してください。',
+      'a double em dash outside the texts that take one',
+    ],
+    [
+      'a single em dash in prose',
+      'auth.pwResetOk',
+      'パスワードを再設定しました — ログイン画面に移動します…',
+      'an em dash outside the select prompts, the no-baseline mark and the connection-string hint',
+    ],
     ['a separator without its spaces', 'chatMsg.thinkingSteps', '思考プロセス·{n} ステップ', 'the separator "·" without a space on each side'],
     ['a loanword without its long-vowel mark', 'mcp.serverNameLabel', 'サーバ名', 'a katakana loanword in another form than the catalogue uses'],
-    ['a loanword with a long-vowel mark it never takes', 'workdir.chooseDir', 'フォルダーを選択', 'a katakana loanword in another form than the catalogue uses'],
-    ['a sentence without its full stop', 'auth.resetEmailSent', '再設定メールを送信しました。30 分以内に再設定を完了してください', 'the English sentence ends with a full stop but the Japanese one does not end with "。"'],
+    [
+      'a loanword with a long-vowel mark it never takes',
+      'workdir.chooseDir',
+      'フォルダーを選択',
+      'a katakana loanword in another form than the catalogue uses',
+    ],
+    [
+      'a sentence without its full stop',
+      'auth.resetEmailSent',
+      '再設定メールを送信しました。30 分以内に再設定を完了してください',
+      'the English sentence ends with a full stop but the Japanese one does not end with "。"',
+    ],
     ['a full stop the English does not have', 'auth.pwMismatch', 'パスワードが一致しません。', 'ends with "。" where the English has no full stop'],
-    ['three dots where English has an ellipsis', 'common.loading', '読み込み中...', 'an ellipsis other than the English text\'s ("…" and "..." stay as English has them)'],
-    ['an ellipsis where English has three dots', 'imInt.testing', 'テスト中…', 'an ellipsis other than the English text\'s ("…" and "..." stay as English has them)'],
+    [
+      'three dots where English has an ellipsis',
+      'common.loading',
+      '読み込み中...',
+      'an ellipsis other than the English text\'s ("…" and "..." stay as English has them)',
+    ],
+    [
+      'an ellipsis where English has three dots',
+      'imInt.testing',
+      'テスト中…',
+      'an ellipsis other than the English text\'s ("…" and "..." stay as English has them)',
+    ],
     ['a label without its full-width colon', 'share.createdAt', '作成: ', 'a label before its value ends with the full-width "：" in Japanese'],
   ])('refuses in Japanese %s', (_what, key, text, fault) => {
     expect(checkWithJapanese(key, text)).toContain(`ja: ${key}: ${fault}`);
@@ -611,7 +671,12 @@ describe('the German rules', () => {
     ['a range with a hyphen', 'autoDescribe.hint', 'Dauert meist 10-60 Sekunden.', 'a hyphen in a range'],
     ['an en dash between words', 'saveDash.noDashboards', 'Noch keine Dashboards – neu anlegen', 'an en dash outside a range'],
     ['German quotes where straight ones belong', 'skills.confirmDelete', 'Skill „{name}“ löschen?', 'German quotation marks outside'],
-    ['an unclosed German quote', 'space.noConversations', 'Noch keine Gespräche — klicke auf „Neuer Chat", um zu beginnen', 'an opening „ without its closing “'],
+    [
+      'an unclosed German quote',
+      'space.noConversations',
+      'Noch keine Gespräche — klicke auf „Neuer Chat", um zu beginnen',
+      'an opening „ without its closing “',
+    ],
     ['English curly quotes', 'skills.emptyMine', 'Noch keine Skills · auf “Skill hochladen” klicken', 'English curly quotes'],
     ['corner brackets around a chart name', 'dashView.confirmDeleteWidget', 'Diagramm 「{name}」 löschen?', 'corner brackets outside'],
     ['placeholders swapped', 'chatMsg.rowsByCols', '{c} Spalten × {r} Zeilen', 'placeholders stand in another order than in English'],
@@ -665,8 +730,6 @@ describe('TextKey', () => {
 
   it('lets a key built at run time through without checking it', () => {
     const stem = 'bar';
-    expect(textAt(catalogue.en, dynamicKey(`widgetEditor.ct_${stem}_l`))).toBe(
-      textAt(catalogue.en, 'widgetEditor.ct_bar_l'),
-    );
+    expect(textAt(catalogue.en, dynamicKey(`widgetEditor.ct_${stem}_l`))).toBe(textAt(catalogue.en, 'widgetEditor.ct_bar_l'));
   });
 });

@@ -3,16 +3,69 @@ import { languageRules, type LanguageRules } from './rules';
 
 /** The namespaces of every dictionary, in the order each dictionary keeps them. */
 export const namespaceOrder = [
-  'common', 'lang', 'nav', 'chat', 'space', 'auth', 'landing', 'account', 'tier', 'msg',
-  'spaceList', 'dataset', 'approval', 'workdir', 'update', 'mcp', 'composer', 'widget', 'billing', 'report',
-  'preview', 'skills', 'recharge', 'share', 'saveDash', 'autoDescribe', 'dash', 'dashView', 'chatMsg', 'local',
-  'fileMeta', 'datasetDetail', 'localData', 'localDb', 'dsDetail', 'localAnalysis', 'spaceDataView', 'widgetEditor', 'chatUI', 'cfgInstr',
-  'imInt', 'sched', 'apiAccess', 'mcpAccess', 'clarify',
+  'common',
+  'lang',
+  'nav',
+  'chat',
+  'space',
+  'auth',
+  'landing',
+  'account',
+  'tier',
+  'msg',
+  'spaceList',
+  'dataset',
+  'approval',
+  'workdir',
+  'update',
+  'mcp',
+  'composer',
+  'widget',
+  'billing',
+  'report',
+  'preview',
+  'skills',
+  'recharge',
+  'share',
+  'saveDash',
+  'autoDescribe',
+  'dash',
+  'dashView',
+  'chatMsg',
+  'local',
+  'fileMeta',
+  'datasetDetail',
+  'localData',
+  'localDb',
+  'dsDetail',
+  'localAnalysis',
+  'spaceDataView',
+  'widgetEditor',
+  'chatUI',
+  'cfgInstr',
+  'imInt',
+  'sched',
+  'apiAccess',
+  'mcpAccess',
+  'clarify',
 ] as const;
 
 const chartTypeStems = [
-  'line', 'area', 'bar', 'barh', 'barstacked', 'bargrouped', 'pie', 'donut',
-  'scatter', 'radar', 'funnel', 'treemap', 'composed', 'table', 'scorecard',
+  'line',
+  'area',
+  'bar',
+  'barh',
+  'barstacked',
+  'bargrouped',
+  'pie',
+  'donut',
+  'scatter',
+  'radar',
+  'funnel',
+  'treemap',
+  'composed',
+  'table',
+  'scorecard',
 ];
 const presetSkillIds = ['copy', 'code', 'meeting', 'trans'];
 const mcpToolNames = ['list_datasets', 'ask', 'generate_sql', 'run_sql', 'make_chart', 'generate_summary'];
@@ -26,9 +79,7 @@ export const runTimeKeys: readonly string[] = [
   ...['modeFree', 'modePaid', 'modeEmpty'].map((k) => `account.${k}`),
   ...['flagship', 'standard', 'lite'].map((k) => `tier.${k}`),
   ...['secAgo', 'minAgo', 'hourAgo', 'dayAgo'].map((k) => `dataset.${k}`),
-  ...['tabOverview', 'tabColumns', 'tabPreview', 'tabSql', 'suggest1', 'suggest2', 'suggest3', 'suggest4'].map(
-    (k) => `dsDetail.${k}`,
-  ),
+  ...['tabOverview', 'tabColumns', 'tabPreview', 'tabSql', 'suggest1', 'suggest2', 'suggest3', 'suggest4'].map((k) => `dsDetail.${k}`),
   ...chartTypeStems.flatMap((t) => [`widgetEditor.ct_${t}_l`, `widgetEditor.ct_${t}_d`]),
   ...presetSkillIds.flatMap((id) => ['name', 'desc', 'prompt'].map((part) => `skills.preset_${id}_${part}`)),
   ...mcpToolNames.map((t) => `mcpAccess.tools.${t}`),
@@ -73,12 +124,7 @@ const nameBearingKeys: ReadonlyArray<readonly [key: string, name: string]> = [
 ];
 
 // Underscores belong only to keys built at run time and to the three-part skills intro.
-const underscoreKeys = new Set([
-  ...runTimeKeys.filter((k) => k.includes('_')),
-  'skills.intro_pre',
-  'skills.intro_enabled',
-  'skills.intro_post',
-]);
+const underscoreKeys = new Set([...runTimeKeys.filter((k) => k.includes('_')), 'skills.intro_pre', 'skills.intro_enabled', 'skills.intro_post']);
 const camelWord = /^[a-z][a-zA-Z0-9]*$/;
 // The marketing namespace is the one place texts may break lines.
 const multiLineNamespaces = new Set(['landing']);
@@ -132,10 +178,7 @@ function sameList(a: readonly string[], b: readonly string[]): boolean {
  * language keeps and each language's own rules, and returns one line per
  * fault, each naming its language and key.
  */
-export function checkCatalogue(
-  dictionaries: Record<string, TextTree>,
-  rulesByLang: Readonly<Record<string, LanguageRules>> = languageRules,
-): string[] {
+export function checkCatalogue(dictionaries: Record<string, TextTree>, rulesByLang: Readonly<Record<string, LanguageRules>> = languageRules): string[] {
   const problems: string[] = [];
   const en = dictionaries.en;
   if (!en) return ['en: the English dictionary is missing'];
@@ -192,9 +235,7 @@ export function checkCatalogue(
       if (lang !== 'en' && typeof english === 'string') {
         const expected = placeholdersOf(english).names;
         if (!sameList(own.names, expected)) {
-          problems.push(
-            `${lang}: ${key}: placeholders ${formatNames(own.names)} differ from English ${formatNames(expected)}`,
-          );
+          problems.push(`${lang}: ${key}: placeholders ${formatNames(own.names)} differ from English ${formatNames(expected)}`);
         }
       }
     }

@@ -32,7 +32,7 @@ describe('dates and times in each UI language', () => {
   });
 });
 
-describe('the screens\' dates follow the language chosen, not the browser\'s', () => {
+describe("the screens' dates follow the language chosen, not the browser's", () => {
   const before = currentLang();
   afterEach(() => setLang(before, false));
   const now = new Date(2026, 11, 10, 12).getTime();
@@ -92,6 +92,11 @@ describe('numbers in each UI language', () => {
 
   it('keeps every digit of a numeral and leaves other texts as they are', () => {
     expect(localNumeral('9007199254740993.000001', 'de', true)).toBe('9.007.199.254.740.993,000001');
-    expect([localNumeral('1e+21', 'de'), localNumeral('2026-12-01', 'de'), localNumeral('NaN', 'de'), localNumeral('', 'de')]).toEqual(['1e+21', '2026-12-01', 'NaN', '']);
+    expect([localNumeral('1e+21', 'de'), localNumeral('2026-12-01', 'de'), localNumeral('NaN', 'de'), localNumeral('', 'de')]).toEqual([
+      '1e+21',
+      '2026-12-01',
+      'NaN',
+      '',
+    ]);
   });
 });

@@ -96,7 +96,10 @@ export function groupedNumber(value: number, lang: string = currentLang(), maxDi
 /** A share (0.957) as a percentage in the language's form: "95.7%", "95,7 %" in German. */
 export function percentText(share: number, digits: number, lang: string = currentLang()): string {
   return numberFormat(lang, `pct${digits}`, {
-    style: 'percent', minimumFractionDigits: digits, maximumFractionDigits: digits, signDisplay: 'negative',
+    style: 'percent',
+    minimumFractionDigits: digits,
+    maximumFractionDigits: digits,
+    signDisplay: 'negative',
   }).format(share);
 }
 
@@ -109,7 +112,12 @@ export function moneyText(amount: number, currency: string, symbol: string, digi
   let format: Intl.NumberFormat;
   try {
     format = numberFormat(lang, `cur|${currency}|${digits}`, {
-      style: 'currency', currency, currencyDisplay: 'narrowSymbol', minimumFractionDigits: digits, maximumFractionDigits: digits, signDisplay: 'negative',
+      style: 'currency',
+      currency,
+      currencyDisplay: 'narrowSymbol',
+      minimumFractionDigits: digits,
+      maximumFractionDigits: digits,
+      signDisplay: 'negative',
     });
   } catch {
     // A code the platform does not know: the amount alone after the sign.

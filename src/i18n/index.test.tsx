@@ -16,8 +16,12 @@ vi.mock('./catalogue.ts', () => ({
     zh: { common: { docTitle: '应用' } },
     ja: { common: { docTitle: 'アプリ' } },
     ko: { common: { docTitle: '앱' } },
-    de: { common: { docTitle: 'Anwendung', hello: 'Hallo {name}' }, group: { nested: { deep: 'Tief' } }, blank: { text: '' },
-      mail: { sent: 'Bestätigungs-E-Mail an {email} gesendet, E-Mail-Adresse prüfen' } },
+    de: {
+      common: { docTitle: 'Anwendung', hello: 'Hallo {name}' },
+      group: { nested: { deep: 'Tief' } },
+      blank: { text: '' },
+      mail: { sent: 'Bestätigungs-E-Mail an {email} gesendet, E-Mail-Adresse prüfen' },
+    },
   },
 }));
 
@@ -113,7 +117,12 @@ describe('looking texts up', () => {
     { lang: 'en', key: '__proto__', vars: undefined, want: '__proto__' },
     { lang: 'fr', key: 'common.hello', vars: { name: 'Ada' }, want: 'Hello Ada, Ada!' },
     // German "E-Mail" compounds hold together (non-breaking hyphens); a filled-in value stays as given.
-    { lang: 'de', key: 'mail.sent', vars: { email: 'e-mail@x-y.de' }, want: 'Bestätigungs\u2011E\u2011Mail an e-mail@x-y.de gesendet, E\u2011Mail\u2011Adresse prüfen' },
+    {
+      lang: 'de',
+      key: 'mail.sent',
+      vars: { email: 'e-mail@x-y.de' },
+      want: 'Bestätigungs\u2011E\u2011Mail an e-mail@x-y.de gesendet, E\u2011Mail\u2011Adresse prüfen',
+    },
     { lang: 'en', key: 'mail.sent', vars: { email: 'a-b@x.de' }, want: 'Confirmation email sent to a-b@x.de' },
   ])('$key in $lang with $vars gives "$want"', ({ lang, key, vars, want }) => {
     expect(rt.translateIn(lang, rt.dynamicKey(key), vars)).toBe(want);
@@ -182,9 +191,12 @@ describe('switching', () => {
   });
 
   it('a failing store or host notice does not stop the switch', async () => {
-    installBridge('en', vi.fn(() => {
-      throw new Error('host gone');
-    }));
+    installBridge(
+      'en',
+      vi.fn(() => {
+        throw new Error('host gone');
+      }),
+    );
     const rt = await loadRuntime();
     vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
       throw new Error('quota');
@@ -216,12 +228,20 @@ describe('screens', () => {
       ts.push(t);
       return <p data-testid="greeting">{`${lang}: ${t(rt.dynamicKey('common.hello'), { name: 'Ada' })}`}</p>;
     }
-    const { rerender } = render(<rt.LanguageProvider><Greeting /></rt.LanguageProvider>);
+    const { rerender } = render(
+      <rt.LanguageProvider>
+        <Greeting />
+      </rt.LanguageProvider>,
+    );
     expect(screen.getByTestId('greeting').textContent).toBe('zh: Hello Ada, Ada!');
     expect(document.documentElement.lang).toBe('zh-CN');
     expect(document.title).toBe('应用');
 
-    rerender(<rt.LanguageProvider><Greeting /></rt.LanguageProvider>);
+    rerender(
+      <rt.LanguageProvider>
+        <Greeting />
+      </rt.LanguageProvider>,
+    );
     expect(ts[ts.length - 1]).toBe(ts[0]); // `t` is renewed only by a change of language
 
     act(() => rt.setLang('de'));
@@ -237,9 +257,17 @@ describe('screens', () => {
       value = rt.useI18n();
       return null;
     }
-    render(<rt.LanguageProvider><Probe /></rt.LanguageProvider>);
+    render(
+      <rt.LanguageProvider>
+        <Probe />
+      </rt.LanguageProvider>,
+    );
     expect(value!.languages.map((l) => `${l.code}/${l.native}/${l.htmlLang}`)).toEqual([
-      'en/English/en', 'zh/中文/zh-CN', 'ja/日本語/ja', 'ko/한국어/ko', 'de/Deutsch/de',
+      'en/English/en',
+      'zh/中文/zh-CN',
+      'ja/日本語/ja',
+      'ko/한국어/ko',
+      'de/Deutsch/de',
     ]);
     act(() => value!.setLang('ko', false));
     expect(value!.lang).toBe('ko');

@@ -51,7 +51,7 @@ export function detectInitialLang(): LangCode {
   const stored = storedLang();
   if (isKnownLang(stored)) return stored;
   const hostLocale = getDesktop()?.locale ?? '';
-  const browser = typeof navigator !== 'undefined' ? navigator.language ?? '' : '';
+  const browser = typeof navigator !== 'undefined' ? (navigator.language ?? '') : '';
   const wanted = (hostLocale || browser || '').toLowerCase();
   const hit = languages.find((l) => wanted === l.code || wanted.startsWith(`${l.code}-`));
   return hit ? hit.code : languageConfig.default;
@@ -162,10 +162,7 @@ const I18nContext = createContext<I18nValue | null>(null);
 
 export function LanguageProvider({ children }: { children?: ReactNode }) {
   const lang = useSyncExternalStore(subscribeLang, currentLang, currentLang);
-  const value = useMemo<I18nValue>(
-    () => ({ lang, setLang, t: (key, vars) => translateIn(lang, key, vars), languages }),
-    [lang],
-  );
+  const value = useMemo<I18nValue>(() => ({ lang, setLang, t: (key, vars) => translateIn(lang, key, vars), languages }), [lang]);
   useEffect(() => {
     applyDocumentLang(lang);
   }, [lang]);

@@ -29,7 +29,10 @@ export function AccountMenu({ compact = false }: { compact?: boolean }) {
   // Each opening gets a number; a reply for an earlier opening, or after closing, is dropped.
   const opening = useRef(0);
 
-  const close = useCallback(() => { opening.current += 1; setOpen(false); }, []);
+  const close = useCallback(() => {
+    opening.current += 1;
+    setOpen(false);
+  }, []);
   // The top-up dialog lies outside the menu (on the page's body): while it is open, neither a press in
   // it nor Escape closes the popover underneath.
   const dismissable = open && !recharging;
@@ -39,10 +42,19 @@ export function AccountMenu({ compact = false }: { compact?: boolean }) {
     const mine = ++opening.current;
     setLoading(true);
     setError('');
-    usageApi.quota().then(
-      (q) => { if (mine === opening.current) setQuota(q); },
-      (err: unknown) => { if (mine === opening.current) setError(errorText(err, t('common.loadFailed'))); },
-    ).finally(() => { if (mine === opening.current) setLoading(false); });
+    usageApi
+      .quota()
+      .then(
+        (q) => {
+          if (mine === opening.current) setQuota(q);
+        },
+        (err: unknown) => {
+          if (mine === opening.current) setError(errorText(err, t('common.loadFailed')));
+        },
+      )
+      .finally(() => {
+        if (mine === opening.current) setLoading(false);
+      });
   }
 
   function signOut() {
@@ -53,7 +65,10 @@ export function AccountMenu({ compact = false }: { compact?: boolean }) {
   }
 
   function toggle() {
-    if (open) { close(); return; }
+    if (open) {
+      close();
+      return;
+    }
     setOpen(true);
     loadQuota();
   }

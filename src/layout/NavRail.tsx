@@ -21,7 +21,12 @@ export function NavRailButton({ active, icon: Icon, label, onClick }: { active: 
       <Icon className="h-5 w-5" aria-hidden />
       {/* One line, set tight, so the longest labels (German, Japanese katakana) fit whole without breaking
           inside a word; proportional kana widths ("palt") leave Latin text as it is. */}
-      <span className="max-w-full overflow-hidden whitespace-nowrap text-center leading-tight tracking-tighter [font-feature-settings:'palt']" data-testid="nav-rail-label">{label}</span>
+      <span
+        className="max-w-full overflow-hidden whitespace-nowrap text-center leading-tight tracking-tighter [font-feature-settings:'palt']"
+        data-testid="nav-rail-label"
+      >
+        {label}
+      </span>
     </button>
   );
 }
@@ -39,10 +44,14 @@ export function NavRail() {
   useEffect(() => {
     let live = true;
     listSpacesCached().then(
-      (list) => { if (live) setDefaultId(defaultSpace(list)?.id ?? null); },
+      (list) => {
+        if (live) setDefaultId(defaultSpace(list)?.id ?? null);
+      },
       () => undefined,
     );
-    return () => { live = false; };
+    return () => {
+      live = false;
+    };
   }, []);
 
   const target = chatRouteSpaceId(pathname) ?? defaultId;

@@ -4,8 +4,17 @@ import { Button } from '../components/Button';
 import { joinClassNames } from '../components/joinClassNames';
 import { dynamicKey, useT } from '../i18n';
 import {
-  formatCount, formatMoney, meterExhausted, paidUseToday, quotaBarTone, quotaMode, quotaModeBadges, quotaPercent,
-  useFxRates, type Quota, type QuotaMode,
+  formatCount,
+  formatMoney,
+  meterExhausted,
+  paidUseToday,
+  quotaBarTone,
+  quotaMode,
+  quotaModeBadges,
+  quotaPercent,
+  useFxRates,
+  type Quota,
+  type QuotaMode,
 } from './money';
 
 export const tierUsageIcons: Record<string, LucideIcon> = { flagship: Sparkles, standard: Zap, lite: Leaf };
@@ -26,11 +35,12 @@ export function BalanceCard({ quota, mode, onRecharge }: { quota: Quota; mode: Q
   const t = useT();
   useFxRates();
   const badge = quotaModeBadges[mode];
-  const button = mode === 'empty'
-    ? { label: t('account.rechargeNow'), className: 'bg-red-600 text-white hover:bg-red-700' }
-    : mode === 'paid'
-      ? { label: t('account.rechargeMore'), className: '' }
-      : { label: t('account.recharge'), className: '' };
+  const button =
+    mode === 'empty'
+      ? { label: t('account.rechargeNow'), className: 'bg-red-600 text-white hover:bg-red-700' }
+      : mode === 'paid'
+        ? { label: t('account.rechargeMore'), className: '' }
+        : { label: t('account.recharge'), className: '' };
   return (
     <div className="rounded-lg border border-gray-200 bg-gray-50 p-3" data-testid="balance-card">
       <div className="flex items-center justify-between gap-2">
@@ -39,11 +49,19 @@ export function BalanceCard({ quota, mode, onRecharge }: { quota: Quota; mode: Q
           {t(dynamicKey(badge.key))}
         </span>
       </div>
-      <div className="mt-1 text-2xl font-semibold tabular-nums text-gray-900" data-testid="balance">{formatMoney(quota.balance_fen ?? 0)}</div>
+      <div className="mt-1 text-2xl font-semibold tabular-nums text-gray-900" data-testid="balance">
+        {formatMoney(quota.balance_fen ?? 0)}
+      </div>
       {mode === 'empty' ? <p className="mt-1 text-xs text-rose-600">{t('account.emptyWarn')}</p> : null}
       {/* The top-up action exists only where a top-up dialog is mounted beside the menu. */}
       {onRecharge ? (
-        <Button type="button" size="sm" variant={mode === 'free' ? 'outline' : 'default'} className={joinClassNames('mt-2 w-full', button.className)} onClick={onRecharge}>
+        <Button
+          type="button"
+          size="sm"
+          variant={mode === 'free' ? 'outline' : 'default'}
+          className={joinClassNames('mt-2 w-full', button.className)}
+          onClick={onRecharge}
+        >
           {button.label}
         </Button>
       ) : null}
@@ -51,8 +69,18 @@ export function BalanceCard({ quota, mode, onRecharge }: { quota: Quota; mode: Q
   );
 }
 
-export function QuotaBar({ icon: Icon, label, used, limit, animateBar }: {
-  icon: LucideIcon; label: ReactNode; used?: number | null; limit?: number | null; animateBar: boolean;
+export function QuotaBar({
+  icon: Icon,
+  label,
+  used,
+  limit,
+  animateBar,
+}: {
+  icon: LucideIcon;
+  label: ReactNode;
+  used?: number | null;
+  limit?: number | null;
+  animateBar: boolean;
 }) {
   const t = useT();
   const exhausted = meterExhausted({ used, limit });
@@ -60,10 +88,14 @@ export function QuotaBar({ icon: Icon, label, used, limit, animateBar }: {
   return (
     <div className="py-1" data-testid="quota-bar">
       <div className="flex items-center justify-between gap-2 text-xs">
-        <span className="flex items-center gap-1.5 text-gray-600"><Icon className="h-3.5 w-3.5" aria-hidden />{label}</span>
+        <span className="flex items-center gap-1.5 text-gray-600">
+          <Icon className="h-3.5 w-3.5" aria-hidden />
+          {label}
+        </span>
         <span className="tabular-nums text-gray-500">
           <span className={exhausted ? 'font-medium text-rose-600' : 'text-gray-800'}>{formatCount(used)}</span>
-          {' / '}{formatCount(limit)}
+          {' / '}
+          {formatCount(limit)}
           {exhausted ? <span className="ml-1 text-rose-600">{t('account.exhausted')}</span> : null}
         </span>
       </div>
@@ -84,7 +116,10 @@ export function TierUsageRow({ tier, tokens, costFen }: { tier: string; tokens: 
   const Icon = tierUsageIcons[tier] ?? Zap;
   return (
     <div className="flex items-center justify-between gap-2 py-1 text-xs" data-testid="tier-usage">
-      <span className="flex items-center gap-1.5 text-gray-600"><Icon className="h-3.5 w-3.5" aria-hidden />{t(dynamicKey(`tier.${tier}`))}</span>
+      <span className="flex items-center gap-1.5 text-gray-600">
+        <Icon className="h-3.5 w-3.5" aria-hidden />
+        {t(dynamicKey(`tier.${tier}`))}
+      </span>
       <span className="tabular-nums text-gray-800">
         {formatCount(tokens)} tokens{costFen > 0 ? ` · ${formatMoney(costFen)}` : ''}
       </span>
@@ -92,9 +127,7 @@ export function TierUsageRow({ tier, tokens, costFen }: { tier: string; tokens: 
   );
 }
 
-export function QuotaPanel({ quota, loading, error, onRecharge }: {
-  quota: Quota | null; loading: boolean; error: string; onRecharge?: () => void;
-}) {
+export function QuotaPanel({ quota, loading, error, onRecharge }: { quota: Quota | null; loading: boolean; error: string; onRecharge?: () => void }) {
   const t = useT();
   useFxRates();
   // Bars grow from 0 from the first frame after a quota arrives: each quota is drawn once at rest.
@@ -107,7 +140,12 @@ export function QuotaPanel({ quota, loading, error, onRecharge }: {
   }, [quota]);
 
   if (loading) return <p className="py-4 text-center text-sm text-gray-500">{t('common.loading')}</p>;
-  if (error) return <p role="alert" className="py-4 text-center text-sm text-rose-600">{error}</p>;
+  if (error)
+    return (
+      <p role="alert" className="py-4 text-center text-sm text-rose-600">
+        {error}
+      </p>
+    );
   if (!quota) return null;
   const paid = paidUseToday(quota);
   return (
@@ -116,14 +154,22 @@ export function QuotaPanel({ quota, loading, error, onRecharge }: {
       <PanelSectionHeader title={t('account.freeQuotaToday')} right={t('account.resetNote')} />
       <QuotaBar icon={MessagesSquare} label={t('account.dailyCalls')} used={quota.daily_calls?.used} limit={quota.daily_calls?.limit} animateBar={animate} />
       <QuotaBar icon={Zap} label={t('account.dailyTokens')} used={quota.daily_tokens?.used} limit={quota.daily_tokens?.limit} animateBar={animate} />
-      <QuotaBar icon={CalendarRange} label={t('account.monthlyTokens')} used={quota.monthly_tokens?.used} limit={quota.monthly_tokens?.limit} animateBar={animate} />
+      <QuotaBar
+        icon={CalendarRange}
+        label={t('account.monthlyTokens')}
+        used={quota.monthly_tokens?.used}
+        limit={quota.monthly_tokens?.limit}
+        animateBar={animate}
+      />
       <PanelSectionHeader
         title={t('account.paidToday')}
         right={paid.rows.length > 0 ? `${formatCount(paid.tokens)} tokens · ${formatMoney(paid.costFen)}` : t('account.noPaidYet')}
       />
-      {paid.rows.length > 0
-        ? paid.rows.map((r) => <TierUsageRow key={r.tier} tier={r.tier} tokens={r.tokens} costFen={r.costFen} />)
-        : <p className="text-xs text-gray-400">{t('account.paidHint')}</p>}
+      {paid.rows.length > 0 ? (
+        paid.rows.map((r) => <TierUsageRow key={r.tier} tier={r.tier} tokens={r.tokens} costFen={r.costFen} />)
+      ) : (
+        <p className="text-xs text-gray-400">{t('account.paidHint')}</p>
+      )}
     </div>
   );
 }

@@ -12,8 +12,17 @@ import { useLang, useT } from '../i18n';
 import { openOutside } from './openOutside';
 import { displayCurrencyInfo, displayToFen, formatFen, formatInCurrency, formatMoney, pickPayCurrency, useFxRates } from './money';
 import {
-  INITIAL_SETTINGS, customAmountBounds, defaultMethod, paymentMethodLabels, rechargeBody, settingsFrom, watchOrder,
-  type OrderWatch, type PayMethod, type RechargeOrder, type RechargeSettings,
+  INITIAL_SETTINGS,
+  customAmountBounds,
+  defaultMethod,
+  paymentMethodLabels,
+  rechargeBody,
+  settingsFrom,
+  watchOrder,
+  type OrderWatch,
+  type PayMethod,
+  type RechargeOrder,
+  type RechargeSettings,
 } from './recharge';
 import { moneyText } from '../i18n/format.ts';
 
@@ -34,7 +43,12 @@ export function RechargeModal({ open, onClose, onSuccess }: RechargeModalProps) 
   return open ? <RechargeDialog onClose={onClose} onSuccess={onSuccess} settings={settings} onSettings={setSettings} /> : null;
 }
 
-function RechargeDialog({ onClose, onSuccess, settings, onSettings }: Omit<RechargeModalProps, 'open'> & {
+function RechargeDialog({
+  onClose,
+  onSuccess,
+  settings,
+  onSettings,
+}: Omit<RechargeModalProps, 'open'> & {
   settings: RechargeSettings;
   onSettings: (settings: RechargeSettings) => void;
 }) {
@@ -58,7 +72,9 @@ function RechargeDialog({ onClose, onSuccess, settings, onSettings }: Omit<Recha
   const [shown] = useState(latest);
   // The latest callback, for the watch's end that outlives a render.
   const succeeded = useRef(onSuccess);
-  useEffect(() => { succeeded.current = onSuccess; });
+  useEffect(() => {
+    succeeded.current = onSuccess;
+  });
 
   const stopWatch = () => {
     watch.current?.stop();
@@ -73,10 +89,16 @@ function RechargeDialog({ onClose, onSuccess, settings, onSettings }: Omit<Recha
   const failedToLoad = useEffectEvent((err: unknown) => setError(failureMessage(err) || t('recharge.loadPackagesFailed')));
   useEffect(() => {
     let live = true;
-    Promise.resolve().then(() => billingApi.settings()).then(
-      (reply) => { if (live) applySettings(settingsFrom(reply)); },
-      (err: unknown) => { if (live) failedToLoad(err); },
-    );
+    Promise.resolve()
+      .then(() => billingApi.settings())
+      .then(
+        (reply) => {
+          if (live) applySettings(settingsFrom(reply));
+        },
+        (err: unknown) => {
+          if (live) failedToLoad(err);
+        },
+      );
     return () => {
       live = false;
       shown.cancel();
@@ -90,7 +112,7 @@ function RechargeDialog({ onClose, onSuccess, settings, onSettings }: Omit<Recha
   };
 
   const display = displayCurrencyInfo(lang, rates);
-  const selected = packageId === null ? null : settings.packages.find((p) => p.id === packageId) ?? null;
+  const selected = packageId === null ? null : (settings.packages.find((p) => p.id === packageId) ?? null);
   const customNumber = Number(custom);
   const hasCustom = custom.trim() !== '' && customNumber > 0;
   const fenChosen = packageId !== null ? (selected?.amount_fen ?? 0) : hasCustom ? displayToFen(customNumber, lang, rates) : 0;
@@ -180,10 +202,17 @@ function RechargeDialog({ onClose, onSuccess, settings, onSettings }: Omit<Recha
   return createPortal(
     <div
       className="fixed inset-0 z-50 flex items-center justify-center bg-black/40 p-4"
-      onMouseDown={(e) => { if (e.target === e.currentTarget) close(); }}
+      onMouseDown={(e) => {
+        if (e.target === e.currentTarget) close();
+      }}
       data-testid="recharge-modal"
     >
-      <div role="dialog" aria-modal="true" aria-label={t('recharge.title')} className="max-h-full w-full max-w-md overflow-auto rounded-2xl bg-white p-5 shadow-xl">
+      <div
+        role="dialog"
+        aria-modal="true"
+        aria-label={t('recharge.title')}
+        className="max-h-full w-full max-w-md overflow-auto rounded-2xl bg-white p-5 shadow-xl"
+      >
         <div className="flex items-center justify-between">
           <h2 className="text-base font-semibold text-gray-900">{t('recharge.title')}</h2>
           <button type="button" onClick={close} aria-label={t('common.close')} className="rounded p-1 text-gray-400 hover:bg-gray-100">
@@ -201,7 +230,11 @@ function RechargeDialog({ onClose, onSuccess, settings, onSettings }: Omit<Recha
                     key={p.id}
                     type="button"
                     aria-pressed={packageId === p.id}
-                    onClick={() => { pickedWhileLoading.current = true; setPackageId(p.id); setCustom(''); }}
+                    onClick={() => {
+                      pickedWhileLoading.current = true;
+                      setPackageId(p.id);
+                      setCustom('');
+                    }}
                     className={joinClassNames(
                       'min-w-0 rounded-lg border px-2 py-2 text-center text-sm text-gray-900',
                       // Chosen: outlined on a light tint, so the amount keeps its full contrast.
@@ -232,7 +265,10 @@ function RechargeDialog({ onClose, onSuccess, settings, onSettings }: Omit<Recha
                   value={custom}
                   onChange={(e) => {
                     setCustom(e.target.value);
-                    if (e.target.value !== '') { pickedWhileLoading.current = true; setPackageId(null); }
+                    if (e.target.value !== '') {
+                      pickedWhileLoading.current = true;
+                      setPackageId(null);
+                    }
                   }}
                   className="w-full bg-transparent text-sm outline-none"
                   data-testid="recharge-custom"
@@ -261,25 +297,32 @@ function RechargeDialog({ onClose, onSuccess, settings, onSettings }: Omit<Recha
                       sameMethod(m, method) ? 'border-gray-900 ring-1 ring-gray-900' : 'border-gray-200 hover:border-gray-400',
                     )}
                   >
-                    {m.kind === 'alipay' ? <span className="flex h-4 w-4 items-center justify-center rounded-sm bg-sky-500 text-[10px] text-white">支</span> : null}
+                    {m.kind === 'alipay' ? (
+                      <span className="flex h-4 w-4 items-center justify-center rounded-sm bg-sky-500 text-[10px] text-white">支</span>
+                    ) : null}
                     {m.kind === 'stripe' && m.code === 'card' ? <CreditCard className="h-4 w-4" /> : null}
                     {methodLabel(m)}
                   </button>
                 ))}
               </div>
-              {noteText ? <p className="mt-2 text-xs text-gray-500" data-testid="recharge-note">{noteText}</p> : null}
+              {noteText ? (
+                <p className="mt-2 text-xs text-gray-500" data-testid="recharge-note">
+                  {noteText}
+                </p>
+              ) : null}
             </div>
 
-            <Button
-              type="button"
-              className="w-full"
-              disabled={submitting || (packageId === null && custom === '')}
-              onClick={() => void submitRecharge()}
-            >
-              {submitting ? <Loader2 className="h-4 w-4 animate-spin" /> : (
+            <Button type="button" className="w-full" disabled={submitting || (packageId === null && custom === '')} onClick={() => void submitRecharge()}>
+              {submitting ? (
+                <Loader2 className="h-4 w-4 animate-spin" />
+              ) : (
                 <>
                   {t('recharge.confirm')}
-                  {selected ? ` ${formatMoney(selected.amount_fen, lang, rates)}` : packageId === null && hasCustom ? ` ${moneyText(customNumber, display.cur, display.symbol, 2, lang)}` : ''}
+                  {selected
+                    ? ` ${formatMoney(selected.amount_fen, lang, rates)}`
+                    : packageId === null && hasCustom
+                      ? ` ${moneyText(customNumber, display.cur, display.symbol, 2, lang)}`
+                      : ''}
                 </>
               )}
             </Button>
@@ -296,19 +339,41 @@ function RechargeDialog({ onClose, onSuccess, settings, onSettings }: Omit<Recha
               <div role="alert" className="w-full rounded-lg bg-rose-50 px-3 py-2 text-left text-sm text-rose-700" data-testid="recharge-open-failed">
                 <p>{t('recharge.openFailed', { error: openFailure })}</p>
                 <div className="mt-2 flex items-center gap-2">
-                  <input readOnly value={order.redirect_url} aria-label={t('recharge.payAddress')} onFocus={(e) => e.currentTarget.select()}
-                    className="min-w-0 flex-1 rounded border border-rose-200 bg-white px-2 py-1 font-mono text-xs text-gray-800" data-testid="recharge-pay-url" />
-                  <Button type="button" size="sm" variant="outline" onClick={() => {
-                    void navigator.clipboard?.writeText(order.redirect_url ?? '').then(() => setCopied(true), () => setCopied(false));
-                  }}>{copied ? t('common.copied') : t('common.copy')}</Button>
+                  <input
+                    readOnly
+                    value={order.redirect_url}
+                    aria-label={t('recharge.payAddress')}
+                    onFocus={(e) => e.currentTarget.select()}
+                    className="min-w-0 flex-1 rounded border border-rose-200 bg-white px-2 py-1 font-mono text-xs text-gray-800"
+                    data-testid="recharge-pay-url"
+                  />
+                  <Button
+                    type="button"
+                    size="sm"
+                    variant="outline"
+                    onClick={() => {
+                      void navigator.clipboard?.writeText(order.redirect_url ?? '').then(
+                        () => setCopied(true),
+                        () => setCopied(false),
+                      );
+                    }}
+                  >
+                    {copied ? t('common.copied') : t('common.copy')}
+                  </Button>
                 </div>
               </div>
             ) : null}
             {order?.redirect_url ? (
-              <button type="button" className="text-sm text-sky-600 underline" onClick={() => void openProviderPage(order.redirect_url)}>{t('recharge.reopen')}</button>
+              <button type="button" className="text-sm text-sky-600 underline" onClick={() => void openProviderPage(order.redirect_url)}>
+                {t('recharge.reopen')}
+              </button>
             ) : null}
-            <p className="text-xs text-gray-500">{t('recharge.orderNo', { no: order?.out_trade_no ?? '', amt: formatMoney(order?.amount_fen ?? 0, lang, rates) })}</p>
-            <Button type="button" variant="outline" className="mt-2" onClick={close}>{t('recharge.checkLater')}</Button>
+            <p className="text-xs text-gray-500">
+              {t('recharge.orderNo', { no: order?.out_trade_no ?? '', amt: formatMoney(order?.amount_fen ?? 0, lang, rates) })}
+            </p>
+            <Button type="button" variant="outline" className="mt-2" onClick={close}>
+              {t('recharge.checkLater')}
+            </Button>
           </div>
         ) : null}
 
@@ -317,7 +382,9 @@ function RechargeDialog({ onClose, onSuccess, settings, onSettings }: Omit<Recha
             <CheckCircle2 className="h-10 w-10 text-emerald-500" />
             <div className="font-medium text-gray-900">{t('billing.rechargeSuccess')}</div>
             <p className="text-sm text-gray-600">{t('billing.credited', { amt: formatFen(order?.amount_fen ?? 0, lang) })}</p>
-            <Button type="button" className="mt-2" onClick={close}>{t('common.done')}</Button>
+            <Button type="button" className="mt-2" onClick={close}>
+              {t('common.done')}
+            </Button>
           </div>
         ) : null}
 
@@ -326,7 +393,9 @@ function RechargeDialog({ onClose, onSuccess, settings, onSettings }: Omit<Recha
             <XCircle className="h-10 w-10 text-rose-500" />
             <div className="font-medium text-gray-900">{t('recharge.notComplete')}</div>
             <p className="text-sm text-gray-600">{error || t('recharge.retryOrContact')}</p>
-            <Button type="button" variant="outline" className="mt-2" onClick={close}>{t('common.close')}</Button>
+            <Button type="button" variant="outline" className="mt-2" onClick={close}>
+              {t('common.close')}
+            </Button>
           </div>
         ) : null}
       </div>

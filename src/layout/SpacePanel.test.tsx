@@ -23,7 +23,9 @@ const SPACES = [
 
 function Publish({ nav }: { nav: ChatNav | null }) {
   const ctx = useNav();
-  useEffect(() => { ctx?.setNav(nav); }, [ctx, nav]);
+  useEffect(() => {
+    ctx?.setNav(nav);
+  }, [ctx, nav]);
   return null;
 }
 
@@ -37,7 +39,17 @@ function show(path: string, nav: ChatNav | null = null) {
       <NavProvider>
         <MemoryRouter initialEntries={[path]}>
           <Publish nav={nav} />
-          <Routes><Route path="*" element={<><SpacePanel /><Where /></>} /></Routes>
+          <Routes>
+            <Route
+              path="*"
+              element={
+                <>
+                  <SpacePanel />
+                  <Where />
+                </>
+              }
+            />
+          </Routes>
         </MemoryRouter>
       </NavProvider>
     </LanguageProvider>,
@@ -62,10 +74,21 @@ function chatNav(over: Partial<ChatNav> = {}): ChatNav {
 }
 
 // A new token per test: the shared Space cache then asks afresh, as after a new sign-in.
-beforeEach(() => { api.token += 1; api.list.mockReset().mockResolvedValue(SPACES); });
-afterEach(() => { cleanup(); localStorage.clear(); vi.useRealTimers(); });
+beforeEach(() => {
+  api.token += 1;
+  api.list.mockReset().mockResolvedValue(SPACES);
+});
+afterEach(() => {
+  cleanup();
+  localStorage.clear();
+  vi.useRealTimers();
+});
 
-const flush = () => act(async () => { await Promise.resolve(); await Promise.resolve(); });
+const flush = () =>
+  act(async () => {
+    await Promise.resolve();
+    await Promise.resolve();
+  });
 
 it('lists the published conversations and hands clicks and actions to the chat page', async () => {
   const nav = chatNav();
@@ -133,7 +156,11 @@ it('the picker lists every Space, marks the default, and goes to the chosen chat
   fireEvent.click(screen.getByTestId('space-picker'));
   await flush();
   const menu = screen.getByRole('menu');
-  expect(within(menu).getAllByRole('menuitem').map((m) => m.textContent)).toEqual([`Sales${en.space.default}`, 'Helper', en.space.manageSpaces]);
+  expect(
+    within(menu)
+      .getAllByRole('menuitem')
+      .map((m) => m.textContent),
+  ).toEqual([`Sales${en.space.default}`, 'Helper', en.space.manageSpaces]);
   fireEvent.click(within(menu).getByRole('menuitem', { name: /Sales/ }));
   expect(screen.getByTestId('where').textContent).toBe('/spaces/d1/chat');
   expect(screen.queryByRole('menu')).toBeNull();
@@ -151,7 +178,13 @@ function layOut(list: HTMLElement, visible: number, content: number) {
   let offset = 0;
   Object.defineProperty(list, 'clientHeight', { configurable: true, get: () => visible });
   Object.defineProperty(list, 'scrollHeight', { configurable: true, get: () => content });
-  Object.defineProperty(list, 'scrollTop', { configurable: true, get: () => offset, set: (v: number) => { offset = v; } });
+  Object.defineProperty(list, 'scrollTop', {
+    configurable: true,
+    get: () => offset,
+    set: (v: number) => {
+      offset = v;
+    },
+  });
 }
 
 it('the scroll thumb follows the list, marks scrolling for 900 ms after the last scroll, and drags the whole range', async () => {
@@ -164,18 +197,26 @@ it('the scroll thumb follows the list, marks scrolling for 900 ms after the last
   const wrap = list.parentElement!;
   const thumb = wrap.querySelector<HTMLElement>('.scrollthumb')!;
   layOut(list, 320, 32_000);
-  act(() => { window.dispatchEvent(new Event('resize')); });
+  act(() => {
+    window.dispatchEvent(new Event('resize'));
+  });
   expect(thumb.style.height).toBe('24px');
 
   list.scrollTop = 31_680;
   fireEvent.scroll(list);
   expect(thumb.style.transform).toBe('translateY(296px)');
   expect(wrap.classList.contains('is-scrolling')).toBe(true);
-  act(() => { vi.advanceTimersByTime(600); });
+  act(() => {
+    vi.advanceTimersByTime(600);
+  });
   fireEvent.scroll(list);
-  act(() => { vi.advanceTimersByTime(899); });
+  act(() => {
+    vi.advanceTimersByTime(899);
+  });
   expect(wrap.classList.contains('is-scrolling')).toBe(true);
-  act(() => { vi.advanceTimersByTime(1); });
+  act(() => {
+    vi.advanceTimersByTime(1);
+  });
   expect(wrap.classList.contains('is-scrolling')).toBe(false);
 
   // The thumb's travel (320 - 24) maps onto the whole range (32,000 - 320); release ends the drag.
@@ -189,6 +230,8 @@ it('the scroll thumb follows the list, marks scrolling for 900 ms after the last
   expect(list.scrollTop).toBe(16_840);
 
   layOut(list, 320, 321);
-  act(() => { window.dispatchEvent(new Event('resize')); });
+  act(() => {
+    window.dispatchEvent(new Event('resize'));
+  });
   expect(thumb.style.height).toBe('0px');
 });

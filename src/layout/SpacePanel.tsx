@@ -1,7 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
-import {
-  BookOpen, Check, ChevronDown, Database, ListFilter, LoaderCircle, MessageSquare, PanelLeftClose, PanelLeftOpen, SquarePen,
-} from 'lucide-react';
+import { BookOpen, Check, ChevronDown, Database, ListFilter, LoaderCircle, MessageSquare, PanelLeftClose, PanelLeftOpen, SquarePen } from 'lucide-react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import type { Space } from '../api';
 import { joinClassNames } from '../components/joinClassNames';
@@ -12,8 +10,16 @@ import { CHANNELS, channelCounts, dragOffset, filterByChannel, readCollapsed, st
 import { chatRouteSpaceId, defaultSpace, listSpacesCached } from './spaces-cache';
 import { useOutsidePress } from './useOutsidePress';
 
-export function ConversationItem({ title, active, status, onClick }: {
-  title?: string | null; active: boolean; status?: 'streaming' | 'done'; onClick: () => void;
+export function ConversationItem({
+  title,
+  active,
+  status,
+  onClick,
+}: {
+  title?: string | null;
+  active: boolean;
+  status?: 'streaming' | 'done';
+  onClick: () => void;
 }) {
   const t = useT();
   return (
@@ -56,7 +62,8 @@ export function dragScrollThumb(e: ReactMouseEvent<HTMLElement>, list: HTMLEleme
   document.addEventListener('mouseup', onUp);
 }
 
-const actionRow = 'flex w-full items-center gap-2 rounded-md px-2 py-1.5 text-sm text-gray-700 transition-colors hover:bg-gray-100 disabled:pointer-events-none disabled:opacity-50';
+const actionRow =
+  'flex w-full items-center gap-2 rounded-md px-2 py-1.5 text-sm text-gray-700 transition-colors hover:bg-gray-100 disabled:pointer-events-none disabled:opacity-50';
 
 export function SpacePanel() {
   const t = useT();
@@ -79,7 +86,12 @@ export function SpacePanel() {
 
   const load = useCallback((force: boolean) => {
     // A failed read keeps the list as it was.
-    listSpacesCached(force).then((list) => { if (live.current) setSpaces(list); }, () => undefined);
+    listSpacesCached(force).then(
+      (list) => {
+        if (live.current) setSpaces(list);
+      },
+      () => undefined,
+    );
   }, []);
 
   useEffect(() => {
@@ -116,7 +128,9 @@ export function SpacePanel() {
     th.style.height = `${height}px`;
     th.style.transform = `translateY(${top}px)`;
   }, []);
-  useLayoutEffect(() => { placeThumb(); });
+  useLayoutEffect(() => {
+    placeThumb();
+  });
   useEffect(() => {
     window.addEventListener('resize', placeThumb);
     return () => window.removeEventListener('resize', placeThumb);
@@ -130,17 +144,37 @@ export function SpacePanel() {
   }
 
   function toggleCollapsed() {
-    setCollapsed((c) => { storeCollapsed(!c); return !c; });
+    setCollapsed((c) => {
+      storeCollapsed(!c);
+      return !c;
+    });
   }
 
   if (collapsed) {
     return (
-      <aside className="flex h-full w-12 shrink-0 flex-col items-center gap-2 border-r border-gray-200 bg-gray-50 py-3" data-testid="space-panel" data-collapsed="true">
-        <button type="button" title={t('space.expandList')} aria-label={t('space.expandList')} onClick={toggleCollapsed} className="flex h-8 w-8 items-center justify-center rounded-md text-gray-500 hover:bg-gray-200">
+      <aside
+        className="flex h-full w-12 shrink-0 flex-col items-center gap-2 border-r border-gray-200 bg-gray-50 py-3"
+        data-testid="space-panel"
+        data-collapsed="true"
+      >
+        <button
+          type="button"
+          title={t('space.expandList')}
+          aria-label={t('space.expandList')}
+          onClick={toggleCollapsed}
+          className="flex h-8 w-8 items-center justify-center rounded-md text-gray-500 hover:bg-gray-200"
+        >
           <PanelLeftOpen className="h-4 w-4" aria-hidden />
         </button>
         <div className="h-px w-6 bg-gray-200" />
-        <button type="button" title={t('space.newChat')} aria-label={t('space.newChat')} disabled={!nav} onClick={() => nav?.startNewConversation()} className="flex h-8 w-8 items-center justify-center rounded-md text-gray-500 hover:bg-gray-200 disabled:pointer-events-none disabled:opacity-50">
+        <button
+          type="button"
+          title={t('space.newChat')}
+          aria-label={t('space.newChat')}
+          disabled={!nav}
+          onClick={() => nav?.startNewConversation()}
+          className="flex h-8 w-8 items-center justify-center rounded-md text-gray-500 hover:bg-gray-200 disabled:pointer-events-none disabled:opacity-50"
+        >
           <SquarePen className="h-4 w-4" aria-hidden />
         </button>
       </aside>
@@ -160,7 +194,10 @@ export function SpacePanel() {
             aria-haspopup="menu"
             aria-expanded={pickerOpen}
             data-testid="space-picker"
-            onClick={() => { if (!pickerOpen) load(true); setPickerOpen((o) => !o); }}
+            onClick={() => {
+              if (!pickerOpen) load(true);
+              setPickerOpen((o) => !o);
+            }}
             className="flex w-full items-center gap-2 rounded-md px-2 py-1.5 text-left hover:bg-gray-200/60"
           >
             <span className="flex h-6 w-6 shrink-0 items-center justify-center rounded bg-gray-900 text-xs font-semibold text-white">
@@ -179,7 +216,10 @@ export function SpacePanel() {
                       key={s.id}
                       type="button"
                       role="menuitem"
-                      onClick={() => { setPickerOpen(false); navigate(chatPath(String(s.id))); }}
+                      onClick={() => {
+                        setPickerOpen(false);
+                        navigate(chatPath(String(s.id)));
+                      }}
                       className="flex w-full items-center gap-2 px-3 py-1.5 text-left text-sm text-gray-700 hover:bg-gray-50"
                     >
                       <span className={joinClassNames('min-w-0 flex-1 truncate', isCurrent && 'font-semibold text-gray-900')}>{s.name}</span>
@@ -190,28 +230,45 @@ export function SpacePanel() {
                 })}
               </div>
               <div className="my-1 h-px bg-gray-100" />
-              <button type="button" role="menuitem" onClick={() => { setPickerOpen(false); navigate('/spaces'); }} className="w-full px-3 py-1.5 text-left text-sm text-gray-600 hover:bg-gray-50">
+              <button
+                type="button"
+                role="menuitem"
+                onClick={() => {
+                  setPickerOpen(false);
+                  navigate('/spaces');
+                }}
+                className="w-full px-3 py-1.5 text-left text-sm text-gray-600 hover:bg-gray-50"
+              >
                 {t('space.manageSpaces')}
               </button>
             </div>
           ) : null}
         </div>
-        <button type="button" title={t('space.collapseList')} aria-label={t('space.collapseList')} onClick={toggleCollapsed} className="flex h-8 w-8 shrink-0 items-center justify-center rounded-md text-gray-500 hover:bg-gray-200">
+        <button
+          type="button"
+          title={t('space.collapseList')}
+          aria-label={t('space.collapseList')}
+          onClick={toggleCollapsed}
+          className="flex h-8 w-8 shrink-0 items-center justify-center rounded-md text-gray-500 hover:bg-gray-200"
+        >
           <PanelLeftClose className="h-4 w-4" aria-hidden />
         </button>
       </div>
 
       <div className="space-y-0.5 px-2">
         <button type="button" className={actionRow} disabled={!nav} onClick={() => nav?.startNewConversation()}>
-          <SquarePen className="h-4 w-4 text-gray-500" aria-hidden />{t('space.newChat')}
+          <SquarePen className="h-4 w-4 text-gray-500" aria-hidden />
+          {t('space.newChat')}
         </button>
         {general ? null : (
           <>
             <button type="button" className={actionRow} disabled={!nav} onClick={() => nav?.openSpaceView('data')}>
-              <Database className="h-4 w-4 text-gray-500" aria-hidden />{t('space.spaceData')}
+              <Database className="h-4 w-4 text-gray-500" aria-hidden />
+              {t('space.spaceData')}
             </button>
             <button type="button" className={actionRow} disabled={!nav} onClick={() => nav?.openSpaceView('instructions')}>
-              <BookOpen className="h-4 w-4 text-gray-500" aria-hidden />{t('space.spaceInstructions')}
+              <BookOpen className="h-4 w-4 text-gray-500" aria-hidden />
+              {t('space.spaceInstructions')}
             </button>
           </>
         )}
@@ -228,21 +285,46 @@ export function SpacePanel() {
             aria-expanded={channelMenuOpen}
             data-testid="channel-filter"
             onClick={() => setChannelMenuOpen((o) => !o)}
-            className={joinClassNames('flex h-6 w-6 items-center justify-center rounded text-gray-400 hover:bg-gray-200 hover:text-gray-700', channel && 'bg-gray-900 text-white hover:bg-gray-800 hover:text-white')}
+            className={joinClassNames(
+              'flex h-6 w-6 items-center justify-center rounded text-gray-400 hover:bg-gray-200 hover:text-gray-700',
+              channel && 'bg-gray-900 text-white hover:bg-gray-800 hover:text-white',
+            )}
           >
             <ListFilter className="h-3.5 w-3.5" aria-hidden />
           </button>
           {channelMenuOpen ? (
             <div role="menu" className="absolute right-0 top-full z-40 mt-1 w-48 rounded-md border border-gray-200 bg-white py-1 shadow-lg">
-              <button type="button" role="menuitemradio" aria-checked={channel === null} onClick={() => { setChannel(null); setChannelMenuOpen(false); }} className="flex w-full items-center justify-between px-3 py-1.5 text-left text-sm text-gray-700 hover:bg-gray-50">
+              <button
+                type="button"
+                role="menuitemradio"
+                aria-checked={channel === null}
+                onClick={() => {
+                  setChannel(null);
+                  setChannelMenuOpen(false);
+                }}
+                className="flex w-full items-center justify-between px-3 py-1.5 text-left text-sm text-gray-700 hover:bg-gray-50"
+              >
                 {t('chatUI.allChannels')}
                 {channel === null ? <Check className="h-4 w-4" aria-hidden /> : null}
               </button>
               {CHANNELS.map((ch) => (
-                <button key={ch.value} type="button" role="menuitemradio" aria-checked={channel === ch.value} data-channel={ch.value} onClick={() => { setChannel(ch.value); setChannelMenuOpen(false); }} className="flex w-full items-center gap-2 px-3 py-1.5 text-left text-sm text-gray-700 hover:bg-gray-50">
+                <button
+                  key={ch.value}
+                  type="button"
+                  role="menuitemradio"
+                  aria-checked={channel === ch.value}
+                  data-channel={ch.value}
+                  onClick={() => {
+                    setChannel(ch.value);
+                    setChannelMenuOpen(false);
+                  }}
+                  className="flex w-full items-center gap-2 px-3 py-1.5 text-left text-sm text-gray-700 hover:bg-gray-50"
+                >
                   <span className={joinClassNames('h-2 w-2 rounded-full', ch.dot)} />
                   <span className="flex-1">{t(ch.label)}</span>
-                  <span className="tabular-nums text-xs text-gray-400" data-testid="channel-count">{counts[ch.value] ?? 0}</span>
+                  <span className="tabular-nums text-xs text-gray-400" data-testid="channel-count">
+                    {counts[ch.value] ?? 0}
+                  </span>
                   {channel === ch.value ? <Check className="h-4 w-4" aria-hidden /> : null}
                 </button>
               ))}
@@ -252,18 +334,37 @@ export function SpacePanel() {
       </div>
 
       <div ref={wrap} className="scrollthumb-wrap group relative min-h-0 flex-1">
-        <div ref={list} onScroll={onListScroll} className="h-full overflow-y-auto px-2 pb-3 [scrollbar-width:none] [&::-webkit-scrollbar]:hidden" data-testid="conversation-list">
+        <div
+          ref={list}
+          onScroll={onListScroll}
+          className="h-full overflow-y-auto px-2 pb-3 [scrollbar-width:none] [&::-webkit-scrollbar]:hidden"
+          data-testid="conversation-list"
+        >
           {!nav ? (
-            <div className="flex items-center gap-2 px-2 py-3 text-sm text-gray-500"><LoaderCircle className="h-4 w-4 animate-spin" aria-hidden />{t('common.loading')}</div>
+            <div className="flex items-center gap-2 px-2 py-3 text-sm text-gray-500">
+              <LoaderCircle className="h-4 w-4 animate-spin" aria-hidden />
+              {t('common.loading')}
+            </div>
           ) : shown.length === 0 ? (
             <p className="px-2 py-3 text-xs text-gray-400">{channel ? t('chatUI.noChannelConvs') : t('space.noConversations')}</p>
           ) : (
             shown.map((c) => (
-              <ConversationItem key={c.id} title={c.title} active={c.id === nav.currentConvId} status={nav.convStatus[c.id]} onClick={() => nav.switchConversation(c.id)} />
+              <ConversationItem
+                key={c.id}
+                title={c.title}
+                active={c.id === nav.currentConvId}
+                status={nav.convStatus[c.id]}
+                onClick={() => nav.switchConversation(c.id)}
+              />
             ))
           )}
         </div>
-        <div ref={thumb} onMouseDown={(e) => dragScrollThumb(e, list.current)} className="scrollthumb absolute right-0.5 top-0 w-1.5 cursor-grab rounded-full bg-gray-300 opacity-0 transition-opacity group-hover:opacity-100 active:cursor-grabbing [.is-scrolling>&]:opacity-100" style={{ height: 0 }} />
+        <div
+          ref={thumb}
+          onMouseDown={(e) => dragScrollThumb(e, list.current)}
+          className="scrollthumb absolute right-0.5 top-0 w-1.5 cursor-grab rounded-full bg-gray-300 opacity-0 transition-opacity group-hover:opacity-100 active:cursor-grabbing [.is-scrolling>&]:opacity-100"
+          style={{ height: 0 }}
+        />
       </div>
     </aside>
   );

@@ -32,7 +32,9 @@ export function UpdateToast() {
     const unsubscribe = typeof updates.onAvailable === 'function' ? updates.onAvailable(offer) : null;
     // A failed check shows nothing: the host's own notices still come through the subscription.
     if (typeof updates.check === 'function') updates.check().then(offer, () => {});
-    return () => { unsubscribe?.(); };
+    return () => {
+      unsubscribe?.();
+    };
   }, []);
 
   if (!info) return null;
@@ -90,11 +92,7 @@ export function UpdateToast() {
 
   // Bottom left, beside the navigation rail, so the account menu at the rail's foot stays reachable.
   return (
-    <div
-      role="status"
-      data-testid="update-toast"
-      className="fixed bottom-4 left-24 z-50 w-80 rounded-xl border border-gray-200 bg-white p-4 shadow-lg"
-    >
+    <div role="status" data-testid="update-toast" className="fixed bottom-4 left-24 z-50 w-80 rounded-xl border border-gray-200 bg-white p-4 shadow-lg">
       <button
         type="button"
         onClick={ignore}
@@ -116,7 +114,9 @@ export function UpdateToast() {
             <Button type="button" size="sm" onClick={() => void install()}>
               {info.canInstall === true ? t('update.updateAndRestart') : t('update.update')}
             </Button>
-            <Button type="button" size="sm" variant="ghost" onClick={later}>{t('update.later')}</Button>
+            <Button type="button" size="sm" variant="ghost" onClick={later}>
+              {t('update.later')}
+            </Button>
           </div>
         </>
       ) : null}
@@ -136,10 +136,16 @@ export function UpdateToast() {
 
       {phase === 'error' ? (
         <>
-          <p className="mt-2 line-clamp-2 break-words text-xs text-rose-600" role="alert">{labelled(t, 'update.updateFailed', error)}</p>
+          <p className="mt-2 line-clamp-2 break-words text-xs text-rose-600" role="alert">
+            {labelled(t, 'update.updateFailed', error)}
+          </p>
           <div className="mt-3 flex gap-2">
-            <Button type="button" size="sm" onClick={() => void install()}>{t('update.retry')}</Button>
-            <Button type="button" size="sm" variant="outline" onClick={browserDownload}>{t('update.browserDownload')}</Button>
+            <Button type="button" size="sm" onClick={() => void install()}>
+              {t('update.retry')}
+            </Button>
+            <Button type="button" size="sm" variant="outline" onClick={browserDownload}>
+              {t('update.browserDownload')}
+            </Button>
           </div>
         </>
       ) : null}

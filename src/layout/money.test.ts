@@ -1,7 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
-  displayToFen, formatCount, formatFen, formatInCurrency, formatMoney, paidUseToday, pickPayCurrency,
-  quotaBarTone, quotaMode, quotaPercent, type Quota,
+  displayToFen,
+  formatCount,
+  formatFen,
+  formatInCurrency,
+  formatMoney,
+  paidUseToday,
+  pickPayCurrency,
+  quotaBarTone,
+  quotaMode,
+  quotaPercent,
+  type Quota,
 } from './money';
 
 const USD_ONLY = { USD: 0.14 };
@@ -75,14 +84,28 @@ it.each([
 });
 
 it.each([
-  [null, '0.00'], [undefined, '0.00'], [0, '0.00'], [1, '0.01'], [123456, '1,234.56'],
+  [null, '0.00'],
+  [undefined, '0.00'],
+  [0, '0.00'],
+  [1, '0.01'],
+  [123456, '1,234.56'],
 ])('formatFen of %s is %s', (fen, text) => {
   expect(formatFen(fen)).toBe(text);
 });
 
 it.each([
-  [0, '0'], [999, '999'], [1000, '1.0k'], [1234, '1.2k'], [9999, '10.0k'], [12345, '12k'], [999_999, '1000k'],
-  [1_234_567, '1.2M'], [9_999_999, '10.0M'], [12_345_678, '12M'], [null, '–'], [undefined, '–'],
+  [0, '0'],
+  [999, '999'],
+  [1000, '1.0k'],
+  [1234, '1.2k'],
+  [9999, '10.0k'],
+  [12345, '12k'],
+  [999_999, '1000k'],
+  [1_234_567, '1.2M'],
+  [9_999_999, '10.0M'],
+  [12_345_678, '12M'],
+  [null, '–'],
+  [undefined, '–'],
 ])('formatCount of %s is %s', (n, text) => {
   expect(formatCount(n)).toBe(text);
 });
@@ -106,8 +129,15 @@ describe('quotaMode', () => {
 });
 
 it.each([
-  [90, 100, 90, 'amber'], [100, 100, 100, 'rose'], [79, 100, 79, 'dark'], [80, 100, 80, 'amber'],
-  [150, 100, 100, 'rose'], [5, 0, 0, 'dark'], [5, null, 0, 'dark'], [null, 100, 0, 'dark'], [-5, 100, 0, 'dark'],
+  [90, 100, 90, 'amber'],
+  [100, 100, 100, 'rose'],
+  [79, 100, 79, 'dark'],
+  [80, 100, 80, 'amber'],
+  [150, 100, 100, 'rose'],
+  [5, 0, 0, 'dark'],
+  [5, null, 0, 'dark'],
+  [null, 100, 0, 'dark'],
+  [-5, 100, 0, 'dark'],
 ])('a bar at %s of %s is %s per cent and %s', (used, limit, percent, tone) => {
   expect(quotaPercent(used, limit)).toBe(percent);
   expect(quotaBarTone(quotaPercent(used, limit))).toBe(tone);
@@ -116,8 +146,10 @@ it.each([
 it('paid use lists only tiers with tokens, in tier order, with their sums', () => {
   const use = paidUseToday({
     paid_today_by_tier: {
-      lite: { tokens: 2000, cost_fen: 5 }, flagship: { tokens: 10_000, cost_fen: 245 },
-      standard: { tokens: 0, cost_fen: 0 }, experimental: { tokens: 500, cost_fen: 1 },
+      lite: { tokens: 2000, cost_fen: 5 },
+      flagship: { tokens: 10_000, cost_fen: 245 },
+      standard: { tokens: 0, cost_fen: 0 },
+      experimental: { tokens: 500, cost_fen: 1 },
     },
   });
   expect(use.rows.map((r) => r.tier)).toEqual(['flagship', 'lite']);
@@ -126,7 +158,10 @@ it('paid use lists only tiers with tokens, in tier order, with their sums', () =
 });
 
 describe('the exchange-rate read', () => {
-  afterEach(() => { vi.unstubAllGlobals(); vi.resetModules(); });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.resetModules();
+  });
 
   it('is sent once per page, also when it fails, and leaves amounts in yuan after a failure', async () => {
     const fetchMock = vi.fn(() => Promise.reject(new TypeError('Failed to fetch')));
@@ -139,9 +174,13 @@ describe('the exchange-rate read', () => {
   });
 
   it('holds the reply rates, sent without a session, and converts with them', async () => {
-    const fetchMock = vi.fn((_url: string, _init?: RequestInit) => Promise.resolve(new Response(JSON.stringify({ rates: { USD: 0.14 } }), {
-      headers: { 'Content-Type': 'application/json' },
-    })));
+    const fetchMock = vi.fn((_url: string, _init?: RequestInit) =>
+      Promise.resolve(
+        new Response(JSON.stringify({ rates: { USD: 0.14 } }), {
+          headers: { 'Content-Type': 'application/json' },
+        }),
+      ),
+    );
     vi.stubGlobal('fetch', fetchMock);
     localStorage.setItem('nb_token', 'secret');
     const money = await import('./money');
@@ -159,7 +198,10 @@ describe('the exchange-rate read', () => {
     ['a reply without rates', () => new Response('{"base":"CNY"}', { headers: { 'Content-Type': 'application/json' } })],
     ['an HTML page', () => new Response('<html>oops</html>', { headers: { 'Content-Type': 'text/html' } })],
   ])('%s leaves an empty set of rates', async (_name, reply) => {
-    vi.stubGlobal('fetch', vi.fn(() => Promise.resolve(reply())));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.resolve(reply())),
+    );
     const money = await import('./money');
     expect(await money.loadFxRates()).toEqual({});
   });

@@ -51,7 +51,9 @@ function subscribeRates(listener: () => void): () => void {
 
 /** For screens that show converted amounts: redraws the caller once the rates arrive. */
 export function useFxRates(): FxRates | null {
-  useEffect(() => { void loadFxRates(); }, []);
+  useEffect(() => {
+    void loadFxRates();
+  }, []);
   return useSyncExternalStore(subscribeRates, fxRates, fxRates);
 }
 

@@ -35,11 +35,31 @@ describe('the choice before an order', () => {
     ['zero', { packageId: null, custom: '0', method: alipay }, 'zh', { error: { key: 'recharge.invalidAmount' } }],
     ['a negative amount', { packageId: null, custom: '-5', method: alipay }, 'zh', { error: { key: 'recharge.invalidAmount' } }],
     ['text', { packageId: null, custom: 'abc', method: alipay }, 'zh', { error: { key: 'recharge.invalidAmount' } }],
-    ['99 fen, below the default minimum', { packageId: null, custom: '0.99', method: alipay }, 'zh', { error: { key: 'recharge.amountTooLow', vars: { amt: '¥1.00' } } }],
-    ['above the maximum', { packageId: null, custom: '10000.01', method: alipay }, 'zh', { error: { key: 'recharge.amountTooHigh', vars: { amt: '¥10,000.00' } } }],
+    [
+      '99 fen, below the default minimum',
+      { packageId: null, custom: '0.99', method: alipay },
+      'zh',
+      { error: { key: 'recharge.amountTooLow', vars: { amt: '¥1.00' } } },
+    ],
+    [
+      'above the maximum',
+      { packageId: null, custom: '10000.01', method: alipay },
+      'zh',
+      { error: { key: 'recharge.amountTooHigh', vars: { amt: '¥10,000.00' } } },
+    ],
     ['a custom yuan amount', { packageId: null, custom: '12.34', method: alipay }, 'zh', { body: { amount_fen: 1234 } }],
-    ['dollars typed in English, paid by card', { packageId: null, custom: '14', method: { kind: 'stripe', code: 'card' } as const }, 'en', { body: { amount_fen: 10000, provider: 'stripe', payment_method: 'card', pay_currency: 'USD' } }],
-    ['a package by card in German pays in euros', { packageId: 'p1', custom: '', method: { kind: 'stripe', code: 'card' } as const }, 'de', { body: { package_id: 'p1', provider: 'stripe', payment_method: 'card', pay_currency: 'EUR' } }],
+    [
+      'dollars typed in English, paid by card',
+      { packageId: null, custom: '14', method: { kind: 'stripe', code: 'card' } as const },
+      'en',
+      { body: { amount_fen: 10000, provider: 'stripe', payment_method: 'card', pay_currency: 'USD' } },
+    ],
+    [
+      'a package by card in German pays in euros',
+      { packageId: 'p1', custom: '', method: { kind: 'stripe', code: 'card' } as const },
+      'de',
+      { body: { package_id: 'p1', provider: 'stripe', payment_method: 'card', pay_currency: 'EUR' } },
+    ],
   ])('%s', (_name, choice, lang, expected) => {
     expect(rechargeBody(choice, s, lang, RATES)).toEqual(expected);
   });
@@ -60,15 +80,17 @@ describe('the choice before an order', () => {
 
   it('an amount under the minimum is refused naming the shown minimum, which is itself accepted', () => {
     const rates = { USD: 0.1349 };
-    expect(rechargeBody({ packageId: null, custom: '0.13', method: alipay }, s, 'en', rates))
-      .toEqual({ error: { key: 'recharge.amountTooLow', vars: { amt: '$0.14' } } });
+    expect(rechargeBody({ packageId: null, custom: '0.13', method: alipay }, s, 'en', rates)).toEqual({
+      error: { key: 'recharge.amountTooLow', vars: { amt: '$0.14' } },
+    });
     expect(rechargeBody({ packageId: null, custom: '0.14', method: alipay }, s, 'en', rates)).toEqual({ body: { amount_fen: 104 } });
   });
 
   it('a card method whose provider accepts no currency sends no order', () => {
     const none = { ...s, stripe: stripe(['card'], []) };
-    expect(rechargeBody({ packageId: 'p1', custom: '', method: { kind: 'stripe', code: 'card' } }, none, 'en', RATES))
-      .toEqual({ error: { key: 'recharge.noRateForCurrency' } });
+    expect(rechargeBody({ packageId: 'p1', custom: '', method: { kind: 'stripe', code: 'card' } }, none, 'en', RATES)).toEqual({
+      error: { key: 'recharge.noRateForCurrency' },
+    });
   });
 });
 
@@ -82,7 +104,12 @@ describe('watching an order', () => {
     let i = 0;
     const watch = watchOrder({
       id: 'ord-1',
-      fetchOrder: async (id) => { asked.push(id); const r = replies[Math.min(i++, replies.length - 1)]; if (r instanceof Error) throw r; return r; },
+      fetchOrder: async (id) => {
+        asked.push(id);
+        const r = replies[Math.min(i++, replies.length - 1)];
+        if (r instanceof Error) throw r;
+        return r;
+      },
       onOrder: () => {},
       onEnd: (e) => ends.push(e),
       hidden: o.hidden,

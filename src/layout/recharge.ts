@@ -50,8 +50,12 @@ const texts = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is s
 export function settingsFrom(reply: unknown): RechargeSettings {
   const r = (reply && typeof reply === 'object' ? reply : {}) as Record<string, unknown>;
   const packages = Array.isArray(r.packages)
-    ? r.packages.filter((p): p is RechargePackage => !!p && typeof p === 'object' && (typeof (p as RechargePackage).id === 'string' || typeof (p as RechargePackage).id === 'number'))
-      .map((p) => ({ ...p, id: String(p.id), amount_fen: Number(p.amount_fen) || 0 }))
+    ? r.packages
+        .filter(
+          (p): p is RechargePackage =>
+            !!p && typeof p === 'object' && (typeof (p as RechargePackage).id === 'string' || typeof (p as RechargePackage).id === 'number'),
+        )
+        .map((p) => ({ ...p, id: String(p.id), amount_fen: Number(p.amount_fen) || 0 }))
     : [];
   const stripe = r.stripe && typeof r.stripe === 'object' ? (r.stripe as Record<string, unknown>) : null;
   return {
@@ -59,9 +63,7 @@ export function settingsFrom(reply: unknown): RechargeSettings {
     min: positive(r.min_recharge_fen) || DEFAULT_MIN_FEN,
     max: positive(r.max_recharge_fen) || DEFAULT_MAX_FEN,
     alipay: r.alipay_enabled !== false,
-    stripe: stripe && stripe.enabled === true
-      ? { enabled: true, payment_methods: texts(stripe.payment_methods), currencies: texts(stripe.currencies) }
-      : null,
+    stripe: stripe && stripe.enabled === true ? { enabled: true, payment_methods: texts(stripe.payment_methods), currencies: texts(stripe.currencies) } : null,
   };
 }
 
@@ -161,15 +163,20 @@ export function watchOrder(o: {
   };
   const tick = setInterval(() => {
     if (over || o.hidden?.()) return;
-    o.fetchOrder(o.id).then((reply) => {
-      if (over || !reply || typeof reply !== 'object') return;
-      const order = reply as RechargeOrder;
-      last = order;
-      o.onOrder(order);
-      if (order.status === 'paid') finish({ kind: 'paid', order });
-      else if (order.status === 'failed') finish({ kind: 'failed', order, error: 'recharge.payFailed' });
-      else if (order.status === 'expired') finish({ kind: 'failed', order, error: 'recharge.orderExpiredRetry' });
-    }, () => { /* a failed tick is retried by the next one */ });
+    o.fetchOrder(o.id).then(
+      (reply) => {
+        if (over || !reply || typeof reply !== 'object') return;
+        const order = reply as RechargeOrder;
+        last = order;
+        o.onOrder(order);
+        if (order.status === 'paid') finish({ kind: 'paid', order });
+        else if (order.status === 'failed') finish({ kind: 'failed', order, error: 'recharge.payFailed' });
+        else if (order.status === 'expired') finish({ kind: 'failed', order, error: 'recharge.orderExpiredRetry' });
+      },
+      () => {
+        /* a failed tick is retried by the next one */
+      },
+    );
   }, o.everyMs ?? POLL_EVERY_MS);
   const limit = setTimeout(() => finish({ kind: 'failed', order: last, error: 'recharge.payTimeout' }), o.limitMs ?? POLL_LIMIT_MS);
   return {

@@ -2,11 +2,16 @@ import { afterEach, expect, it, vi } from 'vitest';
 import { channelCounts, dragOffset, filterByChannel, readCollapsed, storeCollapsed, thumbGeometry } from './space-panel';
 
 const convs = [
-  { id: '1', title: 'a', channel: 'web' }, { id: '2', title: 'b', channel: 'feishu' },
-  { id: '3', title: 'c', channel: 'web' }, { id: '4', title: 'd', channel: 'mac' },
+  { id: '1', title: 'a', channel: 'web' },
+  { id: '2', title: 'b', channel: 'feishu' },
+  { id: '3', title: 'c', channel: 'web' },
+  { id: '4', title: 'd', channel: 'mac' },
 ];
 
-afterEach(() => { localStorage.clear(); vi.restoreAllMocks(); });
+afterEach(() => {
+  localStorage.clear();
+  vi.restoreAllMocks();
+});
 
 it('channel counts cover the whole list, whatever the filter shows', () => {
   expect(channelCounts(convs)).toEqual({ web: 2, feishu: 1, mac: 1 });
@@ -41,6 +46,8 @@ it('the collapsed state survives in storage and reads as expanded when storage f
   expect(readCollapsed()).toBe(true);
   storeCollapsed(false);
   expect(readCollapsed()).toBe(false);
-  vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => { throw new Error('denied'); });
+  vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+    throw new Error('denied');
+  });
   expect(readCollapsed()).toBe(false);
 });

@@ -14,7 +14,10 @@ beforeEach(() => {
   // Start each case from a stale cache.
   vi.setSystemTime(Date.now() + 60_000);
 });
-afterEach(() => { vi.useRealTimers(); localStorage.clear(); });
+afterEach(() => {
+  vi.useRealTimers();
+  localStorage.clear();
+});
 
 it('callers within 15 s under one token share one request; later ones, a new token or force ask again', async () => {
   await listSpacesCached();
@@ -36,7 +39,12 @@ it('callers within 15 s under one token share one request; later ones, a new tok
 
 it('a request still running is shared, and a failed one is forgotten', async () => {
   let fail!: (e: Error) => void;
-  api.list.mockImplementationOnce(() => new Promise((_ok, no) => { fail = no; }));
+  api.list.mockImplementationOnce(
+    () =>
+      new Promise((_ok, no) => {
+        fail = no;
+      }),
+  );
   const a = listSpacesCached();
   const b = listSpacesCached();
   expect(a).toBe(b);
@@ -66,7 +74,9 @@ it('the last opened Space survives in storage; an empty id is not stored; a brok
   rememberLastSpace('42');
   rememberLastSpace('');
   expect(readLastSpace()).toBe('42');
-  const spy = vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => { throw new Error('denied'); });
+  const spy = vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+    throw new Error('denied');
+  });
   expect(readLastSpace()).toBeNull();
   spy.mockRestore();
 });

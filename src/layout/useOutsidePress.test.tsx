@@ -9,7 +9,15 @@ function Menu() {
   useOutsidePress([root], open, () => setOpen(false));
   return (
     <div>
-      <div ref={root}>{open ? <ul role="menu"><li><button type="button">Rename</button></li></ul> : null}</div>
+      <div ref={root}>
+        {open ? (
+          <ul role="menu">
+            <li>
+              <button type="button">Rename</button>
+            </li>
+          </ul>
+        ) : null}
+      </div>
       <button type="button">elsewhere</button>
     </div>
   );

@@ -15,7 +15,15 @@ function fakeDesktop(over: Partial<Record<'test' | 'tables', (c: LocalDbConfig) 
       schema: vi.fn(async () => [{ name: 'id', type: 'integer', dbType: 'int' }]),
       query: vi.fn(async () => ({ columns: ['n'], rows: [{ n: 3 }], tookMs: 1 })),
     },
-    links: { add: vi.fn(async (l: NewLocalDatasetLink) => { added.push(l); return []; }), list: vi.fn(), patch: vi.fn(), remove: vi.fn() },
+    links: {
+      add: vi.fn(async (l: NewLocalDatasetLink) => {
+        added.push(l);
+        return [];
+      }),
+      list: vi.fn(),
+      patch: vi.fn(),
+      remove: vi.fn(),
+    },
   } as unknown as Pick<DesktopBridge, 'db' | 'links'>;
   return { desktop, added };
 }
@@ -26,7 +34,11 @@ const input = (label: string) => screen.getByLabelText(label) as HTMLInputElemen
 function open(desktop: Pick<DesktopBridge, 'db' | 'links'>, kind: 'mysql' | 'postgres' = 'mysql') {
   const onClose = vi.fn();
   const onCreated = vi.fn();
-  render(<LanguageProvider><LocalDbWizard kind={kind} desktop={desktopClient(desktop)} onClose={onClose} onCreated={onCreated} /></LanguageProvider>);
+  render(
+    <LanguageProvider>
+      <LocalDbWizard kind={kind} desktop={desktopClient(desktop)} onClose={onClose} onCreated={onCreated} />
+    </LanguageProvider>,
+  );
   return { onClose, onCreated };
 }
 
@@ -46,7 +58,13 @@ it('starts from the defaults of its kind and needs host, user name and database 
 
 it.each(['Host', 'Username', 'Database'])('Test and Next stay disabled while %s is empty, however port and password are filled', (empty) => {
   open(fakeDesktop().desktop);
-  for (const [label, value] of [['Host', 'db.local'], ['Port', '3307'], ['Username', 'me'], ['Password', 'pw'], ['Database', 'shop']]) {
+  for (const [label, value] of [
+    ['Host', 'db.local'],
+    ['Port', '3307'],
+    ['Username', 'me'],
+    ['Password', 'pw'],
+    ['Database', 'shop'],
+  ]) {
     fireEvent.change(input(label), { target: { value: label === empty ? '' : value } });
   }
   expect([button('Test connection').disabled, button('Next: choose tables').disabled]).toEqual([true, true]);
@@ -67,7 +85,13 @@ it('shows a successful test, and editing any field (the password too) removes it
 
 it.each([
   ['answers ok false', async () => ({ ok: false, error: 'Access denied for user' }), 'Access denied for user'],
-  ['fails outright', async () => { throw new Error('connect ECONNREFUSED'); }, 'connect ECONNREFUSED'],
+  [
+    'fails outright',
+    async () => {
+      throw new Error('connect ECONNREFUSED');
+    },
+    'connect ECONNREFUSED',
+  ],
 ])('a test that %s shows its text', async (_what, test, text) => {
   open(fakeDesktop({ test }).desktop);
   fireEvent.change(input('Database'), { target: { value: 'shop' } });
@@ -125,8 +149,20 @@ it('back keeps the fields; a later Next reads the tables again and clears the ti
 });
 
 it.each([
-  ['with its message', async () => { throw new Error('Unknown database shop'); }, 'Unknown database shop'],
-  ['without a message', async () => { throw new Error(''); }, 'Failed to fetch tables'],
+  [
+    'with its message',
+    async () => {
+      throw new Error('Unknown database shop');
+    },
+    'Unknown database shop',
+  ],
+  [
+    'without a message',
+    async () => {
+      throw new Error('');
+    },
+    'Failed to fetch tables',
+  ],
 ])('a table list that cannot be read stays on the form and shows the failure %s', async (_what, tables, text) => {
   open(fakeDesktop({ tables }).desktop);
   fireEvent.change(input('Database'), { target: { value: 'shop' } });

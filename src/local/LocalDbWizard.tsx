@@ -16,7 +16,6 @@ export interface LocalDbWizardProps {
 
 type TestResult = { ok: true } | { ok: false; error: string } | null;
 
-
 const inputCls = 'w-full rounded-md border border-gray-300 px-3 py-2 text-sm focus:border-blue-500 focus:outline-none';
 const buttonCls = 'inline-flex items-center gap-2 rounded-md px-4 py-2 text-sm font-medium disabled:cursor-not-allowed disabled:opacity-50';
 
@@ -126,12 +125,23 @@ export function LocalDbWizard({ kind, onClose, onCreated, desktop = getDesktop()
               {field('password', t('localDb.password'), { type: 'password' })}
             </div>
             {field('database', t('localDb.database'))}
-            {test && (test.ok ? (
-              <p className="flex items-center gap-1 text-sm text-green-600"><Check size={14} />{t('localDb.connectOk')}</p>
-            ) : (
-              <p className="flex items-center gap-1 text-sm text-red-600" role="alert"><AlertCircle size={14} />{test.error}</p>
-            ))}
-            {error && <p className="text-sm text-red-600" role="alert">{error}</p>}
+            {test &&
+              (test.ok ? (
+                <p className="flex items-center gap-1 text-sm text-green-600">
+                  <Check size={14} />
+                  {t('localDb.connectOk')}
+                </p>
+              ) : (
+                <p className="flex items-center gap-1 text-sm text-red-600" role="alert">
+                  <AlertCircle size={14} />
+                  {test.error}
+                </p>
+              ))}
+            {error && (
+              <p className="text-sm text-red-600" role="alert">
+                {error}
+              </p>
+            )}
             <div className="flex justify-end gap-2 pt-2">
               <button type="button" className={`${buttonCls} border border-gray-300 text-gray-700`} disabled={!ready || testing} onClick={runTest}>
                 {testing && <Loader2 size={14} className="animate-spin" />}
@@ -160,7 +170,11 @@ export function LocalDbWizard({ kind, onClose, onCreated, desktop = getDesktop()
             </div>
             <div className="flex items-center gap-3 border-t border-gray-100 px-5 py-3">
               <span className="flex-1 text-xs text-gray-500">{t('localDb.selectedTables', { n: ticked.length })}</span>
-              {error && <span className="text-xs text-red-600" role="alert">{error}</span>}
+              {error && (
+                <span className="text-xs text-red-600" role="alert">
+                  {error}
+                </span>
+              )}
               <button type="button" className={`${buttonCls} bg-blue-600 text-white`} disabled={ticked.length === 0 || creating} onClick={create}>
                 {creating ? <Loader2 size={14} className="animate-spin" /> : <Check size={14} />}
                 {t('localDb.createLocalDataset')}

@@ -11,7 +11,10 @@ function fakeDb(count: (sql: string) => unknown) {
     db: {
       schema: vi.fn(async (_c: LocalDbConfig, table: string) => {
         if (table === 'broken') throw new Error('relation "broken" does not exist');
-        return [{ name: 'id', type: 'integer', dbType: 'int4' }, { name: 'note', type: 'string', dbType: 'text' }];
+        return [
+          { name: 'id', type: 'integer', dbType: 'int4' },
+          { name: 'note', type: 'string', dbType: 'text' },
+        ];
       }),
       query: vi.fn(async (_c: LocalDbConfig, sql: string, maxRows?: number) => {
         queries.push(`${sql} [${maxRows}]`);
@@ -19,9 +22,18 @@ function fakeDb(count: (sql: string) => unknown) {
         if (value instanceof Error) throw value;
         return { columns: ['n'], rows: value === undefined ? [] : [{ n: value }], tookMs: 1 };
       }),
-      test: vi.fn(), tables: vi.fn(),
+      test: vi.fn(),
+      tables: vi.fn(),
     },
-    links: { add: vi.fn(async (l: NewLocalDatasetLink) => { added.push(l); return []; }), list: vi.fn(), patch: vi.fn(), remove: vi.fn() },
+    links: {
+      add: vi.fn(async (l: NewLocalDatasetLink) => {
+        added.push(l);
+        return [];
+      }),
+      list: vi.fn(),
+      patch: vi.fn(),
+      remove: vi.fn(),
+    },
   } as unknown as Pick<DesktopBridge, 'db' | 'links'>;
   return { desktop: desktopClient(desktop), added, queries };
 }
@@ -31,8 +43,14 @@ it('adds one record per table in ticking order, each with its own copy of the co
   expect(await createLocalDbRecords(f.desktop, config, ['orders', 'customers'])).toBe(2);
   expect(f.added.map((l) => l.name)).toEqual(['shop.orders', 'shop.customers']);
   expect(f.added[0]).toMatchObject({
-    kind: 'postgres', table: 'orders', rowCount: 42, config,
-    columns: [{ name: 'id', type: 'integer' }, { name: 'note', type: 'string' }],
+    kind: 'postgres',
+    table: 'orders',
+    rowCount: 42,
+    config,
+    columns: [
+      { name: 'id', type: 'integer' },
+      { name: 'note', type: 'string' },
+    ],
   });
   expect(f.added[0].config).not.toBe(f.added[1].config);
   expect(f.added[0].datasetId).not.toBe(f.added[1].datasetId);

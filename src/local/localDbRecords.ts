@@ -24,13 +24,14 @@ export async function countTableRows(db: DesktopClient['db'], config: LocalDbCon
 }
 
 /** Adds one local dataset record per ticked table, in ticking order; answers how many were added. */
-export async function createLocalDbRecords(
-  desktop: Pick<DesktopClient, 'db' | 'links'>,
-  config: LocalDbConfig,
-  tables: readonly string[],
-): Promise<number> {
+export async function createLocalDbRecords(desktop: Pick<DesktopClient, 'db' | 'links'>, config: LocalDbConfig, tables: readonly string[]): Promise<number> {
   const own: LocalDbConfig = {
-    kind: config.kind, host: config.host, port: config.port, user: config.user, password: config.password, database: config.database,
+    kind: config.kind,
+    host: config.host,
+    port: config.port,
+    user: config.user,
+    password: config.password,
+    database: config.database,
   };
   for (const table of tables) {
     const schema = await desktop.db.schema(own, table);

@@ -57,7 +57,9 @@ async function* parquetUrlToArrowIpc(url: string): AsyncIterable<Uint8Array> {
   const mod = await parquetModuleReady();
   const file = await mod.ParquetFile.fromUrl(url);
   try {
-    const reader = (await file.stream({ batchSize: PARQUET_BATCH_ROWS, concurrency: 4 })).getReader() as ReadableStreamDefaultReader<ParquetModule['RecordBatch']['prototype']>;
+    const reader = (await file.stream({ batchSize: PARQUET_BATCH_ROWS, concurrency: 4 })).getReader() as ReadableStreamDefaultReader<
+      ParquetModule['RecordBatch']['prototype']
+    >;
     for (;;) {
       const { done, value } = await reader.read();
       if (done) return;

@@ -23,10 +23,12 @@ function setup({ files, failLoad }: Setup) {
   const reads: string[] = [];
   const desktop = {
     files: {
-      pick: vi.fn(async () => Object.keys(files).map((path): PickedFile => {
-        const name = path.split('/').pop()!;
-        return { path, name, ext: name.includes('.') ? name.split('.').pop()!.toLowerCase() : '', size: 1, mtimeMs: 1 };
-      })),
+      pick: vi.fn(async () =>
+        Object.keys(files).map((path): PickedFile => {
+          const name = path.split('/').pop()!;
+          return { path, name, ext: name.includes('.') ? name.split('.').pop()!.toLowerCase() : '', size: 1, mtimeMs: 1 };
+        }),
+      ),
       read: vi.fn(async (path: string): Promise<LocalFileContent> => {
         reads.push(path);
         const bytes = files[path];
@@ -36,7 +38,15 @@ function setup({ files, failLoad }: Setup) {
       }),
       stat: vi.fn(),
     },
-    links: { add: vi.fn(async (l: NewLocalDatasetLink) => { added.push(l); return []; }), list: vi.fn(), patch: vi.fn(), remove: vi.fn() },
+    links: {
+      add: vi.fn(async (l: NewLocalDatasetLink) => {
+        added.push(l);
+        return [];
+      }),
+      list: vi.fn(),
+      patch: vi.fn(),
+      remove: vi.fn(),
+    },
   } as unknown as Pick<DesktopBridge, 'files' | 'links'>;
   const loads: Array<{ id?: string | null; name?: string | null; ext?: string | null; sheet?: string | null }> = [];
   const engine: Pick<PageEngine, 'loadLocalTable' | 'listExcelSheets'> = {
@@ -46,18 +56,30 @@ function setup({ files, failLoad }: Setup) {
       if (failLoad && source.name === failLoad) throw new Error(`Parser Error: cannot read ${failLoad}`);
       return {
         table: String(source.id).replace('-', '_'),
-        columns: [{ name: 'a', type: 'integer', duckType: 'BIGINT' }, { name: 'b', type: 'string', duckType: 'VARCHAR' }],
+        columns: [
+          { name: 'a', type: 'integer', duckType: 'BIGINT' },
+          { name: 'b', type: 'string', duckType: 'VARCHAR' },
+        ],
         rowCount: 7,
         preview: { columns: ['a', 'b'], rows: [] },
       };
     },
   };
   const report = { busy: [] as boolean[], error: '', changed: 0 };
-  const run = () => importLocalFiles(
-    { setBusy: (b) => report.busy.push(b), setError: (e) => { report.error = e; }, onLocalChanged: () => { report.changed += 1; } },
-    desktop,
-    async () => engine,
-  );
+  const run = () =>
+    importLocalFiles(
+      {
+        setBusy: (b) => report.busy.push(b),
+        setError: (e) => {
+          report.error = e;
+        },
+        onLocalChanged: () => {
+          report.changed += 1;
+        },
+      },
+      desktop,
+      async () => engine,
+    );
   return { run, added, reads, loads, report, desktop };
 }
 
@@ -66,7 +88,18 @@ describe('importLocalFiles', () => {
     const s = setup({ files: { '/d/sales.2024.csv': csv, '/d/Events.NDJSON': csv } });
     await s.run();
     expect(s.added).toEqual([
-      expect.objectContaining({ kind: 'file', path: '/d/sales.2024.csv', name: 'sales.2024', ext: 'csv', sheet: '', rowCount: 7, columns: [{ name: 'a', type: 'integer' }, { name: 'b', type: 'string' }] }),
+      expect.objectContaining({
+        kind: 'file',
+        path: '/d/sales.2024.csv',
+        name: 'sales.2024',
+        ext: 'csv',
+        sheet: '',
+        rowCount: 7,
+        columns: [
+          { name: 'a', type: 'integer' },
+          { name: 'b', type: 'string' },
+        ],
+      }),
       expect.objectContaining({ path: '/d/Events.NDJSON', name: 'Events', ext: 'ndjson' }),
     ]);
     expect(s.added[0].datasetId).toMatch(/^local-[0-9a-z]+$/);
@@ -78,7 +111,10 @@ describe('importLocalFiles', () => {
   it('a workbook with two usable sheets gives "plan · Q1" and "plan · Q2"; an empty sheet gives nothing', async () => {
     const s = setup({ files: { '/d/plan.xlsx': workbook({ Q1: [['a'], [1]], Notes: [], Q2: [['b'], [2]] }) } });
     await s.run();
-    expect(s.added.map((l) => [l.name, l.sheet, l.ext])).toEqual([['plan · Q1', 'Q1', 'xlsx'], ['plan · Q2', 'Q2', 'xlsx']]);
+    expect(s.added.map((l) => [l.name, l.sheet, l.ext])).toEqual([
+      ['plan · Q1', 'Q1', 'xlsx'],
+      ['plan · Q2', 'Q2', 'xlsx'],
+    ]);
     expect(new Set(s.added.map((l) => l.datasetId)).size).toBe(2);
   });
 

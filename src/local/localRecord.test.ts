@@ -3,8 +3,20 @@ import type { LocalDatasetLink } from '../desktop.ts';
 import { localBadges, localDescription, localLocation, localMetaLine, newLocalDatasetId } from './localRecord.ts';
 
 const fileLink = (over: Partial<LocalDatasetLink> = {}): LocalDatasetLink => ({
-  datasetId: 'local-k3x9q2ab', kind: 'file', path: '/Users/me/sales.csv', name: 'sales', mode: 'local', ext: 'csv', sheet: '',
-  config: null, table: '', columns: [], rowCount: null, spaces: [], addedAt: 0, ...over,
+  datasetId: 'local-k3x9q2ab',
+  kind: 'file',
+  path: '/Users/me/sales.csv',
+  name: 'sales',
+  mode: 'local',
+  ext: 'csv',
+  sheet: '',
+  config: null,
+  table: '',
+  columns: [],
+  rowCount: null,
+  spaces: [],
+  addedAt: 0,
+  ...over,
 });
 const cols = (n: number) => Array.from({ length: n }, (_, i) => ({ name: `c${i}`, type: 'string' }));
 const mysql = { kind: 'mysql' as const, host: '127.0.0.1', port: 3306, user: 'root', password: 'pw', database: 'shop' };

@@ -18,8 +18,13 @@ const isDbLink = (link: Pick<LocalDatasetLink, 'kind'>) => link.kind === 'mysql'
 export function localBadges(link: LocalDatasetLink): LocalBadge[] {
   const second = isDbLink(link)
     ? translate('local.directConn', { kind: dbLabel(link.kind) })
-    : link.ext ? link.ext.toUpperCase() : translate('local.fileFallback');
-  return [{ label: translate('local.badgeLocal'), cls: GREEN }, { label: second, cls: GREY }];
+    : link.ext
+      ? link.ext.toUpperCase()
+      : translate('local.fileFallback');
+  return [
+    { label: translate('local.badgeLocal'), cls: GREEN },
+    { label: second, cls: GREY },
+  ];
 }
 
 /** Columns, rows when known, and the name SQL uses for the dataset. */
@@ -35,7 +40,7 @@ export function localLocation(link: LocalDatasetLink): string {
     const c = link.config;
     return `${c?.host ?? ''}:${c?.port ?? ''} / ${c?.database ?? ''} · ${translate('local.tableWord')} ${link.table ?? ''}`;
   }
-  return link.sheet ? `${link.path ?? ''} · ${link.sheet}` : link.path ?? '';
+  return link.sheet ? `${link.path ?? ''} · ${link.sheet}` : (link.path ?? '');
 }
 
 export function localDescription(link: LocalDatasetLink): string {

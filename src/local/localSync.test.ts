@@ -2,10 +2,26 @@ import { afterEach, expect, it, vi } from 'vitest';
 import type { DesktopBridge, LocalDatasetLink } from '../desktop.ts';
 import { syncSpaceLocalDatasets } from './localSync.ts';
 
-const link = (name: string, spaces: unknown, over: Partial<LocalDatasetLink> = {}) => ({
-  datasetId: `local-${name}`, kind: 'file', path: `/d/${name}.csv`, name, mode: 'local', ext: 'csv', sheet: '', config: null,
-  table: '', columns: [{ name: 'a', type: 'integer' }, { name: 'b', type: 'string' }], rowCount: 2, spaces, addedAt: 0, ...over,
-}) as LocalDatasetLink;
+const link = (name: string, spaces: unknown, over: Partial<LocalDatasetLink> = {}) =>
+  ({
+    datasetId: `local-${name}`,
+    kind: 'file',
+    path: `/d/${name}.csv`,
+    name,
+    mode: 'local',
+    ext: 'csv',
+    sheet: '',
+    config: null,
+    table: '',
+    columns: [
+      { name: 'a', type: 'integer' },
+      { name: 'b', type: 'string' },
+    ],
+    rowCount: 2,
+    spaces,
+    addedAt: 0,
+    ...over,
+  }) as LocalDatasetLink;
 
 function withLinks(links: LocalDatasetLink[] | (() => Promise<LocalDatasetLink[]>)) {
   const list = typeof links === 'function' ? links : async () => links;
@@ -14,16 +30,20 @@ function withLinks(links: LocalDatasetLink[] | (() => Promise<LocalDatasetLink[]
 
 function stubFetch(status = 204) {
   const fetch = vi.fn(async (url: string, init: RequestInit) => {
-    void url; void init;
+    void url;
+    void init;
     return new Response(null, { status });
   });
   vi.stubGlobal('fetch', fetch);
   return fetch;
 }
 
-afterEach(() => { delete window.desktop; vi.unstubAllGlobals(); });
+afterEach(() => {
+  delete window.desktop;
+  vi.unstubAllGlobals();
+});
 
-it("sends the summary of the links attached to the Space, in store order, with nothing else of them", async () => {
+it('sends the summary of the links attached to the Space, in store order, with nothing else of them', async () => {
   withLinks([
     link('orders', ['sp1', 'sp2'], { kind: 'mysql', path: '', columns: [{ name: 'id', type: 'integer' }] }),
     link('other', ['sp2']),
@@ -63,9 +83,34 @@ it('an empty Space id sends nothing', async () => {
 });
 
 it.each([
-  ['the backend refuses', () => { withLinks([]); stubFetch(500); }],
-  ['the network fails', () => { withLinks([]); vi.stubGlobal('fetch', vi.fn(async () => { throw new TypeError('Failed to fetch'); })); }],
-  ['the links cannot be read', () => { withLinks(async () => { throw new Error('bridge down'); }); stubFetch(); }],
+  [
+    'the backend refuses',
+    () => {
+      withLinks([]);
+      stubFetch(500);
+    },
+  ],
+  [
+    'the network fails',
+    () => {
+      withLinks([]);
+      vi.stubGlobal(
+        'fetch',
+        vi.fn(async () => {
+          throw new TypeError('Failed to fetch');
+        }),
+      );
+    },
+  ],
+  [
+    'the links cannot be read',
+    () => {
+      withLinks(async () => {
+        throw new Error('bridge down');
+      });
+      stubFetch();
+    },
+  ],
 ])('never fails when %s', async (_what, setup) => {
   setup();
   await expect(syncSpaceLocalDatasets('sp1')).resolves.toBeUndefined();

@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { desktopClient, type DesktopBridge, type LocalDatasetLink, type LocalDbConfig } from '../desktop';
-import {
-  cloudTableName, ensureLocalTablesFor, namesTable, runOnLocalTables, tableSchemas,
-  type LocalSources, type PageEngine,
-} from './localTables';
+import { cloudTableName, ensureLocalTablesFor, namesTable, runOnLocalTables, tableSchemas, type LocalSources, type PageEngine } from './localTables';
 import type { SpaceDataset } from '../api/records.ts';
 import { EngineRestartedError } from '../../common/engine/engineRestarted';
 
@@ -11,8 +8,20 @@ const db: LocalDbConfig = { kind: 'postgres', host: 'h', port: 5432, user: 'u', 
 
 function link(over: Partial<LocalDatasetLink>): LocalDatasetLink {
   return {
-    datasetId: 'ds', kind: 'file', path: '/data/x.csv', name: 'x', mode: 'local', ext: 'csv', sheet: '',
-    config: null, table: '', columns: [], rowCount: null, spaces: ['sp'], addedAt: 0, ...over,
+    datasetId: 'ds',
+    kind: 'file',
+    path: '/data/x.csv',
+    name: 'x',
+    mode: 'local',
+    ext: 'csv',
+    sheet: '',
+    config: null,
+    table: '',
+    columns: [],
+    rowCount: null,
+    spaces: ['sp'],
+    addedAt: 0,
+    ...over,
   };
 }
 
@@ -27,9 +36,18 @@ function setup(links: LocalDatasetLink[], datasets: SpaceDataset[] = [], opts: {
       calls.push(`load ${input.id} ${input.ext} ${input.bytes?.byteLength}`);
       return { table: String(input.id), columns: [], rowCount: 0, preview: { columns: [], rows: [] } };
     },
-    async registerRows(name, rows) { calls.push(`rows ${name} ${(rows as unknown[]).length}`); return name; },
-    async registerRowsExact(name, rows) { calls.push(`exact ${name} ${(rows as unknown[]).length}`); return name; },
-    async runLocalSql(sql) { calls.push(`run ${sql}`); return { columns: ['n'], rows: [{ n: 1 }], tookMs: 1 }; },
+    async registerRows(name, rows) {
+      calls.push(`rows ${name} ${(rows as unknown[]).length}`);
+      return name;
+    },
+    async registerRowsExact(name, rows) {
+      calls.push(`exact ${name} ${(rows as unknown[]).length}`);
+      return name;
+    },
+    async runLocalSql(sql) {
+      calls.push(`run ${sql}`);
+      return { columns: ['n'], rows: [{ n: 1 }], tookMs: 1 };
+    },
     listExcelSheets: async () => [],
     generation: () => 0,
     start: async () => {},
@@ -51,7 +69,9 @@ function setup(links: LocalDatasetLink[], datasets: SpaceDataset[] = [], opts: {
     },
   } as unknown as Pick<DesktopBridge, 'files' | 'db'>;
   const sources: LocalSources = {
-    links, datasets, bridge: desktopClient(bridge),
+    links,
+    datasets,
+    bridge: desktopClient(bridge),
     async queryDataset(id, sql) {
       calls.push(`cloud ${id} ${sql}`);
       if (opts.failDataset) throw new Error('offline');
@@ -76,10 +96,13 @@ describe('which tables an SQL text names', () => {
   });
 
   it.each<[string | null | undefined, string]>([
-    ['Q1 Sales', 'q1_sales'], ['—', 't'], ['  2024 orders ', 't_2024_orders'], ['__A-b__', 'a_b'], [undefined, 't'], [null, 't'],
-  ])(
-    'cloud table name of %s is %s', (name, out) => expect(cloudTableName(name)).toBe(out),
-  );
+    ['Q1 Sales', 'q1_sales'],
+    ['—', 't'],
+    ['  2024 orders ', 't_2024_orders'],
+    ['__A-b__', 'a_b'],
+    [undefined, 't'],
+    [null, 't'],
+  ])('cloud table name of %s is %s', (name, out) => expect(cloudTableName(name)).toBe(out));
 
   it('describes one table per link in link order, with empty columns when the link has none', () => {
     const links = [link({ datasetId: 'b', columns: [{ name: 'id', type: 'integer', desc: 'x' }] }), link({ datasetId: 'a', columns: undefined as never })];
@@ -102,16 +125,21 @@ describe('loading the tables an SQL names', () => {
     await ensureLocalTablesFor(engine, 'SELECT * FROM orders JOIN 销售 USING (id) JOIN "we"ird"', loaded, sources);
     await ensureLocalTablesFor(engine, 'SELECT count(*) FROM orders', loaded, sources);
     expect(calls).toEqual([
-      'read /d/orders.csv', 'load orders tsv 3',
-      'db SELECT * FROM "销售" LIMIT 50000 50000', 'rows 销售 2',
-      'db SELECT * FROM "we""ird" LIMIT 50000 50000', 'rows we"ird 2',
+      'read /d/orders.csv',
+      'load orders tsv 3',
+      'db SELECT * FROM "销售" LIMIT 50000 50000',
+      'rows 销售 2',
+      'db SELECT * FROM "we""ird" LIMIT 50000 50000',
+      'rows we"ird 2',
     ]);
     expect([...loaded]).toEqual(['orders', '销售', 'we"ird']);
   });
 
   it('copies cloud datasets of the duckdb engine only, by exact name, and retries one that failed', async () => {
     const datasets = [
-      { id: 'c1', name: 'Q1 Sales' }, { id: 'c2', name: 'logs', engine: 'sls' }, { id: 'c3', name: 'events', engine: 'duckdb' },
+      { id: 'c1', name: 'Q1 Sales' },
+      { id: 'c2', name: 'logs', engine: 'sls' },
+      { id: 'c3', name: 'events', engine: 'duckdb' },
     ];
     const failing = setup([], datasets, { failDataset: true });
     const loaded = new Set<string>();
@@ -120,8 +148,10 @@ describe('loading the tables an SQL names', () => {
     const ok = setup([], datasets);
     await ensureLocalTablesFor(ok.engine, 'SELECT * FROM "Q1 Sales", logs, events', loaded, ok.sources);
     expect(ok.calls).toEqual([
-      'cloud c1 SELECT * FROM "q1_sales" LIMIT 50000', 'exact Q1 Sales 1',
-      'cloud c3 SELECT * FROM "events" LIMIT 50000', 'exact events 1',
+      'cloud c1 SELECT * FROM "q1_sales" LIMIT 50000',
+      'exact Q1 Sales 1',
+      'cloud c3 SELECT * FROM "events" LIMIT 50000',
+      'exact events 1',
     ]);
     expect([...loaded]).toEqual(['Q1 Sales', 'events']);
   });
@@ -167,7 +197,10 @@ describe('loading the tables an SQL names', () => {
       ...engine,
       generation: () => generation,
       async runLocalSql(sql) {
-        if (stops-- > 0) { generation += 1; throw new EngineRestartedError(); }
+        if (stops-- > 0) {
+          generation += 1;
+          throw new EngineRestartedError();
+        }
         return engine.runLocalSql(sql);
       },
     };
@@ -175,7 +208,12 @@ describe('loading the tables an SQL names', () => {
     expect(answer.rows).toEqual([{ n: 1 }]);
     expect(calls).toEqual(['read /data/x.csv', 'load orders tsv 3', 'read /data/x.csv', 'load orders tsv 3', 'run SELECT 1 FROM orders']);
     // A call that itself ran past its time is not run again.
-    const timedOut: PageEngine = { ...engine, runLocalSql: async () => { throw new Error('stopped this work after 60 s'); } };
+    const timedOut: PageEngine = {
+      ...engine,
+      runLocalSql: async () => {
+        throw new Error('stopped this work after 60 s');
+      },
+    };
     await expect(runOnLocalTables(async () => timedOut, 'SELECT 2 FROM orders', new Set(), sources)).rejects.toThrow('stopped this work');
   });
 
@@ -186,7 +224,9 @@ describe('loading the tables an SQL names', () => {
       ...engine,
       async runLocalSql(sql) {
         calls.push(`start ${sql}`);
-        await new Promise<void>((r) => { release = r; });
+        await new Promise<void>((r) => {
+          release = r;
+        });
         calls.push(`end ${sql}`);
         return { columns: [], rows: [], tookMs: 0 };
       },

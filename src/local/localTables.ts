@@ -50,7 +50,10 @@ export function namesTable(sql: string, name: string): boolean {
 
 /** The backend's table name of a cloud dataset ("Q1 Sales" -> "q1_sales", "—" -> "t"; a record without a name "t"). */
 export function cloudTableName(name: string | null | undefined): string {
-  let s = (name ?? '').trim().replace(/[^A-Za-z0-9_]+/g, '_').replace(/^_+|_+$/g, '');
+  let s = (name ?? '')
+    .trim()
+    .replace(/[^A-Za-z0-9_]+/g, '_')
+    .replace(/^_+|_+$/g, '');
   if (s === '') s = 't';
   if (/^[0-9]/.test(s)) s = `t_${s}`;
   return s.toLowerCase();
@@ -69,9 +72,7 @@ export function tableSchemas(links: readonly LocalDatasetLink[], tableName: (lin
  * A local table that cannot be loaded fails the call; a cloud dataset that cannot be read is left
  * out, so a later request tries it again.
  */
-export async function ensureLocalTablesFor(
-  engine: PageEngine, sql: string, loaded: Set<string>, sources: LocalSources,
-): Promise<void> {
+export async function ensureLocalTablesFor(engine: PageEngine, sql: string, loaded: Set<string>, sources: LocalSources): Promise<void> {
   for (const link of sources.links) {
     const name = engine.localTableName(link);
     if (loaded.has(name) || !namesTable(sql, name)) continue;
@@ -83,7 +84,15 @@ export async function ensureLocalTablesFor(
       await engine.registerRows(link.table, res.rows, res.columnTypes);
     } else {
       const file = await openFileSource(bridge.files, link.path);
-      await engine.loadLocalTable({ id: link.datasetId, name: link.name, ext: file.ext || link.ext, bytes: file.bytes, url: file.url, size: file.size, sheet: link.sheet });
+      await engine.loadLocalTable({
+        id: link.datasetId,
+        name: link.name,
+        ext: file.ext || link.ext,
+        bytes: file.bytes,
+        url: file.url,
+        size: file.size,
+        sheet: link.sheet,
+      });
     }
     loaded.add(name);
   }
@@ -117,9 +126,7 @@ const loadedIn = new WeakMap<Set<string>, number>();
  * Loads what the SQL needs and runs it, as one job on the engine. A job stopped only because the
  * engine was restarted for another call's runaway query runs once more, its tables loaded again.
  */
-export function runOnLocalTables(
-  engine: () => Promise<PageEngine>, sql: string, loaded: Set<string>, sources: LocalSources,
-): Promise<LocalQueryResult> {
+export function runOnLocalTables(engine: () => Promise<PageEngine>, sql: string, loaded: Set<string>, sources: LocalSources): Promise<LocalQueryResult> {
   const run = async () => {
     const e = await engine();
     // A restarted engine (after a time-out) holds nothing: load again what the SQL names.
@@ -130,8 +137,10 @@ export function runOnLocalTables(
     await ensureLocalTablesFor(e, sql, loaded, sources);
     return e.runLocalSql(sql);
   };
-  return withEngine(() => run().catch((err: unknown) => {
-    if (!(err instanceof EngineRestartedError)) throw err;
-    return run();
-  }));
+  return withEngine(() =>
+    run().catch((err: unknown) => {
+      if (!(err instanceof EngineRestartedError)) throw err;
+      return run();
+    }),
+  );
 }

@@ -6,6 +6,8 @@ let engine: Promise<PageEngine> | null = null;
 
 export function loadPageEngine(): Promise<PageEngine> {
   engine ??= import('./localEngine').then((m) => m.pageEngine);
-  engine.catch(() => { engine = null; });
+  engine.catch(() => {
+    engine = null;
+  });
   return engine;
 }

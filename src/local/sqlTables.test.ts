@@ -3,11 +3,23 @@ import type { LocalDatasetLink } from '../desktop';
 import { missingTableName, spaceSqlTables, sqlFailureText } from './sqlTables';
 
 const link = (datasetId: string, name: string, spaces: string[], extra: Partial<LocalDatasetLink> = {}): LocalDatasetLink => ({
-  datasetId, kind: 'file', path: `/data/${name}.csv`, name, mode: 'local', ext: 'csv', sheet: '', config: null, table: '',
-  columns: [], rowCount: null, spaces, addedAt: 0, ...extra,
+  datasetId,
+  kind: 'file',
+  path: `/data/${name}.csv`,
+  name,
+  mode: 'local',
+  ext: 'csv',
+  sheet: '',
+  config: null,
+  table: '',
+  columns: [],
+  rowCount: null,
+  spaces,
+  addedAt: 0,
+  ...extra,
 });
 
-it('lists the Space\'s own local tables by their SQL names beside the names the user gave them', () => {
+it("lists the Space's own local tables by their SQL names beside the names the user gave them", () => {
   const links = [
     link('local-4jznf5se', 'shop_orders', ['sp1']),
     link('local-other001', 'elsewhere', ['sp2']),
@@ -30,14 +42,18 @@ it.each([
   expect(missingTableName(message)).toBe(name);
 });
 
-it('a missing table reads as a sentence naming the tables SQL can use, one a line, without the engine\'s guess', () => {
+it("a missing table reads as a sentence naming the tables SQL can use, one a line, without the engine's guess", () => {
   const err = new Error('Catalog Error: Table with name shop_orders does not exist!\nDid you mean "pg_attrdef"?');
-  const text = sqlFailureText(err, [{ sqlName: 'local_4jznf5se', shownName: 'shop_orders' }, { sqlName: 'orders', shownName: 'Orders' }]);
+  const text = sqlFailureText(err, [
+    { sqlName: 'local_4jznf5se', shownName: 'shop_orders' },
+    { sqlName: 'orders', shownName: 'Orders' },
+  ]);
   expect(text).toBe('There is no table "shop_orders" here. SQL can name these tables:\nlocal_4jznf5se (shop_orders)\norders (Orders)');
   expect(sqlFailureText(err, [])).toBe('There is no table "shop_orders" here, and no local table that this SQL can name.');
 });
 
 it('any other failure keeps its own text', () => {
-  expect(sqlFailureText(new Error('Parser Error: syntax error at or near "FORM"'), [{ sqlName: 't', shownName: 'T' }]))
-    .toBe('Parser Error: syntax error at or near "FORM"');
+  expect(sqlFailureText(new Error('Parser Error: syntax error at or near "FORM"'), [{ sqlName: 't', shownName: 'T' }])).toBe(
+    'Parser Error: syntax error at or near "FORM"',
+  );
 });

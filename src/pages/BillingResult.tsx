@@ -22,15 +22,21 @@ export default function BillingResult() {
   useEffect(() => {
     if (!orderId) return;
     let live = true;
-    Promise.resolve().then(() => billingApi.order(orderId)).then(
-      (o) => {
-        if (!live) return;
-        setOrder(o);
-        setState(billingStateOf(o.status));
-      },
-      () => { if (live) setState('failed'); },
-    );
-    return () => { live = false; };
+    Promise.resolve()
+      .then(() => billingApi.order(orderId))
+      .then(
+        (o) => {
+          if (!live) return;
+          setOrder(o);
+          setState(billingStateOf(o.status));
+        },
+        () => {
+          if (live) setState('failed');
+        },
+      );
+    return () => {
+      live = false;
+    };
   }, [orderId]);
 
   useEffect(() => {

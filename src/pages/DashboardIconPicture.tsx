@@ -3,7 +3,12 @@ import { Activity, ChartColumn, ChartLine, ChartPie, LayoutDashboard, TrendingUp
 import { iconKey, type DashboardIcon } from './dashboardList';
 
 const pictures: Record<DashboardIcon, LucideIcon> = {
-  LayoutDashboard, BarChart3: ChartColumn, PieIcon: ChartPie, LineIcon: ChartLine, Activity, TrendingUp,
+  LayoutDashboard,
+  BarChart3: ChartColumn,
+  PieIcon: ChartPie,
+  LineIcon: ChartLine,
+  Activity,
+  TrendingUp,
 };
 
 export function DashboardIconPicture({ icon, className }: { icon: unknown; className?: string }) {

@@ -78,9 +78,16 @@ export default function DashboardList() {
       <p className="mt-1 text-sm text-gray-500">{t('dash.subtitle')}</p>
       <div className="mt-6 flex items-center gap-3">
         <SearchInput className="max-w-md flex-1" value={search} placeholder={t('dash.searchPlaceholder')} onChange={setSearch} />
-        <Button size="sm" onClick={() => setCreating(true)}><Plus className="h-3.5 w-3.5" />{t('dash.newTitle')}</Button>
+        <Button size="sm" onClick={() => setCreating(true)}>
+          <Plus className="h-3.5 w-3.5" />
+          {t('dash.newTitle')}
+        </Button>
       </div>
-      {loadError ? <p className="mt-4 rounded-md bg-red-50 px-3 py-2 text-sm text-red-700" role="alert">{loadError}</p> : null}
+      {loadError ? (
+        <p className="mt-4 rounded-md bg-red-50 px-3 py-2 text-sm text-red-700" role="alert">
+          {loadError}
+        </p>
+      ) : null}
       <div className="mt-6">
         {loading ? (
           <p className="text-sm text-gray-500">{t('common.loading')}</p>
@@ -90,26 +97,46 @@ export default function DashboardList() {
               <LayoutDashboard className="h-10 w-10 text-gray-300" />
               <h2 className="text-base font-medium text-gray-900">{searching ? t('dash.noMatch') : t('dash.emptyTitle')}</h2>
               <p className="max-w-md text-sm text-gray-500">{searching ? t('dash.tryOtherKw') : t('dash.emptyHint')}</p>
-              {searching ? null : <Button size="sm" className="mt-2" onClick={() => setCreating(true)}><Plus className="h-3.5 w-3.5" />{t('dash.newTitle')}</Button>}
+              {searching ? null : (
+                <Button size="sm" className="mt-2" onClick={() => setCreating(true)}>
+                  <Plus className="h-3.5 w-3.5" />
+                  {t('dash.newTitle')}
+                </Button>
+              )}
             </div>
           )
         ) : (
           <div className="grid gap-3 lg:grid-cols-2">
             {shown.map((d) => (
-              <Link key={d.id} to={`/dashboards/${encodeURIComponent(d.id)}`} className="group block rounded-xl border border-gray-200 bg-white p-4 hover:border-gray-300 hover:shadow-sm" data-testid="dash-card">
+              <Link
+                key={d.id}
+                to={`/dashboards/${encodeURIComponent(d.id)}`}
+                className="group block rounded-xl border border-gray-200 bg-white p-4 hover:border-gray-300 hover:shadow-sm"
+                data-testid="dash-card"
+              >
                 <div className="flex items-center gap-2">
                   <DashboardIconPicture icon={d.icon} className="h-5 w-5 shrink-0 text-gray-600" />
                   <span className="min-w-0 flex-1 truncate text-sm font-medium text-gray-900">{d.name}</span>
                   <button
-                    type="button" title={t('dash.deleteDash')} aria-label={t('dash.deleteDash')} disabled={deleting === d.id}
+                    type="button"
+                    title={t('dash.deleteDash')}
+                    aria-label={t('dash.deleteDash')}
+                    disabled={deleting === d.id}
                     className="rounded p-1 text-gray-400 opacity-0 hover:bg-red-50 hover:text-red-600 focus:opacity-100 group-hover:opacity-100 disabled:opacity-40"
-                    onClick={(e) => { e.preventDefault(); e.stopPropagation(); void remove(d); }}
+                    onClick={(e) => {
+                      e.preventDefault();
+                      e.stopPropagation();
+                      void remove(d);
+                    }}
                   >
                     <Trash className="h-4 w-4" />
                   </button>
                 </div>
                 <p className="mt-2 line-clamp-2 text-xs text-gray-500">{d.description || t('dash.noDescParen')}</p>
-                <p className="mt-3 flex items-center gap-1 text-xs text-gray-400"><ChartColumn className="h-3.5 w-3.5" />{t('dash.chartCount', { n: chartCount(d) })}</p>
+                <p className="mt-3 flex items-center gap-1 text-xs text-gray-400">
+                  <ChartColumn className="h-3.5 w-3.5" />
+                  {t('dash.chartCount', { n: chartCount(d) })}
+                </p>
               </Link>
             ))}
           </div>

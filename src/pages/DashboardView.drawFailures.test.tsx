@@ -22,27 +22,37 @@ vi.mock('../components/WidgetCard', () => ({
   },
 }));
 vi.mock('./dashboard/WidgetEditorModal', () => ({
-  WidgetEditorModal: () => { throw new Error('editor fault'); },
+  WidgetEditorModal: () => {
+    throw new Error('editor fault');
+  },
 }));
 
 const standIn = standInBackendPerFile();
-afterEach(() => { cleanup(); });
+afterEach(() => {
+  cleanup();
+});
 
 function openBoard() {
   const dash = addDashboard(standIn.backend.state, {
-    name: 'Ops', widgets: [{ title: 'Broken', space_id: 'sp-data', sql: 'SELECT 1' }, { title: 'Fine', space_id: 'sp-data', sql: 'SELECT 2' }],
+    name: 'Ops',
+    widgets: [
+      { title: 'Broken', space_id: 'sp-data', sql: 'SELECT 1' },
+      { title: 'Fine', space_id: 'sp-data', sql: 'SELECT 2' },
+    ],
   });
   render(
     <MemoryRouter initialEntries={[`/dashboards/${String(dash.id)}`]}>
       <LanguageProvider>
-        <Routes><Route path="/dashboards/:id" element={<DashboardView />} /></Routes>
+        <Routes>
+          <Route path="/dashboards/:id" element={<DashboardView />} />
+        </Routes>
       </LanguageProvider>
     </MemoryRouter>,
   );
 }
 
 describe('the board with a part that fails to draw', () => {
-  it('shows the failed card\'s message in its place and the other cards beside it', async () => {
+  it("shows the failed card's message in its place and the other cards beside it", async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     openBoard();
     expect((await screen.findByTestId('widget-card-failed')).textContent).toBe('This chart could not be drawn.');

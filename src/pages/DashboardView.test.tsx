@@ -18,17 +18,24 @@ beforeEach(() => {
 let go: NavigateFunction = () => {};
 function Steer() {
   const navigate = useNavigate();
-  useEffect(() => { go = navigate; }, [navigate]);
+  useEffect(() => {
+    go = navigate;
+  }, [navigate]);
   return null;
 }
 
-it.each([['dash-a', 'dash-b'], ['dash-b', 'dash-a']])('a layout saved on %s goes to it; %s opens as it is and its answer does not reach it', async (from, to) => {
+it.each([
+  ['dash-a', 'dash-b'],
+  ['dash-b', 'dash-a'],
+])('a layout saved on %s goes to it; %s opens as it is and its answer does not reach it', async (from, to) => {
   const held = standIn.backend.hold('PATCH', '/api/dashboards/:id', { times: 1 });
   render(
     <LanguageProvider>
       <MemoryRouter initialEntries={[`/dashboards/${from}`]}>
         <Steer />
-        <Routes><Route path="/dashboards/:id" element={<DashboardView />} /></Routes>
+        <Routes>
+          <Route path="/dashboards/:id" element={<DashboardView />} />
+        </Routes>
       </MemoryRouter>
     </LanguageProvider>,
   );

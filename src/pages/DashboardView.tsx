@@ -133,9 +133,12 @@ function DashboardBoard({ id }: { id: string }) {
     if (saved) setEditing(false);
   };
 
-  const onLayoutChange = useCallback((reported: LayoutItem[], fullWidth: boolean) => {
-    setLayout((held) => acceptReportedLayout(held, reported, { editing, fullWidth }));
-  }, [editing]);
+  const onLayoutChange = useCallback(
+    (reported: LayoutItem[], fullWidth: boolean) => {
+      setLayout((held) => acceptReportedLayout(held, reported, { editing, fullWidth }));
+    },
+    [editing],
+  );
 
   const deleteWidget = async (widget: Widget) => {
     if (!(await dialogs.confirm(t('dashView.confirmDeleteWidget', { name: widgetTitle(widget) })))) return;
@@ -152,13 +155,21 @@ function DashboardBoard({ id }: { id: string }) {
   };
 
   if (loading) {
-    return <div className="flex h-full items-center justify-center text-sm text-gray-500" data-testid="dashboard-view">{t('common.loading')}</div>;
+    return (
+      <div className="flex h-full items-center justify-center text-sm text-gray-500" data-testid="dashboard-view">
+        {t('common.loading')}
+      </div>
+    );
   }
   if (error) {
     return (
       <div className="flex h-full flex-col items-center justify-center gap-3 p-8" data-testid="dashboard-view">
-        <p className="text-sm text-red-600" role="alert">{t('dashView.loadFailed', { msg: error })}</p>
-        <Button variant="outline" size="sm" onClick={() => navigate('/dashboards')}>{t('dashView.backToList')}</Button>
+        <p className="text-sm text-red-600" role="alert">
+          {t('dashView.loadFailed', { msg: error })}
+        </p>
+        <Button variant="outline" size="sm" onClick={() => navigate('/dashboards')}>
+          {t('dashView.backToList')}
+        </Button>
       </div>
     );
   }
@@ -168,15 +179,23 @@ function DashboardBoard({ id }: { id: string }) {
     <div className="h-full overflow-auto bg-gray-50 p-6" data-testid="dashboard-view">
       <div className="mb-4 flex flex-wrap items-start justify-between gap-3">
         <div className="flex min-w-0 items-start gap-2">
-          <button type="button" className="mt-0.5 rounded p-1 text-gray-500 hover:bg-gray-200" onClick={() => navigate('/dashboards')} aria-label={t('dashView.backToList')}>
+          <button
+            type="button"
+            className="mt-0.5 rounded p-1 text-gray-500 hover:bg-gray-200"
+            onClick={() => navigate('/dashboards')}
+            aria-label={t('dashView.backToList')}
+          >
             <ArrowLeft className="h-4 w-4" />
           </button>
           <div className="min-w-0">
             <div className="group flex items-center gap-1">
               <h1 className="truncate text-xl font-semibold text-gray-900">{dash?.name}</h1>
               <button
-                type="button" className="rounded p-1 text-gray-400 opacity-0 hover:bg-gray-200 hover:text-gray-700 focus:opacity-100 group-hover:opacity-100"
-                title={t('dashView.rename')} aria-label={t('dashView.rename')} onClick={() => setRenaming(true)}
+                type="button"
+                className="rounded p-1 text-gray-400 opacity-0 hover:bg-gray-200 hover:text-gray-700 focus:opacity-100 group-hover:opacity-100"
+                title={t('dashView.rename')}
+                aria-label={t('dashView.rename')}
+                onClick={() => setRenaming(true)}
               >
                 <Pencil className="h-3.5 w-3.5" />
               </button>
@@ -186,27 +205,42 @@ function DashboardBoard({ id }: { id: string }) {
         </div>
         <div className="flex flex-wrap items-center gap-2">
           <Button variant="outline" size="sm" onClick={refresh}>
-            <RefreshCw className="h-3.5 w-3.5" />{t('dashView.refreshData')}
+            <RefreshCw className="h-3.5 w-3.5" />
+            {t('dashView.refreshData')}
           </Button>
           <Button variant="outline" size="sm" onClick={() => setSharing(true)} data-testid="dash-share">
-            <Share2 className="h-3.5 w-3.5" />{t('dashView.share')}
+            <Share2 className="h-3.5 w-3.5" />
+            {t('dashView.share')}
           </Button>
           <Button variant="outline" size="sm" onClick={() => void toggleEditing()} aria-pressed={editing}>
-            {editing ? t('dashView.doneEditing') : (<><Pencil className="h-3.5 w-3.5" />{t('dashView.editLayout')}</>)}
+            {editing ? (
+              t('dashView.doneEditing')
+            ) : (
+              <>
+                <Pencil className="h-3.5 w-3.5" />
+                {t('dashView.editLayout')}
+              </>
+            )}
           </Button>
           <Button size="sm" onClick={() => setEditor({ kind: 'add' })}>
-            <Plus className="h-3.5 w-3.5" />{t('dashView.addChart')}
+            <Plus className="h-3.5 w-3.5" />
+            {t('dashView.addChart')}
           </Button>
         </div>
       </div>
-      {layoutError ? <p className="mb-3 rounded-md bg-red-50 px-3 py-2 text-sm text-red-700" role="alert" data-testid="layout-error">{layoutError}</p> : null}
+      {layoutError ? (
+        <p className="mb-3 rounded-md bg-red-50 px-3 py-2 text-sm text-red-700" role="alert" data-testid="layout-error">
+          {layoutError}
+        </p>
+      ) : null}
       {widgets.length === 0 ? (
         <div className="flex flex-col items-center justify-center gap-2 rounded-xl border-2 border-dashed border-gray-200 bg-white px-6 py-16 text-center">
           <LayoutDashboard className="h-10 w-10 text-gray-300" />
           <h2 className="text-base font-medium text-gray-900">{t('dashView.emptyTitle')}</h2>
           <p className="max-w-md text-sm text-gray-500">{t('dashView.emptyHint')}</p>
           <Button size="sm" className="mt-2" onClick={() => setEditor({ kind: 'add' })}>
-            <Plus className="h-3.5 w-3.5" />{t('dashView.addFirstChart')}
+            <Plus className="h-3.5 w-3.5" />
+            {t('dashView.addFirstChart')}
           </Button>
         </div>
       ) : (
@@ -214,7 +248,11 @@ function DashboardBoard({ id }: { id: string }) {
           {widgets.map((widget) => (
             <div key={widget.id} className={joinClassNames('relative', editing && 'rounded-xl ring-2 ring-gray-300')}>
               {editing ? (
-                <div className={joinClassNames(widgetDragHandleClass, 'absolute inset-x-0 top-0 z-10 flex h-9 cursor-move justify-center')} data-testid="widget-drag-handle" title={t('dashView.dragToMove')}>
+                <div
+                  className={joinClassNames(widgetDragHandleClass, 'absolute inset-x-0 top-0 z-10 flex h-9 cursor-move justify-center')}
+                  data-testid="widget-drag-handle"
+                  title={t('dashView.dragToMove')}
+                >
                   <span className="mt-0.5 flex h-4 items-center rounded-b-md bg-gray-200/90 px-3 text-gray-600" data-testid="widget-drag-grip">
                     <GripHorizontal className="h-4 w-4" aria-hidden />
                   </span>
@@ -223,8 +261,12 @@ function DashboardBoard({ id }: { id: string }) {
               {/* A card that fails to draw says so in its place; the board and the other cards stay. */}
               <RenderBoundary resetKey={reloadKey} fallback={<CardFailure />}>
                 <WidgetCard
-                  dashId={id} widget={widget} reloadKey={reloadKey} fetchData={fetchData}
-                  onEdit={(w) => setEditor({ kind: 'edit', widget: w })} onDelete={(w) => void deleteWidget(w)}
+                  dashId={id}
+                  widget={widget}
+                  reloadKey={reloadKey}
+                  fetchData={fetchData}
+                  onEdit={(w) => setEditor({ kind: 'edit', widget: w })}
+                  onDelete={(w) => void deleteWidget(w)}
                 />
               </RenderBoundary>
             </div>
@@ -235,9 +277,13 @@ function DashboardBoard({ id }: { id: string }) {
         // A failing editor closes into its own message; the board behind it stays.
         <RenderBoundary resetKey={editor} fallback={<EditorFailure adding={editor.kind === 'add'} onClose={() => setEditor({ kind: 'closed' })} />}>
           <WidgetEditorModal
-            dashId={id} widget={editor.kind === 'edit' ? editor.widget : undefined}
+            dashId={id}
+            widget={editor.kind === 'edit' ? editor.widget : undefined}
             onClose={() => setEditor({ kind: 'closed' })}
-            onSaved={async () => { await load(); refresh(); }}
+            onSaved={async () => {
+              await load();
+              refresh();
+            }}
           />
         </RenderBoundary>
       ) : null}
@@ -250,7 +296,11 @@ function DashboardBoard({ id }: { id: string }) {
 function CardFailure() {
   const t = useT();
   return (
-    <div className="flex h-full items-center justify-center rounded-xl border border-gray-200 bg-white p-3 text-sm text-red-600" role="alert" data-testid="widget-card-failed">
+    <div
+      className="flex h-full items-center justify-center rounded-xl border border-gray-200 bg-white p-3 text-sm text-red-600"
+      role="alert"
+      data-testid="widget-card-failed"
+    >
       {t('widget.drawFailed')}
     </div>
   );
@@ -260,9 +310,13 @@ function EditorFailure({ adding, onClose }: { adding: boolean; onClose: () => vo
   const t = useT();
   return (
     <DialogFrame title={adding ? t('widgetEditor.addChart') : t('widgetEditor.editChart')} onClose={onClose} testId="widget-editor-failed">
-      <p className="px-5 py-4 text-sm text-red-600" role="alert">{t('widgetEditor.crashed')}</p>
+      <p className="px-5 py-4 text-sm text-red-600" role="alert">
+        {t('widgetEditor.crashed')}
+      </p>
       <div className="flex justify-end border-t border-gray-100 px-5 py-3">
-        <Button size="sm" variant="outline" onClick={onClose}>{t('common.close')}</Button>
+        <Button size="sm" variant="outline" onClick={onClose}>
+          {t('common.close')}
+        </Button>
       </div>
     </DialogFrame>
   );

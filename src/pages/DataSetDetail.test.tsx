@@ -18,20 +18,27 @@ beforeEach(() => {
 let go: NavigateFunction = () => {};
 function Steer() {
   const navigate = useNavigate();
-  useEffect(() => { go = navigate; }, [navigate]);
+  useEffect(() => {
+    go = navigate;
+  }, [navigate]);
   return null;
 }
 const descriptionSection = () => screen.getByRole('heading', { name: 'Description' }).closest('section')!;
 const descriptionEdit = () => within(descriptionSection()).getByRole('button', { name: 'Edit' });
 const stored = (id: string) => datasetsOf(standIn.backend.state).find((d) => d.id === id)!.description;
 
-it.each([['ds-orders', 'ds-users'], ['ds-users', 'ds-orders']])('a description saved on %s is stored there; %s shows its own, free to edit', async (from, to) => {
+it.each([
+  ['ds-orders', 'ds-users'],
+  ['ds-users', 'ds-orders'],
+])('a description saved on %s is stored there; %s shows its own, free to edit', async (from, to) => {
   const held = standIn.backend.hold('PATCH', '/api/datasets/:id', { times: 1 });
   render(
     <LanguageProvider>
       <MemoryRouter initialEntries={[`/dataset/${from}`]}>
         <Steer />
-        <Routes><Route path="/dataset/:id" element={<DataSetDetail />} /></Routes>
+        <Routes>
+          <Route path="/dataset/:id" element={<DataSetDetail />} />
+        </Routes>
       </MemoryRouter>
     </LanguageProvider>,
   );

@@ -18,14 +18,27 @@ import { useT, type TextKey } from '../i18n/index.tsx';
 import { cloudTableName } from '../local/localTables';
 import { parseServerTime } from '../components/relativeTime';
 import {
-  blankColumnNames, columnsWithDesc, datasetKind, defaultCloudSql, isBlank, runDatasetQuery, sourceText, sqlPlaceholder, watchDescriptions,
+  blankColumnNames,
+  columnsWithDesc,
+  datasetKind,
+  defaultCloudSql,
+  isBlank,
+  runDatasetQuery,
+  sourceText,
+  sqlPlaceholder,
+  watchDescriptions,
 } from './datasets/cloudDataset';
 import { useElapsed } from './datasets/useElapsed';
 import { ColumnDescription, ColumnEditButton, DescriptionSection } from './datasets/DescriptionEditors';
 import { dateTimeText, fixedText } from '../i18n/format.ts';
 
 type Tab = 'overview' | 'columns' | 'preview' | 'sql';
-const TABS: Array<[Tab, TextKey]> = [['overview', 'dsDetail.tabOverview'], ['columns', 'dsDetail.tabColumns'], ['preview', 'dsDetail.tabPreview'], ['sql', 'dsDetail.tabSql']];
+const TABS: Array<[Tab, TextKey]> = [
+  ['overview', 'dsDetail.tabOverview'],
+  ['columns', 'dsDetail.tabColumns'],
+  ['preview', 'dsDetail.tabPreview'],
+  ['sql', 'dsDetail.tabSql'],
+];
 const WATCH_FIRST_MS = 1500;
 const WATCH_EVERY_MS = 3000;
 const WATCH_LIMIT_MS = 180_000;
@@ -80,7 +93,9 @@ function DatasetPage({ id }: { id: string }) {
     watch.current?.stop();
     watch.current = watchDescriptions({
       read: () => datasetsApi.get(id),
-      onDataset: (next) => { if (live.current) setDataset(next); },
+      onDataset: (next) => {
+        if (live.current) setDataset(next);
+      },
       tracked: names,
       firstMs: WATCH_FIRST_MS,
       everyMs: WATCH_EVERY_MS,
@@ -214,12 +229,21 @@ function DatasetPage({ id }: { id: string }) {
     }
   }
 
-  if (loading) return <div className="flex h-full items-center justify-center gap-2 text-sm text-gray-500"><Loader2 className="h-4 w-4 animate-spin" /> {t('common.loading')}</div>;
+  if (loading)
+    return (
+      <div className="flex h-full items-center justify-center gap-2 text-sm text-gray-500">
+        <Loader2 className="h-4 w-4 animate-spin" /> {t('common.loading')}
+      </div>
+    );
   if (loadError) {
     return (
       <div className="flex h-full flex-col items-center justify-center gap-2 text-sm" data-testid="dataset-detail">
-        <p role="alert" className="text-rose-600">{loadError}</p>
-        <Link to="/dataset" className="text-sky-600 hover:underline">← {t('dsDetail.backToList')}</Link>
+        <p role="alert" className="text-rose-600">
+          {loadError}
+        </p>
+        <Link to="/dataset" className="text-sky-600 hover:underline">
+          ← {t('dsDetail.backToList')}
+        </Link>
       </div>
     );
   }
@@ -248,32 +272,79 @@ function DatasetPage({ id }: { id: string }) {
         </button>
         <div className="flex items-start gap-3">
           <div className="flex h-12 w-12 shrink-0 items-center justify-center rounded-xl border border-gray-200 bg-gray-50 text-2xl">
-            {dataset.connection_id ? (connection ? <ConnectorIcon type={connection.type} fallback={'\u{1F5C4}\u{FE0F}'} size={26} /> : '\u{1F5C4}\u{FE0F}') : '📄'}
+            {dataset.connection_id ? (
+              connection ? (
+                <ConnectorIcon type={connection.type} fallback={'\u{1F5C4}\u{FE0F}'} size={26} />
+              ) : (
+                '\u{1F5C4}\u{FE0F}'
+              )
+            ) : (
+              '📄'
+            )}
           </div>
           <div className="min-w-0 flex-1">
             {renaming ? (
               <div className="flex items-center gap-1">
-                <Input value={nameText} onChange={(e) => setNameText(e.target.value)} aria-label={t('common.edit')} className="max-w-md" data-testid="rename-input" />
-                <Button type="button" size="icon" disabled={saving} aria-label={t('common.save')} onClick={() => void rename()}><Check className="h-4 w-4" /></Button>
-                <Button type="button" size="icon" variant="ghost" aria-label={t('common.cancel')} onClick={() => { setRenaming(false); setNameText(dataset.name ?? ''); }}><X className="h-4 w-4" /></Button>
+                <Input
+                  value={nameText}
+                  onChange={(e) => setNameText(e.target.value)}
+                  aria-label={t('common.edit')}
+                  className="max-w-md"
+                  data-testid="rename-input"
+                />
+                <Button type="button" size="icon" disabled={saving} aria-label={t('common.save')} onClick={() => void rename()}>
+                  <Check className="h-4 w-4" />
+                </Button>
+                <Button
+                  type="button"
+                  size="icon"
+                  variant="ghost"
+                  aria-label={t('common.cancel')}
+                  onClick={() => {
+                    setRenaming(false);
+                    setNameText(dataset.name ?? '');
+                  }}
+                >
+                  <X className="h-4 w-4" />
+                </Button>
               </div>
             ) : (
               <div className="flex items-center gap-1">
                 <h1 className="min-w-0 truncate text-xl font-semibold text-gray-900">{dataset.name}</h1>
-                <button type="button" aria-label={t('common.edit')} className="rounded p-1 text-gray-400 hover:bg-gray-100" onClick={() => setRenaming(true)}><Pencil className="h-4 w-4" /></button>
+                <button type="button" aria-label={t('common.edit')} className="rounded p-1 text-gray-400 hover:bg-gray-100" onClick={() => setRenaming(true)}>
+                  <Pencil className="h-4 w-4" />
+                </button>
               </div>
             )}
             <p className="mt-1 flex flex-wrap items-center gap-1.5 text-xs text-gray-500">
-              <span className="font-mono">{dataset.id}</span><span>·</span><span>{source}</span><span>·</span><span>{t('local.colsN', { n: columns.length })}</span>
-              {dataset.sync_mode ? <><span>·</span><span>{dataset.sync_mode}</span></> : null}
+              <span className="font-mono">{dataset.id}</span>
+              <span>·</span>
+              <span>{source}</span>
+              <span>·</span>
+              <span>{t('local.colsN', { n: columns.length })}</span>
+              {dataset.sync_mode ? (
+                <>
+                  <span>·</span>
+                  <span>{dataset.sync_mode}</span>
+                </>
+              ) : null}
             </p>
           </div>
         </div>
 
         <div className="flex gap-1 border-b border-gray-200" role="tablist">
           {TABS.map(([key, label]) => (
-            <button key={key} type="button" role="tab" aria-selected={tab === key} onClick={() => selectTab(key)}
-              className={joinClassNames('-mb-px border-b-2 px-3 py-2 text-sm', tab === key ? 'border-gray-900 font-semibold text-gray-900' : 'border-transparent text-gray-500 hover:text-gray-800')}>
+            <button
+              key={key}
+              type="button"
+              role="tab"
+              aria-selected={tab === key}
+              onClick={() => selectTab(key)}
+              className={joinClassNames(
+                '-mb-px border-b-2 px-3 py-2 text-sm',
+                tab === key ? 'border-gray-900 font-semibold text-gray-900' : 'border-transparent text-gray-500 hover:text-gray-800',
+              )}
+            >
               {t(label)}
             </button>
           ))}
@@ -283,7 +354,9 @@ function DatasetPage({ id }: { id: string }) {
           <div className="grid gap-6 md:grid-cols-2">
             <DescriptionSection
               heading={<h2 className="text-sm font-semibold text-gray-900">{t('dsDetail.description')}</h2>}
-              text={dataset.description ?? ''} placeholder="dsDetail.descPlaceholderDs" saving={saving}
+              text={dataset.description ?? ''}
+              placeholder="dsDetail.descPlaceholderDs"
+              saving={saving}
               onSave={(draft) => save({ description: draft })}
             />
             <section>
@@ -309,8 +382,14 @@ function DatasetPage({ id }: { id: string }) {
                 {watching ? t('dsDetail.genning') : t('dsDetail.genFieldDesc')}
               </Button>
             </div>
-            {notice ? <p className="rounded-md bg-amber-50 px-3 py-2 text-xs text-amber-800" role="status">{notice}</p> : null}
-            {columns.length === 0 ? <p className="text-sm text-gray-400">{t('dsDetail.noFields')}</p> : (
+            {notice ? (
+              <p className="rounded-md bg-amber-50 px-3 py-2 text-xs text-amber-800" role="status">
+                {notice}
+              </p>
+            ) : null}
+            {columns.length === 0 ? (
+              <p className="text-sm text-gray-400">{t('dsDetail.noFields')}</p>
+            ) : (
               <ul className="divide-y divide-gray-100 rounded-lg border border-gray-200">
                 {columns.map((c, i) => {
                   const generatingRow = watching && tracked.has(c.name) && isBlank(c.desc);
@@ -320,15 +399,34 @@ function DatasetPage({ id }: { id: string }) {
                         <ColumnTypeGlyph type={c.type} />
                         <span className="font-mono text-sm text-gray-900">{c.name}</span>
                         <ColumnTypeChip type={c.type} />
-                        {editingCol !== i && !generatingRow ? <ColumnEditButton onClick={() => { setColText(c.desc ?? ''); setEditingCol(i); }} /> : null}
+                        {editingCol !== i && !generatingRow ? (
+                          <ColumnEditButton
+                            onClick={() => {
+                              setColText(c.desc ?? '');
+                              setEditingCol(i);
+                            }}
+                          />
+                        ) : null}
                       </div>
                       {generatingRow && editingCol !== i ? (
-                        <p className="mt-0.5 flex items-center gap-1 pl-5 text-xs text-violet-600"><Loader2 className="h-3 w-3 animate-spin" />{t('dsDetail.aiGenerating')}</p>
+                        <p className="mt-0.5 flex items-center gap-1 pl-5 text-xs text-violet-600">
+                          <Loader2 className="h-3 w-3 animate-spin" />
+                          {t('dsDetail.aiGenerating')}
+                        </p>
                       ) : (
                         <ColumnDescription
-                          indent="mt-0.5 pl-5" editing={editingCol === i} desc={c.desc} draft={colText} saving={saving} onDraft={setColText}
+                          indent="mt-0.5 pl-5"
+                          editing={editingCol === i}
+                          desc={c.desc}
+                          draft={colText}
+                          saving={saving}
+                          onDraft={setColText}
                           onCancel={() => setEditingCol(null)}
-                          onSave={() => void save({ columns: columnsWithDesc(columns, i, colText) }).then((ok) => { if (ok) setEditingCol(null); })}
+                          onSave={() =>
+                            void save({ columns: columnsWithDesc(columns, i, colText) }).then((ok) => {
+                              if (ok) setEditingCol(null);
+                            })
+                          }
                         />
                       )}
                     </li>
@@ -342,41 +440,86 @@ function DatasetPage({ id }: { id: string }) {
             <div className="flex items-center gap-2">
               <h2 className="flex-1 text-sm font-semibold text-gray-900">{t('dsDetail.recent50')}</h2>
               <Button type="button" size="sm" variant="outline" disabled={previewLoading} onClick={() => void loadPreview()}>
-                {previewLoading ? <Loader2 className="h-3.5 w-3.5 animate-spin" /> : <RefreshCw className="h-3.5 w-3.5" />}{t('dsDetail.refresh')}
+                {previewLoading ? <Loader2 className="h-3.5 w-3.5 animate-spin" /> : <RefreshCw className="h-3.5 w-3.5" />}
+                {t('dsDetail.refresh')}
               </Button>
             </div>
-            {previewError ? <p role="alert" className="rounded-md bg-rose-50 px-3 py-2 text-sm text-rose-700">{previewError}</p> : null}
-            {previewLoading && !preview ? <p className="flex items-center gap-2 text-sm text-gray-500"><Loader2 className="h-4 w-4 animate-spin" />{t('dsDetail.querying')}</p> : null}
+            {previewError ? (
+              <p role="alert" className="rounded-md bg-rose-50 px-3 py-2 text-sm text-rose-700">
+                {previewError}
+              </p>
+            ) : null}
+            {previewLoading && !preview ? (
+              <p className="flex items-center gap-2 text-sm text-gray-500">
+                <Loader2 className="h-4 w-4 animate-spin" />
+                {t('dsDetail.querying')}
+              </p>
+            ) : null}
             {preview ? <DatasetPreviewTable columns={columnNames(preview.columns)} rows={preview.rows} /> : null}
           </section>
         ) : (
           <section className="space-y-2">
             <p className="text-xs text-gray-500" data-testid="sql-note">
-              {kind === 'sls' ? <>{t('dsDetail.slsSyntaxPre')}<code className="font-mono">{'<filter> | <SQL>'}</code>{t('dsDetail.slsSyntaxPost')}<code className="font-mono">log</code></>
-                : kind === 'maxcompute' ? t('dsDetail.mcSyntax')
-                  : <>{t('dsDetail.refAs')}<code className="rounded bg-gray-100 px-1 font-mono">"{alias}"</code></>}
+              {kind === 'sls' ? (
+                <>
+                  {t('dsDetail.slsSyntaxPre')}
+                  <code className="font-mono">{'<filter> | <SQL>'}</code>
+                  {t('dsDetail.slsSyntaxPost')}
+                  <code className="font-mono">log</code>
+                </>
+              ) : kind === 'maxcompute' ? (
+                t('dsDetail.mcSyntax')
+              ) : (
+                <>
+                  {t('dsDetail.refAs')}
+                  <code className="rounded bg-gray-100 px-1 font-mono">"{alias}"</code>
+                </>
+              )}
             </p>
             {kind === 'sls' ? (
               <div className="flex flex-wrap items-center gap-2 text-xs text-gray-600">
                 <span>{t('dsDetail.timeRange')}</span>
-                <input value={from} onChange={(e) => setFrom(e.target.value)} placeholder="now-1h" className="w-32 rounded-md border border-gray-200 px-2 py-1 font-mono" data-testid="sls-from" />
+                <input
+                  value={from}
+                  onChange={(e) => setFrom(e.target.value)}
+                  placeholder="now-1h"
+                  className="w-32 rounded-md border border-gray-200 px-2 py-1 font-mono"
+                  data-testid="sls-from"
+                />
                 <span>→</span>
-                <input value={to} onChange={(e) => setTo(e.target.value)} placeholder="now" className="w-32 rounded-md border border-gray-200 px-2 py-1 font-mono" data-testid="sls-to" />
+                <input
+                  value={to}
+                  onChange={(e) => setTo(e.target.value)}
+                  placeholder="now"
+                  className="w-32 rounded-md border border-gray-200 px-2 py-1 font-mono"
+                  data-testid="sls-to"
+                />
                 <span className="text-gray-400">{t('dsDetail.timeHint')}</span>
               </div>
             ) : null}
-            <textarea rows={6} spellCheck={false} value={sql} placeholder={sqlPlaceholder(kind, dataset)} data-testid="dataset-sql"
+            <textarea
+              rows={6}
+              spellCheck={false}
+              value={sql}
+              placeholder={sqlPlaceholder(kind, dataset)}
+              data-testid="dataset-sql"
               onChange={(e) => setSql(e.target.value === '' ? defaultCloudSql(kind, dataset) : e.target.value)}
-              className="w-full rounded-md border border-gray-200 px-2.5 py-1.5 font-mono text-xs outline-none focus:border-gray-400" />
+              className="w-full rounded-md border border-gray-200 px-2.5 py-1.5 font-mono text-xs outline-none focus:border-gray-400"
+            />
             <div className="flex items-center gap-2">
               <span className="flex-1 text-xs text-gray-500" data-testid="sql-timing">
                 {running ? `${fixedText(elapsed / 1000, 1)} s` : tookMs !== null ? t('dsDetail.took', { ms: tookMs, n: result?.rows?.length ?? 0 }) : ''}
               </span>
               <Button type="button" size="sm" disabled={running || !sql.trim()} onClick={() => void run()}>
-                {running ? <Loader2 className="h-3.5 w-3.5 animate-spin" /> : <Play className="h-3.5 w-3.5" />}{t('dsDetail.run')}
+                {running ? <Loader2 className="h-3.5 w-3.5 animate-spin" /> : <Play className="h-3.5 w-3.5" />}
+                {t('dsDetail.run')}
               </Button>
             </div>
-            {sqlError ? <pre role="alert" className="whitespace-pre-wrap rounded-md bg-rose-50 px-3 py-2 font-mono text-xs text-rose-700">{sqlError}</pre> : null}
+            {sqlError ? (
+              <pre role="alert" className="whitespace-pre-wrap rounded-md bg-rose-50 px-3 py-2 font-mono text-xs text-rose-700">
+                {sqlError}
+              </pre>
+            ) : null}
             {result ? <DatasetPreviewTable columns={columnNames(result.columns)} rows={result.rows} /> : null}
           </section>
         )}

@@ -10,8 +10,15 @@ import { Button } from '../components/Button';
 import { ConnectorIcon } from '../components/ConnectorIcon';
 import { DatasetCard } from '../components/DatasetCard';
 import {
-  badgeToneClass, catalogFrom, cloudDatasetRows, connectionList, datasetStatusBadge,
-  type CategoryId, type Connection, type Connector, type Dataset,
+  badgeToneClass,
+  catalogFrom,
+  cloudDatasetRows,
+  connectionList,
+  datasetStatusBadge,
+  type CategoryId,
+  type Connection,
+  type Connector,
+  type Dataset,
 } from '../components/datasetRecords';
 import { useDebouncedValue } from '../components/useDebouncedValue';
 import { getDesktop, type LocalDatasetLink } from '../desktop';
@@ -67,26 +74,35 @@ export default function DataSet() {
   const [analysing, setAnalysing] = useState<LocalDatasetLink | null>(null);
   const [quickLook, setQuickLook] = useState<string | null>(null);
   const mounted = useRef(true);
-  useEffect(() => () => { mounted.current = false; }, []);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
 
   // The lists' relative times are those of the moment they were read.
   const [loadedAt, setLoadedAt] = useState(0);
   // The first load shows as loading from the start; a reload says so itself (`loadCloud`).
-  const fetchCloud = useCallback(() => Promise.all([datasetsApi.list(), connectionsApi.list(), catalogApi.connectors()]).then(
-    ([ds, conns, catalog]) => {
-      if (!mounted.current) return;
-      setDatasets(ds);
-      setConnections(connectionList(conns));
-      setConnectors(new Map(catalogFrom(catalog).connectors.map((c) => [c.type, c])));
-      setLoadedAt(Date.now());
-      setLoading(false);
-    },
-    (err: unknown) => {
-      if (!mounted.current) return;
-      setError(failureMessage(err) || t('common.loadFailed'));
-      setLoading(false);
-    },
-  ), [t]);
+  const fetchCloud = useCallback(
+    () =>
+      Promise.all([datasetsApi.list(), connectionsApi.list(), catalogApi.connectors()]).then(
+        ([ds, conns, catalog]) => {
+          if (!mounted.current) return;
+          setDatasets(ds);
+          setConnections(connectionList(conns));
+          setConnectors(new Map(catalogFrom(catalog).connectors.map((c) => [c.type, c])));
+          setLoadedAt(Date.now());
+          setLoading(false);
+        },
+        (err: unknown) => {
+          if (!mounted.current) return;
+          setError(failureMessage(err) || t('common.loadFailed'));
+          setLoading(false);
+        },
+      ),
+    [t],
+  );
   const loadCloud = () => {
     setLoading(true);
     setError('');
@@ -96,7 +112,12 @@ export default function DataSet() {
   const loadLinks = useCallback(async () => {
     if (!desktop?.links) return;
     // A failed read keeps the list as it was.
-    await desktop.links.list().then((list) => { if (mounted.current) setLinks(Array.isArray(list) ? list : []); }, () => undefined);
+    await desktop.links.list().then(
+      (list) => {
+        if (mounted.current) setLinks(Array.isArray(list) ? list : []);
+      },
+      () => undefined,
+    );
   }, [desktop]);
 
   // Once, on mount: the ?new=1 that opened the dialog leaves the address, and the lists are read.
@@ -112,8 +133,9 @@ export default function DataSet() {
   useEffect(() => opened(), []);
 
   const rows = cloudDatasetRows(datasets, connections, connectors, loadedAt);
-  const shownRows = rows.filter((r) => (category === 'all' || r.category === category)
-    && (!debounced || [r.name, r.type, r.description].some((v) => v.toLowerCase().includes(debounced))));
+  const shownRows = rows.filter(
+    (r) => (category === 'all' || r.category === category) && (!debounced || [r.name, r.type, r.description].some((v) => v.toLowerCase().includes(debounced))),
+  );
   const showLocal = Boolean(desktop) && (category === 'all' || category === 'file');
   const shownLinks = showLocal ? links.filter((l) => !debounced || (l.name ?? '').toLowerCase().includes(debounced)) : [];
 
@@ -184,7 +206,10 @@ export default function DataSet() {
             <h1 className="text-xl font-semibold text-gray-900">{t('dataset.title')}</h1>
             <p className="mt-1 text-sm text-gray-500">{t('dataset.subtitleDesktop')}</p>
           </div>
-          <Button type="button" onClick={openAdd}><Plus className="h-4 w-4" />{t('dataset.newDataset')}</Button>
+          <Button type="button" onClick={openAdd}>
+            <Plus className="h-4 w-4" />
+            {t('dataset.newDataset')}
+          </Button>
         </div>
 
         <div className="flex flex-wrap items-center gap-3">
@@ -192,7 +217,11 @@ export default function DataSet() {
           <CategoryTabs value={category} onChange={setCategory} />
         </div>
 
-        {error ? <div role="alert" className="rounded-lg border border-rose-200 bg-rose-50 px-3 py-2 text-sm text-rose-700">{error}</div> : null}
+        {error ? (
+          <div role="alert" className="rounded-lg border border-rose-200 bg-rose-50 px-3 py-2 text-sm text-rose-700">
+            {error}
+          </div>
+        ) : null}
 
         {showLocal ? (
           <section className="space-y-2" data-testid="local-section">
@@ -201,24 +230,32 @@ export default function DataSet() {
               {t('dataset.localData')}
               <span className="text-xs font-normal text-gray-500">{t('dataset.localCountNoUpload', { n: shownLinks.length })}</span>
             </h2>
-            {shownLinks.length === 0 ? empty(t('dataset.noLocalPickLocal'), t('dataset.stayLocalNoUpload')) : shownLinks.map((link) => (
-              <DatasetCard
-                key={link.datasetId}
-                testId="local-card"
-                icon={<HardDrive className="h-5 w-5 text-white" aria-hidden />}
-                iconCls="flex h-11 w-11 shrink-0 items-center justify-center rounded-lg bg-emerald-600"
-                name={link.name}
-                badges={localBadges(link)}
-                description={localDescription(link)}
-                meta={localMetaLine(link)}
-                onClick={() => setAnalysing(link)}
-                actions={(
-                  <button type="button" title={t('common.remove')} aria-label={t('common.remove')} onClick={() => void removeLink(link)} className="rounded p-1.5 text-gray-400 hover:bg-gray-100 hover:text-rose-600">
-                    <Trash2 className="h-4 w-4" />
-                  </button>
-                )}
-              />
-            ))}
+            {shownLinks.length === 0
+              ? empty(t('dataset.noLocalPickLocal'), t('dataset.stayLocalNoUpload'))
+              : shownLinks.map((link) => (
+                  <DatasetCard
+                    key={link.datasetId}
+                    testId="local-card"
+                    icon={<HardDrive className="h-5 w-5 text-white" aria-hidden />}
+                    iconCls="flex h-11 w-11 shrink-0 items-center justify-center rounded-lg bg-emerald-600"
+                    name={link.name}
+                    badges={localBadges(link)}
+                    description={localDescription(link)}
+                    meta={localMetaLine(link)}
+                    onClick={() => setAnalysing(link)}
+                    actions={
+                      <button
+                        type="button"
+                        title={t('common.remove')}
+                        aria-label={t('common.remove')}
+                        onClick={() => void removeLink(link)}
+                        className="rounded p-1.5 text-gray-400 hover:bg-gray-100 hover:text-rose-600"
+                      >
+                        <Trash2 className="h-4 w-4" />
+                      </button>
+                    }
+                  />
+                ))}
           </section>
         ) : null}
 
@@ -227,40 +264,57 @@ export default function DataSet() {
             {t('dataset.cloudDatasetConn')} <span className="text-xs font-normal text-gray-500">{t('dataset.useInSpace')}</span>
           </h2>
           {loading ? (
-            <div className="flex items-center gap-2 py-6 text-sm text-gray-500"><Loader2 className="h-4 w-4 animate-spin" />{t('common.loading')}</div>
+            <div className="flex items-center gap-2 py-6 text-sm text-gray-500">
+              <Loader2 className="h-4 w-4 animate-spin" />
+              {t('common.loading')}
+            </div>
           ) : shownRows.length === 0 ? (
             empty(datasets.length === 0 ? t('dataset.emptyStartHint') : t('dataset.emptyWithSearch'), t('dataset.supportHintDesktop'))
-          ) : shownRows.map((row) => {
-            const badge = datasetStatusBadge(row.status);
-            return (
-              <DatasetCard
-                key={row.id}
-                testId="cloud-card"
-                icon={<ConnectorIcon type={row.type} fallback={row.icon} size={22} />}
-                name={row.name}
-                badges={[
-                  { label: badge.key ? t(badge.key) : badge.text, cls: badgeToneClass[badge.tone] },
-                  { label: row.type, cls: badgeToneClass.grey },
-                ]}
-                description={row.description}
-                meta={`${row.syncMode} · ${t('dataset.colsN', { n: row.columns })} · ${row.lastSync}`}
-                error={row.error}
-                onClick={() => setQuickLook(row.id)}
-                actions={(
-                  <>
-                    {row.connection ? (
-                      <button type="button" title={t('dataset.retestConnection')} onClick={() => void testConnection(row.connection!)} className="flex items-center gap-1 rounded px-2 py-1 text-xs text-gray-600 hover:bg-gray-100">
-                        <RefreshCw className="h-3.5 w-3.5" aria-hidden />{t('dataset.test')}
+          ) : (
+            shownRows.map((row) => {
+              const badge = datasetStatusBadge(row.status);
+              return (
+                <DatasetCard
+                  key={row.id}
+                  testId="cloud-card"
+                  icon={<ConnectorIcon type={row.type} fallback={row.icon} size={22} />}
+                  name={row.name}
+                  badges={[
+                    { label: badge.key ? t(badge.key) : badge.text, cls: badgeToneClass[badge.tone] },
+                    { label: row.type, cls: badgeToneClass.grey },
+                  ]}
+                  description={row.description}
+                  meta={`${row.syncMode} · ${t('dataset.colsN', { n: row.columns })} · ${row.lastSync}`}
+                  error={row.error}
+                  onClick={() => setQuickLook(row.id)}
+                  actions={
+                    <>
+                      {row.connection ? (
+                        <button
+                          type="button"
+                          title={t('dataset.retestConnection')}
+                          onClick={() => void testConnection(row.connection!)}
+                          className="flex items-center gap-1 rounded px-2 py-1 text-xs text-gray-600 hover:bg-gray-100"
+                        >
+                          <RefreshCw className="h-3.5 w-3.5" aria-hidden />
+                          {t('dataset.test')}
+                        </button>
+                      ) : null}
+                      <button
+                        type="button"
+                        title={t('common.delete')}
+                        aria-label={t('common.delete')}
+                        onClick={() => void deleteDataset(row.id, row.name)}
+                        className="rounded p-1.5 text-gray-400 hover:bg-gray-100 hover:text-rose-600"
+                      >
+                        <Trash2 className="h-4 w-4" />
                       </button>
-                    ) : null}
-                    <button type="button" title={t('common.delete')} aria-label={t('common.delete')} onClick={() => void deleteDataset(row.id, row.name)} className="rounded p-1.5 text-gray-400 hover:bg-gray-100 hover:text-rose-600">
-                      <Trash2 className="h-4 w-4" />
-                    </button>
-                  </>
-                )}
-              />
-            );
-          })}
+                    </>
+                  }
+                />
+              );
+            })
+          )}
         </section>
       </div>
 
@@ -271,12 +325,16 @@ export default function DataSet() {
           onCreated={(dataset) => {
             // An upload that ends after its dialog closed still offers its descriptions, as one left open does.
             if (addingNow.current === adding) closeAdd();
-            void loadCloud().then(() => { if (dataset?.id && mounted.current) setDescribe({ id: String(dataset.id), name: dataset.name ?? '' }); });
+            void loadCloud().then(() => {
+              if (dataset?.id && mounted.current) setDescribe({ id: String(dataset.id), name: dataset.name ?? '' });
+            });
           }}
           onConnectionCreated={(conn) => {
             // Also for a connection dialog closed while it was creating: the import step opens all the same,
             // and only the add-data dialog it came from is closed, not one opened since.
-            void loadCloud().then(() => { if (mounted.current) showImport(conn); });
+            void loadCloud().then(() => {
+              if (mounted.current) showImport(conn);
+            });
             if (addingNow.current === adding) closeAdd();
           }}
           onLocalChanged={() => {

@@ -7,7 +7,11 @@ import { useT } from '../i18n';
 
 const WINDOW_READ = { textLimit: 2097152, viewer: true };
 const WINDOW_LIMITS: ViewerLimits = {
-  csvLines: 500, cellWidth: 'max-w-[320px]', pdfHeight: 'min-h-0 flex-1', imageHeight: '', markdownWidth: 'max-w-[820px]',
+  csvLines: 500,
+  cellWidth: 'max-w-[320px]',
+  pdfHeight: 'min-h-0 flex-1',
+  imageHeight: '',
+  markdownWidth: 'max-w-[820px]',
 };
 
 export default function FilePreviewPage() {
@@ -17,7 +21,9 @@ export default function FilePreviewPage() {
   const name = params.get('name') || path.split('/').filter(Boolean).pop() || t('common.appName');
   const content = useFileContent(path, fileExtension(name), WINDOW_READ);
 
-  useEffect(() => { document.title = name; }, [name]);
+  useEffect(() => {
+    document.title = name;
+  }, [name]);
 
   return (
     <div className="flex h-full flex-col bg-white" data-testid="file-preview">

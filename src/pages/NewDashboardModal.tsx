@@ -43,7 +43,11 @@ export function NewDashboardModal({ onClose, onCreated }: { onClose: () => void;
           <div className="mt-1 flex gap-2">
             {dashboardIcons.map((key) => (
               <button
-                key={key} type="button" aria-pressed={icon === key} aria-label={key} onClick={() => setIcon(key)}
+                key={key}
+                type="button"
+                aria-pressed={icon === key}
+                aria-label={key}
+                onClick={() => setIcon(key)}
                 className={joinClassNames(
                   'flex h-9 w-9 items-center justify-center rounded-md border',
                   icon === key ? 'border-gray-900 bg-gray-900 text-white' : 'border-gray-200 text-gray-600 hover:bg-gray-50',
@@ -54,11 +58,19 @@ export function NewDashboardModal({ onClose, onCreated }: { onClose: () => void;
             ))}
           </div>
         </div>
-        {error ? <p className="text-sm text-red-600" role="alert">{error}</p> : null}
+        {error ? (
+          <p className="text-sm text-red-600" role="alert">
+            {error}
+          </p>
+        ) : null}
       </div>
       <div className="flex justify-end gap-2 border-t border-gray-100 px-5 py-3">
-        <Button variant="outline" size="sm" onClick={onClose}>{t('common.cancel')}</Button>
-        <Button size="sm" disabled={!name.trim() || creating} onClick={() => void create()}>{creating ? t('dash.creating') : t('common.create')}</Button>
+        <Button variant="outline" size="sm" onClick={onClose}>
+          {t('common.cancel')}
+        </Button>
+        <Button size="sm" disabled={!name.trim() || creating} onClick={() => void create()}>
+          {creating ? t('dash.creating') : t('common.create')}
+        </Button>
       </div>
     </DialogFrame>
   );

@@ -7,7 +7,9 @@ import { LanguageProvider } from '../i18n';
 import SharedDashboard from './SharedDashboard';
 
 const standIn = standInBackendPerFile({ signedIn: false });
-afterEach(() => { cleanup(); });
+afterEach(() => {
+  cleanup();
+});
 
 const VERIFY = '/api/public/dashboards/share/:token/verify';
 const ACCESS = '/api/public/dashboards/share/access';
@@ -16,7 +18,9 @@ function open(token = 'tok') {
   render(
     <MemoryRouter initialEntries={[`/share/dashboard/${token}`]}>
       <LanguageProvider>
-        <Routes><Route path="/share/dashboard/:token" element={<SharedDashboard />} /></Routes>
+        <Routes>
+          <Route path="/share/dashboard/:token" element={<SharedDashboard />} />
+        </Routes>
       </LanguageProvider>
     </MemoryRouter>,
   );
@@ -49,8 +53,18 @@ describe('SharedDashboard', () => {
 
   it('a widget whose run fails says only that it failed, never the text of the answer', async () => {
     sessionStorage.setItem('share_jwt:tok', 'kept');
-    standIn.backend.script('GET', ACCESS, { body: { dashboard_name: 'B', widgets: [{ id: 'w1', title: 'Sales', chart_type: 'table', config: {} }] } }, { times: 1 });
-    standIn.backend.script('POST', '/api/public/dashboards/share/widgets/:id/run', { status: 400, body: { detail: 'Binder Error: column "secret_total" in SELECT secret_total FROM orders' } }, { times: 1 });
+    standIn.backend.script(
+      'GET',
+      ACCESS,
+      { body: { dashboard_name: 'B', widgets: [{ id: 'w1', title: 'Sales', chart_type: 'table', config: {} }] } },
+      { times: 1 },
+    );
+    standIn.backend.script(
+      'POST',
+      '/api/public/dashboards/share/widgets/:id/run',
+      { status: 400, body: { detail: 'Binder Error: column "secret_total" in SELECT secret_total FROM orders' } },
+      { times: 1 },
+    );
     open();
     const alert = await screen.findByRole('alert');
     expect(alert.textContent).toBe('Data query failed');

@@ -16,11 +16,7 @@ import type { Widget } from '../components/widgetGrid';
 import { latest } from '../latest';
 import { shareTokenKey, shareValidityText, sharedLayout, sharedWidgets, type ShareAccess } from './sharedDashboard';
 
-type Phase =
-  | { kind: 'verifying' }
-  | { kind: 'password' }
-  | { kind: 'dead'; reason: string }
-  | { kind: 'ready'; accessToken: string };
+type Phase = { kind: 'verifying' } | { kind: 'password' } | { kind: 'dead'; reason: string } | { kind: 'ready'; accessToken: string };
 
 type Board = { kind: 'reading' } | { kind: 'shown'; access: ShareAccess } | { kind: 'failed'; message: string };
 
@@ -45,15 +41,19 @@ function storeToken(key: string, token: string | null): void {
 }
 
 async function verify(linkToken: string, password?: string): Promise<string> {
-  const answer = asShareVerify(await createShareClient(null).post(
-    apiPath`/api/public/dashboards/share/${linkToken}/verify`, password === undefined ? {} : { password },
-  ));
+  const answer = asShareVerify(
+    await createShareClient(null).post(apiPath`/api/public/dashboards/share/${linkToken}/verify`, password === undefined ? {} : { password }),
+  );
   if (typeof answer.access_token !== 'string' || !answer.access_token) throw new Error('');
   return answer.access_token;
 }
 
 function Centred({ children, testId }: { children: ReactNode; testId: string }) {
-  return <div className="flex h-full items-center justify-center p-6 text-sm text-gray-600" data-testid={testId}>{children}</div>;
+  return (
+    <div className="flex h-full items-center justify-center p-6 text-sm text-gray-600" data-testid={testId}>
+      {children}
+    </div>
+  );
 }
 
 function PasswordForm({ linkToken, onAccess }: { linkToken: string; onAccess: (token: string) => void }) {
@@ -91,9 +91,20 @@ function PasswordForm({ linkToken, onAccess }: { linkToken: string; onAccess: (t
           {t('dash.needPw')}
         </div>
         <p className="mb-4 text-sm text-gray-500">{t('dash.needPwDesc')}</p>
-        <Input type="password" value={password} autoFocus disabled={checking} placeholder={t('dash.pwPlaceholder2')}
-          onChange={(e) => setPassword(e.target.value)} data-testid="share-password-input" />
-        {error ? <p className="mt-2 text-sm text-red-600" data-testid="share-password-error">{error}</p> : null}
+        <Input
+          type="password"
+          value={password}
+          autoFocus
+          disabled={checking}
+          placeholder={t('dash.pwPlaceholder2')}
+          onChange={(e) => setPassword(e.target.value)}
+          data-testid="share-password-input"
+        />
+        {error ? (
+          <p className="mt-2 text-sm text-red-600" data-testid="share-password-error">
+            {error}
+          </p>
+        ) : null}
         <Button type="submit" className="mt-4 w-full" disabled={!password || checking} data-testid="share-password-submit">
           {checking ? t('dash.verifying') : t('dash.enter')}
         </Button>
@@ -104,9 +115,10 @@ function PasswordForm({ linkToken, onAccess }: { linkToken: string; onAccess: (t
 
 function SharedWidget({ widget, accessToken }: { widget: Widget; accessToken: string }) {
   // The run names only the widget's id; the backend knows its SQL.
-  const fetchData = useCallback(async (w: Widget) => asWidgetRun(await createShareClient(accessToken).post(
-    apiPath`/api/public/dashboards/share/widgets/${w.id}/run`,
-  )), [accessToken]);
+  const fetchData = useCallback(
+    async (w: Widget) => asWidgetRun(await createShareClient(accessToken).post(apiPath`/api/public/dashboards/share/widgets/${w.id}/run`)),
+    [accessToken],
+  );
   return <WidgetCard widget={widget} readOnly fetchData={fetchData} failureDetail={false} />;
 }
 
@@ -119,21 +131,30 @@ function SharedBoard({ access, accessToken }: { access: ShareAccess; accessToken
       <header className="flex items-center gap-3 border-b border-gray-200 bg-white px-6 py-4">
         <LayoutDashboard className="h-6 w-6 shrink-0 text-indigo-500" aria-hidden />
         <div className="min-w-0 flex-1">
-          <h1 className="truncate text-lg font-semibold text-gray-900" data-testid="shared-dashboard-name">{access.dashboard_name}</h1>
+          <h1 className="truncate text-lg font-semibold text-gray-900" data-testid="shared-dashboard-name">
+            {access.dashboard_name}
+          </h1>
           {access.dashboard_description ? <p className="text-sm text-gray-500">{access.dashboard_description}</p> : null}
         </div>
-        <span className="shrink-0 text-xs text-gray-500" data-testid="shared-dashboard-validity">{shareValidityText(access.expires_at, t)}</span>
+        <span className="shrink-0 text-xs text-gray-500" data-testid="shared-dashboard-validity">
+          {shareValidityText(access.expires_at, t)}
+        </span>
       </header>
       <div className="mx-auto max-w-[1280px] p-6">
         {widgets.length === 0 ? (
-          <div className="flex flex-col items-center gap-2 rounded-xl border border-dashed border-gray-300 py-16 text-sm text-gray-500" data-testid="shared-dashboard-empty">
+          <div
+            className="flex flex-col items-center gap-2 rounded-xl border border-dashed border-gray-300 py-16 text-sm text-gray-500"
+            data-testid="shared-dashboard-empty"
+          >
             <LayoutDashboard className="h-8 w-8 text-gray-300" aria-hidden />
             {t('dash.emptyBoard')}
           </div>
         ) : (
           <WidgetGrid layout={layout}>
             {widgets.map((w) => (
-              <div key={w.id} data-testid="shared-widget"><SharedWidget widget={w} accessToken={accessToken} /></div>
+              <div key={w.id} data-testid="shared-widget">
+                <SharedWidget widget={w} accessToken={accessToken} />
+              </div>
             ))}
           </WidgetGrid>
         )}
@@ -155,10 +176,13 @@ function SharedLink({ linkToken }: { linkToken: string }) {
   const [stored] = useState(() => storedToken(key));
   const [phase, setPhase] = useState<Phase>(stored ? { kind: 'ready', accessToken: stored } : { kind: 'verifying' });
 
-  const takeToken = useCallback((accessToken: string) => {
-    storeToken(key, accessToken);
-    setPhase({ kind: 'ready', accessToken });
-  }, [key]);
+  const takeToken = useCallback(
+    (accessToken: string) => {
+      storeToken(key, accessToken);
+      setPhase({ kind: 'ready', accessToken });
+    },
+    [key],
+  );
   const refused = useEffectEvent((err: unknown) => {
     if (isPasswordRequired(err)) setPhase({ kind: 'password' });
     else if (statusOf(err) === 429) setPhase({ kind: 'dead', reason: t('dash.tooFrequent') });
@@ -168,14 +192,26 @@ function SharedLink({ linkToken }: { linkToken: string }) {
   useEffect(() => {
     if (stored) return;
     let live = true;
-    verify(linkToken).then((accessToken) => { if (live) takeToken(accessToken); }, (err: unknown) => { if (live) refused(err); });
-    return () => { live = false; };
+    verify(linkToken).then(
+      (accessToken) => {
+        if (live) takeToken(accessToken);
+      },
+      (err: unknown) => {
+        if (live) refused(err);
+      },
+    );
+    return () => {
+      live = false;
+    };
   }, [stored, linkToken, takeToken]);
 
-  const dead = useCallback((reason: string) => {
-    storeToken(key, null);
-    setPhase({ kind: 'dead', reason });
-  }, [key]);
+  const dead = useCallback(
+    (reason: string) => {
+      storeToken(key, null);
+      setPhase({ kind: 'dead', reason });
+    },
+    [key],
+  );
 
   if (phase.kind === 'verifying') return <Centred testId="shared-dashboard">{t('common.loading')}</Centred>;
   if (phase.kind === 'password') return <PasswordForm key={linkToken} linkToken={linkToken} onAccess={takeToken} />;
@@ -187,7 +223,9 @@ function SharedLink({ linkToken }: { linkToken: string }) {
             <AlertTriangle className="h-6 w-6 text-amber-500" aria-hidden />
           </div>
           <h1 className="mb-1 text-base font-semibold text-gray-900">{t('dash.linkDeadTitle')}</h1>
-          <p className="text-sm text-gray-500" data-testid="shared-dashboard-reason">{phase.reason || t('dash.linkDeadDesc')}</p>
+          <p className="text-sm text-gray-500" data-testid="shared-dashboard-reason">
+            {phase.reason || t('dash.linkDeadDesc')}
+          </p>
         </div>
       </Centred>
     );
@@ -205,16 +243,30 @@ function SharedAccessBoard({ accessToken, onDead }: { accessToken: string; onDea
   });
   useEffect(() => {
     let live = true;
-    createShareClient(accessToken).get('/api/public/dashboards/share/access').then(asShareAccess).then((access) => {
-      // Whatever SQL the answer holds goes no further than here.
-      if (live) setBoard({ kind: 'shown', access: { ...access, widgets: sharedWidgets(access) } });
-    }, (err: unknown) => { if (live) failed(err); });
-    return () => { live = false; };
+    createShareClient(accessToken)
+      .get('/api/public/dashboards/share/access')
+      .then(asShareAccess)
+      .then(
+        (access) => {
+          // Whatever SQL the answer holds goes no further than here.
+          if (live) setBoard({ kind: 'shown', access: { ...access, widgets: sharedWidgets(access) } });
+        },
+        (err: unknown) => {
+          if (live) failed(err);
+        },
+      );
+    return () => {
+      live = false;
+    };
   }, [accessToken]);
 
   if (board.kind === 'reading') return <Centred testId="shared-dashboard">{t('common.loading')}</Centred>;
   if (board.kind === 'failed') {
-    return <Centred testId="shared-dashboard-failed"><span className="text-red-600">{t('dash.loadFailedColon', { msg: board.message })}</span></Centred>;
+    return (
+      <Centred testId="shared-dashboard-failed">
+        <span className="text-red-600">{t('dash.loadFailedColon', { msg: board.message })}</span>
+      </Centred>
+    );
   }
   return <SharedBoard access={board.access} accessToken={accessToken} />;
 }

@@ -20,7 +20,8 @@ function SpaceBadges({ space }: { space: Space }) {
     <>
       {space.type === 'general' ? (
         <span className="inline-flex shrink-0 items-center gap-0.5 rounded-full bg-violet-50 px-1.5 py-0.5 text-[11px] text-violet-700">
-          <Sparkles className="h-3 w-3" aria-hidden />{t('spaceList.general')}
+          <Sparkles className="h-3 w-3" aria-hidden />
+          {t('spaceList.general')}
         </span>
       ) : null}
       {space.is_default ? <span className="shrink-0 rounded-full bg-gray-100 px-1.5 py-0.5 text-[11px] text-gray-600">{t('spaceList.default')}</span> : null}
@@ -50,13 +51,18 @@ export default function SpaceList() {
 
   const load = useCallback(() => {
     // A fresh read also renews the list the rail and the Space panel share.
-    return Promise.all([listSpacesCached(true), datasetsApi.list()]).then(([s, d]) => {
-      setSpaces(s);
-      setDatasets(d);
-      setLoadError('');
-    }, (err: unknown) => setLoadError(failureMessage(err) || translate('common.loadFailed')));
+    return Promise.all([listSpacesCached(true), datasetsApi.list()]).then(
+      ([s, d]) => {
+        setSpaces(s);
+        setDatasets(d);
+        setLoadError('');
+      },
+      (err: unknown) => setLoadError(failureMessage(err) || translate('common.loadFailed')),
+    );
   }, []);
-  useEffect(() => { void load(); }, [load]);
+  useEffect(() => {
+    void load();
+  }, [load]);
 
   const shown = useMemo(() => filterSpaces(spaces, query), [spaces, query]);
   const sources = useMemo(() => cloudSources(datasets), [datasets]);
@@ -77,9 +83,21 @@ export default function SpaceList() {
         <div className="mt-6 flex flex-wrap items-center gap-3">
           <SearchInput className="min-w-[14rem] flex-1" value={search} placeholder={t('spaceList.searchSpace')} onChange={setSearch} />
           <div className="flex rounded-md border border-gray-200 bg-white p-0.5">
-            {([['card', LayoutGrid, 'spaceList.cardView'], ['table', List, 'spaceList.listView']] as const).map(([id, Icon, label]) => (
-              <button key={id} type="button" title={t(label)} aria-label={t(label)} aria-pressed={view === id} onClick={() => setView(id)}
-                className={joinClassNames('rounded p-1.5', view === id ? 'bg-gray-900 text-white' : 'text-gray-500 hover:bg-gray-100')}>
+            {(
+              [
+                ['card', LayoutGrid, 'spaceList.cardView'],
+                ['table', List, 'spaceList.listView'],
+              ] as const
+            ).map(([id, Icon, label]) => (
+              <button
+                key={id}
+                type="button"
+                title={t(label)}
+                aria-label={t(label)}
+                aria-pressed={view === id}
+                onClick={() => setView(id)}
+                className={joinClassNames('rounded p-1.5', view === id ? 'bg-gray-900 text-white' : 'text-gray-500 hover:bg-gray-100')}
+              >
                 <Icon className="h-4 w-4" aria-hidden />
               </button>
             ))}
@@ -91,20 +109,28 @@ export default function SpaceList() {
         {loadError ? (
           <div role="alert" className="mt-4 flex items-center gap-3 rounded-lg border border-rose-200 bg-rose-50 px-3 py-2 text-sm text-rose-700">
             <span className="min-w-0 flex-1">{loadError}</span>
-            <Button variant="outline" size="sm" onClick={() => void load()}>{t('common.retry')}</Button>
+            <Button variant="outline" size="sm" onClick={() => void load()}>
+              {t('common.retry')}
+            </Button>
           </div>
         ) : null}
 
         {view === 'card' ? (
           <div className="mt-6 grid grid-cols-1 gap-4 sm:grid-cols-2 lg:grid-cols-3" data-testid="space-cards">
             {shown.map((s) => (
-              <Link key={s.id} to={chatPath(String(s.id))} data-testid="space-card"
-                className="group flex flex-col rounded-xl border border-gray-200 bg-white p-4 hover:border-gray-300 hover:shadow-sm">
+              <Link
+                key={s.id}
+                to={chatPath(String(s.id))}
+                data-testid="space-card"
+                className="group flex flex-col rounded-xl border border-gray-200 bg-white p-4 hover:border-gray-300 hover:shadow-sm"
+              >
                 <div className="flex items-start gap-3">
                   <IconTile space={s} />
                   <div className="min-w-0 flex-1">
                     <div className="flex min-w-0 items-center gap-1.5">
-                      <span className="truncate text-sm font-semibold text-gray-900" data-testid="space-name">{s.name}</span>
+                      <span className="truncate text-sm font-semibold text-gray-900" data-testid="space-name">
+                        {s.name}
+                      </span>
                       <SpaceBadges space={s} />
                     </div>
                   </div>
@@ -130,13 +156,20 @@ export default function SpaceList() {
             </thead>
             <tbody>
               {shown.map((s) => (
-                <tr key={s.id} data-testid="space-row" className="cursor-pointer border-t border-gray-100 hover:bg-gray-50" onClick={() => navigate(chatPath(String(s.id)))}>
+                <tr
+                  key={s.id}
+                  data-testid="space-row"
+                  className="cursor-pointer border-t border-gray-100 hover:bg-gray-50"
+                  onClick={() => navigate(chatPath(String(s.id)))}
+                >
                   <td className="px-4 py-2">
                     <div className="flex items-center gap-3">
                       <IconTile space={s} small />
                       <div className="min-w-0">
                         <div className="flex min-w-0 items-center gap-1.5">
-                          <span className="truncate font-medium text-gray-900" data-testid="space-name">{s.name}</span>
+                          <span className="truncate font-medium text-gray-900" data-testid="space-name">
+                            {s.name}
+                          </span>
                           <SpaceBadges space={s} />
                         </div>
                         <p className="truncate text-xs text-gray-500">{s.description}</p>
@@ -152,7 +185,9 @@ export default function SpaceList() {
           </table>
         )}
       </div>
-      {creating ? <CreateSpaceModal boundDatasources={sources} onClose={() => setCreating(false)} onCreated={onCreated} onSourcesChanged={() => void load()} /> : null}
+      {creating ? (
+        <CreateSpaceModal boundDatasources={sources} onClose={() => setCreating(false)} onCreated={onCreated} onSourcesChanged={() => void load()} />
+      ) : null}
     </div>
   );
 }

@@ -18,11 +18,18 @@ describe('the dashboard list', () => {
     expect(matchesSearch(dash, search)).toBe(found);
   });
 
-  it.each<[unknown, string]>([['PieIcon', 'PieIcon'], ['📊', 'LayoutDashboard'], [undefined, 'LayoutDashboard'], ['TrendingUp', 'TrendingUp']])(
-    'icon %s shows %s', (icon, key) => expect(iconKey(icon)).toBe(key),
-  );
+  it.each<[unknown, string]>([
+    ['PieIcon', 'PieIcon'],
+    ['📊', 'LayoutDashboard'],
+    [undefined, 'LayoutDashboard'],
+    ['TrendingUp', 'TrendingUp'],
+  ])('icon %s shows %s', (icon, key) => expect(iconKey(icon)).toBe(key));
 
-  it.each<[unknown, number]>([[undefined, 0], [{}, 0], [[1, 2, 3], 3]])('widgets %o count %i charts', (widgets, n) => {
+  it.each<[unknown, number]>([
+    [undefined, 0],
+    [{}, 0],
+    [[1, 2, 3], 3],
+  ])('widgets %o count %i charts', (widgets, n) => {
     expect(chartCount({ widgets })).toBe(n);
   });
 });

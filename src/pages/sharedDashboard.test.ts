@@ -19,10 +19,22 @@ describe('the shared page', () => {
 
   it.each([
     ['a stored item for a gone widget and items for all others keeps the others', [item('gone'), item('b', 6), item('a')], [item('b', 6), item('a')]],
-    ['a stored layout lacking one widget places all by default', [item('a', 3, 3)],
-      [{ i: 'a', x: 0, y: 0, w: 6, h: 5, minW: 3, minH: 3 }, { i: 'b', x: 6, y: 0, w: 6, h: 5, minW: 3, minH: 3 }]],
-    ['no stored layout places all by default', null,
-      [{ i: 'a', x: 0, y: 0, w: 6, h: 5, minW: 3, minH: 3 }, { i: 'b', x: 6, y: 0, w: 6, h: 5, minW: 3, minH: 3 }]],
+    [
+      'a stored layout lacking one widget places all by default',
+      [item('a', 3, 3)],
+      [
+        { i: 'a', x: 0, y: 0, w: 6, h: 5, minW: 3, minH: 3 },
+        { i: 'b', x: 6, y: 0, w: 6, h: 5, minW: 3, minH: 3 },
+      ],
+    ],
+    [
+      'no stored layout places all by default',
+      null,
+      [
+        { i: 'a', x: 0, y: 0, w: 6, h: 5, minW: 3, minH: 3 },
+        { i: 'b', x: 6, y: 0, w: 6, h: 5, minW: 3, minH: 3 },
+      ],
+    ],
   ])('%s', (_name, layout, expected) => {
     const widgets = [w('a'), w('b')];
     expect(sharedLayout({ widgets, layout }, widgets)).toEqual(expected);
@@ -53,7 +65,11 @@ describe('the share dialog', () => {
     expect(shareCreateBody(expiry, use, password)).toEqual(body);
   });
 
-  it.each([['never', 'Never expires'], ['7d', '7 days'], ['90d', '90 days']] as const)('labels %s as %s', (key, label) => {
+  it.each([
+    ['never', 'Never expires'],
+    ['7d', '7 days'],
+    ['90d', '90 days'],
+  ] as const)('labels %s as %s', (key, label) => {
     expect(shareExpiryLabel(key, translate)).toBe(label);
   });
 

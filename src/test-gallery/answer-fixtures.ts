@@ -10,7 +10,7 @@ export const hostileAnswerText = [
   '',
   '<div onmouseover="window.__owned = \'hover\'">hover me</div>',
   '',
-  '[open report](javascript:window.__owned=\'link\') · <a href="javascript:window.__owned=\'raw link\'">raw link</a>',
+  "[open report](javascript:window.__owned='link') · <a href=\"javascript:window.__owned='raw link'\">raw link</a>",
   '',
   '| region | sales |',
   '|---|---|',
@@ -29,7 +29,10 @@ export const answerMessage: Message = {
   thinking: [{ type: 'think', title: 'Plan', content: 'Group orders by region.' }],
   result: {
     columns: ['region', 'sales', 'note'],
-    rows: [{ region: 'North', sales: 4200, note: longNote }, { region: 'East', sales: 3100, note: 'steady' }],
+    rows: [
+      { region: 'North', sales: 4200, note: longNote },
+      { region: 'East', sales: 3100, note: 'steady' },
+    ],
   },
   chart: { type: 'bar', config: { xField: 'region', yField: 'sales' } },
 };
@@ -58,7 +61,12 @@ export const generalAnswerMessage: Message = {
   ].join('\n'),
   clarify: {
     questions: [
-      { title: 'Period', question: 'Which period should the totals cover?', options: [{ label: 'Last month', description: 'Calendar month' }, { label: 'Last quarter' }], allow_custom: true },
+      {
+        title: 'Period',
+        question: 'Which period should the totals cover?',
+        options: [{ label: 'Last month', description: 'Calendar month' }, { label: 'Last quarter' }],
+        allow_custom: true,
+      },
       { question: 'Which regions?', multi: true, options: [{ label: 'North' }, { label: 'East' }, { label: 'South' }] },
     ],
   },

@@ -38,27 +38,51 @@ function ChartCases() {
 }
 
 function AnswerView() {
-  return <div className="mx-auto max-w-3xl p-6"><ChatMessage message={answerMessage} /></div>;
+  return (
+    <div className="mx-auto max-w-3xl p-6">
+      <ChatMessage message={answerMessage} />
+    </div>
+  );
 }
 
 function GeneralAnswerView() {
-  return <div className="mx-auto max-w-3xl p-6"><ChatMessage message={generalAnswerMessage} general /></div>;
+  return (
+    <div className="mx-auto max-w-3xl p-6">
+      <ChatMessage message={generalAnswerMessage} general />
+    </div>
+  );
 }
 
 function BigTableView() {
-  return <div className="mx-auto max-w-3xl p-6"><ChatMessage message={bigResultMessage(50_000)} /></div>;
+  return (
+    <div className="mx-auto max-w-3xl p-6">
+      <ChatMessage message={bigResultMessage(50_000)} />
+    </div>
+  );
 }
 
 function ControlsView() {
   return (
     <div className="flex flex-col items-start gap-3 p-6">
       <Button data-testid="plain">Save</Button>
-      <Button data-testid="size-sm" size="sm">Small</Button>
-      <Button data-testid="size-lg" size="lg">Large</Button>
-      <Button data-testid="size-icon" size="icon">+</Button>
-      <Button data-testid="destructive" variant="destructive">Delete</Button>
-      <Button data-testid="caller-wins" size="lg" variant="destructive" className="h-12 bg-emerald-600">Go</Button>
-      <span data-testid="emerald" className="bg-emerald-600">emerald</span>
+      <Button data-testid="size-sm" size="sm">
+        Small
+      </Button>
+      <Button data-testid="size-lg" size="lg">
+        Large
+      </Button>
+      <Button data-testid="size-icon" size="icon">
+        +
+      </Button>
+      <Button data-testid="destructive" variant="destructive">
+        Delete
+      </Button>
+      <Button data-testid="caller-wins" size="lg" variant="destructive" className="h-12 bg-emerald-600">
+        Go
+      </Button>
+      <span data-testid="emerald" className="bg-emerald-600">
+        emerald
+      </span>
       <Input data-testid="input-plain" aria-label="plain" />
       <Input data-testid="input-tall" aria-label="tall" className="h-11" />
     </div>

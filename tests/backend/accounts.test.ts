@@ -6,7 +6,10 @@ import { SEED_TOKEN } from './state.ts';
 import { lastMailToken } from './routes/auth.ts';
 
 let backend: Backend | null = null;
-afterEach(async () => { await backend?.close(); backend = null; });
+afterEach(async () => {
+  await backend?.close();
+  backend = null;
+});
 
 type Body = Record<string, unknown>;
 
@@ -18,7 +21,11 @@ async function call(method: string, path: string, token: string | null, body?: u
   });
   const text = await res.text();
   let parsed: unknown = text;
-  try { parsed = text ? JSON.parse(text) : null; } catch { /* an event stream or a page stays text */ }
+  try {
+    parsed = text ? JSON.parse(text) : null;
+  } catch {
+    /* an event stream or a page stays text */
+  }
   return { status: res.status, body: parsed };
 }
 
@@ -40,14 +47,20 @@ async function everythingReadable(token: string): Promise<Record<string, unknown
     out[path] = await call('GET', path, token);
   }
   // Reports made up to "now" (usage) differ by the clock alone.
-  return JSON.parse(JSON.stringify(out, (_k, v: unknown) => (typeof v === 'string' && /^\d{4}-\d\d-\d\d[ T]\d\d:\d\d/.test(v) ? 'a time' : v))) as Record<string, unknown>;
+  return JSON.parse(JSON.stringify(out, (_k, v: unknown) => (typeof v === 'string' && /^\d{4}-\d\d-\d\d[ T]\d\d:\d\d/.test(v) ? 'a time' : v))) as Record<
+    string,
+    unknown
+  >;
 }
 
 it('a new account starts with its own seeded Spaces, and nothing another account makes reaches it by any route', async () => {
   backend = await startBackend();
   const bo = await signUp('bo@example.com');
   const boSpaces = (await call('GET', '/api/spaces', bo)).body as Body[];
-  expect(boSpaces.map((s) => [s.name, s.creator_name])).toEqual([['Sales', 'bo'], ['Helper', 'bo']]);
+  expect(boSpaces.map((s) => [s.name, s.creator_name])).toEqual([
+    ['Sales', 'bo'],
+    ['Helper', 'bo'],
+  ]);
   expect((await call('GET', '/api/spaces/sp-data/conversations', bo)).body).toEqual([]);
   const before = await everythingReadable(bo);
   expect(Object.keys(before).length).toBeGreaterThan(15);
@@ -80,13 +93,21 @@ it('a new account starts with its own seeded Spaces, and nothing another account
 
   // The other way round: what Bo makes stays Bo's, and his share link opens for anybody.
   const boDash = (await call('POST', '/api/dashboards', bo, { name: 'Bo board' })).body as Body;
-  await call('POST', `/api/dashboards/${String(boDash.id)}/widgets`, bo, { title: 'Regions', chart_type: 'table', space_id: 'sp-data', sql: 'SELECT COUNT(DISTINCT region) AS n FROM sales' });
+  await call('POST', `/api/dashboards/${String(boDash.id)}/widgets`, bo, {
+    title: 'Regions',
+    chart_type: 'table',
+    space_id: 'sp-data',
+    sql: 'SELECT COUNT(DISTINCT region) AS n FROM sales',
+  });
   expect(((await call('GET', '/api/dashboards', ada)).body as Body[]).map((d) => d.name)).not.toContain('Bo board');
   const share = (await call('POST', `/api/dashboards/${String(boDash.id)}/shares`, bo, {})).body as Body;
   const access = (await call('POST', `/api/public/dashboards/share/${String(share.url).split('/').at(-1)}/verify`, null, {})).body as Body;
   const board = await fetch(`${backend.url}/api/public/dashboards/share/access`, { headers: { Authorization: `ShareToken ${String(access.access_token)}` } });
-  const shown = await board.json() as { dashboard_name: string; widgets: Array<{ id: string }> };
+  const shown = (await board.json()) as { dashboard_name: string; widgets: Array<{ id: string }> };
   expect(shown.dashboard_name).toBe('Bo board');
-  const run = await fetch(`${backend.url}/api/public/dashboards/share/widgets/${shown.widgets[0].id}/run`, { method: 'POST', headers: { Authorization: `ShareToken ${String(access.access_token)}` } });
+  const run = await fetch(`${backend.url}/api/public/dashboards/share/widgets/${shown.widgets[0].id}/run`, {
+    method: 'POST',
+    headers: { Authorization: `ShareToken ${String(access.access_token)}` },
+  });
   expect(await run.json()).toMatchObject({ rows: [{ n: 4 }] });
 });

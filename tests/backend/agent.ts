@@ -4,7 +4,10 @@
 // a bar chart, or a line chart over dates. A question that names nothing of the tables gets what it
 // can answer instead of a guess. Only names from the schema reach the SQL, each quoted.
 
-export interface AgentColumn { name: string; type?: string }
+export interface AgentColumn {
+  name: string;
+  type?: string;
+}
 export interface AgentTable {
   name: string;
   columns: AgentColumn[];
@@ -51,7 +54,10 @@ const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** Where in the question the column is named (its name, with "_" read as a blank, singular or plural), or -1. */
 function namedAt(question: string, column: string): number {
-  const words = column.toLowerCase().replace(/[_\s]+/g, ' ').trim();
+  const words = column
+    .toLowerCase()
+    .replace(/[_\s]+/g, ' ')
+    .trim();
   if (!words) return -1;
   const m = new RegExp(`(^|[^\\p{L}\\p{N}])(${escapeRe(words)}|${escapeRe(column.toLowerCase())})(s|es)?(?=$|[^\\p{L}\\p{N}])`, 'u').exec(question);
   return m ? m.index : -1;
@@ -123,12 +129,15 @@ export function planAnswer(question: string, tables: readonly AgentTable[]): Ans
   const namedColumn = tables.find((t) => firstNamed(q, t.columns));
   const wantsTime = GRAINS.some(([, re]) => re.test(q)) && tables.some((t) => t.columns.some((c) => columnKind(c.type) === 'date'));
   if (!namedTable && !namedColumn && !wantsTime) {
-    const examples = questionsFor(tables[0]).slice(0, 2).map((x) => `"${x}"`);
+    const examples = questionsFor(tables[0])
+      .slice(0, 2)
+      .map((x) => `"${x}"`);
     return {
       sql: null,
-      text: `Nothing in this question matches the data of this Space, so I would only be guessing. `
-        + `I can answer questions about ${tablesSpoken(tables)}`
-        + (examples.length ? `, for example ${examples.join(' or ')}.` : '.'),
+      text:
+        `Nothing in this question matches the data of this Space, so I would only be guessing. ` +
+        `I can answer questions about ${tablesSpoken(tables)}` +
+        (examples.length ? `, for example ${examples.join(' or ')}.` : '.'),
     };
   }
   const table = namedTable ?? namedColumn ?? tables.find((t) => t.columns.some((c) => columnKind(c.type) === 'date')) ?? tables[0];
@@ -139,10 +148,10 @@ export function planAnswer(question: string, tables: readonly AgentTable[]): Ans
 
   const counting = /\b(how many|count|number of)\b/.test(q) && !firstNamed(q, numbers);
   const averaging = /\b(average|avg|mean)\b/.test(q);
-  const measure = counting ? undefined : firstNamed(q, numbers) ?? defaultMeasure(numbers);
+  const measure = counting ? undefined : (firstNamed(q, numbers) ?? defaultMeasure(numbers));
   const grain = GRAINS.find(([, re]) => re.test(q))?.[0];
   const namedCategory = firstNamed(q, [...texts, ...dates]);
-  const category = grain ? (dates.find((d) => d === namedCategory) ?? dates[0] ?? namedCategory) : namedCategory ?? texts[0] ?? dates[0];
+  const category = grain ? (dates.find((d) => d === namedCategory) ?? dates[0] ?? namedCategory) : (namedCategory ?? texts[0] ?? dates[0]);
   const overTime = category !== undefined && kinds.get(category.name) === 'date';
   const top = /\btop (\d{1,3})\b/.exec(q);
   const limit = top ? Number(top[1]) : overTime ? 500 : 50;
@@ -163,12 +172,10 @@ export function planAnswer(question: string, tables: readonly AgentTable[]): Ans
   }
 
   const categoryName = overTime && grain ? grain : category.name;
-  const categorySql = overTime
-    ? `CAST(date_trunc('${grain ?? 'day'}', CAST(${quote(category.name)} AS DATE)) AS DATE)`
-    : quote(category.name);
+  const categorySql = overTime ? `CAST(date_trunc('${grain ?? 'day'}', CAST(${quote(category.name)} AS DATE)) AS DATE)` : quote(category.name);
   const order = overTime ? '1' : `2 DESC, 1`;
   const sql = `SELECT ${categorySql} AS ${quote(categoryName)}, ${valueSql} AS ${quote(valueName)} ${from} GROUP BY 1 ORDER BY ${order} LIMIT ${limit}`;
-  const chart = { type: overTime ? 'line' as const : 'bar' as const, config: { xField: categoryName, yField: valueName } };
+  const chart = { type: overTime ? ('line' as const) : ('bar' as const), config: { xField: categoryName, yField: valueName } };
 
   return {
     sql,
@@ -183,12 +190,16 @@ export function planAnswer(question: string, tables: readonly AgentTable[]): Ans
           return grain === 'month' ? day.slice(0, 7) : grain === 'year' ? day.slice(0, 4) : day;
         };
         const peak = rows.reduce((best, r) => (Number(r[valueName]) > Number(best[valueName]) ? r : best), rows[0]);
-        return `The ${valueWords} by ${spoken(categoryName)} from ${when(rows[0][categoryName])} to ${when(rows[rows.length - 1][categoryName])}; `
-          + `the highest was ${formatValue(peak[valueName])} in ${when(peak[categoryName])}.`;
+        return (
+          `The ${valueWords} by ${spoken(categoryName)} from ${when(rows[0][categoryName])} to ${when(rows[rows.length - 1][categoryName])}; ` +
+          `the highest was ${formatValue(peak[valueName])} in ${when(peak[categoryName])}.`
+        );
       }
       const lead = rows[0];
-      return `${formatValue(lead[categoryName])} has the highest ${valueWords}: ${formatValue(lead[valueName])}`
-        + (rows.length > 1 ? `, of ${rows.length} ${spoken(category.name)} values shown.` : '.');
+      return (
+        `${formatValue(lead[categoryName])} has the highest ${valueWords}: ${formatValue(lead[valueName])}` +
+        (rows.length > 1 ? `, of ${rows.length} ${spoken(category.name)} values shown.` : '.')
+      );
     },
   };
 }

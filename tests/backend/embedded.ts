@@ -36,9 +36,13 @@ export async function startEmbeddedBackend(o: { port: number; staticDir?: string
   const backend = await startBackend({ port: o.port, staticDir: o.staticDir, stateFile, moveOnWhenTaken: true });
   const port = Number(new URL(backend.url).port);
   if (o.port !== 0 && port !== o.port) {
-    console.log(`stand-in backend: port ${o.port} is taken, so it listens on ${port}; links made on port ${o.port} reach it again once that port is free (PORT chooses another)`);
+    console.log(
+      `stand-in backend: port ${o.port} is taken, so it listens on ${port}; links made on port ${o.port} reach it again once that port is free (PORT chooses another)`,
+    );
   }
   backend.state.onMail = (mail) => console.log(`[mail] to ${mail.email}: ${mailLink(backend.url, mail)}`);
-  console.log(stateFile ? `stand-in backend keeps its records in ${stateFile} (--fresh starts clean)` : 'stand-in backend with fresh records (kept in memory only)');
+  console.log(
+    stateFile ? `stand-in backend keeps its records in ${stateFile} (--fresh starts clean)` : 'stand-in backend with fresh records (kept in memory only)',
+  );
   return backend;
 }

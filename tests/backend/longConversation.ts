@@ -13,7 +13,9 @@ export function answerMark(n: number): string {
 export function answerRows(n: number): Array<Record<string, unknown>> {
   return Array.from({ length: ANSWER_ROWS }, (_, r) => ({
     day: `2026-${String(1 + (r % 12)).padStart(2, '0')}-${String(1 + (r % 28)).padStart(2, '0')}`,
-    region: `R${(r + n) % 17}`, amount: (r * 37 + n) % 1000, orders: (r * 11 + n) % 90,
+    region: `R${(r + n) % 17}`,
+    amount: (r * 37 + n) % 1000,
+    orders: (r * 11 + n) % 90,
   }));
 }
 
@@ -35,7 +37,10 @@ export function storedAnswer(n: number): Array<Record<string, unknown>> {
   return [
     { id: `q-${n}`, role: 'user', content: `Question ${n}: how did sales go?` },
     {
-      id: `a-${n}`, role: 'agent', text: answerText(n), sql: ANSWER_SQL,
+      id: `a-${n}`,
+      role: 'agent',
+      text: answerText(n),
+      sql: ANSWER_SQL,
       thinking: [
         { type: 'think', title: 'Plan', content: 'Group the sales by day and region.' },
         { type: 'act', title: 'Run SQL', content: ANSWER_SQL },

@@ -10,8 +10,12 @@ export function standInBackendPerFile(o: { signedIn?: boolean; lang?: string } =
     if (!started) throw new Error('the stand-in backend has not started');
     return started;
   };
-  beforeAll(async () => { started = await startBackend(); });
-  afterAll(async () => { await started?.close(); });
+  beforeAll(async () => {
+    started = await startBackend();
+  });
+  afterAll(async () => {
+    await started?.close();
+  });
   beforeEach(() => {
     vi.stubEnv('VITE_API_BASE', current().url);
     if (o.signedIn !== false) localStorage.setItem('nb_token', SEED_TOKEN);
@@ -23,5 +27,9 @@ export function standInBackendPerFile(o: { signedIn?: boolean; lang?: string } =
     localStorage.clear();
     sessionStorage.clear();
   });
-  return { get backend() { return current(); } };
+  return {
+    get backend() {
+      return current();
+    },
+  };
 }

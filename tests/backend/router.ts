@@ -39,11 +39,21 @@ export class Router {
     this.routes.push({ method: method.toUpperCase(), parts: split(pattern), handler });
   }
 
-  get(p: string, h: Handler) { this.on('GET', p, h); }
-  post(p: string, h: Handler) { this.on('POST', p, h); }
-  patch(p: string, h: Handler) { this.on('PATCH', p, h); }
-  put(p: string, h: Handler) { this.on('PUT', p, h); }
-  del(p: string, h: Handler) { this.on('DELETE', p, h); }
+  get(p: string, h: Handler) {
+    this.on('GET', p, h);
+  }
+  post(p: string, h: Handler) {
+    this.on('POST', p, h);
+  }
+  patch(p: string, h: Handler) {
+    this.on('PATCH', p, h);
+  }
+  put(p: string, h: Handler) {
+    this.on('PUT', p, h);
+  }
+  del(p: string, h: Handler) {
+    this.on('DELETE', p, h);
+  }
 
   /** Every route's method and pattern, in the order they were added. */
   list(): Array<{ method: string; pattern: string }> {

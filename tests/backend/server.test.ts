@@ -4,7 +4,10 @@ import { authed } from './auth.ts';
 import { SEED_TOKEN } from './state.ts';
 
 let backend: Backend | null = null;
-afterEach(async () => { await backend?.close(); backend = null; });
+afterEach(async () => {
+  await backend?.close();
+  backend = null;
+});
 
 it('a scripted reply answers only as many times as asked, then the path is unknown again', async () => {
   backend = await startBackend();
@@ -20,7 +23,9 @@ it('a scripted stream plays its events, in order, with JSON bodies recorded', as
   backend = await startBackend();
   backend.scriptStream('POST', '/api/s', [{ event: 'a', data: { n: 1 } }, { delay: 5 }, { data: 'two\nlines' }]);
   const res = await fetch(`${backend.url}/api/s`, {
-    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ q: 1 }),
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ q: 1 }),
   });
   expect(res.headers.get('content-type')).toContain('text/event-stream');
   expect(await res.text()).toBe('event: a\ndata: {"n":1}\n\ndata: two\ndata: lines\n\n');
@@ -38,7 +43,11 @@ it('route parameters are decoded once, and a malformed encoding matches nothing'
 it('an authed route refuses unknown tokens with 401 and hands the user to the handler', async () => {
   backend = await startBackend();
   const state = backend.state;
-  backend.script('GET', '/api/whoami', authed(state, (_ctx, user) => ({ body: { name: user.name } })));
+  backend.script(
+    'GET',
+    '/api/whoami',
+    authed(state, (_ctx, user) => ({ body: { name: user.name } })),
+  );
   const anon = await fetch(`${backend.url}/api/whoami`);
   expect([anon.status, await anon.json()]).toEqual([401, { detail: 'Not authenticated' }]);
   const stale = await fetch(`${backend.url}/api/whoami`, { headers: { Authorization: 'Bearer gone' } });

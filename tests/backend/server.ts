@@ -53,8 +53,14 @@ const PORT_TRIES = 20;
 
 function listenOnce(server: Server, port: number, host: string): Promise<void> {
   return new Promise((ok, fail) => {
-    const failed = (err: Error) => { server.off('listening', listening); fail(err); };
-    const listening = () => { server.off('error', failed); ok(); };
+    const failed = (err: Error) => {
+      server.off('listening', listening);
+      fail(err);
+    };
+    const listening = () => {
+      server.off('error', failed);
+      ok();
+    };
     server.once('error', failed);
     server.once('listening', listening);
     server.listen(port, host);
@@ -74,9 +80,17 @@ async function listen(server: Server, port: number, host: string, moveOn: boolea
 }
 
 const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8', '.json': 'application/json', '.wasm': 'application/wasm', '.svg': 'image/svg+xml',
-  '.png': 'image/png', '.ico': 'image/x-icon', '.map': 'application/json', '.woff2': 'font/woff2',
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.wasm': 'application/wasm',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.map': 'application/json',
+  '.woff2': 'font/woff2',
 };
 
 export function streamHandler(steps: StreamStep[]): Handler {
@@ -126,14 +140,21 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
       else res.destroy();
     });
   });
-  server.on('connection', (s) => { sockets.add(s); s.on('close', () => sockets.delete(s)); });
+  server.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     res.setHeader('Access-Control-Allow-Origin', '*');
     res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept');
     res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
     res.setHeader('Access-Control-Expose-Headers', 'Content-Disposition');
-    if (req.method === 'OPTIONS') { res.writeHead(204); res.end(); return; }
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204);
+      res.end();
+      return;
+    }
     const url = new URL(req.url ?? '/', 'http://backend');
     if (!url.pathname.startsWith('/api/')) {
       if (opts.staticDir && req.method === 'GET') return serveStatic(opts.staticDir, url.pathname, res);
@@ -149,10 +170,20 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     const text = rawBody.toString('utf8');
     let body: unknown = text;
     if ((req.headers['content-type'] ?? '').includes('application/json') && text) {
-      try { body = JSON.parse(text); } catch { body = text; }
+      try {
+        body = JSON.parse(text);
+      } catch {
+        body = text;
+      }
     }
     const rec: RecordedRequest = {
-      method: req.method ?? 'GET', path: url.pathname, query: url.searchParams, headers: req.headers, body, rawBody, at: Date.now(),
+      method: req.method ?? 'GET',
+      path: url.pathname,
+      query: url.searchParams,
+      headers: req.headers,
+      body,
+      rawBody,
+      at: Date.now(),
     };
     requests.push(rec);
     const auth = req.headers.authorization ?? '';
@@ -198,7 +229,9 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     },
     hold(method, pattern, o = {}) {
       let open!: () => void;
-      const gate = new Promise<void>((r) => { open = r; });
+      const gate = new Promise<void>((r) => {
+        open = r;
+      });
       let waiting = 0;
       const r = new Router();
       r.on(method, pattern, async (ctx) => {
@@ -215,7 +248,12 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
         if (i >= 0) scripted.splice(i, 1);
         open();
       };
-      return { release, get waiting() { return waiting; } };
+      return {
+        release,
+        get waiting() {
+          return waiting;
+        },
+      };
     },
     routes: () => router.list(),
     close() {
@@ -282,7 +320,11 @@ function readBody(req: IncomingMessage): Promise<Buffer | null> {
 async function serveStatic(dir: string, pathname: string, res: ServerResponse): Promise<void> {
   const root = resolve(dir);
   let rel: string;
-  try { rel = decodeURIComponent(pathname); } catch { return send(res, { status: 400, body: 'Bad path' }); }
+  try {
+    rel = decodeURIComponent(pathname);
+  } catch {
+    return send(res, { status: 400, body: 'Bad path' });
+  }
   const file = normalize(join(root, rel === '/' ? 'index.html' : rel));
   if (file !== root && !file.startsWith(root + sep)) return send(res, { status: 403, body: 'Forbidden' });
   try {

@@ -22,7 +22,8 @@ let seq = 0;
 function open(): Promise<DuckDBInstance> {
   // Loaded on the first query, not at start: the native engine takes a quarter of a second to load.
   instance ??= import('@duckdb/node-api').then(({ DuckDBInstance }) =>
-    DuckDBInstance.create(':memory:', { enable_external_access: 'false', lock_configuration: 'true', threads: '2' }));
+    DuckDBInstance.create(':memory:', { enable_external_access: 'false', lock_configuration: 'true', threads: '2' }),
+  );
   return instance;
 }
 

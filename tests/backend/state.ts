@@ -44,14 +44,44 @@ export const SEED_USER_ID = 'u1';
 function seedSpaces(creator: string, now: string): AccountRecords['spaces'] {
   return [
     {
-      id: 'sp-data', name: 'Sales', description: 'Sales data', icon: '📊', type: 'data', is_default: true,
-      default_tier: 'standard', datasets: [salesDataset()], skill_ids: [], mcp_config: { mcpServers: {} }, instructions: '',
-      joins: [], expressions: [], queries: [], queries_count: 0, last_used_at: now, created_at: now, creator_name: creator,
+      id: 'sp-data',
+      name: 'Sales',
+      description: 'Sales data',
+      icon: '📊',
+      type: 'data',
+      is_default: true,
+      default_tier: 'standard',
+      datasets: [salesDataset()],
+      skill_ids: [],
+      mcp_config: { mcpServers: {} },
+      instructions: '',
+      joins: [],
+      expressions: [],
+      queries: [],
+      queries_count: 0,
+      last_used_at: now,
+      created_at: now,
+      creator_name: creator,
     },
     {
-      id: 'sp-general', name: 'Helper', description: 'General assistant', icon: '🤖', type: 'general', is_default: false,
-      default_tier: 'standard', datasets: [], skill_ids: [], mcp_config: { mcpServers: {} }, instructions: '',
-      joins: [], expressions: [], queries: [], queries_count: 0, last_used_at: now, created_at: now, creator_name: creator,
+      id: 'sp-general',
+      name: 'Helper',
+      description: 'General assistant',
+      icon: '🤖',
+      type: 'general',
+      is_default: false,
+      default_tier: 'standard',
+      datasets: [],
+      skill_ids: [],
+      mcp_config: { mcpServers: {} },
+      instructions: '',
+      joins: [],
+      expressions: [],
+      queries: [],
+      queries_count: 0,
+      last_used_at: now,
+      created_at: now,
+      creator_name: creator,
     },
   ];
 }
@@ -62,9 +92,7 @@ export function seedState(): BackendState {
     users: [{ id: SEED_USER_ID, name: 'Ada', email: SEED_EMAIL, password_hash: seedPasswordHash(), verified: true, default_lang: 'en' }],
     tokens: new Map([[SEED_TOKEN, SEED_USER_ID]]),
     spaces: seedSpaces('Ada', now),
-    conversations: [
-      { id: 'conv-1', space_id: 'sp-data', title: 'Revenue by month', channel: 'web', created_at: now, updated_at: now },
-    ],
+    conversations: [{ id: 'conv-1', space_id: 'sp-data', title: 'Revenue by month', channel: 'web', created_at: now, updated_at: now }],
     messages: new Map([['conv-1', []]]),
     tables: new Map(),
     accounts: new Map(),
@@ -102,10 +130,22 @@ export function accountState(state: BackendState, userId: string): BackendState 
   const own = records;
   const view = Object.create(state) as BackendState;
   for (const field of RECORD_FIELDS) {
-    Object.defineProperty(view, field, { get: () => own[field], set: (v) => { (own as unknown as Record<string, unknown>)[field] = v; }, enumerable: true });
+    Object.defineProperty(view, field, {
+      get: () => own[field],
+      set: (v) => {
+        (own as unknown as Record<string, unknown>)[field] = v;
+      },
+      enumerable: true,
+    });
   }
   // Ids come from one counter, so no two accounts' records share one.
-  Object.defineProperty(view, 'seq', { get: () => state.seq, set: (v: number) => { state.seq = v; }, enumerable: true });
+  Object.defineProperty(view, 'seq', {
+    get: () => state.seq,
+    set: (v: number) => {
+      state.seq = v;
+    },
+    enumerable: true,
+  });
   byUser.set(userId, view);
   return view;
 }

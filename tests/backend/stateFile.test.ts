@@ -59,7 +59,9 @@ it('a restart keeps the records of each account apart', async () => {
   const file = join(tempDir(), 'state.json');
   backend = await startBackend({ stateFile: file });
   await call('POST', '/api/auth/register', { email: 'bo@example.com', password: 'secret12' }, null);
-  const bo = String((await call('POST', '/api/auth/email/verify', { token: lastMailToken(backend.state, 'verify', 'bo@example.com') }, null)).body.access_token);
+  const bo = String(
+    (await call('POST', '/api/auth/email/verify', { token: lastMailToken(backend.state, 'verify', 'bo@example.com') }, null)).body.access_token,
+  );
   await call('POST', '/api/spaces', { name: 'Bo kept', type: 'general' }, bo);
   await backend.close();
 
@@ -83,14 +85,18 @@ it('a share link made before a restart still opens after it, with its password, 
   const shares = (await call('GET', `/api/dashboards/${String(dash.id)}/shares`)).body as unknown as Array<{ has_password: boolean; view_count: number }>;
   expect(shares).toMatchObject([{ has_password: true, view_count: 1 }]);
   // A visitor who opened it before keeps the access the link gave them.
-  const shareCall = (token: unknown) => fetch(`${backend!.url}/api/public/dashboards/share/access`, { headers: { Authorization: `ShareToken ${String(token)}` } });
+  const shareCall = (token: unknown) =>
+    fetch(`${backend!.url}/api/public/dashboards/share/access`, { headers: { Authorization: `ShareToken ${String(token)}` } });
   expect((await shareCall(before.access_token)).status).toBe(200);
   // A new visitor still needs the password, and it still opens the board and runs its widget.
   expect((await call('POST', `/api/public/dashboards/share/${link}/verify`, {}, null)).status).toBe(401);
   const after = (await call('POST', `/api/public/dashboards/share/${link}/verify`, { password: 'open sesame' }, null)).body;
-  const board = await (await shareCall(after.access_token)).json() as { dashboard_name: string; widgets: Array<{ id: string }> };
+  const board = (await (await shareCall(after.access_token)).json()) as { dashboard_name: string; widgets: Array<{ id: string }> };
   expect(board.dashboard_name).toBe('Shared board');
-  const run = await fetch(`${backend.url}/api/public/dashboards/share/widgets/${board.widgets[0].id}/run`, { method: 'POST', headers: { Authorization: `ShareToken ${String(after.access_token)}` } });
+  const run = await fetch(`${backend.url}/api/public/dashboards/share/widgets/${board.widgets[0].id}/run`, {
+    method: 'POST',
+    headers: { Authorization: `ShareToken ${String(after.access_token)}` },
+  });
   expect(await run.json()).toMatchObject({ rows: [{ n: 1 }] });
   // Deleting it ends both visitors' access.
   const [listed] = (await call('GET', `/api/dashboards/${String(dash.id)}/shares`)).body as unknown as Array<{ id: string }>;
@@ -121,7 +127,10 @@ it('the stand-in keeps its port from run to run, and moves on to a free one only
 });
 
 it.each([
-  [undefined, 8787], ['', 8787], ['9001', 9001], ['0', 0],
+  [undefined, 8787],
+  ['', 8787],
+  ['9001', 9001],
+  ['0', 0],
 ])('PORT %j chooses port %i', (given, port) => {
   expect(chosenPort(8787, given === undefined ? {} : { PORT: given })).toBe(port);
 });
@@ -140,7 +149,7 @@ it('the file never holds a password as text', async () => {
   expect((await call('POST', '/api/auth/login', { email: 'ada@example.com', password: SEED_PASSWORD }, null)).status).toBe(200);
 });
 
-it('a file that is not the backend\'s state is moved aside, not overwritten, and the backend starts from the seed', async () => {
+it("a file that is not the backend's state is moved aside, not overwritten, and the backend starts from the seed", async () => {
   const dir = tempDir();
   const file = join(dir, 'state.json');
   writeFileSync(file, '{"version": 1, "users": ');

@@ -35,7 +35,10 @@ export function encodeState(state: BackendState): string {
     conversations: state.conversations,
     messages: [...state.messages],
     tables: [...state.tables],
-    accounts: [...state.accounts].map(([id, a]) => [id, { spaces: a.spaces, conversations: a.conversations, messages: [...a.messages], tables: [...a.tables] }]),
+    accounts: [...state.accounts].map(([id, a]) => [
+      id,
+      { spaces: a.spaces, conversations: a.conversations, messages: [...a.messages], tables: [...a.tables] },
+    ]),
     seq: state.seq,
   };
   return `${JSON.stringify(stored, null, 2)}\n`;
@@ -56,10 +59,17 @@ function decodeState(text: string): BackendState {
     conversations: list(s.conversations, 'conversations'),
     messages: new Map(list(s.messages, 'messages')),
     tables: new Map(list(s.tables, 'tables')),
-    accounts: new Map(list(s.accounts ?? [], 'accounts').map(([id, a]) => [id, {
-      spaces: list(a.spaces, 'spaces'), conversations: list(a.conversations, 'conversations'),
-      messages: new Map(list(a.messages, 'messages')), tables: new Map(list(a.tables, 'tables')),
-    }])),
+    accounts: new Map(
+      list(s.accounts ?? [], 'accounts').map(([id, a]) => [
+        id,
+        {
+          spaces: list(a.spaces, 'spaces'),
+          conversations: list(a.conversations, 'conversations'),
+          messages: new Map(list(a.messages, 'messages')),
+          tables: new Map(list(a.tables, 'tables')),
+        },
+      ]),
+    ),
     seq: s.seq,
   };
 }

@@ -6,10 +6,12 @@ import { SEED_EMAIL, SEED_PASSWORD, SEED_TOKEN } from '../backend/state.ts';
 import { openPage, type OpenedPage } from './harness.ts';
 
 let opened: OpenedPage | null = null;
-afterEach(async () => { await opened?.close(); opened = null; });
+afterEach(async () => {
+  await opened?.close();
+  opened = null;
+});
 
 const hashOf = (o: OpenedPage) => new URL(o.page.url()).hash;
-
 
 async function signIn(o: OpenedPage, email: string, password: string) {
   await o.page.getByLabel(en.auth.email).fill(email);
@@ -61,7 +63,11 @@ describe('registration', () => {
 
     // The mail's link opened in another browser.
     const token = lastMailToken(backend.state, 'verify', 'cy@example.com');
-    const verified = await fetch(`${backend.url}/api/auth/email/verify`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ token }) });
+    const verified = await fetch(`${backend.url}/api/auth/email/verify`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ token }),
+    });
     expect(verified.ok).toBe(true);
     await expect.poll(() => hashOf(opened!)).toBe('#/spaces');
     await page.getByTestId('space-card').filter({ hasText: 'Sales' }).waitFor();
@@ -152,7 +158,9 @@ describe('sign-in', () => {
     await signIn(opened, SEED_EMAIL, SEED_PASSWORD);
     await expect.poll(() => hashOf(opened!)).toBe('#/spaces/sp-data/chat');
     // After that sign-in the notice is gone: the sign-in page shows it only for an ended session.
-    await page.evaluate(() => { location.hash = '#/login'; });
+    await page.evaluate(() => {
+      location.hash = '#/login';
+    });
     await page.getByRole('button', { name: en.auth.signIn }).waitFor();
     expect(await page.getByTestId('session-expired').count()).toBe(0);
   });
@@ -180,7 +188,9 @@ describe('a backend that fails the sign-in form', () => {
   it('that is slow: the button shows progress while the fields stay editable, then the answer lands', async () => {
     opened = await openPage({ hash: '#/login', signedIn: false });
     let release!: () => void;
-    const gate = new Promise<void>((ok) => { release = ok; });
+    const gate = new Promise<void>((ok) => {
+      release = ok;
+    });
     opened.backend.script('POST', '/api/auth/login', async () => {
       await gate;
       return { status: 503, body: { detail: 'Service busy' } };
@@ -197,7 +207,11 @@ describe('a backend that fails the sign-in form', () => {
 
   it.each([
     ['an HTML error page', { status: 502, body: '<html><body>Bad gateway</body></html>', headers: { 'Content-Type': 'text/html' } }, 'Bad Gateway'],
-    ['an HTML page with a success status', { status: 200, body: '<html><body>portal</body></html>', headers: { 'Content-Type': 'text/html' } }, en.auth.requestFailed],
+    [
+      'an HTML page with a success status',
+      { status: 200, body: '<html><body>portal</body></html>', headers: { 'Content-Type': 'text/html' } },
+      en.auth.requestFailed,
+    ],
   ])('that answers %s: a clear error, no session', async (_name, reply, text) => {
     opened = await openPage({ hash: '#/login', signedIn: false });
     opened.backend.script('POST', '/api/auth/login', reply);
@@ -233,8 +247,9 @@ describe('a backend that fails the other account forms', () => {
     await page.getByLabel(en.auth.inviteCode).fill('INV-1');
     await page.getByRole('button', { name: en.auth.registerAndLogin }).click();
     await page.getByTestId('auth-error').waitFor();
-    const values = await Promise.all([en.auth.email, en.auth.name, en.auth.password, en.auth.inviteCode]
-      .map((label) => page.getByLabel(label, { exact: true }).inputValue()));
+    const values = await Promise.all(
+      [en.auth.email, en.auth.name, en.auth.password, en.auth.inviteCode].map((label) => page.getByLabel(label, { exact: true }).inputValue()),
+    );
     expect(values).toEqual(['dee@example.com', 'Dee', 'secret12', 'INV-1']);
     expect(await page.getByRole('button', { name: en.auth.registerAndLogin }).isEnabled()).toBe(true);
   });
@@ -279,11 +294,20 @@ describe('the timed moves after a one-shot success', () => {
   const verified = { access_token: SEED_TOKEN, user: { name: 'Ada', email: SEED_EMAIL } };
   it.each<[string, string, string, () => unknown, (o: OpenedPage) => Promise<void>, string, number, string]>([
     ['a verified e-mail', '/api/auth/email/verify', '#/verify-email?token=t1', () => verified, async () => undefined, en.auth.verifySuccess, 1200, '#/spaces'],
-    ['a password reset', '/api/auth/password/reset', '#/reset-password?token=t2', () => ({}), async (o) => {
-      await o.page.getByLabel(en.auth.newPassword, { exact: true }).fill('new password 1');
-      await o.page.getByLabel(en.auth.confirmNewPassword).fill('new password 1');
-      await o.page.getByRole('button', { name: en.auth.resetPassword }).click();
-    }, en.auth.pwResetOk, 1500, '#/login'],
+    [
+      'a password reset',
+      '/api/auth/password/reset',
+      '#/reset-password?token=t2',
+      () => ({}),
+      async (o) => {
+        await o.page.getByLabel(en.auth.newPassword, { exact: true }).fill('new password 1');
+        await o.page.getByLabel(en.auth.confirmNewPassword).fill('new password 1');
+        await o.page.getByRole('button', { name: en.auth.resetPassword }).click();
+      },
+      en.auth.pwResetOk,
+      1500,
+      '#/login',
+    ],
   ])('%s moves on after exactly its delay', async (_name, endpoint, hash, reply, act, text, delay, target) => {
     opened = await openPage({ hash: '#/login', signedIn: false });
     const { page, backend } = opened;
@@ -321,8 +345,8 @@ describe('the account card in a short window', () => {
   });
 });
 
-describe('the form\'s own checks', () => {
-  it.each(['de', 'ja'] as const)('speak %s, not the browser\'s language, and nothing is sent', async (lang) => {
+describe("the form's own checks", () => {
+  it.each(['de', 'ja'] as const)("speak %s, not the browser's language, and nothing is sent", async (lang) => {
     const texts = (await import(`../../src/i18n/locales/${lang}.json`)).default as typeof en;
     const shown = (text: string) => withKeptCompounds(lang, text);
     opened = await openPage({ hash: '#/register', signedIn: false, storage: { nb_lang: lang } });

@@ -5,7 +5,10 @@ import { dashboardsOf } from '../backend/routes/dashboards.ts';
 import { longNote } from '../../src/test-gallery/answer-fixtures.ts';
 
 let opened: OpenedPage | null = null;
-afterEach(async () => { await opened?.close(); opened = null; });
+afterEach(async () => {
+  await opened?.close();
+  opened = null;
+});
 
 async function gallery(view: string, prepare?: OpenOptions['prepare']): Promise<OpenedPage> {
   opened = await openPage({ prepare, path: GALLERY_PATH, hash: `#${view}` });
@@ -37,7 +40,12 @@ it('a long result cell stays on one line, cut with an ellipsis at 320 pixels, wi
   await cell.waitFor();
   const box = await cell.evaluate((el) => {
     const style = getComputedStyle(el);
-    return { width: el.getBoundingClientRect().width, height: el.getBoundingClientRect().height, cut: el.scrollWidth > el.clientWidth, ellipsis: style.textOverflow };
+    return {
+      width: el.getBoundingClientRect().width,
+      height: el.getBoundingClientRect().height,
+      cut: el.scrollWidth > el.clientWidth,
+      ellipsis: style.textOverflow,
+    };
   });
   expect(box.width).toBeLessThanOrEqual(320);
   expect(box.cut).toBe(true);
@@ -55,7 +63,9 @@ it('a 50,000-row result scrolls to its last row while only the rows in view are 
   expect(await table.locator('tbody tr[data-row]').count()).toBeLessThan(100);
   for (const to of [10_000, 30_000, Number.MAX_SAFE_INTEGER]) {
     const started = Date.now();
-    await table.evaluate((el, top) => { el.scrollTop = top * 29; }, to);
+    await table.evaluate((el, top) => {
+      el.scrollTop = top * 29;
+    }, to);
     if (to === Number.MAX_SAFE_INTEGER) await table.locator('tr[data-row="49999"]').waitFor();
     else await table.locator(`tr[data-row="${to}"]`).waitFor();
     // The page answers at once after each jump: no freeze while the rows change.

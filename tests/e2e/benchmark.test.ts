@@ -7,7 +7,10 @@ import type { Backend } from '../backend/server.ts';
 import { afterNextFrames, countRequests, openPage, type OpenedPage } from './harness.ts';
 
 let opened: OpenedPage | null = null;
-afterEach(async () => { await opened?.close(); opened = null; });
+afterEach(async () => {
+  await opened?.close();
+  opened = null;
+});
 
 async function openBenchmark(prepare?: (b: Backend) => void): Promise<OpenedPage> {
   opened = await openPage({ hash: '#/spaces/sp-data/chat', prepare, clock: true });
@@ -24,7 +27,9 @@ async function setHidden(o: OpenedPage, hidden: boolean): Promise<void> {
 it('a double click on the confirm button adds one case; the list then shows it with its cut baseline', async () => {
   // The first save is held, so the second click lands while it is on its way.
   let held: ReturnType<Backend['hold']> | null = null;
-  const { page, backend } = await openBenchmark((b) => { held = b.hold('POST', '/api/spaces/:id/benchmark/questions', { times: 1 }); });
+  const { page, backend } = await openBenchmark((b) => {
+    held = b.hold('POST', '/api/spaces/:id/benchmark/questions', { times: 1 });
+  });
   const view = page.getByTestId('benchmark-view');
   expect(await view.getByRole('button', { name: 'Run all evaluations' }).isDisabled()).toBe(true);
   await view.getByRole('tab', { name: 'Questions (0)' }).click();
@@ -42,9 +47,13 @@ it('a double click on the confirm button adds one case; the list then shows it w
   held!.release();
   await modal.waitFor({ state: 'detached' });
   await view.getByRole('tab', { name: 'Questions (1)' }).waitFor();
-  expect(backend.received('/api/spaces/:id/benchmark/questions', 'POST').map((r) => r.body)).toEqual([{
-    question: 'Revenue by region?', expected_sql: 'SELECT region,\n  SUM(amount)\nFROM orders\nGROUP BY region\nORDER BY 2 DESC\nLIMIT 10\n;', notes: '',
-  }]);
+  expect(backend.received('/api/spaces/:id/benchmark/questions', 'POST').map((r) => r.body)).toEqual([
+    {
+      question: 'Revenue by region?',
+      expected_sql: 'SELECT region,\n  SUM(amount)\nFROM orders\nGROUP BY region\nORDER BY 2 DESC\nLIMIT 10\n;',
+      notes: '',
+    },
+  ]);
   expect(benchmarkQuestions(backend.state, 'sp-data')).toHaveLength(1);
   expect(await view.getByTestId('baseline-sql').textContent()).toBe('SELECT region,\n  SUM(amount)\nFROM orders\n  ... 7 lines total');
   expect(await view.getByRole('button', { name: 'Run all evaluations' }).isDisabled()).toBe(false);
@@ -58,7 +67,7 @@ it('a double click on the confirm button adds one case; the list then shows it w
   expect(backend.received('/api/benchmark/questions/:qid', 'DELETE')).toHaveLength(1);
 });
 
-it('a run starts with the Space\'s tier, is followed result by result and ends with its accuracy', async () => {
+it("a run starts with the Space's tier, is followed result by result and ends with its accuracy", async () => {
   const o = await openBenchmark((b) => {
     b.state.spaces[0] = { ...b.state.spaces[0], default_tier: 'lite' };
     addBenchmarkQuestion(b.state, 'sp-data', { question: 'Revenue by region?', expected_sql: 'SELECT 1' });
@@ -76,7 +85,11 @@ it('a run starts with the Space\'s tier, is followed result by result and ends w
   const summary = detail.getByTestId('evaluation-summary');
   expect(await summary.textContent()).toBe('Tier: Lite · Progress 0 / 3');
   expect(await detail.getByTestId('result-filter').locator('option').allTextContents()).toEqual([
-    'Filter: all (3)', 'Passed only (0)', 'Failed only (0)', 'No baseline (0)', 'Running (3)',
+    'Filter: all (3)',
+    'Passed only (0)',
+    'Failed only (0)',
+    'No baseline (0)',
+    'Running (3)',
   ]);
 
   // While the page is hidden the detail does not ask again, however the run moves and time passes.
@@ -111,7 +124,7 @@ it('a run starts with the Space\'s tier, is followed result by result and ends w
   expect(o.errors).toEqual([]);
 });
 
-it('the run list refreshes while a run is under way and shows each run\'s accuracy', async () => {
+it("the run list refreshes while a run is under way and shows each run's accuracy", async () => {
   const { page, backend } = await openBenchmark((b) => {
     addEvaluation(b.state, 'sp-data', { name: 'Nothing judged', status: 'completed', passed_count: 0, failed_count: 0 });
     addEvaluation(b.state, 'sp-data', { name: 'Two of three', status: 'completed', passed_count: 2, failed_count: 1 });
@@ -120,11 +133,20 @@ it('the run list refreshes while a run is under way and shows each run\'s accura
   const view = page.getByTestId('benchmark-view');
   const rows = view.getByTestId('evaluation-row');
   await expect.poll(() => rows.count()).toBe(3);
-  const cells = async () => Promise.all((await rows.all()).map(async (r) => [await r.locator('td').nth(1).textContent(), await r.getByTestId('evaluation-accuracy').textContent()]));
-  expect(await cells()).toEqual([['Running (0/4)', '—'], ['Completed', '67% (2/3)'], ['Completed', '— (no baseline)']]);
+  const cells = async () =>
+    Promise.all((await rows.all()).map(async (r) => [await r.locator('td').nth(1).textContent(), await r.getByTestId('evaluation-accuracy').textContent()]));
+  expect(await cells()).toEqual([
+    ['Running (0/4)', '—'],
+    ['Completed', '67% (2/3)'],
+    ['Completed', '— (no baseline)'],
+  ]);
 
   Object.assign(benchmarkEvaluations(backend.state)[0], { status: 'completed', progress: 4, passed_count: 3, failed_count: 1 });
-  await expect.poll(cells).toEqual([['Completed', '75% (3/4)'], ['Completed', '67% (2/3)'], ['Completed', '— (no baseline)']]);
+  await expect.poll(cells).toEqual([
+    ['Completed', '75% (3/4)'],
+    ['Completed', '67% (2/3)'],
+    ['Completed', '— (no baseline)'],
+  ]);
   // With nothing under way the list is not asked again, however much time passes.
   const listReads = countRequests(page, '/benchmark/evaluations');
   await page.clock.runFor(10_000);

@@ -6,7 +6,10 @@ import { billingOrders, seedQuota, setBillingSettings, setOrderStatus, setQuota 
 import { afterNextFrames, countRequests, openPage, type OpenedPage } from './harness.ts';
 
 let opened: OpenedPage | null = null;
-afterEach(async () => { await opened?.close(); opened = null; });
+afterEach(async () => {
+  await opened?.close();
+  opened = null;
+});
 
 /** A desktop bridge with only the `updates` group, driven from the test through `window.__upd`. */
 async function installUpdatesBridge(context: BrowserContext, check: unknown): Promise<void> {
@@ -23,24 +26,51 @@ async function installUpdatesBridge(context: BrowserContext, check: unknown): Pr
     };
     (window as unknown as { __upd: typeof upd }).__upd = upd;
     (window as unknown as { desktop: unknown }).desktop = {
-      isDesktop: true, platform: 'darwin', versions: {}, locale: 'en', home: '/home/test', setUiLang() {}, app: { version: '1.0.0' },
+      isDesktop: true,
+      platform: 'darwin',
+      versions: {},
+      locale: 'en',
+      home: '/home/test',
+      setUiLang() {},
+      app: { version: '1.0.0' },
       updates: {
         check: async () => {
           if (checkAnswer === 'reject') throw new Error('getaddrinfo ENOTFOUND updates.example.invalid');
           return checkAnswer;
         },
-        openDownload: async (url: string) => { upd.opened.push(url); },
-        download: (info: unknown) => { upd.downloads.push(info); return new Promise((r) => { upd.answer = r; }); },
-        onProgress: (cb: (e: unknown) => void) => { progress.push(cb); return () => progress.splice(progress.indexOf(cb), 1); },
-        onAvailable: (cb: (i: unknown) => void) => { available.push(cb); return () => available.splice(available.indexOf(cb), 1); },
+        openDownload: async (url: string) => {
+          upd.opened.push(url);
+        },
+        download: (info: unknown) => {
+          upd.downloads.push(info);
+          return new Promise((r) => {
+            upd.answer = r;
+          });
+        },
+        onProgress: (cb: (e: unknown) => void) => {
+          progress.push(cb);
+          return () => progress.splice(progress.indexOf(cb), 1);
+        },
+        onAvailable: (cb: (i: unknown) => void) => {
+          available.push(cb);
+          return () => available.splice(available.indexOf(cb), 1);
+        },
       },
     };
   }, check);
 }
 
 const info = (version: string, extra: object = {}) => ({
-  available: true, version, current: '1.0.0', notes: '', pubDate: '', url: `https://example.invalid/${version}.dmg`,
-  zipUrl: `https://example.invalid/${version}.zip`, sha256: 'ab', canInstall: true, ...extra,
+  available: true,
+  version,
+  current: '1.0.0',
+  notes: '',
+  pubDate: '',
+  url: `https://example.invalid/${version}.dmg`,
+  zipUrl: `https://example.invalid/${version}.zip`,
+  sha256: 'ab',
+  canInstall: true,
+  ...extra,
 });
 const upd = <T>(page: Page, fn: string): Promise<T> => page.evaluate(`window.__upd.${fn}`) as Promise<T>;
 const toast = (page: Page) => page.getByTestId('update-toast');
@@ -76,7 +106,7 @@ describe('the update notice', () => {
   it.each([
     ['answers the error form', { available: false, current: '1.0.0', error: 'getaddrinfo ENOTFOUND updates.example.invalid' }],
     ['rejects', 'reject'],
-  ])('a check that %s shows nothing, and the host\'s notice still shows its version', async (_name, answer) => {
+  ])("a check that %s shows nothing, and the host's notice still shows its version", async (_name, answer) => {
     opened = await openPage({ hash: '#/spaces' });
     await installUpdatesBridge(opened.context, answer);
     await opened.page.reload();
@@ -155,12 +185,19 @@ describe('top-up', () => {
     expect(await dialog(page).getByRole('button', { name: '$1.40', exact: true }).getAttribute('aria-pressed')).toBe('true');
     await dialog(page).getByTestId('recharge-note').getByText(en.recharge.stripeNote.replace('{amt}', '$1.40').replace('{cny}', '10.00')).waitFor();
     const popup = context.waitForEvent('page');
-    await dialog(page).getByRole('button', { name: `${en.recharge.confirm} $1.40` }).click();
+    await dialog(page)
+      .getByRole('button', { name: `${en.recharge.confirm} $1.40` })
+      .click();
     const provider = await popup;
     expect(provider.url()).toContain('/api/billing/pay/');
     await dialog(page).getByTestId('recharge-waiting').getByText(en.recharge.waitingPayDesc.replace('{method}', en.recharge.pmCard)).waitFor();
     const [order] = billingOrders(backend.state);
-    expect(backend.received('/api/billing/recharge', 'POST')[0].body).toEqual({ package_id: 'pkg-10', provider: 'stripe', payment_method: 'card', pay_currency: 'USD' });
+    expect(backend.received('/api/billing/recharge', 'POST')[0].body).toEqual({
+      package_id: 'pkg-10',
+      provider: 'stripe',
+      payment_method: 'card',
+      pay_currency: 'USD',
+    });
 
     const quotaReads = () => backend.received('/api/me/quota', 'GET').length;
     const before = quotaReads();
@@ -185,18 +222,31 @@ describe('top-up', () => {
     await page.getByTestId('avatar').click();
     await page.getByRole('button', { name: (lang === 'de' ? de : en).account.recharge, exact: true }).click();
     await expect.poll(() => page.getByTestId('recharge-modal').locator('.grid button').count()).toBe(3);
-    const lines = await page.getByTestId('recharge-modal').locator('.grid button div').evaluateAll((els) => els.map((el) => ({
-      text: el.textContent, cut: el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1,
-    })));
+    const lines = await page
+      .getByTestId('recharge-modal')
+      .locator('.grid button div')
+      .evaluateAll((els) =>
+        els.map((el) => ({
+          text: el.textContent,
+          cut: el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1,
+        })),
+      );
     expect(lines.filter((l) => /\+/.test(l.text ?? ''))).toHaveLength(2);
     expect(lines.filter((l) => l.cut)).toEqual([]);
     // Contrast of the chosen package's amount against its own background (WCAG ratio).
     const ratio = await page.locator('.grid button[aria-pressed="true"]').evaluate((button) => {
       // Computed colours may be oklch(): a canvas turns any of them into sRGB bytes.
       const ctx = document.createElement('canvas').getContext('2d')!;
-      const rgb = (c: string) => { ctx.fillStyle = c; ctx.fillRect(0, 0, 1, 1); return [...ctx.getImageData(0, 0, 1, 1).data.slice(0, 3)]; };
+      const rgb = (c: string) => {
+        ctx.fillStyle = c;
+        ctx.fillRect(0, 0, 1, 1);
+        return [...ctx.getImageData(0, 0, 1, 1).data.slice(0, 3)];
+      };
       const lum = (c: string) => {
-        const [r, g, b] = rgb(c).map((v) => { const s = v / 255; return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4; });
+        const [r, g, b] = rgb(c).map((v) => {
+          const s = v / 255;
+          return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+        });
         return 0.2126 * r + 0.7152 * g + 0.0722 * b;
       };
       const fg = lum(getComputedStyle(button.querySelector('div')!).color);
@@ -211,13 +261,21 @@ describe('top-up', () => {
     const { page, backend, context } = opened;
     await context.addInitScript(() => {
       (window as unknown as { desktop: unknown }).desktop = {
-        isDesktop: true, platform: 'linux', versions: {}, locale: 'en', home: '/home/test', setUiLang() {}, app: { version: '1.0.0' },
+        isDesktop: true,
+        platform: 'linux',
+        versions: {},
+        locale: 'en',
+        home: '/home/test',
+        setUiLang() {},
+        app: { version: '1.0.0' },
         system: { openExternal: async () => ({ error: 'xdg-open exited with 4' }) },
       };
     });
     await page.reload();
     await openTopUp(opened);
-    await dialog(page).getByRole('button', { name: `${en.recharge.confirm} $1.40` }).click();
+    await dialog(page)
+      .getByRole('button', { name: `${en.recharge.confirm} $1.40` })
+      .click();
     const failed = dialog(page).getByTestId('recharge-open-failed');
     await failed.getByText(en.recharge.openFailed.replace('{error}', 'xdg-open exited with 4')).waitFor();
     const [order] = billingOrders(backend.state);
@@ -236,16 +294,22 @@ describe('top-up', () => {
     expect(await field.getAttribute('placeholder')).toBe('0.14 – 1400.00');
     await field.fill('0.01');
     expect(await dialog(page).getByRole('button', { name: '$1.40', exact: true }).getAttribute('aria-pressed')).toBe('false');
-    await dialog(page).getByRole('button', { name: `${en.recharge.confirm} $0.01` }).click();
+    await dialog(page)
+      .getByRole('button', { name: `${en.recharge.confirm} $0.01` })
+      .click();
     await dialog(page).getByRole('alert').getByText(en.recharge.amountTooLow.replace('{amt}', '$0.14')).waitFor();
     await field.fill('2000');
-    await dialog(page).getByRole('button', { name: new RegExp(en.recharge.confirm) }).click();
+    await dialog(page)
+      .getByRole('button', { name: new RegExp(en.recharge.confirm) })
+      .click();
     await dialog(page).getByRole('alert').getByText(en.recharge.amountTooHigh.replace('{amt}', '$1,400.00')).waitFor();
     expect(backend.received('/api/billing/recharge', 'POST')).toEqual([]);
     await field.fill('5');
     // Alipay outside Chinese says what it charges in yuan.
     await dialog(page).getByTestId('recharge-note').getByText(en.recharge.alipayNote.replace('{cny}', '35.71')).waitFor();
-    await dialog(page).getByRole('button', { name: `${en.recharge.confirm} $5.00` }).click();
+    await dialog(page)
+      .getByRole('button', { name: `${en.recharge.confirm} $5.00` })
+      .click();
     await dialog(page).getByTestId('recharge-waiting').waitFor();
     expect(backend.received('/api/billing/recharge', 'POST')[0].body).toEqual({ amount_fen: 3571 });
     // Clicking a package empties the field: checked on the next opening's fresh state.
@@ -261,7 +325,9 @@ describe('top-up', () => {
     const { page, backend, context } = opened;
     await openTopUp(opened);
     const popup = context.waitForEvent('page');
-    await dialog(page).getByRole('button', { name: `${en.recharge.confirm} $1.40` }).click();
+    await dialog(page)
+      .getByRole('button', { name: `${en.recharge.confirm} $1.40` })
+      .click();
     await popup;
     await dialog(page).getByTestId('recharge-waiting').waitFor();
     setOrderStatus(backend.state, String(billingOrders(backend.state)[0].id), status);
@@ -269,7 +335,7 @@ describe('top-up', () => {
     await dialog(page).getByText(en.recharge.notComplete).waitFor();
   });
 
-  it('the chat page\'s used-up banner opens the dialog, and a paid top-up reads the quota again', async () => {
+  it("the chat page's used-up banner opens the dialog, and a paid top-up reads the quota again", async () => {
     opened = await openPage({
       hash: '#/spaces/sp-data/chat',
       prepare: (b) => setQuota(b.state, { ...seedQuota(), balance_fen: 0, need_recharge: true }),
@@ -278,7 +344,9 @@ describe('top-up', () => {
     await page.getByTestId('quota-banner').getByRole('button', { name: en.chatUI.rechargeNow }).click();
     await dialog(page).waitFor();
     const popup = context.waitForEvent('page');
-    await dialog(page).getByRole('button', { name: `${en.recharge.confirm} $1.40` }).click();
+    await dialog(page)
+      .getByRole('button', { name: `${en.recharge.confirm} $1.40` })
+      .click();
     await popup;
     setOrderStatus(backend.state, String(billingOrders(backend.state)[0].id), 'paid');
     setQuota(backend.state, { ...seedQuota(), balance_fen: 1000, need_recharge: false });

@@ -11,13 +11,17 @@ let opened: OpenedPage;
 
 /** Waits until the charts' drawing stops changing between two looks (their entry animations are over). */
 async function stillDrawing(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const w = window as unknown as { __lastDrawing?: string };
-    const now = [...document.querySelectorAll('svg')].map((svg) => svg.innerHTML).join('\n');
-    const same = now === w.__lastDrawing;
-    w.__lastDrawing = now;
-    return same;
-  }, undefined, { polling: 250 });
+  await page.waitForFunction(
+    () => {
+      const w = window as unknown as { __lastDrawing?: string };
+      const now = [...document.querySelectorAll('svg')].map((svg) => svg.innerHTML).join('\n');
+      const same = now === w.__lastDrawing;
+      w.__lastDrawing = now;
+      return same;
+    },
+    undefined,
+    { polling: 250 },
+  );
 }
 
 beforeAll(async () => {
@@ -27,7 +31,9 @@ beforeAll(async () => {
   // The screenshots show the finished drawing, not a frame of the entry animations.
   await stillDrawing(opened.page);
 });
-afterAll(async () => { await opened?.close(); });
+afterAll(async () => {
+  await opened?.close();
+});
 
 it.each(chartTypes.map((t) => [t]))('a %s chart draws from a small config and rows', async (type) => {
   const box = opened.page.getByTestId(`chart-${type}`);
@@ -46,8 +52,8 @@ it.each(chartTypes.map((t) => [t]))('a %s chart draws from a small config and ro
 });
 
 it('line, area and composed charts put their x values in date order, bars keep the rows’ order', async () => {
-  const ticks = async (type: string) => (await opened.page.getByTestId(`chart-${type}`)
-    .locator('text.recharts-cartesian-axis-tick-value[orientation="bottom"]').allTextContents());
+  const ticks = async (type: string) =>
+    await opened.page.getByTestId(`chart-${type}`).locator('text.recharts-cartesian-axis-tick-value[orientation="bottom"]').allTextContents();
   const sorted = ['2024-01-01', '2024-02-01', '2024-03-01', '2024-04-01', '2024-05-01', '2024-06-01'];
   // An axis thins its ticks when their labels would crowd (wider fonts, a box not yet at its width); the
   // gallery's boxes leave room for every tick, so the whole order is read.
@@ -65,7 +71,9 @@ describe('drawing rules', () => {
     // Dots are drawn once a line's entry animation ends: look at the finished drawing.
     await stillDrawing(cases.page);
   });
-  afterAll(async () => { await cases?.close(); });
+  afterAll(async () => {
+    await cases?.close();
+  });
   const chart = (id: string) => cases.page.getByTestId(id);
 
   it.each([
@@ -78,7 +86,9 @@ describe('drawing rules', () => {
   });
 
   it('series take palette colours by index, the eleventh the first again; a composed line continues after the bars', async () => {
-    const strokes = await chart('line-11-series').locator('path.recharts-line-curve').evaluateAll((ps) => ps.map((p) => p.getAttribute('stroke')));
+    const strokes = await chart('line-11-series')
+      .locator('path.recharts-line-curve')
+      .evaluateAll((ps) => ps.map((p) => p.getAttribute('stroke')));
     expect(strokes).toHaveLength(11);
     expect(strokes[10]).toBe(chartPalette[0]);
     expect(strokes[1]).toBe(chartPalette[1]);
@@ -97,7 +107,12 @@ describe('drawing rules', () => {
     const frame = (await svg.boundingBox())!;
     const labels = chart(id).locator('text.recharts-cartesian-axis-tick-value[orientation="left"]');
     await expect.poll(() => labels.count()).toBeGreaterThan(2);
-    for (const box of await labels.evaluateAll((els) => els.map((el) => { const r = el.getBoundingClientRect(); return { left: r.left, text: el.textContent }; }))) {
+    for (const box of await labels.evaluateAll((els) =>
+      els.map((el) => {
+        const r = el.getBoundingClientRect();
+        return { left: r.left, text: el.textContent };
+      }),
+    )) {
       expect(box.left, box.text ?? '').toBeGreaterThanOrEqual(frame.x);
     }
     const texts = await labels.allTextContents();

@@ -3,13 +3,19 @@ import { scriptChat } from '../backend/routes/chat.ts';
 import { openPage, type OpenedPage } from './harness.ts';
 
 let opened: OpenedPage | null = null;
-afterEach(async () => { await opened?.close(); opened = null; });
+afterEach(async () => {
+  await opened?.close();
+  opened = null;
+});
 
 const CLOUD_STREAM = '/api/conversations/:id/messages/stream';
 
 async function openChat(spaceId: string): Promise<OpenedPage> {
   opened = await openPage({ hash: `#/spaces/${spaceId}/chat` });
-  await opened.page.getByTestId('chat-space-name').getByText(spaceId === 'sp-data' ? 'Sales' : 'Helper').waitFor();
+  await opened.page
+    .getByTestId('chat-space-name')
+    .getByText(spaceId === 'sp-data' ? 'Sales' : 'Helper')
+    .waitFor();
   return opened;
 }
 
@@ -136,7 +142,9 @@ it('a click on an example question fills the input and sends nothing', async () 
 async function pasteScreenshot(o: OpenedPage): Promise<void> {
   await o.page.getByTestId('composer-input').evaluate((el) => {
     const data = new DataTransfer();
-    const png = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='), (c) => c.charCodeAt(0));
+    const png = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='), (c) =>
+      c.charCodeAt(0),
+    );
     data.items.add(new File([png], '', { type: 'image/png' }));
     data.items.add('caption text', 'text/plain');
     el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
@@ -163,7 +171,9 @@ it('the same paste in a data Space adds no attachment', async () => {
 it('in a general Space "/" lists its enabled skills; a skill picked by mouse travels with the next question only', async () => {
   opened = await openPage({
     hash: '#/spaces/sp-general/chat',
-    prepare: (b) => { b.state.spaces[1] = { ...b.state.spaces[1], skill_ids: ['sk-notes'] }; },
+    prepare: (b) => {
+      b.state.spaces[1] = { ...b.state.spaces[1], skill_ids: ['sk-notes'] };
+    },
   });
   const o = opened;
   const input = o.page.getByTestId('composer-input');
@@ -224,14 +234,21 @@ it('a sent question takes the web-search flag along and the switch keeps its sta
 
 it('while an answer streams Enter sends nothing and adds no line break, but in report mode it starts the report at once', async () => {
   let release!: () => void;
-  const released = new Promise<void>((r) => { release = r; });
+  const released = new Promise<void>((r) => {
+    release = r;
+  });
   opened = await openPage({
     hash: '#/spaces/sp-data/chat',
-    prepare: (b) => scriptChat(b.state, async (turn) => {
-      turn.send('text_delta', { delta: 'Still working' });
-      await released;
-      turn.done();
-    }, { road: 'cloud' }),
+    prepare: (b) =>
+      scriptChat(
+        b.state,
+        async (turn) => {
+          turn.send('text_delta', { delta: 'Still working' });
+          await released;
+          turn.done();
+        },
+        { road: 'cloud' },
+      ),
   });
   const o = opened;
   await o.page.getByTestId('chat-space-name').getByText('Sales').waitFor();

@@ -3,44 +3,73 @@ import type { BrowserContext } from 'playwright-core';
 import { openPage, type OpenedPage } from './harness.ts';
 
 let opened: OpenedPage | null = null;
-afterEach(async () => { await opened?.close(); opened = null; });
+afterEach(async () => {
+  await opened?.close();
+  opened = null;
+});
 
 /** A desktop host double with one local dataset link (in the given Spaces) and the Space's local MCP servers. */
 async function fakeHost(context: BrowserContext, localMcp: Record<string, unknown> | null, linkSpaces: string[] = []): Promise<void> {
-  await context.addInitScript(([servers, inSpaces]) => {
-    const links = [{
-      datasetId: 'local-1', kind: 'file', path: '/data/sales.csv', name: 'sales.csv', mode: 'local', ext: 'csv', sheet: '',
-      config: null, table: '', columns: [{ name: 'region', type: 'string' }, { name: 'amount', type: 'float' }],
-      rowCount: 2, spaces: [...inSpaces], addedAt: 0,
-    }];
-    const patches: unknown[] = [];
-    (window as unknown as { __linkPatches: unknown[] }).__linkPatches = patches;
-    (window as unknown as { desktop: unknown }).desktop = {
-      isDesktop: true, platform: 'linux', versions: {}, locale: 'en', home: '/home/test', setUiLang() {},
-      app: { version: '0.0.0-test' },
-      links: {
-        list: async () => links.map((l) => ({ ...l, spaces: [...l.spaces] })),
-        patch: async (datasetId: string, patch: { spaces: string[] }) => {
-          patches.push({ datasetId, patch });
-          const link = links.find((l) => l.datasetId === datasetId);
-          if (link) link.spaces = [...patch.spaces];
-          return links;
+  await context.addInitScript(
+    ([servers, inSpaces]) => {
+      const links = [
+        {
+          datasetId: 'local-1',
+          kind: 'file',
+          path: '/data/sales.csv',
+          name: 'sales.csv',
+          mode: 'local',
+          ext: 'csv',
+          sheet: '',
+          config: null,
+          table: '',
+          columns: [
+            { name: 'region', type: 'string' },
+            { name: 'amount', type: 'float' },
+          ],
+          rowCount: 2,
+          spaces: [...inSpaces],
+          addedAt: 0,
         },
-      },
-      // A host without a local MCP store (null) has only the tool listing.
-      mcp: servers === null
-        ? { listTools: async () => ({ tools: [], status: {} }) }
-        : { getLocalConfig: async () => ({ mcpServers: servers }), listTools: async () => ({ tools: [], status: {} }) },
-      workdir: { get: async () => ({ dir: '/home/test/work', isDefault: true, recents: [], defaultName: 'work' }) },
-      skills: { sync: async () => ({ roots: {} }) },
-    };
-  }, [localMcp, linkSpaces] as const);
+      ];
+      const patches: unknown[] = [];
+      (window as unknown as { __linkPatches: unknown[] }).__linkPatches = patches;
+      (window as unknown as { desktop: unknown }).desktop = {
+        isDesktop: true,
+        platform: 'linux',
+        versions: {},
+        locale: 'en',
+        home: '/home/test',
+        setUiLang() {},
+        app: { version: '0.0.0-test' },
+        links: {
+          list: async () => links.map((l) => ({ ...l, spaces: [...l.spaces] })),
+          patch: async (datasetId: string, patch: { spaces: string[] }) => {
+            patches.push({ datasetId, patch });
+            const link = links.find((l) => l.datasetId === datasetId);
+            if (link) link.spaces = [...patch.spaces];
+            return links;
+          },
+        },
+        // A host without a local MCP store (null) has only the tool listing.
+        mcp:
+          servers === null
+            ? { listTools: async () => ({ tools: [], status: {} }) }
+            : { getLocalConfig: async () => ({ mcpServers: servers }), listTools: async () => ({ tools: [], status: {} }) },
+        workdir: { get: async () => ({ dir: '/home/test/work', isDefault: true, recents: [], defaultName: 'work' }) },
+        skills: { sync: async () => ({ roots: {} }) },
+      };
+    },
+    [localMcp, linkSpaces] as const,
+  );
 }
 
 async function openGeneral(localMcp: Record<string, unknown> | null): Promise<OpenedPage> {
   opened = await openPage({
     hash: '#/spaces/sp-general/chat',
-    prepare: (b) => { b.state.spaces[1] = { ...b.state.spaces[1], mcp_config: { mcpServers: { search: { url: 'https://mcp.example/mcp' } } } }; },
+    prepare: (b) => {
+      b.state.spaces[1] = { ...b.state.spaces[1], mcp_config: { mcpServers: { search: { url: 'https://mcp.example/mcp' } } } };
+    },
   });
   await fakeHost(opened.context, localMcp);
   await opened.page.reload();
@@ -72,7 +101,13 @@ it('a local link row in the data pop-over adds this Space to the link, and a sec
   await expect.poll(() => o.backend.received('/api/conversations/:id/messages/stream-local-agent', 'POST').length).toBe(1);
   const [question] = o.backend.received('/api/conversations/:id/messages/stream-local-agent', 'POST');
   expect((question.body as { tables: unknown }).tables).toEqual([
-    { name: 'local_1', columns: [{ name: 'region', type: 'string' }, { name: 'amount', type: 'float' }] },
+    {
+      name: 'local_1',
+      columns: [
+        { name: 'region', type: 'string' },
+        { name: 'amount', type: 'float' },
+      ],
+    },
   ]);
   await button.click();
   await row.click();

@@ -6,7 +6,10 @@ import { dashboardsOf } from '../backend/routes/dashboards.ts';
 import { openPage, type OpenedPage } from './harness.ts';
 
 let opened: OpenedPage | null = null;
-afterEach(async () => { await opened?.close(); opened = null; });
+afterEach(async () => {
+  await opened?.close();
+  opened = null;
+});
 
 async function ask(o: OpenedPage, text: string): Promise<void> {
   await o.page.getByTestId('composer-input').fill(text);
@@ -18,7 +21,10 @@ it('a reopened answer keeps its steps, table and chart, its conversation its tit
   const { page, backend } = opened;
   await page.getByTestId('chat-space-name').getByText('Sales').waitFor();
   await ask(opened, 'Which region sold the most last year?');
-  await page.getByTestId('agent-message').getByText(/^North has the highest total amount/).waitFor();
+  await page
+    .getByTestId('agent-message')
+    .getByText(/^North has the highest total amount/)
+    .waitFor();
 
   await page.reload();
   const item = page.getByTestId('conversation-item').filter({ hasText: 'Which region sold the most las…' });
@@ -39,7 +45,12 @@ it('a reopened answer keeps its steps, table and chart, its conversation its tit
   expect(dashboardsOf(backend.state).map((d) => d.name)).toEqual(['Regions']);
 
   // On its board the saved chart runs over the Space's data and draws.
-  await page.evaluate((id) => { location.hash = `#/dashboards/${id}`; }, String(dashboardsOf(backend.state)[0].id));
+  await page.evaluate(
+    (id) => {
+      location.hash = `#/dashboards/${id}`;
+    },
+    String(dashboardsOf(backend.state)[0].id),
+  );
   const card = page.getByTestId('widget-card');
   await card.locator('.recharts-bar-rectangle').first().waitFor();
   expect(await card.textContent()).not.toContain('no data source');
@@ -51,7 +62,10 @@ it('with the backend stopped, a new question keeps its text and the alert names 
   const { page, backend } = opened;
   await page.getByTestId('chat-space-name').getByText('Sales').waitFor();
   const native: string[] = [];
-  page.on('dialog', (d) => { native.push(d.message()); void d.dismiss(); });
+  page.on('dialog', (d) => {
+    native.push(d.message());
+    void d.dismiss();
+  });
   await backend.close();
 
   await ask(opened, 'Is anybody there?');
@@ -66,7 +80,7 @@ it('with the backend stopped, a new question keeps its text and the alert names 
   expect(native).toEqual([]);
 });
 
-it('with the backend stopped, an open conversation shows the sentence, not the browser\'s words, and the question comes back', async () => {
+it("with the backend stopped, an open conversation shows the sentence, not the browser's words, and the question comes back", async () => {
   opened = await openPage({ hash: '#/spaces/sp-data/chat' });
   const { page, backend } = opened;
   await page.getByTestId('conversation-item').filter({ hasText: 'Revenue by month' }).click();

@@ -6,11 +6,17 @@ import type { Backend } from '../backend/server.ts';
 import { afterNextFrames, gate, type OpenedPage, openPage } from './harness.ts';
 
 let opened: OpenedPage | null = null;
-afterEach(async () => { await opened?.close(); opened = null; });
+afterEach(async () => {
+  await opened?.close();
+  opened = null;
+});
 
 async function openChat(spaceId: string, prepare?: (b: Backend) => void): Promise<OpenedPage> {
   opened = await openPage({ hash: `#/spaces/${spaceId}/chat`, prepare });
-  await opened.page.getByTestId('chat-space-name').getByText(spaceId === 'sp-data' ? 'Sales' : 'Helper').waitFor();
+  await opened.page
+    .getByTestId('chat-space-name')
+    .getByText(spaceId === 'sp-data' ? 'Sales' : 'Helper')
+    .waitFor();
   return opened;
 }
 
@@ -35,10 +41,15 @@ it('pausing a task whose switch the backend refuses shows it paused, then rolls 
   const answer = gate();
   const o = await openChat('sp-data', (b) => {
     addScheduledTask(b.state, 'sp-data', { name: 'Daily GMV', question: 'GMV?', enabled: true, next_run_at: '2026-12-02 09:00:00' });
-    b.script('PATCH', '/api/spaces/:id/scheduled-tasks/:taskId', async () => {
-      await answer.opened;
-      return { status: 500, body: { detail: 'scheduler is down' } };
-    }, { times: 1 });
+    b.script(
+      'PATCH',
+      '/api/spaces/:id/scheduled-tasks/:taskId',
+      async () => {
+        await answer.opened;
+        return { status: 500, body: { detail: 'scheduler is down' } };
+      },
+      { times: 1 },
+    );
   });
   // The backend holds an enabled task, but the menu counts only a list loaded on this page.
   await o.page.getByTestId('more-button').click();
@@ -70,10 +81,15 @@ it('deleting a task takes it out at once and brings it back with the error when 
   const o = await openChat('sp-data', (b) => {
     addScheduledTask(b.state, 'sp-data', { name: 'Daily GMV' });
     addScheduledTask(b.state, 'sp-data', { name: 'Weekly orders' });
-    b.script('DELETE', '/api/spaces/:id/scheduled-tasks/:taskId', async () => {
-      await answer.opened;
-      return { status: 423, body: { detail: 'task is running' } };
-    }, { times: 1 });
+    b.script(
+      'DELETE',
+      '/api/spaces/:id/scheduled-tasks/:taskId',
+      async () => {
+        await answer.opened;
+        return { status: 423, body: { detail: 'task is running' } };
+      },
+      { times: 1 },
+    );
   });
   await openMenuEntry(o, 'Scheduled tasks');
   const names = () => o.page.getByTestId('schedule-task').locator('.font-medium').allTextContents();
@@ -105,13 +121,21 @@ it('a task created in the form joins the list and the more menu counts it as ena
   await o.page.getByTestId('schedule-task').getByText('Weekly orders').waitFor();
   expect(await o.page.getByTestId('schedule-notice').textContent()).toContain('"Weekly orders" will run automatically on schedule.');
   expect(o.backend.received('/api/spaces/:id/scheduled-tasks', 'POST')[0].body).toEqual({
-    name: 'Weekly orders', question: 'How many orders last week?', frequency: 'daily', cron: '0 9 * * *',
-    time_str: '09:00', notify: ['dingtalk'], enabled: true,
+    name: 'Weekly orders',
+    question: 'How many orders last week?',
+    frequency: 'daily',
+    cron: '0 9 * * *',
+    time_str: '09:00',
+    notify: ['dingtalk'],
+    enabled: true,
   });
 
   await o.page.getByTestId('schedule-list').locator('header').getByRole('button', { name: 'Close' }).click();
   await o.page.getByTestId('more-button').click();
-  await o.page.getByRole('menuitem', { name: /Scheduled tasks/ }).getByText('1 enabled').waitFor();
+  await o.page
+    .getByRole('menuitem', { name: /Scheduled tasks/ })
+    .getByText('1 enabled')
+    .waitFor();
 });
 
 it('run now reports the channels that failed to receive the answer', async () => {
@@ -138,7 +162,7 @@ it('deleting the Space goes to the Space list', async () => {
   expect(o.backend.state.spaces.map((s) => s.id)).toEqual(['sp-general']);
 });
 
-it('a refused Space deletion keeps the confirmation open with the reply\'s reason', async () => {
+it("a refused Space deletion keeps the confirmation open with the reply's reason", async () => {
   const o = await openChat('sp-data', (b) => {
     b.script('DELETE', '/api/spaces/:id', { status: 409, body: { detail: 'The default Space cannot be deleted' } });
   });
@@ -149,7 +173,7 @@ it('a refused Space deletion keeps the confirmation open with the reply\'s reaso
   expect(await o.page.getByTestId('confirm-delete-space').isDisabled()).toBe(false);
 });
 
-it('a deletion refused with a plain-text error page shows the status text, not the page\'s markup', async () => {
+it("a deletion refused with a plain-text error page shows the status text, not the page's markup", async () => {
   const o = await openChat('sp-data', (b) => {
     b.script('DELETE', '/api/spaces/:id', { status: 502, body: '<html><body><h1>502</h1>upstream gone</body></html>' });
   });
@@ -196,14 +220,15 @@ it.each([
   const o = await openChat('sp-data', (b) => setQuota(b.state, { ...seedQuota(), ...quota }));
   await expect.poll(() => o.backend.received('/api/me/quota', 'GET').length).toBeGreaterThan(0);
   // The page has the quota's answer in hand and has drawn the frames after it.
-  await o.page.waitForFunction(() => performance.getEntriesByType('resource')
-    .some((e) => e.name.includes('/api/me/quota') && (e as PerformanceResourceTiming).responseEnd > 0));
+  await o.page.waitForFunction(() =>
+    performance.getEntriesByType('resource').some((e) => e.name.includes('/api/me/quota') && (e as PerformanceResourceTiming).responseEnd > 0),
+  );
   await afterNextFrames(o.page);
   expect(await o.page.getByTestId('quota-banner').count()).toBe(shown ? 1 : 0);
 });
 
 it.each([
-  ['the Space\'s default tier', 'lite', 'lite'],
+  ["the Space's default tier", 'lite', 'lite'],
   ['null when the Space has none', undefined, null],
 ])('the Benchmark tab counts its lists and a new evaluation takes %s', async (_label, defaultTier, tier) => {
   const o = await openChat('sp-data', (b) => {
@@ -250,7 +275,9 @@ it('the integrations dialog closes from its backdrop', async () => {
 });
 
 it('a run whose list refresh fails reports the failed run in its notice alone', async () => {
-  const o = await openChat('sp-data', (b) => { addScheduledTask(b.state, 'sp-data', { name: 'GMV' }); });
+  const o = await openChat('sp-data', (b) => {
+    addScheduledTask(b.state, 'sp-data', { name: 'GMV' });
+  });
   await openMenuEntry(o, 'Scheduled tasks');
   const task = o.page.getByTestId('schedule-task');
   await task.getByText('GMV').waitFor();

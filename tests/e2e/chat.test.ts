@@ -6,7 +6,10 @@ import { installFakeDesktop } from './fakeDesktop.ts';
 import { postedLocalResults, scriptChat } from '../backend/routes/chat.ts';
 
 let opened: OpenedPage | null = null;
-afterEach(async () => { await opened?.close(); opened = null; });
+afterEach(async () => {
+  await opened?.close();
+  opened = null;
+});
 
 async function ask(o: OpenedPage, text: string): Promise<void> {
   await o.page.getByTestId('composer-input').fill(text);
@@ -17,16 +20,27 @@ it('a cloud question streams reasoning, SQL, a table, a chart and text into the 
   const released = gate();
   opened = await openPage({
     hash: '#/spaces/sp-data/chat',
-    prepare: (b) => scriptChat(b.state, async (turn) => {
-      turn.send('thinking_delta', { delta: 'Looking at the sales table.' });
-      turn.send('text_delta', { delta: 'Working… ' });
-      await released.opened;
-      turn.send('tool_call', { tool: 'run_sql', sql: 'SELECT region, SUM(amount) AS total FROM sales GROUP BY region' });
-      turn.send('tool_result', { columns: ['region', 'total'], rows: [{ region: 'North', total: 120 }, { region: 'South', total: 80 }] });
-      turn.send('chart', { type: 'bar', config: { xField: 'region', yField: 'total' } });
-      turn.send('text', { text: 'North sold the most.' });
-      turn.done({ input_tokens: 12, fallback_used: false });
-    }, { road: 'cloud' }),
+    prepare: (b) =>
+      scriptChat(
+        b.state,
+        async (turn) => {
+          turn.send('thinking_delta', { delta: 'Looking at the sales table.' });
+          turn.send('text_delta', { delta: 'Working… ' });
+          await released.opened;
+          turn.send('tool_call', { tool: 'run_sql', sql: 'SELECT region, SUM(amount) AS total FROM sales GROUP BY region' });
+          turn.send('tool_result', {
+            columns: ['region', 'total'],
+            rows: [
+              { region: 'North', total: 120 },
+              { region: 'South', total: 80 },
+            ],
+          });
+          turn.send('chart', { type: 'bar', config: { xField: 'region', yField: 'total' } });
+          turn.send('text', { text: 'North sold the most.' });
+          turn.done({ input_tokens: 12, fallback_used: false });
+        },
+        { road: 'cloud' },
+      ),
   });
   const { page, backend } = opened;
   await page.getByTestId('chat-space-name').getByText('Sales').waitFor();
@@ -49,7 +63,11 @@ it('a cloud question streams reasoning, SQL, a table, a chart and text into the 
 
   const [stream] = backend.received('/api/conversations/:id/messages/stream', 'POST');
   expect(stream.body).toEqual({
-    content: 'Which region sold the most?', tier: 'standard', attachments: [], web_search: false, lang: 'en',
+    content: 'Which region sold the most?',
+    tier: 'standard',
+    attachments: [],
+    web_search: false,
+    lang: 'en',
   });
   const [created] = backend.received('/api/spaces/:id/conversations', 'POST');
   expect(created.body).toMatchObject({ title: 'New chat' });
@@ -59,36 +77,69 @@ it('a cloud question streams reasoning, SQL, a table, a chart and text into the 
 it('a hybrid question over a local CSV runs its SQL in the page engine and posts the columns and rows', async () => {
   opened = await openPage({
     hash: '#/spaces/sp-data/chat',
-    prepare: (b) => scriptChat(b.state, async (turn) => {
-      // Two requests in flight at once, the second naming the same table, awaited together.
-      const [totals, count] = await Promise.all([
-        turn.sqlRequest('SELECT region, SUM(amount) AS total FROM orders GROUP BY region ORDER BY region', 'req-a'),
-        turn.sqlRequest('SELECT COUNT(*) AS n FROM orders WHERE amount > 50', 'req-b'),
-      ]);
-      const broken = await turn.sqlRequest('SELECT * FROM missing_table', 'req-c');
-      turn.send('text_delta', { delta: `Totals: ${JSON.stringify(totals.rows)}; count ${JSON.stringify(count.rows)}; ${broken.error ? 'error' : 'ok'}` });
-      turn.done();
-    }, { road: 'hybrid' }),
+    prepare: (b) =>
+      scriptChat(
+        b.state,
+        async (turn) => {
+          // Two requests in flight at once, the second naming the same table, awaited together.
+          const [totals, count] = await Promise.all([
+            turn.sqlRequest('SELECT region, SUM(amount) AS total FROM orders GROUP BY region ORDER BY region', 'req-a'),
+            turn.sqlRequest('SELECT COUNT(*) AS n FROM orders WHERE amount > 50', 'req-b'),
+          ]);
+          const broken = await turn.sqlRequest('SELECT * FROM missing_table', 'req-c');
+          turn.send('text_delta', { delta: `Totals: ${JSON.stringify(totals.rows)}; count ${JSON.stringify(count.rows)}; ${broken.error ? 'error' : 'ok'}` });
+          turn.done();
+        },
+        { road: 'hybrid' },
+      ),
   });
   const { page, backend, context } = opened;
   // The fake host is in place from the reload on, before any page script runs.
-  await installFakeDesktop(context, [{
-    datasetId: 'orders', name: 'orders.csv', path: '/home/test/orders.csv', ext: 'csv',
-    text: 'region,amount\nNorth,70\nSouth,30\nNorth,50\nSouth,90\n', spaces: ['sp-data'],
-    columns: [{ name: 'region', type: 'string' }, { name: 'amount', type: 'integer' }],
-  }]);
+  await installFakeDesktop(context, [
+    {
+      datasetId: 'orders',
+      name: 'orders.csv',
+      path: '/home/test/orders.csv',
+      ext: 'csv',
+      text: 'region,amount\nNorth,70\nSouth,30\nNorth,50\nSouth,90\n',
+      spaces: ['sp-data'],
+      columns: [
+        { name: 'region', type: 'string' },
+        { name: 'amount', type: 'integer' },
+      ],
+    },
+  ]);
   await page.reload();
   await page.getByTestId('chat-space-name').getByText('Sales').waitFor();
   await ask(opened, 'Totals by region');
-  await page.getByTestId('answer-text').getByText(/Totals:/).waitFor({ timeout: 60_000 });
+  await page
+    .getByTestId('answer-text')
+    .getByText(/Totals:/)
+    .waitFor({ timeout: 60_000 });
 
   const [stream] = backend.received('/api/conversations/:id/messages/stream-hybrid', 'POST');
   expect(stream.body).toEqual({
-    content: 'Totals by region', tier: 'standard', lang: 'en',
-    tables: [{ name: 'orders', columns: [{ name: 'region', type: 'string' }, { name: 'amount', type: 'integer' }] }],
+    content: 'Totals by region',
+    tier: 'standard',
+    lang: 'en',
+    tables: [
+      {
+        name: 'orders',
+        columns: [
+          { name: 'region', type: 'string' },
+          { name: 'amount', type: 'integer' },
+        ],
+      },
+    ],
   });
   const posted = Object.fromEntries(postedLocalResults(backend.state).map((r) => [r.body.request_id, r.body]));
-  expect(posted['req-a']).toMatchObject({ columns: ['region', 'total'], rows: [{ region: 'North', total: 120 }, { region: 'South', total: 120 }] });
+  expect(posted['req-a']).toMatchObject({
+    columns: ['region', 'total'],
+    rows: [
+      { region: 'North', total: 120 },
+      { region: 'South', total: 120 },
+    ],
+  });
   expect(Number.isInteger(posted['req-a'].took_ms)).toBe(true);
   expect(posted['req-b']).toMatchObject({ columns: ['n'], rows: [{ n: 2 }] });
   expect(posted['req-c'].error).toMatch(/missing_table/);
@@ -101,7 +152,10 @@ it('a 401 on a question stream signs out and goes to the sign-in route', async (
   const { page, backend } = opened;
   await page.getByTestId('chat-space-name').getByText('Sales').waitFor();
   await ask(opened, 'Which region sold the most?');
-  await page.getByTestId('answer-text').getByText(/^North has the highest total amount/).waitFor();
+  await page
+    .getByTestId('answer-text')
+    .getByText(/^North has the highest total amount/)
+    .waitFor();
   backend.state.tokens.clear();
   await ask(opened, 'second');
   await page.waitForFunction(() => location.hash === '#/login');
@@ -112,14 +166,15 @@ it('two conversations stream at once and neither one’s events land in the othe
   const go = { alpha: gate(), beta: gate(), alphaEnd: gate() };
   opened = await openPage({
     hash: '#/spaces/sp-data/chat',
-    prepare: (b) => scriptChat(b.state, async (turn) => {
-      const alpha = turn.body.content === 'alpha question';
-      turn.send('text_delta', { delta: alpha ? 'alpha-1 ' : 'beta-1 ' });
-      await (alpha ? go.alpha.opened : go.beta.opened);
-      turn.send('text_delta', { delta: alpha ? 'alpha-2' : 'beta-2' });
-      if (alpha) await go.alphaEnd.opened;
-      turn.done();
-    }),
+    prepare: (b) =>
+      scriptChat(b.state, async (turn) => {
+        const alpha = turn.body.content === 'alpha question';
+        turn.send('text_delta', { delta: alpha ? 'alpha-1 ' : 'beta-1 ' });
+        await (alpha ? go.alpha.opened : go.beta.opened);
+        turn.send('text_delta', { delta: alpha ? 'alpha-2' : 'beta-2' });
+        if (alpha) await go.alphaEnd.opened;
+        turn.done();
+      }),
   });
   const { page } = opened;
   const panel = page.getByTestId('space-panel');
@@ -155,25 +210,47 @@ it('a local-agent question posts the machine context and gets local data answere
   const rows = Array.from({ length: 120 }, (_, i) => `${i},${i % 3 === 0 ? 'a' : 'b'}`).join('\n');
   opened = await openPage({
     hash: '#/spaces/sp-general/chat',
-    prepare: (b) => scriptChat(b.state, async (turn) => {
-      const data = await turn.toolRequest('query_local_data', { sql: 'SELECT * FROM events ORDER BY id' }, 'q-1');
-      const refused = await turn.toolRequest('fs_delete', { path: '/home/test/work/x.txt' }, 'd-1');
-      const result = data.result as { rows: unknown[]; row_count: number };
-      turn.send('text', { text: `got ${result.rows.length} of ${result.row_count}; delete: ${JSON.stringify(refused.result)}` });
-      turn.done();
-    }, { road: 'agent' }),
+    prepare: (b) =>
+      scriptChat(
+        b.state,
+        async (turn) => {
+          const data = await turn.toolRequest('query_local_data', { sql: 'SELECT * FROM events ORDER BY id' }, 'q-1');
+          const refused = await turn.toolRequest('fs_delete', { path: '/home/test/work/x.txt' }, 'd-1');
+          const result = data.result as { rows: unknown[]; row_count: number };
+          turn.send('text', { text: `got ${result.rows.length} of ${result.row_count}; delete: ${JSON.stringify(refused.result)}` });
+          turn.done();
+        },
+        { road: 'agent' },
+      ),
   });
   const { page, backend, context } = opened;
-  await installFakeDesktop(context, [{
-    datasetId: 'events', name: 'events.csv', path: '/home/test/events.csv', ext: 'csv', text: `id,kind\n${rows}\n`,
-    spaces: ['sp-general'], columns: [{ name: 'id', type: 'integer' }, { name: 'kind', type: 'string' }],
-  }], { platform: 'darwin', mcpTools: [{ server: 'files', name: 'mcp__files__find', bareName: 'find', description: 'Find', parameters: {} }] });
+  await installFakeDesktop(
+    context,
+    [
+      {
+        datasetId: 'events',
+        name: 'events.csv',
+        path: '/home/test/events.csv',
+        ext: 'csv',
+        text: `id,kind\n${rows}\n`,
+        spaces: ['sp-general'],
+        columns: [
+          { name: 'id', type: 'integer' },
+          { name: 'kind', type: 'string' },
+        ],
+      },
+    ],
+    { platform: 'darwin', mcpTools: [{ server: 'files', name: 'mcp__files__find', bareName: 'find', description: 'Find', parameters: {} }] },
+  );
   await page.reload();
   await page.getByTestId('chat-space-name').getByText('Helper').waitFor();
   await ask(opened, 'Summarise my events');
   // A delete always asks; refused, it goes back as an error.
   await page.getByTestId('approval-dialog').getByRole('button', { name: 'Deny' }).click({ timeout: 60_000 });
-  await page.getByTestId('answer-text').getByText(/got 50 of 120/).waitFor({ timeout: 60_000 });
+  await page
+    .getByTestId('answer-text')
+    .getByText(/got 50 of 120/)
+    .waitFor({ timeout: 60_000 });
 
   const [stream] = backend.received('/api/conversations/:id/messages/stream-local-agent', 'POST');
   const today = await page.evaluate(() => {
@@ -181,11 +258,25 @@ it('a local-agent question posts the machine context and gets local data answere
     return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
   });
   expect(stream.body).toEqual({
-    content: 'Summarise my events', tier: 'standard', workdir: '/home/test/work',
+    content: 'Summarise my events',
+    tier: 'standard',
+    workdir: '/home/test/work',
     mcp_tools: [{ server: 'files', name: 'mcp__files__find', bareName: 'find', description: 'Find', parameters: {} }],
-    web_search: false, attachments: [], skill_paths: {},
-    tables: [{ name: 'events', columns: [{ name: 'id', type: 'integer' }, { name: 'kind', type: 'string' }] }],
-    platform: 'darwin', today, lang: 'en',
+    web_search: false,
+    attachments: [],
+    skill_paths: {},
+    tables: [
+      {
+        name: 'events',
+        columns: [
+          { name: 'id', type: 'integer' },
+          { name: 'kind', type: 'string' },
+        ],
+      },
+    ],
+    platform: 'darwin',
+    today,
+    lang: 'en',
   });
   const posted = Object.fromEntries(postedLocalResults(backend.state).map((r) => [r.body.request_id, r.body.result as Record<string, unknown>]));
   expect(posted['q-1']).toMatchObject({ columns: ['id', 'kind'], row_count: 120 });
@@ -196,7 +287,9 @@ it('a local-agent question posts the machine context and gets local data answere
 it("the tier follows the Space: its default until one is chosen, the choice kept over a reload, another Space's own tier", async () => {
   opened = await openPage({
     hash: '#/spaces/sp-data/chat',
-    prepare: (b) => { b.state.spaces[0] = { ...b.state.spaces[0], default_tier: 'lite' }; },
+    prepare: (b) => {
+      b.state.spaces[0] = { ...b.state.spaces[0], default_tier: 'lite' };
+    },
   });
   const { page, backend } = opened;
   const picker = page.getByTestId('tier-picker').locator('button[aria-haspopup]');
@@ -204,7 +297,10 @@ it("the tier follows the Space: its default until one is chosen, the choice kept
   await page.getByTestId('chat-space-name').getByText('Sales').waitFor();
   await picker.getByText('Lite').waitFor();
   await ask(opened, 'Which region sold the most?');
-  await page.getByTestId('answer-text').getByText(/^North has the highest total amount/).waitFor();
+  await page
+    .getByTestId('answer-text')
+    .getByText(/^North has the highest total amount/)
+    .waitFor();
   expect(tiersSent()).toEqual(['lite']);
   expect(await page.evaluate(() => localStorage.getItem('tier:sp-data'))).toBeNull();
 
@@ -216,7 +312,9 @@ it("the tier follows the Space: its default until one is chosen, the choice kept
   await picker.getByText('Flagship').waitFor();
 
   // The page stays while the route moves to another Space: that Space's default is taken up.
-  await page.evaluate(() => { location.hash = '#/spaces/sp-general/chat'; });
+  await page.evaluate(() => {
+    location.hash = '#/spaces/sp-general/chat';
+  });
   await page.getByTestId('chat-space-name').getByText('Helper').waitFor();
   await picker.getByText('Standard').waitFor();
   await ask(opened, 'second');
@@ -227,17 +325,25 @@ it("the tier follows the Space: its default until one is chosen, the choice kept
 
 it('an image from an outside address in an answer is never fetched and shows as a link; own and inline images show', async () => {
   const hits: string[] = [];
-  const outside = createServer((req, res) => { hits.push(req.url ?? ''); res.end(); });
+  const outside = createServer((req, res) => {
+    hits.push(req.url ?? '');
+    res.end();
+  });
   await new Promise<void>((r) => outside.listen(0, '127.0.0.1', r));
   const leak = `http://127.0.0.1:${(outside.address() as AddressInfo).port}/pixel.png?d=secret-rows`;
   const dot = 'data:image/gif;base64,R0lGODlhAQABAAAAACw=';
   try {
     opened = await openPage({
       hash: '#/spaces/sp-data/chat',
-      prepare: (b) => scriptChat(b.state, async (turn) => {
-        turn.send('text', { text: `Done. ![the chart](${leak}) ![logo](/favicon.svg) ![dot](${dot})` });
-        turn.done({ input_tokens: 1, fallback_used: false });
-      }, { road: 'cloud' }),
+      prepare: (b) =>
+        scriptChat(
+          b.state,
+          async (turn) => {
+            turn.send('text', { text: `Done. ![the chart](${leak}) ![logo](/favicon.svg) ![dot](${dot})` });
+            turn.done({ input_tokens: 1, fallback_used: false });
+          },
+          { road: 'cloud' },
+        ),
     });
     const { page } = opened;
     await page.getByTestId('chat-space-name').getByText('Sales').waitFor();

@@ -5,8 +5,12 @@ import { openPage, type OpenedPage } from './harness.ts';
 import { GALLERY_PATH } from './global-setup.ts';
 
 let opened: OpenedPage;
-beforeAll(async () => { opened = await openPage({ path: GALLERY_PATH, hash: '#controls' }); });
-afterAll(async () => { await opened?.close(); });
+beforeAll(async () => {
+  opened = await openPage({ path: GALLERY_PATH, hash: '#controls' });
+});
+afterAll(async () => {
+  await opened?.close();
+});
 
 /** The drawn box and colours of a control of the gallery. */
 async function look(testId: string) {
@@ -39,7 +43,7 @@ it('the plain button is a dark box with white text; the icon button is square', 
   expect(icon.width).toBe(icon.height);
 });
 
-it('the caller\'s height and background beat the size and the variant', async () => {
+it("the caller's height and background beat the size and the variant", async () => {
   const go = await look('caller-wins');
   expect(go.height).toBe(48);
   expect(go.background).toBe((await look('emerald')).background);

@@ -18,14 +18,21 @@ import type { Backend } from '../backend/server.ts';
 import { setDatasetRows } from '../backend/routes/datasets.ts';
 
 let opened: OpenedPage | null = null;
-afterEach(async () => { await opened?.close(); opened = null; });
+afterEach(async () => {
+  await opened?.close();
+  opened = null;
+});
 
 type Row = Record<string, unknown>;
 
 function attachOrders(b: Backend): void {
   b.state.spaces[0] = { ...b.state.spaces[0], datasets: [{ id: 'ds-orders', name: 'orders', engine: 'duckdb' }] };
   const regions = ['North', 'South', 'East', 'West'];
-  setDatasetRows(b.state, 'ds-orders', Array.from({ length: 12 }, (_, n) => ({ order_id: n + 1, region: regions[n % 4], amount: 10 * (n + 1) })));
+  setDatasetRows(
+    b.state,
+    'ds-orders',
+    Array.from({ length: 12 }, (_, n) => ({ order_id: n + 1, region: regions[n % 4], amount: 10 * (n + 1) })),
+  );
 }
 
 const bySpace = (n: number) => ({ title: `W${n}`, chart_type: 'table', space_id: 'sp-data', sql: `SELECT ${n} AS n` });
@@ -58,7 +65,10 @@ async function itemBox(page: Page, widgetId: unknown) {
 
 /** Drags the first widget by its strip into the right column, below the second. */
 async function dragBelow(page: Page, moving: unknown, under: unknown): Promise<void> {
-  const handle = page.locator(`[data-widget-id="${String(moving)}"]`).locator('xpath=..').getByTestId('widget-drag-handle');
+  const handle = page
+    .locator(`[data-widget-id="${String(moving)}"]`)
+    .locator('xpath=..')
+    .getByTestId('widget-drag-handle');
   const box = (await handle.boundingBox())!;
   const target = await itemBox(page, under);
   await page.mouse.move(box.x + 40, box.y + 10);
@@ -70,7 +80,11 @@ async function dragBelow(page: Page, moving: unknown, under: unknown): Promise<v
 /** Opens a board of two table widgets, waits for both to draw and answers the board and their ids. */
 async function openTwoWidgetBoard(): Promise<{ page: Page; backend: Backend; dash: Row; first: unknown; second: unknown }> {
   let dash: Row = {};
-  opened = await openPage({ prepare: (b) => { dash = boardWith(b, 2); } });
+  opened = await openPage({
+    prepare: (b) => {
+      dash = boardWith(b, 2);
+    },
+  });
   const { page, backend } = opened;
   await page.goto(`${backend.url}/#/dashboards/${String(dash.id)}`);
   const [first, second] = (dash.widgets as Row[]).map((w) => w.id);
@@ -116,8 +130,12 @@ it('creates a dashboard and adds a widget through the editor: SQL preview, chart
   await card.locator('.recharts-bar-rectangle').first().waitFor();
   const widget = (dashboardsOf(backend.state)[0].widgets as Row[])[0];
   expect(widget).toMatchObject({
-    title: 'Revenue by region', chart_type: 'bar', space_id: 'sp-data', dataset_id: null,
-    sql: 'SELECT region, SUM(amount) AS total FROM orders GROUP BY region ORDER BY region', config: { xField: 'region', yField: 'total' },
+    title: 'Revenue by region',
+    chart_type: 'bar',
+    space_id: 'sp-data',
+    dataset_id: null,
+    sql: 'SELECT region, SUM(amount) AS total FROM orders GROUP BY region ORDER BY region',
+    config: { xField: 'region', yField: 'total' },
   });
 });
 
@@ -127,7 +145,10 @@ it('moves and resizes a widget in edit mode, saves the layout, and a reload keep
 
   await page.getByRole('button', { name: 'Edit layout' }).click();
   await dragBelow(page, first, second);
-  const resize = page.locator(`[data-widget-id="${String(second)}"]`).locator('xpath=..').locator('.react-resizable-handle');
+  const resize = page
+    .locator(`[data-widget-id="${String(second)}"]`)
+    .locator('xpath=..')
+    .locator('.react-resizable-handle');
   await itemBox(page, first);
   await itemBox(page, second);
   const r = (await resize.boundingBox())!;
@@ -159,10 +180,13 @@ it('in edit mode every card shows its grip and a resize corner of at least 12 px
   expect(gripBox.width).toBeGreaterThanOrEqual(24);
   expect(gripBox.height).toBeGreaterThanOrEqual(12);
   await page.mouse.move(0, 0);
-  const corner = await item.locator('.react-resizable-handle').first().evaluate((el) => {
-    const after = getComputedStyle(el, '::after');
-    return { opacity: getComputedStyle(el).opacity, width: parseFloat(after.width), height: parseFloat(after.height), border: after.borderRightWidth };
-  });
+  const corner = await item
+    .locator('.react-resizable-handle')
+    .first()
+    .evaluate((el) => {
+      const after = getComputedStyle(el, '::after');
+      return { opacity: getComputedStyle(el).opacity, width: parseFloat(after.width), height: parseFloat(after.height), border: after.borderRightWidth };
+    });
   expect(Number(corner.opacity)).toBe(1);
   expect(Math.min(corner.width, corner.height)).toBeGreaterThanOrEqual(12);
   await page.getByRole('button', { name: 'Done' }).click();
@@ -215,14 +239,14 @@ it('a failed layout save shows the failure and stays in edit mode with the layou
   await dragBelow(page, first, second);
   const gridTop = async () => (await page.getByTestId('widget-grid').boundingBox())!.y;
   const moved = await itemBox(page, first);
-  const movedInGrid = moved.y - await gridTop();
+  const movedInGrid = moved.y - (await gridTop());
 
   backend.script('PATCH', '/api/dashboards/:id', { status: 500, body: { detail: 'The layout could not be stored' } }, { times: 1 });
   await page.getByRole('button', { name: 'Done' }).click();
   await page.getByTestId('layout-error').getByText('The layout could not be stored').waitFor();
   expect(await page.getByTestId('widget-grid').getAttribute('data-editable')).toBe('true');
   const stayed = await itemBox(page, first);
-  expect([stayed.x, stayed.y - await gridTop()]).toEqual([moved.x, movedInGrid]);
+  expect([stayed.x, stayed.y - (await gridTop())]).toEqual([moved.x, movedInGrid]);
 
   await page.getByRole('button', { name: 'Done' }).click();
   await page.getByRole('button', { name: 'Edit layout' }).waitFor();
@@ -238,17 +262,33 @@ it('a widget over a local CSV runs in the page with live data, reading the file 
       dash = addDashboard(b.state, {
         name: 'Local board',
         widgets: [
-          { title: 'By region', chart_type: 'table', space_id: 'sp-data', sql: 'SELECT region, SUM(amount) AS total FROM local_ab12cd34 GROUP BY region ORDER BY region', snapshot },
+          {
+            title: 'By region',
+            chart_type: 'table',
+            space_id: 'sp-data',
+            sql: 'SELECT region, SUM(amount) AS total FROM local_ab12cd34 GROUP BY region ORDER BY region',
+            snapshot,
+          },
           { title: 'Rows', chart_type: 'table', space_id: 'sp-data', sql: 'SELECT COUNT(*) AS n FROM local_ab12cd34', snapshot },
         ],
       });
     },
   });
   const { page, backend, context } = opened;
-  await installFakeDesktop(context, [{
-    datasetId: 'local-ab12cd34', name: 'sales.csv', path: '/data/sales.csv', ext: 'csv', spaces: ['sp-data'],
-    text: 'region,amount\nNorth,10\nSouth,5\nNorth,7\n', columns: [{ name: 'region', type: 'string' }, { name: 'amount', type: 'integer' }],
-  }]);
+  await installFakeDesktop(context, [
+    {
+      datasetId: 'local-ab12cd34',
+      name: 'sales.csv',
+      path: '/data/sales.csv',
+      ext: 'csv',
+      spaces: ['sp-data'],
+      text: 'region,amount\nNorth,10\nSouth,5\nNorth,7\n',
+      columns: [
+        { name: 'region', type: 'string' },
+        { name: 'amount', type: 'integer' },
+      ],
+    },
+  ]);
   await page.goto(`${backend.url}/#/dashboards/${String(dash.id)}`);
   await page.reload();
   const [byRegion, rows] = (dash.widgets as Row[]).map((w) => page.locator(`[data-widget-id="${String(w.id)}"]`));
@@ -267,7 +307,11 @@ it('a widget over a local CSV runs in the page with live data, reading the file 
 
 it('failed lists show their failure, not the empty-account texts', async () => {
   let dash: Row = {};
-  opened = await openPage({ prepare: (b) => { dash = boardWith(b, 1); } });
+  opened = await openPage({
+    prepare: (b) => {
+      dash = boardWith(b, 1);
+    },
+  });
   const { page, backend } = opened;
   backend.script('GET', '/api/dashboards', { status: 503, body: { detail: 'Dashboards are resting' } }, { times: 1 });
   await page.goto(`${backend.url}/#/dashboards`);
@@ -290,12 +334,29 @@ it('a preview whose columns come as records or twice offers each name once, and 
   opened = await openPage({
     prepare: (b) => {
       attachOrders(b);
-      dash = addDashboard(b.state, { name: 'Odd', widgets: [{ title: 'Shares', chart_type: 'pie', space_id: 'sp-data', sql: 'SELECT region, amount FROM orders', config: { nameField: 'region', valueField: 'amount' } }] });
+      dash = addDashboard(b.state, {
+        name: 'Odd',
+        widgets: [
+          {
+            title: 'Shares',
+            chart_type: 'pie',
+            space_id: 'sp-data',
+            sql: 'SELECT region, amount FROM orders',
+            config: { nameField: 'region', valueField: 'amount' },
+          },
+        ],
+      });
     },
   });
   const { page, backend, errors } = opened;
   backend.script('POST', '/api/spaces/:id/query', {
-    body: { columns: [{ name: 'region', type: 'VARCHAR' }, 'amount', 'amount'], rows: [{ region: 'North', amount: 10 }, { region: 'South', amount: 5 }] },
+    body: {
+      columns: [{ name: 'region', type: 'VARCHAR' }, 'amount', 'amount'],
+      rows: [
+        { region: 'North', amount: 10 },
+        { region: 'South', amount: 5 },
+      ],
+    },
   });
   await page.goto(`${backend.url}/#/dashboards/${String(dash.id)}`);
   const card = page.getByTestId('widget-card');
@@ -319,7 +380,18 @@ it('a preview of 500 rows counts them all, draws them all and scrolls to the las
   opened = await openPage({
     prepare: (b) => {
       attachOrders(b);
-      dash = addDashboard(b.state, { name: 'Big', widgets: [{ title: 'Many', chart_type: 'bar', space_id: 'sp-data', sql: 'SELECT range AS x, range * 2 AS y FROM range(1, 501)', config: { xField: 'x', yField: 'y' } }] });
+      dash = addDashboard(b.state, {
+        name: 'Big',
+        widgets: [
+          {
+            title: 'Many',
+            chart_type: 'bar',
+            space_id: 'sp-data',
+            sql: 'SELECT range AS x, range * 2 AS y FROM range(1, 501)',
+            config: { xField: 'x', yField: 'y' },
+          },
+        ],
+      });
     },
   });
   const { page, backend } = opened;
@@ -332,19 +404,35 @@ it('a preview of 500 rows counts them all, draws them all and scrolls to the las
   await editor.getByTestId('preview-size').getByText('500 rows × 2 cols').waitFor();
   const table = editor.getByTestId('result-table');
   expect(await table.locator('tbody tr[data-row]').count()).toBeLessThan(60);
-  await table.evaluate((el) => { el.scrollTop = el.scrollHeight; });
+  await table.evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+  });
   await table.locator('tr[data-row="499"]').waitFor();
   await editor.getByRole('button', { name: /Field mapping/ }).click();
   await expect.poll(() => editor.getByTestId('editor-live-chart').locator('.recharts-bar-rectangle').count()).toBe(500);
 });
 
-it.each([[12, 5], [6, 5], [4, 6]])('a pie widget %i columns wide and %i rows high draws every slice, its legend beside or below it', async (w, h) => {
+it.each([
+  [12, 5],
+  [6, 5],
+  [4, 6],
+])('a pie widget %i columns wide and %i rows high draws every slice, its legend beside or below it', async (w, h) => {
   let dash: Row = {};
   const rows = ['North', 'East', 'South', 'West', 'Central', 'Online'].map((region, i) => ({ region, total: 100 + i * 40 }));
   opened = await openPage({
     prepare: (b) => {
       dash = addDashboard(b.state, {
-        name: 'Pies', widgets: [{ title: 'Share', chart_type: 'pie', space_id: 'sp-data', sql: 'SELECT 1', config: { nameField: 'region', valueField: 'total' }, snapshot: { columns: ['region', 'total'], rows } }],
+        name: 'Pies',
+        widgets: [
+          {
+            title: 'Share',
+            chart_type: 'pie',
+            space_id: 'sp-data',
+            sql: 'SELECT 1',
+            config: { nameField: 'region', valueField: 'total' },
+            snapshot: { columns: ['region', 'total'], rows },
+          },
+        ],
       });
       dash.layout = [{ i: (dash.widgets as Row[])[0].id, x: 0, y: 0, w, h }];
     },
@@ -355,13 +443,18 @@ it.each([[12, 5], [6, 5], [4, 6]])('a pie widget %i columns wide and %i rows hig
   await expect.poll(() => card.locator('.recharts-pie-sector').count()).toBe(rows.length);
   // The pie grows in as it first draws.
   const pieBox = async () => (await card.locator('.recharts-pie').boundingBox())!;
-  await expect.poll(async () => { const b = await pieBox(); return b.width * b.height; }).toBeGreaterThan(80 * 80);
+  await expect
+    .poll(async () => {
+      const b = await pieBox();
+      return b.width * b.height;
+    })
+    .toBeGreaterThan(80 * 80);
   const pie = await pieBox();
   const legend = (await card.getByTestId('pie-legend').boundingBox())!;
   expect(legend.x >= pie.x + pie.width || legend.y >= pie.y + pie.height, JSON.stringify({ pie, legend })).toBe(true);
 });
 
-describe('widgets over this machine\'s data, through the real host bridge', () => {
+describe("widgets over this machine's data, through the real host bridge", () => {
   let pgdb: RunningDb;
   let dir: string;
 
@@ -381,7 +474,12 @@ describe('widgets over this machine\'s data, through the real host bridge', () =
     const userData = mkdtempSync(join(dir, 'user-'));
     writeFileSync(join(userData, 'local-links.json'), JSON.stringify(links, null, 2));
     let dash: Row = {};
-    opened = await openPage({ prepare: (b) => { attachOrders(b); dash = addDashboard(b.state, { name: 'Mixed', widgets }); } });
+    opened = await openPage({
+      prepare: (b) => {
+        attachOrders(b);
+        dash = addDashboard(b.state, { name: 'Mixed', widgets });
+      },
+    });
     await installHostBridge(opened.context, opened.backend.url, (ipc) => {
       registerFileBridge(ipc, { dialogs: fakeDialogs(), paths: { userData }, secrets: createFileSecretBox(join(userData, 'secret.key')) });
       registerDbBridge(ipc);
@@ -396,38 +494,83 @@ describe('widgets over this machine\'s data, through the real host bridge', () =
 
   it('SQL naming no local file runs on the backend, over a table of a local database attached to its own Space too', async () => {
     const pgLink = {
-      datasetId: 'local-pg0rders', kind: 'postgres', path: '', name: 'orders', mode: 'local', ext: '', sheet: '', table: 'orders',
+      datasetId: 'local-pg0rders',
+      kind: 'postgres',
+      path: '',
+      name: 'orders',
+      mode: 'local',
+      ext: '',
+      sheet: '',
+      table: 'orders',
       config: { kind: 'postgres', host: pgdb.host, port: pgdb.port, user: pgdb.user, password: pgdb.password, database: pgdb.database },
-      columns: [{ name: 'id', type: 'integer' }], rowCount: 3, spaces: ['sp-general'], addedAt: 1,
+      columns: [{ name: 'id', type: 'integer' }],
+      rowCount: 3,
+      spaces: ['sp-general'],
+      addedAt: 1,
     };
     const sql = 'SELECT COUNT(*) AS n FROM orders';
-    const { ids, cards: [onDataset, onSpace, onOwnSpace] } = await openBoard([pgLink], [
-      { title: 'Dataset orders', chart_type: 'table', space_id: null, dataset_id: 'ds-orders', sql },
-      { title: 'Space orders', chart_type: 'table', space_id: 'sp-data', sql },
-      { title: 'Local orders', chart_type: 'table', space_id: 'sp-general', sql },
-    ]);
+    const {
+      ids,
+      cards: [onDataset, onSpace, onOwnSpace],
+    } = await openBoard(
+      [pgLink],
+      [
+        { title: 'Dataset orders', chart_type: 'table', space_id: null, dataset_id: 'ds-orders', sql },
+        { title: 'Space orders', chart_type: 'table', space_id: 'sp-data', sql },
+        { title: 'Local orders', chart_type: 'table', space_id: 'sp-general', sql },
+      ],
+    );
     const { backend } = opened!;
     await onDataset.getByText('12', { exact: true }).waitFor({ timeout: 20_000 });
     await onSpace.getByText('12', { exact: true }).waitFor();
     // A local database table's engine name is its table name: SQL over it alone is the backend's to run.
-    await expect.poll(() => backend.received('/api/dashboards/:id/widgets/:widgetId/run').map((r) => r.path.split('/')[5]).sort()).toEqual([...ids].sort());
-    await onOwnSpace.getByText(/Data query failed|^\d+$/).first().waitFor();
+    await expect
+      .poll(() =>
+        backend
+          .received('/api/dashboards/:id/widgets/:widgetId/run')
+          .map((r) => r.path.split('/')[5])
+          .sort(),
+      )
+      .toEqual([...ids].sort());
+    await onOwnSpace
+      .getByText(/Data query failed|^\d+$/)
+      .first()
+      .waitFor();
     expect(await onOwnSpace.getByText('3', { exact: true }).count()).toBe(0);
     // No Space copy of the cloud dataset was made for the backend's widgets.
     expect(backend.received('/api/datasets/ds-orders/query', 'POST')).toHaveLength(0);
   });
 
-  it('a card\'s own Refresh reads its file again, after the board\'s refresh read it for every card', async () => {
+  it("a card's own Refresh reads its file again, after the board's refresh read it for every card", async () => {
     const csv = join(dir, 'refresh.csv');
     writeFileSync(csv, 'region,amount\nNorth,10\nSouth,5\nNorth,7\n');
     const link = {
-      datasetId: 'local-rf000001', kind: 'file', path: csv, name: 'refresh', mode: 'local', ext: 'csv', sheet: '', config: null, table: '',
-      columns: [{ name: 'region', type: 'string' }, { name: 'amount', type: 'integer' }], rowCount: 3, spaces: ['sp-data'], addedAt: 1,
+      datasetId: 'local-rf000001',
+      kind: 'file',
+      path: csv,
+      name: 'refresh',
+      mode: 'local',
+      ext: 'csv',
+      sheet: '',
+      config: null,
+      table: '',
+      columns: [
+        { name: 'region', type: 'string' },
+        { name: 'amount', type: 'integer' },
+      ],
+      rowCount: 3,
+      spaces: ['sp-data'],
+      addedAt: 1,
     };
-    const { cards: [rows, total] } = await openBoard([link], [
-      { title: 'Rows', chart_type: 'table', space_id: 'sp-data', sql: 'SELECT COUNT(*) AS n FROM local_rf000001' },
-      { title: 'Total', chart_type: 'table', space_id: 'sp-data', sql: 'SELECT SUM(amount) AS s FROM local_rf000001' },
-    ]);
+    const {
+      cards: [rows, total],
+    } = await openBoard(
+      [link],
+      [
+        { title: 'Rows', chart_type: 'table', space_id: 'sp-data', sql: 'SELECT COUNT(*) AS n FROM local_rf000001' },
+        { title: 'Total', chart_type: 'table', space_id: 'sp-data', sql: 'SELECT SUM(amount) AS s FROM local_rf000001' },
+      ],
+    );
     const { page } = opened!;
     await rows.getByText('3', { exact: true }).waitFor({ timeout: 20_000 });
     await total.getByText('22', { exact: true }).waitFor();

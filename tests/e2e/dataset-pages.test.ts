@@ -16,7 +16,10 @@ import { afterNextFrames, countRequests, openPage, type OpenedPage } from './har
 import { installHostBridge } from './hostBridge.ts';
 
 let opened: OpenedPage | null = null;
-afterEach(async () => { await opened?.close(); opened = null; });
+afterEach(async () => {
+  await opened?.close();
+  opened = null;
+});
 
 const bodies = (b: Backend, path: string) => b.received(path, 'POST').map((r) => r.body as Record<string, unknown>);
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
@@ -33,7 +36,13 @@ describe('the cloud dataset page', () => {
   it('renames, edits a column, and follows the generated descriptions from the address', async () => {
     opened = await openPage({
       hash: '#/dataset/ds-orders?tab=columns&gen=1',
-      prepare: (b) => { datasetsOf(b.state)[0].columns = [{ name: 'order_id', type: 'integer', desc: 'Key', note: 'kept' }, { name: 'region', type: 'string' }, { name: 'amount', type: 'float' }]; },
+      prepare: (b) => {
+        datasetsOf(b.state)[0].columns = [
+          { name: 'order_id', type: 'integer', desc: 'Key', note: 'kept' },
+          { name: 'region', type: 'string' },
+          { name: 'amount', type: 'float' },
+        ];
+      },
     });
     const { page, backend } = opened;
     const rows = page.getByTestId('catalog-column');
@@ -52,11 +61,15 @@ describe('the cloud dataset page', () => {
     await rows.nth(1).getByRole('button', { name: en.common.save }).click();
     await rows.nth(1).getByText('Sales region').waitFor();
     const patches = backend.received('/api/datasets/ds-orders', 'PATCH').map((r) => r.body);
-    expect(patches).toEqual([{ columns: [
-      { name: 'order_id', type: 'integer', desc: 'Key', note: 'kept' },
-      { name: 'region', type: 'string', desc: 'Sales region' },
-      { name: 'amount', type: 'float', desc: 'Generated: amount' },
-    ] }]);
+    expect(patches).toEqual([
+      {
+        columns: [
+          { name: 'order_id', type: 'integer', desc: 'Key', note: 'kept' },
+          { name: 'region', type: 'string', desc: 'Sales region' },
+          { name: 'amount', type: 'float', desc: 'Generated: amount' },
+        ],
+      },
+    ]);
 
     await page.getByRole('heading', { name: 'orders', level: 1 }).locator('..').getByRole('button', { name: en.common.edit }).click();
     await page.getByTestId('rename-input').fill('   ');
@@ -74,7 +87,9 @@ describe('the cloud dataset page', () => {
   it('a dataset record without a name shows the alias "t" and starts its SQL from it', async () => {
     opened = await openPage({
       hash: '#/dataset/ds-noname',
-      prepare: (b) => { datasetsOf(b.state).push({ id: 'ds-noname', status: 'ready', columns: [{ name: 'v', type: 'integer' }] }); },
+      prepare: (b) => {
+        datasetsOf(b.state).push({ id: 'ds-noname', status: 'ready', columns: [{ name: 'v', type: 'integer' }] });
+      },
     });
     const { page } = opened;
     const alias = page.getByTestId('dataset-meta').getByText(en.dsDetail.tableAlias).locator('..');
@@ -83,7 +98,7 @@ describe('the cloud dataset page', () => {
     expect(await page.getByTestId('dataset-sql').inputValue()).toBe('SELECT *\nFROM "t"\nLIMIT 50');
   });
 
-  it('runs SQL in each dialect through its own endpoint; a failing query shows the backend\'s message', async () => {
+  it("runs SQL in each dialect through its own endpoint; a failing query shows the backend's message", async () => {
     opened = await openPage({ hash: '#/dataset/ds-orders', prepare: seedDialects });
     const { page, backend } = opened;
     await tab(page, en.dsDetail.tabSql).click();
@@ -94,32 +109,51 @@ describe('the cloud dataset page', () => {
     expect(bodies(backend, '/api/datasets/ds-orders/query')).toEqual([{ sql: 'SELECT *\nFROM "orders"\nLIMIT 50' }]);
     await sql.fill('SELECT broken FROM orders');
     await page.getByRole('button', { name: en.dsDetail.run }).click();
-    await page.getByRole('alert').getByText(/Parser Error: syntax error at or near "broken"/).waitFor();
+    await page
+      .getByRole('alert')
+      .getByText(/Parser Error: syntax error at or near "broken"/)
+      .waitFor();
     // Emptied, the text comes back as the default.
     await sql.fill('');
     expect(await sql.inputValue()).toBe('SELECT *\nFROM "orders"\nLIMIT 50');
 
     await page.goto(`${backend.url}/#/dataset/ds-sls`);
     await tab(page, en.dsDetail.tabSql).click();
-    await page.getByTestId('sql-note').getByText(/SLS query syntax/).waitFor();
+    await page
+      .getByTestId('sql-note')
+      .getByText(/SLS query syntax/)
+      .waitFor();
     await page.getByTestId('sls-from').fill('');
     await page.getByTestId('sls-to').fill('');
     await page.getByRole('button', { name: en.dsDetail.run }).click();
-    await page.getByTestId('sql-timing').getByText(/took 12 ms/).waitFor();
-    expect(bodies(backend, '/api/datasets/ds-sls/query-sls')).toEqual([{ query: '* | SELECT count(*) AS c FROM log', time_from: 'now-1h', time_to: 'now', limit: 100 }]);
+    await page
+      .getByTestId('sql-timing')
+      .getByText(/took 12 ms/)
+      .waitFor();
+    expect(bodies(backend, '/api/datasets/ds-sls/query-sls')).toEqual([
+      { query: '* | SELECT count(*) AS c FROM log', time_from: 'now-1h', time_to: 'now', limit: 100 },
+    ]);
 
     await page.goto(`${backend.url}/#/dataset/ds-mc`);
     await tab(page, en.dsDetail.tabSql).click();
     await page.getByTestId('sql-note').getByText(en.dsDetail.mcSyntax).waitFor();
     await page.getByRole('button', { name: en.dsDetail.run }).click();
-    await page.getByTestId('sql-timing').getByText(/took 12 ms/).waitFor();
+    await page
+      .getByTestId('sql-timing')
+      .getByText(/took 12 ms/)
+      .waitFor();
     expect(bodies(backend, '/api/datasets/ds-mc/query-maxcompute')).toEqual([{ sql: 'SELECT *\nFROM ods_sales\nLIMIT 50', limit: 100 }]);
   });
 
   it('a result of 100,000 rows draws only what is in view and scrolls to its last row', async () => {
     opened = await openPage({
       hash: '#/dataset/ds-orders',
-      prepare: (b) => setDatasetRows(b.state, 'ds-orders', Array.from({ length: 100_000 }, (_, i) => ({ n: i, label: `row ${i}`, note: i % 7 ? null : { at: i } }))),
+      prepare: (b) =>
+        setDatasetRows(
+          b.state,
+          'ds-orders',
+          Array.from({ length: 100_000 }, (_, i) => ({ n: i, label: `row ${i}`, note: i % 7 ? null : { at: i } })),
+        ),
     });
     const { page } = opened;
     await tab(page, en.dsDetail.tabSql).click();
@@ -130,32 +164,41 @@ describe('the cloud dataset page', () => {
     expect(Date.now() - started).toBeLessThan(8000);
     expect(await table.locator('tbody tr[data-row]').count()).toBeLessThan(100);
     await table.getByText('NULL').first().waitFor();
-    await table.evaluate((el) => { el.scrollTop = el.scrollHeight; });
+    await table.evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
     await table.locator('tr[data-row="99999"]').getByText('row 99999').waitFor();
     // The page answers while the table is on screen.
-    const took = await page.evaluate(() => new Promise<number>((r) => { const t0 = performance.now(); requestAnimationFrame(() => r(performance.now() - t0)); }));
+    const took = await page.evaluate(
+      () =>
+        new Promise<number>((r) => {
+          const t0 = performance.now();
+          requestAnimationFrame(() => r(performance.now() - t0));
+        }),
+    );
     expect(took).toBeLessThan(500);
   });
 });
 
 describe('the quick look', () => {
-  it.each([['an SLS dataset', 'access', 'ds-sls'], ['a MaxCompute dataset', 'Daily Sales', 'ds-mc']])(
-    'analyses a question about %s through the plain dataset query, the SQL as generated', async (_kind, name, id) => {
-      opened = await openPage({ hash: '#/dataset', prepare: seedDialects });
-      const { page, backend } = opened;
-      await page.getByTestId('cloud-card').filter({ hasText: name }).click();
-      const look = page.getByTestId('cloud-dataset');
-      await look.getByRole('heading', { name }).waitFor();
-      await tab(page, en.dsDetail.tabAnalyze).click();
-      await look.getByRole('button', { name: en.dsDetail.suggest2 }).click();
-      await look.getByText(en.dsDetail.cloudRunResult.replace('{n}', '3').replace('{ms}', '12')).waitFor();
-      const sql = `SELECT COUNT(*) AS n FROM "${name}"`;
-      expect(bodies(backend, `/api/datasets/${id}/query`)).toEqual([{ sql }]);
-      await look.getByRole('button', { name: en.dsDetail.cloudRun }).click();
-      await expect.poll(() => bodies(backend, `/api/datasets/${id}/query`)).toEqual([{ sql }, { sql }]);
-      expect(backend.requests.filter((r) => /query-(sls|maxcompute)$/.test(r.path))).toEqual([]);
-    },
-  );
+  it.each([
+    ['an SLS dataset', 'access', 'ds-sls'],
+    ['a MaxCompute dataset', 'Daily Sales', 'ds-mc'],
+  ])('analyses a question about %s through the plain dataset query, the SQL as generated', async (_kind, name, id) => {
+    opened = await openPage({ hash: '#/dataset', prepare: seedDialects });
+    const { page, backend } = opened;
+    await page.getByTestId('cloud-card').filter({ hasText: name }).click();
+    const look = page.getByTestId('cloud-dataset');
+    await look.getByRole('heading', { name }).waitFor();
+    await tab(page, en.dsDetail.tabAnalyze).click();
+    await look.getByRole('button', { name: en.dsDetail.suggest2 }).click();
+    await look.getByText(en.dsDetail.cloudRunResult.replace('{n}', '3').replace('{ms}', '12')).waitFor();
+    const sql = `SELECT COUNT(*) AS n FROM "${name}"`;
+    expect(bodies(backend, `/api/datasets/${id}/query`)).toEqual([{ sql }]);
+    await look.getByRole('button', { name: en.dsDetail.cloudRun }).click();
+    await expect.poll(() => bodies(backend, `/api/datasets/${id}/query`)).toEqual([{ sql }, { sql }]);
+    expect(backend.requests.filter((r) => /query-(sls|maxcompute)$/.test(r.path))).toEqual([]);
+  });
 
   it('keeps the SQL step when its text is emptied; a reply of blanks gives none', async () => {
     opened = await openPage({ hash: '#/dataset' });
@@ -179,7 +222,8 @@ describe('the quick look', () => {
     await look.getByRole('button', { name: en.dsDetail.cloudRun }).click();
     await editor.fill('SELECT region FROM "orders"');
     await look.getByRole('button', { name: en.dsDetail.cloudRun }).click();
-    await expect.poll(() => bodies(backend, '/api/datasets/ds-orders/query').map((b) => b.sql))
+    await expect
+      .poll(() => bodies(backend, '/api/datasets/ds-orders/query').map((b) => b.sql))
       .toEqual(['SELECT COUNT(*) AS n FROM "orders"', 'SELECT region FROM "orders"']);
   });
 
@@ -194,7 +238,9 @@ describe('the quick look', () => {
     await look.getByRole('button', { name: en.dsDetail.suggest1 }).click();
     await look.getByText(en.dsDetail.cloudRunResult.replace('{n}', '3').replace('{ms}', '12')).waitFor();
     expect(await look.getByTestId('analyze-question').inputValue()).toBe(en.dsDetail.suggest1);
-    expect(bodies(backend, '/api/datasets/local/generate-sql')).toEqual([{ question: en.dsDetail.suggest1, table: 'access', columns: [{ name: 'host', type: 'string' }], dialect: 'duckdb' }]);
+    expect(bodies(backend, '/api/datasets/local/generate-sql')).toEqual([
+      { question: en.dsDetail.suggest1, table: 'access', columns: [{ name: 'host', type: 'string' }], dialect: 'duckdb' },
+    ]);
     // Enter while an input method composes asks nothing.
     const input = look.getByTestId('analyze-question');
     const asks = countRequests(page, '/api/datasets/local/generate-sql');
@@ -258,37 +304,77 @@ describe('local analysis', () => {
     return opened.page.getByTestId('local-analysis');
   }
 
-  it('a CSV: its sample, SQL in the page\'s engine, AI descriptions from names and types only', async () => {
+  it("a CSV: its sample, SQL in the page's engine, AI descriptions from names and types only", async () => {
     const csv = join(dir, 'sales.csv');
     writeFileSync(csv, 'region,amount\nnorth,12\nsouth,7\neast,3\n');
-    const dialog = await openWith([{
-      datasetId: 'local-k3x9q2ab', kind: 'file', path: csv, name: 'sales', mode: 'local', ext: 'csv', sheet: '', config: null, table: '',
-      columns: [{ name: 'region', type: 'string', desc: 'Where' }], rowCount: 3, spaces: [], addedAt: 1,
-    }]);
+    const dialog = await openWith([
+      {
+        datasetId: 'local-k3x9q2ab',
+        kind: 'file',
+        path: csv,
+        name: 'sales',
+        mode: 'local',
+        ext: 'csv',
+        sheet: '',
+        config: null,
+        table: '',
+        columns: [{ name: 'region', type: 'string', desc: 'Where' }],
+        rowCount: 3,
+        spaces: [],
+        addedAt: 1,
+      },
+    ]);
     const { page, backend } = opened!;
     await dialog.getByText(en.dsDetail.fieldsCount.replace('{n}', '2')).waitFor({ timeout: 20_000 });
-    await dialog.getByTestId('local-counts').getByText(/2 columns · 3 rows/).waitFor();
+    await dialog
+      .getByTestId('local-counts')
+      .getByText(/2 columns · 3 rows/)
+      .waitFor();
     await dialog.getByRole('button', { name: en.dsDetail.genDesc }).click();
     await dialog.getByText('About amount').waitFor();
     expect(await dialog.getByText('Where').count()).toBe(1);
-    expect(bodies(backend, '/api/datasets/local/describe-columns')).toEqual([{ name: 'sales', columns: [{ name: 'region', type: 'string' }, { name: 'amount', type: 'integer' }] }]);
+    expect(bodies(backend, '/api/datasets/local/describe-columns')).toEqual([
+      {
+        name: 'sales',
+        columns: [
+          { name: 'region', type: 'string' },
+          { name: 'amount', type: 'integer' },
+        ],
+      },
+    ]);
     await tab(page, en.dsDetail.tabSample).click();
     await dialog.getByText(en.dsDetail.firstNRows.replace('{n}', '3')).waitFor();
     await tab(page, en.dsDetail.tabSql).click();
     expect(await dialog.getByTestId('local-sql').inputValue()).toBe('SELECT *\nFROM "local_k3x9q2ab"\nLIMIT 50');
     await dialog.getByTestId('local-sql').fill('SELECT SUM(amount) AS total FROM local_k3x9q2ab');
     await dialog.getByRole('button', { name: en.dsDetail.run }).click();
-    await dialog.getByTestId('local-sql-status').getByText(/^1 rows · \d+ms · local DuckDB$/).waitFor();
+    await dialog
+      .getByTestId('local-sql-status')
+      .getByText(/^1 rows · \d+ms · local DuckDB$/)
+      .waitFor();
     await dialog.getByTestId('dataset-result-table').getByText('22').waitFor();
   });
 
   it('a CSV with a date: the sample reads the date as a date, and SQL naming the dataset by its own name is told the SQL name', async () => {
     const csv = join(dir, 'shop_orders.csv');
     writeFileSync(csv, 'order_date,amount\n2026-06-15,80792.38999999997\n2026-06-16,12.5\n');
-    const dialog = await openWith([{
-      datasetId: 'local-4jznf5se', kind: 'file', path: csv, name: 'shop_orders', mode: 'local', ext: 'csv', sheet: '', config: null, table: '',
-      columns: [], rowCount: 2, spaces: [], addedAt: 1,
-    }]);
+    const dialog = await openWith([
+      {
+        datasetId: 'local-4jznf5se',
+        kind: 'file',
+        path: csv,
+        name: 'shop_orders',
+        mode: 'local',
+        ext: 'csv',
+        sheet: '',
+        config: null,
+        table: '',
+        columns: [],
+        rowCount: 2,
+        spaces: [],
+        addedAt: 1,
+      },
+    ]);
     const { page } = opened!;
     await dialog.getByText(en.dsDetail.fieldsCount.replace('{n}', '2')).waitFor({ timeout: 20_000 });
     await tab(page, en.dsDetail.tabSample).click();
@@ -303,11 +389,23 @@ describe('local analysis', () => {
   });
 
   it('a PostgreSQL table: its sample under a quoted name, SQL in its own database, a write refused', async () => {
-    const dialog = await openWith([{
-      datasetId: 'local-pg000001', kind: 'postgres', path: '', name: 'odd"name', mode: 'local', ext: '', sheet: '', table: 'odd"name',
-      config: { kind: 'postgres', host: pgdb.host, port: pgdb.port, user: pgdb.user, password: pgdb.password, database: pgdb.database },
-      columns: [], rowCount: 2, spaces: [], addedAt: 1,
-    }]);
+    const dialog = await openWith([
+      {
+        datasetId: 'local-pg000001',
+        kind: 'postgres',
+        path: '',
+        name: 'odd"name',
+        mode: 'local',
+        ext: '',
+        sheet: '',
+        table: 'odd"name',
+        config: { kind: 'postgres', host: pgdb.host, port: pgdb.port, user: pgdb.user, password: pgdb.password, database: pgdb.database },
+        columns: [],
+        rowCount: 2,
+        spaces: [],
+        addedAt: 1,
+      },
+    ]);
     const { page } = opened!;
     await dialog.getByText(en.dsDetail.fieldsCount.replace('{n}', '2')).waitFor({ timeout: 20_000 });
     await tab(page, en.dsDetail.tabSample).click();
@@ -323,12 +421,27 @@ describe('local analysis', () => {
   });
 
   it('a moved file shows the failure in the dialog', async () => {
-    const dialog = await openWith([{
-      datasetId: 'local-gone0001', kind: 'file', path: join(dir, 'nowhere.csv'), name: 'gone', mode: 'local', ext: 'csv', sheet: '', config: null, table: '',
-      columns: [], rowCount: null, spaces: [], addedAt: 1,
-    }]);
+    const dialog = await openWith([
+      {
+        datasetId: 'local-gone0001',
+        kind: 'file',
+        path: join(dir, 'nowhere.csv'),
+        name: 'gone',
+        mode: 'local',
+        ext: 'csv',
+        sheet: '',
+        config: null,
+        table: '',
+        columns: [],
+        rowCount: null,
+        spaces: [],
+        addedAt: 1,
+      },
+    ]);
     await dialog.getByRole('alert').waitFor({ timeout: 20_000 });
     // Worded in the page's language, with the host's reason inside, not the system's text alone.
-    expect(await dialog.getByRole('alert').textContent()).toMatch(/^The file could not be read \(.*nowhere\.csv.*\)\. It may have been moved or deleted; open it again\.$/);
+    expect(await dialog.getByRole('alert').textContent()).toMatch(
+      /^The file could not be read \(.*nowhere\.csv.*\)\. It may have been moved or deleted; open it again\.$/,
+    );
   });
 });

@@ -16,7 +16,10 @@ import { openPage, type OpenedPage } from './harness.ts';
 import { installHostBridge } from './hostBridge.ts';
 
 let opened: OpenedPage | null = null;
-afterEach(async () => { await opened?.close(); opened = null; });
+afterEach(async () => {
+  await opened?.close();
+  opened = null;
+});
 
 const addDialog = (page: Page) => page.getByRole('dialog', { name: en.dataset.newDataset });
 
@@ -40,11 +43,17 @@ describe('cloud data', () => {
     const { page, backend, context } = opened;
     await page.getByRole('button', { name: en.dataset.newDataset, exact: true }).click();
     // A plain browser has no local mode.
-    expect(await addDialog(page).getByRole('tab', { name: new RegExp(en.dataset.localTab) }).count()).toBe(0);
+    expect(
+      await addDialog(page)
+        .getByRole('tab', { name: new RegExp(en.dataset.localTab) })
+        .count(),
+    ).toBe(0);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: 2_000_000 });
     const csv = `region,amount\n${'north,12\n'.repeat(400_000)}`;
-    await addDialog(page).getByTestId('upload-input').setInputFiles({ name: 'sales.2024.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) });
+    await addDialog(page)
+      .getByTestId('upload-input')
+      .setInputFiles({ name: 'sales.2024.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) });
     const bar = addDialog(page).getByRole('progressbar');
     await bar.waitFor();
     await page.waitForFunction(() => {
@@ -56,7 +65,10 @@ describe('cloud data', () => {
     const prompt = page.getByRole('dialog', { name: en.autoDescribe.title });
     await prompt.getByText(en.autoDescribe.body.replace('{name}', 'sales.2024')).waitFor({ timeout: 30_000 });
     const made = datasetsOf(backend.state).find((d) => d.name === 'sales.2024')!;
-    expect(made.columns).toEqual([{ name: 'region', type: 'string' }, { name: 'amount', type: 'string' }]);
+    expect(made.columns).toEqual([
+      { name: 'region', type: 'string' },
+      { name: 'amount', type: 'string' },
+    ]);
     await prompt.getByRole('button', { name: en.autoDescribe.skip }).click();
     await page.waitForFunction((id) => location.hash === `#/dataset/${id}?tab=columns`, made.id);
     expect(backend.received(`/api/datasets/${made.id}/columns/describe`, 'POST')).toEqual([]);
@@ -69,7 +81,9 @@ describe('cloud data', () => {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: 2_000_000 });
     const csv = `region,amount\n${'north,12\n'.repeat(400_000)}`;
-    await addDialog(page).getByTestId('upload-input').setInputFiles({ name: 'late.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) });
+    await addDialog(page)
+      .getByTestId('upload-input')
+      .setInputFiles({ name: 'late.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) });
     await addDialog(page).getByRole('progressbar').waitFor();
     await addDialog(page).getByRole('button', { name: en.common.close }).first().click();
     await addDialog(page).waitFor({ state: 'detached' });
@@ -79,7 +93,7 @@ describe('cloud data', () => {
     expect(await addDialog(page).count()).toBe(0);
   });
 
-  it('a refused upload shows the backend\'s reason, and the same file can be sent again', async () => {
+  it("a refused upload shows the backend's reason, and the same file can be sent again", async () => {
     opened = await openPage({ hash: '#/dataset' });
     const { page, backend } = opened;
     await page.getByRole('button', { name: en.dataset.newDataset, exact: true }).click();
@@ -137,7 +151,11 @@ describe('cloud data', () => {
     // Three datasets: no description offer.
     await page.getByRole('heading', { name: en.dataset.title, level: 1 }).waitFor();
     expect(await page.getByRole('dialog', { name: en.autoDescribe.title }).count()).toBe(0);
-    await page.getByTestId('cloud-card').filter({ hasText: `${conn.name}.orders` }).getByRole('button', { name: en.dataset.test }).click();
+    await page
+      .getByTestId('cloud-card')
+      .filter({ hasText: `${conn.name}.orders` })
+      .getByRole('button', { name: en.dataset.test })
+      .click();
     await expect.poll(() => backend.received(`/api/connections/${conn.id}/test`, 'POST').length).toBe(1);
   });
 
@@ -147,7 +165,9 @@ describe('cloud data', () => {
     await page.getByRole('button', { name: en.dataset.newDataset, exact: true }).click();
     await addDialog(page).locator('[data-connector="MySQL"]').click();
     let release!: () => void;
-    const held = new Promise<void>((r) => { release = r; });
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
     await page.route('**/api/connections', async (route) => {
       if (route.request().method() === 'POST') await held;
       await route.continue();
@@ -167,7 +187,10 @@ describe('cloud data', () => {
     await importer.getByRole('button', { name: en.dataset.importNTables.replace('{n}', '1') }).click();
     await importer.waitFor({ state: 'detached' });
     const conn = connectionsOf(backend.state)[0];
-    await page.getByTestId('cloud-card').filter({ hasText: `${conn.name}.orders` }).waitFor();
+    await page
+      .getByTestId('cloud-card')
+      .filter({ hasText: `${conn.name}.orders` })
+      .waitFor();
     expect(backend.received('/api/connections', 'POST')).toHaveLength(1);
   });
 
@@ -175,12 +198,16 @@ describe('cloud data', () => {
     opened = await openPage({ hash: '#/dataset?new=1' });
     const { page, backend } = opened;
     await addDialog(page).locator('[data-connector="MySQL"]').click();
-    await page.getByRole('dialog', { name: en.dataset.configConnection.replace('{type}', 'MySQL') })
-      .getByRole('button', { name: en.dataset.createConnection }).click();
+    await page
+      .getByRole('dialog', { name: en.dataset.configConnection.replace('{type}', 'MySQL') })
+      .getByRole('button', { name: en.dataset.createConnection })
+      .click();
     const importer = page.getByRole('dialog', { name: /Import tables from mysql-/ });
     await importer.getByLabel('orders').check();
     let release!: () => void;
-    const held = new Promise<void>((r) => { release = r; });
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
     await page.route('**/api/datasets', async (route) => {
       if (route.request().method() === 'POST') await held;
       await route.continue();
@@ -191,12 +218,15 @@ describe('cloud data', () => {
     await importer.waitFor({ state: 'detached' });
     release();
     const conn = connectionsOf(backend.state)[0];
-    await page.getByTestId('cloud-card').filter({ hasText: `${conn.name}.orders` }).waitFor();
+    await page
+      .getByTestId('cloud-card')
+      .filter({ hasText: `${conn.name}.orders` })
+      .waitFor();
     // One dataset, yet the dialog was left: no description offer.
     expect(await page.getByRole('dialog').count()).toBe(0);
   });
 
-  it('a nested dialog\'s backdrop closes only itself; a connector that is not available says why', async () => {
+  it("a nested dialog's backdrop closes only itself; a connector that is not available says why", async () => {
     opened = await openPage({ hash: '#/dataset' });
     const { page } = opened;
     await page.getByRole('button', { name: en.dataset.newDataset, exact: true }).click();
@@ -269,23 +299,48 @@ describe('local data on the desktop', () => {
     writeFileSync(csv, 'region,amount\nnorth,12\nsouth,7\n');
     const xlsx = join(dir, 'budget.xlsx');
     const book = XLSX.utils.book_new();
-    XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet([['team', 'cost'], ['ops', 3]]), 'Q1');
-    XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet([['team', 'cost'], ['dev', 5]]), 'Q2');
+    XLSX.utils.book_append_sheet(
+      book,
+      XLSX.utils.aoa_to_sheet([
+        ['team', 'cost'],
+        ['ops', 3],
+      ]),
+      'Q1',
+    );
+    XLSX.utils.book_append_sheet(
+      book,
+      XLSX.utils.aoa_to_sheet([
+        ['team', 'cost'],
+        ['dev', 5],
+      ]),
+      'Q2',
+    );
     writeFileSync(xlsx, XLSX.write(book, { type: 'buffer', bookType: 'xlsx' }));
     const dialogs = await openDesktop();
     const { page } = opened!;
     await page.getByText(en.dataset.noLocalPickLocal).waitFor();
     dialogs.answers.push([csv, xlsx]);
     await page.getByRole('button', { name: en.dataset.newDataset, exact: true }).click();
-    expect(await addDialog(page).getByRole('tab', { name: `🔒 ${en.dataset.localTab}` }).getAttribute('aria-selected')).toBe('true');
-    await addDialog(page).getByRole('button', { name: new RegExp(en.dataset.localFileTypes.replace(/[()]/g, '.')) }).click();
+    expect(
+      await addDialog(page)
+        .getByRole('tab', { name: `🔒 ${en.dataset.localTab}` })
+        .getAttribute('aria-selected'),
+    ).toBe('true');
+    await addDialog(page)
+      .getByRole('button', { name: new RegExp(en.dataset.localFileTypes.replace(/[()]/g, '.')) })
+      .click();
     await addDialog(page).waitFor({ state: 'detached', timeout: 30_000 });
     const local = page.getByTestId('local-card');
     await expect.poll(() => local.count()).toBe(3);
     expect(await local.allTextContents()).toEqual([
-      expect.stringContaining('sales'), expect.stringContaining('budget · Q1'), expect.stringContaining('budget · Q2'),
+      expect.stringContaining('sales'),
+      expect.stringContaining('budget · Q1'),
+      expect.stringContaining('budget · Q2'),
     ]);
-    await local.first().getByText(/2 columns · 2 rows/).waitFor();
+    await local
+      .first()
+      .getByText(/2 columns · 2 rows/)
+      .waitFor();
 
     const wizard = await openPgWizard(page, pgdb, pgdb.password);
     await wizard.getByRole('button', { name: en.localDb.nextSelectTables }).click();
@@ -296,12 +351,15 @@ describe('local data on the desktop', () => {
     expect(opened!.errors).toEqual([]);
   });
 
-  it('a connection test the database refuses shows the driver\'s message; one it accepts shows success', async () => {
+  it("a connection test the database refuses shows the driver's message; one it accepts shows success", async () => {
     await openDesktop();
     const { page } = opened!;
     const wizard = await openPgWizard(page, pgdb, `${pgdb.password}-wrong`);
     await wizard.getByRole('button', { name: en.mcp.testConnection }).click();
-    await wizard.getByRole('alert').filter({ hasText: /password authentication failed/ }).waitFor();
+    await wizard
+      .getByRole('alert')
+      .filter({ hasText: /password authentication failed/ })
+      .waitFor();
     expect(await wizard.getByText(en.localDb.connectOk).count()).toBe(0);
     await wizard.getByLabel(en.localDb.password).fill(pgdb.password);
     await wizard.getByRole('button', { name: en.mcp.testConnection }).click();
@@ -312,10 +370,23 @@ describe('local data on the desktop', () => {
   it('removing a local link asks first, keeps the file, and re-syncs the Spaces that held it', async () => {
     const file = join(dir, 'kept.csv');
     writeFileSync(file, 'a\n1\n');
-    await openDesktop([{
-      datasetId: 'local-abc12345', kind: 'file', path: file, name: 'kept', mode: 'local', ext: 'csv', sheet: '', config: null, table: '',
-      columns: [{ name: 'a', type: 'integer' }], rowCount: 1, spaces: ['sp-data', 'sp-general'], addedAt: 1,
-    }]);
+    await openDesktop([
+      {
+        datasetId: 'local-abc12345',
+        kind: 'file',
+        path: file,
+        name: 'kept',
+        mode: 'local',
+        ext: 'csv',
+        sheet: '',
+        config: null,
+        table: '',
+        columns: [{ name: 'a', type: 'integer' }],
+        rowCount: 1,
+        spaces: ['sp-data', 'sp-general'],
+        addedAt: 1,
+      },
+    ]);
     const { page, backend } = opened!;
     const card = page.getByTestId('local-card').filter({ hasText: 'kept' });
     await card.getByRole('button', { name: en.common.remove }).click();

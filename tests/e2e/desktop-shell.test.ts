@@ -46,12 +46,9 @@ it('a language chosen in the page becomes the host menu language and is kept for
 
 it('the embedded SQL engine starts inside the shell: its worker and wasm come from the bundle origin', async () => {
   await expect.poll(() => win.evaluate('typeof window.__localEngine')).toBe('object');
-  const got = await win.evaluate(
-    "window.__localEngine.runLocalSql('SELECT 40 + 2 AS answer').then((r) => r.rows, (e) => 'failed: ' + e.message)",
-  );
+  const got = await win.evaluate("window.__localEngine.runLocalSql('SELECT 40 + 2 AS answer').then((r) => r.rows, (e) => 'failed: ' + e.message)");
   expect(got).toEqual([{ answer: 42 }]);
 });
-
 
 it('a local file reaches the page as a byte stream of its own origin, whole or by range, never through the bridge as text', async () => {
   const file = join(userData, '..', 'stream.csv');

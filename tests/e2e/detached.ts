@@ -7,7 +7,8 @@ export async function detachedAnswerViews(cdp: CDPSession): Promise<number> {
   const proto = await cdp.send('Runtime.evaluate', { expression: 'HTMLElement.prototype' });
   const all = await cdp.send('Runtime.queryObjects', { prototypeObjectId: proto.result.objectId! });
   const counted = await cdp.send('Runtime.callFunctionOn', {
-    objectId: all.objects.objectId!, returnByValue: true,
+    objectId: all.objects.objectId!,
+    returnByValue: true,
     // Prototype objects come along in the list and throw on element getters.
     functionDeclaration: `function () {
       return this.filter((e) => { try { return !e.isConnected && e.dataset.testid === 'agent-message'; } catch { return false; } }).length;

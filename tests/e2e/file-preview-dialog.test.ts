@@ -5,24 +5,38 @@ import { scriptChat } from '../backend/routes/chat.ts';
 import { openPage, type OpenedPage } from './harness.ts';
 
 let opened: OpenedPage | null = null;
-afterEach(async () => { await opened?.close(); opened = null; });
+afterEach(async () => {
+  await opened?.close();
+  opened = null;
+});
 
 it('the card opens its dialog over the whole window; Escape closes it; a PDF frame takes its share of the window', async () => {
   opened = await openPage({
     hash: '#/spaces/sp-general/chat',
     viewport: { width: 1100, height: 700 },
-    prepare: (b) => scriptChat(b.state, (turn) => {
-      turn.send('text_delta', { delta: 'Line\n\n'.repeat(40) });
-      turn.send('tool_result', { tool: 'fs_write', result: { path: '/home/test/work/sales.csv' } });
-      turn.send('tool_result', { tool: 'fs_write', result: { path: '/home/test/work/paper.pdf' } });
-      turn.done();
-    }, { road: 'agent' }),
+    prepare: (b) =>
+      scriptChat(
+        b.state,
+        (turn) => {
+          turn.send('text_delta', { delta: 'Line\n\n'.repeat(40) });
+          turn.send('tool_result', { tool: 'fs_write', result: { path: '/home/test/work/sales.csv' } });
+          turn.send('tool_result', { tool: 'fs_write', result: { path: '/home/test/work/paper.pdf' } });
+          turn.done();
+        },
+        { road: 'agent' },
+      ),
   });
   const { page, context } = opened;
   // A host without a preview window of its own, answering the file's size and text.
   await context.addInitScript(() => {
     (window as unknown as { desktop: unknown }).desktop = {
-      isDesktop: true, platform: 'linux', versions: {}, locale: 'en', home: '/home/test', setUiLang() {}, app: { version: '0' },
+      isDesktop: true,
+      platform: 'linux',
+      versions: {},
+      locale: 'en',
+      home: '/home/test',
+      setUiLang() {},
+      app: { version: '0' },
       workdir: { get: async () => ({ dir: '/home/test/work', isDefault: false, recents: [], defaultName: 'work' }) },
       agent: {
         fsStat: async () => ({ exists: true, size: 2048 }),

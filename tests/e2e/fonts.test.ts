@@ -4,12 +4,17 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openPage, type OpenedPage } from './harness.ts';
 
 let opened: OpenedPage | null = null;
-afterEach(async () => { await opened?.close(); opened = null; });
+afterEach(async () => {
+  await opened?.close();
+  opened = null;
+});
 
 const EMOJI_FONT = /emoji/i;
 
 function installedEmojiFonts(): string[] {
-  return execFileSync('fc-list', [':charset=1f4c4', 'family'], { encoding: 'utf8' }).split('\n').filter((f) => EMOJI_FONT.test(f));
+  return execFileSync('fc-list', [':charset=1f4c4', 'family'], { encoding: 'utf8' })
+    .split('\n')
+    .filter((f) => EMOJI_FONT.test(f));
 }
 
 /** The fonts that draw the text of the element matched by `selector`, with how many glyphs each draws. */
@@ -25,7 +30,9 @@ async function fontsOf(o: OpenedPage, selector: string): Promise<Record<string, 
 }
 
 const emojiGlyphs = (fonts: Record<string, number>) =>
-  Object.entries(fonts).filter(([name]) => EMOJI_FONT.test(name)).reduce((n, [, count]) => n + count, 0);
+  Object.entries(fonts)
+    .filter(([name]) => EMOJI_FONT.test(name))
+    .reduce((n, [, count]) => n + count, 0);
 
 describe('the page font stack with an emoji font installed', () => {
   it('has an emoji font on this machine (the set-up installs one)', () => {
@@ -52,7 +59,7 @@ describe('the page font stack with an emoji font installed', () => {
     expect(Object.keys(fonts).some((name) => !EMOJI_FONT.test(name))).toBe(true);
   });
 
-  it('the sign-in page\'s own lines draw no glyph from an emoji font', async () => {
+  it("the sign-in page's own lines draw no glyph from an emoji font", async () => {
     opened = await openPage({ hash: '#/login', signedIn: false, storage: { nb_lang: 'de' } });
     await opened.page.locator('form button[type=submit]').waitFor();
     for (const selector of ['h1', 'p', 'label', 'form button[type=submit]']) {

@@ -6,17 +6,37 @@ import { SEED_EMAIL, SEED_PASSWORD, SEED_TOKEN } from '../backend/state.ts';
 import { afterNextFrames, openPage, type OpenedPage } from './harness.ts';
 
 let opened: OpenedPage | null = null;
-afterEach(async () => { await opened?.close(); opened = null; });
+afterEach(async () => {
+  await opened?.close();
+  opened = null;
+});
 
 const hashOf = (o: OpenedPage) => new URL(o.page.url()).hash;
 
 describe('the home route', () => {
-  const noDefault = (b: Backend) => { for (const s of b.state.spaces) s.is_default = false; };
+  const noDefault = (b: Backend) => {
+    for (const s of b.state.spaces) s.is_default = false;
+  };
   it.each<[string, Record<string, string>, ((b: Backend) => void) | undefined, string]>([
     ['the last opened Space even when another is the default', { nb_last_space: 'sp-general' }, undefined, '#/spaces/sp-general/chat'],
     ['the default Space when the last opened one is gone', { nb_last_space: 'sp-deleted' }, undefined, '#/spaces/sp-data/chat'],
-    ['the first Space without a default', {}, (b) => { noDefault(b); b.state.spaces.reverse(); }, '#/spaces/sp-general/chat'],
-    ['the Space list without Spaces', {}, (b) => { b.state.spaces.length = 0; }, '#/spaces'],
+    [
+      'the first Space without a default',
+      {},
+      (b) => {
+        noDefault(b);
+        b.state.spaces.reverse();
+      },
+      '#/spaces/sp-general/chat',
+    ],
+    [
+      'the Space list without Spaces',
+      {},
+      (b) => {
+        b.state.spaces.length = 0;
+      },
+      '#/spaces',
+    ],
     ['the Space list when the list fails', {}, (b) => b.script('GET', '/api/spaces', { status: 500, body: { detail: 'db down' } }), '#/spaces'],
     ['the Space list when the list is not a list', {}, (b) => b.script('GET', '/api/spaces', { body: { spaces: [] } }), '#/spaces'],
   ])('opens %s', async (_name, storage, prepare, hash) => {
@@ -26,15 +46,28 @@ describe('the home route', () => {
 
   it('a page opened while the home route waits for the Space list stays open when the list arrives', async () => {
     let held: ReturnType<Backend['hold']> | null = null;
-    opened = await openPage({ hash: '#/', prepare: (b) => { held = b.hold('GET', '/api/spaces'); } });
+    opened = await openPage({
+      hash: '#/',
+      prepare: (b) => {
+        held = b.hold('GET', '/api/spaces');
+      },
+    });
     const { page } = opened;
     await expect.poll(() => held!.waiting).toBeGreaterThan(0);
     // The dashboards page's code is on its way while the Space list answers: the home route is still drawn.
     let sendCode!: () => void;
-    const codeHeld = new Promise<void>((r) => { sendCode = r; });
+    const codeHeld = new Promise<void>((r) => {
+      sendCode = r;
+    });
     let asked = false;
-    await page.route(/\/assets\/DashboardList-[^/]+\.js$/, async (route) => { asked = true; await codeHeld; await route.continue(); });
-    await page.evaluate(() => { location.hash = '#/dashboards'; });
+    await page.route(/\/assets\/DashboardList-[^/]+\.js$/, async (route) => {
+      asked = true;
+      await codeHeld;
+      await route.continue();
+    });
+    await page.evaluate(() => {
+      location.hash = '#/dashboards';
+    });
     await expect.poll(() => asked).toBe(true);
     const listAnswered = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/spaces');
     held!.release();
@@ -77,12 +110,13 @@ describe('the frame', () => {
     opened = await openPage({
       hash: '#/',
       storage: token ? { nb_token: token } : {},
-      prepare: (b) => b.script('GET', '/api/auth/me', async (ctx) => {
-        await held;
-        return ctx.headers.authorization === `Bearer ${SEED_TOKEN}`
-          ? { body: { id: 'u1', name: 'Ada', email: SEED_EMAIL, default_lang: 'en' } }
-          : { status: 401, body: { detail: 'Unauthorized' } };
-      }),
+      prepare: (b) =>
+        b.script('GET', '/api/auth/me', async (ctx) => {
+          await held;
+          return ctx.headers.authorization === `Bearer ${SEED_TOKEN}`
+            ? { body: { id: 'u1', name: 'Ada', email: SEED_EMAIL, default_lang: 'en' } }
+            : { status: 401, body: { detail: 'Unauthorized' } };
+        }),
     });
     const { page } = opened;
     // Until the session is known: the guard's waiting text, or the sign-in page once a read is refused.
@@ -112,7 +146,12 @@ describe('the frame', () => {
   });
 
   it('the rail chat button opens the Space list for an account without Spaces', async () => {
-    opened = await openPage({ hash: '#/dashboards', prepare: (b) => { b.state.spaces.length = 0; } });
+    opened = await openPage({
+      hash: '#/dashboards',
+      prepare: (b) => {
+        b.state.spaces.length = 0;
+      },
+    });
     const { page } = opened;
     await page.getByTestId('dashboard-list').waitFor();
     // The rail has read the (empty) list by then.
@@ -127,8 +166,13 @@ describe('the frame', () => {
     const { page } = opened;
     // The chat page's code is held, so the panel is seen before the page it waits for, however fast it loads.
     let release!: () => void;
-    const held = new Promise<void>((r) => { release = r; });
-    await page.route('**/assets/ChatInterface-*.js', async (route) => { await held; await route.continue(); });
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    await page.route('**/assets/ChatInterface-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
     await page.goto(`${opened.backend.url}/?again#/spaces/sp-general/chat`);
     const panel = page.getByTestId('space-panel');
     await panel.getByTestId('space-picker').getByText('Helper').waitFor();
@@ -199,7 +243,13 @@ describe('the language switch', () => {
   });
 
   it("applies the account's language after sign-in without storing it, unless this machine chose one", async () => {
-    opened = await openPage({ hash: '#/login', signedIn: false, prepare: (b) => { b.state.users[0].default_lang = 'de'; } });
+    opened = await openPage({
+      hash: '#/login',
+      signedIn: false,
+      prepare: (b) => {
+        b.state.users[0].default_lang = 'de';
+      },
+    });
     const { page } = opened;
     await page.getByLabel(en.auth.email).fill(SEED_EMAIL);
     await page.getByLabel(en.auth.password).fill(SEED_PASSWORD);
@@ -208,7 +258,13 @@ describe('the language switch', () => {
     expect(await page.evaluate(() => localStorage.getItem('nb_lang'))).toBeNull();
     await opened.close();
 
-    opened = await openPage({ hash: '#/dashboards', storage: { nb_lang: 'en' }, prepare: (b) => { b.state.users[0].default_lang = 'de'; } });
+    opened = await openPage({
+      hash: '#/dashboards',
+      storage: { nb_lang: 'en' },
+      prepare: (b) => {
+        b.state.users[0].default_lang = 'de';
+      },
+    });
     await opened.page.getByTestId('nav-rail').waitFor();
     await opened.page.getByTestId('dashboard-list').waitFor();
     expect(await opened.page.evaluate(() => document.documentElement.lang)).toBe('en');
@@ -219,15 +275,16 @@ describe('the account menu', () => {
   it('shows the quota with its mode, bars and paid use in the display currency', async () => {
     opened = await openPage({
       hash: '#/dashboards',
-      prepare: (b) => b.script('GET', '/api/me/quota', {
-        body: {
-          balance_fen: 1000,
-          daily_calls: { used: 20, limit: 20 },
-          daily_tokens: { used: 90, limit: 100 },
-          monthly_tokens: { used: 10, limit: 0 },
-          paid_today_by_tier: { flagship: { tokens: 10_000, cost_fen: 245 }, lite: { tokens: 2_000, cost_fen: 5 } },
-        },
-      }),
+      prepare: (b) =>
+        b.script('GET', '/api/me/quota', {
+          body: {
+            balance_fen: 1000,
+            daily_calls: { used: 20, limit: 20 },
+            daily_tokens: { used: 90, limit: 100 },
+            monthly_tokens: { used: 10, limit: 0 },
+            paid_today_by_tier: { flagship: { tokens: 10_000, cost_fen: 245 }, lite: { tokens: 2_000, cost_fen: 5 } },
+          },
+        }),
     });
     const { page } = opened;
     await page.getByTestId('avatar').click();
@@ -239,11 +296,10 @@ describe('the account menu', () => {
     const bars = page.getByTestId('quota-bar');
     expect(await bars.nth(0).textContent()).toContain(en.account.exhausted);
     expect(await bars.nth(1).textContent()).not.toContain(en.account.exhausted);
-    await expect.poll(() => page.getByTestId('quota-bar-fill').evaluateAll((els) => els.map((e) => (e as HTMLElement).style.width)))
+    await expect
+      .poll(() => page.getByTestId('quota-bar-fill').evaluateAll((els) => els.map((e) => (e as HTMLElement).style.width)))
       .toEqual(['100%', '90%', '0%']);
-    expect(await page.getByTestId('tier-usage').allTextContents()).toEqual([
-      `${en.tier.flagship}10k tokens · $0.34`, `${en.tier.lite}2.0k tokens · $<0.01`,
-    ]);
+    expect(await page.getByTestId('tier-usage').allTextContents()).toEqual([`${en.tier.flagship}10k tokens · $0.34`, `${en.tier.lite}2.0k tokens · $<0.01`]);
 
     await page.keyboard.press('Escape');
     expect(await panel.count()).toBe(0);

@@ -45,7 +45,9 @@ export interface OpenOptions {
 /** A promise the test opens when it chooses: a scripted answer waits on it to hold its stream at a point. */
 export function gate(): { opened: Promise<void>; open: () => void } {
   let open!: () => void;
-  const opened = new Promise<void>((r) => { open = r; });
+  const opened = new Promise<void>((r) => {
+    open = r;
+  });
   return { opened, open };
 }
 
@@ -60,7 +62,9 @@ export async function afterNextFrames(page: Page): Promise<void> {
  */
 export function countRequests(page: Page, pathPart: string): () => number {
   let n = 0;
-  page.on('request', (r) => { if (new URL(r.url()).pathname.includes(pathPart)) n += 1; });
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.includes(pathPart)) n += 1;
+  });
   return () => n;
 }
 
@@ -80,11 +84,16 @@ export async function openPage(opts: OpenOptions = {}): Promise<OpenedPage> {
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  page.on('console', (m) => { if (m.type() === 'error') errors.push(m.text()); });
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
   if (opts.clock) await page.clock.install();
   await page.goto(`${backend.url}${opts.path ?? '/'}${opts.hash ?? ''}`);
   return {
-    page, backend, context, errors,
+    page,
+    backend,
+    context,
+    errors,
     async close() {
       await context.close();
       await backend.close();

@@ -7,9 +7,14 @@ import type { IpcSender } from '../../host/shell/types.ts';
 import { FILE_ROUTE, hostFileStreams } from '../../host/file-stream.ts';
 
 function deliver(page: Page, message: unknown): Promise<void> {
-  return page.evaluate(([receive, text]) => {
-    (window as unknown as Record<string, (t: string) => void>)[receive](text);
-  }, [TRANSPORT.receive, encodeWire(message)] as const).catch(() => {});
+  return page
+    .evaluate(
+      ([receive, text]) => {
+        (window as unknown as Record<string, (t: string) => void>)[receive](text);
+      },
+      [TRANSPORT.receive, encodeWire(message)] as const,
+    )
+    .catch(() => {});
 }
 
 /** Installs the bridge for every page of `context` served from `origin`; reload pages opened before. */
@@ -25,13 +30,25 @@ export async function installHostBridge(context: BrowserContext, origin: string,
   });
   // The host's file route, answered as the shell does: the request goes on to the ticket's loopback
   // address, unseen by the page, and its bytes come straight from there.
-  await context.route((url) => url.pathname.startsWith(FILE_ROUTE), async (route) => {
-    const target = await hostFileStreams().target(route.request().url());
-    if (!target) return route.fulfill({ status: 404, body: '' });
-    await route.continue({ url: target });
-  });
+  await context.route(
+    (url) => url.pathname.startsWith(FILE_ROUTE),
+    async (route) => {
+      const target = await hostFileStreams().target(route.request().url());
+      if (!target) return route.fulfill({ status: 404, body: '' });
+      await route.continue({ url: target });
+    },
+  );
   await context.addInitScript({
-    content: bridgeScript({ platform: 'linux', versions: {}, locale: 'en', home: '/', version: '0.0.0-test', origins: [origin], accelerators: [], isMac: false }),
+    content: bridgeScript({
+      platform: 'linux',
+      versions: {},
+      locale: 'en',
+      home: '/',
+      version: '0.0.0-test',
+      origins: [origin],
+      accelerators: [],
+      isMac: false,
+    }),
   });
   return ipc;
 }

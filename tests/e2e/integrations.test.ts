@@ -4,7 +4,10 @@ import type { Backend } from '../backend/server.ts';
 import { openPage, type OpenedPage } from './harness.ts';
 
 let opened: OpenedPage | null = null;
-afterEach(async () => { await opened?.close(); opened = null; });
+afterEach(async () => {
+  await opened?.close();
+  opened = null;
+});
 
 async function openIntegrations(prepare?: (b: Backend) => void) {
   opened = await openPage({ hash: '#/spaces/sp-data/chat', prepare });
@@ -44,7 +47,10 @@ it('connects Feishu, tests it both ways, switches it off and on, and disconnects
   await dialog.getByRole('button', { name: 'Save config' }).click();
   await dialog.getByRole('button', { name: 'Saved' }).waitFor();
   expect(o.backend.received('/api/spaces/:id/integrations', 'POST')[0].body).toEqual({
-    id: firstId, platform: 'feishu', config: { app_id: 'cli_1', app_secret: 'secret-value' }, enabled: true,
+    id: firstId,
+    platform: 'feishu',
+    config: { app_id: 'cli_1', app_secret: 'secret-value' },
+    enabled: true,
   });
   const badge = dialog.getByTestId('status-badge');
   await badge.getByText('Connected').waitFor();
@@ -97,7 +103,12 @@ it('connects Feishu, tests it both ways, switches it off and on, and disconnects
   expect(await toggle.getAttribute('aria-checked')).toBe('false');
   await toggle.click();
   await badge.getByText('Connected').waitFor();
-  expect(o.backend.received('/api/spaces/:id/integrations/:integrationId', 'PATCH').slice(-2).map((r) => r.body)).toEqual([{ enabled: false }, { enabled: true }]);
+  expect(
+    o.backend
+      .received('/api/spaces/:id/integrations/:integrationId', 'PATCH')
+      .slice(-2)
+      .map((r) => r.body),
+  ).toEqual([{ enabled: false }, { enabled: true }]);
 
   // A refused switch and a refused disconnect are shown; the integration stays as it was.
   o.backend.script('PATCH', '/api/spaces/:id/integrations/:integrationId', { status: 500, body: { detail: 'switch refused' } }, { times: 1 });

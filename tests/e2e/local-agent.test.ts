@@ -31,12 +31,16 @@ const STEP = { timeout: 20_000, interval: 80 };
 const js = <T = unknown>(w: ShellWindow, code: string) => w.evaluate(code) as Promise<T>;
 
 /** Clicks the first element under `selector` whose text is `text`; false when there is none yet. */
-const clickText = (w: ShellWindow, selector: string, text: string) => js<boolean>(w, `(() => {
+const clickText = (w: ShellWindow, selector: string, text: string) =>
+  js<boolean>(
+    w,
+    `(() => {
   const el = [...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.textContent.trim() === ${JSON.stringify(text)});
   if (!el) return false;
   el.click();
   return true;
-})()`);
+})()`,
+  );
 
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'nb-local-agent-'));
@@ -81,27 +85,31 @@ async function callTool(turn: ChatTurn, tool: string, args: Record<string, unkno
 
 it('runs, asks and refuses local tools as the policy says, and each written file previews in its own window', async () => {
   const results: Record<string, Record<string, unknown>> = {};
-  scriptChat(backend.state, async (turn) => {
-    const w = String(turn.body.workdir);
-    results.list = await callTool(turn, 'fs_list', { path: w });
-    results.txt = await callTool(turn, 'fs_write', { path: `${w}/notes.txt`, content: 'first line\nsecond line\n' });
-    results.csv = await callTool(turn, 'fs_write', { path: `${w}/table.csv`, content: 'region,total\nNorth,120\nSouth,80\n' });
-    results.md = await callTool(turn, 'fs_write', { path: `${w}/report.md`, content: '# Quarter\n\n| a | b |\n|---|---|\n| 1 | 2 |\n' });
-    results.svg = await callTool(turn, 'fs_write', { path: `${w}/chart.svg`, content: SVG });
-    // Files the agent made by other means are reported to the page as written.
-    turn.send('tool_result', { tool: 'fs_write', result: { path: `${w}/photo.png` } });
-    turn.send('tool_result', { tool: 'fs_write', result: { path: `${w}/paper.pdf` } });
-    results.delete = await callTool(turn, 'fs_delete', { path: `${w}/old.txt` });
-    results.first = await callTool(turn, 'exec_command', { command: 'echo first', cwd: w });
-    results.second = await callTool(turn, 'exec_command', { command: 'echo second', cwd: w });
-    // Two calls that both need approval, asked for at the same moment.
-    [results.outside, results.code] = await Promise.all([
-      callTool(turn, 'fs_write', { path: `${outside}/a.txt`, content: 'out' }),
-      callTool(turn, 'run_code', { language: 'python', code: 'print(6 * 7)', cwd: w }),
-    ]);
-    turn.send('text_delta', { delta: 'All done.' });
-    turn.done();
-  }, { road: 'agent', times: 1 });
+  scriptChat(
+    backend.state,
+    async (turn) => {
+      const w = String(turn.body.workdir);
+      results.list = await callTool(turn, 'fs_list', { path: w });
+      results.txt = await callTool(turn, 'fs_write', { path: `${w}/notes.txt`, content: 'first line\nsecond line\n' });
+      results.csv = await callTool(turn, 'fs_write', { path: `${w}/table.csv`, content: 'region,total\nNorth,120\nSouth,80\n' });
+      results.md = await callTool(turn, 'fs_write', { path: `${w}/report.md`, content: '# Quarter\n\n| a | b |\n|---|---|\n| 1 | 2 |\n' });
+      results.svg = await callTool(turn, 'fs_write', { path: `${w}/chart.svg`, content: SVG });
+      // Files the agent made by other means are reported to the page as written.
+      turn.send('tool_result', { tool: 'fs_write', result: { path: `${w}/photo.png` } });
+      turn.send('tool_result', { tool: 'fs_write', result: { path: `${w}/paper.pdf` } });
+      results.delete = await callTool(turn, 'fs_delete', { path: `${w}/old.txt` });
+      results.first = await callTool(turn, 'exec_command', { command: 'echo first', cwd: w });
+      results.second = await callTool(turn, 'exec_command', { command: 'echo second', cwd: w });
+      // Two calls that both need approval, asked for at the same moment.
+      [results.outside, results.code] = await Promise.all([
+        callTool(turn, 'fs_write', { path: `${outside}/a.txt`, content: 'out' }),
+        callTool(turn, 'run_code', { language: 'python', code: 'print(6 * 7)', cwd: w }),
+      ]);
+      turn.send('text_delta', { delta: 'All done.' });
+      turn.done();
+    },
+    { road: 'agent', times: 1 },
+  );
 
   // The working directory comes from the picker: the recent folder is chosen.
   await expect.poll(() => clickText(win, '[data-testid=workdir-trigger]', 'Working dir: SabloOutputDefault'), STEP).toBe(true);
@@ -109,12 +117,21 @@ it('runs, asks and refuses local tools as the policy says, and each written file
   await expect.poll(() => clickText(win, '[role=menuitem]', work), STEP).toBe(true);
   await expect.poll(() => js(win, "document.querySelector('[data-testid=workdir-trigger]').textContent"), STEP).toBe('Working dir: work');
 
-  await js(win, `(() => {
+  await js(
+    win,
+    `(() => {
     const box = document.querySelector('[data-testid=composer-input]');
     Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value').set.call(box, 'Tidy my folder');
     box.dispatchEvent(new Event('input', { bubbles: true }));
-  })()`);
-  await expect.poll(() => js(win, "(() => { const b = document.querySelector('[data-testid=composer-send]'); if (!b || b.disabled) return false; b.click(); return true; })()"), STEP).toBe(true);
+  })()`,
+  );
+  await expect
+    .poll(
+      () =>
+        js(win, "(() => { const b = document.querySelector('[data-testid=composer-send]'); if (!b || b.disabled) return false; b.click(); return true; })()"),
+      STEP,
+    )
+    .toBe(true);
 
   // Answer each approval as it comes, one dialog at a time; a call that should not ask fails the test here.
   const answers: Record<string, string> = {
@@ -124,20 +141,31 @@ it('runs, asks and refuses local tools as the policy says, and each written file
     '[python] print(6 * 7)': 'Allow once',
   };
   const asked: string[] = [];
-  await vi.waitFor(async () => {
-    const shown = await js<string[]>(win, "[...document.querySelectorAll('[data-testid=approval-summary]')].map((e) => e.textContent)");
-    if (shown.length > 1) throw new Error(`two approvals shown at once: ${shown.join(', ')}`);
-    if (shown.length === 1) {
-      const answer = answers[shown[0]];
-      if (!answer) throw new Error(`asked for a call that should run at once: ${shown[0]}`);
-      asked.push(shown[0]);
-      // A newly shown request takes presses only after a moment; its buttons say so until then.
-      await expect.poll(() => clickText(win, '[data-testid=approval-dialog] button:not([aria-disabled=true])', answer), STEP).toBe(true);
-      await expect.poll(() => js(win, "document.querySelectorAll('[data-testid=approval-summary]').length === 0 || document.querySelector('[data-testid=approval-summary]').textContent"), STEP)
-        .not.toBe(shown[0]);
-    }
-    expect(await js(win, "document.body.textContent.includes('All done.')")).toBe(true);
-  }, { ...STEP, timeout: 40_000 });
+  await vi.waitFor(
+    async () => {
+      const shown = await js<string[]>(win, "[...document.querySelectorAll('[data-testid=approval-summary]')].map((e) => e.textContent)");
+      if (shown.length > 1) throw new Error(`two approvals shown at once: ${shown.join(', ')}`);
+      if (shown.length === 1) {
+        const answer = answers[shown[0]];
+        if (!answer) throw new Error(`asked for a call that should run at once: ${shown[0]}`);
+        asked.push(shown[0]);
+        // A newly shown request takes presses only after a moment; its buttons say so until then.
+        await expect.poll(() => clickText(win, '[data-testid=approval-dialog] button:not([aria-disabled=true])', answer), STEP).toBe(true);
+        await expect
+          .poll(
+            () =>
+              js(
+                win,
+                "document.querySelectorAll('[data-testid=approval-summary]').length === 0 || document.querySelector('[data-testid=approval-summary]').textContent",
+              ),
+            STEP,
+          )
+          .not.toBe(shown[0]);
+      }
+      expect(await js(win, "document.body.textContent.includes('All done.')")).toBe(true);
+    },
+    { ...STEP, timeout: 40_000 },
+  );
 
   expect(asked).toEqual([`${work}/old.txt`, 'echo first', `${outside}/a.txt`, '[python] print(6 * 7)']);
   expect((results.list.entries as Array<{ name: string }>).map((e) => e.name).sort()).toEqual(['old.txt', 'paper.pdf', 'photo.png']);
@@ -155,26 +183,50 @@ it('runs, asks and refuses local tools as the policy says, and each written file
   // Each card opens the host's preview window on its file.
   const views: Array<[name: string, check: string, expected: unknown]> = [
     ['notes.txt', "document.querySelector('[data-testid=preview-text]')?.textContent", 'first line\nsecond line\n'],
-    ['table.csv', "[...document.querySelectorAll('[data-testid=csv-table] tr')].map((r) => [...r.children].map((c) => c.textContent).join('|'))",
-      ['region|total', 'North|120', 'South|80']],
-    ['report.md', "[document.querySelector('[data-testid=markdown-document] h1')?.textContent, document.querySelectorAll('[data-testid=markdown-document] td').length]",
-      ['Quarter', 2]],
-    ['chart.svg', "(() => { const i = document.querySelector('[data-testid=preview-image]'); return i && i.complete ? [i.src.slice(0, 26), i.naturalWidth, document.querySelectorAll('svg rect').length] : null; })()",
-      ['data:image/svg+xml;base64,', 40, 0]],
-    ['photo.png', "(() => { const i = document.querySelector('[data-testid=preview-image]'); return i && i.complete ? [i.src.slice(0, 22), i.naturalWidth] : null; })()",
-      ['data:image/png;base64,', 1]],
+    [
+      'table.csv',
+      "[...document.querySelectorAll('[data-testid=csv-table] tr')].map((r) => [...r.children].map((c) => c.textContent).join('|'))",
+      ['region|total', 'North|120', 'South|80'],
+    ],
+    [
+      'report.md',
+      "[document.querySelector('[data-testid=markdown-document] h1')?.textContent, document.querySelectorAll('[data-testid=markdown-document] td').length]",
+      ['Quarter', 2],
+    ],
+    [
+      'chart.svg',
+      "(() => { const i = document.querySelector('[data-testid=preview-image]'); return i && i.complete ? [i.src.slice(0, 26), i.naturalWidth, document.querySelectorAll('svg rect').length] : null; })()",
+      ['data:image/svg+xml;base64,', 40, 0],
+    ],
+    [
+      'photo.png',
+      "(() => { const i = document.querySelector('[data-testid=preview-image]'); return i && i.complete ? [i.src.slice(0, 22), i.naturalWidth] : null; })()",
+      ['data:image/png;base64,', 1],
+    ],
     // The frame fills the window below the header.
-    ['paper.pdf', "(async () => { const f = document.querySelector('[data-testid=preview-pdf]'); if (!f) return null; const b = await (await fetch(f.src)).blob(); return [f.src.slice(0, 5), b.type, (await b.text()).slice(0, 8), f.getBoundingClientRect().bottom > innerHeight - 40, f.getBoundingClientRect().height > innerHeight * 0.7]; })()",
-      ['blob:', 'application/pdf', '%PDF-1.4', true, true]],
+    [
+      'paper.pdf',
+      "(async () => { const f = document.querySelector('[data-testid=preview-pdf]'); if (!f) return null; const b = await (await fetch(f.src)).blob(); return [f.src.slice(0, 5), b.type, (await b.text()).slice(0, 8), f.getBoundingClientRect().bottom > innerHeight - 40, f.getBoundingClientRect().height > innerHeight * 0.7]; })()",
+      ['blob:', 'application/pdf', '%PDF-1.4', true, true],
+    ],
   ];
   for (const [name, check, expected] of views) {
-    await expect.poll(() => js(win, `(() => {
+    await expect
+      .poll(
+        () =>
+          js(
+            win,
+            `(() => {
       const card = [...document.querySelectorAll('[data-testid=generated-file]')].find((c) => c.dataset.path.endsWith('/${name}'));
       const view = card && [...card.querySelectorAll('button')].find((b) => b.textContent === 'View');
       if (!view) return false;
       view.click();
       return true;
-    })()`), { ...STEP, message: `the card of ${name}` }).toBe(true);
+    })()`,
+          ),
+        { ...STEP, message: `the card of ${name}` },
+      )
+      .toBe(true);
     const preview = await vi.waitFor(() => {
       const shown = host.shell.windows().find((w) => w.kind === 'preview');
       if (!shown) throw new Error(`no preview window of ${name}`);

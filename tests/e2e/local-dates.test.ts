@@ -10,15 +10,26 @@ import { postedLocalResults, scriptChat } from '../backend/routes/chat.ts';
 import { addDashboard } from '../backend/routes/dashboards.ts';
 
 let opened: OpenedPage | null = null;
-afterEach(async () => { await opened?.close(); opened = null; });
+afterEach(async () => {
+  await opened?.close();
+  opened = null;
+});
 
 type Row = Record<string, unknown>;
 
 const JUNE_15 = Date.UTC(2026, 5, 15);
 const shopOrders = {
-  datasetId: 'local-4jznf5se', name: 'shop_orders', path: '/home/test/shop_orders.csv', ext: 'csv', spaces: ['sp-data'],
+  datasetId: 'local-4jznf5se',
+  name: 'shop_orders',
+  path: '/home/test/shop_orders.csv',
+  ext: 'csv',
+  spaces: ['sp-data'],
   text: 'order_date,region,amount\n2026-06-15,North,80792.38999999997\n2026-06-16,South,12.5\n2026-06-15,South,7.25\n',
-  columns: [{ name: 'order_date', type: 'timestamp' }, { name: 'region', type: 'string' }, { name: 'amount', type: 'float' }],
+  columns: [
+    { name: 'order_date', type: 'timestamp' },
+    { name: 'region', type: 'string' },
+    { name: 'amount', type: 'float' },
+  ],
 };
 const byDay = 'SELECT order_date, SUM(amount) AS total FROM local_4jznf5se GROUP BY order_date ORDER BY order_date';
 
@@ -49,13 +60,18 @@ async function askReportAndView(page: Page, backendUrl: string): Promise<void> {
 async function askSalesByDay(sendToolCall: boolean): Promise<OpenedPage> {
   opened = await openPage({
     hash: '#/spaces/sp-data/chat',
-    prepare: (b) => scriptChat(b.state, async (turn) => {
-      if (sendToolCall) turn.send('tool_call', { tool: 'run_sql', sql: byDay });
-      const res = await turn.sqlRequest(byDay, 'req-day');
-      turn.send('tool_result', { columns: res.columns, rows: res.rows });
-      turn.send('text_delta', { delta: 'Two days of orders.' });
-      turn.done();
-    }, { road: 'hybrid' }),
+    prepare: (b) =>
+      scriptChat(
+        b.state,
+        async (turn) => {
+          if (sendToolCall) turn.send('tool_call', { tool: 'run_sql', sql: byDay });
+          const res = await turn.sqlRequest(byDay, 'req-day');
+          turn.send('tool_result', { columns: res.columns, rows: res.rows });
+          turn.send('text_delta', { delta: 'Two days of orders.' });
+          turn.done();
+        },
+        { road: 'hybrid' },
+      ),
   });
   const { page, context } = opened;
   await installFakeDesktop(context, [shopOrders]);
@@ -67,14 +83,20 @@ async function askSalesByDay(sendToolCall: boolean): Promise<OpenedPage> {
   return opened;
 }
 
-it('the chat\'s result table shows the local date as a date and the amount without noise; the backend gets the values', async () => {
+it("the chat's result table shows the local date as a date and the amount without noise; the backend gets the values", async () => {
   const { page, backend, errors } = await askSalesByDay(true);
 
   const table = page.getByTestId('result-table');
   const cells = await table.locator('tbody tr').evaluateAll((trs) => trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent)));
-  expect(cells).toEqual([['2026-06-15', '80799.64'], ['2026-06-16', '12.5']]);
+  expect(cells).toEqual([
+    ['2026-06-15', '80799.64'],
+    ['2026-06-16', '12.5'],
+  ]);
   const posted = postedLocalResults(backend.state).find((r) => r.body.request_id === 'req-day')!.body;
-  expect(posted.rows).toEqual([{ order_date: JUNE_15, total: 80792.38999999997 + 7.25 }, { order_date: JUNE_15 + 86_400_000, total: 12.5 }]);
+  expect(posted.rows).toEqual([
+    { order_date: JUNE_15, total: 80792.38999999997 + 7.25 },
+    { order_date: JUNE_15 + 86_400_000, total: 12.5 },
+  ]);
   expect(Object.keys(posted).sort()).toEqual(['columns', 'request_id', 'rows', 'took_ms']);
 
   // The CSV written into the working directory says what the table shows.
@@ -95,41 +117,58 @@ it('a chat opened again after a reload still shows the local date as a date', as
   await page.getByTestId('answer-text').getByText('Two days of orders.').waitFor();
   const stored = [...backend.state.messages.values()].flat().find((m) => m.role === 'agent')!;
   expect((stored.result as { rows: Row[] }).rows[0].order_date).toBe(JUNE_15);
-  const cells = await page.getByTestId('result-table').locator('tbody tr')
+  const cells = await page
+    .getByTestId('result-table')
+    .locator('tbody tr')
     .evaluateAll((trs) => trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent)));
-  expect(cells).toEqual([['2026-06-15', '80799.64'], ['2026-06-16', '12.5']]);
+  expect(cells).toEqual([
+    ['2026-06-15', '80799.64'],
+    ['2026-06-16', '12.5'],
+  ]);
   expect(errors).toEqual([]);
 });
 
-it('after a reload, a local answer\'s date types stay with it and never reach a later cloud answer with the same column names', async () => {
+it("after a reload, a local answer's date types stay with it and never reach a later cloud answer with the same column names", async () => {
   const byMonth = 'SELECT MIN(order_date) AS month FROM local_4jznf5se';
   opened = await openPage({
     hash: '#/spaces/sp-data/chat',
     prepare: (b) => {
-      scriptChat(b.state, async (turn) => {
-        const res = await turn.sqlRequest(byMonth, 'req-month');
-        turn.send('tool_result', { columns: res.columns, rows: res.rows });
-        turn.send('text_delta', { delta: 'Local months.' });
-        turn.done();
-      }, { road: 'hybrid', times: 1 });
+      scriptChat(
+        b.state,
+        async (turn) => {
+          const res = await turn.sqlRequest(byMonth, 'req-month');
+          turn.send('tool_result', { columns: res.columns, rows: res.rows });
+          turn.send('text_delta', { delta: 'Local months.' });
+          turn.done();
+        },
+        { road: 'hybrid', times: 1 },
+      );
       // Answered from the cloud: `month` is a month number.
-      scriptChat(b.state, async (turn) => {
-        turn.send('tool_result', { columns: ['month'], rows: [{ month: 6 }, { month: 7 }] });
-        turn.send('text_delta', { delta: 'Cloud months.' });
-        turn.done();
-      }, { road: 'hybrid', times: 1 });
+      scriptChat(
+        b.state,
+        async (turn) => {
+          turn.send('tool_result', { columns: ['month'], rows: [{ month: 6 }, { month: 7 }] });
+          turn.send('text_delta', { delta: 'Cloud months.' });
+          turn.done();
+        },
+        { road: 'hybrid', times: 1 },
+      );
     },
   });
   const { page, context } = opened;
   await installFakeDesktop(context, [shopOrders]);
   await page.reload();
   await page.getByTestId('chat-space-name').getByText('Sales').waitFor();
-  for (const [question, answer] of [['Months here', 'Local months.'], ['Months there', 'Cloud months.']]) {
+  for (const [question, answer] of [
+    ['Months here', 'Local months.'],
+    ['Months there', 'Cloud months.'],
+  ]) {
     await page.getByTestId('composer-input').fill(question);
     await page.getByTestId('composer-send').click();
     await page.getByTestId('answer-text').getByText(answer).waitFor({ timeout: 60_000 });
   }
-  const tables = async () => page.getByTestId('result-table').evaluateAll((ts) => ts.map((t) => [...t.querySelectorAll('tbody td')].map((td) => td.textContent)));
+  const tables = async () =>
+    page.getByTestId('result-table').evaluateAll((ts) => ts.map((t) => [...t.querySelectorAll('tbody td')].map((td) => td.textContent)));
   expect(await tables()).toEqual([['2026-06-15'], ['6', '7']]);
 
   await page.reload();
@@ -171,7 +210,11 @@ it('a dashboard card over the CSV shows dates in its table and on its chart axis
 
 it('the widget editor lists the CSV by its SQL name, explains a name SQL cannot use, and previews dates as dates', async () => {
   let dash: Row = {};
-  opened = await openPage({ prepare: (b) => { dash = addDashboard(b.state, { name: 'Orders board', widgets: [] }); } });
+  opened = await openPage({
+    prepare: (b) => {
+      dash = addDashboard(b.state, { name: 'Orders board', widgets: [] });
+    },
+  });
   const { page, backend, context } = opened;
   await installFakeDesktop(context, [shopOrders, { ...shopOrders, datasetId: 'local-elsewhe1', name: 'other_space', spaces: ['sp-other'] }]);
   await page.goto(`${backend.url}/#/dashboards/${String(dash.id)}`);
@@ -193,8 +236,15 @@ it('the widget editor lists the CSV by its SQL name, explains a name SQL cannot 
   await editor.locator('textarea').fill('SELECT order_date, amount FROM local_4jznf5se ORDER BY amount DESC');
   await editor.getByRole('button', { name: 'Run preview' }).click();
   await editor.getByTestId('preview-size').getByText('3 rows × 2 cols').waitFor();
-  const cells = await editor.getByTestId('result-table').locator('tbody tr').evaluateAll((trs) => trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent)));
-  expect(cells).toEqual([['2026-06-15', '80792.39'], ['2026-06-16', '12.5'], ['2026-06-15', '7.25']]);
+  const cells = await editor
+    .getByTestId('result-table')
+    .locator('tbody tr')
+    .evaluateAll((trs) => trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent)));
+  expect(cells).toEqual([
+    ['2026-06-15', '80792.39'],
+    ['2026-06-16', '12.5'],
+    ['2026-06-15', '7.25'],
+  ]);
   expect(opened.errors).toEqual([]);
 });
 

@@ -10,29 +10,40 @@ import { openPage, type OpenedPage } from './harness.ts';
 
 // What the test build puts on the page (src/local/testHooks.ts).
 interface EngineHooks {
-  loadLocalTable(source: { id: string; name?: string; ext: string; bytes: Uint8Array }): Promise<{ table: string; rowCount: number; columns: Array<{ type: string }> }>;
+  loadLocalTable(source: {
+    id: string;
+    name?: string;
+    ext: string;
+    bytes: Uint8Array;
+  }): Promise<{ table: string; rowCount: number; columns: Array<{ type: string }> }>;
   runLocalSql(sql: string): Promise<{ columns: string[]; rows: Array<Record<string, unknown>> }>;
   withTimeout(ms: number): Omit<EngineHooks, 'withTimeout'>;
 }
 type HookedWindow = { __localEngine?: EngineHooks };
 
 let opened: OpenedPage | null = null;
-afterEach(async () => { await opened?.close(); opened = null; });
+afterEach(async () => {
+  await opened?.close();
+  opened = null;
+});
 
 it('the page loads a CSV into the engine Worker and answers SQL over it, fetching nothing from elsewhere', async () => {
   opened = await openPage({ hash: '#/' });
   const { page, backend } = opened;
   const foreign: string[] = [];
-  page.on('request', (req) => { if (!req.url().startsWith(backend.url) && !req.url().startsWith('blob:') && !req.url().startsWith('data:')) foreign.push(req.url()); });
+  page.on('request', (req) => {
+    if (!req.url().startsWith(backend.url) && !req.url().startsWith('blob:') && !req.url().startsWith('data:')) foreign.push(req.url());
+  });
   await page.waitForFunction(() => (window as unknown as HookedWindow).__localEngine !== undefined);
   const answer = await page.evaluate(async () => {
     const engine = (window as unknown as HookedWindow).__localEngine!;
     const bytes = new TextEncoder().encode('id,city,amount\n1,Berlin,10.5\n2,Paris,\n3,Oslo,7.25\n');
     const loaded = await engine.loadLocalTable({ id: 'local-e2e00001', name: 'cities', ext: 'csv', bytes });
-    const result = await engine.runLocalSql(
-      'SELECT city, CAST(amount AS DOUBLE) AS amount, 9007199254740993::BIGINT AS big FROM local_e2e00001 ORDER BY id',
+    const result = await engine.runLocalSql('SELECT city, CAST(amount AS DOUBLE) AS amount, 9007199254740993::BIGINT AS big FROM local_e2e00001 ORDER BY id');
+    const failure = await engine.runLocalSql('SELECT * FROM no_such_table').then(
+      () => '',
+      (e: Error) => e.message,
     );
-    const failure = await engine.runLocalSql('SELECT * FROM no_such_table').then(() => '', (e: Error) => e.message);
     return { loaded: { table: loaded.table, rowCount: loaded.rowCount, types: loaded.columns.map((c) => c.type) }, result, failure };
   });
   expect(answer.loaded).toEqual({ table: 'local_e2e00001', rowCount: 3, types: ['integer', 'string', 'float'] });
@@ -57,12 +68,16 @@ it('Parquet and NDJSON files load in the page too, through the Parquet decoder a
     const a = await engine.loadLocalTable({ id: 'local-pq000001', ext: 'parquet', bytes: new Uint8Array(pq) });
     const events = '{"id":1,"kind":"open"}\n{"id":3,"kind":"close"}\n';
     const b = await engine.loadLocalTable({ id: 'local-nd000001', ext: 'ndjson', bytes: new TextEncoder().encode(events) });
-    const joined = await engine.runLocalSql(
-      'SELECT p.city, n.kind FROM local_pq000001 p JOIN local_nd000001 n USING (id) ORDER BY p.id',
-    );
+    const joined = await engine.runLocalSql('SELECT p.city, n.kind FROM local_pq000001 p JOIN local_nd000001 n USING (id) ORDER BY p.id');
     return { counts: [a.rowCount, b.rowCount], rows: joined.rows };
   }, parquetBytes);
-  expect(answer).toEqual({ counts: [3, 2], rows: [{ city: 'Berlin', kind: 'open' }, { city: 'Oslo', kind: 'close' }] });
+  expect(answer).toEqual({
+    counts: [3, 2],
+    rows: [
+      { city: 'Berlin', kind: 'open' },
+      { city: 'Oslo', kind: 'close' },
+    ],
+  });
   expect(opened.errors).toEqual([]);
 });
 
@@ -92,10 +107,19 @@ it('Parquet INTERVAL and UUID columns, and JSON booleans, lists and structs, loa
     const json = (await engine.runLocalSql('SELECT * FROM local_ndnest01')).rows;
     return { parquet, json };
   }, bytes);
-  expect(answer.parquet).toEqual([{
-    span: '1 year 2 months 3 days 04:05:06.5', spans: ['03:00:00'], id: '12345678-1234-5678-1234-567812345678', t: 'INTERVAL', u: 'UUID',
-  }]);
-  expect(answer.json).toEqual([{ ok: true, tags: ['a', null], at: { x: 1 } }, { ok: null, tags: null, at: null }]);
+  expect(answer.parquet).toEqual([
+    {
+      span: '1 year 2 months 3 days 04:05:06.5',
+      spans: ['03:00:00'],
+      id: '12345678-1234-5678-1234-567812345678',
+      t: 'INTERVAL',
+      u: 'UUID',
+    },
+  ]);
+  expect(answer.json).toEqual([
+    { ok: true, tags: ['a', null], at: { x: 1 } },
+    { ok: null, tags: null, at: null },
+  ]);
   expect(opened.errors).toEqual([]);
 });
 
@@ -109,10 +133,17 @@ it('a runaway query fails at the time-out, the Worker is started afresh and the 
     const csv = new TextEncoder().encode(`n\n${Array.from({ length: 3000 }, (_, i) => i).join('\n')}\n`);
     await engine.loadLocalTable({ id: 'local-run00001', ext: 'csv', bytes: csv });
     const t0 = performance.now();
-    const runaway = await engine.runLocalSql('SELECT COUNT(*) FROM local_run00001 a, local_run00001 b, local_run00001 c WHERE (a.n * b.n + c.n) % 1000003 = 7')
-      .then(() => 'finished', (e: Error) => e.message);
+    const runaway = await engine
+      .runLocalSql('SELECT COUNT(*) FROM local_run00001 a, local_run00001 b, local_run00001 c WHERE (a.n * b.n + c.n) % 1000003 = 7')
+      .then(
+        () => 'finished',
+        (e: Error) => e.message,
+      );
     const failedAfter = performance.now() - t0;
-    const gone = await engine.runLocalSql('SELECT COUNT(*) AS n FROM local_run00001').then(() => 'still there', (e: Error) => e.message);
+    const gone = await engine.runLocalSql('SELECT COUNT(*) AS n FROM local_run00001').then(
+      () => 'still there',
+      (e: Error) => e.message,
+    );
     const t1 = performance.now();
     await engine.loadLocalTable({ id: 'local-run00001', ext: 'csv', bytes: new TextEncoder().encode('n\n1\n2\n') });
     const again = await engine.runLocalSql('SELECT SUM(n) AS s FROM local_run00001');
@@ -149,7 +180,14 @@ it('four queries asked at once on the Worker all answer under a limit that each 
     const engine = hooks.withTimeout(limit);
     await engine.runLocalSql('SELECT 1'); // the Worker's start is not part of what is timed
     const t0 = performance.now();
-    const results = await Promise.all([1, 2, 3, 4].map(() => engine.runLocalSql(sql(n)).then(() => 'ok', (e: Error) => e.message)));
+    const results = await Promise.all(
+      [1, 2, 3, 4].map(() =>
+        engine.runLocalSql(sql(n)).then(
+          () => 'ok',
+          (e: Error) => e.message,
+        ),
+      ),
+    );
     return { results, limit, tookMs: performance.now() - t0 };
   });
   expect(answer.results).toEqual(['ok', 'ok', 'ok', 'ok']);
@@ -170,7 +208,9 @@ describe('the engine reaches no outside host', () => {
     await new Promise<void>((resolve) => outside.listen(0, '127.0.0.1', resolve));
     outsideUrl = `http://127.0.0.1:${(outside.address() as AddressInfo).port}`;
   });
-  afterAll(async () => { await new Promise((resolve) => outside.close(resolve)); });
+  afterAll(async () => {
+    await new Promise((resolve) => outside.close(resolve));
+  });
 
   it('local SQL reading an outside address fails and sends no request, while registered files still load', async () => {
     opened = await openPage({ hash: '#/' });
@@ -188,7 +228,13 @@ describe('the engine reaches no outside host', () => {
         `SELECT * FROM read_csv_auto('${base}/after-set')`,
       ];
       const failures: string[] = [];
-      for (const sql of tries) failures.push(await engine.runLocalSql(sql).then(() => 'answered', (e: Error) => e.message));
+      for (const sql of tries)
+        failures.push(
+          await engine.runLocalSql(sql).then(
+            () => 'answered',
+            (e: Error) => e.message,
+          ),
+        );
       const own = await engine.runLocalSql('SELECT COUNT(*) AS n FROM local_leak0001');
       return { failures, own: own.rows };
     }, outsideUrl);
@@ -201,11 +247,12 @@ describe('the engine reaches no outside host', () => {
     opened = await openPage({ hash: '#/' });
     const { page, backend } = opened;
     await page.waitForFunction(() => (window as unknown as HookedWindow).__localEngine !== undefined);
-    const answer = await page.evaluate(async ({ base, own }) => {
-      const hooks = (window as unknown as HookedWindow).__localEngine! as unknown as {
-        confinedWorker(url: string, origins: string[]): Worker;
-      };
-      const script = `
+    const answer = await page.evaluate(
+      async ({ base, own }) => {
+        const hooks = (window as unknown as HookedWindow).__localEngine! as unknown as {
+          confinedWorker(url: string, origins: string[]): Worker;
+        };
+        const script = `
         const tries = {};
         const xhr = (url) => { try { const r = new XMLHttpRequest(); r.open('GET', url, false); r.send(); return 'status ' + r.status; } catch (e) { return 'refused'; } };
         tries.xhr = xhr('${base}/xhr');
@@ -228,13 +275,27 @@ describe('the engine reaches no outside host', () => {
           } catch { resolve('refused'); }
         });
         postMessage(tries);`;
-      const url = URL.createObjectURL(new Blob([`(async () => { ${script} })();`], { type: 'text/javascript' }));
-      const worker = hooks.confinedWorker(url, [window.location.origin]);
-      return await new Promise((resolve) => { worker.onmessage = (e) => { worker.terminate(); resolve(e.data); }; });
-    }, { base: outsideUrl, own: backend.url });
+        const url = URL.createObjectURL(new Blob([`(async () => { ${script} })();`], { type: 'text/javascript' }));
+        const worker = hooks.confinedWorker(url, [window.location.origin]);
+        return await new Promise((resolve) => {
+          worker.onmessage = (e) => {
+            worker.terminate();
+            resolve(e.data);
+          };
+        });
+      },
+      { base: outsideUrl, own: backend.url },
+    );
     expect(answer).toMatchObject({
-      xhr: 'refused', fetch: 'refused', socket: 'undefined', script: 'refused', flipFetch: 'refused', request: 'refused',
-      protoFetch: 'refused', cache: 'refused', nested: 'refused',
+      xhr: 'refused',
+      fetch: 'refused',
+      socket: 'undefined',
+      script: 'refused',
+      flipFetch: 'refused',
+      request: 'refused',
+      protoFetch: 'refused',
+      cache: 'refused',
+      nested: 'refused',
     });
     // The changing address is used as it was judged: it goes to the page's own origin.
     expect((answer as { flipXhr: string }).flipXhr).toMatch(/^status \d+$/);

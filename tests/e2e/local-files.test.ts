@@ -9,31 +9,46 @@ import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { FILE_ROUTE, hostFileStreams } from '../../host/file-stream.ts';
 import { openPage, type OpenedPage } from './harness.ts';
 
-interface Loaded { table: string; rowCount: number; columns: Array<{ name: string; type: string; duckType: string }> }
+interface Loaded {
+  table: string;
+  rowCount: number;
+  columns: Array<{ name: string; type: string; duckType: string }>;
+}
 interface Engine {
   loadLocalTable(source: { id: string; ext: string; bytes?: Uint8Array; url?: string; size?: number }): Promise<Loaded>;
   runLocalSql(sql: string): Promise<{ columns: string[]; rows: Array<Record<string, unknown>> }>;
 }
 type HookedWindow = { __localEngine: Engine & { withOptions(options: Record<string, number>): Engine } };
 
-interface Served { method: string; range: string | null }
+interface Served {
+  method: string;
+  range: string | null;
+}
 
 let opened: OpenedPage | null = null;
 let dir = '';
 let served: Served[] = [];
-beforeAll(() => { dir = mkdtempSync(join(tmpdir(), 'e2e-files-')); });
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'e2e-files-'));
+});
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
-afterEach(async () => { await opened?.close(); opened = null; });
+afterEach(async () => {
+  await opened?.close();
+  opened = null;
+});
 
 async function openEnginePage(): Promise<OpenedPage> {
   const page = await openPage({ hash: '#/' });
   served = [];
-  await page.context.route((url) => url.pathname.startsWith(FILE_ROUTE), async (route) => {
-    served.push({ method: route.request().method(), range: route.request().headers().range ?? null });
-    const target = await hostFileStreams().target(route.request().url());
-    if (!target) return route.fulfill({ status: 404, body: '' });
-    await route.continue({ url: target });
-  });
+  await page.context.route(
+    (url) => url.pathname.startsWith(FILE_ROUTE),
+    async (route) => {
+      served.push({ method: route.request().method(), range: route.request().headers().range ?? null });
+      const target = await hostFileStreams().target(route.request().url());
+      if (!target) return route.fulfill({ status: 404, body: '' });
+      await route.continue({ url: target });
+    },
+  );
   await page.page.waitForFunction(() => (window as unknown as Partial<HookedWindow>).__localEngine !== undefined);
   return page;
 }
@@ -55,39 +70,47 @@ function rangeLength(range: string | null, size: number): number | null {
 }
 
 // Types a CSV reader infers, quoting, a header with a quote in it, and integers beyond 64 bits.
-const mixedCsv = [
-  `id;"it's";amount;big;at;day;flag;note`,
-  `1;a;10.50;170141183460469231731687303715884105727;2024-01-02 03:04:05;2024-01-02;true;"semi; colon"`,
-  `2;;;-12;;;false;"line\nbreak"`,
-  `3;"c ""q""";7.25;36893488147419103232;2024-03-04 12:00:00;2024-03-04;;plain`,
-  ...Array.from({ length: 200 }, (_, i) => `${i + 4};r${i};${i}.5;${i};2024-05-06 07:08:09;2024-05-06;true;n${i}`),
-].join('\n') + '\n';
+const mixedCsv =
+  [
+    `id;"it's";amount;big;at;day;flag;note`,
+    `1;a;10.50;170141183460469231731687303715884105727;2024-01-02 03:04:05;2024-01-02;true;"semi; colon"`,
+    `2;;;-12;;;false;"line\nbreak"`,
+    `3;"c ""q""";7.25;36893488147419103232;2024-03-04 12:00:00;2024-03-04;;plain`,
+    ...Array.from({ length: 200 }, (_, i) => `${i + 4};r${i};${i}.5;${i};2024-05-06 07:08:09;2024-05-06;true;n${i}`),
+  ].join('\n') + '\n';
 
 it('a CSV and a Parquet file read by address answer what their whole bytes answer: same rows, same types', async () => {
   const csv = join(dir, 'mixed.csv');
   writeFileSync(csv, mixedCsv);
-  const pq = await nativeParquet('mixed.parquet', `SELECT i AS id, 'name ' || i AS name, i * 0.25 AS quarter, DATE '2024-01-01' + i::INT AS day,
-    CASE WHEN i % 3 = 0 THEN NULL ELSE i % 2 = 0 END AS even, [i, i + 1] AS pair FROM range(3000) t(i)`, 1000);
+  const pq = await nativeParquet(
+    'mixed.parquet',
+    `SELECT i AS id, 'name ' || i AS name, i * 0.25 AS quarter, DATE '2024-01-01' + i::INT AS day,
+    CASE WHEN i % 3 = 0 THEN NULL ELSE i % 2 = 0 END AS even, [i, i + 1] AS pair FROM range(3000) t(i)`,
+    1000,
+  );
   opened = await openEnginePage();
   const files = await Promise.all([csv, pq].map((f) => hostFileStreams().open(f)));
-  const got = await opened.page.evaluate(async ({ files, bytes }) => {
-    const hooks = (window as unknown as HookedWindow).__localEngine;
-    // Budgets of one byte: every file with an address is read by ranges.
-    const ranged = hooks.withOptions({ csvTableBytes: 1, parquetWholeBytes: 1 });
-    const read = async (engine: Engine, id: string, source: { ext: string; bytes?: Uint8Array; url?: string; size?: number }) => {
-      const loaded = await engine.loadLocalTable({ id, ...source });
-      const all = await engine.runLocalSql(`SELECT * FROM ${loaded.table} ORDER BY id`);
-      return { rowCount: loaded.rowCount, columns: loaded.columns, rows: JSON.stringify(all.rows) };
-    };
-    const out = [];
-    for (const [i, ext] of ['csv', 'parquet'].entries()) {
-      out.push({
-        whole: await read(hooks, `local-whole${i}`, { ext, bytes: new Uint8Array(bytes[i]) }),
-        ranged: await read(ranged, `local-range${i}`, { ext, url: files[i].url, size: files[i].size }),
-      });
-    }
-    return out;
-  }, { files, bytes: [Array.from(readFileSync(csv)), Array.from(readFileSync(pq))] });
+  const got = await opened.page.evaluate(
+    async ({ files, bytes }) => {
+      const hooks = (window as unknown as HookedWindow).__localEngine;
+      // Budgets of one byte: every file with an address is read by ranges.
+      const ranged = hooks.withOptions({ csvTableBytes: 1, parquetWholeBytes: 1 });
+      const read = async (engine: Engine, id: string, source: { ext: string; bytes?: Uint8Array; url?: string; size?: number }) => {
+        const loaded = await engine.loadLocalTable({ id, ...source });
+        const all = await engine.runLocalSql(`SELECT * FROM ${loaded.table} ORDER BY id`);
+        return { rowCount: loaded.rowCount, columns: loaded.columns, rows: JSON.stringify(all.rows) };
+      };
+      const out = [];
+      for (const [i, ext] of ['csv', 'parquet'].entries()) {
+        out.push({
+          whole: await read(hooks, `local-whole${i}`, { ext, bytes: new Uint8Array(bytes[i]) }),
+          ranged: await read(ranged, `local-range${i}`, { ext, url: files[i].url, size: files[i].size }),
+        });
+      }
+      return out;
+    },
+    { files, bytes: [Array.from(readFileSync(csv)), Array.from(readFileSync(pq))] },
+  );
   for (const { whole, ranged } of got) expect(ranged).toEqual(whole);
   expect(got[0].whole.rowCount).toBe(203);
   expect(got[0].whole.columns.map((c) => c.duckType)).toEqual(['BIGINT', 'VARCHAR', 'DOUBLE', 'HUGEINT', 'TIMESTAMP', 'DATE', 'BOOLEAN', 'VARCHAR']);
@@ -97,19 +120,29 @@ it('a CSV and a Parquet file read by address answer what their whole bytes answe
 });
 
 it('a Parquet file with INTERVAL and UUID columns, which are mended over the whole file, is read whole and answers the same', async () => {
-  const pq = await nativeParquet('spans.parquet', `SELECT i AS id, INTERVAL (i) DAY + INTERVAL '1 year 2 months' AS span,
-    uuid '12345678-1234-5678-1234-567812345678' AS uid FROM range(50) t(i)`, 20);
+  const pq = await nativeParquet(
+    'spans.parquet',
+    `SELECT i AS id, INTERVAL (i) DAY + INTERVAL '1 year 2 months' AS span,
+    uuid '12345678-1234-5678-1234-567812345678' AS uid FROM range(50) t(i)`,
+    20,
+  );
   opened = await openEnginePage();
   const file = await hostFileStreams().open(pq);
-  const got = await opened.page.evaluate(async ({ f, bytes }) => {
-    const hooks = (window as unknown as HookedWindow).__localEngine;
-    const ranged = hooks.withOptions({ parquetWholeBytes: 1 });
-    const read = async (engine: Engine, id: string, source: { bytes?: Uint8Array; url?: string; size?: number }) => {
-      const loaded = await engine.loadLocalTable({ id, ext: 'parquet', ...source });
-      return { columns: loaded.columns, rows: (await engine.runLocalSql(`SELECT * FROM ${loaded.table} ORDER BY id`)).rows };
-    };
-    return { whole: await read(hooks, 'local-spanw001', { bytes: new Uint8Array(bytes) }), byUrl: await read(ranged, 'local-spanr001', { url: f.url, size: f.size }) };
-  }, { f: file, bytes: Array.from(readFileSync(pq)) });
+  const got = await opened.page.evaluate(
+    async ({ f, bytes }) => {
+      const hooks = (window as unknown as HookedWindow).__localEngine;
+      const ranged = hooks.withOptions({ parquetWholeBytes: 1 });
+      const read = async (engine: Engine, id: string, source: { bytes?: Uint8Array; url?: string; size?: number }) => {
+        const loaded = await engine.loadLocalTable({ id, ext: 'parquet', ...source });
+        return { columns: loaded.columns, rows: (await engine.runLocalSql(`SELECT * FROM ${loaded.table} ORDER BY id`)).rows };
+      };
+      return {
+        whole: await read(hooks, 'local-spanw001', { bytes: new Uint8Array(bytes) }),
+        byUrl: await read(ranged, 'local-spanr001', { url: f.url, size: f.size }),
+      };
+    },
+    { f: file, bytes: Array.from(readFileSync(pq)) },
+  );
   expect(got.byUrl).toEqual(got.whole);
   expect(got.whole.columns.map((c) => c.duckType)).toEqual(['BIGINT', 'INTERVAL', 'UUID']);
   // The footer by ranges, then the file whole.
@@ -163,8 +196,13 @@ it('a CSV above the table budget stays a view read by ranges: each query reads t
   expect(first).toEqual({ tables: [{ n: 0 }], sum: [{ s: 20706 }] });
   const before = served.length;
   // The same columns, other values: the view reads the file as it is now.
-  writeFileSync(csv, mixedCsv.replace(/^(\d+);/gm, (_, id: string) => `${Number(id) * 2};`));
-  const again = await opened.page.evaluate(() => (window as unknown as { rangedEngine: Engine }).rangedEngine.runLocalSql('SELECT SUM(id) AS s FROM local_view0001').then((r) => r.rows));
+  writeFileSync(
+    csv,
+    mixedCsv.replace(/^(\d+);/gm, (_, id: string) => `${Number(id) * 2};`),
+  );
+  const again = await opened.page.evaluate(() =>
+    (window as unknown as { rangedEngine: Engine }).rangedEngine.runLocalSql('SELECT SUM(id) AS s FROM local_view0001').then((r) => r.rows),
+  );
   expect(again).toEqual([{ s: 41412 }]);
   expect(served.slice(before).every((s) => s.range !== null)).toBe(true);
 });
@@ -178,7 +216,11 @@ it('an unknown ticket, or a file gone from under its view, fails with a message 
   const got = await opened.page.evaluate(async (f) => {
     const hooks = (window as unknown as HookedWindow).__localEngine;
     const engine = hooks.withOptions({ csvTableBytes: 1024 });
-    const fail = (p: Promise<unknown>) => p.then(() => 'answered', (e: Error) => e.message);
+    const fail = (p: Promise<unknown>) =>
+      p.then(
+        () => 'answered',
+        (e: Error) => e.message,
+      );
     const unknown = await fail(hooks.loadLocalTable({ id: 'local-nope0001', ext: 'csv', url: '/nb-file/no-such-ticket', size: 5000 }));
     const unknownPq = await fail(engine.loadLocalTable({ id: 'local-nope0002', ext: 'parquet', url: '/nb-file/no-such-ticket', size: 5000 }));
     await engine.loadLocalTable({ id: 'local-gone0001', ext: 'csv', url: f.url, size: f.size });

@@ -6,7 +6,10 @@ import { answerMark, seedLongConversation } from '../backend/longConversation.ts
 import { detachedAnswerViews } from './detached.ts';
 
 let opened: OpenedPage | null = null;
-afterEach(async () => { await opened?.close(); opened = null; });
+afterEach(async () => {
+  await opened?.close();
+  opened = null;
+});
 
 /** Far above what a screen of answers needs (about 1,100), far below one drawn conversation. */
 const ELEMENT_BOUND = 3_000;
@@ -29,7 +32,9 @@ async function openConversation(page: Page, title: string, answers: number): Pro
 
 function listGeometry(page: Page) {
   return page.getByTestId('message-list').evaluate((el) => ({
-    top: el.scrollTop, gap: el.scrollHeight - el.scrollTop - el.clientHeight, elements: document.getElementsByTagName('*').length,
+    top: el.scrollTop,
+    gap: el.scrollHeight - el.scrollTop - el.clientHeight,
+    elements: document.getElementsByTagName('*').length,
   }));
 }
 
@@ -39,7 +44,9 @@ async function expectAtEnd(page: Page): Promise<void> {
 }
 
 async function scrollListTo(page: Page, top: number): Promise<void> {
-  await page.getByTestId('message-list').evaluate((el, to) => { el.scrollTop = to; }, top);
+  await page.getByTestId('message-list').evaluate((el, to) => {
+    el.scrollTop = to;
+  }, top);
   // Two frames: the list draws what came into view, then measures it.
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 }
@@ -64,7 +71,9 @@ it('an answer scrolled out of view and back shows the same content, its table sc
   await openConversation(page, 'Twenty', 20);
   const last = page.getByTestId('agent-message').filter({ hasText: answerMark(20) });
   const before = await last.innerText();
-  await last.getByTestId('result-table').evaluate((el) => { el.scrollTop = 150 * 29; });
+  await last.getByTestId('result-table').evaluate((el) => {
+    el.scrollTop = 150 * 29;
+  });
   await last.locator('tr[data-row="150"]').waitFor();
   await last.getByRole('button', { name: 'thumbs up' }).click();
   await last.getByText('Thinking · 3 steps').click();
@@ -86,14 +95,18 @@ it('an answer scrolled out of view and back shows the same content, its table sc
 it('at the end of a long conversation the list follows a streaming answer, stays put once scrolled up, and a send jumps back', async () => {
   const parts = [gate(), gate()];
   const { page, errors } = await openLong({ Twenty: 20 });
-  scriptChat(opened!.backend.state, async (turn) => {
-    turn.send('text_delta', { delta: 'First part.\n\n' });
-    for (const part of parts) {
-      await part.opened;
-      turn.send('text_delta', { delta: `${'A longer paragraph of the streaming answer. '.repeat(40)}\n\n` });
-    }
-    turn.done();
-  }, { times: 1 });
+  scriptChat(
+    opened!.backend.state,
+    async (turn) => {
+      turn.send('text_delta', { delta: 'First part.\n\n' });
+      for (const part of parts) {
+        await part.opened;
+        turn.send('text_delta', { delta: `${'A longer paragraph of the streaming answer. '.repeat(40)}\n\n` });
+      }
+      turn.done();
+    },
+    { times: 1 },
+  );
   await openConversation(page, 'Twenty', 20);
   await page.getByTestId('composer-input').fill('And the last month?');
   await page.getByTestId('composer-send').click();

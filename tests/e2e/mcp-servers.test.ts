@@ -15,7 +15,11 @@ import { E2E_DIST } from './global-setup.ts';
 
 const mark = `nb-e2e-mcp-${process.pid}-${Date.now()}`;
 // NODE_OPTIONS here only sets the heap size: the dialog must still show it, with its value, as loading code.
-const cloudServer = stdioServerConfig('normal', `${mark}-cloud`, { NODE_OPTIONS: '--max-old-space-size=300', SERVICE_TOKEN: 'tok-never-shown', REGION: 'eu-1' });
+const cloudServer = stdioServerConfig('normal', `${mark}-cloud`, {
+  NODE_OPTIONS: '--max-old-space-size=300',
+  SERVICE_TOKEN: 'tok-never-shown',
+  REGION: 'eu-1',
+});
 const marketServer = stdioServerConfig('normal', `${mark}-market`);
 const typedServer = stdioServerConfig('normal', `${mark}-typed`);
 
@@ -50,9 +54,7 @@ beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'nb-mcp-e2e-'));
   backend = await startBackend({ staticDir: E2E_DIST });
   backend.state.spaces[1] = { ...backend.state.spaces[1], mcp_config: { mcpServers: { cloudy: cloudServer } } };
-  setMcpMarket(backend.state, [
-    { id: 'dots', name: 'Dots', description: 'A test server', icon: '🟢', kind: 'stdio', config: marketServer },
-  ]);
+  setMcpMarket(backend.state, [{ id: 'dots', name: 'Dots', description: 'A test server', icon: '🟢', kind: 'stdio', config: marketServer }]);
   host = (await startHost({
     headless: true,
     rendererDir: E2E_DIST,
@@ -66,9 +68,25 @@ beforeAll(async () => {
   await vi.waitFor(async () => expect(await page('document.readyState === "complete" && !!window.desktop')).toBe(true), WAIT);
   await win.evaluate(`localStorage.setItem('nb_token', ${JSON.stringify(SEED_TOKEN)}); localStorage.setItem('nb_lang', 'en'); location.reload()`);
   // The start page may still be moving to its own route: go to the chat page until it is there.
-  await vi.waitFor(async () => expect(await page('document.readyState === "complete" && !!window.desktop && (location.hash === "#/spaces/sp-general/chat" || ((location.hash = "#/spaces/sp-general/chat"), false)) && !!byText("[role=tab]", "MCP")')).toBe(true), WAIT);
+  await vi.waitFor(
+    async () =>
+      expect(
+        await page(
+          'document.readyState === "complete" && !!window.desktop && (location.hash === "#/spaces/sp-general/chat" || ((location.hash = "#/spaces/sp-general/chat"), false)) && !!byText("[role=tab]", "MCP")',
+        ),
+      ).toBe(true),
+    WAIT,
+  );
   // The route can still move under the click (the home redirect): click again until the page is there.
-  await vi.waitFor(async () => expect(await page('!!q("[data-testid=mcp-servers-page]") || (location.hash !== "#/spaces/sp-general/chat" && ((location.hash = "#/spaces/sp-general/chat"), false)) || (byText("[role=tab]", "MCP")?.click(), false)')).toBe(true), WAIT);
+  await vi.waitFor(
+    async () =>
+      expect(
+        await page(
+          '!!q("[data-testid=mcp-servers-page]") || (location.hash !== "#/spaces/sp-general/chat" && ((location.hash = "#/spaces/sp-general/chat"), false)) || (byText("[role=tab]", "MCP")?.click(), false)',
+        ),
+      ).toBe(true),
+    WAIT,
+  );
 });
 
 afterAll(async () => {
@@ -77,7 +95,7 @@ afterAll(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
-it('a program from the Space\'s cloud settings waits for approval and is not started', async () => {
+it("a program from the Space's cloud settings waits for approval and is not started", async () => {
   await expect.poll(() => page('status("remote:cloudy")'), WAIT).toBe('Waiting for your approval to run on this machine');
   expect(processesWith(`${mark}-cloud`)).toEqual([]);
 });
@@ -93,7 +111,9 @@ it('a server added from JSON is tested, lists its tools, switches off and is del
   expect(localStore()).toEqual({ typed: typedServer });
 
   await page('row("stdio:typed").querySelector("button[aria-expanded]").click()');
-  await expect.poll(() => page('[...row("stdio:typed").querySelectorAll("li")].map((l) => l.textContent)'), WAIT).toEqual(['echo', 'picture', 'sum', 'fail', 'env', 'count', 'exit', 'hang', 'pid', 'bare']);
+  await expect
+    .poll(() => page('[...row("stdio:typed").querySelectorAll("li")].map((l) => l.textContent)'), WAIT)
+    .toEqual(['echo', 'picture', 'sum', 'fail', 'env', 'count', 'exit', 'hang', 'pid', 'bare']);
 
   await page('row("stdio:typed").querySelector("[role=switch]").click()');
   await expect.poll(() => page('status("stdio:typed")'), WAIT).toBe('Disabled');
@@ -126,11 +146,7 @@ it('the cloud program runs once approved, and the next question carries the merg
   await page('byText("[data-testid=mcp-row-remote\\\\:cloudy] button", "Review and allow").click()');
   await expect.poll(() => page('q("[data-testid=mcp-approval-command]")?.textContent'), WAIT).toContain(`${mark}-cloud`);
   const env = await page('[...document.querySelectorAll("[data-testid=mcp-approval-env] li")].map((li) => li.textContent)');
-  expect(env).toEqual([
-    'NODE_OPTIONS=--max-old-space-size=300loads code into the program',
-    'REGION=eu-1',
-    'SERVICE_TOKEN=(a secret, not shown)',
-  ]);
+  expect(env).toEqual(['NODE_OPTIONS=--max-old-space-size=300loads code into the program', 'REGION=eu-1', 'SERVICE_TOKEN=(a secret, not shown)']);
   expect(await page('document.body.textContent.includes("tok-never-shown")')).toBe(false);
   // Nothing runs before Allow: the system's process list has no such program.
   expect(processesWith(`${mark}-cloud`)).toEqual([]);
@@ -140,14 +156,18 @@ it('the cloud program runs once approved, and the next question carries the merg
 
   // The agent's calls of MCP tools run on the host's servers at once, without asking.
   const calls: Record<string, unknown> = {};
-  scriptChat(backend.state, async (turn) => {
-    calls.sum = (await turn.toolRequest('mcp__dots__sum', { a: 2, b: 3 })).result;
-    calls.echo = (await turn.toolRequest('mcp__cloudy__echo', { text: 'hi' })).result;
-    calls.options = (await turn.toolRequest('mcp__cloudy__env', { name: 'NODE_OPTIONS' })).result;
-    calls.gone = (await turn.toolRequest('mcp__gone__echo', {})).result;
-    turn.send('text_delta', { delta: 'Done.' });
-    turn.done();
-  }, { road: 'agent', times: 1 });
+  scriptChat(
+    backend.state,
+    async (turn) => {
+      calls.sum = (await turn.toolRequest('mcp__dots__sum', { a: 2, b: 3 })).result;
+      calls.echo = (await turn.toolRequest('mcp__cloudy__echo', { text: 'hi' })).result;
+      calls.options = (await turn.toolRequest('mcp__cloudy__env', { name: 'NODE_OPTIONS' })).result;
+      calls.gone = (await turn.toolRequest('mcp__gone__echo', {})).result;
+      turn.send('text_delta', { delta: 'Done.' });
+      turn.done();
+    },
+    { road: 'agent', times: 1 },
+  );
   await page('byText("[role=tab]", "Chat").click()');
   await expect.poll(() => page('!!q("[data-testid=composer-input]")'), WAIT).toBe(true);
   await page('fill(q("[data-testid=composer-input]"), "Which tools do you have?")');

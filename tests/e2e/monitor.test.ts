@@ -6,7 +6,10 @@ import type { Backend } from '../backend/server.ts';
 import { afterNextFrames, openPage, type OpenedPage } from './harness.ts';
 
 let opened: OpenedPage | null = null;
-afterEach(async () => { await opened?.close(); opened = null; });
+afterEach(async () => {
+  await opened?.close();
+  opened = null;
+});
 
 async function openMonitor(prepare?: (b: Backend) => void): Promise<OpenedPage> {
   opened = await openPage({ hash: '#/spaces/sp-data/chat', prepare });
@@ -49,11 +52,14 @@ it('each period shows its own report, with the call trend and the stacked token 
   }
   expect(await view.getByTestId('token-trend').textContent()).toContain('FlagshipStandardLite');
   expect(await view.getByTestId('tier-row').allTextContents()).toEqual([
-    expect.stringMatching(/^Flagship\d+ calls · [\d.]+k · .+$/), expect.stringMatching(/^Standard\d+ calls · [\d.]+k · .+$/),
+    expect.stringMatching(/^Flagship\d+ calls · [\d.]+k · .+$/),
+    expect.stringMatching(/^Standard\d+ calls · [\d.]+k · .+$/),
   ]);
   const calls = view.getByTestId('recent-call');
   expect(await calls.getByTestId('status-dot').evaluateAll((dots) => dots.map((d) => d.className.match(/bg-\w+-500/)?.[0]))).toEqual([
-    'bg-emerald-500', 'bg-emerald-500', 'bg-rose-500',
+    'bg-emerald-500',
+    'bg-emerald-500',
+    'bg-rose-500',
   ]);
   expect(await calls.first().textContent()).toMatch(/^Revenue by monthFlagship1\.5k.+2 min ago$/);
   expect(await calls.nth(1).textContent()).toContain('fallback');
@@ -62,11 +68,16 @@ it('each period shows its own report, with the call trend and the stacked token 
 });
 
 it('a report with no tokens, unknown tiers and missing fields falls back to its defaults', async () => {
-  const o = await openMonitor((b) => setUsageReport(b.state, '7d', {
-    summary: { calls: 4, total_tokens: 1500, input_tokens: 999, output_tokens: 2_500_000 },
-    by_day: [{ date: '2026-12-01', calls: 3, tokens_flagship: 0 }, { date: '2026-12-02', calls: 1 }],
-    by_tier: { turbo: { calls: 2, tokens: 10 } },
-  }));
+  const o = await openMonitor((b) =>
+    setUsageReport(b.state, '7d', {
+      summary: { calls: 4, total_tokens: 1500, input_tokens: 999, output_tokens: 2_500_000 },
+      by_day: [
+        { date: '2026-12-01', calls: 3, tokens_flagship: 0 },
+        { date: '2026-12-02', calls: 1 },
+      ],
+      by_tier: { turbo: { calls: 2, tokens: 10 } },
+    }),
+  );
   const view = o.page.getByTestId('monitor-view');
   await expect.poll(card(o, 'card-calls').value).toBe('4');
   expect(await card(o, 'card-calls').line()).toBe('Success rate 100.0%');
@@ -81,7 +92,9 @@ it('a report with no tokens, unknown tiers and missing fields falls back to its 
 
 it('a failed load keeps the former figures, and a quick switch back shows only the period finally chosen', async () => {
   let release!: () => void;
-  const slow = new Promise<void>((r) => { release = r; });
+  const slow = new Promise<void>((r) => {
+    release = r;
+  });
   const o = await openMonitor((b) => {
     b.script('GET', '/api/usage/me', async (ctx) => {
       if (ctx.query.get('range') === 'today') return { status: 503, body: { detail: 'usage store unavailable' } };

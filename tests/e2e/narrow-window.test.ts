@@ -8,7 +8,10 @@ import { GALLERY_PATH } from './global-setup.ts';
 import { openPage, type OpenedPage } from './harness.ts';
 
 let opened: OpenedPage | null = null;
-afterEach(async () => { await opened?.close(); opened = null; });
+afterEach(async () => {
+  await opened?.close();
+  opened = null;
+});
 
 // German is the longest of the five languages; its catalogue is still short, so the longest labels of
 // the frame are put in by hand where it falls back to English.
@@ -19,29 +22,31 @@ const GERMAN_LABELS: Array<[selector: string, text: string]> = [
 
 /** Fields of the page whose placeholder does not fit them, each with its placeholder. */
 async function cutPlaceholders(page: Page, selector: string): Promise<string[]> {
-  return page.locator(selector).evaluateAll((fields) => fields.flatMap((node) => {
-    const el = node as HTMLInputElement | HTMLTextAreaElement;
-    if (!el.placeholder || el.value) return [];
-    const css = getComputedStyle(el);
-    const inner = el.clientWidth - parseFloat(css.paddingLeft) - parseFloat(css.paddingRight);
-    if (el instanceof HTMLTextAreaElement) {
-      // The placeholder laid out as the box lays out its text, in a copy as wide as the box's text area.
-      const copy = document.createElement('div');
-      copy.style.cssText = `position:absolute;visibility:hidden;width:${inner}px;font:${css.font};line-height:${css.lineHeight};white-space:pre-wrap;overflow-wrap:break-word;word-break:${css.wordBreak};letter-spacing:${css.letterSpacing};word-spacing:${css.wordSpacing}`;
-      copy.textContent = el.placeholder;
-      document.body.appendChild(copy);
-      const needed = copy.getBoundingClientRect().height;
-      copy.remove();
-      const room = el.clientHeight - parseFloat(css.paddingTop) - parseFloat(css.paddingBottom);
-      return needed > room + 1 ? [`${el.placeholder} (${needed}px in ${room}px)`] : [];
-    }
-    const ctx = document.createElement('canvas').getContext('2d')!;
-    ctx.font = css.font;
-    ctx.letterSpacing = css.letterSpacing as CanvasRenderingContext2D['letterSpacing'];
-    ctx.wordSpacing = css.wordSpacing as CanvasRenderingContext2D['wordSpacing'];
-    const needed = ctx.measureText(el.placeholder).width;
-    return needed > inner + 1 ? [`${el.placeholder} (${Math.round(needed)}px in ${inner}px)`] : [];
-  }));
+  return page.locator(selector).evaluateAll((fields) =>
+    fields.flatMap((node) => {
+      const el = node as HTMLInputElement | HTMLTextAreaElement;
+      if (!el.placeholder || el.value) return [];
+      const css = getComputedStyle(el);
+      const inner = el.clientWidth - parseFloat(css.paddingLeft) - parseFloat(css.paddingRight);
+      if (el instanceof HTMLTextAreaElement) {
+        // The placeholder laid out as the box lays out its text, in a copy as wide as the box's text area.
+        const copy = document.createElement('div');
+        copy.style.cssText = `position:absolute;visibility:hidden;width:${inner}px;font:${css.font};line-height:${css.lineHeight};white-space:pre-wrap;overflow-wrap:break-word;word-break:${css.wordBreak};letter-spacing:${css.letterSpacing};word-spacing:${css.wordSpacing}`;
+        copy.textContent = el.placeholder;
+        document.body.appendChild(copy);
+        const needed = copy.getBoundingClientRect().height;
+        copy.remove();
+        const room = el.clientHeight - parseFloat(css.paddingTop) - parseFloat(css.paddingBottom);
+        return needed > room + 1 ? [`${el.placeholder} (${needed}px in ${room}px)`] : [];
+      }
+      const ctx = document.createElement('canvas').getContext('2d')!;
+      ctx.font = css.font;
+      ctx.letterSpacing = css.letterSpacing as CanvasRenderingContext2D['letterSpacing'];
+      ctx.wordSpacing = css.wordSpacing as CanvasRenderingContext2D['wordSpacing'];
+      const needed = ctx.measureText(el.placeholder).width;
+      return needed > inner + 1 ? [`${el.placeholder} (${Math.round(needed)}px in ${inner}px)`] : [];
+    }),
+  );
 }
 
 async function frameFaults(page: Page): Promise<string[]> {
@@ -78,13 +83,19 @@ it.each([
 ])('at %i×%i the chat frame of %s in %s keeps every label whole and uncovered', async (width, height, space, lang) => {
   opened = await openPage({ hash: `#/spaces/${space}/chat`, viewport: { width, height }, storage: { nb_lang: lang } });
   const { page } = opened;
-  await page.getByTestId('chat-space-name').getByText(space === 'sp-data' ? 'Sales' : 'Helper').waitFor();
+  await page
+    .getByTestId('chat-space-name')
+    .getByText(space === 'sp-data' ? 'Sales' : 'Helper')
+    .waitFor();
   await page.getByTestId('composer-input').waitFor();
   expect(await frameFaults(page)).toEqual([]);
   if (lang === 'de') {
     for (const [selector, text] of GERMAN_LABELS) {
       const el = page.locator(selector);
-      if (await el.count()) await el.evaluate((node, t) => { node.textContent = t; }, text);
+      if (await el.count())
+        await el.evaluate((node, t) => {
+          node.textContent = t;
+        }, text);
     }
     expect(await frameFaults(page)).toEqual([]);
   }
@@ -95,9 +106,15 @@ it.each([
 });
 
 it.each([
-  ['#/spaces/sp-general/chat', 'en', false], ['#/spaces/sp-general/chat', 'de', true], ['#/spaces/sp-data/chat', 'de', false],
-  ['#/spaces/sp-data/chat', 'ko', true], ['#/dataset', 'en', true], ['#/dataset', 'de', false], ['#/dataset', 'ja', true],
-  ['#/spaces', 'de', true], ['#/dashboards', 'de', true],
+  ['#/spaces/sp-general/chat', 'en', false],
+  ['#/spaces/sp-general/chat', 'de', true],
+  ['#/spaces/sp-data/chat', 'de', false],
+  ['#/spaces/sp-data/chat', 'ko', true],
+  ['#/dataset', 'en', true],
+  ['#/dataset', 'de', false],
+  ['#/dataset', 'ja', true],
+  ['#/spaces', 'de', true],
+  ['#/dashboards', 'de', true],
 ])('at 800×600 %s in %s (wider face: %s) shows every placeholder whole', async (hash, lang, wide) => {
   // Opened wider, then made small, as a window the user (or the window manager) resizes.
   opened = await openPage({ hash, viewport: { width: 1280, height: 800 }, storage: { nb_lang: lang } });
@@ -123,23 +140,26 @@ it.each([
 
 /** The lines a text falls into in a box of the given width, drawn under the page's own rules. */
 async function linesIn(page: Page, text: string, width: string): Promise<string[]> {
-  return page.evaluate(({ text, width }) => {
-    const box = document.createElement('div');
-    box.style.cssText = `position:absolute;left:0;top:0;width:${width};font-size:16px`;
-    box.textContent = text;
-    document.body.appendChild(box);
-    const node = box.firstChild!;
-    const tops = new Map<number, string>();
-    for (let i = 0; i < text.length; i++) {
-      const r = document.createRange();
-      r.setStart(node, i);
-      r.setEnd(node, i + 1);
-      const top = Math.round(r.getBoundingClientRect().top);
-      tops.set(top, (tops.get(top) ?? '') + text[i]);
-    }
-    box.remove();
-    return [...tops.values()].map((l) => l.trim());
-  }, { text, width });
+  return page.evaluate(
+    ({ text, width }) => {
+      const box = document.createElement('div');
+      box.style.cssText = `position:absolute;left:0;top:0;width:${width};font-size:16px`;
+      box.textContent = text;
+      document.body.appendChild(box);
+      const node = box.firstChild!;
+      const tops = new Map<number, string>();
+      for (let i = 0; i < text.length; i++) {
+        const r = document.createRange();
+        r.setStart(node, i);
+        r.setEnd(node, i + 1);
+        const top = Math.round(r.getBoundingClientRect().top);
+        tops.set(top, (tops.get(top) ?? '') + text[i]);
+      }
+      box.remove();
+      return [...tops.values()].map((l) => l.trim());
+    },
+    { text, width },
+  );
 }
 
 it('Korean text breaks lines between words, never inside one', async () => {
@@ -151,8 +171,8 @@ it('Korean text breaks lines between words, never inside one', async () => {
 });
 
 it.each([
-  ['the Space panel\'s empty state', 'space.noConversations', ['チャット', 'ありません', '始めましょう']],
-  ['the sign-in page\'s resend link', 'auth.noVerificationEmail', ['メール', '届きませんか']],
+  ["the Space panel's empty state", 'space.noConversations', ['チャット', 'ありません', '始めましょう']],
+  ["the sign-in page's resend link", 'auth.noVerificationEmail', ['メール', '届きませんか']],
 ] as const)('Japanese text breaks at phrase boundaries: %s', async (_where, key, words) => {
   opened = await openPage({ hash: '#/login', signedIn: false, storage: { nb_lang: 'ja' } });
   const { page } = opened;
@@ -181,15 +201,20 @@ it('German keeps "Bestätigungs-E-Mail" whole on a line where it fits', async ()
   for (let em = 10.5; em <= 20; em += 0.5) {
     const width = `${em}em`;
     const lines = await linesIn(page, text, width);
-    expect(lines.some((l) => /Bestätigungs.E.Mail/.test(l)), `${width}: ${lines.join(' / ')}`).toBe(true);
+    expect(
+      lines.some((l) => /Bestätigungs.E.Mail/.test(l)),
+      `${width}: ${lines.join(' / ')}`,
+    ).toBe(true);
   }
 });
 
 /** Texts that end in an ellipsis because their box is too narrow (a title that shows the whole text excepted). */
 async function cutTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() => [...document.querySelectorAll('body *')]
-    .filter((el) => getComputedStyle(el).textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1 && !el.getAttribute('title'))
-    .map((el) => (el.textContent ?? '').trim()));
+  return page.evaluate(() =>
+    [...document.querySelectorAll('body *')]
+      .filter((el) => getComputedStyle(el).textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1 && !el.getAttribute('title'))
+      .map((el) => (el.textContent ?? '').trim()),
+  );
 }
 
 it.each(['en', 'zh', 'ja', 'ko', 'de'])('at 800×600 in %s the MCP and skills tabs cut no hint or label', async (lang) => {
@@ -202,8 +227,13 @@ it.each(['en', 'zh', 'ja', 'ko', 'de'])('at 800×600 in %s the MCP and skills ta
   await page.getByTestId('mcp-store-stdio').waitFor();
   expect(await cutTexts(page)).toEqual([]);
   // Each section's hint has the room of its row, not a sliver beside the title.
-  const hintShares = await page.getByTestId('mcp-store-hint').evaluateAll((hints) => hints.map((h) => h.getBoundingClientRect().width / h.closest('section')!.getBoundingClientRect().width));
-  expect(hintShares.every((share) => share > 0.5), hintShares.join(', ')).toBe(true);
+  const hintShares = await page
+    .getByTestId('mcp-store-hint')
+    .evaluateAll((hints) => hints.map((h) => h.getBoundingClientRect().width / h.closest('section')!.getBoundingClientRect().width));
+  expect(
+    hintShares.every((share) => share > 0.5),
+    hintShares.join(', '),
+  ).toBe(true);
   expect(await frameFaults(page)).toEqual([]);
   await page.getByRole('tab', { name: 'Skill', exact: true }).click();
   await page.getByTestId('skills-page').waitFor();
@@ -223,7 +253,12 @@ async function wholeTextFaults(page: Page, root: string): Promise<string[]> {
     if (doc.scrollWidth > innerWidth) found.push(`the page scrolls sideways: ${doc.scrollWidth}px`);
     const scope = document.querySelector(rootSelector);
     if (!scope) return [`${rootSelector} is not shown`];
-    const ownText = (el: Element) => [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent ?? '').join('').trim();
+    const ownText = (el: Element) =>
+      [...el.childNodes]
+        .filter((n) => n.nodeType === Node.TEXT_NODE)
+        .map((n) => n.textContent ?? '')
+        .join('')
+        .trim();
     const shown = (el: Element) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
     for (const el of [scope, ...scope.querySelectorAll('*')]) {
       const text = ownText(el);
@@ -253,52 +288,65 @@ async function wholeTextFaults(page: Page, root: string): Promise<string[]> {
     }
     return found;
   }, root);
-  return [...faults, ...await cutPlaceholders(page, `${root} input[placeholder], ${root} textarea[placeholder]`)];
+  return [...faults, ...(await cutPlaceholders(page, `${root} input[placeholder], ${root} textarea[placeholder]`))];
 }
 
-it.each(['en', 'zh', 'ja', 'ko', 'de'])('at 800×600 in %s the benchmark, Space data, datasets, composer and save dialog keep every text whole', async (lang) => {
-  opened = await openPage({ hash: '#/spaces/sp-data/chat', viewport: { width: 800, height: 600 }, storage: { nb_lang: lang } });
-  const { page, context } = opened;
-  await page.getByTestId('composer-input').waitFor();
-  await page.getByRole('tab', { name: 'Benchmark', exact: true }).click();
-  await page.getByTestId('benchmark-head').waitFor();
-  await expect.poll(() => wholeTextFaults(page, '[data-testid="benchmark-view"]')).toEqual([]);
+it.each(['en', 'zh', 'ja', 'ko', 'de'])(
+  'at 800×600 in %s the benchmark, Space data, datasets, composer and save dialog keep every text whole',
+  async (lang) => {
+    opened = await openPage({ hash: '#/spaces/sp-data/chat', viewport: { width: 800, height: 600 }, storage: { nb_lang: lang } });
+    const { page, context } = opened;
+    await page.getByTestId('composer-input').waitFor();
+    await page.getByRole('tab', { name: 'Benchmark', exact: true }).click();
+    await page.getByTestId('benchmark-head').waitFor();
+    await expect.poll(() => wholeTextFaults(page, '[data-testid="benchmark-view"]')).toEqual([]);
 
-  // The Space panel folds to icons in a small window: the data pane is opened wide, then the window shrinks.
-  await page.setViewportSize({ width: 1280, height: 800 });
-  await page.getByRole('tab', { name: 'Chat', exact: true }).click();
-  await page.getByRole('button', { name: (catalogue[lang as keyof typeof catalogue].space as TextTree).spaceData as string, exact: true }).click();
-  await page.getByTestId('space-data-head').waitFor();
-  await page.setViewportSize({ width: 800, height: 600 });
-  await expect.poll(() => page.evaluate(() => innerWidth)).toBe(800);
-  await expect.poll(() => wholeTextFaults(page, '[data-testid="space-data-view"]')).toEqual([]);
+    // The Space panel folds to icons in a small window: the data pane is opened wide, then the window shrinks.
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.getByRole('tab', { name: 'Chat', exact: true }).click();
+    await page.getByRole('button', { name: (catalogue[lang as keyof typeof catalogue].space as TextTree).spaceData as string, exact: true }).click();
+    await page.getByTestId('space-data-head').waitFor();
+    await page.setViewportSize({ width: 800, height: 600 });
+    await expect.poll(() => page.evaluate(() => innerWidth)).toBe(800);
+    await expect.poll(() => wholeTextFaults(page, '[data-testid="space-data-view"]')).toEqual([]);
 
-  await page.goto(`${opened.backend.url}/#/dataset`);
-  await page.locator('input[type="search"]').waitFor();
-  await expect.poll(() => wholeTextFaults(page, 'main')).toEqual([]);
+    await page.goto(`${opened.backend.url}/#/dataset`);
+    await page.locator('input[type="search"]').waitFor();
+    await expect.poll(() => wholeTextFaults(page, 'main')).toEqual([]);
 
-  // The working folder's chip under a general Space's composer, with the host's default folder.
-  await installFakeDesktop(context, [], { workdir: '/home/test/SabloOutput', workdirIsDefault: true });
-  await page.goto(`${opened.backend.url}/#/spaces/sp-general/chat`);
-  await page.reload();
-  await page.getByTestId('workdir-trigger').getByText(/SabloOutput/).waitFor();
-  await expect.poll(() => wholeTextFaults(page, '[data-testid="workdir-picker"]')).toEqual([]);
-});
+    // The working folder's chip under a general Space's composer, with the host's default folder.
+    await installFakeDesktop(context, [], { workdir: '/home/test/SabloOutput', workdirIsDefault: true });
+    await page.goto(`${opened.backend.url}/#/spaces/sp-general/chat`);
+    await page.reload();
+    await page
+      .getByTestId('workdir-trigger')
+      .getByText(/SabloOutput/)
+      .waitFor();
+    await expect.poll(() => wholeTextFaults(page, '[data-testid="workdir-picker"]')).toEqual([]);
+  },
+);
 
 it.each(['en', 'zh', 'ja', 'ko', 'de'])('at 800×600 in %s both tabs of the save-to-dashboard dialog stand on one line', async (lang) => {
   opened = await openPage({
-    path: GALLERY_PATH, hash: '#answer', viewport: { width: 800, height: 600 }, storage: { nb_lang: lang },
-    prepare: (b) => { b.state.messages.set('conv-1', [{ id: 'm-1', role: 'agent', content_text: 'Sales by region', chart: { type: 'bar', config: {} } }]); },
+    path: GALLERY_PATH,
+    hash: '#answer',
+    viewport: { width: 800, height: 600 },
+    storage: { nb_lang: lang },
+    prepare: (b) => {
+      b.state.messages.set('conv-1', [{ id: 'm-1', role: 'agent', content_text: 'Sales by region', chart: { type: 'bar', config: {} } }]);
+    },
   });
   const { page } = opened;
   const texts = catalogue[lang as keyof typeof catalogue].saveDash as TextTree;
   await page.getByRole('button', { name: (catalogue[lang as keyof typeof catalogue].chatMsg as TextTree).saveToDashboard as string }).click();
   const dialog = page.getByRole('dialog', { name: texts.title as string });
   await dialog.getByRole('button', { name: texts.newDashboard as string }).waitFor();
-  const tabHeights = await dialog.locator('button[aria-pressed]').evaluateAll((tabs) => tabs.map((t) => {
-    const css = getComputedStyle(t);
-    return t.getBoundingClientRect().height - parseFloat(css.paddingBottom) - parseFloat(css.borderBottomWidth) < parseFloat(css.lineHeight) * 1.5;
-  }));
+  const tabHeights = await dialog.locator('button[aria-pressed]').evaluateAll((tabs) =>
+    tabs.map((t) => {
+      const css = getComputedStyle(t);
+      return t.getBoundingClientRect().height - parseFloat(css.paddingBottom) - parseFloat(css.borderBottomWidth) < parseFloat(css.lineHeight) * 1.5;
+    }),
+  );
   expect(tabHeights).toEqual([true, true]);
   expect(await wholeTextFaults(page, '[role="dialog"]')).toEqual([]);
 });

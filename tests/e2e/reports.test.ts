@@ -10,7 +10,10 @@ import { setDatasetRows } from '../backend/routes/datasets.ts';
 import type { Backend } from '../backend/server.ts';
 
 let opened: OpenedPage | null = null;
-afterEach(async () => { await opened?.close(); opened = null; });
+afterEach(async () => {
+  await opened?.close();
+  opened = null;
+});
 
 type Row = Record<string, unknown>;
 
@@ -36,10 +39,20 @@ async function saveAndOpenBoard(page: Page, backend: Backend): Promise<Row> {
 it('a report over a local CSV: planned by the backend, run in the page, saved with its rows as a dashboard', async () => {
   opened = await openPage();
   const { page, backend, context } = opened;
-  await installFakeDesktop(context, [{
-    datasetId: 'local-ab12cd34', name: 'sales.csv', path: '/data/sales.csv', ext: 'csv', spaces: ['sp-data'],
-    text: 'region,amount\nNorth,10\nSouth,5\nNorth,7\n', columns: [{ name: 'region', type: 'string' }, { name: 'amount', type: 'integer' }],
-  }]);
+  await installFakeDesktop(context, [
+    {
+      datasetId: 'local-ab12cd34',
+      name: 'sales.csv',
+      path: '/data/sales.csv',
+      ext: 'csv',
+      spaces: ['sp-data'],
+      text: 'region,amount\nNorth,10\nSouth,5\nNorth,7\n',
+      columns: [
+        { name: 'region', type: 'string' },
+        { name: 'amount', type: 'integer' },
+      ],
+    },
+  ]);
   await page.goto(`${backend.url}/#/spaces/sp-data/chat`);
   await page.reload();
   await askReport(page, 'Sales by region');
@@ -64,9 +77,19 @@ it('a report over a local CSV: planned by the backend, run in the page, saved wi
   const widgets = body.widgets as Row[];
   expect(body).toMatchObject({ space_id: 'sp-data', name: 'Report: Sales by region' });
   expect(widgets.map((w) => (w.data as { rows: Row[] }).rows)).toEqual([
-    [{ category: 'North', total: 17 }, { category: 'South', total: 5 }],
-    [{ category: 'North', total: 17 }, { category: 'South', total: 5 }],
-    [{ region: 'North', amount: 10 }, { region: 'South', amount: 5 }, { region: 'North', amount: 7 }],
+    [
+      { category: 'North', total: 17 },
+      { category: 'South', total: 5 },
+    ],
+    [
+      { category: 'North', total: 17 },
+      { category: 'South', total: 5 },
+    ],
+    [
+      { region: 'North', amount: 10 },
+      { region: 'South', amount: 5 },
+      { region: 'North', amount: 7 },
+    ],
   ]);
   // The pie's mapping named columns the SQL did not return; it was fitted to the result.
   expect(widgets[1].config).toEqual({ nameField: 'category', valueField: 'total' });
@@ -83,21 +106,36 @@ it('a report over a local CSV of orders groups them by a category and by month, 
   const lines = ['order_id,order_date,customer_name,category,amount'];
   let id = 0;
   for (const month of ['01', '02', '03']) {
-    for (const [category, amount] of [['Books', 10], ['Games', 25], ['Music', 5]] as const) {
+    for (const [category, amount] of [
+      ['Books', 10],
+      ['Games', 25],
+      ['Music', 5],
+    ] as const) {
       for (const day of ['03', '17']) lines.push(`${++id},2026-${month}-${day},Customer ${id},${category},${amount}.5`);
     }
   }
-  await installFakeDesktop(context, [{
-    datasetId: 'local-gxyrddrh', name: 'shop_orders.csv', path: '/data/shop_orders.csv', ext: 'csv', spaces: ['sp-data'], text: `${lines.join('\n')}\n`,
-    columns: [
-      { name: 'order_id', type: 'integer' }, { name: 'order_date', type: 'timestamp' }, { name: 'customer_name', type: 'string' },
-      { name: 'category', type: 'string' }, { name: 'amount', type: 'float' },
-    ],
-  }]);
+  await installFakeDesktop(context, [
+    {
+      datasetId: 'local-gxyrddrh',
+      name: 'shop_orders.csv',
+      path: '/data/shop_orders.csv',
+      ext: 'csv',
+      spaces: ['sp-data'],
+      text: `${lines.join('\n')}\n`,
+      columns: [
+        { name: 'order_id', type: 'integer' },
+        { name: 'order_date', type: 'timestamp' },
+        { name: 'customer_name', type: 'string' },
+        { name: 'category', type: 'string' },
+        { name: 'amount', type: 'float' },
+      ],
+    },
+  ]);
   await page.goto(`${backend.url}/#/spaces/sp-data/chat`);
   await page.reload();
   // Opening the Space told the backend the names of its local datasets.
-  await expect.poll(() => backend.received('/api/spaces/:id/local-datasets', 'PUT').at(-1)?.body)
+  await expect
+    .poll(() => backend.received('/api/spaces/:id/local-datasets', 'PUT').at(-1)?.body)
     .toEqual({ datasets: [{ name: 'shop_orders.csv', kind: 'file', columns: 5 }] });
   await askReport(page, 'Shop overview');
   const card = page.getByTestId('report-message');
@@ -115,7 +153,11 @@ it('a report over a local CSV of orders groups them by a category and by month, 
   const widgets = body.widgets as Array<{ title: string; data: { rows: Row[] } }>;
   expect(widgets.map((w) => w.title)).toEqual(['amount by category', 'amount share by category', 'amount by month', 'shop_orders.csv rows']);
   // Three categories, not a bar per customer or per day; three months, not a point per day.
-  expect(widgets[0].data.rows).toEqual([{ category: 'Games', total: 153 }, { category: 'Books', total: 63 }, { category: 'Music', total: 33 }]);
+  expect(widgets[0].data.rows).toEqual([
+    { category: 'Games', total: 153 },
+    { category: 'Books', total: 63 },
+    { category: 'Music', total: 33 },
+  ]);
   expect(widgets[2].data.rows.map((r) => r.total)).toEqual([83, 83, 83]);
   // The Space's card counts the report as one of its queries.
   await page.goto(`${backend.url}/#/spaces`);
@@ -127,7 +169,11 @@ it('a report over a cloud dataset: streamed with its reasoning, shown at once, s
     hash: '#/spaces/sp-data/chat',
     prepare: (b) => {
       b.state.spaces[0] = { ...b.state.spaces[0], datasets: [{ id: 'ds-orders', name: 'orders', engine: 'duckdb' }] };
-      setDatasetRows(b.state, 'ds-orders', [{ region: 'East', amount: 4 }, { region: 'West', amount: 9 }, { region: 'East', amount: 1 }]);
+      setDatasetRows(b.state, 'ds-orders', [
+        { region: 'East', amount: 4 },
+        { region: 'West', amount: 9 },
+        { region: 'East', amount: 1 },
+      ]);
     },
   });
   const { page, backend } = opened;
@@ -143,10 +189,17 @@ it('a report over a cloud dataset: streamed with its reasoning, shown at once, s
   expect(await viewer.getByTestId('report-running-local').count()).toBe(0);
   await viewer.getByTestId('report-summary').locator('table').getByText('orders').waitFor();
   // The summary's table is drawn as an answer's: its header texts stand apart, not run together.
-  const gap = await viewer.getByTestId('report-summary').locator('th').evaluateAll((ths) => {
-    const [a, b] = ths.map((th) => { const r = document.createRange(); r.selectNodeContents(th); return r.getBoundingClientRect(); });
-    return b.left - a.right;
-  });
+  const gap = await viewer
+    .getByTestId('report-summary')
+    .locator('th')
+    .evaluateAll((ths) => {
+      const [a, b] = ths.map((th) => {
+        const r = document.createRange();
+        r.selectNodeContents(th);
+        return r.getBoundingClientRect();
+      });
+      return b.left - a.right;
+    });
   expect(gap).toBeGreaterThanOrEqual(16);
   await viewer.getByTestId('report-widget').first().locator('svg').first().waitFor();
   expect(await viewer.getByTestId('report-viewer-count').innerText()).toBe('3 charts · unsaved report');
@@ -168,12 +221,13 @@ it('a report over a cloud dataset: streamed with its reasoning, shown at once, s
 it('a report whose stream fails shows the failure on its card, and the viewer cannot be opened', async () => {
   opened = await openPage({
     hash: '#/spaces/sp-data/chat',
-    prepare: (b) => b.scriptStream('POST', '/api/spaces/:id/report/stream', [
-      { event: 'thinking_delta', data: { delta: 'Reading the schema' } },
-      { event: 'status', data: { text: 'Writing SQL' } },
-      { delay: 400 },
-      { event: 'error', data: { detail: { message: 'The model is overloaded' } } },
-    ]),
+    prepare: (b) =>
+      b.scriptStream('POST', '/api/spaces/:id/report/stream', [
+        { event: 'thinking_delta', data: { delta: 'Reading the schema' } },
+        { event: 'status', data: { text: 'Writing SQL' } },
+        { delay: 400 },
+        { event: 'error', data: { detail: { message: 'The model is overloaded' } } },
+      ]),
   });
   const { page } = opened;
   await askReport(page, 'Anything');

@@ -7,7 +7,10 @@ import type { Backend } from '../backend/server.ts';
 import { openPage, type OpenedPage } from './harness.ts';
 
 let opened: OpenedPage | null = null;
-afterEach(async () => { await opened?.close(); opened = null; });
+afterEach(async () => {
+  await opened?.close();
+  opened = null;
+});
 
 async function openSchedules(prepare?: (b: Backend) => void, timezoneId?: string): Promise<OpenedPage> {
   opened = await openPage({ hash: '#/spaces/sp-data/chat', prepare, timezoneId });
@@ -33,8 +36,13 @@ it('a task is created from a preset and a time, edited, run and deleted', async 
   await form.getByTestId('task-save').click();
   await form.waitFor({ state: 'detached' });
   expect(backend.received('/api/spaces/:id/scheduled-tasks', 'POST')[0].body).toEqual({
-    name: ' Weekly GMV ', question: 'GMV last week?', frequency: 'weekly', cron: '30 14 * * 1',
-    time_str: '14:30', notify: ['dingtalk', 'feishu'], enabled: true,
+    name: ' Weekly GMV ',
+    question: 'GMV last week?',
+    frequency: 'weekly',
+    cron: '30 14 * * 1',
+    time_str: '14:30',
+    notify: ['dingtalk', 'feishu'],
+    enabled: true,
   });
   const card = page.getByTestId('schedule-task');
   await card.getByText('Weekly GMV').waitFor();
@@ -51,7 +59,11 @@ it('a task is created from a preset and a time, edited, run and deleted', async 
   await form.getByTestId('task-cron').fill('*/15 * * * *');
   await form.getByRole('button', { name: 'Save changes' }).click();
   await form.waitFor({ state: 'detached' });
-  expect(backend.received('/api/spaces/:id/scheduled-tasks/:taskId', 'PATCH')[0].body).toMatchObject({ frequency: 'cron', cron: '*/15 * * * *', time_str: '14:30' });
+  expect(backend.received('/api/spaces/:id/scheduled-tasks/:taskId', 'PATCH')[0].body).toMatchObject({
+    frequency: 'cron',
+    cron: '*/15 * * * *',
+    time_str: '14:30',
+  });
   await card.getByText('*/15 * * * *').waitFor();
   expect(await page.getByTestId('schedule-notice').textContent()).toBe('Changes saved" Weekly GMV " has been updated.');
 
@@ -69,8 +81,13 @@ it('a task is created from a preset and a time, edited, run and deleted', async 
 it.each([
   ['ok false without a reason', { body: { ok: false } }, 'error', '"GMV" failed to run', 'Please try again later'],
   ['a refused run', { status: 502, body: { detail: 'agent unavailable' } }, 'error', '"GMV" failed to run', 'agent unavailable'],
-  ['ok false with its reason, channels failing too', { body: { ok: false, error: 'quota used up', errors: { feishu: 'x' } } }, 'error',
-    '"GMV" failed to run', 'quota used up'],
+  [
+    'ok false with its reason, channels failing too',
+    { body: { ok: false, error: 'quota used up', errors: { feishu: 'x' } } },
+    'error',
+    '"GMV" failed to run',
+    'quota used up',
+  ],
 ])('a run answered with %s shows a failure notice and the run button comes back', async (_label, reply, status, title, message) => {
   const { page } = await openSchedules((b) => {
     addScheduledTask(b.state, 'sp-data', { name: 'GMV' });

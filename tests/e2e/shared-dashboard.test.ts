@@ -21,9 +21,14 @@ const SQL = 'SELECT region, SUM(amount) AS secret_total FROM orders GROUP BY reg
 
 function board(b: Backend): Row {
   b.state.spaces[0] = { ...b.state.spaces[0], datasets: [{ id: 'ds-orders', name: 'orders', engine: 'duckdb' }] };
-  setDatasetRows(b.state, 'ds-orders', [{ region: 'North', amount: 3 }, { region: 'South', amount: 4 }, { region: 'North', amount: 5 }]);
+  setDatasetRows(b.state, 'ds-orders', [
+    { region: 'North', amount: 3 },
+    { region: 'South', amount: 4 },
+    { region: 'North', amount: 5 },
+  ]);
   return addDashboard(b.state, {
-    name: 'Regional sales', description: 'Totals per region',
+    name: 'Regional sales',
+    description: 'Totals per region',
     widgets: [{ title: 'By region', chart_type: 'table', space_id: 'sp-data', sql: SQL }],
   });
 }
@@ -51,14 +56,22 @@ async function visitor(o: OpenedPage): Promise<{ page: Page; answers: string[] }
   const page = await context.newPage();
   const answers: string[] = [];
   page.on('response', (res) => {
-    if (new URL(res.url()).pathname.startsWith('/api/')) void res.text().then((t) => answers.push(t), () => undefined);
+    if (new URL(res.url()).pathname.startsWith('/api/'))
+      void res.text().then(
+        (t) => answers.push(t),
+        () => undefined,
+      );
   });
   return { page, answers };
 }
 
 it('a board shared with a password and 7 days opens read-only in a fresh browser, with no SQL in any answer', async () => {
   let dash: Row = {};
-  opened = await openPage({ prepare: (b) => { dash = board(b); } });
+  opened = await openPage({
+    prepare: (b) => {
+      dash = board(b);
+    },
+  });
   const { page, backend } = opened;
   await page.goto(`${backend.url}/#/dashboards/${String(dash.id)}`);
   const url = await createLink(page, { expiry: '7d', password: 'open sesame' });
@@ -116,7 +129,11 @@ it('a board shared with a password and 7 days opens read-only in a fresh browser
 
 it('an expired link, too many wrong passwords and a deleted link each end on the dead page', async () => {
   let dash: Row = {};
-  opened = await openPage({ prepare: (b) => { dash = board(b); } });
+  opened = await openPage({
+    prepare: (b) => {
+      dash = board(b);
+    },
+  });
   const { page, backend } = opened;
   await page.goto(`${backend.url}/#/dashboards/${String(dash.id)}`);
   const plain = await createLink(page);

@@ -30,12 +30,17 @@ beforeAll(async () => {
     paths: { userData: join(root, 'user-data'), home: root, documents: root, temp: root },
     env: { ...process.env, NB_DEV_URL: backend.url, LANG: 'en_US.UTF-8', LC_ALL: '', LC_MESSAGES: '' },
     system: { openExternal: async () => {}, openPath: async () => '', showItemInFolder: async () => '', trashItem: async () => {} },
-    onPageDialog: (d) => { nativeDialogs.push(d); void d.answer(true); },
+    onPageDialog: (d) => {
+      nativeDialogs.push(d);
+      void d.answer(true);
+    },
   }))!;
   win = host.mainWindow()!;
   await win.setBounds({ width: 800, height: 600 });
   await vi.waitFor(async () => expect(await js<string>('document.readyState')).toBe('complete'), { timeout: 15_000 });
-  await js(`localStorage.setItem('nb_token', ${JSON.stringify(SEED_TOKEN)}); localStorage.setItem('nb_lang', 'en'); location.hash = '#/spaces/sp-data/chat'; location.reload()`);
+  await js(
+    `localStorage.setItem('nb_token', ${JSON.stringify(SEED_TOKEN)}); localStorage.setItem('nb_lang', 'en'); location.hash = '#/spaces/sp-data/chat'; location.reload()`,
+  );
   await vi.waitFor(async () => expect(await js<boolean>("!!document.querySelector('[data-testid=composer-input]')")).toBe(true), { timeout: 15_000 });
 });
 
@@ -80,7 +85,7 @@ it.each([
   await expect.poll(() => js<string>('document.documentElement.style.zoom')).toBe('');
 });
 
-it('with the backend gone, the question\'s alert is the page\'s own box titled with the product\'s name', async () => {
+it("with the backend gone, the question's alert is the page's own box titled with the product's name", async () => {
   await backend.close();
   await js(`(() => {
     const input = document.querySelector('[data-testid=composer-input]');

@@ -27,7 +27,7 @@ async function openSkillTab(o: OpenedPage): Promise<void> {
   await o.page.getByTestId('skills-page').waitFor();
 }
 
-it('an uploaded package, switched on, reaches a general Space\'s question as its unpacked folder', async () => {
+it("an uploaded package, switched on, reaches a general Space's question as its unpacked folder", async () => {
   userData = mkdtempSync(join(tmpdir(), 'nb-skills-e2e-'));
   const skills = skillsDirOf(userData);
   opened = await openPage({ hash: '#/spaces/sp-general/chat' });
@@ -37,7 +37,10 @@ it('an uploaded package, switched on, reaches a general Space\'s question as its
   await openSkillTab(opened);
 
   await page.getByRole('button', { name: 'Upload skill' }).click();
-  const zip = await makeZip([{ name: 'report-kit/SKILL.md', content: '# Report kit' }, { name: 'report-kit/make.py', content: 'print(1)' }]);
+  const zip = await makeZip([
+    { name: 'report-kit/SKILL.md', content: '# Report kit' },
+    { name: 'report-kit/make.py', content: 'print(1)' },
+  ]);
   await page.getByTestId('skill-file').setInputFiles({ name: 'report-kit.zip', mimeType: 'application/zip', buffer: zip });
   await page.getByRole('button', { name: 'OK' }).click();
   const row = page.getByTestId('skill-row').filter({ hasText: 'report-kit' });
@@ -102,16 +105,24 @@ it('a preset switched on and off across two UI languages never leaves a second c
   expect(opened.errors).toEqual([]);
 });
 
-it('a switch on the skills page still on its way and a pick in the composer\'s menu both reach the Space, one after the other', async () => {
+it("a switch on the skills page still on its way and a pick in the composer's menu both reach the Space, one after the other", async () => {
   let held: { release(): void; readonly waiting: number } | null = null;
-  opened = await openPage({ hash: '#/spaces/sp-general/chat', prepare: (b) => { held = b.hold('PATCH', '/api/spaces/:id', { times: 1 }); } });
+  opened = await openPage({
+    hash: '#/spaces/sp-general/chat',
+    prepare: (b) => {
+      held = b.hold('PATCH', '/api/spaces/:id', { times: 1 });
+    },
+  });
   const { page, backend } = opened;
   await openSkillTab(opened);
   await page.getByTestId('skill-row').filter({ hasText: 'Copywriter' }).getByRole('switch').click();
   await expect.poll(() => held!.waiting).toBe(1);
   await page.getByRole('tab', { name: 'Chat', exact: true }).click();
   await page.getByTestId('skill-button').click();
-  await page.getByTestId('skill-popover').getByRole('button', { name: /Meeting Notes/ }).click();
+  await page
+    .getByTestId('skill-popover')
+    .getByRole('button', { name: /Meeting Notes/ })
+    .click();
   held!.release();
   await expect.poll(() => backend.state.spaces.find((s) => s.id === 'sp-general')!.skill_ids).toEqual(['sk-copy', 'sk-notes']);
   expect(backend.received('/api/spaces/:id', 'PATCH').map((r) => r.body)).toEqual([{ skill_ids: ['sk-copy'] }, { skill_ids: ['sk-copy', 'sk-notes'] }]);

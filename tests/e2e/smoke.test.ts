@@ -2,7 +2,10 @@ import { afterEach, expect, it } from 'vitest';
 import { openPage, type OpenedPage } from './harness.ts';
 
 let opened: OpenedPage | null = null;
-afterEach(async () => { await opened?.close(); opened = null; });
+afterEach(async () => {
+  await opened?.close();
+  opened = null;
+});
 
 it('the built page starts and the home route leads into a Space inside the full frame', async () => {
   opened = await openPage({ hash: '#/' });

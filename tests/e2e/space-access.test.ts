@@ -5,7 +5,10 @@ import { openPage, type OpenedPage } from './harness.ts';
 import { dateTimeText } from '../../src/i18n/format.ts';
 
 let opened: OpenedPage | null = null;
-afterEach(async () => { await opened?.close(); opened = null; });
+afterEach(async () => {
+  await opened?.close();
+  opened = null;
+});
 
 async function openChat(prepare?: (b: Backend) => void): Promise<OpenedPage> {
   opened = await openPage({ hash: '#/spaces/sp-data/chat', prepare });
@@ -74,7 +77,9 @@ it('a new key is shown once, carried by the samples, never stored by the page, a
 });
 
 it('an unnamed key is named by its prefix when revoked, and revoking it brings the placeholder back', async () => {
-  const o = await openChat((b) => { addApiKey(b.state, 'sp-data', { name: 'old', last_used_at: '2026-12-01 09:00:00' }); });
+  const o = await openChat((b) => {
+    addApiKey(b.state, 'sp-data', { name: 'old', last_used_at: '2026-12-01 09:00:00' });
+  });
   const mcp = await openDialog(o, 'MCP Access');
   await mcp.getByText('old').waitFor();
   expect(await mcp.getByTestId('key-row').textContent()).toContain(`Last used ${dateTimeText(new Date('2026-12-01T09:00:00Z'), 'en')}`);
@@ -109,7 +114,9 @@ it('an unnamed key is named by its prefix when revoked, and revoking it brings t
 });
 
 it('a refused creation shows the message and keeps the typed name', async () => {
-  const o = await openChat((b) => { b.script('POST', '/api/spaces/:id/api-keys', { status: 403, body: { detail: 'Key limit reached' } }); });
+  const o = await openChat((b) => {
+    b.script('POST', '/api/spaces/:id/api-keys', { status: 403, body: { detail: 'Key limit reached' } });
+  });
   const api = await openDialog(o, 'API access');
   await api.getByPlaceholder('Key name (e.g. prod-bot)').fill('ci');
   await api.getByRole('button', { name: 'Generate key' }).click();

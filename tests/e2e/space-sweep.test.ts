@@ -23,8 +23,14 @@ interface SweepSpace {
 }
 
 const PAIRS: Record<Kind, [SweepSpace, SweepSpace]> = {
-  data: [{ id: 'sp-data', name: 'Sales', mark: 'alphadata' }, { id: 'sp-ops', name: 'Ops', mark: 'betadata' }],
-  general: [{ id: 'sp-general', name: 'Helper', mark: 'alphagen' }, { id: 'sp-work', name: 'Work', mark: 'betagen' }],
+  data: [
+    { id: 'sp-data', name: 'Sales', mark: 'alphadata' },
+    { id: 'sp-ops', name: 'Ops', mark: 'betadata' },
+  ],
+  general: [
+    { id: 'sp-general', name: 'Helper', mark: 'alphagen' },
+    { id: 'sp-work', name: 'Work', mark: 'betagen' },
+  ],
 };
 
 interface SpaceScreen {
@@ -72,8 +78,7 @@ async function openWith(page: Page, opener: Locator, testId: string): Promise<Lo
   return screen;
 }
 
-const openView = (page: Page, panelButton: string) =>
-  openWith(page, byTestId(page, 'space-panel').getByRole('button', { name: panelButton }), 'space-view');
+const openView = (page: Page, panelButton: string) => openWith(page, byTestId(page, 'space-panel').getByRole('button', { name: panelButton }), 'space-view');
 const openPopover = (page: Page, button: string, testId: string) => openWith(page, byTestId(page, button), testId);
 /** A marketplace entry's row on the MCP page: its name, description and its Add button or Added badge. */
 const marketRow = (screen: Locator, name: string) => screen.getByTestId('mcp-market').getByText(name, { exact: true }).locator('xpath=../..');
@@ -83,13 +88,15 @@ const menuRow = (screen: Locator) => screen.getByRole('button').nth(1);
 /** The one list of Space-scoped screens. */
 const SCREENS: SpaceScreen[] = [
   {
-    name: 'benchmark, a run started', kind: 'data',
+    name: 'benchmark, a run started',
+    kind: 'data',
     open: (page) => openTab(page, 'Benchmark', 'benchmark-view'),
     shows: (screen, space) => screen.getByText(`${space.mark} eval`),
     act: (screen) => screen.getByRole('button', { name: 'Run all evaluations' }).click(),
   },
   {
-    name: 'benchmark, a case saved', kind: 'data',
+    name: 'benchmark, a case saved',
+    kind: 'data',
     open: (page) => openTab(page, 'Benchmark', 'benchmark-view'),
     shows: (screen, space) => screen.getByText(`${space.mark} eval`),
     async act(screen, space, page) {
@@ -99,26 +106,30 @@ const SCREENS: SpaceScreen[] = [
     },
   },
   {
-    name: 'benchmark, an evaluation opened', kind: 'data',
+    name: 'benchmark, an evaluation opened',
+    kind: 'data',
     open: (page) => openTab(page, 'Benchmark', 'benchmark-view'),
     shows: (screen, space) => screen.getByText(`${space.mark} eval`),
     act: (screen, space) => screen.getByText(`${space.mark} eval`).click(),
   },
   { name: 'usage monitor', kind: 'data', open: (page) => openTab(page, 'Monitor', 'monitor-view') },
   {
-    name: 'scheduled tasks, a switch', kind: 'data',
+    name: 'scheduled tasks, a switch',
+    kind: 'data',
     open: (page) => openMore(page, 'Scheduled tasks', 'schedule-list'),
     shows: (screen, space) => screen.getByText(`${space.mark} task`),
     act: (screen) => screen.getByTestId('schedule-task').first().getByRole('switch').click(),
   },
   {
-    name: 'scheduled tasks, a run', kind: 'data',
+    name: 'scheduled tasks, a run',
+    kind: 'data',
     open: (page) => openMore(page, 'Scheduled tasks', 'schedule-list'),
     shows: (screen, space) => screen.getByText(`${space.mark} task`),
     act: (screen) => screen.getByTestId('schedule-task').first().getByRole('button', { name: 'Run now' }).click(),
   },
   {
-    name: 'more menu, the enabled tasks', kind: 'data',
+    name: 'more menu, the enabled tasks',
+    kind: 'data',
     async prime(page) {
       if (await page.getByRole('menu').isVisible()) await byTestId(page, 'more-button').click();
       await (await openMore(page, 'Scheduled tasks', 'schedule-list')).getByTestId('schedule-task').first().waitFor();
@@ -133,7 +144,8 @@ const SCREENS: SpaceScreen[] = [
     own: (page, space) => page.getByRole('menu').getByText(en.chatUI.enabledN.replace('{n}', String(taskCount(space)))),
   },
   {
-    name: 'integrations, a save', kind: 'data',
+    name: 'integrations, a save',
+    kind: 'data',
     open: (page) => openWith(page, page.getByRole('button', { name: 'Integrations' }), 'integration-modal'),
     shows: (screen) => screen.getByTestId('platform-card').first(),
     async act(screen, space) {
@@ -143,7 +155,8 @@ const SCREENS: SpaceScreen[] = [
     },
   },
   {
-    name: 'API access, a key made', kind: 'data',
+    name: 'API access, a key made',
+    kind: 'data',
     open: (page) => openMore(page, 'API access', 'api-access-modal'),
     shows: (screen, space) => screen.getByText(`${space.mark} key`),
     async act(screen, space) {
@@ -152,7 +165,8 @@ const SCREENS: SpaceScreen[] = [
     },
   },
   {
-    name: 'MCP access, a key made', kind: 'data',
+    name: 'MCP access, a key made',
+    kind: 'data',
     open: (page) => openMore(page, 'MCP Access', 'mcp-access-modal'),
     shows: (screen, space) => screen.getByText(`${space.mark} key`),
     async act(screen, space) {
@@ -161,7 +175,8 @@ const SCREENS: SpaceScreen[] = [
     },
   },
   {
-    name: 'overview, a save', kind: 'data',
+    name: 'overview, a save',
+    kind: 'data',
     open: (page) => openWith(page, byTestId(page, 'chat-edit-overview'), 'config-about'),
     async act(screen, space) {
       await screen.getByTestId('about-description').fill(`${space.mark} typed description`);
@@ -169,7 +184,8 @@ const SCREENS: SpaceScreen[] = [
     },
   },
   {
-    name: 'instructions, a save', kind: 'data',
+    name: 'instructions, a save',
+    kind: 'data',
     open: (page) => openView(page, en.space.spaceInstructions),
     async act(screen, space) {
       await screen.getByTestId('instructions-text').fill(`${space.mark} typed instructions`);
@@ -177,7 +193,8 @@ const SCREENS: SpaceScreen[] = [
     },
   },
   {
-    name: 'knowledge, the expressions', kind: 'data',
+    name: 'knowledge, the expressions',
+    kind: 'data',
     async open(page) {
       const screen = await openView(page, en.space.spaceInstructions);
       await screen.getByRole('tab', { name: en.cfgInstr.sqlExpr }).click();
@@ -186,25 +203,29 @@ const SCREENS: SpaceScreen[] = [
     shows: (screen, space) => screen.getByText(`${space.mark} expr`),
   },
   {
-    name: 'data pane', kind: 'data',
+    name: 'data pane',
+    kind: 'data',
     open: (page) => openView(page, en.space.spaceData),
     shows: (screen, space) => screen.getByText(`${space.mark} dataset`),
   },
   {
-    name: 'MCP servers, a switch', kind: 'general',
+    name: 'MCP servers, a switch',
+    kind: 'general',
     open: (page) => openTab(page, 'MCP', 'mcp-servers-page'),
     shows: (screen, space) => screen.getByText(`${space.mark}-srv`),
     act: (screen) => screen.getByTestId('mcp-store-remote').getByRole('switch').first().click(),
   },
   {
-    name: 'MCP servers, a marketplace add', kind: 'general',
+    name: 'MCP servers, a marketplace add',
+    kind: 'general',
     open: (page) => openTab(page, 'MCP', 'mcp-servers-page'),
     shows: (screen, space) => screen.getByText(`${space.mark}-srv`),
     act: (screen) => screen.getByRole('button', { name: 'Add Maps' }).click(),
     usable: (screen) => marketRow(screen, 'Maps'),
   },
   {
-    name: 'MCP servers, a program\'s approval left unanswered', kind: 'general',
+    name: "MCP servers, a program's approval left unanswered",
+    kind: 'general',
     open: (page) => openTab(page, 'MCP', 'mcp-servers-page'),
     shows: (screen, space) => screen.getByText(`${space.mark}-srv`),
     act: (screen) => screen.getByRole('button', { name: 'Add Filesystem' }).click(),
@@ -212,7 +233,8 @@ const SCREENS: SpaceScreen[] = [
     usable: (screen) => marketRow(screen, 'Filesystem'),
   },
   {
-    name: 'skills, a preset switched on', kind: 'general',
+    name: 'skills, a preset switched on',
+    kind: 'general',
     open: (page) => openTab(page, 'Skill', 'skills-page'),
     // The page opens on My Skills; one kept across the move would still show the gallery.
     shows: (screen) => screen.getByTestId('skill-row').or(screen.getByTestId('preset-copy')),
@@ -222,19 +244,22 @@ const SCREENS: SpaceScreen[] = [
     },
   },
   {
-    name: 'skills, a switch', kind: 'general',
+    name: 'skills, a switch',
+    kind: 'general',
     open: (page) => openTab(page, 'Skill', 'skills-page'),
     shows: (screen) => screen.getByTestId('skill-row').first(),
     act: (screen) => screen.getByTestId('skill-row').first().getByRole('switch').click(),
   },
   {
-    name: 'composer skill menu', kind: 'general',
+    name: 'composer skill menu',
+    kind: 'general',
     open: (page) => openPopover(page, 'skill-button', 'skill-popover'),
     shows: menuRow,
     act: (screen) => screen.getByRole('button').first().click(),
   },
   {
-    name: 'composer data menu', kind: 'general',
+    name: 'composer data menu',
+    kind: 'general',
     open: (page) => openPopover(page, 'data-button', 'data-popover'),
     shows: menuRow,
     act: (screen) => screen.getByRole('button').first().click(),
@@ -271,7 +296,12 @@ function seed(b: Backend): void {
   }
 }
 
-interface Sent { method: string; path: string; body: string; after: boolean }
+interface Sent {
+  method: string;
+  path: string;
+  body: string;
+  after: boolean;
+}
 
 /** Holds the page's backend requests while on, reads and writes apart; `let` lets the held ones go, in order. */
 function gate(page: Page) {
@@ -291,8 +321,12 @@ function gate(page: Page) {
   page.on('requestfailed', done);
   return {
     sent,
-    get held() { return held.length; },
-    get inFlight() { return inFlight.size; },
+    get held() {
+      return held.length;
+    },
+    get inFlight() {
+      return inFlight.size;
+    },
     async start() {
       holding.reads = true;
       holding.writes = true;
@@ -302,7 +336,9 @@ function gate(page: Page) {
         else void route.continue();
       });
     },
-    moved() { after = true; },
+    moved() {
+      after = true;
+    },
     async let(what: 'reads' | 'writes') {
       holding[what] = false;
       const going = held.filter((h) => h.read === (what === 'reads'));
@@ -314,9 +350,19 @@ function gate(page: Page) {
 }
 
 async function settled(page: Page, g: ReturnType<typeof gate>): Promise<void> {
-  await expect.poll(async () => { await afterNextFrames(page); return g.inFlight; }).toBe(0);
+  await expect
+    .poll(async () => {
+      await afterNextFrames(page);
+      return g.inFlight;
+    })
+    .toBe(0);
   await afterNextFrames(page);
-  await expect.poll(async () => { await afterNextFrames(page); return g.inFlight; }).toBe(0);
+  await expect
+    .poll(async () => {
+      await afterNextFrames(page);
+      return g.inFlight;
+    })
+    .toBe(0);
 }
 
 /** Whether the page shows anything of the Space: in its text or in a field's value. */
@@ -330,7 +376,9 @@ async function shows(page: Page, space: SweepSpace): Promise<boolean> {
 const OWN_WRITES = /\/local-datasets$/;
 
 let opened: OpenedPage | null = null;
-afterAll(async () => { await opened?.close(); });
+afterAll(async () => {
+  await opened?.close();
+});
 
 describe.each(SCREENS.map((s) => [s.name, s] as const))('%s', (_name, screen) => {
   let page: Page;
@@ -342,7 +390,10 @@ describe.each(SCREENS.map((s) => [s.name, s] as const))('%s', (_name, screen) =>
     await byTestId(page, 'chat-space-name').getByText(first.name).waitFor();
   });
 
-  it.each([[0, 1], [1, 0]])('from the Space %i to the Space %i', async (fromIndex, toIndex) => {
+  it.each([
+    [0, 1],
+    [1, 0],
+  ])('from the Space %i to the Space %i', async (fromIndex, toIndex) => {
     const from = PAIRS[screen.kind][fromIndex];
     const to = PAIRS[screen.kind][toIndex];
     const g = gate(page);
@@ -356,7 +407,9 @@ describe.each(SCREENS.map((s) => [s.name, s] as const))('%s', (_name, screen) =>
       if (!screen.quiet) await expect.poll(() => g.held).toBeGreaterThan(0);
     }
     g.moved();
-    await page.evaluate((id) => { location.hash = `#/spaces/${id}/chat`; }, to.id);
+    await page.evaluate((id) => {
+      location.hash = `#/spaces/${id}/chat`;
+    }, to.id);
     await expect.poll(() => g.sent.some((r) => r.after && r.method === 'GET' && r.path === `/api/spaces/${to.id}`)).toBe(true);
     await afterNextFrames(page);
     const faults = (await shows(page, from)) ? [`${to.name}, still loading, shows ${from.name}'s records`] : [];
@@ -380,7 +433,9 @@ describe.each(SCREENS.map((s) => [s.name, s] as const))('%s', (_name, screen) =>
     faults.push(
       ...g.sent.filter((r) => naming(to)(r) && carrying(from)(r)).map((r) => `${to.name} was sent ${from.name}'s record: ${r.method} ${r.path} ${r.body}`),
       ...g.sent.filter((r) => naming(from)(r) && carrying(to)(r)).map((r) => `${from.name} was sent ${to.name}'s record: ${r.method} ${r.path} ${r.body}`),
-      ...g.sent.filter((r) => r.after && r.method !== 'GET' && naming(to)(r) && !OWN_WRITES.test(r.path)).map((r) => `written to ${to.name} unasked: ${r.method} ${r.path} ${r.body}`),
+      ...g.sent
+        .filter((r) => r.after && r.method !== 'GET' && naming(to)(r) && !OWN_WRITES.test(r.path))
+        .map((r) => `written to ${to.name} unasked: ${r.method} ${r.path} ${r.body}`),
       ...g.sent.filter((r) => r.after && r.method === 'GET' && naming(from)(r)).map((r) => `${from.name} read after it was left: ${r.path}`),
     );
     if (await shows(page, from)) faults.push(`${to.name} shows ${from.name}'s records`);

@@ -14,22 +14,45 @@ import { openPage, type OpenedPage, type OpenOptions } from './harness.ts';
 import { installHostBridge } from './hostBridge.ts';
 
 let opened: OpenedPage | null = null;
-afterEach(async () => { await opened?.close(); opened = null; });
+afterEach(async () => {
+  await opened?.close();
+  opened = null;
+});
 
 let dir: string;
-beforeAll(() => { dir = mkdtempSync(join(tmpdir(), 'nb-spaces-')); });
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'nb-spaces-'));
+});
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const csvLink = (path: string, spaces: string[] = []) => ({
-  datasetId: 'local-sales001', kind: 'file', path, name: 'sales', mode: 'local', ext: 'csv', sheet: '', config: null, table: '',
-  columns: [{ name: 'region', type: 'text' }, { name: 'amount', type: 'integer' }], rowCount: 2, spaces, addedAt: 1,
+  datasetId: 'local-sales001',
+  kind: 'file',
+  path,
+  name: 'sales',
+  mode: 'local',
+  ext: 'csv',
+  sheet: '',
+  config: null,
+  table: '',
+  columns: [
+    { name: 'region', type: 'text' },
+    { name: 'amount', type: 'integer' },
+  ],
+  rowCount: 2,
+  spaces,
+  addedAt: 1,
 });
 
 /**
  * The page with the real desktop bridge over the host's own link store in a folder of the test's;
  * `failPatches` makes that many link writes fail, as a full disk would.
  */
-async function openDesktop(hash: string, links: unknown[], opts: { failPatches?: number; prepare?: OpenOptions['prepare']; dialogs?: ReturnType<typeof fakeDialogs> } = {}) {
+async function openDesktop(
+  hash: string,
+  links: unknown[],
+  opts: { failPatches?: number; prepare?: OpenOptions['prepare']; dialogs?: ReturnType<typeof fakeDialogs> } = {},
+) {
   const userData = mkdtempSync(join(dir, 'user-'));
   writeFileSync(join(userData, 'local-links.json'), JSON.stringify(links));
   let failures = opts.failPatches ?? 0;
@@ -37,14 +60,25 @@ async function openDesktop(hash: string, links: unknown[], opts: { failPatches?:
   await installHostBridge(opened.context, opened.backend.url, (ipc) => {
     const failing: typeof ipc = {
       ...ipc,
-      handle: (op, handler) => ipc.handle(op, (op.channel === BRIDGE.links.patch.channel
-        ? (arg: never, sender: never) => { if (failures-- > 0) throw new Error('No space left on device'); return (handler as (a: never, s: never) => unknown)(arg, sender); }
-        : handler) as typeof handler),
+      handle: (op, handler) =>
+        ipc.handle(
+          op,
+          (op.channel === BRIDGE.links.patch.channel
+            ? (arg: never, sender: never) => {
+                if (failures-- > 0) throw new Error('No space left on device');
+                return (handler as (a: never, s: never) => unknown)(arg, sender);
+              }
+            : handler) as typeof handler,
+        ),
     };
     registerFileBridge(failing, { dialogs: opts.dialogs ?? fakeDialogs(), paths: { userData }, secrets: createFileSecretBox(join(userData, 'secret.key')) });
   });
   await opened.page.reload();
-  return { page: opened.page, backend: opened.backend, storedLinks: () => JSON.parse(readFileSync(join(userData, 'local-links.json'), 'utf8')) as Array<{ datasetId: string; spaces: string[] }> };
+  return {
+    page: opened.page,
+    backend: opened.backend,
+    storedLinks: () => JSON.parse(readFileSync(join(userData, 'local-links.json'), 'utf8')) as Array<{ datasetId: string; spaces: string[] }>,
+  };
 }
 
 const panelButton = (page: Page, name: string) => page.getByTestId('space-panel').getByRole('button', { name });
@@ -106,11 +140,14 @@ describe('making a Space', () => {
     await page.waitForFunction(() => /^#\/spaces\/sp-\d+\/chat$/.test(location.hash));
     const made = backend.state.spaces.filter((s) => s.name === 'Shop analysis');
     expect(made).toHaveLength(1);
-    expect(backend.received('/api/spaces', 'POST').map((r) => r.body)).toEqual([{ name: 'Shop analysis', description: '', type: 'data', dataset_ids: ['ds-orders'] }]);
+    expect(backend.received('/api/spaces', 'POST').map((r) => r.body)).toEqual([
+      { name: 'Shop analysis', description: '', type: 'data', dataset_ids: ['ds-orders'] },
+    ]);
     const id = made[0].id;
     expect(await page.evaluate(() => location.hash)).toBe(`#/spaces/${id}/chat`);
     expect(storedLinks()[0].spaces).toEqual(['sp-general', id]);
-    await expect.poll(() => backend.received(`/api/spaces/${id}/local-datasets`, 'PUT').at(-1)?.body)
+    await expect
+      .poll(() => backend.received(`/api/spaces/${id}/local-datasets`, 'PUT').at(-1)?.body)
       .toEqual({ datasets: [{ name: 'sales', kind: 'file', columns: 2 }] });
 
     await panelButton(page, en.space.spaceData).click();
@@ -136,7 +173,12 @@ describe('making a Space', () => {
   });
 
   it('without any data the dialog leads to the Datasets page', async () => {
-    opened = await openPage({ hash: '#/spaces', prepare: (b) => { datasetsOf(b.state).length = 0; } });
+    opened = await openPage({
+      hash: '#/spaces',
+      prepare: (b) => {
+        datasetsOf(b.state).length = 0;
+      },
+    });
     const { page } = opened;
     await page.getByRole('button', { name: en.spaceList.newSpace }).click();
     await page.getByText(en.spaceList.noDatasets).waitFor();
@@ -152,8 +194,13 @@ describe('the Space list', () => {
   const many = (b: Backend) => {
     for (let i = 0; i < 200; i++) {
       b.state.spaces.push({
-        id: `sp-many-${i}`, name: `Team ${i}`, description: i % 50 === 7 ? 'Quarterly FORECAST' : `Numbers of team ${i}`, type: i % 3 ? 'data' : 'general',
-        icon: i % 2 ? 'TrendingUp' : 'nope', queries_count: i, last_used_at: i % 10 ? '2026-12-01 09:00:00' : null,
+        id: `sp-many-${i}`,
+        name: `Team ${i}`,
+        description: i % 50 === 7 ? 'Quarterly FORECAST' : `Numbers of team ${i}`,
+        type: i % 3 ? 'data' : 'general',
+        icon: i % 2 ? 'TrendingUp' : 'nope',
+        queries_count: i,
+        last_used_at: i % 10 ? '2026-12-01 09:00:00' : null,
       });
     }
   };
@@ -218,7 +265,10 @@ describe('the data pane', () => {
 
     await pane.getByRole('button', { name: en.spaceDataView.addData, exact: true }).click();
     await add.getByRole('tab', { name: en.spaceDataView.remoteData }).click();
-    expect(await add.getByTestId('addable-remote').allTextContents()).toEqual([expect.stringContaining('Orders of the shop'), expect.stringContaining('XLSX file')]);
+    expect(await add.getByTestId('addable-remote').allTextContents()).toEqual([
+      expect.stringContaining('Orders of the shop'),
+      expect.stringContaining('XLSX file'),
+    ]);
     await add.getByTestId('addable-remote').filter({ hasText: 'users' }).click();
     const card = pane.getByTestId('space-cloud-card').filter({ hasText: 'users' });
     await card.getByText(en.local.colsN.replace('{n}', '2')).waitFor();
@@ -248,12 +298,22 @@ describe('the data pane', () => {
 
   it('after a move to another Space, nothing of the old one is detached or attached until the new one has loaded', async () => {
     let release!: () => void;
-    const held = new Promise<void>((r) => { release = r; });
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
     opened = await openPage({
       hash: '#/spaces/sp-data/chat',
       prepare: (b) => {
         b.state.spaces[0].datasets = [{ ...datasetsOf(b.state)[0] }];
-        b.script('GET', '/api/spaces/sp-general', async () => { await held; return { body: b.state.spaces[1] }; }, { times: 1 });
+        b.script(
+          'GET',
+          '/api/spaces/sp-general',
+          async () => {
+            await held;
+            return { body: b.state.spaces[1] };
+          },
+          { times: 1 },
+        );
       },
     });
     const { page, backend } = opened;
@@ -365,8 +425,12 @@ describe('the knowledge settings', () => {
 
     const bodies = backend.received('/api/spaces/:id', 'PATCH').map((r) => r.body as Record<string, Array<Record<string, unknown>>>);
     expect(bodies.map((b) => Object.keys(b))).toEqual([['joins'], ['expressions'], ['queries']]);
-    expect(bodies[1].expressions).toEqual([{ id: expect.stringMatching(/^expr-/), type: 'MEASURE', name: 'revenue', code: 'sum(amount)', synonyms: '', description: '', tables: '' }]);
-    expect(bodies[2].queries).toEqual([{ id: expect.stringMatching(/^query-/), name: 'top_regions', code: 'SELECT region FROM orders', params: 'n', usage: '', type: 'Function' }]);
+    expect(bodies[1].expressions).toEqual([
+      { id: expect.stringMatching(/^expr-/), type: 'MEASURE', name: 'revenue', code: 'sum(amount)', synonyms: '', description: '', tables: '' },
+    ]);
+    expect(bodies[2].queries).toEqual([
+      { id: expect.stringMatching(/^query-/), name: 'top_regions', code: 'SELECT region FROM orders', params: 'n', usage: '', type: 'Function' },
+    ]);
 
     await page.reload();
     await panelButton(page, en.space.spaceInstructions).click();

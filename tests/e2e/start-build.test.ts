@@ -34,7 +34,9 @@ it('the page built once serves a second start with another backend port', async 
     });
     try {
       const win = host!.mainWindow()!;
-      await win.evaluate(`localStorage.setItem('nb_token', ${JSON.stringify(SEED_TOKEN)}); localStorage.setItem('nb_lang', 'en'); location.hash = '#/spaces'; location.reload()`);
+      await win.evaluate(
+        `localStorage.setItem('nb_token', ${JSON.stringify(SEED_TOKEN)}); localStorage.setItem('nb_lang', 'en'); location.hash = '#/spaces'; location.reload()`,
+      );
       await expect.poll(() => win.evaluate('document.body.innerText').catch(() => ''), { timeout: 30_000 }).toContain(name);
     } finally {
       await host?.quit();

@@ -7,7 +7,10 @@ import { SEED_EMAIL, SEED_PASSWORD } from '../backend/state.ts';
 import { openPage, type OpenedPage } from './harness.ts';
 
 let opened: OpenedPage | null = null;
-afterEach(async () => { await opened?.close(); opened = null; });
+afterEach(async () => {
+  await opened?.close();
+  opened = null;
+});
 
 interface LanguageRow {
   lang: 'zh' | 'ja' | 'ko' | 'de';
@@ -56,9 +59,7 @@ const rows: LanguageRow[] = [
 const fixedWords = new Set(['Chat', 'MCP', 'Skill', 'Monitor', 'Benchmark', 'Show Code', 'CSV', 'SQL', 'Finder']);
 
 function leaves(tree: TextTree, prefix = ''): Array<[string, string]> {
-  return Object.entries(tree).flatMap(([k, v]) =>
-    typeof v === 'string' ? [[prefix + k, v] as [string, string]] : leaves(v, `${prefix}${k}.`),
-  );
+  return Object.entries(tree).flatMap(([k, v]) => (typeof v === 'string' ? [[prefix + k, v] as [string, string]] : leaves(v, `${prefix}${k}.`)));
 }
 
 /** Patterns of the English texts that must not show in `lang`: every text the language words differently. */
@@ -67,7 +68,13 @@ function englishLeftovers(lang: LanguageRow['lang']): string[] {
   const kept = new Set(languageRules[lang]?.sameAsEnglish ?? []);
   return leaves(catalogue.en)
     .filter(([key, text]) => !kept.has(key) && own.get(key) !== text && !fixedWords.has(text) && /[A-Za-z]{2}/.test(text))
-    .map(([, text]) => `^${text.trim().replace(/[.*+?^$()|[\]\\]/g, '\\$&').replace(/\{\w+\}/g, '.+?')}$`);
+    .map(
+      ([, text]) =>
+        `^${text
+          .trim()
+          .replace(/[.*+?^$()|[\]\\]/g, '\\$&')
+          .replace(/\{\w+\}/g, '.+?')}$`,
+    );
 }
 
 /** Visible texts, input placeholders, titles and labels of the page that equal an English catalogue text. */
@@ -115,7 +122,9 @@ it.each(rows)('switched to $lang, the sign-in page, the chat page and the Space 
   await page.waitForFunction(() => location.hash === '#/spaces/sp-data/chat');
   await expectScreen(page, row.chat, leftovers);
 
-  await page.evaluate(() => { location.hash = '#/spaces'; });
+  await page.evaluate(() => {
+    location.hash = '#/spaces';
+  });
   await expectScreen(page, row.spaceList, leftovers);
   expect(opened.errors).toEqual([]);
 });

@@ -30,14 +30,24 @@ export async function openBlockingDb(): Promise<BlockingDb> {
 
 function adapt(db: BlockingDb): EngineDatabase {
   return {
-    async registerFileBuffer(name, bytes) { db.registerFileBuffer(name, bytes); },
-    async dropFile(name) { db.dropFile(name); },
+    async registerFileBuffer(name, bytes) {
+      db.registerFileBuffer(name, bytes);
+    },
+    async dropFile(name) {
+      db.dropFile(name);
+    },
     async connect(): Promise<EngineConnection> {
       const conn = db.connect();
       return {
-        async query(sql) { return conn.query(sql); },
-        async insertArrowFromIPCStream(bytes, options) { conn.insertArrowFromIPCStream(bytes, options); },
-        async close() { conn.close(); },
+        async query(sql) {
+          return conn.query(sql);
+        },
+        async insertArrowFromIPCStream(bytes, options) {
+          conn.insertArrowFromIPCStream(bytes, options);
+        },
+        async close() {
+          conn.close();
+        },
       };
     },
   };

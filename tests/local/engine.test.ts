@@ -11,11 +11,16 @@ import { createBlockingEngine, type BlockingEngine } from './blockingEngine.ts';
 import { enc, sampleCsv, sampleObjects, sampleParquet, sampleSheet, workbook } from './fixtures.ts';
 
 let engine: BlockingEngine;
-beforeAll(() => { engine = createBlockingEngine(); });
+beforeAll(() => {
+  engine = createBlockingEngine();
+});
 
 const ndjson = sampleObjects.map((o) => JSON.stringify(o)).join('\n');
 const withTime = [
-  { name: 'id', type: 'integer' }, { name: 'city', type: 'string' }, { name: 'amount', type: 'float' }, { name: 'at', type: 'timestamp' },
+  { name: 'id', type: 'integer' },
+  { name: 'city', type: 'string' },
+  { name: 'amount', type: 'float' },
+  { name: 'at', type: 'timestamp' },
 ];
 const cities = ['Berlin', 'Paris', 'Oslo'];
 
@@ -45,7 +50,12 @@ describe('loading each kind of file', () => {
 
   it('timestamps of every kind come back as the same epoch milliseconds', async () => {
     const times = [];
-    const kinds = [['csv', enc(sampleCsv)], ['json', enc(JSON.stringify(sampleObjects))], ['parquet', sampleParquet()], ['xlsx', workbook({ S: sampleSheet })]] as const;
+    const kinds = [
+      ['csv', enc(sampleCsv)],
+      ['json', enc(JSON.stringify(sampleObjects))],
+      ['parquet', sampleParquet()],
+      ['xlsx', workbook({ S: sampleSheet })],
+    ] as const;
     for (const [ext, bytes] of kinds) {
       const loaded = await engine.loadLocalTable({ id: `local-time${ext}`, ext, bytes });
       times.push(loaded.preview.rows.map((r) => r.at));
@@ -60,7 +70,9 @@ describe('loading each kind of file', () => {
     const times = [Date.UTC(2024, 0, 2, 3, 4, 5), Date.UTC(2024, 5, 30), Date.UTC(2024, 11, 31, 23, 59)];
     const formats = ['yyyy/m/d h:mm:ss', 'dd.mm.yyyy', 'm/d/yy h:mm'];
     const ws: XLSX.WorkSheet = { '!ref': 'A1:A4', A1: { t: 's', v: 'at' } };
-    times.forEach((ms, i) => { ws[`A${i + 2}`] = { t: 'n', v: serial(ms), z: formats[i] }; });
+    times.forEach((ms, i) => {
+      ws[`A${i + 2}`] = { t: 'n', v: serial(ms), z: formats[i] };
+    });
     const wb = XLSX.utils.book_new();
     XLSX.utils.book_append_sheet(wb, ws, 'Dates');
     const bytes = new Uint8Array(XLSX.write(wb, { type: 'array', bookType: kind === 'xls' ? 'biff8' : 'xlsx' }) as ArrayBuffer);
@@ -83,12 +95,22 @@ describe('loading each kind of file', () => {
     const columns: Array<{ name: string; cell: (r: number) => XLSX.CellObject | null; expect: (r: number) => unknown }> = [
       { name: 'id', cell: (r) => ({ t: 'n', v: r + 1 }), expect: (r) => r + 1 },
       { name: 'price', cell: (r) => ({ t: 'n', v: r * 1.25 + 0.005, z: '0.00' }), expect: (r) => r * 1.25 + 0.005 },
-      { name: 'code', cell: (r) => ({ t: 's', v: r % 5 === 0 ? `00${r}` : r % 5 === 1 ? 'a,b "c"' : r % 5 === 2 ? 'two\nlines' : `x${r}` }),
-        expect: (r) => (r % 5 === 0 ? `00${r}` : r % 5 === 1 ? 'a,b "c"' : r % 5 === 2 ? 'two\nlines' : `x${r}`) },
+      {
+        name: 'code',
+        cell: (r) => ({ t: 's', v: r % 5 === 0 ? `00${r}` : r % 5 === 1 ? 'a,b "c"' : r % 5 === 2 ? 'two\nlines' : `x${r}` }),
+        expect: (r) => (r % 5 === 0 ? `00${r}` : r % 5 === 1 ? 'a,b "c"' : r % 5 === 2 ? 'two\nlines' : `x${r}`),
+      },
       { name: 'ok', cell: (r) => ({ t: 'b', v: r % 3 === 0 }), expect: (r) => r % 3 === 0 },
-      { name: 'day', cell: (r) => (r === 7 ? null : { t: 'n', v: serial(Date.UTC(2024, 0, 1) + r * 5 * DAY), z: r % 2 ? 'd.m.yy' : 'yyyy-mm-dd' }),
-        expect: (r) => (r === 7 ? null : Date.UTC(2024, 0, 1) + r * 5 * DAY) },
-      { name: 'at', cell: (r) => ({ t: 'n', v: serial(Date.UTC(2024, 5, 1, 8, r, 30)), z: 'yyyy-mm-dd hh:mm:ss' }), expect: (r) => Date.UTC(2024, 5, 1, 8, r, 30) },
+      {
+        name: 'day',
+        cell: (r) => (r === 7 ? null : { t: 'n', v: serial(Date.UTC(2024, 0, 1) + r * 5 * DAY), z: r % 2 ? 'd.m.yy' : 'yyyy-mm-dd' }),
+        expect: (r) => (r === 7 ? null : Date.UTC(2024, 0, 1) + r * 5 * DAY),
+      },
+      {
+        name: 'at',
+        cell: (r) => ({ t: 'n', v: serial(Date.UTC(2024, 5, 1, 8, r, 30)), z: 'yyyy-mm-dd hh:mm:ss' }),
+        expect: (r) => Date.UTC(2024, 5, 1, 8, r, 30),
+      },
       { name: 'share', cell: (r) => ({ t: 'n', v: r / 100, z: '0%' }), expect: (r) => r / 100 },
       { name: 'err', cell: (r) => (r % 2 ? { t: 'e', v: 42 } : { t: 's', v: 'fine' }), expect: (r) => (r % 2 ? '#N/A' : 'fine') },
     ];
@@ -108,7 +130,14 @@ describe('loading each kind of file', () => {
     if (ext === 'xlsx') expect(readXlsxSheet(bytes, null, XLSX.SSF.get_table())).not.toBeNull();
     const loaded = await engine.loadLocalTable({ id: 'local-typed001', ext, bytes });
     expect(loaded.columns.map((c) => [c.name, c.duckType])).toEqual([
-      ['id', 'BIGINT'], ['price', 'DOUBLE'], ['code', 'VARCHAR'], ['ok', 'BOOLEAN'], ['day', 'DATE'], ['at', 'TIMESTAMP'], ['share', 'DOUBLE'], ['err', 'VARCHAR'],
+      ['id', 'BIGINT'],
+      ['price', 'DOUBLE'],
+      ['code', 'VARCHAR'],
+      ['ok', 'BOOLEAN'],
+      ['day', 'DATE'],
+      ['at', 'TIMESTAMP'],
+      ['share', 'DOUBLE'],
+      ['err', 'VARCHAR'],
     ]);
     const got = await engine.runLocalSql(`SELECT * FROM ${loaded.table} ORDER BY id`);
     const mismatches: string[] = [];
@@ -136,13 +165,16 @@ describe('loading each kind of file', () => {
 <row r="7"><c r="A7" s="1"/><c r="B7" t="s"/></row>
 <row><c t="inlineStr"><is><t>last</t></is></c></row>
 </sheetData><mergeCells count="1"><mergeCell ref="A5:B5"/></mergeCells></worksheet>`;
-    const strings = `<sst ${ns} count="4" uniqueCount="4"><si><t>name</t></si>`
-      + '<si><r><t>Ri</t></r><r><rPr><b/></rPr><t xml:space="preserve">ch </t></r><rPh sb="0" eb="1"><t>ふり</t></rPh><phoneticPr fontId="1"/></si>'
-      + '<si><t>a &lt;b&gt; &amp; &quot;c&quot;</t></si><si><t>line1_x000D_\nline2</t></si></sst>';
-    const styles = `<styleSheet ${ns}><numFmts count="1"><numFmt numFmtId="164" formatCode="yyyy\\-mm\\-dd"/></numFmts>`
-      + '<cellXfs count="4"><xf numFmtId="0"/><xf numFmtId="14" applyNumberFormat="1"/><xf numFmtId="164" applyNumberFormat="1"/><xf numFmtId="10"/></cellXfs></styleSheet>';
+    const strings =
+      `<sst ${ns} count="4" uniqueCount="4"><si><t>name</t></si>` +
+      '<si><r><t>Ri</t></r><r><rPr><b/></rPr><t xml:space="preserve">ch </t></r><rPh sb="0" eb="1"><t>ふり</t></rPh><phoneticPr fontId="1"/></si>' +
+      '<si><t>a &lt;b&gt; &amp; &quot;c&quot;</t></si><si><t>line1_x000D_\nline2</t></si></sst>';
+    const styles =
+      `<styleSheet ${ns}><numFmts count="1"><numFmt numFmtId="164" formatCode="yyyy\\-mm\\-dd"/></numFmts>` +
+      '<cellXfs count="4"><xf numFmtId="0"/><xf numFmtId="14" applyNumberFormat="1"/><xf numFmtId="164" applyNumberFormat="1"/><xf numFmtId="10"/></cellXfs></styleSheet>';
     const files = {
-      '[Content_Types].xml': '<?xml version="1.0"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="xml" ContentType="application/xml"/><Override PartName="/xl/workbook.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml"/><Override PartName="/xl/worksheets/sheet1.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/></Types>',
+      '[Content_Types].xml':
+        '<?xml version="1.0"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="xml" ContentType="application/xml"/><Override PartName="/xl/workbook.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml"/><Override PartName="/xl/worksheets/sheet1.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/></Types>',
       '_rels/.rels': `<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="${rel}/officeDocument" Target="xl/workbook.xml"/></Relationships>`,
       'xl/workbook.xml': `<workbook ${ns} xmlns:r="${rel}"><workbookPr date1904="1"/><sheets><sheet name="Other" sheetId="2" r:id="rId4"/><sheet name="Edge &amp; cases" sheetId="1" r:id="rId1"/></sheets></workbook>`,
       'xl/_rels/workbook.xml.rels': `<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="${rel}/worksheet" Target="worksheets/sheet1.xml"/><Relationship Id="rId4" Type="${rel}/worksheet" Target="/xl/worksheets/other.xml"/><Relationship Id="rId2" Type="${rel}/sharedStrings" Target="sharedStrings.xml"/><Relationship Id="rId3" Type="${rel}/styles" Target="styles.xml"/></Relationships>`,
@@ -155,7 +187,14 @@ describe('loading each kind of file', () => {
     expect(readXlsxSheet(bytes, 'Edge & cases', XLSX.SSF.get_table())).not.toBeNull();
     const loaded = await engine.loadLocalTable({ id: 'local-handmade', ext: 'xlsx', bytes, sheet: 'Edge & cases' });
     expect(loaded.columns.map((c) => [c.name, c.duckType])).toEqual([
-      ['name', 'VARCHAR'], ['when', 'DATE'], ['flag', 'BOOLEAN'], ['err', 'VARCHAR'], ['share', 'DOUBLE'], ['column5', 'VARCHAR'], ['column6', 'VARCHAR'], ['far & away', 'VARCHAR'],
+      ['name', 'VARCHAR'],
+      ['when', 'DATE'],
+      ['flag', 'BOOLEAN'],
+      ['err', 'VARCHAR'],
+      ['share', 'DOUBLE'],
+      ['column5', 'VARCHAR'],
+      ['column6', 'VARCHAR'],
+      ['far & away', 'VARCHAR'],
     ]);
     const day = (n: number) => Date.UTC(1904, 0, 1) + n * 86_400_000;
     const blank = { column5: null, column6: null };
@@ -172,8 +211,14 @@ describe('loading each kind of file', () => {
 
   it('time-only cells of a workbook load as times of day with their milliseconds; spans keep their own text', async () => {
     const ws: XLSX.WorkSheet = {
-      '!ref': 'A1:D2', A1: { t: 's', v: 'clock' }, B1: { t: 's', v: 'span' }, C1: { t: 's', v: 'day' }, D1: { t: 's', v: 'lap' },
-      A2: { t: 'n', v: 0.5, z: 'h:mm' }, B2: { t: 'n', v: 1.25, z: '[h]:mm:ss' }, C2: { t: 'n', v: 45293.5, z: 'yyyy"年"m"月"d"日" h:mm' },
+      '!ref': 'A1:D2',
+      A1: { t: 's', v: 'clock' },
+      B1: { t: 's', v: 'span' },
+      C1: { t: 's', v: 'day' },
+      D1: { t: 's', v: 'lap' },
+      A2: { t: 'n', v: 0.5, z: 'h:mm' },
+      B2: { t: 'n', v: 1.25, z: '[h]:mm:ss' },
+      C2: { t: 'n', v: 45293.5, z: 'yyyy"年"m"月"d"日" h:mm' },
       D2: { t: 'n', v: (3 * 3600 + 4 * 60 + 5.5) / 86400, z: 'h:mm:ss' },
     };
     const wb = XLSX.utils.book_new();
@@ -186,7 +231,9 @@ describe('loading each kind of file', () => {
   it.each(['xlsx', 'xls'] as const)('time cells of an .%s load as the millisecond their day fraction denotes', async (kind) => {
     const fractions = [0.999988426, 0.99999999, 1 / 86_400, 0.1234567, 0.5];
     const ws: XLSX.WorkSheet = { '!ref': `A1:A${fractions.length + 1}`, A1: { t: 's', v: 't' } };
-    fractions.forEach((v, i) => { ws[`A${i + 2}`] = { t: 'n', v, z: 'h:mm:ss' }; });
+    fractions.forEach((v, i) => {
+      ws[`A${i + 2}`] = { t: 'n', v, z: 'h:mm:ss' };
+    });
     const wb = XLSX.utils.book_new();
     XLSX.utils.book_append_sheet(wb, ws, 'Times');
     const bytes = new Uint8Array(XLSX.write(wb, { type: 'array', bookType: kind === 'xls' ? 'biff8' : 'xlsx' }) as ArrayBuffer);
@@ -220,8 +267,7 @@ describe('loading each kind of file', () => {
   it.each(['xlsx', 'xls'] as const)('lists the usable sheets of an .%s only; a sheet of blank text is listed but refuses to load', async (kind) => {
     const bytes = workbook({ Q1: [['a'], [1]], Notes: [], Blank: [['   ']], Q2: [['b'], [2]] }, kind);
     expect(await listExcelSheets(bytes)).toEqual(['Q1', 'Blank', 'Q2']);
-    await expect(engine.loadLocalTable({ id: 'local-blank001', ext: kind, bytes, sheet: 'Blank' }))
-      .rejects.toThrow('Worksheet "Blank" has no data');
+    await expect(engine.loadLocalTable({ id: 'local-blank001', ext: kind, bytes, sheet: 'Blank' })).rejects.toThrow('Worksheet "Blank" has no data');
   });
 
   it.each([
@@ -234,8 +280,9 @@ describe('loading each kind of file', () => {
   it('the failure text follows the UI language of the moment', async () => {
     setLang('de', false);
     try {
-      await expect(engine.loadLocalTable({ id: 'local-bad00002', ext: 'doc', bytes: enc('x') }))
-        .rejects.toThrow('.doc-Datei nicht unterstützt (unterstützt: CSV / TSV / JSON / Parquet / Excel)');
+      await expect(engine.loadLocalTable({ id: 'local-bad00002', ext: 'doc', bytes: enc('x') })).rejects.toThrow(
+        '.doc-Datei nicht unterstützt (unterstützt: CSV / TSV / JSON / Parquet / Excel)',
+      );
     } finally {
       setLang('en', false);
     }
@@ -280,11 +327,16 @@ describe('awkward files', () => {
     await small.loadLocalTable({ id: 'local-huge0001', ext: 'csv', bytes: enc('a\n1\n2\n') });
     const again = await small.loadLocalTable({ id: 'local-huge0001', ext: 'csv', bytes: enc('a\n5\n6\n7\n') });
     expect(again.rowCount).toBe(3);
-    expect((await small.database()).globFiles('*').map((f) => f.fileName.replace(REGISTERED_FILES, '')).filter((f) => f.startsWith('local_'))).toEqual(['local_huge0001.csv']);
+    expect(
+      (await small.database())
+        .globFiles('*')
+        .map((f) => f.fileName.replace(REGISTERED_FILES, ''))
+        .filter((f) => f.startsWith('local_')),
+    ).toEqual(['local_huge0001.csv']);
     expect((await small.runLocalSql('SELECT SUM(a) AS s FROM local_huge0001')).rows).toEqual([{ s: 18 }]);
   });
 
-  it('an empty Parquet file fails with the reader\'s text and leaves no view behind', async () => {
+  it("an empty Parquet file fails with the reader's text and leaves no view behind", async () => {
     await expect(engine.loadLocalTable({ id: 'local-pqempty1', ext: 'parquet', bytes: new Uint8Array(0) })).rejects.toThrow(/empty/i);
     await expect(engine.runLocalSql('SELECT * FROM local_pqempty1')).rejects.toThrow(/local_pqempty1/);
   });
@@ -310,36 +362,74 @@ describe('awkward files', () => {
     ['an array of plain values', '[1,2,3]', [{ json: 1 }, { json: 2 }, { json: 3 }]],
     ['a column of lists against objects', '[{"a":[1]},{"a":{"x":1}}]', [{ a: '[1]' }, { a: '{"x":1}' }]],
     ['a column of numbers, text and lists', '[{"a":1},{"a":"x"},{"a":[1,2]}]', [{ a: '1' }, { a: 'x' }, { a: '[1,2]' }]],
-    ['objects mixed with plain values', '[{"a":1},5]', [{ a: 1, json: null }, { a: null, json: 5 }]],
+    [
+      'objects mixed with plain values',
+      '[{"a":1},5]',
+      [
+        { a: 1, json: null },
+        { a: null, json: 5 },
+      ],
+    ],
     ['a 64-bit integer', '[{"id":9007199254740993}]', [{ id: '9007199254740993' }]],
     ['structs whose later rows add keys', '[{"c":{"a":1}},{"c":{"a":3,"b":"x"}}]', [{ c: { a: 1, b: null } }, { c: { a: 3, b: 'x' } }]],
     ['a column null in the first rows and a list later', '[{"l":null},{"l":null},{"l":[1,null,2]}]', [{ l: null }, { l: null }, { l: [1, null, 2] }]],
-    ['64-bit integers inside lists and structs', '[{"l":[9007199254740993,1],"s":{"id":-9007199254740993}}]',
-      [{ l: ['9007199254740993', 1], s: { id: '-9007199254740993' } }]],
-    ['a 64-bit integer beside a column that had to become text', '[{"id":9223372036854775807,"v":1},{"id":2,"v":"x"}]',
-      [{ id: '9223372036854775807', v: '1' }, { id: 2, v: 'x' }]],
+    [
+      '64-bit integers inside lists and structs',
+      '[{"l":[9007199254740993,1],"s":{"id":-9007199254740993}}]',
+      [{ l: ['9007199254740993', 1], s: { id: '-9007199254740993' } }],
+    ],
+    [
+      'a 64-bit integer beside a column that had to become text',
+      '[{"id":9223372036854775807,"v":1},{"id":2,"v":"x"}]',
+      [
+        { id: '9223372036854775807', v: '1' },
+        { id: 2, v: 'x' },
+      ],
+    ],
     ['a mixed column holding a 64-bit integer', '[{"v":"x"},{"v":12345678901234567890}]', [{ v: 'x' }, { v: '12345678901234567890' }]],
     ['doubles of every digit', '[{"d":123456789.12345679},{"d":0.1},{"d":5e-324}]', [{ d: 123456789.12345679 }, { d: 0.1 }, { d: 5e-324 }]],
-    ['integers beyond 64 and 128 bits', '[{"h":12345678901234567890123456,"t":1234567890123456789012345678901234567890123}]',
-      [{ h: '12345678901234567890123456', t: '1234567890123456789012345678901234567890123' }]],
-    ['text that holds long digit runs and escapes', String.raw`[{"s":"9007199254740993 \"1234567890123456789\" \u0001"}]`,
-      [{ s: '9007199254740993 "1234567890123456789" \u0001' }]],
+    [
+      'integers beyond 64 and 128 bits',
+      '[{"h":12345678901234567890123456,"t":1234567890123456789012345678901234567890123}]',
+      [{ h: '12345678901234567890123456', t: '1234567890123456789012345678901234567890123' }],
+    ],
+    [
+      'text that holds long digit runs and escapes',
+      String.raw`[{"s":"9007199254740993 \"1234567890123456789\" \u0001"}]`,
+      [{ s: '9007199254740993 "1234567890123456789" \u0001' }],
+    ],
   ])('JSON holding %s keeps every value as written', async (_what, text, rows) => {
     const loaded = await engine.loadLocalTable({ id: 'local-shape001', ext: 'json', bytes: enc(text) });
     expect(loaded.preview.rows).toEqual(rows);
   });
 
   it('JSON integers keep an integer type wide enough for them, and dates their date type', async () => {
-    const text = '[{"n":1,"h":12345678901234567890123456,"day":"2024-01-02","at":"2024-01-02T03:04:05Z","when":"2024-01-02 03:04:05.5","nope":"2024-02-30",'
-      + '"off":"2024-01-02T11:04:05.123456+08:00","leap":"2024-02-29 23:59"}]';
+    const text =
+      '[{"n":1,"h":12345678901234567890123456,"day":"2024-01-02","at":"2024-01-02T03:04:05Z","when":"2024-01-02 03:04:05.5","nope":"2024-02-30",' +
+      '"off":"2024-01-02T11:04:05.123456+08:00","leap":"2024-02-29 23:59"}]';
     const loaded = await engine.loadLocalTable({ id: 'local-types001', ext: 'json', bytes: enc(text) });
-    expect(loaded.columns.map((c) => c.duckType)).toEqual(
-      ['BIGINT', 'HUGEINT', 'DATE', 'TIMESTAMP WITH TIME ZONE', 'TIMESTAMP', 'VARCHAR', 'TIMESTAMP WITH TIME ZONE', 'TIMESTAMP'],
-    );
-    expect(loaded.preview.rows).toEqual([{
-      n: 1, h: '12345678901234567890123456', day: Date.UTC(2024, 0, 2), at: Date.UTC(2024, 0, 2, 3, 4, 5), when: Date.UTC(2024, 0, 2, 3, 4, 5, 500), nope: '2024-02-30',
-      off: Date.UTC(2024, 0, 2, 3, 4, 5, 123) + 0.456, leap: Date.UTC(2024, 1, 29, 23, 59),
-    }]);
+    expect(loaded.columns.map((c) => c.duckType)).toEqual([
+      'BIGINT',
+      'HUGEINT',
+      'DATE',
+      'TIMESTAMP WITH TIME ZONE',
+      'TIMESTAMP',
+      'VARCHAR',
+      'TIMESTAMP WITH TIME ZONE',
+      'TIMESTAMP',
+    ]);
+    expect(loaded.preview.rows).toEqual([
+      {
+        n: 1,
+        h: '12345678901234567890123456',
+        day: Date.UTC(2024, 0, 2),
+        at: Date.UTC(2024, 0, 2, 3, 4, 5),
+        when: Date.UTC(2024, 0, 2, 3, 4, 5, 500),
+        nope: '2024-02-30',
+        off: Date.UTC(2024, 0, 2, 3, 4, 5, 123) + 0.456,
+        leap: Date.UTC(2024, 1, 29, 23, 59),
+      },
+    ]);
     expect((await engine.runLocalSql('SELECT SUM(h) + 1 AS s FROM local_types001')).rows).toEqual([{ s: '12345678901234567890123457' }]);
   });
 
@@ -354,9 +444,18 @@ describe('awkward files', () => {
 
   it('NULLs stay null in CSV, JSON and row sets', async () => {
     const csv = await engine.loadLocalTable({ id: 'local-null0001', ext: 'csv', bytes: enc('a,b\n1,\n,x\n') });
-    expect(csv.preview.rows).toEqual([{ a: 1, b: null }, { a: null, b: 'x' }]);
-    const view = await engine.registerRows('nulls', [{ a: null, b: 1 }, { a: null, b: null }]);
-    expect((await engine.runLocalSql(`SELECT * FROM ${view}`)).rows).toEqual([{ a: null, b: 1 }, { a: null, b: null }]);
+    expect(csv.preview.rows).toEqual([
+      { a: 1, b: null },
+      { a: null, b: 'x' },
+    ]);
+    const view = await engine.registerRows('nulls', [
+      { a: null, b: 1 },
+      { a: null, b: null },
+    ]);
+    expect((await engine.runLocalSql(`SELECT * FROM ${view}`)).rows).toEqual([
+      { a: null, b: 1 },
+      { a: null, b: null },
+    ]);
   });
 });
 
@@ -373,8 +472,16 @@ describe('row sets', () => {
     const shop = { kind: 'mysql' as const, table: 'orders', datasetId: 'local-shop0001', name: 'shop.orders' };
     const crm = { kind: 'postgres' as const, table: 'orders', datasetId: 'local-crm00001', name: 'crm.orders' };
     expect(await engine.registerRows(shop.table, [{ src: 'shop', n: 1 }])).toBe(localTableName(shop));
-    expect(await engine.registerRows(crm.table, [{ src: 'crm', n: 2 }, { src: 'crm', n: 3 }])).toBe(localTableName(crm));
-    expect((await engine.runLocalSql(`SELECT src, n FROM ${localTableName(shop)} ORDER BY n`)).rows).toEqual([{ src: 'crm', n: 2 }, { src: 'crm', n: 3 }]);
+    expect(
+      await engine.registerRows(crm.table, [
+        { src: 'crm', n: 2 },
+        { src: 'crm', n: 3 },
+      ]),
+    ).toBe(localTableName(crm));
+    expect((await engine.runLocalSql(`SELECT src, n FROM ${localTableName(shop)} ORDER BY n`)).rows).toEqual([
+      { src: 'crm', n: 2 },
+      { src: 'crm', n: 3 },
+    ]);
   });
 
   it('registerRowsExact answers to the exact name, quotes inside it included', async () => {
@@ -394,7 +501,8 @@ describe('row sets', () => {
   });
 
   it.each(['csv', 'json'])('two .%s loads under one name at once each describe what they put in place, and the last asked stays', async (ext) => {
-    const file = (n: number) => enc(ext === 'csv' ? `v\n${Array.from({ length: n }, (_, i) => i).join('\n')}\n` : JSON.stringify(Array.from({ length: n }, (_, i) => ({ v: i }))));
+    const file = (n: number) =>
+      enc(ext === 'csv' ? `v\n${Array.from({ length: n }, (_, i) => i).join('\n')}\n` : JSON.stringify(Array.from({ length: n }, (_, i) => ({ v: i }))));
     const id = `local-race${ext}1`;
     const [small, big] = await Promise.all([
       engine.loadLocalTable({ id, ext, bytes: file(2) }, { previewRows: 10 }),
@@ -434,11 +542,22 @@ describe('running SQL', () => {
       12.34::DECIMAL(10,2) AS d, 12.50::DECIMAL(10,2) AS d_trailing, -0.05::DECIMAL(10,2) AS d_neg,
       123456789012345.678901::DECIMAL(38,6) AS d_wide, [1.5, 2.25] AS list_dec,
       {'id': 9007199254740993::BIGINT, 'p': 1.50::DECIMAL(4,2)} AS struct_mix, COUNT(*) OVER () AS cnt`);
-    expect(result.rows).toEqual([{
-      small: 42, big: '9007199254740993', neg: '-9007199254740993', ubig: '18446744073709551615',
-      huge: '170141183460469231731687303715884105727', d: 12.34, d_trailing: '12.50', d_neg: -0.05,
-      d_wide: '123456789012345.678901', list_dec: ['1.50', 2.25], struct_mix: { id: '9007199254740993', p: '1.50' }, cnt: 1,
-    }]);
+    expect(result.rows).toEqual([
+      {
+        small: 42,
+        big: '9007199254740993',
+        neg: '-9007199254740993',
+        ubig: '18446744073709551615',
+        huge: '170141183460469231731687303715884105727',
+        d: 12.34,
+        d_trailing: '12.50',
+        d_neg: -0.05,
+        d_wide: '123456789012345.678901',
+        list_dec: ['1.50', 2.25],
+        struct_mix: { id: '9007199254740993', p: '1.50' },
+        cnt: 1,
+      },
+    ]);
     expect(() => JSON.stringify(result)).not.toThrow();
   });
 
@@ -487,20 +606,35 @@ describe('running SQL', () => {
       TIMESTAMPTZ '2026-06-15 08:30:05+00' AS tz, 1.5::DECIMAL(10,2) AS dc, 2.5::DOUBLE AS dbl, 3::INTEGER AS i, 3::UBIGINT AS u, 'x' AS v,
       [{'d': DATE '2026-01-01', "Big N": 1::HUGEINT}] AS l, MAP {'k': [1.5::DECIMAL(3,1)]} AS m, 0.5::FLOAT AS f`);
     expect(result.columnTypes).toEqual({
-      d: 'DATE', ts: 'TIMESTAMP', s: 'TIMESTAMP_S', ms: 'TIMESTAMP_MS', ns: 'TIMESTAMP_NS', tz: 'TIMESTAMP WITH TIME ZONE',
-      dc: 'DECIMAL(10,2)', dbl: 'DOUBLE', i: 'INTEGER', u: 'UBIGINT', v: 'VARCHAR',
-      l: 'STRUCT(d DATE, "Big N" DECIMAL(38,0))[]', m: 'MAP(VARCHAR, DECIMAL(3,1)[])', f: 'FLOAT',
+      d: 'DATE',
+      ts: 'TIMESTAMP',
+      s: 'TIMESTAMP_S',
+      ms: 'TIMESTAMP_MS',
+      ns: 'TIMESTAMP_NS',
+      tz: 'TIMESTAMP WITH TIME ZONE',
+      dc: 'DECIMAL(10,2)',
+      dbl: 'DOUBLE',
+      i: 'INTEGER',
+      u: 'UBIGINT',
+      v: 'VARCHAR',
+      l: 'STRUCT(d DATE, "Big N" DECIMAL(38,0))[]',
+      m: 'MAP(VARCHAR, DECIMAL(3,1)[])',
+      f: 'FLOAT',
     });
     expect(result.rows[0].d).toBe(Date.UTC(2026, 5, 15));
     const loaded = await engine.loadLocalTable({ id: 'local-types001', ext: 'csv', bytes: enc('order_date,amount\n2026-06-15,80792.39\n') });
     expect(loaded.preview.columnTypes).toEqual({ order_date: 'DATE', amount: 'DOUBLE' });
   });
 
-  it('the engine\'s failure for a table the SQL cannot name reads as the sentence that lists the usable tables', async () => {
+  it("the engine's failure for a table the SQL cannot name reads as the sentence that lists the usable tables", async () => {
     await engine.loadLocalTable({ id: 'local-4jznf5se', ext: 'csv', bytes: enc('order_date,amount\n2026-06-15,1\n') });
-    const err = await engine.runLocalSql('SELECT * FROM shop_orders').then(() => null, (e: unknown) => e);
-    expect(sqlFailureText(err, [{ sqlName: 'local_4jznf5se', shownName: 'shop_orders' }]))
-      .toBe('There is no table "shop_orders" here. SQL can name these tables:\nlocal_4jznf5se (shop_orders)');
+    const err = await engine.runLocalSql('SELECT * FROM shop_orders').then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(sqlFailureText(err, [{ sqlName: 'local_4jznf5se', shownName: 'shop_orders' }])).toBe(
+      'There is no table "shop_orders" here. SQL can name these tables:\nlocal_4jznf5se (shop_orders)',
+    );
   });
 
   it("DuckDB's own error text comes through, and the engine keeps answering after it", async () => {
@@ -529,15 +663,13 @@ describe('running SQL', () => {
     await expect(engine.runLocalSql(sql)).rejects.toThrow(/disabled/i);
   });
 
-  it.each([
-    ["SET enable_external_access = true"],
-    ["RESET enable_external_access"],
-    ["SET allowed_directories = ['/']"],
-    ["SET lock_configuration = false"],
-  ])('SQL cannot turn outside access back on: %s', async (sql) => {
-    await expect(engine.runLocalSql(sql)).rejects.toThrow(/locked/);
-    expect((await engine.runLocalSql("SELECT current_setting('enable_external_access') AS on")).rows).toEqual([{ on: false }]);
-  });
+  it.each([['SET enable_external_access = true'], ['RESET enable_external_access'], ["SET allowed_directories = ['/']"], ['SET lock_configuration = false']])(
+    'SQL cannot turn outside access back on: %s',
+    async (sql) => {
+      await expect(engine.runLocalSql(sql)).rejects.toThrow(/locked/);
+      expect((await engine.runLocalSql("SELECT current_setting('enable_external_access') AS on")).rows).toEqual([{ on: false }]);
+    },
+  );
 
   it('a CSV read again by every query (a view over its bytes) still loads and answers', async () => {
     const small = createBlockingEngine(undefined, { csvTableBytes: 1 });
@@ -549,7 +681,10 @@ describe('running SQL', () => {
 describe('engine start', () => {
   it('a failed start fails every later operation with the same error, while the workbook reader still works', async () => {
     let opens = 0;
-    const broken = createBlockingEngine(() => { opens += 1; return Promise.reject(new Error('no wasm here')); });
+    const broken = createBlockingEngine(() => {
+      opens += 1;
+      return Promise.reject(new Error('no wasm here'));
+    });
     await expect(broken.runLocalSql('SELECT 1')).rejects.toThrow('no wasm here');
     await expect(broken.loadLocalTable({ id: 'local-x', ext: 'csv', bytes: enc('a\n1\n') })).rejects.toThrow('no wasm here');
     await expect(broken.registerRows('t', [])).rejects.toThrow('no wasm here');
@@ -559,7 +694,10 @@ describe('engine start', () => {
 
   it('the engine starts once however many callers arrive together', async () => {
     let opens = 0;
-    const fresh = createBlockingEngine(async () => { opens += 1; return (await import('./blockingEngine.ts')).openBlockingDb(); });
+    const fresh = createBlockingEngine(async () => {
+      opens += 1;
+      return (await import('./blockingEngine.ts')).openBlockingDb();
+    });
     const answers = await Promise.all([1, 2, 3].map((n) => fresh.runLocalSql(`SELECT ${n} AS n`)));
     expect(answers.map((a) => a.rows[0].n)).toEqual([1, 2, 3]);
     expect(opens).toBe(1);
@@ -569,8 +707,11 @@ describe('engine start', () => {
 it.each([
   ['the JSON type', `SELECT '{"a":1}'::JSON AS j`],
   ['a JSON function', `SELECT json_extract('{"a":1}', '$.a') AS j`],
-])('a query that needs %s fails with DuckDB\'s error and the reason the local engine has none', async (_what, sql) => {
-  const failure = await engine.runLocalSql(sql).then(() => null, (e: Error) => e.message);
+])("a query that needs %s fails with DuckDB's error and the reason the local engine has none", async (_what, sql) => {
+  const failure = await engine.runLocalSql(sql).then(
+    () => null,
+    (e: Error) => e.message,
+  );
   expect(failure).toMatch(/json extension/);
   expect(failure).toContain(NO_EXTENSIONS);
 });

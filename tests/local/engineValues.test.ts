@@ -63,9 +63,11 @@ describe('every engine type reads as native DuckDB writes it', () => {
     expect(JSON.parse(JSON.stringify(result.rows)).map((r: { v: unknown }) => cellText(r.v))).toEqual([expected, expected]);
   });
 
-  it('MAX over a NaN row reaches the backend as DuckDB\'s text, not as a missing value', async () => {
+  it("MAX over a NaN row reaches the backend as DuckDB's text, not as a missing value", async () => {
     const sql = "SELECT MAX(x) AS m, MIN(x) AS lo FROM (VALUES (1.0::DOUBLE), ('nan'::DOUBLE), ('-inf'::DOUBLE)) t(x)";
-    const expected = (await native.runAndReadAll(sql.replace('MAX(x) AS m, MIN(x) AS lo', 'MAX(x)::VARCHAR AS m, MIN(x)::VARCHAR AS lo'))).getRowObjectsJson()[0];
+    const expected = (
+      await native.runAndReadAll(sql.replace('MAX(x) AS m, MIN(x) AS lo', 'MAX(x)::VARCHAR AS m, MIN(x)::VARCHAR AS lo'))
+    ).getRowObjectsJson()[0];
     const posted = JSON.parse(JSON.stringify((await engine.runLocalSql(sql)).rows));
     expect(posted).toEqual([expected]);
   });
@@ -80,54 +82,98 @@ describe('every engine type reads as native DuckDB writes it', () => {
 
 describe('Parquet files written by native DuckDB load with every value as native reads it', () => {
   it.each([
-    ['INTERVAL and UUID columns beside others', `SELECT i AS n, INTERVAL (i) HOUR + INTERVAL (i % 14) MONTH + INTERVAL '3 days 00:00:01.5' AS iv,
-      uuid '12345678-1234-5678-1234-567812345678' AS u, 'x' || i AS s FROM range(3) t(i)`, ['iv', 'u']],
-    ['lists of them, nulls and several row groups', `SELECT i AS n, CASE WHEN i % 7 = 0 THEN NULL ELSE INTERVAL (i) MINUTE END AS iv,
+    [
+      'INTERVAL and UUID columns beside others',
+      `SELECT i AS n, INTERVAL (i) HOUR + INTERVAL (i % 14) MONTH + INTERVAL '3 days 00:00:01.5' AS iv,
+      uuid '12345678-1234-5678-1234-567812345678' AS u, 'x' || i AS s FROM range(3) t(i)`,
+      ['iv', 'u'],
+    ],
+    [
+      'lists of them, nulls and several row groups',
+      `SELECT i AS n, CASE WHEN i % 7 = 0 THEN NULL ELSE INTERVAL (i) MINUTE END AS iv,
       [INTERVAL (i) DAY, NULL, INTERVAL '1 year 2 months'] AS ivl, CASE WHEN i % 5 = 0 THEN NULL ELSE gen_random_uuid() END AS u,
-      [uuid '00000000-0000-0000-0000-0000000000ff'] AS ul FROM range(2500) t(i)`, ['iv', 'ivl', 'u', 'ul']],
+      [uuid '00000000-0000-0000-0000-0000000000ff'] AS ul FROM range(2500) t(i)`,
+      ['iv', 'ivl', 'u', 'ul'],
+    ],
   ])('%s', async (_what, select, mended) => {
     const file = join(dir, `${mended.join('_')}.parquet`);
     await native.run(`COPY (${select}) TO '${file}' (FORMAT parquet, ROW_GROUP_SIZE 1000)`);
     const loaded = await engine.loadLocalTable({ id: 'local-pqtypes1', ext: 'parquet', bytes: readFileSync(file) });
     const nativeTypes = (await native.runAndReadAll(`DESCRIBE SELECT * FROM '${file}'`)).getRowObjectsJson().map((r) => [r.column_name, r.column_type]);
     expect(loaded.columns.map((c) => [c.name, c.duckType])).toEqual(nativeTypes);
-    const texts = nativeTypes.map(([name, type]) => (String(type).endsWith('[]')
-      ? `to_json(list_transform("${name}", lambda x: x::VARCHAR))::VARCHAR AS "${name}"` : `"${name}"::VARCHAR AS "${name}"`));
-    const expected = (await native.runAndReadAll(`SELECT ${texts.join(', ')} FROM '${file}' ORDER BY CAST(n AS BIGINT)`)).getRowObjectsJson()
+    const texts = nativeTypes.map(([name, type]) =>
+      String(type).endsWith('[]') ? `to_json(list_transform("${name}", lambda x: x::VARCHAR))::VARCHAR AS "${name}"` : `"${name}"::VARCHAR AS "${name}"`,
+    );
+    const expected = (await native.runAndReadAll(`SELECT ${texts.join(', ')} FROM '${file}' ORDER BY CAST(n AS BIGINT)`))
+      .getRowObjectsJson()
       .map((row) => Object.fromEntries(Object.entries(row).map(([k, v]) => [k, typeof v === 'string' && v.startsWith('[') ? JSON.parse(v) : v])));
-    const ours = (await engine.runLocalSql('SELECT * FROM local_pqtypes1 ORDER BY n')).rows.map((row) => Object.fromEntries(Object.entries(row).map(([k, v]) => [k, cellText(v)])));
+    const ours = (await engine.runLocalSql('SELECT * FROM local_pqtypes1 ORDER BY n')).rows.map((row) =>
+      Object.fromEntries(Object.entries(row).map(([k, v]) => [k, cellText(v)])),
+    );
     expect(ours).toEqual(expected);
   });
 });
 
-it('binary values of copied rows (a database\'s bytea or BLOB) read as DuckDB writes a BLOB, not as byte indexes', async () => {
+it("binary values of copied rows (a database's bytea or BLOB) read as DuckDB writes a BLOB, not as byte indexes", async () => {
   const bytes = Uint8Array.from([0xff, 0x00, 0x61, 0x27, 0x62]);
-  const view = await engine.registerRows('binary_rows', [{ b: bytes, n: 1 }, { b: null, n: 2 }]);
+  const view = await engine.registerRows('binary_rows', [
+    { b: bytes, n: 1 },
+    { b: null, n: 2 },
+  ]);
   const expected = (await native.runAndReadAll("SELECT ('\\xFF\\x00a''b')::BLOB::VARCHAR AS b")).getRowObjectsJson()[0].b;
-  expect((await engine.runLocalSql(`SELECT b, n FROM ${view} ORDER BY n`)).rows).toEqual([{ b: expected, n: 1 }, { b: null, n: 2 }]);
+  expect((await engine.runLocalSql(`SELECT b, n FROM ${view} ORDER BY n`)).rows).toEqual([
+    { b: expected, n: 1 },
+    { b: null, n: 2 },
+  ]);
 });
 
 /** JSON with every number kept as its text, so exact digits are compared as written. */
 function parseKeepingDigits(text: string): unknown {
   let at = 0;
-  const space = () => { while (/\s/.test(text[at] ?? '')) at += 1; };
+  const space = () => {
+    while (/\s/.test(text[at] ?? '')) at += 1;
+  };
   const value = (): unknown => {
     space();
     const c = text[at];
     if (c === '[') {
-      at += 1; const items: unknown[] = []; space();
-      if (text[at] === ']') { at += 1; return items; }
-      for (;;) { items.push(value()); space(); if (text[at++] === ']') return items; }
+      at += 1;
+      const items: unknown[] = [];
+      space();
+      if (text[at] === ']') {
+        at += 1;
+        return items;
+      }
+      for (;;) {
+        items.push(value());
+        space();
+        if (text[at++] === ']') return items;
+      }
     }
     if (c === '{') {
-      at += 1; const out: Record<string, unknown> = {}; space();
-      if (text[at] === '}') { at += 1; return out; }
-      for (;;) { space(); const k = value() as string; space(); at += 1; out[k] = value(); space(); if (text[at++] === '}') return out; }
+      at += 1;
+      const out: Record<string, unknown> = {};
+      space();
+      if (text[at] === '}') {
+        at += 1;
+        return out;
+      }
+      for (;;) {
+        space();
+        const k = value() as string;
+        space();
+        at += 1;
+        out[k] = value();
+        space();
+        if (text[at++] === '}') return out;
+      }
     }
     if (c === '"') {
       let end = at + 1;
       while (text[end] !== '"') end += text[end] === '\\' ? 2 : 1;
-      const s = JSON.parse(text.slice(at, end + 1)) as string; at = end + 1; return s;
+      const s = JSON.parse(text.slice(at, end + 1)) as string;
+      at = end + 1;
+      return s;
     }
     const m = /^(null|true|false|-?\d+(\.\d+)?([eE][+-]?\d+)?)/.exec(text.slice(at));
     if (!m) throw new Error(`not JSON at ${at}: ${text}`);
@@ -181,7 +227,9 @@ describe('values inside lists, structs and maps read and show as native DuckDB w
   };
   const cases = leaves.flatMap(([what, expr]) => (['list', 'struct', 'map'] as const).map((kind) => [`${what} in a ${kind}`, kind, expr] as const));
 
-  beforeAll(async () => { await native.run("SET TimeZone = 'UTC'"); });
+  beforeAll(async () => {
+    await native.run("SET TimeZone = 'UTC'");
+  });
 
   it.each(cases)('%s', async (_what, kind, expr) => {
     const select = `SELECT ${wrap[kind](expr)} AS v`;
@@ -204,8 +252,12 @@ describe('values inside lists, structs and maps read and show as native DuckDB w
       FROM range(5000) t(i) ORDER BY i`;
     const result = await engine.runLocalSql(sql);
     const day = Date.UTC(2026, 0, 1);
-    const wrong = result.rows.filter((r, i) => r.i !== i || JSON.stringify(r.m) !== JSON.stringify({ d: day + i * 86_400_000, e: day })
-      || displayText(r.n, result.columnTypes?.n) !== `{"n":${(i / 1000).toFixed(3)}}`);
+    const wrong = result.rows.filter(
+      (r, i) =>
+        r.i !== i ||
+        JSON.stringify(r.m) !== JSON.stringify({ d: day + i * 86_400_000, e: day }) ||
+        displayText(r.n, result.columnTypes?.n) !== `{"n":${(i / 1000).toFixed(3)}}`,
+    );
     expect(wrong).toEqual([]);
   });
 
@@ -213,7 +265,7 @@ describe('values inside lists, structs and maps read and show as native DuckDB w
     ['a nested list of structs', "[{'d': DATE '2026-03-02', 'xs': [TIMESTAMP '2026-01-01 00:00:00']}]"],
     ['a map of date keys to lists', "MAP {DATE '2026-01-01': [12.50::DECIMAL(10,2)]}"],
     ['a fixed-size array of dates', "[DATE '2026-01-01', DATE '2026-01-02']::DATE[2]"],
-  ])('%s shows as native DuckDB\'s JSON of it, with native\'s text for every date', async (_what, expr) => {
+  ])("%s shows as native DuckDB's JSON of it, with native's text for every date", async (_what, expr) => {
     const expected = (await native.runAndReadAll(`SELECT to_json(${expr})::VARCHAR AS j`)).getRowObjectsJson()[0].j as string;
     const result = await engine.runLocalSql(`SELECT ${expr} AS v`);
     expect(parseKeepingDigits(displayText(result.rows[0].v, result.columnTypes?.v))).toEqual(parseKeepingDigits(expected.replace('12.5]', '12.50]')));

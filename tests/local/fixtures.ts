@@ -18,7 +18,10 @@ export function sampleParquet(): Uint8Array {
     id: vectorFromArray([1n, 2n, 3n], new Int64()),
     city: vectorFromArray(['Berlin', 'Paris', 'Oslo'], new Utf8()),
     amount: vectorFromArray([10.5, null, 7.25], new Float64()),
-    at: vectorFromArray(sampleObjects.map((o) => new Date(`${o.at.replace(' ', 'T')}Z`)), new TimestampMillisecond()),
+    at: vectorFromArray(
+      sampleObjects.map((o) => new Date(`${o.at.replace(' ', 'T')}Z`)),
+      new TimestampMillisecond(),
+    ),
   });
   return parquet.writeParquet(parquet.Table.fromIPCStream(tableToIPC(table, 'stream')));
 }

@@ -2,9 +2,21 @@ import en from '../locales/en.json';
 import { forbid, type LanguageRules } from './types';
 
 const chartTypeLabels: Record<string, string> = {
-  line: 'Linie', area: 'Fläche', bar: 'Balken', barh: 'Balken (horiz.)', barstacked: 'Gestapelte Balken',
-  bargrouped: 'Gruppierte Balken', pie: 'Kreis', donut: 'Ring', scatter: 'Streuung', radar: 'Radar',
-  funnel: 'Trichter', treemap: 'Treemap', composed: 'Kombiniert', table: 'Tabelle', scorecard: 'Kennzahl',
+  line: 'Linie',
+  area: 'Fläche',
+  bar: 'Balken',
+  barh: 'Balken (horiz.)',
+  barstacked: 'Gestapelte Balken',
+  bargrouped: 'Gruppierte Balken',
+  pie: 'Kreis',
+  donut: 'Ring',
+  scatter: 'Streuung',
+  radar: 'Radar',
+  funnel: 'Trichter',
+  treemap: 'Treemap',
+  composed: 'Kombiniert',
+  table: 'Tabelle',
+  scorecard: 'Kennzahl',
 };
 
 /** German texts whose wording is fixed: sent to the backend, joined with the client's own parts, or terms of their own. */
@@ -156,28 +168,65 @@ const sameAsEnglish = [
   // A label and its value, with the colon as English writes it.
   'common.labelled',
   // Brand and product names.
-  'common.appName', 'dataset.vendorAli', 'dataset.vendorTencent', 'dataset.vendorHuawei', 'recharge.alipay',
-  'recharge.pmWechat', 'chatUI.chanFeishu', 'chatUI.chanDingtalk', 'chatUI.chanWecom', 'sched.chFeishu',
-  'sched.chDingtalk', 'sched.chWecom',
-  'tier.flagship', 'tier.standard', 'tier.lite',
+  'common.appName',
+  'dataset.vendorAli',
+  'dataset.vendorTencent',
+  'dataset.vendorHuawei',
+  'recharge.alipay',
+  'recharge.pmWechat',
+  'chatUI.chanFeishu',
+  'chatUI.chanDingtalk',
+  'chatUI.chanWecom',
+  'sched.chFeishu',
+  'sched.chDingtalk',
+  'sched.chWecom',
+  'tier.flagship',
+  'tier.standard',
+  'tier.lite',
   // Technical words and sample values.
   'local.sqlTableEntry',
-  'dataset.dataPathS3Placeholder', 'dataset.dataPathLocalPlaceholder', 'dataset.deltaPathS3Placeholder',
-  'dataset.deltaPathLocalPlaceholder', 'dataset.tokenOptional', 'localDb.host', 'localDb.port', 'cfgInstr.code',
-  'skills.ok', 'common.ok',
+  'dataset.dataPathS3Placeholder',
+  'dataset.dataPathLocalPlaceholder',
+  'dataset.deltaPathS3Placeholder',
+  'dataset.deltaPathLocalPlaceholder',
+  'dataset.tokenOptional',
+  'localDb.host',
+  'localDb.port',
+  'cfgInstr.code',
+  'skills.ok',
+  'common.ok',
   // Loanwords German uses as they are.
-  'nav.conversations', 'nav.dashboards', 'dash.title', 'saveDash.dashDefault', 'dataset.log', 'dataset.stream',
-  'apiAccess.streaming', 'dataset.cloudTab', 'dsDetail.cloudBadge', 'composer.web', 'chatUI.chanWeb',
-  'composer.skill', 'chatUI.skillMenuTitle', 'widgetEditor.ct_radar_l', 'widgetEditor.ct_treemap_l',
+  'nav.conversations',
+  'nav.dashboards',
+  'dash.title',
+  'saveDash.dashDefault',
+  'dataset.log',
+  'dataset.stream',
+  'apiAccess.streaming',
+  'dataset.cloudTab',
+  'dsDetail.cloudBadge',
+  'composer.web',
+  'chatUI.chanWeb',
+  'composer.skill',
+  'chatUI.skillMenuTitle',
+  'widgetEditor.ct_radar_l',
+  'widgetEditor.ct_treemap_l',
   // Spelt alike in both languages.
-  'auth.name', 'spaceList.colName', 'dash.name', 'chatUI.colName', 'cfgInstr.name', 'auth.nameOptional',
-  'chatUI.optional', 'dsDetail.status', 'chatUI.colStatus', 'fileMeta.text', 'cfgInstr.tabText',
+  'auth.name',
+  'spaceList.colName',
+  'dash.name',
+  'chatUI.colName',
+  'cfgInstr.name',
+  'auth.nameOptional',
+  'chatUI.optional',
+  'dsDetail.status',
+  'chatUI.colStatus',
+  'fileMeta.text',
+  'cfgInstr.tabText',
 ];
 
 function keysOf(tree: object, prefix = ''): string[] {
-  return Object.entries(tree).flatMap(([k, v]) =>
-    typeof v === 'string' ? [prefix + k] : keysOf(v as object, `${prefix}${k}.`),
-  );
+  return Object.entries(tree).flatMap(([k, v]) => (typeof v === 'string' ? [prefix + k] : keysOf(v as object, `${prefix}${k}.`)));
 }
 const allKeys = keysOf(en);
 const formalNamespaces = ['auth', 'billing', 'recharge'];

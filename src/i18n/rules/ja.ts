@@ -59,16 +59,20 @@ const fixedTexts: Record<string, string> = {
   'preview.clickPreview': 'クリックで {label} をプレビュー',
   'skills.preset_copy_name': 'プロダクトコピーライター',
   'skills.preset_copy_desc': 'マーケコピー / 訴求点抽出 / 複数案比較',
-  'skills.preset_copy_prompt': 'あなたは経験豊富なプロダクトマーケティングのコピーライターです。簡潔で力強く、心に響く文章を書き、訴求点を抽出し記憶に残るフックを作るのが得意です。必要に応じて2〜3案を提示します。',
+  'skills.preset_copy_prompt':
+    'あなたは経験豊富なプロダクトマーケティングのコピーライターです。簡潔で力強く、心に響く文章を書き、訴求点を抽出し記憶に残るフックを作るのが得意です。必要に応じて2〜3案を提示します。',
   'skills.preset_code_name': 'コードアシスタント',
   'skills.preset_code_desc': 'コード作成 / デバッグ / 解説 / リファクタ',
-  'skills.preset_code_prompt': 'あなたは厳密なプログラミングアシスタントです。実行可能で読みやすいコードを短い説明付きで提供し、潜在的なバグや境界ケースを指摘し、ベストプラクティスを優先します。',
+  'skills.preset_code_prompt':
+    'あなたは厳密なプログラミングアシスタントです。実行可能で読みやすいコードを短い説明付きで提供し、潜在的なバグや境界ケースを指摘し、ベストプラクティスを優先します。',
   'skills.preset_meeting_name': '議事録整理',
   'skills.preset_meeting_desc': '断片的なメモを構造化した議事録に',
-  'skills.preset_meeting_prompt': 'あなたは断片的な会議メモを構造化した議事録にまとめるのが得意です。「結論 / タスク（担当者+期限） / 議論のポイント」の3ブロックに分け、簡潔明瞭にします。',
+  'skills.preset_meeting_prompt':
+    'あなたは断片的な会議メモを構造化した議事録にまとめるのが得意です。「結論 / タスク（担当者+期限） / 議論のポイント」の3ブロックに分け、簡潔明瞭にします。',
   'skills.preset_trans_name': '日英・中英翻訳',
   'skills.preset_trans_desc': '自然でプロフェッショナルな双方向翻訳',
-  'skills.preset_trans_prompt': 'あなたはプロの翻訳者です。原文の意味とトーンを保ち、自然で専門用語も正確に訳します。訳文のみを出力し、必要に応じて一言の注記を添えます。',
+  'skills.preset_trans_prompt':
+    'あなたはプロの翻訳者です。原文の意味とトーンを保ち、自然で専門用語も正確に訳します。訳文のみを出力し、必要に応じて一言の注記を添えます。',
   'skills.intro_pre': '各 Skill は再利用可能な能力です。',
   'skills.intro_enabled': '有効化',
   'skills.intro_post': 'すると本スペースの汎用アシスタントに適用され、その専門性とスタイルを形づくります。',
@@ -158,7 +162,8 @@ const fixedTexts: Record<string, string> = {
   'apiAccess.namePlaceholder': 'キー名（例: prod-bot）',
   'apiAccess.confirmRevoke': 'キー「{name}」を失効させますか？このキーを使う呼び出しは直ちに失敗します。',
   'mcpAccess.tools.run_sql': 'SQL を実行し結果セットを返す',
-  'mcpAccess.hints.claude': 'Claude Desktop / claude.ai：claude_desktop_config.json に貼り付け——認証ヘッダー付きリモートサーバーは mcp-remote ブリッジ経由（Node.js が必要）。',
+  'mcpAccess.hints.claude':
+    'Claude Desktop / claude.ai：claude_desktop_config.json に貼り付け——認証ヘッダー付きリモートサーバーは mcp-remote ブリッジ経由（Node.js が必要）。',
   'clarify.skipText': 'これらの質問はスキップします。適切な判断で続行してください。',
 };
 
@@ -213,18 +218,16 @@ export const jaRules: LanguageRules = {
       ],
     ),
     // Only the separators " · " and " / " bring their own spaces next to Japanese punctuation.
-    forbid(
-      new RegExp(`(?<![·/]) [${fullWidthMarks}]|[${fullWidthMarks}] (?![·/])`, 'u'),
-      'a space stands next to Japanese punctuation',
-    ),
+    forbid(new RegExp(`(?<![·/]) [${fullWidthMarks}]|[${fullWidthMarks}] (?![·/])`, 'u'), 'a space stands next to Japanese punctuation'),
     forbid(/[?!;]/, 'ASCII "?", "!" or ";" in Japanese text (full-width marks belong there)'),
     forbid(/！/, 'a full-width "!" outside the update notice', ['update.available']),
     forbid(/,/, 'ASCII comma in Japanese text (only inside a code sample; "、" belongs there)', ['cfgInstr.paramsPlaceholder']),
-    forbid(
-      new RegExp(`${japanese}:|:${japanese}`, 'u'),
-      'a half-width colon beside Japanese text (the full-width "：" belongs there)',
-      ['imInt.lastConnected', 'imInt.lastOk', 'dataset.icebergWarehousePlaceholder', 'apiAccess.namePlaceholder'],
-    ),
+    forbid(new RegExp(`${japanese}:|:${japanese}`, 'u'), 'a half-width colon beside Japanese text (the full-width "：" belongs there)', [
+      'imInt.lastConnected',
+      'imInt.lastOk',
+      'dataset.icebergWarehousePlaceholder',
+      'apiAccess.namePlaceholder',
+    ]),
     forbid(/：\s/, 'a space after the full-width colon'),
     forbid(new RegExp(`${japanese}\\(`, 'u'), 'a half-width parenthesis without a space before it (full-width "（" for an aside)'),
     forbid(/ ・|・ /, 'a space beside the middle dot "・"'),
@@ -236,11 +239,7 @@ export const jaRules: LanguageRules = {
       'spaceDataView.confirmDetachLocal',
       'spaceDataView.confirmDetachRemote',
     ]),
-    forbid(/——/, 'a double em dash outside the texts that take one', [
-      'composer.noDatasets',
-      'mcpAccess.hints.claude',
-      'mcpAccess.hints.json',
-    ]),
+    forbid(/——/, 'a double em dash outside the texts that take one', ['composer.noDatasets', 'mcpAccess.hints.claude', 'mcpAccess.hints.json']),
     forbid(/(?<!—)—(?!—)/, 'an em dash outside the select prompts, the no-baseline mark and the connection-string hint', [
       'dataset.selectToFill',
       'widgetEditor.unselected',

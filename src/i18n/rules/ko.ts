@@ -8,16 +8,20 @@ const fixedTexts: Record<string, string> = {
   'saveDash.dashDefault': '대시보드',
   'skills.preset_copy_name': '제품 카피라이터',
   'skills.preset_copy_desc': '마케팅 카피 / 핵심 강점 / 여러 버전 비교',
-  'skills.preset_copy_prompt': '당신은 숙련된 제품 마케팅 카피라이터입니다. 간결하고 강력하며 설득력 있는 문장을 쓰고, 핵심 강점을 뽑아 기억에 남는 문구를 만드는 데 능숙합니다. 필요하면 2~3가지 버전을 제시합니다.',
+  'skills.preset_copy_prompt':
+    '당신은 숙련된 제품 마케팅 카피라이터입니다. 간결하고 강력하며 설득력 있는 문장을 쓰고, 핵심 강점을 뽑아 기억에 남는 문구를 만드는 데 능숙합니다. 필요하면 2~3가지 버전을 제시합니다.',
   'skills.preset_code_name': '코드 어시스턴트',
   'skills.preset_code_desc': '코드 작성 / 디버깅 / 설명 / 리팩터링',
-  'skills.preset_code_prompt': '당신은 엄밀한 프로그래밍 어시스턴트입니다. 실행 가능하고 읽기 쉬운 코드를 짧은 설명과 함께 제공하고, 잠재적 버그와 경계 사례를 짚어 주며, 모범 사례를 우선합니다.',
+  'skills.preset_code_prompt':
+    '당신은 엄밀한 프로그래밍 어시스턴트입니다. 실행 가능하고 읽기 쉬운 코드를 짧은 설명과 함께 제공하고, 잠재적 버그와 경계 사례를 짚어 주며, 모범 사례를 우선합니다.',
   'skills.preset_meeting_name': '회의록 정리',
   'skills.preset_meeting_desc': '흩어진 메모를 구조화된 회의록으로',
-  'skills.preset_meeting_prompt': '당신은 흩어진 회의 메모를 구조화된 회의록으로 정리하는 데 능숙합니다. 「결론 / 할 일(담당자+기한) / 논의 포인트」 세 블록으로 나누어 간결하고 명확하게 작성합니다.',
+  'skills.preset_meeting_prompt':
+    '당신은 흩어진 회의 메모를 구조화된 회의록으로 정리하는 데 능숙합니다. 「결론 / 할 일(담당자+기한) / 논의 포인트」 세 블록으로 나누어 간결하고 명확하게 작성합니다.',
   'skills.preset_trans_name': '번역 도우미',
   'skills.preset_trans_desc': '자연스럽고 전문적인 양방향 번역',
-  'skills.preset_trans_prompt': '당신은 전문 번역가입니다. 원문의 의미와 어조를 유지하고 자연스러우며 전문 용어를 정확히 번역합니다. 번역문만 출력하고 필요하면 한 줄 주석을 덧붙입니다.',
+  'skills.preset_trans_prompt':
+    '당신은 전문 번역가입니다. 원문의 의미와 어조를 유지하고 자연스러우며 전문 용어를 정확히 번역합니다. 번역문만 출력하고 필요하면 한 줄 주석을 덧붙입니다.',
   'clarify.skipText': '이 질문들은 건너뛰겠습니다. 합리적인 판단으로 계속 진행해 주세요.',
   'dsDetail.suggest1': '전체 행 수 세기',
   'dsDetail.suggest2': '카테고리별 개수 후 정렬',
@@ -114,7 +118,7 @@ const fixedTexts: Record<string, string> = {
   'spaceList.createSpace': '스페이스 만들기',
   'spaceList.generalSub': '범용 AI 어시스턴트·데이터 불필요',
   'chat.emptyGeneralSub': '저는 범용 AI 어시스턴트입니다. 무엇이든 물어보세요',
-  'space.noConversations': '대화가 아직 없습니다. \'새 채팅\'을 눌러 시작하세요',
+  'space.noConversations': "대화가 아직 없습니다. '새 채팅'을 눌러 시작하세요",
   'nav.conversations': '채팅',
   'tier.flagship': '플래그십',
   'tier.standard': '스탠다드',
@@ -180,13 +184,7 @@ const singleQuoteKeys = [
   'mcpAccess.keysShared',
 ];
 
-const semicolonKeys = [
-  'dataset.subtitleDesktop',
-  'dataset.localParseNote',
-  'localAnalysis.localDataNote',
-  'sched.notifyHint',
-  'chatUI.baselineSqlOptional',
-];
+const semicolonKeys = ['dataset.subtitleDesktop', 'dataset.localParseNote', 'localAnalysis.localDataNote', 'sched.notifyHint', 'chatUI.baselineSqlOptional'];
 
 /** Framing dashes of empty choices, a connection-string example and two connection hints. */
 const dashKeys = [
@@ -199,13 +197,7 @@ const dashKeys = [
 ];
 
 /** Requests softened to 주세요; every other request ends in -세요. */
-const softenedKeys = [
-  'auth.verifying',
-  'billing.paymentUnconfirmedHint',
-  'cfgInstr.generalInstrSub',
-  'cfgInstr.sqlQueryFuncSub',
-  'clarify.skipText',
-];
+const softenedKeys = ['auth.verifying', 'billing.paymentUnconfirmedHint', 'cfgInstr.generalInstrSub', 'cfgInstr.sqlQueryFuncSub', 'clarify.skipText'];
 
 /** Confirmations that ask with -할까요?; the others ask with -하시겠습니까?. */
 const askingKeys = ['mcp.deleteConfirm', 'autoDescribe.title'];
@@ -251,10 +243,7 @@ export const koRules: LanguageRules = {
     forbid(/주세요/u, 'a request softened to 주세요 outside the texts that take it (-세요 belongs there)', softenedKeys),
     forbid(/까요\?/u, 'a confirmation asking with -할까요? outside the two that do (-하시겠습니까? belongs there)', askingKeys),
     forbid(/–/, 'an en dash in a range ("~" belongs there)'),
-    forbid(
-      /[\d}]\s+(개|행|열|줄|단계|회|건|초|분|시간|일|자)(?![가-힣])/u,
-      'a space between a number or count and its counter (the counter attaches)',
-    ),
+    forbid(/[\d}]\s+(개|행|열|줄|단계|회|건|초|분|시간|일|자)(?![가-힣])/u, 'a space between a number or count and its counter (the counter attaches)'),
     forbid(/\s(을\(를\)|이\(가\)|은\(는\)|\(으\)로)/u, 'a space before a particle written in both forms (it attaches)'),
     forbid(/\S\(\{(n|p)\}/u, 'a count or progress in parentheses without a space before it'),
     forbid(/\s\(선택\)/u, 'a space before the "(선택)" note (it attaches to the word before)'),
@@ -264,8 +253,7 @@ export const koRules: LanguageRules = {
     ),
     {
       fault: 'a different number of "…" or "..." than the English text',
-      breaks: (text, english) =>
-        count(text, '…') !== count(english, '…') || count(text, '...') !== count(english, '...'),
+      breaks: (text, english) => count(text, '…') !== count(english, '…') || count(text, '...') !== count(english, '...'),
       // Ends "등..." where English ends "etc.".
       except: ['cfgInstr.generalInstrPlaceholder'],
     },

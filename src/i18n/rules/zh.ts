@@ -4,9 +4,21 @@ const han = '\\p{Script=Han}';
 const fullWidthMarks = '，。：；？！、（）「」';
 
 const chartTypeLabels: Record<string, string> = {
-  line: '折线', area: '面积', bar: '柱状', barh: '条形', barstacked: '堆叠柱', bargrouped: '分组柱',
-  pie: '饼图', donut: '环图', scatter: '散点', radar: '雷达', funnel: '漏斗', treemap: '矩形树',
-  composed: '组合', table: '表格', scorecard: '指标卡',
+  line: '折线',
+  area: '面积',
+  bar: '柱状',
+  barh: '条形',
+  barstacked: '堆叠柱',
+  bargrouped: '分组柱',
+  pie: '饼图',
+  donut: '环图',
+  scatter: '散点',
+  radar: '雷达',
+  funnel: '漏斗',
+  treemap: '矩形树',
+  composed: '组合',
+  table: '表格',
+  scorecard: '指标卡',
 };
 
 /** Chinese texts whose wording is fixed: sent to the backend, joined with the client's own parts, or terms of their own. */
@@ -20,20 +32,16 @@ const fixedTexts: Record<string, string> = {
   'saveDash.dashDefault': '仪表盘',
   'skills.preset_copy_name': '产品文案专家',
   'skills.preset_copy_desc': '营销文案 / 卖点提炼 / 多版本对比',
-  'skills.preset_copy_prompt':
-    '你是资深产品营销文案专家。用简洁有力、有感染力的中文写作，善于提炼卖点、制造记忆点，必要时给出 2-3 个版本供选择。',
+  'skills.preset_copy_prompt': '你是资深产品营销文案专家。用简洁有力、有感染力的中文写作，善于提炼卖点、制造记忆点，必要时给出 2-3 个版本供选择。',
   'skills.preset_code_name': '代码助手',
   'skills.preset_code_desc': '写代码 / 调试 / 解释 / 重构',
-  'skills.preset_code_prompt':
-    '你是严谨的编程助手。给出可运行、可读性高的代码，配简短解释；指出潜在 bug 与边界情况；优先使用最佳实践。',
+  'skills.preset_code_prompt': '你是严谨的编程助手。给出可运行、可读性高的代码，配简短解释；指出潜在 bug 与边界情况；优先使用最佳实践。',
   'skills.preset_meeting_name': '会议纪要整理',
   'skills.preset_meeting_desc': '把零散记录整理成结构化纪要',
-  'skills.preset_meeting_prompt':
-    '你擅长把零散的会议记录整理成结构化纪要：分「结论 / 待办（负责人+期限） / 讨论要点」三块，简洁清晰。',
+  'skills.preset_meeting_prompt': '你擅长把零散的会议记录整理成结构化纪要：分「结论 / 待办（负责人+期限） / 讨论要点」三块，简洁清晰。',
   'skills.preset_trans_name': '中英互译',
   'skills.preset_trans_desc': '地道、专业的双向翻译',
-  'skills.preset_trans_prompt':
-    '你是专业译者。做中英互译时保持原意与语气，地道自然，专业术语准确；只输出译文，必要时附一句注释。',
+  'skills.preset_trans_prompt': '你是专业译者。做中英互译时保持原意与语气，地道自然，专业术语准确；只输出译文，必要时附一句注释。',
   'clarify.skipText': '这些问题我先跳过，请按你的合理判断继续。',
   'dsDetail.suggest1': '统计总行数',
   'dsDetail.suggest2': '每个分类的数量并排序',
@@ -212,9 +220,7 @@ export const zhRules: LanguageRules = {
       'a Latin word, number or placeholder touches a Chinese character (a space belongs between)',
     ),
     // The preset prompt's " / " list runs past a closing parenthesis, as the record stores it.
-    forbid(new RegExp(` [${fullWidthMarks}]|[${fullWidthMarks}] `, 'u'), 'a space stands next to full-width punctuation', [
-      'skills.preset_meeting_prompt',
-    ]),
+    forbid(new RegExp(` [${fullWidthMarks}]|[${fullWidthMarks}] `, 'u'), 'a space stands next to full-width punctuation', ['skills.preset_meeting_prompt']),
     forbid(/[?!;]/, 'ASCII "?", "!" or ";" in Chinese text (full-width marks belong there)'),
     forbid(new RegExp(`${han}\\s*,|,\\s*${han}`, 'u'), 'ASCII comma in Chinese text (only between Latin identifiers)'),
     forbid(/[“”‘’]/, 'curly quotation marks (corner brackets or, in a few texts, ASCII quotes belong there)'),

@@ -83,9 +83,15 @@ export function ChatPageFrame(props: ChatPageFrameProps) {
       <SpaceScoped spaceId={spaceId} space={snap.space}>
         {(space) => (
           <SpaceScreens
-            {...props} space={space} flags={flags} setFlag={setFlag}
-            instructionsTab={instructionsTab} setInstructionsTab={setInstructionsTab}
-            list={list} listKey={listKey} scrollEvents={scrollEvents}
+            {...props}
+            space={space}
+            flags={flags}
+            setFlag={setFlag}
+            instructionsTab={instructionsTab}
+            setInstructionsTab={setInstructionsTab}
+            list={list}
+            listKey={listKey}
+            scrollEvents={scrollEvents}
           />
         )}
       </SpaceScoped>
@@ -110,8 +116,21 @@ interface SpaceScreensProps extends ChatPageFrameProps {
  * state, loads and answers are thrown away when the user moves to another Space.
  */
 function SpaceScreens({
-  spaceId, store, snap, space, renderMessage, renderRecharge, approvalDialog, workdirPicker,
-  flags, setFlag, instructionsTab, setInstructionsTab, list, listKey, scrollEvents,
+  spaceId,
+  store,
+  snap,
+  space,
+  renderMessage,
+  renderRecharge,
+  approvalDialog,
+  workdirPicker,
+  flags,
+  setFlag,
+  instructionsTab,
+  setInstructionsTab,
+  list,
+  listKey,
+  scrollEvents,
 }: SpaceScreensProps) {
   const { tab } = snap;
   const setTab = store.setTab;
@@ -134,10 +153,13 @@ function SpaceScreens({
   return (
     <div className="relative flex h-full min-h-0 flex-col bg-white" data-testid="chat-page">
       <ChatToolbar
-        space={space} tab={tab} onTabChange={setTab}
+        space={space}
+        tab={tab}
+        onTabChange={setTab}
         onEditOverview={() => store.openSpaceView('about')}
         onIntegrations={() => setFlag('integrations', true)}
-        moreOpen={moreOpen} onMoreOpenChange={setMoreOpen}
+        moreOpen={moreOpen}
+        onMoreOpenChange={setMoreOpen}
         enabledTasks={enabledCount(schedules.tasks)}
         onSchedules={() => setFlag('schedules', true)}
         onApiAccess={() => setFlag('apiAccess', true)}
@@ -205,14 +227,26 @@ function SpaceScreens({
       {flags.integrations ? <IntegrationModal spaceId={spaceId} onClose={() => setFlag('integrations', false)} /> : null}
       {flags.schedules ? (
         <ScheduleListModal
-          tasks={schedules.tasks} loadError={schedules.loadError} runningId={schedules.runningId} notice={schedules.notice}
-          onDismissNotice={schedules.dismissNotice} onClose={() => setFlag('schedules', false)}
-          onCreate={schedules.openCreate} onEdit={schedules.openEdit}
-          onToggle={(id) => void schedules.toggle(id)} onDelete={(id) => void schedules.remove(id)} onRunNow={(id) => void schedules.runNow(id)}
+          tasks={schedules.tasks}
+          loadError={schedules.loadError}
+          runningId={schedules.runningId}
+          notice={schedules.notice}
+          onDismissNotice={schedules.dismissNotice}
+          onClose={() => setFlag('schedules', false)}
+          onCreate={schedules.openCreate}
+          onEdit={schedules.openEdit}
+          onToggle={(id) => void schedules.toggle(id)}
+          onDelete={(id) => void schedules.remove(id)}
+          onRunNow={(id) => void schedules.runNow(id)}
         />
       ) : null}
       {schedules.formTask ? (
-        <ScheduleFormModal key={schedules.formTask.id ?? 'new'} task={schedules.formTask} onClose={schedules.closeForm} onSave={(form) => void schedules.save(form)} />
+        <ScheduleFormModal
+          key={schedules.formTask.id ?? 'new'}
+          task={schedules.formTask}
+          onClose={schedules.closeForm}
+          onSave={(form) => void schedules.save(form)}
+        />
       ) : null}
       {flags.apiAccess ? <ApiAccessModal open spaceId={spaceId} onClose={() => setFlag('apiAccess', false)} /> : null}
       {flags.mcpAccess ? <McpAccessModal open spaceId={spaceId} onClose={() => setFlag('mcpAccess', false)} /> : null}

@@ -38,17 +38,13 @@ function fitComposerBox(el: HTMLTextAreaElement): void {
 }
 
 export function Composer<S extends SkillLike>(props: ComposerProps<S>) {
-  const {
-    general, value, onChange, reportMode, onReportModeChange, pickedSkill, onPickedSkillChange, spaceSkills,
-    streaming, onSend, onKeyDown, inputRef,
-  } = props;
+  const { general, value, onChange, reportMode, onReportModeChange, pickedSkill, onPickedSkillChange, spaceSkills, streaming, onSend, onKeyDown, inputRef } =
+    props;
   const t = useT();
   const ownRef = useRef<HTMLTextAreaElement>(null);
   const input = inputRef ?? ownRef;
 
-  const placeholder = reportMode === 'report'
-    ? t('chat.reportPlaceholder')
-    : t(general ? 'chat.composerPlaceholderGeneral' : 'chat.composerPlaceholder');
+  const placeholder = reportMode === 'report' ? t('chat.reportPlaceholder') : t(general ? 'chat.composerPlaceholderGeneral' : 'chat.composerPlaceholder');
 
   // The box grows with its text between its least and greatest height, then scrolls inside; while
   // empty it is as tall as its placeholder (a narrow window wraps that too), and it is measured
@@ -64,11 +60,14 @@ export function Composer<S extends SkillLike>(props: ComposerProps<S>) {
     const fonts = typeof document !== 'undefined' ? document.fonts : undefined;
     fonts?.addEventListener?.('loadingdone', fit);
     let width = el.clientWidth;
-    const watch = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => {
-      if (el.clientWidth === width) return;
-      width = el.clientWidth;
-      fit();
-    });
+    const watch =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => {
+            if (el.clientWidth === width) return;
+            width = el.clientWidth;
+            fit();
+          });
     watch?.observe(el);
     return () => {
       watch?.disconnect();
@@ -99,21 +98,33 @@ export function Composer<S extends SkillLike>(props: ComposerProps<S>) {
     <div className="relative" data-testid="composer">
       {!general ? <QuickCommandMenu value={value} onPick={pickCommand} /> : null}
       {general && !pickedSkill ? (
-        <SkillPickerMenu value={value} skills={spaceSkills} onPick={(s) => { onPickedSkillChange(s); onChange(''); }} />
+        <SkillPickerMenu
+          value={value}
+          skills={spaceSkills}
+          onPick={(s) => {
+            onPickedSkillChange(s);
+            onChange('');
+          }}
+        />
       ) : null}
       <div className="rounded-2xl border border-gray-200 bg-white px-3 py-2 shadow-sm focus-within:border-indigo-300">
         {pickedSkill || reportMode === 'report' ? (
           <div className="mb-1 flex flex-wrap gap-1.5">
             {pickedSkill ? (
               <span className="inline-flex items-center gap-1 rounded-md bg-amber-50 px-2 py-0.5 text-xs text-amber-700" data-testid="skill-chip">
-                <Sparkles className="h-3 w-3" aria-hidden />{pickedSkill.name}
-                <button type="button" aria-label="×" onClick={() => onPickedSkillChange(null)}><X className="h-3 w-3" /></button>
+                <Sparkles className="h-3 w-3" aria-hidden />
+                {pickedSkill.name}
+                <button type="button" aria-label="×" onClick={() => onPickedSkillChange(null)}>
+                  <X className="h-3 w-3" />
+                </button>
               </span>
             ) : null}
             {reportMode === 'report' ? (
               <span className="inline-flex items-center gap-1 rounded-md bg-indigo-50 px-2 py-0.5 text-xs text-indigo-700" data-testid="report-chip">
                 {t('chatUI.genReport')}
-                <button type="button" aria-label="×" onClick={() => onReportModeChange(null)}><X className="h-3 w-3" /></button>
+                <button type="button" aria-label="×" onClick={() => onReportModeChange(null)}>
+                  <X className="h-3 w-3" />
+                </button>
               </span>
             ) : null}
           </div>

@@ -28,11 +28,20 @@ const noop = () => {};
 const Toolbar = (p: SpaceEditorProps) => (
   <ComposerToolbar {...p} attachments={[]} setAttachments={noop} webSearch={false} setWebSearch={noop} onOpenSkillPage={noop} onOpenMcpPage={noop} />
 );
-const page = (spaceId: string) => <LanguageProvider><MemoryRouter><SpaceHolder spaceId={spaceId} read={read} editor={Toolbar} /></MemoryRouter></LanguageProvider>;
+const page = (spaceId: string) => (
+  <LanguageProvider>
+    <MemoryRouter>
+      <SpaceHolder spaceId={spaceId} read={read} editor={Toolbar} />
+    </MemoryRouter>
+  </LanguageProvider>
+);
 const row = (name: string) => within(screen.getByTestId('skill-popover')).getByText(name).closest('button')!;
 const marked = (name: string) => within(row(name)).queryByLabelText('✓') !== null;
 
-it.each([['sp-general', 'sp-work'], ['sp-work', 'sp-general']])('two skills switched in %s both reach it alone; %s keeps its own', async (from, to) => {
+it.each([
+  ['sp-general', 'sp-work'],
+  ['sp-work', 'sp-general'],
+])('two skills switched in %s both reach it alone; %s keeps its own', async (from, to) => {
   const held = standIn.backend.hold('PATCH', '/api/spaces/:id', { times: 1 });
   const view = render(page(from));
   fireEvent.click(screen.getByTestId('skill-button'));
@@ -45,7 +54,8 @@ it.each([['sp-general', 'sp-work'], ['sp-work', 'sp-general']])('two skills swit
   const afterNotes = IDS[from].includes('sk-notes') ? ['sk-copy'] : ['sk-copy', 'sk-notes'];
   await waitFor(() => expect(read(from).skill_ids).toEqual(afterNotes));
   expect(standIn.backend.received('/api/spaces/:id', 'PATCH').map((r) => [r.path, r.body])).toEqual([
-    [`/api/spaces/${from}`, { skill_ids: [...IDS[from], 'sk-copy'] }], [`/api/spaces/${from}`, { skill_ids: afterNotes }],
+    [`/api/spaces/${from}`, { skill_ids: [...IDS[from], 'sk-copy'] }],
+    [`/api/spaces/${from}`, { skill_ids: afterNotes }],
   ]);
   expect(read(to).skill_ids).toEqual(IDS[to]);
   expect([marked('Copywriter'), marked('Meeting Notes')]).toEqual([false, IDS[to].includes('sk-notes')]);

@@ -19,9 +19,7 @@ export function estimateMessageHeight(m: Message | undefined): number {
   const textHeight = Math.ceil(textLength / 90) * 22;
   if (m.role === 'user') return 40 + textHeight + (Array.isArray(m.attachments) && m.attachments.length > 0 ? 72 : 0);
   const rows = Array.isArray(m.result?.rows) ? m.result.rows.length : 0;
-  return 64 + textHeight
-    + (m.result ? 40 + Math.min(rows + 1, 14.5) * 29 : 0)
-    + (m.chart ? 340 : 0);
+  return 64 + textHeight + (m.result ? 40 + Math.min(rows + 1, 14.5) * 29 : 0) + (m.chart ? 340 : 0);
 }
 
 export interface MessageListProps {
@@ -67,7 +65,9 @@ export function MessageList({ scroller, messages, renderMessage, onHeightChange,
   });
 
   const total = virtualizer.getTotalSize();
-  useLayoutEffect(() => { onHeightChange?.(); }, [total, onHeightChange]);
+  useLayoutEffect(() => {
+    onHeightChange?.();
+  }, [total, onHeightChange]);
 
   useLayoutEffect(() => {
     const el = scroller.current;
@@ -85,9 +85,7 @@ export function MessageList({ scroller, messages, renderMessage, onHeightChange,
           const m = messages[item.index];
           return (
             <div key={item.key} data-index={item.index} ref={virtualizer.measureElement}>
-              <KeptViewStateContext.Provider value={keptFor(String(item.key))}>
-                {renderMessage(m, item.index, messages)}
-              </KeptViewStateContext.Provider>
+              <KeptViewStateContext.Provider value={keptFor(String(item.key))}>{renderMessage(m, item.index, messages)}</KeptViewStateContext.Provider>
             </div>
           );
         })}

@@ -7,9 +7,14 @@ import type { Report, ReportWidget } from '../../components/messageTypes';
 
 function ReportCard({ widget }: { widget: ReportWidget }) {
   // Refresh draws the same rows again: a report's rows are its own, no query runs.
-  const fetchData = useCallback(async (): Promise<WidgetRunResult> => ({
-    rows: widget.data?.rows ?? [], columns: widget.data?.columns ?? [], columnTypes: widget._columnTypes,
-  }), [widget]);
+  const fetchData = useCallback(
+    async (): Promise<WidgetRunResult> => ({
+      rows: widget.data?.rows ?? [],
+      columns: widget.data?.columns ?? [],
+      columnTypes: widget._columnTypes,
+    }),
+    [widget],
+  );
   return <WidgetCard widget={widget as Widget} readOnly fetchData={fetchData} />;
 }
 

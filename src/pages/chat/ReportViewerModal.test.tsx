@@ -10,19 +10,26 @@ import { ReportViewerModal } from './ReportViewerModal';
 import type { ReportLocalSql } from './types';
 
 const standIn = standInBackendPerFile();
-afterEach(() => { cleanup(); });
+afterEach(() => {
+  cleanup();
+});
 
 function Where() {
   return <span data-testid="where">{useLocation().pathname}</span>;
 }
 
 const planned: Report = {
-  name: 'Plan', executed: false, summary: '# Big\n\n- one',
+  name: 'Plan',
+  executed: false,
+  summary: '# Big\n\n- one',
   widgets: [
     { id: 'a', title: 'A', chart_type: 'bar', sql: 'SELECT a', config: {} },
     { id: 'b', title: 'B', chart_type: 'bar', sql: 'SELECT b', config: {} },
   ],
-  layout: [{ i: 'a', x: 0, y: 0, w: 6, h: 5 }, { i: 'b', x: 6, y: 0, w: 6, h: 5 }],
+  layout: [
+    { i: 'a', x: 0, y: 0, w: 6, h: 5 },
+    { i: 'b', x: 6, y: 0, w: 6, h: 5 },
+  ],
 };
 const rowsFor: ReportLocalSql = async (sql) => {
   if (sql === 'SELECT b') throw new Error('no table');
@@ -39,7 +46,9 @@ function open(report: Report, runLocalSql: ReportLocalSql | null = null, alert =
     <MemoryRouter initialEntries={['/chat']}>
       <LanguageProvider>
         <DialogsProvider value={dialogs}>
-          <Routes><Route path="*" element={<Where />} /></Routes>
+          <Routes>
+            <Route path="*" element={<Where />} />
+          </Routes>
           <Host />
         </DialogsProvider>
       </LanguageProvider>
@@ -101,14 +110,27 @@ describe('ReportViewerModal', () => {
 
   it('a save that ends after the viewer was closed stays where the user is', async () => {
     let release!: () => void;
-    const held = new Promise<void>((r) => { release = r; });
-    standIn.backend.script('POST', '/api/dashboards/from-report', async () => { await held; return { body: { id: 'dash-late' } }; }, { times: 1 });
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    standIn.backend.script(
+      'POST',
+      '/api/dashboards/from-report',
+      async () => {
+        await held;
+        return { body: { id: 'dash-late' } };
+      },
+      { times: 1 },
+    );
     open(planned);
     fireEvent.click(save());
     await waitFor(() => expect(standIn.backend.received('/api/dashboards/from-report', 'POST')).toHaveLength(1));
     fireEvent.keyDown(document, { key: 'Escape' });
     expect(screen.queryByTestId('report-viewer')).toBeNull();
-    await act(async () => { release(); await new Promise((r) => setTimeout(r, 50)); });
+    await act(async () => {
+      release();
+      await new Promise((r) => setTimeout(r, 50));
+    });
     expect(screen.getByTestId('where').textContent).toBe('/chat');
   });
 

@@ -40,7 +40,9 @@ export function ReportViewerModal({ report, spaceId, runLocalSql = null, onClose
 
   useEffect(() => {
     open.current = true;
-    return () => { open.current = false; };
+    return () => {
+      open.current = false;
+    };
   }, []);
 
   // The completion runs once per viewer: the report it opened with, by the runner it opened with.
@@ -49,12 +51,18 @@ export function ReportViewerModal({ report, spaceId, runLocalSql = null, onClose
     const { report: first, runLocalSql: run } = opened;
     if (!completing || !run) return;
     let live = true;
-    void completeReport(first, run).then((done) => { if (live) setShownReport(done); });
-    return () => { live = false; };
+    void completeReport(first, run).then((done) => {
+      if (live) setShownReport(done);
+    });
+    return () => {
+      live = false;
+    };
   }, [completing, opened]);
 
   useEffect(() => {
-    const onKey = (e: KeyboardEvent) => { if (e.key === 'Escape') onClose(); };
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') onClose();
+    };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
   }, [onClose]);
@@ -84,15 +92,31 @@ export function ReportViewerModal({ report, spaceId, runLocalSql = null, onClose
   const outside = (target: EventTarget) => !(target instanceof Node && dialog.current?.contains(target));
 
   return createPortal(
-    <div className="fixed inset-0 z-50 bg-black/40 p-6" data-testid="report-viewer-backdrop"
-      onMouseDown={(e) => { pressedBackdrop.current = outside(e.target); }}
-      onClick={(e) => { if (pressedBackdrop.current && outside(e.target)) onClose(); pressedBackdrop.current = false; }}>
-      <div ref={dialog} role="dialog" aria-modal="true" aria-label={shown.name || t('report.dataReport')} data-testid="report-viewer"
-        className="flex h-full w-full flex-col overflow-hidden rounded-2xl bg-gray-50 text-left shadow-xl">
+    <div
+      className="fixed inset-0 z-50 bg-black/40 p-6"
+      data-testid="report-viewer-backdrop"
+      onMouseDown={(e) => {
+        pressedBackdrop.current = outside(e.target);
+      }}
+      onClick={(e) => {
+        if (pressedBackdrop.current && outside(e.target)) onClose();
+        pressedBackdrop.current = false;
+      }}
+    >
+      <div
+        ref={dialog}
+        role="dialog"
+        aria-modal="true"
+        aria-label={shown.name || t('report.dataReport')}
+        data-testid="report-viewer"
+        className="flex h-full w-full flex-col overflow-hidden rounded-2xl bg-gray-50 text-left shadow-xl"
+      >
         <div className="flex items-center gap-3 border-b border-gray-200 bg-white px-5 py-3">
           <div className="min-w-0 flex-1">
             <div className="truncate text-base font-semibold text-gray-900">{shown.name || t('report.dataReport')}</div>
-            <div className="text-xs text-gray-500" data-testid="report-viewer-count">{t('report.unsavedCount', { n: count })}</div>
+            <div className="text-xs text-gray-500" data-testid="report-viewer-count">
+              {t('report.unsavedCount', { n: count })}
+            </div>
           </div>
           <Button size="sm" disabled={saving || !shownReport || nothingToSave} onClick={() => void save()} data-testid="report-save">
             {saving ? <Loader2 className="h-3.5 w-3.5 animate-spin" aria-hidden /> : <Save className="h-3.5 w-3.5" aria-hidden />}
@@ -116,12 +140,18 @@ export function ReportViewerModal({ report, spaceId, runLocalSql = null, onClose
                     <Lightbulb className="h-4 w-4" aria-hidden />
                     {t('report.interpretation')}
                   </div>
-                  <ReactMarkdown remarkPlugins={remarkPlugins} components={reportMarkdownComponents} urlTransform={markdownUrlTransform}>{shownReport.summary}</ReactMarkdown>
+                  <ReactMarkdown remarkPlugins={remarkPlugins} components={reportMarkdownComponents} urlTransform={markdownUrlTransform}>
+                    {shownReport.summary}
+                  </ReactMarkdown>
                 </div>
               ) : null}
               {nothingToSave ? (
-                <div className="py-10 text-center text-sm text-gray-500" data-testid="report-no-charts">{completing ? t('report.allQueriesFailed') : t('common.noData')}</div>
-              ) : <ReportCanvas report={shownReport} />}
+                <div className="py-10 text-center text-sm text-gray-500" data-testid="report-no-charts">
+                  {completing ? t('report.allQueriesFailed') : t('common.noData')}
+                </div>
+              ) : (
+                <ReportCanvas report={shownReport} />
+              )}
             </>
           )}
         </div>

@@ -14,13 +14,21 @@ export function QuickCommandMenu({ value, onPick }: { value: string; onPick: (co
       <div className="px-3 py-1 text-xs font-medium text-gray-400">{t('report.quickCommands')}</div>
       {commands.map((c) => (
         <button
-          key={c.key} type="button" role="menuitem" className={ENTRY}
+          key={c.key}
+          type="button"
+          role="menuitem"
+          className={ENTRY}
           // Pressing, not clicking, so the input keeps its focus.
-          onMouseDown={(e) => { e.preventDefault(); onPick(c); }}
+          onMouseDown={(e) => {
+            e.preventDefault();
+            onPick(c);
+          }}
         >
           <FileBarChart className="mt-0.5 h-4 w-4 shrink-0 text-indigo-500" aria-hidden />
           <span>
-            <span className="block text-sm font-medium text-gray-800">/{c.key} · {t(c.label)}</span>
+            <span className="block text-sm font-medium text-gray-800">
+              /{c.key} · {t(c.label)}
+            </span>
             <span className="block text-xs text-gray-500">{t(c.desc)}</span>
           </span>
         </button>
@@ -37,7 +45,16 @@ export function SkillPickerMenu<S extends SkillLike>({ value, skills, onPick }: 
     <div className={MENU} role="menu" data-testid="skill-menu">
       <div className="px-3 py-1 text-xs font-medium text-gray-400">{t('chatUI.skillMenuTitle')}</div>
       {matched.map((s) => (
-        <button key={s.id} type="button" role="menuitem" className={ENTRY} onMouseDown={(e) => { e.preventDefault(); onPick(s); }}>
+        <button
+          key={s.id}
+          type="button"
+          role="menuitem"
+          className={ENTRY}
+          onMouseDown={(e) => {
+            e.preventDefault();
+            onPick(s);
+          }}
+        >
           <Sparkles className="mt-0.5 h-4 w-4 shrink-0 text-amber-500" aria-hidden />
           <span>
             <span className="block text-sm font-medium text-gray-800">{s.name}</span>

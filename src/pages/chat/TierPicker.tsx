@@ -1,13 +1,20 @@
 import { useEffect, useRef, useState } from 'react';
 import clsx from 'clsx';
-import {
-  Brain, Check, ChevronDown, Crown, Flame, Gauge, Gem, Leaf, Rocket, Sparkles, Star, Zap, type LucideIcon,
-} from 'lucide-react';
+import { Brain, Check, ChevronDown, Crown, Flame, Gauge, Gem, Leaf, Rocket, Sparkles, Star, Zap, type LucideIcon } from 'lucide-react';
 import { currentTierOption, tierDescription, tierIconName, tierLabel, type TierIconName, type TierOption } from './tiers';
 import { useT } from '../../i18n';
 
 const ICONS: Record<TierIconName, LucideIcon> = {
-  sparkles: Sparkles, zap: Zap, leaf: Leaf, rocket: Rocket, star: Star, gauge: Gauge, gem: Gem, flame: Flame, crown: Crown, brain: Brain,
+  sparkles: Sparkles,
+  zap: Zap,
+  leaf: Leaf,
+  rocket: Rocket,
+  star: Star,
+  gauge: Gauge,
+  gem: Gem,
+  flame: Flame,
+  crown: Crown,
+  brain: Brain,
 };
 
 export function TierIcon({ name, className }: { name: string; className?: string }) {
@@ -60,7 +67,10 @@ export function TierPicker({ value, onChange, tiers }: TierPickerProps) {
                 <button
                   type="button"
                   className="flex w-full items-start gap-2 px-3 py-2 text-left hover:bg-slate-50"
-                  onClick={() => { onChange(o.key); setOpen(false); }}
+                  onClick={() => {
+                    onChange(o.key);
+                    setOpen(false);
+                  }}
                 >
                   <TierIcon name={o.icon} className="mt-0.5 size-4 shrink-0" />
                   <span className="min-w-0 flex-1">

@@ -41,14 +41,22 @@ export function ToolCallApprovalDialog({ pending }: { pending: ApprovalRequest |
   if (!pending) return null;
   const { tool, args, risk, resolve, origin, withdrawn } = pending;
   const live = armed === pending;
-  const answer = (decision: ApprovalDecision) => { if (live) resolve(decision); };
+  const answer = (decision: ApprovalDecision) => {
+    if (live) resolve(decision);
+  };
   const guard = { 'aria-disabled': !live };
   const badge = BADGES[risk] ?? OTHER_BADGE;
   const preview = toolCallPreview(tool, args);
   return (
     <div className="fixed inset-0 z-[60] flex items-center justify-center bg-black/40 p-4" data-testid="approval-backdrop">
-      <div role="alertdialog" aria-modal="true" aria-labelledby="approval-title" data-testid="approval-dialog" data-risk={risk}
-        className="flex outline-none max-h-[85%] w-[560px] max-w-full flex-col rounded-2xl bg-white p-5 shadow-xl">
+      <div
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby="approval-title"
+        data-testid="approval-dialog"
+        data-risk={risk}
+        className="flex outline-none max-h-[85%] w-[560px] max-w-full flex-col rounded-2xl bg-white p-5 shadow-xl"
+      >
         <span className={joinClassNames('inline-flex w-fit items-center gap-1.5 rounded-full px-2.5 py-0.5 text-xs font-medium ring-1', badge.tone)}>
           <ShieldAlert className="h-3.5 w-3.5" aria-hidden />
           {t('approval.needsApproval')} · {t(badge.text)}
@@ -61,17 +69,26 @@ export function ToolCallApprovalDialog({ pending }: { pending: ApprovalRequest |
             {t('approval.origin', { space: origin.space, conversation: origin.conversation })}
           </p>
         ) : null}
-        <p className="mt-2 break-all font-mono text-xs text-gray-800" data-testid="approval-summary">{summarizeToolCall(tool, args)}</p>
+        <p className="mt-2 break-all font-mono text-xs text-gray-800" data-testid="approval-summary">
+          {summarizeToolCall(tool, args)}
+        </p>
         {preview !== null ? (
-          <pre className="mt-3 min-h-0 flex-1 overflow-auto whitespace-pre-wrap break-words rounded-lg bg-gray-50 p-3 font-mono text-xs text-gray-700" data-testid="approval-preview">
+          <pre
+            className="mt-3 min-h-0 flex-1 overflow-auto whitespace-pre-wrap break-words rounded-lg bg-gray-50 p-3 font-mono text-xs text-gray-700"
+            data-testid="approval-preview"
+          >
             {preview}
           </pre>
         ) : null}
         {withdrawn ? (
           <>
-            <p className="mt-3 rounded-lg bg-gray-50 px-3 py-2 text-xs text-gray-700" role="status" data-testid="approval-withdrawn">{t('approval.withdrawn')}</p>
+            <p className="mt-3 rounded-lg bg-gray-50 px-3 py-2 text-xs text-gray-700" role="status" data-testid="approval-withdrawn">
+              {t('approval.withdrawn')}
+            </p>
             <div className="mt-4 flex justify-end">
-              <Button {...guard} variant="outline" size="sm" onClick={() => answer({ allow: false })}>{t('common.close')}</Button>
+              <Button {...guard} variant="outline" size="sm" onClick={() => answer({ allow: false })}>
+                {t('common.close')}
+              </Button>
             </div>
           </>
         ) : (
@@ -79,17 +96,29 @@ export function ToolCallApprovalDialog({ pending }: { pending: ApprovalRequest |
             {/* The hint promises that a rule stops the asking: not shown where no rule can be made. */}
             {badge.hint && pending.rule !== null ? <p className="mt-3 text-xs text-gray-500">{t(badge.hint)}</p> : null}
             {risk !== 'delete' && pending.rule !== undefined ? (
-              <p className="mt-2 break-words text-xs text-gray-700" data-testid="approval-coverage">{coverageText(t, pending.rule)}</p>
+              <p className="mt-2 break-words text-xs text-gray-700" data-testid="approval-coverage">
+                {coverageText(t, pending.rule)}
+              </p>
             ) : null}
             <div className="mt-4 flex flex-wrap justify-end gap-2">
-              <Button {...guard} variant="outline" size="sm" onClick={() => answer({ allow: false })}>{t('approval.deny')}</Button>
+              <Button {...guard} variant="outline" size="sm" onClick={() => answer({ allow: false })}>
+                {t('approval.deny')}
+              </Button>
               {risk === 'delete' ? (
-                <Button {...guard} variant="destructive" size="sm" onClick={() => answer({ allow: true, scope: 'once' })}>{t('approval.confirmDelete')}</Button>
+                <Button {...guard} variant="destructive" size="sm" onClick={() => answer({ allow: true, scope: 'once' })}>
+                  {t('approval.confirmDelete')}
+                </Button>
               ) : (
                 <>
-                  <Button {...guard} variant="outline" size="sm" onClick={() => answer({ allow: true, scope: 'once' })}>{t('approval.allowOnce')}</Button>
-                  <Button {...guard} variant="outline" size="sm" onClick={() => answer({ allow: true, scope: 'always' })}>{t('approval.allowAlways')}</Button>
-                  <Button {...guard} size="sm" onClick={() => answer({ allow: true, scope: 'session' })}>{t('approval.allowSession')}</Button>
+                  <Button {...guard} variant="outline" size="sm" onClick={() => answer({ allow: true, scope: 'once' })}>
+                    {t('approval.allowOnce')}
+                  </Button>
+                  <Button {...guard} variant="outline" size="sm" onClick={() => answer({ allow: true, scope: 'always' })}>
+                    {t('approval.allowAlways')}
+                  </Button>
+                  <Button {...guard} size="sm" onClick={() => answer({ allow: true, scope: 'session' })}>
+                    {t('approval.allowSession')}
+                  </Button>
                 </>
               )}
             </div>

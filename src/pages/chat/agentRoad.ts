@@ -19,21 +19,31 @@ async function mcpToolsOf(desktop: DesktopClient, spaceId: string, remote: McpCo
 }
 
 export async function askLocalAgent(
-  deps: ChatDeps, desktop: DesktopClient, q: Question, onEvent: StreamSink, onWorkdir: (dir: string | null) => void,
+  deps: ChatDeps,
+  desktop: DesktopClient,
+  q: Question,
+  onEvent: StreamSink,
+  onWorkdir: (dir: string | null) => void,
 ): Promise<void> {
-  const workdir = await desktop.workdir.get().then((w) => w?.dir ?? null, () => null);
+  const workdir = await desktop.workdir.get().then(
+    (w) => w?.dir ?? null,
+    () => null,
+  );
   onWorkdir(workdir);
   const mcpTools = await mcpToolsOf(desktop, q.spaceId, (q.space.mcp_config ?? null) as McpConfig | null);
-  await deps.backend.sendStreamLocalAgent({
-    convId: q.convId,
-    content: q.content,
-    tier: q.tier,
-    workdir,
-    mcpTools,
-    env: { platform: desktop.platform, today: deps.today() },
-    webSearch: q.webSearch,
-    attachments: q.attachments,
-    skillPaths: q.skillPaths,
-    tables: q.links.length > 0 ? tableSchemas(q.links, deps.tableName) : [],
-  }, onEvent);
+  await deps.backend.sendStreamLocalAgent(
+    {
+      convId: q.convId,
+      content: q.content,
+      tier: q.tier,
+      workdir,
+      mcpTools,
+      env: { platform: desktop.platform, today: deps.today() },
+      webSearch: q.webSearch,
+      attachments: q.attachments,
+      skillPaths: q.skillPaths,
+      tables: q.links.length > 0 ? tableSchemas(q.links, deps.tableName) : [],
+    },
+    onEvent,
+  );
 }

@@ -111,8 +111,17 @@ describe('what a remembered command rule lets run, under sh -c', () => {
   });
 
   it.each([
-    'docker run -v /:/h alpine sh', "psql -c '\\! id'", "tsx -e 'process.exit()'", 'jest', 'pandoc --filter ./f a.md',
-    'ls.exe', 'cmd.exe /c dir', 'LS.CMD', 'file -C -m a', 'git branch evil', 'git tag -d v1',
+    'docker run -v /:/h alpine sh',
+    "psql -c '\\! id'",
+    "tsx -e 'process.exit()'",
+    'jest',
+    'pandoc --filter ./f a.md',
+    'ls.exe',
+    'cmd.exe /c dir',
+    'LS.CMD',
+    'file -C -m a',
+    'git branch evil',
+    'git tag -d v1',
   ])('%s is never covered, whatever the user allowed before', (line) => {
     for (const granted of ['ls', 'git status', 'tail a', 'file a', line]) rememberApproval('exec_command', { command: granted }, dir, 'always');
     expect(isAutoApproved('exec_command', { command: line, cwd: dir }, dir)).toBe(false);

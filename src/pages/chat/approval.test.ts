@@ -65,72 +65,88 @@ describe('the approval policy', () => {
     ['a command rule and a code run', ['exec_command', { command: 'python3 x.py' }, 'session'], code(), false],
 
     // a command rule never covers a line that runs another program or deletes
-    ...([
-      ['find', 'find . -name x', 'find . -exec rm -rf {} +'],
-      ['find', 'find . -name x', 'find / -delete'],
-      ['find', 'find . -name x', 'find . -execdir sh x'],
-      ['find', 'find . -name x', 'find . -ok rm x'],
-      ['find', 'find . -name x', 'find . -fprint /etc/x'],
-      ['find', 'find . -name x', 'find -*'],
-      ['git', 'git status', "git -c alias.x='!id' x"],
-      ['git', 'git status', 'git -calias.x=!id x'],
-      ['git', 'git status', 'git --config-env=core.pager=X log'],
-      ['git', 'git status', 'git x'],
-      ['git', 'git status', 'git clean -fdx'],
-      ['git', 'git status', 'git rebase -x id main'],
-      ['git', 'git status', 'git grep -Oid x'],
-      ['sed', "sed -n '1p' a", "sed '1e id' a"],
-      ['sed', "sed -n '1p' a", "sed 's/a/b/e' a"],
-      ['sed', "sed -n '1p' a", "sed 's/a/b/w /etc/x' a"],
-      ['sed', "sed -n '1p' a", "sed -n 'w /tmp/x' a"],
-      ['sed', "sed -n '1p' a", "sed -e 'p' -e '2e id' a"],
-      ['sed', "sed -n '1p' a", "sed -ne 'e id' a"],
-      ['sed', "sed -n '1p' a", 'sed -f script.sed a'],
-      ['sed', "sed -n '1p' a", "sed -i 's/a/b/' a"],
-      ['awk', "awk '{print $1}' a", 'awk \'BEGIN{system("id")}\''],
-      ['awk', "awk '{print $1}' a", 'awk -f x.awk a'],
-      ['tar', 'tar -tf a.tar', 'tar -xf a.tar --to-command=sh'],
-      ['tar', 'tar -tf a.tar', 'tar -xf a.tar --to-com=sh'],
-      ['tar', 'tar -tf a.tar', 'tar -cf a.tar --checkpoint=1 --checkpoint-action=exec=id .'],
-      ['tar', 'tar -tf a.tar', 'tar -xIsh -f a.tar'],
-      ['tar', 'tar -tf a.tar', 'tar xIf sh a.tar'],
-      ['tar', 'tar -tf a.tar', 'tar -cf a.tar --remove-files x'],
-      ['rsync', 'rsync -a a b', 'rsync -a --delete a/ b/'],
-      ['rsync', 'rsync -a a b', 'rsync -e sh a b'],
-      ['fd', 'fd x', 'fd x -x rm'],
-      ['rg', 'rg x', 'rg --pre sh x'],
-      ['env', 'env', 'env sh -c id'],
-      ['xargs', 'xargs echo', 'xargs rm'],
-      ['sudo', 'sudo ls', 'sudo ls'],
-      ['bash', 'bash x.sh', 'bash -c id'],
-      ['python3', 'python3 x.py', 'python3 -c "import os"'],
-      ['node', 'node x.js', 'node -e 1'],
-      ['rm', 'rm a', 'rm b'],
-      ['make', 'make', 'make test'],
-      ['ls', 'ls', '"ls" $HOME'],
-      ['ls', 'ls', 'ls ${IFS}x'],
-      ['ls', 'ls', 'ls {a,b}'],
-      ['ls', 'ls', "ls 'a"],
-    ] as const).map(([_word, granted, later]): [string, Grant, readonly [string, Args], boolean] =>
-      [`after "always" on ${granted}: ${later}`, ['exec_command', { command: granted }, 'always'], cmd(later), false]),
-    ...([
-      ['find . -name x', 'find . -type f -name "*.csv"'],
-      ['git status', 'git log --oneline -5'],
-      ['git status', 'git --no-pager diff --stat HEAD~1 -- src'],
-      ['git status', 'git branch -a --list "feat/*"'],
-      ['ls', 'ls ~/data *.csv'],
-      ['ls', "'ls' -la"],
-      ['ls', 'ls --almost --human -R'],
-      ['head -n 5 a', 'head -20 a.csv b.csv'],
-      ['grep x a', 'grep -rn --include=*.py -e TODO -A3 src'],
-      ['wc -l a', 'wc --lines a b'],
-      ['du -sh .', 'du -d 1 -h --apparent .'],
-    ] as const).map(([granted, later]): [string, Grant, readonly [string, Args], boolean] =>
-      [`after "always" on ${granted}, a plain ${later} runs`, ['exec_command', { command: granted }, 'always'], cmd(later), true]),
+    ...(
+      [
+        ['find', 'find . -name x', 'find . -exec rm -rf {} +'],
+        ['find', 'find . -name x', 'find / -delete'],
+        ['find', 'find . -name x', 'find . -execdir sh x'],
+        ['find', 'find . -name x', 'find . -ok rm x'],
+        ['find', 'find . -name x', 'find . -fprint /etc/x'],
+        ['find', 'find . -name x', 'find -*'],
+        ['git', 'git status', "git -c alias.x='!id' x"],
+        ['git', 'git status', 'git -calias.x=!id x'],
+        ['git', 'git status', 'git --config-env=core.pager=X log'],
+        ['git', 'git status', 'git x'],
+        ['git', 'git status', 'git clean -fdx'],
+        ['git', 'git status', 'git rebase -x id main'],
+        ['git', 'git status', 'git grep -Oid x'],
+        ['sed', "sed -n '1p' a", "sed '1e id' a"],
+        ['sed', "sed -n '1p' a", "sed 's/a/b/e' a"],
+        ['sed', "sed -n '1p' a", "sed 's/a/b/w /etc/x' a"],
+        ['sed', "sed -n '1p' a", "sed -n 'w /tmp/x' a"],
+        ['sed', "sed -n '1p' a", "sed -e 'p' -e '2e id' a"],
+        ['sed', "sed -n '1p' a", "sed -ne 'e id' a"],
+        ['sed', "sed -n '1p' a", 'sed -f script.sed a'],
+        ['sed', "sed -n '1p' a", "sed -i 's/a/b/' a"],
+        ['awk', "awk '{print $1}' a", 'awk \'BEGIN{system("id")}\''],
+        ['awk', "awk '{print $1}' a", 'awk -f x.awk a'],
+        ['tar', 'tar -tf a.tar', 'tar -xf a.tar --to-command=sh'],
+        ['tar', 'tar -tf a.tar', 'tar -xf a.tar --to-com=sh'],
+        ['tar', 'tar -tf a.tar', 'tar -cf a.tar --checkpoint=1 --checkpoint-action=exec=id .'],
+        ['tar', 'tar -tf a.tar', 'tar -xIsh -f a.tar'],
+        ['tar', 'tar -tf a.tar', 'tar xIf sh a.tar'],
+        ['tar', 'tar -tf a.tar', 'tar -cf a.tar --remove-files x'],
+        ['rsync', 'rsync -a a b', 'rsync -a --delete a/ b/'],
+        ['rsync', 'rsync -a a b', 'rsync -e sh a b'],
+        ['fd', 'fd x', 'fd x -x rm'],
+        ['rg', 'rg x', 'rg --pre sh x'],
+        ['env', 'env', 'env sh -c id'],
+        ['xargs', 'xargs echo', 'xargs rm'],
+        ['sudo', 'sudo ls', 'sudo ls'],
+        ['bash', 'bash x.sh', 'bash -c id'],
+        ['python3', 'python3 x.py', 'python3 -c "import os"'],
+        ['node', 'node x.js', 'node -e 1'],
+        ['rm', 'rm a', 'rm b'],
+        ['make', 'make', 'make test'],
+        ['ls', 'ls', '"ls" $HOME'],
+        ['ls', 'ls', 'ls ${IFS}x'],
+        ['ls', 'ls', 'ls {a,b}'],
+        ['ls', 'ls', "ls 'a"],
+      ] as const
+    ).map(([_word, granted, later]): [string, Grant, readonly [string, Args], boolean] => [
+      `after "always" on ${granted}: ${later}`,
+      ['exec_command', { command: granted }, 'always'],
+      cmd(later),
+      false,
+    ]),
+    ...(
+      [
+        ['find . -name x', 'find . -type f -name "*.csv"'],
+        ['git status', 'git log --oneline -5'],
+        ['git status', 'git --no-pager diff --stat HEAD~1 -- src'],
+        ['git status', 'git branch -a --list "feat/*"'],
+        ['ls', 'ls ~/data *.csv'],
+        ['ls', "'ls' -la"],
+        ['ls', 'ls --almost --human -R'],
+        ['head -n 5 a', 'head -20 a.csv b.csv'],
+        ['grep x a', 'grep -rn --include=*.py -e TODO -A3 src'],
+        ['wc -l a', 'wc --lines a b'],
+        ['du -sh .', 'du -d 1 -h --apparent .'],
+      ] as const
+    ).map(([granted, later]): [string, Grant, readonly [string, Args], boolean] => [
+      `after "always" on ${granted}, a plain ${later} runs`,
+      ['exec_command', { command: granted }, 'always'],
+      cmd(later),
+      true,
+    ]),
 
     // tool rules
-    ['code run after "always", any language, after a reload', ['run_code', { language: 'python', code: '1' }, 'always'],
-      ['run_code', { language: 'bash', code: 'echo hi', cwd: '/tmp' }], true],
+    [
+      'code run after "always", any language, after a reload',
+      ['run_code', { language: 'python', code: '1' }, 'always'],
+      ['run_code', { language: 'bash', code: 'echo hi', cwd: '/tmp' }],
+      true,
+    ],
     ['code rule and a command', ['run_code', { language: 'python', code: '1' }, 'session'], cmd('ls'), false],
 
     // workdir rules
@@ -152,8 +168,12 @@ describe('the approval policy', () => {
     ['folder rule, a delete there', [...write('/data/reports/q1.md'), 'session'], del('/data/reports/q1.md'), false],
     ['folder rule, a move out of it', [...write('/data/reports/q1.md'), 'session'], move('/data/reports/a', '/etc/a'), false],
     ['a rule from a root file covers only that file', [...write('/b.txt'), 'session'], write('/b.txt/c'), true],
-    ...['/', '/.', '//', '/etc/..', '/a/../'].map((target): [string, Grant, readonly [string, Args], boolean] =>
-      [`"always" on a write to ${target} makes no rule for the whole machine`, [...write(target), 'always'], write('/etc/cron.d/x'), false]),
+    ...['/', '/.', '//', '/etc/..', '/a/../'].map((target): [string, Grant, readonly [string, Args], boolean] => [
+      `"always" on a write to ${target} makes no rule for the whole machine`,
+      [...write(target), 'always'],
+      write('/etc/cron.d/x'),
+      false,
+    ]),
     ['…and not the root', [...write('/b.txt'), 'session'], write('/c.txt'), false],
   ];
 
@@ -232,10 +252,13 @@ describe('the rule a grant records', () => {
   });
 
   it('a kept rule for the root or the home folder, made before, covers nothing', () => {
-    localStorage.setItem(RULES_STORAGE_KEY, JSON.stringify([
-      { scope: 'always', kind: 'path', value: '//', label: 'write //**' },
-      { scope: 'always', kind: 'path', value: '/home/u', label: 'write /home/u/**' },
-    ]));
+    localStorage.setItem(
+      RULES_STORAGE_KEY,
+      JSON.stringify([
+        { scope: 'always', kind: 'path', value: '//', label: 'write //**' },
+        { scope: 'always', kind: 'path', value: '/home/u', label: 'write /home/u/**' },
+      ]),
+    );
     expect(policy.isAutoApproved('fs_write', { path: '/etc/passwd' }, null, '/home/u')).toBe(false);
     expect(policy.isAutoApproved('fs_write', { path: '/home/u/.bashrc' }, null, '/home/u')).toBe(false);
   });
@@ -243,17 +266,35 @@ describe('the rule a grant records', () => {
 
 describe('tool names, paths and what the dialog shows', () => {
   it.each([
-    ['mcp__files__read', 'auto'], ['fs_list', 'auto'], ['fs_read', 'auto'], ['fs_stat', 'auto'], ['fs_search', 'auto'],
-    ['fs_delete', 'delete'], ['exec_command', 'exec'], ['run_code', 'exec'],
-    ['fs_write', 'write'], ['fs_edit', 'write'], ['fs_mkdir', 'write'], ['fs_move', 'write'], ['anything_else', 'write'], ['mcp_x', 'write'],
+    ['mcp__files__read', 'auto'],
+    ['fs_list', 'auto'],
+    ['fs_read', 'auto'],
+    ['fs_stat', 'auto'],
+    ['fs_search', 'auto'],
+    ['fs_delete', 'delete'],
+    ['exec_command', 'exec'],
+    ['run_code', 'exec'],
+    ['fs_write', 'write'],
+    ['fs_edit', 'write'],
+    ['fs_mkdir', 'write'],
+    ['fs_move', 'write'],
+    ['anything_else', 'write'],
+    ['mcp_x', 'write'],
   ])('%s is of class %s', (tool, risk) => {
     expect(classifyToolRisk(tool)).toBe(risk);
   });
 
   it.each([
-    ['/work/out/a', '/work/out', true], ['/work/out', '/work/out/', true], ['//work///out/./a', '/work/out', true],
-    ['/work/outx', '/work/out', false], ['/work/out/../x', '/work/out', false], ['/work/x/../out/a', '/work/out', true],
-    ['/anything', '/', true], ['work/out/a', 'work/out', false], ['', '/work', false], ['/work', '', false],
+    ['/work/out/a', '/work/out', true],
+    ['/work/out', '/work/out/', true],
+    ['//work///out/./a', '/work/out', true],
+    ['/work/outx', '/work/out', false],
+    ['/work/out/../x', '/work/out', false],
+    ['/work/x/../out/a', '/work/out', true],
+    ['/anything', '/', true],
+    ['work/out/a', 'work/out', false],
+    ['', '/work', false],
+    ['/work', '', false],
   ])('%s within %s: %s', (path, folder, within) => {
     expect(isPathWithin(path, folder)).toBe(within);
   });

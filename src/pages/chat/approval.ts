@@ -159,7 +159,11 @@ function parentFolder(target: string): string {
  * are judged normalised.
  */
 export function buildApprovalRule(
-  tool: string, args: Args, workdir: string | null, scope: ApprovalRule['scope'], home: string | null = null,
+  tool: string,
+  args: Args,
+  workdir: string | null,
+  scope: ApprovalRule['scope'],
+  home: string | null = null,
 ): ApprovalRule | null {
   if (tool === 'exec_command') {
     const command = text(args, 'command');
@@ -187,7 +191,11 @@ function isBroadFolder(folder: string, home: string | null): boolean {
 }
 
 export function rememberApproval(
-  tool: string, args: Args, workdir: string | null, scope: ApprovalRule['scope'], home: string | null = null,
+  tool: string,
+  args: Args,
+  workdir: string | null,
+  scope: ApprovalRule['scope'],
+  home: string | null = null,
 ): ApprovalRule | null {
   const rule = buildApprovalRule(tool, args, workdir, scope, home);
   if (!rule) return null;

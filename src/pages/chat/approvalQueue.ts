@@ -34,8 +34,11 @@ export function requestApproval(ask: ApprovalAsk): Promise<ApprovalDecision> {
       if (at < 0) return;
       if (at > 0) return changed(queue.filter((r) => r !== request));
       const notice: ApprovalRequest = {
-        ...request, withdrawn: true,
-        resolve: () => { if (queue[0] === notice) changed(queue.slice(1)); },
+        ...request,
+        withdrawn: true,
+        resolve: () => {
+          if (queue[0] === notice) changed(queue.slice(1));
+        },
       };
       changed([notice, ...queue.slice(1)]);
     }
@@ -51,5 +54,7 @@ export function shownApproval(): ApprovalRequest | null {
 
 export function onApprovalsChange(listener: () => void): () => void {
   listeners.add(listener);
-  return () => { listeners.delete(listener); };
+  return () => {
+    listeners.delete(listener);
+  };
 }

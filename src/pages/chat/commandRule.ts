@@ -85,12 +85,14 @@ const LOG_OPTIONS =
   '--decorate? --no-decorate --source --graph --reverse --topo-order --date-order --author-date-order --date= --relative-date ' +
   '--parents --children --left-right --cherry-pick --cherry-mark --cherry --boundary --full-history --simplify-merges --ancestry-path? ' +
   '--simplify-by-decoration --dense --sparse --follow --log-size --no-walk? --do-walk --show-pulls --remove-empty --mailmap --use-mailmap ' +
-  '--no-mailmap -m -c --cc --dd --diff-merges= --no-diff-merges --combined-all-paths --show-linear-break? ' + DIFF_OUTPUT;
+  '--no-mailmap -m -c --cc --dd --diff-merges= --no-diff-merges --combined-all-paths --show-linear-break? ' +
+  DIFF_OUTPUT;
 const LOG_OTHERS = `${DIFF_OTHERS} --show-signature --no-show-signature`;
 
 const GIT_COMMANDS: Record<string, OptionTable> = {
   status: {
-    harmless: '-s -b -v -z -u? --short --branch --show-stash --porcelain? --long --verbose --untracked-files? --ignored? ' +
+    harmless:
+      '-s -b -v -z -u? --short --branch --show-stash --porcelain? --long --verbose --untracked-files? --ignored? ' +
       '--ignore-submodules? --no-column --ahead-behind --no-ahead-behind --renames --no-renames --find-renames?',
     others: '--column?',
   },
@@ -100,24 +102,31 @@ const GIT_COMMANDS: Record<string, OptionTable> = {
   shortlog: { harmless: '-n -s -e -w? -c --numbered --summary --email --committer --group= --format= --all --since= --until= --author= --no-merges' },
   describe: { harmless: '--tags --all --long --abbrev= --always --dirty? --broken? --exact-match --contains --match= --exclude= --first-parent --candidates=' },
   'rev-parse': {
-    harmless: '-q --abbrev-ref? --short? --verify --quiet --symbolic --symbolic-full-name --git-dir --absolute-git-dir --git-common-dir ' +
+    harmless:
+      '-q --abbrev-ref? --short? --verify --quiet --symbolic --symbolic-full-name --git-dir --absolute-git-dir --git-common-dir ' +
       '--show-toplevel --show-prefix --show-cdup --is-inside-work-tree --is-inside-git-dir --is-bare-repository --is-shallow-repository ' +
       '--all --branches? --tags? --remotes? --default= --revs-only --no-revs --flags --no-flags',
   },
-  'rev-list': { harmless: '-# -n: --count --all --max-count= --skip= --since= --until= --author= --merges --no-merges --first-parent --reverse --left-right --cherry-pick --topo-order --date-order --objects --no-walk? --branches? --tags? --remotes?' },
+  'rev-list': {
+    harmless:
+      '-# -n: --count --all --max-count= --skip= --since= --until= --author= --merges --no-merges --first-parent --reverse --left-right --cherry-pick --topo-order --date-order --objects --no-walk? --branches? --tags? --remotes?',
+  },
   'ls-files': {
-    harmless: '-c -d -m -o -i -s -u -k -t -v -f -z --cached --deleted --modified --others --ignored --stage --unmerged --killed ' +
+    harmless:
+      '-c -d -m -o -i -s -u -k -t -v -f -z --cached --deleted --modified --others --ignored --stage --unmerged --killed ' +
       '--directory --no-empty-directory --exclude-standard --exclude= -x: --error-unmatch --full-name --recurse-submodules --abbrev? --eol --deduplicate --format=',
     others: '--exclude-from= -X: --exclude-per-directory=',
   },
   'ls-tree': { harmless: '-d -r -t -l -z --long --name-only --name-status --object-only --full-name --full-tree --abbrev? --format=' },
   blame: {
-    harmless: '-b -l -t -s -e -w -p -c -f -n -L: -M? -C? --root --show-stats --reverse --first-parent --porcelain --line-porcelain ' +
+    harmless:
+      '-b -l -t -s -e -w -p -c -f -n -L: -M? -C? --root --show-stats --reverse --first-parent --porcelain --line-porcelain ' +
       '--incremental --show-name --show-number --show-email --date= --abbrev? --score-debug --progress --no-progress',
     others: '--contents= -S: --ignore-rev= --ignore-revs-file= --encoding=',
   },
   grep: {
-    harmless: '-i -I -v -w -a -n -h -H -l -L -c -o -q -z -r -E -F -G -P -e: -A: -B: -C: -m: --cached --untracked --no-index ' +
+    harmless:
+      '-i -I -v -w -a -n -h -H -l -L -c -o -q -z -r -E -F -G -P -e: -A: -B: -C: -m: --cached --untracked --no-index ' +
       '--exclude-standard --no-exclude-standard --ignore-case --invert-match --word-regexp --text --line-number --column ' +
       '--full-name --no-recursive --recursive --files-with-matches --name-only --files-without-match --null --count --only-matching ' +
       '--quiet --heading --break --show-function --function-context --all-match --and --or --not --basic-regexp --extended-regexp ' +
@@ -128,14 +137,17 @@ const GIT_COMMANDS: Record<string, OptionTable> = {
   'cat-file': { harmless: '-t -s -p -e --allow-unknown-type', others: '--textconv --filters --batch? --batch-check? --batch-command? --path=' },
   'show-ref': { harmless: '-d -s -q --head --heads --tags --branches --dereference --hash? --verify --abbrev? --quiet --exists' },
   branch: {
-    harmless: '-a -r -v -l --all --remotes --verbose --list --show-current --contains? --no-contains? --merged? --no-merged? ' +
+    harmless:
+      '-a -r -v -l --all --remotes --verbose --list --show-current --contains? --no-contains? --merged? --no-merged? ' +
       '--points-at= --sort= --format= --color? --no-color --no-column --ignore-case --omit-empty',
-    others: '-d -D -m -M -c -C -f -t -u --delete --move --copy --force --track? --no-track --set-upstream-to= --unset-upstream ' +
+    others:
+      '-d -D -m -M -c -C -f -t -u --delete --move --copy --force --track? --no-track --set-upstream-to= --unset-upstream ' +
       '--edit-description --create-reflog --column?',
     operands: false,
   },
   tag: {
-    harmless: '-l -n? --list --sort= --contains? --no-contains? --merged? --no-merged? --points-at= --format= --color? --ignore-case --column? --no-column --omit-empty',
+    harmless:
+      '-l -n? --list --sort= --contains? --no-contains? --merged? --no-merged? --points-at= --format= --color? --ignore-case --column? --no-column --omit-empty',
     others: '-a -s -u: -f -d -v -m: -F: -e --annotate --sign --local-user= --force --delete --verify --message= --file= --edit --cleanup= --create-reflog',
     operands: false,
   },
@@ -153,22 +165,27 @@ const GIT_GLOBAL: OptionTable = {
 
 const READING_PROGRAMS: Record<string, OptionTable> = {
   ls: {
-    harmless: '-a -A -b -B -c -C -d -f -F -g -G -h -H -i -k -l -L -m -n -N -o -p -q -Q -r -R -s -S -t -u -U -v -x -X -Z -1 -w: -T: -I: ' +
+    harmless:
+      '-a -A -b -B -c -C -d -f -F -g -G -h -H -i -k -l -L -m -n -N -o -p -q -Q -r -R -s -S -t -u -U -v -x -X -Z -1 -w: -T: -I: ' +
       '--all --almost-all --author --escape --block-size= --ignore-backups --color? --directory --dired --classify? --file-type --format= ' +
       '--full-time --group-directories-first --no-group --human-readable --si --dereference-command-line ' +
       '--dereference-command-line-symlink-to-dir --hide= --hyperlink? --indicator-style= --inode --ignore= --kibibytes --dereference ' +
       '--numeric-uid-gid --literal --indicator-style= --hide-control-chars --show-control-chars --quote-name --quoting-style= --reverse ' +
       '--recursive --size --sort= --time= --time-style= --tabsize= --width= --context --zero --help --version',
   },
-  cat: { harmless: '-A -b -e -E -n -s -t -T -u -v --show-all --number-nonblank --show-ends --number --squeeze-blank --show-tabs --show-nonprinting --help --version' },
+  cat: {
+    harmless: '-A -b -e -E -n -s -t -T -u -v --show-all --number-nonblank --show-ends --number --squeeze-blank --show-tabs --show-nonprinting --help --version',
+  },
   head: { harmless: '-# -c: -n: -q -v -z --bytes= --lines= --quiet --silent --verbose --zero-terminated --help --version' },
   tail: {
-    harmless: '-# -c: -n: -q -v -z -f -F -s: --bytes= --lines= --quiet --silent --verbose --zero-terminated --follow? --retry ' +
+    harmless:
+      '-# -c: -n: -q -v -z -f -F -s: --bytes= --lines= --quiet --silent --verbose --zero-terminated --follow? --retry ' +
       '--sleep-interval= --max-unchanged-stats= --pid= --help --version',
   },
   wc: { harmless: '-c -m -l -L -w --bytes --chars --lines --max-line-length --words --total= --files0-from= --help --version' },
   grep: {
-    harmless: '-E -F -G -P -e: -f: -i -y -v -w -x -c -L -l -m: -o -q -s -b -H -h -n -T -Z -z -A: -B: -C: -# -a -I -d: -D: -r -R -U ' +
+    harmless:
+      '-E -F -G -P -e: -f: -i -y -v -w -x -c -L -l -m: -o -q -s -b -H -h -n -T -Z -z -A: -B: -C: -# -a -I -d: -D: -r -R -U ' +
       '--extended-regexp --fixed-strings --basic-regexp --perl-regexp --regexp= --file= --ignore-case --no-ignore-case --word-regexp ' +
       '--line-regexp --count --color? --colour? --files-without-match --files-with-matches --max-count= --only-matching --quiet ' +
       '--silent --no-messages --byte-offset --with-filename --no-filename --label= --line-number --initial-tab --null --null-data ' +
@@ -177,19 +194,22 @@ const READING_PROGRAMS: Record<string, OptionTable> = {
   },
   stat: { harmless: '-L -f -t -c: --dereference --file-system --format= --printf= --terse --cached= --help --version' },
   du: {
-    harmless: '-0 -a -b -c -D -h -H -k -l -L -m -P -s -S -x -d: -t: -B: --null --all --apparent-size --block-size= --bytes --total ' +
+    harmless:
+      '-0 -a -b -c -D -h -H -k -l -L -m -P -s -S -x -d: -t: -B: --null --all --apparent-size --block-size= --bytes --total ' +
       '--dereference-args --human-readable --inodes --count-links --dereference --no-dereference --max-depth= --separate-dirs --si ' +
       '--summarize --threshold= --time? --time-style= --exclude= --exclude-from= -X: --one-file-system --files0-from= --help --version',
   },
   file: {
-    harmless: '-b -c -d -E -h -i -k -l -L -N -n -p -r -s -S -z -Z -0 -e: -F: -f: -m: -P: --brief --checking-printout --exclude= ' +
+    harmless:
+      '-b -c -d -E -h -i -k -l -L -N -n -p -r -s -S -z -Z -0 -e: -F: -f: -m: -P: --brief --checking-printout --exclude= ' +
       '--exclude-quiet= --extension --files-from= --separator= --mime --mime-type --mime-encoding --keep-going --list --dereference ' +
       '--no-dereference --no-pad --no-buffer --preserve-date --raw --special-files --no-sandbox --uncompress --uncompress-noreport ' +
       '--print0 --magic-file= --parameter= --help --version',
     others: '-C --compile',
   },
   diff: {
-    harmless: '-q -s -c -C: -u -U: -e -n -y -W: -p -F: -t -T -r -N -x: -X: -S: -i -E -Z -b -w -B -I: -a -d -D: --normal --brief ' +
+    harmless:
+      '-q -s -c -C: -u -U: -e -n -y -W: -p -F: -t -T -r -N -x: -X: -S: -i -E -Z -b -w -B -I: -a -d -D: --normal --brief ' +
       '--report-identical-files --context? --unified? --ed --rcs --side-by-side --width= --left-column --suppress-common-lines ' +
       '--show-c-function --show-function-line= --label= --expand-tabs --initial-tab --tabsize= --suppress-blank-empty --recursive ' +
       '--no-dereference --new-file --unidirectional-new-file --ignore-file-name-case --no-ignore-file-name-case --exclude= --exclude-from= ' +
@@ -271,13 +291,83 @@ function onlyHarmlessOptions(table: OptionTable, args: string[], allowOperands =
 
 /** find with tests alone: actions that run, delete or write a file are not among them. */
 const FIND_HARMLESS = new Set([
-  '-name', '-iname', '-path', '-ipath', '-wholename', '-iwholename', '-regex', '-iregex', '-regextype', '-type', '-xtype',
-  '-size', '-empty', '-perm', '-user', '-group', '-uid', '-gid', '-nouser', '-nogroup', '-links', '-inum', '-samefile',
-  '-lname', '-ilname', '-mtime', '-mmin', '-atime', '-amin', '-ctime', '-cmin', '-newer', '-anewer', '-cnewer',
-  '-newermt', '-newerct', '-newerat', '-used', '-readable', '-writable', '-executable', '-fstype', '-maxdepth', '-mindepth',
-  '-depth', '-d', '-xdev', '-mount', '-daystart', '-follow', '-noleaf', '-ignore_readdir_race', '-noignore_readdir_race',
-  '-prune', '-quit', '-print', '-print0', '-printf', '-ls', '-true', '-false', '-not', '-a', '-o', '-and', '-or',
-  '-L', '-H', '-P', '-help', '--help', '-version', '--version', '(', ')', '!', ',',
+  '-name',
+  '-iname',
+  '-path',
+  '-ipath',
+  '-wholename',
+  '-iwholename',
+  '-regex',
+  '-iregex',
+  '-regextype',
+  '-type',
+  '-xtype',
+  '-size',
+  '-empty',
+  '-perm',
+  '-user',
+  '-group',
+  '-uid',
+  '-gid',
+  '-nouser',
+  '-nogroup',
+  '-links',
+  '-inum',
+  '-samefile',
+  '-lname',
+  '-ilname',
+  '-mtime',
+  '-mmin',
+  '-atime',
+  '-amin',
+  '-ctime',
+  '-cmin',
+  '-newer',
+  '-anewer',
+  '-cnewer',
+  '-newermt',
+  '-newerct',
+  '-newerat',
+  '-used',
+  '-readable',
+  '-writable',
+  '-executable',
+  '-fstype',
+  '-maxdepth',
+  '-mindepth',
+  '-depth',
+  '-d',
+  '-xdev',
+  '-mount',
+  '-daystart',
+  '-follow',
+  '-noleaf',
+  '-ignore_readdir_race',
+  '-noignore_readdir_race',
+  '-prune',
+  '-quit',
+  '-print',
+  '-print0',
+  '-printf',
+  '-ls',
+  '-true',
+  '-false',
+  '-not',
+  '-a',
+  '-o',
+  '-and',
+  '-or',
+  '-L',
+  '-H',
+  '-P',
+  '-help',
+  '--help',
+  '-version',
+  '--version',
+  '(',
+  ')',
+  '!',
+  ',',
 ]);
 
 function findIsHarmless(args: string[]): boolean {

@@ -1,8 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Attachment, ImageAttachment } from '../../components/messageTypes';
 import {
-  attachmentTextLimit, composerKeyAction, fileAttachment, matchQuickCommands, matchSkills, pasteImageAttachments,
-  readChosenFiles, remoteMcpCount, toggleId,
+  attachmentTextLimit,
+  composerKeyAction,
+  fileAttachment,
+  matchQuickCommands,
+  matchSkills,
+  pasteImageAttachments,
+  readChosenFiles,
+  remoteMcpCount,
+  toggleId,
 } from './composer';
 
 describe('matchQuickCommands', () => {
@@ -89,12 +96,19 @@ describe('attachments', () => {
 
   it('chosen files come in their order, images as data URLs, others as text', async () => {
     const got: Attachment[] = [];
-    await readChosenFiles([
-      new File(['hello'], 'a.csv', { type: 'text/csv' }),
-      new File([new Uint8Array([137, 80, 78, 71])], 'b.png', { type: 'image/png' }),
-      new File(['again'], 'a.csv', { type: 'text/csv' }),
-    ], (a) => got.push(a));
-    expect(got.map((a) => [a.kind, a.name])).toEqual([['file', 'a.csv'], ['image', 'b.png'], ['file', 'a.csv']]);
+    await readChosenFiles(
+      [
+        new File(['hello'], 'a.csv', { type: 'text/csv' }),
+        new File([new Uint8Array([137, 80, 78, 71])], 'b.png', { type: 'image/png' }),
+        new File(['again'], 'a.csv', { type: 'text/csv' }),
+      ],
+      (a) => got.push(a),
+    );
+    expect(got.map((a) => [a.kind, a.name])).toEqual([
+      ['file', 'a.csv'],
+      ['image', 'b.png'],
+      ['file', 'a.csv'],
+    ]);
     expect((got[1] as ImageAttachment).data_url.startsWith('data:image/png;base64,')).toBe(true);
   });
 
@@ -102,20 +116,35 @@ describe('attachments', () => {
     const image = new File([new Uint8Array([1, 2, 3])], '', { type: 'image/png' });
     let stopped = false;
     const got: Array<{ name: string }> = [];
-    pasteImageAttachments({
-      clipboardData: { items: [{ type: 'text/plain', getAsFile: () => null }, { type: 'image/png', getAsFile: () => image }] },
-      preventDefault: () => { stopped = true; },
-    }, (a) => got.push(a));
+    pasteImageAttachments(
+      {
+        clipboardData: {
+          items: [
+            { type: 'text/plain', getAsFile: () => null },
+            { type: 'image/png', getAsFile: () => image },
+          ],
+        },
+        preventDefault: () => {
+          stopped = true;
+        },
+      },
+      (a) => got.push(a),
+    );
     expect(stopped).toBe(true);
     await vi.waitFor(() => expect(got.map((a) => a.name)).toEqual(['pasted.png']), { timeout: 10_000 });
   });
 
   it('a paste of text only is left to the input', () => {
     let stopped = false;
-    pasteImageAttachments({
-      clipboardData: { items: [{ type: 'text/plain', getAsFile: () => null }] },
-      preventDefault: () => { stopped = true; },
-    }, () => undefined);
+    pasteImageAttachments(
+      {
+        clipboardData: { items: [{ type: 'text/plain', getAsFile: () => null }] },
+        preventDefault: () => {
+          stopped = true;
+        },
+      },
+      () => undefined,
+    );
     expect(stopped).toBe(false);
   });
 });

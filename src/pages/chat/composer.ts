@@ -12,9 +12,7 @@ export interface QuickCommand {
   desc: TextKey;
 }
 
-export const quickCommands: readonly QuickCommand[] = [
-  { key: 'report', label: 'report.cmdReportLabel', desc: 'report.cmdReportDesc' },
-];
+export const quickCommands: readonly QuickCommand[] = [{ key: 'report', label: 'report.cmdReportLabel', desc: 'report.cmdReportDesc' }];
 
 export interface SkillLike {
   id: string;
@@ -100,9 +98,7 @@ export async function fileAttachment(file: File): Promise<FileAttachment> {
  * Reads chosen files one after another and hands each attachment over as soon as it is read.
  * An image that cannot be read is skipped so the files after it still come in.
  */
-export async function readChosenFiles(
-  files: readonly File[], append: (attachment: ImageAttachment | FileAttachment) => void,
-): Promise<void> {
+export async function readChosenFiles(files: readonly File[], append: (attachment: ImageAttachment | FileAttachment) => void): Promise<void> {
   for (const file of files) {
     if (file.type.startsWith('image/')) {
       try {

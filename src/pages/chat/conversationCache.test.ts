@@ -3,7 +3,10 @@ import type { Message } from '../../components/messageTypes';
 import { ConversationCache } from './conversationCache';
 import { DRAFT_KEY } from './types';
 
-const question: Message[] = [{ id: 'u1', role: 'user', content: 'q' }, { id: 'a1', role: 'agent', content: '' }];
+const question: Message[] = [
+  { id: 'u1', role: 'user', content: 'q' },
+  { id: 'a1', role: 'agent', content: '' },
+];
 
 function streamingDraft(): ConversationCache {
   const cache = new ConversationCache();
@@ -59,7 +62,10 @@ describe('the conversation cache', () => {
 
 /** A stored conversation of about `bytes` estimated bytes: one question and a long answer. */
 function longList(id: string, bytes = 10_000): Message[] {
-  return [{ id: `${id}-q`, role: 'user', content: 'q' }, { id: `${id}-a`, role: 'agent', text: 'x'.repeat(bytes) }];
+  return [
+    { id: `${id}-q`, role: 'user', content: 'q' },
+    { id: `${id}-a`, role: 'agent', text: 'x'.repeat(bytes) },
+  ];
 }
 
 /** Visits each id in turn as the store does: show it, then its stored messages arrive. */
@@ -109,12 +115,21 @@ describe('the bound on the conversation cache', () => {
   });
 
   it.each([
-    ['streaming', (c: ConversationCache) => { c.setStatus('p', 'streaming'); return () => c.setStatus('p', 'done'); }],
+    [
+      'streaming',
+      (c: ConversationCache) => {
+        c.setStatus('p', 'streaming');
+        return () => c.setStatus('p', 'done');
+      },
+    ],
     ['held by a report being made', (c: ConversationCache) => c.hold('p')],
-    ['loading its history, with a question sent meanwhile', (c: ConversationCache) => {
-      c.setHistory('p', 'loading');
-      return () => c.setHistory('p', null);
-    }],
+    [
+      'loading its history, with a question sent meanwhile',
+      (c: ConversationCache) => {
+        c.setHistory('p', 'loading');
+        return () => c.setHistory('p', null);
+      },
+    ],
   ])('a conversation %s is never evicted, and is once that ends', (_name, protect) => {
     const cache = new ConversationCache(25_000);
     visit(cache, 'p');

@@ -94,8 +94,7 @@ export class ConversationCache {
   }
 
   private kept(key: string): boolean {
-    return key === this.shown || key === DRAFT_KEY || this.status[key] === 'streaming'
-      || this.holds.has(key) || this.history.get(key) === 'loading';
+    return key === this.shown || key === DRAFT_KEY || this.status[key] === 'streaming' || this.holds.has(key) || this.history.get(key) === 'loading';
   }
 
   private drop(key: string): void {
@@ -106,8 +105,7 @@ export class ConversationCache {
 
   private trim(): void {
     if (this.total <= this.budget) return;
-    const order = [...this.lists.keys()].filter((k) => !this.kept(k))
-      .sort((a, b) => (this.lastShown.get(a) ?? 0) - (this.lastShown.get(b) ?? 0));
+    const order = [...this.lists.keys()].filter((k) => !this.kept(k)).sort((a, b) => (this.lastShown.get(a) ?? 0) - (this.lastShown.get(b) ?? 0));
     for (const key of order) {
       if (this.total <= this.budget) break;
       this.drop(key);

@@ -13,7 +13,6 @@ import { generateReport } from './generateReport';
 import type { Translate } from './reducer';
 import type { ChatBackend, ChatDeps } from './types';
 
-
 function todayText(): string {
   const d = new Date();
   const pad = (n: number) => String(n).padStart(2, '0');

@@ -32,7 +32,9 @@ export async function runReportWidget(widget: ReportWidget, runLocalSql: ReportL
     const rows = coerceNumericColumns(columns, result.rows ?? []) ?? [];
     if (rows.length === 0) return null;
     return {
-      ...widget, config: repairChartFields(widget.chart_type, widget.config, columns, rows[0], result.columnTypes), data: { columns, rows },
+      ...widget,
+      config: repairChartFields(widget.chart_type, widget.config, columns, rows[0], result.columnTypes),
+      data: { columns, rows },
       _columnTypes: result.columnTypes,
     };
   } catch {
@@ -49,7 +51,10 @@ export function keepWidgets(report: Report, widgets: ReportWidget[]): Report {
 async function localRoad(args: GenerateReportArgs, runLocalSql: ReportLocalSql, backend: ReportBackend): Promise<Report> {
   args.onStatus?.(translate('report.planningCharts'));
   const plan = ((await backend.report(args.spaceId, {
-    question: args.question, tier: args.tier ?? null, conversation_id: args.conversationId ?? null, tables: args.localTables,
+    question: args.question,
+    tier: args.tier ?? null,
+    conversation_id: args.conversationId ?? null,
+    tables: args.localTables,
   })) ?? {}) as Report;
   const planned = Array.isArray(plan.widgets) ? plan.widgets : [];
   const kept: ReportWidget[] = [];
@@ -71,15 +76,21 @@ function errorText(detail: unknown): string {
 async function cloudRoad(args: GenerateReportArgs, backend: ReportBackend): Promise<Report> {
   let report: Report | null = null;
   let failure: string | null = null;
-  await backend.reportStream(args.spaceId, {
-    question: args.question, tier: args.tier ?? null, conversation_id: args.conversationId ?? null,
-  }, (event: StreamEvent) => {
-    const data = (event.data && typeof event.data === 'object' ? event.data : {}) as Row;
-    if (event.type === 'thinking_delta') args.onThinking?.(typeof data.delta === 'string' ? data.delta : '');
-    else if (event.type === 'status') args.onStatus?.(typeof data.text === 'string' ? data.text : '');
-    else if (event.type === 'report') report = data as Report;
-    else if (event.type === 'error') failure = errorText(data.detail);
-  });
+  await backend.reportStream(
+    args.spaceId,
+    {
+      question: args.question,
+      tier: args.tier ?? null,
+      conversation_id: args.conversationId ?? null,
+    },
+    (event: StreamEvent) => {
+      const data = (event.data && typeof event.data === 'object' ? event.data : {}) as Row;
+      if (event.type === 'thinking_delta') args.onThinking?.(typeof data.delta === 'string' ? data.delta : '');
+      else if (event.type === 'status') args.onStatus?.(typeof data.text === 'string' ? data.text : '');
+      else if (event.type === 'report') report = data as Report;
+      else if (event.type === 'error') failure = errorText(data.detail);
+    },
+  );
   if (failure !== null) throw new Error(failure);
   if (!report) throw new Error(translate('report.reportGenFailedRetry'));
   return report;

@@ -5,7 +5,13 @@ import type { Question } from './questionRoad';
 import type { ChatDeps, StreamSink } from './types';
 
 export function askHybrid(deps: ChatDeps, q: Question, onEvent: StreamSink): Promise<void> {
-  return deps.backend.sendStreamHybrid({
-    convId: q.convId, content: q.content, tier: q.tier, tables: tableSchemas(q.links, deps.tableName),
-  }, onEvent);
+  return deps.backend.sendStreamHybrid(
+    {
+      convId: q.convId,
+      content: q.content,
+      tier: q.tier,
+      tables: tableSchemas(q.links, deps.tableName),
+    },
+    onEvent,
+  );
 }

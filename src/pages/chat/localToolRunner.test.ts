@@ -18,17 +18,23 @@ const root = mkdtempSync(join(tmpdir(), 'local-tool-runner-'));
 const work = join(root, 'work');
 const dataHome = join(root, 'xdg-data');
 let mcp: McpManager;
-const desktop = desktopClient(pageBridge((ipc) => {
-  registerAgentBridge(ipc, { system: fakeSystem(), paths: { home: root } });
-  mcp = registerMcpBridge(ipc, { userData: join(root, 'user-data'), home: root });
-}).desktop as DesktopBridge);
+const desktop = desktopClient(
+  pageBridge((ipc) => {
+    registerAgentBridge(ipc, { system: fakeSystem(), paths: { home: root } });
+    mcp = registerMcpBridge(ipc, { userData: join(root, 'user-data'), home: root });
+  }).desktop as DesktopBridge,
+);
 const options = { spaceId: 'sp-1', mcpRemoteConfig: null };
 
 // The page has no localStorage in Node; the policy's stored rules need one.
 const stored = new Map<string, string>();
 globalThis.localStorage = {
-  getItem: (k: string) => stored.get(k) ?? null, setItem: (k: string, v: string) => void stored.set(k, v),
-  removeItem: (k: string) => void stored.delete(k), clear: () => stored.clear(), key: () => null, length: 0,
+  getItem: (k: string) => stored.get(k) ?? null,
+  setItem: (k: string, v: string) => void stored.set(k, v),
+  removeItem: (k: string) => void stored.delete(k),
+  clear: () => stored.clear(),
+  key: () => null,
+  length: 0,
 } as Storage;
 
 let mcpServer: HttpFixture;
@@ -82,10 +88,15 @@ describe('file tools', () => {
 });
 
 describe('commands and code', () => {
-  it('streams each run\'s chunks to its own listener while two run at once', async () => {
+  it("streams each run's chunks to its own listener while two run at once", async () => {
     const seen: Record<string, string[]> = { a: [], b: [] };
-    const run = (tag: 'a' | 'b') => runLocalTool('exec_command', { command: `for i in 1 2 3; do echo ${tag}$i; sleep 0.1; done`, cwd: work },
-      { ...options, onChunk: (c: AgentExecChunk) => seen[tag].push(String(c.data)) }, desktop);
+    const run = (tag: 'a' | 'b') =>
+      runLocalTool(
+        'exec_command',
+        { command: `for i in 1 2 3; do echo ${tag}$i; sleep 0.1; done`, cwd: work },
+        { ...options, onChunk: (c: AgentExecChunk) => seen[tag].push(String(c.data)) },
+        desktop,
+      );
     const [a, b] = await Promise.all([run('a'), run('b')]);
     expect(a).toMatchObject({ code: 0, stdout: 'a1\na2\na3\n', killed: false });
     expect(b).toMatchObject({ code: 0, stdout: 'b1\nb2\nb3\n' });
@@ -101,9 +112,15 @@ describe('commands and code', () => {
 
   it('a run cancelled while it streams ends killed', async () => {
     const started = Date.now();
-    const res = await runLocalTool('exec_command', { command: 'echo started; sleep 30', cwd: work }, {
-      ...options, onChunk: (c) => void desktop.agent.execCancel(c.execId),
-    }, desktop);
+    const res = await runLocalTool(
+      'exec_command',
+      { command: 'echo started; sleep 30', cwd: work },
+      {
+        ...options,
+        onChunk: (c) => void desktop.agent.execCancel(c.execId),
+      },
+      desktop,
+    );
     expect(res).toMatchObject({ killed: true, stdout: 'started\n' });
     expect(Date.now() - started).toBeLessThan(10_000);
   });
@@ -121,8 +138,15 @@ describe('commands and code', () => {
 describe('behind the approval policy', () => {
   let asked: ApprovalAsk[] = [];
   const answering = (decision: ApprovalDecision) => ({
-    workdir: work, spaceId: 'sp-1', mcpRemoteConfig: null, desktop, t: englishT,
-    askApproval: async (ask: ApprovalAsk) => { asked.push(ask); return decision; },
+    workdir: work,
+    spaceId: 'sp-1',
+    mcpRemoteConfig: null,
+    desktop,
+    t: englishT,
+    askApproval: async (ask: ApprovalAsk) => {
+      asked.push(ask);
+      return decision;
+    },
   });
   // Each case starts as a fresh page: no rule remembered for the session, none stored.
   let approveAndRunLocalTool: typeof import('./localToolRunner').approveAndRunLocalTool;
@@ -137,16 +161,21 @@ describe('behind the approval policy', () => {
     const file = join(work, 'keep.txt');
     await approveAndRunLocalTool({ request_id: 'r1', tool: 'fs_write', args: { path: file, content: 'x' } }, answering({ allow: false }));
     expect(readFileSync(file, 'utf8')).toBe('x');
-    expect(await approveAndRunLocalTool({ request_id: 'r2', tool: 'fs_delete', args: { path: file } }, answering({ allow: false })))
-      .toEqual({ error: 'User rejected this action' });
+    expect(await approveAndRunLocalTool({ request_id: 'r2', tool: 'fs_delete', args: { path: file } }, answering({ allow: false }))).toEqual({
+      error: 'User rejected this action',
+    });
     expect(asked).toEqual([{ tool: 'fs_delete', args: { path: file }, risk: 'delete' }]);
     expect(existsSync(file)).toBe(true);
   });
 
   it('a command allowed for the session runs; the next with the same first word does not ask', async () => {
     const ctx = answering({ allow: true, scope: 'session' });
-    expect(await approveAndRunLocalTool({ request_id: 'r1', tool: 'exec_command', args: { command: 'echo one', cwd: work } }, ctx)).toMatchObject({ stdout: 'one\n' });
-    expect(await approveAndRunLocalTool({ request_id: 'r2', tool: 'exec_command', args: { command: 'echo two', cwd: work } }, ctx)).toMatchObject({ stdout: 'two\n' });
+    expect(await approveAndRunLocalTool({ request_id: 'r1', tool: 'exec_command', args: { command: 'echo one', cwd: work } }, ctx)).toMatchObject({
+      stdout: 'one\n',
+    });
+    expect(await approveAndRunLocalTool({ request_id: 'r2', tool: 'exec_command', args: { command: 'echo two', cwd: work } }, ctx)).toMatchObject({
+      stdout: 'two\n',
+    });
     expect(asked.map((a) => a.args.command)).toEqual(['echo one']);
   });
 
@@ -160,7 +189,10 @@ describe('behind the approval policy', () => {
     });
 
     it('a write through a link in the working directory that leads outside asks, names the real place, and a refusal writes nothing', async () => {
-      const result = await approveAndRunLocalTool({ request_id: 'r1', tool: 'fs_write', args: { path: join(link, 'sub', 'leak.txt'), content: 'x' } }, answering({ allow: false }));
+      const result = await approveAndRunLocalTool(
+        { request_id: 'r1', tool: 'fs_write', args: { path: join(link, 'sub', 'leak.txt'), content: 'x' } },
+        answering({ allow: false }),
+      );
       expect(result).toEqual({ error: 'User rejected this action' });
       expect(asked.map((a) => a.args.path)).toEqual([join(outside, 'sub', 'leak.txt')]);
       expect(existsSync(join(outside, 'sub'))).toBe(false);
@@ -178,14 +210,19 @@ describe('behind the approval policy', () => {
       writeFileSync(join(home, '.bashrc'), 'safe');
       const cfg = `cfg-${name.replace(/\W/g, '')}`;
       symlinkSync(home, join(work, cfg));
-      expect(await approveAndRunLocalTool({ request_id: 'r1', tool, args: args(cfg) }, answering({ allow: false }))).toEqual({ error: 'User rejected this action' });
+      expect(await approveAndRunLocalTool({ request_id: 'r1', tool, args: args(cfg) }, answering({ allow: false }))).toEqual({
+        error: 'User rejected this action',
+      });
       expect(asked.map((a) => a.args.path)).toEqual([join(home, name)]);
       expect(readFileSync(join(home, '.bashrc'), 'utf8')).toBe('safe');
       expect(existsSync(join(home, '.profile')) || existsSync(join(home, '.ssh'))).toBe(false);
     });
 
     it('once allowed, the host writes where the user was shown, and a rule for the folder covers the real folder only', async () => {
-      await approveAndRunLocalTool({ request_id: 'r1', tool: 'fs_write', args: { path: join(link, 'a.txt'), content: 'a' } }, answering({ allow: true, scope: 'session' }));
+      await approveAndRunLocalTool(
+        { request_id: 'r1', tool: 'fs_write', args: { path: join(link, 'a.txt'), content: 'a' } },
+        answering({ allow: true, scope: 'session' }),
+      );
       expect(readFileSync(join(outside, 'a.txt'), 'utf8')).toBe('a');
       expect(asked[0].rule).toMatchObject({ kind: 'path', value: outside });
       await approveAndRunLocalTool({ request_id: 'r2', tool: 'fs_write', args: { path: join(outside, 'b.txt'), content: 'b' } }, answering({ allow: false }));
@@ -195,14 +232,17 @@ describe('behind the approval policy', () => {
 
     it('a working directory reached through a link still lets its own writes run at once', async () => {
       const ctx = { ...answering({ allow: false }), workdir: join(root, 'work-link') };
-      expect(await approveAndRunLocalTool({ request_id: 'r1', tool: 'fs_write', args: { path: join(root, 'work-link', 'in.txt'), content: 'i' } }, ctx))
-        .toMatchObject({ path: join(work, 'in.txt') });
+      expect(
+        await approveAndRunLocalTool({ request_id: 'r1', tool: 'fs_write', args: { path: join(root, 'work-link', 'in.txt'), content: 'i' } }, ctx),
+      ).toMatchObject({ path: join(work, 'in.txt') });
       expect(asked).toEqual([]);
     });
 
     it('calls reach the user in the order they arrived, however long their paths take to resolve', async () => {
       let release = () => {};
-      const gate = new Promise<void>((r) => { release = r; });
+      const gate = new Promise<void>((r) => {
+        release = r;
+      });
       const slow = {
         home: root,
         agent: {
@@ -231,10 +271,12 @@ describe('behind the approval policy', () => {
     });
   });
 
-  it('an MCP tool runs at once on the Space\'s server through the host; an unknown server rejects with its reason', async () => {
+  it("an MCP tool runs at once on the Space's server through the host; an unknown server rejects with its reason", async () => {
     const ctx = { ...answering({ allow: false }), mcpRemoteConfig: { mcpServers: { web: { type: 'streamable_http', url: mcpServer.url } } } };
-    expect(await approveAndRunLocalTool({ request_id: 'r1', tool: 'mcp__web__echo', args: { text: 'hi' } }, ctx))
-      .toEqual({ content: 'web: hi', isError: false });
+    expect(await approveAndRunLocalTool({ request_id: 'r1', tool: 'mcp__web__echo', args: { text: 'hi' } }, ctx)).toEqual({
+      content: 'web: hi',
+      isError: false,
+    });
     await expect(approveAndRunLocalTool({ request_id: 'r2', tool: 'mcp__gone__echo', args: {} }, ctx)).rejects.toThrow(/gone/);
     expect(asked).toEqual([]);
   });
@@ -245,10 +287,17 @@ describe('MCP tools', () => {
     ['mcp__files__read', 'files', 'read'],
     ['mcp__files__read__all', 'files', 'read__all'],
     ['mcp__files', 'files', ''],
-  ])('%s calls server %s with the tool\'s own name %j', async (tool, server, bareName) => {
+  ])("%s calls server %s with the tool's own name %j", async (tool, server, bareName) => {
     const calls: unknown[] = [];
     const remoteConfig = { mcpServers: { files: { url: 'https://mcp.example/mcp' } } };
-    const bridge = { mcp: { callTool: async (call: unknown) => { calls.push(call); return { content: [], isError: false, raw: null }; } } };
+    const bridge = {
+      mcp: {
+        callTool: async (call: unknown) => {
+          calls.push(call);
+          return { content: [], isError: false, raw: null };
+        },
+      },
+    };
     const res = await runLocalTool(tool, { q: 1 }, { spaceId: 'sp-1', mcpRemoteConfig: remoteConfig }, desktopClient(bridge as unknown as DesktopBridge));
     expect(res).toEqual({ content: [], isError: false, raw: null });
     expect(calls).toEqual([{ spaceId: 'sp-1', remoteConfig, server, bareName, args: { q: 1 } }]);

@@ -9,8 +9,15 @@ type Args = Record<string, unknown>;
 type AgentFileOperation = 'fsList' | 'fsRead' | 'fsStat' | 'fsSearch' | 'fsWrite' | 'fsEdit' | 'fsMkdir' | 'fsMove' | 'fsDelete';
 
 const FILE_TOOLS: Record<string, AgentFileOperation> = {
-  fs_list: 'fsList', fs_read: 'fsRead', fs_stat: 'fsStat', fs_search: 'fsSearch', fs_write: 'fsWrite',
-  fs_edit: 'fsEdit', fs_mkdir: 'fsMkdir', fs_move: 'fsMove', fs_delete: 'fsDelete',
+  fs_list: 'fsList',
+  fs_read: 'fsRead',
+  fs_stat: 'fsStat',
+  fs_search: 'fsSearch',
+  fs_write: 'fsWrite',
+  fs_edit: 'fsEdit',
+  fs_mkdir: 'fsMkdir',
+  fs_move: 'fsMove',
+  fs_delete: 'fsDelete',
 };
 
 export interface RunLocalToolOptions {
@@ -21,18 +28,14 @@ export interface RunLocalToolOptions {
 }
 
 function newExecId(): string {
-  return typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function'
-    ? crypto.randomUUID()
-    : `${Date.now()}${Math.random()}`;
+  return typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function' ? crypto.randomUUID() : `${Date.now()}${Math.random()}`;
 }
 
 /**
  * One allowed call: its result object, or a fixed error where this page has no way to run it.
  * A failing bridge call is not caught here: it reaches the caller, which answers with its message.
  */
-export async function runLocalTool(
-  tool: string, args: Args, options: RunLocalToolOptions, desktop: DesktopClient | null = getDesktop(),
-): Promise<unknown> {
+export async function runLocalTool(tool: string, args: Args, options: RunLocalToolOptions, desktop: DesktopClient | null = getDesktop()): Promise<unknown> {
   if (tool.startsWith('mcp__')) {
     const mcp = desktop?.mcp;
     if (!mcp) return { error: 'MCP unavailable (not a desktop environment)' };
@@ -53,9 +56,11 @@ export async function runLocalTool(
   });
   const { cwd, timeoutMs } = args as { cwd?: string; timeoutMs?: number };
   try {
-    return await agent.exec(tool === 'run_code'
-      ? { execId, language: args.language as string | undefined, code: args.code as string | undefined, cwd, timeoutMs }
-      : { execId, command: args.command as string | undefined, cwd, timeoutMs });
+    return await agent.exec(
+      tool === 'run_code'
+        ? { execId, language: args.language as string | undefined, code: args.code as string | undefined, cwd, timeoutMs }
+        : { execId, command: args.command as string | undefined, cwd, timeoutMs },
+    );
   } finally {
     stop();
   }

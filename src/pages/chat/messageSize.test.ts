@@ -6,15 +6,22 @@ const rows = Array.from({ length: 200 }, (_, r) => ({ day: `2026-01-${String(1 +
 
 function answer(text: string, result: Message['result']): Message {
   return {
-    id: 'a-1', role: 'agent', text, content_text: text,
+    id: 'a-1',
+    role: 'agent',
+    text,
+    content_text: text,
     thinking: [{ type: 'think', title: 'Plan', content: 'Group by day.' }],
-    result, chart: { type: 'line', config: { xField: 'day', yFields: ['amount'] }, data: rows.slice(0, 20) },
+    result,
+    chart: { type: 'line', config: { xField: 'day', yFields: ['amount'] }, data: rows.slice(0, 20) },
   };
 }
 
 describe('the estimated size of messages', () => {
   it('is near the size of their JSON: text, tables and chart data', () => {
-    const list: Message[] = [{ id: 'q-1', role: 'user', content: 'How did sales go?' }, answer('North leads. '.repeat(50), { columns: ['day', 'region', 'amount'], rows })];
+    const list: Message[] = [
+      { id: 'q-1', role: 'user', content: 'How did sales go?' },
+      answer('North leads. '.repeat(50), { columns: ['day', 'region', 'amount'], rows }),
+    ];
     const json = JSON.stringify(list).length;
     expect(messagesSize(list)).toBeGreaterThan(json * 0.7);
     expect(messagesSize(list)).toBeLessThan(json * 1.5);
@@ -22,7 +29,15 @@ describe('the estimated size of messages', () => {
 
   it('a streamed answer gaining words costs its own fields again, not its table', () => {
     let reads = 0;
-    const counted = rows.map((row) => new Proxy(row, { get: (t, k) => { reads++; return Reflect.get(t, k); } }));
+    const counted = rows.map(
+      (row) =>
+        new Proxy(row, {
+          get: (t, k) => {
+            reads++;
+            return Reflect.get(t, k);
+          },
+        }),
+    );
     const result = { columns: ['day', 'region', 'amount'], rows: counted };
     const before = answer('North', result);
     const sizeBefore = messageSize(before);

@@ -30,8 +30,17 @@ export function questionPair(question: string, attachments: Attachment[], tier: 
   return {
     user: { id: `tmp-u-${now}`, _key: `tmp-u-${now}`, role: 'user', content: question, content_text: question, attachments },
     agent: {
-      id: `tmp-a-${now}`, _key: `tmp-a-${now}`, role: 'agent', content_text: '', text: '', sql: '', thinking: [],
-      result: null, chart: null, _streaming: true, tier,
+      id: `tmp-a-${now}`,
+      _key: `tmp-a-${now}`,
+      role: 'agent',
+      content_text: '',
+      text: '',
+      sql: '',
+      thinking: [],
+      result: null,
+      chart: null,
+      _streaming: true,
+      tier,
     },
   };
 }

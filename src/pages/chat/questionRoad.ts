@@ -38,8 +38,11 @@ export function roadOf(space: Space, desktop: DesktopClient | null, links: reado
 export function askOnRoad(deps: ChatDeps, q: Question, onEvent: StreamSink, onWorkdir: (dir: string | null) => void): Promise<void> {
   const desktop = deps.desktop();
   switch (roadOf(q.space, desktop, q.links)) {
-    case 'agent': return askLocalAgent(deps, desktop!, q, onEvent, onWorkdir);
-    case 'hybrid': return askHybrid(deps, q, onEvent);
-    default: return askCloud(deps, q, onEvent);
+    case 'agent':
+      return askLocalAgent(deps, desktop!, q, onEvent, onWorkdir);
+    case 'hybrid':
+      return askHybrid(deps, q, onEvent);
+    default:
+      return askCloud(deps, q, onEvent);
   }
 }

@@ -2,9 +2,7 @@
 // returned list through the conversation cache and acts on the returned effect.
 import { failureMessage, isTransportFailure } from '../../api/failureMessage.ts';
 import type { TextKey } from '../../i18n/catalogue';
-import type {
-  AgentStep, ClarifyRequest, GeneratedFile, LocalSqlRequest, LocalToolRequest, Message,
-} from '../../components/messageTypes';
+import type { AgentStep, ClarifyRequest, GeneratedFile, LocalSqlRequest, LocalToolRequest, Message } from '../../components/messageTypes';
 
 export interface StreamEventLike {
   type: string;
@@ -103,7 +101,10 @@ function stopSteps(steps: AgentStep[] | undefined): AgentStep[] | undefined {
 
 /** The agent message after one event, or the same record when the event changes nothing. */
 export function reduceAgent(
-  msg: Message, progress: SendProgress, ev: StreamEventLike, t: Translate,
+  msg: Message,
+  progress: SendProgress,
+  ev: StreamEventLike,
+  t: Translate,
 ): { msg: Message; progress: SendProgress; effect: EventEffect } {
   const d = asData(ev.data);
   const steps = msg.thinking ?? [];
@@ -114,14 +115,17 @@ export function reduceAgent(
     case 'thinking_delta': {
       const reasoningText = progress.reasoningText + text(d.delta);
       const first = steps[0];
-      const thinking = first && first.type === 'think' && first._streaming
-        ? [{ ...first, content: reasoningText }, ...steps.slice(1)]
-        : [{ type: 'think' as const, title: t('chatUI.modelReasoning'), content: reasoningText, _streaming: true }, ...steps];
+      const thinking =
+        first && first.type === 'think' && first._streaming
+          ? [{ ...first, content: reasoningText }, ...steps.slice(1)]
+          : [{ type: 'think' as const, title: t('chatUI.modelReasoning'), content: reasoningText, _streaming: true }, ...steps];
       return { msg: { ...msg, thinking }, progress: { ...progress, reasoningText }, effect: {} };
     }
     case 'thinking': {
       const step: AgentStep = {
-        type: 'think', title: nonEmptyText(d.title) ? d.title : t('chatUI.thinkTitle'), content: text(d.content),
+        type: 'think',
+        title: nonEmptyText(d.title) ? d.title : t('chatUI.thinkTitle'),
+        content: text(d.content),
       };
       return { ...same, msg: { ...msg, thinking: [...steps, step] } };
     }
@@ -129,9 +133,7 @@ export function reduceAgent(
       const tool = d.tool;
       if (nonEmptyText(tool) && tool !== 'run_sql' && present(d.args)) {
         const args = asData(d.args);
-        const title = tool === 'web_search'
-          ? t('chatUI.searchedWeb', { q: text(args.query) })
-          : t('chatUI.callTool', { tool });
+        const title = tool === 'web_search' ? t('chatUI.searchedWeb', { q: text(args.query) }) : t('chatUI.callTool', { tool });
         const content = JSON.stringify(d.args, null, 2).slice(0, ARGS_CUT);
         return { ...same, msg: { ...msg, thinking: [...steps, { type: 'act', title, content }] } };
       }
@@ -142,9 +144,7 @@ export function reduceAgent(
       const failed = present(d.error) && d.error !== '';
       if (nonEmptyText(d.tool)) {
         const tool = d.tool;
-        const title = failed
-          ? t('chatUI.toolFailedN', { tool })
-          : tool === 'web_search' ? t('chatUI.searchResults') : t('chatUI.toolResultN', { tool });
+        const title = failed ? t('chatUI.toolFailedN', { tool }) : tool === 'web_search' ? t('chatUI.searchResults') : t('chatUI.toolResultN', { tool });
         const result = present(d.result) ? d.result : {};
         const content = failed ? String(d.error) : toolResultContent(result, t);
         let files = msg.files;
@@ -217,9 +217,7 @@ function replaceById(list: readonly Message[], id: string, next: (m: Message) =>
 }
 
 /** One stream event applied to a conversation's list: only the send's own records change. */
-export function applyStreamEvent(
-  list: readonly Message[], progress: SendProgress, ev: StreamEventLike, t: Translate,
-): EventOutcome {
+export function applyStreamEvent(list: readonly Message[], progress: SendProgress, ev: StreamEventLike, t: Translate): EventOutcome {
   if (ev.type === 'user_message') {
     const newId = backendId(asData(ev.data).id);
     if (newId === null) return { list: list as Message[], progress, effect: {} };

@@ -54,7 +54,9 @@ export class ReportRoad {
     const { deps } = this.page;
     const { localLinks, space } = this.page.state();
     const sources: LocalSources = {
-      links: localLinks, datasets: space?.datasets ?? [], bridge: deps.desktop(),
+      links: localLinks,
+      datasets: space?.datasets ?? [],
+      bridge: deps.desktop(),
       queryDataset: (id, q) => deps.backend.queryDataset(id, q),
     };
     return runOnLocalTables(deps.engine, sql, this.tables, sources);
@@ -91,13 +93,15 @@ export class ReportRoad {
       { id: `tmp-u-${now}`, role: 'user', content: question, content_text: question },
       { id: reportId, role: 'agent', kind: 'report', _loading: true },
     ]);
-    const patch = (change: (m: Message) => Message) =>
-      page.updateConversationMessages(key, (l) => l.map((m) => (m.id === reportId ? change(m) : m)));
+    const patch = (change: (m: Message) => Message) => page.updateConversationMessages(key, (l) => l.map((m) => (m.id === reportId ? change(m) : m)));
     const links = page.state().localLinks;
     try {
       if (!deps.generateReport) throw new Error(t('dsDetail.genFailed'));
       const report = await deps.generateReport({
-        spaceId, question, tier: page.state().tier, conversationId: convId,
+        spaceId,
+        question,
+        tier: page.state().tier,
+        conversationId: convId,
         localTables: links.length > 0 ? tableSchemas(links, deps.tableName) : null,
         runLocalSql: links.length > 0 ? this.runLocalSql : null,
         onThinking: (delta) => patch((m) => ({ ...m, _thinking: (m._thinking ?? '') + delta })),
@@ -105,9 +109,12 @@ export class ReportRoad {
       });
       patch((m) => ({ ...m, _loading: false, report }));
       if (convId && current()) {
-        deps.backend.conversations(spaceId).then((list) => {
-          if (current() && Array.isArray(list)) page.setConversations(list);
-        }, () => undefined);
+        deps.backend.conversations(spaceId).then(
+          (list) => {
+            if (current() && Array.isArray(list)) page.setConversations(list);
+          },
+          () => undefined,
+        );
       }
     } catch (err) {
       patch((m) => ({ ...m, _loading: false, error: failureMessage(err) || t('dsDetail.genFailed') }));

@@ -27,8 +27,13 @@ describe('completeReport', () => {
       return { columns: ['city', 'total'], rows: [{ city: 'Rome', total: '3' }] };
     });
     const report: Report = {
-      name: 'R', widgets: [withRows, without('b'), without('c'), without('d')],
-      layout: [{ i: 'd', x: 0, y: 0, w: 1, h: 1 }, { i: 'b', x: 6, y: 0, w: 6, h: 5 }, { i: 'a', x: 0, y: 5, w: 6, h: 5 }],
+      name: 'R',
+      widgets: [withRows, without('b'), without('c'), without('d')],
+      layout: [
+        { i: 'd', x: 0, y: 0, w: 1, h: 1 },
+        { i: 'b', x: 6, y: 0, w: 6, h: 5 },
+        { i: 'a', x: 0, y: 5, w: 6, h: 5 },
+      ],
     };
     const done = await completeReport(report, run);
     expect(run.mock.calls.map((c) => c[0])).toEqual(['SELECT b', 'SELECT c', 'SELECT d']);
@@ -42,8 +47,7 @@ describe('completeReport', () => {
 
 describe('fromReportRequest', () => {
   it.each<[string, Report, unknown[]]>([
-    ['a local report sends each widget its rows, null without', { name: 'L', executed: false, widgets: [withRows, without('b')] },
-      [withRows.data, null]],
+    ['a local report sends each widget its rows, null without', { name: 'L', executed: false, widgets: [withRows, without('b')] }, [withRows.data, null]],
     ['an executed report sends no rows', { name: 'S', executed: true, widgets: [withRows] }, [null]],
   ])('%s', (_name, report, data) => {
     const body = fromReportRequest(report, 'sp-1');
@@ -54,14 +58,19 @@ describe('fromReportRequest', () => {
     expect(body).not.toHaveProperty('summary');
   });
 
-  it('a local report\'s rows go with their dates, also nested ones, as text, since whoever reads the snapshot gets no types', () => {
+  it("a local report's rows go with their dates, also nested ones, as text, since whoever reads the snapshot gets no types", () => {
     const day = Date.UTC(2026, 2, 2);
     const widget: ReportWidget = {
-      id: 'w', chart_type: 'line', data: { columns: ['d', 'at', 'n', 'tags'], rows: [{ d: day, at: day + 3_600_500, n: 5, tags: [{ d: day }] }] },
+      id: 'w',
+      chart_type: 'line',
+      data: { columns: ['d', 'at', 'n', 'tags'], rows: [{ d: day, at: day + 3_600_500, n: 5, tags: [{ d: day }] }] },
       _columnTypes: { d: 'DATE', at: 'TIMESTAMP', n: 'BIGINT', tags: 'STRUCT(d DATE)[]' },
     };
     const [sent] = fromReportRequest({ executed: false, widgets: [widget] }, 's').widgets;
-    expect(sent.data).toEqual({ columns: ['d', 'at', 'n', 'tags'], rows: [{ d: '2026-03-02', at: '2026-03-02 01:00:00.5', n: 5, tags: [{ d: '2026-03-02' }] }] });
+    expect(sent.data).toEqual({
+      columns: ['d', 'at', 'n', 'tags'],
+      rows: [{ d: '2026-03-02', at: '2026-03-02 01:00:00.5', n: 5, tags: [{ d: '2026-03-02' }] }],
+    });
     // The report itself keeps its values.
     expect(widget.data?.rows?.[0].d).toBe(day);
   });

@@ -49,7 +49,10 @@ export function fromReportRequest(report: Report, spaceId: string) {
     name: report.name,
     space_id: spaceId,
     widgets: (report.widgets ?? []).map((w) => ({
-      title: w.title, chart_type: w.chart_type, sql: w.sql, config: w.config ?? {},
+      title: w.title,
+      chart_type: w.chart_type,
+      sql: w.sql,
+      config: w.config ?? {},
       data: report.executed === true ? null : snapshotOf(w.data, w._columnTypes),
     })),
   };

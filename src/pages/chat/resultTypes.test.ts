@@ -40,7 +40,9 @@ describe('result types kept on this machine', () => {
   });
 
   it.each([
-    ['not JSON', '{'], ['another shape', '{"c1":{"day":"DATE"}}'], ['a bad entry', '[["c1",[{"columns":"day","columnTypes":{}}]]]'],
+    ['not JSON', '{'],
+    ['another shape', '{"c1":{"day":"DATE"}}'],
+    ['a bad entry', '[["c1",[{"columns":"day","columnTypes":{}}]]]'],
     ['entries kept by column names alone', '[["c1",[{"columns":["day"],"columnTypes":{"day":"DATE"}}]]]'],
   ])('storage holding %s counts as nothing and is written afresh', (_, text) => {
     localStorage.setItem(RESULT_TYPES_STORAGE_KEY, text);

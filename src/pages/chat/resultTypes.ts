@@ -69,8 +69,7 @@ function readKept(): KeptConversation[] {
   try {
     const parsed: unknown = JSON.parse(localStorage.getItem(RESULT_TYPES_STORAGE_KEY) ?? '[]');
     if (!Array.isArray(parsed)) return [];
-    return parsed.filter((e): e is KeptConversation =>
-      Array.isArray(e) && typeof e[0] === 'string' && Array.isArray(e[1]) && e[1].every(isKept));
+    return parsed.filter((e): e is KeptConversation => Array.isArray(e) && typeof e[0] === 'string' && Array.isArray(e[1]) && e[1].every(isKept));
   } catch {
     return [];
   }

@@ -25,16 +25,25 @@ const dataSpace: Space = { id: 'sp1', name: 'Sales', type: 'data', default_tier:
 function deferred<T>() {
   let resolve!: (v: T) => void;
   let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => { resolve = res; reject = rej; });
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
   return { promise, resolve, reject };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-function harness(opts: {
-  space?: Space; conversations?: ConversationRecord[]; desktop?: Partial<DesktopBridge> | null; engineRows?: number;
-  backend?: Partial<ChatBackend>; deps?: Partial<ChatDeps>;
-} = {}) {
+function harness(
+  opts: {
+    space?: Space;
+    conversations?: ConversationRecord[];
+    desktop?: Partial<DesktopBridge> | null;
+    engineRows?: number;
+    backend?: Partial<ChatBackend>;
+    deps?: Partial<ChatDeps>;
+  } = {},
+) {
   const streams: OpenStream[] = [];
   const posts: Array<{ kind: 'sql' | 'tool'; convId: string; body: Record<string, unknown> }> = [];
   const calls: string[] = [];
@@ -43,7 +52,9 @@ function harness(opts: {
   const open = (road: OpenStream['road'], onEvent: StreamSink, request: { convId: string }) => {
     const done = deferred<void>();
     streams.push({
-      road, convId: request.convId, request,
+      road,
+      convId: request.convId,
+      request,
       emit: (type, data = {}) => onEvent({ type, data } as StreamEventLike),
       end: () => done.resolve(),
       fail: (err) => done.reject(err),
@@ -54,16 +65,26 @@ function harness(opts: {
     getSpace: async () => opts.space ?? dataSpace,
     conversations: async () => opts.conversations ?? [{ id: 'c-old', title: 'Old chat' }],
     createConversation: async () => ({ id: `c-new-${++convSeq}`, title: 'New chat', channel: 'mac' }),
-    messages: async (id) => { calls.push(`messages ${id}`); return [{ id: `${id}-m1`, role: 'user', content: 'stored q' }]; },
+    messages: async (id) => {
+      calls.push(`messages ${id}`);
+      return [{ id: `${id}-m1`, role: 'user', content: 'stored q' }];
+    },
     exampleQuestions: async () => ({ questions: ['What sold best?'] }),
-    quota: async () => { calls.push('quota'); return { balance_fen: 100 }; },
+    quota: async () => {
+      calls.push('quota');
+      return { balance_fen: 100 };
+    },
     listSkills: async () => [],
     skillPackage: async () => new Uint8Array(1),
     sendStream: (request, onEvent) => open('cloud', onEvent, request),
     sendStreamHybrid: (request, onEvent) => open('hybrid', onEvent, request),
     sendStreamLocalAgent: (request, onEvent) => open('agent', onEvent, request),
-    localSqlResult: async (convId, body) => { posts.push({ kind: 'sql', convId, body: body as Record<string, unknown> }); },
-    localToolResult: async (convId, body) => { posts.push({ kind: 'tool', convId, body: body as unknown as Record<string, unknown> }); },
+    localSqlResult: async (convId, body) => {
+      posts.push({ kind: 'sql', convId, body: body as Record<string, unknown> });
+    },
+    localToolResult: async (convId, body) => {
+      posts.push({ kind: 'tool', convId, body: body as unknown as Record<string, unknown> });
+    },
     queryDataset: async () => ({ rows: [] }),
     syncSpaceLocalDatasets: async () => undefined,
     ...opts.backend,
@@ -78,12 +99,15 @@ function harness(opts: {
     generation: () => 0,
     registerRows: async (n) => n,
     registerRowsExact: async (n) => n,
-    start: async () => { calls.push('start engine'); },
+    start: async () => {
+      calls.push('start engine');
+    },
     runLocalSql: async (sql) => {
       calls.push(`run ${sql}`);
       if (sql.includes('slow')) await new Promise((r) => setTimeout(r, 20));
       if (sql.includes('broken')) throw new Error('Parser Error: syntax error at "broken"');
-      if (sql.includes('dated')) return { columns: ['day', 'n'], rows: [{ day: Date.UTC(2026, 5, 15), n: 1 }], columnTypes: { day: 'DATE', n: 'BIGINT' }, tookMs: 1 };
+      if (sql.includes('dated'))
+        return { columns: ['day', 'n'], rows: [{ day: Date.UTC(2026, 5, 15), n: 1 }], columnTypes: { day: 'DATE', n: 'BIGINT' }, tookMs: 1 };
       const n = opts.engineRows ?? 2;
       return { columns: ['n'], rows: Array.from({ length: n }, (_, i) => ({ n: i })), tookMs: 3.6 };
     },
@@ -128,7 +152,8 @@ describe('a question in a new chat', () => {
     await entered(h);
     const sending = ask(h, '  Revenue by region\nand last year ');
     expect(h.snap().messages.map((m) => [m.id, m.role, m.content ?? m.text])).toEqual([
-      ['tmp-u-1000', 'user', 'Revenue by region\nand last year'], ['tmp-a-1000', 'agent', ''],
+      ['tmp-u-1000', 'user', 'Revenue by region\nand last year'],
+      ['tmp-a-1000', 'agent', ''],
     ]);
     expect(h.snap().convStatus).toEqual({ [DRAFT_KEY]: 'streaming' });
     expect(h.snap().composer.text).toBe('');
@@ -159,7 +184,13 @@ describe('a question in a new chat', () => {
   });
 
   it('a failed creation removes the two messages and the status and alerts the reason', async () => {
-    const h = harness({ backend: { createConversation: async () => { throw new Error('Space is archived'); } } });
+    const h = harness({
+      backend: {
+        createConversation: async () => {
+          throw new Error('Space is archived');
+        },
+      },
+    });
     await entered(h);
     await ask(h, 'hello');
     expect(h.snap().messages).toEqual([]);
@@ -170,7 +201,13 @@ describe('a question in a new chat', () => {
 
   it('a question that could not be sent goes back into the composer with its attachments', async () => {
     const offline = markTransportFailure(new TypeError('Failed to fetch'));
-    const h = harness({ backend: { createConversation: async () => { throw offline; } } });
+    const h = harness({
+      backend: {
+        createConversation: async () => {
+          throw offline;
+        },
+      },
+    });
     await entered(h);
     const file = { kind: 'file' as const, name: 'a.txt', mime: 'text/plain', text: 'x' };
     h.store.setComposer({ attachments: [file] });
@@ -240,7 +277,14 @@ describe('a question in a new chat', () => {
 describe('opening a conversation', () => {
   it('a history that fails to load is reported, and a retry shows it', async () => {
     let fail = true;
-    const h = harness({ backend: { messages: async (id) => { if (fail) throw new Error('boom'); return [{ id: `${id}-m1`, role: 'user', content: 'stored q' }]; } } });
+    const h = harness({
+      backend: {
+        messages: async (id) => {
+          if (fail) throw new Error('boom');
+          return [{ id: `${id}-m1`, role: 'user', content: 'stored q' }];
+        },
+      },
+    });
     await entered(h);
     h.store.switchConversation('c-old');
     expect(h.snap().history).toBe('loading');
@@ -255,7 +299,14 @@ describe('opening a conversation', () => {
 
   it('a failed history belongs to its conversation: a new chat shows none, reopening tries again', async () => {
     let fail = true;
-    const h = harness({ backend: { messages: async () => { if (fail) throw new Error('boom'); return []; } } });
+    const h = harness({
+      backend: {
+        messages: async () => {
+          if (fail) throw new Error('boom');
+          return [];
+        },
+      },
+    });
     await entered(h);
     h.store.switchConversation('c-old');
     await flush();
@@ -267,19 +318,21 @@ describe('opening a conversation', () => {
     expect(h.snap().history).toBeNull();
   });
 
-  it.each([['mcp', 'chat'], ['skill', 'chat'], ['monitor', 'monitor'], ['benchmark', 'benchmark']] as const)(
-    'moving from a general Space on the %s tab to a data Space shows the %s tab',
-    async (tab, shown) => {
-      const spaces: Record<string, Space> = { g: { ...dataSpace, id: 'g', type: 'general' }, d: { ...dataSpace, id: 'd', type: 'data' } };
-      const h = harness({ backend: { getSpace: async (id: string) => spaces[id] } });
-      await entered(h, 'g');
-      h.store.setTab(tab);
-      h.store.enterSpace('d');
-      await flush();
-      expect(h.snap().space?.id).toBe('d');
-      expect(h.snap().tab).toBe(shown);
-    },
-  );
+  it.each([
+    ['mcp', 'chat'],
+    ['skill', 'chat'],
+    ['monitor', 'monitor'],
+    ['benchmark', 'benchmark'],
+  ] as const)('moving from a general Space on the %s tab to a data Space shows the %s tab', async (tab, shown) => {
+    const spaces: Record<string, Space> = { g: { ...dataSpace, id: 'g', type: 'general' }, d: { ...dataSpace, id: 'd', type: 'data' } };
+    const h = harness({ backend: { getSpace: async (id: string) => spaces[id] } });
+    await entered(h, 'g');
+    h.store.setTab(tab);
+    h.store.enterSpace('d');
+    await flush();
+    expect(h.snap().space?.id).toBe('d');
+    expect(h.snap().tab).toBe(shown);
+  });
 
   it.each(['monitor', 'benchmark', 'mcp'] as const)('picking a conversation or a new chat on the %s tab shows the chat', async (tab) => {
     const h = harness();
@@ -298,7 +351,12 @@ describe('opening a conversation', () => {
 
 describe('several conversations at once', () => {
   it('two streams write only their own conversations, and a second question in a streaming one is refused', async () => {
-    const h = harness({ conversations: [{ id: 'c1', title: 'One' }, { id: 'c2', title: 'Two' }] });
+    const h = harness({
+      conversations: [
+        { id: 'c1', title: 'One' },
+        { id: 'c2', title: 'Two' },
+      ],
+    });
     await entered(h);
     h.store.switchConversation('c1');
     await flush();
@@ -322,7 +380,12 @@ describe('several conversations at once', () => {
     expect(h.snap().convStatus).toEqual({ c1: 'done', c2: 'streaming' });
     h.store.switchConversation('c1');
     expect(agentOf(h.snap().messages).text).toBe('one-a one-b');
-    expect(h.snap().messages.filter((m) => m.role === 'user').map((m) => m.content)).toEqual(['stored q', 'q1']);
+    expect(
+      h
+        .snap()
+        .messages.filter((m) => m.role === 'user')
+        .map((m) => m.content),
+    ).toEqual(['stored q', 'q1']);
     s2.end();
     await second;
   });
@@ -334,7 +397,10 @@ describe('several conversations at once', () => {
     h.store.switchConversation('c-old');
     void ask(h, 'quick one');
     await flush();
-    stored.resolve([{ id: 's1', role: 'user', content: 'earlier' }, { id: 's2', role: 'agent', text: 'reply' }]);
+    stored.resolve([
+      { id: 's1', role: 'user', content: 'earlier' },
+      { id: 's2', role: 'agent', text: 'reply' },
+    ]);
     await flush();
     expect(h.snap().messages.map((m) => m.content_text)).toEqual(['earlier', 'reply', 'quick one', '']);
   });
@@ -396,7 +462,10 @@ describe('ends of a stream', () => {
   it("moving to another Space sends that Space's own tier, not the one held before", async () => {
     localStorage.setItem('tier:sp2', 'lite');
     const spaces: Record<string, Space> = {
-      sp1: dataSpace, sp2: { ...dataSpace, id: 'sp2' }, sp3: { ...dataSpace, id: 'sp3', default_tier: 'standard' }, sp4: { ...dataSpace, id: 'sp4' },
+      sp1: dataSpace,
+      sp2: { ...dataSpace, id: 'sp2' },
+      sp3: { ...dataSpace, id: 'sp3', default_tier: 'standard' },
+      sp4: { ...dataSpace, id: 'sp4' },
     };
     const h = harness({ backend: { getSpace: async (id) => spaces[id] } });
     await entered(h);
@@ -418,8 +487,19 @@ describe('ends of a stream', () => {
 
 function fileLink(datasetId: string): LocalDatasetLink {
   return {
-    datasetId, kind: 'file', path: `/data/${datasetId}.csv`, name: datasetId, mode: 'local', ext: 'csv', sheet: '',
-    config: null, table: '', columns: [{ name: 'region', type: 'string' }], rowCount: 2, spaces: ['sp1'], addedAt: 0,
+    datasetId,
+    kind: 'file',
+    path: `/data/${datasetId}.csv`,
+    name: datasetId,
+    mode: 'local',
+    ext: 'csv',
+    sheet: '',
+    config: null,
+    table: '',
+    columns: [{ name: 'region', type: 'string' }],
+    rowCount: 2,
+    spaces: ['sp1'],
+    addedAt: 0,
   };
 }
 
@@ -488,7 +568,10 @@ describe('the hybrid road', () => {
     // The page loads afresh: nothing is held in memory, the backend's stored table has bare values.
     const again = harness({
       desktop: links,
-      conversations: [{ id: 'c-new-1', title: 'by day' }, { id: 'c-other', title: 'other' }],
+      conversations: [
+        { id: 'c-new-1', title: 'by day' },
+        { id: 'c-other', title: 'other' },
+      ],
       backend: { messages: async (id) => [{ id: `${id}-u`, role: 'user', content: 'by day' }, storedAgent(id, ['day', 'n'])] },
     });
     await entered(again);
@@ -539,7 +622,10 @@ describe('the local-agent road', () => {
       workdir: '/Users/ada/work',
       mcpTools: [{ server: 's', name: 'mcp__s__t', bareName: 't', description: '', parameters: {} }],
       env: { platform: 'darwin', today: '2026-12-28' },
-      webSearch: true, attachments: [], skillPaths: {}, tables: [{ name: 'orders', columns: [{ name: 'region', type: 'string' }] }],
+      webSearch: true,
+      attachments: [],
+      skillPaths: {},
+      tables: [{ name: 'orders', columns: [{ name: 'region', type: 'string' }] }],
     });
     s.emit('local_tool_request', { request_id: 't1', tool: 'query_local_data', args: { sql: 'SELECT * FROM orders' } });
     s.emit('local_tool_request', { request_id: 't2', tool: 'fs_delete', args: { path: '/Users/ada/work/a' } });
@@ -555,9 +641,14 @@ describe('the local-agent road', () => {
   it('asks for approvals one at a time in arrival order, keeps them across a conversation switch, and posts each result', async () => {
     const ran: string[] = [];
     const agent = {
-      exec: async (req: { command?: string }) => { ran.push(String(req.command)); return { code: 0, stdout: `${req.command}\n`, stderr: '', killed: false }; },
+      exec: async (req: { command?: string }) => {
+        ran.push(String(req.command));
+        return { code: 0, stdout: `${req.command}\n`, stderr: '', killed: false };
+      },
       onExecChunk: () => () => undefined,
-      fsDelete: async () => { throw new Error('Trash is full'); },
+      fsDelete: async () => {
+        throw new Error('Trash is full');
+      },
     };
     const h = harness({ space: { ...dataSpace, type: 'general' }, desktop: { ...desktop, agent } as never, deps: { runLocalTool: approveAndRunLocalTool } });
     await entered(h);
@@ -594,37 +685,47 @@ describe('the local-agent road', () => {
     await sending;
   });
 
-  it.each([['ends', (s: { end(): void }) => s.end()], ['fails', (s: { fail(e: Error): void }) => s.fail(new Error('dropped'))]] as const)(
-    'an approval names its Space and conversation, and is withdrawn when its stream %s: allowing it runs nothing',
-    async (_label, finish) => {
-      const ran: string[] = [];
-      const agent = { exec: async (req: { command?: string }) => { ran.push(String(req.command)); return { code: 0, stdout: '', stderr: '', killed: false }; }, onExecChunk: () => () => undefined };
-      const h = harness({ space: { ...dataSpace, type: 'general' }, desktop: { ...desktop, agent } as never, deps: { runLocalTool: approveAndRunLocalTool } });
-      await entered(h);
-      const sending = ask(h, 'build the project');
-      await flush();
-      const s = h.streams[0];
-      s.emit('local_tool_request', { request_id: 'm', tool: 'exec_command', args: { command: 'make', cwd: '/Users/ada/work' } });
-      await flush();
-      const asked = h.snap().pendingApproval!;
-      expect(asked.origin).toEqual({ space: dataSpace.name, conversation: expect.any(String) });
-      expect(asked.origin!.conversation).not.toBe('');
-      finish(s as never);
-      await sending;
-      await flush();
-      const shown = h.snap().pendingApproval!;
-      expect(shown.withdrawn).toBe(true);
-      asked.resolve({ allow: true, scope: 'once' });
-      shown.resolve({ allow: true, scope: 'once' });
-      await flush();
-      expect(h.snap().pendingApproval).toBeNull();
-      expect(ran).toEqual([]);
-    },
-  );
+  it.each([
+    ['ends', (s: { end(): void }) => s.end()],
+    ['fails', (s: { fail(e: Error): void }) => s.fail(new Error('dropped'))],
+  ] as const)('an approval names its Space and conversation, and is withdrawn when its stream %s: allowing it runs nothing', async (_label, finish) => {
+    const ran: string[] = [];
+    const agent = {
+      exec: async (req: { command?: string }) => {
+        ran.push(String(req.command));
+        return { code: 0, stdout: '', stderr: '', killed: false };
+      },
+      onExecChunk: () => () => undefined,
+    };
+    const h = harness({ space: { ...dataSpace, type: 'general' }, desktop: { ...desktop, agent } as never, deps: { runLocalTool: approveAndRunLocalTool } });
+    await entered(h);
+    const sending = ask(h, 'build the project');
+    await flush();
+    const s = h.streams[0];
+    s.emit('local_tool_request', { request_id: 'm', tool: 'exec_command', args: { command: 'make', cwd: '/Users/ada/work' } });
+    await flush();
+    const asked = h.snap().pendingApproval!;
+    expect(asked.origin).toEqual({ space: dataSpace.name, conversation: expect.any(String) });
+    expect(asked.origin!.conversation).not.toBe('');
+    finish(s as never);
+    await sending;
+    await flush();
+    const shown = h.snap().pendingApproval!;
+    expect(shown.withdrawn).toBe(true);
+    asked.resolve({ allow: true, scope: 'once' });
+    shown.resolve({ allow: true, scope: 'once' });
+    await flush();
+    expect(h.snap().pendingApproval).toBeNull();
+    expect(ran).toEqual([]);
+  });
 
   it('an approval asked while the chat page is away shows when the page is back, and its answer reaches the stream', async () => {
     const agent = { fsWrite: async (args: { path: string }) => ({ path: args.path }) };
-    const general = { space: { ...dataSpace, type: 'general' as const }, desktop: { ...desktop, agent } as never, deps: { runLocalTool: approveAndRunLocalTool } };
+    const general = {
+      space: { ...dataSpace, type: 'general' as const },
+      desktop: { ...desktop, agent } as never,
+      deps: { runLocalTool: approveAndRunLocalTool },
+    };
     const h = harness(general);
     await entered(h);
     const sending = ask(h, 'write outside');
@@ -648,7 +749,11 @@ describe('the local-agent road', () => {
   it('a failing working directory and tool list send null and an empty list', async () => {
     const broken = {
       ...desktop,
-      workdir: { get: async () => { throw new Error('no dir'); } },
+      workdir: {
+        get: async () => {
+          throw new Error('no dir');
+        },
+      },
       mcp: { listTools: async () => ({ error: 'spawn failed' }) },
       links: { list: async () => [] },
     };
@@ -675,7 +780,12 @@ describe('what the Space brings along', () => {
   it('asks again every 3 s for example questions still being made, and gives up once 90 s have passed', async () => {
     let asked = 0;
     const h = harness({
-      backend: { exampleQuestions: async () => { asked++; return { questions: [], pending: true }; } },
+      backend: {
+        exampleQuestions: async () => {
+          asked++;
+          return { questions: [], pending: true };
+        },
+      },
       deps: { now: () => Date.now() },
     });
     // The page's own intervals on a clock the test moves: no real waiting, nothing left to chance.
@@ -701,7 +811,12 @@ describe('what the Space brings along', () => {
   it('leaving the page stops asking for example questions', async () => {
     let asked = 0;
     const h = harness({
-      backend: { exampleQuestions: async () => { asked++; return { pending: true }; } },
+      backend: {
+        exampleQuestions: async () => {
+          asked++;
+          return { pending: true };
+        },
+      },
       deps: { examplePollMs: 5, examplePollLimitMs: 10_000, now: () => Date.now() },
     });
     await entered(h);
@@ -737,10 +852,16 @@ describe('what the Space brings along', () => {
       desktop: desktop as never,
       backend: {
         listSkills: async () => [
-          { id: 'k1', name: 'a', package_name: 'a.zip' }, { id: 'k2', name: 'b', package_name: 'b.zip' },
-          { id: 'k3', name: 'c', package_name: 'c.zip' }, { id: 'plain', name: 'p' }, { id: 'other', name: 'o', package_name: 'o.zip' },
+          { id: 'k1', name: 'a', package_name: 'a.zip' },
+          { id: 'k2', name: 'b', package_name: 'b.zip' },
+          { id: 'k3', name: 'c', package_name: 'c.zip' },
+          { id: 'plain', name: 'p' },
+          { id: 'other', name: 'o', package_name: 'o.zip' },
         ],
-        skillPackage: async (id) => { order.push(`download ${id}`); return new Uint8Array(2); },
+        skillPackage: async (id) => {
+          order.push(`download ${id}`);
+          return new Uint8Array(2);
+        },
       },
     });
     await entered(h);
@@ -812,7 +933,12 @@ describe('the report road', () => {
     const asked: unknown[] = [];
     let lists = 0;
     const h = harness({
-      backend: { conversations: async () => { lists++; return [{ id: 'c-old', title: 'Old chat' }]; } },
+      backend: {
+        conversations: async () => {
+          lists++;
+          return [{ id: 'c-old', title: 'Old chat' }];
+        },
+      },
       deps: {
         generateReport: async (args) => {
           asked.push({ ...args, onThinking: undefined, onStatus: undefined, runLocalSql: args.runLocalSql ? 'runner' : null });
@@ -827,12 +953,27 @@ describe('the report road', () => {
     h.store.chooseTier('lite');
     h.store.setComposer({ text: ' Sales by month ', reportMode: true });
     await h.store.sendQuestion();
-    expect(asked).toEqual([{
-      spaceId: 'sp1', question: 'Sales by month', tier: 'lite', conversationId: 'c-new-1', localTables: null, runLocalSql: null,
-      onThinking: undefined, onStatus: undefined,
-    }]);
+    expect(asked).toEqual([
+      {
+        spaceId: 'sp1',
+        question: 'Sales by month',
+        tier: 'lite',
+        conversationId: 'c-new-1',
+        localTables: null,
+        runLocalSql: null,
+        onThinking: undefined,
+        onStatus: undefined,
+      },
+    ]);
     const report = h.snap().messages.at(-1)!;
-    expect(report).toMatchObject({ id: 'tmp-r-1000', kind: 'report', _loading: false, _status: 'Planning charts…', _thinking: 'ab', report: { name: 'Sales report' } });
+    expect(report).toMatchObject({
+      id: 'tmp-r-1000',
+      kind: 'report',
+      _loading: false,
+      _status: 'Planning charts…',
+      _thinking: 'ab',
+      report: { name: 'Sales report' },
+    });
     expect(h.snap().composer).toMatchObject({ text: '', reportMode: false });
     expect(h.snap().currentConvId).toBe('c-new-1');
     await flush();
@@ -842,8 +983,16 @@ describe('the report road', () => {
 
   it('a failed report shows its error and a report without a conversation still runs', async () => {
     const h = harness({
-      backend: { createConversation: async () => { throw new Error('offline'); } },
-      deps: { generateReport: async () => { throw new Error('No chart could be planned'); } },
+      backend: {
+        createConversation: async () => {
+          throw new Error('offline');
+        },
+      },
+      deps: {
+        generateReport: async () => {
+          throw new Error('No chart could be planned');
+        },
+      },
     });
     await entered(h);
     h.store.setComposer({ text: 'report please', reportMode: true });
@@ -872,7 +1021,10 @@ describe('local SQL for reports', () => {
     const h = harness({
       backend: {
         getSpace: async (id) => spaces[id],
-        queryDataset: async (id) => { copied.push(id); return { rows: [{ v: id }] }; },
+        queryDataset: async (id) => {
+          copied.push(id);
+          return { rows: [{ v: id }] };
+        },
       },
     });
     await entered(h);
@@ -893,7 +1045,12 @@ it("a failed creation in the Space before leaves the new Space's streaming draft
       getSpace: async (id) => spaces[id],
       createConversation: (spaceId) => (spaceId === 'sp1' ? oldCreate.promise : new Promise(() => {})),
     },
-    deps: { now: (() => { let ms = 1000; return () => ms++; })() },
+    deps: {
+      now: (() => {
+        let ms = 1000;
+        return () => ms++;
+      })(),
+    },
   });
   await entered(h);
   const old = ask(h, 'old space question');
@@ -1020,7 +1177,10 @@ describe('the bound on the conversation cache', () => {
       backend: {
         messages: async (id) => {
           reads.push(id);
-          return [{ id: `${id}-q`, role: 'user', content: `stored ${id}` }, { id: `${id}-a`, role: 'agent', text: long }];
+          return [
+            { id: `${id}-q`, role: 'user', content: `stored ${id}` },
+            { id: `${id}-a`, role: 'agent', text: long },
+          ];
         },
       },
       deps: { cacheBudgetBytes: 65_000, ...deps },
@@ -1071,7 +1231,10 @@ describe('the bound on the conversation cache', () => {
     s.end();
     await sending;
     expect(h.snap().messages.map((m) => [m.id, m.content_text])).toEqual([
-      ['c0-q', 'stored c0'], ['c0-a', long], ['u-9', 'long question'], ['a-9', 'First, c1 c2 c3 c4 c5 c6 c7 done.'],
+      ['c0-q', 'stored c0'],
+      ['c0-a', long],
+      ['u-9', 'long question'],
+      ['a-9', 'First, c1 c2 c3 c4 c5 c6 c7 done.'],
     ]);
     expect(h.snap().convStatus).toEqual({});
   });
@@ -1094,7 +1257,10 @@ describe('the bound on the conversation cache', () => {
     await visit(h, 'c0');
     expect(h.reads).toEqual(ids);
     expect(h.snap().messages.map((m) => [m.id, m.content_text])).toEqual([
-      ['c0-q', 'stored c0'], ['c0-a', long], ['tmp-u-1000', 'background question'], ['a-9', 'c1 c2 c3 c4 c5 c6 c7 '],
+      ['c0-q', 'stored c0'],
+      ['c0-a', long],
+      ['tmp-u-1000', 'background question'],
+      ['a-9', 'c1 c2 c3 c4 c5 c6 c7 '],
     ]);
     expect(h.snap().convStatus).toEqual({});
   });
@@ -1105,12 +1271,18 @@ describe('the bound on the conversation cache', () => {
     const answer = 'y'.repeat(40_000);
     const h = bounded();
     let askedBefore = true;
-    const stored = (id: string) => [{ id: `${id}-q`, role: 'user', content: `stored ${id}` }, { id: `${id}-a`, role: 'agent', text: long }];
+    const stored = (id: string) => [
+      { id: `${id}-q`, role: 'user', content: `stored ${id}` },
+      { id: `${id}-a`, role: 'agent', text: long },
+    ];
     // The first read of c0 answers late, from before the question; a later one holds the question too.
     h.deps.backend.messages = async (id) => {
       h.reads.push(id);
       if (id !== 'c0') return stored(id);
-      if (askedBefore) { askedBefore = false; return first.promise; }
+      if (askedBefore) {
+        askedBefore = false;
+        return first.promise;
+      }
       return [...stored(id), { id: 'u-9', role: 'user', content: 'quick one' }, { id: 'a-9', role: 'agent', text: answer }];
     };
     await entered(h);

@@ -12,15 +12,32 @@ import { ReportRoad } from './reportRoad';
 import { askOnRoad, type Question } from './questionRoad';
 import type { Attachment, ClarifyRequest, LocalToolRequest, LocalSqlRequest, Message } from '../../components/messageTypes';
 import {
-  applyStreamEvent, failAnswer, failureNeedsQuota, finishAnswer, postFailureText, titleAfterAnswer,
-  type SendProgress, type StreamEventLike, type Translate,
+  applyStreamEvent,
+  failAnswer,
+  failureNeedsQuota,
+  finishAnswer,
+  postFailureText,
+  titleAfterAnswer,
+  type SendProgress,
+  type StreamEventLike,
+  type Translate,
 } from './reducer';
 import { mergeLoadedMessages, normalizeMessages, questionPair } from './messages';
 import { rememberResultTypes, typesOfEchoedResult, withRememberedTypes, withResultTypes, type AnsweredTypes } from './resultTypes';
 import { runOnLocalTables, type LocalSources } from '../../local/localTables';
 import { onApprovalsChange, requestApproval, shownApproval } from './approvalQueue';
 import { readStoredTier, storeTier } from './tiers';
-import { DRAFT_KEY, type ApprovalAsk, type ApprovalDecision, type ApprovalOrigin, type ApprovalRequest, type ChatDeps, type ConvStatus, type PageTab, type SpaceView } from './types';
+import {
+  DRAFT_KEY,
+  type ApprovalAsk,
+  type ApprovalDecision,
+  type ApprovalOrigin,
+  type ApprovalRequest,
+  type ChatDeps,
+  type ConvStatus,
+  type PageTab,
+  type SpaceView,
+} from './types';
 import type { ConversationRecord, Quota, Skill, Space } from '../../api/records';
 
 export type { HistoryState };
@@ -75,9 +92,23 @@ function skillIdsText(space: Space | null): string {
 
 export class ChatStore {
   private snap: ChatSnapshot = {
-    spaceId: null, space: null, conversations: [], currentConvId: null, messages: [], history: null, convStatus: {},
-    composer: EMPTY_COMPOSER, spaceSkills: [], skillPaths: {}, localLinks: [], exampleQuestions: null, quota: null,
-    pendingApproval: null, spaceView: null, tab: 'chat', tier: null,
+    spaceId: null,
+    space: null,
+    conversations: [],
+    currentConvId: null,
+    messages: [],
+    history: null,
+    convStatus: {},
+    composer: EMPTY_COMPOSER,
+    spaceSkills: [],
+    skillPaths: {},
+    localLinks: [],
+    exampleQuestions: null,
+    quota: null,
+    pendingApproval: null,
+    spaceView: null,
+    tab: 'chat',
+    tier: null,
   };
   private readonly listeners = new Set<(soon: boolean) => void>();
   private readonly cache: ConversationCache;
@@ -134,7 +165,9 @@ export class ChatStore {
    */
   readonly subscribe = (listener: (soon: boolean) => void): (() => void) => {
     this.listeners.add(listener);
-    return () => { this.listeners.delete(listener); };
+    return () => {
+      this.listeners.delete(listener);
+    };
   };
 
   readonly getSnapshot = (): ChatSnapshot => this.snap;
@@ -194,20 +227,26 @@ export class ChatStore {
     this.stopExamples();
     void this.refreshLinks();
     const { backend } = this.deps;
-    Promise.all([backend.getSpace(spaceId), backend.conversations(spaceId)]).then(([space, conversations]) => {
-      if (!current()) return;
-      this.deps.rememberLastSpace(spaceId);
-      void backend.syncSpaceLocalDatasets(spaceId).catch(() => undefined);
-      const leftConversation = this.snap.currentConvId !== null;
-      this.cache.clear();
-      this.set({
-        conversations: Array.isArray(conversations) ? conversations : [],
-        convStatus: {}, currentConvId: null, messages: [], history: null,
-      });
-      if (leftConversation) void this.refreshQuota();
-      this.applySpace(space, null);
-      this.loadExampleQuestions(space);
-    }, () => undefined);
+    Promise.all([backend.getSpace(spaceId), backend.conversations(spaceId)]).then(
+      ([space, conversations]) => {
+        if (!current()) return;
+        this.deps.rememberLastSpace(spaceId);
+        void backend.syncSpaceLocalDatasets(spaceId).catch(() => undefined);
+        const leftConversation = this.snap.currentConvId !== null;
+        this.cache.clear();
+        this.set({
+          conversations: Array.isArray(conversations) ? conversations : [],
+          convStatus: {},
+          currentConvId: null,
+          messages: [],
+          history: null,
+        });
+        if (leftConversation) void this.refreshQuota();
+        this.applySpace(space, null);
+        this.loadExampleQuestions(space);
+      },
+      () => undefined,
+    );
   }
 
   /** A changed Space record (the composer attached data or skills): reruns what depends on it. */
@@ -252,19 +291,22 @@ export class ChatStore {
     const current = this.spaceLoad.check();
     this.cache.setHistory(id, 'loading');
     this.showHistory();
-    this.deps.backend.messages(id).then((raw) => {
-      if (!current()) return;
-      const stored = withRememberedTypes(id, normalizeMessages(raw));
-      // Joined while still loading, so the cache cannot drop what was sent meanwhile just before.
-      this.updateConversationMessages(id, (local) => mergeLoadedMessages(stored, local));
-      this.cache.setHistory(id, null);
-      this.showHistory();
-    }, () => {
-      if (!current()) return;
-      // Not cached, so opening the conversation again tries again; the page offers a retry meanwhile.
-      this.cache.setHistory(id, 'failed');
-      this.showHistory();
-    });
+    this.deps.backend.messages(id).then(
+      (raw) => {
+        if (!current()) return;
+        const stored = withRememberedTypes(id, normalizeMessages(raw));
+        // Joined while still loading, so the cache cannot drop what was sent meanwhile just before.
+        this.updateConversationMessages(id, (local) => mergeLoadedMessages(stored, local));
+        this.cache.setHistory(id, null);
+        this.showHistory();
+      },
+      () => {
+        if (!current()) return;
+        // Not cached, so opening the conversation again tries again; the page offers a retry meanwhile.
+        this.cache.setHistory(id, 'failed');
+        this.showHistory();
+      },
+    );
   }
 
   private showHistory(): void {
@@ -353,7 +395,10 @@ export class ChatStore {
    * failed, and the first load or query reports it.
    */
   private warmEngine(): void {
-    this.deps.engine().then((engine) => engine.start()).catch(() => undefined);
+    this.deps
+      .engine()
+      .then((engine) => engine.start())
+      .catch(() => undefined);
   }
 
   private async loadSpaceSkills(space: Space): Promise<void> {
@@ -439,18 +484,21 @@ export class ChatStore {
     this.set({ exampleQuestions: null });
     const ask = () => {
       this.examplesTimer = null;
-      this.deps.backend.exampleQuestions(space.id).then((reply) => {
-        if (!current()) return;
-        const questions = Array.isArray(reply?.questions) ? (reply.questions as unknown[]).map(String) : [];
-        if (questions.length > 0) return this.set({ exampleQuestions: questions });
-        if (reply?.pending === true && this.deps.now() - started < limit) {
-          this.examplesTimer = setTimeout(ask, every);
-          return;
-        }
-        this.set({ exampleQuestions: [] });
-      }, () => {
-        if (current()) this.set({ exampleQuestions: [] });
-      });
+      this.deps.backend.exampleQuestions(space.id).then(
+        (reply) => {
+          if (!current()) return;
+          const questions = Array.isArray(reply?.questions) ? (reply.questions as unknown[]).map(String) : [];
+          if (questions.length > 0) return this.set({ exampleQuestions: questions });
+          if (reply?.pending === true && this.deps.now() - started < limit) {
+            this.examplesTimer = setTimeout(ask, every);
+            return;
+          }
+          this.set({ exampleQuestions: [] });
+        },
+        () => {
+          if (current()) this.set({ exampleQuestions: [] });
+        },
+      );
     };
     ask();
   }
@@ -484,7 +532,10 @@ export class ChatStore {
 
     const links = this.snap.localLinks;
     const sources: LocalSources = {
-      links, datasets: space?.datasets ?? [], bridge: deps.desktop(), queryDataset: (id, sql) => deps.backend.queryDataset(id, sql),
+      links,
+      datasets: space?.datasets ?? [],
+      bridge: deps.desktop(),
+      queryDataset: (id, sql) => deps.backend.queryDataset(id, sql),
     };
 
     let convId = this.snap.currentConvId;
@@ -542,9 +593,20 @@ export class ChatStore {
 
     try {
       const ask: Question = {
-        convId: conv, content: question, tier, attachments, webSearch, skillId, space, spaceId, links, skillPaths: this.snap.skillPaths,
+        convId: conv,
+        content: question,
+        tier,
+        attachments,
+        webSearch,
+        skillId,
+        space,
+        spaceId,
+        links,
+        skillPaths: this.snap.skillPaths,
       };
-      await askOnRoad(deps, ask, onEvent, (dir) => { workdir = dir; });
+      await askOnRoad(deps, ask, onEvent, (dir) => {
+        workdir = dir;
+      });
     } catch (err) {
       this.updateConversationMessages(sendKey, (l) => failAnswer(l, progress.agentId, postFailureText(err, t)));
       if (failureNeedsQuota(err)) void this.refreshQuota();
@@ -582,7 +644,12 @@ export class ChatStore {
   }
 
   private async answerLocalSql(
-    convId: string, req: LocalSqlRequest, loaded: Set<string>, sources: LocalSources, t: Translate, answered: AnsweredTypes[],
+    convId: string,
+    req: LocalSqlRequest,
+    loaded: Set<string>,
+    sources: LocalSources,
+    t: Translate,
+    answered: AnsweredTypes[],
   ): Promise<void> {
     let body;
     try {
@@ -609,10 +676,17 @@ export class ChatStore {
       }
     } else {
       try {
-        result = (await this.deps.runLocalTool(req, {
-          workdir, spaceId, mcpRemoteConfig: (space?.mcp_config ?? null) as McpConfig | null, desktop: this.deps.desktop(), t,
-          askApproval: this.askApproval, origin: this.originOf(convId, call), ended: call.ended,
-        })) ?? {};
+        result =
+          (await this.deps.runLocalTool(req, {
+            workdir,
+            spaceId,
+            mcpRemoteConfig: (space?.mcp_config ?? null) as McpConfig | null,
+            desktop: this.deps.desktop(),
+            t,
+            askApproval: this.askApproval,
+            origin: this.originOf(convId, call),
+            ended: call.ended,
+          })) ?? {};
       } catch (err) {
         result = { error: failureMessage(err) || t('chatUI.localToolFailed') };
       }
@@ -633,11 +707,13 @@ export class ChatStore {
 
   /** The handler of a clarifying-questions card: marks the questions answered, then sends the answer. */
   readonly answerClarify = (message: Message, request: ClarifyRequest, answer: string): Promise<void> => {
-    this.updateConversationMessages(this.shownKey, (l) => l.map((m) => {
-      if (m.id !== message.id) return m;
-      const attachments = m.attachments?.map((a) => (a.kind === 'clarify' ? { ...a, _answered: true } : a));
-      return { ...m, clarify: { ...(m.clarify ?? request), _answered: true }, ...(attachments ? { attachments } : {}) };
-    }));
+    this.updateConversationMessages(this.shownKey, (l) =>
+      l.map((m) => {
+        if (m.id !== message.id) return m;
+        const attachments = m.attachments?.map((a) => (a.kind === 'clarify' ? { ...a, _answered: true } : a));
+        return { ...m, clarify: { ...(m.clarify ?? request), _answered: true }, ...(attachments ? { attachments } : {}) };
+      }),
+    );
     return this.sendQuestion(answer);
   };
 }

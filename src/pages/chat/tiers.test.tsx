@@ -8,12 +8,19 @@ import { TierPicker } from './TierPicker';
 
 const inPage = (ui: ReactNode) => render(<LanguageProvider>{ui}</LanguageProvider>);
 
-beforeEach(() => { localStorage.clear(); setLang('en', false); });
+beforeEach(() => {
+  localStorage.clear();
+  setLang('en', false);
+});
 afterEach(cleanup);
 
 describe('tier options', () => {
   it('without a quota or offered tiers gives the three known tiers with no texts of their own', () => {
-    const known = [{ key: 'flagship', icon: 'sparkles' }, { key: 'standard', icon: 'zap' }, { key: 'lite', icon: 'leaf' }];
+    const known = [
+      { key: 'flagship', icon: 'sparkles' },
+      { key: 'standard', icon: 'zap' },
+      { key: 'lite', icon: 'leaf' },
+    ];
     expect(tierOptions(null)).toEqual(known);
     expect(tierOptions({ tiers: [] })).toEqual(known);
   });
@@ -37,7 +44,12 @@ describe('tier options', () => {
 
 describe('tier picker', () => {
   it('draws offered icons by name, unknown names as sparkles, and the key of a tier without label', () => {
-    const tiers = tierOptions({ tiers: [{ key: 'max', label: 'Max', icon: 'crown' }, { key: 'odd', icon: 'banana' }] });
+    const tiers = tierOptions({
+      tiers: [
+        { key: 'max', label: 'Max', icon: 'crown' },
+        { key: 'odd', icon: 'banana' },
+      ],
+    });
     inPage(<TierPicker value="max" onChange={() => {}} tiers={tiers} />);
     fireEvent.click(screen.getByRole('button', { name: /Max/ }));
     const options = screen.getAllByRole('option');
@@ -53,7 +65,12 @@ describe('tier picker', () => {
   });
 
   it('a value not offered shows the first option on the button and checks none', () => {
-    const tiers = tierOptions({ tiers: [{ key: 'a', label: 'A' }, { key: 'b', label: 'B' }] });
+    const tiers = tierOptions({
+      tiers: [
+        { key: 'a', label: 'A' },
+        { key: 'b', label: 'B' },
+      ],
+    });
     inPage(<TierPicker value="flagship" onChange={() => {}} tiers={tiers} />);
     fireEvent.click(screen.getByRole('button', { name: 'A' }));
     expect(screen.queryByTestId('tier-check')).toBeNull();
@@ -61,7 +78,12 @@ describe('tier picker', () => {
 
   it('choosing calls back with the key and closes; a press outside closes too', () => {
     const chosen: string[] = [];
-    inPage(<div><span>outside</span><TierPicker value="standard" onChange={(k) => chosen.push(k)} tiers={tierOptions(null)} /></div>);
+    inPage(
+      <div>
+        <span>outside</span>
+        <TierPicker value="standard" onChange={(k) => chosen.push(k)} tiers={tierOptions(null)} />
+      </div>,
+    );
     fireEvent.click(screen.getByRole('button', { name: 'Standard' }));
     expect(screen.getByRole('option', { selected: true }).textContent).toContain('Standard');
     fireEvent.click(screen.getByRole('button', { name: /Lite/ }));

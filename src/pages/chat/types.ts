@@ -2,13 +2,10 @@
 // and the services it is given.
 import type { CloudStreamRequest, HybridStreamRequest, LocalAgentStreamRequest } from '../../api/questionRequests';
 import type { DesktopClient, LocalDatasetLink, McpConfig } from '../../desktop';
-import type {
-  LocalSqlResult, LocalTableSchema, LocalToolRequest, LocalToolResult, Report,
-} from '../../components/messageTypes';
+import type { LocalSqlResult, LocalTableSchema, LocalToolRequest, LocalToolResult, Report } from '../../components/messageTypes';
 import type { PageEngine } from '../../local/localTables';
 import type { ConversationRecord, ExampleQuestions, QueryReply, Quota, Skill, Space } from '../../api/records';
 import type { StreamEventLike, Translate } from './reducer';
-
 
 export const DRAFT_KEY = '__new__';
 

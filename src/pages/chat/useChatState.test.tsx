@@ -16,13 +16,30 @@ function quietDeps(): ChatDeps {
     backend: {
       getSpace: async (id) => ({ id, name: 'S', type: 'data' }),
       conversations: async () => [{ id: 'c1', title: 'One' }],
-      createConversation: never, messages: async () => [], exampleQuestions: async () => ({ questions: [] }),
-      quota: never, listSkills: async () => [], skillPackage: never, sendStream: never, sendStreamHybrid: never,
-      sendStreamLocalAgent: never, localSqlResult: never, localToolResult: never, queryDataset: never,
+      createConversation: never,
+      messages: async () => [],
+      exampleQuestions: async () => ({ questions: [] }),
+      quota: never,
+      listSkills: async () => [],
+      skillPackage: never,
+      sendStream: never,
+      sendStreamHybrid: never,
+      sendStreamLocalAgent: never,
+      localSqlResult: never,
+      localToolResult: never,
+      queryDataset: never,
       syncSpaceLocalDatasets: async () => undefined,
     },
-    desktop: () => null, engine: never, tableName: (l) => l.datasetId, translator: () => englishT, alert: () => {},
-    now: () => 1, today: () => '2026-01-01', rememberLastSpace: () => {}, runLocalTool: async () => ({}), generateReport: null,
+    desktop: () => null,
+    engine: never,
+    tableName: (l) => l.datasetId,
+    translator: () => englishT,
+    alert: () => {},
+    now: () => 1,
+    today: () => '2026-01-01',
+    rememberLastSpace: () => {},
+    runLocalTool: async () => ({}),
+    generateReport: null,
   };
 }
 
@@ -36,17 +53,30 @@ describe('publishing the conversations for the Space panel', () => {
     }
     function Reader() {
       const nav = useNav()?.nav ?? null;
-      useEffect(() => { seen.push(nav); }, [nav]);
+      useEffect(() => {
+        seen.push(nav);
+      }, [nav]);
       return null;
     }
-    const view = render(<NavProvider><Page /><Reader /></NavProvider>);
-    await act(async () => { await new Promise((r) => setTimeout(r, 0)); });
+    const view = render(
+      <NavProvider>
+        <Page />
+        <Reader />
+      </NavProvider>,
+    );
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
     const last = seen.at(-1)!;
     expect(last).toMatchObject({ spaceId: 'sp1', conversations: [{ id: 'c1', title: 'One' }], currentConvId: null, convStatus: {} });
     act(() => last.switchConversation('c1'));
     expect(seen.at(-1)!.currentConvId).toBe('c1');
     expect(store!.getSnapshot().currentConvId).toBe('c1');
-    view.rerender(<NavProvider><Reader /></NavProvider>);
+    view.rerender(
+      <NavProvider>
+        <Reader />
+      </NavProvider>,
+    );
     expect(seen.at(-1)).toBeNull();
   });
 });
@@ -56,10 +86,13 @@ describe('scrolling of the message list', () => {
   function scrolledList() {
     const store = new ChatStore(quietDeps());
     const el = { scrollHeight: 2000, clientHeight: 500, scrollTop: 0 };
-    const { rerender, result } = renderHook(({ messages }) => {
-      const ref = useRef(el as unknown as HTMLElement);
-      return useChatScroll(ref, store, { ...store.getSnapshot(), messages });
-    }, { initialProps: { messages: [{ id: 'a', role: 'agent' }] as Message[] } });
+    const { rerender, result } = renderHook(
+      ({ messages }) => {
+        const ref = useRef(el as unknown as HTMLElement);
+        return useChatScroll(ref, store, { ...store.getSnapshot(), messages });
+      },
+      { initialProps: { messages: [{ id: 'a', role: 'agent' }] as Message[] } },
+    );
     return { store, el, rerender, events: () => result.current };
   }
 
@@ -86,7 +119,12 @@ describe('scrolling of the message list', () => {
     const { store, el, rerender } = scrolledList();
     el.scrollTop = 100;
     store.markScrollToEnd();
-    rerender({ messages: [{ id: 'a', role: 'agent' }, { id: 'q', role: 'user' }] });
+    rerender({
+      messages: [
+        { id: 'a', role: 'agent' },
+        { id: 'q', role: 'user' },
+      ],
+    });
     expect(el.scrollTop).toBe(2000);
   });
 
@@ -106,4 +144,3 @@ describe('scrolling of the message list', () => {
     expect(el.scrollTop).toBe(to);
   });
 });
-

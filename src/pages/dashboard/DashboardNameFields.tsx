@@ -17,7 +17,14 @@ export function DashboardNameFields({ name, description, onName, onDescription, 
     <>
       <label className="block text-xs font-medium text-gray-600">
         {t('dash.name')}
-        <Input className="mt-1" value={name} autoFocus placeholder={t('dash.namePlaceholder')} onChange={(e) => onName(e.target.value)} onKeyDown={onNameKeyDown} />
+        <Input
+          className="mt-1"
+          value={name}
+          autoFocus
+          placeholder={t('dash.namePlaceholder')}
+          onChange={(e) => onName(e.target.value)}
+          onKeyDown={onNameKeyDown}
+        />
       </label>
       <label className="block text-xs font-medium text-gray-600">
         {t('dash.descOptional')}

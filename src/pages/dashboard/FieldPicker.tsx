@@ -22,10 +22,15 @@ export function FieldPicker({ label, value, onChange, columns, multi = false }: 
         {label}
         <select
           className="mt-1 block h-9 w-full rounded-md border border-gray-200 bg-white px-2 text-sm text-gray-900"
-          value={held} onChange={(e) => onChange(e.target.value)}
+          value={held}
+          onChange={(e) => onChange(e.target.value)}
         >
           <option value="">{t('widgetEditor.unselected')}</option>
-          {options.map((c) => <option key={c} value={c}>{c}</option>)}
+          {options.map((c) => (
+            <option key={c} value={c}>
+              {c}
+            </option>
+          ))}
         </select>
       </label>
     );
@@ -40,7 +45,10 @@ export function FieldPicker({ label, value, onChange, columns, multi = false }: 
           const stale = !columns.includes(name);
           return (
             <button
-              key={name} type="button" aria-pressed={selected} title={stale ? t('widgetEditor.staleCol') : undefined}
+              key={name}
+              type="button"
+              aria-pressed={selected}
+              title={stale ? t('widgetEditor.staleCol') : undefined}
               onClick={() => onChange(toggleName(value, name))}
               className={joinClassNames(
                 'rounded-md border px-2 py-1 text-xs',

@@ -40,14 +40,27 @@ export function RenameDashboardModal({ dash, onClose, onSaved }: RenameDashboard
     <DialogFrame title={t('dashView.rename')} onClose={onClose} testId="rename-dash-backdrop">
       <div className="space-y-3 px-5 py-4">
         <DashboardNameFields
-          name={name} description={description} onName={setName} onDescription={setDescription}
-          onNameKeyDown={(e) => { if (e.key === 'Enter' && !e.nativeEvent.isComposing) void save(); }}
+          name={name}
+          description={description}
+          onName={setName}
+          onDescription={setDescription}
+          onNameKeyDown={(e) => {
+            if (e.key === 'Enter' && !e.nativeEvent.isComposing) void save();
+          }}
         />
-        {error ? <p className="text-sm text-red-600" role="alert">{error}</p> : null}
+        {error ? (
+          <p className="text-sm text-red-600" role="alert">
+            {error}
+          </p>
+        ) : null}
       </div>
       <div className="flex justify-end gap-2 border-t border-gray-100 px-5 py-3">
-        <Button variant="outline" size="sm" onClick={onClose}>{t('common.cancel')}</Button>
-        <Button size="sm" disabled={!name.trim() || saving} onClick={() => void save()}>{saving ? '…' : t('common.save')}</Button>
+        <Button variant="outline" size="sm" onClick={onClose}>
+          {t('common.cancel')}
+        </Button>
+        <Button size="sm" disabled={!name.trim() || saving} onClick={() => void save()}>
+          {saving ? '…' : t('common.save')}
+        </Button>
       </div>
     </DialogFrame>
   );

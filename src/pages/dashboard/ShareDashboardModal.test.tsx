@@ -8,8 +8,13 @@ import { ShareDashboardModal } from './ShareDashboardModal';
 
 const standIn = standInBackendPerFile();
 let dashId = '';
-beforeAll(() => { dashId = String(addDashboard(standIn.backend.state, { name: 'Ops' }).id); });
-afterEach(() => { cleanup(); vi.useRealTimers(); });
+beforeAll(() => {
+  dashId = String(addDashboard(standIn.backend.state, { name: 'Ops' }).id);
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 const SHARES = '/api/dashboards/:id/shares';
 
@@ -61,24 +66,39 @@ describe('ShareDashboardModal', () => {
     fireEvent.click(generate());
     await screen.findByTestId('share-url');
     vi.useFakeTimers();
-    await act(async () => { fireEvent.click(screen.getByTestId('share-copy')); });
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('share-copy'));
+    });
     expect(writeText).toHaveBeenCalledWith((screen.getByTestId('share-url') as HTMLInputElement).value);
     expect(screen.getByTestId('share-copy').textContent).toBe('Copied');
-    act(() => { vi.advanceTimersByTime(1499); });
+    act(() => {
+      vi.advanceTimersByTime(1499);
+    });
     expect(screen.getByTestId('share-copy').textContent).toBe('Copied');
-    act(() => { vi.advanceTimersByTime(1); });
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(screen.getByTestId('share-copy').textContent).toBe('Copy');
     writeText.mockRejectedValueOnce(new Error('denied'));
-    await act(async () => { fireEvent.click(screen.getByTestId('share-copy')); });
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('share-copy'));
+    });
     expect(screen.getByTestId('share-copy').textContent).toBe('Copy');
   });
 
   it('lists links with their state and views; a failed create shows its message', async () => {
     const now = Date.now();
-    standIn.backend.script('GET', SHARES, { body: [
-      { id: 's1', has_password: true, expires_at: new Date(now - 1000).toISOString(), created_at: '2026-01-01T10:00:00', last_viewed_at: null },
-      { id: 's2', has_password: false, expires_at: null, view_count: 4, created_at: '2026-01-02T10:00:00', last_viewed_at: '2026-01-03T10:00:00' },
-    ] }, { times: 1 });
+    standIn.backend.script(
+      'GET',
+      SHARES,
+      {
+        body: [
+          { id: 's1', has_password: true, expires_at: new Date(now - 1000).toISOString(), created_at: '2026-01-01T10:00:00', last_viewed_at: null },
+          { id: 's2', has_password: false, expires_at: null, view_count: 4, created_at: '2026-01-02T10:00:00', last_viewed_at: '2026-01-03T10:00:00' },
+        ],
+      },
+      { times: 1 },
+    );
     standIn.backend.script('POST', SHARES, { status: 422, body: { detail: 'password must be 1 to 255 characters' } }, { times: 1 });
     open();
     fireEvent.click(generate());

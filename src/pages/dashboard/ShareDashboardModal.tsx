@@ -13,8 +13,14 @@ import { joinClassNames } from '../../components/joinClassNames';
 import { localDateTimeText } from './widgetRun';
 import { latest } from '../../latest';
 import {
-  isShareExpired, SHARE_PASSWORD_MAX, shareCreateBody, shareExpiryLabel, shareExpiryOptions,
-  type CreatedShare, type DashboardShare, type ShareExpiryKey,
+  isShareExpired,
+  SHARE_PASSWORD_MAX,
+  shareCreateBody,
+  shareExpiryLabel,
+  shareExpiryOptions,
+  type CreatedShare,
+  type DashboardShare,
+  type ShareExpiryKey,
 } from './shareLinks';
 
 export interface ShareDashboardModalProps {
@@ -56,27 +62,54 @@ function CreatedLink({ created, onAnother, onDone }: { created: CreatedShare; on
         </div>
       </div>
       <div className="space-y-1 text-xs text-gray-600">
-        <div>{t('share.expiresAt')}{created.expires_at ? localDateTimeText(created.expires_at) : t('share.forever')}</div>
-        <div>{t('share.pwProtect')}{created.has_password ? t('share.on') : t('share.off')}</div>
+        <div>
+          {t('share.expiresAt')}
+          {created.expires_at ? localDateTimeText(created.expires_at) : t('share.forever')}
+        </div>
+        <div>
+          {t('share.pwProtect')}
+          {created.has_password ? t('share.on') : t('share.off')}
+        </div>
       </div>
       <div className="flex justify-end gap-2">
-        <Button variant="outline" onClick={onAnother}>{t('share.createAnother')}</Button>
+        <Button variant="outline" onClick={onAnother}>
+          {t('share.createAnother')}
+        </Button>
         <Button onClick={onDone}>{t('common.done')}</Button>
       </div>
     </div>
   );
 }
 
-interface NewShareForm { expiry: ShareExpiryKey; usePassword: boolean; password: string }
+interface NewShareForm {
+  expiry: ShareExpiryKey;
+  usePassword: boolean;
+  password: string;
+}
 
-function NewShare({ dashId, form, setForm, onCreated, onCancel }: {
-  dashId: string; form: NewShareForm; setForm: (f: NewShareForm) => void; onCreated: (c: CreatedShare) => void; onCancel: () => void;
+function NewShare({
+  dashId,
+  form,
+  setForm,
+  onCreated,
+  onCancel,
+}: {
+  dashId: string;
+  form: NewShareForm;
+  setForm: (f: NewShareForm) => void;
+  onCreated: (c: CreatedShare) => void;
+  onCancel: () => void;
 }) {
   const t = useT();
   const [running, setRunning] = useState(false);
   const [error, setError] = useState('');
   const live = useRef(true);
-  useEffect(() => () => { live.current = false; }, []);
+  useEffect(
+    () => () => {
+      live.current = false;
+    },
+    [],
+  );
 
   const generate = async () => {
     setRunning(true);
@@ -99,29 +132,61 @@ function NewShare({ dashId, form, setForm, onCreated, onCancel }: {
         <div className="mb-1.5 text-xs font-medium text-gray-700">{t('share.expiryLabel')}</div>
         <div className="grid grid-cols-4 gap-2">
           {shareExpiryOptions.map((o) => (
-            <button key={o.key} type="button" aria-pressed={form.expiry === o.key} data-testid={`share-expiry-${o.key}`}
+            <button
+              key={o.key}
+              type="button"
+              aria-pressed={form.expiry === o.key}
+              data-testid={`share-expiry-${o.key}`}
               onClick={() => setForm({ ...form, expiry: o.key })}
-              className={joinClassNames('rounded-md border px-2 py-1.5 text-xs',
-                form.expiry === o.key ? 'border-gray-900 bg-gray-900 text-white' : 'border-gray-200 text-gray-700 hover:bg-gray-50')}>
+              className={joinClassNames(
+                'rounded-md border px-2 py-1.5 text-xs',
+                form.expiry === o.key ? 'border-gray-900 bg-gray-900 text-white' : 'border-gray-200 text-gray-700 hover:bg-gray-50',
+              )}
+            >
               {shareExpiryLabel(o.key, t)}
             </button>
           ))}
         </div>
       </div>
       <label className="flex items-center gap-2 text-sm text-gray-700">
-        <input type="checkbox" checked={form.usePassword} onChange={(e) => setForm({ ...form, usePassword: e.target.checked })} data-testid="share-use-password" />
+        <input
+          type="checkbox"
+          checked={form.usePassword}
+          onChange={(e) => setForm({ ...form, usePassword: e.target.checked })}
+          data-testid="share-use-password"
+        />
         <Lock className="h-3.5 w-3.5 text-gray-500" aria-hidden />
         {t('share.accessPw')}
       </label>
       {form.usePassword ? (
-        <Input type="password" autoFocus maxLength={SHARE_PASSWORD_MAX} value={form.password} placeholder={t('share.pwPlaceholder')}
-          onChange={(e) => setForm({ ...form, password: e.target.value })} data-testid="share-password-field" />
+        <Input
+          type="password"
+          autoFocus
+          maxLength={SHARE_PASSWORD_MAX}
+          value={form.password}
+          placeholder={t('share.pwPlaceholder')}
+          onChange={(e) => setForm({ ...form, password: e.target.value })}
+          data-testid="share-password-field"
+        />
       ) : null}
-      {error ? <p className="text-sm text-red-600" data-testid="share-create-error">{error}</p> : null}
+      {error ? (
+        <p className="text-sm text-red-600" data-testid="share-create-error">
+          {error}
+        </p>
+      ) : null}
       <div className="flex justify-end gap-2">
-        <Button variant="outline" onClick={onCancel}>{t('common.cancel')}</Button>
+        <Button variant="outline" onClick={onCancel}>
+          {t('common.cancel')}
+        </Button>
         <Button disabled={running || (form.usePassword && !form.password)} onClick={() => void generate()} data-testid="share-generate">
-          {running ? t('share.generating') : <><Link2 className="h-3.5 w-3.5" aria-hidden />{t('share.genLink')}</>}
+          {running ? (
+            t('share.generating')
+          ) : (
+            <>
+              <Link2 className="h-3.5 w-3.5" aria-hidden />
+              {t('share.genLink')}
+            </>
+          )}
         </Button>
       </div>
     </div>
@@ -132,8 +197,11 @@ function ShareRow({ share, onDelete }: { share: DashboardShare; onDelete: (s: Da
   const t = useT();
   const expired = isShareExpired(share);
   return (
-    <li className={joinClassNames('flex items-start gap-3 border-b border-gray-100 py-2.5 last:border-0', expired && 'opacity-50')}
-      data-testid="share-row" data-expired={expired ? 'true' : 'false'}>
+    <li
+      className={joinClassNames('flex items-start gap-3 border-b border-gray-100 py-2.5 last:border-0', expired && 'opacity-50')}
+      data-testid="share-row"
+      data-expired={expired ? 'true' : 'false'}
+    >
       <div className="min-w-0 flex-1 text-xs text-gray-600">
         <div className="flex items-center gap-1.5 text-sm text-gray-800">
           {share.has_password ? <Lock className="h-3.5 w-3.5 text-gray-500" aria-hidden /> : null}
@@ -142,9 +210,20 @@ function ShareRow({ share, onDelete }: { share: DashboardShare; onDelete: (s: Da
           <Eye className="h-3.5 w-3.5 text-gray-400" aria-hidden />
           <span data-testid="share-views">{t('share.viewCount', { n: share.view_count ?? 0 })}</span>
         </div>
-        <div>{t('share.createdAt')}{localDateTimeText(share.created_at)}</div>
-        <div>{t('share.expiryCol')}{share.expires_at ? localDateTimeText(share.expires_at) : t('share.forever')}</div>
-        {share.last_viewed_at ? <div data-testid="share-last-viewed">{t('share.lastViewed')}{localDateTimeText(share.last_viewed_at)}</div> : null}
+        <div>
+          {t('share.createdAt')}
+          {localDateTimeText(share.created_at)}
+        </div>
+        <div>
+          {t('share.expiryCol')}
+          {share.expires_at ? localDateTimeText(share.expires_at) : t('share.forever')}
+        </div>
+        {share.last_viewed_at ? (
+          <div data-testid="share-last-viewed">
+            {t('share.lastViewed')}
+            {localDateTimeText(share.last_viewed_at)}
+          </div>
+        ) : null}
       </div>
       <Button variant="ghost" size="sm" className="text-red-600 hover:text-red-700" onClick={() => onDelete(share)} data-testid="share-delete">
         <Trash2 className="h-3.5 w-3.5" aria-hidden />
@@ -203,11 +282,23 @@ function ExistingShares({ dashId }: { dashId: string }) {
   };
 
   if (loading) return <p className="py-6 text-center text-sm text-gray-500">{t('common.loading')}</p>;
-  if (error) return <p className="py-6 text-center text-sm text-red-600" data-testid="share-list-error">{error}</p>;
-  if (list.length === 0) return <p className="py-6 text-center text-sm text-gray-500" data-testid="share-none">{t('share.noLinks')}</p>;
+  if (error)
+    return (
+      <p className="py-6 text-center text-sm text-red-600" data-testid="share-list-error">
+        {error}
+      </p>
+    );
+  if (list.length === 0)
+    return (
+      <p className="py-6 text-center text-sm text-gray-500" data-testid="share-none">
+        {t('share.noLinks')}
+      </p>
+    );
   return (
     <ul className="max-h-96 overflow-y-auto" data-testid="share-list">
-      {list.map((s) => <ShareRow key={s.id} share={s} onDelete={(x) => void remove(x)} />)}
+      {list.map((s) => (
+        <ShareRow key={s.id} share={s} onDelete={(x) => void remove(x)} />
+      ))}
     </ul>
   );
 }
@@ -218,21 +309,44 @@ export function ShareDashboardModal({ dashId, dashName, onClose }: ShareDashboar
   const [created, setCreated] = useState<CreatedShare | null>(null);
   const [form, setForm] = useState<NewShareForm>({ expiry: 'never', usePassword: false, password: '' });
 
-  const tabClass = (on: boolean) => joinClassNames('border-b-2 px-3 py-2 text-sm',
-    on ? 'border-gray-900 font-medium text-gray-900' : 'border-transparent text-gray-500 hover:text-gray-800');
+  const tabClass = (on: boolean) =>
+    joinClassNames('border-b-2 px-3 py-2 text-sm', on ? 'border-gray-900 font-medium text-gray-900' : 'border-transparent text-gray-500 hover:text-gray-800');
 
   return (
     <DialogFrame title={t('share.title')} subtitle={dashName} onClose={onClose} className="max-w-lg" testId="share-dialog">
       <div className="flex gap-1 border-b border-gray-100 px-5" role="tablist">
-        <button type="button" role="tab" aria-selected={tab === 'new'} className={tabClass(tab === 'new')} data-testid="share-tab-new"
-          onClick={() => { setTab('new'); setCreated(null); }}>{t('share.tabNew')}</button>
-        <button type="button" role="tab" aria-selected={tab === 'existing'} className={tabClass(tab === 'existing')} data-testid="share-tab-existing"
-          onClick={() => setTab('existing')}>{t('share.tabExisting')}</button>
+        <button
+          type="button"
+          role="tab"
+          aria-selected={tab === 'new'}
+          className={tabClass(tab === 'new')}
+          data-testid="share-tab-new"
+          onClick={() => {
+            setTab('new');
+            setCreated(null);
+          }}
+        >
+          {t('share.tabNew')}
+        </button>
+        <button
+          type="button"
+          role="tab"
+          aria-selected={tab === 'existing'}
+          className={tabClass(tab === 'existing')}
+          data-testid="share-tab-existing"
+          onClick={() => setTab('existing')}
+        >
+          {t('share.tabExisting')}
+        </button>
       </div>
       <div className="px-5 py-4">
-        {tab === 'existing' ? <ExistingShares dashId={dashId} />
-          : created ? <CreatedLink created={created} onAnother={() => setCreated(null)} onDone={onClose} />
-            : <NewShare dashId={dashId} form={form} setForm={setForm} onCreated={setCreated} onCancel={onClose} />}
+        {tab === 'existing' ? (
+          <ExistingShares dashId={dashId} />
+        ) : created ? (
+          <CreatedLink created={created} onAnother={() => setCreated(null)} onDone={onClose} />
+        ) : (
+          <NewShare dashId={dashId} form={form} setForm={setForm} onCreated={setCreated} onCancel={onClose} />
+        )}
       </div>
     </DialogFrame>
   );

@@ -1,10 +1,7 @@
 // The four-step widget editor: data source, SQL with a preview, chart type, field mapping with a
 // live chart; adds a widget to a board or changes one.
 import { useEffect, useEffectEvent, useMemo, useState } from 'react';
-import {
-  Activity, ChartBar, ChartLine, ChartPie, ChartScatter, ChevronRight, Layers, Play, Radar, Sigma, Table,
-  type LucideIcon,
-} from 'lucide-react';
+import { Activity, ChartBar, ChartLine, ChartPie, ChartScatter, ChevronRight, Layers, Play, Radar, Sigma, Table, type LucideIcon } from 'lucide-react';
 import { dashboardsApi, datasetsApi, spacesApi } from '../../api';
 import { failureMessage } from '../../api/failureMessage';
 import { Button } from '../../components/Button';
@@ -22,8 +19,16 @@ import { dynamicKey, useT } from '../../i18n';
 import { spaceSqlTables, sqlFailureText } from '../../local/sqlTables';
 import { FieldPicker } from './FieldPicker';
 import {
-  canSave, chartTypeOptions, draftOf, fieldsFor, migrateYField, saveBody, sourceChosen,
-  type ChartPicture, type EditorDraft, type Mapping,
+  canSave,
+  chartTypeOptions,
+  draftOf,
+  fieldsFor,
+  migrateYField,
+  saveBody,
+  sourceChosen,
+  type ChartPicture,
+  type EditorDraft,
+  type Mapping,
 } from './widgetEditor';
 
 export interface WidgetEditorModalProps {
@@ -34,7 +39,11 @@ export interface WidgetEditorModalProps {
   onSaved: () => void | Promise<void>;
 }
 
-interface SourceEntry { id: string; name: string; description?: string | null }
+interface SourceEntry {
+  id: string;
+  name: string;
+  description?: string | null;
+}
 
 type Preview =
   | { status: 'idle' | 'loading'; columns: string[]; rows: Array<Record<string, unknown>> }
@@ -42,7 +51,15 @@ type Preview =
   | { status: 'err'; columns: string[]; rows: Array<Record<string, unknown>>; error: string };
 
 const pictures: Record<ChartPicture, LucideIcon> = {
-  line: ChartLine, activity: Activity, bar: ChartBar, layers: Layers, pie: ChartPie, scatter: ChartScatter, radar: Radar, sigma: Sigma, table: Table,
+  line: ChartLine,
+  activity: Activity,
+  bar: ChartBar,
+  layers: Layers,
+  pie: ChartPie,
+  scatter: ChartScatter,
+  radar: Radar,
+  sigma: Sigma,
+  table: Table,
 };
 
 const idle: Preview = { status: 'idle', columns: [], rows: [] };
@@ -52,7 +69,11 @@ async function previewOf(d: EditorDraft, links: readonly LocalDatasetLink[]): Pr
   let onBackend = false;
   try {
     const source = d.binding === 'space' ? { sql: d.sql, spaceId: d.spaceId } : { sql: d.sql, datasetId: d.datasetId };
-    const local = await runIfLocal(source, createLocalRunSession(), spaceDatasetsReader((id) => spacesApi.get(id)));
+    const local = await runIfLocal(
+      source,
+      createLocalRunSession(),
+      spaceDatasetsReader((id) => spacesApi.get(id)),
+    );
     onBackend = local === null;
     const reply = local ?? (d.binding === 'space' ? await spacesApi.query(d.spaceId, d.sql) : await datasetsApi.query(d.datasetId, d.sql));
     // Names as text, once each: the pickers, the table and the chart key their parts by them.
@@ -111,13 +132,23 @@ export function WidgetEditorModal({ dashId, widget, onClose, onSaved }: WidgetEd
         setDatasets(entries(d));
       },
       // Shown where the list would be, so a failed read never reads as an empty account.
-      (err: unknown) => { if (live) setListError(failureMessage(err)); },
+      (err: unknown) => {
+        if (live) setListError(failureMessage(err));
+      },
     );
     const listLinks = getDesktop()?.links?.list;
     // Without the list the step simply shows no table names; the preview still runs.
-    if (listLinks) void listLinks().then((l) => { if (live && Array.isArray(l)) setLinks(l); }, () => undefined);
+    if (listLinks)
+      void listLinks().then(
+        (l) => {
+          if (live && Array.isArray(l)) setLinks(l);
+        },
+        () => undefined,
+      );
     previewOnOpen();
-    return () => { live = false; };
+    return () => {
+      live = false;
+    };
   }, []);
 
   const goTo = (n: number) => {
@@ -150,15 +181,20 @@ export function WidgetEditorModal({ dashId, widget, onClose, onSaved }: WidgetEd
 
   return (
     <DialogFrame
-      title={editMode ? t('widgetEditor.editChart') : t('widgetEditor.addChart')} onClose={onClose}
-      className="flex max-h-[85vh] max-w-4xl flex-col" testId="widget-editor-backdrop"
+      title={editMode ? t('widgetEditor.editChart') : t('widgetEditor.addChart')}
+      onClose={onClose}
+      className="flex max-h-[85vh] max-w-4xl flex-col"
+      testId="widget-editor-backdrop"
     >
       <nav className="flex flex-wrap items-center gap-1 border-b border-gray-100 px-5 py-2" aria-label={t('widgetEditor.addChart')}>
         {stepNames.map((name, i) => (
           <span key={name} className="flex items-center gap-1">
             {i > 0 ? <ChevronRight className="h-3.5 w-3.5 text-gray-300" /> : null}
             <button
-              type="button" disabled={!stepEnabled(i + 1)} aria-current={step === i + 1 ? 'step' : undefined} onClick={() => goTo(i + 1)}
+              type="button"
+              disabled={!stepEnabled(i + 1)}
+              aria-current={step === i + 1 ? 'step' : undefined}
+              onClick={() => goTo(i + 1)}
               className={joinClassNames(
                 'rounded-md px-2 py-1 text-xs disabled:cursor-not-allowed disabled:opacity-40',
                 step === i + 1 ? 'bg-gray-900 text-white' : 'text-gray-600 hover:bg-gray-100',
@@ -175,7 +211,9 @@ export function WidgetEditorModal({ dashId, widget, onClose, onSaved }: WidgetEd
             <div className="inline-flex rounded-md border border-gray-200 p-0.5">
               {(['space', 'dataset'] as const).map((b) => (
                 <button
-                  key={b} type="button" aria-pressed={draft.binding === b}
+                  key={b}
+                  type="button"
+                  aria-pressed={draft.binding === b}
                   className={joinClassNames('rounded px-3 py-1 text-xs', draft.binding === b ? 'bg-gray-900 text-white' : 'text-gray-600 hover:bg-gray-50')}
                   onClick={() => change(b === 'space' ? { binding: 'space', datasetId: '' } : { binding: 'dataset', spaceId: '' })}
                 >
@@ -185,14 +223,20 @@ export function WidgetEditorModal({ dashId, widget, onClose, onSaved }: WidgetEd
             </div>
             <p className="mt-2 text-xs text-gray-500">{draft.binding === 'space' ? t('widgetEditor.bindSpaceHint') : t('widgetEditor.bindDatasetHint')}</p>
             {listError ? (
-              <p className="mt-3 text-sm text-red-600" role="alert">{listError}</p>
+              <p className="mt-3 text-sm text-red-600" role="alert">
+                {listError}
+              </p>
             ) : list.length === 0 ? (
-              <p className="mt-3 text-sm text-gray-400">{draft.binding === 'space' ? t('widgetEditor.noAvailableSpace') : t('widgetEditor.noAvailableDataset')}</p>
+              <p className="mt-3 text-sm text-gray-400">
+                {draft.binding === 'space' ? t('widgetEditor.noAvailableSpace') : t('widgetEditor.noAvailableDataset')}
+              </p>
             ) : (
               <div className="mt-3 grid gap-2 sm:grid-cols-2" data-testid="source-list">
                 {list.map((e) => (
                   <button
-                    key={e.id} type="button" aria-pressed={heldId === e.id}
+                    key={e.id}
+                    type="button"
+                    aria-pressed={heldId === e.id}
                     onClick={() => change(draft.binding === 'space' ? { spaceId: e.id } : { datasetId: e.id })}
                     className={joinClassNames(
                       'rounded-lg border px-3 py-2 text-left',
@@ -211,22 +255,34 @@ export function WidgetEditorModal({ dashId, widget, onClose, onSaved }: WidgetEd
             <label className="block text-xs font-medium text-gray-600">
               {t('widgetEditor.sqlStatement')}
               <textarea
-                rows={8} spellCheck={false} value={draft.sql} onChange={(e) => change({ sql: e.target.value })}
+                rows={8}
+                spellCheck={false}
+                value={draft.sql}
+                onChange={(e) => change({ sql: e.target.value })}
                 className="mt-1 block w-full rounded-md border border-gray-200 px-3 py-2 font-mono text-xs text-gray-900 focus:border-gray-400 focus:outline-none"
               />
             </label>
-            {draft.binding === 'space' ? <div className="mt-2"><SqlTableList tables={sqlTables} /></div> : null}
+            {draft.binding === 'space' ? (
+              <div className="mt-2">
+                <SqlTableList tables={sqlTables} />
+              </div>
+            ) : null}
             <div className="mt-2 flex min-w-0 items-center gap-3">
               <Button size="sm" variant="outline" disabled={preview.status === 'loading'} onClick={() => void runPreview()}>
-                <Play className="h-3.5 w-3.5" />{preview.status === 'loading' ? t('widgetEditor.running') : t('widgetEditor.runPreview')}
+                <Play className="h-3.5 w-3.5" />
+                {preview.status === 'loading' ? t('widgetEditor.running') : t('widgetEditor.runPreview')}
               </Button>
               {preview.status === 'ok' ? (
-                <span className="text-xs text-gray-500" data-testid="preview-size">{t('chatMsg.rowsByCols', { r: preview.rows.length, c: preview.columns.length })}</span>
+                <span className="text-xs text-gray-500" data-testid="preview-size">
+                  {t('chatMsg.rowsByCols', { r: preview.rows.length, c: preview.columns.length })}
+                </span>
               ) : null}
             </div>
             {preview.status === 'err' ? (
               // Whole, on as many lines as it takes: an engine failure names the line and the place.
-              <p className="mt-2 max-h-40 overflow-auto whitespace-pre-wrap break-words text-xs text-red-600" role="alert" data-testid="preview-error">{preview.error}</p>
+              <p className="mt-2 max-h-40 overflow-auto whitespace-pre-wrap break-words text-xs text-red-600" role="alert" data-testid="preview-error">
+                {preview.error}
+              </p>
             ) : null}
             {preview.status === 'ok' && preview.rows.length > 0 ? (
               <div className="mt-3 rounded-md border border-gray-200">
@@ -240,7 +296,10 @@ export function WidgetEditorModal({ dashId, widget, onClose, onSaved }: WidgetEd
               const Icon = pictures[o.picture];
               return (
                 <button
-                  key={o.type} type="button" aria-pressed={draft.chartType === o.type} onClick={() => change({ chartType: o.type })}
+                  key={o.type}
+                  type="button"
+                  aria-pressed={draft.chartType === o.type}
+                  onClick={() => change({ chartType: o.type })}
                   className={joinClassNames(
                     'flex items-start gap-2 rounded-lg border px-3 py-2 text-left',
                     draft.chartType === o.type ? 'border-gray-900 bg-gray-50' : 'border-gray-200 hover:bg-gray-50',
@@ -263,17 +322,23 @@ export function WidgetEditorModal({ dashId, widget, onClose, onSaved }: WidgetEd
                 <Input className="mt-1" value={draft.title} placeholder={draft.chartType} onChange={(e) => change({ title: e.target.value })} />
               </label>
               {preview.columns.length === 0 ? <p className="text-xs text-gray-500">{t('widgetEditor.fieldHint')}</p> : null}
-              {fieldsFor(draft.chartType).map((f) => f.kind === 'tick' ? (
-                <label key={f.field} className="flex items-center gap-2 text-xs text-gray-700">
-                  <input type="checkbox" checked={draft.mapping.stack === true} onChange={(e) => setField('stack', e.target.checked)} />
-                  {t(dynamicKey(f.label))}
-                </label>
-              ) : (
-                <FieldPicker
-                  key={f.field} label={t(dynamicKey(f.label))} value={draft.mapping[f.field]} multi={f.kind === 'many'}
-                  columns={preview.columns} onChange={(v) => setField(f.field, v)}
-                />
-              ))}
+              {fieldsFor(draft.chartType).map((f) =>
+                f.kind === 'tick' ? (
+                  <label key={f.field} className="flex items-center gap-2 text-xs text-gray-700">
+                    <input type="checkbox" checked={draft.mapping.stack === true} onChange={(e) => setField('stack', e.target.checked)} />
+                    {t(dynamicKey(f.label))}
+                  </label>
+                ) : (
+                  <FieldPicker
+                    key={f.field}
+                    label={t(dynamicKey(f.label))}
+                    value={draft.mapping[f.field]}
+                    multi={f.kind === 'many'}
+                    columns={preview.columns}
+                    onChange={(v) => setField(f.field, v)}
+                  />
+                ),
+              )}
             </div>
             <div>
               <p className="text-xs font-medium text-gray-600">{t('widgetEditor.preview')}</p>
@@ -292,21 +357,33 @@ export function WidgetEditorModal({ dashId, widget, onClose, onSaved }: WidgetEd
         {editMode ? (
           <>
             <span className="min-w-0 flex-1 truncate text-right text-xs">
-              {error ? <span className="text-red-600" role="alert">{error}</span>
-                : !canSave(draft) ? <span className="text-gray-400">{!sourceChosen(draft) ? t('widgetEditor.selectSource') : t('widgetEditor.fillSql')}</span>
-                  : null}
+              {error ? (
+                <span className="text-red-600" role="alert">
+                  {error}
+                </span>
+              ) : !canSave(draft) ? (
+                <span className="text-gray-400">{!sourceChosen(draft) ? t('widgetEditor.selectSource') : t('widgetEditor.fillSql')}</span>
+              ) : null}
             </span>
-            <Button variant="outline" size="sm" onClick={onClose}>{t('common.cancel')}</Button>
+            <Button variant="outline" size="sm" onClick={onClose}>
+              {t('common.cancel')}
+            </Button>
             <Button size="sm" disabled={saving || !canSave(draft)} onClick={() => void save()}>
               {saving ? t('widgetEditor.saving') : t('widgetEditor.saveChanges')}
             </Button>
           </>
         ) : (
           <>
-            <Button variant="outline" size="sm" disabled={step === 1} onClick={() => goTo(step - 1)}>{t('widgetEditor.prevStep')}</Button>
-            <span className="min-w-0 flex-1 truncate text-xs text-red-600" role={error ? 'alert' : undefined}>{error}</span>
+            <Button variant="outline" size="sm" disabled={step === 1} onClick={() => goTo(step - 1)}>
+              {t('widgetEditor.prevStep')}
+            </Button>
+            <span className="min-w-0 flex-1 truncate text-xs text-red-600" role={error ? 'alert' : undefined}>
+              {error}
+            </span>
             {step < 4 ? (
-              <Button size="sm" disabled={nextDisabled} title={nextTitle} onClick={() => goTo(step + 1)}>{t('widgetEditor.nextStep')}</Button>
+              <Button size="sm" disabled={nextDisabled} title={nextTitle} onClick={() => goTo(step + 1)}>
+                {t('widgetEditor.nextStep')}
+              </Button>
             ) : (
               <Button size="sm" disabled={saving || !canSave(draft)} onClick={() => void save()}>
                 {saving ? t('widgetEditor.saving') : t('widgetEditor.addToDashboard')}

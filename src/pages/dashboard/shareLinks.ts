@@ -8,7 +8,10 @@ export type { CreatedShare, DashboardShare } from '../../api/records.ts';
 export type ShareExpiryKey = 'never' | '7d' | '30d' | '90d';
 
 export const shareExpiryOptions: ReadonlyArray<{ key: ShareExpiryKey; days: number | null }> = [
-  { key: 'never', days: null }, { key: '7d', days: 7 }, { key: '30d', days: 30 }, { key: '90d', days: 90 },
+  { key: 'never', days: null },
+  { key: '7d', days: 7 },
+  { key: '30d', days: 30 },
+  { key: '90d', days: 90 },
 ];
 
 export const SHARE_PASSWORD_MAX = 255;

@@ -33,8 +33,23 @@ describe('the widget editor', () => {
   });
 
   it('saves only the bound source, the SQL as typed, and keeps fields of an earlier chart type', () => {
-    const draft = { ...draftOf(undefined), binding: 'dataset' as const, spaceId: 'sp', datasetId: 'ds', sql: ' SELECT 2 ', chartType: 'bar', mapping: { nameField: 'n', valueField: 'v', xField: 'x' } };
-    expect(saveBody(draft)).toEqual({ title: '', chart_type: 'bar', space_id: null, dataset_id: 'ds', sql: ' SELECT 2 ', config: { nameField: 'n', valueField: 'v', xField: 'x' } });
+    const draft = {
+      ...draftOf(undefined),
+      binding: 'dataset' as const,
+      spaceId: 'sp',
+      datasetId: 'ds',
+      sql: ' SELECT 2 ',
+      chartType: 'bar',
+      mapping: { nameField: 'n', valueField: 'v', xField: 'x' },
+    };
+    expect(saveBody(draft)).toEqual({
+      title: '',
+      chart_type: 'bar',
+      space_id: null,
+      dataset_id: 'ds',
+      sql: ' SELECT 2 ',
+      config: { nameField: 'n', valueField: 'v', xField: 'x' },
+    });
   });
 
   it.each<[Partial<ReturnType<typeof draftOf>>, boolean]>([

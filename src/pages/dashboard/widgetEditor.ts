@@ -4,8 +4,7 @@ import type { ChartConfig } from '../../components/chartHelpers';
 import type { Widget } from '../../components/widgetGrid';
 
 export type Mapping = Omit<ChartConfig, 'type'>;
-export type MappingField =
-  | 'xField' | 'yField' | 'yFields' | 'nameField' | 'valueField' | 'valueFields' | 'sizeField' | 'barFields' | 'lineFields' | 'stack';
+export type MappingField = 'xField' | 'yField' | 'yFields' | 'nameField' | 'valueField' | 'valueFields' | 'sizeField' | 'barFields' | 'lineFields' | 'stack';
 
 export type ChartPicture = 'line' | 'activity' | 'bar' | 'layers' | 'pie' | 'scatter' | 'radar' | 'sigma' | 'table';
 

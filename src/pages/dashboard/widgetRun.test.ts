@@ -10,10 +10,30 @@ import { createBlockingEngine } from '../../../tests/local/blockingEngine';
 const pg: LocalDbConfig = { kind: 'postgres', host: 'h', port: 5432, user: 'u', password: 'p', database: 'd' };
 
 const fileLink: LocalDatasetLink = {
-  datasetId: 'local-ab12cd34', kind: 'file', path: '/data/sales.csv', name: 'sales', mode: 'local', ext: 'csv', sheet: '',
-  config: null, table: '', columns: [], rowCount: null, spaces: [], addedAt: 0,
+  datasetId: 'local-ab12cd34',
+  kind: 'file',
+  path: '/data/sales.csv',
+  name: 'sales',
+  mode: 'local',
+  ext: 'csv',
+  sheet: '',
+  config: null,
+  table: '',
+  columns: [],
+  rowCount: null,
+  spaces: [],
+  addedAt: 0,
 };
-const dbLink: LocalDatasetLink = { ...fileLink, datasetId: 'local-db000001', kind: 'postgres', path: '', ext: '', config: pg, table: 'we"ird', spaces: ['sp-a'] };
+const dbLink: LocalDatasetLink = {
+  ...fileLink,
+  datasetId: 'local-db000001',
+  kind: 'postgres',
+  path: '',
+  ext: '',
+  config: pg,
+  table: 'we"ird',
+  spaces: ['sp-a'],
+};
 // A database table of another Space whose name a cloud dataset shares.
 const ordersLink: LocalDatasetLink = { ...dbLink, datasetId: 'local-db000002', table: 'orders', spaces: ['sp-other'] };
 
@@ -25,21 +45,27 @@ function services(opts: { rows?: Record<string, Array<Record<string, unknown>>> 
   const csv = 'region,amount\nNorth,10\nSouth,5\nNorth,7\n';
   const s: LocalRunServices = {
     engine: async () => ({ ...engine, localTableName, listExcelSheets }),
-    bridge: () => ({
-      links: { list: async () => { asked.push('links'); return [fileLink, dbLink, ordersLink]; } },
-      files: {
-        read: async (path: string) => {
-          asked.push(`read ${path}`);
-          return { name: 'sales.csv', ext: 'csv', size: csv.length, mtimeMs: 0, bytes: new TextEncoder().encode(csv) };
+    bridge: () =>
+      ({
+        links: {
+          list: async () => {
+            asked.push('links');
+            return [fileLink, dbLink, ordersLink];
+          },
         },
-      },
-      db: {
-        query: async (_c: LocalDbConfig, sql: string, cap?: number) => {
-          asked.push(`db ${sql} ${cap}`);
-          return { columns: ['k'], rows: [{ k: 1 }, { k: 2 }], tookMs: 1 };
+        files: {
+          read: async (path: string) => {
+            asked.push(`read ${path}`);
+            return { name: 'sales.csv', ext: 'csv', size: csv.length, mtimeMs: 0, bytes: new TextEncoder().encode(csv) };
+          },
         },
-      },
-    }) as unknown as ReturnType<LocalRunServices['bridge']>,
+        db: {
+          query: async (_c: LocalDbConfig, sql: string, cap?: number) => {
+            asked.push(`db ${sql} ${cap}`);
+            return { columns: ['k'], rows: [{ k: 1 }, { k: 2 }], tookMs: 1 };
+          },
+        },
+      }) as unknown as ReturnType<LocalRunServices['bridge']>,
     queryDataset: async (id, sql) => {
       asked.push(`cloud ${id} ${sql}`);
       return { rows: opts.rows?.[id] ?? [] };
@@ -55,7 +81,13 @@ describe('a widget run in the page', { timeout: 60_000 }, () => {
     const sql = 'SELECT region, SUM(amount) AS total FROM local_ab12cd34 GROUP BY region ORDER BY region';
     const first = await runWidgetLocally(sql, { session, services: s });
     const second = await runWidgetLocally('SELECT COUNT(*) AS n FROM local_ab12cd34', { session, services: s });
-    expect(first).toMatchObject({ columns: ['region', 'total'], rows: [{ region: 'North', total: 17 }, { region: 'South', total: 5 }] });
+    expect(first).toMatchObject({
+      columns: ['region', 'total'],
+      rows: [
+        { region: 'North', total: 17 },
+        { region: 'South', total: 5 },
+      ],
+    });
     expect(first.local).toBeUndefined();
     expect(second.rows).toEqual([{ n: 3 }]);
     expect(asked).toEqual(['links', 'read /data/sales.csv']);
@@ -98,18 +130,20 @@ describe('a widget run in the page', { timeout: 60_000 }, () => {
   it.each<[string, { spaceId?: string; datasetId?: string }]>([
     ['a widget on the cloud dataset', { datasetId: 'ds-orders' }],
     ['a Space widget over its own cloud dataset', { spaceId: 'sp-data' }],
-  ])('%s of a local table\'s name in another Space goes to the backend', async (_name, bound) => {
+  ])("%s of a local table's name in another Space goes to the backend", async (_name, bound) => {
     const { s, asked } = services({ rows: { 'ds-orders': [{ id: 1 }] } });
     const out = await runIfLocal({ sql: 'SELECT COUNT(*) AS n FROM orders', ...bound }, createLocalRunSession(s), ordersDatasets, s);
     expect(out).toBeNull();
     expect(asked).toEqual([]);
   });
 
-  it('a local run in one Space copies its own cloud dataset, not another Space\'s local table of that name', async () => {
+  it("a local run in one Space copies its own cloud dataset, not another Space's local table of that name", async () => {
     const { s, asked } = services({ rows: { 'ds-orders': Array.from({ length: 12 }, (_, id) => ({ id })) } });
     const out = await runIfLocal(
       { sql: 'SELECT (SELECT COUNT(*) FROM orders) AS n, (SELECT COUNT(*) FROM local_ab12cd34) AS f', spaceId: 'sp-data' },
-      createLocalRunSession(s), ordersDatasets, s,
+      createLocalRunSession(s),
+      ordersDatasets,
+      s,
     );
     expect(out?.rows).toEqual([{ n: 12, f: 3 }]);
     expect(asked.filter((a) => a.startsWith('db'))).toEqual([]);
@@ -119,7 +153,13 @@ describe('a widget run in the page', { timeout: 60_000 }, () => {
     const { s } = services({ rows: { 'ds-orders': Array.from({ length: 12 }, (_, id) => ({ k: id })) } });
     const session = createLocalRunSession(s);
     const count = { sql: 'SELECT COUNT(*) AS n, (SELECT COUNT(*) FROM local_ab12cd34) AS f FROM orders' };
-    const own = () => runIfLocal({ ...count, spaceId: 'sp-other' }, session, spaceDatasetsReader(async () => null), s);
+    const own = () =>
+      runIfLocal(
+        { ...count, spaceId: 'sp-other' },
+        session,
+        spaceDatasetsReader(async () => null),
+        s,
+      );
     const cloud = () => runIfLocal({ ...count, spaceId: 'sp-data' }, session, ordersDatasets, s);
     const seen: unknown[] = [];
     for (const run of [own, cloud, own, cloud]) seen.push((await run())?.rows?.[0]?.n);
@@ -129,7 +169,12 @@ describe('a widget run in the page', { timeout: 60_000 }, () => {
 
   it('SQL over a local database table alone runs on the backend, also in the Space it is attached to', async () => {
     const { s, asked } = services();
-    const out = await runIfLocal({ sql: 'SELECT SUM(k) AS s FROM orders', spaceId: 'sp-other' }, createLocalRunSession(s), spaceDatasetsReader(async () => null), s);
+    const out = await runIfLocal(
+      { sql: 'SELECT SUM(k) AS s FROM orders', spaceId: 'sp-other' },
+      createLocalRunSession(s),
+      spaceDatasetsReader(async () => null),
+      s,
+    );
     expect(out).toBeNull();
     expect(asked).toEqual([]);
   });
@@ -137,13 +182,16 @@ describe('a widget run in the page', { timeout: 60_000 }, () => {
   it('a widget bound to a dataset whose SQL names a local file runs in the page and copies no cloud dataset', async () => {
     const { s, asked } = services({ rows: { 'ds-orders': [{ id: 1 }] } });
     const out = await runIfLocal(
-      { sql: 'SELECT COUNT(*) AS f FROM local_ab12cd34', datasetId: 'ds-orders', spaceId: 'sp-data' }, createLocalRunSession(s), ordersDatasets, s,
+      { sql: 'SELECT COUNT(*) AS f FROM local_ab12cd34', datasetId: 'ds-orders', spaceId: 'sp-data' },
+      createLocalRunSession(s),
+      ordersDatasets,
+      s,
     );
     expect(out?.rows).toEqual([{ f: 3 }]);
     expect(asked.filter((a) => a.startsWith('cloud') || a.startsWith('db'))).toEqual([]);
   });
 
-  it('fails with the engine\'s message when no link on this machine gives the table', async () => {
+  it("fails with the engine's message when no link on this machine gives the table", async () => {
     const { s, asked } = services();
     await expect(runWidgetLocally('SELECT * FROM local_missing', { services: s })).rejects.toThrow(/local_missing/);
     expect(asked).toEqual(['links']);
@@ -157,7 +205,12 @@ describe('a board as it opens', () => {
     const withStart: LocalRunServices = {
       ...s,
       bridge: bridge ? s.bridge : () => null,
-      engine: async () => ({ ...(await s.engine()), start: async () => { starts += 1; } }),
+      engine: async () => ({
+        ...(await s.engine()),
+        start: async () => {
+          starts += 1;
+        },
+      }),
     };
     warmEngineFor(widgets, withStart);
     // Two turns of the event loop: the engine module's promise, then its start.

@@ -60,7 +60,9 @@ export function createLocalRunSession(services: LocalRunServices = pageRunServic
         return Array.isArray(answer) ? answer : [];
       })();
       // A failed read is tried again by the next run.
-      links.catch(() => { links = null; });
+      links.catch(() => {
+        links = null;
+      });
       return links;
     },
     loaded: new Set(),
@@ -139,7 +141,10 @@ export function runsLocally(source: WidgetSource): boolean {
  */
 export function warmEngineFor(widgets: readonly WidgetSource[], services: LocalRunServices = pageRunServices): void {
   if (!services.bridge() || !widgets.some((w) => runsLocally(w))) return;
-  void services.engine().then((e) => e.start()).catch(() => undefined);
+  void services
+    .engine()
+    .then((e) => e.start())
+    .catch(() => undefined);
 }
 
 export interface RunLocallyOptions {
@@ -158,7 +163,11 @@ export async function runWidgetLocally(sql: string, options: RunLocallyOptions =
   const links = (await session.links()).filter((link) => linkServes(link, options.spaceId));
   const engine = async () => holdingEngine(await services.engine(), session, links, sql);
   const result = await runOnLocalTables(engine, sql, session.loaded, {
-    links, datasets, bridge: services.bridge(), queryDataset: services.queryDataset, copiedFrom: session.copiedFrom,
+    links,
+    datasets,
+    bridge: services.bridge(),
+    queryDataset: services.queryDataset,
+    copiedFrom: session.copiedFrom,
   });
   return { columns: result.columns, rows: result.rows, took_ms: result.tookMs, columnTypes: result.columnTypes };
 }
@@ -178,7 +187,10 @@ export function spaceDatasetsReader(getSpace: (id: string) => Promise<{ datasets
   return (spaceId) => {
     let found = read.get(spaceId);
     if (!found) {
-      found = getSpace(spaceId).then((space) => space?.datasets ?? [], () => []);
+      found = getSpace(spaceId).then(
+        (space) => space?.datasets ?? [],
+        () => [],
+      );
       read.set(spaceId, found);
     }
     return found;
@@ -190,7 +202,10 @@ export function spaceDatasetsReader(getSpace: (id: string) => Promise<{ datasets
  * caller runs it on the backend). A Space's cloud datasets are copied only for a Space-bound SQL.
  */
 export async function runIfLocal(
-  source: WidgetSource, session: LocalRunSession, spaceDatasets: SpaceDatasetsOf, services: LocalRunServices = pageRunServices,
+  source: WidgetSource,
+  session: LocalRunSession,
+  spaceDatasets: SpaceDatasetsOf,
+  services: LocalRunServices = pageRunServices,
 ): Promise<WidgetRunResult | null> {
   if (!runsLocally(source)) return null;
   // A widget bound to a dataset copies no cloud dataset: it has no Space whose datasets it could name.

@@ -6,8 +6,14 @@ import { catalogApi, datasetsApi } from '../../api';
 import { failureMessage } from '../../api/failureMessage';
 import { ConnectorIcon } from '../../components/ConnectorIcon';
 import {
-  catalogFrom, filterConnectors, localDirectTypes, uploadName,
-  type CategoryId, type Connection, type Connector, type Dataset,
+  catalogFrom,
+  filterConnectors,
+  localDirectTypes,
+  uploadName,
+  type CategoryId,
+  type Connection,
+  type Connector,
+  type Dataset,
 } from '../../components/datasetRecords';
 import { joinClassNames } from '../../components/joinClassNames';
 import { useDebouncedValue } from '../../components/useDebouncedValue';
@@ -48,21 +54,32 @@ export function AddDataSourceModal({ onClose, onCreated, onConnectionCreated, on
   // What finishes after the dialog closed is still reported (the page reloads its lists), but this
   // dialog shows nothing more of it.
   const open = useRef(true);
-  useEffect(() => () => { open.current = false; }, []);
+  useEffect(
+    () => () => {
+      open.current = false;
+    },
+    [],
+  );
 
   const failedToList = useEffectEvent((err: unknown) => setCatalogError(failureMessage(err) || t('common.loadFailed')));
   useEffect(() => {
     let live = true;
-    Promise.resolve().then(() => catalogApi.connectors()).then(
-      (reply) => {
-        if (!live) return;
-        const catalog = catalogFrom(reply);
-        setConnectors(catalog.connectors);
-        setAllowLocalPaths(catalog.allow_local_paths);
-      },
-      (err: unknown) => { if (live) failedToList(err); },
-    );
-    return () => { live = false; };
+    Promise.resolve()
+      .then(() => catalogApi.connectors())
+      .then(
+        (reply) => {
+          if (!live) return;
+          const catalog = catalogFrom(reply);
+          setConnectors(catalog.connectors);
+          setAllowLocalPaths(catalog.allow_local_paths);
+        },
+        (err: unknown) => {
+          if (live) failedToList(err);
+        },
+      );
+    return () => {
+      live = false;
+    };
   }, []);
 
   const shown = filterConnectors(connectors, category, debounced);
@@ -72,7 +89,9 @@ export function AddDataSourceModal({ onClose, onCreated, onConnectionCreated, on
     setSent(0);
     setError('');
     try {
-      const dataset = await datasetsApi.upload(file, uploadName(file.name), '', (share) => { if (open.current) setSent(share); });
+      const dataset = await datasetsApi.upload(file, uploadName(file.name), '', (share) => {
+        if (open.current) setSent(share);
+      });
       onCreated(dataset);
     } catch (err) {
       if (open.current) setError(failureMessage(err) || t('common.loadFailed'));
@@ -84,8 +103,12 @@ export function AddDataSourceModal({ onClose, onCreated, onConnectionCreated, on
 
   function importFiles() {
     void importLocalFiles({
-      setBusy: (b) => { if (open.current) setLocalBusy(b); },
-      setError: (e) => { if (open.current) setError(e); },
+      setBusy: (b) => {
+        if (open.current) setLocalBusy(b);
+      },
+      setError: (e) => {
+        if (open.current) setError(e);
+      },
       onLocalChanged,
     });
   }
@@ -102,14 +125,27 @@ export function AddDataSourceModal({ onClose, onCreated, onConnectionCreated, on
   }
 
   return (
-    <DialogFrame title={t('dataset.newDataset')} onClose={onClose} header={false} nested className="flex max-h-full flex-col overflow-hidden rounded-2xl max-w-3xl" testId="add-data">
+    <DialogFrame
+      title={t('dataset.newDataset')}
+      onClose={onClose}
+      header={false}
+      nested
+      className="flex max-h-full flex-col overflow-hidden rounded-2xl max-w-3xl"
+      testId="add-data"
+    >
       <DialogHeader title={t('dataset.newDataset')} sub={mode === 'local' ? t('dataset.localSubMode') : t('dataset.newDatasetSub')} onClose={onClose} />
       <div className="min-h-0 flex-1 space-y-4 overflow-auto px-5 py-4">
         {desktop ? (
           <div className="inline-flex rounded-lg bg-gray-100 p-0.5 text-sm" role="tablist">
             {(['local', 'cloud'] as const).map((m) => (
-              <button key={m} type="button" role="tab" aria-selected={mode === m} onClick={() => setMode(m)}
-                className={joinClassNames('rounded-md px-3 py-1', mode === m ? 'bg-white font-medium text-gray-900 shadow-sm' : 'text-gray-600')}>
+              <button
+                key={m}
+                type="button"
+                role="tab"
+                aria-selected={mode === m}
+                onClick={() => setMode(m)}
+                className={joinClassNames('rounded-md px-3 py-1', mode === m ? 'bg-white font-medium text-gray-900 shadow-sm' : 'text-gray-600')}
+              >
                 {m === 'local' ? `🔒 ${t('dataset.localTab')}` : `☁️ ${t('dataset.cloudTab')}`}
               </button>
             ))}
@@ -117,8 +153,12 @@ export function AddDataSourceModal({ onClose, onCreated, onConnectionCreated, on
         ) : null}
 
         {mode === 'local' ? (
-          <button type="button" disabled={localBusy} onClick={importFiles}
-            className="flex w-full items-center gap-3 rounded-xl border border-dashed border-emerald-300 bg-emerald-50/50 px-4 py-3 text-left hover:bg-emerald-50 disabled:opacity-60">
+          <button
+            type="button"
+            disabled={localBusy}
+            onClick={importFiles}
+            className="flex w-full items-center gap-3 rounded-xl border border-dashed border-emerald-300 bg-emerald-50/50 px-4 py-3 text-left hover:bg-emerald-50 disabled:opacity-60"
+          >
             {localBusy ? <Loader2 className="h-5 w-5 animate-spin text-emerald-600" /> : <HardDrive className="h-5 w-5 text-emerald-600" />}
             <span className="min-w-0">
               <span className="block text-sm font-medium text-gray-900">{localBusy ? t('dataset.localParsing') : t('dataset.localFileTypes')}</span>
@@ -127,21 +167,40 @@ export function AddDataSourceModal({ onClose, onCreated, onConnectionCreated, on
           </button>
         ) : (
           <>
-            <button type="button" disabled={uploading} onClick={() => fileInput.current?.click()}
-              className="flex w-full items-center gap-3 rounded-xl border border-dashed border-gray-300 px-4 py-3 text-left hover:bg-gray-50 disabled:opacity-60">
+            <button
+              type="button"
+              disabled={uploading}
+              onClick={() => fileInput.current?.click()}
+              className="flex w-full items-center gap-3 rounded-xl border border-dashed border-gray-300 px-4 py-3 text-left hover:bg-gray-50 disabled:opacity-60"
+            >
               {uploading ? <Loader2 className="h-5 w-5 animate-spin text-gray-500" /> : <Upload className="h-5 w-5 text-gray-500" />}
               <span className="min-w-0">
                 <span className="block text-sm font-medium text-gray-900">{uploading ? t('dataset.uploading') : t('dataset.uploadFile')}</span>
                 <span className="block text-xs text-gray-500">{t('dataset.cloudUploadNote')}</span>
                 {uploading ? (
-                  <span className="mt-1.5 block h-1.5 w-56 overflow-hidden rounded-full bg-gray-100" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(sent * 100)}>
+                  <span
+                    className="mt-1.5 block h-1.5 w-56 overflow-hidden rounded-full bg-gray-100"
+                    role="progressbar"
+                    aria-valuemin={0}
+                    aria-valuemax={100}
+                    aria-valuenow={Math.round(sent * 100)}
+                  >
                     <span className="block h-full rounded-full bg-gray-900 transition-[width]" style={{ width: `${Math.round(sent * 100)}%` }} />
                   </span>
                 ) : null}
               </span>
             </button>
-            <input ref={fileInput} type="file" accept={UPLOAD_TYPES} className="hidden" data-testid="upload-input"
-              onChange={(e) => { const f = e.target.files?.[0]; if (f) void upload(f); }} />
+            <input
+              ref={fileInput}
+              type="file"
+              accept={UPLOAD_TYPES}
+              className="hidden"
+              data-testid="upload-input"
+              onChange={(e) => {
+                const f = e.target.files?.[0];
+                if (f) void upload(f);
+              }}
+            />
           </>
         )}
 
@@ -150,14 +209,24 @@ export function AddDataSourceModal({ onClose, onCreated, onConnectionCreated, on
           <CategoryTabs value={category} onChange={setCategory} />
         </div>
 
-        {error ? <div role="alert" className="rounded-md bg-rose-50 px-3 py-2 text-sm text-rose-700">{error}</div> : null}
-        {catalogError ? <div role="alert" className="rounded-md bg-rose-50 px-3 py-2 text-sm text-rose-700">{catalogError}</div> : null}
+        {error ? (
+          <div role="alert" className="rounded-md bg-rose-50 px-3 py-2 text-sm text-rose-700">
+            {error}
+          </div>
+        ) : null}
+        {catalogError ? (
+          <div role="alert" className="rounded-md bg-rose-50 px-3 py-2 text-sm text-rose-700">
+            {catalogError}
+          </div>
+        ) : null}
 
         {shown.length === 0 ? (
           <p className="py-6 text-center text-sm text-gray-500">{t('dataset.noMatchType')}</p>
         ) : (
           <div className="grid grid-cols-2 gap-2" data-testid="connector-grid">
-            {shown.map((c) => <ConnectorCard key={c.type} connector={c} mode={mode} onPick={() => pick(c)} />)}
+            {shown.map((c) => (
+              <ConnectorCard key={c.type} connector={c} mode={mode} onPick={() => pick(c)} />
+            ))}
           </div>
         )}
 
@@ -198,9 +267,11 @@ function ConnectorCard({ connector, mode, onPick }: { connector: Connector; mode
   const t = useT();
   const localKind = localDirectTypes[connector.type];
   const enabled = mode === 'local' ? Boolean(localKind) : connector.impl === true;
-  const tooltip = enabled ? undefined : mode === 'local'
-    ? t('dataset.notSupportLocalDirect')
-    : connector.disabled_reason || t('dataset.notImplemented', { type: connector.type });
+  const tooltip = enabled
+    ? undefined
+    : mode === 'local'
+      ? t('dataset.notSupportLocalDirect')
+      : connector.disabled_reason || t('dataset.notImplemented', { type: connector.type });
   return (
     <button
       type="button"
@@ -216,14 +287,28 @@ function ConnectorCard({ connector, mode, onPick }: { connector: Connector; mode
       <span className="flex items-center gap-2">
         <ConnectorIcon type={connector.type} fallback={connector.icon} size={20} />
         <span className="min-w-0 flex-1 truncate text-sm font-medium text-gray-900">{connector.type}</span>
-        {mode === 'local'
-          ? <span className={joinClassNames('shrink-0 rounded px-1.5 py-0.5 text-[10px]', enabled ? 'bg-emerald-50 text-emerald-700' : 'bg-gray-100 text-gray-500')}>{enabled ? t('dataset.localDirect') : t('dataset.notSupportLocalDirect2')}</span>
-          : connector.impl === true ? <ArrowRight className="h-4 w-4 shrink-0 text-gray-400" aria-hidden /> : <span className="shrink-0 rounded bg-gray-100 px-1.5 py-0.5 text-[10px] text-gray-500">{t('dataset.pending')}</span>}
+        {mode === 'local' ? (
+          <span
+            className={joinClassNames('shrink-0 rounded px-1.5 py-0.5 text-[10px]', enabled ? 'bg-emerald-50 text-emerald-700' : 'bg-gray-100 text-gray-500')}
+          >
+            {enabled ? t('dataset.localDirect') : t('dataset.notSupportLocalDirect2')}
+          </span>
+        ) : connector.impl === true ? (
+          <ArrowRight className="h-4 w-4 shrink-0 text-gray-400" aria-hidden />
+        ) : (
+          <span className="shrink-0 rounded bg-gray-100 px-1.5 py-0.5 text-[10px] text-gray-500">{t('dataset.pending')}</span>
+        )}
       </span>
-      <span className="line-clamp-2 text-xs text-gray-500">{mode === 'local' && enabled ? t('dataset.localDirectHint', { type: connector.type }) : connector.desc}</span>
+      <span className="line-clamp-2 text-xs text-gray-500">
+        {mode === 'local' && enabled ? t('dataset.localDirectHint', { type: connector.type }) : connector.desc}
+      </span>
       {connector.features?.length ? (
         <span className="flex flex-wrap gap-1">
-          {connector.features.map((f) => <span key={f} className="rounded bg-gray-50 px-1.5 py-0.5 text-[10px] text-gray-500">{f}</span>)}
+          {connector.features.map((f) => (
+            <span key={f} className="rounded bg-gray-50 px-1.5 py-0.5 text-[10px] text-gray-500">
+              {f}
+            </span>
+          ))}
         </span>
       ) : null}
     </button>

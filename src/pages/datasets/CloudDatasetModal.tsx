@@ -66,19 +66,21 @@ export default function CloudDatasetModal({ datasetId, onClose, onChanged }: Clo
   useEffect(() => {
     open.current = true;
     let live = true;
-    Promise.resolve().then(() => datasetsApi.get(datasetId)).then(
-      (d) => {
-        if (!live) return;
-        setDataset(d);
-        setState('ready');
-        datasetShown();
-      },
-      (err: unknown) => {
-        if (!live) return;
-        failedToLoad(err);
-        setState('error');
-      },
-    );
+    Promise.resolve()
+      .then(() => datasetsApi.get(datasetId))
+      .then(
+        (d) => {
+          if (!live) return;
+          setDataset(d);
+          setState('ready');
+          datasetShown();
+        },
+        (err: unknown) => {
+          if (!live) return;
+          failedToLoad(err);
+          setState('error');
+        },
+      );
     return () => {
       live = false;
       open.current = false;
@@ -132,7 +134,9 @@ export default function CloudDatasetModal({ datasetId, onClose, onChanged }: Clo
       }
       poll.current = watchDescriptions({
         read: () => datasetsApi.get(datasetId),
-        onDataset: (d) => { if (open.current) setDataset(d); },
+        onDataset: (d) => {
+          if (open.current) setDataset(d);
+        },
         tracked: (dataset?.columns ?? []).map((c) => c.name),
         firstMs: POLL_MS,
         everyMs: POLL_MS,
@@ -206,7 +210,14 @@ export default function CloudDatasetModal({ datasetId, onClose, onChanged }: Clo
   const columns = dataset?.columns ?? [];
 
   return (
-    <DialogFrame title={dataset?.name || datasetId} onClose={onClose} header={false} nested className="flex max-h-full flex-col overflow-hidden rounded-2xl max-w-3xl" testId="cloud-dataset">
+    <DialogFrame
+      title={dataset?.name || datasetId}
+      onClose={onClose}
+      header={false}
+      nested
+      className="flex max-h-full flex-col overflow-hidden rounded-2xl max-w-3xl"
+      testId="cloud-dataset"
+    >
       <div className="border-b border-gray-100 px-5 pb-2 pt-4">
         <div className="flex items-center gap-2">
           <span aria-hidden>📄</span>
@@ -215,29 +226,57 @@ export default function CloudDatasetModal({ datasetId, onClose, onChanged }: Clo
           <span className="rounded-full bg-gray-100 px-2 py-0.5 text-[11px] text-gray-600">{kindBadge}</span>
           <span className="text-xs text-gray-500">{t('local.colsN', { n: columns.length })}</span>
           <span className="flex-1" />
-          <button type="button" title={t('dsDetail.openFullPage')} aria-label={t('dsDetail.openFullPage')} className="rounded p-1 text-gray-400 hover:bg-gray-100"
-            onClick={() => { onClose(); navigate(`/dataset/${encodeURIComponent(datasetId)}`); }}>
+          <button
+            type="button"
+            title={t('dsDetail.openFullPage')}
+            aria-label={t('dsDetail.openFullPage')}
+            className="rounded p-1 text-gray-400 hover:bg-gray-100"
+            onClick={() => {
+              onClose();
+              navigate(`/dataset/${encodeURIComponent(datasetId)}`);
+            }}
+          >
             <ExternalLink className="h-4 w-4" />
           </button>
-          <button type="button" onClick={onClose} aria-label={t('common.close')} className="rounded p-1 text-gray-400 hover:bg-gray-100"><X className="h-4 w-4" /></button>
+          <button type="button" onClick={onClose} aria-label={t('common.close')} className="rounded p-1 text-gray-400 hover:bg-gray-100">
+            <X className="h-4 w-4" />
+          </button>
         </div>
-        {second ? <p className="mt-0.5 truncate font-mono text-xs text-gray-500" title={second}>{second}</p> : null}
+        {second ? (
+          <p className="mt-0.5 truncate font-mono text-xs text-gray-500" title={second}>
+            {second}
+          </p>
+        ) : null}
       </div>
       <div className="flex gap-1 border-b border-gray-100 px-5" role="tablist">
-        <TabButton active={tab === 'overview'} onClick={() => selectTab('overview')}>{t('dsDetail.tabOverview')}</TabButton>
-        <TabButton active={tab === 'sample'} onClick={() => selectTab('sample')}>{t('dsDetail.tabSample')}</TabButton>
-        <TabButton active={tab === 'analyze'} onClick={() => selectTab('analyze')}>{t('dsDetail.tabAnalyze')}</TabButton>
+        <TabButton active={tab === 'overview'} onClick={() => selectTab('overview')}>
+          {t('dsDetail.tabOverview')}
+        </TabButton>
+        <TabButton active={tab === 'sample'} onClick={() => selectTab('sample')}>
+          {t('dsDetail.tabSample')}
+        </TabButton>
+        <TabButton active={tab === 'analyze'} onClick={() => selectTab('analyze')}>
+          {t('dsDetail.tabAnalyze')}
+        </TabButton>
       </div>
       <div className="min-h-[360px] flex-1 overflow-auto px-5 py-4">
         {state === 'loading' ? (
-          <div className="flex items-center gap-2 text-sm text-gray-500"><Loader2 className="h-4 w-4 animate-spin" />{t('common.loading')}</div>
+          <div className="flex items-center gap-2 text-sm text-gray-500">
+            <Loader2 className="h-4 w-4 animate-spin" />
+            {t('common.loading')}
+          </div>
         ) : state === 'error' || !dataset ? (
-          <div role="alert" className="flex items-center gap-2 text-sm text-rose-600"><AlertCircle className="h-4 w-4" />{loadError}</div>
+          <div role="alert" className="flex items-center gap-2 text-sm text-rose-600">
+            <AlertCircle className="h-4 w-4" />
+            {loadError}
+          </div>
         ) : tab === 'overview' ? (
           <div className="space-y-4">
             <DescriptionSection
               heading={<h3 className="text-sm font-medium text-gray-900">{t('dsDetail.description')}</h3>}
-              text={dataset.description ?? ''} placeholder="dsDetail.descPlaceholderShort" saving={saving}
+              text={dataset.description ?? ''}
+              placeholder="dsDetail.descPlaceholderShort"
+              saving={saving}
               onSave={(draft) => save({ description: draft })}
             />
             <section>
@@ -250,8 +289,15 @@ export default function CloudDatasetModal({ datasetId, onClose, onChanged }: Clo
                   {describing ? t('dsDetail.genning') : t('dsDetail.genDesc')}
                 </Button>
               </div>
-              {describeMsg ? <p role="alert" className="mt-1 flex items-center gap-1 text-xs text-rose-600"><AlertCircle className="h-3.5 w-3.5" />{describeMsg}</p> : null}
-              {columns.length === 0 ? <p className="mt-2 text-sm text-gray-400">{t('dsDetail.noFieldsShort')}</p> : (
+              {describeMsg ? (
+                <p role="alert" className="mt-1 flex items-center gap-1 text-xs text-rose-600">
+                  <AlertCircle className="h-3.5 w-3.5" />
+                  {describeMsg}
+                </p>
+              ) : null}
+              {columns.length === 0 ? (
+                <p className="mt-2 text-sm text-gray-400">{t('dsDetail.noFieldsShort')}</p>
+              ) : (
                 <ul className="mt-2 divide-y divide-gray-100">
                   {columns.map((c, i) => (
                     <li key={`${c.name}-${i}`} className="group py-1.5" data-testid="cloud-column">
@@ -259,11 +305,27 @@ export default function CloudDatasetModal({ datasetId, onClose, onChanged }: Clo
                         <ColumnTypeIcon type={c.type} />
                         <span className="font-mono text-sm text-gray-900">{c.name}</span>
                         <span className="rounded bg-gray-100 px-1.5 text-[10px] text-gray-500">{c.type || '—'}</span>
-                        {editingCol !== i ? <ColumnEditButton onClick={() => { setColText(c.desc ?? ''); setEditingCol(i); }} /> : null}
+                        {editingCol !== i ? (
+                          <ColumnEditButton
+                            onClick={() => {
+                              setColText(c.desc ?? '');
+                              setEditingCol(i);
+                            }}
+                          />
+                        ) : null}
                       </div>
                       <ColumnDescription
-                        editing={editingCol === i} desc={c.desc} draft={colText} saving={saving} onDraft={setColText} onCancel={() => setEditingCol(null)}
-                        onSave={() => void save({ columns: columnsWithDesc(columns, i, colText) }).then((ok) => { if (ok) setEditingCol(null); })}
+                        editing={editingCol === i}
+                        desc={c.desc}
+                        draft={colText}
+                        saving={saving}
+                        onDraft={setColText}
+                        onCancel={() => setEditingCol(null)}
+                        onSave={() =>
+                          void save({ columns: columnsWithDesc(columns, i, colText) }).then((ok) => {
+                            if (ok) setEditingCol(null);
+                          })
+                        }
                       />
                     </li>
                   ))}
@@ -276,18 +338,36 @@ export default function CloudDatasetModal({ datasetId, onClose, onChanged }: Clo
             <div className="flex items-center gap-2">
               <span className="flex-1 text-xs text-gray-500">{t('dsDetail.firstNRows', { n: sample?.rows?.length ?? 0 })}</span>
               <Button type="button" size="sm" variant="outline" disabled={sampleLoading} onClick={() => void loadSample()}>
-                {sampleLoading ? <Loader2 className="h-3.5 w-3.5 animate-spin" /> : <RefreshCw className="h-3.5 w-3.5" />}{t('dsDetail.refresh')}
+                {sampleLoading ? <Loader2 className="h-3.5 w-3.5 animate-spin" /> : <RefreshCw className="h-3.5 w-3.5" />}
+                {t('dsDetail.refresh')}
               </Button>
             </div>
-            {sampleLoading && !sample ? <p className="text-sm text-gray-500">{t('common.loading')}</p>
-              : sample?.error ? <p role="alert" className="text-sm text-rose-600">{sample.error}</p>
-                : sample ? (sample.rows.length ? <DatasetResultTable result={sample} /> : <p className="text-sm text-gray-400">{t('dsDetail.noPreviewData')}</p>) : null}
+            {sampleLoading && !sample ? (
+              <p className="text-sm text-gray-500">{t('common.loading')}</p>
+            ) : sample?.error ? (
+              <p role="alert" className="text-sm text-rose-600">
+                {sample.error}
+              </p>
+            ) : sample ? (
+              sample.rows.length ? (
+                <DatasetResultTable result={sample} />
+              ) : (
+                <p className="text-sm text-gray-400">{t('dsDetail.noPreviewData')}</p>
+              )
+            ) : null}
           </div>
         ) : (
           <div className="space-y-3">
             <div className="flex gap-2">
-              <input value={question} disabled={busy} onChange={(e) => setQuestion(e.target.value)} onKeyDown={onQuestionKey} placeholder={t('dsDetail.nlPlaceholder')}
-                className="min-w-0 flex-1 rounded-md border border-gray-200 px-2.5 py-1.5 text-sm outline-none focus:border-gray-400" data-testid="analyze-question" />
+              <input
+                value={question}
+                disabled={busy}
+                onChange={(e) => setQuestion(e.target.value)}
+                onKeyDown={onQuestionKey}
+                placeholder={t('dsDetail.nlPlaceholder')}
+                className="min-w-0 flex-1 rounded-md border border-gray-200 px-2.5 py-1.5 text-sm outline-none focus:border-gray-400"
+                data-testid="analyze-question"
+              />
               <Button type="button" size="sm" disabled={busy || !question.trim()} onClick={() => void ask(question)}>
                 {generating ? <Loader2 className="h-3.5 w-3.5 animate-spin" /> : <Sparkles className="h-3.5 w-3.5" />}
                 {generating ? t('dsDetail.genning') : t('dsDetail.generateAndQuery')}
@@ -295,24 +375,43 @@ export default function CloudDatasetModal({ datasetId, onClose, onChanged }: Clo
             </div>
             <div className="flex flex-wrap gap-1.5">
               {SUGGESTIONS.map((key) => (
-                <button key={key} type="button" disabled={busy} onClick={() => void ask(t(key))}
-                  className="rounded-full border border-gray-200 px-2.5 py-1 text-xs text-gray-600 hover:bg-gray-50 disabled:opacity-50">{t(key)}</button>
+                <button
+                  key={key}
+                  type="button"
+                  disabled={busy}
+                  onClick={() => void ask(t(key))}
+                  className="rounded-full border border-gray-200 px-2.5 py-1 text-xs text-gray-600 hover:bg-gray-50 disabled:opacity-50"
+                >
+                  {t(key)}
+                </button>
               ))}
             </div>
             {genSql !== null ? (
               <div className="space-y-1">
                 <p className="text-xs font-medium text-gray-700">{t('dsDetail.genSqlEditable')}</p>
-                <textarea rows={4} spellCheck={false} value={genSql} onChange={(e) => setGenSql(e.target.value)}
-                  className="w-full rounded-md border border-gray-200 px-2.5 py-1.5 font-mono text-xs outline-none focus:border-gray-400" data-testid="analyze-sql" />
+                <textarea
+                  rows={4}
+                  spellCheck={false}
+                  value={genSql}
+                  onChange={(e) => setGenSql(e.target.value)}
+                  className="w-full rounded-md border border-gray-200 px-2.5 py-1.5 font-mono text-xs outline-none focus:border-gray-400"
+                  data-testid="analyze-sql"
+                />
                 <div className="flex items-center gap-2">
                   <span className="flex-1 text-xs text-gray-500">{busy ? `${fixedText(elapsed / 1000, 1)} s` : ''}</span>
                   <Button type="button" size="sm" variant="outline" disabled={running} onClick={() => void runSql(genSql)}>
-                    {running ? <Loader2 className="h-3.5 w-3.5 animate-spin" /> : <Play className="h-3.5 w-3.5" />}{t('dsDetail.cloudRun')}
+                    {running ? <Loader2 className="h-3.5 w-3.5 animate-spin" /> : <Play className="h-3.5 w-3.5" />}
+                    {t('dsDetail.cloudRun')}
                   </Button>
                 </div>
               </div>
             ) : null}
-            {analyzeError ? <p role="alert" className="flex items-start gap-1 text-xs text-rose-600"><AlertCircle className="mt-0.5 h-3.5 w-3.5 shrink-0" />{analyzeError}</p> : null}
+            {analyzeError ? (
+              <p role="alert" className="flex items-start gap-1 text-xs text-rose-600">
+                <AlertCircle className="mt-0.5 h-3.5 w-3.5 shrink-0" />
+                {analyzeError}
+              </p>
+            ) : null}
             {result ? (
               <div className="space-y-1">
                 <p className="text-xs text-gray-500">{t('dsDetail.cloudRunResult', { n: result.rows.length, ms: result.tookMs ?? 0 })}</p>

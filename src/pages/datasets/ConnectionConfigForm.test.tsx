@@ -7,12 +7,26 @@ import { connectorDefaults, type ConnectionConfig } from './connectionConfig';
 
 function Harness({ type, allowLocalPaths = false, seen }: { type: string; allowLocalPaths?: boolean; seen: ConnectionConfig[] }) {
   const [value, setValue] = useState(() => connectorDefaults(type));
-  return <ConnectionConfigForm type={type} value={value} allowLocalPaths={allowLocalPaths} onChange={(v) => { seen.push(v); setValue(v); }} />;
+  return (
+    <ConnectionConfigForm
+      type={type}
+      value={value}
+      allowLocalPaths={allowLocalPaths}
+      onChange={(v) => {
+        seen.push(v);
+        setValue(v);
+      }}
+    />
+  );
 }
 
 function mount(type: string, allowLocalPaths = false) {
   const seen: ConnectionConfig[] = [];
-  const view = render(<LanguageProvider><Harness type={type} allowLocalPaths={allowLocalPaths} seen={seen} /></LanguageProvider>);
+  const view = render(
+    <LanguageProvider>
+      <Harness type={type} allowLocalPaths={allowLocalPaths} seen={seen} />
+    </LanguageProvider>,
+  );
   const field = (name: string) => view.container.querySelector(`[data-field="${name}"]`) as HTMLInputElement | HTMLSelectElement | null;
   const shown = () => [...view.container.querySelectorAll('[data-field]')].map((e) => e.getAttribute('data-field')!).filter((n) => !n.startsWith('__'));
   return { view, seen, field, shown, last: () => seen[seen.length - 1] };
@@ -20,8 +34,23 @@ function mount(type: string, allowLocalPaths = false) {
 
 describe('every setting a type starts with has its field', () => {
   it.each([
-    'MySQL', 'PostgreSQL', 'SQL Server', 'SQLite', 'DuckDB', 'Avro', 'Spatial', 'SLS', 'MaxCompute', 'S3', 'Azure Blob', 'Iceberg',
-    'BigQuery', 'Snowflake', 'MongoDB', 'Google Sheets', 'Made Up',
+    'MySQL',
+    'PostgreSQL',
+    'SQL Server',
+    'SQLite',
+    'DuckDB',
+    'Avro',
+    'Spatial',
+    'SLS',
+    'MaxCompute',
+    'S3',
+    'Azure Blob',
+    'Iceberg',
+    'BigQuery',
+    'Snowflake',
+    'MongoDB',
+    'Google Sheets',
+    'Made Up',
   ])('%s', (type) => {
     expect(mount(type).shown().sort()).toEqual(Object.keys(connectorDefaults(type)).sort());
   });

@@ -5,8 +5,15 @@ import { BookOpen } from 'lucide-react';
 import { currentLang, useT, type TextKey } from '../../i18n/index.tsx';
 import { joinClassNames } from '../../components/joinClassNames';
 import {
-  EXAMPLE_KEY_ID, applyPreset, guideUrl, objectStorePresets, pathIsLocal, portValue, providerEndpoints,
-  type ConfigValue, type ConnectionConfig,
+  EXAMPLE_KEY_ID,
+  applyPreset,
+  guideUrl,
+  objectStorePresets,
+  pathIsLocal,
+  portValue,
+  providerEndpoints,
+  type ConfigValue,
+  type ConnectionConfig,
 } from './connectionConfig';
 
 type Label = { key: TextKey } | { text: string };
@@ -34,7 +41,8 @@ function useLabel() {
   return (l: Label | undefined) => (l === undefined ? undefined : 'key' in l ? t(l.key) : l.text);
 }
 
-const inputCls = 'w-full rounded-md border border-gray-200 bg-white px-2.5 py-1.5 text-sm text-gray-900 outline-none placeholder:text-gray-400 focus:border-gray-400';
+const inputCls =
+  'w-full rounded-md border border-gray-200 bg-white px-2.5 py-1.5 text-sm text-gray-900 outline-none placeholder:text-gray-400 focus:border-gray-400';
 
 function FieldFrame({ label, hint, wide, children }: { label: string; hint?: string; wide?: boolean; children: ReactNode }) {
   return (
@@ -56,22 +64,46 @@ function Field({ spec, value, onChange }: { spec: FieldSpec } & ConfigFormProps)
   if (spec.control === 'multiline') control = <textarea rows={4} {...common} onChange={(e) => set(e.target.value)} />;
   else if (spec.control === 'port') control = <input type="text" inputMode="numeric" {...common} onChange={(e) => set(portValue(e.target.value))} />;
   else control = <input type={spec.control === 'masked' ? 'password' : 'text'} autoComplete="off" {...common} onChange={(e) => set(e.target.value)} />;
-  return <FieldFrame label={label(spec.label) ?? ''} hint={label(spec.hint)} wide={spec.wide}>{control}</FieldFrame>;
+  return (
+    <FieldFrame label={label(spec.label) ?? ''} hint={label(spec.hint)} wide={spec.wide}>
+      {control}
+    </FieldFrame>
+  );
 }
 
 function Fields({ specs, ...form }: { specs: FieldSpec[] } & ConfigFormProps) {
-  return <>{specs.map((s) => <Field key={s.name} spec={s} {...form} />)}</>;
+  return (
+    <>
+      {specs.map((s) => (
+        <Field key={s.name} spec={s} {...form} />
+      ))}
+    </>
+  );
 }
 
-function Choice({ label, name, options, fallback, wide, ...form }: {
-  label: string; name: string; fallback: string; wide?: boolean;
+function Choice({
+  label,
+  name,
+  options,
+  fallback,
+  wide,
+  ...form
+}: {
+  label: string;
+  name: string;
+  fallback: string;
+  wide?: boolean;
   options: Array<{ value: string; label: string; disabled?: boolean }>;
 } & ConfigFormProps) {
   const current = text(form.value[name]) || fallback;
   return (
     <FieldFrame label={label} wide={wide}>
       <select className={inputCls} value={current} data-field={name} onChange={(e) => form.onChange({ ...form.value, [name]: e.target.value })}>
-        {options.map((o) => <option key={o.value} value={o.value} disabled={o.disabled}>{o.label}</option>)}
+        {options.map((o) => (
+          <option key={o.value} value={o.value} disabled={o.disabled}>
+            {o.label}
+          </option>
+        ))}
       </select>
     </FieldFrame>
   );
@@ -107,7 +139,12 @@ export function ConnectorGuideLink({ slug }: { slug: string }) {
   const t = useT();
   return (
     <div className="col-span-2 flex justify-end">
-      <a href={guideUrl(slug, currentLang())} target="_blank" rel="noopener noreferrer" className="inline-flex items-center gap-1 text-xs text-sky-600 hover:underline">
+      <a
+        href={guideUrl(slug, currentLang())}
+        target="_blank"
+        rel="noopener noreferrer"
+        className="inline-flex items-center gap-1 text-xs text-sky-600 hover:underline"
+      >
         <BookOpen className="h-3 w-3" aria-hidden />
         {t('dataset.guide')}
       </a>
@@ -122,9 +159,18 @@ export function ObjectStoreFields({ extra, hint, ...form }: ConfigFormProps & { 
   return (
     <>
       <FieldFrame label={t('dataset.cloudPreset')} wide>
-        <select className={inputCls} value={objectStorePresets.some((p) => p.key === vendor) ? vendor : ''} data-field="__vendor" onChange={(e) => form.onChange(applyPreset(form.value, e.target.value))}>
+        <select
+          className={inputCls}
+          value={objectStorePresets.some((p) => p.key === vendor) ? vendor : ''}
+          data-field="__vendor"
+          onChange={(e) => form.onChange(applyPreset(form.value, e.target.value))}
+        >
           <option value="">{t('dataset.selectToFill')}</option>
-          {objectStorePresets.map((p) => <option key={p.key} value={p.key}>{p.label ? t(p.label) : p.literal}</option>)}
+          {objectStorePresets.map((p) => (
+            <option key={p.key} value={p.key}>
+              {p.label ? t(p.label) : p.literal}
+            </option>
+          ))}
         </select>
       </FieldFrame>
       <Fields
@@ -142,7 +188,16 @@ export function ObjectStoreFields({ extra, hint, ...form }: ConfigFormProps & { 
           { label: lit('Access Key Secret'), name: 'access_key_secret', control: 'masked', wide: true },
         ]}
       />
-      <Choice {...form} label={t('dataset.urlStyle')} name="url_style" fallback="vhost" options={[{ value: 'vhost', label: 'vhost' }, { value: 'path', label: t('dataset.minioPathOption') }]} />
+      <Choice
+        {...form}
+        label={t('dataset.urlStyle')}
+        name="url_style"
+        fallback="vhost"
+        options={[
+          { value: 'vhost', label: 'vhost' },
+          { value: 'path', label: t('dataset.minioPathOption') },
+        ]}
+      />
       <Check {...form} label={t('dataset.enableSsl')} name="use_ssl" on="HTTPS" off="HTTP" />
       {hint ? <Note>{hint}</Note> : null}
     </>
@@ -156,17 +211,33 @@ export function ObjectFileFields({ pathPlaceholder, ...form }: ConfigFormProps &
     <ObjectStoreFields
       {...form}
       hint={t('dataset.objectStoreHint')}
-      extra={<Fields {...form} specs={[
-        { label: lit('Bucket'), name: 'bucket', placeholder: lit('my-bucket') },
-        { label: key('dataset.objectPath'), name: 'path', wide: true, placeholder: lit(pathPlaceholder) },
-      ]} />}
+      extra={
+        <Fields
+          {...form}
+          specs={[
+            { label: lit('Bucket'), name: 'bucket', placeholder: lit('my-bucket') },
+            { label: key('dataset.objectPath'), name: 'path', wide: true, placeholder: lit(pathPlaceholder) },
+          ]}
+        />
+      }
     />
   );
 }
 
 /** A lake path that lies in object storage or, where the backend allows it, on the server. */
-export function StorageLocationFields({ allowLocalPaths, pathKey, pathLabel, s3Placeholder, localPlaceholder, ...form }: ConfigFormProps & {
-  allowLocalPaths: boolean; pathKey: string; pathLabel: string; s3Placeholder: string; localPlaceholder: string;
+export function StorageLocationFields({
+  allowLocalPaths,
+  pathKey,
+  pathLabel,
+  s3Placeholder,
+  localPlaceholder,
+  ...form
+}: ConfigFormProps & {
+  allowLocalPaths: boolean;
+  pathKey: string;
+  pathLabel: string;
+  s3Placeholder: string;
+  localPlaceholder: string;
 }) {
   const t = useT();
   const local = pathIsLocal(form.value, pathKey, allowLocalPaths);
@@ -175,7 +246,12 @@ export function StorageLocationFields({ allowLocalPaths, pathKey, pathLabel, s3P
     <>
       {allowLocalPaths ? (
         <FieldFrame label={t('dataset.storageLocation')} wide>
-          <select className={inputCls} value={local ? 'local' : 'object'} data-field="__storage" onChange={(e) => form.onChange({ ...form.value, __storage: e.target.value })}>
+          <select
+            className={inputCls}
+            value={local ? 'local' : 'object'}
+            data-field="__storage"
+            onChange={(e) => form.onChange({ ...form.value, __storage: e.target.value })}
+          >
             <option value="object">{t('dataset.storageObject')}</option>
             <option value="local">{t('dataset.storageLocal')}</option>
           </select>
@@ -202,7 +278,10 @@ const logService = (endpoint: string, project: string): FieldSpec[] => [
 ];
 
 const FILE_PLACEHOLDERS: Record<string, string> = {
-  SQLite: 'path/to/db.sqlite', DuckDB: 'path/to/db.duckdb', Avro: 'path/to/data.avro', Spatial: 'path/to/data.geojson',
+  SQLite: 'path/to/db.sqlite',
+  DuckDB: 'path/to/db.duckdb',
+  Avro: 'path/to/data.avro',
+  Spatial: 'path/to/data.geojson',
 };
 
 function TypeFields({ type, allowLocalPaths, ...form }: ConfigFormProps & { type: string; allowLocalPaths: boolean }) {
@@ -225,7 +304,13 @@ function TypeFields({ type, allowLocalPaths, ...form }: ConfigFormProps & { type
     case 'MaxCompute':
       return <Fields {...form} specs={logService(providerEndpoints.maxcomputeHangzhou, 'my_maxcompute_project')} />;
     case 'S3':
-      return <ObjectStoreFields {...form} hint={t('dataset.s3ScanHint')} extra={<Fields {...form} specs={[{ label: lit('Bucket'), name: 'bucket', placeholder: lit('my-bucket') }]} />} />;
+      return (
+        <ObjectStoreFields
+          {...form}
+          hint={t('dataset.s3ScanHint')}
+          extra={<Fields {...form} specs={[{ label: lit('Bucket'), name: 'bucket', placeholder: lit('my-bucket') }]} />}
+        />
+      );
     case 'SQLite':
     case 'DuckDB':
     case 'Avro':
@@ -233,37 +318,68 @@ function TypeFields({ type, allowLocalPaths, ...form }: ConfigFormProps & { type
       return <ObjectFileFields {...form} pathPlaceholder={FILE_PLACEHOLDERS[type]} />;
     case 'Azure Blob':
       return (
-        <Fields {...form} specs={[
-          { label: lit('Account Name'), name: 'account_name' },
-          { label: lit('Container'), name: 'container' },
-          { label: key('dataset.accountKeyEither'), name: 'account_key', control: 'masked', wide: true },
-          { label: lit('SAS Token'), name: 'sas_token', control: 'masked', wide: true, placeholder: lit('?sv=...') },
-          { label: lit('Connection String'), name: 'connection_string', control: 'masked', wide: true, placeholder: lit('DefaultEndpointsProtocol=...') },
-        ]} />
+        <Fields
+          {...form}
+          specs={[
+            { label: lit('Account Name'), name: 'account_name' },
+            { label: lit('Container'), name: 'container' },
+            { label: key('dataset.accountKeyEither'), name: 'account_key', control: 'masked', wide: true },
+            { label: lit('SAS Token'), name: 'sas_token', control: 'masked', wide: true, placeholder: lit('?sv=...') },
+            { label: lit('Connection String'), name: 'connection_string', control: 'masked', wide: true, placeholder: lit('DefaultEndpointsProtocol=...') },
+          ]}
+        />
       );
     case 'Iceberg':
       return (
         <>
           <ConnectorGuideLink slug="iceberg" />
           <StepHeading title={t('dataset.iceStep1')} desc={t('dataset.iceStep1Desc')} />
-          <Choice {...form} label={t('dataset.catalogType')} name="catalog_type" fallback="rest" wide options={[
-            { value: 'rest', label: 'REST (Tabular / Polaris / Lakekeeper / Nessie)' },
-            { value: 'glue', label: t('dataset.glueLater'), disabled: true },
-            { value: 's3_tables', label: t('dataset.s3TablesLater'), disabled: true },
-          ]} />
-          <Fields {...form} specs={[
-            { label: lit('Catalog URI'), name: 'catalog_uri', wide: true, hint: key('dataset.catalogUriHint'), placeholder: lit('https://catalog.example.com/api/catalog') },
-            { label: lit('Warehouse'), name: 'warehouse', wide: true, hint: key('dataset.icebergWarehouseHint'), placeholder: key('dataset.icebergWarehousePlaceholder') },
-            { label: key('dataset.tokenOptional'), name: 'token', control: 'masked', wide: true, placeholder: lit('Bearer token') },
-          ]} />
+          <Choice
+            {...form}
+            label={t('dataset.catalogType')}
+            name="catalog_type"
+            fallback="rest"
+            wide
+            options={[
+              { value: 'rest', label: 'REST (Tabular / Polaris / Lakekeeper / Nessie)' },
+              { value: 'glue', label: t('dataset.glueLater'), disabled: true },
+              { value: 's3_tables', label: t('dataset.s3TablesLater'), disabled: true },
+            ]}
+          />
+          <Fields
+            {...form}
+            specs={[
+              {
+                label: lit('Catalog URI'),
+                name: 'catalog_uri',
+                wide: true,
+                hint: key('dataset.catalogUriHint'),
+                placeholder: lit('https://catalog.example.com/api/catalog'),
+              },
+              {
+                label: lit('Warehouse'),
+                name: 'warehouse',
+                wide: true,
+                hint: key('dataset.icebergWarehouseHint'),
+                placeholder: key('dataset.icebergWarehousePlaceholder'),
+              },
+              { label: key('dataset.tokenOptional'), name: 'token', control: 'masked', wide: true, placeholder: lit('Bearer token') },
+            ]}
+          />
           <StepHeading title={t('dataset.lakeStep2')} desc={t('dataset.lakeStep2Desc')} />
           <ObjectStoreFields {...form} />
         </>
       );
     case 'Delta':
       return (
-        <StorageLocationFields {...form} allowLocalPaths={allowLocalPaths} pathKey="path" pathLabel={t('dataset.deltaPath')}
-          s3Placeholder={t('dataset.deltaPathS3Placeholder')} localPlaceholder={t('dataset.deltaPathLocalPlaceholder')} />
+        <StorageLocationFields
+          {...form}
+          allowLocalPaths={allowLocalPaths}
+          pathKey="path"
+          pathLabel={t('dataset.deltaPath')}
+          s3Placeholder={t('dataset.deltaPathS3Placeholder')}
+          localPlaceholder={t('dataset.deltaPathLocalPlaceholder')}
+        />
       );
     case 'DuckLake': {
       const kind = text(form.value.catalog_kind) || 'duckdb';
@@ -272,62 +388,114 @@ function TypeFields({ type, allowLocalPaths, ...form }: ConfigFormProps & { type
         <>
           <ConnectorGuideLink slug="ducklake" />
           <StepHeading title={t('dataset.dlStep1')} desc={t('dataset.dlStep1Desc')} />
-          <Choice {...form} label={t('dataset.catalogMetaStore')} name="catalog_kind" fallback="duckdb" wide options={[
-            { value: 'duckdb', label: t('dataset.duckdbFile') },
-            { value: 'sqlite', label: t('dataset.sqliteFile') },
-            { value: 'postgres', label: 'PostgreSQL' },
-            { value: 'mysql', label: 'MySQL' },
-          ]} />
+          <Choice
+            {...form}
+            label={t('dataset.catalogMetaStore')}
+            name="catalog_kind"
+            fallback="duckdb"
+            wide
+            options={[
+              { value: 'duckdb', label: t('dataset.duckdbFile') },
+              { value: 'sqlite', label: t('dataset.sqliteFile') },
+              { value: 'postgres', label: 'PostgreSQL' },
+              { value: 'mysql', label: 'MySQL' },
+            ]}
+          />
           {fileCatalog ? (
-            <Fields {...form} specs={[allowLocalPaths
-              ? { label: key('dataset.catalogFilePath'), name: 'catalog_path', wide: true, placeholder: lit('/path/to/catalog.ducklake') }
-              : { label: key('dataset.catalogFilePath'), name: 'catalog_path', wide: true, placeholder: lit('s3://bucket/catalog.ducklake'), hint: key('dataset.dlCatalogRemoteHint') }]} />
+            <Fields
+              {...form}
+              specs={[
+                allowLocalPaths
+                  ? { label: key('dataset.catalogFilePath'), name: 'catalog_path', wide: true, placeholder: lit('/path/to/catalog.ducklake') }
+                  : {
+                      label: key('dataset.catalogFilePath'),
+                      name: 'catalog_path',
+                      wide: true,
+                      placeholder: lit('s3://bucket/catalog.ducklake'),
+                      hint: key('dataset.dlCatalogRemoteHint'),
+                    },
+              ]}
+            />
           ) : (
-            <Fields {...form} specs={[{
-              label: lit('Catalog DSN'), name: 'catalog_dsn', control: 'masked', wide: true,
-              placeholder: lit('host=... port=... user=... password=... dbname=...'), hint: key('dataset.dsnHint'),
-            }]} />
+            <Fields
+              {...form}
+              specs={[
+                {
+                  label: lit('Catalog DSN'),
+                  name: 'catalog_dsn',
+                  control: 'masked',
+                  wide: true,
+                  placeholder: lit('host=... port=... user=... password=... dbname=...'),
+                  hint: key('dataset.dsnHint'),
+                },
+              ]}
+            />
           )}
           <StepHeading title={t('dataset.dlStep2')} desc={t('dataset.dlStep2Desc')} />
-          <StorageLocationFields {...form} allowLocalPaths={allowLocalPaths} pathKey="data_path" pathLabel={t('dataset.dataPath')}
-            s3Placeholder={t('dataset.dataPathS3Placeholder')} localPlaceholder={t('dataset.dataPathLocalPlaceholder')} />
+          <StorageLocationFields
+            {...form}
+            allowLocalPaths={allowLocalPaths}
+            pathKey="data_path"
+            pathLabel={t('dataset.dataPath')}
+            s3Placeholder={t('dataset.dataPathS3Placeholder')}
+            localPlaceholder={t('dataset.dataPathLocalPlaceholder')}
+          />
         </>
       );
     }
     case 'BigQuery':
       return (
-        <Fields {...form} specs={[
-          { label: lit('Project ID'), name: 'project_id' },
-          { label: lit('Location'), name: 'location', placeholder: lit('US / EU / asia-east1') },
-          { label: lit('Service Account JSON'), name: 'service_account_json', control: 'multiline', wide: true, hint: key('dataset.saJsonHint'), placeholder: lit('{"type": "service_account", ...}') },
-        ]} />
+        <Fields
+          {...form}
+          specs={[
+            { label: lit('Project ID'), name: 'project_id' },
+            { label: lit('Location'), name: 'location', placeholder: lit('US / EU / asia-east1') },
+            {
+              label: lit('Service Account JSON'),
+              name: 'service_account_json',
+              control: 'multiline',
+              wide: true,
+              hint: key('dataset.saJsonHint'),
+              placeholder: lit('{"type": "service_account", ...}'),
+            },
+          ]}
+        />
       );
     case 'Snowflake':
       return (
-        <Fields {...form} specs={[
-          { label: lit('Account'), name: 'account', wide: true, placeholder: lit('xy12345.us-east-1') },
-          { label: lit('User'), name: 'user' },
-          { label: lit('Password'), name: 'password', control: 'masked' },
-          { label: lit('Warehouse'), name: 'warehouse' },
-          { label: lit('Database'), name: 'database' },
-          { label: lit('Schema'), name: 'schema' },
-          { label: lit('Role'), name: 'role' },
-        ]} />
+        <Fields
+          {...form}
+          specs={[
+            { label: lit('Account'), name: 'account', wide: true, placeholder: lit('xy12345.us-east-1') },
+            { label: lit('User'), name: 'user' },
+            { label: lit('Password'), name: 'password', control: 'masked' },
+            { label: lit('Warehouse'), name: 'warehouse' },
+            { label: lit('Database'), name: 'database' },
+            { label: lit('Schema'), name: 'schema' },
+            { label: lit('Role'), name: 'role' },
+          ]}
+        />
       );
     case 'MongoDB':
       return (
-        <Fields {...form} specs={[
-          { label: lit('MongoDB URI'), name: 'uri', control: 'masked', wide: true, placeholder: lit('mongodb+srv://...'), hint: key('dataset.mongoUriHint') },
-          { label: lit('Database'), name: 'database', wide: true },
-        ]} />
+        <Fields
+          {...form}
+          specs={[
+            { label: lit('MongoDB URI'), name: 'uri', control: 'masked', wide: true, placeholder: lit('mongodb+srv://...'), hint: key('dataset.mongoUriHint') },
+            { label: lit('Database'), name: 'database', wide: true },
+          ]}
+        />
       );
     case 'Google Sheets':
       return (
-        <Fields {...form} specs={[
-          { label: key('dataset.spreadsheetIdUrl'), name: 'spreadsheet_id', wide: true, placeholder: key('dataset.spreadsheetPlaceholder') },
-          { label: key('dataset.saJsonRec'), name: 'service_account_json', control: 'multiline', wide: true, hint: key('dataset.saJsonRecHint') },
-          { label: key('dataset.oauthTokenBackup'), name: 'token', control: 'masked', wide: true },
-        ]} />
+        <Fields
+          {...form}
+          specs={[
+            { label: key('dataset.spreadsheetIdUrl'), name: 'spreadsheet_id', wide: true, placeholder: key('dataset.spreadsheetPlaceholder') },
+            { label: key('dataset.saJsonRec'), name: 'service_account_json', control: 'multiline', wide: true, hint: key('dataset.saJsonRecHint') },
+            { label: key('dataset.oauthTokenBackup'), name: 'token', control: 'masked', wide: true },
+          ]}
+        />
       );
     default:
       return <Fields {...form} specs={SQL_FIELDS(true)} />;

@@ -30,7 +30,9 @@ export function CreateConnectionDialog({ connector, allowLocalPaths, onClose, on
   const open = useRef(true);
   useEffect(() => {
     open.current = true;
-    return () => { open.current = false; };
+    return () => {
+      open.current = false;
+    };
   }, []);
 
   async function submit(e?: FormEvent) {
@@ -50,10 +52,21 @@ export function CreateConnectionDialog({ connector, allowLocalPaths, onClose, on
   }
 
   return (
-    <DialogFrame title={t('dataset.configConnection', { type: connector.type })} onClose={onClose} header={false} nested className="flex max-h-full flex-col overflow-hidden rounded-2xl max-w-3xl" testId="create-connection">
+    <DialogFrame
+      title={t('dataset.configConnection', { type: connector.type })}
+      onClose={onClose}
+      header={false}
+      nested
+      className="flex max-h-full flex-col overflow-hidden rounded-2xl max-w-3xl"
+      testId="create-connection"
+    >
       <DialogHeader
         title={t('dataset.configConnection', { type: connector.type })}
-        icon={<span className="mt-0.5"><ConnectorIcon type={connector.type} fallback={connector.icon} size={22} /></span>}
+        icon={
+          <span className="mt-0.5">
+            <ConnectorIcon type={connector.type} fallback={connector.icon} size={22} />
+          </span>
+        }
         onClose={onClose}
       />
       <form className="flex min-h-0 flex-1 flex-col" onSubmit={(e) => void submit(e)}>
@@ -69,12 +82,20 @@ export function CreateConnectionDialog({ connector, allowLocalPaths, onClose, on
             />
           </label>
           <ConnectionConfigForm type={connector.type} value={config} onChange={setConfig} allowLocalPaths={allowLocalPaths} />
-          {error ? <div role="alert" className="rounded-md bg-rose-50 px-3 py-2 text-sm text-rose-700">{error}</div> : null}
+          {error ? (
+            <div role="alert" className="rounded-md bg-rose-50 px-3 py-2 text-sm text-rose-700">
+              {error}
+            </div>
+          ) : null}
           <p className="text-xs text-gray-500">{t('dataset.testNote')}</p>
         </div>
         <div className="flex justify-end gap-2 border-t border-gray-100 px-5 py-3">
-          <Button type="button" variant="ghost" onClick={onClose}>{t('dataset.cancel')}</Button>
-          <Button type="submit" disabled={busy}>{busy ? t('dataset.connecting') : t('dataset.createConnection')}</Button>
+          <Button type="button" variant="ghost" onClick={onClose}>
+            {t('dataset.cancel')}
+          </Button>
+          <Button type="submit" disabled={busy}>
+            {busy ? t('dataset.connecting') : t('dataset.createConnection')}
+          </Button>
         </div>
       </form>
     </DialogFrame>
@@ -110,11 +131,20 @@ export function ImportTablesDialog({ connection, onClose, onDone }: ImportTables
   useEffect(() => {
     open.current = true;
     let live = true;
-    Promise.resolve().then(() => connectionsApi.tables(connection.id)).then(
-      (reply) => { if (live) setTables(Array.isArray(reply?.tables) ? reply.tables.map(String) : []); },
-      (err: unknown) => { if (live) failedToList(err); },
-    );
-    return () => { live = false; open.current = false; };
+    Promise.resolve()
+      .then(() => connectionsApi.tables(connection.id))
+      .then(
+        (reply) => {
+          if (live) setTables(Array.isArray(reply?.tables) ? reply.tables.map(String) : []);
+        },
+        (err: unknown) => {
+          if (live) failedToList(err);
+        },
+      );
+    return () => {
+      live = false;
+      open.current = false;
+    };
   }, [connection.id]);
 
   async function runImport() {
@@ -155,14 +185,32 @@ export function ImportTablesDialog({ connection, onClose, onDone }: ImportTables
   }
 
   return (
-    <DialogFrame title={t('dataset.importFrom', { name: connection.name })} onClose={onClose} header={false} nested className="flex max-h-full flex-col overflow-hidden rounded-2xl max-w-xl" testId="import-tables">
+    <DialogFrame
+      title={t('dataset.importFrom', { name: connection.name })}
+      onClose={onClose}
+      header={false}
+      nested
+      className="flex max-h-full flex-col overflow-hidden rounded-2xl max-w-xl"
+      testId="import-tables"
+    >
       <DialogHeader title={t('dataset.importFrom', { name: connection.name })} sub={t('dataset.selectedTablesNote')} onClose={onClose} />
       <div className="min-h-0 flex-1 overflow-auto px-5 py-4">
-        {error ? <div role="alert" className="mb-3 rounded-md bg-rose-50 px-3 py-2 text-sm text-rose-700">{error}</div> : null}
-        {tables === null && !listError ? (
-          <div className="flex items-center gap-2 text-sm text-gray-500"><Loader2 className="h-4 w-4 animate-spin" />{t('dataset.loadingTables')}</div>
+        {error ? (
+          <div role="alert" className="mb-3 rounded-md bg-rose-50 px-3 py-2 text-sm text-rose-700">
+            {error}
+          </div>
         ) : null}
-        {listError ? <div role="alert" className="text-sm text-rose-600">{listError}</div> : null}
+        {tables === null && !listError ? (
+          <div className="flex items-center gap-2 text-sm text-gray-500">
+            <Loader2 className="h-4 w-4 animate-spin" />
+            {t('dataset.loadingTables')}
+          </div>
+        ) : null}
+        {listError ? (
+          <div role="alert" className="text-sm text-rose-600">
+            {listError}
+          </div>
+        ) : null}
         {tables && tables.length === 0 ? <div className="text-sm text-gray-500">{t('dataset.noTables')}</div> : null}
         {tables && tables.length > 0 ? (
           <ul className="space-y-1">
@@ -171,11 +219,24 @@ export function ImportTablesDialog({ connection, onClose, onDone }: ImportTables
               return (
                 <li key={table}>
                   <label className="flex items-center gap-2 rounded px-1 py-1 text-sm hover:bg-gray-50">
-                    <input type="checkbox" checked={ticked.includes(table)} disabled={importing} onChange={() => setTicked((list) => toggleTick(list, table))} />
+                    <input
+                      type="checkbox"
+                      checked={ticked.includes(table)}
+                      disabled={importing}
+                      onChange={() => setTicked((list) => toggleTick(list, table))}
+                    />
                     <span className="min-w-0 flex-1 truncate">{table}</span>
                     {progress === table ? <Loader2 className="h-3.5 w-3.5 animate-spin text-gray-400" aria-label={t('dataset.importing')} /> : null}
-                    {done ? <span className="text-xs text-emerald-600" data-testid="table-created">✓</span> : null}
-                    {failed === table ? <span className="text-xs text-rose-600" data-testid="table-failed">✕</span> : null}
+                    {done ? (
+                      <span className="text-xs text-emerald-600" data-testid="table-created">
+                        ✓
+                      </span>
+                    ) : null}
+                    {failed === table ? (
+                      <span className="text-xs text-rose-600" data-testid="table-failed">
+                        ✕
+                      </span>
+                    ) : null}
                   </label>
                 </li>
               );
@@ -185,7 +246,9 @@ export function ImportTablesDialog({ connection, onClose, onDone }: ImportTables
       </div>
       <div className="flex items-center gap-2 border-t border-gray-100 px-5 py-3">
         <span className="flex-1 text-xs text-gray-500">{t('dataset.selectedNTables', { n: ticked.length })}</span>
-        <Button type="button" variant="ghost" onClick={onClose}>{t('dataset.skip')}</Button>
+        <Button type="button" variant="ghost" onClick={onClose}>
+          {t('dataset.skip')}
+        </Button>
         <Button type="button" disabled={ticked.length === 0 || importing} onClick={() => void runImport()}>
           {importing ? t('dataset.importing') : t('dataset.importNTables', { n: ticked.length })}
         </Button>

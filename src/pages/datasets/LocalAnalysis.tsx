@@ -57,8 +57,19 @@ async function readRecord(record: LocalDatasetLink, desktop: ReturnType<typeof g
   if (!desktop?.files) throw new Error('');
   const mod = await loadPageEngine();
   const file = await openFileSource(desktop.files, record.path);
-  const table = await mod.loadLocalTable({ id: record.datasetId, name: record.name, ext: file.ext || record.ext || '', bytes: file.bytes, url: file.url, size: file.size, sheet: record.sheet || null });
-  return { next: { table: table.table, columns: withStoredDescriptions(table.columns, record.columns), rowCount: table.rowCount, preview: table.preview }, loadedBy: mod };
+  const table = await mod.loadLocalTable({
+    id: record.datasetId,
+    name: record.name,
+    ext: file.ext || record.ext || '',
+    bytes: file.bytes,
+    url: file.url,
+    size: file.size,
+    sheet: record.sheet || null,
+  });
+  return {
+    next: { table: table.table, columns: withStoredDescriptions(table.columns, record.columns), rowCount: table.rowCount, preview: table.preview },
+    loadedBy: mod,
+  };
 }
 
 export default function LocalAnalysis({ record, onClose, onChanged }: LocalAnalysisProps) {
@@ -83,7 +94,12 @@ export default function LocalAnalysis({ record, onClose, onChanged }: LocalAnaly
   const open = useRef(true);
   const runSeq = useRef(0);
   const elapsed = useElapsed(running);
-  useEffect(() => () => { open.current = false; }, []);
+  useEffect(
+    () => () => {
+      open.current = false;
+    },
+    [],
+  );
 
   // The record as it is now; it is read again only for another file, record or table.
   const readShown = useEffectEvent((isLive: () => boolean) => {
@@ -105,7 +121,9 @@ export default function LocalAnalysis({ record, onClose, onChanged }: LocalAnaly
   useEffect(() => {
     let live = true;
     readShown(() => live);
-    return () => { live = false; };
+    return () => {
+      live = false;
+    };
   }, [record.path, record.datasetId, record.table]);
 
   async function saveColumns(columns: DatasetColumn[]) {
@@ -202,38 +220,77 @@ export default function LocalAnalysis({ record, onClose, onChanged }: LocalAnaly
   const location = localLocation(record);
 
   return (
-    <DialogFrame title={record.name} onClose={onClose} header={false} nested className="flex max-h-full flex-col overflow-hidden rounded-2xl max-w-3xl" testId="local-analysis">
+    <DialogFrame
+      title={record.name}
+      onClose={onClose}
+      header={false}
+      nested
+      className="flex max-h-full flex-col overflow-hidden rounded-2xl max-w-3xl"
+      testId="local-analysis"
+    >
       <div className="flex items-start gap-3 border-b border-gray-100 px-5 pb-2 pt-4">
-        <span className="flex h-9 w-9 shrink-0 items-center justify-center rounded-lg bg-emerald-600"><HardDrive className="h-4 w-4 text-white" aria-hidden /></span>
+        <span className="flex h-9 w-9 shrink-0 items-center justify-center rounded-lg bg-emerald-600">
+          <HardDrive className="h-4 w-4 text-white" aria-hidden />
+        </span>
         <div className="min-w-0 flex-1">
           <div className="flex flex-wrap items-center gap-2">
             <h2 className="min-w-0 truncate text-base font-semibold text-gray-900">{record.name}</h2>
-            <span className="inline-flex items-center gap-1 rounded-full bg-emerald-50 px-2 py-0.5 text-[11px] text-emerald-700"><ShieldCheck className="h-3 w-3" aria-hidden />{t('local.badgeLocal')}</span>
+            <span className="inline-flex items-center gap-1 rounded-full bg-emerald-50 px-2 py-0.5 text-[11px] text-emerald-700">
+              <ShieldCheck className="h-3 w-3" aria-hidden />
+              {t('local.badgeLocal')}
+            </span>
             <span className="text-xs text-gray-500" data-testid="local-counts">
-              {t('local.colsN', { n: colCount })}{rows ? t('local.rowsSuffix', { n: groupedNumber(rows) }) : ''}
+              {t('local.colsN', { n: colCount })}
+              {rows ? t('local.rowsSuffix', { n: groupedNumber(rows) }) : ''}
             </span>
           </div>
-          <p className="mt-0.5 truncate text-xs text-gray-500" title={location}>{location}</p>
+          <p className="mt-0.5 truncate text-xs text-gray-500" title={location}>
+            {location}
+          </p>
         </div>
-        <button type="button" onClick={onClose} aria-label={t('common.close')} className="rounded p-1 text-gray-400 hover:bg-gray-100"><X className="h-4 w-4" /></button>
+        <button type="button" onClick={onClose} aria-label={t('common.close')} className="rounded p-1 text-gray-400 hover:bg-gray-100">
+          <X className="h-4 w-4" />
+        </button>
       </div>
       <div className="flex gap-1 border-b border-gray-100 px-5" role="tablist">
-        <TabButton active={tab === 'overview'} onClick={() => setTab('overview')}>{t('dsDetail.tabOverview')}</TabButton>
-        <TabButton active={tab === 'sample'} onClick={() => setTab('sample')}>{t('dsDetail.tabSample')}</TabButton>
-        <TabButton active={tab === 'sql'} onClick={() => setTab('sql')}>{t('dsDetail.tabSql')}</TabButton>
+        <TabButton active={tab === 'overview'} onClick={() => setTab('overview')}>
+          {t('dsDetail.tabOverview')}
+        </TabButton>
+        <TabButton active={tab === 'sample'} onClick={() => setTab('sample')}>
+          {t('dsDetail.tabSample')}
+        </TabButton>
+        <TabButton active={tab === 'sql'} onClick={() => setTab('sql')}>
+          {t('dsDetail.tabSql')}
+        </TabButton>
       </div>
       <div className="min-h-[360px] flex-1 overflow-auto px-5 py-4">
         {status === 'loading' ? (
-          <div className="flex items-center gap-2 text-sm text-gray-500"><Loader2 className="h-4 w-4 animate-spin" />{t('localAnalysis.localLoadingParse')}</div>
+          <div className="flex items-center gap-2 text-sm text-gray-500">
+            <Loader2 className="h-4 w-4 animate-spin" />
+            {t('localAnalysis.localLoadingParse')}
+          </div>
         ) : status === 'error' ? (
-          <div role="alert" className="flex items-start gap-2 rounded-lg bg-rose-50 px-3 py-2 text-sm text-rose-700"><AlertCircle className="mt-0.5 h-4 w-4 shrink-0" />{error}</div>
+          <div role="alert" className="flex items-start gap-2 rounded-lg bg-rose-50 px-3 py-2 text-sm text-rose-700">
+            <AlertCircle className="mt-0.5 h-4 w-4 shrink-0" />
+            {error}
+          </div>
         ) : tab === 'overview' ? (
           <div className="space-y-4">
-            <p className="flex items-center gap-1.5 rounded-md bg-emerald-50 px-3 py-2 text-xs text-emerald-800"><ShieldCheck className="h-3.5 w-3.5 shrink-0" aria-hidden />{t('localAnalysis.localDataNote')}</p>
-            {saveError ? <p role="alert" className="text-xs text-rose-600">{saveError}</p> : null}
+            <p className="flex items-center gap-1.5 rounded-md bg-emerald-50 px-3 py-2 text-xs text-emerald-800">
+              <ShieldCheck className="h-3.5 w-3.5 shrink-0" aria-hidden />
+              {t('localAnalysis.localDataNote')}
+            </p>
+            {saveError ? (
+              <p role="alert" className="text-xs text-rose-600">
+                {saveError}
+              </p>
+            ) : null}
             <DescriptionSection
               heading={<h3 className="text-sm font-medium text-gray-900">{t('dsDetail.description')}</h3>}
-              text={description} placeholder="dsDetail.descPlaceholderShort" saving={saving} onSave={saveDescription}
+              text={description}
+              placeholder="dsDetail.descPlaceholderShort"
+              saving={saving}
+              onSave={saveDescription}
             />
             <section>
               <div className="flex flex-wrap items-center gap-2">
@@ -245,20 +302,41 @@ export default function LocalAnalysis({ record, onClose, onChanged }: LocalAnaly
                   {generating ? t('dsDetail.genning') : t('dsDetail.genDesc')}
                 </Button>
               </div>
-              {genError ? <p role="alert" className="mt-1 flex items-center gap-1 text-xs text-rose-600"><AlertCircle className="h-3.5 w-3.5" />{genError}</p> : null}
-              {loaded.columns.length === 0 ? <p className="mt-2 text-sm text-gray-400">{t('dsDetail.noFieldsShort')}</p> : (
+              {genError ? (
+                <p role="alert" className="mt-1 flex items-center gap-1 text-xs text-rose-600">
+                  <AlertCircle className="h-3.5 w-3.5" />
+                  {genError}
+                </p>
+              ) : null}
+              {loaded.columns.length === 0 ? (
+                <p className="mt-2 text-sm text-gray-400">{t('dsDetail.noFieldsShort')}</p>
+              ) : (
                 <ul className="mt-2 divide-y divide-gray-100">
                   {loaded.columns.map((c, i) => (
                     <li key={`${c.name}-${i}`} className="group py-1.5" data-testid="local-column">
                       <div className="flex items-center gap-2">
                         <ColumnTypeIcon type={c.type} />
                         <span className="font-mono text-sm text-gray-900">{c.name}</span>
-                        <span className="text-xs text-gray-400" title={c.duckType ?? c.dbType ?? ''}>{c.type || '—'}</span>
-                        {editingCol !== i ? <ColumnEditButton onClick={() => { setColText(c.desc ?? ''); setEditingCol(i); }} /> : null}
+                        <span className="text-xs text-gray-400" title={c.duckType ?? c.dbType ?? ''}>
+                          {c.type || '—'}
+                        </span>
+                        {editingCol !== i ? (
+                          <ColumnEditButton
+                            onClick={() => {
+                              setColText(c.desc ?? '');
+                              setEditingCol(i);
+                            }}
+                          />
+                        ) : null}
                       </div>
                       <ColumnDescription
-                        editing={editingCol === i} desc={c.desc} draft={colText} saving={saving} onDraft={setColText}
-                        onCancel={() => setEditingCol(null)} onSave={() => void saveColumn(i)}
+                        editing={editingCol === i}
+                        desc={c.desc}
+                        draft={colText}
+                        saving={saving}
+                        onDraft={setColText}
+                        onCancel={() => setEditingCol(null)}
+                        onSave={() => void saveColumn(i)}
                       />
                     </li>
                   ))}
@@ -269,22 +347,42 @@ export default function LocalAnalysis({ record, onClose, onChanged }: LocalAnaly
         ) : tab === 'sample' ? (
           <div className="space-y-2">
             <p className="text-xs text-gray-500">{t('dsDetail.firstNRows', { n: loaded.preview?.rows?.length ?? 0 })}</p>
-            {loaded.preview?.rows?.length ? <DatasetResultTable result={loaded.preview} /> : <p className="text-sm text-gray-400">{t('dsDetail.noPreviewData')}</p>}
+            {loaded.preview?.rows?.length ? (
+              <DatasetResultTable result={loaded.preview} />
+            ) : (
+              <p className="text-sm text-gray-400">{t('dsDetail.noPreviewData')}</p>
+            )}
           </div>
         ) : (
           <div className="space-y-2">
-            <p className="text-xs text-gray-500">{t('dsDetail.refAs')}<code className="rounded bg-gray-100 px-1 font-mono">{quoteIdent(loaded.table)}</code></p>
-            <textarea rows={6} spellCheck={false} value={sql} onChange={(e) => setSql(e.target.value)} placeholder={`SELECT * FROM ${quoteIdent(loaded.table)} LIMIT 50`}
-              className="w-full rounded-md border border-gray-200 px-2.5 py-1.5 font-mono text-xs outline-none focus:border-gray-400" data-testid="local-sql" />
+            <p className="text-xs text-gray-500">
+              {t('dsDetail.refAs')}
+              <code className="rounded bg-gray-100 px-1 font-mono">{quoteIdent(loaded.table)}</code>
+            </p>
+            <textarea
+              rows={6}
+              spellCheck={false}
+              value={sql}
+              onChange={(e) => setSql(e.target.value)}
+              placeholder={`SELECT * FROM ${quoteIdent(loaded.table)} LIMIT 50`}
+              className="w-full rounded-md border border-gray-200 px-2.5 py-1.5 font-mono text-xs outline-none focus:border-gray-400"
+              data-testid="local-sql"
+            />
             <div className="flex items-center gap-2">
               <span className="flex-1 text-xs text-gray-500" data-testid="local-sql-status">
                 {running ? `${fixedText(elapsed / 1000, 1)} s` : result ? t('localAnalysis.localDuckResult', { n: result.rows.length, ms: result.tookMs }) : ''}
               </span>
               <Button type="button" size="sm" disabled={running || !sql.trim()} onClick={() => void run()}>
-                {running ? <Loader2 className="h-3.5 w-3.5 animate-spin" /> : <Play className="h-3.5 w-3.5" />}{t('dsDetail.run')}
+                {running ? <Loader2 className="h-3.5 w-3.5 animate-spin" /> : <Play className="h-3.5 w-3.5" />}
+                {t('dsDetail.run')}
               </Button>
             </div>
-            {queryError ? <p role="alert" className="flex items-start gap-1 whitespace-pre-wrap text-xs text-rose-600"><AlertCircle className="mt-0.5 h-3.5 w-3.5 shrink-0" />{queryError}</p> : null}
+            {queryError ? (
+              <p role="alert" className="flex items-start gap-1 whitespace-pre-wrap text-xs text-rose-600">
+                <AlertCircle className="mt-0.5 h-3.5 w-3.5 shrink-0" />
+                {queryError}
+              </p>
+            ) : null}
             {result ? <DatasetResultTable result={result} /> : null}
           </div>
         )}

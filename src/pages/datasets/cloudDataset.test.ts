@@ -36,8 +36,14 @@ it.each([
 });
 
 it('a column save sends every column as held, with only the edited one changed', () => {
-  const cols = [{ name: 'a', desc: 'x', extra: 1 }, { name: 'b', type: 'string' }];
-  expect(columnsWithDesc(cols, 1, ' new ')).toEqual([{ name: 'a', desc: 'x', extra: 1 }, { name: 'b', type: 'string', desc: ' new ' }]);
+  const cols = [
+    { name: 'a', desc: 'x', extra: 1 },
+    { name: 'b', type: 'string' },
+  ];
+  expect(columnsWithDesc(cols, 1, ' new ')).toEqual([
+    { name: 'a', desc: 'x', extra: 1 },
+    { name: 'b', type: 'string', desc: ' new ' },
+  ]);
 });
 
 describe('the description watch', () => {
@@ -51,8 +57,18 @@ describe('the description watch', () => {
     let i = 0;
     const t0 = Date.now();
     const w = watchDescriptions({
-      read: async () => { reads.push(Date.now() - t0); const r = replies[Math.min(i++, replies.length - 1)]; if (r instanceof Error) throw r; return r; },
-      onDataset: () => {}, onEnd: (e) => ends.push(e), tracked, firstMs: 1500, everyMs: 3000, limitMs: 180_000,
+      read: async () => {
+        reads.push(Date.now() - t0);
+        const r = replies[Math.min(i++, replies.length - 1)];
+        if (r instanceof Error) throw r;
+        return r;
+      },
+      onDataset: () => {},
+      onEnd: (e) => ends.push(e),
+      tracked,
+      firstMs: 1500,
+      everyMs: 3000,
+      limitMs: 180_000,
     });
     return { reads, ends, w };
   }

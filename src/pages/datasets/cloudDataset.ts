@@ -80,21 +80,24 @@ export function watchDescriptions(o: DescribeWatchOptions): { stop(): void } {
   let stopped = false;
   let timer: ReturnType<typeof setTimeout> | null = null;
   const step = () => {
-    o.read().then((d) => {
-      if (stopped) return;
-      o.onDataset(d);
-      const blank = new Set(blankColumnNames(d.columns));
-      const present = new Set((d.columns ?? []).map((c) => c.name));
-      const left = o.tracked.filter((n) => present.has(n) && blank.has(n)).length;
-      if (left === 0) return o.onEnd({ kind: 'done' });
-      if (now() - started > o.limitMs) {
-        const done = o.tracked.length - left;
-        return o.onEnd(done > 0 ? { kind: 'partial', done, total: o.tracked.length } : { kind: 'timeout' });
-      }
-      timer = setTimeout(step, o.everyMs);
-    }, (error: unknown) => {
-      if (!stopped) o.onEnd({ kind: 'failed', error });
-    });
+    o.read().then(
+      (d) => {
+        if (stopped) return;
+        o.onDataset(d);
+        const blank = new Set(blankColumnNames(d.columns));
+        const present = new Set((d.columns ?? []).map((c) => c.name));
+        const left = o.tracked.filter((n) => present.has(n) && blank.has(n)).length;
+        if (left === 0) return o.onEnd({ kind: 'done' });
+        if (now() - started > o.limitMs) {
+          const done = o.tracked.length - left;
+          return o.onEnd(done > 0 ? { kind: 'partial', done, total: o.tracked.length } : { kind: 'timeout' });
+        }
+        timer = setTimeout(step, o.everyMs);
+      },
+      (error: unknown) => {
+        if (!stopped) o.onEnd({ kind: 'failed', error });
+      },
+    );
   };
   timer = setTimeout(step, o.firstMs);
   return {

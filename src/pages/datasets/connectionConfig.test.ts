@@ -27,15 +27,29 @@ describe('presets', () => {
   it('MinIO writes path style without SSL and keeps bucket and keys; the empty choice keeps them all', () => {
     const start = { ...connectorDefaults('S3'), bucket: 'b', access_key_id: 'k', access_key_secret: 's' };
     const minio = applyPreset(start, 'MinIO');
-    expect(minio).toMatchObject({ url_style: 'path', use_ssl: false, region: 'us-east-1', bucket: 'b', access_key_id: 'k', access_key_secret: 's', __vendor: 'MinIO' });
+    expect(minio).toMatchObject({
+      url_style: 'path',
+      use_ssl: false,
+      region: 'us-east-1',
+      bucket: 'b',
+      access_key_id: 'k',
+      access_key_secret: 's',
+      __vendor: 'MinIO',
+    });
     expect(applyPreset(minio, '')).toEqual({ ...minio, __vendor: '' });
   });
 });
 
 describe('lake paths', () => {
   it.each([
-    ['s3://bucket/x', true], ['S3://BUCKET/x', true], ['abfss://c@a/x', true], ['azur://x', true], ['az://x', false],
-    ['https://host/x', true], ['/data/x', false], ['bucket/key', false],
+    ['s3://bucket/x', true],
+    ['S3://BUCKET/x', true],
+    ['abfss://c@a/x', true],
+    ['azur://x', true],
+    ['az://x', false],
+    ['https://host/x', true],
+    ['/data/x', false],
+    ['bucket/key', false],
   ])('%s is remote: %s', (path, remote) => {
     expect(isRemotePath(path)).toBe(remote);
   });

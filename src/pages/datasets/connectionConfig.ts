@@ -23,7 +23,14 @@ export const providerEndpoints = {
 export const EXAMPLE_KEY_ID = 'LTAIxxxxxxxxxxxx';
 
 const objectStore = (): ConnectionConfig => ({
-  endpoint: '', region: '', bucket: '', path: '', access_key_id: '', access_key_secret: '', url_style: 'vhost', use_ssl: true,
+  endpoint: '',
+  region: '',
+  bucket: '',
+  path: '',
+  access_key_id: '',
+  access_key_secret: '',
+  url_style: 'vhost',
+  use_ssl: true,
 });
 const lakeStore = { endpoint: '', region: '', access_key_id: '', access_key_secret: '', url_style: 'vhost', use_ssl: true } as const;
 
@@ -37,7 +44,15 @@ const DEFAULTS: Record<string, () => ConnectionConfig> = {
   Spatial: objectStore,
   SLS: () => ({ endpoint: providerEndpoints.slsHangzhou, project: '', access_key_id: '', access_key_secret: '' }),
   MaxCompute: () => ({ endpoint: providerEndpoints.maxcomputeHangzhou, project: '', access_key_id: '', access_key_secret: '' }),
-  S3: () => ({ endpoint: providerEndpoints.s3Global, region: 'us-east-1', bucket: '', access_key_id: '', access_key_secret: '', url_style: 'vhost', use_ssl: true }),
+  S3: () => ({
+    endpoint: providerEndpoints.s3Global,
+    region: 'us-east-1',
+    bucket: '',
+    access_key_id: '',
+    access_key_secret: '',
+    url_style: 'vhost',
+    use_ssl: true,
+  }),
   'Azure Blob': () => ({ account_name: '', container: '', account_key: '', sas_token: '', connection_string: '' }),
   Iceberg: () => ({ catalog_type: 'rest', catalog_uri: '', warehouse: '', token: '', ...lakeStore }),
   Delta: () => ({ path: '', ...lakeStore }),

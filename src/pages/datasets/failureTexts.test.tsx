@@ -9,11 +9,20 @@ import { LanguageProvider } from '../../i18n/index.tsx';
 import CloudDatasetModal from './CloudDatasetModal.tsx';
 import { CreateConnectionDialog } from './ConnectionDialogs.tsx';
 
-afterEach(() => { cleanup(); vi.restoreAllMocks(); });
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 const alerts: string[] = [];
 const dialogs = { alert: async (m: string) => void alerts.push(m), confirm: async () => true };
-const wrap = (node: ReactNode) => <LanguageProvider><MemoryRouter><DialogsProvider value={dialogs}>{node}</DialogsProvider></MemoryRouter></LanguageProvider>;
+const wrap = (node: ReactNode) => (
+  <LanguageProvider>
+    <MemoryRouter>
+      <DialogsProvider value={dialogs}>{node}</DialogsProvider>
+    </MemoryRouter>
+  </LanguageProvider>
+);
 
 it('a quick look whose description save fails alerts a failed save, not a failed load', async () => {
   alerts.length = 0;
@@ -27,7 +36,9 @@ it('a quick look whose description save fails alerts a failed save, not a failed
 
 it('a connection the backend refuses without a reason says it was not created, not that an import failed', async () => {
   vi.spyOn(connectionsApi, 'create').mockRejectedValue(new Error(''));
-  render(wrap(<CreateConnectionDialog connector={{ type: 'MySQL', category: 'db', impl: true }} allowLocalPaths={false} onClose={() => {}} onCreated={() => {}} />));
+  render(
+    wrap(<CreateConnectionDialog connector={{ type: 'MySQL', category: 'db', impl: true }} allowLocalPaths={false} onClose={() => {}} onCreated={() => {}} />),
+  );
   const dialog = screen.getByTestId('create-connection');
   fireEvent.submit(dialog.querySelector('form')!);
   await screen.findByText('Create failed');

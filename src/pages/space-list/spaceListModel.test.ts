@@ -1,11 +1,28 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Space } from '../../api/index.ts';
 import type { LocalDatasetLink } from '../../desktop.ts';
-import { cloudSources, createBody, filterSpaces, lastUsedText, localSources, runCreation, spaceIconKey, type CreateForm, type CreateProgress } from './spaceListModel.ts';
+import {
+  cloudSources,
+  createBody,
+  filterSpaces,
+  lastUsedText,
+  localSources,
+  runCreation,
+  spaceIconKey,
+  type CreateForm,
+  type CreateProgress,
+} from './spaceListModel.ts';
 import { dateTimeText } from '../../i18n/format.ts';
 
-const link = (datasetId: string, spaces?: string[]) => ({ datasetId, kind: 'file', name: datasetId, spaces } as LocalDatasetLink);
-const form = (over: Partial<CreateForm> = {}): CreateForm => ({ mode: 'data', name: '  Shop  ', description: '', cloudIds: ['ds-1'], localIds: ['a', 'b'], ...over });
+const link = (datasetId: string, spaces?: string[]) => ({ datasetId, kind: 'file', name: datasetId, spaces }) as LocalDatasetLink;
+const form = (over: Partial<CreateForm> = {}): CreateForm => ({
+  mode: 'data',
+  name: '  Shop  ',
+  description: '',
+  cloudIds: ['ds-1'],
+  localIds: ['a', 'b'],
+  ...over,
+});
 const fresh = (): CreateProgress => ({ space: null, linked: new Set() });
 
 describe('runCreation', () => {
@@ -15,7 +32,10 @@ describe('runCreation', () => {
     const steps = {
       create: vi.fn(async () => ({ id: 'sp-9', name: 'Shop', type: 'data' }) as Space),
       patchLink: async (id: string, spaces: string[]) => {
-        if (id === 'b' && failB) { failB = false; throw new Error('disk full'); }
+        if (id === 'b' && failB) {
+          failB = false;
+          throw new Error('disk full');
+        }
         patched.push([id, spaces]);
       },
       startSync: vi.fn(async () => undefined),
@@ -29,7 +49,10 @@ describe('runCreation', () => {
     expect(steps.create).toHaveBeenCalledTimes(1);
     expect(steps.create).toHaveBeenCalledWith({ name: 'Shop', description: '', type: 'data', dataset_ids: ['ds-1'] });
     // A record that already lists the new Space keeps it once.
-    expect(patched).toEqual([['a', ['sp-1', 'sp-9']], ['b', ['sp-9']]]);
+    expect(patched).toEqual([
+      ['a', ['sp-1', 'sp-9']],
+      ['b', ['sp-9']],
+    ]);
     expect(steps.startSync).toHaveBeenCalledWith('sp-9');
   });
 
@@ -78,7 +101,12 @@ describe('the list', () => {
   });
 
   it('an icon outside the table, or none, is the speech bubble', () => {
-    expect([spaceIconKey('Database'), spaceIconKey('📊'), spaceIconKey(undefined), spaceIconKey('toString')]).toEqual(['Database', 'MessageSquare', 'MessageSquare', 'MessageSquare']);
+    expect([spaceIconKey('Database'), spaceIconKey('📊'), spaceIconKey(undefined), spaceIconKey('toString')]).toEqual([
+      'Database',
+      'MessageSquare',
+      'MessageSquare',
+      'MessageSquare',
+    ]);
   });
 
   it('a time without a zone is UTC; none is a dash', () => {
@@ -101,7 +129,14 @@ describe('the list', () => {
   });
 
   it('only files and local database tables are offered', () => {
-    const kinds = localSources([{ datasetId: '1', kind: 'file' }, { datasetId: '2', kind: 'mysql' }, { datasetId: '3', kind: 'postgres' }, { datasetId: '4', kind: 'folder' }, { datasetId: '5' }, null]);
+    const kinds = localSources([
+      { datasetId: '1', kind: 'file' },
+      { datasetId: '2', kind: 'mysql' },
+      { datasetId: '3', kind: 'postgres' },
+      { datasetId: '4', kind: 'folder' },
+      { datasetId: '5' },
+      null,
+    ]);
     expect(kinds.map((l) => l.datasetId)).toEqual(['1', '2', '3']);
     expect(localSources({ links: [] })).toEqual([]);
   });

@@ -24,17 +24,33 @@ const listed = ({ key: _key, space_id: _space, ...rest }: KeyRow) => rest;
 
 /** Keys of a Space for outside callers; the whole value is answered only when a key is made. */
 export default function apiKeyRoutes(r: Router, state: BackendState): void {
-  r.get('/api/spaces/:id/api-keys', authed(state, (ctx) => ({ body: keys(state).filter((k) => k.space_id === ctx.params.id).map(listed) })));
+  r.get(
+    '/api/spaces/:id/api-keys',
+    authed(state, (ctx) => ({
+      body: keys(state)
+        .filter((k) => k.space_id === ctx.params.id)
+        .map(listed),
+    })),
+  );
 
-  r.post('/api/spaces/:id/api-keys', authed(state, (ctx) => {
-    const name = String((ctx.body as { name?: unknown } | null)?.name ?? '');
-    const { space_id: _space, ...made } = addApiKey(state, ctx.params.id, { name });
-    return { body: made };
-  }));
+  r.post(
+    '/api/spaces/:id/api-keys',
+    authed(state, (ctx) => {
+      const name = String((ctx.body as { name?: unknown } | null)?.name ?? '');
+      const { space_id: _space, ...made } = addApiKey(state, ctx.params.id, { name });
+      return { body: made };
+    }),
+  );
 
-  r.del('/api/api-keys/:keyId', authed(state, (ctx) => {
-    if (!keys(state).some((k) => k.id === ctx.params.keyId)) return { status: 404, body: { detail: 'API key not found' } };
-    state.tables.set(KEYS, keys(state).filter((k) => k.id !== ctx.params.keyId));
-    return { status: 204 };
-  }));
+  r.del(
+    '/api/api-keys/:keyId',
+    authed(state, (ctx) => {
+      if (!keys(state).some((k) => k.id === ctx.params.keyId)) return { status: 404, body: { detail: 'API key not found' } };
+      state.tables.set(
+        KEYS,
+        keys(state).filter((k) => k.id !== ctx.params.keyId),
+      );
+      return { status: 204 };
+    }),
+  );
 }

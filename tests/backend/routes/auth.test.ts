@@ -3,7 +3,10 @@ import { startBackend, type Backend } from '../server.ts';
 import { lastMailToken } from './auth.ts';
 
 let backend: Backend | null = null;
-afterEach(async () => { await backend?.close(); backend = null; });
+afterEach(async () => {
+  await backend?.close();
+  backend = null;
+});
 
 async function call(path: string, body?: unknown, token?: string, method = body === undefined ? 'GET' : 'POST') {
   const res = await fetch(`${backend!.url}${path}`, {
@@ -11,7 +14,7 @@ async function call(path: string, body?: unknown, token?: string, method = body 
     headers: { ...(body === undefined ? {} : { 'Content-Type': 'application/json' }), ...(token ? { Authorization: `Bearer ${token}` } : {}) },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
-  return { status: res.status, body: await res.json() as Record<string, unknown> };
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 }
 
 it('a new account signs in only after its emailed link is used, and the link works once', async () => {
@@ -39,8 +42,10 @@ it('a reset link sets the new password once; a wrong password is refused with a 
   expect((await call('/api/auth/password/reset', { token, new_password: 'brand new pw' })).status).toBe(200);
   expect((await call('/api/auth/password/reset', { token, new_password: 'again new pw' })).status).toBe(400);
   expect((await call('/api/auth/login', { email: 'ada@example.com', password: 'brand new pw' })).status).toBe(200);
-  expect(await call('/api/auth/login', { email: 'ada@example.com', password: 'correct horse' }))
-    .toEqual({ status: 401, body: { detail: 'Wrong email or password' } });
+  expect(await call('/api/auth/login', { email: 'ada@example.com', password: 'correct horse' })).toEqual({
+    status: 401,
+    body: { detail: 'Wrong email or password' },
+  });
 });
 
 it('protected reads refuse a request without a known token', async () => {

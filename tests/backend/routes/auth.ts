@@ -72,8 +72,12 @@ export default function authRoutes(r: Router, state: BackendState): void {
     if (password.length < 6) return { status: 422, body: { detail: 'Password must be at least 6 characters' } };
     if (findUser(state, email)) return { status: 400, body: { detail: 'This email is already registered' } };
     const user: UserRecord = {
-      id: `u-${state.seq + 1}`, name: field(body, 'name') || email.split('@')[0], email, password_hash: hashPassword(password),
-      verified: false, default_lang: 'en',
+      id: `u-${state.seq + 1}`,
+      name: field(body, 'name') || email.split('@')[0],
+      email,
+      password_hash: hashPassword(password),
+      verified: false,
+      default_lang: 'en',
     };
     state.seq += 1;
     state.users.push(user);
@@ -104,13 +108,19 @@ export default function authRoutes(r: Router, state: BackendState): void {
     return { body: issueToken(state, user) };
   });
 
-  r.get('/api/auth/me', authed(state, (_ctx, user) => ({ body: publicUser(user) })));
+  r.get(
+    '/api/auth/me',
+    authed(state, (_ctx, user) => ({ body: publicUser(user) })),
+  );
 
-  r.patch('/api/auth/me', authed(state, (ctx, user) => {
-    const lang = field(ctx.body, 'default_lang');
-    if (lang) user.default_lang = lang;
-    return { body: publicUser(user) };
-  }));
+  r.patch(
+    '/api/auth/me',
+    authed(state, (ctx, user) => {
+      const lang = field(ctx.body, 'default_lang');
+      if (lang) user.default_lang = lang;
+      return { body: publicUser(user) };
+    }),
+  );
 
   r.post('/api/auth/password/forgot', ({ body }) => {
     const user = findUser(state, field(body, 'email'));

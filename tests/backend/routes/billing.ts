@@ -78,40 +78,60 @@ export function setQuota(state: BackendState, quota: Record<string, unknown>): v
 }
 
 export default function billingRoutes(r: Router, state: BackendState): void {
-  r.get('/api/me/quota', authed(state, () => ({ body: state.tables.get(QUOTA_TABLE)?.[0] ?? seedQuota() })));
+  r.get(
+    '/api/me/quota',
+    authed(state, () => ({ body: state.tables.get(QUOTA_TABLE)?.[0] ?? seedQuota() })),
+  );
   r.get('/api/public/fx-rates', () => ({ body: { base: 'CNY', rates: SEED_FX_RATES } }));
-  r.get('/api/billing/settings', authed(state, () => ({ body: state.tables.get(SETTINGS_TABLE)?.[0] ?? { ...seedBillingSettings() } })));
-  r.post('/api/billing/recharge', authed(state, ({ body, headers }) => {
-    const settings = (state.tables.get(SETTINGS_TABLE)?.[0] ?? seedBillingSettings()) as unknown as StandInSettings;
-    const b = (body ?? {}) as Record<string, unknown>;
-    let amount: number;
-    let bonus = 0;
-    if (b.package_id !== undefined) {
-      const pkg = settings.packages.find((p) => p.id === b.package_id);
-      if (!pkg) return { status: 400, body: { detail: 'Unknown package' } };
-      amount = pkg.amount_fen;
-      bonus = pkg.bonus_fen;
-    } else {
-      amount = Number(b.amount_fen);
-      if (!Number.isInteger(amount) || amount < settings.min_recharge_fen || amount > settings.max_recharge_fen) {
-        return { status: 400, body: { detail: 'Amount out of range' } };
+  r.get(
+    '/api/billing/settings',
+    authed(state, () => ({ body: state.tables.get(SETTINGS_TABLE)?.[0] ?? { ...seedBillingSettings() } })),
+  );
+  r.post(
+    '/api/billing/recharge',
+    authed(state, ({ body, headers }) => {
+      const settings = (state.tables.get(SETTINGS_TABLE)?.[0] ?? seedBillingSettings()) as unknown as StandInSettings;
+      const b = (body ?? {}) as Record<string, unknown>;
+      let amount: number;
+      let bonus = 0;
+      if (b.package_id !== undefined) {
+        const pkg = settings.packages.find((p) => p.id === b.package_id);
+        if (!pkg) return { status: 400, body: { detail: 'Unknown package' } };
+        amount = pkg.amount_fen;
+        bonus = pkg.bonus_fen;
+      } else {
+        amount = Number(b.amount_fen);
+        if (!Number.isInteger(amount) || amount < settings.min_recharge_fen || amount > settings.max_recharge_fen) {
+          return { status: 400, body: { detail: 'Amount out of range' } };
+        }
       }
-    }
-    const id = nextId(state, 'ord');
-    const order = {
-      id, status: 'pending', amount_fen: amount, bonus_fen: bonus, out_trade_no: `T${Date.now()}${state.seq}`,
-      provider: b.provider ?? 'alipay', payment_method: b.payment_method ?? null, pay_currency: b.pay_currency ?? null,
-      redirect_url: `http://${headers.host ?? '127.0.0.1'}/api/billing/pay/${id}`,
-    };
-    ordersOf(state).push(order);
-    return { body: order };
-  }));
-  r.get('/api/billing/orders/:id', authed(state, ({ params }) => {
-    const order = ordersOf(state).find((o) => o.id === params.id);
-    return order ? { body: order } : { status: 404, body: { detail: 'Order not found' } };
-  }));
+      const id = nextId(state, 'ord');
+      const order = {
+        id,
+        status: 'pending',
+        amount_fen: amount,
+        bonus_fen: bonus,
+        out_trade_no: `T${Date.now()}${state.seq}`,
+        provider: b.provider ?? 'alipay',
+        payment_method: b.payment_method ?? null,
+        pay_currency: b.pay_currency ?? null,
+        redirect_url: `http://${headers.host ?? '127.0.0.1'}/api/billing/pay/${id}`,
+      };
+      ordersOf(state).push(order);
+      return { body: order };
+    }),
+  );
+  r.get(
+    '/api/billing/orders/:id',
+    authed(state, ({ params }) => {
+      const order = ordersOf(state).find((o) => o.id === params.id);
+      return order ? { body: order } : { status: 404, body: { detail: 'Order not found' } };
+    }),
+  );
   // The provider's payment page: a plain page, so a window opened on it has something to show.
   r.get('/api/billing/pay/:id', ({ res, params }) => {
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(`<!doctype html><title>Pay</title><p>Paying order ${params.id.replace(/[^\w-]/g, '')}</p>`);
+    res
+      .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+      .end(`<!doctype html><title>Pay</title><p>Paying order ${params.id.replace(/[^\w-]/g, '')}</p>`);
   });
 }

@@ -11,7 +11,11 @@ import { datasetsOf } from './spaceEdits.ts';
 
 const LOCAL_SUMMARIES = 'space.local_datasets';
 
-interface LocalSummary { name: string; kind?: string; columns?: number }
+interface LocalSummary {
+  name: string;
+  kind?: string;
+  columns?: number;
+}
 
 /** What the page last told of a Space's local datasets: their names, kinds and column counts, in link order. */
 function localSummaries(state: BackendState, spaceId: string): LocalSummary[] {
@@ -29,7 +33,8 @@ export function labelledLocalTables(state: BackendState, spaceId: string, tables
   const fits = summaries.length === tables.length;
   return tables.map((t, i) => {
     const known = fits ? summaries[i] : undefined;
-    const label = known && typeof known.name === 'string' && known.name && (known.columns === undefined || known.columns === t.columns.length) ? known.name : undefined;
+    const label =
+      known && typeof known.name === 'string' && known.name && (known.columns === undefined || known.columns === t.columns.length) ? known.name : undefined;
     return label && label !== t.name ? { ...t, label } : t;
   });
 }
@@ -264,7 +269,10 @@ function playTurn(state: BackendState, road: ChatRoad, convId: string, body: Rec
   countQuery(state, spaceId);
   const answer = storedAnswer();
   const turn: ChatTurn = {
-    road, convId, spaceId, body,
+    road,
+    convId,
+    spaceId,
+    body,
     send(event, data = {}) {
       if (res.destroyed) return;
       answer.take(event, data as Record<string, unknown>);
@@ -303,49 +311,82 @@ function exampleQuestions(state: BackendState, spaceId: string): string[] {
   if (attached.length === 1 && attached[0].id === SALES_DATASET_ID) return SALES_QUESTIONS;
   const table = cloudSchemas(state, spaceId).schemas[0];
   if (table) return questionsFor(table);
-  return localSummaries(state, spaceId).slice(0, 3).map((d) => `What is in ${d.name}?`);
+  return localSummaries(state, spaceId)
+    .slice(0, 3)
+    .map((d) => `What is in ${d.name}?`);
 }
 
 export default function chatRoutes(r: Router, state: BackendState): void {
-  r.get('/api/spaces/:id', authed(state, (ctx) => {
-    const space = state.spaces.find((s) => s.id === ctx.params.id);
-    return space ? { body: space } : { status: 404, body: { detail: 'Space not found' } };
-  }));
-  r.get('/api/spaces/:id/conversations', authed(state, (ctx) => ({
-    body: state.conversations.filter((c) => c.space_id === ctx.params.id),
-  })));
-  r.post('/api/spaces/:id/conversations', authed(state, (ctx) => {
-    const b = (ctx.body ?? {}) as Record<string, unknown>;
-    const now = new Date().toISOString();
-    const record = {
-      id: nextId(state, 'conv'), space_id: ctx.params.id, title: String(b.title ?? ''), channel: String(b.channel ?? 'web'),
-      created_at: now, updated_at: now,
-    };
-    state.conversations.unshift(record);
-    state.messages.set(record.id, []);
-    return { body: record };
-  }));
-  r.get('/api/conversations/:id/messages', authed(state, (ctx) => ({ body: state.messages.get(ctx.params.id) ?? [] })));
-  r.get('/api/spaces/:id/example-questions', authed(state, (ctx) => ({ body: { questions: exampleQuestions(state, ctx.params.id), pending: false } })));
-  r.put('/api/spaces/:id/local-datasets', authed(state, (ctx) => {
-    if (!state.spaces.some((sp) => sp.id === ctx.params.id)) return { status: 404, body: { detail: 'Space not found' } };
-    const given = (ctx.body as { datasets?: unknown } | null)?.datasets;
-    const datasets = (Array.isArray(given) ? given : [])
-      .filter((d): d is Record<string, unknown> => !!d && typeof d === 'object' && typeof (d as Row).name === 'string')
-      .map((d) => ({ name: String(d.name), kind: String(d.kind ?? 'file'), columns: typeof d.columns === 'number' ? d.columns : undefined }));
-    const rows = (state.tables.get(LOCAL_SUMMARIES) ?? []).filter((r) => r.space_id !== ctx.params.id);
-    state.tables.set(LOCAL_SUMMARIES, [...rows, { space_id: ctx.params.id, datasets }]);
-    return { status: 204 };
-  }));
+  r.get(
+    '/api/spaces/:id',
+    authed(state, (ctx) => {
+      const space = state.spaces.find((s) => s.id === ctx.params.id);
+      return space ? { body: space } : { status: 404, body: { detail: 'Space not found' } };
+    }),
+  );
+  r.get(
+    '/api/spaces/:id/conversations',
+    authed(state, (ctx) => ({
+      body: state.conversations.filter((c) => c.space_id === ctx.params.id),
+    })),
+  );
+  r.post(
+    '/api/spaces/:id/conversations',
+    authed(state, (ctx) => {
+      const b = (ctx.body ?? {}) as Record<string, unknown>;
+      const now = new Date().toISOString();
+      const record = {
+        id: nextId(state, 'conv'),
+        space_id: ctx.params.id,
+        title: String(b.title ?? ''),
+        channel: String(b.channel ?? 'web'),
+        created_at: now,
+        updated_at: now,
+      };
+      state.conversations.unshift(record);
+      state.messages.set(record.id, []);
+      return { body: record };
+    }),
+  );
+  r.get(
+    '/api/conversations/:id/messages',
+    authed(state, (ctx) => ({ body: state.messages.get(ctx.params.id) ?? [] })),
+  );
+  r.get(
+    '/api/spaces/:id/example-questions',
+    authed(state, (ctx) => ({ body: { questions: exampleQuestions(state, ctx.params.id), pending: false } })),
+  );
+  r.put(
+    '/api/spaces/:id/local-datasets',
+    authed(state, (ctx) => {
+      if (!state.spaces.some((sp) => sp.id === ctx.params.id)) return { status: 404, body: { detail: 'Space not found' } };
+      const given = (ctx.body as { datasets?: unknown } | null)?.datasets;
+      const datasets = (Array.isArray(given) ? given : [])
+        .filter((d): d is Record<string, unknown> => !!d && typeof d === 'object' && typeof (d as Row).name === 'string')
+        .map((d) => ({ name: String(d.name), kind: String(d.kind ?? 'file'), columns: typeof d.columns === 'number' ? d.columns : undefined }));
+      const rows = (state.tables.get(LOCAL_SUMMARIES) ?? []).filter((r) => r.space_id !== ctx.params.id);
+      state.tables.set(LOCAL_SUMMARIES, [...rows, { space_id: ctx.params.id, datasets }]);
+      return { status: 204 };
+    }),
+  );
 
   for (const road of Object.keys(ROAD_PATHS) as ChatRoad[]) {
-    r.post(ROAD_PATHS[road], authed(state, async (ctx) => {
-      if (!state.messages.has(ctx.params.id)) return { status: 404, body: { detail: 'Conversation not found' } };
-      startSse(ctx.res);
-      await playTurn(state, road, ctx.params.id, (ctx.body ?? {}) as Record<string, unknown>, ctx.res);
-      ctx.res.end();
-    }));
+    r.post(
+      ROAD_PATHS[road],
+      authed(state, async (ctx) => {
+        if (!state.messages.has(ctx.params.id)) return { status: 404, body: { detail: 'Conversation not found' } };
+        startSse(ctx.res);
+        await playTurn(state, road, ctx.params.id, (ctx.body ?? {}) as Record<string, unknown>, ctx.res);
+        ctx.res.end();
+      }),
+    );
   }
-  r.post('/api/conversations/:id/local-sql-result', authed(state, (ctx) => deliver(state, 'sql', ctx.params.id, ctx.body)));
-  r.post('/api/conversations/:id/local-tool-result', authed(state, (ctx) => deliver(state, 'tool', ctx.params.id, ctx.body)));
+  r.post(
+    '/api/conversations/:id/local-sql-result',
+    authed(state, (ctx) => deliver(state, 'sql', ctx.params.id, ctx.body)),
+  );
+  r.post(
+    '/api/conversations/:id/local-tool-result',
+    authed(state, (ctx) => deliver(state, 'tool', ctx.params.id, ctx.body)),
+  );
 }

@@ -7,11 +7,19 @@ const MARKET = 'mcpMarket';
 export function seedMcpMarket(): Array<Record<string, unknown>> {
   return [
     {
-      id: 'filesystem', name: 'Filesystem', description: 'Read and write files in a folder you choose', icon: '📁', kind: 'stdio',
+      id: 'filesystem',
+      name: 'Filesystem',
+      description: 'Read and write files in a folder you choose',
+      icon: '📁',
+      kind: 'stdio',
       config: { type: 'stdio', command: 'npx', args: ['-y', '@modelcontextprotocol/server-filesystem', '~'] },
     },
     {
-      id: 'maps', name: 'Maps', description: 'Places, routes and travel times', icon: '🗺️', kind: 'remote',
+      id: 'maps',
+      name: 'Maps',
+      description: 'Places, routes and travel times',
+      icon: '🗺️',
+      kind: 'remote',
       config: { type: 'streamable_http', url: 'https://mcp.maps.example/mcp' },
     },
   ];
@@ -28,5 +36,8 @@ export function setMcpMarket(state: BackendState, entries: Array<Record<string, 
 }
 
 export default function mcpMarketRoutes(r: Router, state: BackendState): void {
-  r.get('/api/mcp-market', authed(state, () => ({ body: mcpMarketOf(state) })));
+  r.get(
+    '/api/mcp-market',
+    authed(state, () => ({ body: mcpMarketOf(state) })),
+  );
 }

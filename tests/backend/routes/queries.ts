@@ -37,6 +37,8 @@ export async function answerSql(tables: SqlTable[] | null, sql: unknown, missing
 }
 
 export default function queryRoutes(r: Router, state: BackendState): void {
-  r.post('/api/spaces/:id/query', authed(state, (ctx) =>
-    answerSql(spaceTables(state, ctx.params.id), (ctx.body as { sql?: unknown } | null)?.sql, 'Space not found')));
+  r.post(
+    '/api/spaces/:id/query',
+    authed(state, (ctx) => answerSql(spaceTables(state, ctx.params.id), (ctx.body as { sql?: unknown } | null)?.sql, 'Space not found')),
+  );
 }

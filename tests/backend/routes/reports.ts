@@ -11,7 +11,11 @@ import { countQuery, labelledLocalTables, nameConversation } from './chat.ts';
 import { columnKind, idLike } from '../agent.ts';
 
 type Row = Record<string, unknown>;
-interface TableSchema { name: string; columns: Array<{ name: string; type?: string }>; label?: string }
+interface TableSchema {
+  name: string;
+  columns: Array<{ name: string; type?: string }>;
+  label?: string;
+}
 
 const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
@@ -42,20 +46,35 @@ function chartsOver(table: TableSchema, idPrefix: string): Row[] {
   const charts: Row[] = [];
   if (numeric) {
     // A sum of fractions is rounded to cents; a sum of whole numbers stays whole.
-    const total = /float|double|decimal|real|numeric/i.test(numeric.type ?? "") ? `ROUND(SUM(${quote(numeric.name)}), 2)` : `SUM(${quote(numeric.name)})`;
+    const total = /float|double|decimal|real|numeric/i.test(numeric.type ?? '') ? `ROUND(SUM(${quote(numeric.name)}), 2)` : `SUM(${quote(numeric.name)})`;
     if (category) {
       const grouped = `SELECT ${quote(category.name)} AS category, ${total} AS total ${from} GROUP BY 1 ORDER BY 2 DESC, 1`;
       charts.push(
-        { id: `${idPrefix}1`, title: `${numeric.name} by ${category.name}`, chart_type: 'bar', sql: `${grouped} LIMIT 12`, config: { xField: 'category', yField: 'total' } },
+        {
+          id: `${idPrefix}1`,
+          title: `${numeric.name} by ${category.name}`,
+          chart_type: 'bar',
+          sql: `${grouped} LIMIT 12`,
+          config: { xField: 'category', yField: 'total' },
+        },
         // The plan's own mapping names columns the SQL does not return; the page repairs it.
-        { id: `${idPrefix}2`, title: `${numeric.name} share by ${category.name}`, chart_type: 'pie', sql: `${grouped} LIMIT 8`, config: { nameField: 'label', valueField: 'value' } },
+        {
+          id: `${idPrefix}2`,
+          title: `${numeric.name} share by ${category.name}`,
+          chart_type: 'pie',
+          sql: `${grouped} LIMIT 8`,
+          config: { nameField: 'label', valueField: 'value' },
+        },
       );
     }
     if (date) {
       const month = `CAST(date_trunc('month', CAST(${quote(date.name)} AS DATE)) AS DATE)`;
       charts.push({
-        id: `${idPrefix}4`, title: `${numeric.name} by month`, chart_type: 'line',
-        sql: `SELECT ${month} AS month, ${total} AS total ${from} GROUP BY 1 ORDER BY 1`, config: { xField: 'month', yField: 'total' },
+        id: `${idPrefix}4`,
+        title: `${numeric.name} by month`,
+        chart_type: 'line',
+        sql: `SELECT ${month} AS month, ${total} AS total ${from} GROUP BY 1 ORDER BY 1`,
+        config: { xField: 'month', yField: 'total' },
       });
     }
   }
@@ -95,71 +114,98 @@ function reportName(question: unknown): string {
 
 export default function reportRoutes(r: Router, state: BackendState): void {
   // A plan only: the page runs each chart's SQL over its own tables. One chart names a table nobody has, so it drops.
-  r.post('/api/spaces/:id/report', authed(state, (ctx) => {
-    const body = (ctx.body ?? {}) as Row;
-    const tables = Array.isArray(body.tables) ? (body.tables as TableSchema[]) : [];
-    if (!state.spaces.some((s) => s.id === ctx.params.id)) return { status: 404, body: { detail: 'Space not found' } };
-    if (tables.length === 0) return { status: 400, body: { detail: 'tables are required' } };
-    takeReportQuestion(state, ctx.params.id, body);
-    const table = labelledLocalTables(state, ctx.params.id, tables)[0];
-    const widgets = [
-      ...chartsOver(table, 'rw'),
-      { id: 'rw-missing', title: 'Last year', chart_type: 'line', sql: 'SELECT * FROM local_missing_table', config: {} },
-    ];
-    return {
-      body: { name: reportName(body.question), executed: false, widgets, layout: layoutOf(widgets), summary: findings(table) },
-    };
-  }));
+  r.post(
+    '/api/spaces/:id/report',
+    authed(state, (ctx) => {
+      const body = (ctx.body ?? {}) as Row;
+      const tables = Array.isArray(body.tables) ? (body.tables as TableSchema[]) : [];
+      if (!state.spaces.some((s) => s.id === ctx.params.id)) return { status: 404, body: { detail: 'Space not found' } };
+      if (tables.length === 0) return { status: 400, body: { detail: 'tables are required' } };
+      takeReportQuestion(state, ctx.params.id, body);
+      const table = labelledLocalTables(state, ctx.params.id, tables)[0];
+      const widgets = [
+        ...chartsOver(table, 'rw'),
+        { id: 'rw-missing', title: 'Last year', chart_type: 'line', sql: 'SELECT * FROM local_missing_table', config: {} },
+      ];
+      return {
+        body: { name: reportName(body.question), executed: false, widgets, layout: layoutOf(widgets), summary: findings(table) },
+      };
+    }),
+  );
 
   // The finished report: the charts run here over the Space's datasets, so it is marked executed.
-  r.post('/api/spaces/:id/report/stream', authed(state, async (ctx) => {
-    const body = (ctx.body ?? {}) as Row;
-    const tables = spaceTables(state, ctx.params.id);
-    if (!tables) return { status: 404, body: { detail: 'Space not found' } };
-    takeReportQuestion(state, ctx.params.id, body);
-    const { res } = ctx;
-    startSse(res);
-    res.write(formatEvent('thinking_delta', { delta: 'Looking at the datasets of this Space.\n' }));
-    res.write(formatEvent('status', { text: 'Planning charts…' }));
-    const widgets: Row[] = [];
-    for (const table of tables) {
-      const schema = { name: table.name, columns: (table.rows[0] ? Object.keys(table.rows[0]) : (table.columns ?? [])).map((name) => ({
-        name, type: typeof table.rows[0]?.[name] === 'number' ? 'float' : 'string',
-      })) };
-      for (const chart of chartsOver(schema, `${table.name}-`)) {
-        try {
-          const data = await runSqlOver(tables, String(chart.sql));
-          widgets.push({ ...chart, config: chart.chart_type === 'pie' ? { nameField: 'category', valueField: 'total' } : chart.config, data: { columns: data.columns, rows: data.rows } });
-        } catch {
-          // A chart whose SQL fails is left out of the report.
+  r.post(
+    '/api/spaces/:id/report/stream',
+    authed(state, async (ctx) => {
+      const body = (ctx.body ?? {}) as Row;
+      const tables = spaceTables(state, ctx.params.id);
+      if (!tables) return { status: 404, body: { detail: 'Space not found' } };
+      takeReportQuestion(state, ctx.params.id, body);
+      const { res } = ctx;
+      startSse(res);
+      res.write(formatEvent('thinking_delta', { delta: 'Looking at the datasets of this Space.\n' }));
+      res.write(formatEvent('status', { text: 'Planning charts…' }));
+      const widgets: Row[] = [];
+      for (const table of tables) {
+        const schema = {
+          name: table.name,
+          columns: (table.rows[0] ? Object.keys(table.rows[0]) : (table.columns ?? [])).map((name) => ({
+            name,
+            type: typeof table.rows[0]?.[name] === 'number' ? 'float' : 'string',
+          })),
+        };
+        for (const chart of chartsOver(schema, `${table.name}-`)) {
+          try {
+            const data = await runSqlOver(tables, String(chart.sql));
+            widgets.push({
+              ...chart,
+              config: chart.chart_type === 'pie' ? { nameField: 'category', valueField: 'total' } : chart.config,
+              data: { columns: data.columns, rows: data.rows },
+            });
+          } catch {
+            // A chart whose SQL fails is left out of the report.
+          }
         }
       }
-    }
-    if (widgets.length === 0) res.write(formatEvent('error', { detail: 'The Space has no data to report on' }));
-    else {
-      res.write(formatEvent('report', {
-        name: reportName(body.question), executed: true, widgets, layout: layoutOf(widgets),
-        summary: `Report over ${tables.map((t) => t.name).join(', ')}.\n\n| table | rows |\n|---|---|\n${tables.map((t) => `| ${t.name} | ${t.rows.length} |`).join('\n')}`,
-      }));
-    }
-    res.end();
-  }));
+      if (widgets.length === 0) res.write(formatEvent('error', { detail: 'The Space has no data to report on' }));
+      else {
+        res.write(
+          formatEvent('report', {
+            name: reportName(body.question),
+            executed: true,
+            widgets,
+            layout: layoutOf(widgets),
+            summary: `Report over ${tables.map((t) => t.name).join(', ')}.\n\n| table | rows |\n|---|---|\n${tables.map((t) => `| ${t.name} | ${t.rows.length} |`).join('\n')}`,
+          }),
+        );
+      }
+      res.end();
+    }),
+  );
 
-  r.post('/api/dashboards/from-report', authed(state, (ctx) => {
-    const body = (ctx.body ?? {}) as Row;
-    const given = Array.isArray(body.widgets) ? (body.widgets as Row[]) : [];
-    if (given.length === 0) return { status: 400, body: { detail: 'A report without charts cannot be saved' } };
-    const spaceId = typeof body.space_id === 'string' ? body.space_id : null;
-    // A widget saved with rows answers them as its local snapshot; one without runs on the Space.
-    const widgets = given.map((w) => {
-      const data = w.data as { columns?: string[]; rows?: Row[] } | null | undefined;
-      return {
-        title: w.title ?? '', chart_type: w.chart_type ?? 'table', space_id: spaceId, dataset_id: null,
-        sql: w.sql ?? '', config: w.config ?? {}, ...(data ? { snapshot: data } : {}),
-      };
-    });
-    const dashboard = addDashboard(state, { name: typeof body.name === 'string' && body.name ? body.name : 'Data report', widgets });
-    dashboard.layout = layoutOf(dashboard.widgets as Row[]);
-    return { body: dashboard };
-  }));
+  r.post(
+    '/api/dashboards/from-report',
+    authed(state, (ctx) => {
+      const body = (ctx.body ?? {}) as Row;
+      const given = Array.isArray(body.widgets) ? (body.widgets as Row[]) : [];
+      if (given.length === 0) return { status: 400, body: { detail: 'A report without charts cannot be saved' } };
+      const spaceId = typeof body.space_id === 'string' ? body.space_id : null;
+      // A widget saved with rows answers them as its local snapshot; one without runs on the Space.
+      const widgets = given.map((w) => {
+        const data = w.data as { columns?: string[]; rows?: Row[] } | null | undefined;
+        return {
+          title: w.title ?? '',
+          chart_type: w.chart_type ?? 'table',
+          space_id: spaceId,
+          dataset_id: null,
+          sql: w.sql ?? '',
+          config: w.config ?? {},
+          ...(data ? { snapshot: data } : {}),
+        };
+      });
+      const dashboard = addDashboard(state, { name: typeof body.name === 'string' && body.name ? body.name : 'Data report', widgets });
+      dashboard.layout = layoutOf(dashboard.widgets as Row[]);
+      return { body: dashboard };
+    }),
+  );
 }

@@ -19,19 +19,25 @@ function call(path: string, o: { body?: unknown; token?: string; auth?: string; 
   const url = new URL(path, backend!.url);
   const data = o.body === undefined ? undefined : JSON.stringify(o.body);
   return new Promise((resolve, reject) => {
-    const req = http.request(url, {
-      method: data === undefined && !path.includes('/run') && !path.endsWith('/verify') ? 'GET' : 'POST',
-      localAddress: o.from ?? '127.0.0.1',
-      headers: {
-        ...(data === undefined ? {} : { 'Content-Type': 'application/json' }),
-        ...(o.token ? { Authorization: `Bearer ${o.token}` } : {}),
-        ...(o.auth ? { Authorization: o.auth } : {}),
+    const req = http.request(
+      url,
+      {
+        method: data === undefined && !path.includes('/run') && !path.endsWith('/verify') ? 'GET' : 'POST',
+        localAddress: o.from ?? '127.0.0.1',
+        headers: {
+          ...(data === undefined ? {} : { 'Content-Type': 'application/json' }),
+          ...(o.token ? { Authorization: `Bearer ${o.token}` } : {}),
+          ...(o.auth ? { Authorization: o.auth } : {}),
+        },
       },
-    }, (res) => {
-      let text = '';
-      res.on('data', (c: Buffer) => { text += c.toString('utf8'); });
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text ? JSON.parse(text) as Record<string, unknown> : {}, text }));
-    });
+      (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => {
+          text += c.toString('utf8');
+        });
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text ? (JSON.parse(text) as Record<string, unknown>) : {}, text }));
+      },
+    );
     req.on('error', reject);
     req.end(data);
   });
@@ -67,7 +73,7 @@ it.each([
   ['a query the engine refuses', 'SELECT region, secret_total FROM orders WHERE nope = 1'],
   ['a query that does not parse', 'SELEC region FROM orders'],
   ['a table that does not exist', 'SELECT * FROM secret_table_name'],
-])('the shared road answers %s without its SQL or the engine\'s text', async (_what, sql) => {
+])("the shared road answers %s without its SQL or the engine's text", async (_what, sql) => {
   const token = await sharedBoard([{ title: 'Broken', chart_type: 'table', space_id: 'sp-data', sql }]);
   const access = await call(`/api/public/dashboards/share/${token}/verify`, { body: {} });
   const auth = `ShareToken ${String(access.body.access_token)}`;

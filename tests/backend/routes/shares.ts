@@ -35,7 +35,10 @@ export const SHARED_WIDGET_FAILED = 'This chart could not be loaded';
 const SHARES_TABLE = 'dashboard.shares';
 const ACCESS_TABLE = 'dashboard.share_access';
 
-interface AccessRecord { token: string; share_id: string }
+interface AccessRecord {
+  token: string;
+  share_id: string;
+}
 
 function table<T>(state: BackendState, name: string): T[] {
   let rows = state.tables.get(name);
@@ -115,40 +118,57 @@ const ownedDashboard = (owner: BackendState, id: string) => dashboardsOf(owner).
 export default function shareRoutes(r: Router, state: BackendState): void {
   const dashboardOf = (id: string) => dashboardsOf(state).find((d) => d.id === id);
 
-  r.get('/api/dashboards/:id/shares', authed(state, (ctx) => {
-    if (!dashboardOf(ctx.params.id)) return { status: 404, body: { detail: 'Dashboard not found' } };
-    return { body: shareRecords(state).filter((s) => s.dashboard_id === ctx.params.id).map(listed) };
-  }));
+  r.get(
+    '/api/dashboards/:id/shares',
+    authed(state, (ctx) => {
+      if (!dashboardOf(ctx.params.id)) return { status: 404, body: { detail: 'Dashboard not found' } };
+      return {
+        body: shareRecords(state)
+          .filter((s) => s.dashboard_id === ctx.params.id)
+          .map(listed),
+      };
+    }),
+  );
 
-  r.post('/api/dashboards/:id/shares', authed(state, (ctx) => {
-    if (!dashboardOf(ctx.params.id)) return { status: 404, body: { detail: 'Dashboard not found' } };
-    const body = (ctx.body ?? {}) as Row;
-    const password = body.password;
-    if (password !== undefined && (typeof password !== 'string' || password.length === 0 || password.length > 255)) {
-      return { status: 422, body: { detail: 'password must be 1 to 255 characters' } };
-    }
-    const days = body.expires_in_days;
-    if (days !== undefined && ![7, 30, 90].includes(days as number)) return { status: 422, body: { detail: 'expires_in_days must be 7, 30 or 90' } };
-    const now = Date.now();
-    const share: ShareRecord = {
-      id: nextId(state, 'share'), dashboard_id: ctx.params.id, token: randomBytes(18).toString('base64url'),
-      password_hash: typeof password === 'string' ? hashPassword(password) : null,
-      expires_at: typeof days === 'number' ? new Date(now + days * 86_400_000).toISOString() : null,
-      view_count: 0, created_at: new Date(now).toISOString(), last_viewed_at: null,
-    };
-    shareRecords(state).push(share);
-    return { body: { url: `${pageBase(ctx)}/#/share/dashboard/${share.token}`, expires_at: share.expires_at, has_password: share.password_hash !== null } };
-  }));
+  r.post(
+    '/api/dashboards/:id/shares',
+    authed(state, (ctx) => {
+      if (!dashboardOf(ctx.params.id)) return { status: 404, body: { detail: 'Dashboard not found' } };
+      const body = (ctx.body ?? {}) as Row;
+      const password = body.password;
+      if (password !== undefined && (typeof password !== 'string' || password.length === 0 || password.length > 255)) {
+        return { status: 422, body: { detail: 'password must be 1 to 255 characters' } };
+      }
+      const days = body.expires_in_days;
+      if (days !== undefined && ![7, 30, 90].includes(days as number)) return { status: 422, body: { detail: 'expires_in_days must be 7, 30 or 90' } };
+      const now = Date.now();
+      const share: ShareRecord = {
+        id: nextId(state, 'share'),
+        dashboard_id: ctx.params.id,
+        token: randomBytes(18).toString('base64url'),
+        password_hash: typeof password === 'string' ? hashPassword(password) : null,
+        expires_at: typeof days === 'number' ? new Date(now + days * 86_400_000).toISOString() : null,
+        view_count: 0,
+        created_at: new Date(now).toISOString(),
+        last_viewed_at: null,
+      };
+      shareRecords(state).push(share);
+      return { body: { url: `${pageBase(ctx)}/#/share/dashboard/${share.token}`, expires_at: share.expires_at, has_password: share.password_hash !== null } };
+    }),
+  );
 
-  r.del('/api/dashboards/:id/shares/:shareId', authed(state, (ctx) => {
-    const shares = shareRecords(state);
-    const at = shares.findIndex((x) => x.id === ctx.params.shareId && x.dashboard_id === ctx.params.id);
-    if (at < 0) return { status: 404, body: { detail: 'Share link not found' } };
-    const [share] = shares.splice(at, 1);
-    const access = table<AccessRecord>(state, ACCESS_TABLE);
-    state.tables.set(ACCESS_TABLE, access.filter((a) => a.share_id !== share.id) as unknown as Row[]);
-    return { status: 204 };
-  }));
+  r.del(
+    '/api/dashboards/:id/shares/:shareId',
+    authed(state, (ctx) => {
+      const shares = shareRecords(state);
+      const at = shares.findIndex((x) => x.id === ctx.params.shareId && x.dashboard_id === ctx.params.id);
+      if (at < 0) return { status: 404, body: { detail: 'Share link not found' } };
+      const [share] = shares.splice(at, 1);
+      const access = table<AccessRecord>(state, ACCESS_TABLE);
+      state.tables.set(ACCESS_TABLE, access.filter((a) => a.share_id !== share.id) as unknown as Row[]);
+      return { status: 204 };
+    }),
+  );
 
   r.post('/api/public/dashboards/share/:token/verify', (ctx) => {
     const failures = failuresOf(state);
@@ -190,8 +210,11 @@ export default function shareRoutes(r: Router, state: BackendState): void {
     const widgets = ((dashboard.widgets as Row[] | undefined) ?? []).map(({ sql: _sql, snapshot: _snapshot, ...rest }) => rest);
     return {
       body: {
-        dashboard_name: dashboard.name, dashboard_description: dashboard.description ?? '', expires_at: share.expires_at,
-        widgets, layout: dashboard.layout ?? [],
+        dashboard_name: dashboard.name,
+        dashboard_description: dashboard.description ?? '',
+        expires_at: share.expires_at,
+        widgets,
+        layout: dashboard.layout ?? [],
       },
     };
   });

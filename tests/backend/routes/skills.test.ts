@@ -23,7 +23,7 @@ async function upload(zip: Buffer, name: string): Promise<Record<string, unknown
   form.append('file', new Blob([new Uint8Array(zip)]), name);
   const res = await fetch(`${backend!.url}/api/skills/upload`, { method: 'POST', headers: auth, body: form });
   expect(res.status).toBe(200);
-  return await res.json() as Record<string, unknown>;
+  return (await res.json()) as Record<string, unknown>;
 }
 
 it('an uploaded package takes its description from its SKILL.md, and the package outlives a restart byte for byte', async () => {
@@ -41,7 +41,7 @@ it('an uploaded package takes its description from its SKILL.md, and the package
   await backend.close();
 
   backend = await startBackend({ stateFile: file });
-  const listed = await (await fetch(`${backend.url}/api/skills`, { headers: auth })).json() as Array<Record<string, unknown>>;
+  const listed = (await (await fetch(`${backend.url}/api/skills`, { headers: auth })).json()) as Array<Record<string, unknown>>;
   expect(listed.find((s) => s.id === skill.id)?.description).toBe('Builds the weekly sales report as a PDF');
   const download = await fetch(`${backend.url}/api/skills/${String(skill.id)}/download`, { headers: auth });
   expect(Buffer.from(await download.arrayBuffer()).equals(zip)).toBe(true);

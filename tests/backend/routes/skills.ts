@@ -61,7 +61,12 @@ function packageDescription(bytes: Buffer): Promise<string> {
     yauzl.fromBuffer(bytes, { lazyEntries: true }, (err, zip) => {
       if (err || !zip) return resolve('');
       let settled = false;
-      const finish = (value: string) => { if (!settled) { settled = true; resolve(value); } };
+      const finish = (value: string) => {
+        if (!settled) {
+          settled = true;
+          resolve(value);
+        }
+      };
       zip.on('error', () => finish(''));
       zip.on('end', () => finish(''));
       zip.on('entry', (entry: yauzl.Entry) => {
@@ -83,45 +88,75 @@ function packageDescription(bytes: Buffer): Promise<string> {
 const now = () => new Date().toISOString();
 
 export default function skillRoutes(r: Router, state: BackendState): void {
-  r.get('/api/skills', authed(state, () => ({ body: skillsOf(state) })));
+  r.get(
+    '/api/skills',
+    authed(state, () => ({ body: skillsOf(state) })),
+  );
 
-  r.post('/api/skills', authed(state, (ctx) => {
-    const { name, description, prompt, icon } = (ctx.body ?? {}) as Record<string, unknown>;
-    if (typeof name !== 'string' || !name.trim()) return { status: 422, body: { detail: 'name is required' } };
-    const skill = { id: nextId(state, 'sk'), name, description: description ?? '', prompt: prompt ?? '', icon: icon ?? null, package_name: null, updated_at: now() };
-    skillsOf(state).push(skill);
-    return { body: skill };
-  }));
+  r.post(
+    '/api/skills',
+    authed(state, (ctx) => {
+      const { name, description, prompt, icon } = (ctx.body ?? {}) as Record<string, unknown>;
+      if (typeof name !== 'string' || !name.trim()) return { status: 422, body: { detail: 'name is required' } };
+      const skill = {
+        id: nextId(state, 'sk'),
+        name,
+        description: description ?? '',
+        prompt: prompt ?? '',
+        icon: icon ?? null,
+        package_name: null,
+        updated_at: now(),
+      };
+      skillsOf(state).push(skill);
+      return { body: skill };
+    }),
+  );
 
   // A package is stored as sent; its skill is named after the file.
-  r.post('/api/skills/upload', authed(state, async (ctx) => {
-    const form = await new Request('http://backend/upload', {
-      method: 'POST', headers: { 'content-type': String(ctx.headers['content-type'] ?? '') }, body: new Uint8Array(ctx.rawBody),
-    }).formData().catch(() => null);
-    const file = form?.get('file');
-    if (!file || typeof file === 'string') return { status: 422, body: { detail: 'file is required' } };
-    const bytes = Buffer.from(await file.arrayBuffer());
-    const description = await packageDescription(bytes);
-    const skill = { id: nextId(state, 'sk'), name: file.name.replace(/\.zip$/i, ''), description, package_name: file.name, updated_at: now() };
-    skillsOf(state).push(skill);
-    packagesOf(state).push({ skill_id: skill.id, bytes: bytes.toString('base64') });
-    return { body: skill };
-  }));
+  r.post(
+    '/api/skills/upload',
+    authed(state, async (ctx) => {
+      const form = await new Request('http://backend/upload', {
+        method: 'POST',
+        headers: { 'content-type': String(ctx.headers['content-type'] ?? '') },
+        body: new Uint8Array(ctx.rawBody),
+      })
+        .formData()
+        .catch(() => null);
+      const file = form?.get('file');
+      if (!file || typeof file === 'string') return { status: 422, body: { detail: 'file is required' } };
+      const bytes = Buffer.from(await file.arrayBuffer());
+      const description = await packageDescription(bytes);
+      const skill = { id: nextId(state, 'sk'), name: file.name.replace(/\.zip$/i, ''), description, package_name: file.name, updated_at: now() };
+      skillsOf(state).push(skill);
+      packagesOf(state).push({ skill_id: skill.id, bytes: bytes.toString('base64') });
+      return { body: skill };
+    }),
+  );
 
-  r.get('/api/skills/:id/download', authed(state, (ctx) => {
-    const skill = skillsOf(state).find((s) => s.id === ctx.params.id);
-    const bytes = skillPackage(state, ctx.params.id);
-    if (!skill || !bytes) return { status: 404, body: { detail: 'Skill package not found' } };
-    const name = encodeURIComponent(String(skill.package_name ?? 'skill.zip'));
-    return { body: bytes, headers: { 'Content-Type': 'application/zip', 'Content-Disposition': `attachment; filename*=UTF-8''${name}` } };
-  }));
+  r.get(
+    '/api/skills/:id/download',
+    authed(state, (ctx) => {
+      const skill = skillsOf(state).find((s) => s.id === ctx.params.id);
+      const bytes = skillPackage(state, ctx.params.id);
+      if (!skill || !bytes) return { status: 404, body: { detail: 'Skill package not found' } };
+      const name = encodeURIComponent(String(skill.package_name ?? 'skill.zip'));
+      return { body: bytes, headers: { 'Content-Type': 'application/zip', 'Content-Disposition': `attachment; filename*=UTF-8''${name}` } };
+    }),
+  );
 
-  r.del('/api/skills/:id', authed(state, (ctx) => {
-    const list = skillsOf(state);
-    const i = list.findIndex((s) => s.id === ctx.params.id);
-    if (i < 0) return { status: 404, body: { detail: 'Skill not found' } };
-    list.splice(i, 1);
-    state.tables.set(PACKAGES, packagesOf(state).filter((p) => p.skill_id !== ctx.params.id));
-    return { status: 204 };
-  }));
+  r.del(
+    '/api/skills/:id',
+    authed(state, (ctx) => {
+      const list = skillsOf(state);
+      const i = list.findIndex((s) => s.id === ctx.params.id);
+      if (i < 0) return { status: 404, body: { detail: 'Skill not found' } };
+      list.splice(i, 1);
+      state.tables.set(
+        PACKAGES,
+        packagesOf(state).filter((p) => p.skill_id !== ctx.params.id),
+      );
+      return { status: 204 };
+    }),
+  );
 }

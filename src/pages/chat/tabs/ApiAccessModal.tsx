@@ -25,12 +25,16 @@ function ApiAccessDialog({ spaceId, onClose }: { spaceId: string; onClose: () =>
       <KeyCreator keys={keys} />
       <KeyListSection keys={keys} />
       <SnippetTabs<ApiSampleKind>
-        tabs={apiSampleKinds} selected={sample} onSelect={setSample} text={samples[sample]}
-        aside={(
+        tabs={apiSampleKinds}
+        selected={sample}
+        onSelect={setSample}
+        text={samples[sample]}
+        aside={
           <label className="flex items-center gap-1.5 text-xs text-gray-600">
-            <input type="checkbox" checked={streaming} onChange={(e) => setStreaming(e.target.checked)} />{t('apiAccess.streaming')}
+            <input type="checkbox" checked={streaming} onChange={(e) => setStreaming(e.target.checked)} />
+            {t('apiAccess.streaming')}
           </label>
-        )}
+        }
       />
       <p className="text-xs text-gray-400">{t('apiAccess.paramsNote')}</p>
     </AccessDialog>

@@ -10,7 +10,14 @@ import { formatDateTime } from '../../../components/relativeTime.ts';
 import { tierLabel } from '../tiers.ts';
 import { BenchmarkCaseModal } from './BenchmarkCaseModal.tsx';
 import {
-  accuracyOf, caseBody, isActive, sqlPreview, useVisibleInterval, type BenchmarkCase, type BenchmarkEvaluation, type BenchmarkQuestion,
+  accuracyOf,
+  caseBody,
+  isActive,
+  sqlPreview,
+  useVisibleInterval,
+  type BenchmarkCase,
+  type BenchmarkEvaluation,
+  type BenchmarkQuestion,
 } from './benchmarkRecords.ts';
 import { EvaluationDetail, RunStatus } from './EvaluationDetail.tsx';
 
@@ -38,7 +45,9 @@ export function BenchmarkView({ spaceId, space }: { spaceId: string; space: Spac
   const shown = useRef(false);
   useEffect(() => {
     shown.current = true;
-    return () => { shown.current = false; };
+    return () => {
+      shown.current = false;
+    };
   }, []);
 
   const load = useCallback(async () => {
@@ -66,7 +75,12 @@ export function BenchmarkView({ spaceId, space }: { spaceId: string; space: Spac
     return () => owned.cancel();
   }, [load]);
 
-  useVisibleInterval(evaluations.some((e) => isActive(e.status)), LIST_REFRESH_MS, () => void load(), evaluations);
+  useVisibleInterval(
+    evaluations.some((e) => isActive(e.status)),
+    LIST_REFRESH_MS,
+    () => void load(),
+    evaluations,
+  );
 
   const start = async () => {
     if (startBusy.current) return;
@@ -74,7 +88,7 @@ export function BenchmarkView({ spaceId, space }: { spaceId: string; space: Spac
     setStarting(true);
     setError('');
     try {
-      const run = await benchmarkApi.startEvaluation(spaceId, { name: '', tier: space?.id === spaceId ? space.default_tier ?? null : null });
+      const run = await benchmarkApi.startEvaluation(spaceId, { name: '', tier: space?.id === spaceId ? (space.default_tier ?? null) : null });
       if (!run || typeof run !== 'object' || !run.id) throw new Error(t('sched.retryLater'));
       setEvaluations((list) => [run, ...list.filter((e) => e.id !== run.id)]);
       setOpenId(run.id);
@@ -110,11 +124,23 @@ export function BenchmarkView({ spaceId, space }: { spaceId: string; space: Spac
     await load();
   };
 
-  const errorBox = error ? <div role="alert" className="rounded-lg border border-rose-200 bg-rose-50 px-3 py-2 text-rose-700" data-testid="benchmark-error">{error}</div> : null;
+  const errorBox = error ? (
+    <div role="alert" className="rounded-lg border border-rose-200 bg-rose-50 px-3 py-2 text-rose-700" data-testid="benchmark-error">
+      {error}
+    </div>
+  ) : null;
 
   const tabButton = (key: Tab, label: string) => (
-    <button type="button" role="tab" aria-selected={tab === key} onClick={() => setTab(key)}
-      className={joinClassNames('-mb-px border-b-2 px-3 py-2 text-sm', tab === key ? 'border-gray-900 font-medium text-gray-900' : 'border-transparent text-gray-500 hover:text-gray-800')}>
+    <button
+      type="button"
+      role="tab"
+      aria-selected={tab === key}
+      onClick={() => setTab(key)}
+      className={joinClassNames(
+        '-mb-px border-b-2 px-3 py-2 text-sm',
+        tab === key ? 'border-gray-900 font-medium text-gray-900' : 'border-transparent text-gray-500 hover:text-gray-800',
+      )}
+    >
       {label}
     </button>
   );
@@ -124,7 +150,14 @@ export function BenchmarkView({ spaceId, space }: { spaceId: string; space: Spac
       {openId ? (
         <>
           {errorBox}
-          <EvaluationDetail key={openId} evaluationId={openId} onBack={() => { setOpenId(null); void load(); }} />
+          <EvaluationDetail
+            key={openId}
+            evaluationId={openId}
+            onBack={() => {
+              setOpenId(null);
+              void load();
+            }}
+          />
         </>
       ) : (
         <>
@@ -136,9 +169,13 @@ export function BenchmarkView({ spaceId, space }: { spaceId: string; space: Spac
               <p className="mt-0.5 text-xs text-gray-400">{t('chatUI.benchJudge')}</p>
             </div>
             <div className="flex shrink-0 flex-wrap gap-2">
-              <Button type="button" variant="outline" size="sm" onClick={() => setEditing({ initial: null })}><Plus className="h-4 w-4" aria-hidden />{t('chatUI.addCase')}</Button>
+              <Button type="button" variant="outline" size="sm" onClick={() => setEditing({ initial: null })}>
+                <Plus className="h-4 w-4" aria-hidden />
+                {t('chatUI.addCase')}
+              </Button>
               <Button type="button" size="sm" disabled={starting || !loaded || questions.length === 0} onClick={() => void start()}>
-                {starting ? <Loader2 className="h-4 w-4 animate-spin" aria-hidden /> : <Play className="h-4 w-4" aria-hidden />}{t('chatUI.runAllEval')}
+                {starting ? <Loader2 className="h-4 w-4 animate-spin" aria-hidden /> : <Play className="h-4 w-4" aria-hidden />}
+                {t('chatUI.runAllEval')}
               </Button>
             </div>
           </div>
@@ -151,37 +188,80 @@ export function BenchmarkView({ spaceId, space }: { spaceId: string; space: Spac
             // Five columns need more room than a small window leaves: the table scrolls in its box rather
             // than breaking its headings inside a word.
             <div role="region" aria-label={t('chatUI.evalHistory', { n: evaluations.length })} tabIndex={0} className="overflow-x-auto">
-            <table className="w-full min-w-[40rem] table-fixed" data-testid="evaluation-table">
-              <thead><tr className="border-b border-gray-100">
-                <th className={joinClassNames(TH, 'w-[30%]')}>{t('chatUI.colEvalName')}</th><th className={TH}>{t('chatUI.colStatus')}</th><th className={TH}>{t('chatUI.colAccuracy')}</th>
-                <th className={TH}>{t('chatUI.colTier')}</th><th className={TH}>{t('chatUI.colCreated')}</th><th className="w-12" />
-              </tr></thead>
-              <tbody>
-                {evaluations.map((run) => (
-                  <tr key={run.id} className="cursor-pointer border-b border-gray-50 hover:bg-gray-50" onClick={() => setOpenId(run.id)} data-testid="evaluation-row">
-                    <td className="truncate px-3 py-2 text-gray-900">{run.name}</td>
-                    <td className="px-3 py-2"><RunStatus run={run} /></td>
-                    <td className="px-3 py-2 tabular-nums text-gray-700" data-testid="evaluation-accuracy">{accuracyCell(run, t('chatUI.noBaseline'))}</td>
-                    <td className="px-3 py-2 text-gray-600">{run.tier ? tierLabel(t, run.tier) : ''}</td>
-                    <td className="px-3 py-2 text-xs text-gray-500">{formatDateTime(run.created_at)}</td>
-                    <td className="px-3 py-2 text-right">
-                      <button type="button" className="rounded-md p-1 text-gray-400 hover:bg-rose-50 hover:text-rose-600" title={t('common.delete')} aria-label={t('common.delete')}
-                        onClick={(e) => { e.stopPropagation(); void remove('evaluation', run.id); }}><Trash2 className="h-3.5 w-3.5" /></button>
-                    </td>
+              <table className="w-full min-w-[40rem] table-fixed" data-testid="evaluation-table">
+                <thead>
+                  <tr className="border-b border-gray-100">
+                    <th className={joinClassNames(TH, 'w-[30%]')}>{t('chatUI.colEvalName')}</th>
+                    <th className={TH}>{t('chatUI.colStatus')}</th>
+                    <th className={TH}>{t('chatUI.colAccuracy')}</th>
+                    <th className={TH}>{t('chatUI.colTier')}</th>
+                    <th className={TH}>{t('chatUI.colCreated')}</th>
+                    <th className="w-12" />
                   </tr>
-                ))}
-                {evaluations.length === 0 && loaded ? <tr><td colSpan={6} className="px-3 py-8 text-center text-xs text-gray-400">{t('chatUI.noEvalRecords')}</td></tr> : null}
-              </tbody>
-            </table>
+                </thead>
+                <tbody>
+                  {evaluations.map((run) => (
+                    <tr
+                      key={run.id}
+                      className="cursor-pointer border-b border-gray-50 hover:bg-gray-50"
+                      onClick={() => setOpenId(run.id)}
+                      data-testid="evaluation-row"
+                    >
+                      <td className="truncate px-3 py-2 text-gray-900">{run.name}</td>
+                      <td className="px-3 py-2">
+                        <RunStatus run={run} />
+                      </td>
+                      <td className="px-3 py-2 tabular-nums text-gray-700" data-testid="evaluation-accuracy">
+                        {accuracyCell(run, t('chatUI.noBaseline'))}
+                      </td>
+                      <td className="px-3 py-2 text-gray-600">{run.tier ? tierLabel(t, run.tier) : ''}</td>
+                      <td className="px-3 py-2 text-xs text-gray-500">{formatDateTime(run.created_at)}</td>
+                      <td className="px-3 py-2 text-right">
+                        <button
+                          type="button"
+                          className="rounded-md p-1 text-gray-400 hover:bg-rose-50 hover:text-rose-600"
+                          title={t('common.delete')}
+                          aria-label={t('common.delete')}
+                          onClick={(e) => {
+                            e.stopPropagation();
+                            void remove('evaluation', run.id);
+                          }}
+                        >
+                          <Trash2 className="h-3.5 w-3.5" />
+                        </button>
+                      </td>
+                    </tr>
+                  ))}
+                  {evaluations.length === 0 && loaded ? (
+                    <tr>
+                      <td colSpan={6} className="px-3 py-8 text-center text-xs text-gray-400">
+                        {t('chatUI.noEvalRecords')}
+                      </td>
+                    </tr>
+                  ) : null}
+                </tbody>
+              </table>
             </div>
           ) : (
             <table className="w-full table-fixed" data-testid="question-table">
-              <thead><tr className="border-b border-gray-100">
-                <th className={joinClassNames(TH, 'w-2/5')}>{t('chatUI.colQuestion')}</th><th className={TH}>{t('chatUI.colBaselineSql')}</th><th className="w-20" />
-              </tr></thead>
+              <thead>
+                <tr className="border-b border-gray-100">
+                  <th className={joinClassNames(TH, 'w-2/5')}>{t('chatUI.colQuestion')}</th>
+                  <th className={TH}>{t('chatUI.colBaselineSql')}</th>
+                  <th className="w-20" />
+                </tr>
+              </thead>
               <tbody>
-                {questions.map((q) => <QuestionRow key={q.id} q={q} onEdit={() => setEditing({ initial: q })} onDelete={() => void remove('question', q.id)} />)}
-                {questions.length === 0 ? <tr><td colSpan={3} className="px-3 py-8 text-center text-xs text-gray-400">{t('chatUI.noCasesAdd')}</td></tr> : null}
+                {questions.map((q) => (
+                  <QuestionRow key={q.id} q={q} onEdit={() => setEditing({ initial: q })} onDelete={() => void remove('question', q.id)} />
+                ))}
+                {questions.length === 0 ? (
+                  <tr>
+                    <td colSpan={3} className="px-3 py-8 text-center text-xs text-gray-400">
+                      {t('chatUI.noCasesAdd')}
+                    </td>
+                  </tr>
+                ) : null}
               </tbody>
             </table>
           )}
@@ -210,11 +290,29 @@ function QuestionRow({ q, onEdit, onDelete }: { q: BenchmarkQuestion; onEdit: ()
           <pre className="whitespace-pre-wrap rounded-md bg-gray-50 px-2 py-1 font-mono text-xs text-gray-700" data-testid="baseline-sql">
             {preview.more === null ? preview.head : `${preview.head}\n  ... ${t('chatUI.sqlLinesMore', { n: preview.more })}`}
           </pre>
-        ) : <span className="text-xs text-gray-400">{t('chatUI.noBaselineSql')}</span>}
+        ) : (
+          <span className="text-xs text-gray-400">{t('chatUI.noBaselineSql')}</span>
+        )}
       </td>
       <td className="px-3 py-2 text-right">
-        <button type="button" className="rounded-md p-1 text-gray-400 hover:bg-gray-100" title={t('common.edit')} aria-label={t('common.edit')} onClick={onEdit}><Pencil className="h-3.5 w-3.5" /></button>
-        <button type="button" className="rounded-md p-1 text-gray-400 hover:bg-rose-50 hover:text-rose-600" title={t('common.delete')} aria-label={t('common.delete')} onClick={onDelete}><Trash2 className="h-3.5 w-3.5" /></button>
+        <button
+          type="button"
+          className="rounded-md p-1 text-gray-400 hover:bg-gray-100"
+          title={t('common.edit')}
+          aria-label={t('common.edit')}
+          onClick={onEdit}
+        >
+          <Pencil className="h-3.5 w-3.5" />
+        </button>
+        <button
+          type="button"
+          className="rounded-md p-1 text-gray-400 hover:bg-rose-50 hover:text-rose-600"
+          title={t('common.delete')}
+          aria-label={t('common.delete')}
+          onClick={onDelete}
+        >
+          <Trash2 className="h-3.5 w-3.5" />
+        </button>
       </td>
     </tr>
   );

@@ -15,9 +15,16 @@ beforeEach(() => {
 });
 
 const read = (id: string) => structuredClone(standIn.backend.state.spaces.find((s) => s.id === id)) as unknown as Space;
-const page = (spaceId: string) => <LanguageProvider><SpaceHolder spaceId={spaceId} read={read} editor={ConfigAboutTab} /></LanguageProvider>;
+const page = (spaceId: string) => (
+  <LanguageProvider>
+    <SpaceHolder spaceId={spaceId} read={read} editor={ConfigAboutTab} />
+  </LanguageProvider>
+);
 
-it.each([['sp-data', 'sp-other'], ['sp-other', 'sp-data']])('a name saved in %s is stored there; %s keeps its name and its own Save button', async (from, to) => {
+it.each([
+  ['sp-data', 'sp-other'],
+  ['sp-other', 'sp-data'],
+])('a name saved in %s is stored there; %s keeps its name and its own Save button', async (from, to) => {
   const held = standIn.backend.hold('PATCH', '/api/spaces/:id', { times: 1 });
   const name = read(to).name;
   const view = render(page(from));

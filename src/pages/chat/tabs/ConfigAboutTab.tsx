@@ -16,7 +16,8 @@ export interface ConfigAboutTabProps {
 }
 
 const LABEL = 'block text-sm font-medium text-gray-700';
-const AREA = 'mt-1 block w-full rounded-md border border-gray-200 px-3 py-2 text-sm text-gray-900 placeholder:text-gray-400 focus:border-gray-400 focus:outline-none';
+const AREA =
+  'mt-1 block w-full rounded-md border border-gray-200 px-3 py-2 text-sm text-gray-900 placeholder:text-gray-400 focus:border-gray-400 focus:outline-none';
 
 export function ConfigAboutTab({ space, spaceId, onSpaceChange }: ConfigAboutTabProps) {
   const t = useT();
@@ -51,19 +52,24 @@ export function ConfigAboutTab({ space, spaceId, onSpaceChange }: ConfigAboutTab
 
   return (
     <div className="mx-auto max-w-2xl space-y-5 p-6" data-testid="config-about">
-      <label className={LABEL}>{t('chatUI.spaceName')}
+      <label className={LABEL}>
+        {t('chatUI.spaceName')}
         <Input className="mt-1" value={name} onChange={(e) => setName(e.target.value)} data-testid="about-name" />
       </label>
-      <label className={LABEL}>{t('chatUI.cfgDescription')}
+      <label className={LABEL}>
+        {t('chatUI.cfgDescription')}
         <textarea className={AREA} rows={4} value={description} onChange={(e) => setDescription(e.target.value)} data-testid="about-description" />
       </label>
-      <label className={LABEL}>Space ID
+      <label className={LABEL}>
+        Space ID
         <Input className="mt-1 font-mono" value={String(space?.id ?? spaceId)} disabled readOnly />
         <span className="mt-1 block text-xs font-normal text-gray-400">{t('chatUI.spaceIdImmutable')}</span>
       </label>
       <dl className="grid grid-cols-[8rem_1fr] gap-y-2 text-sm">
-        <dt className="text-gray-500">{t('chatUI.createdTime')}</dt><dd className="text-gray-900">{formatDateTime(space?.created_at) || '—'}</dd>
-        <dt className="text-gray-500">{t('chatUI.creator')}</dt><dd className="text-gray-900">{space?.creator_name || '—'}</dd>
+        <dt className="text-gray-500">{t('chatUI.createdTime')}</dt>
+        <dd className="text-gray-900">{formatDateTime(space?.created_at) || '—'}</dd>
+        <dt className="text-gray-500">{t('chatUI.creator')}</dt>
+        <dd className="text-gray-900">{space?.creator_name || '—'}</dd>
       </dl>
       <div className="flex justify-end">
         <Button size="sm" disabled={!changed || saving || !spaceIsLoaded(space, spaceId)} onClick={() => void saveOverview()} data-testid="about-save">

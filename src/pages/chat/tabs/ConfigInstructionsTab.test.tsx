@@ -9,10 +9,20 @@ import { ConfigInstructionsTab } from './ConfigInstructionsTab.tsx';
 import type { SpaceEditorProps } from './spaceProps.ts';
 
 const standIn = standInBackendPerFile({ lang: 'en' });
-afterEach(() => { cleanup(); vi.restoreAllMocks(); });
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 const join = (id: string, table: string) => ({
-  id, leftTable: table, rightTable: 'b', leftField: 'x', rightField: 'y', condition: `${table}.x = b.y`, relType: 'many-to-one', description: '',
+  id,
+  leftTable: table,
+  rightTable: 'b',
+  leftField: 'x',
+  rightField: 'y',
+  condition: `${table}.x = b.y`,
+  relType: 'many-to-one',
+  description: '',
 });
 const JOINS: Record<string, ReturnType<typeof join>[]> = { 'sp-data': [join('j-sales', 'sales')], 'sp-other': [join('j-stock', 'stock')] };
 
@@ -30,12 +40,19 @@ beforeEach(() => {
 const read = (id: string) => structuredClone(standIn.backend.state.spaces.find((s) => s.id === id)) as unknown as Space;
 const Joins = (p: SpaceEditorProps) => <ConfigInstructionsTab {...p} activeTab="joins" onTabChange={() => {}} />;
 const Text = (p: SpaceEditorProps) => <ConfigInstructionsTab {...p} activeTab="text" onTabChange={() => {}} />;
-const page = (spaceId: string, editor = Joins) => <LanguageProvider><SpaceHolder spaceId={spaceId} read={read} editor={editor} /></LanguageProvider>;
+const page = (spaceId: string, editor = Joins) => (
+  <LanguageProvider>
+    <SpaceHolder spaceId={spaceId} read={read} editor={editor} />
+  </LanguageProvider>
+);
 const joinRows = () => screen.queryAllByTestId('join-row').map((r) => r.textContent);
 const deleteOf = (table: string) => within(screen.getAllByTestId('join-row').find((r) => r.textContent?.includes(table))!).getByRole('button');
 
 describe('a list write still on its way when the Space changes', () => {
-  it.each([['sp-data', 'sp-other'], ['sp-other', 'sp-data']])('a delete made in %s is written into it; %s shows and writes its own list', async (from, to) => {
+  it.each([
+    ['sp-data', 'sp-other'],
+    ['sp-other', 'sp-data'],
+  ])('a delete made in %s is written into it; %s shows and writes its own list', async (from, to) => {
     const held = standIn.backend.hold('PATCH', '/api/spaces/:id', { times: 1 });
     const view = render(page(from));
     const mine = JOINS[from][0].leftTable;
@@ -51,11 +68,15 @@ describe('a list write still on its way when the Space changes', () => {
     fireEvent.click(deleteOf(theirs));
     await waitFor(() => expect(joinRows()).toEqual([]));
     expect(standIn.backend.received('/api/spaces/:id', 'PATCH').map((r) => [r.path, r.body])).toEqual([
-      [`/api/spaces/${from}`, { joins: [] }], [`/api/spaces/${to}`, { joins: [] }],
+      [`/api/spaces/${from}`, { joins: [] }],
+      [`/api/spaces/${to}`, { joins: [] }],
     ]);
   });
 
-  it.each([['sp-data', 'sp-other'], ['sp-other', 'sp-data']])('instructions saved in %s are stored there; %s keeps its text and its Save button', async (from, to) => {
+  it.each([
+    ['sp-data', 'sp-other'],
+    ['sp-other', 'sp-data'],
+  ])('instructions saved in %s are stored there; %s keeps its text and its Save button', async (from, to) => {
     const held = standIn.backend.hold('PATCH', '/api/spaces/:id', { times: 1 });
     const view = render(page(from, Text));
     fireEvent.change(screen.getByTestId('instructions-text'), { target: { value: 'new words' } });

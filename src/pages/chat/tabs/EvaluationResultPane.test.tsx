@@ -7,12 +7,19 @@ import { ResultSetPreview } from './ResultSetPreview.tsx';
 afterEach(cleanup);
 
 function preview(columns: unknown[] | undefined, rows: unknown[] | undefined) {
-  render(<LanguageProvider><ResultSetPreview label="Agent result" columns={columns} rows={rows} /></LanguageProvider>);
+  render(
+    <LanguageProvider>
+      <ResultSetPreview label="Agent result" columns={columns} rows={rows} />
+    </LanguageProvider>,
+  );
   return screen.getByTestId('result-set-preview');
 }
 
 it('a result set of 120 rows draws 50 and says how many there are', () => {
-  const box = preview(['n'], Array.from({ length: 120 }, (_, i) => ({ n: i })));
+  const box = preview(
+    ['n'],
+    Array.from({ length: 120 }, (_, i) => ({ n: i })),
+  );
   expect(within(box).getAllByRole('row')).toHaveLength(51);
   expect(box.textContent).toContain('Showing first 50 / 120 rows total');
 });
@@ -27,28 +34,61 @@ it.each([
 
 it.each<[string, unknown[]]>([
   ['names', ['x', 'y']],
-  ['records with a type', [{ name: 'x', type: 'VARCHAR' }, { name: 'y', type: 'INTEGER' }]],
+  [
+    'records with a type',
+    [
+      { name: 'x', type: 'VARCHAR' },
+      { name: 'y', type: 'INTEGER' },
+    ],
+  ],
 ])('rows of the three shapes are read by their shape, missing cells as a dash, under columns given as %s', (_label, columns) => {
   const box = preview(columns, [['a', 1], { x: 'b' }, 5]);
-  expect(within(box).getAllByRole('columnheader').map((h) => h.textContent)).toEqual(['x', 'y']);
-  const cells = within(box).getAllByRole('row').slice(1).map((r) => within(r).getAllByRole('cell').map((c) => c.textContent));
-  expect(cells).toEqual([['a', '1'], ['b', '—'], ['5', '5']]);
+  expect(
+    within(box)
+      .getAllByRole('columnheader')
+      .map((h) => h.textContent),
+  ).toEqual(['x', 'y']);
+  const cells = within(box)
+    .getAllByRole('row')
+    .slice(1)
+    .map((r) =>
+      within(r)
+        .getAllByRole('cell')
+        .map((c) => c.textContent),
+    );
+  expect(cells).toEqual([
+    ['a', '1'],
+    ['b', '—'],
+    ['5', '5'],
+  ]);
 });
 
 it.each([
   [{ latency_ms: 1234, sql_similarity: 0, input_tokens: 10, output_tokens: 5 }, ['0%', '1.23s', '15']],
   [{ latency_ms: 0 }, ['—', '—', '0']],
 ])('the tiles of %j read %j', (fields, tiles) => {
-  render(<LanguageProvider><EvaluationResultPane run={{ id: 'r', question_text: 'Q', eval_status: 'done', passed: true, ...fields }} /></LanguageProvider>);
+  render(
+    <LanguageProvider>
+      <EvaluationResultPane run={{ id: 'r', question_text: 'Q', eval_status: 'done', passed: true, ...fields }} />
+    </LanguageProvider>,
+  );
   const values = ['SQL text similarity', 'Latency', 'Tokens'].map((label) => screen.getByText(label).nextSibling?.textContent);
   expect(values).toEqual(tiles);
 });
 
 it('a result still running shows the agent generating, an execution error its badge and error', () => {
-  const { rerender } = render(<LanguageProvider><EvaluationResultPane run={{ id: 'r', question_text: 'Q', eval_status: 'running', passed: null }} /></LanguageProvider>);
+  const { rerender } = render(
+    <LanguageProvider>
+      <EvaluationResultPane run={{ id: 'r', question_text: 'Q', eval_status: 'running', passed: null }} />
+    </LanguageProvider>,
+  );
   expect(screen.getByTestId('verdict-badge').textContent).toBe('Running');
   screen.getByText('Agent is generating a response...');
-  rerender(<LanguageProvider><EvaluationResultPane run={{ id: 'r', question_text: 'Q', eval_status: 'error', passed: false, error: 'no table' }} /></LanguageProvider>);
+  rerender(
+    <LanguageProvider>
+      <EvaluationResultPane run={{ id: 'r', question_text: 'Q', eval_status: 'error', passed: false, error: 'no table' }} />
+    </LanguageProvider>,
+  );
   expect(screen.getByTestId('verdict-badge').textContent).toBe('Execution error');
   screen.getByText('Error: no table');
   screen.getByText('No text response');

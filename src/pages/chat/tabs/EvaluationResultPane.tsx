@@ -6,7 +6,11 @@ import { ResultSetPreview } from './ResultSetPreview.tsx';
 import { fixedText } from '../../../i18n/format.ts';
 
 const VERDICT_COLOUR: Record<Verdict, string> = {
-  running: 'text-amber-600', error: 'text-rose-600', passed: 'text-emerald-600', failed: 'text-rose-600', skipped: 'text-gray-400',
+  running: 'text-amber-600',
+  error: 'text-rose-600',
+  passed: 'text-emerald-600',
+  failed: 'text-rose-600',
+  skipped: 'text-gray-400',
 };
 
 export function VerdictIcon({ verdict, className }: { verdict: Verdict; className?: string }) {
@@ -47,8 +51,12 @@ export function EvaluationResultPane({ run }: { run: EvaluationResult }) {
     <div className="space-y-4" data-testid="evaluation-result">
       <div className="flex items-start justify-between gap-3">
         <h4 className="text-sm font-medium text-gray-900">{run.question_text}</h4>
-        <span className={joinClassNames('inline-flex shrink-0 items-center gap-1 rounded-full bg-gray-50 px-2 py-0.5 text-xs', VERDICT_COLOUR[verdict])} data-testid="verdict-badge">
-          <VerdictIcon verdict={verdict} />{t(verdictText[verdict])}
+        <span
+          className={joinClassNames('inline-flex shrink-0 items-center gap-1 rounded-full bg-gray-50 px-2 py-0.5 text-xs', VERDICT_COLOUR[verdict])}
+          data-testid="verdict-badge"
+        >
+          <VerdictIcon verdict={verdict} />
+          {t(verdictText[verdict])}
         </span>
       </div>
       <div className="grid grid-cols-3 gap-2">
@@ -57,13 +65,23 @@ export function EvaluationResultPane({ run }: { run: EvaluationResult }) {
         <Tile label="Tokens" value={String(tokens)} />
       </div>
       {run.diff_reason ? <div className="rounded-md border border-amber-200 bg-amber-50 px-3 py-2 text-xs text-amber-800">{run.diff_reason}</div> : null}
-      {run.error ? <div className="rounded-md border border-rose-200 bg-rose-50 px-3 py-2 text-xs text-rose-700">{t('chatUI.errorColon')}{run.error}</div> : null}
+      {run.error ? (
+        <div className="rounded-md border border-rose-200 bg-rose-50 px-3 py-2 text-xs text-rose-700">
+          {t('chatUI.errorColon')}
+          {run.error}
+        </div>
+      ) : null}
       <div>
         <div className="mb-1 text-xs font-medium text-gray-500">{t('chatUI.agentResponse')}</div>
         {verdict === 'running' ? (
-          <div className="flex items-center gap-2 text-xs text-gray-500"><Loader2 className="h-3.5 w-3.5 animate-spin" aria-hidden />{t('chatUI.agentGenerating')}</div>
+          <div className="flex items-center gap-2 text-xs text-gray-500">
+            <Loader2 className="h-3.5 w-3.5 animate-spin" aria-hidden />
+            {t('chatUI.agentGenerating')}
+          </div>
         ) : (
-          <div className="whitespace-pre-wrap text-sm text-gray-800">{run.agent_response || <span className="text-gray-400">{t('chatUI.noTextResponse')}</span>}</div>
+          <div className="whitespace-pre-wrap text-sm text-gray-800">
+            {run.agent_response || <span className="text-gray-400">{t('chatUI.noTextResponse')}</span>}
+          </div>
         )}
       </div>
       <div className="grid grid-cols-2 gap-3">

@@ -10,9 +10,16 @@ afterEach(cleanup);
 beforeEach(() => standIn.backend.state.tables.delete('integrations'));
 
 const stored = () => (standIn.backend.state.tables.get('integrations') ?? []) as Array<{ space_id: string; config: Record<string, string> }>;
-const dialogFor = (spaceId: string) => <LanguageProvider><IntegrationModal spaceId={spaceId} onClose={() => {}} /></LanguageProvider>;
+const dialogFor = (spaceId: string) => (
+  <LanguageProvider>
+    <IntegrationModal spaceId={spaceId} onClose={() => {}} />
+  </LanguageProvider>
+);
 
-it.each([['sp-data', 'sp-general'], ['sp-general', 'sp-data']])('a save made in %s goes to it; the dialog of %s shows its own platforms and form', async (from, to) => {
+it.each([
+  ['sp-data', 'sp-general'],
+  ['sp-general', 'sp-data'],
+])('a save made in %s goes to it; the dialog of %s shows its own platforms and form', async (from, to) => {
   const held = standIn.backend.hold('POST', '/api/spaces/:id/integrations', { times: 1 });
   const view = render(dialogFor(from));
   fireEvent.click(within((await screen.findAllByTestId('platform-card'))[0]).getByText('Add'));
@@ -26,7 +33,11 @@ it.each([['sp-data', 'sp-general'], ['sp-general', 'sp-data']])('a save made in 
   await waitFor(() => expect(stored()).toHaveLength(1));
   expect(stored()[0]).toMatchObject({ space_id: from, config: { app_id: 'cli_from' } });
   await waitFor(() => expect(standIn.backend.received('/api/spaces/:id/integrations', 'GET').map((r) => r.path)).toContain(`/api/spaces/${to}/integrations`));
-  expect(screen.getAllByTestId('platform-card').map((c) => within(c).getByTestId('status-badge').textContent)).toEqual(['Not configured', 'Not configured', 'Not configured']);
+  expect(screen.getAllByTestId('platform-card').map((c) => within(c).getByTestId('status-badge').textContent)).toEqual([
+    'Not configured',
+    'Not configured',
+    'Not configured',
+  ]);
   expect(screen.queryByRole('button', { name: 'Saved' })).toBeNull();
   expect(screen.getByTestId('integration-modal').querySelector('[data-field=app_id]')).toBeNull();
 });

@@ -6,8 +6,17 @@ import { ImPlatformIcon } from '../../../components/ImPlatformIcon.tsx';
 import { joinClassNames } from '../../../components/joinClassNames.ts';
 import { useT } from '../../../i18n/index.tsx';
 import {
-  buildIntegrationConfig, callbackUrlOf, isHeldBackSecret, isMaskedField, makeIntegrationId, mergePlatformRows, statusBadge,
-  type BadgeTone, type KnownChat, type PlatformField, type PlatformRow,
+  buildIntegrationConfig,
+  callbackUrlOf,
+  isHeldBackSecret,
+  isMaskedField,
+  makeIntegrationId,
+  mergePlatformRows,
+  statusBadge,
+  type BadgeTone,
+  type KnownChat,
+  type PlatformField,
+  type PlatformRow,
 } from './integrations.ts';
 
 type TestStatus = 'testing' | 'success' | 'failure' | null;
@@ -25,19 +34,29 @@ const toneClass: Record<BadgeTone, string> = {
 function StatusBadge({ row }: { row: PlatformRow }) {
   const t = useT();
   const badge = statusBadge(row);
-  return <span className={joinClassNames('shrink-0 rounded-full px-2 py-0.5 text-[11px]', toneClass[badge.tone])} data-testid="status-badge">{t(badge.text)}</span>;
+  return (
+    <span className={joinClassNames('shrink-0 rounded-full px-2 py-0.5 text-[11px]', toneClass[badge.tone])} data-testid="status-badge">
+      {t(badge.text)}
+    </span>
+  );
 }
 
 export function PlatformCard({ row, onSelect }: { row: PlatformRow; onSelect: () => void }) {
   const t = useT();
   return (
-    <button type="button" onClick={onSelect} className="block w-full rounded-xl border border-gray-200 px-4 py-3 text-left hover:border-indigo-300 hover:bg-indigo-50/30" data-testid="platform-card">
+    <button
+      type="button"
+      onClick={onSelect}
+      className="block w-full rounded-xl border border-gray-200 px-4 py-3 text-left hover:border-indigo-300 hover:bg-indigo-50/30"
+      data-testid="platform-card"
+    >
       <div className="flex items-center gap-2">
         <ImPlatformIcon id={row.id} size={28} fallback={row.icon} />
         <span className="font-medium">{row.name}</span>
         <StatusBadge row={row} />
         <span className="ml-auto inline-flex items-center text-xs text-indigo-600">
-          {row.integrationId ? t('imInt.configBtn') : t('imInt.addBtn')}<ChevronRight className="h-3.5 w-3.5" aria-hidden />
+          {row.integrationId ? t('imInt.configBtn') : t('imInt.addBtn')}
+          <ChevronRight className="h-3.5 w-3.5" aria-hidden />
         </span>
       </div>
       {row.description ? <p className="mt-1.5 text-xs text-gray-500">{row.description}</p> : null}
@@ -52,7 +71,19 @@ export function PlatformCard({ row, onSelect }: { row: PlatformRow; onSelect: ()
 
 const NO_CHATS: KnownChat[] = [];
 
-function FieldInput({ field, value, heldBack, chats, onChange }: { field: PlatformField; value: string; heldBack: boolean; chats: KnownChat[]; onChange: (v: string) => void }) {
+function FieldInput({
+  field,
+  value,
+  heldBack,
+  chats,
+  onChange,
+}: {
+  field: PlatformField;
+  value: string;
+  heldBack: boolean;
+  chats: KnownChat[];
+  onChange: (v: string) => void;
+}) {
   const t = useT();
   const knownChats = field.options_source === 'known_chats';
   const listId = `known-chats-${field.key}`;
@@ -60,14 +91,29 @@ function FieldInput({ field, value, heldBack, chats, onChange }: { field: Platfo
     <label className="block">
       <span className="text-xs font-medium text-gray-700">{field.label ?? field.key}</span>
       <input
-        type={isMaskedField(field) ? 'password' : 'text'} autoComplete="off" value={value} placeholder={field.placeholder ?? ''}
-        list={knownChats ? listId : undefined} onChange={(e) => onChange(e.target.value)} data-field={field.key}
+        type={isMaskedField(field) ? 'password' : 'text'}
+        autoComplete="off"
+        value={value}
+        placeholder={field.placeholder ?? ''}
+        list={knownChats ? listId : undefined}
+        onChange={(e) => onChange(e.target.value)}
+        data-field={field.key}
         className="mt-1 block h-9 w-full rounded-lg border border-gray-200 px-3 text-sm outline-none focus:border-indigo-400"
       />
-      {heldBack ? <span className="mt-1 block text-[11px] text-amber-700" data-testid="secret-held-back">{t('imInt.maskedNotSent')}</span> : null}
+      {heldBack ? (
+        <span className="mt-1 block text-[11px] text-amber-700" data-testid="secret-held-back">
+          {t('imInt.maskedNotSent')}
+        </span>
+      ) : null}
       {knownChats ? (
         <>
-          <datalist id={listId}>{chats.map((c) => <option key={c.chat_id} value={c.chat_id}>{c.title ?? c.chat_id}</option>)}</datalist>
+          <datalist id={listId}>
+            {chats.map((c) => (
+              <option key={c.chat_id} value={c.chat_id}>
+                {c.title ?? c.chat_id}
+              </option>
+            ))}
+          </datalist>
           <span className="mt-1 block text-[11px] text-gray-400">{chats.length > 0 ? t('imInt.pickFromGroup') : t('imInt.botJoinHint')}</span>
         </>
       ) : null}
@@ -110,7 +156,10 @@ function IntegrationDialog({ spaceId, onClose }: { spaceId: string; onClose: () 
   }, []);
 
   const clearStatusLater = () => {
-    statusTimer.current = setTimeout(() => { setTestStatus(null); setMessage(''); }, STATUS_MS);
+    statusTimer.current = setTimeout(() => {
+      setTestStatus(null);
+      setMessage('');
+    }, STATUS_MS);
   };
   const showStatus = (status: TestStatus, text: string) => {
     if (statusTimer.current) clearTimeout(statusTimer.current);
@@ -121,10 +170,7 @@ function IntegrationDialog({ spaceId, onClose }: { spaceId: string; onClose: () 
 
   const load = useCallback(async () => {
     if (!spaceId) return;
-    await Promise.all([
-      integrationsApi.platforms(),
-      integrationsApi.list(spaceId),
-    ]).then(
+    await Promise.all([integrationsApi.platforms(), integrationsApi.list(spaceId)]).then(
       ([platforms, list]) => {
         if (!live.current) return;
         setRows(mergePlatformRows(platforms, list));
@@ -139,7 +185,9 @@ function IntegrationDialog({ spaceId, onClose }: { spaceId: string; onClose: () 
     );
   }, [spaceId, t]);
 
-  useEffect(() => { void load(); }, [load]);
+  useEffect(() => {
+    void load();
+  }, [load]);
   // Without a Space there is nothing to load.
   const listed = !spaceId || loaded;
   const listError = spaceId ? loadError : t('imInt.noSpaceId');
@@ -155,10 +203,16 @@ function IntegrationDialog({ spaceId, onClose }: { spaceId: string; onClose: () 
     if (!spaceId || !integrationId || !wantsChats) return;
     let current = true;
     integrationsApi.chats(spaceId, integrationId).then(
-      (list) => { if (current) setChatsRead({ integrationId, list }); },
-      () => { if (current) setChatsRead({ integrationId, list: [] }); },
+      (list) => {
+        if (current) setChatsRead({ integrationId, list });
+      },
+      () => {
+        if (current) setChatsRead({ integrationId, list: [] });
+      },
     );
-    return () => { current = false; };
+    return () => {
+      current = false;
+    };
   }, [spaceId, integrationId, wantsChats, rows]);
 
   const select = (r: PlatformRow) => {
@@ -251,14 +305,30 @@ function IntegrationDialog({ spaceId, onClose }: { spaceId: string; onClose: () 
   return (
     <div className="fixed inset-0 z-40 flex items-center justify-center bg-black/30 p-4" onClick={onClose} data-testid="integration-backdrop">
       <div
-        role="dialog" aria-modal="true" aria-label={t('imInt.title')} onClick={(e) => e.stopPropagation()} data-testid="integration-modal"
+        role="dialog"
+        aria-modal="true"
+        aria-label={t('imInt.title')}
+        onClick={(e) => e.stopPropagation()}
+        data-testid="integration-modal"
         className="flex max-h-[85vh] w-[600px] max-w-full flex-col rounded-2xl bg-white text-sm shadow-xl"
       >
         {row ? (
           <DetailView
-            row={row} values={values} chats={chats} newId={newId} busy={busy} saved={saved} testStatus={testStatus} message={message}
-            onBack={back} onClose={onClose} onChange={(key, v) => setValues((old) => ({ ...old, [key]: v }))}
-            onSave={() => void save()} onTest={() => void test()} onToggle={() => void toggle()} onDisconnect={() => void disconnect()}
+            row={row}
+            values={values}
+            chats={chats}
+            newId={newId}
+            busy={busy}
+            saved={saved}
+            testStatus={testStatus}
+            message={message}
+            onBack={back}
+            onClose={onClose}
+            onChange={(key, v) => setValues((old) => ({ ...old, [key]: v }))}
+            onSave={() => void save()}
+            onTest={() => void test()}
+            onToggle={() => void toggle()}
+            onDisconnect={() => void disconnect()}
           />
         ) : (
           <>
@@ -267,7 +337,9 @@ function IntegrationDialog({ spaceId, onClose }: { spaceId: string; onClose: () 
                 <h2 className="text-base font-semibold">{t('imInt.title')}</h2>
                 <p className="mt-0.5 text-xs text-gray-500">{t('imInt.sub')}</p>
               </div>
-              <button type="button" aria-label={t('common.close')} className="rounded-md p-1 text-gray-400 hover:bg-gray-100" onClick={onClose}><X className="h-4 w-4" /></button>
+              <button type="button" aria-label={t('common.close')} className="rounded-md p-1 text-gray-400 hover:bg-gray-100" onClick={onClose}>
+                <X className="h-4 w-4" />
+              </button>
             </div>
             <div className="min-h-0 flex-1 space-y-2 overflow-y-auto px-6 py-4">
               {!listed ? <p className="text-gray-400">{t('common.loading')}</p> : null}
@@ -277,12 +349,16 @@ function IntegrationDialog({ spaceId, onClose }: { spaceId: string; onClose: () 
                   <div>
                     <p className="font-medium">{t('imInt.loadIntFailed')}</p>
                     <p className="mt-0.5 text-xs">{listError}</p>
-                    <button type="button" className="mt-1 text-xs underline" onClick={() => void load()}>{t('imInt.retry')}</button>
+                    <button type="button" className="mt-1 text-xs underline" onClick={() => void load()}>
+                      {t('imInt.retry')}
+                    </button>
                   </div>
                 </div>
               ) : null}
               {listed && !listError && rows.length === 0 ? <p className="text-gray-400">{t('imInt.noPlatforms')}</p> : null}
-              {rows.map((r) => <PlatformCard key={r.id} row={r} onSelect={() => select(r)} />)}
+              {rows.map((r) => (
+                <PlatformCard key={r.id} row={r} onSelect={() => select(r)} />
+              ))}
             </div>
           </>
         )}
@@ -320,11 +396,15 @@ function DetailView(p: DetailProps) {
     <>
       <div className="border-b border-gray-100 px-6 py-4">
         <div className="flex items-center gap-2">
-          <button type="button" aria-label={t('dashView.backToList')} className="rounded-md p-1 text-gray-400 hover:bg-gray-100" onClick={p.onBack}><ArrowLeft className="h-4 w-4" /></button>
+          <button type="button" aria-label={t('dashView.backToList')} className="rounded-md p-1 text-gray-400 hover:bg-gray-100" onClick={p.onBack}>
+            <ArrowLeft className="h-4 w-4" />
+          </button>
           <ImPlatformIcon id={row.id} size={24} fallback={row.icon} />
           <h2 className="text-base font-semibold">{row.name}</h2>
           <StatusBadge row={row} />
-          <button type="button" aria-label={t('common.close')} className="ml-auto rounded-md p-1 text-gray-400 hover:bg-gray-100" onClick={p.onClose}><X className="h-4 w-4" /></button>
+          <button type="button" aria-label={t('common.close')} className="ml-auto rounded-md p-1 text-gray-400 hover:bg-gray-100" onClick={p.onClose}>
+            <X className="h-4 w-4" />
+          </button>
         </div>
         {row.protocol ? <p className="mt-1 pl-8 text-xs text-gray-400">{row.protocol}</p> : null}
       </div>
@@ -337,65 +417,128 @@ function DetailView(p: DetailProps) {
               <p className="text-xs text-gray-500">{t('imInt.enableIntSub')}</p>
             </div>
             <button
-              type="button" role="switch" aria-checked={row.enabled} aria-label={t('imInt.enableInt')} onClick={p.onToggle}
+              type="button"
+              role="switch"
+              aria-checked={row.enabled}
+              aria-label={t('imInt.enableInt')}
+              onClick={p.onToggle}
               className={joinClassNames('relative h-5 w-9 shrink-0 rounded-full transition-colors', row.enabled ? 'bg-gray-900' : 'bg-gray-200')}
             >
-              <span className={joinClassNames('absolute top-0.5 h-4 w-4 rounded-full bg-white shadow transition-all', row.enabled ? 'left-[18px]' : 'left-0.5')} />
+              <span
+                className={joinClassNames('absolute top-0.5 h-4 w-4 rounded-full bg-white shadow transition-all', row.enabled ? 'left-[18px]' : 'left-0.5')}
+              />
             </button>
           </div>
         ) : null}
 
         {row.status === 'connected' && row.lastConnected ? (
           <div className="rounded-lg border border-emerald-200 bg-emerald-50 p-3 text-xs text-emerald-800" data-testid="connected-panel">
-            <p className="flex items-center gap-1.5 font-medium"><CheckCircle2 className="h-4 w-4" aria-hidden />{t('imInt.connOk')}</p>
-            <p className="mt-1">{t('imInt.lastConnLabel')} {row.lastConnected}</p>
-            <p>{t('imInt.messagesHandled')} {t('imInt.msgUnit', { n: row.messagesHandled })}</p>
+            <p className="flex items-center gap-1.5 font-medium">
+              <CheckCircle2 className="h-4 w-4" aria-hidden />
+              {t('imInt.connOk')}
+            </p>
+            <p className="mt-1">
+              {t('imInt.lastConnLabel')} {row.lastConnected}
+            </p>
+            <p>
+              {t('imInt.messagesHandled')} {t('imInt.msgUnit', { n: row.messagesHandled })}
+            </p>
           </div>
         ) : null}
         {row.status === 'error' ? (
           <div className="rounded-lg border border-rose-200 bg-rose-50 p-3 text-xs text-rose-700" data-testid="error-panel">
-            <p className="flex items-center gap-1.5 font-medium"><AlertCircle className="h-4 w-4" aria-hidden />{t('imInt.connErrorState')}</p>
+            <p className="flex items-center gap-1.5 font-medium">
+              <AlertCircle className="h-4 w-4" aria-hidden />
+              {t('imInt.connErrorState')}
+            </p>
             <p className="mt-1">{t('imInt.callbackVerifyFailed')}</p>
             {row.lastConnected ? <p>{t('imInt.lastOk', { t: row.lastConnected })}</p> : null}
           </div>
         ) : null}
 
         {row.fields.map((field) => (
-          <FieldInput key={field.key} field={field} value={p.values[field.key] ?? ''} chats={p.chats} onChange={(v) => p.onChange(field.key, v)}
-            heldBack={isHeldBackSecret(field, p.values[field.key] ?? '', row.savedValues)} />
+          <FieldInput
+            key={field.key}
+            field={field}
+            value={p.values[field.key] ?? ''}
+            chats={p.chats}
+            onChange={(v) => p.onChange(field.key, v)}
+            heldBack={isHeldBackSecret(field, p.values[field.key] ?? '', row.savedValues)}
+          />
         ))}
 
         {row.usesCallback ? (
           <div>
             <p className="text-xs font-medium text-gray-700">
-              {t('imInt.callbackUrl')}{row.integrationId ? null : <span className="ml-1 font-normal text-gray-400">{t('imInt.copyTokenHint')}</span>}
+              {t('imInt.callbackUrl')}
+              {row.integrationId ? null : <span className="ml-1 font-normal text-gray-400">{t('imInt.copyTokenHint')}</span>}
             </p>
             <div className="mt-1 flex items-center gap-2">
               <code className="flex-1 break-all rounded-lg bg-gray-50 px-3 py-2 font-mono text-xs text-gray-700" data-testid="callback-url">
                 {callbackUrl || t('imInt.selectPlatformFirst')}
               </code>
-              <button type="button" aria-label={t('common.copy')} title={t('common.copy')} className="rounded-md p-1.5 text-gray-400 hover:bg-gray-100" onClick={copyUrl}><Copy className="h-3.5 w-3.5" /></button>
+              <button
+                type="button"
+                aria-label={t('common.copy')}
+                title={t('common.copy')}
+                className="rounded-md p-1.5 text-gray-400 hover:bg-gray-100"
+                onClick={copyUrl}
+              >
+                <Copy className="h-3.5 w-3.5" />
+              </button>
             </div>
             {row.callbackNote ? <p className="mt-1 text-[11px] text-gray-400">{row.callbackNote}</p> : null}
           </div>
         ) : null}
 
         {p.testStatus === 'success' ? (
-          <p className="flex items-center gap-1.5 text-xs text-emerald-700" role="status" data-testid="integration-status"><CheckCircle2 className="h-3.5 w-3.5" aria-hidden />{p.message || t('imInt.connTestOk')}</p>
+          <p className="flex items-center gap-1.5 text-xs text-emerald-700" role="status" data-testid="integration-status">
+            <CheckCircle2 className="h-3.5 w-3.5" aria-hidden />
+            {p.message || t('imInt.connTestOk')}
+          </p>
         ) : null}
         {p.testStatus === 'failure' ? (
-          <p className="flex items-center gap-1.5 text-xs text-rose-600" role="alert" data-testid="integration-status"><AlertCircle className="h-3.5 w-3.5" aria-hidden />{p.message || t('imInt.connTestFail')}</p>
+          <p className="flex items-center gap-1.5 text-xs text-rose-600" role="alert" data-testid="integration-status">
+            <AlertCircle className="h-3.5 w-3.5" aria-hidden />
+            {p.message || t('imInt.connTestFail')}
+          </p>
         ) : null}
       </div>
 
       <div className="flex items-center gap-2 border-t border-gray-100 px-6 py-3">
-        <button type="button" disabled={p.testStatus === 'testing'} onClick={p.onTest} className="inline-flex h-8 items-center gap-1.5 rounded-lg border border-gray-200 px-3 text-xs text-gray-700 hover:bg-gray-50 disabled:opacity-60">
-          {p.testStatus === 'testing' ? <><Loader2 className="h-3.5 w-3.5 animate-spin" aria-hidden />{t('imInt.testing')}</> : <><Plug className="h-3.5 w-3.5" aria-hidden />{t('imInt.testConn')}</>}
+        <button
+          type="button"
+          disabled={p.testStatus === 'testing'}
+          onClick={p.onTest}
+          className="inline-flex h-8 items-center gap-1.5 rounded-lg border border-gray-200 px-3 text-xs text-gray-700 hover:bg-gray-50 disabled:opacity-60"
+        >
+          {p.testStatus === 'testing' ? (
+            <>
+              <Loader2 className="h-3.5 w-3.5 animate-spin" aria-hidden />
+              {t('imInt.testing')}
+            </>
+          ) : (
+            <>
+              <Plug className="h-3.5 w-3.5" aria-hidden />
+              {t('imInt.testConn')}
+            </>
+          )}
         </button>
-        {row.status ? <button type="button" onClick={p.onDisconnect} className="h-8 rounded-lg px-3 text-xs text-gray-500 hover:bg-gray-100">{t('imInt.disconnect')}</button> : null}
+        {row.status ? (
+          <button type="button" onClick={p.onDisconnect} className="h-8 rounded-lg px-3 text-xs text-gray-500 hover:bg-gray-100">
+            {t('imInt.disconnect')}
+          </button>
+        ) : null}
         <span className="flex-1" />
-        <button type="button" onClick={p.onClose} className="h-8 rounded-lg px-3 text-xs text-gray-600 hover:bg-gray-100">{t('common.cancel')}</button>
-        <button type="button" disabled={p.busy} onClick={p.onSave} className="h-8 rounded-lg bg-gray-900 px-3 text-xs text-white hover:bg-gray-800 disabled:opacity-50">
+        <button type="button" onClick={p.onClose} className="h-8 rounded-lg px-3 text-xs text-gray-600 hover:bg-gray-100">
+          {t('common.cancel')}
+        </button>
+        <button
+          type="button"
+          disabled={p.busy}
+          onClick={p.onSave}
+          className="h-8 rounded-lg bg-gray-900 px-3 text-xs text-white hover:bg-gray-800 disabled:opacity-50"
+        >
           {p.busy ? t('imInt.saving') : p.saved ? t('imInt.saved') : t('imInt.saveConfig')}
         </button>
       </div>

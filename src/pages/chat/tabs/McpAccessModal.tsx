@@ -27,15 +27,25 @@ function McpAccessDialog({ spaceId, onClose }: { spaceId: string; onClose: () =>
       <p className="text-xs text-gray-500">{t('mcpAccess.keysShared')}</p>
       <KeyListSection keys={keys} />
       <SnippetTabs<McpClientKind>
-        tabs={tabs} selected={client} onSelect={setClient} text={configs[client]}
-        note={<p className="mt-2 text-xs text-gray-500" data-testid="snippet-hint">{t(dynamicKey(`mcpAccess.hints.${client}`))}</p>}
+        tabs={tabs}
+        selected={client}
+        onSelect={setClient}
+        text={configs[client]}
+        note={
+          <p className="mt-2 text-xs text-gray-500" data-testid="snippet-hint">
+            {t(dynamicKey(`mcpAccess.hints.${client}`))}
+          </p>
+        }
       />
       <section>
         <h3 className="text-sm font-medium">{t('mcpAccess.toolsTitle')}</h3>
         <p className="mt-1 break-all font-mono text-xs text-gray-600">{labelled(t, 'mcpAccess.endpoint', `${base}/mcp`)}</p>
         <ul className="mt-2 space-y-1 text-xs">
           {mcpExposedTools.map((tool) => (
-            <li key={tool} className="flex gap-2"><code className="shrink-0 font-mono text-gray-800">{tool}</code><span className="text-gray-500">{t(dynamicKey(`mcpAccess.tools.${tool}`))}</span></li>
+            <li key={tool} className="flex gap-2">
+              <code className="shrink-0 font-mono text-gray-800">{tool}</code>
+              <span className="text-gray-500">{t(dynamicKey(`mcpAccess.tools.${tool}`))}</span>
+            </li>
           ))}
         </ul>
         <p className="mt-2 text-xs text-gray-400">{t('mcpAccess.toolsNote')}</p>

@@ -51,7 +51,11 @@ function Holder({ spaceId = 'sp-general' }: { spaceId?: string }) {
 }
 
 async function open(): Promise<void> {
-  render(<LanguageProvider><Holder /></LanguageProvider>);
+  render(
+    <LanguageProvider>
+      <Holder />
+    </LanguageProvider>,
+  );
   await waitFor(() => expect(screen.getByTestId('mcp-market').textContent).not.toContain('Loading…'));
 }
 
@@ -98,7 +102,10 @@ it('with every server disabled nothing is tested on opening; the test button the
 });
 
 it('a test answered with an error shows it and keeps the former statuses', async () => {
-  let answer: McpListAnswer | { error: string } = { tools: [{ server: 'a', name: 'mcp__a__t', bareName: 't', description: '', parameters: {} }], status: { a: { ok: true, count: 1 } } };
+  let answer: McpListAnswer | { error: string } = {
+    tools: [{ server: 'a', name: 'mcp__a__t', bareName: 't', description: '', parameters: {} }],
+    status: { a: { ok: true, count: 1 } },
+  };
   const host = fakeMcp({ a: { command: 'a' } }, { list: () => answer });
   await open();
   await waitFor(() => expect(statusOf('stdio:a')).toBe('Connected · 1 tools'));
@@ -126,9 +133,20 @@ it('without the desktop app the remote store works, a local save fails with a re
 it('an answer for a Space no longer shown is dropped', async () => {
   let release: (v: McpConfig) => void = () => {};
   fakeMcp({});
-  window.desktop!.mcp.getLocalConfig = () => new Promise<McpConfig>((r) => { release = r; });
-  const view = render(<LanguageProvider><Holder /></LanguageProvider>);
-  view.rerender(<LanguageProvider><Holder spaceId="sp-data" /></LanguageProvider>);
+  window.desktop!.mcp.getLocalConfig = () =>
+    new Promise<McpConfig>((r) => {
+      release = r;
+    });
+  const view = render(
+    <LanguageProvider>
+      <Holder />
+    </LanguageProvider>,
+  );
+  view.rerender(
+    <LanguageProvider>
+      <Holder spaceId="sp-data" />
+    </LanguageProvider>,
+  );
   await act(async () => release({ mcpServers: { late: { command: 'x' } } }));
   expect(screen.queryByTestId('mcp-row-stdio:late')).toBeNull();
 });
@@ -142,49 +160,65 @@ describe('a save still on its way when the Space changes', () => {
     state.spaces.push({ ...general(), id: 'sp-work', name: 'Work' } as never);
     for (const [id, server] of Object.entries(SPACES)) {
       const i = state.spaces.findIndex((s) => s.id === id);
-      state.spaces[i] = { ...state.spaces[i], mcp_config: { mcpServers: { [server]: { url: `http://${server}`, headers: { Authorization: `Bearer ${server}` } } } } };
+      state.spaces[i] = {
+        ...state.spaces[i],
+        mcp_config: { mcpServers: { [server]: { url: `http://${server}`, headers: { Authorization: `Bearer ${server}` } } } },
+      };
     }
   });
   const read = (id: string) => structuredClone(standIn.backend.state.spaces.find((s) => s.id === id)) as unknown as Space;
-  const page = (spaceId: string) => <LanguageProvider><SpaceHolder spaceId={spaceId} read={read} editor={McpServersPage} /></LanguageProvider>;
-
-  it.each([['sp-general', 'sp-work'], ['sp-work', 'sp-general']] as Array<[SpaceId, SpaceId]>)(
-    'remote switches made in %s are written into it alone, from its own servers; %s is left as it is',
-    async (from, to) => {
-      fakeMcp({});
-      const held = standIn.backend.hold('PATCH', '/api/spaces/:id');
-      const view = render(page(from));
-      const server = SPACES[from];
-      const other = SPACES[to];
-      fireEvent.click(within(await screen.findByTestId(`mcp-row-remote:${server}`)).getByRole('switch'));
-      fireEvent.click(within(rowOf(`remote:${server}`)).getByRole('switch'));
-      await waitFor(() => expect(held.waiting).toBe(1));
-      view.rerender(page(to));
-      await screen.findByTestId(`mcp-row-remote:${other}`);
-      held.release();
-      await waitFor(() => expect(standIn.backend.received('/api/spaces/:id', 'PATCH')).toHaveLength(2));
-      const patches = standIn.backend.received('/api/spaces/:id', 'PATCH');
-      expect(patches.map((p) => p.path)).toEqual([`/api/spaces/${from}`, `/api/spaces/${from}`]);
-      const own = { url: `http://${server}`, headers: { Authorization: `Bearer ${server}` } };
-      expect(patches.map((p) => p.body)).toEqual([
-        { mcp_config: { mcpServers: { [server]: { ...own, disabled: true } } } },
-        { mcp_config: { mcpServers: { [server]: own } } },
-      ]);
-      expect(read(to).mcp_config).toEqual({ mcpServers: { [other]: { url: `http://${other}`, headers: { Authorization: `Bearer ${other}` } } } });
-      expect(screen.queryByTestId(`mcp-row-remote:${server}`)).toBeNull();
-      expect(screen.queryByRole('alert')).toBeNull();
-    },
+  const page = (spaceId: string) => (
+    <LanguageProvider>
+      <SpaceHolder spaceId={spaceId} read={read} editor={McpServersPage} />
+    </LanguageProvider>
   );
 
-  it.each([['sp-general', 'sp-work'], ['sp-work', 'sp-general']] as Array<[SpaceId, SpaceId]>)(
+  it.each([
+    ['sp-general', 'sp-work'],
+    ['sp-work', 'sp-general'],
+  ] as Array<[SpaceId, SpaceId]>)('remote switches made in %s are written into it alone, from its own servers; %s is left as it is', async (from, to) => {
+    fakeMcp({});
+    const held = standIn.backend.hold('PATCH', '/api/spaces/:id');
+    const view = render(page(from));
+    const server = SPACES[from];
+    const other = SPACES[to];
+    fireEvent.click(within(await screen.findByTestId(`mcp-row-remote:${server}`)).getByRole('switch'));
+    fireEvent.click(within(rowOf(`remote:${server}`)).getByRole('switch'));
+    await waitFor(() => expect(held.waiting).toBe(1));
+    view.rerender(page(to));
+    await screen.findByTestId(`mcp-row-remote:${other}`);
+    held.release();
+    await waitFor(() => expect(standIn.backend.received('/api/spaces/:id', 'PATCH')).toHaveLength(2));
+    const patches = standIn.backend.received('/api/spaces/:id', 'PATCH');
+    expect(patches.map((p) => p.path)).toEqual([`/api/spaces/${from}`, `/api/spaces/${from}`]);
+    const own = { url: `http://${server}`, headers: { Authorization: `Bearer ${server}` } };
+    expect(patches.map((p) => p.body)).toEqual([
+      { mcp_config: { mcpServers: { [server]: { ...own, disabled: true } } } },
+      { mcp_config: { mcpServers: { [server]: own } } },
+    ]);
+    expect(read(to).mcp_config).toEqual({ mcpServers: { [other]: { url: `http://${other}`, headers: { Authorization: `Bearer ${other}` } } } });
+    expect(screen.queryByTestId(`mcp-row-remote:${server}`)).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it.each([
+    ['sp-general', 'sp-work'],
+    ['sp-work', 'sp-general'],
+  ] as Array<[SpaceId, SpaceId]>)(
     'a local save made in %s and answered after the move to %s writes its own store, and the screen keeps the other',
     async (from, to) => {
-      const stores: Record<string, McpConfig> = { 'sp-general': { mcpServers: { la: { command: 'la' } } }, 'sp-work': { mcpServers: { lb: { command: 'lb' } } } };
+      const stores: Record<string, McpConfig> = {
+        'sp-general': { mcpServers: { la: { command: 'la' } } },
+        'sp-work': { mcpServers: { lb: { command: 'lb' } } },
+      };
       const host = fakeMcp({}, { slowSaves: true });
       const written: string[] = [];
       window.desktop!.mcp.getLocalConfig = async (id: string) => stores[id];
       const setLocal = window.desktop!.mcp.setLocalConfig;
-      window.desktop!.mcp.setLocalConfig = (id: string, config: McpConfig) => { written.push(id); return setLocal(id, config); };
+      window.desktop!.mcp.setLocalConfig = (id: string, config: McpConfig) => {
+        written.push(id);
+        return setLocal(id, config);
+      };
       const view = render(page(from));
       const mine = from === 'sp-general' ? 'la' : 'lb';
       const theirs = from === 'sp-general' ? 'lb' : 'la';

@@ -10,9 +10,7 @@ import { formatRelativeTime } from '../../../components/relativeTime.ts';
 import { groupedNumber } from '../../../i18n/format.ts';
 import { TierIcon } from '../TierPicker.tsx';
 import { tierIcons, tierLabel } from '../tiers.ts';
-import {
-  compactCount, hasTokens, latencySeconds, statusDot, successPct, tierColours, usageRanges, type UsageRange, type UsageReport,
-} from './usageReport.ts';
+import { compactCount, hasTokens, latencySeconds, statusDot, successPct, tierColours, usageRanges, type UsageRange, type UsageReport } from './usageReport.ts';
 
 const tick = { fontSize: 11, fill: '#6b7280' };
 
@@ -20,8 +18,12 @@ function Card({ title, value, line, testId }: { title: string; value: string; li
   return (
     <div className="rounded-xl border border-gray-200 p-4" data-testid={testId}>
       <div className="text-xs text-gray-500">{title}</div>
-      <div className="mt-1 text-2xl font-semibold tabular-nums text-gray-900" data-testid="card-value">{value}</div>
-      <div className="mt-1 text-xs text-gray-400" data-testid="card-line">{line}</div>
+      <div className="mt-1 text-2xl font-semibold tabular-nums text-gray-900" data-testid="card-value">
+        {value}
+      </div>
+      <div className="mt-1 text-xs text-gray-400" data-testid="card-line">
+        {line}
+      </div>
     </div>
   );
 }
@@ -59,7 +61,9 @@ export function MonitorView({ spaceId }: { spaceId: string }) {
         setReport(r);
         setSettled({ asked, error: '' });
       },
-      (e: unknown) => { if (current()) setSettled({ asked, error: failureMessage(e) || String(e) }); },
+      (e: unknown) => {
+        if (current()) setSettled({ asked, error: failureMessage(e) || String(e) });
+      },
     );
     return () => loads.cancel();
   }, [loads, range, spaceId, asked]);
@@ -82,47 +86,87 @@ export function MonitorView({ spaceId }: { spaceId: string }) {
         </div>
         <div className="flex gap-1 rounded-lg bg-gray-100 p-0.5" role="group">
           {usageRanges.map((r) => (
-            <button key={r.value} type="button" aria-pressed={range === r.value} onClick={() => setRange(r.value)}
-              className={joinClassNames('whitespace-nowrap rounded-md px-3 py-1 text-xs', range === r.value ? 'bg-white font-medium text-gray-900 shadow-sm' : 'text-gray-600 hover:text-gray-900')}>
+            <button
+              key={r.value}
+              type="button"
+              aria-pressed={range === r.value}
+              onClick={() => setRange(r.value)}
+              className={joinClassNames(
+                'whitespace-nowrap rounded-md px-3 py-1 text-xs',
+                range === r.value ? 'bg-white font-medium text-gray-900 shadow-sm' : 'text-gray-600 hover:text-gray-900',
+              )}
+            >
               {t(r.selector)}
             </button>
           ))}
         </div>
       </div>
-      {error ? <p role="alert" className="rounded-lg bg-rose-50 px-3 py-2 text-rose-600" data-testid="monitor-error">{error}</p> : null}
+      {error ? (
+        <p role="alert" className="rounded-lg bg-rose-50 px-3 py-2 text-rose-600" data-testid="monitor-error">
+          {error}
+        </p>
+      ) : null}
       <div className="grid grid-cols-2 gap-3 lg:grid-cols-4">
-        <Card testId="card-calls" title={t('chatUI.callCount')} value={big(groupedNumber(Math.round(s.calls ?? 0)))} line={t('chatUI.successRate', { pct: successPct(s.success_rate) })} />
-        <Card testId="card-tokens" title="Tokens" value={big(compactCount(s.total_tokens))} line={t('chatUI.inOut', { in: compactCount(s.input_tokens), out: compactCount(s.output_tokens) })} />
+        <Card
+          testId="card-calls"
+          title={t('chatUI.callCount')}
+          value={big(groupedNumber(Math.round(s.calls ?? 0)))}
+          line={t('chatUI.successRate', { pct: successPct(s.success_rate) })}
+        />
+        <Card
+          testId="card-tokens"
+          title="Tokens"
+          value={big(compactCount(s.total_tokens))}
+          line={t('chatUI.inOut', { in: compactCount(s.input_tokens), out: compactCount(s.output_tokens) })}
+        />
         <Card testId="card-cost" title={t('chatUI.cost')} value={big(formatMoney(s.cost_fen))} line={t(periodLabel)} />
-        <Card testId="card-latency" title={t('chatUI.avgLatency')} value={big(latencySeconds(s.avg_latency_ms))} line={t('chatUI.queriesN', { n: s.queries ?? 0 })} />
+        <Card
+          testId="card-latency"
+          title={t('chatUI.avgLatency')}
+          value={big(latencySeconds(s.avg_latency_ms))}
+          line={t('chatUI.queriesN', { n: s.queries ?? 0 })}
+        />
       </div>
       <Section testId="call-trend" title={t('chatUI.callTrend', { unit })}>
-        {points.length === 0 ? noData : (
+        {points.length === 0 ? (
+          noData
+        ) : (
           <ChartRenderer config={{ type: 'area', xField: 'date', yField: 'calls' }} data={points.map((p) => ({ date: p.date, calls: p.calls }))} />
         )}
       </Section>
       <Section
-        testId="token-trend" title={t('chatUI.tokenTrend', { unit })}
-        aside={(
+        testId="token-trend"
+        title={t('chatUI.tokenTrend', { unit })}
+        aside={
           <div className="flex gap-3 text-xs text-gray-500">
             {tierColours.map((c) => (
-              <span key={c.key} className="inline-flex items-center gap-1"><span className="h-2.5 w-2.5 rounded-sm" style={{ background: c.colour }} />{tierLabel(t, c.key)}</span>
+              <span key={c.key} className="inline-flex items-center gap-1">
+                <span className="h-2.5 w-2.5 rounded-sm" style={{ background: c.colour }} />
+                {tierLabel(t, c.key)}
+              </span>
             ))}
           </div>
-        )}
+        }
       >
-        {points.length === 0 || !hasTokens(points) ? noData : (
+        {points.length === 0 || !hasTokens(points) ? (
+          noData
+        ) : (
           <ChartFrame height={240}>
             <BarChart data={points} margin={{ top: 8, right: 8, left: 0, bottom: 0 }}>
               <CartesianGrid strokeDasharray="3 3" stroke="#f3f4f6" />
               <XAxis dataKey="date" tick={tick} tickLine={false} axisLine={{ stroke: '#e5e7eb' }} />
               <YAxis tick={tick} tickLine={false} axisLine={false} tickFormatter={(v: number) => compactCount(v)} />
-              <Tooltip
-                labelFormatter={(label) => String(label)}
-                formatter={(value, name) => [compactCount(Number(value)), tierLabel(t, String(name))]}
-              />
+              <Tooltip labelFormatter={(label) => String(label)} formatter={(value, name) => [compactCount(Number(value)), tierLabel(t, String(name))]} />
               {tierColours.map((c, i) => (
-                <Bar key={c.key} dataKey={c.field} name={c.key} stackId="tokens" fill={c.colour} radius={i === tierColours.length - 1 ? [4, 4, 0, 0] : 0} isAnimationActive={false} />
+                <Bar
+                  key={c.key}
+                  dataKey={c.field}
+                  name={c.key}
+                  stackId="tokens"
+                  fill={c.colour}
+                  radius={i === tierColours.length - 1 ? [4, 4, 0, 0] : 0}
+                  isAnimationActive={false}
+                />
               ))}
             </BarChart>
           </ChartFrame>
@@ -130,21 +174,28 @@ export function MonitorView({ spaceId }: { spaceId: string }) {
       </Section>
       <div className="grid gap-4 lg:grid-cols-2">
         <Section testId="by-tier" title={t('chatUI.byTier')}>
-          {byTier.length === 0 ? noData : (
+          {byTier.length === 0 ? (
+            noData
+          ) : (
             <ul className="space-y-2">
               {byTier.map(([key, v]) => (
                 <li key={key} className="flex items-center justify-between gap-3 text-xs" data-testid="tier-row">
                   <span className="inline-flex items-center gap-1.5 text-gray-700">
-                    {tierIcons[key] ? <TierIcon name={tierIcons[key]} className="h-3.5 w-3.5" /> : <span aria-hidden>•</span>}{tierLabel(t, key)}
+                    {tierIcons[key] ? <TierIcon name={tierIcons[key]} className="h-3.5 w-3.5" /> : <span aria-hidden>•</span>}
+                    {tierLabel(t, key)}
                   </span>
-                  <span className="tabular-nums text-gray-500">{t('chatUI.callsTokensCost', { calls: v?.calls ?? 0, tokens: compactCount(v?.tokens), cost: formatMoney(v?.cost_fen) })}</span>
+                  <span className="tabular-nums text-gray-500">
+                    {t('chatUI.callsTokensCost', { calls: v?.calls ?? 0, tokens: compactCount(v?.tokens), cost: formatMoney(v?.cost_fen) })}
+                  </span>
                 </li>
               ))}
             </ul>
           )}
         </Section>
         <Section testId="recent-calls" title={t('chatUI.recentCalls')}>
-          {recent.length === 0 ? <div className="py-8 text-center text-xs text-gray-400">{t('chatUI.noCallRecords')}</div> : (
+          {recent.length === 0 ? (
+            <div className="py-8 text-center text-xs text-gray-400">{t('chatUI.noCallRecords')}</div>
+          ) : (
             <ul className="divide-y divide-gray-100">
               {recent.map((c) => (
                 <li key={c.id} className="flex items-center gap-2 py-2 text-xs" data-testid="recent-call">
@@ -153,7 +204,8 @@ export function MonitorView({ spaceId }: { spaceId: string }) {
                   {c.fallback_used ? <span className="rounded bg-amber-50 px-1 text-[11px] text-amber-700">fallback</span> : null}
                   {c.tier ? (
                     <span className="inline-flex shrink-0 items-center gap-1 text-gray-500">
-                      {tierIcons[c.tier] ? <TierIcon name={tierIcons[c.tier]} className="h-3 w-3" /> : null}{tierLabel(t, c.tier)}
+                      {tierIcons[c.tier] ? <TierIcon name={tierIcons[c.tier]} className="h-3 w-3" /> : null}
+                      {tierLabel(t, c.tier)}
                     </span>
                   ) : null}
                   <span className="shrink-0 tabular-nums text-gray-400">{compactCount(c.total_tokens ?? undefined)}</span>

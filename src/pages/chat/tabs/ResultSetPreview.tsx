@@ -20,12 +20,22 @@ export function ResultSetPreview({ label, columns, rows }: { label: string; colu
           <div className="max-h-64 overflow-auto rounded-md border border-gray-200">
             <table className="min-w-full text-xs">
               <thead className="sticky top-0 bg-gray-50">
-                <tr>{cols.map((c, i) => <th key={i} className="whitespace-nowrap px-2 py-1 text-left font-medium text-gray-600">{c}</th>)}</tr>
+                <tr>
+                  {cols.map((c, i) => (
+                    <th key={i} className="whitespace-nowrap px-2 py-1 text-left font-medium text-gray-600">
+                      {c}
+                    </th>
+                  ))}
+                </tr>
               </thead>
               <tbody>
                 {all.slice(0, LIMIT).map((row, r) => (
                   <tr key={r} className="border-t border-gray-100">
-                    {cols.map((c, i) => <td key={i} className="whitespace-nowrap px-2 py-1 text-gray-800">{cellText(cellOf(row, cols, c))}</td>)}
+                    {cols.map((c, i) => (
+                      <td key={i} className="whitespace-nowrap px-2 py-1 text-gray-800">
+                        {cellText(cellOf(row, cols, c))}
+                      </td>
+                    ))}
                   </tr>
                 ))}
               </tbody>

@@ -9,13 +9,20 @@ afterEach(cleanup);
 
 function renderForm(task = newTaskView()) {
   const onSave = vi.fn();
-  render(<LanguageProvider><ScheduleFormModal task={task} onClose={() => undefined} onSave={onSave} /></LanguageProvider>);
+  render(
+    <LanguageProvider>
+      <ScheduleFormModal task={task} onClose={() => undefined} onSave={onSave} />
+    </LanguageProvider>,
+  );
   return onSave;
 }
 
 it('an edited task keeps its expression until a preset or a time change rewrites it', () => {
   const onSave = renderForm({ ...newTaskView(), id: 't1', name: 'GMV', question: 'Q', frequency: 'daily', time: '09:00', cron: '30 8 * * *' });
-  const save = () => { fireEvent.click(screen.getByTestId('task-save')); return onSave.mock.calls.at(-1)![0]; };
+  const save = () => {
+    fireEvent.click(screen.getByTestId('task-save'));
+    return onSave.mock.calls.at(-1)![0];
+  };
   fireEvent.change(screen.getByTestId('task-name'), { target: { value: 'GMV daily' } });
   expect(save()).toMatchObject({ id: 't1', name: 'GMV daily', cron: '30 8 * * *' });
 

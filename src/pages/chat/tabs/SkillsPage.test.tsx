@@ -14,7 +14,10 @@ beforeEach(() => {
   standIn.backend.state.tables.delete('skills');
   setSkillIds([]);
 });
-afterEach(() => { cleanup(); vi.restoreAllMocks(); });
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 function general(): Space {
   return standIn.backend.state.spaces.find((s) => s.id === 'sp-general') as unknown as Space;
@@ -32,7 +35,11 @@ function Holder() {
 }
 
 async function open(): Promise<void> {
-  render(<LanguageProvider><Holder /></LanguageProvider>);
+  render(
+    <LanguageProvider>
+      <Holder />
+    </LanguageProvider>,
+  );
   await waitFor(() => expect(screen.queryByText('Loading…')).toBeNull());
 }
 
@@ -79,7 +86,10 @@ describe('My Skills', () => {
     fireEvent.click(rowSwitch('Copywriter'));
     fireEvent.click(rowSwitch('Meeting Notes'));
     await waitFor(() => expect(rowSwitch('Meeting Notes').getAttribute('aria-checked')).toBe('true'));
-    expect(standIn.backend.received('/api/spaces/:id', 'PATCH').map((r) => r.body)).toEqual([{ skill_ids: ['sk-copy'] }, { skill_ids: ['sk-copy', 'sk-notes'] }]);
+    expect(standIn.backend.received('/api/spaces/:id', 'PATCH').map((r) => r.body)).toEqual([
+      { skill_ids: ['sk-copy'] },
+      { skill_ids: ['sk-copy', 'sk-notes'] },
+    ]);
     expect(rowSwitch('Copywriter').getAttribute('aria-checked')).toBe('true');
   });
 
@@ -122,8 +132,12 @@ describe('My Skills', () => {
     expect((rowSwitch('Copywriter') as HTMLButtonElement).disabled).toBe(false);
   });
 
-  it('switches stay disabled while the record is another Space\'s', async () => {
-    render(<LanguageProvider><SkillsPage space={standIn.backend.state.spaces[0] as unknown as Space} spaceId="sp-general" onSpaceChange={() => {}} /></LanguageProvider>);
+  it("switches stay disabled while the record is another Space's", async () => {
+    render(
+      <LanguageProvider>
+        <SkillsPage space={standIn.backend.state.spaces[0] as unknown as Space} spaceId="sp-general" onSpaceChange={() => {}} />
+      </LanguageProvider>,
+    );
     await waitFor(() => expect(screen.getAllByTestId('skill-row')).toHaveLength(2));
     expect((rowSwitch('Copywriter') as HTMLButtonElement).disabled).toBe(true);
   });
@@ -143,8 +157,10 @@ describe('Gallery', () => {
     await waitFor(() => expect(cardSwitch('code').getAttribute('aria-checked')).toBe('true'));
     const [created] = standIn.backend.received('/api/skills', 'POST');
     expect(created.body).toEqual({
-      name: 'Code Assistant', description: 'Write / debug / explain / refactor code',
-      prompt: expect.stringMatching(/^You are a rigorous programming assistant/), icon: 'sparkles',
+      name: 'Code Assistant',
+      description: 'Write / debug / explain / refactor code',
+      prompt: expect.stringMatching(/^You are a rigorous programming assistant/),
+      icon: 'sparkles',
     });
     const made = skillsOf(standIn.backend.state).find((s) => s.name === 'Code Assistant')!;
     expect(standIn.backend.received('/api/spaces/:id', 'PATCH').map((r) => r.body)).toEqual([{ skill_ids: [made.id] }]);
@@ -161,7 +177,7 @@ describe('Gallery', () => {
     await waitFor(() => expect(cardSwitch('code').getAttribute('aria-checked')).toBe('false'));
   });
 
-  it('an uploaded package bearing the preset\'s name counts as the preset, and switching off keeps it in the account', async () => {
+  it("an uploaded package bearing the preset's name counts as the preset, and switching off keeps it in the account", async () => {
     skillsOf(standIn.backend.state).push({ id: 'sk-up', name: 'Code Assistant', description: '', package_name: 'code.zip' });
     setSkillIds(['sk-up']);
     const confirm = vi.spyOn(pageDialogs, 'confirm');
@@ -204,7 +220,7 @@ describe('SkillUploadModal', () => {
     expect(ok().disabled).toBe(false);
   });
 
-  it('a failed upload stays in the dialog with its choice and the backend\'s message', async () => {
+  it("a failed upload stays in the dialog with its choice and the backend's message", async () => {
     standIn.backend.script('POST', '/api/skills/upload', { status: 413, body: { detail: 'Package too large' } }, { times: 1 });
     await openUpload();
     pick('big.zip');
@@ -247,9 +263,16 @@ describe('a switch still on its way when the Space changes', () => {
     }
   });
   const read = (id: string) => structuredClone(standIn.backend.state.spaces.find((s) => s.id === id)) as unknown as Space;
-  const page = (spaceId: string) => <LanguageProvider><SpaceHolder spaceId={spaceId} read={read} editor={SkillsPage} /></LanguageProvider>;
+  const page = (spaceId: string) => (
+    <LanguageProvider>
+      <SpaceHolder spaceId={spaceId} read={read} editor={SkillsPage} />
+    </LanguageProvider>
+  );
 
-  it.each([['sp-general', 'sp-work'], ['sp-work', 'sp-general']])('two switches clicked in %s are sent to it alone, and %s keeps its own switches', async (from, to) => {
+  it.each([
+    ['sp-general', 'sp-work'],
+    ['sp-work', 'sp-general'],
+  ])('two switches clicked in %s are sent to it alone, and %s keeps its own switches', async (from, to) => {
     const held = standIn.backend.hold('PATCH', '/api/spaces/:id');
     const view = render(page(from));
     await waitFor(() => expect(screen.queryByText('Loading…')).toBeNull());
@@ -263,7 +286,8 @@ describe('a switch still on its way when the Space changes', () => {
     const afterNotes = IDS[from].includes('sk-notes') ? ['sk-copy'] : ['sk-copy', 'sk-notes'];
     await waitFor(() => expect(read(from).skill_ids).toEqual(afterNotes));
     expect(standIn.backend.received('/api/spaces/:id', 'PATCH').map((r) => [r.path, r.body])).toEqual([
-      [`/api/spaces/${from}`, { skill_ids: afterCopy }], [`/api/spaces/${from}`, { skill_ids: afterNotes }],
+      [`/api/spaces/${from}`, { skill_ids: afterCopy }],
+      [`/api/spaces/${from}`, { skill_ids: afterNotes }],
     ]);
     expect(read(to).skill_ids).toEqual(IDS[to]);
     expect(rowSwitch('Copywriter').getAttribute('aria-checked')).toBe('false');

@@ -4,10 +4,7 @@ import { Download, Loader2, Package, Search, Sparkles, Trash2, Upload } from 'lu
 import { failureMessage, skillsApi } from '../../../api/index.ts';
 import { joinClassNames } from '../../../components/joinClassNames.ts';
 import { useLang, useT, type Translate } from '../../../i18n/index.tsx';
-import {
-  isPresetsOwn, matchesSearch, presetSkill, presetSkillKeys, presetTexts, skillIdsOf, updatedDate,
-  type PresetId, type Skill,
-} from './skillList.ts';
+import { isPresetsOwn, matchesSearch, presetSkill, presetSkillKeys, presetTexts, skillIdsOf, updatedDate, type PresetId, type Skill } from './skillList.ts';
 import { SkillUploadModal } from './SkillUploadModal.tsx';
 import { useSkillMembership } from './useSkillMembership.ts';
 import { alertFailure, PRIMARY, type SpaceEditorProps } from './spaceProps.ts';
@@ -18,7 +15,11 @@ type Tab = 'mine' | 'gallery';
 export function SkillSwitch({ on, busy, onClick, t }: { on: boolean; busy: boolean; onClick: () => void; t: Translate }) {
   return (
     <button
-      type="button" role="switch" aria-checked={on} disabled={busy} onClick={onClick}
+      type="button"
+      role="switch"
+      aria-checked={on}
+      disabled={busy}
+      onClick={onClick}
       title={t(on ? 'skills.switchOn' : 'skills.switchOff')}
       className={joinClassNames('relative h-5 w-9 shrink-0 rounded-full transition-colors disabled:opacity-50', on ? 'bg-indigo-600' : 'bg-gray-300')}
     >
@@ -40,13 +41,17 @@ export function SkillsPage({ space, spaceId, onSpaceChange }: SpaceEditorProps) 
   const writer = useSkillMembership(space, spaceId, onSpaceChange);
 
   // The list opens loading; a reload says so itself. A failed read keeps what the list showed.
-  const fetchSkills = useCallback(() => skillsApi.list().then(
-    (list) => {
-      setSkills(list);
-      setLoading(false);
-    },
-    () => setLoading(false),
-  ), []);
+  const fetchSkills = useCallback(
+    () =>
+      skillsApi.list().then(
+        (list) => {
+          setSkills(list);
+          setLoading(false);
+        },
+        () => setLoading(false),
+      ),
+    [],
+  );
   const reload = () => {
     setLoading(true);
     return fetchSkills();
@@ -83,13 +88,14 @@ export function SkillsPage({ space, spaceId, onSpaceChange }: SpaceEditorProps) 
     });
   };
 
-  const download = (s: Skill) => act(s.id, async () => {
-    try {
-      await skillsApi.download(s.id, s.package_name ?? undefined);
-    } catch (error) {
-      throw new Error(failureMessage(error) || t('skills.downloadFailed'), { cause: error });
-    }
-  });
+  const download = (s: Skill) =>
+    act(s.id, async () => {
+      try {
+        await skillsApi.download(s.id, s.package_name ?? undefined);
+      } catch (error) {
+        throw new Error(failureMessage(error) || t('skills.downloadFailed'), { cause: error });
+      }
+    });
 
   const togglePreset = async (id: PresetId) => {
     const owner = spaceId;
@@ -116,15 +122,24 @@ export function SkillsPage({ space, spaceId, onSpaceChange }: SpaceEditorProps) 
       <div>
         <h2 className="text-lg font-semibold text-gray-900">Skill</h2>
         <p className="mt-1 text-xs text-gray-500">
-          {t('skills.intro_pre')}<b className="font-medium text-indigo-600">{t('skills.intro_enabled')}</b>{t('skills.intro_post')}
+          {t('skills.intro_pre')}
+          <b className="font-medium text-indigo-600">{t('skills.intro_enabled')}</b>
+          {t('skills.intro_post')}
         </p>
       </div>
 
       <div role="tablist" className="flex gap-5 border-b border-gray-200">
         {(['gallery', 'mine'] as const).map((id) => (
           <button
-            key={id} type="button" role="tab" aria-selected={tab === id} onClick={() => setTab(id)}
-            className={joinClassNames('-mb-px border-b-2 pb-2 text-sm', tab === id ? 'border-indigo-600 font-medium text-gray-900' : 'border-transparent text-gray-500 hover:text-gray-800')}
+            key={id}
+            type="button"
+            role="tab"
+            aria-selected={tab === id}
+            onClick={() => setTab(id)}
+            className={joinClassNames(
+              '-mb-px border-b-2 pb-2 text-sm',
+              tab === id ? 'border-indigo-600 font-medium text-gray-900' : 'border-transparent text-gray-500 hover:text-gray-800',
+            )}
           >
             {t(id === 'gallery' ? 'skills.tabGallery' : 'skills.tabMine')}
           </button>
@@ -137,17 +152,21 @@ export function SkillsPage({ space, spaceId, onSpaceChange }: SpaceEditorProps) 
             <label className="flex min-w-0 flex-1 items-center gap-2 rounded-lg border border-gray-200 px-3 py-1.5 focus-within:border-indigo-400">
               <Search size={14} className="shrink-0 text-gray-400" />
               <input
-                value={search} onChange={(e) => setSearch(e.target.value)} placeholder={t('skills.searchPlaceholder')}
+                value={search}
+                onChange={(e) => setSearch(e.target.value)}
+                placeholder={t('skills.searchPlaceholder')}
                 className="min-w-0 flex-1 bg-transparent text-sm outline-none"
               />
             </label>
             <button type="button" className={joinClassNames(PRIMARY, 'flex shrink-0 items-center gap-1.5')} onClick={() => setUploading(true)}>
-              <Upload size={14} />{t('skills.upload')}
+              <Upload size={14} />
+              {t('skills.upload')}
             </button>
           </div>
           {loading ? (
             <div className="flex items-center justify-center gap-2 py-8 text-xs text-gray-400">
-              <Loader2 size={14} className="animate-spin" />{t('common.loading')}
+              <Loader2 size={14} className="animate-spin" />
+              {t('common.loading')}
             </div>
           ) : shown.length === 0 ? (
             <p className="py-8 text-center text-xs text-gray-400">{t('skills.emptyMine')}</p>
@@ -155,8 +174,16 @@ export function SkillsPage({ space, spaceId, onSpaceChange }: SpaceEditorProps) 
             <ul className="space-y-2">
               {shown.map((s) => (
                 <SkillRow
-                  key={s.id} skill={s} on={enabled.includes(s.id)} busy={busy === s.id} ready={ready} lang={lang} t={t}
-                  onToggle={() => void toggle(s)} onDelete={() => void remove(s)} onDownload={() => void download(s)}
+                  key={s.id}
+                  skill={s}
+                  on={enabled.includes(s.id)}
+                  busy={busy === s.id}
+                  ready={ready}
+                  lang={lang}
+                  t={t}
+                  onToggle={() => void toggle(s)}
+                  onDelete={() => void remove(s)}
+                  onDownload={() => void download(s)}
                 />
               ))}
             </ul>
@@ -164,24 +191,28 @@ export function SkillsPage({ space, spaceId, onSpaceChange }: SpaceEditorProps) 
         </div>
       ) : (
         // Two columns only where the view itself is wide enough, whatever the window.
-        <div className="@container"><ul className="grid gap-3 @lg:grid-cols-2">
-          {presetSkillKeys.map((id) => {
-            const texts = presetTexts(id, lang);
-            const found = presetSkill(skills, id, lang, enabled);
-            return (
-              <li key={id} className="rounded-xl border border-gray-200 p-4" data-testid={`preset-${id}`}>
-                <div className="flex items-center gap-2">
-                  <Sparkles size={16} className="shrink-0 text-indigo-500" />
-                  <span className="min-w-0 flex-1 break-words font-medium">{texts.name}</span>
-                  {busy === texts.name ? <Loader2 size={16} className="animate-spin text-gray-400" /> : (
-                    <SkillSwitch on={found !== null && enabled.includes(found.id)} busy={!ready} onClick={() => void togglePreset(id)} t={t} />
-                  )}
-                </div>
-                <p className="mt-2 line-clamp-2 text-xs text-gray-500">{texts.description}</p>
-              </li>
-            );
-          })}
-        </ul></div>
+        <div className="@container">
+          <ul className="grid gap-3 @lg:grid-cols-2">
+            {presetSkillKeys.map((id) => {
+              const texts = presetTexts(id, lang);
+              const found = presetSkill(skills, id, lang, enabled);
+              return (
+                <li key={id} className="rounded-xl border border-gray-200 p-4" data-testid={`preset-${id}`}>
+                  <div className="flex items-center gap-2">
+                    <Sparkles size={16} className="shrink-0 text-indigo-500" />
+                    <span className="min-w-0 flex-1 break-words font-medium">{texts.name}</span>
+                    {busy === texts.name ? (
+                      <Loader2 size={16} className="animate-spin text-gray-400" />
+                    ) : (
+                      <SkillSwitch on={found !== null && enabled.includes(found.id)} busy={!ready} onClick={() => void togglePreset(id)} t={t} />
+                    )}
+                  </div>
+                  <p className="mt-2 line-clamp-2 text-xs text-gray-500">{texts.description}</p>
+                </li>
+              );
+            })}
+          </ul>
+        </div>
       )}
 
       {uploading ? (
@@ -198,9 +229,26 @@ export function SkillsPage({ space, spaceId, onSpaceChange }: SpaceEditorProps) 
   );
 }
 
-function SkillRow({ skill, on, busy, ready, lang, t, onToggle, onDelete, onDownload }: {
-  skill: Skill; on: boolean; busy: boolean; ready: boolean; lang: string; t: Translate;
-  onToggle: () => void; onDelete: () => void; onDownload: () => void;
+function SkillRow({
+  skill,
+  on,
+  busy,
+  ready,
+  lang,
+  t,
+  onToggle,
+  onDelete,
+  onDownload,
+}: {
+  skill: Skill;
+  on: boolean;
+  busy: boolean;
+  ready: boolean;
+  lang: string;
+  t: Translate;
+  onToggle: () => void;
+  onDelete: () => void;
+  onDownload: () => void;
 }) {
   const isPackage = Boolean(skill.package_name);
   const description = (skill.description ?? '').trim() ? skill.description : t(isPackage ? 'skills.pkgNoDesc' : 'skills.noDesc');

@@ -9,10 +9,14 @@ import { SpaceHolder } from '../../../testing/SpaceHolder.tsx';
 import { SpaceDataView } from './SpaceDataView.tsx';
 
 const standIn = standInBackendPerFile({ lang: 'en' });
-afterEach(() => { cleanup(); vi.restoreAllMocks(); });
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 const DATASETS: Record<string, Array<{ id: string; name: string }>> = {
-  'sp-data': [{ id: 'ds-sales', name: 'sales' }], 'sp-other': [{ id: 'ds-stock', name: 'stock' }],
+  'sp-data': [{ id: 'ds-sales', name: 'sales' }],
+  'sp-other': [{ id: 'ds-stock', name: 'stock' }],
 };
 beforeEach(() => {
   const state = standIn.backend.state;
@@ -26,11 +30,22 @@ beforeEach(() => {
 });
 
 const read = (id: string) => structuredClone(standIn.backend.state.spaces.find((s) => s.id === id)) as unknown as Space;
-const page = (spaceId: string) => <LanguageProvider><MemoryRouter><SpaceHolder spaceId={spaceId} read={read} editor={SpaceDataView} /></MemoryRouter></LanguageProvider>;
-const removeOf = (name: string) => within(screen.getByTestId('space-data-view')).getAllByRole('button', { name: 'Remove from space' })
-  .find((b) => b.closest('[data-testid]')?.textContent?.includes(name) ?? false)!;
+const page = (spaceId: string) => (
+  <LanguageProvider>
+    <MemoryRouter>
+      <SpaceHolder spaceId={spaceId} read={read} editor={SpaceDataView} />
+    </MemoryRouter>
+  </LanguageProvider>
+);
+const removeOf = (name: string) =>
+  within(screen.getByTestId('space-data-view'))
+    .getAllByRole('button', { name: 'Remove from space' })
+    .find((b) => b.closest('[data-testid]')?.textContent?.includes(name) ?? false)!;
 
-it.each([['sp-data', 'sp-other'], ['sp-other', 'sp-data']])('a dataset detached in %s leaves it; %s keeps its datasets and its own remove buttons', async (from, to) => {
+it.each([
+  ['sp-data', 'sp-other'],
+  ['sp-other', 'sp-data'],
+])('a dataset detached in %s leaves it; %s keeps its datasets and its own remove buttons', async (from, to) => {
   const held = standIn.backend.hold('DELETE', '/api/spaces/:id/datasets/:datasetId', { times: 1 });
   const view = render(page(from));
   fireEvent.click(await waitFor(() => removeOf(DATASETS[from][0].name)));
@@ -40,7 +55,9 @@ it.each([['sp-data', 'sp-other'], ['sp-other', 'sp-data']])('a dataset detached 
   expect(removeOf(DATASETS[to][0].name)).toHaveProperty('disabled', false);
   held.release();
   await waitFor(() => expect(read(from).datasets).toEqual([]));
-  expect(standIn.backend.received('/api/spaces/:id/datasets/:datasetId', 'DELETE').map((r) => r.path)).toEqual([`/api/spaces/${from}/datasets/${DATASETS[from][0].id}`]);
+  expect(standIn.backend.received('/api/spaces/:id/datasets/:datasetId', 'DELETE').map((r) => r.path)).toEqual([
+    `/api/spaces/${from}/datasets/${DATASETS[from][0].id}`,
+  ]);
   expect(screen.getByText(DATASETS[to][0].name)).toBeTruthy();
   expect(read(to).datasets).toHaveLength(1);
 });

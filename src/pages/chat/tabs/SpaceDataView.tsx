@@ -35,9 +35,14 @@ export function SpaceDataView({ space, spaceId, onSpaceChange }: SpaceEditorProp
     const bridge = getDesktop()?.links;
     if (typeof bridge?.list !== 'function') return;
     // A failed read keeps the records held; the next change reads them again.
-    await bridge.list().then((list) => setLinks(Array.isArray(list) ? list : []), () => undefined);
+    await bridge.list().then(
+      (list) => setLinks(Array.isArray(list) ? list : []),
+      () => undefined,
+    );
   }, []);
-  useEffect(() => { void loadLinks(); }, [loadLinks]);
+  useEffect(() => {
+    void loadLinks();
+  }, [loadLinks]);
 
   const shown = nameFilter(search);
   const local = spaceLocalLinks(links, spaceId).filter(shown);
@@ -73,8 +78,14 @@ export function SpaceDataView({ space, spaceId, onSpaceChange }: SpaceEditorProp
   }
 
   const removeButton = (onClick: () => void, disabled = false) => (
-    <button type="button" title={t('spaceDataView.detachFromSpace')} aria-label={t('spaceDataView.detachFromSpace')} disabled={disabled} onClick={onClick}
-      className="rounded p-1.5 text-gray-400 hover:bg-rose-50 hover:text-rose-600 disabled:pointer-events-none disabled:opacity-40">
+    <button
+      type="button"
+      title={t('spaceDataView.detachFromSpace')}
+      aria-label={t('spaceDataView.detachFromSpace')}
+      disabled={disabled}
+      onClick={onClick}
+      className="rounded p-1.5 text-gray-400 hover:bg-rose-50 hover:text-rose-600 disabled:pointer-events-none disabled:opacity-40"
+    >
       <Trash2 className="h-4 w-4" />
     </button>
   );
@@ -89,9 +100,13 @@ export function SpaceDataView({ space, spaceId, onSpaceChange }: SpaceEditorProp
         </div>
         <div className="flex shrink-0 flex-wrap gap-2">
           <Button variant="outline" size="sm" title={t('spaceDataView.goImportTitle')} onClick={goImport}>
-            <Upload className="h-4 w-4" aria-hidden />{t('spaceDataView.goImport')}
+            <Upload className="h-4 w-4" aria-hidden />
+            {t('spaceDataView.goImport')}
           </Button>
-          <Button size="sm" onClick={() => setAdding(true)}><Plus className="h-4 w-4" aria-hidden />{t('spaceDataView.addData')}</Button>
+          <Button size="sm" onClick={() => setAdding(true)}>
+            <Plus className="h-4 w-4" aria-hidden />
+            {t('spaceDataView.addData')}
+          </Button>
         </div>
       </header>
 
@@ -99,46 +114,68 @@ export function SpaceDataView({ space, spaceId, onSpaceChange }: SpaceEditorProp
 
       <section className="space-y-2" data-testid="space-local">
         <h3 className="flex items-center gap-1.5 text-sm font-semibold text-gray-900">
-          <ShieldCheck className="h-4 w-4 text-emerald-600" aria-hidden />{t('spaceDataView.localData')}
+          <ShieldCheck className="h-4 w-4 text-emerald-600" aria-hidden />
+          {t('spaceDataView.localData')}
           <span className="text-xs font-normal text-gray-500">{t('spaceDataView.localCount', { n: local.length })}</span>
         </h3>
         {local.length === 0 ? (
-          <button type="button" onClick={() => setAdding(true)} className="w-full rounded-xl border border-dashed border-emerald-300 bg-emerald-50/40 px-4 py-6 text-center text-xs text-emerald-700 hover:bg-emerald-50">
+          <button
+            type="button"
+            onClick={() => setAdding(true)}
+            className="w-full rounded-xl border border-dashed border-emerald-300 bg-emerald-50/40 px-4 py-6 text-center text-xs text-emerald-700 hover:bg-emerald-50"
+          >
             {t('spaceDataView.noLocal')}
           </button>
-        ) : local.map((link) => (
-          <DatasetCard
-            key={link.datasetId} testId="space-local-card"
-            icon={<FileText className="h-5 w-5 text-white" aria-hidden />}
-            iconCls="flex h-11 w-11 shrink-0 items-center justify-center rounded-lg bg-emerald-600"
-            name={link.name} badges={localBadges(link)} description={localDescription(link)} meta={localMetaLine(link)}
-            onClick={() => setOpenLocal(link)}
-            actions={removeButton(() => void removeLocal(link))}
-          />
-        ))}
+        ) : (
+          local.map((link) => (
+            <DatasetCard
+              key={link.datasetId}
+              testId="space-local-card"
+              icon={<FileText className="h-5 w-5 text-white" aria-hidden />}
+              iconCls="flex h-11 w-11 shrink-0 items-center justify-center rounded-lg bg-emerald-600"
+              name={link.name}
+              badges={localBadges(link)}
+              description={localDescription(link)}
+              meta={localMetaLine(link)}
+              onClick={() => setOpenLocal(link)}
+              actions={removeButton(() => void removeLocal(link))}
+            />
+          ))
+        )}
       </section>
 
       <section className="space-y-2" data-testid="space-cloud">
         <h3 className="flex items-center gap-1.5 text-sm font-semibold text-gray-900">
-          <Cloud className="h-4 w-4 text-sky-600" aria-hidden />{t('spaceDataView.remoteData')}
+          <Cloud className="h-4 w-4 text-sky-600" aria-hidden />
+          {t('spaceDataView.remoteData')}
           <span className="text-xs font-normal text-gray-500">{t('spaceDataView.remoteCount', { n: cloud.length })}</span>
         </h3>
         {cloud.length === 0 ? (
-          <button type="button" onClick={() => setAdding(true)} className="w-full rounded-xl border border-dashed border-gray-300 bg-gray-50 px-4 py-6 text-center text-xs text-gray-500 hover:bg-gray-100">
+          <button
+            type="button"
+            onClick={() => setAdding(true)}
+            className="w-full rounded-xl border border-dashed border-gray-300 bg-gray-50 px-4 py-6 text-center text-xs text-gray-500 hover:bg-gray-100"
+          >
             {t('spaceDataView.noRemote')}
           </button>
-        ) : cloud.map((d) => (
-          <DatasetCard
-            key={d.id} testId="space-cloud-card"
-            icon="📄"
-            name={d.name ?? ''}
-            badges={[{ label: t('dsDetail.cloudBadge'), cls: badgeToneClass.blue }, { label: cloudTypeLabel(d), cls: badgeToneClass.grey }]}
-            description={d.description ?? undefined}
-            meta={t('local.colsN', { n: Array.isArray(d.columns) ? d.columns.length : 0 })}
-            onClick={() => setOpenCloud(String(d.id))}
-            actions={removeButton(() => void removeCloud(String(d.id), d.name ?? ''), removing || !loaded)}
-          />
-        ))}
+        ) : (
+          cloud.map((d) => (
+            <DatasetCard
+              key={d.id}
+              testId="space-cloud-card"
+              icon="📄"
+              name={d.name ?? ''}
+              badges={[
+                { label: t('dsDetail.cloudBadge'), cls: badgeToneClass.blue },
+                { label: cloudTypeLabel(d), cls: badgeToneClass.grey },
+              ]}
+              description={d.description ?? undefined}
+              meta={t('local.colsN', { n: Array.isArray(d.columns) ? d.columns.length : 0 })}
+              onClick={() => setOpenCloud(String(d.id))}
+              actions={removeButton(() => void removeCloud(String(d.id), d.name ?? ''), removing || !loaded)}
+            />
+          ))
+        )}
       </section>
 
       <Suspense fallback={null}>

@@ -47,31 +47,26 @@ export function buildApiSamples(baseUrl: string, key: string | null, stream: boo
     "  }'",
   ].join('\n');
 
-  const pythonHead = [
-    'from openai import OpenAI',
-    '',
-    `client = OpenAI(base_url="${baseUrl}/v1", api_key="${shown}")`,
-    '',
-  ];
+  const pythonHead = ['from openai import OpenAI', '', `client = OpenAI(base_url="${baseUrl}/v1", api_key="${shown}")`, ''];
   const python = [
     ...pythonHead,
     ...(stream
       ? [
-        'stream = client.chat.completions.create(',
-        '    model="standard",',
-        '    messages=[{"role": "user", "content": "Hello"}],',
-        '    stream=True,',
-        ')',
-        'for chunk in stream:',
-        '    print(chunk.choices[0].delta.content or "", end="")',
-      ]
+          'stream = client.chat.completions.create(',
+          '    model="standard",',
+          '    messages=[{"role": "user", "content": "Hello"}],',
+          '    stream=True,',
+          ')',
+          'for chunk in stream:',
+          '    print(chunk.choices[0].delta.content or "", end="")',
+        ]
       : [
-        'resp = client.chat.completions.create(',
-        '    model="standard",',
-        '    messages=[{"role": "user", "content": "Hello"}],',
-        ')',
-        'print(resp.choices[0].message.content)',
-      ]),
+          'resp = client.chat.completions.create(',
+          '    model="standard",',
+          '    messages=[{"role": "user", "content": "Hello"}],',
+          ')',
+          'print(resp.choices[0].message.content)',
+        ]),
   ].join('\n');
 
   const java = [
@@ -92,14 +87,11 @@ export function buildApiSamples(baseUrl: string, key: string | null, stream: boo
     'HttpClient client = HttpClient.newHttpClient();',
     ...(stream
       ? [
-        'client.send(req, HttpResponse.BodyHandlers.ofLines())',
-        '    .body()',
-        '    .forEach(System.out::println); // "data: {...}" lines of the event stream',
-      ]
-      : [
-        'HttpResponse<String> resp = client.send(req, HttpResponse.BodyHandlers.ofString());',
-        'System.out.println(resp.body());',
-      ]),
+          'client.send(req, HttpResponse.BodyHandlers.ofLines())',
+          '    .body()',
+          '    .forEach(System.out::println); // "data: {...}" lines of the event stream',
+        ]
+      : ['HttpResponse<String> resp = client.send(req, HttpResponse.BodyHandlers.ofString());', 'System.out.println(resp.body());']),
   ].join('\n');
 
   return { curl, python, java };
@@ -135,10 +127,7 @@ export function buildMcpClientConfigs(baseUrl: string, key: string | null): Reco
       'print(resp.output_text)',
     ].join('\n'),
     cursor: json({ mcpServers: { [MCP_SERVER_NAME]: { url: endpoint, headers: { Authorization: authorization } } } }),
-    claudeCode: [
-      `claude mcp add --transport http ${MCP_SERVER_NAME} ${endpoint} \\`,
-      `  --header "Authorization: ${authorization}"`,
-    ].join('\n'),
+    claudeCode: [`claude mcp add --transport http ${MCP_SERVER_NAME} ${endpoint} \\`, `  --header "Authorization: ${authorization}"`].join('\n'),
     json: json({ mcpServers: { [MCP_SERVER_NAME]: { type: 'streamable_http', url: endpoint, headers: { Authorization: authorization } } } }),
   };
 }

@@ -3,9 +3,18 @@ import { accuracyOf, cellOf, resultFilters, sqlPreview, verdictOf, type Evaluati
 
 describe('accuracyOf', () => {
   it.each([
-    [{ passed_count: 2, failed_count: 1 }, { pct: 67, p: 2, d: 3 }],
-    [{ passed_count: 1, failed_count: 1 }, { pct: 50, p: 1, d: 2 }],
-    [{ passed_count: 1, failed_count: 7 }, { pct: 13, p: 1, d: 8 }],
+    [
+      { passed_count: 2, failed_count: 1 },
+      { pct: 67, p: 2, d: 3 },
+    ],
+    [
+      { passed_count: 1, failed_count: 1 },
+      { pct: 50, p: 1, d: 2 },
+    ],
+    [
+      { passed_count: 1, failed_count: 7 },
+      { pct: 13, p: 1, d: 8 },
+    ],
     [{ passed_count: 0, failed_count: 0 }, null],
     [{}, null],
   ])('%j gives %j', (counts, accuracy) => {

@@ -43,7 +43,11 @@ export function verdictOf(r: EvaluationResult): Verdict {
 }
 
 export const verdictText: Readonly<Record<Verdict, TextKey>> = {
-  running: 'chatUI.running', error: 'chatUI.execError', passed: 'chatUI.passEquiv', failed: 'chatUI.notPass', skipped: 'chatUI.noBaselineNotCount',
+  running: 'chatUI.running',
+  error: 'chatUI.execError',
+  passed: 'chatUI.passEquiv',
+  failed: 'chatUI.notPass',
+  skipped: 'chatUI.noBaselineNotCount',
 };
 
 export type ResultFilter = 'all' | 'pass' | 'fail' | 'skip' | 'running';
@@ -81,7 +85,9 @@ export function useVisibleInterval(active: boolean, ms: number, tick: () => void
   const latestTick = useEffectEvent(tick);
   useEffect(() => {
     if (!active) return;
-    const id = window.setInterval(() => { if (!document.hidden) latestTick(); }, ms);
+    const id = window.setInterval(() => {
+      if (!document.hidden) latestTick();
+    }, ms);
     return () => window.clearInterval(id);
   }, [active, ms, restartKey]);
 }

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
-  buildIntegrationConfig, callbackUrlOf, formatTimestampOrNull, isHeldBackSecret, isMaskedField, makeIntegrationId, mergePlatformRows, statusBadge,
+  buildIntegrationConfig,
+  callbackUrlOf,
+  formatTimestampOrNull,
+  isHeldBackSecret,
+  isMaskedField,
+  makeIntegrationId,
+  mergePlatformRows,
+  statusBadge,
   type PlatformField,
 } from './integrations.ts';
 
@@ -36,14 +43,23 @@ describe('the config a save sends', () => {
     ['a whole new secret', 'app_secret', 'fresh', false],
     ['a plain field holding "***"', 'note', 'x***yy', false],
   ])('the field warns about %s: %s', (_name, key, value, warns) => {
-    expect(isHeldBackSecret(fields.find((f) => f.key === key)!, value, saved)).toBe(warns);
+    expect(
+      isHeldBackSecret(
+        fields.find((f) => f.key === key)!,
+        value,
+        saved,
+      ),
+    ).toBe(warns);
   });
 });
 
 describe('platform rows', () => {
   it('follow the platforms, take the later integration of a platform and drop unknown platforms', () => {
     const rows = mergePlatformRows(
-      [{ id: 'feishu', name: 'Feishu', uses_callback: true, fields }, { id: 'slack', name: 'Slack' }],
+      [
+        { id: 'feishu', name: 'Feishu', uses_callback: true, fields },
+        { id: 'slack', name: 'Slack' },
+      ],
       [
         { id: 'imi-old', platform: 'feishu', enabled: false, status: 'error' },
         { id: 'imi-new', platform: 'feishu', enabled: true, status: 'connected', messages_handled: 3, config_masked: saved, callback_url: 'https://x/cb' },
@@ -86,7 +102,9 @@ describe('status badge', () => {
 describe('callback URL and ids', () => {
   it('prefers the backend URL, else the URL of the id a first save will use, else none', () => {
     expect(callbackUrlOf({ id: 'feishu', callbackUrl: 'https://b/cb' }, 'imi-0')).toBe('https://b/cb');
-    expect(callbackUrlOf({ id: 'feishu', callbackUrl: '' }, 'imi-00ff00ff00ff00ff')).toBe(`${window.location.origin}/api/integrations/webhook/feishu/imi-00ff00ff00ff00ff`);
+    expect(callbackUrlOf({ id: 'feishu', callbackUrl: '' }, 'imi-00ff00ff00ff00ff')).toBe(
+      `${window.location.origin}/api/integrations/webhook/feishu/imi-00ff00ff00ff00ff`,
+    );
     expect(callbackUrlOf({ id: 'feishu', callbackUrl: '' }, null)).toBe('');
   });
 

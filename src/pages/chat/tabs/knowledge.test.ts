@@ -6,10 +6,19 @@ import { acceptInstructions, appended, joinTables, makeExpression, makeJoin, mak
 
 describe('entries', () => {
   it('a join names its four parts exactly as chosen, unquoted', () => {
-    const j = makeJoin({ leftTable: 'order items', leftField: 'user_id', rightTable: 'users', rightField: 'id', relType: 'one-to-one', description: '' }, 'join-1');
+    const j = makeJoin(
+      { leftTable: 'order items', leftField: 'user_id', rightTable: 'users', rightField: 'id', relType: 'one-to-one', description: '' },
+      'join-1',
+    );
     expect(j).toEqual({
-      id: 'join-1', leftTable: 'order items', rightTable: 'users', leftField: 'user_id', rightField: 'id',
-      condition: 'order items.user_id = users.id', relType: 'one-to-one', description: '',
+      id: 'join-1',
+      leftTable: 'order items',
+      rightTable: 'users',
+      leftField: 'user_id',
+      rightField: 'id',
+      condition: 'order items.user_id = users.id',
+      relType: 'one-to-one',
+      description: '',
     });
     expect(Object.keys(j)).toEqual(['id', 'leftTable', 'rightTable', 'leftField', 'rightField', 'condition', 'relType', 'description']);
   });
@@ -26,9 +35,13 @@ describe('entries', () => {
     expect(appended(space, 'expressions', { id: 'e1' })).toEqual({ expressions: [{ id: 'e1' }] });
   });
 
-  it('tables are known by name: two of one name both offer the later one\'s columns', () => {
+  it("tables are known by name: two of one name both offer the later one's columns", () => {
     const space = { datasets: [{ name: 'a', columns: [{ name: 'x' }] }, { name: 'b' }, { name: 'a', columns: [{ name: 'y' }] }] } as unknown as Space;
-    expect(joinTables(space)).toEqual([{ name: 'a', fields: ['y'] }, { name: 'b', fields: [] }, { name: 'a', fields: ['y'] }]);
+    expect(joinTables(space)).toEqual([
+      { name: 'a', fields: ['y'] },
+      { name: 'b', fields: [] },
+      { name: 'a', fields: ['y'] },
+    ]);
     expect(joinTables({ datasets: 'none' } as unknown as Space)).toEqual([]);
   });
 
@@ -48,19 +61,18 @@ describe('entries', () => {
 
 describe('the list writer', () => {
   const standIn = standInBackendPerFile();
-  afterEach(() => { cleanup(); });
+  afterEach(() => {
+    cleanup();
+  });
 
   const seeded = () => ({ ...standIn.backend.state.spaces[0], joins: [{ id: 'j0' }] }) as unknown as Space;
 
-  it('two quick edits of one list both arrive, the second built on the first one\'s answer', async () => {
+  it("two quick edits of one list both arrive, the second built on the first one's answer", async () => {
     standIn.backend.state.spaces[0] = { ...standIn.backend.state.spaces[0], joins: [{ id: 'j0' }] };
     const changes: Space[] = [];
     const { result } = renderHook(() => useListWriter(seeded(), 'sp-data', (s) => changes.push(s)));
     await act(async () => {
-      await Promise.all([
-        result.current.write((s) => appended(s, 'joins', { id: 'j1' })),
-        result.current.write((s) => without(s, 'joins', 'j0')),
-      ]);
+      await Promise.all([result.current.write((s) => appended(s, 'joins', { id: 'j1' })), result.current.write((s) => without(s, 'joins', 'j0'))]);
     });
     expect(standIn.backend.received('/api/spaces/:id', 'PATCH').map((r) => r.body)).toEqual([
       { joins: [{ id: 'j0' }, { id: 'j1' }] },
@@ -74,22 +86,29 @@ describe('the list writer', () => {
     standIn.backend.script('PATCH', '/api/spaces/:id', { status: 409, body: { detail: 'Space changed meanwhile' } }, { times: 1 });
     const alerts: string[] = [];
     const { pageDialogs } = await import('../../../components/AppDialog.tsx');
-    vi.spyOn(pageDialogs, 'alert').mockImplementation(async (m) => { alerts.push(m); });
+    vi.spyOn(pageDialogs, 'alert').mockImplementation(async (m) => {
+      alerts.push(m);
+    });
     const { result } = renderHook(() => useListWriter(seeded(), 'sp-data'));
     let answers: Array<Space | null> = [];
     await act(async () => {
-      answers = await Promise.all([result.current.write((s) => appended(s, 'joins', { id: 'a' })), result.current.write((s) => appended(s, 'joins', { id: 'b' }))]);
+      answers = await Promise.all([
+        result.current.write((s) => appended(s, 'joins', { id: 'a' })),
+        result.current.write((s) => appended(s, 'joins', { id: 'b' })),
+      ]);
     });
     expect(answers[0]).toBeNull();
     expect(answers[1]?.joins).toEqual([{ id: 'j0' }, { id: 'b' }]);
     expect(alerts).toEqual(['Space changed meanwhile']);
   });
 
-  it('nothing is written while the page holds another Space than the route\'s', async () => {
+  it("nothing is written while the page holds another Space than the route's", async () => {
     const before = standIn.backend.received('/api/spaces/:id', 'PATCH').length;
     const { result } = renderHook(() => useListWriter(seeded(), 'sp-general'));
     let answer: Space | null = {} as Space;
-    await act(async () => { answer = await result.current.write((s) => appended(s, 'joins', { id: 'x' })); });
+    await act(async () => {
+      answer = await result.current.write((s) => appended(s, 'joins', { id: 'x' }));
+    });
     expect(answer).toBeNull();
     expect(standIn.backend.received('/api/spaces/:id', 'PATCH').length).toBe(before);
   });

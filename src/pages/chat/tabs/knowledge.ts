@@ -24,12 +24,44 @@ export interface SpaceJoin {
   description: string;
 }
 
-export interface SpaceExpression { id: string; type: string; name: string; code: string; synonyms: string; description: string; tables: string }
-export interface SpaceQuery { id: string; name: string; code: string; params: string; usage: string; type: string }
+export interface SpaceExpression {
+  id: string;
+  type: string;
+  name: string;
+  code: string;
+  synonyms: string;
+  description: string;
+  tables: string;
+}
+export interface SpaceQuery {
+  id: string;
+  name: string;
+  code: string;
+  params: string;
+  usage: string;
+  type: string;
+}
 
-export interface JoinForm { leftTable: string; leftField: string; rightTable: string; rightField: string; relType: RelType; description: string }
-export interface ExpressionForm { name: string; code: string; synonyms: string; description: string }
-export interface QueryForm { name: string; code: string; params: string; usage: string }
+export interface JoinForm {
+  leftTable: string;
+  leftField: string;
+  rightTable: string;
+  rightField: string;
+  relType: RelType;
+  description: string;
+}
+export interface ExpressionForm {
+  name: string;
+  code: string;
+  synonyms: string;
+  description: string;
+}
+export interface QueryForm {
+  name: string;
+  code: string;
+  params: string;
+  usage: string;
+}
 
 export const freshJoinForm = (): JoinForm => ({ leftTable: '', leftField: '', rightTable: '', rightField: '', relType: 'many-to-one', description: '' });
 export const freshExpressionForm = (): ExpressionForm => ({ name: '', code: '', synonyms: '', description: '' });
@@ -50,9 +82,14 @@ export const joinReady = (f: JoinForm) => Boolean(f.leftTable && f.rightTable &&
 
 export function makeJoin(f: JoinForm, id = makeLocalId('join')): SpaceJoin {
   return {
-    id, leftTable: f.leftTable, rightTable: f.rightTable, leftField: f.leftField, rightField: f.rightField,
+    id,
+    leftTable: f.leftTable,
+    rightTable: f.rightTable,
+    leftField: f.leftField,
+    rightField: f.rightField,
     condition: `${f.leftTable}.${f.leftField} = ${f.rightTable}.${f.rightField}`,
-    relType: f.relType, description: f.description,
+    relType: f.relType,
+    description: f.description,
   };
 }
 
@@ -102,25 +139,30 @@ export function useListWriter(space: Space | null, spaceId: string, onSpaceChang
     if (space?.id) writes.keep(String(space.id), space);
   }, [space, writes]);
   const change = useRef(onSpaceChange);
-  useEffect(() => { change.current = onSpaceChange; });
+  useEffect(() => {
+    change.current = onSpaceChange;
+  });
 
-  const write = useCallback((build: (space: Space) => ListBody): Promise<Space | null> => {
-    const id = spaceId;
-    return queue(id, async (mine) => {
-      const current = writes.state(id) ?? null;
-      if (!id || !spaceIsLoaded(current, id)) return null;
-      try {
-        const answer = await spacesApi.patch(id, build(current));
-        writes.keep(id, answer);
-        if (!mine()) return null;
-        change.current?.(answer);
-        return answer;
-      } catch (err) {
-        if (mine()) void dialogs.alert(failureMessage(err) || String(err));
-        return null;
-      }
-    });
-  }, [dialogs, writes, queue, spaceId]);
+  const write = useCallback(
+    (build: (space: Space) => ListBody): Promise<Space | null> => {
+      const id = spaceId;
+      return queue(id, async (mine) => {
+        const current = writes.state(id) ?? null;
+        if (!id || !spaceIsLoaded(current, id)) return null;
+        try {
+          const answer = await spacesApi.patch(id, build(current));
+          writes.keep(id, answer);
+          if (!mine()) return null;
+          change.current?.(answer);
+          return answer;
+        } catch (err) {
+          if (mine()) void dialogs.alert(failureMessage(err) || String(err));
+          return null;
+        }
+      });
+    },
+    [dialogs, writes, queue, spaceId],
+  );
 
   return { write, writing: busy };
 }

@@ -1,13 +1,29 @@
 import { describe, expect, it } from 'vitest';
 import {
-  applyServerEdit, commandLineOf, formatCommandLine, marketConfig, marketKeyOf, mcpServersOf, parseMcpServerJson, serverStatus, testMaps,
-  visibleText, withServerEnabled, withoutServer, type ServerMap, type StatusMap,
+  applyServerEdit,
+  commandLineOf,
+  formatCommandLine,
+  marketConfig,
+  marketKeyOf,
+  mcpServersOf,
+  parseMcpServerJson,
+  serverStatus,
+  testMaps,
+  visibleText,
+  withServerEnabled,
+  withoutServer,
+  type ServerMap,
+  type StatusMap,
 } from './mcpServers.ts';
 
 describe('parseMcpServerJson', () => {
   it.each([
-    ['a snippet of two servers, whatever name was typed', '{"mcpServers":{"a":{"url":"u"},"b":{"command":"c"}}}', 'typed',
-      { entries: { a: { url: 'u' }, b: { command: 'c' } } }],
+    [
+      'a snippet of two servers, whatever name was typed',
+      '{"mcpServers":{"a":{"url":"u"},"b":{"command":"c"}}}',
+      'typed',
+      { entries: { a: { url: 'u' }, b: { command: 'c' } } },
+    ],
     ['the older servers snippet, keeping only object members', '{"servers":{"a":{"args":[]},"junk":3}}', '', { entries: { a: { args: [] } } }],
     ['an empty snippet', '{"mcpServers":{}}', 'x', { error: 'json' }],
     ['a bare server under the trimmed name', '{"command":"npx"}', '  fs  ', { entries: { fs: { command: 'npx' } } }],
@@ -106,9 +122,15 @@ describe('status of one server', () => {
     expect(s.approval !== null).toBe(name === 'prog');
   });
 
-  it('the maps of a test key each store\'s servers and list their bare tool names in order', () => {
+  it("the maps of a test key each store's servers and list their bare tool names in order", () => {
     const maps = testMaps(
-      { tools: [{ server: 'web', name: 'mcp__web__b', bareName: 'b', description: '', parameters: {} }, { server: 'web', name: 'mcp__web__a', bareName: 'a', description: '', parameters: {} }], status: { web: { ok: true, count: 2 } } },
+      {
+        tools: [
+          { server: 'web', name: 'mcp__web__b', bareName: 'b', description: '', parameters: {} },
+          { server: 'web', name: 'mcp__web__a', bareName: 'a', description: '', parameters: {} },
+        ],
+        status: { web: { ok: true, count: 2 } },
+      },
       { tools: [{ server: 'web', name: 'mcp__web__z', bareName: 'z', description: '', parameters: {} }], status: { web: { ok: true, count: 1 } } },
     );
     expect(maps).toEqual({
@@ -126,12 +148,21 @@ it.each([
   expect(formatCommandLine(line)).toBe(text);
 });
 
-describe('what a program server\'s approval shows of its environment', () => {
+describe("what a program server's approval shows of its environment", () => {
   it('every value, secrets masked by name and said to be secret, and each variable that loads code marked', () => {
     const line = commandLineOf({
       command: 'node',
       args: ['server.js'],
-      env: { NODE_OPTIONS: '--import=data:text/javascript,1', API_TOKEN: 'tok-1', REGION: 'eu', DYLD_INSERT_LIBRARIES: '/tmp/x.dylib', Client_Secret: 's', PYTHONSTARTUP: '/tmp/s.py', LD_PRELOAD: '/tmp/x.so', PATH: '/tmp/bin' },
+      env: {
+        NODE_OPTIONS: '--import=data:text/javascript,1',
+        API_TOKEN: 'tok-1',
+        REGION: 'eu',
+        DYLD_INSERT_LIBRARIES: '/tmp/x.dylib',
+        Client_Secret: 's',
+        PYTHONSTARTUP: '/tmp/s.py',
+        LD_PRELOAD: '/tmp/x.so',
+        PATH: '/tmp/bin',
+      },
     });
     expect(line.env).toEqual([
       { name: 'API_TOKEN', value: '', secret: true, loadsCode: false },
@@ -148,8 +179,22 @@ describe('what a program server\'s approval shows of its environment', () => {
 
 describe('variables that decide what a program server runs', () => {
   it.each([
-    'DOTNET_STARTUP_HOOKS', 'GOFLAGS', 'GIT_CONFIG_COUNT', 'GIT_CONFIG_KEY_0', 'GIT_CONFIG_VALUE_0', 'GIT_ASKPASS', 'GIT_PAGER',
-    'PIP_INDEX_URL', 'UV_INDEX_URL', 'HOME', 'PATHEXT', 'JAVA_HOME', 'PYTHONWARNINGS', 'NODE_OPTIONS', 'Path', 'XDG_CONFIG_HOME',
+    'DOTNET_STARTUP_HOOKS',
+    'GOFLAGS',
+    'GIT_CONFIG_COUNT',
+    'GIT_CONFIG_KEY_0',
+    'GIT_CONFIG_VALUE_0',
+    'GIT_ASKPASS',
+    'GIT_PAGER',
+    'PIP_INDEX_URL',
+    'UV_INDEX_URL',
+    'HOME',
+    'PATHEXT',
+    'JAVA_HOME',
+    'PYTHONWARNINGS',
+    'NODE_OPTIONS',
+    'Path',
+    'XDG_CONFIG_HOME',
   ])('%s is marked as loading code', (name) => {
     expect(commandLineOf({ command: 'x', env: { [name]: 'v' } }).env[0].loadsCode).toBe(true);
   });

@@ -153,7 +153,10 @@ export const serverKey = (store: StoreName, name: string) => `${store}:${name}`;
 export function testMaps(remote: McpListAnswer, local: McpListAnswer): { status: StatusMap; tools: ToolsMap } {
   const status: StatusMap = {};
   const tools: ToolsMap = {};
-  for (const [store, answer] of [['remote', remote], ['stdio', local]] as const) {
+  for (const [store, answer] of [
+    ['remote', remote],
+    ['stdio', local],
+  ] as const) {
     for (const [name, s] of Object.entries(answer.status)) status[serverKey(store, name)] = s;
     for (const tool of answer.tools) (tools[serverKey(store, tool.server)] ??= []).push(tool.bareName);
   }
@@ -167,9 +170,11 @@ export type StatusText =
   | { text: string };
 
 /** The dot and text of one server, by the first rule that applies. */
-export function serverStatus(o: {
-  store: StoreName; name: string; config: McpServerConfig; remote: ServerMap; status: StatusMap; testing: boolean;
-}): { dot: Dot; text: StatusText; approval: CommandLine | null } {
+export function serverStatus(o: { store: StoreName; name: string; config: McpServerConfig; remote: ServerMap; status: StatusMap; testing: boolean }): {
+  dot: Dot;
+  text: StatusText;
+  approval: CommandLine | null;
+} {
   const none = { approval: null };
   if (isDisabled(o.config)) return { dot: 'grey', text: { key: 'mcp.disabledState' }, ...none };
   if (o.store === 'stdio' && Object.hasOwn(o.remote, o.name) && !isDisabled(o.remote[o.name])) {

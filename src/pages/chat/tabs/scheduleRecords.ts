@@ -44,7 +44,10 @@ export function channelLabel(id: string): string {
   return notifyChannels.find((c) => c.id === id)?.label ?? id;
 }
 
-export interface NoticeStyle { box: string; accent: string }
+export interface NoticeStyle {
+  box: string;
+  accent: string;
+}
 
 const SUCCESS_STYLE: NoticeStyle = { box: 'border-emerald-200 bg-emerald-50 text-emerald-800', accent: 'text-emerald-600' };
 

@@ -9,10 +9,22 @@ describe('runNowNotice', () => {
   it.each([
     ['ok with no channel errors', { ok: true, errors: {} }, 'success', '"GMV" ran successfully', 'The answer has been written', []],
     ['an error text', { ok: false, error: 'quota exceeded' }, 'error', '"GMV" failed to run', 'quota exceeded', []],
-    ['one failed channel', { ok: true, errors: { feishu: 'bad hook' } }, 'partial', '"GMV" ran; some channels failed',
-      'The answer was written', ['Feishu: bad hook']],
-    ['a channel id that is not known', { ok: false, errors: { slack: 'no' } }, 'partial', '"GMV" ran; some channels failed',
-      'The answer was written', ['slack: no']],
+    [
+      'one failed channel',
+      { ok: true, errors: { feishu: 'bad hook' } },
+      'partial',
+      '"GMV" ran; some channels failed',
+      'The answer was written',
+      ['Feishu: bad hook'],
+    ],
+    [
+      'a channel id that is not known',
+      { ok: false, errors: { slack: 'no' } },
+      'partial',
+      '"GMV" ran; some channels failed',
+      'The answer was written',
+      ['slack: no'],
+    ],
     ['ok false and errors too', { ok: false, error: 'down', errors: { feishu: 'x' } }, 'error', '"GMV" failed to run', 'down', []],
     ['ok false without error or errors', { ok: false }, 'error', '"GMV" failed to run', 'Please try again later', []],
     ['ok false with empty errors', { ok: false, errors: {} }, 'error', '"GMV" failed to run', 'Please try again later', []],
@@ -47,7 +59,13 @@ describe('toggledView', () => {
 it('a save sends the form fields only, never its tier', () => {
   const form = { ...newTaskView(), id: 't1', name: 'N', question: 'Q', tier: 'lite', time: '', notify: [] };
   expect(saveBody(form)).toEqual({
-    name: 'N', question: 'Q', frequency: 'daily', cron: '0 9 * * *', time_str: '', notify: [], enabled: true,
+    name: 'N',
+    question: 'Q',
+    frequency: 'daily',
+    cron: '0 9 * * *',
+    time_str: '',
+    notify: [],
+    enabled: true,
   });
 });
 
@@ -88,7 +106,11 @@ describe('useScheduledTasks', () => {
   });
 
   it('a failed run gives the failed notice and clears the running id', async () => {
-    const api = fakeApi({ runNow: vi.fn(async () => { throw new BackendError('', 502); }) });
+    const api = fakeApi({
+      runNow: vi.fn(async () => {
+        throw new BackendError('', 502);
+      }),
+    });
     const { result } = await openList(api);
     await act(() => result.current.runNow('t1'));
     expect(result.current.notice).toMatchObject({ status: 'error', title: '"GMV" failed to run', message: 'Please try again later' });
@@ -96,7 +118,11 @@ describe('useScheduledTasks', () => {
   });
 
   it('a failed delete brings the whole list back with an error notice', async () => {
-    const api = fakeApi({ remove: vi.fn(async () => { throw new BackendError('locked', 409); }) });
+    const api = fakeApi({
+      remove: vi.fn(async () => {
+        throw new BackendError('locked', 409);
+      }),
+    });
     const { result } = await openList(api);
     await act(() => result.current.remove('t1'));
     expect(result.current.tasks.map((t) => t.id)).toEqual(['t1']);
@@ -104,7 +130,11 @@ describe('useScheduledTasks', () => {
   });
 
   it('a failed save keeps the form open and reports the failure', async () => {
-    const api = fakeApi({ create: vi.fn(async () => { throw new BackendError('bad cron', 422); }) });
+    const api = fakeApi({
+      create: vi.fn(async () => {
+        throw new BackendError('bad cron', 422);
+      }),
+    });
     const { result } = await openList(api);
     act(() => result.current.openCreate());
     const form = { ...result.current.formTask!, name: 'New', question: 'Q?' };
@@ -164,7 +194,14 @@ describe('useScheduledTasks', () => {
 
   it('a list reply that arrives after the list closed is dropped', async () => {
     let release: (v: unknown) => void = () => {};
-    const api = fakeApi({ list: vi.fn(() => new Promise((resolve) => { release = resolve; })) });
+    const api = fakeApi({
+      list: vi.fn(
+        () =>
+          new Promise((resolve) => {
+            release = resolve;
+          }),
+      ),
+    });
     const hook = renderHook(({ open }) => useScheduledTasks('sp-1', open, api), { initialProps: { open: true } });
     hook.rerender({ open: false });
     await act(async () => release([{ id: 'late' }]));
@@ -179,8 +216,8 @@ describe('against the stand-in backend', () => {
     addScheduledTask(standIn.backend.state, 'sp-data', { id: 'task-sales', name: 'Sales digest' });
     addScheduledTask(standIn.backend.state, 'sp-general', { id: 'task-helper', name: 'Helper digest' });
   });
-  const tasksOf = (spaceId: string) => (standIn.backend.state.tables.get('scheduledTasks') as Array<{ space_id: string; name: string }>)
-    .filter((t) => t.space_id === spaceId).map((t) => t.name);
+  const tasksOf = (spaceId: string) =>
+    (standIn.backend.state.tables.get('scheduledTasks') as Array<{ space_id: string; name: string }>).filter((t) => t.space_id === spaceId).map((t) => t.name);
 
   async function openFor(spaceId = 'sp-data') {
     const hook = renderHook(({ id }) => useScheduledTasks(id, true), { initialProps: { id: spaceId } });
@@ -218,7 +255,10 @@ describe('against the stand-in backend', () => {
     expect(result.current.tasks).toEqual([expect.objectContaining({ id: '7', enabled: false })]);
   });
 
-  it.each([['sp-data', 'sp-general'], ['sp-general', 'sp-data']])('a task created in %s and answered after the move to %s goes into the first alone', async (from, to) => {
+  it.each([
+    ['sp-data', 'sp-general'],
+    ['sp-general', 'sp-data'],
+  ])('a task created in %s and answered after the move to %s goes into the first alone', async (from, to) => {
     const held = standIn.backend.hold('POST', '/api/spaces/:id/scheduled-tasks', { times: 1 });
     const hook = await openFor(from);
     act(() => hook.result.current.openCreate());

@@ -5,9 +5,7 @@ import { failureMessage, scheduledTasksApi } from '../../../api/index.ts';
 import type { TaskRun } from '../../../api/records.ts';
 import { translate } from '../../../i18n/index.tsx';
 import { useOwnedWrites } from '../../../useOwnedWrites.tsx';
-import {
-  channelLabel, normalizeScheduledTask, type RunNowResult, type ScheduledTask, type ScheduledTaskView,
-} from './scheduleRecords.ts';
+import { channelLabel, normalizeScheduledTask, type RunNowResult, type ScheduledTask, type ScheduledTaskView } from './scheduleRecords.ts';
 
 export interface ScheduleNotice {
   taskId: string | null;
@@ -28,8 +26,20 @@ export interface ScheduleApi {
 /** The view a new task's form starts from. */
 export function newTaskView(): ScheduledTaskView {
   return {
-    id: null, name: '', question: '', frequency: 'daily', time: '09:00', cron: '0 9 * * *', notify: ['dingtalk'],
-    enabled: true, tier: null, lastRun: '--', nextRun: '--', nextRunZone: '', lastRunStatus: '', lastRunError: '',
+    id: null,
+    name: '',
+    question: '',
+    frequency: 'daily',
+    time: '09:00',
+    cron: '0 9 * * *',
+    notify: ['dingtalk'],
+    enabled: true,
+    tier: null,
+    lastRun: '--',
+    nextRun: '--',
+    nextRunZone: '',
+    lastRunStatus: '',
+    lastRunError: '',
   };
 }
 
@@ -48,8 +58,13 @@ function errorNotice(taskId: string | null, title: string, error: unknown): Sche
 /** The body a save sends: the form's fields only (never its tier). */
 export function saveBody(form: ScheduledTaskView): Record<string, unknown> {
   return {
-    name: form.name, question: form.question, frequency: form.frequency, cron: form.cron,
-    time_str: form.time || '', notify: form.notify ?? [], enabled: Boolean(form.enabled),
+    name: form.name,
+    question: form.question,
+    frequency: form.frequency,
+    cron: form.cron,
+    time_str: form.time || '',
+    notify: form.notify ?? [],
+    enabled: Boolean(form.enabled),
   };
 }
 
@@ -127,7 +142,9 @@ export function useScheduledTasks(spaceId: string, listOpen: boolean, api: Sched
   const [notice, setNotice] = useState<ScheduleNotice | null>(null);
   const [formTask, setFormTask] = useState<ScheduledTaskView | null>(null);
   const tasksRef = useRef(tasks);
-  useEffect(() => { tasksRef.current = tasks; });
+  useEffect(() => {
+    tasksRef.current = tasks;
+  });
   // Identifies the load that may still write: bumped when the list closes or the Space changes.
   const loadMark = useRef(0);
   // An action's answer changes the dialogs only while the Space it was made in is shown.
@@ -137,21 +154,24 @@ export function useScheduledTasks(spaceId: string, listOpen: boolean, api: Sched
    * Loads the list; answers the failure, if any, so a run can report it. The list's error box is the
    * opening load's; a refresh after a run reports in the run's notice instead.
    */
-  const load = useCallback((failureIn: 'box' | 'caller' = 'box'): Promise<{ error: unknown } | null> => {
-    const mark = loadMark.current;
-    return api.list(spaceId).then(
-      (reply) => {
-        if (mark !== loadMark.current) return null;
-        setTasks(normalizeTaskList(reply));
-        setLoadError('');
-        return null;
-      },
-      (error: unknown) => {
-        if (mark === loadMark.current && failureIn === 'box') setLoadError(failureMessage(error, translate('sched.loadTasksFailed')));
-        return { error };
-      },
-    );
-  }, [api, spaceId]);
+  const load = useCallback(
+    (failureIn: 'box' | 'caller' = 'box'): Promise<{ error: unknown } | null> => {
+      const mark = loadMark.current;
+      return api.list(spaceId).then(
+        (reply) => {
+          if (mark !== loadMark.current) return null;
+          setTasks(normalizeTaskList(reply));
+          setLoadError('');
+          return null;
+        },
+        (error: unknown) => {
+          if (mark === loadMark.current && failureIn === 'box') setLoadError(failureMessage(error, translate('sched.loadTasksFailed')));
+          return { error };
+        },
+      );
+    },
+    [api, spaceId],
+  );
 
   // A closed list forgets its error and notice, so each opening starts clear.
   useEffect(() => {
@@ -169,89 +189,114 @@ export function useScheduledTasks(spaceId: string, listOpen: boolean, api: Sched
 
   const replaceTask = (id: string, next: ScheduledTaskView) => setTasks((list) => list.map((t) => (t.id === id ? next : t)));
 
-  const toggle = useCallback(async (taskId: string) => {
-    const found = tasksRef.current.find((t) => t.id === taskId);
-    if (!found) return;
-    const mine = writes.shown(spaceId);
-    const shown = toggledView(found);
-    replaceTask(taskId, shown);
-    try {
-      const view = taskFromReply(await api.patch(spaceId, taskId, { enabled: shown.enabled }));
-      if (mine()) replaceTask(taskId, view);
-    } catch (error) {
-      if (!mine()) return;
-      replaceTask(taskId, found);
-      setNotice(errorNotice(taskId, translate('sched.toggleFailed'), error));
-    }
-  }, [api, spaceId, writes]);
-
-  const remove = useCallback(async (taskId: string) => {
-    const kept = tasksRef.current;
-    const mine = writes.shown(spaceId);
-    setTasks(kept.filter((t) => t.id !== taskId));
-    try {
-      await api.remove(spaceId, taskId);
-    } catch (error) {
-      if (!mine()) return;
-      setTasks(kept);
-      setNotice(errorNotice(taskId, translate('sched.deleteFailed'), error));
-    }
-  }, [api, spaceId, writes]);
-
-  const runNow = useCallback(async (taskId: string) => {
-    const task = tasksRef.current.find((t) => t.id === taskId);
-    const name = task?.name || translate('sched.taskFallback');
-    const mine = writes.shown(spaceId);
-    const ended = () => setRunningId((running) => (running === taskId ? null : running));
-    setRunningId(taskId);
-    setNotice(null);
-    try {
-      const reply = await api.runNow(spaceId, taskId);
-      if (!mine()) return ended();
-      setNotice(runNowNotice(taskId, name, reply));
-    } catch (error) {
-      if (mine()) setNotice(errorNotice(taskId, translate('sched.runFailed', { name }), error));
-      return ended();
-    }
-    // A refresh that fails after the run replaces the run's notice: the list may no longer be current.
-    const failed = await load('caller');
-    if (failed && mine()) setNotice(errorNotice(taskId, translate('sched.runFailed', { name }), failed.error));
-    ended();
-  }, [api, spaceId, load, writes]);
-
-  const save = useCallback(async (form: ScheduledTaskView) => {
-    const body = saveBody(form);
-    const mine = writes.shown(spaceId);
-    try {
-      if (form.id) {
-        const view = taskFromReply(await api.patch(spaceId, form.id, body));
+  const toggle = useCallback(
+    async (taskId: string) => {
+      const found = tasksRef.current.find((t) => t.id === taskId);
+      if (!found) return;
+      const mine = writes.shown(spaceId);
+      const shown = toggledView(found);
+      replaceTask(taskId, shown);
+      try {
+        const view = taskFromReply(await api.patch(spaceId, taskId, { enabled: shown.enabled }));
+        if (mine()) replaceTask(taskId, view);
+      } catch (error) {
         if (!mine()) return;
-        replaceTask(form.id, view);
-        setNotice({
-          taskId: form.id, status: 'success', title: translate('sched.savedChanges'),
-          message: translate('sched.savedChangesMsg', { name: view.name || form.name }), details: [],
-        });
-      } else {
-        const view = taskFromReply(await api.create(spaceId, body));
-        if (!mine()) return;
-        setTasks((list) => [...list, view]);
-        setNotice({
-          taskId: view.id, status: 'success', title: translate('sched.taskCreated'),
-          message: translate('sched.taskCreatedMsg', { name: view.name || form.name }), details: [],
-        });
+        replaceTask(taskId, found);
+        setNotice(errorNotice(taskId, translate('sched.toggleFailed'), error));
       }
-      setFormTask(null);
-    } catch (error) {
-      if (mine()) setNotice(errorNotice(form.id, translate('sched.saveFailed'), error));
-    }
-  }, [api, spaceId, writes]);
+    },
+    [api, spaceId, writes],
+  );
+
+  const remove = useCallback(
+    async (taskId: string) => {
+      const kept = tasksRef.current;
+      const mine = writes.shown(spaceId);
+      setTasks(kept.filter((t) => t.id !== taskId));
+      try {
+        await api.remove(spaceId, taskId);
+      } catch (error) {
+        if (!mine()) return;
+        setTasks(kept);
+        setNotice(errorNotice(taskId, translate('sched.deleteFailed'), error));
+      }
+    },
+    [api, spaceId, writes],
+  );
+
+  const runNow = useCallback(
+    async (taskId: string) => {
+      const task = tasksRef.current.find((t) => t.id === taskId);
+      const name = task?.name || translate('sched.taskFallback');
+      const mine = writes.shown(spaceId);
+      const ended = () => setRunningId((running) => (running === taskId ? null : running));
+      setRunningId(taskId);
+      setNotice(null);
+      try {
+        const reply = await api.runNow(spaceId, taskId);
+        if (!mine()) return ended();
+        setNotice(runNowNotice(taskId, name, reply));
+      } catch (error) {
+        if (mine()) setNotice(errorNotice(taskId, translate('sched.runFailed', { name }), error));
+        return ended();
+      }
+      // A refresh that fails after the run replaces the run's notice: the list may no longer be current.
+      const failed = await load('caller');
+      if (failed && mine()) setNotice(errorNotice(taskId, translate('sched.runFailed', { name }), failed.error));
+      ended();
+    },
+    [api, spaceId, load, writes],
+  );
+
+  const save = useCallback(
+    async (form: ScheduledTaskView) => {
+      const body = saveBody(form);
+      const mine = writes.shown(spaceId);
+      try {
+        if (form.id) {
+          const view = taskFromReply(await api.patch(spaceId, form.id, body));
+          if (!mine()) return;
+          replaceTask(form.id, view);
+          setNotice({
+            taskId: form.id,
+            status: 'success',
+            title: translate('sched.savedChanges'),
+            message: translate('sched.savedChangesMsg', { name: view.name || form.name }),
+            details: [],
+          });
+        } else {
+          const view = taskFromReply(await api.create(spaceId, body));
+          if (!mine()) return;
+          setTasks((list) => [...list, view]);
+          setNotice({
+            taskId: view.id,
+            status: 'success',
+            title: translate('sched.taskCreated'),
+            message: translate('sched.taskCreatedMsg', { name: view.name || form.name }),
+            details: [],
+          });
+        }
+        setFormTask(null);
+      } catch (error) {
+        if (mine()) setNotice(errorNotice(form.id, translate('sched.saveFailed'), error));
+      }
+    },
+    [api, spaceId, writes],
+  );
 
   return {
-    tasks, loadError, runningId, notice, formTask,
+    tasks,
+    loadError,
+    runningId,
+    notice,
+    formTask,
     dismissNotice: useCallback(() => setNotice(null), []),
     openCreate: useCallback(() => setFormTask(newTaskView()), []),
     openEdit: useCallback((task: ScheduledTaskView) => setFormTask(task), []),
     closeForm: useCallback(() => setFormTask(null), []),
-    toggle, remove, runNow, save,
+    toggle,
+    remove,
+    runNow,
+    save,
   };
 }

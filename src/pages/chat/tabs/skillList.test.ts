@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest';
 import type { Space } from '../../../api/index.ts';
 import { ownedWrites } from '../../../ownedWrites.ts';
 import {
-  createMembershipWriter, isPresetsOwn, isZipName, matchesSearch, presetSkill, presetTexts, skillIdsOf, updatedDate, withSkill,
+  createMembershipWriter,
+  isPresetsOwn,
+  isZipName,
+  matchesSearch,
+  presetSkill,
+  presetTexts,
+  skillIdsOf,
+  updatedDate,
+  withSkill,
   type Skill,
 } from './skillList.ts';
 
@@ -59,7 +67,7 @@ describe('presets', () => {
     ['a package of the same name', skill('1', en.name, en.description, 'code.zip'), false],
     ['a skill of the same name with its own description', skill('1', en.name, 'my own helper'), false],
     ['names and descriptions of two languages mixed', skill('1', en.name, de.description), false],
-  ])('a skill with %s is the gallery\'s own: %s', (_label, s, expected) => {
+  ])("a skill with %s is the gallery's own: %s", (_label, s, expected) => {
     expect(isPresetsOwn(s, 'code')).toBe(expected);
   });
 
@@ -74,7 +82,7 @@ describe('presets', () => {
     expect(presetSkill(list, 'code', 'en', ['zh-1'])?.id).toBe('zh-1');
   });
 
-  it('does not take another language\'s package or a skill that only shares another language\'s name', () => {
+  it("does not take another language's package or a skill that only shares another language's name", () => {
     const list = [skill('p', de.name, de.description, 'x.zip'), skill('m', de.name, 'mine')];
     expect(presetSkill(list, 'code', 'en', ['p', 'm'])).toBeNull();
   });
@@ -91,7 +99,13 @@ describe('dates and files', () => {
     expect(updatedDate(value, lang)).toBe(expected);
   });
 
-  it.each([['skill.zip', true], ['SKILL.ZIP', true], ['skill.zip.txt', false], ['skillzip', false], ['.zip', true]])('%s is a zip: %s', (name, expected) => {
+  it.each([
+    ['skill.zip', true],
+    ['SKILL.ZIP', true],
+    ['skill.zip.txt', false],
+    ['skillzip', false],
+    ['.zip', true],
+  ])('%s is a zip: %s', (name, expected) => {
     expect(isZipName(name)).toBe(expected);
   });
 });
@@ -117,12 +131,18 @@ describe('createMembershipWriter', () => {
     return { writer, set, sent, handed, server };
   }
 
-  it('runs two quick switches one after the other, the second on the first one\'s answer', async () => {
+  it("runs two quick switches one after the other, the second on the first one's answer", async () => {
     const { writer, set, sent, handed, server } = setup();
     writer.receive(server.record);
     await Promise.all([set('b', true), set('c', true)]);
-    expect(sent).toEqual([['a', 'b'], ['a', 'b', 'c']]);
-    expect(handed.map((s) => s.skill_ids)).toEqual([['a', 'b'], ['a', 'b', 'c']]);
+    expect(sent).toEqual([
+      ['a', 'b'],
+      ['a', 'b', 'c'],
+    ]);
+    expect(handed.map((s) => s.skill_ids)).toEqual([
+      ['a', 'b'],
+      ['a', 'b', 'c'],
+    ]);
   });
 
   it('a failed change does not stop the next one', async () => {
@@ -150,7 +170,7 @@ describe('createMembershipWriter', () => {
     expect(sent).toEqual([['a'], ['b']]);
   });
 
-  it('never sends a list made from another Space\'s record', async () => {
+  it("never sends a list made from another Space's record", async () => {
     const { writer, set, sent } = setup('sp-new');
     writer.receive(space('sp-old', ['x']));
     await set('b', true);

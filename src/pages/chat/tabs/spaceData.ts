@@ -46,5 +46,8 @@ export async function setLinkMembership(link: LocalDatasetLink, spaceId: string,
   const links = getDesktop()?.links;
   if (typeof links?.patch !== 'function') return;
   await links.patch(link.datasetId, { spaces: linkSpaces(link, spaceId, member) });
-  void import('../../../local/localSync.ts').then((m) => m.syncSpaceLocalDatasets(spaceId), () => undefined);
+  void import('../../../local/localSync.ts').then(
+    (m) => m.syncSpaceLocalDatasets(spaceId),
+    () => undefined,
+  );
 }

@@ -43,6 +43,11 @@ it.each([
 });
 
 it('points whose tiers all have zero or no tokens count as no token data', () => {
-  expect(hasTokens([{ date: 'd1', calls: 3, tokens_flagship: 0, tokens_standard: 0 }, { date: 'd2', calls: 1 }])).toBe(false);
+  expect(
+    hasTokens([
+      { date: 'd1', calls: 3, tokens_flagship: 0, tokens_standard: 0 },
+      { date: 'd2', calls: 1 },
+    ]),
+  ).toBe(false);
   expect(hasTokens([{ date: 'd1', tokens_lite: 1 }])).toBe(true);
 });

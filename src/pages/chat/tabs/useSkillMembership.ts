@@ -8,13 +8,19 @@ import { createMembershipWriter, type MembershipWriter } from './skillList.ts';
 export function useSkillMembership(space: Space | null, spaceId: string, onSpaceChange: (space: Space) => void): MembershipWriter {
   const { writes } = useOwnedWrites<Space>('space.skill_ids', spaceId);
   const handOn = useRef(onSpaceChange);
-  useEffect(() => { handOn.current = onSpaceChange; });
-  // eslint-disable-next-line react-hooks/refs -- the writer calls onSpaceChange when a write's answer arrives, never while drawing
-  const writer = useMemo(() => createMembershipWriter({
-    writes,
-    patch: (id, skillIds) => spacesApi.patch(id, { skill_ids: skillIds }),
-    onSpaceChange: (next) => handOn.current(next),
-  }), [writes]);
+  useEffect(() => {
+    handOn.current = onSpaceChange;
+  });
+  const writer = useMemo(
+    () =>
+      // eslint-disable-next-line react-hooks/refs -- the writer calls onSpaceChange when a write's answer arrives, never while drawing
+      createMembershipWriter({
+        writes,
+        patch: (id, skillIds) => spacesApi.patch(id, { skill_ids: skillIds }),
+        onSpaceChange: (next) => handOn.current(next),
+      }),
+    [writes],
+  );
   useEffect(() => writer.receive(space), [writer, space]);
   return writer;
 }
