@@ -92,3 +92,14 @@ function decodeSegment(seg: string): string | null {
 function split(path: string): string[] {
   return path.split('/').filter(Boolean);
 }
+
+/** The request's multipart form, parsed as a server would; null when the body is not one. */
+export function uploadForm(ctx: RouteContext): Promise<FormData | null> {
+  return new Request('http://stand-in/upload', {
+    method: 'POST',
+    headers: { 'content-type': String(ctx.headers['content-type'] ?? '') },
+    body: new Uint8Array(ctx.rawBody),
+  })
+    .formData()
+    .catch(() => null);
+}

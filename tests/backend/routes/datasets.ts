@@ -1,4 +1,4 @@
-import type { Router } from '../router.ts';
+import { uploadForm, type Router } from '../router.ts';
 import { nextId, type BackendState } from '../state.ts';
 import { authed } from '../auth.ts';
 import { datasetsOf } from './spaceEdits.ts';
@@ -189,13 +189,7 @@ export default function datasetRoutes(r: Router, state: BackendState): void {
     '/api/datasets/upload',
     authed(state, async (ctx) => {
       // A real multipart parse of what the page sent.
-      const form = await new Request('http://stand-in/upload', {
-        method: 'POST',
-        headers: { 'content-type': String(ctx.headers['content-type'] ?? '') },
-        body: new Uint8Array(ctx.rawBody),
-      })
-        .formData()
-        .catch(() => null);
+      const form = await uploadForm(ctx);
       const file = form?.get('file');
       if (!form || !(file instanceof Blob)) return { status: 400, body: { detail: 'No file in the upload' } };
       const name = String(form.get('name') ?? '');

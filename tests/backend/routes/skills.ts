@@ -1,5 +1,5 @@
 import yauzl from 'yauzl';
-import type { Router } from '../router.ts';
+import { uploadForm, type Router } from '../router.ts';
 import { nextId, type BackendState } from '../state.ts';
 import { authed } from '../auth.ts';
 
@@ -116,13 +116,7 @@ export default function skillRoutes(r: Router, state: BackendState): void {
   r.post(
     '/api/skills/upload',
     authed(state, async (ctx) => {
-      const form = await new Request('http://backend/upload', {
-        method: 'POST',
-        headers: { 'content-type': String(ctx.headers['content-type'] ?? '') },
-        body: new Uint8Array(ctx.rawBody),
-      })
-        .formData()
-        .catch(() => null);
+      const form = await uploadForm(ctx);
       const file = form?.get('file');
       if (!file || typeof file === 'string') return { status: 422, body: { detail: 'file is required' } };
       const bytes = Buffer.from(await file.arrayBuffer());
