@@ -40,49 +40,37 @@ function seedPasswordHash(): string {
 /** The user whose records are the state's own fields. */
 export const SEED_USER_ID = 'u1';
 
+type SpaceRecord = AccountRecords['spaces'][number];
+
+/** A Space as the backend makes one: what the caller names, and nothing yet in its lists and settings. */
+export function spaceRecord(fields: Pick<SpaceRecord, 'id' | 'name' | 'type'> & { icon: string } & Record<string, unknown>): SpaceRecord {
+  // Named fields keep their places in the record's key order; the rest follow.
+  const record: SpaceRecord = {
+    id: fields.id,
+    name: fields.name,
+    description: '',
+    icon: fields.icon,
+    type: fields.type,
+    is_default: false,
+    default_tier: 'standard',
+    datasets: [],
+    skill_ids: [],
+    mcp_config: { mcpServers: {} },
+    instructions: '',
+    joins: [],
+    expressions: [],
+    queries: [],
+    queries_count: 0,
+  };
+  return Object.assign(record, fields);
+}
+
 /** The Spaces every account starts with: Sales over a year of orders, and a general helper. */
 function seedSpaces(creator: string, now: string): AccountRecords['spaces'] {
+  const dates = { last_used_at: now, created_at: now, creator_name: creator };
   return [
-    {
-      id: 'sp-data',
-      name: 'Sales',
-      description: 'Sales data',
-      icon: '📊',
-      type: 'data',
-      is_default: true,
-      default_tier: 'standard',
-      datasets: [salesDataset()],
-      skill_ids: [],
-      mcp_config: { mcpServers: {} },
-      instructions: '',
-      joins: [],
-      expressions: [],
-      queries: [],
-      queries_count: 0,
-      last_used_at: now,
-      created_at: now,
-      creator_name: creator,
-    },
-    {
-      id: 'sp-general',
-      name: 'Helper',
-      description: 'General assistant',
-      icon: '🤖',
-      type: 'general',
-      is_default: false,
-      default_tier: 'standard',
-      datasets: [],
-      skill_ids: [],
-      mcp_config: { mcpServers: {} },
-      instructions: '',
-      joins: [],
-      expressions: [],
-      queries: [],
-      queries_count: 0,
-      last_used_at: now,
-      created_at: now,
-      creator_name: creator,
-    },
+    spaceRecord({ id: 'sp-data', name: 'Sales', description: 'Sales data', icon: '📊', type: 'data', is_default: true, datasets: [salesDataset()], ...dates }),
+    spaceRecord({ id: 'sp-general', name: 'Helper', description: 'General assistant', icon: '🤖', type: 'general', ...dates }),
   ];
 }
 

@@ -1,6 +1,6 @@
 import { authed } from '../auth.ts';
 import type { Router } from '../router.ts';
-import { nextId, type BackendState } from '../state.ts';
+import { nextId, spaceRecord, type BackendState } from '../state.ts';
 import { datasetsOf } from './spaceEdits.ts';
 
 /** The Space list and the creation of a Space, its cloud datasets bound as it is made. */
@@ -21,26 +21,17 @@ export default function spacesRoutes(r: Router, state: BackendState): void {
         .filter((d) => ids.includes(d.id))
         .map((d) => ({ ...d }));
       const now = new Date().toISOString().slice(0, 19);
-      const space = {
+      const space = spaceRecord({
         id: nextId(state, 'sp'),
         name,
         description: typeof b.description === 'string' ? b.description : '',
         icon: 'MessageSquare',
-        type: b.type === 'general' ? ('general' as const) : ('data' as const),
-        is_default: false,
-        default_tier: 'standard',
+        type: b.type === 'general' ? 'general' : 'data',
         datasets,
-        skill_ids: [],
-        mcp_config: { mcpServers: {} },
-        instructions: '',
-        joins: [],
-        expressions: [],
-        queries: [],
-        queries_count: 0,
         last_used_at: null,
         created_at: now,
         creator_name: user.name,
-      };
+      });
       state.spaces.push(space);
       return { body: space };
     }),
