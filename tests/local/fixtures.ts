@@ -1,4 +1,5 @@
 import { Float64, Int64, Table, TimestampMillisecond, Utf8, tableToIPC, vectorFromArray } from 'apache-arrow';
+import { strToU8, zipSync } from 'fflate';
 import * as XLSX from '@e965/xlsx';
 import { parquet } from './blockingEngine.ts';
 
@@ -45,3 +46,15 @@ export const sampleSheet: unknown[][] = [
   [2, 'Paris', null, new Date(Date.UTC(2024, 1, 3))],
   [3, 'Oslo', 7.25, new Date(Date.UTC(2024, 2, 4, 12))],
 ];
+
+/** An .xlsx package of one sheet named "S" holding `sheetData` (rows of cells as the sheet part writes them). */
+export function sheetPackage(sheetData: string): Uint8Array {
+  const ns = 'xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"';
+  const rel = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
+  const files: Record<string, string> = {
+    'xl/workbook.xml': `<workbook ${ns} xmlns:r="${rel}"><sheets><sheet name="S" sheetId="1" r:id="rId1"/></sheets></workbook>`,
+    'xl/_rels/workbook.xml.rels': `<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="${rel}/worksheet" Target="worksheets/sheet1.xml"/></Relationships>`,
+    'xl/worksheets/sheet1.xml': `<worksheet ${ns}><sheetData>${sheetData}</sheetData></worksheet>`,
+  };
+  return zipSync(Object.fromEntries(Object.entries(files).map(([k, v]) => [k, strToU8(v)])));
+}
