@@ -1,6 +1,6 @@
 import type { EngineText } from './engineText.ts';
 import { typedColumn, type TypedColumn } from './rowTable.ts';
-import { CELL, ColumnWriter, readXlsxSheet, type SheetCell, type SheetColumn, type XlsxSheet } from './xlsxCells.ts';
+import { CELL, ColumnWriter, listXlsxSheets, readXlsxSheet, type SheetCell, type SheetColumn, type XlsxSheet } from './xlsxCells.ts';
 
 type XlsxModule = typeof import('@e965/xlsx');
 
@@ -19,6 +19,10 @@ export function isExcelExt(ext?: string | null): boolean {
 
 /** The names of the workbook's sheets that hold at least one cell, in workbook order. */
 export async function listExcelSheets(bytes: Uint8Array): Promise<string[]> {
+  // An .xlsx is listed from its workbook part and the start of each sheet; the workbook reader reads it
+  // whole only when the sheet's own reader declines it.
+  const own = isXlsx(bytes) ? listXlsxSheets(bytes) : null;
+  if (own) return own;
   const XLSX = await loadXlsx();
   const wb = XLSX.read(bytes, { type: 'array' });
   return wb.SheetNames.filter((name) => {

@@ -54,6 +54,8 @@ export type BuiltInFormats = Readonly<Record<number, string | undefined>>;
 export class ColumnWriter {
   readonly columns: Array<SheetColumn | undefined> = [];
   extent: SheetRange | null = null;
+  /** Cells written that hold a value as the workbook reader lists a sheet for: numbers, booleans, any text. */
+  held = 0;
 
   private column(c: number, r: number): SheetColumn {
     let col = this.columns[c];
@@ -87,7 +89,9 @@ export class ColumnWriter {
     }
   }
 
-  number(r: number, c: number, value: number, fmt: number): void {
+  /** A number; `held` false for one the workbook reader reads but does not list a sheet for (a formula's 0). */
+  number(r: number, c: number, value: number, fmt: number, held = true): void {
+    if (held) this.held += 1;
     this.widen(r, c);
     const col = this.column(c, r);
     col.tags[r] = CELL.number;
@@ -96,6 +100,7 @@ export class ColumnWriter {
   }
 
   bool(r: number, c: number, value: boolean): void {
+    this.held += 1;
     this.widen(r, c);
     const col = this.column(c, r);
     col.tags[r] = CELL.bool;
@@ -104,6 +109,7 @@ export class ColumnWriter {
 
   /** A text, an error's text or another value; an empty one is a cell that holds nothing. */
   value(r: number, c: number, tag: number, value: unknown): void {
+    if (tag === CELL.text) this.held += 1;
     this.widen(r, c);
     if (value === undefined || value === null || value === '') {
       const col = this.columns[c];
@@ -348,7 +354,7 @@ const plainText = (xml: string, from: number, to: number) => xmlText(xml.slice(f
  * `formats` holds each style's number format; a cell of no known style has the General format, kept at
  * `formats.length`.
  */
-function sheetCells(xml: string, strings: readonly string[], styleCount: number): ColumnWriter {
+function sheetCells(xml: string, strings: readonly string[] | null, styleCount: number, firstOnly = false): ColumnWriter {
   const out = new ColumnWriter();
   const open = xml.indexOf('<sheetData');
   if (open < 0) {
@@ -365,6 +371,7 @@ function sheetCells(xml: string, strings: readonly string[], styleCount: number)
   // attribute, for 300,000 cells cost more than the reading. Every search stays inside its cell.
   let pos = openEnd + 1;
   for (;;) {
+    if (firstOnly && out.held > 0) break;
     const lt = xml.indexOf('<', pos);
     if (lt < 0 || lt >= close) break;
     const gt = xml.indexOf('>', lt);
@@ -470,7 +477,7 @@ function sheetCells(xml: string, strings: readonly string[], styleCount: number)
     if (type === undefined && rawFrom < 0) {
       // A formula without its last value reads as 0, as the workbook reader has it; a bare cell is no cell.
       if (selfClosed || indexWithin(xml, '<f', gt + 1, bodyEnd) < 0) continue;
-      out.number(row, col, 0, fmt);
+      out.number(row, col, 0, fmt, false);
       continue;
     }
     switch (type ?? 'n') {
@@ -483,7 +490,8 @@ function sheetCells(xml: string, strings: readonly string[], styleCount: number)
       case 's': {
         if (rawFrom < 0) continue;
         const index = digitsIn(xml, rawFrom, rawTo);
-        const text = strings[index >= 0 ? index : parseInt(plainText(xml, rawFrom, rawTo), 10)];
+        // Without the table (a sheet only looked at for a first cell) any shared string is text.
+        const text = strings ? strings[index >= 0 ? index : parseInt(plainText(xml, rawFrom, rawTo), 10)] : '';
         if (text === undefined) decline('shared string index');
         out.value(row, col, CELL.text, text);
         break;
@@ -519,29 +527,54 @@ function sheetCells(xml: string, strings: readonly string[], styleCount: number)
   return out;
 }
 
+/** The workbook's sheets in its order, each with its part's path (null for a part that is not a worksheet's). */
+function workbookSheets(bytes: Uint8Array): { sheets: Array<{ name: string; path: string | null }>; date1904: boolean } | null {
+  const head = partsOf(bytes, (n) => n === 'xl/workbook.xml' || n === 'xl/_rels/workbook.xml.rels');
+  const workbook = head['xl/workbook.xml'];
+  const rels = head['xl/_rels/workbook.xml.rels'];
+  if (!workbook || !rels || !workbook.includes('<sheets')) return null;
+  const sheets: Array<{ name: string; path: string | null }> = [];
+  const sheetRe = /<sheet\b[^>]*>/g;
+  for (let m = sheetRe.exec(workbook); m; m = sheetRe.exec(workbook)) {
+    const name = attr(m[0], 'name');
+    const id = /\s(?:\w+:)?id\s*=\s*"([^"]*)"/.exec(m[0])?.[1];
+    if (name === undefined || id === undefined) return null;
+    const path = relationTarget(rels, id);
+    sheets.push({ name: xmlText(name, false), path: path && /^xl\/worksheets\/[^/]+\.xml$/.test(path) ? path : null });
+  }
+  return { sheets, date1904: xmlTrue(attr(/<workbookPr\b[^>]*>/.exec(workbook)?.[0] ?? '', 'date1904')) };
+}
+
+/**
+ * The names of the workbook's sheets that hold a number, a boolean or a text, in workbook order, read
+ * from the workbook part and each sheet up to its first such cell; null when this reader declines the
+ * file and the workbook reader must list it.
+ */
+export function listXlsxSheets(bytes: Uint8Array): string[] | null {
+  try {
+    const book = workbookSheets(bytes);
+    if (!book || book.sheets.some((s) => s.path === null)) return null;
+    const paths = new Set(book.sheets.map((s) => s.path!));
+    const parts = partsOf(bytes, (n) => paths.has(n));
+    if ([...paths].some((p) => parts[p] === undefined)) return null;
+    return book.sheets.filter((s) => sheetCells(parts[s.path!], null, 0, true).held > 0).map((s) => s.name);
+  } catch {
+    return null;
+  }
+}
+
 /**
  * One sheet of an .xlsx (the named one when the workbook has it, else the first) read from its parts;
  * null when this reader declines the file and the workbook reader must read it.
  */
 export function readXlsxSheet(bytes: Uint8Array, sheet: string | null | undefined, builtIn: BuiltInFormats): XlsxSheet | null {
   try {
-    const head = partsOf(bytes, (n) => n === 'xl/workbook.xml' || n === 'xl/_rels/workbook.xml.rels');
-    const workbook = head['xl/workbook.xml'];
-    const rels = head['xl/_rels/workbook.xml.rels'];
-    if (!workbook || !rels || !workbook.includes('<sheets')) return null;
-    const sheets: Array<{ name: string; id: string }> = [];
-    const sheetRe = /<sheet\b[^>]*>/g;
-    for (let m = sheetRe.exec(workbook); m; m = sheetRe.exec(workbook)) {
-      const name = attr(m[0], 'name');
-      const id = /\s(?:\w+:)?id\s*=\s*"([^"]*)"/.exec(m[0])?.[1];
-      if (name === undefined || id === undefined) return null;
-      sheets.push({ name: xmlText(name, false), id });
-    }
-    const chosen = sheets.find((s) => s.name === sheet) ?? sheets[0];
-    if (!chosen) return null;
-    const path = relationTarget(rels, chosen.id);
-    if (!path || !/^xl\/worksheets\/[^/]+\.xml$/.test(path)) return null;
-    const date1904 = xmlTrue(attr(/<workbookPr\b[^>]*>/.exec(workbook)?.[0] ?? '', 'date1904'));
+    const book = workbookSheets(bytes);
+    if (!book) return null;
+    const chosen = book.sheets.find((s) => s.name === sheet) ?? book.sheets[0];
+    if (!chosen?.path) return null;
+    const { path } = chosen;
+    const { date1904 } = book;
     const parts = partsOf(bytes, (n) => n === path || n === 'xl/sharedStrings.xml' || n === 'xl/styles.xml');
     const xml = parts[path];
     if (xml === undefined) return null;

@@ -3,12 +3,12 @@ import * as XLSX from '@e965/xlsx';
 import { setLang } from '../../src/i18n/index.tsx';
 import { zipSync, strToU8 } from 'fflate';
 import { listExcelSheets } from '../../common/engine/excel.ts';
-import { readXlsxSheet } from '../../common/engine/xlsxCells.ts';
+import { listXlsxSheets, readXlsxSheet } from '../../common/engine/xlsxCells.ts';
 import { localTableName } from '../../common/engine/localIdent.ts';
 import { NO_EXTENSIONS, REGISTERED_FILES } from '../../common/engine/engineCore.ts';
 import { sqlFailureText } from '../../src/local/sqlTables.ts';
 import { createBlockingEngine, type BlockingEngine } from './blockingEngine.ts';
-import { enc, sampleCsv, sampleObjects, sampleParquet, sampleSheet, sheetPackage, workbook } from './fixtures.ts';
+import { enc, sampleCsv, sampleObjects, sampleParquet, sampleSheet, sheetPackage, sheetsPackage, workbook } from './fixtures.ts';
 
 let engine: BlockingEngine;
 beforeAll(() => {
@@ -364,6 +364,32 @@ describe('loading each kind of file', () => {
     const bytes = workbook({ Q1: [['a'], [1]], Notes: [], Blank: [['   ']], Q2: [['b'], [2]] }, kind);
     expect(await listExcelSheets(bytes)).toEqual(['Q1', 'Blank', 'Q2']);
     await expect(engine.loadLocalTable({ id: 'local-blank001', ext: kind, bytes, sheet: 'Blank' })).rejects.toThrow('Worksheet "Blank" has no data');
+  });
+
+  it('lists an .xlsx from its workbook part and the start of each sheet, as the workbook reader would list it', async () => {
+    const late = Array.from({ length: 3000 }, (_, r) => `<row r="${r + 1}"><c r="A${r + 1}" s="1"/></row>`).join('');
+    const sheets = {
+      Nothing: '',
+      Bare: '<row r="1"><c r="A1" s="1"/><c r="B1"></c></row>',
+      Error: '<row r="1"><c r="A1" t="e"><v>#N/A</v></c></row>',
+      ErrorFirst: '<row r="1"><c r="A1" t="e"><v>#N/A</v></c><c r="B1"><f>1/0</f></c><c r="C1"><v>1</v></c></row>',
+      Spaces: '<row r="1"><c r="A1" t="inlineStr"><is><t>   </t></is></c></row>',
+      Number: '<row r="2"><c r="C2"><v>7</v></c></row>',
+      Flag: '<row r="1"><c r="A1" t="b"><v>0</v></c></row>',
+      Shared: '<row r="1"><c r="A1" t="s"><v>0</v></c></row>',
+      Formula: '<row r="1"><c r="A1"><f>1+1</f></c></row>',
+      Late: `${late}<row r="3001"><c r="A3001" t="str"><v>at last</v></c></row>`,
+    };
+    const bytes = sheetsPackage(sheets, ['shared']);
+    const listed = ['ErrorFirst', 'Spaces', 'Number', 'Flag', 'Shared', 'Late'];
+    // The sheet's own reader lists it, and as the workbook reader does.
+    expect(listXlsxSheets(bytes)).toEqual(listed);
+    const wb = XLSX.read(bytes, { type: 'array' });
+    const byLibrary = wb.SheetNames.filter((name) =>
+      XLSX.utils.sheet_to_json<unknown[]>(wb.Sheets[name], { header: 1 }).some((row) => row.some((cell) => cell !== undefined && cell !== null)),
+    );
+    expect(byLibrary).toEqual(listed);
+    expect(await listExcelSheets(bytes)).toEqual(listed);
   });
 
   it.each([
