@@ -54,13 +54,16 @@ export type BuiltInFormats = Readonly<Record<number, string | undefined>>;
 export class ColumnWriter {
   readonly columns: Array<SheetColumn | undefined> = [];
   extent: SheetRange | null = null;
+
+  /** `rows`: how many rows the sheet says it has, so that a column's arrays are made once at that size. */
+  constructor(private readonly rows = 0) {}
   /** Cells written that hold a value as the workbook reader lists a sheet for: numbers, booleans, any text. */
   held = 0;
 
   private column(c: number, r: number): SheetColumn {
     let col = this.columns[c];
     if (!col) {
-      const size = Math.max(64, r + 1);
+      const size = Math.max(64, r + 1, this.rows);
       col = { tags: new Uint8Array(size), nums: new Float64Array(size), fmts: new Int32Array(size), texts: [] };
       this.columns[c] = col;
     } else if (r >= col.tags.length) {
@@ -347,15 +350,22 @@ function indexWithin(xml: string, needle: string, from: number, to: number): num
 }
 
 /** An element's text between two offsets, as the sheet means it. */
-const plainText = (xml: string, from: number, to: number) => xmlText(xml.slice(from, to), false);
+function plainText(xml: string, from: number, to: number): string {
+  // Most values hold no entity or escape: their text is the slice as it stands.
+  for (let i = from; i < to; i += 1) {
+    const code = xml.charCodeAt(i);
+    if (code === 38 || code === 95) return xmlText(xml.slice(from, to), false);
+  }
+  return xml.slice(from, to);
+}
 
 /**
  * The cells of the sheet's `<sheetData>`, as the workbook reader would give them, written by column.
  * `formats` holds each style's number format; a cell of no known style has the General format, kept at
  * `formats.length`.
  */
-function sheetCells(xml: string, strings: readonly string[] | null, styleCount: number, firstOnly = false): ColumnWriter {
-  const out = new ColumnWriter();
+function sheetCells(xml: string, strings: readonly string[] | null, styleCount: number, firstOnly = false, rows = 0): ColumnWriter {
+  const out = new ColumnWriter(rows);
   const open = xml.indexOf('<sheetData');
   if (open < 0) {
     if (/<\w+:sheetData\b/.test(xml)) decline('prefixed sheet');
@@ -578,15 +588,18 @@ export function readXlsxSheet(bytes: Uint8Array, sheet: string | null | undefine
     const parts = partsOf(bytes, (n) => n === path || n === 'xl/sharedStrings.xml' || n === 'xl/styles.xml');
     const xml = parts[path];
     if (xml === undefined) return null;
-    const formats = styleFormats(parts['xl/styles.xml'], builtIn);
-    const cells = sheetCells(xml, sharedStrings(parts['xl/sharedStrings.xml']), formats.length);
-    // No style, or one the styles do not hold, is the General format.
-    formats.push('General');
     const dataAt = xml.indexOf('<sheetData');
     const dimension = /<dimension\b[^>]*>/.exec(dataAt < 0 ? xml : xml.slice(0, dataAt));
+    let range = rangeOf(dimension ? attr(dimension[0], 'ref') : undefined);
+    const formats = styleFormats(parts['xl/styles.xml'], builtIn);
+    // Columns are made at the stated height, never more than the sheet's text could hold (a cell takes
+    // 15 characters or more): a stated extent far past the cells costs no memory.
+    const rowsHint = range ? Math.min(range.e.r + 1, Math.floor(xml.length / (15 * (range.e.c - range.s.c + 1)))) : 0;
+    const cells = sheetCells(xml, sharedStrings(parts['xl/sharedStrings.xml']), formats.length, false, rowsHint);
+    // No style, or one the styles do not hold, is the General format.
+    formats.push('General');
     // The sheet's stated extent, widened to every cell it holds: a writer that states "A1" for a whole
     // sheet loses no data.
-    let range = rangeOf(dimension ? attr(dimension[0], 'ref') : undefined);
     const held = cells.extent;
     if (held) {
       if (!range) range = held;
