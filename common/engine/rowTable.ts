@@ -319,6 +319,18 @@ function columnVector(plan: Plan, values: readonly unknown[], n: number): Vector
     return makeVector(makeData({ type: plan.type as Float64, length: n, nullCount, nullBitmap, data }));
   }
   const valueOffsets = new Int32Array(n + 1);
+  // Texts of ASCII alone are encoded at once, their offsets their lengths (a string's length may not
+  // pass 2^29 characters, hence the bound); any other column goes text by text.
+  let chars = 0;
+  for (let i = 0; i < n; i += 1) {
+    const text = cells[i];
+    if (typeof text === 'string') chars += text.length;
+    valueOffsets[i + 1] = chars;
+  }
+  if (chars < 2 ** 28) {
+    const encoded = utf8.encode(cells.join(''));
+    if (encoded.length === chars) return makeVector(makeData({ type: plan.type as Utf8, length: n, nullCount, nullBitmap, valueOffsets, data: encoded }));
+  }
   let bytes = new Uint8Array(Math.max(64, n * 16));
   let at = 0;
   for (let i = 0; i < n; i += 1) {

@@ -4,7 +4,7 @@
 // parser in JavaScript (saxes, htmlparser2) took several times longer than the whole load may take. What
 // this reader does not know (another layout of the package, prefixed element names, cells of date text)
 // it declines, and the workbook reader reads the file instead.
-import { unzipSync } from 'fflate';
+import { inflateSync, unzipSync } from 'fflate';
 
 /** A cell as the workbook reader gives it: type, value, number format, error text. */
 export interface SheetCell {
@@ -233,9 +233,50 @@ function rangeOf(ref: string | undefined): SheetRange | null {
   return s && e && s.r <= e.r && s.c <= e.c ? { s, e } : null;
 }
 
+/**
+ * The package's parts by name, read from the zip's central directory: a stored part is a view of the
+ * bytes (no copy), a deflated one is inflated into a buffer of its stated size. Null for a zip this does
+ * not read (zip64, another method, a damaged directory): fflate's own reader takes it then.
+ */
+function zipParts(bytes: Uint8Array, wanted: (name: string) => boolean): Record<string, Uint8Array> | null {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  // The end record sits in the last 22 bytes plus a comment of up to 65,535.
+  let end = bytes.length - 22;
+  const floor = Math.max(0, end - 65_535);
+  while (end >= floor && view.getUint32(end, true) !== 0x06054b50) end -= 1;
+  if (end < floor) return null;
+  const count = view.getUint16(end + 10, true);
+  let at = view.getUint32(end + 16, true);
+  if (count === 0xffff || at === 0xffffffff) return null;
+  const out: Record<string, Uint8Array> = {};
+  for (let i = 0; i < count; i += 1) {
+    if (at + 46 > bytes.length || view.getUint32(at, true) !== 0x02014b50) return null;
+    const flags = view.getUint16(at + 8, true);
+    const method = view.getUint16(at + 10, true);
+    const packed = view.getUint32(at + 20, true);
+    const size = view.getUint32(at + 24, true);
+    const nameLength = view.getUint16(at + 28, true);
+    const extraLength = view.getUint16(at + 30, true);
+    const commentLength = view.getUint16(at + 32, true);
+    const local = view.getUint32(at + 42, true);
+    const name = decoder.decode(bytes.subarray(at + 46, at + 46 + nameLength));
+    at += 46 + nameLength + extraLength + commentLength;
+    if (!wanted(name)) continue;
+    if (flags & 1 || packed === 0xffffffff || size === 0xffffffff || local === 0xffffffff) return null;
+    if (local + 30 > bytes.length || view.getUint32(local, true) !== 0x04034b50) return null;
+    const start = local + 30 + view.getUint16(local + 26, true) + view.getUint16(local + 28, true);
+    if (start + packed > bytes.length) return null;
+    const data = bytes.subarray(start, start + packed);
+    if (method === 0) out[name] = data;
+    else if (method === 8) out[name] = inflateSync(data, { out: new Uint8Array(size) });
+    else return null;
+  }
+  return out;
+}
+
 /** A package part by its path, inflated only when asked for. */
 function partsOf(bytes: Uint8Array, wanted: (name: string) => boolean): Record<string, string> {
-  const files = unzipSync(bytes, { filter: (f) => wanted(f.name) });
+  const files = zipParts(bytes, wanted) ?? unzipSync(bytes, { filter: (f) => wanted(f.name) });
   return Object.fromEntries(Object.entries(files).map(([name, data]) => [name, decoder.decode(data)]));
 }
 
