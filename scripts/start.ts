@@ -3,15 +3,16 @@
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { HostOptions } from '../host/main.ts';
-import { startEarly } from '../host/shell/early-start.ts';
+import { startEarly, takeEarlyStart } from '../host/shell/early-start.ts';
 import { ALREADY_RUNNING } from '../host/shell/instance-lock.ts';
 import { HOST_OUT_DIR, buildHost, endWhenOrphaned } from './launch-host.ts';
 import { buildPage } from './page-build.ts';
 import { ensureSystem } from './system-setup.ts';
 
-// The browser starts first, under the instance lock, while the rest of this start goes on; the host takes it
-// over once it is ready. A start that finds the client running hands over to it and does nothing else.
-const early = await startEarly();
+// The browser starts first, under the instance lock (the bootstrap started it ahead of this bundle; run on its own
+// this starts it now), while the rest of this start goes on; the host takes it over once it is ready. A start
+// that finds the client running hands over to it and does nothing else.
+const early = await (takeEarlyStart() ?? startEarly());
 if (!early) {
   console.log(ALREADY_RUNNING);
   process.exit(0);
