@@ -4,7 +4,7 @@
 import type { HostOptions } from '../host/main.ts';
 
 const startedAt = Date.now();
-const { startHost } = await import('../host/main.ts');
+const [{ startHost }, { shellPaths }] = await Promise.all([import('../host/main.ts'), import('../host/shell/paths.ts')]);
 const imported = Date.now();
 
 /** What `npm start` calls on the host's entry, the backend's origin with it. */
@@ -13,7 +13,8 @@ export async function runHost(o: HostOptions): Promise<void> {
   const root = env.NB_BENCH_ROOT!;
   const host = await startHost({
     ...o,
-    paths: { userData: `${root}/user-data`, home: root, documents: root, temp: root },
+    // The data folder of the start's own settings (the bench's XDG_CONFIG_HOME), where npm start took its lock.
+    paths: { userData: shellPaths(env).userData, home: root, documents: root, temp: root },
     argv: ['bench'],
   });
   if (!host) throw new Error('another instance holds the lock');

@@ -537,6 +537,26 @@ describe('the host in a headless window', () => {
       expect(await win.evaluate("document.getElementById('pick').files.length")).toBe(2);
     });
 
+    it.each([
+      ['de', 'Abbrechen', 'Öffnen', 'Neuer Ordner', 'Dieser Ordner ist leer'],
+      ['ja', 'キャンセル', '開く', '新規フォルダ', 'このフォルダは空です'],
+    ])('speaks the language the page told the host (%s)', async (lang, cancel, open, newFolder, empty) => {
+      await win.evaluate(`desktop.setUiLang(${JSON.stringify(lang)})`);
+      await until(
+        () => host.texts.getLang(),
+        (l) => l === lang,
+      );
+      mkdirSync(join(root, 'home', `empty-${lang}`), { recursive: true });
+      const picking = ctx.dialogs.showOpen({ title: 'x', createFolder: true, defaultPath: join(root, 'home', `empty-${lang}`) });
+      const words = () =>
+        inDialog<string[]>(
+          "return ['cancel', 'confirm', 'new-folder'].map((r) => d.querySelector(`[data-role=${r}]`).textContent).concat(d.querySelector('.empty').textContent);",
+        );
+      expect(await until(words, (w) => w !== null)).toEqual([cancel, open, newFolder, empty]);
+      await click('[data-role="cancel"]');
+      expect(await picking).toEqual([]);
+    });
+
     it("a message box carries the product's name and answers the pressed button; the page's own boxes are never used", async () => {
       const asking = ctx.dialogs.showMessage({ message: 'Replace?', buttons: ['Replace', 'Keep'] });
       expect(

@@ -10,10 +10,11 @@ import { FILE_ROUTE, hostFileStreams } from './file-stream.ts';
 import { ChromiumShell, type PageDialogEvent, type ShellWindow } from './shell/browser.ts';
 import { APP_URL } from './shell/navigation.ts';
 import { profileDirOf } from './shell/chromium-args.ts';
+import { devUrlOf, headlessByDefault, type EarlyStart } from './shell/early-start.ts';
 import { createDialogs, findDialogTool } from './shell/dialogs.ts';
 import { chooserDialog } from './shell/file-chooser.ts';
 import { findChromium } from './shell/find-chromium.ts';
-import { requestInstanceLock } from './shell/instance-lock.ts';
+import { ALREADY_RUNNING, requestInstanceLock } from './shell/instance-lock.ts';
 import { errorText } from './error-text.ts';
 import { createIpc, type IpcRegistry } from './shell/ipc.ts';
 import type { MenuItem } from './shell/menu.ts';
@@ -69,6 +70,8 @@ export interface HostOptions {
    * does); the page's document waits for it. Default: `VITE_API_BASE`.
    */
   backend?: Promise<string>;
+  /** The lock and browser `npm start` took before loading the host; used when they are for this data folder. */
+  early?: EarlyStart;
 }
 
 export interface Host {
@@ -117,12 +120,14 @@ async function hostModules(): Promise<Array<(ipc: IpcRegistry, ctx: HostContext)
 export async function startHost(o: HostOptions = {}): Promise<Host | null> {
   const env = o.env ?? process.env;
   const paths = o.paths ?? shellPaths(env);
-  const devUrl = (env.NB_DEV_URL ?? '').replace(/\/+$/, '');
+  const devUrl = devUrlOf(env);
   const rendererDir = o.rendererDir ?? RENDERER_DIR;
   const version = packageVersion();
 
   // Load: the lock first; a second instance registers nothing.
-  const lock = await requestInstanceLock(paths.userData, o.argv ?? process.argv);
+  const early = o.early?.userData === paths.userData ? o.early : undefined;
+  if (o.early && !early) await o.early.discard();
+  const lock = early ? early.lock : await requestInstanceLock(paths.userData, o.argv ?? process.argv);
   if (!lock) return null;
 
   const ipc = createIpc(o.trace);
@@ -155,7 +160,7 @@ export async function startHost(o: HostOptions = {}): Promise<Host | null> {
 
   // Ready: the services the host modules use, then every answer before the first window.
   const system = o.system ?? createSystem();
-  const headless = o.headless ?? (env.NB_HEADLESS === '1' || (process.platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY));
+  const headless = o.headless ?? headlessByDefault(env);
   if (headless && o.headless === undefined && env.NB_HEADLESS !== '1') console.log('[shell] no display found: running without a visible window');
   let browserVersion = '';
   // The browser starts while the host registers its answers: its start is the longest step before the first window.
@@ -167,6 +172,7 @@ export async function startHost(o: HostOptions = {}): Promise<Host | null> {
       headless,
       rendererDir,
       devUrl,
+      started: early?.browser,
       // The backend origin reaches the page as it is served, so one build serves any backend.
       served: { backend: o.backend ?? env.VITE_API_BASE ?? '' },
       hostRoute: { prefix: FILE_ROUTE, target: (url) => hostFileStreams().target(url) },
@@ -360,7 +366,7 @@ export async function runHost(o: HostOptions = {}): Promise<void> {
     process.exit(1);
   }
   if (!host) {
-    console.log('Sablo is already running; it has been brought to the front.');
+    console.log(ALREADY_RUNNING);
     process.exit(0);
   }
   endWithProcess(host);

@@ -102,7 +102,7 @@ describe('text lookup', () => {
       const texts = createNativeTexts({ userData: userDataWith(`{"lang":"${code}"}`), systemLocale: () => '' });
       for (const key of NATIVE_KEYS) expect(texts.nt(key), `${code}.${key}`).not.toBe(key);
     }
-    expect(NATIVE_KEYS).toHaveLength(48);
+    expect(NATIVE_KEYS).toHaveLength(63);
   });
 });
 

@@ -2,12 +2,14 @@
 // from them. The page's catalogue lives in the page and cannot serve the host.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { BrowseTextKey } from './shell/file-dialog.ts';
 import type { MenuItem } from './shell/menu.ts';
 
 export const CODES = ['en', 'zh', 'ja', 'ko', 'de'] as const;
 export type NativeLang = (typeof CODES)[number];
 
-// One row per key: en, zh, ja, ko, de.
+// One row per key: en, zh, ja, ko, de. The file dialog's words must all be here (the check below).
+type Row = [string, string, string, string, string];
 const TEXTS = {
   about: ['About Sablo', '关于 Sablo', 'Sablo について', 'Sablo 정보', 'Über Sablo'],
   checkUpdate: ['Check for Updates…', '检查更新…', 'アップデートを確認…', '업데이트 확인…', 'Nach Updates suchen…'],
@@ -45,6 +47,34 @@ const TEXTS = {
   pickWorkdir: ['Choose working directory', '选择工作目录', '作業ディレクトリを選択', '작업 디렉터리 선택', 'Arbeitsverzeichnis auswählen'],
   setAsWorkdir: ['Use as working directory', '设为工作目录', '作業ディレクトリに設定', '작업 디렉터리로 설정', 'Als Arbeitsverzeichnis festlegen'],
   ok: ['OK', '好', 'OK', '확인', 'OK'],
+  // The shell's own file dialog.
+  cancel: ['Cancel', '取消', 'キャンセル', '취소', 'Abbrechen'],
+  open: ['Open', '打开', '開く', '열기', 'Öffnen'],
+  choose: ['Choose', '选择', '選択', '선택', 'Auswählen'],
+  home: ['Home', '主文件夹', 'ホーム', '홈', 'Persönlicher Ordner'],
+  up: ['Up', '上一级', '上へ', '위로', 'Nach oben'],
+  newFolder: ['New folder', '新建文件夹', '新規フォルダ', '새 폴더', 'Neuer Ordner'],
+  folderName: ['Folder name', '文件夹名称', 'フォルダ名', '폴더 이름', 'Ordnername'],
+  create: ['Create', '创建', '作成', '만들기', 'Erstellen'],
+  location: ['Location', '位置', '場所', '위치', 'Ort'],
+  showFiles: ['Show', '显示', '表示', '표시', 'Anzeigen'],
+  folderEmpty: ['This folder is empty', '此文件夹为空', 'このフォルダは空です', '이 폴더는 비어 있습니다', 'Dieser Ordner ist leer'],
+  cannotRead: [
+    'This folder cannot be read',
+    '无法读取此文件夹',
+    'このフォルダを読み取れません',
+    '이 폴더를 읽을 수 없습니다',
+    'Dieser Ordner kann nicht gelesen werden',
+  ],
+  notFound: ['No such folder', '没有这个文件夹', 'そのフォルダはありません', '해당 폴더가 없습니다', 'Diesen Ordner gibt es nicht'],
+  cannotCreate: ['The folder cannot be made', '无法创建文件夹', 'フォルダを作成できません', '폴더를 만들 수 없습니다', 'Der Ordner kann nicht angelegt werden'],
+  badName: [
+    'A folder name cannot hold "/"',
+    '文件夹名称不能包含“/”',
+    'フォルダ名に「/」は使えません',
+    '폴더 이름에는 "/"를 쓸 수 없습니다',
+    'Ein Ordnername darf kein „/“ enthalten',
+  ],
   checkFailed: ['Update check failed', '检查更新失败', 'アップデートの確認に失敗', '업데이트 확인 실패', 'Update-Prüfung fehlgeschlagen'],
   cantReach: [
     'Could not reach the update service: {v}',
@@ -93,7 +123,7 @@ const TEXTS = {
     '설치할 수 있는 업데이트가 없습니다',
     'Es ist kein Update zum Installieren verfügbar',
   ],
-} satisfies Record<string, [string, string, string, string, string]>;
+} satisfies Record<string, Row> & Record<BrowseTextKey, Row>;
 
 export type NativeKey = keyof typeof TEXTS;
 export const NATIVE_KEYS = Object.keys(TEXTS) as NativeKey[];

@@ -1,12 +1,22 @@
-// `npm start`: builds the page and the host when their sources changed and runs the desktop client in this
-// process; without VITE_API_BASE it starts the stand-in backend beside the host's own start.
+// `npm start`: starts the browser, builds the page and the host when their sources changed and runs the desktop
+// client in this process; without VITE_API_BASE it starts the stand-in backend beside the host's own start.
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { HostOptions } from '../host/main.ts';
+import { startEarly, takeEarlyStart } from '../host/shell/early-start.ts';
+import { ALREADY_RUNNING } from '../host/shell/instance-lock.ts';
 import { HOST_OUT_DIR, buildHost, endWhenOrphaned } from './launch-host.ts';
 import { buildPage } from './page-build.ts';
 import { ensureSystem } from './system-setup.ts';
 
+// The browser starts first, under the instance lock (the bootstrap started it ahead of this bundle; run on its own
+// this starts it now), while the rest of this start goes on; the host takes it over once it is ready. A start
+// that finds the client running hands over to it and does nothing else.
+const early = await (takeEarlyStart() ?? startEarly());
+if (!early) {
+  console.log(ALREADY_RUNNING);
+  process.exit(0);
+}
 ensureSystem('start');
 endWhenOrphaned();
 
@@ -38,4 +48,4 @@ backend.catch((err: unknown) => {
 const host = (await import(pathToFileURL(probe ? join(HOST_OUT_DIR, 'start-probe.mjs') : entry).href)) as {
   runHost(o: HostOptions): Promise<void>;
 };
-await host.runHost({ backend });
+await host.runHost({ backend, early });

@@ -366,16 +366,75 @@ export function rowsToArrow(rows: readonly unknown[], columnTypes: Readonly<Reco
 }
 
 /**
- * The same table from values already by column (a sheet's), each array one value per row: no row
- * objects are made. `columnTypes` as for `rowsToArrow`.
+ * A column its reader has typed already (a sheet's numbers and dates), one value per row: numbers
+ * (64-bit integers when every one is a whole number a double holds exactly, else doubles), days since
+ * 1970 (DATE), or milliseconds since 1970 (TIMESTAMP).
+ */
+export interface TypedColumn {
+  kind: 'number' | 'day' | 'timestampMs';
+  values: Float64Array;
+  /** Arrow's validity bits: set where the row has a value. */
+  valid: Uint8Array;
+  nullCount: number;
+}
+
+/** An empty typed column of `n` rows (each a null) and the way to give a row its value. */
+export function typedColumn(kind: TypedColumn['kind'], n: number): { column: TypedColumn; set: (row: number, value: number) => void } {
+  const column: TypedColumn = { kind, values: new Float64Array(n), valid: new Uint8Array((n + 7) >> 3), nullCount: n };
+  return {
+    column,
+    set(row, value) {
+      if ((column.valid[row >> 3] & (1 << (row & 7))) === 0) column.nullCount -= 1;
+      column.valid[row >> 3] |= 1 << (row & 7);
+      column.values[row] = value;
+    },
+  };
+}
+
+const TWO_32 = 2 ** 32;
+
+/** A typed column as its Arrow vector, straight from its numbers. */
+function typedVector(column: TypedColumn, n: number): Vector {
+  const { values, valid: nullBitmap, nullCount } = column;
+  const isValid = (i: number) => (nullBitmap[i >> 3] & (1 << (i & 7))) !== 0;
+  if (column.kind === 'day') {
+    return makeVector(makeData({ type: new DateDay(), length: n, nullCount, nullBitmap, data: Int32Array.from(values) }));
+  }
+  if (column.kind === 'timestampMs') {
+    const data = new BigInt64Array(n);
+    for (let i = 0; i < n; i += 1) if (isValid(i)) data[i] = BigInt(values[i]) * 1000n;
+    return makeVector(makeData({ type: new TimestampMicrosecond(null), length: n, nullCount, nullBitmap, data }));
+  }
+  let whole = true;
+  for (let i = 0; i < n && whole; i += 1) if (isValid(i) && !Number.isSafeInteger(values[i])) whole = false;
+  if (!whole) return makeVector(makeData({ type: new Float64(), length: n, nullCount, nullBitmap, data: values.slice(0, n) }));
+  // 64-bit integers written as their two 32-bit halves, low first as Arrow (and every platform here) lays them out.
+  const halves = new Uint32Array(n * 2);
+  for (let i = 0; i < n; i += 1) {
+    const v = values[i];
+    if (v === 0 || !isValid(i)) continue;
+    const high = Math.floor(v / TWO_32);
+    halves[2 * i] = v - high * TWO_32;
+    halves[2 * i + 1] = high;
+  }
+  return makeVector(makeData({ type: new Int64(), length: n, nullCount, nullBitmap, data: new BigInt64Array(halves.buffer) }));
+}
+
+/**
+ * The same table from values already by column (a sheet's), each array one value per row, or a column
+ * its reader typed: no row objects are made. `columnTypes` as for `rowsToArrow`.
  */
 export function columnsToArrow(
-  columns: ReadonlyArray<readonly [string, readonly unknown[]]>,
+  columns: ReadonlyArray<readonly [string, readonly unknown[] | TypedColumn]>,
   n: number,
   columnTypes: Readonly<Record<string, string>> = {},
 ): RowTable {
-  const found = new Map<string, { shape: Shape; values: readonly unknown[]; typed: boolean }>();
+  const found = new Map<string, Found>();
   for (const [name, values] of columns) {
+    if (!Array.isArray(values)) {
+      found.set(name, { vector: typedVector(values as TypedColumn, n) });
+      continue;
+    }
     const typed = Object.hasOwn(columnTypes, name);
     const shape = newShape();
     if (!typed) for (let i = 0; i < n; i += 1) note(shape, values[i]);
@@ -384,17 +443,20 @@ export function columnsToArrow(
   return buildTable(found, n, columnTypes);
 }
 
-function buildTable(
-  found: ReadonlyMap<string, { shape: Shape; values: readonly unknown[]; typed: boolean }>,
-  n: number,
-  columnTypes: Readonly<Record<string, string>>,
-): RowTable {
+/** A column as a pass over its values found it, or one already built. */
+type Found = { shape: Shape; values: readonly unknown[]; typed: boolean; vector?: undefined } | { vector: Vector };
+
+function buildTable(found: ReadonlyMap<string, Found>, n: number, columnTypes: Readonly<Record<string, string>>): RowTable {
   const columns = [...found.keys()];
   const casts = new Map<string, string>();
   const lenient = new Set<string>();
   if (columns.length === 0) return { columns, ipc: null, casts, lenient };
   const vectors: Record<string, Vector> = {};
   for (const [name, column] of found) {
+    if (column.vector) {
+      vectors[name] = column.vector;
+      continue;
+    }
     const plan = column.typed ? typedPlan(columnTypes[name], column.values) : planOf(column.shape, true);
     if (plan.castTo) {
       casts.set(name, plan.castTo);

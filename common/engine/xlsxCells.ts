@@ -19,16 +19,108 @@ export interface SheetRange {
   e: { r: number; c: number };
 }
 
+/** What a sheet's cell holds, as `SheetColumn.tags` says it. */
+export const CELL = { none: 0, number: 1, text: 2, bool: 3, error: 4, other: 5 } as const;
+
+/**
+ * One column of a sheet, by row (0-based): typed arrays a scan writes into, no object per cell. Rows past
+ * the arrays' length hold no cell.
+ */
+export interface SheetColumn {
+  /** The kind of each row's cell (`CELL`); none where the sheet has none or an empty one. */
+  tags: Uint8Array;
+  /** A number's value; a boolean's as 1 or 0. */
+  nums: Float64Array;
+  /** A number's format, as an index into the sheet's `formats`. */
+  fmts: Int32Array;
+  /** A text's text, an error's shown text, another value as the workbook reader gives it. */
+  texts: unknown[];
+}
+
 export interface XlsxSheet {
   name: string;
   date1904: boolean;
-  /** Rows of cells by position (0-based), holes where the sheet has no cell. */
-  data: Array<Array<SheetCell | undefined> | undefined>;
+  /** The sheet's columns by position (0-based), holes where a column has no cell. */
+  columns: Array<SheetColumn | undefined>;
+  /** The number formats cells point at; undefined where a style names no format that is known. */
+  formats: ReadonlyArray<string | undefined>;
   range: SheetRange | null;
 }
 
 /** The number formats the reader knows by id (the built-in ones), from the workbook reader's table. */
 export type BuiltInFormats = Readonly<Record<number, string | undefined>>;
+
+/** Columns that grow as a scan writes cells into them, and the extent of every cell written. */
+export class ColumnWriter {
+  readonly columns: Array<SheetColumn | undefined> = [];
+  extent: SheetRange | null = null;
+  /** Cells written that hold a value as the workbook reader lists a sheet for: numbers, booleans, any text. */
+  held = 0;
+
+  private column(c: number, r: number): SheetColumn {
+    let col = this.columns[c];
+    if (!col) {
+      const size = Math.max(64, r + 1);
+      col = { tags: new Uint8Array(size), nums: new Float64Array(size), fmts: new Int32Array(size), texts: [] };
+      this.columns[c] = col;
+    } else if (r >= col.tags.length) {
+      const size = Math.max(col.tags.length * 2, r + 1);
+      const tags = new Uint8Array(size);
+      tags.set(col.tags);
+      const nums = new Float64Array(size);
+      nums.set(col.nums);
+      const fmts = new Int32Array(size);
+      fmts.set(col.fmts);
+      col.tags = tags;
+      col.nums = nums;
+      col.fmts = fmts;
+    }
+    return col;
+  }
+
+  private widen(r: number, c: number): void {
+    const e = this.extent;
+    if (!e) this.extent = { s: { r, c }, e: { r, c } };
+    else {
+      if (r < e.s.r) e.s.r = r;
+      if (r > e.e.r) e.e.r = r;
+      if (c < e.s.c) e.s.c = c;
+      if (c > e.e.c) e.e.c = c;
+    }
+  }
+
+  /** A number; `held` false for one the workbook reader reads but does not list a sheet for (a formula's 0). */
+  number(r: number, c: number, value: number, fmt: number, held = true): void {
+    if (held) this.held += 1;
+    this.widen(r, c);
+    const col = this.column(c, r);
+    col.tags[r] = CELL.number;
+    col.nums[r] = value;
+    col.fmts[r] = fmt;
+  }
+
+  bool(r: number, c: number, value: boolean): void {
+    this.held += 1;
+    this.widen(r, c);
+    const col = this.column(c, r);
+    col.tags[r] = CELL.bool;
+    col.nums[r] = value ? 1 : 0;
+  }
+
+  /** A text, an error's text or another value; an empty one is a cell that holds nothing. */
+  value(r: number, c: number, tag: number, value: unknown): void {
+    if (tag === CELL.text) this.held += 1;
+    this.widen(r, c);
+    if (value === undefined || value === null || value === '') {
+      const col = this.columns[c];
+      if (col && r < col.tags.length) col.tags[r] = CELL.none;
+      return;
+    }
+    const col = this.column(c, r);
+    col.tags[r] = tag;
+    col.texts[r] = value;
+  }
+}
 
 const decoder = new TextDecoder('utf-8');
 
@@ -156,30 +248,144 @@ function relationTarget(rels: string, id: string): string | undefined {
   return undefined;
 }
 
-/** The cells of the sheet's `<sheetData>`, as the workbook reader would give them. */
-function sheetCells(xml: string, strings: readonly string[], formats: ReadonlyArray<string | undefined>) {
+const isSpace = (n: number) => n === 32 || n === 9 || n === 10 || n === 13;
+
+/** A run of decimal digits from `from` to `to` as its number; -1 when it is not one (or too long to be exact). */
+function digitsIn(xml: string, from: number, to: number): number {
+  if (to <= from || to - from > 15) return -1;
+  let n = 0;
+  for (let i = from; i < to; i += 1) {
+    const d = xml.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return -1;
+    n = n * 10 + d;
+  }
+  return n;
+}
+
+const POW10 = Array.from({ length: 23 }, (_, k) => 10 ** k);
+
+/**
+ * A plain decimal ("-12.5") between two offsets as parseFloat reads it; NaN for any other spelling. Up
+ * to 15 digits and 22 decimals both the digits and the power of ten are exact doubles, so one division
+ * rounds as parseFloat does.
+ */
+function decimalIn(xml: string, from: number, to: number): number {
+  let i = from;
+  const negative = xml.charCodeAt(i) === 45;
+  if (negative) i += 1;
+  let n = 0;
+  let digits = 0;
+  let scale = -1;
+  for (; i < to; i += 1) {
+    const code = xml.charCodeAt(i);
+    if (code === 46 && scale < 0) {
+      scale = 0;
+      continue;
+    }
+    const d = code - 48;
+    if (d < 0 || d > 9) return NaN;
+    n = n * 10 + d;
+    digits += 1;
+    if (scale >= 0) scale += 1;
+  }
+  if (digits === 0 || digits > 15 || scale > 22) return NaN;
+  const v = scale > 0 ? n / POW10[scale] : n;
+  return negative ? -v : v;
+}
+
+/**
+ * The `r`, `t` and `s` attributes of a `<c` or `<row` tag read in place, as start and end offsets (-1 where
+ * absent); false when the tag is spelt in a way this walk does not follow, and the pattern must read it.
+ */
+function tagAttrs(xml: string, from: number, to: number, out: Int32Array): boolean {
+  out[0] = out[1] = out[2] = out[3] = out[4] = out[5] = -1;
+  let i = from;
+  while (i < to) {
+    let ch = xml.charCodeAt(i);
+    if (isSpace(ch)) {
+      i += 1;
+      continue;
+    }
+    const nameStart = i;
+    while (i < to && (ch = xml.charCodeAt(i)) !== 61 && !isSpace(ch)) i += 1;
+    const nameLength = i - nameStart;
+    while (i < to && isSpace(xml.charCodeAt(i))) i += 1;
+    if (i >= to || xml.charCodeAt(i) !== 61) return false;
+    i += 1;
+    while (i < to && isSpace(xml.charCodeAt(i))) i += 1;
+    const quote = xml.charCodeAt(i);
+    if (quote !== 34 && quote !== 39) return false;
+    let valueEnd = i + 1;
+    while (valueEnd < to && xml.charCodeAt(valueEnd) !== quote) valueEnd += 1;
+    if (valueEnd >= to) return false;
+    if (nameLength === 1) {
+      const slot = xml.charCodeAt(nameStart) === 114 ? 0 : xml.charCodeAt(nameStart) === 116 ? 2 : xml.charCodeAt(nameStart) === 115 ? 4 : -1;
+      if (slot >= 0 && out[slot] < 0) {
+        out[slot] = i + 1;
+        out[slot + 1] = valueEnd;
+      }
+    }
+    i = valueEnd + 1;
+  }
+  return true;
+}
+
+const ONE_LETTER_TYPES: Record<number, string> = { 110: 'n', 115: 's', 98: 'b', 101: 'e' };
+
+/** A cell's type attribute, the common ones without a new string each. */
+function typeAt(xml: string, from: number, to: number): string {
+  if (to - from === 1) return ONE_LETTER_TYPES[xml.charCodeAt(from)] ?? xml.slice(from, to);
+  if (to - from === 3 && xml.startsWith('str', from)) return 'str';
+  return xml.slice(from, to);
+}
+
+/** Where `needle` starts between `from` and `to`; the search never runs past `to`. */
+function indexWithin(xml: string, needle: string, from: number, to: number): number {
+  if (to - from < needle.length) return -1;
+  const at = xml.slice(from, to).indexOf(needle);
+  return at < 0 ? -1 : from + at;
+}
+
+/** An element's text between two offsets, as the sheet means it. */
+const plainText = (xml: string, from: number, to: number) => xmlText(xml.slice(from, to), false);
+
+/**
+ * The cells of the sheet's `<sheetData>`, as the workbook reader would give them, written by column.
+ * `formats` holds each style's number format; a cell of no known style has the General format, kept at
+ * `formats.length`.
+ */
+function sheetCells(xml: string, strings: readonly string[] | null, styleCount: number, firstOnly = false): ColumnWriter {
+  const out = new ColumnWriter();
   const open = xml.indexOf('<sheetData');
   if (open < 0) {
     if (/<\w+:sheetData\b/.test(xml)) decline('prefixed sheet');
-    return [];
+    return out;
   }
   const openEnd = xml.indexOf('>', open);
   const close = xml[openEnd - 1] === '/' ? openEnd : xml.indexOf('</sheetData>', openEnd);
   if (openEnd < 0 || close < 0) decline('unclosed sheet data');
-  const data: Array<Array<SheetCell | undefined> | undefined> = [];
+  const at = new Int32Array(6);
   let row = -1;
   let col = -1;
-  // Tag by tag with indexOf: a pattern's match objects for 300,000 cells cost more than the reading.
+  // Tag by tag with indexOf, attributes read in place: a pattern's match objects, or a slice per
+  // attribute, for 300,000 cells cost more than the reading. Every search stays inside its cell.
   let pos = openEnd + 1;
   for (;;) {
+    if (firstOnly && out.held > 0) break;
     const lt = xml.indexOf('<', pos);
     if (lt < 0 || lt >= close) break;
     const gt = xml.indexOf('>', lt);
     if (gt < 0) decline('unclosed tag');
     const next = xml.charCodeAt(lt + 2);
-    if (xml.startsWith('row', lt + 1) && endsName(xml.charCodeAt(lt + 4))) {
-      const r = attr(xml.slice(lt + 4, gt), 'r');
-      row = r === undefined ? row + 1 : Number(r) - 1;
+    if (xml.charCodeAt(lt + 1) === 114 && xml.startsWith('row', lt + 1) && endsName(xml.charCodeAt(lt + 4))) {
+      let r: number;
+      if (tagAttrs(xml, lt + 4, gt, at)) r = at[0] < 0 ? NaN : digitsIn(xml, at[0], at[1]);
+      else r = NaN;
+      if (Number.isNaN(r) || r < 0) {
+        // No number, or one spelt otherwise: as the pattern reads it.
+        const text = attr(xml.slice(lt + 4, gt), 'r');
+        row = text === undefined ? row + 1 : Number(text) - 1;
+      } else row = r - 1;
       if (!Number.isInteger(row) || row < 0) decline('row number');
       col = -1;
       pos = gt + 1;
@@ -191,77 +397,170 @@ function sheetCells(xml: string, strings: readonly string[], formats: ReadonlyAr
       continue;
     }
     const selfClosed = xml.charCodeAt(gt - 1) === 47;
-    const attrs = xml.slice(lt + 2, selfClosed ? gt - 1 : gt);
+    const attrsEnd = selfClosed ? gt - 1 : gt;
     let bodyEnd = gt;
+    let rawFrom = -1;
+    let rawTo = -1;
+    let first = false;
     if (!selfClosed) {
-      bodyEnd = xml.indexOf('</c>', gt);
-      if (bodyEnd < 0) decline('unclosed cell');
+      // Most cells are `<c …><v>…</v></c>`: their value and end are found in one step.
+      if (xml.startsWith('<v>', gt + 1)) {
+        const lt2 = xml.indexOf('<', gt + 4);
+        if (lt2 > gt + 4 && xml.startsWith('</v></c>', lt2)) {
+          rawFrom = gt + 4;
+          rawTo = lt2;
+          bodyEnd = lt2 + 4;
+          first = true;
+        }
+      }
+      if (!first) {
+        bodyEnd = xml.indexOf('</c>', gt);
+        if (bodyEnd < 0) decline('unclosed cell');
+      }
     }
     pos = selfClosed ? gt + 1 : bodyEnd + 4;
-    const ref = attr(attrs, 'r');
-    if (ref !== undefined) {
-      const at = cellRef(ref);
-      if (!at) decline('cell reference');
-      row = at.r;
-      col = at.c;
-    } else col += 1;
-    if (row < 0) decline('cell outside a row');
-    const type = attr(attrs, 't');
-    let raw: string | undefined;
-    if (!selfClosed) {
-      const vOpen = xml.indexOf('<v', gt);
-      if (vOpen >= 0 && vOpen < bodyEnd) {
-        const vStart = xml.indexOf('>', vOpen) + 1;
-        const vClose = xml.indexOf('</v>', vStart);
-        if (xml.charCodeAt(vStart - 2) !== 47 && vClose >= 0 && vClose < bodyEnd && vClose > vStart) raw = xmlText(xml.slice(vStart, vClose), false);
+    let ref: string | undefined;
+    let type: string | undefined;
+    let styleIndex = -1;
+    let refDone = false;
+    if (tagAttrs(xml, lt + 2, attrsEnd, at)) {
+      if (at[0] >= 0) {
+        // "AB12": letters, then the row's digits.
+        let c = 0;
+        let i = at[0];
+        for (; i < at[1]; i += 1) {
+          const code = xml.charCodeAt(i);
+          if (code < 65 || code > 90) break;
+          c = c * 26 + (code - 64);
+        }
+        const r = i > at[0] ? digitsIn(xml, i, at[1]) : -1;
+        if (r >= 1) {
+          row = r - 1;
+          col = c - 1;
+          refDone = true;
+        } else ref = xml.slice(at[0], at[1]);
       }
-    }
-    let cell: SheetCell;
-    if (type === undefined && raw === undefined) {
-      // A formula without its last value reads as 0, as the workbook reader has it; a bare cell is no cell.
-      if (selfClosed || !xml.slice(gt + 1, bodyEnd).includes('<f')) continue;
-      cell = { t: 'n', v: 0 };
+      if (at[2] >= 0) type = typeAt(xml, at[2], at[3]);
+      if (at[4] >= 0) {
+        const n = digitsIn(xml, at[4], at[5]);
+        styleIndex = n >= 0 ? n : Number(xml.slice(at[4], at[5]));
+      }
     } else {
-      switch (type ?? 'n') {
-        case 'n':
-          if (raw === undefined) continue;
-          cell = { t: 'n', v: parseFloat(raw) };
-          break;
-        case 's': {
-          if (raw === undefined) continue;
-          const text = strings[parseInt(raw, 10)];
-          if (text === undefined) decline('shared string index');
-          cell = { t: 's', v: text };
-          break;
+      const tag = xml.slice(lt + 2, attrsEnd);
+      ref = attr(tag, 'r');
+      type = attr(tag, 't');
+      styleIndex = Number(attr(tag, 's') ?? -1);
+    }
+    if (!refDone) {
+      if (ref !== undefined) {
+        const cell = cellRef(ref);
+        if (!cell) decline('cell reference');
+        row = cell.r;
+        col = cell.c;
+      } else col += 1;
+    }
+    if (row < 0) decline('cell outside a row');
+    let raw: string | undefined;
+    if (!selfClosed && !first) {
+      // The value is the cell's first child, or follows its formula; never looked for past the cell.
+      const vOpen = indexWithin(xml, '<v', gt + 1, bodyEnd);
+      if (vOpen >= 0) {
+        const vStart = xml.indexOf('>', vOpen) + 1;
+        const vClose = xml.charCodeAt(vStart - 2) === 47 ? -1 : indexWithin(xml, '</v>', vStart, bodyEnd);
+        if (vClose >= 0 && vClose > vStart) {
+          rawFrom = vStart;
+          rawTo = vClose;
         }
-        case 'str':
-          // Decoded once above: "&amp;amp;" is the text "&amp;", as the sheet shows it.
-          cell = { t: 's', v: raw === undefined ? '' : raw.replace(/\r\n/g, '\n') };
-          break;
-        case 'inlineStr': {
-          const is = /<is\b[^>]*>([\s\S]*?)<\/is>/.exec(xml.slice(gt + 1, bodyEnd));
-          cell = { t: 's', v: is ? itemText(is[1]) : '' };
-          break;
-        }
-        case 'b':
-          cell = { t: 'b', v: xmlTrue(raw) || raw === 'TRUE' };
-          break;
-        case 'e':
-          cell = { t: 'e', v: raw, w: raw };
-          break;
-        default:
-          // Date text cells ("d") and anything newer: the workbook reader's reading.
-          decline(`cell type ${type}`);
       }
     }
-    if (cell.t === 'n') {
-      // No style, or one the styles do not hold, is the General format.
-      const s = Number(attr(attrs, 's') ?? -1);
-      cell.z = s >= 0 && s < formats.length ? formats[s] : 'General';
+    const fmt = styleIndex >= 0 && styleIndex < styleCount ? styleIndex : styleCount;
+    if (type === undefined && rawFrom < 0) {
+      // A formula without its last value reads as 0, as the workbook reader has it; a bare cell is no cell.
+      if (selfClosed || indexWithin(xml, '<f', gt + 1, bodyEnd) < 0) continue;
+      out.number(row, col, 0, fmt, false);
+      continue;
     }
-    (data[row] ??= [])[col] = cell;
+    switch (type ?? 'n') {
+      case 'n': {
+        if (rawFrom < 0) continue;
+        const plain = decimalIn(xml, rawFrom, rawTo);
+        out.number(row, col, Number.isNaN(plain) ? parseFloat(plainText(xml, rawFrom, rawTo)) : plain, fmt);
+        break;
+      }
+      case 's': {
+        if (rawFrom < 0) continue;
+        const index = digitsIn(xml, rawFrom, rawTo);
+        // Without the table (a sheet only looked at for a first cell) any shared string is text.
+        const text = strings ? strings[index >= 0 ? index : parseInt(plainText(xml, rawFrom, rawTo), 10)] : '';
+        if (text === undefined) decline('shared string index');
+        out.value(row, col, CELL.text, text);
+        break;
+      }
+      case 'str':
+        // Decoded once: "&amp;amp;" is the text "&amp;", as the sheet shows it.
+        raw = rawFrom < 0 ? '' : plainText(xml, rawFrom, rawTo);
+        out.value(row, col, CELL.text, raw.includes('\r\n') ? raw.replace(/\r\n/g, '\n') : raw);
+        break;
+      case 'inlineStr': {
+        // `<is><t>…</t></is>` as most writers put it: its one text; anything else (runs, spaces kept) by pattern.
+        const textEnd = bodyEnd - 9;
+        if (xml.startsWith('<is><t>', gt + 1) && xml.indexOf('<', gt + 8) === textEnd && xml.startsWith('</t></is>', textEnd)) {
+          out.value(row, col, CELL.text, xmlText(xml.slice(gt + 8, textEnd)));
+          break;
+        }
+        const is = /<is\b[^>]*>([\s\S]*?)<\/is>/.exec(xml.slice(gt + 1, bodyEnd));
+        out.value(row, col, CELL.text, is ? itemText(is[1]) : '');
+        break;
+      }
+      case 'b':
+        raw = rawFrom < 0 ? undefined : plainText(xml, rawFrom, rawTo);
+        out.bool(row, col, xmlTrue(raw) || raw === 'TRUE');
+        break;
+      case 'e':
+        out.value(row, col, CELL.error, rawFrom < 0 ? undefined : plainText(xml, rawFrom, rawTo));
+        break;
+      default:
+        // Date text cells ("d") and anything newer: the workbook reader's reading.
+        decline(`cell type ${type}`);
+    }
   }
-  return data;
+  return out;
+}
+
+/** The workbook's sheets in its order, each with its part's path (null for a part that is not a worksheet's). */
+function workbookSheets(bytes: Uint8Array): { sheets: Array<{ name: string; path: string | null }>; date1904: boolean } | null {
+  const head = partsOf(bytes, (n) => n === 'xl/workbook.xml' || n === 'xl/_rels/workbook.xml.rels');
+  const workbook = head['xl/workbook.xml'];
+  const rels = head['xl/_rels/workbook.xml.rels'];
+  if (!workbook || !rels || !workbook.includes('<sheets')) return null;
+  const sheets: Array<{ name: string; path: string | null }> = [];
+  const sheetRe = /<sheet\b[^>]*>/g;
+  for (let m = sheetRe.exec(workbook); m; m = sheetRe.exec(workbook)) {
+    const name = attr(m[0], 'name');
+    const id = /\s(?:\w+:)?id\s*=\s*"([^"]*)"/.exec(m[0])?.[1];
+    if (name === undefined || id === undefined) return null;
+    const path = relationTarget(rels, id);
+    sheets.push({ name: xmlText(name, false), path: path && /^xl\/worksheets\/[^/]+\.xml$/.test(path) ? path : null });
+  }
+  return { sheets, date1904: xmlTrue(attr(/<workbookPr\b[^>]*>/.exec(workbook)?.[0] ?? '', 'date1904')) };
+}
+
+/**
+ * The names of the workbook's sheets that hold a number, a boolean or a text, in workbook order, read
+ * from the workbook part and each sheet up to its first such cell; null when this reader declines the
+ * file and the workbook reader must list it.
+ */
+export function listXlsxSheets(bytes: Uint8Array): string[] | null {
+  try {
+    const book = workbookSheets(bytes);
+    if (!book || book.sheets.some((s) => s.path === null)) return null;
+    const paths = new Set(book.sheets.map((s) => s.path!));
+    const parts = partsOf(bytes, (n) => paths.has(n));
+    if ([...paths].some((p) => parts[p] === undefined)) return null;
+    return book.sheets.filter((s) => sheetCells(parts[s.path!], null, 0, true).held > 0).map((s) => s.name);
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -270,43 +569,35 @@ function sheetCells(xml: string, strings: readonly string[], formats: ReadonlyAr
  */
 export function readXlsxSheet(bytes: Uint8Array, sheet: string | null | undefined, builtIn: BuiltInFormats): XlsxSheet | null {
   try {
-    const head = partsOf(bytes, (n) => n === 'xl/workbook.xml' || n === 'xl/_rels/workbook.xml.rels');
-    const workbook = head['xl/workbook.xml'];
-    const rels = head['xl/_rels/workbook.xml.rels'];
-    if (!workbook || !rels || !workbook.includes('<sheets')) return null;
-    const sheets: Array<{ name: string; id: string }> = [];
-    const sheetRe = /<sheet\b[^>]*>/g;
-    for (let m = sheetRe.exec(workbook); m; m = sheetRe.exec(workbook)) {
-      const name = attr(m[0], 'name');
-      const id = /\s(?:\w+:)?id\s*=\s*"([^"]*)"/.exec(m[0])?.[1];
-      if (name === undefined || id === undefined) return null;
-      sheets.push({ name: xmlText(name, false), id });
-    }
-    const chosen = sheets.find((s) => s.name === sheet) ?? sheets[0];
-    if (!chosen) return null;
-    const path = relationTarget(rels, chosen.id);
-    if (!path || !/^xl\/worksheets\/[^/]+\.xml$/.test(path)) return null;
-    const date1904 = xmlTrue(attr(/<workbookPr\b[^>]*>/.exec(workbook)?.[0] ?? '', 'date1904'));
+    const book = workbookSheets(bytes);
+    if (!book) return null;
+    const chosen = book.sheets.find((s) => s.name === sheet) ?? book.sheets[0];
+    if (!chosen?.path) return null;
+    const { path } = chosen;
+    const { date1904 } = book;
     const parts = partsOf(bytes, (n) => n === path || n === 'xl/sharedStrings.xml' || n === 'xl/styles.xml');
     const xml = parts[path];
     if (xml === undefined) return null;
-    const data = sheetCells(xml, sharedStrings(parts['xl/sharedStrings.xml']), styleFormats(parts['xl/styles.xml'], builtIn));
+    const formats = styleFormats(parts['xl/styles.xml'], builtIn);
+    const cells = sheetCells(xml, sharedStrings(parts['xl/sharedStrings.xml']), formats.length);
+    // No style, or one the styles do not hold, is the General format.
+    formats.push('General');
     const dataAt = xml.indexOf('<sheetData');
     const dimension = /<dimension\b[^>]*>/.exec(dataAt < 0 ? xml : xml.slice(0, dataAt));
     // The sheet's stated extent, widened to every cell it holds: a writer that states "A1" for a whole
     // sheet loses no data.
     let range = rangeOf(dimension ? attr(dimension[0], 'ref') : undefined);
-    data.forEach((cells, r) =>
-      cells?.forEach((cell, c) => {
-        if (!cell) return;
-        if (!range) range = { s: { r, c }, e: { r, c } };
-        range.s.r = Math.min(range.s.r, r);
-        range.e.r = Math.max(range.e.r, r);
-        range.s.c = Math.min(range.s.c, c);
-        range.e.c = Math.max(range.e.c, c);
-      }),
-    );
-    return { name: chosen.name, date1904, data, range };
+    const held = cells.extent;
+    if (held) {
+      if (!range) range = held;
+      else {
+        range.s.r = Math.min(range.s.r, held.s.r);
+        range.e.r = Math.max(range.e.r, held.e.r);
+        range.s.c = Math.min(range.s.c, held.s.c);
+        range.e.c = Math.max(range.e.c, held.e.c);
+      }
+    }
+    return { name: chosen.name, date1904, columns: cells.columns, formats, range };
   } catch {
     // Declined, or not a zip this reader can open: the workbook reader reads it, or says why it cannot.
     return null;

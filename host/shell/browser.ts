@@ -12,6 +12,7 @@ import { installBridge, dispatchBridge } from './bridge-dispatch.ts';
 import { CdpConnection } from './cdp.ts';
 import { chromiumArgs, prepareProfile } from './chromium-args.ts';
 import { DialogQueue, type PageDialogEvent } from './dialog-queue.ts';
+import { adoptBrowser, type StartedBrowser } from './early-start.ts';
 import type { PageBoxes } from './dialogs.ts';
 import { answerFileChoosers, type FileInputRequest } from './file-chooser.ts';
 import type { IpcRegistry } from './ipc.ts';
@@ -70,6 +71,8 @@ export interface ShellOptions {
   env?: NodeJS.ProcessEnv;
   /** Windows whose page stops answering are handed to `onUnresponsive`. */
   watch?: WindowWatch;
+  /** A browser already started (early-start.ts), taken over when it was started exactly as this one would be. */
+  started?: StartedBrowser;
   /** Set by `launch`: the server of the bundle's content-named files. */
   bundleFiles?: Promise<BundleServer | null>;
 }
@@ -123,7 +126,9 @@ export class ChromiumShell {
   }
 
   static async launch(opts: ShellOptions): Promise<ChromiumShell> {
-    prepareProfile(opts.profileDir);
+    const args = chromiumArgs(opts);
+    const env = opts.env ?? process.env;
+    const adopted = adoptBrowser(opts.started, opts.chromium, args, env);
     // Starts while the browser does; a server that cannot start leaves the files to the pipe, as before.
     const bundleFiles = opts.devUrl
       ? Promise.resolve(null)
@@ -131,7 +136,11 @@ export class ChromiumShell {
           console.error('[shell] the bundle files are answered over the pipe:', errorText(err));
           return null;
         });
-    const browser = await BrowserProcess.start(opts.chromium, chromiumArgs(opts), opts.env ?? process.env);
+    let browser = await adopted;
+    if (!browser) {
+      prepareProfile(opts.profileDir);
+      browser = await BrowserProcess.start(opts.chromium, args, env);
+    }
     const shell = new ChromiumShell(browser, { ...opts, bundleFiles });
     void bundleFiles.then((server) => server && shell.onExit(() => void server.close()));
     try {

@@ -3,7 +3,7 @@
 import { execFile } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
-import { browseForPaths, type BrowseAction, type BrowseView } from './file-dialog.ts';
+import { browseForPaths, type BrowseAction, type BrowseTextKey, type BrowseView } from './file-dialog.ts';
 import type { MessageDialogOptions, OpenDialogOptions, ShellDialogs } from './types.ts';
 
 /** A message box of the shell's own: `cancelIndex` is what Escape answers. */
@@ -89,8 +89,8 @@ export function createDialogs(deps: {
   tool: DialogTool | null;
   page: () => PageBoxes | null;
   home: string;
-  /** The host's text of a key in its language (the key itself when it has none). */
-  text?: (key: string) => string;
+  /** The host's text of a key in the language in effect. */
+  text: (key: BrowseTextKey | 'ok') => string;
 }): ShellDialogs {
   const { tool } = deps;
   return {
@@ -107,7 +107,7 @@ export function createDialogs(deps: {
       return browseForPaths(o, { show: (view) => page.browse(view), home: deps.home, text: deps.text });
     },
     async showMessage(o: MessageDialogOptions) {
-      const buttons = o.buttons?.length ? o.buttons : ['OK'];
+      const buttons = o.buttons?.length ? o.buttons : [deps.text('ok')];
       const text = [o.message, o.detail].filter(Boolean).join('\n\n');
       if (tool) {
         const asks = buttons.length > 1;

@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync, existsSync } from '
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { createNativeTexts } from '../native-i18n.ts';
 import { browseForPaths, listFolder, type BrowseAction, type BrowseView } from './file-dialog.ts';
 import type { OpenDialogOptions } from './types.ts';
 
@@ -15,6 +16,10 @@ beforeEach(() => {
   symlinkSync(join(root, 'Alpha'), join(root, 'link-to-alpha'));
   symlinkSync(join(root, 'missing'), join(root, 'broken-link'));
 });
+
+/** The host's texts in one UI language, as the host hands them to the dialog. */
+const textsIn = (lang: string) => createNativeTexts({ userData: mkdtempSync(join(tmpdir(), 'nb-browse-lang-')), systemLocale: () => lang }).nt;
+const english = textsIn('en');
 
 /** Plays the user's actions one per view and keeps every view the dialog drew. */
 function user(actions: Array<BrowseAction | ((view: BrowseView) => BrowseAction)>) {
@@ -106,15 +111,15 @@ describe("the shell's own file dialog", () => {
     ['nothing chosen from names that are not in the folder', DATA, [{ type: 'choose', names: ['../../etc/passwd'] }, { type: 'cancel' }], () => []],
   ])('answers %s', async (_name, options, actions, expected) => {
     const u = user(actions);
-    expect(await browseForPaths(options, { show: u.show, home: root })).toEqual(expected(root));
+    expect(await browseForPaths(options, { show: u.show, home: root, text: english })).toEqual(expected(root));
   });
 
   it('a folder dialog lists folders only and a file dialog the asked kinds, starting at the given folder', async () => {
     const folders = user([{ type: 'cancel' }]);
-    await browseForPaths({ directory: true, defaultPath: join(root, 'Alpha', 'inner.csv') }, { show: folders.show, home: '/' });
+    await browseForPaths({ directory: true, defaultPath: join(root, 'Alpha', 'inner.csv') }, { show: folders.show, home: '/', text: english });
     expect(folders.views[0]).toMatchObject({ cwd: join(root, 'Alpha'), entries: [], filters: [] });
     const files = user([{ type: 'cancel' }]);
-    await browseForPaths({ ...DATA, defaultPath: root }, { show: files.show, home: '/' });
+    await browseForPaths({ ...DATA, defaultPath: root }, { show: files.show, home: '/', text: english });
     expect(files.views[0].entries.every((e) => e.dir || /\.(csv|parquet)$/.test(e.name))).toBe(true);
     expect(files.views[0]).toMatchObject({ filters: ['Data files', 'All files'], filterIndex: 0, multiple: true, parent: join(root, '..') });
   });
@@ -126,16 +131,26 @@ describe("the shell's own file dialog", () => {
     ['a new folder of an existing name', { type: 'mkdir', name: 'zeta' } as BrowseAction, 'The folder cannot be made'],
   ])('%s is said in the dialog, which stays where it was', async (_name, action, error) => {
     const u = user([action, { type: 'cancel' }]);
-    await browseForPaths({ directory: true, createFolder: true }, { show: u.show, home: root });
+    await browseForPaths({ directory: true, createFolder: true }, { show: u.show, home: root, text: english });
     expect(u.views[1]).toMatchObject({ cwd: root, error });
     expect(existsSync(join(root, '..', 'escape'))).toBe(false);
   });
 
-  it("takes the host's texts where it has them and its own English elsewhere", async () => {
+  it.each([
+    ['de', { cancel: 'Abbrechen', home: 'Persönlicher Ordner', newFolder: 'Neuer Ordner', create: 'Erstellen' }, 'Öffnen', 'Diesen Ordner gibt es nicht'],
+    ['ja', { cancel: 'キャンセル', home: 'ホーム', newFolder: '新規フォルダ', create: '作成' }, '開く', 'そのフォルダはありません'],
+  ])('speaks the host language %s: its buttons, its default confirm label and its errors', async (lang, words, open, notFound) => {
+    const u = user([{ type: 'go', path: '/no/such/folder' }, { type: 'cancel' }]);
+    await browseForPaths({ ...DATA, createFolder: true }, { show: u.show, home: root, text: textsIn(lang) });
+    expect(u.views[0].texts).toMatchObject(words);
+    expect(u.views[0].confirmLabel).toBe(open);
+    expect(u.views[1].error).toBe(notFound);
+  });
+
+  it("keeps the caller's confirm label", async () => {
     const u = user([{ type: 'cancel' }]);
-    const de: Record<string, string> = { cancel: 'Abbrechen' };
-    await browseForPaths({ directory: true, buttonLabel: 'Als Arbeitsverzeichnis festlegen' }, { show: u.show, home: root, text: (k) => de[k] ?? k });
-    expect(u.views[0].texts).toMatchObject({ cancel: 'Abbrechen', newFolder: 'New folder' });
+    await browseForPaths({ directory: true, buttonLabel: 'Als Arbeitsverzeichnis festlegen' }, { show: u.show, home: root, text: textsIn('de') });
     expect(u.views[0].confirmLabel).toBe('Als Arbeitsverzeichnis festlegen');
+    expect(u.views[0].texts.choose).toBe('Auswählen');
   });
 });

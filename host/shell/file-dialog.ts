@@ -33,24 +33,25 @@ export interface BrowseView {
 export type BrowseAction =
   { type: 'go'; path: string } | { type: 'filter'; index: number } | { type: 'mkdir'; name: string } | { type: 'choose'; names: string[] } | { type: 'cancel' };
 
-export const BROWSE_TEXTS = {
-  cancel: 'Cancel',
-  open: 'Open',
-  choose: 'Choose',
-  home: 'Home',
-  up: 'Up',
-  newFolder: 'New folder',
-  folderName: 'Folder name',
-  create: 'Create',
-  path: 'Location',
-  fileType: 'Show',
-  empty: 'This folder is empty',
-  cannotRead: 'This folder cannot be read',
-  notFound: 'No such folder',
-  cannotCreate: 'The folder cannot be made',
-  badName: 'A folder name cannot hold "/"',
-} as const;
-export type BrowseTextKey = keyof typeof BROWSE_TEXTS;
+/** The dialog's own words; the host's text table holds each of them in every UI language. */
+export const BROWSE_TEXT_KEYS = [
+  'cancel',
+  'open',
+  'choose',
+  'home',
+  'up',
+  'newFolder',
+  'folderName',
+  'create',
+  'location',
+  'showFiles',
+  'folderEmpty',
+  'cannotRead',
+  'notFound',
+  'cannotCreate',
+  'badName',
+] as const;
+export type BrowseTextKey = (typeof BROWSE_TEXT_KEYS)[number];
 
 /** Listing cap: a folder with more entries shows the first ones by name. */
 const MAX_ENTRIES = 5000;
@@ -85,8 +86,8 @@ export interface BrowseDeps {
   /** Draws a view and resolves with the user's next action (rejects when the window went away). */
   show(view: BrowseView): Promise<BrowseAction>;
   home: string;
-  /** The host's text of a key, or the key itself when it has none. */
-  text?: (key: string) => string;
+  /** The host's text of a key in the language in effect. */
+  text: (key: BrowseTextKey) => string;
 }
 
 function startFolder(o: OpenDialogOptions, home: string): string {
@@ -104,12 +105,7 @@ function startFolder(o: OpenDialogOptions, home: string): string {
 
 /** Runs the dialog to its end: the chosen absolute paths, [] when cancelled or when the window went away. */
 export async function browseForPaths(o: OpenDialogOptions, deps: BrowseDeps): Promise<string[]> {
-  const texts = Object.fromEntries(
-    (Object.keys(BROWSE_TEXTS) as BrowseTextKey[]).map((k) => {
-      const own = deps.text?.(k);
-      return [k, own && own !== k ? own : BROWSE_TEXTS[k]];
-    }),
-  ) as Record<BrowseTextKey, string>;
+  const texts = Object.fromEntries(BROWSE_TEXT_KEYS.map((k) => [k, deps.text(k)])) as Record<BrowseTextKey, string>;
   const filters = o.directory ? [] : (o.filters ?? []);
   let filterIndex = 0;
   let cwd = startFolder(o, deps.home);

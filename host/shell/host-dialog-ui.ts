@@ -91,7 +91,7 @@ function browse(view) {
       sync();
     };
     const list = el('div', { className: 'list', tabIndex: 0, data: { role: 'list' } });
-    if (view.entries.length === 0) list.append(el('div', { className: 'empty', textContent: t.empty }));
+    if (view.entries.length === 0) list.append(el('div', { className: 'empty', textContent: t.folderEmpty }));
     for (const e of view.entries) {
       list.append(el('div', {
         className: 'row', title: e.name, data: { name: e.name, kind: e.dir ? 'folder' : 'file' },
@@ -101,7 +101,7 @@ function browse(view) {
         },
       }, el('span', { className: 'icon', textContent: e.dir ? '\u{1F4C1}' : '\u{1F4C4}' }), el('span', { className: 'name', textContent: e.name })));
     }
-    const pathInput = el('input', { value: view.cwd, title: t.path, spellcheck: false, data: { role: 'path' },
+    const pathInput = el('input', { value: view.cwd, title: t.location, spellcheck: false, data: { role: 'path' },
       on: { keydown: (ev) => { if (ev.key === 'Enter') { ev.preventDefault(); ev.stopPropagation(); finish({ type: 'go', path: pathInput.value }); } } } });
     const bar = el('div', { className: 'bar' },
       el('button', { textContent: '\u2191', title: t.up, disabled: !view.parent, on: { click: () => finish({ type: 'go', path: view.parent }) }, data: { role: 'up' } }),
@@ -116,7 +116,7 @@ function browse(view) {
       newFolder.nameInput = nameInput;
     }
     const filter = view.filters.length > 1 || (view.filters.length === 1 && !view.directory)
-      ? el('label', null, t.fileType + ' ', el('select', { data: { role: 'filter' }, on: { change: (ev) => finish({ type: 'filter', index: Number(ev.target.value) }) } },
+      ? el('label', null, t.showFiles + ' ', el('select', { data: { role: 'filter' }, on: { change: (ev) => finish({ type: 'filter', index: Number(ev.target.value) }) } },
         ...view.filters.map((name, i) => el('option', { value: String(i), textContent: name, selected: i === view.filterIndex }))))
       : null;
     const foot = el('div', { className: 'foot' },

@@ -5,6 +5,9 @@ import { mkdirSync, unlinkSync } from 'node:fs';
 import { connect, createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 
+/** What a start says when it found the client running and handed over to it. */
+export const ALREADY_RUNNING = 'Sablo is already running; it has been brought to the front.';
+
 export interface InstanceLock {
   /** Called in the running instance each time a later start hands over to it. */
   onSecondInstance(listener: (argv: string[]) => void): void;

@@ -35,8 +35,11 @@ function leftOf(run: Running): string[] {
   return left;
 }
 
-/** `npm start` as it is written in package.json (a shell that hands over to node), on the test host. */
-async function startByNpm(): Promise<Running> {
+/**
+ * `npm start` as it is written in package.json (a shell that hands over to node), on the test host; `hold` stops it
+ * once the browser is started, before the host.
+ */
+async function startByNpm(hold = false): Promise<Running> {
   const dir = mkdtempSync(join(tmpdir(), 'nb-npm-start-'));
   const pids = join(dir, 'pids.json');
   const script = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).scripts.start as string;
@@ -49,7 +52,11 @@ async function startByNpm(): Promise<Running> {
       scripts: { start: `cd ${JSON.stringify(ROOT)} && ${script.replace('node scripts/start.mjs', `node --import tsx ${JSON.stringify(LAUNCHER)}`)}` },
     }),
   );
-  const npm = spawn('npm', ['start', '--silent'], { cwd: dir, stdio: 'ignore', env: { ...process.env, NB_TEST_PIDS: pids, NB_HEADLESS: '1' } });
+  const npm = spawn('npm', ['start', '--silent'], {
+    cwd: dir,
+    stdio: 'ignore',
+    env: { ...process.env, NB_TEST_PIDS: pids, NB_HEADLESS: '1', NB_TEST_HOLD: hold ? '1' : '' },
+  });
   await expect.poll(() => existsSync(pids) && readFileSync(pids, 'utf8').length > 0, { timeout: 60_000, interval: 100 }).toBe(true);
   const { hostPid, browserPid } = JSON.parse(readFileSync(pids, 'utf8')) as { hostPid: number; browserPid: number };
   return { npm, hostPid, browserPid };
@@ -92,6 +99,26 @@ describe('the browser ends with the client', () => {
     '%s',
     async (_name, end) => {
       running = await startByNpm();
+      expect(leftOf(running)).toContain(`browser process ${running.browserPid}`);
+      end(running);
+      const run = running;
+      await expect.poll(() => leftOf(run), { interval: 100 }).toEqual([]);
+    },
+    90_000,
+  );
+});
+
+// The browser starts before the host is loaded: a start ended in between leaves nothing either.
+describe('the browser started ahead of the host ends with the start', () => {
+  it.each<[string, (run: Running) => void]>([
+    ['SIGINT to npm start', (r) => r.npm.kill('SIGINT')],
+    ['SIGTERM to npm start', (r) => r.npm.kill('SIGTERM')],
+    ['SIGKILL to npm start', (r) => r.npm.kill('SIGKILL')],
+    ['SIGKILL to the launcher', (r) => process.kill(r.hostPid, 'SIGKILL')],
+  ])(
+    '%s',
+    async (_name, end) => {
+      running = await startByNpm(true);
       expect(leftOf(running)).toContain(`browser process ${running.browserPid}`);
       end(running);
       const run = running;

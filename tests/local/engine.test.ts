@@ -3,12 +3,12 @@ import * as XLSX from '@e965/xlsx';
 import { setLang } from '../../src/i18n/index.tsx';
 import { zipSync, strToU8 } from 'fflate';
 import { listExcelSheets } from '../../common/engine/excel.ts';
-import { readXlsxSheet } from '../../common/engine/xlsxCells.ts';
+import { listXlsxSheets, readXlsxSheet } from '../../common/engine/xlsxCells.ts';
 import { localTableName } from '../../common/engine/localIdent.ts';
 import { NO_EXTENSIONS, REGISTERED_FILES } from '../../common/engine/engineCore.ts';
 import { sqlFailureText } from '../../src/local/sqlTables.ts';
 import { createBlockingEngine, type BlockingEngine } from './blockingEngine.ts';
-import { enc, sampleCsv, sampleObjects, sampleParquet, sampleSheet, workbook } from './fixtures.ts';
+import { enc, sampleCsv, sampleObjects, sampleParquet, sampleSheet, sheetPackage, sheetsPackage, workbook } from './fixtures.ts';
 
 let engine: BlockingEngine;
 beforeAll(() => {
@@ -209,6 +209,102 @@ describe('loading each kind of file', () => {
     expect((await engine.loadLocalTable({ id: 'local-handmad2', ext: 'xlsx', bytes })).preview.rows).toEqual([]);
   });
 
+  it('a sheet of inline text alone loads in one pass over it: no cell looks for its value past its own end', async () => {
+    // Every cell without a <v> once searched the rest of the sheet for one: minutes for a sheet of text.
+    const rowsN = 40_000;
+    let rows = '';
+    for (let r = 1; r <= rowsN; r += 1)
+      rows += `<row r="${r}"><c r="A${r}" t="inlineStr"><is><t>text ${r}</t></is></c><c r="B${r}" t="inlineStr"><is><t>b</t></is></c></row>`;
+    const loaded = await engine.loadLocalTable({ id: 'local-inline01', ext: 'xlsx', bytes: sheetPackage(rows) }, { previewRows: 2 });
+    expect(loaded.rowCount).toBe(rowsN - 1);
+    expect(loaded.preview.rows).toEqual([
+      { 'text 1': 'text 2', b: 'b' },
+      { 'text 1': 'text 3', b: 'b' },
+    ]);
+  });
+
+  it('every number cell reads as the number its text denotes, to the last bit', () => {
+    let seed = 7;
+    const next = () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0);
+    const texts: string[] = [];
+    for (let i = 0; i < 3000; i += 1) {
+      const digits = String(next()) + String(next());
+      const whole = digits.slice(0, next() % 10);
+      const fraction = digits.slice(10, 10 + (next() % 9));
+      const sign = next() % 3 === 0 ? '-' : '';
+      texts.push(`${sign}${whole}${fraction || next() % 2 ? '.' : ''}${fraction}` || '0');
+    }
+    texts.push(
+      '0',
+      '-0',
+      '.5',
+      '5.',
+      '1e3',
+      '1E-7',
+      ' 2',
+      '+3',
+      '0.1',
+      '0.30000000000000004',
+      '123456789012345',
+      '1234567890123456',
+      '9007199254740993',
+      '4.35',
+      '1.005',
+    );
+    const cells = texts.map((t, i) => `<row r="${i + 1}"><c r="A${i + 1}"><v>${t}</v></c></row>`).join('');
+    const sheet = readXlsxSheet(sheetPackage(cells), null, XLSX.SSF.get_table());
+    const nums = sheet!.columns[0]!.nums;
+    const wrong = texts.filter((t, i) => !Object.is(nums[i], parseFloat(t)));
+    expect(wrong).toEqual([]);
+  });
+
+  it('typed columns keep every value: 64-bit integers of both signs, days before 1970, instants rounded to the second, and a date column with text stays text', async () => {
+    const DAY = 86_400_000;
+    const serial = (ms: number) => ms / DAY + 25_569;
+    const ints = [-5, 0, 2 ** 32, 2 ** 32 - 1, -(2 ** 32), 2 ** 40 + 3, -(2 ** 40) - 7, 2 ** 53 - 1, -(2 ** 53 - 1), -0];
+    const days = [Date.UTC(1900, 2, 1), Date.UTC(1901, 0, 1), Date.UTC(1969, 11, 31), Date.UTC(1970, 0, 1), Date.UTC(2100, 1, 28)];
+    // 12:00:00.6 rounds up a second, 12:00:00.4 down, as the cell's own format shows it.
+    const instants = [Date.UTC(1960, 5, 1, 12, 0, 0, 600), Date.UTC(1960, 5, 1, 12, 0, 0, 400), Date.UTC(2024, 1, 29, 23, 59, 59, 700)];
+    const rowsN = ints.length;
+    const ws: XLSX.WorkSheet = {
+      '!ref': `A1:E${rowsN + 1}`,
+      A1: { t: 's', v: 'int' },
+      B1: { t: 's', v: 'day' },
+      C1: { t: 's', v: 'at' },
+      D1: { t: 's', v: 'mixed' },
+      E1: { t: 's', v: 'num' },
+    };
+    for (let r = 0; r < rowsN; r += 1) {
+      ws[`A${r + 2}`] = { t: 'n', v: ints[r] };
+      if (r < days.length) ws[`B${r + 2}`] = { t: 'n', v: serial(days[r]), z: 'yyyy-mm-dd' };
+      if (r < instants.length) ws[`C${r + 2}`] = { t: 'n', v: serial(instants[r]), z: 'yyyy-mm-dd hh:mm:ss' };
+      ws[`D${r + 2}`] = r === 1 ? { t: 's', v: 'later' } : { t: 'n', v: serial(days[0] + r * DAY), z: 'yyyy-mm-dd' };
+      ws[`E${r + 2}`] = r === 2 ? { t: 's', v: 'n/a' } : { t: 'n', v: r + 0.5 };
+    }
+    const wb = XLSX.utils.book_new();
+    XLSX.utils.book_append_sheet(wb, ws, 'Typed');
+    const bytes = new Uint8Array(XLSX.write(wb, { type: 'array', bookType: 'xlsx' }) as ArrayBuffer);
+    const loaded = await engine.loadLocalTable({ id: 'local-typed002', ext: 'xlsx', bytes });
+    expect(loaded.columns.map((c) => [c.name, c.duckType])).toEqual([
+      ['int', 'BIGINT'],
+      ['day', 'DATE'],
+      ['at', 'TIMESTAMP'],
+      ['mixed', 'VARCHAR'],
+      ['num', 'VARCHAR'],
+    ]);
+    const got = await engine.runLocalSql(`SELECT CAST("int" AS VARCHAR) AS "int", "day", "at", mixed, num FROM ${loaded.table}`);
+    const second = (ms: number) => Math.round(ms / 1000) * 1000;
+    expect(got.rows).toEqual(
+      ints.map((v, r) => ({
+        int: String(v === 0 ? 0 : v),
+        day: r < days.length ? days[r] : null,
+        at: r < instants.length ? second(instants[r]) : null,
+        mixed: r === 1 ? 'later' : new Date(days[0] + r * DAY).toISOString().slice(0, 10),
+        num: r === 2 ? 'n/a' : String(r + 0.5),
+      })),
+    );
+  });
+
   it('time-only cells of a workbook load as times of day with their milliseconds; spans keep their own text', async () => {
     const ws: XLSX.WorkSheet = {
       '!ref': 'A1:D2',
@@ -268,6 +364,32 @@ describe('loading each kind of file', () => {
     const bytes = workbook({ Q1: [['a'], [1]], Notes: [], Blank: [['   ']], Q2: [['b'], [2]] }, kind);
     expect(await listExcelSheets(bytes)).toEqual(['Q1', 'Blank', 'Q2']);
     await expect(engine.loadLocalTable({ id: 'local-blank001', ext: kind, bytes, sheet: 'Blank' })).rejects.toThrow('Worksheet "Blank" has no data');
+  });
+
+  it('lists an .xlsx from its workbook part and the start of each sheet, as the workbook reader would list it', async () => {
+    const late = Array.from({ length: 3000 }, (_, r) => `<row r="${r + 1}"><c r="A${r + 1}" s="1"/></row>`).join('');
+    const sheets = {
+      Nothing: '',
+      Bare: '<row r="1"><c r="A1" s="1"/><c r="B1"></c></row>',
+      Error: '<row r="1"><c r="A1" t="e"><v>#N/A</v></c></row>',
+      ErrorFirst: '<row r="1"><c r="A1" t="e"><v>#N/A</v></c><c r="B1"><f>1/0</f></c><c r="C1"><v>1</v></c></row>',
+      Spaces: '<row r="1"><c r="A1" t="inlineStr"><is><t>   </t></is></c></row>',
+      Number: '<row r="2"><c r="C2"><v>7</v></c></row>',
+      Flag: '<row r="1"><c r="A1" t="b"><v>0</v></c></row>',
+      Shared: '<row r="1"><c r="A1" t="s"><v>0</v></c></row>',
+      Formula: '<row r="1"><c r="A1"><f>1+1</f></c></row>',
+      Late: `${late}<row r="3001"><c r="A3001" t="str"><v>at last</v></c></row>`,
+    };
+    const bytes = sheetsPackage(sheets, ['shared']);
+    const listed = ['ErrorFirst', 'Spaces', 'Number', 'Flag', 'Shared', 'Late'];
+    // The sheet's own reader lists it, and as the workbook reader does.
+    expect(listXlsxSheets(bytes)).toEqual(listed);
+    const wb = XLSX.read(bytes, { type: 'array' });
+    const byLibrary = wb.SheetNames.filter((name) =>
+      XLSX.utils.sheet_to_json<unknown[]>(wb.Sheets[name], { header: 1 }).some((row) => row.some((cell) => cell !== undefined && cell !== null)),
+    );
+    expect(byLibrary).toEqual(listed);
+    expect(await listExcelSheets(bytes)).toEqual(listed);
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import { Float64, Int64, Table, TimestampMillisecond, Utf8, tableToIPC, vectorFromArray } from 'apache-arrow';
+import { strToU8, zipSync } from 'fflate';
 import * as XLSX from '@e965/xlsx';
 import { parquet } from './blockingEngine.ts';
 
@@ -45,3 +46,32 @@ export const sampleSheet: unknown[][] = [
   [2, 'Paris', null, new Date(Date.UTC(2024, 1, 3))],
   [3, 'Oslo', 7.25, new Date(Date.UTC(2024, 2, 4, 12))],
 ];
+
+/** An .xlsx package of one sheet named "S" holding `sheetData` (rows of cells as the sheet part writes them). */
+export function sheetPackage(sheetData: string): Uint8Array {
+  return sheetsPackage({ S: sheetData });
+}
+
+/** An .xlsx package of the named sheets, each holding its `sheetData`, and a shared-string table of `strings`. */
+export function sheetsPackage(sheets: Record<string, string>, strings: string[] = []): Uint8Array {
+  const ns = 'xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"';
+  const rel = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
+  const names = Object.keys(sheets);
+  const type = 'application/vnd.openxmlformats-officedocument.spreadsheetml';
+  const files: Record<string, string> = {
+    // The parts' types, which the workbook reader needs to open the package.
+    '[Content_Types].xml': `<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="xml" ContentType="application/xml"/><Override PartName="/xl/workbook.xml" ContentType="${type}.sheet.main+xml"/><Override PartName="/xl/sharedStrings.xml" ContentType="${type}.sharedStrings+xml"/>${names
+      .map((_, i) => `<Override PartName="/xl/worksheets/sheet${i + 1}.xml" ContentType="${type}.worksheet+xml"/>`)
+      .join('')}</Types>`,
+    '_rels/.rels': `<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="${rel}/officeDocument" Target="xl/workbook.xml"/></Relationships>`,
+    'xl/workbook.xml': `<workbook ${ns} xmlns:r="${rel}"><sheets>${names.map((n, i) => `<sheet name="${n}" sheetId="${i + 1}" r:id="rId${i + 1}"/>`).join('')}</sheets></workbook>`,
+    'xl/_rels/workbook.xml.rels': `<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">${names
+      .map((_, i) => `<Relationship Id="rId${i + 1}" Type="${rel}/worksheet" Target="worksheets/sheet${i + 1}.xml"/>`)
+      .join('')}<Relationship Id="rIdS" Type="${rel}/sharedStrings" Target="sharedStrings.xml"/></Relationships>`,
+    'xl/sharedStrings.xml': `<sst ${ns}>${strings.map((t) => `<si><t>${t}</t></si>`).join('')}</sst>`,
+  };
+  names.forEach((n, i) => {
+    files[`xl/worksheets/sheet${i + 1}.xml`] = `<worksheet ${ns}><sheetData>${sheets[n]}</sheetData></worksheet>`;
+  });
+  return zipSync(Object.fromEntries(Object.entries(files).map(([k, v]) => [k, strToU8(v)])));
+}
