@@ -1,7 +1,7 @@
 // `npm start` runs its launcher bundled ahead: the bundle is made on the first start (a clean clone), reused
 // while nothing it was made from changed, and made again when its entry, a module it imports or the lock
 // file changed. Checked on a copy of the bootstrap over a launcher of two small modules and a browser start that
-// only says it ran (it runs before the launcher's bundle is loaded).
+// only says it ran (it runs before the launcher's bundle is loaded); the stand-in's thread module is bundled beside.
 import { execFileSync } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,6 +21,7 @@ it('bundles the launcher on the first start, again only when an input changed', 
   write('scripts/start.ts', "import { word } from './word.ts';\nconsole.log(`launcher says ${word}`);\n");
   write('scripts/word.ts', "export const word: string = 'one';\n");
   write('host/shell/early-start.ts', "export function startEarlyAhead(): void {\n  console.log('browser first');\n}\n");
+  write('scripts/stand-in-thread.ts', 'export {};\n');
   const start = () => execFileSync(process.execPath, [join(root, 'scripts/start.mjs')], { cwd: root, encoding: 'utf8' }).trim();
   const bundle = join(root, 'dist-host/launcher.mjs');
   const madeAt = () => statSync(bundle).mtimeMs;

@@ -10,7 +10,7 @@ import { pathToFileURL } from 'node:url';
 const ROOT = resolve(import.meta.dirname, '..');
 // Beside the host's bundle, so the launcher finds the repository where its sources do.
 const OUT_DIR = resolve(ROOT, 'dist-host');
-const ENTRIES = { launcher: 'scripts/start.ts', early: 'host/shell/early-start.ts' };
+const ENTRIES = { launcher: 'scripts/start.ts', early: 'host/shell/early-start.ts', 'stand-in': 'scripts/stand-in-thread.ts' };
 /** @param {string} name */
 const output = (name) => resolve(OUT_DIR, `${name}.mjs`);
 const STAMP = resolve(ROOT, 'dist-host/.nb-launcher.json');
