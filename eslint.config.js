@@ -19,6 +19,32 @@ const LOCALE_FORMS = [
   'CallExpression[callee.object.name="Intl"][arguments.length=0]',
   'CallExpression[callee.object.name="Intl"][arguments.0.type="Identifier"][arguments.0.name="undefined"]',
 ].map((selector) => ({ selector, message: 'Pass the UI language: use the forms of src/i18n/format.ts.' }));
+// A screen's words come from the catalogue, so every language has them. Only these fixed words, the same in
+// every language, stand as written in a screen's markup; a text attribute may also name a catalogue key.
+const FIXED_WORDS = [
+  'Sablo',
+  'SQL',
+  'Show Code',
+  'CSV',
+  'Finder',
+  'Space ID',
+  'Joins',
+  'Tokens',
+  'tokens',
+  'Agent SQL',
+  'fallback',
+  'Benchmark',
+  'MCP',
+  'Skill',
+  'log',
+  'now',
+  'now-1h',
+];
+const FIXED = FIXED_WORDS.map((w) => w.replace(/[-]/g, '\\$&')).join('|');
+const SCREEN_TEXT = [
+  `JSXText[value=/^(?!\\s*(${FIXED})\\s*$).*[A-Za-z]{2}/s]`,
+  `JSXAttribute[name.name=/^(placeholder|title|aria-label|alt|label)$/] > Literal[value=/^(?!(${FIXED})$)(?![a-z][A-Za-z]*(\\.[A-Za-z0-9_]+)+$).*[A-Za-z]{2}/s]`,
+].map((selector) => ({ selector, message: 'Write screen texts through the catalogue (useT); only the fixed words of eslint.config.js stand as written.' }));
 // A failure's text comes from one helper (src/api/failureMessage.ts): transport failures read as a sentence.
 const PAGE_FAILURE_TEXT = {
   selector: "ConditionalExpression[test.operator='instanceof'][test.right.name='Error'][consequent.property.name='message']",
@@ -147,9 +173,14 @@ export default tseslint.config(
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: [...TEST_FILES, 'src/desktop.ts'],
-    rules: { 'no-restricted-syntax': ['error', ...LOCALE_FORMS, PAGE_FAILURE_TEXT, PAGE_DESKTOP, ...API_REPLIES] },
+    rules: { 'no-restricted-syntax': ['error', ...LOCALE_FORMS, PAGE_FAILURE_TEXT, PAGE_DESKTOP, ...API_REPLIES, ...SCREEN_TEXT] },
   },
   { files: ['src/desktop.ts'], rules: { 'no-restricted-syntax': ['error', ...LOCALE_FORMS, PAGE_FAILURE_TEXT, ...API_REPLIES] } },
+  // The test-only gallery labels its views for the tests, in no UI language.
+  {
+    files: ['src/test-gallery/**'],
+    rules: { 'no-restricted-syntax': ['error', ...LOCALE_FORMS, PAGE_FAILURE_TEXT, PAGE_DESKTOP, ...API_REPLIES] },
+  },
   {
     files: ['src/**/*.test.{ts,tsx}', 'src/**/test-support/**', 'src/test-setup.ts'],
     rules: { 'no-restricted-syntax': ['error', ...LOCALE_FORMS, ...WAIT_LOOPS] },

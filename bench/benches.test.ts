@@ -35,6 +35,8 @@ const cases: Case[] = [
       'xlsx.ratio',
       'start.ratio',
       'shellStart.laterMs',
+      'shellStart.instantiateMs',
+      'shellStart.openMs',
       'board.refreshMs',
       'viewCsv.load.ratio',
       'csvGrowth.wasm',

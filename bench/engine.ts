@@ -242,6 +242,11 @@ async function main(): Promise<void> {
     );
     figures.put('shellStart.firstMs', shell.firstMs);
     figures.put('shellStart.laterMs', later);
+    const step = (name: keyof (typeof shell.laterSteps)[number]) => figures.put(`shellStart.${name}`, median(shell.laterSteps.map((s) => s[name])));
+    const [toWorker, instantiate, open, ready] = (['toWorkerMs', 'instantiateMs', 'openMs', 'readyMs'] as const).map(step);
+    console.log(
+      `  later starts, medians: to the Worker ${toWorker.toFixed(0)} ms; its script run, the module fetched, compiled and instantiated and its runtime set up ${instantiate.toFixed(0)} ms; database open ${open.toFixed(0)} ms; settings and the first answer ${ready.toFixed(0)} ms`,
+    );
   }
   if (growth) {
     console.log(`\nCSV load as the file grows, fastest of ${growth.repeats} runs each:\n`);

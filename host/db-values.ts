@@ -2,7 +2,7 @@
 // text (never shifted by this machine's zone), and each column's SQL type, so the page's engine keeps
 // numbers as numbers and decimals exact.
 import type { FieldPacket } from 'mysql2';
-import pg from 'pg';
+import type pg from 'pg';
 
 /**
  * A MariaDB/MySQL BIT value (the server sends its bytes, most significant first) as its number, as
@@ -94,29 +94,30 @@ const PG_TEXT_ARRAYS = new Set<number>([
   PG.jsonbArray,
 ]);
 const PG_MOMENTS = new Set<number>([PG.date, PG.timestamp, PG.timestamptz, PG.dateArray, PG.timestampArray, PG.timestamptzArray]);
-// The parser of text[]: each item as the server wrote it, NULL as null.
-const parseTextArray = (pg.types.getTypeParser as (oid: number) => (text: string) => Array<string | null>)(1009);
-
 /**
  * pg: dates, timestamps (with and without zone), times, intervals and JSON as the server's text, also
  * inside arrays (the default makes a Date at the host's local midnight, cuts microseconds and drops
  * the era); `bigint` as a number when it is safe, else its digits; `real` and `double precision` as
  * numbers, NaN and the infinities as `nan`, `inf` and `-inf`.
  */
-export const pgValueTypes = {
-  getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (format !== 'binary') {
-      const moment = PG_MOMENTS.has(oid);
-      if (PG_TEXT.has(oid)) return moment ? pgMomentText : (text: string) => text;
-      if (PG_TEXT_ARRAYS.has(oid)) {
-        return (text: string) => parseTextArray(text).map((v) => (v !== null && moment ? pgMomentText(v) : v));
+export function pgValueTypesOf(types: typeof pg.types): pg.CustomTypesConfig {
+  // The parser of text[]: each item as the server wrote it, NULL as null.
+  const parseTextArray = (types.getTypeParser as (oid: number) => (text: string) => Array<string | null>)(1009);
+  return {
+    getTypeParser(oid: number, format?: 'text' | 'binary') {
+      if (format !== 'binary') {
+        const moment = PG_MOMENTS.has(oid);
+        if (PG_TEXT.has(oid)) return moment ? pgMomentText : (text: string) => text;
+        if (PG_TEXT_ARRAYS.has(oid)) {
+          return (text: string) => parseTextArray(text).map((v) => (v !== null && moment ? pgMomentText(v) : v));
+        }
+        if (oid === PG.int8) return safe;
+        if (oid === PG.float4 || oid === PG.float8) return float;
       }
-      if (oid === PG.int8) return safe;
-      if (oid === PG.float4 || oid === PG.float8) return float;
-    }
-    return pg.types.getTypeParser(oid, format);
-  },
-} as unknown as pg.CustomTypesConfig;
+      return types.getTypeParser(oid, format);
+    },
+  } as unknown as pg.CustomTypesConfig;
+}
 
 function decimalType(precision: number, scale: number): string {
   return precision > 0 ? `DECIMAL(${precision},${Math.max(0, scale)})` : 'DECIMAL';

@@ -2,15 +2,14 @@
 // connection and closes it, also on failure, with a few open at once per server and the rest waiting their
 // turn; page queries run one statement inside a read-only transaction.
 import type { Connection as CallbackConnection, FieldPacket } from 'mysql2';
-import mysql from 'mysql2/promise';
+import type mysql from 'mysql2/promise';
 import { lookup } from 'node:dns/promises';
 import { isIP } from 'node:net';
-import pg from 'pg';
-import Cursor from 'pg-cursor';
+import type pg from 'pg';
 import { BRIDGE, type DbConfigArg } from '../common/desktop-contract.ts';
 import type { HostIpc } from './shell/types.ts';
 import { coarseDbType, FORBIDDEN, judgeSqlAsync, MAX_SQL_BYTES, mysqlRefusedCall, pgRefusedCall, READ_ONLY_ONLY, type CatalogueRows } from './db-guard.ts';
-import { columnTypesOf, MYSQL_VALUE_OPTIONS, mysqlColumnType, pgColumnType, pgValueTypes } from './db-values.ts';
+import { columnTypesOf, MYSQL_VALUE_OPTIONS, mysqlColumnType, pgColumnType } from './db-values.ts';
 import { errorText } from './error-text.ts';
 
 export type DbConfig = DbConfigArg;
@@ -57,6 +56,9 @@ interface PgCanceller {
   cancel(client: pg.Client, query: unknown): void;
 }
 
+/** The drivers load on the first database call, not with the host's start. */
+const drivers = () => import('./db-drivers.ts');
+
 function portOf(port: unknown, fallback: number): number {
   const n = Number(port);
   return Number.isFinite(n) && n > 0 ? n : fallback;
@@ -66,6 +68,7 @@ function portOf(port: unknown, fallback: number): number {
 async function killMysqlThread(options: mysql.ConnectionOptions, threadId: number | null): Promise<void> {
   if (!threadId) return;
   try {
+    const { mysql } = await drivers();
     const killer = await mysql.createConnection(options);
     try {
       await killer.query(`KILL ${Number(threadId)}`);
@@ -108,6 +111,7 @@ async function withMysql<T>(config: DbConfig, deps: Required<DbBridgeDeps>, op: 
     ...MYSQL_VALUE_OPTIONS,
     multipleStatements: false,
   };
+  const { mysql } = await drivers();
   const conn = await mysql.createConnection(options);
   let dropped = false;
   // Hanging up alone leaves the statement running on the server: end it there too.
@@ -192,6 +196,7 @@ async function withMysql<T>(config: DbConfig, deps: Required<DbBridgeDeps>, op: 
 }
 
 async function withPg<T>(config: DbConfig, deps: Required<DbBridgeDeps>, op: (s: Session) => Promise<T>): Promise<T> {
+  const { pg, Cursor, pgValueTypes } = await drivers();
   const connection: pg.ClientConfig = {
     host: config.host,
     port: portOf(config.port, 5432),

@@ -138,3 +138,38 @@ describe('the API reply lint', () => {
     expect(await faults('src/pages/probe.ts', "import { spacesApi } from '../api';\nexport const s = spacesApi.get('s1');\n")).toEqual([]);
   });
 });
+
+describe('the screen-text lint', () => {
+  const faults = async (filePath: string, code: string) => {
+    const [result] = await eslint.lintText(code, { filePath });
+    return result.messages.filter((m) => m.ruleId === 'no-restricted-syntax').map((m) => m.message);
+  };
+  const screen = (jsx: string) => `export const s = ${jsx};\n`;
+
+  it.each([
+    ['a text between tags', '<p>Nothing here yet</p>'],
+    ['a text beside an icon, over several lines', '<button>\n  <span />\n  Export\n</button>'],
+    ['an accessible name', '<button aria-label="thumbs up" />'],
+    ['a placeholder', '<input placeholder="Search…" />'],
+    ['a title', '<span title="Copy" />'],
+    ["a component's label", '<Tile label="Latency" />'],
+    ['a fixed word inside a longer text', '<span>SQL preview</span>'],
+  ])('refuses %s', async (_name, jsx) => {
+    expect(await faults('src/pages/probe.tsx', screen(jsx))).toHaveLength(1);
+  });
+
+  it.each([
+    ['a fixed word', '<span>SQL</span>'],
+    ['a fixed word beside a value', '<span>{n} tokens{cost}</span>'],
+    ['a fixed label', '<label>\n  Space ID\n  <input />\n</label>'],
+    ['a catalogue key handed to a component', '<Section placeholder="dsDetail.descPlaceholderDs" />'],
+    ['marks and figures', '<span>{a} · {b} / 3</span>'],
+    ['a text through the catalogue', "<button aria-label={t('common.close')}>{t('common.open')}</button>"],
+  ])('allows %s', async (_name, jsx) => {
+    expect(await faults('src/pages/probe.tsx', screen(jsx))).toEqual([]);
+  });
+
+  it("leaves the tests' own gallery alone", async () => {
+    expect(await faults('src/test-gallery/probe.tsx', screen('<h1>Charts</h1>'))).toEqual([]);
+  });
+});

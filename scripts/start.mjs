@@ -1,6 +1,7 @@
-// `npm start`'s first step, in plain JavaScript so that a start compiles nothing: it runs the launcher
-// (scripts/start.ts and what it imports) bundled ahead into dist-host/, and bundles it again only when one of
-// the files it was made from changed (by size and time, as the page and the host are rebuilt).
+// `npm start`'s first step, in plain JavaScript so that a start compiles nothing: it starts the browser (from a
+// small bundle of host/shell/early-start.ts, before the launcher's larger one is even read), then runs the
+// launcher (scripts/start.ts and what it imports). Both are bundled ahead into dist-host/ and bundled again only
+// when one of the files they were made from changed (by size and time, as the page and the host are rebuilt).
 import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, resolve } from 'node:path';
@@ -8,7 +9,10 @@ import { pathToFileURL } from 'node:url';
 
 const ROOT = resolve(import.meta.dirname, '..');
 // Beside the host's bundle, so the launcher finds the repository where its sources do.
-const OUT = resolve(ROOT, 'dist-host/launcher.mjs');
+const OUT_DIR = resolve(ROOT, 'dist-host');
+const ENTRIES = { launcher: 'scripts/start.ts', early: 'host/shell/early-start.ts', 'stand-in': 'scripts/stand-in-thread.ts' };
+/** @param {string} name */
+const output = (name) => resolve(OUT_DIR, `${name}.mjs`);
 const STAMP = resolve(ROOT, 'dist-host/.nb-launcher.json');
 // Not among esbuild's inputs, yet they change what the bundle is or does.
 const ALSO = ['scripts/start.mjs', 'package-lock.json'];
@@ -27,7 +31,7 @@ function current() {
   try {
     /** @type {{ inputs: Record<string, string> }} */
     const last = JSON.parse(readFileSync(STAMP, 'utf8'));
-    return mark(OUT) !== 'missing' && Object.entries(last.inputs).every(([file, was]) => mark(file) === was);
+    return Object.keys(ENTRIES).every((name) => mark(output(name)) !== 'missing') && Object.entries(last.inputs).every(([file, was]) => mark(file) === was);
   } catch {
     return false;
   }
@@ -38,8 +42,9 @@ function build() {
   const { buildSync } = createRequire(import.meta.url)('esbuild');
   const result = buildSync({
     absWorkingDir: ROOT,
-    entryPoints: ['scripts/start.ts'],
-    outfile: OUT,
+    entryPoints: ENTRIES,
+    outdir: OUT_DIR,
+    outExtension: { '.js': '.mjs' },
     bundle: true,
     format: 'esm',
     platform: 'node',
@@ -55,4 +60,5 @@ function build() {
 }
 
 if (!current()) build();
-await import(pathToFileURL(OUT).href);
+(await import(pathToFileURL(output('early')).href)).startEarlyAhead();
+await import(pathToFileURL(output('launcher')).href);

@@ -3,15 +3,17 @@
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { HostOptions } from '../host/main.ts';
-import { startEarly } from '../host/shell/early-start.ts';
+import { startEarly, takeEarlyStart } from '../host/shell/early-start.ts';
 import { ALREADY_RUNNING } from '../host/shell/instance-lock.ts';
 import { HOST_OUT_DIR, buildHost, endWhenOrphaned } from './launch-host.ts';
 import { buildPage } from './page-build.ts';
+import { startStandIn } from './stand-in.ts';
 import { ensureSystem } from './system-setup.ts';
 
-// The browser starts first, under the instance lock, while the rest of this start goes on; the host takes it
-// over once it is ready. A start that finds the client running hands over to it and does nothing else.
-const early = await startEarly();
+// The browser starts first, under the instance lock (the bootstrap started it ahead of this bundle; run on its own
+// this starts it now), while the rest of this start goes on; the host takes it over once it is ready. A start
+// that finds the client running hands over to it and does nothing else.
+const early = await (takeEarlyStart() ?? startEarly());
 if (!early) {
   console.log(ALREADY_RUNNING);
   process.exit(0);
@@ -25,17 +27,8 @@ buildPage();
 const probe = process.env.NB_START_HOST_ENTRY;
 const entry = buildHost(probe ? { 'start-probe': probe } : {});
 
-async function standIn(): Promise<string> {
-  // Loaded only now: its modules and records load while the host's own modules are read.
-  const [{ chosenPort, START_PORT, startEmbeddedBackend }, { SEED_EMAIL, SEED_PASSWORD }] = await Promise.all([
-    import('../tests/backend/embedded.ts'),
-    import('../tests/backend/state.ts'),
-  ]);
-  // The stand-in backend also serves the built page, so a mail's link opens in any browser.
-  const backend = await startEmbeddedBackend({ port: chosenPort(START_PORT), staticDir: resolve('dist') });
-  console.log(`stand-in backend on ${backend.url}; sign in as ${SEED_EMAIL} / ${SEED_PASSWORD}, or sign up (mails are printed here)`);
-  return backend.url;
-}
+// The stand-in's thread runs from its bundle, made by the bootstrap beside the launcher's.
+const standIn = () => startStandIn({ file: join(HOST_OUT_DIR, 'stand-in.mjs'), staticDir: resolve('dist'), argv: process.argv.slice(2) });
 
 const given = process.env.VITE_API_BASE ?? '';
 // The page asks for the origin only when its window loads, well after the backend listens.

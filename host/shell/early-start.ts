@@ -65,6 +65,25 @@ export async function startEarly(o: EarlyOptions = {}): Promise<EarlyStart | nul
   };
 }
 
+// `npm start`'s bootstrap runs this module from a small bundle of its own, ahead of the launcher's bundle (which
+// holds another copy of it): the start is handed over through the process, one per process.
+const AHEAD = Symbol.for('nimbrel-desktop.early-start');
+type WithAhead = { [AHEAD]?: Promise<EarlyStart | null> };
+
+/** Starts as `startEarly()` does, for the launcher to take with `takeEarlyStart`. */
+export function startEarlyAhead(): void {
+  const held = globalThis as WithAhead;
+  held[AHEAD] ??= startEarly();
+}
+
+/** The start made by `startEarlyAhead`, once; undefined when there was none. */
+export function takeEarlyStart(): Promise<EarlyStart | null> | undefined {
+  const held = globalThis as WithAhead;
+  const ahead = held[AHEAD];
+  delete held[AHEAD];
+  return ahead;
+}
+
 function spawnBrowser(env: NodeJS.ProcessEnv, profileDir: string, headless: boolean): StartedBrowser {
   let command = '';
   let args: string[] = [];

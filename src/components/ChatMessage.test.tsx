@@ -38,7 +38,7 @@ describe('agent answer blocks', () => {
   it('a fresh answer shows the steps toggle with no steps and the footer, but no text or cursor', () => {
     draw({ message: agent({ id: 'tmp-a-1', thinking: [], text: '', _streaming: true }) });
     expect(screen.getByText('Thinking · 0 steps')).toBeTruthy();
-    expect(screen.getByLabelText('thumbs up')).toBeTruthy();
+    expect(screen.getByLabelText('Helpful')).toBeTruthy();
     expect(screen.queryByTestId('answer-text')).toBeNull();
     expect(screen.queryByTestId('stream-cursor')).toBeNull();
   });
@@ -145,8 +145,8 @@ describe('agent answer blocks', () => {
   it('feedback: up then down leaves down; up twice leaves none; the verified badge shows when trusted', () => {
     draw({ message: agent({ trusted: true }) });
     expect(screen.getByText('Verified answer')).toBeTruthy();
-    const up = screen.getByLabelText('thumbs up');
-    const down = screen.getByLabelText('thumbs down');
+    const up = screen.getByLabelText('Helpful');
+    const down = screen.getByLabelText('Not helpful');
     fireEvent.click(up);
     fireEvent.click(down);
     expect([up.getAttribute('aria-pressed'), down.getAttribute('aria-pressed')]).toEqual(['false', 'true']);

@@ -121,6 +121,7 @@ function StepsSection({ steps, answerStreaming }: { steps: AgentStep[]; answerSt
 
 /** SQL with a copy button. */
 export function SQLBlock({ sql, className, style }: { sql: string; className?: string; style?: CSSProperties }) {
+  const t = useT();
   const [copied, setCopied] = useState(false);
   const copy = async () => {
     await copyText(sql);
@@ -132,7 +133,7 @@ export function SQLBlock({ sql, className, style }: { sql: string; className?: s
       <div className="flex items-center gap-1.5 border-b border-gray-200 px-3 py-1.5 text-xs text-gray-500">
         <Code2 className="h-3.5 w-3.5" />
         <span className="flex-1 font-medium">SQL</span>
-        <button type="button" className="rounded p-1 hover:bg-gray-200" onClick={copy} aria-label="copy SQL">
+        <button type="button" className="rounded p-1 hover:bg-gray-200" onClick={copy} aria-label={t('common.copy')}>
           {copied ? <Check className="h-3.5 w-3.5 text-green-600" /> : <Copy className="h-3.5 w-3.5" />}
         </button>
       </div>
@@ -480,7 +481,7 @@ function AgentMessage({ message, general = false, onClarify, clarifyLocked = fal
         )}
         <button
           type="button"
-          aria-label="thumbs up"
+          aria-label={t('msg.helpful')}
           aria-pressed={feedback === 'up'}
           className={cx('rounded p-1 hover:bg-gray-100', feedback === 'up' && 'text-indigo-600')}
           onClick={() => setFeedback((f) => (f === 'up' ? null : 'up'))}
@@ -489,7 +490,7 @@ function AgentMessage({ message, general = false, onClarify, clarifyLocked = fal
         </button>
         <button
           type="button"
-          aria-label="thumbs down"
+          aria-label={t('msg.notHelpful')}
           aria-pressed={feedback === 'down'}
           className={cx('rounded p-1 hover:bg-gray-100', feedback === 'down' && 'text-indigo-600')}
           onClick={() => setFeedback((f) => (f === 'down' ? null : 'down'))}

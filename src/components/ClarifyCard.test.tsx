@@ -67,7 +67,7 @@ describe('ClarifyCard', () => {
     fireEvent.change(screen.getByPlaceholderText('Anything to add (optional)'), { target: { value: 'kept' } });
     fireEvent.click(screen.getByRole('button', { name: 'Next' }));
     expect(screen.queryByPlaceholderText('Anything to add (optional)')).toBeNull();
-    fireEvent.click(screen.getByLabelText('previous'));
+    fireEvent.click(screen.getByLabelText('Previous question'));
     expect((screen.getByPlaceholderText('Anything to add (optional)') as HTMLInputElement).value).toBe('kept');
   });
 

@@ -60,7 +60,7 @@ export function ClarifyCard({ clarify, locked: lockedInput, onSubmit }: ClarifyC
           <span className="flex shrink-0 items-center gap-1 text-xs text-gray-500">
             <button
               type="button"
-              aria-label="previous"
+              aria-label={t('clarify.previousQuestion')}
               className="rounded p-0.5 hover:bg-gray-100 disabled:opacity-30"
               disabled={index === 0}
               onClick={() => setCurrent(index - 1)}
@@ -72,7 +72,7 @@ export function ClarifyCard({ clarify, locked: lockedInput, onSubmit }: ClarifyC
             </span>
             <button
               type="button"
-              aria-label="next question"
+              aria-label={t('clarify.nextQuestion')}
               className="rounded p-0.5 hover:bg-gray-100 disabled:opacity-30"
               disabled={isLast}
               onClick={() => setCurrent(index + 1)}

@@ -11,7 +11,7 @@ import { columnNames } from './resultColumns';
 
 /** The type mark of the local analysis and the quick look. */
 export function ColumnTypeIcon({ type }: { type?: string | null }) {
-  if (type === 'timestamp') return <Calendar className="h-3.5 w-3.5 shrink-0 text-amber-500" aria-label="timestamp" />;
+  if (type === 'timestamp') return <Calendar className="h-3.5 w-3.5 shrink-0 text-amber-500" aria-label={type} />;
   if (type === 'integer' || type === 'float' || type === 'number') return <Hash className="h-3.5 w-3.5 shrink-0 text-blue-500" aria-label={type} />;
   return <Type className="h-3.5 w-3.5 shrink-0 text-emerald-600" aria-label={type || 'text'} />;
 }

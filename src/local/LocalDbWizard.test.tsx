@@ -141,7 +141,7 @@ it('back keeps the fields; a later Next reads the tables again and clears the ti
   fireEvent.change(input('Database'), { target: { value: 'shop' } });
   fireEvent.click(button('Next: choose tables'));
   fireEvent.click(await screen.findByLabelText('orders'));
-  fireEvent.click(button('back'));
+  fireEvent.click(button('Back'));
   expect(input('Database').value).toBe('shop');
   fireEvent.click(button('Next: choose tables'));
   await screen.findByText('0 tables selected · one local dataset per table');
@@ -184,6 +184,6 @@ it('a click on the backdrop closes the dialog, a click inside does not', () => {
   expect(onClose).not.toHaveBeenCalled();
   fireEvent.click(screen.getByTestId('local-db-backdrop'));
   expect(onClose).toHaveBeenCalledTimes(1);
-  fireEvent.click(button('close'));
+  fireEvent.click(button('Close'));
   expect(onClose).toHaveBeenCalledTimes(2);
 });

@@ -101,7 +101,7 @@ export function LocalDbWizard({ kind, onClose, onCreated, desktop = getDesktop()
       <div role="dialog" aria-modal="true" className="w-[520px] max-w-[95%] rounded-xl bg-white shadow-xl" onClick={(e) => e.stopPropagation()}>
         <div className="flex items-start gap-3 border-b border-gray-100 px-5 py-4">
           {step === 'tables' && (
-            <button type="button" aria-label="back" className="mt-0.5 text-gray-500 hover:text-gray-800" onClick={() => setStep('config')}>
+            <button type="button" aria-label={t('localDb.back')} className="mt-0.5 text-gray-500 hover:text-gray-800" onClick={() => setStep('config')}>
               <ChevronLeft size={18} />
             </button>
           )}
@@ -109,7 +109,7 @@ export function LocalDbWizard({ kind, onClose, onCreated, desktop = getDesktop()
             <h2 className="text-base font-semibold text-gray-900">{t('localDb.directTitle', { label })}</h2>
             <p className="mt-0.5 text-xs text-gray-500">{t('localDb.directDesc')}</p>
           </div>
-          <button type="button" aria-label="close" className="text-gray-400 hover:text-gray-700" onClick={onClose}>
+          <button type="button" aria-label={t('common.close')} className="text-gray-400 hover:text-gray-700" onClick={onClose}>
             <X size={18} />
           </button>
         </div>

@@ -7,6 +7,7 @@ import ehWorker from '@duckdb/duckdb-wasm/dist/duckdb-browser-eh.worker.js?url';
 import parquetModule from 'parquet-wasm/esm/parquet_wasm_bg.wasm?url';
 import { PARQUET_BATCH_ROWS, createLocalEngine, type EngineDatabase } from '../../common/engine/engineCore.ts';
 import { confinedWorker } from './confinedWorker.ts';
+import { ENGINE_START_MARKS } from './startMarks.ts';
 import { asyncEngineDatabase } from '../../common/engine/asyncEngineDatabase.ts';
 import { apiOrigin } from '../api/client.ts';
 import { translate } from '../i18n/index.tsx';
@@ -25,11 +26,14 @@ async function openWorkerEngine(): Promise<EngineDatabase> {
   const bundle = await duckdb.selectBundle(engineBundles);
   // The engine needs nothing from elsewhere: it may reach the page's own origin and the backend's only.
   const worker = confinedWorker(bundle.mainWorker!, [window.location.origin, new URL(apiOrigin()).origin]);
+  performance.mark(ENGINE_START_MARKS.worker);
   const db = new duckdb.AsyncDuckDB(new duckdb.VoidLogger(), worker);
   await db.instantiate(new URL(bundle.mainModule, window.location.href).href);
+  performance.mark(ENGINE_START_MARKS.instantiated);
   // Files registered by address are read by ranges only: a server that cannot answer ranges fails the
   // read rather than having the whole file copied into the engine's memory.
   await db.open({ filesystem: { reliableHeadRequests: true, allowFullHTTPReads: false, forceFullHTTPReads: false } });
+  performance.mark(ENGINE_START_MARKS.opened);
   return asyncEngineDatabase(db, duckdb.DuckDBDataProtocol.HTTP);
 }
 

@@ -75,7 +75,7 @@ it('an answer scrolled out of view and back shows the same content, its table sc
     el.scrollTop = 150 * 29;
   });
   await last.locator('tr[data-row="150"]').waitFor();
-  await last.getByRole('button', { name: 'thumbs up' }).click();
+  await last.getByRole('button', { name: 'Helpful', exact: true }).click();
   await last.getByText('Thinking · 3 steps').click();
   await last.getByTestId('thinking-step').first().waitFor();
   const toggled = await last.innerText();
@@ -87,7 +87,7 @@ it('an answer scrolled out of view and back shows the same content, its table sc
   expect(await last.innerText()).toBe(toggled);
   await last.locator('tr[data-row="150"]').waitFor();
   expect(await last.locator('tr[data-row="0"]').count()).toBe(0);
-  expect(await last.getByRole('button', { name: 'thumbs up' }).getAttribute('aria-pressed')).toBe('true');
+  expect(await last.getByRole('button', { name: 'Helpful', exact: true }).getAttribute('aria-pressed')).toBe('true');
   expect(toggled).not.toBe(before);
   expect(errors).toEqual([]);
 });

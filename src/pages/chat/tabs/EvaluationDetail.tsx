@@ -127,7 +127,7 @@ export function EvaluationDetail({ evaluationId, onBack }: { evaluationId: strin
           <select
             className="w-full rounded-md border border-gray-200 px-2 py-1.5 text-xs"
             value={filter}
-            aria-label="filter"
+            aria-label={t('chatUI.resultFilter')}
             onChange={(e) => {
               setFilter(e.target.value as ResultFilter);
               setSelected(0);

@@ -97,7 +97,7 @@ export function ScheduleFormModal({ task, onClose, onSave }: { task: ScheduledTa
                   className={joinClassNames(FIELD, 'w-32')}
                   value={form.time}
                   onChange={(e) => changeTime(e.target.value)}
-                  aria-label="time"
+                  aria-label={t('sched.timeOfDay')}
                   data-testid="task-time"
                 />
               ) : null}
