@@ -2,7 +2,7 @@ import { StrictMode, Suspense, lazy, useEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { HashRouter, Navigate, Route, Routes, useLocation, useNavigate } from 'react-router-dom';
 import { getToken } from './api/client';
-import { AuthProvider, ProtectedRoute, useAuth } from './auth/auth';
+import { AuthProvider, ProtectedRoute, checkSessionAtEntry, useAuth } from './auth/auth';
 import { PageDialogHost } from './components/AppDialog';
 import { RenderBoundary } from './components/RenderBoundary';
 import LoginPage from './auth/LoginPage';
@@ -26,9 +26,10 @@ const SpaceList = lazy(() => import('./pages/SpaceList'));
 const chatPage = () => import('./pages/ChatInterface');
 const ChatInterface = lazy(chatPage);
 // With a stored session the first page is almost always a Space's chat: its code loads while the
-// session check and the Space list are still on their way.
+// session check (started here, before the first render) and the Space list are still on their way.
 // The home route's Space list is read at the same time.
 if (typeof localStorage !== 'undefined' && getToken()) {
+  checkSessionAtEntry();
   void chatPage().catch(() => undefined);
   // Only for a page that opens on the home route, which takes it at once; read later it would be stale.
   if (stillHome()) readSpacesAtEntry();

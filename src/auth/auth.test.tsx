@@ -9,7 +9,7 @@ vi.mock('../api', async (importOriginal) => ({
   authApi: api,
 }));
 
-const { AuthProvider, useAuth } = await import('./auth');
+const { AuthProvider, checkSessionAtEntry, useAuth } = await import('./auth');
 type AuthValue = import('./auth').AuthValue;
 
 afterEach(() => {
@@ -92,6 +92,38 @@ it.each([
   });
   expect(auth.current).toMatchObject({ loading: false, user: null });
   expect(localStorage.getItem('nb_token')).toBeNull();
+});
+
+it.each([
+  ['the same token: the session takes up the check started at the entry', 'tk1', 1],
+  ['a token stored since: the session checks that one', 'tk2', 2],
+])('%s', async (_name, storedSince, checks) => {
+  localStorage.setItem('nb_token', 'tk1');
+  api.me.mockResolvedValue({ name: 'Ada', email: 'ada@x' });
+  checkSessionAtEntry();
+  expect(api.me).toHaveBeenCalledTimes(1);
+  localStorage.setItem('nb_token', storedSince);
+  const auth = session();
+  await act(async () => {
+    await Promise.resolve();
+  });
+  expect(auth.current).toMatchObject({ loading: false, user: { name: 'Ada', email: 'ada@x' } });
+  expect(api.me).toHaveBeenCalledTimes(checks);
+});
+
+it('a check started at the entry that fails ends signed out like any start check', async () => {
+  localStorage.setItem('nb_token', 'old');
+  api.me.mockImplementation(() => Promise.reject(new Error('Not authenticated')));
+  checkSessionAtEntry();
+  await Promise.resolve();
+  const auth = session();
+  await act(async () => {
+    await Promise.resolve();
+    await Promise.resolve();
+  });
+  expect(auth.current).toMatchObject({ loading: false, user: null });
+  expect(localStorage.getItem('nb_token')).toBeNull();
+  expect(api.me).toHaveBeenCalledTimes(1);
 });
 
 it('sign-out drops the token and the user without asking the backend', async () => {

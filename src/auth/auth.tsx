@@ -24,6 +24,25 @@ export interface AuthValue {
 
 const AuthContext = createContext<AuthValue | null>(null);
 
+/** The session check started as the page's code runs, with the token it was made for. */
+let entryCheck: { token: string; user: Promise<User> } | null = null;
+
+/** Starts the session check of a stored token before the page's first render; the provider takes it up. */
+export function checkSessionAtEntry(): void {
+  const token = getToken();
+  if (!token) return;
+  const user = authApi.me();
+  user.catch(() => undefined); // its failure is handled where it is taken up
+  entryCheck = { token, user };
+}
+
+/** The check of the token stored now: the one started at entry when it was for this token, else a new one. */
+function sessionCheck(): Promise<User> {
+  const started = entryCheck;
+  entryCheck = null;
+  return started && started.token === getToken() ? started.user : authApi.me();
+}
+
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [user, setUser] = useState<User | null>(null);
   const [loading, setLoading] = useState(() => Boolean(getToken()));
@@ -31,8 +50,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   useEffect(() => {
     if (!getToken()) return;
     let live = true;
-    authApi
-      .me()
+    sessionCheck()
       .then((me) => {
         if (live) setUser(me);
       })
