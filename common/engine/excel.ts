@@ -1,4 +1,5 @@
 import type { EngineText } from './engineText.ts';
+import { BUILT_IN_FORMATS, isDateFormat } from './numberFormats.ts';
 import { typedColumn, type TypedColumn } from './rowTable.ts';
 import { CELL, ColumnWriter, listXlsxSheets, readXlsxSheet, type SheetCell, type SheetColumn, type XlsxSheet } from './xlsxCells.ts';
 
@@ -141,19 +142,20 @@ const YEAR_10000_MS = 253_402_300_800_000;
  * holds only text; blank rows are left out.
  */
 export async function excelSheetRows(bytes: Uint8Array, sheet: string | null | undefined, text: EngineText): Promise<SheetRows> {
-  const XLSX = await loadXlsx();
+  // The workbook reader is loaded only for what the .xlsx reader declines, and to show spans.
   const {
     name,
     date1904,
     columns: held,
     formats,
     range,
-  } = (isXlsx(bytes) && readXlsxSheet(bytes, sheet, XLSX.SSF.get_table())) || readWithWorkbookReader(XLSX, bytes, sheet, text);
+  } = (isXlsx(bytes) && readXlsxSheet(bytes, sheet, BUILT_IN_FORMATS)) || readWithWorkbookReader(await loadXlsx(), bytes, sheet, text);
   // What a number format makes of its cells, and whether it shows a clock, worked out once per format.
   const kinds = formats.map((z): CellKind => {
     if (typeof z !== 'string') return 'other';
-    return !XLSX.SSF.is_date(z) ? 'other' : showsDate(z) ? 'date' : /\[[hms]+\]/i.test(z) ? 'span' : 'time';
+    return !isDateFormat(z) ? 'other' : showsDate(z) ? 'date' : /\[[hms]+\]/i.test(z) ? 'span' : 'time';
   });
+  const XLSX = kinds.includes('span') ? await loadXlsx() : null;
   const clocks = formats.map((z) => typeof z === 'string' && /[hs]/i.test(z.replace(/"[^"]*"|\\.|\[[^\]]*\]/g, '')));
   const from = range?.s.c ?? 0;
   const span = range ? range.e.c - range.s.c + 1 : 0;
@@ -257,7 +259,7 @@ export async function excelSheetRows(bytes: Uint8Array, sheet: string | null | u
       const kind = kinds[col!.fmts[r]];
       if (kind === 'date') out[k] = withTime ? dateTimeText(v, date1904) : dateTimeText(v, date1904).slice(0, 10);
       else if (kind === 'time') out[k] = timeOfDayText(v);
-      else if (kind === 'span') out[k] = XLSX.SSF.format(formats[col!.fmts[r]] as string, v);
+      else if (kind === 'span') out[k] = XLSX!.SSF.format(formats[col!.fmts[r]] as string, v);
       else out[k] = v;
     }
     return out;
