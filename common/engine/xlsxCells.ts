@@ -374,6 +374,29 @@ function tagAttrs(xml: string, from: number, to: number, out: Int32Array): boole
   return true;
 }
 
+/**
+ * A cell's attributes as writers spell them (` r="…"`, ` s="…"`, ` t="…"`: one space, a one-letter name,
+ * double quotes), read as `tagAttrs` reads them; any other spelling goes to `tagAttrs`.
+ */
+function cellAttrs(xml: string, from: number, to: number, out: Int32Array): boolean {
+  out[0] = out[1] = out[2] = out[3] = out[4] = out[5] = -1;
+  let i = from;
+  while (i < to) {
+    if (i + 4 > to || xml.charCodeAt(i) !== 32 || xml.charCodeAt(i + 2) !== 61 || xml.charCodeAt(i + 3) !== 34) return tagAttrs(xml, from, to, out);
+    let end = i + 4;
+    while (end < to && xml.charCodeAt(end) !== 34) end += 1;
+    if (end >= to) return tagAttrs(xml, from, to, out);
+    const name = xml.charCodeAt(i + 1);
+    const slot = name === 114 ? 0 : name === 116 ? 2 : name === 115 ? 4 : -1;
+    if (slot >= 0 && out[slot] < 0) {
+      out[slot] = i + 4;
+      out[slot + 1] = end;
+    }
+    i = end + 1;
+  }
+  return true;
+}
+
 const ONE_LETTER_TYPES: Record<number, string> = { 110: 'n', 115: 's', 98: 'b', 101: 'e' };
 
 /** A cell's type attribute, the common ones without a new string each. */
@@ -474,7 +497,7 @@ function sheetCells(xml: string, strings: readonly string[] | null, styleCount: 
     let type: string | undefined;
     let styleIndex = -1;
     let refDone = false;
-    if (tagAttrs(xml, lt + 2, attrsEnd, at)) {
+    if (cellAttrs(xml, lt + 2, attrsEnd, at)) {
       if (at[0] >= 0) {
         // "AB12": letters, then the row's digits.
         let c = 0;
