@@ -144,7 +144,7 @@ export default tseslint.config(
   },
   // A failure's text comes from one helper (host/error-text.ts), so every message reads the same way.
   {
-    files: ['host/**/*.ts'],
+    files: ['host/**/*.ts', 'scripts/**/*.ts'],
     ignores: ['host/error-text.ts'],
     rules: { 'no-restricted-syntax': ['error', HOST_ERROR_TEXT] },
   },

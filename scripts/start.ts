@@ -2,6 +2,7 @@
 // client in this process; without VITE_API_BASE it starts the stand-in backend beside the host's own start.
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { errorText } from '../host/error-text.ts';
 import type { HostOptions } from '../host/main.ts';
 import { startEarly, takeEarlyStart } from '../host/shell/early-start.ts';
 import { ALREADY_RUNNING } from '../host/shell/instance-lock.ts';
@@ -34,7 +35,7 @@ const given = process.env.VITE_API_BASE ?? '';
 // The page asks for the origin only when its window loads, well after the backend listens.
 const backend = given ? Promise.resolve(given) : standIn();
 backend.catch((err: unknown) => {
-  console.error('the stand-in backend cannot start:', err instanceof Error ? err.message : String(err));
+  console.error('the stand-in backend cannot start:', errorText(err));
   process.exit(1);
 });
 const host = (await import(pathToFileURL(probe ? join(HOST_OUT_DIR, 'start-probe.mjs') : entry).href)) as {
